@@ -1,0 +1,71 @@
+import { observer } from "mobx-react-lite";
+import { Component, type ErrorInfo, type ReactNode } from "react";
+import { Toaster } from "sonner";
+import { appNavigator } from "./core/app_navigator";
+import type { RouteEntry } from "./core/navigator";
+import { DialogHost } from "./platform/ui/dialog_host";
+
+export const appTitle = "Halcyra";
+
+class ScreenErrorBoundary extends Component<
+  { children: ReactNode; routeKey: number },
+  { error: Error | null }
+> {
+  state = { error: null as Error | null };
+  static getDerivedStateFromError(error: Error) {
+    return { error };
+  }
+  componentDidUpdate(prev: { routeKey: number }) {
+    if (prev.routeKey !== this.props.routeKey && this.state.error) this.setState({ error: null });
+  }
+  componentDidCatch(error: Error, info: ErrorInfo) {
+    console.error(error, info.componentStack);
+  }
+  render() {
+    if (this.state.error) {
+      return (
+        <div className="screen" style={{ padding: 24, justifyContent: "center", textAlign: "center" }}>
+          <h2 style={{ color: "var(--color-near-black)" }}>Something went wrong</h2>
+          <p style={{ color: "var(--color-grey)" }}>This screen could not be shown.</p>
+          <button type="button" className="raised-button" onClick={() => appNavigator().offAll("/")}>
+            Go home
+          </button>
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}
+
+const RouteView = observer(function RouteView({ entry }: { entry: RouteEntry }) {
+  const module = entry.module;
+  if (!module) {
+    return (
+      <div className="screen" style={{ alignItems: "center", justifyContent: "center" }}>
+        <div className="spinner" />
+      </div>
+    );
+  }
+  const Screen = module.screen;
+  return (
+    <div className="route" data-route={entry.name}>
+      <Screen />
+    </div>
+  );
+});
+
+/** The root: the screen on top of the stack, with no transition, plus notifications and dialogs. */
+export const App = observer(function App() {
+  const entry = appNavigator().current;
+  return (
+    <div className="app-shell">
+      {entry && (
+        <ScreenErrorBoundary routeKey={entry.id}>
+          <RouteView key={entry.id} entry={entry} />
+        </ScreenErrorBoundary>
+      )}
+      <DialogHost />
+      <Toaster position="top-center" duration={3000} richColors={false} offset={12} />
+    </div>
+  );
+});

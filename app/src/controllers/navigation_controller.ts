@@ -1,0 +1,89 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { appNavigator } from "../core/app_navigator";
+import { hasUiContext } from "../platform/ui/dialog_host";
+
+export const tabRoutes = ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm"] as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** The selected day and the dashboard tab shown; permanent. */
+export class NavigationController {
+  selectedDate: Date;
+  currentIndex = 0;
+
+  constructor(private now: () => Date = () => new Date()) {
+    this.selectedDate = now();
+    makeObservable<NavigationController, "setSelectedDate">(this, {
+      selectedDate: observableRef,
+      currentIndex: observable,
+      nextDay: action,
+      previousDay: action,
+      resetToToday: action,
+      setSelectedDate: action,
+      setCurrentIndex: action,
+      navigateToPage: action,
+    });
+  }
+
+  /** Same instant = same value: subscribers are not called. */
+  private setSelectedDate(date: Date): void {
+    if (date.getTime() === this.selectedDate.getTime()) return;
+    this.selectedDate = date;
+  }
+
+  get _isToday(): boolean {
+    return sameDay(this.selectedDate, this.now());
+  }
+
+  nextDay(): void {
+    if (this._isToday) return;
+    this.setSelectedDate(new Date(this.selectedDate.getTime() + DAY_MS));
+  }
+
+  previousDay(): void {
+    this.setSelectedDate(new Date(this.selectedDate.getTime() - DAY_MS));
+  }
+
+  resetToToday(): void {
+    this.selectedDate = this.now();
+  }
+
+  get displayDateText(): string {
+    if (this._isToday) return "Today";
+    return `${this.selectedDate.getDate()}-${this.selectedDate.getMonth() + 1}`;
+  }
+
+  setCurrentIndex(index: number): void {
+    if (this.currentIndex !== index) this.currentIndex = index;
+  }
+
+  async showCalendarPicker(): Promise<void> {
+    if (!hasUiContext()) return;
+    const n = this.now();
+    const today = new Date(n.getFullYear(), n.getMonth(), n.getDate());
+    const initial = this.selectedDate.getTime() > today.getTime() ? today : this.selectedDate;
+    // The calendar loads on first use; the first screen does not need it.
+    const { showDatePicker } = await import("../platform/ui/date_picker");
+    const picked = await showDatePicker({
+      firstDate: new Date(2020, 0, 1),
+      lastDate: today,
+      initialDate: initial,
+      heading: "Select date",
+      confirmText: "SELECT",
+      cancelText: "CANCEL",
+    });
+    if (picked) this.setSelectedDate(picked);
+  }
+
+  navigateToPage(index: number): void {
+    if (index < 0 || index >= tabRoutes.length) return;
+    this.currentIndex = index;
+    const route = tabRoutes[index]!;
+    const nav = appNavigator();
+    if (nav.currentName !== route) nav.replace(route);
+  }
+}

@@ -1,0 +1,86 @@
+import "@fontsource/montserrat/400.css";
+import "@fontsource/montserrat/500.css";
+import "@fontsource/montserrat/600.css";
+import "@fontsource/montserrat/700.css";
+import "@fontsource/montserrat/900.css";
+import "./core/theme.css";
+import "./platform/ui/dialogs.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { App, appTitle } from "./app";
+import { setAppNavigator } from "./core/app_navigator";
+import { debugLog } from "./core/debug_log";
+import { Navigator, resolveRoute } from "./core/navigator";
+import { initializeApp } from "./init";
+import { BrowserHistory } from "./platform/history";
+import { AppPages, tabRouteNames } from "./routes/app_pages";
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+/** Every error that nothing else catches is logged; the app keeps running. */
+export function installErrorGuard(target: Window = window): void {
+  target.addEventListener("error", (event) => {
+    const error = event.error ?? event.message;
+    debugLog(`Errore non catturato: ${String(error)} - ${(error as Error | undefined)?.stack ?? ""}`);
+    event.preventDefault();
+  });
+  target.addEventListener("unhandledrejection", (event) => {
+    const error = event.reason;
+    debugLog(`Errore non catturato: ${String(error)} - ${(error as Error | undefined)?.stack ?? ""}`);
+    event.preventDefault();
+  });
+}
+
+/** The stack to open at start: the onboarding until it is done, else the address asked for (tabs alone, others over home). */
+export function initialStack(initialRoute: string, path: string): string[] {
+  if (initialRoute === "/onboarding") return ["/onboarding"];
+  const route = resolveRoute(AppPages.routes, path);
+  if (!route || route.name === "/" || route.name === "/onboarding") return ["/"];
+  if (tabRouteNames.includes(route.name)) return [route.name];
+  return ["/", path];
+}
+
+function showStartupFailure(root: HTMLElement, error: unknown): void {
+  root.innerHTML = "";
+  const box = document.createElement("div");
+  box.className = "startup-failure";
+  const title = document.createElement("h1");
+  title.textContent = `${appTitle} could not start`;
+  const reason = document.createElement("p");
+  reason.textContent = describe(error);
+  const hint = document.createElement("p");
+  hint.textContent =
+    "Close the app and open it again. If this keeps happening, check the browser's storage settings.";
+  box.append(title, reason, hint);
+  root.append(box);
+}
+
+async function main(): Promise<void> {
+  installErrorGuard();
+  document.title = appTitle;
+  const rootElement = document.getElementById("root")!;
+  try {
+    await initializeApp();
+    const history = new BrowserHistory();
+    const navigator = new Navigator(AppPages.routes, history);
+    setAppNavigator(navigator);
+    navigator.setStack(initialStack(AppPages.getInitialRoute(), history.path));
+  } catch (error) {
+    debugLog(`Errore non catturato: ${String(error)} - ${(error as Error | undefined)?.stack ?? ""}`);
+    showStartupFailure(rootElement, error);
+    return;
+  }
+  createRoot(rootElement, {
+    onUncaughtError: (error, info) => console.error(error, info.componentStack),
+    onCaughtError: (error, info) => console.error(error, info.componentStack),
+  }).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
+
+void main();

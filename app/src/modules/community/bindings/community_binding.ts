@@ -1,0 +1,5 @@
+import type { Binding } from "../../../core/registry";
+
+export class CommunityBinding implements Binding {
+  dependencies(): void {}
+}

@@ -1,0 +1,2 @@
+export { CommunityBinding } from "./bindings/community_binding";
+export { CommunityView } from "./views/community_view";

@@ -1,0 +1,1 @@
+export { HomeView } from "./views/home_view";

@@ -1,0 +1,2 @@
+export { OnboardingBinding } from "./bindings/onboarding_binding";
+export { OnboardingView } from "./views/onboarding_view";

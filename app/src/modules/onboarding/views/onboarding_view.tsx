@@ -1,0 +1,73 @@
+import useEmblaCarousel from "embla-carousel-react";
+import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import { registry } from "../../../core/registry";
+import { OnboardingController } from "../controllers/onboarding_controller";
+import { IntroPage, introPages } from "../widgets/intro_page";
+import "./onboarding.css";
+
+export const OnboardingView = observer(function OnboardingView() {
+  const controller = registry.find(OnboardingController);
+  const pageController = controller.pageController;
+  const [emblaRef, embla] = useEmblaCarousel({
+    loop: false,
+    containScroll: false,
+    skipSnaps: false,
+    dragFree: false,
+    duration: 22,
+    startIndex: pageController?.page ?? 0,
+  });
+
+  useEffect(() => {
+    if (!embla || !pageController) return;
+    // Embla's duration is in its own units (about 10 ms each at 60 Hz); map the controller's milliseconds.
+    pageController.port = {
+      scrollTo: (index, durationMs) => {
+        embla.reInit({ duration: Math.max(10, Math.round(durationMs / 10)) });
+        embla.scrollTo(index);
+      },
+    };
+    const settle = () => controller.onPageChanged(embla.selectedScrollSnap());
+    embla.on("select", settle);
+    settle();
+    return () => {
+      embla.off("select", settle);
+      if (pageController.port) pageController.port = undefined;
+    };
+  }, [embla, pageController, controller]);
+
+  return (
+    <div className="onboarding">
+      <div className="onboarding-viewport" ref={emblaRef}>
+        <div className="onboarding-track">
+          {introPages.map((p, i) => (
+            <IntroPage key={p.title} page={p} index={i} />
+          ))}
+        </div>
+      </div>
+      <div className="onboarding-controls">
+        <button type="button" className="onboarding-text-button" onClick={() => controller.skipToEnd()}>
+          Skip
+        </button>
+        <div className="onboarding-dots" role="img" aria-label={`Page ${controller.currentPage + 1} of 4`}>
+          {introPages.map((p, i) => (
+            <span
+              key={p.title}
+              aria-hidden="true"
+              className={`onboarding-dot${controller.currentPage === i ? " active" : ""}`}
+            />
+          ))}
+        </div>
+        <button
+          type="button"
+          className="onboarding-text-button strong"
+          onClick={() =>
+            controller.isLastPage ? void controller.completeOnboarding() : controller.nextPage()
+          }
+        >
+          {controller.isLastPage ? "Done" : "Next"}
+        </button>
+      </div>
+    </div>
+  );
+});

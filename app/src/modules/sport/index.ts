@@ -1,0 +1,1 @@
+export { SportView } from "./views/sport_view";

@@ -1,0 +1,62 @@
+import { useState } from "react";
+import { DayPicker } from "react-day-picker";
+import "react-day-picker/style.css";
+import { showDialog } from "./dialog_host";
+
+export interface DatePickerOptions {
+  firstDate: Date;
+  lastDate: Date;
+  initialDate: Date;
+  heading: string;
+  confirmText: string;
+  cancelText: string;
+}
+
+function startOfDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function PickerBody(props: DatePickerOptions & { close: (value: Date | null) => void }) {
+  const [selected, setSelected] = useState<Date>(startOfDay(props.initialDate));
+  return (
+    <div className="date-picker">
+      <div className="date-picker-heading">{props.heading}</div>
+      <div className="date-picker-selected">
+        {selected.toLocaleDateString("en-GB", {
+          weekday: "short",
+          day: "numeric",
+          month: "short",
+          year: "numeric",
+        })}
+      </div>
+      <DayPicker
+        mode="single"
+        required
+        weekStartsOn={1}
+        selected={selected}
+        onSelect={(d) => d && setSelected(startOfDay(d))}
+        defaultMonth={selected}
+        startMonth={props.firstDate}
+        endMonth={props.lastDate}
+        disabled={[{ before: startOfDay(props.firstDate) }, { after: startOfDay(props.lastDate) }]}
+        captionLayout="label"
+      />
+      <div className="alert-dialog-actions">
+        <button type="button" className="dialog-action" onClick={() => props.close(null)}>
+          {props.cancelText}
+        </button>
+        <button type="button" className="dialog-action" onClick={() => props.close(selected)}>
+          {props.confirmText}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** A modal calendar; resolves with the picked day at 00:00, or null when cancelled. */
+export async function showDatePicker(options: DatePickerOptions): Promise<Date | null> {
+  const result = await showDialog<Date | null>((close) => <PickerBody {...options} close={close} />, {
+    dismissValue: null,
+  });
+  return result ?? null;
+}

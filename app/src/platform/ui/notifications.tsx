@@ -1,0 +1,34 @@
+import { toast } from "sonner";
+
+export type NotificationTone = "success" | "error" | "warning" | "info";
+
+const toneColors: Record<NotificationTone, { background: string; color: string }> = {
+  success: { background: "#2e7d32", color: "#ffffff" },
+  error: { background: "#d32f2f", color: "#ffffff" },
+  warning: { background: "#ef6c00", color: "#ffffff" },
+  info: { background: "#ffffff", color: "#292828" },
+};
+
+export interface NotifyOptions {
+  tone?: NotificationTone;
+  /** Milliseconds; 3 s unless a screen says otherwise. */
+  duration?: number;
+  /** Explicit colours where a screen names its own. */
+  background?: string;
+  color?: string;
+}
+
+/** A transient notification with a title and a message at the top of the screen. */
+export function showNotification(title: string, message: string, options: NotifyOptions = {}): void {
+  const tone = toneColors[options.tone ?? "info"];
+  toast(title, {
+    description: message,
+    duration: options.duration ?? 3000,
+    style: {
+      background: options.background ?? tone.background,
+      color: options.color ?? tone.color,
+      border: "none",
+    },
+    classNames: { description: "notification-description" },
+  });
+}

@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_ENV?: string;
+  readonly VITE_API_PROD?: string;
+  readonly VITE_API_TEST?: string;
+  readonly VITE_API_LOCAL?: string;
+  readonly VITE_DEMO_DATA?: string;
+  readonly VITE_ABOUT_URL?: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}
+
+declare const __APP_VERSION__: string;

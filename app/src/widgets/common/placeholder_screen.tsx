@@ -1,0 +1,20 @@
+import { MdArrowBack } from "react-icons/md";
+import { appNavigator } from "../../core/app_navigator";
+
+/** A plain titled screen for routes whose content is still to come. */
+export function PlaceholderScreen({ title }: { title: string }) {
+  const nav = appNavigator();
+  return (
+    <div className="screen">
+      <header className="top-bar">
+        {nav.stack.length > 1 && (
+          <button type="button" className="icon-button" aria-label="Back" onClick={() => nav.back()}>
+            <MdArrowBack />
+          </button>
+        )}
+        <h1>{title}</h1>
+      </header>
+      <main style={{ padding: 24, color: "var(--color-grey)" }}>Coming soon.</main>
+    </div>
+  );
+}

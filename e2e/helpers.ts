@@ -1,0 +1,69 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+/** The Chromium on PATH, or CHROME_PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome", "chrome"]) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("No Chromium found on PATH; set CHROME_PATH");
+}
+
+export function baseUrl(): string {
+  return inject("baseUrl");
+}
+
+export function dataDir(): string {
+  return inject("dataDir");
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** A fresh phone: 390 x 844, touch, its own storage. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    acceptDownloads: true,
+  });
+  const page = await context.newPage();
+  page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
+  return { context, page };
+}
+
+const artifacts = join(process.cwd(), "e2e/.artifacts");
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+}
+
+/** Finishes the onboarding so a journey starts on the home dashboard. */
+export async function skipOnboarding(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole("button", { name: "Skip" }).click();
+  await page.getByRole("button", { name: "Done" }).click();
+  await page.waitForURL(`${baseUrl()}/`);
+}

@@ -1,0 +1,20 @@
+// Runs every benchmark script (bench/*.ts of each workspace, or those of the workspaces named).
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+
+const wanted = process.argv.slice(2);
+const workspaces = wanted.length > 0 ? wanted : ["protocol", "app", "server", "e2e"];
+let failed = false;
+for (const ws of workspaces) {
+  const dir = join(ws, "bench");
+  if (!existsSync(dir)) continue;
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith(".bench.ts"))
+    .sort()) {
+    console.log(`\n== ${join(dir, file)}`);
+    const r = spawnSync("npx", ["tsx", join(dir, file)], { stdio: "inherit" });
+    if (r.status !== 0) failed = true;
+  }
+}
+process.exit(failed ? 1 : 0);

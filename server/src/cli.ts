@@ -1,0 +1,1 @@
+console.log("Account commands come with the account service.");

@@ -1,0 +1,33 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: { name: "protocol", root: "./protocol", environment: "node", include: ["**/*.test.ts"] },
+      },
+      {
+        test: {
+          name: "server",
+          root: "./server",
+          environment: "node",
+          include: ["**/*.test.ts"],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        plugins: [react()],
+        define: { __APP_VERSION__: JSON.stringify("0.0.0-test") },
+        test: {
+          name: "app",
+          root: "./app",
+          environment: "jsdom",
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+          setupFiles: ["./src/test/setup.ts"],
+        },
+      },
+    ],
+  },
+});
