@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 
-export const E2E_PORT = 3123;
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 3123);
 let server: ChildProcess | undefined;
 let dataDir: string | undefined;
 
@@ -32,7 +32,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
       HALCYRA_PORT: String(E2E_PORT),
       HALCYRA_HOST: "localhost",
       HALCYRA_DATA_DIR: dataDir,
-      HALCYRA_APP_DIR: join(process.cwd(), "app/dist"),
+      HALCYRA_APP_DIR: process.env.E2E_APP_DIR ?? join(process.cwd(), "app/dist"),
       HALCYRA_DEMO_PASSWORD: "demo-password-e2e",
     },
     stdio: ["ignore", "inherit", "inherit"],

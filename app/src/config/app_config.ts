@@ -57,6 +57,8 @@ function parseEnv(value: string | undefined): ApiEnvironment {
   return value === "test" || value === "local" ? (value as ApiEnvironment) : ApiEnvironment.prod;
 }
 
+import { pageOrigin } from "../platform/app_origin";
+
 const env = import.meta.env;
 
 /** The back-end addresses; the environment is fixed by the build (`prod` in the delivered build). */
@@ -65,7 +67,8 @@ export class AppConfig {
   static readonly endpoints = buildEndpoints({
     prod: env.VITE_API_PROD ?? "https://api.halcyra.app",
     test: env.VITE_API_TEST ?? "https://test-api.halcyra.app",
-    local: env.VITE_API_LOCAL ?? "http://localhost:3000",
+    // An empty local host means the server that serves the app (test builds run on any port).
+    local: env.VITE_API_LOCAL || pageOrigin() || "http://localhost:3000",
   });
 
   static get currentEndpoints(): Record<string, string> {

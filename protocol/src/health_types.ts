@@ -1,0 +1,206 @@
+/** The health store's data types, as their identifiers are written on the wire. */
+export const healthSampleTypes = [
+  "ACTIVE_ENERGY_BURNED",
+  "BASAL_ENERGY_BURNED",
+  "BLOOD_GLUCOSE",
+  "BLOOD_OXYGEN",
+  "BLOOD_PRESSURE_DIASTOLIC",
+  "BLOOD_PRESSURE_SYSTOLIC",
+  "BODY_FAT_PERCENTAGE",
+  "HEIGHT",
+  "WEIGHT",
+  "BODY_TEMPERATURE",
+  "HEART_RATE",
+  "HEART_RATE_VARIABILITY_RMSSD",
+  "STEPS",
+  "DISTANCE_DELTA",
+  "RESPIRATORY_RATE",
+  "SLEEP_ASLEEP",
+  "SLEEP_AWAKE_IN_BED",
+  "SLEEP_AWAKE",
+  "SLEEP_DEEP",
+  "SLEEP_LIGHT",
+  "SLEEP_OUT_OF_BED",
+  "SLEEP_REM",
+  "SLEEP_UNKNOWN",
+  "SLEEP_SESSION",
+  "SLEEP_IN_BED",
+  "WATER",
+  "WORKOUT",
+  "RESTING_HEART_RATE",
+  "FLIGHTS_CLIMBED",
+  "NUTRITION",
+  "TOTAL_CALORIES_BURNED",
+  "MENSTRUATION_FLOW",
+  "MINDFULNESS",
+] as const;
+
+export type HealthSampleType = (typeof healthSampleTypes)[number];
+
+/** The 31 types that the sync and the export read, in this order; access is requested for exactly these. */
+export const allHealthTypes: readonly HealthSampleType[] = [
+  "ACTIVE_ENERGY_BURNED",
+  "BASAL_ENERGY_BURNED",
+  "BLOOD_GLUCOSE",
+  "BLOOD_OXYGEN",
+  "BLOOD_PRESSURE_DIASTOLIC",
+  "BLOOD_PRESSURE_SYSTOLIC",
+  "BODY_FAT_PERCENTAGE",
+  "HEIGHT",
+  "WEIGHT",
+  "BODY_TEMPERATURE",
+  "HEART_RATE",
+  "HEART_RATE_VARIABILITY_RMSSD",
+  "STEPS",
+  "DISTANCE_DELTA",
+  "RESPIRATORY_RATE",
+  "SLEEP_ASLEEP",
+  "SLEEP_AWAKE_IN_BED",
+  "SLEEP_AWAKE",
+  "SLEEP_DEEP",
+  "SLEEP_LIGHT",
+  "SLEEP_OUT_OF_BED",
+  "SLEEP_REM",
+  "SLEEP_UNKNOWN",
+  "SLEEP_SESSION",
+  "WATER",
+  "WORKOUT",
+  "RESTING_HEART_RATE",
+  "FLIGHTS_CLIMBED",
+  "NUTRITION",
+  "TOTAL_CALORIES_BURNED",
+  "MENSTRUATION_FLOW",
+];
+
+/** Types whose wire "numericValue" is the sample's length in minutes, not the store's value. */
+export const durationValueTypes: ReadonlySet<HealthSampleType> = new Set<HealthSampleType>([
+  "SLEEP_ASLEEP",
+  "SLEEP_AWAKE",
+  "SLEEP_AWAKE_IN_BED",
+  "SLEEP_DEEP",
+  "SLEEP_IN_BED",
+  "SLEEP_LIGHT",
+  "SLEEP_OUT_OF_BED",
+  "SLEEP_REM",
+  "SLEEP_UNKNOWN",
+  "MINDFULNESS",
+]);
+
+export interface NumericHealthValue {
+  __type: "NumericHealthValue";
+  numericValue: number;
+}
+
+export interface WorkoutHealthValue {
+  __type: "WorkoutHealthValue";
+  /** Upper case with underscores, "OTHER" for an activity the client does not name. */
+  workoutActivityType: string;
+  totalEnergyBurned?: number;
+  totalEnergyBurnedUnit?: string;
+  totalDistance?: number;
+  totalDistanceUnit?: string;
+  totalSteps?: number;
+  totalStepsUnit?: string;
+}
+
+/** Numeric members of a nutrition value, in their wire order. */
+export const nutritionNumberKeys = [
+  "calories",
+  "protein",
+  "fat",
+  "carbs",
+  "caffeine",
+  "vitamin_a",
+  "b1_thiamine",
+  "b2_riboflavin",
+  "b3_niacin",
+  "b5_pantothenic_acid",
+  "b6_pyridoxine",
+  "b7_biotin",
+  "b9_folate",
+  "b12_cobalamin",
+  "vitamin_c",
+  "vitamin_d",
+  "vitamin_e",
+  "vitamin_k",
+  "calcium",
+  "chloride",
+  "cholesterol",
+  "choline",
+  "chromium",
+  "copper",
+  "fat_unsaturated",
+  "fat_monounsaturated",
+  "fat_polyunsaturated",
+  "fat_saturated",
+  "fat_trans_monoenoic",
+  "fiber",
+  "iodine",
+  "iron",
+  "magnesium",
+  "manganese",
+  "molybdenum",
+  "phosphorus",
+  "potassium",
+  "selenium",
+  "sodium",
+  "sugar",
+  "water",
+  "zinc",
+] as const;
+
+export type NutritionNumberKey = (typeof nutritionNumberKeys)[number];
+
+export type NutritionHealthValue = {
+  __type: "NutritionHealthValue";
+  name?: string;
+  meal_type?: string;
+} & Partial<Record<NutritionNumberKey, number>>;
+
+export type MenstrualFlow = "unspecified" | "none" | "light" | "medium" | "heavy" | "spotting";
+
+export interface MenstruationFlowHealthValue {
+  __type: "MenstruationFlowHealthValue";
+  flow: MenstrualFlow;
+  isStartOfCycle?: boolean;
+  wasUserEntered?: boolean;
+  /** The sample's start. */
+  dateTime: Date;
+}
+
+export type HealthValue =
+  NumericHealthValue | WorkoutHealthValue | NutritionHealthValue | MenstruationFlowHealthValue;
+
+export type RecordingMethod = "unknown" | "active" | "automatic" | "manual";
+
+export interface WorkoutSummary {
+  workoutType: string;
+  totalDistance: number;
+  totalEnergyBurned: number;
+  totalSteps: number;
+}
+
+/** One record of the health store. Dates are instants, shown and written in the phone's local time. */
+export interface HealthSample {
+  uuid: string;
+  value: HealthValue;
+  type: HealthSampleType;
+  /** Unit name in upper case with underscores, "UNKNOWN_UNIT" when none is known. */
+  unit: string;
+  dateFrom: Date;
+  dateTo: Date;
+  /** "googleHealthConnect" or "appleHealth". */
+  sourcePlatform: string;
+  sourceDeviceId: string;
+  sourceId: string;
+  sourceName: string;
+  recordingMethod: RecordingMethod;
+  workoutSummary?: WorkoutSummary;
+  metadata?: Record<string, unknown>;
+  deviceModel?: string;
+}
+
+/** The numeric value of a sample, or undefined for workouts, nutrition and menstruation. */
+export function numericValueOf(sample: HealthSample): number | undefined {
+  return sample.value.__type === "NumericHealthValue" ? sample.value.numericValue : undefined;
+}
