@@ -1,1 +1,3 @@
+export * from "./auth";
+export * from "./documents";
 export * from "./health_types";

@@ -1,0 +1,43 @@
+/**
+ * The account service's wire form (REST under /auth). Every 4xx/5xx answer of the back end is an `ApiError`.
+ *
+ *   POST /auth/sign-in        { email, password }        -> 200 AuthSession | ApiError
+ *        codes: "invalid-email", "user-disabled", "too-many-requests", "invalid-credential"
+ *        ("user-not-found" / "wrong-password" when enumeration protection is off)
+ *   POST /auth/refresh        { refreshToken }           -> 200 AuthSession | 401 ApiError ("invalid-refresh-token")
+ *   POST /auth/sign-out       { refreshToken }           -> 204
+ *   POST /auth/password-reset { email }                  -> 200 {} (alike for known and unknown addresses) | 400 "invalid-email"
+ *   GET  /auth/me             (Authorization: Bearer ID token) -> 200 AccountUser | 401
+ *   GET  /auth/reset?code=... -> the small HTML page that sets a new password; POST /auth/reset { code, password }
+ */
+export interface AccountUser {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoURL: string | null;
+}
+
+export interface AuthSession {
+  idToken: string;
+  refreshToken: string;
+  /** Seconds until the ID token expires. */
+  expiresIn: number;
+  user: AccountUser;
+}
+
+export interface SignInRequest {
+  email: string;
+  password: string;
+}
+
+export interface RefreshRequest {
+  refreshToken: string;
+}
+
+export interface PasswordResetRequest {
+  email: string;
+}
+
+export interface ApiError {
+  error: { code: string; message: string };
+}
