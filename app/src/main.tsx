@@ -9,38 +9,15 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App, appTitle } from "./app";
 import { setAppNavigator } from "./core/app_navigator";
-import { debugLog } from "./core/debug_log";
-import { Navigator, resolveRoute } from "./core/navigator";
+import { installErrorGuard, logUncaught } from "./core/error_guard";
+import { Navigator } from "./core/navigator";
 import { initializeApp } from "./init";
 import { BrowserHistory } from "./platform/history";
-import { AppPages, tabRouteNames } from "./routes/app_pages";
+import { AppPages, initialStack } from "./routes/app_pages";
 
 function describe(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-/** Every error that nothing else catches is logged; the app keeps running. */
-export function installErrorGuard(target: Window = window): void {
-  target.addEventListener("error", (event) => {
-    const error = event.error ?? event.message;
-    debugLog(`Errore non catturato: ${String(error)} - ${(error as Error | undefined)?.stack ?? ""}`);
-    event.preventDefault();
-  });
-  target.addEventListener("unhandledrejection", (event) => {
-    const error = event.reason;
-    debugLog(`Errore non catturato: ${String(error)} - ${(error as Error | undefined)?.stack ?? ""}`);
-    event.preventDefault();
-  });
-}
-
-/** The stack to open at start: the onboarding until it is done, else the address asked for (tabs alone, others over home). */
-export function initialStack(initialRoute: string, path: string): string[] {
-  if (initialRoute === "/onboarding") return ["/onboarding"];
-  const route = resolveRoute(AppPages.routes, path);
-  if (!route || route.name === "/" || route.name === "/onboarding") return ["/"];
-  if (tabRouteNames.includes(route.name)) return [route.name];
-  return ["/", path];
 }
 
 function showStartupFailure(root: HTMLElement, error: unknown): void {
@@ -69,7 +46,7 @@ async function main(): Promise<void> {
     setAppNavigator(navigator);
     navigator.setStack(initialStack(AppPages.getInitialRoute(), history.path));
   } catch (error) {
-    debugLog(`Errore non catturato: ${String(error)} - ${(error as Error | undefined)?.stack ?? ""}`);
+    logUncaught(error);
     showStartupFailure(rootElement, error);
     return;
   }

@@ -1,4 +1,4 @@
-import type { RouteDef, RouteModule } from "../core/navigator";
+import { type RouteDef, type RouteModule, resolveRoute } from "../core/navigator";
 import { registry } from "../core/registry";
 import { PreferencesService } from "../services/preferences_service";
 
@@ -106,3 +106,12 @@ export class AppPages {
 
 /** The dashboard tabs: reached by replacing the current route, so nothing sits below them. */
 export const tabRouteNames: readonly string[] = ["/", "/sport", "/sleep", "/mental", "/community"];
+
+/** The stack to open at start: the onboarding until it is done, else the address asked for (a tab alone, any other screen over home). */
+export function initialStack(initialRoute: string, path: string): string[] {
+  if (initialRoute === "/onboarding") return ["/onboarding"];
+  const route = resolveRoute(AppPages.routes, path);
+  if (!route || route.name === "/" || route.name === "/onboarding") return ["/"];
+  if (tabRouteNames.includes(route.name)) return [route.name];
+  return ["/", path];
+}

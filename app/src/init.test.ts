@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { AuthController } from "./controllers/auth_controller";
+import { NavigationController } from "./controllers/navigation_controller";
+import { SyncController } from "./controllers/sync_controller";
+import { registry } from "./core/registry";
+import { initializeApp } from "./init";
+import { openPreferenceStore, openSettingsStore, resetOpenedStores } from "./platform/preferences";
+import { AppPages, initialStack } from "./routes/app_pages";
+import { HealthService } from "./services/health_service";
+
+describe("start-up", () => {
+  beforeEach(() => {
+    registry.reset();
+    resetOpenedStores();
+    localStorage.clear();
+  });
+
+  it("writes the secondary settings defaults on a first start and registers the controllers", async () => {
+    await initializeApp();
+    const settings = await openSettingsStore();
+    expect([
+      settings.getString("language"),
+      settings.getBool("darkmode"),
+      settings.getBool("isDebugMode"),
+    ]).toEqual(["it", true, false]);
+    for (const type of [NavigationController, SyncController, AuthController]) {
+      expect(registry.isCreated(type)).toBe(true);
+    }
+    expect(registry.isRegistered(HealthService)).toBe(true);
+    expect(registry.isCreated(HealthService)).toBe(false);
+    expect(AppPages.getInitialRoute()).toBe("/onboarding");
+  });
+
+  it("overwrites nothing on a later start", async () => {
+    const settings = await openSettingsStore();
+    await settings.setString("language", "en");
+    await settings.setBool("darkmode", false);
+    await initializeApp();
+    expect(settings.getString("language")).toBe("en");
+    expect(settings.getBool("darkmode")).toBe(false);
+    expect(settings.getBool("isDebugMode")).toBe(false);
+  });
+
+  it.each([
+    [undefined, "/onboarding"],
+    [0, "/onboarding"],
+    [1, "/"],
+  ])("with initScreen %s the first route is %s", async (value, expected) => {
+    const prefs = await openPreferenceStore();
+    if (value !== undefined) await prefs.setInt("initScreen", value);
+    await initializeApp();
+    expect(AppPages.getInitialRoute()).toBe(expected);
+  });
+
+  it.each([
+    ["/onboarding", "/sleep", ["/onboarding"]],
+    ["/", "/", ["/"]],
+    ["/", "/onboarding", ["/"]],
+    ["/", "/sleep", ["/sleep"]],
+    ["/", "/settings/personal", ["/", "/settings/personal"]],
+    ["/", "/home", ["/"]],
+  ])("initial route %s at address %s opens %j", (initial, path, expected) => {
+    expect(initialStack(initial, path)).toEqual(expected);
+  });
+});
+
+describe("preference store", () => {
+  beforeEach(() => {
+    resetOpenedStores();
+    localStorage.clear();
+  });
+
+  it("reads a write at once, keeps types apart and clears only its own keys", async () => {
+    const prefs = await openPreferenceStore();
+    const settings = await openSettingsStore();
+    void prefs.setInt("initScreen", 1);
+    expect(prefs.getInt("initScreen")).toBe(1);
+    await settings.setString("language", "it");
+    expect(() => prefs.getString("initScreen")).toThrow();
+    await prefs.clear();
+    expect(prefs.containsKey("initScreen")).toBe(false);
+    expect(settings.getString("language")).toBe("it");
+    resetOpenedStores();
+    expect((await openSettingsStore()).getString("language")).toBe("it");
+  });
+});
