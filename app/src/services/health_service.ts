@@ -1,5 +1,271 @@
-/** To be built: see its issue. */
+import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import { action, type IReactionDisposer, makeObservable, observable, observableStruct, reaction } from "mobx";
+import { NavigationController } from "../controllers/navigation_controller";
+import { debugLog } from "../core/debug_log";
+import { registry } from "../core/registry";
+import { getHealthStore, type HealthStoreClient } from "../platform/health";
+import {
+  averageHeartRateOf,
+  buildSportHeatMap,
+  emptyHeatMap,
+  type HeartRatePoint,
+  processHeartRateData,
+  sumSteps,
+} from "./health/activity_analysis";
+import { computeScores } from "./health/scores";
+import {
+  analyseNight,
+  averageSleepMinutesOf,
+  fromSource,
+  nightWindow,
+  regularityOfNight,
+  type SleepRegularityData,
+  sleepAnalysisTypes,
+} from "./health/sleep_analysis";
+import { dayWindow } from "./health/time";
+import { PreferencesService } from "./preferences_service";
+
+export type { ActivitiesAggregateDay, HeartRatePoint } from "./health/activity_analysis";
+export { HeatMapColor } from "./health/activity_analysis";
+export type { SleepRegularityData, SleepStage } from "./health/sleep_analysis";
+export { SleepType } from "./health/sleep_analysis";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What one pass computed; `undefined` where the computation failed and its outputs stay as they were. */
+interface PassResult {
+  heart?: { points: HeartRatePoint[]; average: number };
+  sleep?: {
+    samples: HealthSample[];
+    deep: number;
+    rem: number;
+    light: number;
+    awake: number;
+    total: number;
+  };
+  steps?: number;
+  regularity?: { week: SleepRegularityData[]; average: number };
+  heatMap?: { colors: string[]; labels: string[] };
+}
+
+/** Reads the health store and turns the selected day's samples into the dashboards' figures. */
 export class HealthService {
-  onInit(): void {}
-  onClose(): void {}
+  sleepSamples: HealthSample[] = [];
+  totalSleepMinutes = 0;
+  deepSleepMinutes = 0;
+  remSleepMinutes = 0;
+  lightSleepMinutes = 0;
+  awakeMinutes = 0;
+  sleepRegularity: SleepRegularityData[] = [];
+  averageSleepMinutes = 0;
+  heartRatePoints: HeartRatePoint[] = [];
+  averageHeartRate = 0;
+  steps = 0;
+  heatMapColors: string[] = emptyHeatMap().colors;
+  heatMapLabels: string[] = emptyHeatMap().labels;
+  sleepScore = 0;
+  activityScore = 0;
+  recoveryScore = 0;
+
+  /** The pass started last; settles when it has published (or found itself outdated). */
+  lastPass: Promise<void> = Promise.resolve();
+
+  private _preferencesService!: PreferencesService;
+  private _navigationController: NavigationController | undefined;
+  private _disposeDateReaction: IReactionDisposer | undefined;
+  private _closed = false;
+
+  constructor(private readonly _health: HealthStoreClient = getHealthStore()) {
+    makeObservable<HealthService, "_publish">(this, {
+      sleepSamples: observableStruct,
+      totalSleepMinutes: observable,
+      deepSleepMinutes: observable,
+      remSleepMinutes: observable,
+      lightSleepMinutes: observable,
+      awakeMinutes: observable,
+      sleepRegularity: observableStruct,
+      averageSleepMinutes: observable,
+      heartRatePoints: observableStruct,
+      averageHeartRate: observable,
+      steps: observable,
+      heatMapColors: observableStruct,
+      heatMapLabels: observableStruct,
+      sleepScore: observable,
+      activityScore: observable,
+      recoveryScore: observable,
+      _publish: action,
+    });
+  }
+
+  onInit(): void {
+    this._preferencesService = registry.find(PreferencesService);
+    void this._initializeHealthService();
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this._disposeDateReaction?.();
+    this._disposeDateReaction = undefined;
+  }
+
+  async _initializeHealthService(): Promise<void> {
+    try {
+      await this._health.configure();
+      if (this._closed) return;
+      const navigation = registry.find(NavigationController);
+      this._navigationController = navigation;
+      this._disposeDateReaction = reaction(
+        () => navigation.selectedDate,
+        () => {
+          this.lastPass = this._calculateAllHealthData();
+        },
+      );
+      this.lastPass = this._calculateAllHealthData();
+    } catch (error) {
+      debugLog(`Error initializing health service: ${error}`);
+    }
+  }
+
+  private get _selectedDate(): Date {
+    return this._navigationController?.selectedDate ?? new Date();
+  }
+
+  private get _watchId(): string {
+    return this._preferencesService.watchId ?? "";
+  }
+
+  /** Samples of the types in the window, duplicates removed; the selected day when no window is given. */
+  async fetchHealthData(
+    types: readonly HealthSampleType[],
+    startTime?: Date,
+    endTime?: Date,
+  ): Promise<HealthSample[]> {
+    const day = dayWindow(this._selectedDate);
+    const start = startTime ?? day.start;
+    const end = endTime ?? day.end;
+    try {
+      const samples = await this._health.getHealthDataFromTypes({ types, startTime: start, endTime: end });
+      return this._health.removeDuplicates(samples);
+    } catch (error) {
+      debugLog(
+        `Error fetching health data (${types.join(", ")} from ${start.toISOString()} to ${end.toISOString()}): ${error}`,
+      );
+      return [];
+    }
+  }
+
+  /** One computation pass for the selected day; an outdated pass publishes nothing. */
+  async _calculateAllHealthData(): Promise<void> {
+    const day = this._selectedDate;
+    const result: PassResult = {};
+    await Promise.all([
+      this._calculateHeartData(day, result),
+      this._calculateSleepData(day, result),
+      this._calculateActivityData(day, result),
+      this._calculateSleepRegularity(day, result),
+      this.calculateSportHeatMap(day, result),
+    ]);
+    if (this._closed || this._selectedDate.getTime() !== day.getTime()) return;
+    this._publish(result);
+  }
+
+  private _publish(r: PassResult): void {
+    if (r.heart) {
+      this.heartRatePoints = r.heart.points;
+      this.averageHeartRate = r.heart.average;
+    }
+    if (r.sleep) {
+      this.sleepSamples = r.sleep.samples;
+      this.deepSleepMinutes = r.sleep.deep;
+      this.remSleepMinutes = r.sleep.rem;
+      this.lightSleepMinutes = r.sleep.light;
+      this.awakeMinutes = r.sleep.awake;
+      this.totalSleepMinutes = r.sleep.total;
+    }
+    if (r.steps !== undefined) this.steps = r.steps;
+    if (r.regularity) {
+      this.sleepRegularity = r.regularity.week;
+      this.averageSleepMinutes = r.regularity.average;
+    }
+    if (r.heatMap) {
+      this.heatMapColors = r.heatMap.colors;
+      this.heatMapLabels = r.heatMap.labels;
+    }
+    const scores = computeScores(this);
+    this.sleepScore = scores.sleepScore;
+    this.activityScore = scores.activityScore;
+    this.recoveryScore = scores.recoveryScore;
+  }
+
+  async _calculateHeartData(day: Date, out: PassResult): Promise<void> {
+    try {
+      const { start, end } = dayWindow(day);
+      const samples = await this.fetchHealthData(["HEART_RATE"], start, end);
+      out.heart = { points: processHeartRateData(samples), average: averageHeartRateOf(samples) };
+    } catch (error) {
+      debugLog(`Error calculating heart data: ${error}`);
+    }
+  }
+
+  async _calculateSleepData(day: Date, out: PassResult): Promise<void> {
+    try {
+      const watchId = this._watchId;
+      const { start, end } = nightWindow(day);
+      const samples = fromSource(await this.fetchHealthData(sleepAnalysisTypes, start, end), watchId);
+      const night = analyseNight(samples);
+      out.sleep = {
+        samples: night.samples,
+        deep: night.deepSleepMinutes,
+        rem: night.remSleepMinutes,
+        light: night.lightSleepMinutes,
+        awake: night.awakeMinutes,
+        total: night.totalSleepMinutes,
+      };
+    } catch (error) {
+      debugLog(`Error calculating sleep data: ${error}`);
+    }
+  }
+
+  async _calculateActivityData(day: Date, out: PassResult): Promise<void> {
+    try {
+      const { start, end } = dayWindow(day);
+      out.steps = sumSteps(await this.fetchHealthData(["STEPS"], start, end));
+    } catch (error) {
+      debugLog(`Error calculating activity data: ${error}`);
+    }
+  }
+
+  async _calculateSleepRegularity(day: Date, out: PassResult): Promise<void> {
+    try {
+      const watchId = this._watchId;
+      const week: SleepRegularityData[] = [];
+      for (let i = 0; i < 7; i++) {
+        const night = new Date(day.getFullYear(), day.getMonth(), day.getDate() - i, 12);
+        const { start, end } = nightWindow(night);
+        const samples = fromSource(await this.fetchHealthData(sleepAnalysisTypes, start, end), watchId);
+        week.push(regularityOfNight(samples));
+      }
+      out.regularity = { week, average: averageSleepMinutesOf(week) };
+    } catch (error) {
+      debugLog(`Error calculating sleep regularity: ${error}`);
+    }
+  }
+
+  async calculateSportHeatMap(day: Date, out: PassResult): Promise<void> {
+    try {
+      const watchId = this._watchId;
+      if (watchId === "") {
+        out.heatMap = emptyHeatMap();
+        return;
+      }
+      const samples = await this._health.getHealthDataFromTypes({
+        types: ["WORKOUT"],
+        startTime: new Date(day.getTime() - 42 * DAY_MS),
+        endTime: day,
+      });
+      out.heatMap = buildSportHeatMap(this._health.removeDuplicates(samples), day, watchId).heatMap;
+    } catch (error) {
+      debugLog(`Error calculating sport heat map: ${error}`);
+    }
+  }
 }

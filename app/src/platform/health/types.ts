@@ -1,0 +1,35 @@
+import type { HealthSample, HealthSampleType, RecordingMethod } from "@halcyra/protocol/health_types";
+
+export type HealthDataAccess = "READ" | "WRITE" | "READ_WRITE";
+
+export interface HealthReadRequest {
+  types: readonly HealthSampleType[];
+  /** Samples whose `dateFrom` lies in [startTime, endTime], both ends included. */
+  startTime: Date;
+  endTime: Date;
+  /** Samples recorded in one of these ways are left out. */
+  recordingMethodsToFilter?: readonly RecordingMethod[];
+}
+
+/** The phone's health data store, as the app sees it. */
+export interface HealthStoreClient {
+  /** Learns (or creates) the device identifier; must complete before the first read. */
+  configure(): Promise<void>;
+  /** "unknown" before configure. */
+  readonly deviceId: string;
+  requestAuthorization(
+    types: readonly HealthSampleType[],
+    permissions?: readonly HealthDataAccess[],
+  ): Promise<boolean>;
+  hasPermissions(
+    types: readonly HealthSampleType[],
+    permissions?: readonly HealthDataAccess[],
+  ): Promise<boolean | undefined>;
+  /**
+   * The samples of the types in the window, type by type in the request's order, from every source.
+   * Fails as a whole when one type is not served; types without read access give no samples.
+   */
+  getHealthDataFromTypes(request: HealthReadRequest): Promise<HealthSample[]>;
+  /** The same list without exact duplicates, first occurrences kept in order. */
+  removeDuplicates(samples: readonly HealthSample[]): HealthSample[];
+}
