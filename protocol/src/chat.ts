@@ -319,7 +319,8 @@ export function chatHistoryEntryFromJson(
   const fromAssistant = obj.type === "ai";
   const created = obj.created_at;
   const createdAt =
-    (created !== undefined && created !== null ? tryParseChatDateTime(jsonText(created)) : undefined) ?? now();
+    (created !== undefined && created !== null ? tryParseChatDateTime(jsonText(created)) : undefined) ??
+    now();
   const id = obj.id !== undefined && obj.id !== null ? jsonText(obj.id) : String(now().getTime());
   return {
     id,
