@@ -1,3 +1,5 @@
+import "./common_widgets.css";
+
 export interface ActivitiesGridProps {
   cellWidth: number;
   cellHeight: number;
@@ -11,10 +13,57 @@ export interface ActivitiesGridProps {
   highlighted?: ReadonlySet<number>;
 }
 
-/** The coloured cell grid of the heat maps (stub until the frame lands: the API is final). */
-export function ActivitiesGrid(props: ActivitiesGridProps) {
-  if (props.colors.length !== props.rows * props.columns) {
-    throw new Error(`Colors list must have exactly ${props.rows * props.columns} elements`);
+const GAP = 4;
+
+/** The coloured cell grid of the heat maps: optional header row, a label left of each row. */
+export function ActivitiesGrid({
+  cellWidth,
+  cellHeight,
+  columns,
+  rows,
+  colors,
+  rowLabels = [],
+  columnLabels = [],
+  cellTexts = [],
+  highlighted,
+}: ActivitiesGridProps) {
+  if (colors.length !== rows * columns) {
+    throw new Error(`Colors list must have exactly ${rows * columns} elements`);
   }
-  return <div />;
+  const fontSize = Math.max(9, Math.min(cellHeight, cellWidth) * 0.5);
+  const columnIndexes = Array.from({ length: columns }, (_, c) => c);
+  return (
+    <div className="activities-grid" style={{ rowGap: GAP }}>
+      {columnLabels.length > 0 && (
+        <div className="activities-grid-row" style={{ columnGap: GAP }}>
+          <span className="activities-grid-row-label" />
+          {columnIndexes.map((c) => (
+            <span key={c} className="activities-grid-column-label" style={{ width: cellWidth }}>
+              {columnLabels[c] ?? ""}
+            </span>
+          ))}
+        </div>
+      )}
+      {Array.from({ length: rows }, (_, r) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows are positions, not items
+        <div key={r} className="activities-grid-row" style={{ columnGap: GAP }}>
+          <span className="activities-grid-row-label">{rowLabels[r] ?? ""}</span>
+          {columnIndexes.map((c) => {
+            const index = columns * r + c;
+            const isHighlighted = highlighted?.has(index) ?? false;
+            return (
+              <span
+                key={c}
+                className={`activities-grid-cell${isHighlighted ? " highlighted" : ""}`}
+                data-index={index}
+                style={{ width: cellWidth, height: cellHeight, background: colors[index], fontSize }}
+              >
+                {cellTexts[index] ?? ""}
+              </span>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
 }

@@ -1,4 +1,13 @@
-import type { ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect, useState } from "react";
+import { MdSync } from "react-icons/md";
+import { NavigationController } from "../../controllers/navigation_controller";
+import { SyncController } from "../../controllers/sync_controller";
+import { registry } from "../../core/registry";
+import { PullToRefresh } from "../../platform/ui/pull_to_refresh";
+import { CustomAppBar } from "./custom_app_bar";
+import { CustomNavBar } from "./custom_nav_bar";
+import "./app_frame.css";
 
 export interface AppScaffoldProps {
   /** The dashboard's content, placed in the scrolling area. */
@@ -10,11 +19,79 @@ export interface AppScaffoldProps {
   onRefresh: () => Promise<void>;
 }
 
-/** The dashboards' frame (stub until the frame lands: the API is final). */
-export function AppScaffold(props: AppScaffoldProps) {
+/** Room under the content so the floating bar never covers its end. */
+const NAV_BAR_INSET = 112;
+const BANNER_FADE_MS = 250;
+
+interface SyncState {
+  isSyncing?: boolean;
+  syncStatus?: string;
+  errorMessage?: string;
+  statusMessage?: string;
+}
+
+function bannerVisible(sync: SyncState): boolean {
   return (
-    <div className="screen" style={{ overflowY: "auto" }}>
-      {props.body}
+    sync.isSyncing === true ||
+    (sync.syncStatus !== undefined && sync.syncStatus !== "idle") ||
+    (sync.syncStatus === "idle" && (sync.errorMessage ?? "") !== "")
+  );
+}
+
+/** Keeps its content for the fade-out, then lets it go. */
+function CrossFade({ show, children }: { show: boolean; children: ReactNode }) {
+  const [mounted, setMounted] = useState(show);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (show) {
+      setMounted(true);
+      const frame = requestAnimationFrame(() => setShown(true));
+      return () => cancelAnimationFrame(frame);
+    }
+    setShown(false);
+    const timer = setTimeout(() => setMounted(false), BANNER_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [show]);
+  if (!mounted) return null;
+  return (
+    <div
+      className={`cross-fade${shown ? " shown" : ""}`}
+      style={{ transitionDuration: `${BANNER_FADE_MS}ms` }}
+    >
+      <div className="cross-fade-inner">{children}</div>
+    </div>
+  );
+}
+
+const SyncBanner = observer(function SyncBanner() {
+  const sync = registry.find(SyncController) as unknown as SyncState;
+  const show = bannerVisible(sync);
+  return (
+    <CrossFade show={show}>
+      <div className="sync-banner">
+        <div className="sync-banner-box">
+          <MdSync />
+          <span>{sync.errorMessage || sync.statusMessage || ""}</span>
+        </div>
+      </div>
+    </CrossFade>
+  );
+});
+
+/** The dashboards' frame: top bar, optional sync banner, pull-to-refresh content, floating tab bar. */
+export function AppScaffold({ body, pageIndex, showSyncBanner = false, onRefresh }: AppScaffoldProps) {
+  // After every drawing the bar follows the dashboard shown, however it was reached.
+  useEffect(() => {
+    registry.find(NavigationController).setCurrentIndex(pageIndex);
+  });
+  return (
+    <div className="screen app-scaffold">
+      <CustomAppBar />
+      {showSyncBanner && registry.isRegistered(SyncController) && <SyncBanner />}
+      <PullToRefresh onRefresh={onRefresh} bottomInset={NAV_BAR_INSET}>
+        {body}
+      </PullToRefresh>
+      <CustomNavBar />
     </div>
   );
 }

@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PullToRefresh } from "./pull_to_refresh";
+
+function drag(el: HTMLElement, from: number, to: number) {
+  fireEvent.touchStart(el, { touches: [{ clientX: 100, clientY: from }] });
+  for (let y = from; y <= to; y += 20) fireEvent.touchMove(el, { touches: [{ clientX: 100, clientY: y }] });
+  fireEvent.touchEnd(el, { touches: [] });
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("PullToRefresh", () => {
+  it("runs the refresh on a long pull of short content and keeps the indicator until it ends", async () => {
+    const pending = deferred();
+    const onRefresh = vi.fn(() => pending.promise);
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <p>short</p>
+      </PullToRefresh>,
+    );
+    const area = screen.getByTestId("pull-to-refresh");
+    drag(area, 100, 400);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeTruthy();
+
+    // A second pull while it runs starts nothing.
+    drag(area, 100, 400);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    await act(async () => pending.resolve());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it.each([
+    ["a short pull", 100, 140],
+    ["an upward swipe", 400, 100],
+  ])("ignores %s", (_name, from, to) => {
+    const onRefresh = vi.fn(async () => {});
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <p>short</p>
+      </PullToRefresh>,
+    );
+    const area = screen.getByTestId("pull-to-refresh");
+    fireEvent.touchStart(area, { touches: [{ clientX: 100, clientY: from }] });
+    fireEvent.touchMove(area, { touches: [{ clientX: 100, clientY: to }] });
+    fireEvent.touchEnd(area, { touches: [] });
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it("hands a failed refresh to the error guard and hides the indicator", async () => {
+    const reported = vi.fn();
+    vi.stubGlobal("reportError", reported);
+    const pending = deferred();
+    render(
+      <PullToRefresh onRefresh={() => pending.promise}>
+        <p>short</p>
+      </PullToRefresh>,
+    );
+    drag(screen.getByTestId("pull-to-refresh"), 100, 400);
+    const failure = new Error("sync exploded");
+    await act(async () => pending.reject(failure));
+    expect(reported).toHaveBeenCalledWith(failure);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});

@@ -1,0 +1,158 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { MdArrowDownward } from "react-icons/md";
+import "./pull_to_refresh.css";
+
+/** Pull distance (after resistance) that triggers a refresh when the finger lifts. */
+export const PULL_THRESHOLD = 72;
+const PULL_MAX = 120;
+/** Where the indicator rests while the refresh runs. */
+const PULL_REST = 56;
+
+/** Finger travel to indicator travel: it follows at first, then stiffens. */
+export function pullDistance(dy: number): number {
+  if (dy <= 0) return 0;
+  return Math.min(PULL_MAX, PULL_MAX * (1 - Math.exp(-dy / 160)) * 1.15);
+}
+
+/** A refresh failure must reach the app's error guard instead of vanishing. */
+function raiseUncaught(error: unknown): void {
+  if (typeof globalThis.reportError === "function") {
+    globalThis.reportError(error);
+    return;
+  }
+  setTimeout(() => {
+    throw error;
+  });
+}
+
+export interface PullToRefreshProps {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  /** Space kept free under the content (for a floating bar). */
+  bottomInset?: number;
+  className?: string;
+}
+
+/**
+ * A vertically scrolling area that can always be scrolled and pulled down from its top edge by touch. The
+ * indicator stays until `onRefresh` settles; a second pull during a refresh is ignored.
+ */
+export function PullToRefresh({ onRefresh, children, bottomInset = 0, className }: PullToRefreshProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const onRefreshRef = useRef(onRefresh);
+  onRefreshRef.current = onRefresh;
+  const [pull, setPull] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    let alive = true;
+    let busy = false;
+    let startX = 0;
+    let startY: number | null = null;
+    let tracking = false;
+    let distance = 0;
+
+    const run = () => {
+      busy = true;
+      setRefreshing(true);
+      setPull(PULL_REST);
+      let result: Promise<void>;
+      try {
+        result = Promise.resolve(onRefreshRef.current());
+      } catch (error) {
+        result = Promise.reject(error);
+      }
+      result.catch(raiseUncaught).finally(() => {
+        busy = false;
+        if (!alive) return;
+        setRefreshing(false);
+        setPull(0);
+      });
+    };
+
+    const onStart = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (busy || e.touches.length !== 1 || !touch || el.scrollTop > 0) {
+        startY = null;
+        return;
+      }
+      startX = touch.clientX;
+      startY = touch.clientY;
+      tracking = false;
+      distance = 0;
+    };
+    const onMove = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (startY === null || !touch) return;
+      const dy = touch.clientY - startY;
+      const dx = touch.clientX - startX;
+      if (!tracking) {
+        if (Math.abs(dy) < 4 && Math.abs(dx) < 4) return;
+        // Upwards or sideways: an ordinary scroll or swipe, not ours.
+        if (dy <= 0 || Math.abs(dx) > dy || el.scrollTop > 0) {
+          startY = null;
+          return;
+        }
+        tracking = true;
+        setDragging(true);
+      }
+      if (e.cancelable) e.preventDefault();
+      distance = pullDistance(dy);
+      setPull(distance);
+    };
+    const onEnd = () => {
+      if (startY === null) return;
+      startY = null;
+      const pulled = tracking && distance >= PULL_THRESHOLD;
+      tracking = false;
+      setDragging(false);
+      if (pulled) run();
+      else setPull(0);
+    };
+
+    el.addEventListener("touchstart", onStart, { passive: true });
+    el.addEventListener("touchmove", onMove, { passive: false });
+    el.addEventListener("touchend", onEnd);
+    el.addEventListener("touchcancel", onEnd);
+    return () => {
+      alive = false;
+      el.removeEventListener("touchstart", onStart);
+      el.removeEventListener("touchmove", onMove);
+      el.removeEventListener("touchend", onEnd);
+      el.removeEventListener("touchcancel", onEnd);
+    };
+  }, []);
+
+  const progress = Math.min(1, pull / PULL_THRESHOLD);
+  return (
+    <div className={`ptr${className ? ` ${className}` : ""}`}>
+      <div
+        className={`ptr-indicator${dragging ? " dragging" : ""}${refreshing ? " refreshing" : ""}`}
+        style={{ transform: `translate(-50%, ${pull - 48}px)`, opacity: pull > 0 ? 1 : 0 }}
+      >
+        {refreshing ? (
+          <div className="ptr-spinner" role="progressbar" aria-label="Refreshing" />
+        ) : (
+          <MdArrowDownward
+            className="ptr-arrow"
+            style={{ transform: `rotate(${progress >= 1 ? 180 : 0}deg)`, opacity: 0.35 + progress * 0.65 }}
+          />
+        )}
+      </div>
+      <div ref={scrollRef} className="ptr-scroll" data-testid="pull-to-refresh">
+        <div
+          className={`ptr-content${dragging ? " dragging" : ""}`}
+          style={{
+            transform: pull > 0 ? `translateY(${pull * 0.5}px)` : undefined,
+            paddingBottom: bottomInset,
+          }}
+        >
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthController } from "../../controllers/auth_controller";
+import { NavigationController } from "../../controllers/navigation_controller";
+import { SyncController } from "../../controllers/sync_controller";
+import { setAppNavigator } from "../../core/app_navigator";
+import { Navigator } from "../../core/navigator";
+import { registry } from "../../core/registry";
+import type { AccountUser } from "../../platform/account/types";
+import { MemoryHistory } from "../../platform/history";
+import { AppScaffold } from "./app_scaffold";
+
+const names = ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm", "/login", "/settings"];
+const routes = names.map((name) => ({ name, load: async () => ({ screen: () => null }) }));
+
+function user(fields: Partial<AccountUser>): AccountUser {
+  return {
+    uid: "u1",
+    email: null,
+    displayName: null,
+    photoURL: null,
+    getIdToken: async () => "token",
+    ...fields,
+  };
+}
+
+let navigator: Navigator;
+let auth: AuthController;
+let nav: NavigationController;
+
+beforeEach(() => {
+  navigator = new Navigator(routes, new MemoryHistory("/sleep"), registry);
+  setAppNavigator(navigator);
+  navigator.setStack(["/sleep"]);
+  nav = registry.put(NavigationController, new NavigationController());
+  registry.put(SyncController, new SyncController());
+  auth = registry.put(AuthController, new AuthController());
+});
+
+afterEach(() => {
+  registry.reset();
+  setAppNavigator(undefined);
+});
+
+function setUser(u: AccountUser | undefined) {
+  runInAction(() => {
+    auth.user = u;
+  });
+}
+
+const frame = (pageIndex = 2) => (
+  <AppScaffold body={<p>content</p>} pageIndex={pageIndex} onRefresh={async () => {}} />
+);
+
+describe("AppScaffold", () => {
+  it("highlights the dashboard's own tab after the first drawing, however the route was reached", () => {
+    expect(nav.currentIndex).toBe(0);
+    render(frame(2));
+    expect(nav.currentIndex).toBe(2);
+    expect(screen.getByRole("button", { name: "Sleep" }).getAttribute("aria-current")).toBe("page");
+  });
+
+  it("opens /login on top while signed out, and /settings with the initial once signed in", () => {
+    render(frame());
+    fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/sleep", "/login"]);
+
+    act(() => setUser(user({ email: "ada@uni.it", displayName: "" })));
+    const avatar = screen.getByRole("button", { name: "Settings" });
+    expect(avatar.textContent).toBe("A");
+    fireEvent.click(avatar);
+    expect(navigator.currentName).toBe("/settings");
+  });
+
+  it("shows the photo when the account has one", () => {
+    setUser(user({ displayName: "bea", photoURL: "https://example.org/p.png" }));
+    const { container } = render(frame());
+    expect(container.querySelector(".app-bar-avatar img")?.getAttribute("src")).toBe(
+      "https://example.org/p.png",
+    );
+  });
+
+  it("moves between tabs by replacing the route, and opens the assistant on top", () => {
+    render(frame());
+    fireEvent.click(screen.getByRole("button", { name: "Community" }));
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/community"]);
+    expect(nav.currentIndex).toBe(4);
+    fireEvent.click(screen.getByRole("button", { name: "Assistant" }));
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/community", "/chatllm"]);
+  });
+
+  it("steps the day with the chevrons and resets it with a long press", () => {
+    const today = nav.selectedDate;
+    render(frame());
+    fireEvent.click(screen.getByRole("button", { name: "Previous day" }));
+    fireEvent.click(screen.getByRole("button", { name: "Previous day" }));
+    expect(nav.selectedDate.getTime()).toBe(today.getTime() - 2 * 86_400_000);
+    fireEvent.click(screen.getByRole("button", { name: "Next day" }));
+    expect(nav.selectedDate.getTime()).toBe(today.getTime() - 86_400_000);
+    const dateText = screen.getByRole("button", { name: /Selected day/ });
+    expect(dateText.textContent).toBe(nav.displayDateText);
+
+    vi.useFakeTimers();
+    try {
+      fireEvent.pointerDown(dateText);
+      act(() => vi.advanceTimersByTime(600));
+      fireEvent.pointerUp(dateText);
+      fireEvent.click(dateText);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(nav.displayDateText).toBe("Today");
+    expect(dateText.textContent).toBe("Today");
+  });
+});

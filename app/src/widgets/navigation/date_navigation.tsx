@@ -1,0 +1,69 @@
+import { observer } from "mobx-react-lite";
+import { useRef } from "react";
+import { MdChevronLeft, MdChevronRight } from "react-icons/md";
+import { NavigationController } from "../../controllers/navigation_controller";
+import { registry } from "../../core/registry";
+
+const LONG_PRESS_MS = 500;
+
+/** The selected day in a pill: step a day either way, tap to pick a day, long press to go back to today. */
+export const DateNavigation = observer(function DateNavigation() {
+  const nav = registry.find(NavigationController);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const longPressed = useRef(false);
+
+  const cancelPress = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+
+  return (
+    <div className="date-nav">
+      <button
+        type="button"
+        className="date-nav-step"
+        title="Previous day"
+        aria-label="Previous day"
+        onClick={() => nav.previousDay()}
+      >
+        <MdChevronLeft />
+      </button>
+      <button
+        type="button"
+        className="date-nav-text"
+        aria-label={`Selected day: ${nav.displayDateText}`}
+        onPointerDown={() => {
+          longPressed.current = false;
+          cancelPress();
+          timer.current = setTimeout(() => {
+            timer.current = undefined;
+            longPressed.current = true;
+            nav.resetToToday();
+          }, LONG_PRESS_MS);
+        }}
+        onPointerUp={cancelPress}
+        onPointerLeave={cancelPress}
+        onPointerCancel={cancelPress}
+        onContextMenu={(e) => e.preventDefault()}
+        onClick={() => {
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          void nav.showCalendarPicker();
+        }}
+      >
+        {nav.displayDateText}
+      </button>
+      <button
+        type="button"
+        className="date-nav-step"
+        title="Next day"
+        aria-label="Next day"
+        onClick={() => nav.nextDay()}
+      >
+        <MdChevronRight />
+      </button>
+    </div>
+  );
+});
