@@ -1,5 +1,28 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { HeartRateChartWidget } from "../../../widgets/charts/heart_rate_chart_widget";
+import { PerformanceChartWidget } from "../../../widgets/charts/performance_chart_widget";
+import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
+import { GradientTitle } from "../../../widgets/common/gradient_title";
+import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
+import { InsightsCardWidget } from "../../insights/widgets/insights_card_widget";
+import { _refreshData } from "./home_refresh";
 
+/** The home dashboard: the day's score rings, the general insights and the heart-rate curve. */
 export function HomeView() {
-  return <PlaceholderScreen title="Home" />;
+  const width = useScreenWidth();
+  return (
+    <AppScaffold
+      pageIndex={0}
+      showSyncBanner
+      onRefresh={_refreshData}
+      body={
+        <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
+          <GradientTitle title="Home" />
+          <PerformanceChartWidget />
+          <InsightsCardWidget category="generic" />
+          <div style={{ height: width * 0.05 }} />
+          <HeartRateChartWidget />
+        </div>
+      }
+    />
+  );
 }

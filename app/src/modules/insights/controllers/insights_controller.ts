@@ -1,5 +1,181 @@
-/** To be built: see its issue. */
+import {
+  action,
+  type IReactionDisposer,
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+  runInAction,
+} from "mobx";
+import { AuthController } from "../../../controllers/auth_controller";
+import { debugLog } from "../../../core/debug_log";
+import { registry } from "../../../core/registry";
+import type { InsightModel } from "../../../models/insight_model";
+import { FirebaseStoreService } from "../../../services/firebase_store_service";
+
+/** The user's insights for the dashboards' cards (unread, followed live) and the list screen (latest 50). */
 export class InsightsController {
-  onInit(): void {}
-  onClose(): void {}
+  unreadInsights: InsightModel[] = [];
+  allInsights: InsightModel[] = [];
+  isLoading = false;
+  isLoadingAll = false;
+  errorMessage = "";
+
+  private readonly _store: FirebaseStoreService;
+  private readonly _auth: AuthController;
+  private _subscription: (() => void) | undefined;
+  private _disposeUser: IReactionDisposer | undefined;
+  private _closed = false;
+
+  constructor() {
+    this._store = registry.find(FirebaseStoreService);
+    this._auth = registry.find(AuthController);
+    makeObservable<InsightsController, "_clearAllData" | "_onFeed">(this, {
+      unreadInsights: observableRef,
+      allInsights: observableRef,
+      isLoading: observable,
+      isLoadingAll: observable,
+      errorMessage: observable,
+      loadUnreadInsights: action,
+      loadAllInsights: action,
+      _clearAllData: action,
+      _onFeed: action,
+    });
+  }
+
+  /** The first three unread insights; the cards pick their category from these. */
+  get visibleInsights(): InsightModel[] {
+    return this.unreadInsights.slice(0, 3);
+  }
+
+  onInit(): void {
+    void this._initialLoad();
+    this._disposeUser = reaction(
+      () => this._auth.user?.uid,
+      (uid) => {
+        if (uid === undefined) this._clearAllData();
+        else void this._initialLoad();
+      },
+    );
+  }
+
+  onClose(): void {
+    this._closed = true;
+    this._disposeUser?.();
+    this._disposeUser = undefined;
+    this._cancelSubscription();
+  }
+
+  private async _initialLoad(): Promise<void> {
+    if (!this._store.isAuthenticated) return;
+    await this.loadUnreadInsights();
+    if (this._closed || !this._store.isAuthenticated) return;
+    this._subscribe();
+  }
+
+  private _subscribe(): void {
+    this._cancelSubscription();
+    this._subscription = this._store.getUnreadInsightsStream().listen(
+      (list) => this._onFeed(list),
+      (error) => {
+        debugLog(`Error in insights stream: ${error}`);
+        runInAction(() => {
+          this.errorMessage = "Failed to load insights";
+        });
+      },
+    );
+  }
+
+  private _onFeed(list: InsightModel[]): void {
+    this.unreadInsights = list;
+    this.errorMessage = "";
+  }
+
+  private _cancelSubscription(): void {
+    this._subscription?.();
+    this._subscription = undefined;
+  }
+
+  async loadUnreadInsights(): Promise<void> {
+    if (!this._store.isAuthenticated) {
+      this.errorMessage = "Please sign in to view insights";
+      return;
+    }
+    this.isLoading = true;
+    this.errorMessage = "";
+    try {
+      const list = await this._store.getUnreadInsights();
+      runInAction(() => {
+        this.unreadInsights = list;
+      });
+    } catch (error) {
+      debugLog(`Error loading unread insights: ${error}`);
+      runInAction(() => {
+        this.errorMessage = "Failed to load insights";
+      });
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  async loadAllInsights(): Promise<void> {
+    if (!this._store.isAuthenticated) {
+      this.errorMessage = "Please sign in to view insights";
+      return;
+    }
+    this.isLoadingAll = true;
+    this.errorMessage = "";
+    try {
+      const list = await this._store.getAllInsights();
+      runInAction(() => {
+        this.allInsights = list;
+      });
+    } catch (error) {
+      debugLog(`Error loading all insights: ${error}`);
+      runInAction(() => {
+        this.errorMessage = "Failed to load insights";
+      });
+    } finally {
+      runInAction(() => {
+        this.isLoadingAll = false;
+      });
+    }
+  }
+
+  /** Marks in the store; the lists change only once the store has confirmed. */
+  async markAsRead(id: string): Promise<void> {
+    try {
+      const marked = await this._store.markInsightAsRead(id);
+      if (!marked) return;
+      runInAction(() => {
+        this.unreadInsights = this.unreadInsights.filter((insight) => insight.id !== id);
+        const index = this.allInsights.findIndex((insight) => insight.id === id);
+        if (index >= 0) {
+          const next = [...this.allInsights];
+          next[index] = next[index]!.asRead();
+          this.allInsights = next;
+        }
+      });
+    } catch (error) {
+      debugLog(`Error marking insight as read: ${error}`);
+      runInAction(() => {
+        this.errorMessage = "Failed to update insight";
+      });
+    }
+  }
+
+  async dismissInsight(id: string): Promise<void> {
+    await this.markAsRead(id);
+  }
+
+  private _clearAllData(): void {
+    this._cancelSubscription();
+    this.unreadInsights = [];
+    this.allInsights = [];
+    this.errorMessage = "";
+    this.isLoading = false;
+    this.isLoadingAll = false;
+  }
 }

@@ -1,5 +1,108 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useEffect } from "react";
+import { MdArrowBack, MdOutlineLightbulb } from "react-icons/md";
+import { appNavigator } from "../../../core/app_navigator";
+import { registry } from "../../../core/registry";
+import type { InsightModel } from "../../../models/insight_model";
+import { showDialog } from "../../../platform/ui/dialog_host";
+import { PullToRefresh } from "../../../platform/ui/pull_to_refresh";
+import { InsightsController } from "../controllers/insights_controller";
+import "../widgets/insights.css";
+import { InsightMarkdown } from "../widgets/insight_markdown";
+import "./insights_list.css";
+import { _formatDate, CategoryBadge } from "./insight_format";
 
-export function InsightsListView() {
-  return <PlaceholderScreen title="Insights" />;
+function openInsight(controller: InsightsController, insight: InsightModel): void {
+  if (!insight.read) void controller.markAsRead(insight.id);
+  void showDialog<void>((close) => (
+    <div className="insight-dialog">
+      <h2 className="insight-dialog-title">{insight.title}</h2>
+      <div className="insight-dialog-text">
+        <InsightMarkdown text={insight.text} className="insight-dialog-markdown" />
+      </div>
+      <div className="alert-dialog-actions">
+        <button type="button" className="dialog-action" onClick={() => close()}>
+          Close
+        </button>
+      </div>
+    </div>
+  ));
 }
+
+const InsightEntry = observer(function InsightEntry({
+  insight,
+  onOpen,
+}: {
+  insight: InsightModel;
+  onOpen: () => void;
+}) {
+  return (
+    <li>
+      <button
+        type="button"
+        className={`insight-entry${insight.read ? " read" : " unread"}`}
+        onClick={onOpen}
+        data-insight-id={insight.id}
+      >
+        <CategoryBadge category={insight.category} />
+        <span className="insight-entry-main">
+          <span className="insight-entry-title">{insight.title}</span>
+          <InsightMarkdown text={insight.text} className="insight-entry-text" />
+          <span className="insight-entry-date">{_formatDate(insight.createdAt)}</span>
+        </span>
+        {!insight.read && <span className="insight-entry-dot" role="img" aria-label="Unread" />}
+      </button>
+    </li>
+  );
+});
+
+/** Every recent insight, newest first; opening one marks it read. */
+export const InsightsListView = observer(function InsightsListView() {
+  const controller = registry.find(InsightsController);
+  useEffect(() => {
+    if (controller.allInsights.length === 0 && !controller.isLoadingAll) void controller.loadAllInsights();
+  }, [controller]);
+
+  let body: ReactNode;
+  if (controller.isLoadingAll) {
+    body = (
+      <div className="insights-list-centre">
+        <div className="spinner" role="progressbar" aria-label="Loading insights" />
+      </div>
+    );
+  } else if (controller.allInsights.length > 0) {
+    body = (
+      <PullToRefresh onRefresh={() => controller.loadAllInsights()} className="insights-list-scroll">
+        <ul className="insights-list">
+          {controller.allInsights.map((insight) => (
+            <InsightEntry
+              key={insight.id}
+              insight={insight}
+              onOpen={() => openInsight(controller, insight)}
+            />
+          ))}
+        </ul>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <div className="insights-list-centre insights-list-empty">
+        <MdOutlineLightbulb className="insights-list-empty-icon" />
+        <p className="insights-list-empty-title">No Insights Available</p>
+        <p>Your insights will appear here once they're generated</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="screen insights-list-screen">
+      <header className="top-bar insights-list-bar">
+        <button type="button" className="icon-button" aria-label="Back" onClick={() => appNavigator().back()}>
+          <MdArrowBack />
+        </button>
+        <h1>All Insights</h1>
+      </header>
+      {body}
+    </div>
+  );
+});

@@ -1,5 +1,33 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
+import { GradientTitle } from "../../../widgets/common/gradient_title";
+import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
+import { watchUrlScheme } from "../../home/views/home_refresh";
+import { InsightsCardWidget } from "../../insights/widgets/insights_card_widget";
+import "../widgets/sport.css";
+import { launchUrlScheme } from "../../../platform/launcher";
+import { SportHeatmap } from "../widgets/sport_heatmap";
 
+/** Sport pull-to-refresh: only asks the watch's companion app to push its data; no sync. */
+export async function _refreshData(): Promise<void> {
+  const scheme = watchUrlScheme();
+  if (scheme !== "") await launchUrlScheme(scheme);
+}
+
+/** The sport dashboard: the sport insights and the six-week workout heat map. */
 export function SportView() {
-  return <PlaceholderScreen title="Sport" />;
+  const width = useScreenWidth();
+  return (
+    <AppScaffold
+      pageIndex={1}
+      onRefresh={_refreshData}
+      body={
+        <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
+          <GradientTitle title="Sport" />
+          <InsightsCardWidget category="sport" />
+          <div style={{ height: width * 0.05 }} />
+          <SportHeatmap />
+        </div>
+      }
+    />
+  );
 }

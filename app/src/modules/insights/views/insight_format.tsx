@@ -1,0 +1,60 @@
+import type { IconType } from "react-icons";
+import {
+  MdBedtime,
+  MdDirectionsWalk,
+  MdFavorite,
+  MdFitnessCenter,
+  MdMonitorHeart,
+  MdOutlineLightbulb,
+  MdRestaurant,
+  MdSelfImprovement,
+  MdWaterDrop,
+} from "react-icons/md";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** "Today", "Yesterday", "N days ago", else d/M/yyyy without leading zeros. */
+export function _formatDate(date: Date, now: Date = new Date()): string {
+  // A server clock a little ahead of the phone's must not give "-1 days ago".
+  const days = Math.max(0, Math.trunc((now.getTime() - date.getTime()) / DAY_MS));
+  if (days === 0) return "Today";
+  if (days === 1) return "Yesterday";
+  if (days < 7) return `${days} days ago`;
+  return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
+}
+
+export interface CategoryIcon {
+  icon: IconType;
+  color: string;
+  name: string;
+}
+
+const icons: Record<string, CategoryIcon> = {};
+function put(names: string[], icon: IconType, color: string, name: string): void {
+  for (const n of names) icons[n] = { icon, color, name };
+}
+put(["sleep"], MdBedtime, "rgba(255, 255, 255, 0.7)", "bedtime");
+put(["sport", "activity", "fitness"], MdFitnessCenter, "#ff9800", "fitness");
+put(["mental", "mindfulness"], MdSelfImprovement, "#9c27b0", "self-improvement");
+put(["nutrition", "food"], MdRestaurant, "#4caf50", "restaurant");
+put(["health"], MdFavorite, "#f44336", "favourite");
+put(["hydration", "water"], MdWaterDrop, "#2196f3", "water-drop");
+put(["steps", "walking"], MdDirectionsWalk, "#009688", "walking");
+put(["heart", "heartrate"], MdMonitorHeart, "#ff5252", "heart-monitor");
+const fallback: CategoryIcon = { icon: MdOutlineLightbulb, color: "#ffc107", name: "lightbulb" };
+
+/** The list's icon of a category, looked up in lower case. */
+export function categoryIcon(category: string): CategoryIcon {
+  return icons[category.toLowerCase()] ?? fallback;
+}
+
+/** The icon on a faint tint of its own colour. */
+export function CategoryBadge({ category }: { category: string }) {
+  const { icon: Icon, color, name } = categoryIcon(category);
+  return (
+    <span className="insight-badge" data-icon={name} style={{ color }}>
+      <span className="insight-badge-tint" style={{ background: color }} />
+      <Icon />
+    </span>
+  );
+}

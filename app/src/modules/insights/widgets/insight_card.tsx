@@ -1,0 +1,59 @@
+import { useEffect, useRef, useState } from "react";
+import { MdClose } from "react-icons/md";
+import type { InsightModel } from "../../../models/insight_model";
+import { InsightMarkdown } from "./insight_markdown";
+
+export const DISMISS_MS = 300;
+
+/** One unread insight on the dashboard; the close icon slides it away to the left and fades it out. */
+export function InsightCard({
+  insight,
+  width,
+  height,
+  onDismiss,
+}: {
+  insight: InsightModel;
+  width: number;
+  height: number;
+  onDismiss: () => void;
+}) {
+  const [_isDismissed, setDismissed] = useState(false);
+  const dismissedRef = useRef(false);
+  const onDismissRef = useRef(onDismiss);
+  onDismissRef.current = onDismiss;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const dismiss = () => {
+    // A second tap while the card slides away does nothing.
+    if (dismissedRef.current) return;
+    dismissedRef.current = true;
+    setDismissed(true);
+    timer.current = setTimeout(() => onDismissRef.current(), DISMISS_MS);
+  };
+
+  return (
+    <article
+      className={`insight-card${_isDismissed ? " dismissed" : ""}`}
+      data-insight-id={insight.id}
+      style={{
+        width,
+        height,
+        borderRadius: width * 0.075,
+        transform: _isDismissed ? `translateX(${-1.5 * width}px)` : "translateX(0)",
+        opacity: _isDismissed ? 0 : 1,
+        transition: `transform ${DISMISS_MS}ms ease-in-out, opacity ${DISMISS_MS}ms ease-in-out`,
+      }}
+    >
+      <header className="insight-card-header">
+        <h3 className="insight-card-title">{insight.title}</h3>
+        <button type="button" className="insight-card-close" aria-label="Dismiss insight" onClick={dismiss}>
+          <MdClose />
+        </button>
+      </header>
+      <div className="insight-card-text">
+        <InsightMarkdown text={insight.text} className="insight-markdown" />
+      </div>
+    </article>
+  );
+}

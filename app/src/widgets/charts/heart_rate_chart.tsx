@@ -1,0 +1,120 @@
+import { scaleLinear } from "d3-scale";
+import { area, line } from "d3-shape";
+import { type PointerEvent, useId, useState } from "react";
+import {
+  bpmTicks,
+  formatHourOfDay,
+  type HeartRatePointLike,
+  heartRateAxis,
+  hourTicks,
+  nearestPoint,
+} from "./chart_math";
+
+const margin = { top: 10, right: 14, bottom: 22, left: 34 };
+
+/** A line chart of the day's heart rate over 0 to 24 hours, with a touch tooltip that follows the finger. */
+export function HeartRateChart({
+  points,
+  width,
+  height,
+}: {
+  points: readonly HeartRatePointLike[];
+  width: number;
+  height: number;
+}) {
+  const [touched, setTouched] = useState<HeartRatePointLike | undefined>(undefined);
+  const gradientId = useId();
+  const innerWidth = Math.max(1, width - margin.left - margin.right);
+  const innerHeight = Math.max(1, height - margin.top - margin.bottom);
+  const { min, max } = heartRateAxis(points);
+  const x = scaleLinear().domain([0, 24]).range([0, innerWidth]);
+  const y = scaleLinear().domain([min, max]).range([innerHeight, 0]);
+  const linePath = line<HeartRatePointLike>()
+    .x((p) => x(p.hourOfDay))
+    .y((p) => y(p.bpm))(points as HeartRatePointLike[]);
+  const areaPath = area<HeartRatePointLike>()
+    .x((p) => x(p.hourOfDay))
+    .y0(innerHeight)
+    .y1((p) => y(p.bpm))(points as HeartRatePointLike[]);
+
+  const track = (e: PointerEvent<SVGSVGElement>) => {
+    if (points.length === 0) return;
+    const box = e.currentTarget.getBoundingClientRect();
+    const hour = x.invert(e.clientX - box.left - margin.left);
+    setTouched(nearestPoint(points, Math.min(24, Math.max(0, hour))));
+  };
+  const release = () => setTouched(undefined);
+
+  const tipX = touched ? margin.left + x(touched.hourOfDay) : 0;
+  const tipY = touched ? margin.top + y(touched.bpm) : 0;
+
+  return (
+    <div className="heart-rate-chart" style={{ width, height }}>
+      <svg
+        width={width}
+        height={height}
+        role="img"
+        aria-label="Heart rate over the day"
+        onPointerDown={track}
+        onPointerMove={(e) => {
+          if (e.pointerType === "mouse" || e.buttons !== 0) track(e);
+        }}
+        onPointerUp={(e) => {
+          if (e.pointerType !== "mouse") release();
+        }}
+        onPointerLeave={release}
+        onPointerCancel={release}
+      >
+        <defs>
+          <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0%" stopColor="#ffffff" stopOpacity={0.38} />
+            <stop offset="100%" stopColor="#ffffff" stopOpacity={0.02} />
+          </linearGradient>
+        </defs>
+        <g transform={`translate(${margin.left},${margin.top})`}>
+          {bpmTicks(min, max).map((v) => (
+            <g key={v} className="hr-grid">
+              <line x1={0} x2={innerWidth} y1={y(v)} y2={y(v)} />
+              <text x={-8} y={y(v)} textAnchor="end" dominantBaseline="central">
+                {Math.trunc(v)}
+              </text>
+            </g>
+          ))}
+          <line className="hr-axis" x1={0} x2={innerWidth} y1={innerHeight} y2={innerHeight} />
+          {hourTicks.map((t) => (
+            <g key={t.hour} className="hr-tick" transform={`translate(${x(t.hour)},${innerHeight})`}>
+              <line y1={0} y2={4} />
+              {t.label && (
+                <text y={16} textAnchor="middle">
+                  {t.label}
+                </text>
+              )}
+            </g>
+          ))}
+          {areaPath && <path className="hr-area" d={areaPath} fill={`url(#${gradientId})`} />}
+          {linePath && <path className="hr-line" d={linePath} />}
+          {touched && (
+            <g className="hr-cursor">
+              <line x1={x(touched.hourOfDay)} x2={x(touched.hourOfDay)} y1={0} y2={innerHeight} />
+              <circle cx={x(touched.hourOfDay)} cy={y(touched.bpm)} r={4.5} />
+            </g>
+          )}
+        </g>
+      </svg>
+      {touched && (
+        <div
+          className="hr-tooltip"
+          role="tooltip"
+          style={{
+            left: Math.min(width - 52, Math.max(52, tipX)),
+            top: Math.max(0, tipY - 52),
+          }}
+        >
+          <span>{formatHourOfDay(touched.hourOfDay)}</span>
+          <strong>{`${Math.trunc(touched.bpm)} BPM`}</strong>
+        </div>
+      )}
+      {points.length === 0 && <div className="hr-empty">No heart-rate data for this day</div>}
+    </div>
+  );
+}

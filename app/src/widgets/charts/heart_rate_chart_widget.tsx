@@ -1,0 +1,45 @@
+import { observer } from "mobx-react-lite";
+import { useLayoutEffect, useRef, useState } from "react";
+import { registry } from "../../core/registry";
+import { HealthService } from "../../services/health_service";
+import "./charts.css";
+import { HeartRateChart } from "./heart_rate_chart";
+import { useScreenWidth } from "./use_screen_width";
+
+/** The heart-rate card: the selected day's curve on the dashboards' blue gradient. */
+export const HeartRateChartWidget = observer(function HeartRateChartWidget() {
+  const health = registry.find(HealthService);
+  const screenWidth = useScreenWidth();
+  const ref = useRef<HTMLDivElement>(null);
+  const [chartWidth, setChartWidth] = useState(Math.round(screenWidth * 0.9) - 24);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => {
+      if (el.clientWidth > 0) setChartWidth(el.clientWidth);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const height = Math.round(screenWidth * 0.6);
+  const titleSpace = 44;
+  return (
+    <section
+      className="heart-rate-card"
+      style={{ height, borderRadius: screenWidth * 0.075 }}
+      aria-label="Your daily heart rate"
+    >
+      <h2 className="heart-rate-title">Your daily heart rate</h2>
+      <div ref={ref} className="heart-rate-body">
+        <HeartRateChart
+          points={health.heartRatePoints}
+          width={chartWidth}
+          height={Math.max(60, height - titleSpace - 12)}
+        />
+      </div>
+    </section>
+  );
+});

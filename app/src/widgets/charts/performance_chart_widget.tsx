@@ -1,0 +1,20 @@
+import { observer } from "mobx-react-lite";
+import { registry } from "../../core/registry";
+import { HealthService } from "../../services/health_service";
+import "./charts.css";
+import { ScoreRing } from "./score_ring";
+import { useScreenWidth } from "./use_screen_width";
+
+/** The selected day's three score rings, side by side. */
+export const PerformanceChartWidget = observer(function PerformanceChartWidget() {
+  const health = registry.find(HealthService);
+  const width = useScreenWidth();
+  const size = Math.round(Math.min(120, width * 0.24));
+  return (
+    <section className="performance-chart">
+      <ScoreRing label="Sleep" value={health.sleepScore} size={size} />
+      <ScoreRing label="Recovery" value={health.recoveryScore} size={size} />
+      <ScoreRing label="Activity" value={health.activityScore} size={size} />
+    </section>
+  );
+});
