@@ -191,8 +191,11 @@ export function parseJsonObject(body: string): JsonObject {
 }
 
 function describe(value: unknown): string {
+  if (value === undefined) return "nothing";
   if (value === null) return "null";
   if (Array.isArray(value)) return "an array";
+  if (typeof value === "object") return "an object";
+  if (typeof value === "string") return "a text";
   return `a ${typeof value}`;
 }
 
@@ -206,7 +209,8 @@ export function jsonText(value: unknown): string {
 function optionalText(obj: JsonObject, key: string): string | undefined {
   const value = obj[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw new ChatParseError(`"${key}" is ${describe(value)}, not a text`);
+  if (typeof value !== "string")
+    throw new ChatParseError(`Expected "${key}" to be a text, got ${describe(value)}`);
   return value;
 }
 
@@ -285,9 +289,11 @@ export function parseChatThreadList(
   const has = (key: string) => response[key] !== undefined && response[key] !== null;
   if (!has("data") && !has("threads")) return undefined;
   const threads = response.threads;
-  if (!Array.isArray(threads)) throw new ChatParseError(`"threads" is ${describe(threads)}, not a list`);
+  if (!Array.isArray(threads))
+    throw new ChatParseError(`Expected "threads" to be a list, got ${describe(threads)}`);
   const list = threads.map((t, i) => {
-    if (!isObject(t)) throw new ChatParseError(`Thread ${i} is ${describe(t)}, not an object`);
+    if (!isObject(t))
+      throw new ChatParseError(`Expected thread ${i + 1} to be an object, got ${describe(t)}`);
     return chatThreadFromJson(t, now);
   });
   return sortThreadsNewestFirst(list);
@@ -338,9 +344,11 @@ export function parseChatHistory(
   const response = parseJsonObject(body);
   const messages = response.messages;
   if (messages === undefined || messages === null) return undefined;
-  if (!Array.isArray(messages)) throw new ChatParseError(`"messages" is ${describe(messages)}, not a list`);
+  if (!Array.isArray(messages))
+    throw new ChatParseError(`Expected "messages" to be a list, got ${describe(messages)}`);
   const list = messages.map((m, i) => {
-    if (!isObject(m)) throw new ChatParseError(`Message ${i} is ${describe(m)}, not an object`);
+    if (!isObject(m))
+      throw new ChatParseError(`Expected message ${i + 1} to be an object, got ${describe(m)}`);
     return chatHistoryEntryFromJson(m, now);
   });
   return list.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());

@@ -1,0 +1,378 @@
+import {
+  assistantParticipantId,
+  buildChatHistoryRequest,
+  buildChatInvokeRequest,
+  cleanResponse,
+  parseChatHistory,
+  parseChatThreadList,
+  parseJsonObject,
+  readInvokeAnswer,
+  readInvokeThreadId,
+  shortTimeZoneName,
+  userParticipantId,
+} from "@halcyra/protocol/chat";
+import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
+import { AppConfig } from "../../../config/app_config";
+import { AuthController } from "../../../controllers/auth_controller";
+import { appNavigator } from "../../../core/app_navigator";
+import { registry } from "../../../core/registry";
+import { type HttpRequestOptions, type HttpResponse, http } from "../../../platform/http";
+import { openPreferenceStore } from "../../../platform/preferences";
+import { showNotification } from "../../../platform/ui/notifications";
+import { PrefKeys } from "../../../services/pref_keys";
+import { ChatLLMConfigModel } from "../models/chat_llm_config_model";
+import { ChatMessageModel, MessageType } from "../models/chat_message_model";
+import { ChatThreadModel } from "../models/chat_thread_model";
+import {
+  type ChatMessageKind,
+  ChatPanelController,
+  type ChatUser,
+  type ReplyReference,
+} from "../widgets/chat_panel_controller";
+
+export const authRequiredText = "Authentication required. Please log in.";
+export const defaultTitle = "HalcyraAI Assistant";
+
+/**
+ * An answer can take a while (a local model thinking), but a back end that never answers must not leave the
+ * conversation waiting for ever; the failure then shows as "Exception: Request timed out".
+ */
+export const sendTimeoutMs = 120_000;
+export const loadTimeoutMs = 30_000;
+
+/** Deployment setting: the participants' picture; empty draws the built-in avatars. */
+const placeholderAvatar: string = import.meta.env.VITE_CHAT_AVATAR_URL ?? "";
+
+export interface ChatHttp {
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  post(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+/** What the controller reaches outside itself; tests give their own. */
+export interface ChatLLMDeps {
+  http: ChatHttp;
+  getToken: () => Promise<string | null | undefined>;
+  userName: () => string | undefined;
+  readPersonality: () => Promise<string | undefined>;
+  endpoints: () => Readonly<Record<string, string>>;
+  chatThreadsUrl: () => string;
+  openThreads: () => void;
+  back: () => void;
+  wait: (ms: number) => Promise<void>;
+  now: () => Date;
+  timeZone: (now: Date) => string;
+}
+
+function auth(): AuthController | undefined {
+  return registry.isRegistered(AuthController) ? registry.find(AuthController) : undefined;
+}
+
+export const defaultChatDeps: ChatLLMDeps = {
+  http,
+  getToken: async () => (await auth()?.getFirebaseToken()) ?? undefined,
+  userName: () => auth()?.user?.displayName ?? undefined,
+  readPersonality: async () => (await openPreferenceStore()).getString(PrefKeys.personality),
+  endpoints: () => AppConfig.currentEndpoints,
+  chatThreadsUrl: () => AppConfig.chatThreads,
+  openThreads: () => appNavigator().push("/chat_threads"),
+  back: () => appNavigator().back(),
+  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  now: () => new Date(),
+  timeZone: (now) => shortTimeZoneName(now),
+};
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The assistant conversation on screen, its back-end thread and the list of earlier threads. */
+export class ChatLLMController {
+  chatController!: ChatPanelController;
+  messages: ChatMessageModel[] = [];
+  threads: ChatThreadModel[] = [];
+  config: ChatLLMConfigModel;
+  isLoading = true;
+  isTyping = false;
+  threadId = "";
+  /**
+   * Bumped when the conversation is replaced (new chat, a thread loaded): an answer still on its way belongs to
+   * the old conversation and must neither appear in the new one nor move it back onto the old thread.
+   */
+  private conversation = 0;
+  private readonly deps: ChatLLMDeps;
+
+  constructor(deps: Partial<ChatLLMDeps> = {}) {
+    this.deps = { ...defaultChatDeps, ...deps };
+    this.config = ChatLLMConfigModel.fromEndpoints(this.deps.endpoints());
+    makeObservable<ChatLLMController, "_appendMessage" | "_setTypingIndicator">(this, {
+      messages: observableShallow,
+      threads: observableShallow,
+      config: observableRef,
+      isLoading: observable,
+      isTyping: observable,
+      threadId: observable,
+      setPath: action,
+      onSendTap: action,
+      resetChat: action,
+      _handleError: action,
+      _appendMessage: action,
+      _setTypingIndicator: action,
+    });
+  }
+
+  onInit(): void {
+    void this._initialize();
+  }
+
+  onClose(): void {
+    this.chatController?.dispose();
+    runInAction(() => {
+      this.config = this.config.copyWith({ isChatPage: false });
+    });
+  }
+
+  private async _initialize(): Promise<void> {
+    try {
+      const user: ChatUser = {
+        id: userParticipantId,
+        name: this.deps.userName() || "User",
+        profilePhoto: placeholderAvatar,
+      };
+      const assistant: ChatUser = {
+        id: assistantParticipantId,
+        name: "Halcyra AI",
+        profilePhoto: placeholderAvatar,
+      };
+      this.chatController = new ChatPanelController(
+        this.messages.map((m) => m.toChatViewMessage()),
+        user,
+        [assistant],
+      );
+      try {
+        const personality = (await this.deps.readPersonality()) ?? "stroud";
+        runInAction(() => {
+          this.config = this.config.copyWith({ personality });
+        });
+      } catch (error) {
+        showNotification("Error", `Failed to load preferences: ${errorText(error)}`, { tone: "error" });
+      }
+      runInAction(() => {
+        this.config = this.config.copyWith({ isChatPage: true });
+      });
+      if (this.config.currentPath === undefined) this.setPath(defaultTitle);
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  setPath(path: string): void {
+    this.config = this.config.copyWith({ currentPath: path });
+  }
+
+  /** The panel's send action: the text arrives trimmed and non-empty; the kind is not used. */
+  onSendTap(text: string, replyMessage?: ReplyReference, _kind?: ChatMessageKind): void {
+    const message = new ChatMessageModel({
+      id: String(this.messages.length + 1),
+      content: text,
+      createdAt: this.deps.now(),
+      sentBy: userParticipantId,
+      replyMessage: replyMessage && replyMessage.messageId !== "" ? replyMessage : undefined,
+      messageType: MessageType.custom,
+    });
+    this._appendMessage(message);
+    this._setTypingIndicator(true);
+    void this._sendAPIMessage(text);
+  }
+
+  async _sendAPIMessage(text: string): Promise<void> {
+    this.chatController.unfocus();
+    const conversation = this.conversation;
+    const now = this.deps.now();
+    const body = JSON.stringify(buildChatInvokeRequest(text, this.threadId, now, this.deps.timeZone(now)));
+    const stillCurrent = () => conversation === this.conversation;
+    try {
+      const token = await this._token();
+      if (!stillCurrent()) return;
+      if (!token) {
+        this._handleError(authRequiredText);
+        return;
+      }
+      const res = await this.deps.http.post(this.config.chatApiEndpoint, {
+        headers: { "Content-Type": "application/json; charset=utf-8", Authorization: `Bearer ${token}` },
+        body,
+        timeoutMs: sendTimeoutMs,
+      });
+      if (!stillCurrent()) return;
+      if (res.status !== 200) {
+        this._handleError(`Error response: ${res.status}`);
+        return;
+      }
+      let answer: string;
+      try {
+        const json = parseJsonObject(res.body);
+        const newThreadId = readInvokeThreadId(json);
+        if (newThreadId !== undefined) {
+          runInAction(() => {
+            this.threadId = newThreadId;
+          });
+        }
+        answer = this._cleanResponse(readInvokeAnswer(json));
+      } catch (error) {
+        this._handleError(`Error parsing response: ${errorText(error)}`);
+        return;
+      }
+      this._appendMessage(
+        new ChatMessageModel({
+          id: String(this.messages.length + 1),
+          content: answer,
+          createdAt: this.deps.now(),
+          sentBy: assistantParticipantId,
+          messageType: MessageType.custom,
+        }),
+      );
+      this._setTypingIndicator(false);
+    } catch (error) {
+      if (stillCurrent()) this._handleError(`Exception: ${errorText(error)}`);
+    }
+  }
+
+  _cleanResponse(text: string): string {
+    return cleanResponse(text);
+  }
+
+  /** A failure shown inside the conversation as a plain assistant bubble. */
+  _handleError(text: string): void {
+    this._appendMessage(
+      new ChatMessageModel({
+        id: String(this.messages.length + 1),
+        content: text,
+        createdAt: this.deps.now(),
+        sentBy: assistantParticipantId,
+        messageType: MessageType.text,
+      }),
+    );
+    this._setTypingIndicator(false);
+  }
+
+  private _appendMessage(message: ChatMessageModel): void {
+    this.messages.push(message);
+    this.chatController.addMessage(message.toChatViewMessage());
+  }
+
+  private _setTypingIndicator(on: boolean): void {
+    this.isTyping = on;
+    this.chatController.setTypingIndicator(on);
+  }
+
+  resetChat(): void {
+    this.conversation++;
+    this.messages = [];
+    this.threadId = "";
+    this.setPath("New Chat");
+    this.chatController.clearMessages();
+    this._setTypingIndicator(false);
+    this.isLoading = false;
+  }
+
+  async showChatThreads(): Promise<void> {
+    await this.loadChatThreads();
+    this.deps.openThreads();
+  }
+
+  async loadChatThreads(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const token = await this._token();
+      if (!token) {
+        showNotification("Authentication Required", "Please log in to access chat history.", {
+          tone: "warning",
+        });
+        return;
+      }
+      const res = await this.deps.http.get(this.deps.chatThreadsUrl(), {
+        headers: { Authorization: `Bearer ${token}` },
+        timeoutMs: loadTimeoutMs,
+      });
+      if (res.status !== 200) return;
+      const list = parseChatThreadList(res.body, this.deps.now);
+      if (list === undefined) return;
+      runInAction(() => {
+        this.threads = list.map((t) => new ChatThreadModel(t));
+      });
+    } catch (error) {
+      showNotification("Error", `Failed to load chat history: ${errorText(error)}`, { tone: "error" });
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  async loadChatHistory(id: string): Promise<void> {
+    this.deps.back();
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      const token = await this._token();
+      if (!token) {
+        this._handleError(authRequiredText);
+        return;
+      }
+      this.chatController.unfocus();
+      runInAction(() => {
+        this.conversation++;
+        this.threadId = id;
+        this._setTypingIndicator(false);
+      });
+      const conversation = this.conversation;
+      const res = await this.deps.http.post(this.config.chatHistoryEndpoint, {
+        headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json; charset=utf-8" },
+        body: JSON.stringify(buildChatHistoryRequest(id)),
+        timeoutMs: loadTimeoutMs,
+      });
+      // The user picked another thread or started a new chat meanwhile.
+      if (conversation !== this.conversation) return;
+      if (res.status !== 200) {
+        this._handleError(`Failed to load chat history: ${res.status}`);
+        return;
+      }
+      let entries: ReturnType<typeof parseChatHistory>;
+      try {
+        entries = parseChatHistory(res.body, this.deps.now);
+      } catch (error) {
+        this._handleError(`Error parsing chat history: ${errorText(error)}`);
+        return;
+      }
+      if (entries === undefined) return;
+      const loaded = entries.map((e) => new ChatMessageModel({ ...e, messageType: MessageType.custom }));
+      runInAction(() => {
+        this.messages = loaded;
+        this.chatController.clearMessages();
+        this.chatController.loadMessages(loaded.map((m) => m.toChatViewMessage()));
+        this.setPath(this.threads.find((t) => t.id === id)?.name ?? "Chat History");
+      });
+    } catch (error) {
+      this._handleError(`Exception loading chat history: ${errorText(error)}`);
+    } finally {
+      await this.deps.wait(300);
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** The ID token, or undefined when signed out or when getting it fails. */
+  private async _token(): Promise<string | undefined> {
+    try {
+      return (await this.deps.getToken()) || undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
