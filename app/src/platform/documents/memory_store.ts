@@ -34,6 +34,13 @@ function resolve(value: DocumentValue, now: Timestamp): DocumentValue {
   return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolve(v, now)]));
 }
 
+/** A deep copy that keeps timestamps as `Timestamp` (structuredClone would not). */
+function copy(value: DocumentValue): DocumentValue {
+  if (value === null || typeof value !== "object" || value instanceof Timestamp) return value;
+  if (Array.isArray(value)) return value.map(copy);
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, copy(v)]));
+}
+
 function sameValue(a: DocumentValue | undefined, b: DocumentValue): boolean {
   if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
   if (b instanceof Date) return a instanceof Timestamp && a.millis === b.getTime();
@@ -62,7 +69,7 @@ export class MemoryDocumentStore implements DocumentStore {
 
   private snapshot(path: string): QueryDocumentSnapshot {
     const data = this.docs.get(path)!;
-    return { id: splitPath(path).id, path, data: () => structuredClone(data) };
+    return { id: splitPath(path).id, path, data: () => copy(data) as DocumentData };
   }
 
   private run(collection: string, query: QueryOptions): QueryDocumentSnapshot[] {
@@ -93,7 +100,12 @@ export class MemoryDocumentStore implements DocumentStore {
     this.check();
     const { id } = splitPath(path);
     const data = this.docs.get(path);
-    return { id, path, exists: data !== undefined, data: () => (data ? structuredClone(data) : undefined) };
+    return {
+      id,
+      path,
+      exists: data !== undefined,
+      data: () => (data ? (copy(data) as DocumentData) : undefined),
+    };
   }
 
   async set(path: string, data: DocumentData): Promise<void> {
