@@ -1,4 +1,6 @@
 export * from "./auth";
 export * from "./chat";
 export * from "./documents";
+export * from "./health_codec";
 export * from "./health_types";
+export * from "./iso_time";

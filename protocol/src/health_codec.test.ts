@@ -1,0 +1,317 @@
+import { afterAll, describe, expect, it } from "vitest";
+import { decodeEnvelope, encodeEnvelope, encodeEnvelopeAsync } from "./health_codec";
+import type { HealthSample, HealthValue } from "./health_types";
+
+const savedTz = process.env.TZ;
+process.env.TZ = "Europe/Rome";
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
+
+function sample(over: Partial<HealthSample> = {}): HealthSample {
+  return {
+    uuid: "u-1",
+    value: { __type: "NumericHealthValue", numericValue: 60 },
+    type: "HEART_RATE",
+    unit: "BEATS_PER_MINUTE",
+    dateFrom: new Date(2025, 2, 1, 23, 0, 0),
+    dateTo: new Date(2025, 2, 1, 23, 0, 0),
+    sourcePlatform: "googleHealthConnect",
+    sourceDeviceId: "dev-1",
+    sourceId: "com.zepp",
+    sourceName: "Zepp",
+    recordingMethod: "automatic",
+    ...over,
+  };
+}
+
+const TAIL =
+  '"sourcePlatform":"googleHealthConnect","sourceDeviceId":"dev-1","sourceId":"com.zepp","sourceName":"Zepp","recordingMethod":"automatic"';
+
+function dataOf(samples: HealthSample[]): string {
+  const text = encodeEnvelope(
+    samples,
+    { start: new Date(2025, 2, 1), end: new Date(2025, 2, 2) },
+    new Date(2025, 2, 2),
+  );
+  return text.slice(text.indexOf('"data":[') + 8, -2);
+}
+
+function valueText(value: HealthValue, type: HealthSample["type"], unit = "NO_UNIT"): string {
+  const text = dataOf([sample({ value, type, unit })]);
+  return text.slice(text.indexOf('"value":') + 8, text.indexOf(',"type":'));
+}
+
+describe("encodeEnvelope", () => {
+  it("writes a sleep stage with its length in minutes and exactly the eleven base keys", () => {
+    const stage = sample({
+      type: "SLEEP_DEEP",
+      unit: "MINUTE",
+      value: { __type: "NumericHealthValue", numericValue: 1 },
+      dateTo: new Date(2025, 2, 1, 23, 37, 30),
+    });
+    expect(dataOf([stage])).toBe(
+      '{"uuid":"u-1","value":{"__type":"NumericHealthValue","numericValue":37.5},"type":"SLEEP_DEEP","unit":"MINUTE",' +
+        `"dateFrom":"2025-03-01T23:00:00.000","dateTo":"2025-03-01T23:37:30.000",${TAIL}}`,
+    );
+  });
+
+  it("writes the envelope head in key order, each period end in its own zone", () => {
+    const text = encodeEnvelope(
+      [],
+      { start: new Date(Date.UTC(2025, 2, 1, 8)), startUtc: true, end: new Date(2025, 2, 31, 9, 30, 0, 250) },
+      new Date(2025, 2, 31, 9, 30, 0, 250),
+    );
+    expect(text).toBe(
+      '{"exportDate":"2025-03-31T09:30:00.250","period":{"start":"2025-03-01T08:00:00.000Z","end":"2025-03-31T09:30:00.250"},"data":[]}',
+    );
+  });
+
+  it.each([
+    ["whole real", "HEART_RATE", 60, "60.0"],
+    ["fraction", "HEART_RATE", 72.25, "72.25"],
+    ["tiny", "BLOOD_GLUCOSE", 1e-7, "1e-7"],
+    ["huge", "STEPS", 1e21, "1e+21"],
+    ["negative zero", "BODY_TEMPERATURE", -0, "-0.0"],
+    ["negative", "WEIGHT", -3, "-3.0"],
+    ["session keeps the store's value", "SLEEP_SESSION", 480, "480.0"],
+  ] as const)("numericValue, %s", (_, type, n, text) => {
+    expect(valueText({ __type: "NumericHealthValue", numericValue: n }, type)).toBe(
+      `{"__type":"NumericHealthValue","numericValue":${text}}`,
+    );
+  });
+
+  it("writes a 30-minute mindfulness session as 30.0 minutes", () => {
+    const s = sample({ type: "MINDFULNESS", dateTo: new Date(2025, 2, 1, 23, 30) });
+    expect(dataOf([s])).toContain('"numericValue":30.0}');
+  });
+
+  it("writes only the workout totals that are there, as integers", () => {
+    const value: HealthValue = {
+      __type: "WorkoutHealthValue",
+      workoutActivityType: "RUNNING",
+      totalEnergyBurned: 320,
+      totalEnergyBurnedUnit: "KILOCALORIE",
+    };
+    expect(valueText(value, "WORKOUT")).toBe(
+      '{"__type":"WorkoutHealthValue","workoutActivityType":"RUNNING","totalEnergyBurned":320,"totalEnergyBurnedUnit":"KILOCALORIE"}',
+    );
+  });
+
+  it("writes summary, metadata and device model last, in order, text as it is", () => {
+    const s = sample({
+      type: "WORKOUT",
+      unit: "NO_UNIT",
+      value: {
+        __type: "WorkoutHealthValue",
+        workoutActivityType: "OTHER",
+        totalDistance: 5012,
+        totalDistanceUnit: "METER",
+      },
+      sourceName: 'Zepp "Über" ✓',
+      workoutSummary: { workoutType: "", totalDistance: 5012, totalEnergyBurned: 0, totalSteps: 0 },
+      metadata: { zone: "cardio", laps: 3 },
+      deviceModel: "GTR 4",
+    });
+    expect(dataOf([s])).toBe(
+      '{"uuid":"u-1","value":{"__type":"WorkoutHealthValue","workoutActivityType":"OTHER","totalDistance":5012,"totalDistanceUnit":"METER"},' +
+        '"type":"WORKOUT","unit":"NO_UNIT","dateFrom":"2025-03-01T23:00:00.000","dateTo":"2025-03-01T23:00:00.000",' +
+        '"sourcePlatform":"googleHealthConnect","sourceDeviceId":"dev-1","sourceId":"com.zepp","sourceName":"Zepp \\"Über\\" ✓",' +
+        '"recordingMethod":"automatic","workoutSummary":{"workoutType":"","totalDistance":5012,"totalEnergyBurned":0,"totalSteps":0},' +
+        '"metadata":{"zone":"cardio","laps":3},"deviceModel":"GTR 4"}',
+    );
+  });
+
+  it("writes nutrition strings first, then numbers as reals in their order", () => {
+    const value: HealthValue = {
+      __type: "NutritionHealthValue",
+      zinc: 0.5,
+      calories: 250,
+      meal_type: "lunch",
+      name: "Pasta",
+    };
+    expect(valueText(value, "NUTRITION")).toBe(
+      '{"__type":"NutritionHealthValue","name":"Pasta","meal_type":"lunch","calories":250.0,"zinc":0.5}',
+    );
+  });
+
+  it("writes a menstruation value with its start", () => {
+    const value: HealthValue = {
+      __type: "MenstruationFlowHealthValue",
+      flow: "light",
+      isStartOfCycle: true,
+      dateTime: new Date(2025, 2, 1, 23, 0),
+    };
+    expect(valueText(value, "MENSTRUATION_FLOW")).toBe(
+      '{"__type":"MenstruationFlowHealthValue","flow":"light","isStartOfCycle":true,"dateTime":"2025-03-01T23:00:00.000"}',
+    );
+  });
+
+  it.each([
+    [
+      "a number that JSON cannot hold",
+      sample({ value: { __type: "NumericHealthValue", numericValue: Number.NaN } }),
+      "data[1].value.numericValue: not a finite number",
+    ],
+    ["an invalid date", sample({ dateTo: new Date(Number.NaN) }), "data[1].dateTo: not a valid date"],
+    [
+      "a value of the wrong kind",
+      sample({ type: "WORKOUT" }),
+      "data[1].value: a WORKOUT sample needs a workout value",
+    ],
+  ])("refuses %s and names the place", (_, bad, message) => {
+    expect(() => dataOf([sample(), bad])).toThrow(message);
+  });
+
+  it("writes the same text in slices, yielding between them", async () => {
+    const samples = Array.from({ length: 2000 }, (_, i) =>
+      sample({
+        uuid: `u-${i}`,
+        dateFrom: new Date(2025, 2, 1, 0, 0, i),
+        dateTo: new Date(2025, 2, 1, 0, 1, i),
+      }),
+    );
+    const period = { start: new Date(2025, 2, 1), end: new Date(2025, 2, 2) };
+    const at = new Date(2025, 2, 2);
+    const progress: number[] = [];
+    const sliced = await encodeEnvelopeAsync(samples, period, at, {
+      sliceMs: 0,
+      onProgress: (n) => progress.push(n),
+    });
+    expect(sliced).toBe(encodeEnvelope(samples, period, at));
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toBe(2000);
+  });
+});
+
+describe("decodeEnvelope", () => {
+  const all: HealthSample[] = [
+    sample(),
+    sample({
+      type: "SLEEP_REM",
+      unit: "MINUTE",
+      dateTo: new Date(2025, 2, 1, 23, 37, 30),
+      value: { __type: "NumericHealthValue", numericValue: 37.5 },
+    }),
+    sample({
+      type: "WORKOUT",
+      value: {
+        __type: "WorkoutHealthValue",
+        workoutActivityType: "RUNNING",
+        totalSteps: 4000,
+        totalStepsUnit: "COUNT",
+      },
+      workoutSummary: { workoutType: "RUNNING", totalDistance: 0, totalEnergyBurned: 0, totalSteps: 4000 },
+      metadata: { a: [1, "x"] },
+      deviceModel: "Band",
+    }),
+    sample({ type: "NUTRITION", value: { __type: "NutritionHealthValue", name: "Tea", caffeine: 40.5 } }),
+    sample({
+      type: "MENSTRUATION_FLOW",
+      value: {
+        __type: "MenstruationFlowHealthValue",
+        flow: "none",
+        wasUserEntered: false,
+        dateTime: new Date(2025, 2, 1, 23),
+      },
+    }),
+  ];
+
+  it("reads back every kind of sample", () => {
+    const text = encodeEnvelope(
+      all,
+      { start: new Date(Date.UTC(2025, 2, 1)), startUtc: true, end: new Date(2025, 2, 2) },
+      new Date(2025, 2, 2),
+    );
+    const decoded = decodeEnvelope(text);
+    expect(decoded.samples).toEqual(all);
+    expect(decoded.period).toEqual({
+      start: new Date(Date.UTC(2025, 2, 1)),
+      end: new Date(2025, 2, 2),
+      startUtc: true,
+      endUtc: false,
+    });
+    expect(decoded.exportDate).toEqual(new Date(2025, 2, 2));
+    expect(encodeEnvelope(decoded.samples, decoded.period, decoded.exportDate)).toBe(text);
+  });
+
+  const head =
+    '{"exportDate":"2025-03-02T00:00:00.000","period":{"start":"2025-03-01T00:00:00.000","end":"2025-03-02T00:00:00.000"},"data":';
+  const good = dataOf([sample()]);
+  const withSample = (edit: (s: Record<string, unknown>) => void) => {
+    const s = JSON.parse(good) as Record<string, unknown>;
+    edit(s);
+    return `${head}[${good},${JSON.stringify(s)}]}`;
+  };
+
+  it.each([
+    ["not JSON", "{", "not JSON"],
+    ["not an object", "[]", "the envelope is not a JSON object"],
+    ["no export date", '{"period":{}}', "exportDate: missing"],
+    [
+      "a bad period end",
+      '{"exportDate":"2025-03-02","period":{"start":"2025-03-01","end":"soon"},"data":[]}',
+      "period.end: not a date-time",
+    ],
+    ["data not a list", `${head}{}}`, "data: not an array"],
+    ["a sample not an object", `${head}[${good},3]}`, "data[1]: not an object"],
+    [
+      "a bad date",
+      withSample((s) => {
+        s.dateFrom = "2025-02-30T00:00:00.000";
+      }),
+      "data[1].dateFrom: not a date-time",
+    ],
+    [
+      "an unknown type",
+      withSample((s) => {
+        s.type = "MOOD";
+      }),
+      'data[1].type: unknown type "MOOD"',
+    ],
+    [
+      "a value of the wrong kind",
+      withSample((s) => {
+        s.type = "WORKOUT";
+      }),
+      'data[1].value.__type: a WORKOUT sample needs "WorkoutHealthValue"',
+    ],
+    [
+      "a text for a number",
+      withSample((s) => {
+        s.value = { __type: "NumericHealthValue", numericValue: "60" };
+      }),
+      "data[1].value.numericValue: not a number",
+    ],
+    [
+      "a missing source",
+      withSample((s) => {
+        delete s.sourceId;
+      }),
+      "data[1].sourceId: missing",
+    ],
+    [
+      "an unknown recording method",
+      withSample((s) => {
+        s.recordingMethod = "guessed";
+      }),
+      "data[1].recordingMethod: unknown recording method",
+    ],
+    [
+      "metadata not an object",
+      withSample((s) => {
+        s.metadata = "x";
+      }),
+      "data[1].metadata: not an object",
+    ],
+  ])("refuses %s", (_, text, message) => {
+    expect(() => decodeEnvelope(text)).toThrow(message);
+  });
+
+  it("ignores members it does not know", () => {
+    const text = withSample((s) => {
+      s.extra = { any: true };
+    });
+    expect(decodeEnvelope(text).samples).toHaveLength(2);
+  });
+});

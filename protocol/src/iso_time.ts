@@ -1,0 +1,197 @@
+/**
+ * The exact ISO 8601 texts of the wire formats: "YYYY-MM-DDTHH:MM:SS.mmm" for a local value (no zone
+ * designator), the same with "Z" for a UTC value. Years outside 0..9999 use a sign: four digits down
+ * to -9999, six digits beyond.
+ */
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+const TWO = Array.from({ length: 100 }, (_, i) => (i < 10 ? `0${i}` : String(i)));
+const THREE = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, "0"));
+
+function yearText(y: number): string {
+  if (y >= 0 && y <= 9999) return y < 1000 ? String(y).padStart(4, "0") : String(y);
+  if (y < 0 && y >= -9999) return `-${String(-y).padStart(4, "0")}`;
+  return (y < 0 ? "-" : "+") + String(Math.abs(y)).padStart(6, "0");
+}
+
+function fieldsText(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): string {
+  return `${yearText(y)}-${TWO[mo]}-${TWO[d]}T${TWO[h]}:${TWO[mi]}:${TWO[s]}.${THREE[ms]}`;
+}
+
+function checkValid(date: Date): number {
+  const t = date.getTime();
+  if (Number.isNaN(t)) throw new RangeError("Invalid time value");
+  return t;
+}
+
+/** The local wall-clock text of an instant, without zone designator. */
+export function formatLocalDateTime(date: Date): string {
+  checkValid(date);
+  return fieldsText(
+    date.getFullYear(),
+    date.getMonth() + 1,
+    date.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+}
+
+/** The UTC text of an instant, ending with "Z". */
+export function formatUtcDateTime(date: Date): string {
+  checkValid(date);
+  return `${fieldsText(
+    date.getUTCFullYear(),
+    date.getUTCMonth() + 1,
+    date.getUTCDate(),
+    date.getUTCHours(),
+    date.getUTCMinutes(),
+    date.getUTCSeconds(),
+    date.getUTCMilliseconds(),
+  )}Z`;
+}
+
+export function formatDateTime(date: Date, utc = false): string {
+  return utc ? formatUtcDateTime(date) : formatLocalDateTime(date);
+}
+
+/** Local wall-clock minus UTC at instant t, in milliseconds (exact, also for offsets with seconds). */
+function offsetAt(t: number): number {
+  const d = new Date(t);
+  const wall = new Date(0);
+  wall.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  wall.setUTCHours(d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return wall.getTime() - t;
+}
+
+/** Days since 1970-01-01 to a proleptic Gregorian [year, month, day]. */
+function civilFromDays(days: number): [number, number, number] {
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const doe = z - era * 146_097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36_524) - Math.floor(doe / 146_096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  return [yoe + era * 400 + (m <= 2 ? 1 : 0), m, d];
+}
+
+/**
+ * A formatter of local texts for many instants in a row, as a long sample list needs: the zone offset is
+ * looked up once per hour and the date part once per day. An hour in which the offset changes is formatted
+ * the slow way. Make a new one per batch, so that a change of the phone's zone is seen by the next batch.
+ */
+export function createLocalDateTimeFormatter(): (date: Date) => string {
+  const offsets = new Map<number, number>();
+  let lastHour = Number.NaN;
+  let lastOffset = Number.NaN;
+  let lastDay = Number.NaN;
+  let lastPrefix = "";
+  return (date: Date): string => {
+    const t = checkValid(date);
+    const hour = Math.floor(t / HOUR_MS);
+    if (hour !== lastHour) {
+      let off = offsets.get(hour);
+      if (off === undefined) {
+        const start = hour * HOUR_MS;
+        const a = offsetAt(start);
+        off = a === offsetAt(start + HOUR_MS - 1) ? a : Number.NaN;
+        offsets.set(hour, off);
+      }
+      lastHour = hour;
+      lastOffset = off;
+    }
+    if (Number.isNaN(lastOffset)) return formatLocalDateTime(date);
+    const local = t + lastOffset;
+    const day = Math.floor(local / DAY_MS);
+    if (day !== lastDay) {
+      const [y, m, d] = civilFromDays(day);
+      lastDay = day;
+      lastPrefix = `${yearText(y)}-${TWO[m]}-${TWO[d]}T`;
+    }
+    let rest = local - day * DAY_MS;
+    const h = Math.floor(rest / HOUR_MS);
+    rest -= h * HOUR_MS;
+    const mi = Math.floor(rest / 60_000);
+    rest -= mi * 60_000;
+    const s = Math.floor(rest / 1000);
+    return `${lastPrefix}${TWO[h]}:${TWO[mi]}:${TWO[s]}.${THREE[rest - s * 1000]}`;
+  };
+}
+
+/** A parsed date-time text: the instant, and whether the text named a zone (the value is then held in UTC). */
+export interface ParsedDateTime {
+  date: Date;
+  utc: boolean;
+}
+
+// Date alone, or date and time (minutes required, seconds and fraction optional), then an optional zone.
+const ISO_PATTERN =
+  /^([+-]\d{6}|[+-]?\d{4})-(\d\d)-(\d\d)(?:[Tt ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function daysInMonth(y: number, m: number): number {
+  if (m === 2) return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28;
+  return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
+}
+
+/**
+ * Reads an ISO 8601 date or date-time text. A value without zone is local time; one with "Z" or an
+ * offset denotes that instant. A fraction finer than milliseconds is dropped. Throws on anything else.
+ */
+export function parseIsoDateTime(text: string): ParsedDateTime {
+  if (typeof text !== "string") throw new TypeError("Date-time must be a text");
+  const m = ISO_PATTERN.exec(text);
+  if (!m) throw new RangeError(`Invalid date format: ${JSON.stringify(text)}`);
+  const [, ys, mos, ds, hs, mis, ss, frac, z, sign, ohs, oms] = m;
+  const y = Number(ys);
+  const mo = Number(mos);
+  const d = Number(ds);
+  const h = hs === undefined ? 0 : Number(hs);
+  const mi = mis === undefined ? 0 : Number(mis);
+  const s = ss === undefined ? 0 : Number(ss);
+  const ms = frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, "0"));
+  const oh = ohs === undefined ? 0 : Number(ohs);
+  const om = oms === undefined ? 0 : Number(oms);
+  if (
+    mo < 1 ||
+    mo > 12 ||
+    d < 1 ||
+    d > daysInMonth(y, mo) ||
+    h > 23 ||
+    mi > 59 ||
+    s > 59 ||
+    oh > 23 ||
+    om > 59
+  ) {
+    throw new RangeError(`Invalid date: ${JSON.stringify(text)}`);
+  }
+  const utc = z !== undefined || sign !== undefined;
+  const date = new Date(0);
+  if (utc) {
+    date.setUTCFullYear(y, mo - 1, d);
+    date.setUTCHours(h, mi, s, ms);
+    const offset = (oh * 60 + om) * 60_000 * (sign === "-" ? -1 : 1);
+    date.setTime(date.getTime() - offset);
+  } else {
+    date.setFullYear(y, mo - 1, d);
+    date.setHours(h, mi, s, ms);
+  }
+  if (Number.isNaN(date.getTime())) throw new RangeError(`Date out of range: ${JSON.stringify(text)}`);
+  return { date, utc };
+}
+
+/** Like parseIsoDateTime, but undefined for a text that does not parse. */
+export function tryParseIsoDateTime(text: unknown): ParsedDateTime | undefined {
+  if (typeof text !== "string") return undefined;
+  try {
+    return parseIsoDateTime(text);
+  } catch {
+    return undefined;
+  }
+}
