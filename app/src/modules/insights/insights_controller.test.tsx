@@ -1,0 +1,131 @@
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../core/registry";
+import { dialogStack } from "../../platform/ui/dialog_host";
+import type { InsightsController } from "./controllers/insights_controller";
+import { insightDoc, insightsWorld } from "./insights_fixture";
+import { InsightsListView } from "./views/insights_list_view";
+import { InsightsCardWidget } from "./widgets/insights_card_widget";
+
+let world: ReturnType<typeof insightsWorld>;
+beforeEach(() => {
+  world = insightsWorld();
+});
+afterEach(() => {
+  registry.reset();
+  vi.restoreAllMocks();
+});
+
+async function signedInWith(categories: string[]): Promise<InsightsController> {
+  for (const [i, category] of categories.entries()) {
+    await world.put("u1", `n${i}`, insightDoc({ category, hoursAgo: i + 1, title: `${category} ${i}` }));
+  }
+  world.signIn("u1");
+  const controller = world.startController();
+  await waitFor(() => expect(controller.unreadInsights).toHaveLength(categories.length));
+  return controller;
+}
+
+const cards = () => [...document.querySelectorAll<HTMLElement>(".insight-card")];
+const cardIds = () => cards().map((c) => c.dataset.insightId);
+
+describe("dashboard insight section", () => {
+  it.each([
+    ["sleep", ["sleep", "sport", "generic", "sleep"], ["n0"]],
+    ["generic", ["sleep", "sport", "generic", "sleep"], ["n2"]],
+    ["sleep", ["sport", "sport", "generic", "sleep"], []],
+    ["sleep", ["Sleep", "sleep"], ["n1"]],
+    ["sport", ["sport", "sport", "sport", "sport"], ["n0", "n1", "n2"]],
+  ] as const)("the %s section over %j shows %j", async (category, categories, expected) => {
+    await signedInWith([...categories]);
+    render(<InsightsCardWidget category={category} />);
+    expect(cardIds()).toEqual(expected);
+    if (expected.length === 0) expect(screen.getByText("Check back later for new insights!")).toBeTruthy();
+  });
+
+  it("stacks four unread sleep insights as three cards 15 points apart", async () => {
+    await signedInWith(["sleep", "sleep", "sleep", "sleep"]);
+    render(<InsightsCardWidget category="sleep" />);
+    const slots = [...document.querySelectorAll<HTMLElement>(".insights-stack-slot")];
+    expect(slots.map((s) => s.style.top)).toEqual(["0px", "15px", "30px"]);
+    const stack = document.querySelector<HTMLElement>(".insights-stack")!;
+    const cardHeight = Number.parseFloat(cards()[0]!.style.height);
+    expect(Number.parseFloat(stack.style.height)).toBeCloseTo(cardHeight + 30);
+  });
+
+  it("signed out shows the gradient box, and the sign-in error with Retry once the list was opened", async () => {
+    const controller = world.startController();
+    render(<InsightsCardWidget category="generic" />);
+    expect(screen.getByText("Check back later for new insights!")).toBeTruthy();
+    await act(() => controller.loadAllInsights());
+    expect(screen.getByRole("alert").textContent).toContain("Please sign in to view insights");
+    expect(screen.getByRole("button", { name: "Retry" })).toBeTruthy();
+  });
+
+  it("follows the live query: a new insight appears, sign-out clears", async () => {
+    const controller = await signedInWith(["generic"]);
+    render(<InsightsCardWidget category="generic" />);
+    await act(() => world.put("u1", "fresh", insightDoc({ hoursAgo: 0 })));
+    await waitFor(() => expect(cardIds()).toEqual(["fresh", "n0"]));
+    act(() => world.auth.signOut());
+    expect(controller.unreadInsights).toEqual([]);
+    await act(() => world.put("u1", "later", insightDoc({ hoursAgo: 0 })));
+    expect(cardIds()).toEqual([]);
+  });
+
+  it("two quick taps on close dismiss the card once and mark it read once", async () => {
+    await signedInWith(["generic", "generic"]);
+    const update = vi.spyOn(world.documents, "update");
+    render(<InsightsCardWidget category="generic" />);
+    const close = screen.getAllByRole("button", { name: "Dismiss insight" })[0]!;
+    fireEvent.click(close);
+    fireEvent.click(close);
+    expect(cards()[0]!.className).toContain("dismissed");
+    await waitFor(() => expect(cardIds()).toEqual(["n1"]));
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(update).toHaveBeenCalledWith("users/u1/insights/n0", { read: true });
+    expect((await world.documents.get("users/u1/insights/n0")).data()?.read).toBe(true);
+  });
+
+  it("a failed update shows the error box and keeps the insight unread", async () => {
+    const controller = await signedInWith(["generic"]);
+    vi.spyOn(world.service, "markInsightAsRead").mockRejectedValue(new Error("boom"));
+    await controller.markAsRead("n0");
+    expect(controller.errorMessage).toBe("Failed to update insight");
+    expect(controller.unreadInsights.map((i) => i.id)).toEqual(["n0"]);
+  });
+});
+
+describe("insights list", () => {
+  it("loads the latest insights, marks an unread one when opened and never writes for a read one", async () => {
+    await world.put("u1", "r", insightDoc({ read: true, hoursAgo: 1, title: "Read one", category: "Sleep" }));
+    await world.put("u1", "u", insightDoc({ hoursAgo: 2, title: "Unread one", text: "Go to **bed**" }));
+    world.signIn("u1");
+    const controller = world.startController();
+    const update = vi.spyOn(world.documents, "update");
+    render(<InsightsListView />);
+    await screen.findByText("Read one");
+    expect(document.querySelector("[data-insight-id='r'] [data-icon]")?.getAttribute("data-icon")).toBe(
+      "bedtime",
+    );
+
+    fireEvent.click(screen.getByText("Read one"));
+    expect(update).not.toHaveBeenCalled();
+    expect(dialogStack.open).toHaveLength(1);
+    act(() => dialogStack.open[0]!.resolve(undefined));
+
+    fireEvent.click(screen.getByText("Unread one"));
+    await waitFor(() => expect(controller.allInsights.find((i) => i.id === "u")?.read).toBe(true));
+    expect(update).toHaveBeenCalledTimes(1);
+    expect(document.querySelectorAll(".insight-entry.unread")).toHaveLength(0);
+    act(() => dialogStack.open[0]?.resolve(undefined));
+  });
+
+  it("shows the empty state when there are none", async () => {
+    world.signIn("u1");
+    world.startController();
+    render(<InsightsListView />);
+    await screen.findByText("No Insights Available");
+    expect(screen.getByText("Your insights will appear here once they're generated")).toBeTruthy();
+  });
+});
