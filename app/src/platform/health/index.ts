@@ -1,35 +1,159 @@
-import type { HealthStoreClient } from "./types";
+import type { HealthSample } from "@halcyra/protocol/health_types";
+import { AppConfig } from "../../config/app_config";
+import { removeDuplicates } from "./dedupe";
+import type { HealthDataAccess, HealthReadRequest, HealthStoreClient } from "./types";
+import type { WebHealthStore } from "./web_health_store";
 
+export { appSourceId, demoPhoneSource, demoWatchSource } from "./sources";
 export type { HealthDataAccess, HealthReadRequest, HealthStoreClient } from "./types";
 
-/** The demo watch's companion app. */
-export const demoWatchSource = { sourceId: "com.halcyra.demo.watch", sourceName: "Pulse Watch" } as const;
-/** The app's own application id: samples it wrote are no watch. */
-export const appSourceId = "com.halcyra.halcyraapp";
+let storePromise: Promise<WebHealthStore> | undefined;
 
-const stub: HealthStoreClient = {
-  deviceId: "unknown",
-  configure: async () => {},
-  requestAuthorization: async () => true,
-  hasPermissions: async () => undefined,
-  getHealthDataFromTypes: async () => [],
-  removeDuplicates: (samples) => [...samples],
-};
+/** The store and Dexie load with the first health call, not with the first screen. */
+function store(): Promise<WebHealthStore> {
+  storePromise ??= import("./web_health_store")
+    .then(
+      ({ WebHealthStore }) =>
+        new WebHealthStore({
+          seedOnFirstStart: AppConfig.loadDemoData
+            ? async (s) => {
+                await addDemoData(s, {});
+              }
+            : undefined,
+        }),
+    )
+    .catch((error: unknown) => {
+      storePromise = undefined;
+      throw error;
+    });
+  return storePromise;
+}
+
+async function addDemoData(
+  s: WebHealthStore,
+  options: { days?: number; now?: Date },
+): Promise<{ added: number }> {
+  const { generateDemoSamples } = await import("./demo_data");
+  const samples = generateDemoSamples({ days: options.days, now: options.now, deviceId: s.deviceId });
+  const { added } = await s.addSamples(samples, { grantRead: true });
+  return { added };
+}
+
+class HealthStoreHandle implements HealthStoreClient {
+  private _deviceId = "unknown";
+
+  get deviceId(): string {
+    return this._deviceId;
+  }
+
+  _forget(): void {
+    this._deviceId = "unknown";
+  }
+
+  async configure(): Promise<void> {
+    const s = await store();
+    await s.configure();
+    this._deviceId = s.deviceId;
+  }
+
+  async requestAuthorization(
+    types: Parameters<HealthStoreClient["requestAuthorization"]>[0],
+    permissions?: readonly HealthDataAccess[],
+  ): Promise<boolean> {
+    return (await store()).requestAuthorization(types, permissions);
+  }
+
+  async hasPermissions(
+    types: Parameters<HealthStoreClient["hasPermissions"]>[0],
+    permissions?: readonly HealthDataAccess[],
+  ): Promise<boolean | undefined> {
+    return (await store()).hasPermissions(types, permissions);
+  }
+
+  async getHealthDataFromTypes(request: HealthReadRequest): Promise<HealthSample[]> {
+    return (await store()).getHealthDataFromTypes(request);
+  }
+
+  removeDuplicates(samples: readonly HealthSample[]): HealthSample[] {
+    return removeDuplicates(samples);
+  }
+}
+
+const handle = new HealthStoreHandle();
 
 /** The one health store of this device. */
 export function getHealthStore(): HealthStoreClient {
-  return stub;
+  return handle;
 }
 
-export async function loadDemoData(_options?: { days?: number; now?: Date }): Promise<{ added: number }> {
-  return { added: 0 };
+/** Adds the demo watch's and phone's samples of the last `days` days (90) up to `now`; idempotent. */
+export async function loadDemoData(options: { days?: number; now?: Date } = {}): Promise<{ added: number }> {
+  const s = await store();
+  await s.configure();
+  return addDemoData(s, options);
 }
 
+/** A file that is not a health data export. */
+export class HealthImportError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "HealthImportError";
+  }
+}
+
+/**
+ * Imports an exported health data file, all or nothing; samples already held are skipped. A file that is
+ * not such an export is refused with a `HealthImportError` that names the fault.
+ */
 export async function importHealthEnvelope(
-  _file: Blob,
-  _onProgress?: (p: { done: number; total: number }) => void,
+  file: Blob,
+  onProgress?: (p: { done: number; total: number }) => void,
 ): Promise<{ imported: number; alreadyPresent: number }> {
-  return { imported: 0, alreadyPresent: 0 };
+  const [{ decodeEnvelope }, s] = await Promise.all([import("@halcyra/protocol/health_codec"), store()]);
+  await s.configure();
+  const text = await blobText(file);
+  let samples: HealthSample[];
+  try {
+    samples = decodeEnvelope(text).samples;
+  } catch (error) {
+    throw new HealthImportError(
+      `This file is not a health data export: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  const { added, alreadyPresent } = await s.addSamples(samples, { grantRead: true, onProgress });
+  return { imported: added, alreadyPresent };
 }
 
-export async function deleteAllHealthData(): Promise<void> {}
+function blobText(file: Blob): Promise<string> {
+  if (typeof file.text === "function") return file.text();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read"));
+    reader.readAsText(file);
+  });
+}
+
+/** Writes samples into the store, as a companion app would; samples already held are skipped. */
+export async function addHealthSamples(
+  samples: readonly HealthSample[],
+  options: { grantRead?: boolean } = {},
+): Promise<{ added: number; alreadyPresent: number }> {
+  const s = await store();
+  await s.configure();
+  return s.addSamples(samples, options);
+}
+
+/** Closes the store and deletes its database, so the next call starts a new device; tests only. */
+export async function _resetHealthStore(): Promise<void> {
+  const s = await storePromise?.catch(() => undefined);
+  storePromise = undefined;
+  handle._forget();
+  await s?.destroy();
+}
+
+/** Deletes every health sample held on this device. */
+export async function deleteAllHealthData(): Promise<void> {
+  const s = await store();
+  await s.deleteAll();
+}

@@ -1,0 +1,211 @@
+process.env.TZ = "Europe/Rome";
+
+import { encodeEnvelope } from "@halcyra/protocol/health_codec";
+import type { HealthSample } from "@halcyra/protocol/health_types";
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  _resetHealthStore,
+  addHealthSamples,
+  deleteAllHealthData,
+  getHealthStore,
+  importHealthEnvelope,
+  loadDemoData,
+} from "./index";
+import { sample } from "./sample_fixture";
+import { demoPhoneSource, demoWatchSource } from "./sources";
+
+const at = (d: number, h: number, m = 0, s = 0) => new Date(2025, 2, d, h, m, s);
+
+afterEach(() => _resetHealthStore());
+
+async function read(types: HealthSample["type"][], start: Date, end: Date) {
+  return getHealthStore().getHealthDataFromTypes({ types, startTime: start, endTime: end });
+}
+
+describe("web health store", () => {
+  it("reads the window's samples by their start, both ends included, type by type", async () => {
+    await addHealthSamples(
+      [
+        sample("STEPS", at(10, 23, 59, 59), at(11, 0, 0, 30), 5),
+        sample("STEPS", at(11, 0), at(11, 0, 10), 10),
+        sample("HEART_RATE", at(11, 12), at(11, 12), 70),
+        sample("STEPS", at(11, 23, 59, 59), at(12, 0, 5), 20),
+        sample("STEPS", at(12, 0), at(12, 0, 10), 30),
+      ],
+      { grantRead: true },
+    );
+    const got = await read(["HEART_RATE", "STEPS"], at(11, 0), at(11, 23, 59, 59));
+    expect(got.map((s) => [s.type, s.value])).toEqual([
+      ["HEART_RATE", { __type: "NumericHealthValue", numericValue: 70 }],
+      ["STEPS", { __type: "NumericHealthValue", numericValue: 10 }],
+      ["STEPS", { __type: "NumericHealthValue", numericValue: 20 }],
+    ]);
+  });
+
+  it("gives back every field it was given, workouts and metadata included", async () => {
+    const workout = sample(
+      "WORKOUT",
+      at(3, 7),
+      at(3, 7, 45),
+      { workoutActivityType: "RUNNING", totalEnergyBurned: 420, totalEnergyBurnedUnit: "KILOCALORIE" },
+      {
+        workoutSummary: {
+          workoutType: "RUNNING",
+          totalDistance: 7000,
+          totalEnergyBurned: 420,
+          totalSteps: 0,
+        },
+        metadata: { zone: 3, tag: "interval" },
+        deviceModel: "Pulse 2",
+      },
+    );
+    await addHealthSamples([workout], { grantRead: true });
+    expect(await read(["WORKOUT"], at(3, 0), at(3, 23))).toEqual([workout]);
+  });
+
+  it("keeps sources of one type in time order", async () => {
+    const phone = { sourceId: demoPhoneSource.sourceId, sourceName: demoPhoneSource.sourceName };
+    await addHealthSamples(
+      [
+        sample("STEPS", at(5, 9), at(5, 9, 10), 1),
+        sample("STEPS", at(5, 11), at(5, 11, 10), 3),
+        sample("STEPS", at(5, 10), at(5, 10, 10), 2, phone),
+      ],
+      { grantRead: true },
+    );
+    const got = await read(["STEPS"], at(5, 0), at(5, 23));
+    expect(got.map((s) => s.value)).toEqual(
+      [1, 2, 3].map((n) => ({ __type: "NumericHealthValue", numericValue: n })),
+    );
+  });
+
+  it("fails the whole read when one type is not served", async () => {
+    await addHealthSamples([sample("STEPS", at(5, 9), at(5, 10), 1)], { grantRead: true });
+    await expect(
+      getHealthStore().getHealthDataFromTypes({
+        types: ["STEPS", "GLUCOSE_SPIKE" as HealthSample["type"]],
+        startTime: at(5, 0),
+        endTime: at(5, 23),
+      }),
+    ).rejects.toThrow(/GLUCOSE_SPIKE/);
+  });
+
+  it("gives nothing of a type without read access, until access is granted", async () => {
+    await addHealthSamples([
+      sample("STEPS", at(5, 9), at(5, 10), 1),
+      sample("MINDFULNESS", at(5, 9), at(5, 10), 60),
+    ]);
+    const store = getHealthStore();
+    expect(await read(["STEPS"], at(5, 0), at(5, 23))).toEqual([]);
+    expect(await store.hasPermissions(["STEPS"])).toBe(false);
+    expect(await store.requestAuthorization(["STEPS"], ["READ_WRITE"])).toBe(true);
+    expect(await store.hasPermissions(["STEPS"], ["READ_WRITE"])).toBe(true);
+    expect(await read(["STEPS", "MINDFULNESS"], at(5, 0), at(5, 23))).toHaveLength(1);
+  });
+
+  it("filters out the recording methods asked for", async () => {
+    await addHealthSamples(
+      [
+        sample("WATER", at(5, 9), at(5, 9), 0.3, { recordingMethod: "manual" }),
+        sample("WATER", at(5, 10), at(5, 10), 0.4),
+      ],
+      { grantRead: true },
+    );
+    const got = await getHealthStore().getHealthDataFromTypes({
+      types: ["WATER"],
+      startTime: at(5, 0),
+      endTime: at(5, 23),
+      recordingMethodsToFilter: ["manual"],
+    });
+    expect(got.map((s) => s.recordingMethod)).toEqual(["automatic"]);
+  });
+
+  it("removes exact duplicates only, first occurrences kept in order", () => {
+    const a = sample("STEPS", at(5, 9), at(5, 10), 1);
+    const b = { ...a, value: { __type: "NumericHealthValue" as const, numericValue: 2 } };
+    const c = { ...a, dateFrom: new Date(a.dateFrom) };
+    expect(getHealthStore().removeDuplicates([a, b, c, a])).toEqual([a, b]);
+  });
+
+  it("keeps its device identifier and skips samples already held", async () => {
+    const store = getHealthStore();
+    await store.configure();
+    const id = store.deviceId;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const s = sample("STEPS", at(5, 9), at(5, 10), 1);
+    expect(await addHealthSamples([s, s], { grantRead: true })).toEqual({ added: 1, alreadyPresent: 1 });
+    expect(await addHealthSamples([s])).toEqual({ added: 0, alreadyPresent: 1 });
+    await store.configure();
+    expect(store.deviceId).toBe(id);
+    await deleteAllHealthData();
+    expect(await read(["STEPS"], at(5, 0), at(5, 23))).toEqual([]);
+  });
+});
+
+function withBadSecondDate(envelope: string): string {
+  const json = JSON.parse(envelope) as { data: { dateFrom: string }[] };
+  json.data[1]!.dateFrom = "yesterday";
+  return JSON.stringify(json);
+}
+
+describe("import of an exported file", () => {
+  const period = { start: at(1, 0), end: at(31, 0) };
+  const fileOf = (text: string) => new Blob([text], { type: "application/json" });
+
+  it("imports an envelope and skips what the store already holds", async () => {
+    const samples = [sample("STEPS", at(5, 9), at(5, 10), 100), sample("HEART_RATE", at(5, 9), at(5, 9), 61)];
+    const file = fileOf(encodeEnvelope(samples, period));
+    const progress: number[] = [];
+    expect(await importHealthEnvelope(file, (p) => progress.push(p.done))).toEqual({
+      imported: 2,
+      alreadyPresent: 0,
+    });
+    expect(progress.at(-1)).toBe(2);
+    expect(await importHealthEnvelope(file)).toEqual({ imported: 0, alreadyPresent: 2 });
+    expect(await read(["HEART_RATE", "STEPS"], at(5, 0), at(5, 23))).toEqual([samples[1], samples[0]]);
+  });
+
+  it.each([
+    ["not JSON", "{ nope", /not JSON/],
+    [
+      "no data array",
+      JSON.stringify({
+        exportDate: "2025-03-01T00:00:00.000",
+        period: { start: "2025-03-01T00:00:00.000", end: "2025-03-02T00:00:00.000" },
+      }),
+      /data: missing/,
+    ],
+    ["a bad date in the second sample", "BAD_DATE", /data\[1\]\.dateFrom/],
+  ])("refuses a file with %s and leaves the store as it was", async (_name, text, message) => {
+    const held = sample("STEPS", at(4, 9), at(4, 10), 7);
+    await addHealthSamples([held], { grantRead: true });
+    const good = [sample("STEPS", at(5, 9), at(5, 10), 1), sample("STEPS", at(5, 11), at(5, 12), 2)];
+    const body = text === "BAD_DATE" ? withBadSecondDate(encodeEnvelope(good, period)) : text;
+    const refused = importHealthEnvelope(fileOf(body));
+    await expect(refused).rejects.toThrow(/^This file is not a health data export: /);
+    await expect(refused).rejects.toThrow(message);
+    expect(await read(["STEPS"], at(1, 0), at(30, 0))).toEqual([held]);
+  });
+});
+
+describe("demo data", () => {
+  const now = new Date(2025, 2, 31, 13, 30);
+
+  it("is the same on every load, adds nothing twice and grants reading it", async () => {
+    const first = await loadDemoData({ days: 8, now });
+    expect(first.added).toBeGreaterThan(2000);
+    expect(await loadDemoData({ days: 8, now })).toEqual({ added: 0 });
+    const store = getHealthStore();
+    for (const t of ["HEART_RATE", "WORKOUT", "MINDFULNESS", "SLEEP_DEEP"] as const)
+      expect([t, await store.hasPermissions([t])]).toEqual([t, true]);
+    const night = await read(
+      ["SLEEP_DEEP", "SLEEP_LIGHT", "SLEEP_REM", "SLEEP_AWAKE"],
+      at(30, 15),
+      at(31, 12),
+    );
+    expect(night.length).toBeGreaterThan(10);
+    expect(new Set(night.map((s) => s.sourceId))).toEqual(new Set([demoWatchSource.sourceId]));
+    const later = await read(["HEART_RATE", "STEPS"], now, at(31, 23, 59));
+    expect(later.filter((s) => s.dateTo.getTime() > now.getTime())).toEqual([]);
+  });
+});
