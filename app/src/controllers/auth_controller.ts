@@ -1,16 +1,126 @@
-import { makeObservable, observableRef } from "mobx";
-import type { AccountUser } from "../platform/account/types";
+import { action, makeObservable, observableRef } from "mobx";
+import { createElement } from "react";
+import { MdCheckCircle, MdError } from "react-icons/md";
+import { appNavigator } from "../core/app_navigator";
+import { debugLog } from "../core/debug_log";
+import { registry } from "../core/registry";
+import { AppColors } from "../core/theme";
+import { getAccountService } from "../platform/account";
+import {
+  type AccountCredential,
+  type AccountService,
+  type AccountUser,
+  isAccountError,
+} from "../platform/account/types";
+import { getDocumentStore } from "../platform/documents";
+import { type DocumentData, type DocumentStore, serverTimestamp } from "../platform/documents/types";
+import { showNotification } from "../platform/ui/notifications";
+import { SyncController } from "./sync_controller";
 
-/** The signed-in account (first cut: the frame reads these). */
+/** The sync controller's calls that sign-in and sign-out make. */
+interface SyncInfoOwner {
+  getSyncInfo?(token: string): Promise<unknown>;
+  clearSyncInfo?(): void;
+}
+
+const signInErrorTexts: Record<string, string> = {
+  "user-not-found": "No user found with this email address.",
+  "wrong-password": "Wrong password provided.",
+  "email-already-in-use": "An account already exists with this email.",
+  "weak-password": "Password is too weak.",
+  "invalid-email": "Email address is invalid.",
+  "user-disabled": "This account has been disabled.",
+  "too-many-requests": "Too many requests. Try again later.",
+};
+
+const resetErrorTexts: Record<string, string> = {
+  "user-not-found": "No user found with this email address",
+  "invalid-email": "Invalid email address",
+  "too-many-requests": "Too many requests. Please try again later",
+};
+
+const resetSuccessStyle = { background: "#e8f5e9", color: "#1b5e20" };
+const resetErrorStyle = { background: "#ffebee", color: "#b71c1c" };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export interface AuthControllerDeps {
+  account?: AccountService;
+  /** Taken on first use, so the store is not made before it is needed. */
+  store?: () => DocumentStore;
+}
+
+/** The one owner of the signed-in account, its user document and its ID token. */
 export class AuthController {
   user: AccountUser | undefined = undefined;
+  userData: DocumentData = {};
 
-  constructor() {
-    makeObservable(this, { user: observableRef });
+  private readonly _account: AccountService;
+  private readonly _store: () => DocumentStore;
+  private _unsubscribe: (() => void) | undefined;
+  private _firstEvent = true;
+
+  constructor(deps: AuthControllerDeps = {}) {
+    // Must exist first: the start-up order registers it before this controller.
+    registry.find(SyncController);
+    this._account = deps.account ?? getAccountService();
+    this._store = deps.store ?? getDocumentStore;
+    makeObservable<AuthController, "_setUser">(this, {
+      user: observableRef,
+      userData: observableRef,
+      updateUserData: action,
+      _setUser: action,
+    });
   }
 
+  onInit(): void {
+    this._unsubscribe = this._account.onAuthStateChanged((next) => {
+      const user = next ?? undefined;
+      const changed = user !== this.user;
+      this._setUser(user);
+      if (this._firstEvent || changed) {
+        this._firstEvent = false;
+        void this._onUserChanged(user);
+      }
+    });
+  }
+
+  /** The feed lives as long as the app; this only runs when the registry is torn down. */
+  onClose(): void {
+    this._unsubscribe?.();
+  }
+
+  private _setUser(user: AccountUser | undefined): void {
+    this.user = user;
+  }
+
+  private async _onUserChanged(user: AccountUser | undefined): Promise<void> {
+    if (!user) {
+      this.updateUserData({});
+      this._clearSyncInfo();
+      return;
+    }
+    debugLog(`User authenticated in AuthController: ${user.email}`);
+    void this._loadUserFromFirestore(user.uid);
+    await this._loadSyncInfo();
+  }
+
+  get uid(): string | undefined {
+    return this.user?.uid;
+  }
+  get userEmail(): string | undefined {
+    return this.user?.email ?? undefined;
+  }
+  get userName(): string | undefined {
+    return this.user?.displayName ?? undefined;
+  }
   get userPhotoURL(): string | undefined {
     return this.user?.photoURL ?? undefined;
+  }
+  get isAuthenticated(): boolean {
+    return this.user !== undefined;
   }
 
   get userInitial(): string {
@@ -21,12 +131,126 @@ export class AuthController {
     return "U";
   }
 
-  async signOut(): Promise<void> {}
-
-  async getFirebaseToken(): Promise<string | undefined> {
-    return undefined;
+  updateUserData(data: DocumentData): void {
+    this.userData = data;
   }
 
-  onInit(): void {}
-  onClose(): void {}
+  async _loadSyncInfo(): Promise<void> {
+    try {
+      const sync = registry.find(SyncController) as unknown as SyncInfoOwner;
+      const token = await this.getFirebaseToken();
+      if (token && typeof sync.getSyncInfo === "function") await sync.getSyncInfo(token);
+    } catch (error) {
+      debugLog(`Error loading sync info: ${errorText(error)}`);
+    }
+  }
+
+  _clearSyncInfo(): void {
+    if (!registry.isRegistered(SyncController)) return;
+    try {
+      const sync = registry.find(SyncController) as unknown as SyncInfoOwner;
+      if (typeof sync.clearSyncInfo === "function") sync.clearSyncInfo();
+    } catch (error) {
+      debugLog(`Error clearing sync info: ${errorText(error)}`);
+    }
+  }
+
+  async _loadUserFromFirestore(uid: string): Promise<void> {
+    try {
+      const store = this._store();
+      const path = `users/${uid}`;
+      const snapshot = await store.get(path);
+      if (!snapshot.exists) {
+        await this._createUserDocument(uid);
+        return;
+      }
+      this.updateUserData(snapshot.data() ?? {});
+      await store.update(path, { last_access: serverTimestamp() });
+    } catch (error) {
+      debugLog(`Error loading user from Firestore: ${errorText(error)}`);
+    }
+  }
+
+  async _createUserDocument(uid: string): Promise<void> {
+    try {
+      const current = this._account.currentUser;
+      if (!current) return;
+      const data: DocumentData = {
+        email: current.email,
+        name: current.displayName ?? "",
+        created_at: serverTimestamp(),
+        last_access: serverTimestamp(),
+      };
+      await this._store().set(`users/${uid}`, data);
+      this.updateUserData(data);
+    } catch (error) {
+      debugLog(`Error creating user document: ${errorText(error)}`);
+    }
+  }
+
+  _handleFirebaseAuthError(error: { code: string; message?: string }): string {
+    return signInErrorTexts[error.code] ?? (error.message || "An authentication error occurred.");
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AccountCredential> {
+    try {
+      return await this._account.signInWithEmailAndPassword(email.trim(), password.trim());
+    } catch (error) {
+      if (isAccountError(error)) {
+        showNotification("Authentication Error", this._handleFirebaseAuthError(error), {
+          background: AppColors.error,
+          color: AppColors.onError,
+        });
+      } else {
+        showNotification("Error", "An unexpected error occurred");
+      }
+      throw error;
+    }
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    try {
+      await this._account.sendPasswordResetEmail(email);
+      showNotification("Password Reset", "Password reset email sent successfully. Check your inbox.", {
+        ...resetSuccessStyle,
+        position: "bottom-center",
+        duration: 4000,
+        icon: createElement(MdCheckCircle, { color: "#2e7d32", size: 20 }),
+      });
+    } catch (error) {
+      if (isAccountError(error)) {
+        showNotification("Error", resetErrorTexts[error.code] ?? "Failed to send reset email", {
+          ...resetErrorStyle,
+          position: "bottom-center",
+          duration: 3000,
+          icon: createElement(MdError, { color: "#d32f2f", size: 20 }),
+        });
+      } else {
+        showNotification("Error", "An unexpected error occurred", {
+          ...resetErrorStyle,
+          position: "bottom-center",
+        });
+      }
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this._account.signOut();
+      appNavigator().offAll("/login");
+    } catch (error) {
+      showNotification("Error", `Failed to sign out: ${errorText(error)}`);
+    }
+  }
+
+  async getFirebaseToken(): Promise<string | undefined> {
+    const user = this.user;
+    if (!user) return undefined;
+    try {
+      return await user.getIdToken();
+    } catch (error) {
+      debugLog(`Error getting Firebase token: ${errorText(error)}`);
+      return undefined;
+    }
+  }
 }

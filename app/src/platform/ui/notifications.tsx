@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { toast } from "sonner";
 
 export type NotificationTone = "success" | "error" | "warning" | "info";
@@ -16,6 +17,9 @@ export interface NotifyOptions {
   /** Explicit colours where a screen names its own. */
   background?: string;
   color?: string;
+  /** Top centre unless a screen says otherwise. */
+  position?: "top-center" | "bottom-center";
+  icon?: ReactNode;
 }
 
 /** A transient notification with a title and a message at the top of the screen. */
@@ -24,6 +28,8 @@ export function showNotification(title: string, message: string, options: Notify
   toast(title, {
     description: message,
     duration: options.duration ?? 3000,
+    position: options.position,
+    icon: options.icon,
     style: {
       background: options.background ?? tone.background,
       color: options.color ?? tone.color,

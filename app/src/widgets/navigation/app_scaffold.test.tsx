@@ -7,6 +7,7 @@ import { SyncController } from "../../controllers/sync_controller";
 import { setAppNavigator } from "../../core/app_navigator";
 import { Navigator } from "../../core/navigator";
 import { registry } from "../../core/registry";
+import { MemoryAccountService } from "../../platform/account/memory_account";
 import type { AccountUser } from "../../platform/account/types";
 import { MemoryHistory } from "../../platform/history";
 import { AppScaffold } from "./app_scaffold";
@@ -35,7 +36,7 @@ beforeEach(() => {
   navigator.setStack(["/sleep"]);
   nav = registry.put(NavigationController, new NavigationController());
   registry.put(SyncController, new SyncController());
-  auth = registry.put(AuthController, new AuthController());
+  auth = registry.put(AuthController, new AuthController({ account: new MemoryAccountService() }));
 });
 
 afterEach(() => {
