@@ -1,5 +1,8 @@
-import type { Binding } from "../../../core/registry";
+import { type Binding, registry } from "../../../core/registry";
+import { FormController } from "../controllers/form_controller";
 
 export class FormBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.lazyPut(FormController, () => new FormController());
+  }
 }

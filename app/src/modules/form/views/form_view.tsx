@@ -1,5 +1,210 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { observer } from "mobx-react-lite";
+import { useId } from "react";
+import { MdCheck, MdCheckCircle, MdError } from "react-icons/md";
+import { registry } from "../../../core/registry";
+import { FormController } from "../controllers/form_controller";
+import { type FieldValue, type FormQuestion, formQuestions } from "../controllers/form_questions";
+import "./form_view.css";
 
-export function FormView() {
-  return <PlaceholderScreen title="Questionnaire" />;
-}
+const FieldError = ({ message, id }: { message: string | undefined; id: string }) =>
+  message ? (
+    <p className="form-error" id={id} role="alert">
+      {message}
+    </p>
+  ) : null;
+
+const ChoiceChips = observer(function ChoiceChips(props: {
+  question: FormQuestion;
+  value: FieldValue;
+  onChange: (v: FieldValue) => void;
+}) {
+  const chosen = Array.isArray(props.value) ? props.value : props.value ? [props.value] : [];
+  const chip = (option: string) => {
+    const on = chosen.includes(option);
+    const content = (
+      <>
+        {on && <MdCheck aria-hidden="true" />}
+        {option}
+      </>
+    );
+    if (props.question.control === "multiple") {
+      return (
+        <button
+          key={option}
+          type="button"
+          aria-pressed={on}
+          className={`form-chip${on ? " on" : ""}`}
+          onClick={() => props.onChange(on ? chosen.filter((c) => c !== option) : [...chosen, option])}
+        >
+          {content}
+        </button>
+      );
+    }
+    return (
+      <button
+        key={option}
+        type="button"
+        role="radio"
+        aria-checked={on}
+        className={`form-chip${on ? " on" : ""}`}
+        onClick={() => props.onChange(option)}
+      >
+        {content}
+      </button>
+    );
+  };
+  if (props.question.control === "multiple") {
+    return (
+      <fieldset className="form-chips" aria-label={props.question.text}>
+        {props.question.options.map(chip)}
+      </fieldset>
+    );
+  }
+  return (
+    <div className="form-chips" role="radiogroup" aria-label={props.question.text}>
+      {props.question.options.map(chip)}
+    </div>
+  );
+});
+
+const FormSection = observer(function FormSection({ question }: { question: FormQuestion }) {
+  const c = registry.find(FormController);
+  const id = useId();
+  const form = c.form;
+  if (!form) return null;
+  const value = form.values[question.key];
+  const error =
+    question.key === "age" || question.key === "gender" || form.attempted
+      ? form.errors[question.key]
+      : undefined;
+  const errorId = `${id}-error`;
+  const set = (v: FieldValue) => c.setField(question.key, v);
+
+  let control: React.ReactNode;
+  if (question.control === "single" || question.control === "multiple") {
+    control = <ChoiceChips question={question} value={value} onChange={set} />;
+  } else if (question.control === "dropdown") {
+    const flagged = question.key === "gender";
+    control = (
+      <div className={`form-field${error ? " invalid" : ""}`}>
+        {question.label && (
+          <label className="form-field-label" htmlFor={id}>
+            {question.label}
+          </label>
+        )}
+        <div className="form-field-row">
+          <select
+            id={id}
+            className={`form-select${typeof value === "string" && value !== "" ? "" : " empty"}`}
+            value={typeof value === "string" ? value : ""}
+            aria-label={question.label ?? question.text}
+            aria-invalid={error !== undefined}
+            aria-describedby={error ? errorId : undefined}
+            onChange={(e) => set(e.target.value === "" ? undefined : e.target.value)}
+          >
+            <option value="">{question.hint}</option>
+            {question.options.map((o) => (
+              <option key={o} value={o}>
+                {o}
+              </option>
+            ))}
+          </select>
+          {flagged &&
+            (c.genderError ? (
+              <MdError className="form-field-icon bad" aria-label="Invalid" />
+            ) : (
+              <MdCheckCircle className="form-field-icon good" aria-label="Valid" />
+            ))}
+        </div>
+      </div>
+    );
+  } else {
+    control = (
+      <div className={`form-field${error ? " invalid" : ""}`}>
+        <label className="form-field-label" htmlFor={id}>
+          {question.label}
+        </label>
+        <div className="form-field-row">
+          <input
+            id={id}
+            className="form-input"
+            type="text"
+            inputMode="decimal"
+            value={typeof value === "string" ? value : ""}
+            aria-invalid={error !== undefined}
+            aria-describedby={error ? errorId : undefined}
+            onChange={(e) => set(e.target.value)}
+          />
+          {c.ageError ? (
+            <MdError className="form-field-icon bad" aria-label="Invalid" />
+          ) : (
+            <MdCheckCircle className="form-field-icon good" aria-label="Valid" />
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  const showQuestion = question.control !== "text" && question.key !== "gender";
+  return (
+    <section className="form-section" data-key={question.key}>
+      {showQuestion && <h2 className="form-question">{question.text}</h2>}
+      {control}
+      <FieldError message={error} id={errorId} />
+    </section>
+  );
+});
+
+const FormButtons = observer(function FormButtons() {
+  const c = registry.find(FormController);
+  return (
+    <div className="form-buttons">
+      <button
+        type="button"
+        className="raised-button form-button"
+        disabled={c.isSubmitting}
+        aria-label="Submit"
+        onClick={() => void c.submitForm()}
+      >
+        {c.isSubmitting ? <span className="spinner form-button-spinner" /> : "Submit"}
+      </button>
+      <button
+        type="button"
+        className="form-button outline"
+        disabled={c.isSubmitting}
+        onClick={() => c.resetForm()}
+      >
+        Reset
+      </button>
+    </div>
+  );
+});
+
+export const FormView = observer(function FormView() {
+  return (
+    <div className="screen form-screen">
+      <header className="top-bar form-top-bar">
+        <h1>Questionnaire</h1>
+      </header>
+      <main className="form-body">
+        <p className="form-intro">
+          Please answer the following questions to help us better understand your needs and preferences.
+        </p>
+        {formQuestions
+          .filter((q) => q.key !== "age" && q.key !== "gender")
+          .map((q) => (
+            <FormSection key={q.key} question={q} />
+          ))}
+        <div className="form-personal">
+          <h2 className="form-question">About you</h2>
+          {formQuestions
+            .filter((q) => q.key === "age" || q.key === "gender")
+            .map((q) => (
+              <FormSection key={q.key} question={q} />
+            ))}
+        </div>
+        <FormButtons />
+      </main>
+    </div>
+  );
+});

@@ -1,5 +1,148 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import {
+  MdArrowForwardIos,
+  MdCalendarToday,
+  MdCheckBox,
+  MdCheckBoxOutlineBlank,
+  MdClearAll,
+  MdDownload,
+  MdSelectAll,
+  MdSync,
+} from "react-icons/md";
+import { AppTheme } from "../../../core/theme";
+import {
+  _getDeviceFriendlyName,
+  type Progress,
+  SetExportDataViewState,
+  ymd,
+} from "../models/set_export_data_view_state";
+import {
+  customAppBar,
+  roundSettingsSection,
+  SettingsPage,
+  SettingsSpinner,
+} from "../widgets/settings_helper";
+import { offerShare } from "../widgets/share_offer";
+import "./set_export_data_view.css";
 
-export function SetExportDataView() {
-  return <PlaceholderScreen title="Export data" />;
+function ProgressLine({ progress }: { progress: Progress | undefined }) {
+  if (!progress) return null;
+  return (
+    <div className="export-progress" role="status" aria-live="polite">
+      <div className="settings-progress">
+        <span style={{ width: `${Math.round((progress.fraction ?? 0.08) * 100)}%` }} />
+      </div>
+      <span>{progress.label}</span>
+    </div>
+  );
 }
+
+export const SetExportDataView = observer(function SetExportDataView() {
+  const [state] = useState(() => new SetExportDataViewState({ offerShare }));
+
+  useEffect(() => {
+    void state._loadAvailableDevices();
+  }, [state]);
+
+  const dateRow = (title: string, date: Date, onPress: () => void) => (
+    <button type="button" className="export-date-row" onClick={onPress} aria-label={`${title} ${ymd(date)}`}>
+      <MdCalendarToday className="export-row-icon" aria-hidden="true" />
+      <span className="settings-tile-text">
+        <span className="settings-tile-title">{title}</span>
+        <span className="settings-tile-description">{ymd(date)}</span>
+      </span>
+      <MdArrowForwardIos className="settings-tile-chevron small" aria-hidden="true" />
+    </button>
+  );
+
+  let devices: React.ReactNode;
+  if (state.isLoadingDevices) devices = <SettingsSpinner label="Looking for devices" />;
+  else if (state.availableDevices.length === 0) devices = <p className="export-empty">No devices found</p>;
+  else
+    devices = (
+      <>
+        {state.availableDevices.map((d) => {
+          const checked = state.isSelected(d.id);
+          return (
+            <label key={`${d.name}\u0000${d.id}`} className="export-device-row">
+              <input
+                type="checkbox"
+                checked={checked}
+                onChange={(e) => state.setChecked(d, e.target.checked)}
+                aria-label={d.name || "Unknown Device"}
+              />
+              {checked ? (
+                <MdCheckBox className="export-check on" aria-hidden="true" />
+              ) : (
+                <MdCheckBoxOutlineBlank className="export-check" aria-hidden="true" />
+              )}
+              <span className="settings-tile-text">
+                <span className="settings-tile-title">{d.name || "Unknown Device"}</span>
+                <span className="settings-tile-description">{_getDeviceFriendlyName(d.id)}</span>
+              </span>
+            </label>
+          );
+        })}
+        <div className="export-device-buttons">
+          <button type="button" className="settings-text-button" onClick={() => state.clearAll()}>
+            <MdClearAll aria-hidden="true" /> Clear All
+          </button>
+          <button type="button" className="settings-text-button" onClick={() => state.selectAll()}>
+            <MdSelectAll aria-hidden="true" /> Select All
+          </button>
+        </div>
+      </>
+    );
+
+  return (
+    <SettingsPage appBar={customAppBar(AppTheme, "Export Health Data")}>
+      {roundSettingsSection(
+        [
+          <div key="dates" className="export-dates">
+            {dateRow("From Date", state.startDate, () => void state._selectStartDate())}
+            <div className="settings-divider export-inner-divider" />
+            {dateRow("To Date", state.endDate, () => void state._selectEndDate())}
+          </div>,
+        ],
+        "Date Range",
+      )}
+      {roundSettingsSection(
+        [
+          <div key="devices" className="export-devices">
+            {devices}
+          </div>,
+        ],
+        "Filter by Devices",
+      )}
+      {roundSettingsSection(
+        [
+          <div key="actions" className="export-actions">
+            <button
+              type="button"
+              className="settings-button full"
+              disabled={state.isExporting}
+              onClick={() => void state._exportAllDataAsJson()}
+            >
+              {state.isExporting ? <span className="spinner small-spinner" /> : <MdDownload />}
+              {state.isExporting ? "Exporting..." : "Export Data"}
+            </button>
+            <ProgressLine progress={state.exportProgress} />
+            <button
+              type="button"
+              className="settings-button secondary full"
+              disabled={state.isUploading}
+              onClick={() => void state._syncAllDataAsJson()}
+            >
+              {state.isUploading ? <span className="spinner small-spinner" /> : <MdSync />}
+              {state.isUploading ? "Syncing..." : "Sync to Cloud"}
+            </button>
+            <ProgressLine progress={state.uploadProgress} />
+            <p className="settings-caption">Export saves data locally, Sync uploads to cloud</p>
+          </div>,
+        ],
+        "Actions",
+      )}
+    </SettingsPage>
+  );
+});

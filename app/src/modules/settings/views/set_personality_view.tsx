@@ -1,5 +1,56 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { MdCheckCircle, MdPsychology, MdRadioButtonUnchecked } from "react-icons/md";
+import { debugLog } from "../../../core/debug_log";
+import { AppTheme } from "../../../core/theme";
+import { SetPersonalityViewState } from "../models/set_personality_view_state";
+import {
+  customAppBar,
+  leadingIcon,
+  roundSettingsSection,
+  SettingsPage,
+  SettingsTile,
+  tileIconColors,
+} from "../widgets/settings_helper";
 
-export function SetPersonalityView() {
-  return <PlaceholderScreen title="Personality" />;
-}
+export const SetPersonalityView = observer(function SetPersonalityView() {
+  const [state] = useState(() => new SetPersonalityViewState());
+
+  useEffect(() => {
+    state._initPrefs().catch((e: unknown) => debugLog(`Error opening preferences: ${String(e)}`));
+  }, [state]);
+
+  return (
+    <SettingsPage appBar={customAppBar(AppTheme, "Choose LLM Personality")}>
+      {roundSettingsSection(
+        state.personas.map(([key, persona]) => {
+          const selected = key === state.selectedPersonality;
+          return (
+            <SettingsTile
+              key={key}
+              leading={leadingIcon(<MdPsychology />, tileIconColors.background, tileIconColors.foreground)}
+              title={persona.name ?? key}
+              description={persona.description ?? ""}
+              label={persona.name ?? key}
+              pressed={selected}
+              trailing={
+                selected ? (
+                  <MdCheckCircle className="settings-tile-trailing" aria-label="Selected" />
+                ) : (
+                  <MdRadioButtonUnchecked
+                    className="settings-tile-trailing unchecked"
+                    aria-label="Not selected"
+                  />
+                )
+              }
+              onPress={() => {
+                state._toggle(key).catch((e: unknown) => debugLog(`Error saving personality: ${String(e)}`));
+              }}
+            />
+          );
+        }),
+        "",
+      )}
+    </SettingsPage>
+  );
+});

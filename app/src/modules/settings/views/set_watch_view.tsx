@@ -1,5 +1,76 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { MdCheckCircle, MdRadioButtonUnchecked, MdWatch, MdWatchOff } from "react-icons/md";
+import { debugLog } from "../../../core/debug_log";
+import { AppTheme } from "../../../core/theme";
+import { SetWatchViewState } from "../models/set_watch_view_state";
+import {
+  customAppBar,
+  leadingIcon,
+  roundSettingsSection,
+  SettingsPage,
+  SettingsSpinner,
+  SettingsTile,
+  tileIconColors,
+} from "../widgets/settings_helper";
 
-export function SetWatchView() {
-  return <PlaceholderScreen title="Choose your watch" />;
-}
+export const SetWatchView = observer(function SetWatchView() {
+  const [state] = useState(() => new SetWatchViewState());
+
+  useEffect(() => {
+    state._init().catch((e: unknown) => debugLog(`Error loading watches: ${String(e)}`));
+  }, [state]);
+
+  const icon = (node: React.ReactNode) =>
+    leadingIcon(node, tileIconColors.background, tileIconColors.foreground);
+
+  return (
+    <SettingsPage appBar={customAppBar(AppTheme, "Choose your Watch")}>
+      {state.isLoading ? (
+        <SettingsSpinner label="Looking for watches" />
+      ) : (
+        roundSettingsSection(
+          state.sources.size === 0
+            ? [
+                <SettingsTile
+                  key="none"
+                  leading={icon(<MdWatchOff />)}
+                  title="No watches found"
+                  description={
+                    "No watch is present in the list.\nTo use health data and receive recommendations, you need to connect a compatible watch."
+                  }
+                />,
+              ]
+            : [...state.sources].map(([id, name]) => {
+                const selected = id === state.selectedWatchId;
+                return (
+                  <SettingsTile
+                    key={id}
+                    leading={icon(<MdWatch />)}
+                    title={name}
+                    description={id}
+                    pressed={selected}
+                    trailing={
+                      selected ? (
+                        <MdCheckCircle className="settings-tile-trailing" aria-label="Selected" />
+                      ) : (
+                        <MdRadioButtonUnchecked
+                          className="settings-tile-trailing unchecked"
+                          aria-label="Not selected"
+                        />
+                      )
+                    }
+                    onPress={() => {
+                      state
+                        ._toggleSelection(id)
+                        .catch((e: unknown) => debugLog(`Error saving the watch choice: ${String(e)}`));
+                    }}
+                  />
+                );
+              }),
+          "Connected Watches",
+        )
+      )}
+    </SettingsPage>
+  );
+});

@@ -1,5 +1,195 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { when } from "mobx";
+import { observer } from "mobx-react-lite";
+import {
+  MdChat,
+  MdEdit,
+  MdFileDownload,
+  MdHealthAndSafety,
+  MdInfoOutline,
+  MdInsights,
+  MdLogout,
+  MdPhoneIphone,
+  MdPsychology,
+  MdShare,
+  MdVerified,
+  MdWatch,
+} from "react-icons/md";
+import { appNavigator } from "../../../core/app_navigator";
+import { registry } from "../../../core/registry";
+import { AppTheme } from "../../../core/theme";
+import { tr } from "../../../core/translations";
+import { SettingsController } from "../controllers/settings_controller";
+import { showHealthDataSheet } from "../widgets/health_data_sheet";
+import { ProfileAvatar } from "../widgets/profile_avatar";
+import {
+  customAppBar,
+  leadingIcon,
+  roundSettingsSection,
+  SettingsPage,
+  SettingsSpinner,
+  SettingsSwitch,
+  SettingsTile,
+  tileIconColors,
+} from "../widgets/settings_helper";
 
-export function SettingsView() {
-  return <PlaceholderScreen title="Settings" />;
+const icon = (node: React.ReactNode) =>
+  leadingIcon(node, tileIconColors.background, tileIconColors.foreground);
+
+/** Opens a screen on top and resolves when it has left the stack. */
+function pushAndWait(name: string): Promise<void> {
+  const nav = appNavigator();
+  nav.push(name);
+  const entry = nav.current;
+  if (!entry || entry.name === "/settings") return Promise.resolve();
+  return when(() => !nav.stack.includes(entry));
 }
+
+export const SettingsView = observer(function SettingsView() {
+  const c = registry.find(SettingsController);
+  const nav = appNavigator();
+
+  return (
+    <SettingsPage appBar={customAppBar(AppTheme, "Settings")}>
+      {c.isLoading ? (
+        <SettingsSpinner />
+      ) : (
+        <>
+          <section className="settings-section">
+            <div className="settings-panel settings-header">
+              <ProfileAvatar path={c.imagePath} size={60} />
+              <span className="settings-header-name" data-testid="settings-user-name">
+                {c.userName}
+              </span>
+              <button
+                type="button"
+                className="icon-button"
+                title="Share profile"
+                aria-label="Share profile"
+                onClick={() => c.shareProfile()}
+              >
+                <MdShare />
+              </button>
+            </div>
+          </section>
+
+          {roundSettingsSection(
+            [
+              <SettingsTile
+                key="personal"
+                leading={icon(<MdEdit />)}
+                title="Personal information"
+                description="Change your data"
+                navigates
+                onPress={() => void pushAndWait("/settings/personal").then(() => c.refreshUserData())}
+              />,
+              <SettingsTile
+                key="watch"
+                leading={icon(<MdWatch />)}
+                title="Choose your watch"
+                description="Select your preferred data source"
+                navigates
+                onPress={() => nav.push("/settings/watch")}
+              />,
+              <SettingsTile
+                key="personality"
+                leading={icon(<MdPsychology />)}
+                title="Select LLM's personality"
+                description="Choose your preferred style"
+                navigates
+                onPress={() => nav.push("/settings/personality")}
+              />,
+              <SettingsTile
+                key="chats"
+                leading={icon(<MdChat />)}
+                title="Save chats"
+                description="Store conversation history"
+                trailing={
+                  <SettingsSwitch
+                    label="Save chats"
+                    checked={c.saveChatsEnabled}
+                    onChange={(v) => void c.setSaveChatsEnabled(v)}
+                  />
+                }
+              />,
+            ],
+            "Personal Settings",
+          )}
+
+          {roundSettingsSection(
+            [
+              <SettingsTile
+                key="health"
+                leading={leadingIcon(
+                  <MdHealthAndSafety />,
+                  c.isAuthorized ? tileIconColors.green : tileIconColors.red,
+                  "#ffffff",
+                )}
+                title="Health permissions"
+                description={c.isAuthorized ? "Health data access granted" : "Authorize to access your data"}
+                onPress={() => void c.authorize()}
+              />,
+              <SettingsTile
+                key="export"
+                leading={icon(<MdFileDownload />)}
+                title="Export Health Data"
+                description="Export your health data as JSON"
+                navigates
+                onPress={() => nav.push("/settings/export")}
+              />,
+              <SettingsTile
+                key="insights"
+                leading={icon(<MdInsights />)}
+                title="Insights"
+                description="View insights from your health data"
+                navigates
+                onPress={() => nav.push("/insights")}
+              />,
+              <SettingsTile
+                key="device-data"
+                leading={icon(<MdPhoneIphone />)}
+                title="Health data on this device"
+                description="Import, demo data or delete"
+                navigates
+                onPress={() => showHealthDataSheet()}
+              />,
+            ],
+            "Health",
+          )}
+
+          {roundSettingsSection(
+            [
+              <SettingsTile
+                key="logout"
+                leading={leadingIcon(<MdLogout />, tileIconColors.red, "#ffffff")}
+                title="Logout"
+                description="Sign out from your account"
+                onPress={() => void c.logout()}
+              />,
+              <SettingsTile
+                key="about"
+                leading={icon(<MdInfoOutline />)}
+                title="About"
+                description="Learn more about Halcyra!"
+                onPress={() => c.openAboutPage()}
+              />,
+              <SettingsTile
+                key="version"
+                leading={icon(<MdVerified />)}
+                title="App Version"
+                description={c.appVersion}
+              />,
+            ],
+            "System & About",
+          )}
+
+          <section className="settings-section">
+            <div className="settings-panel settings-disclaimer">
+              <span className="settings-disclaimer-title">Disclaimer</span>
+              <span className="settings-disclaimer-text">{tr("disclaimer_short")}</span>
+            </div>
+          </section>
+        </>
+      )}
+    </SettingsPage>
+  );
+});

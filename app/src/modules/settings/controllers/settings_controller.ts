@@ -1,0 +1,237 @@
+import { allHealthTypes, type HealthSampleType } from "@halcyra/protocol";
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { createElement } from "react";
+import { AppConfig } from "../../../config/app_config";
+import { AuthController } from "../../../controllers/auth_controller";
+import { appNavigator } from "../../../core/app_navigator";
+import { debugLog } from "../../../core/debug_log";
+import { registry } from "../../../core/registry";
+import { AppColors } from "../../../core/theme";
+import { getAppVersion } from "../../../platform/app_info";
+import { fileSystem } from "../../../platform/files";
+import { getHealthStore, type HealthDataAccess } from "../../../platform/health";
+import { openExternal } from "../../../platform/launcher";
+import { openAppSettings, requestActivityRecognition, requestLocation } from "../../../platform/permissions";
+import { type KeyValueStore, openPreferenceStore } from "../../../platform/preferences";
+import { showAlert } from "../../../platform/ui/dialog_host";
+import { showNotification } from "../../../platform/ui/notifications";
+import { PrefKeys } from "../../../services/pref_keys";
+
+export const guestImagePath = "assets/images/profile/guest.png";
+
+/** Types that a store only lets us read; everything else is asked for with read and write access. */
+const readOnlyTypes = new Set<string>([
+  "WALKING_HEART_RATE",
+  "ELECTROCARDIOGRAM",
+  "HIGH_HEART_RATE_EVENT",
+  "LOW_HEART_RATE_EVENT",
+  "IRREGULAR_HEART_RATE_EVENT",
+  "ATRIAL_FIBRILLATION_BURDEN",
+  "EXERCISE_TIME",
+]);
+
+export function accessFor(types: readonly HealthSampleType[]): HealthDataAccess[] {
+  return types.map((t) => (readOnlyTypes.has(t) ? "READ" : "READ_WRITE"));
+}
+
+const permissionPhrases = ["permission", "authorization", "access denied", "not authorized"];
+
+/** Whether a failed read tells of missing access (only then does it count against the grant). */
+export function isPermissionFailure(error: unknown): boolean {
+  const text = String(error instanceof Error ? error.message : error).toLowerCase();
+  return permissionPhrases.some((p) => text.includes(p));
+}
+
+const manualPermissionText =
+  "It seems the health permissions were not granted properly. Please grant them manually in your device settings:\n\n• Go to Settings\n• Find this app\n• Enable Health permissions\n\nOr try the authorization again.";
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class SettingsController {
+  userName = "Your name";
+  imagePath = guestImagePath;
+  isAuthorized = false;
+  isLoading = false;
+  appVersion = "";
+  saveChatsEnabled = true;
+
+  private _prefs: KeyValueStore | undefined;
+  readonly permissions: HealthDataAccess[] = accessFor(allHealthTypes);
+
+  constructor() {
+    makeObservable<SettingsController, "_setLoading">(this, {
+      userName: observable,
+      imagePath: observable,
+      isAuthorized: observable,
+      isLoading: observable,
+      appVersion: observable,
+      saveChatsEnabled: observable,
+      _setLoading: action,
+      setSaveChatsEnabled: action,
+    });
+  }
+
+  onInit(): void {
+    void getHealthStore()
+      .configure()
+      .catch((e: unknown) => debugLog(`Error configuring health store: ${describe(e)}`));
+    void this._initializePrefs();
+    void this._loadVersion();
+  }
+
+  onClose(): void {}
+
+  private _setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  async _loadVersion(): Promise<void> {
+    try {
+      const version = await getAppVersion();
+      runInAction(() => {
+        this.appVersion = version;
+      });
+    } catch (e) {
+      debugLog(`Error reading app version: ${describe(e)}`);
+    }
+  }
+
+  async _initializePrefs(): Promise<void> {
+    this._setLoading(true);
+    try {
+      const prefs = await openPreferenceStore();
+      this._prefs = prefs;
+      runInAction(() => {
+        this.userName = prefs.getString(PrefKeys.userName) ?? "Your name";
+      });
+      runInAction(() => {
+        this.isAuthorized = prefs.getBool(PrefKeys.isAuthorized) ?? false;
+      });
+      runInAction(() => {
+        this.saveChatsEnabled = prefs.getBool(PrefKeys.saveChatsEnabled) ?? true;
+      });
+      await this._loadProfileImage();
+    } catch (e) {
+      debugLog(`Error initializing preferences: ${describe(e)}`);
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async _loadProfileImage(): Promise<void> {
+    try {
+      const name = this._prefs?.getString(PrefKeys.profileImageName) ?? "";
+      if (name === "") return;
+      const fs = fileSystem();
+      const path = `${await fs.documentsDirectory()}/${name}`;
+      if (await fs.exists(path)) {
+        runInAction(() => {
+          this.imagePath = path;
+        });
+      }
+    } catch (e) {
+      debugLog(`Error loading profile image: ${describe(e)}`);
+    }
+  }
+
+  async refreshUserData(): Promise<void> {
+    await this._loadProfileImage();
+    const name = this._prefs?.getString(PrefKeys.userName) ?? "Your name";
+    runInAction(() => {
+      this.userName = name;
+    });
+  }
+
+  async authorize(): Promise<void> {
+    this._setLoading(true);
+    try {
+      await requestActivityRecognition();
+      await requestLocation();
+      await getHealthStore().configure();
+      const granted =
+        (await getHealthStore().requestAuthorization(allHealthTypes, this.permissions)) === true;
+      debugLog(`requestAuthorization result: ${granted}`);
+      const working = await this._testActualPermissions();
+      debugLog(`actuallyWorking: ${working}`);
+      const authorized = granted && working;
+      runInAction(() => {
+        this.isAuthorized = authorized;
+      });
+      await this._prefs?.setBool(PrefKeys.isAuthorized, authorized);
+      if (!authorized) this._showManualPermissionDialog();
+    } catch (e) {
+      debugLog(`Exception in authorize: ${describe(e)}`);
+    } finally {
+      this._setLoading(false);
+    }
+  }
+
+  async _testActualPermissions(): Promise<boolean> {
+    const now = new Date();
+    try {
+      await getHealthStore().getHealthDataFromTypes({
+        types: ["STEPS"],
+        startTime: new Date(now.getTime() - 24 * 3600 * 1000),
+        endTime: now,
+      });
+      return true;
+    } catch (e) {
+      return !isPermissionFailure(e);
+    }
+  }
+
+  _showManualPermissionDialog(): void {
+    void showAlert<"settings" | "retry">(
+      "Health Permissions Required",
+      createElement("span", { style: { whiteSpace: "pre-line" } }, manualPermissionText),
+      [
+        { label: "Open Settings", value: "settings" },
+        { label: "Try Again", value: "retry", primary: true },
+      ],
+    ).then((choice) => {
+      if (choice === "settings") void openAppSettings();
+      else if (choice === "retry") void this.authorize();
+    });
+  }
+
+  async setSaveChatsEnabled(value: boolean): Promise<void> {
+    this.saveChatsEnabled = value;
+    await this._prefs?.setBool(PrefKeys.saveChatsEnabled, value);
+  }
+
+  async logout(): Promise<void> {
+    const confirmed = await showAlert<boolean>("Logout", "Are you sure you want to logout?", [
+      { label: "Cancel", value: false },
+      { label: "Logout", value: true, destructive: true },
+    ]);
+    if (confirmed !== true) return;
+    this._setLoading(true);
+    try {
+      await registry.find(AuthController).signOut();
+      // A failed sign-out has told the user and left the route as it was: keep the settings then.
+      if (appNavigator().currentName === "/login") {
+        // Cleared through a fresh handle: the store may have failed to open at start.
+        await (this._prefs ?? (await openPreferenceStore())).clear();
+      }
+      this._setLoading(false);
+    } catch (e) {
+      this._setLoading(false);
+      showNotification("Error", `Failed to logout: ${describe(e)}`, {
+        background: AppColors.error,
+        color: AppColors.onError,
+      });
+    }
+  }
+
+  openAboutPage(): void {
+    try {
+      openExternal(AppConfig.aboutUrl);
+    } catch (e) {
+      debugLog(`Error opening about page: ${describe(e)}`);
+    }
+  }
+
+  shareProfile(): void {}
+}

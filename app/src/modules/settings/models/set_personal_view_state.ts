@@ -1,0 +1,106 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { debugLog } from "../../../core/debug_log";
+import { registry } from "../../../core/registry";
+import { fileSystem } from "../../../platform/files";
+import { type PickedImage, type PickImageOptions, pickImage } from "../../../platform/image_picker";
+import { type KeyValueStore, openPreferenceStore } from "../../../platform/preferences";
+import { PrefKeys } from "../../../services/pref_keys";
+import { SettingsController } from "../controllers/settings_controller";
+
+export const avatarPickOptions: PickImageOptions = { maxWidth: 1920, maxHeight: 1920, quality: 80 };
+
+export interface PersonalDeps {
+  pick: (options: PickImageOptions) => Promise<PickedImage | null>;
+  uuid: () => string;
+}
+
+const defaultDeps: PersonalDeps = { pick: pickImage, uuid: () => crypto.randomUUID() };
+
+export class SetPersonalViewState {
+  nameField = "";
+  avatarPath: string | undefined = undefined;
+  isSaving = false;
+  isSavingAvatar = false;
+  private _prefs: KeyValueStore | undefined;
+
+  constructor(private deps: PersonalDeps = defaultDeps) {
+    makeObservable<SetPersonalViewState, "_setSaving">(this, {
+      nameField: observable,
+      avatarPath: observable,
+      isSaving: observable,
+      isSavingAvatar: observable,
+      _setSaving: action,
+    });
+  }
+
+  private _setSaving(value: boolean): void {
+    this.isSaving = value;
+  }
+
+  async _initPrefs(): Promise<void> {
+    const prefs = await openPreferenceStore();
+    this._prefs = prefs;
+    const name = prefs.getString(PrefKeys.userName) ?? "";
+    runInAction(() => {
+      this.nameField = name;
+    });
+    const image = prefs.getString(PrefKeys.profileImageName) ?? "";
+    if (image === "") return;
+    try {
+      const fs = fileSystem();
+      const path = `${await fs.documentsDirectory()}/${image}`;
+      if (await fs.exists(path)) {
+        runInAction(() => {
+          this.avatarPath = path;
+        });
+      }
+    } catch (e) {
+      debugLog(`Error loading profile image: ${String(e)}`);
+    }
+  }
+
+  async _saveName(text: string): Promise<void> {
+    runInAction(() => {
+      this.nameField = text;
+    });
+    this._setSaving(true);
+    const prefs = this._prefs ?? (await openPreferenceStore());
+    await prefs.setString(PrefKeys.userName, text);
+    this._setSaving(false);
+    if (registry.isRegistered(SettingsController)) await registry.find(SettingsController).refreshUserData();
+  }
+
+  /** Returns false when the user cancelled; failures reach the caller after the steps already done. */
+  async _pickAndSaveAvatar(): Promise<boolean> {
+    const picked = await this.deps.pick(avatarPickOptions);
+    if (!picked) return false;
+    runInAction(() => {
+      this.isSavingAvatar = true;
+    });
+    try {
+      const fs = fileSystem();
+      const dir = await fs.documentsDirectory();
+      const fileName = `${this.deps.uuid()}.png`;
+      const newPath = `${dir}/${fileName}`;
+      const prefs = this._prefs ?? (await openPreferenceStore());
+      const old = prefs.getString(PrefKeys.profileImageName);
+      await fs.write(newPath, picked.bytes);
+      await prefs.setString(PrefKeys.profileImageName, fileName);
+      if (old && old !== fileName) {
+        const oldPath = `${dir}/${old}`;
+        // A stored name that is no file name of ours is left alone rather than followed.
+        if (await fs.exists(oldPath).catch(() => false)) await fs.delete(oldPath);
+      }
+      runInAction(() => {
+        this.avatarPath = newPath;
+      });
+      if (registry.isRegistered(SettingsController))
+        await registry.find(SettingsController).refreshUserData();
+      return true;
+    } finally {
+      runInAction(() => {
+        this.isSavingAvatar = false;
+      });
+    }
+  }
+}

@@ -1,0 +1,86 @@
+import type { HealthSampleType } from "@halcyra/protocol";
+import { makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { debugLog } from "../../../core/debug_log";
+import { appSourceId, getHealthStore } from "../../../platform/health";
+import { type KeyValueStore, openPreferenceStore } from "../../../platform/preferences";
+import { PrefKeys } from "../../../services/pref_keys";
+
+export const watchTypes: readonly HealthSampleType[] = [
+  "WORKOUT",
+  "HEART_RATE",
+  "STEPS",
+  "ACTIVE_ENERGY_BURNED",
+];
+
+const weekMs = 604_800_000;
+
+/** The link scheme of a watch's companion app, from its source id. */
+export function urlSchemeFor(sourceId: string): string {
+  const id = sourceId.toLowerCase();
+  if (id.includes("amazfit")) return "amazfit://";
+  if (id.includes("whoop")) return "whoop://";
+  return "";
+}
+
+/** Sources in the order first seen, each with the first name seen; the app's own id left out. */
+export function sourcesOf(samples: readonly { sourceId: string; sourceName: string }[]): Map<string, string> {
+  const sources = new Map<string, string>();
+  for (const s of samples) if (!sources.has(s.sourceId)) sources.set(s.sourceId, s.sourceName);
+  sources.delete(appSourceId);
+  return sources;
+}
+
+export class SetWatchViewState {
+  sources = new Map<string, string>();
+  selectedWatchId = "";
+  isLoading = true;
+  private _prefs: KeyValueStore | undefined;
+
+  constructor() {
+    makeObservable(this, { sources: observableShallow, selectedWatchId: observable, isLoading: observable });
+  }
+
+  async _init(): Promise<void> {
+    try {
+      const prefs = await openPreferenceStore();
+      this._prefs = prefs;
+      const id = prefs.getString(PrefKeys.watchId) ?? "";
+      runInAction(() => {
+        this.selectedWatchId = id;
+      });
+      await this._fetchWatches();
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  async _fetchWatches(): Promise<void> {
+    const now = new Date();
+    try {
+      const store = getHealthStore();
+      const samples = await store.getHealthDataFromTypes({
+        types: watchTypes,
+        startTime: new Date(now.getTime() - weekMs),
+        endTime: now,
+      });
+      const found = sourcesOf(samples);
+      runInAction(() => {
+        this.sources = found;
+      });
+    } catch (e) {
+      debugLog(`Error fetching watches: ${String(e)}`);
+    }
+  }
+
+  async _toggleSelection(id: string): Promise<void> {
+    const value = id === this.selectedWatchId ? "" : id;
+    runInAction(() => {
+      this.selectedWatchId = value;
+    });
+    const prefs = this._prefs ?? (await openPreferenceStore());
+    await prefs.setString(PrefKeys.watchId, value);
+    await prefs.setString(PrefKeys.watchIosUrlScheme, urlSchemeFor(id));
+  }
+}

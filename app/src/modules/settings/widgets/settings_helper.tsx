@@ -1,0 +1,150 @@
+import { Fragment, type ReactNode } from "react";
+import { MdArrowBack, MdChevronRight } from "react-icons/md";
+import { appNavigator } from "../../../core/app_navigator";
+import type { AppTheme } from "../../../core/theme";
+import "./settings.css";
+
+/** Dividers between the tiles of a section: white, mostly transparent. */
+export const sectionDividerColor = "rgba(255, 255, 255, 0.14)";
+
+/** The settings title bar: a back arrow that closes the route and the title in bold, centred. */
+export function customAppBar(_theme: typeof AppTheme, title: string): ReactNode {
+  return (
+    <header className="settings-app-bar">
+      <button
+        type="button"
+        className="icon-button settings-back"
+        aria-label="Back"
+        onClick={() => appNavigator().back()}
+      >
+        <MdArrowBack />
+      </button>
+      <h1>{title}</h1>
+      <span className="settings-app-bar-spacer" aria-hidden="true" />
+    </header>
+  );
+}
+
+/** A titled group of tiles on one rounded panel, with thin dividers between tiles. */
+export function roundSettingsSection(
+  tiles: ReactNode[],
+  title: string,
+  dividerColor: string = sectionDividerColor,
+): ReactNode {
+  return (
+    <section className="settings-section" aria-label={title || undefined}>
+      {title !== "" && <h2 className="settings-section-title">{title}</h2>}
+      <div className="settings-panel">
+        {tiles.map((tile, i) => (
+          // Tiles are fixed per screen: their position is their identity.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <Fragment key={i}>
+            {i > 0 && <div className="settings-divider" style={{ background: dividerColor }} />}
+            {tile}
+          </Fragment>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** A small rounded square filled with `background`, the icon centred in `foreground`. */
+export function leadingIcon(icon: ReactNode, background: string, foreground: string): ReactNode {
+  return (
+    <span className="leading-icon" style={{ background, color: foreground }} aria-hidden="true">
+      {icon}
+    </span>
+  );
+}
+
+/** Icon colours of the settings tiles. */
+export const tileIconColors = {
+  background: "rgba(255, 255, 255, 0.16)",
+  foreground: "#ffffff",
+  green: "#2e9d57",
+  red: "#e53935",
+};
+
+export interface SettingsTileProps {
+  leading?: ReactNode;
+  title: ReactNode;
+  description?: ReactNode;
+  trailing?: ReactNode;
+  /** Shows a chevron: the tile opens another screen. */
+  navigates?: boolean;
+  onPress?: () => void;
+  disabled?: boolean;
+  label?: string;
+  /** For choice tiles: whether this one is chosen. */
+  pressed?: boolean;
+}
+
+export function SettingsTile(props: SettingsTileProps) {
+  const body = (
+    <>
+      {props.leading}
+      <span className="settings-tile-text">
+        <span className="settings-tile-title">{props.title}</span>
+        {props.description !== undefined && (
+          <span className="settings-tile-description">{props.description}</span>
+        )}
+      </span>
+      {props.trailing}
+      {props.navigates && <MdChevronRight className="settings-tile-chevron" aria-hidden="true" />}
+    </>
+  );
+  if (!props.onPress) return <div className="settings-tile">{body}</div>;
+  return (
+    <button
+      type="button"
+      className="settings-tile interactive"
+      onClick={props.onPress}
+      disabled={props.disabled}
+      aria-label={props.label}
+      aria-pressed={props.pressed}
+    >
+      {body}
+    </button>
+  );
+}
+
+/** A switch styled for the settings panels. */
+export function SettingsSwitch(props: {
+  checked: boolean;
+  onChange: (value: boolean) => void;
+  label: string;
+}) {
+  return (
+    <label className="settings-switch">
+      <input
+        type="checkbox"
+        role="switch"
+        aria-checked={props.checked}
+        aria-label={props.label}
+        checked={props.checked}
+        onChange={(e) => props.onChange(e.target.checked)}
+      />
+      <span className="settings-switch-track" aria-hidden="true">
+        <span className="settings-switch-thumb" />
+      </span>
+    </label>
+  );
+}
+
+/** The settings page: blue gradient, title bar, scrolling grouped list. */
+export function SettingsPage(props: { appBar: ReactNode; children: ReactNode; className?: string }) {
+  return (
+    <div className={`settings-screen${props.className ? ` ${props.className}` : ""}`}>
+      {props.appBar}
+      <main className="settings-list">{props.children}</main>
+    </div>
+  );
+}
+
+export function SettingsSpinner(props: { label?: string }) {
+  return (
+    <div className="settings-loading" role="status" aria-label={props.label ?? "Loading"}>
+      <div className="spinner settings-spinner" />
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { MdShare } from "react-icons/md";
+import { debugLog } from "../../../core/debug_log";
+import { type ShareFileRequest, shareFile } from "../../../platform/share";
+import { showDialog } from "../../../platform/ui/dialog_host";
+
+/**
+ * Browsers open the share sheet only right after a tap; a long export outlives that tap, so the finished
+ * file is offered again behind a button of its own.
+ */
+export async function offerShare(request: ShareFileRequest): Promise<void> {
+  await showDialog<void>((close) => (
+    <div className="alert-dialog">
+      <h2 className="alert-dialog-title">Export ready</h2>
+      <div className="alert-dialog-content">
+        {request.name} has been saved on this device. Tap Share to send it on.
+      </div>
+      <div className="alert-dialog-actions">
+        <button type="button" className="dialog-action" onClick={() => close(undefined)}>
+          Close
+        </button>
+        <button
+          type="button"
+          className="dialog-action primary"
+          onClick={() => {
+            // Called inside the tap, so the browser lets the sheet open.
+            shareFile(request).then(
+              () => close(undefined),
+              (e: unknown) => {
+                debugLog(`Share failed: ${String(e)}`);
+                close(undefined);
+              },
+            );
+          }}
+        >
+          <MdShare style={{ verticalAlign: "-3px", marginRight: 6 }} />
+          Share
+        </button>
+      </div>
+    </div>
+  ));
+}

@@ -1,0 +1,243 @@
+import { type KeyboardEvent, type PointerEvent, useRef } from "react";
+import { MdNotificationsActive, MdPowerSettingsNew } from "react-icons/md";
+import type { TimeOfDay } from "../models/set_sleep_view_state";
+
+const size = 300;
+const c = size / 2;
+const trackRadius = 124;
+const trackWidth = 34;
+const handleRadius = 16;
+const stepMinutes = 5;
+const dayMinutes = 1440;
+
+export const accentColor = "#3CDAF7";
+
+export function toMinutes(t: TimeOfDay): number {
+  return t.hour * 60 + t.minute;
+}
+
+export function fromMinutes(m: number): TimeOfDay {
+  const v = ((m % dayMinutes) + dayMinutes) % dayMinutes;
+  return { hour: Math.floor(v / 60), minute: v % 60 };
+}
+
+/** The time of day under a point of the face (midnight at the top, clockwise), in 5-minute steps. */
+export function minutesAt(x: number, y: number): number {
+  let angle = Math.atan2(x - c, -(y - c));
+  if (angle < 0) angle += 2 * Math.PI;
+  const m = Math.round(((angle / (2 * Math.PI)) * dayMinutes) / stepMinutes) * stepMinutes;
+  return m % dayMinutes;
+}
+
+function point(minutes: number, r: number): { x: number; y: number } {
+  const a = (minutes / dayMinutes) * 2 * Math.PI;
+  return { x: c + r * Math.sin(a), y: c - r * Math.cos(a) };
+}
+
+function arcPath(from: number, to: number, r: number): string {
+  let d = to - from;
+  if (d < 0) d += dayMinutes;
+  if (d === 0) return "";
+  const a = point(from, r);
+  const b = point(to, r);
+  return `M ${a.x} ${a.y} A ${r} ${r} 0 ${d > dayMinutes / 2 ? 1 : 0} 1 ${b.x} ${b.y}`;
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+export function clockText(t: TimeOfDay): string {
+  return `${pad(t.hour)}:${pad(t.minute)}`;
+}
+
+export interface SleepDialProps {
+  sleep: TimeOfDay;
+  wake: TimeOfDay;
+  /** Drawn in the accent colour while the goal is reached, white otherwise. */
+  highlight: boolean;
+  centreText: string;
+  onChange: (sleep: TimeOfDay, wake: TimeOfDay) => void;
+  onEnd: (sleep: TimeOfDay, wake: TimeOfDay) => void;
+}
+
+type HandleKind = "sleep" | "wake";
+
+/** A 24-hour clock face with a bedtime and a wake-time handle, both draggable by touch, mouse or pen. */
+export function SleepDial(props: SleepDialProps) {
+  const svg = useRef<SVGSVGElement>(null);
+  const dragging = useRef<HandleKind | undefined>(undefined);
+  const latest = useRef({ sleep: props.sleep, wake: props.wake });
+  latest.current = { sleep: props.sleep, wake: props.wake };
+  const colour = props.highlight ? accentColor : "#ffffff";
+
+  const move = (kind: HandleKind, minutes: number) => {
+    const t = fromMinutes(minutes);
+    const { sleep, wake } = latest.current;
+    const next = kind === "sleep" ? { sleep: t, wake } : { sleep, wake: t };
+    if (toMinutes(next.sleep) === toMinutes(sleep) && toMinutes(next.wake) === toMinutes(wake)) return;
+    latest.current = next;
+    props.onChange(next.sleep, next.wake);
+  };
+
+  const onPointerDown = (kind: HandleKind) => (e: PointerEvent<SVGGElement>) => {
+    e.preventDefault();
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    dragging.current = kind;
+  };
+  const onPointerMove = (e: PointerEvent<SVGGElement>) => {
+    const kind = dragging.current;
+    const el = svg.current;
+    if (!kind || !el) return;
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) return;
+    const x = ((e.clientX - rect.left) / rect.width) * size;
+    const y = ((e.clientY - rect.top) / rect.height) * size;
+    move(kind, minutesAt(x, y));
+  };
+  const onPointerUp = (e: PointerEvent<SVGGElement>) => {
+    if (!dragging.current) return;
+    dragging.current = undefined;
+    e.currentTarget.releasePointerCapture?.(e.pointerId);
+    props.onEnd(latest.current.sleep, latest.current.wake);
+  };
+  const onKeyDown = (kind: HandleKind) => (e: KeyboardEvent<SVGGElement>) => {
+    const delta =
+      e.key === "ArrowUp" || e.key === "ArrowRight"
+        ? stepMinutes
+        : e.key === "ArrowDown" || e.key === "ArrowLeft"
+          ? -stepMinutes
+          : 0;
+    if (delta === 0) return;
+    e.preventDefault();
+    const current = toMinutes(kind === "sleep" ? latest.current.sleep : latest.current.wake);
+    move(kind, current + delta);
+    props.onEnd(latest.current.sleep, latest.current.wake);
+  };
+
+  const sleepM = toMinutes(props.sleep);
+  const wakeM = toMinutes(props.wake);
+  const tickOuter = trackRadius - trackWidth / 2 - 6;
+
+  const handle = (kind: HandleKind, minutes: number) => {
+    const p = point(minutes, trackRadius);
+    const Icon = kind === "sleep" ? MdPowerSettingsNew : MdNotificationsActive;
+    const t = kind === "sleep" ? props.sleep : props.wake;
+    return (
+      <g
+        className="sleep-dial-handle"
+        role="slider"
+        tabIndex={0}
+        aria-label={kind === "sleep" ? "Bedtime" : "Wake time"}
+        aria-valuemin={0}
+        aria-valuemax={dayMinutes - stepMinutes}
+        aria-valuenow={minutes}
+        aria-valuetext={clockText(t)}
+        data-handle={kind}
+        onPointerDown={onPointerDown(kind)}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        onKeyDown={onKeyDown(kind)}
+      >
+        <circle cx={p.x} cy={p.y} r={handleRadius + 8} fill="transparent" />
+        <circle cx={p.x} cy={p.y} r={handleRadius} fill="#ffffff" />
+        <Icon x={p.x - 11} y={p.y - 11} width={22} height={22} color="#0a24b4" />
+      </g>
+    );
+  };
+
+  return (
+    <svg
+      ref={svg}
+      className="sleep-dial"
+      viewBox={`0 0 ${size} ${size}`}
+      role="group"
+      aria-label="Bedtime and wake time"
+    >
+      <circle cx={c} cy={c} r={trackRadius + trackWidth / 2 + 4} fill="rgba(255,255,255,0.06)" />
+      <circle
+        cx={c}
+        cy={c}
+        r={trackRadius}
+        fill="none"
+        stroke="rgba(255,255,255,0.14)"
+        strokeWidth={trackWidth}
+      />
+      {Array.from({ length: 48 }, (_, i) => {
+        const m = i * 30;
+        const a = point(m, tickOuter);
+        const b = point(m, tickOuter - 4);
+        return (
+          <line
+            // biome-ignore lint/suspicious/noArrayIndexKey: fixed ticks
+            key={`s${i}`}
+            x1={a.x}
+            y1={a.y}
+            x2={b.x}
+            y2={b.y}
+            stroke="rgba(255,255,255,0.35)"
+            strokeWidth={1}
+          />
+        );
+      })}
+      {Array.from({ length: 24 }, (_, i) => {
+        const m = i * 60;
+        const a = point(m, tickOuter);
+        const b = point(m, tickOuter - 9);
+        return (
+          <line
+            // biome-ignore lint/suspicious/noArrayIndexKey: fixed ticks
+            key={`p${i}`}
+            x1={a.x}
+            y1={a.y}
+            x2={b.x}
+            y2={b.y}
+            stroke="rgba(255,255,255,0.8)"
+            strokeWidth={2}
+            strokeLinecap="round"
+          />
+        );
+      })}
+      {[0, 6, 12, 18].map((h) => {
+        const p = point(h * 60, tickOuter - 22);
+        return (
+          <text
+            key={h}
+            x={p.x}
+            y={p.y}
+            textAnchor="middle"
+            dominantBaseline="central"
+            fill="rgba(255,255,255,0.85)"
+            fontSize={15}
+            fontWeight={600}
+          >
+            {h}
+          </text>
+        );
+      })}
+      <path
+        d={arcPath(sleepM, wakeM, trackRadius)}
+        fill="none"
+        stroke={colour}
+        strokeWidth={trackWidth - 6}
+        strokeLinecap="round"
+        data-testid="sleep-arc"
+      />
+      <text
+        x={c}
+        y={c}
+        textAnchor="middle"
+        dominantBaseline="central"
+        fill={colour}
+        fontSize={28}
+        fontWeight={800}
+        data-testid="sleep-centre"
+      >
+        {props.centreText}
+      </text>
+      {handle("sleep", sleepM)}
+      {handle("wake", wakeM)}
+    </svg>
+  );
+}
