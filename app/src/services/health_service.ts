@@ -67,6 +67,8 @@ export class HealthService {
   activityScore = 0;
   recoveryScore = 0;
 
+  /** The start begun by `onInit`. */
+  started: Promise<void> = Promise.resolve();
   /** The pass started last; settles when it has published (or found itself outdated). */
   lastPass: Promise<void> = Promise.resolve();
 
@@ -99,7 +101,7 @@ export class HealthService {
 
   onInit(): void {
     this._preferencesService = registry.find(PreferencesService);
-    void this._initializeHealthService();
+    this.started = this._initializeHealthService();
   }
 
   onClose(): void {

@@ -1,0 +1,367 @@
+// Daylight-saving days are tested in a zone that has them.
+process.env.TZ = "Europe/Rome";
+
+import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigationController } from "../controllers/navigation_controller";
+import * as log from "../core/debug_log";
+import { registry } from "../core/registry";
+import { _resetHealthStore, addHealthSamples, getHealthStore } from "../platform/health";
+import { sample } from "../platform/health/sample_fixture";
+import { demoWatchSource } from "../platform/health/sources";
+import type { HealthStoreClient } from "../platform/health/types";
+import { memoryBackend, openPreferenceStore } from "../platform/preferences";
+import { HealthService, HeatMapColor } from "./health_service";
+import { PreferencesService } from "./preferences_service";
+
+const WATCH = demoWatchSource.sourceId;
+const other = { sourceId: "com.other.band", sourceName: "Other Band" };
+const min = 60_000;
+
+let nav: NavigationController;
+let prefs: PreferencesService;
+let services: HealthService[];
+
+beforeEach(async () => {
+  vi.spyOn(log, "debugLog").mockImplementation(() => {});
+  registry.reset();
+  prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
+  await prefs.prefs.setString("watchId", WATCH);
+  registry.put(PreferencesService, prefs);
+  nav = new NavigationController(() => new Date(2026, 0, 1));
+  registry.put(NavigationController, nav);
+  services = [];
+});
+
+afterEach(async () => {
+  for (const s of services) s.onClose();
+  registry.reset();
+  vi.restoreAllMocks();
+  await _resetHealthStore();
+});
+
+function select(date: Date): void {
+  runInAction(() => {
+    nav.selectedDate = date;
+  });
+}
+
+/** A started service whose first pass has finished, for the given selected day. */
+async function serviceOn(day: Date, client?: HealthStoreClient): Promise<HealthService> {
+  select(day);
+  const service = new HealthService(client);
+  services.push(service);
+  service.onInit();
+  await service.started;
+  await service.lastPass;
+  return service;
+}
+
+async function step(service: HealthService, day: Date): Promise<void> {
+  select(day);
+  await service.lastPass;
+}
+
+const stage = (type: HealthSampleType, from: Date, minutes: number, extra: Partial<HealthSample> = {}) =>
+  sample(type, from, new Date(from.getTime() + minutes * min), minutes, extra);
+
+describe("sleep of the night that ends on the selected day", () => {
+  it("sums whole minutes per stage from the chosen watch only, sorted by start", async () => {
+    const night = (d: number, h: number, m = 0, s = 0) => new Date(2025, 2, d, h, m, s);
+    await addHealthSamples(
+      [
+        stage("SLEEP_REM", night(11, 4, 0), 90),
+        stage("SLEEP_DEEP", night(10, 23, 0), 60),
+        stage("SLEEP_LIGHT", night(11, 0, 0), 180),
+        stage("SLEEP_AWAKE", night(11, 5, 30), 20),
+        stage("SLEEP_ASLEEP", night(11, 6, 0), 30),
+        // Fractions of a minute are dropped per sample: 1 min 40 s adds 1, 59 s adds 0.
+        sample("SLEEP_LIGHT", night(10, 23, 10, 30), night(10, 23, 12, 10), 1.67),
+        sample("SLEEP_LIGHT", night(10, 22, 0, 0), night(10, 22, 0, 59), 0.98),
+        // Another app's copy of the night, and a nap after the window.
+        stage("SLEEP_DEEP", night(10, 23, 0), 60, other),
+        stage("SLEEP_LIGHT", night(11, 13, 0), 60),
+      ],
+      { grantRead: true },
+    );
+    const s = await serviceOn(night(11, 9, 30));
+    expect([s.deepSleepMinutes, s.remSleepMinutes, s.lightSleepMinutes, s.awakeMinutes]).toEqual([
+      60, 90, 211, 20,
+    ]);
+    expect(s.totalSleepMinutes).toBe(361);
+    expect(s.sleepSamples.map((x) => x.dateFrom.getHours())).toEqual([22, 23, 23, 0, 4, 5, 6]);
+    expect(s.sleepSamples.every((x) => x.sourceId === WATCH)).toBe(true);
+    expect(s.sleepScore).toBeCloseTo((361 / 480) * 100);
+  });
+
+  it.each([
+    ["a March day", new Date(2025, 2, 11, 8), new Date(2025, 2, 10, 15, 59, 59)],
+    [
+      "the first of March (the window starts in February)",
+      new Date(2025, 2, 1, 8),
+      new Date(2025, 1, 28, 15, 59, 59),
+    ],
+    [
+      "New Year's Day (the window starts in the old year)",
+      new Date(2025, 0, 1, 8),
+      new Date(2024, 11, 31, 15, 59, 59),
+    ],
+    ["the morning after the clocks go forward", new Date(2025, 2, 31, 8), new Date(2025, 2, 30, 15, 59, 59)],
+    ["the day the clocks go back", new Date(2025, 9, 26, 8), new Date(2025, 9, 25, 15, 59, 59)],
+  ])("on %s the night runs from 15:59:59 the day before to 12:00", async (_name, day, start) => {
+    const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12, 0, 0);
+    await addHealthSamples(
+      [
+        stage("SLEEP_DEEP", new Date(start.getTime() - 1000), 10),
+        stage("SLEEP_DEEP", start, 10),
+        stage("SLEEP_REM", end, 10),
+        stage("SLEEP_REM", new Date(end.getTime() + 1000), 10),
+      ],
+      { grantRead: true },
+    );
+    const s = await serviceOn(day);
+    expect(s.sleepSamples.map((x) => x.dateFrom)).toEqual([start, end]);
+    expect([s.deepSleepMinutes, s.remSleepMinutes]).toEqual([10, 10]);
+  });
+
+  it("sets the stage minutes to 0 for a night without the watch's samples, and with no watch chosen", async () => {
+    const day = new Date(2025, 2, 11, 9);
+    await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 2, 10, 23), 60)], { grantRead: true });
+    const s = await serviceOn(day);
+    expect(s.deepSleepMinutes).toBe(60);
+    await step(s, new Date(2025, 2, 12, 9));
+    expect([s.sleepSamples, s.deepSleepMinutes, s.totalSleepMinutes, s.sleepScore]).toEqual([[], 0, 0, 0]);
+    await prefs.prefs.setString("watchId", "");
+    await step(s, day);
+    expect([s.sleepSamples, s.deepSleepMinutes]).toEqual([[], 0]);
+  });
+});
+
+describe("weekly sleep regularity", () => {
+  it("gives seven nights newest first, awake time included, the mean in whole minutes", async () => {
+    const hours = [7.5, 8, 6.25, 7, 7, 8, 6.5];
+    const samples = hours.flatMap((h, i) => {
+      const bed = new Date(2025, 2, 20 - i, 23, 40);
+      const awakeAt = new Date(bed.getTime() + 60 * min);
+      return [
+        stage("SLEEP_LIGHT", bed, 60),
+        stage("SLEEP_AWAKE", awakeAt, 15),
+        stage("SLEEP_DEEP", new Date(awakeAt.getTime() + 15 * min), h * 60 - 75),
+      ];
+    });
+    await addHealthSamples(samples, { grantRead: true });
+    const s = await serviceOn(new Date(2025, 2, 21, 10));
+    expect(s.sleepRegularity.map((n) => n.totalHours)).toEqual(hours);
+    expect(s.sleepRegularity[0]!.bedtime).toEqual(new Date(2025, 2, 20, 23, 40));
+    expect(s.sleepRegularity[0]!.wakeTime).toEqual(new Date(2025, 2, 21, 7, 10));
+    expect(s.averageSleepMinutes).toBe(430);
+
+    // A night without samples is an empty record and does not pull the mean down.
+    await step(s, new Date(2025, 2, 22, 10));
+    expect(s.sleepRegularity).toHaveLength(7);
+    expect(s.sleepRegularity[0]).toEqual({ totalHours: 0 });
+    expect(s.sleepRegularity[1]!.totalHours).toBe(7.5);
+    expect(s.averageSleepMinutes).toBe(Math.trunc(((7.5 + 8 + 6.25 + 7 + 7 + 8) * 60) / 6));
+  });
+});
+
+describe("steps and heart rate of the selected day", () => {
+  it("rounds each step sample half away from zero and keeps heart rate at five-minute marks", async () => {
+    const t = (h: number, m: number, s = 0) => new Date(2025, 4, 6, h, m, s);
+    await addHealthSamples(
+      [
+        sample("STEPS", t(9, 0), t(9, 10), 1200.4),
+        sample("STEPS", t(10, 0), t(10, 10), 830.5, other),
+        sample("STEPS", t(23, 59, 59), t(23, 59, 59), 15),
+        sample("STEPS", new Date(2025, 4, 7, 0, 0, 0), new Date(2025, 4, 7, 0, 10), 999),
+        sample("HEART_RATE", t(8, 0, 12), t(8, 0, 12), 60),
+        sample("HEART_RATE", t(8, 3), t(8, 3), 90),
+        sample("HEART_RATE", t(8, 5, 40), t(8, 5, 40), 66, other),
+      ],
+      { grantRead: true },
+    );
+    await prefs.prefs.setString("watchId", "");
+    const s = await serviceOn(t(12, 0));
+    expect(s.steps).toBe(2046);
+    expect(s.heartRatePoints).toEqual([
+      { hourOfDay: 8, bpm: 60 },
+      { hourOfDay: 8 + 5 / 60, bpm: 66 },
+    ]);
+    expect(s.averageHeartRate).toBe(72);
+    expect(s.activityScore).toBeCloseTo(20.46);
+
+    await step(s, new Date(2025, 4, 8, 12));
+    expect([s.steps, s.heartRatePoints, s.averageHeartRate]).toEqual([0, [], 0]);
+  });
+});
+
+describe("workout heat map", () => {
+  const wed = new Date(2025, 5, 11, 14, 0); // a Wednesday
+  const workout = (
+    from: Date,
+    minutes: number,
+    type: string,
+    energy?: number,
+    extra: Partial<HealthSample> = {},
+  ) =>
+    sample(
+      "WORKOUT",
+      from,
+      new Date(from.getTime() + minutes * min),
+      energy === undefined
+        ? { workoutActivityType: type }
+        : { workoutActivityType: type, totalEnergyBurned: energy },
+      extra,
+    );
+
+  it("places days by week row and weekday, with emoji, counts and energy colours", async () => {
+    await addHealthSamples(
+      [
+        workout(new Date(2025, 5, 11, 9), 40, "SWIMMING", 300), // the selected Wednesday
+        workout(new Date(2025, 5, 11, 15), 40, "RUNNING", 300), // after the selected instant: not read
+        workout(new Date(2025, 5, 9, 7), 5, "RUNNING", 600), // Monday, one short run
+        workout(new Date(2025, 4, 19, 18), 30, "RUNNING", 600), // Monday three weeks before
+        workout(new Date(2025, 4, 19, 19), 45, "SWIMMING", 300),
+        workout(new Date(2025, 5, 6, 8), 60, "HIKING"), // Friday, no energy given
+        workout(new Date(2025, 5, 5, 8), 60, "YOGA", 100), // no emoji for it
+        workout(new Date(2025, 5, 4, 8), 60, "BADMINTON", 100, other),
+        workout(new Date(2025, 3, 20, 8), 60, "RUNNING", 100), // before the grid
+      ],
+      { grantRead: true },
+    );
+    const s = await serviceOn(wed);
+    const cells = s.heatMapColors
+      .map((c, i) => [i, c, s.heatMapLabels[i]])
+      .filter(([, c]) => c !== HeatMapColor.none);
+    expect(cells).toEqual([
+      [14, HeatMapColor.strong, "2"],
+      [31, HeatMapColor.light, ""],
+      [32, HeatMapColor.light, "\u{1F97E}"],
+      [35, HeatMapColor.light, "\u{1F3C3}\u200D\u2642\uFE0F"],
+      [37, HeatMapColor.light, "\u{1F3CA}\u200D\u2640"],
+      [38, HeatMapColor.future, ""],
+      [39, HeatMapColor.future, ""],
+      [40, HeatMapColor.future, ""],
+      [41, HeatMapColor.future, ""],
+    ]);
+  });
+
+  it.each([
+    // Picked from the calendar: the window ends at that midnight, the day's own workouts are not read.
+    ["a picked Sunday at 00:00", new Date(2025, 5, 15), new Date(2025, 5, 15, 9), undefined],
+    ["a Sunday afternoon", new Date(2025, 5, 15, 18), new Date(2025, 5, 15, 9), 41],
+    ["a Monday, 41 days after the workout", new Date(2025, 5, 16, 9), new Date(2025, 4, 6, 8), undefined],
+    ["a Monday, 35 days after it", new Date(2025, 5, 16, 9), new Date(2025, 4, 12, 8), 0],
+    // Across the clocks going forward, 00:30 on Monday is still three calendar days after Friday.
+    [
+      "00:30 on the Monday after the clocks go forward",
+      new Date(2025, 2, 31, 0, 30),
+      new Date(2025, 2, 28, 9),
+      32,
+    ],
+    ["the turn of the year", new Date(2025, 0, 2, 10), new Date(2024, 11, 30, 9), 35],
+  ])("on %s the workout lands on its cell", async (_name, day, at, cell) => {
+    await addHealthSamples([workout(at, 30, "BIKING", 200)], { grantRead: true });
+    const s = await serviceOn(day);
+    const lit = s.heatMapColors.flatMap((c, i) => (c === HeatMapColor.light ? [i] : []));
+    expect(lit).toEqual(cell === undefined ? [] : [cell]);
+  });
+
+  it("shows the default grid when no watch is chosen", async () => {
+    await addHealthSamples([workout(new Date(2025, 5, 10, 9), 30, "RUNNING", 200)], { grantRead: true });
+    await prefs.prefs.setString("watchId", "");
+    const s = await serviceOn(wed);
+    expect(new Set(s.heatMapColors)).toEqual(new Set([HeatMapColor.none]));
+    expect(new Set(s.heatMapLabels)).toEqual(new Set([""]));
+  });
+
+  it("keeps the grid and still scores the day when the workout read fails", async () => {
+    const lines = vi.mocked(log.debugLog);
+    await addHealthSamples(
+      [
+        workout(new Date(2025, 5, 10, 9), 30, "RUNNING", 200),
+        sample("STEPS", new Date(2025, 5, 12, 9), new Date(2025, 5, 12, 10), 5000),
+      ],
+      { grantRead: true },
+    );
+    const store = getHealthStore();
+    let failWorkouts = false;
+    const flaky: HealthStoreClient = {
+      get deviceId() {
+        return store.deviceId;
+      },
+      configure: () => store.configure(),
+      requestAuthorization: (t, p) => store.requestAuthorization(t, p),
+      hasPermissions: (t, p) => store.hasPermissions(t, p),
+      removeDuplicates: (x) => store.removeDuplicates(x),
+      getHealthDataFromTypes: (r) =>
+        failWorkouts && r.types.includes("WORKOUT")
+          ? Promise.reject(new Error("store gone"))
+          : store.getHealthDataFromTypes(r),
+    };
+    const s = await serviceOn(wed, flaky);
+    const grid = [...s.heatMapColors];
+    expect(grid[36]).toBe(HeatMapColor.light);
+    failWorkouts = true;
+    await step(s, new Date(2025, 5, 12, 14));
+    expect(s.heatMapColors).toEqual(grid);
+    expect(s.steps).toBe(5000);
+    expect(s.activityScore).toBe(50);
+    expect(lines).toHaveBeenCalledWith("Error calculating sport heat map: Error: store gone");
+  });
+});
+
+describe("the service's life", () => {
+  it("runs one pass per day step, and the outputs end up on the last day selected", async () => {
+    const d = (day: number) => new Date(2025, 5, day, 12);
+    await addHealthSamples(
+      [9, 10, 11].map((day) =>
+        sample("STEPS", new Date(2025, 5, day, 9), new Date(2025, 5, day, 10), day * 100),
+      ),
+      { grantRead: true },
+    );
+    const s = await serviceOn(d(11));
+    const passes = vi.spyOn(s, "_calculateAllHealthData");
+    select(d(10));
+    select(d(9));
+    const outdated = s.lastPass;
+    select(d(10));
+    await Promise.all([outdated, s.lastPass]);
+    expect(passes).toHaveBeenCalledTimes(3);
+    expect(s.steps).toBe(1000);
+  });
+
+  it("reads the chosen watch afresh at each pass", async () => {
+    await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 60, other)], { grantRead: true });
+    const s = await serviceOn(new Date(2025, 5, 10, 9));
+    expect(s.deepSleepMinutes).toBe(0);
+    await prefs.prefs.setString("watchId", other.sourceId);
+    expect(s.deepSleepMinutes).toBe(0);
+    await step(s, new Date(2025, 5, 10, 10));
+    expect(s.deepSleepMinutes).toBe(60);
+  });
+
+  it("keeps the initial values and does not subscribe when the store cannot start", async () => {
+    const lines = vi.mocked(log.debugLog);
+    const broken = {
+      ...getHealthStore(),
+      configure: () => Promise.reject(new Error("no store")),
+    } as HealthStoreClient;
+    const s = await serviceOn(new Date(2025, 5, 10, 9), broken);
+    const passes = vi.spyOn(s, "_calculateAllHealthData");
+    select(new Date(2025, 5, 9, 9));
+    expect(passes).not.toHaveBeenCalled();
+    expect(lines).toHaveBeenCalledWith("Error initializing health service: Error: no store");
+    expect(s.heatMapColors).toHaveLength(42);
+    expect(s.recoveryScore).toBe(0);
+  });
+
+  it("stops following the selected day once closed", async () => {
+    const s = await serviceOn(new Date(2025, 5, 10, 9));
+    const passes = vi.spyOn(s, "_calculateAllHealthData");
+    s.onClose();
+    select(new Date(2025, 5, 9, 9));
+    expect(passes).not.toHaveBeenCalled();
+  });
+});
