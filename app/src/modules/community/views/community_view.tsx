@@ -1,5 +1,58 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { observer } from "mobx-react-lite";
+import { registry } from "../../../core/registry";
+import { AppColors } from "../../../core/theme";
+import { GradientTitle } from "../../../widgets/common/gradient_title";
+import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
+import { CommunityController } from "../controllers/community_controller";
+import { _StatCard, LeaderboardSection, StreakHighlights } from "../widgets/community_widgets";
+import "./community_view.css";
 
-export function CommunityView() {
-  return <PlaceholderScreen title="Community" />;
-}
+const communityEmojis = ["\u{1F9E9}", "\u{1F31F}", "\u{1F4AB}", "\u{1F680}", "\u{1F3AF}"] as const;
+
+const StatRow = observer(function StatRow({ controller }: { controller: CommunityController }) {
+  return (
+    <div className="stat-row">
+      <_StatCard title="Friends active" value={controller.friendsActive} caption="+12 vs yesterday" />
+      <_StatCard title="Campus streaks" value={controller.campusStreaks} caption="Challenges on fire" />
+    </div>
+  );
+});
+
+const Sections = observer(function Sections({ controller }: { controller: CommunityController }) {
+  const colors: { primary: string; secondary: string; tertiary?: string } = AppColors;
+  return (
+    <>
+      <LeaderboardSection
+        title="Friends leaderboard"
+        subtitle="Weekly mindful points · last synced 8 min ago"
+        entries={controller.friendsLeaderboard}
+        accent={colors.primary}
+      />
+      <LeaderboardSection
+        title="Campus groups"
+        subtitle="University-wide wellbeing challenges"
+        entries={controller.campusGroups}
+        accent={colors.tertiary ?? colors.secondary}
+      />
+      <StreakHighlights items={controller.streakHighlights} />
+    </>
+  );
+});
+
+export const CommunityView = observer(function CommunityView() {
+  const controller = registry.find(CommunityController);
+  return (
+    <AppScaffold
+      pageIndex={4}
+      showSyncBanner={false}
+      onRefresh={() => controller.refreshCommunityData()}
+      body={
+        <div className="community-view">
+          <GradientTitle title="Community" emojis={communityEmojis} />
+          <StatRow controller={controller} />
+          <Sections controller={controller} />
+        </div>
+      }
+    />
+  );
+});

@@ -1,5 +1,9 @@
 import type { Binding } from "../../../core/registry";
+import { registry } from "../../../core/registry";
+import { MentalController } from "../controllers/mental_controller";
 
 export class MentalBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.lazyPut(MentalController, () => new MentalController());
+  }
 }

@@ -1,5 +1,37 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { observer } from "mobx-react-lite";
+import { registry } from "../../../core/registry";
+import { GradientTitle } from "../../../widgets/common/gradient_title";
+import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
+import { useWidth } from "../../sleep/widgets/use_width";
+import { MentalController } from "../controllers/mental_controller";
+import { MoodEmojiPicker } from "../widgets/mood_emoji_picker";
+import { MoodHeatmap } from "../widgets/mood_heatmap";
+import "./mental_view.css";
 
-export function MentalView() {
-  return <PlaceholderScreen title="Mental Health" />;
-}
+// Written as code points: the mended heart has no variation selector.
+const mentalEmojis = [
+  "\u2764\u200D\u{1FA79}",
+  "\u{1F9D8}\u200D\u2642\uFE0F",
+  "\u{1F338}",
+  "\u262E\uFE0F",
+  "\u{1F56F}\uFE0F",
+] as const;
+
+export const MentalView = observer(function MentalView() {
+  const controller = registry.find(MentalController);
+  const [ref, width] = useWidth<HTMLDivElement>();
+  return (
+    <AppScaffold
+      pageIndex={3}
+      showSyncBanner={false}
+      onRefresh={() => controller.refreshData()}
+      body={
+        <div ref={ref} className="mental-view">
+          <GradientTitle title="Mental Health" emojis={mentalEmojis} />
+          <MoodHeatmap screenWidth={Math.min(width, 480)} />
+          <MoodEmojiPicker />
+        </div>
+      }
+    />
+  );
+});

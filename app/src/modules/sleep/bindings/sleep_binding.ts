@@ -1,5 +1,9 @@
 import type { Binding } from "../../../core/registry";
+import { registry } from "../../../core/registry";
+import { SleepController } from "../controllers/sleep_controller";
 
 export class SleepBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.lazyPut(SleepController, () => new SleepController());
+  }
 }

@@ -1,5 +1,48 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { observer } from "mobx-react-lite";
+import { registry } from "../../../core/registry";
+import { launchUrlScheme } from "../../../platform/launcher";
+import { PrefKeys } from "../../../services/pref_keys";
+import { PreferencesService } from "../../../services/preferences_service";
+import { GradientTitle } from "../../../widgets/common/gradient_title";
+import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
+import { InsightsCardWidget } from "../../insights/widgets/insights_card_widget";
+import { SleepController } from "../controllers/sleep_controller";
+import { SleepConsistencyStates } from "../widgets/sleep_consistency_states";
+import { SleepStates } from "../widgets/sleep_states";
+import { SleepStatesCumulative2 } from "../widgets/sleep_states_cumulative2";
+import "./sleep_view.css";
 
-export function SleepView() {
-  return <PlaceholderScreen title="Sleep" />;
+const sleepEmojis = ["🌌", "🌚", "🌝", "🌙", "😴"] as const;
+
+/**
+ * Pull-to-refresh opens the watch's companion app, which writes its latest data into the health store; the
+ * figures themselves follow the selected day. A launcher failure is left to the error guard.
+ */
+export async function _refreshData(): Promise<void> {
+  const scheme = registry.find(PreferencesService).getString(PrefKeys.watchIosUrlScheme) ?? "";
+  if (scheme === "") return;
+  await launchUrlScheme(scheme);
 }
+
+export const SleepView = observer(function SleepView() {
+  // Created with the screen, so the night is read as soon as the tab opens.
+  registry.find(SleepController);
+  return (
+    <AppScaffold
+      pageIndex={2}
+      showSyncBanner={false}
+      onRefresh={_refreshData}
+      body={
+        <div className="sleep-view">
+          <GradientTitle title="Sleep" emojis={sleepEmojis} />
+          <div className="sleep-view-cards">
+            <InsightsCardWidget category="sleep" />
+            <SleepStates />
+            <SleepStatesCumulative2 />
+            <SleepConsistencyStates />
+          </div>
+        </div>
+      }
+    />
+  );
+});

@@ -1,0 +1,45 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import {
+  type LeaderboardEntry,
+  type StreakHighlight,
+  sampleCampusGroups,
+  sampleFriendsLeaderboard,
+  sampleStreakHighlights,
+} from "../models/community_models";
+
+/** The community tab: sample figures until real community data exists. */
+export class CommunityController {
+  friendsActive = 324;
+  campusStreaks = 15;
+  friendsLeaderboard: LeaderboardEntry[] = [];
+  campusGroups: LeaderboardEntry[] = [];
+  streakHighlights: StreakHighlight[] = [];
+
+  constructor() {
+    makeObservable<CommunityController, "_loadMockLeaderboards">(this, {
+      friendsActive: observable,
+      campusStreaks: observable,
+      friendsLeaderboard: observableRef,
+      campusGroups: observableRef,
+      streakHighlights: observableRef,
+      _loadMockLeaderboards: action,
+    });
+  }
+
+  onInit(): void {
+    void this.loadCommunityData();
+    this._loadMockLeaderboards();
+  }
+
+  /** Where friends, groups and streaks would be loaded from once there is a source for them. */
+  async loadCommunityData(): Promise<void> {}
+
+  /** Pull-to-refresh: nothing to fetch yet. */
+  async refreshCommunityData(): Promise<void> {}
+
+  private _loadMockLeaderboards(): void {
+    this.friendsLeaderboard = [...sampleFriendsLeaderboard];
+    this.campusGroups = [...sampleCampusGroups];
+    this.streakHighlights = [...sampleStreakHighlights];
+  }
+}

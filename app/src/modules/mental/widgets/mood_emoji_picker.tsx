@@ -1,0 +1,47 @@
+import { observer } from "mobx-react-lite";
+import { MdSave } from "react-icons/md";
+import { registry } from "../../../core/registry";
+import { MentalController } from "../controllers/mental_controller";
+
+const repeats = 5;
+
+/** The emoji strip (the scale five times over) and the save button. */
+export const MoodEmojiPicker = observer(function MoodEmojiPicker() {
+  const controller = registry.find(MentalController);
+  const tiles = Array.from({ length: repeats }, () => controller.emojis).flat();
+  return (
+    <section className="mood-picker" aria-label="Emoji of the day">
+      <h2 className="mood-picker-title">Emoji of the day</h2>
+      <p className="mood-picker-hint">
+        Tap the emoji that captures your day. Save it to lock it into the calendar.
+      </p>
+      <div className="mood-picker-strip" role="group" aria-label="Emoji choices">
+        {tiles.map((emoji, i) => {
+          const selected = emoji === controller.selectedEmoji;
+          return (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: each emoji appears five times; the tile is its position
+              key={i}
+              type="button"
+              className={`mood-tile${selected ? " selected" : ""}`}
+              aria-pressed={selected}
+              aria-label={controller.emojiLabels.get(emoji) ?? emoji}
+              title={controller.emojiLabels.get(emoji)}
+              onClick={() => controller.selectEmoji(emoji)}
+            >
+              {emoji}
+            </button>
+          );
+        })}
+      </div>
+      <button
+        type="button"
+        className="mood-save raised-button"
+        onClick={() => controller.saveEmojiForToday()}
+      >
+        <MdSave aria-hidden="true" />
+        Save today’s emoji
+      </button>
+    </section>
+  );
+});

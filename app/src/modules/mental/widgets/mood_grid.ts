@@ -1,0 +1,69 @@
+import { type MoodDay, moodColor } from "../models/mood_models";
+
+export const moodGridColumns = 7;
+export const moodGridRows = 6;
+export const moodGridColumnLabels = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
+const monthNames = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+// The theme's on-primary colour (white) at alpha 20 and 38 of 255.
+export const futureCellColor = `rgba(255, 255, 255, ${Number((20 / 255).toFixed(3))})`;
+export const pastCellColor = `rgba(255, 255, 255, ${Number((38 / 255).toFixed(3))})`;
+
+export interface MoodGrid {
+  /** Local midnight of the first cell (a Monday). */
+  firstDay: Date;
+  days: Date[];
+  colors: string[];
+  texts: string[];
+  highlighted: Set<number>;
+  rowLabels: string[];
+}
+
+const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+function addDays(d: Date, days: number): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
+}
+
+/** The Monday five weeks before the selected day's Monday, local midnight. */
+export function moodGridStart(selected: Date): Date {
+  const weekday = ((selected.getDay() + 6) % 7) + 1;
+  return addDays(selected, -(weekday - 1) - 35);
+}
+
+/**
+ * Six weeks ending with the selected day's week, Monday first. Days step by calendar day, so a change of
+ * clock time (a 23- or 25-hour day) never repeats or skips a date.
+ */
+export function buildMoodGrid(moodDays: readonly MoodDay[], selected: Date, now: Date): MoodGrid {
+  const firstDay = moodGridStart(selected);
+  const moods = new Map<string, string>();
+  for (const mood of moodDays) moods.set(dayKey(mood.date), mood.emoji);
+  const selectedKey = dayKey(selected);
+  const days: Date[] = [];
+  const colors: string[] = [];
+  const texts: string[] = [];
+  const highlighted = new Set<number>();
+  for (let i = 0; i < moodGridRows * moodGridColumns; i++) {
+    const day = addDays(firstDay, i);
+    const key = dayKey(day);
+    const emoji = moods.get(key);
+    days.push(day);
+    if (emoji !== undefined) {
+      colors.push(moodColor(emoji));
+      texts.push(emoji);
+    } else {
+      colors.push(day.getTime() > now.getTime() ? futureCellColor : pastCellColor);
+      texts.push("");
+    }
+    if (key === selectedKey) highlighted.add(i);
+  }
+  const rowLabels: string[] = [];
+  let previousMonth = -1;
+  for (let w = 0; w < moodGridRows; w++) {
+    const month = addDays(firstDay, 7 * w).getMonth();
+    rowLabels.push(month === previousMonth ? "" : monthNames[month]!);
+    previousMonth = month;
+  }
+  return { firstDay, days, colors, texts, highlighted, rowLabels };
+}

@@ -1,0 +1,29 @@
+import { observer } from "mobx-react-lite";
+import { NavigationController } from "../../../controllers/navigation_controller";
+import { registry } from "../../../core/registry";
+import { ActivitiesGrid } from "../../../widgets/common/activities_grid";
+import { MentalController } from "../controllers/mental_controller";
+import { buildMoodGrid, moodGridColumnLabels, moodGridColumns, moodGridRows } from "./mood_grid";
+
+/** The mood calendar: six weeks ending with the selected day's week. */
+export const MoodHeatmap = observer(function MoodHeatmap({ screenWidth }: { screenWidth: number }) {
+  const controller = registry.find(MentalController);
+  const nav = registry.find(NavigationController);
+  const grid = buildMoodGrid(controller.moodDays, nav.selectedDate, new Date());
+  return (
+    <section className="mood-heatmap" aria-label="Mood calendar">
+      <h2 className="mood-heatmap-title">Emoji trend heatmap</h2>
+      <ActivitiesGrid
+        cellWidth={screenWidth / 12}
+        cellHeight={screenWidth / 14}
+        columns={moodGridColumns}
+        rows={moodGridRows}
+        colors={grid.colors}
+        rowLabels={grid.rowLabels}
+        columnLabels={moodGridColumnLabels}
+        cellTexts={grid.texts}
+        highlighted={grid.highlighted}
+      />
+    </section>
+  );
+});

@@ -1,0 +1,119 @@
+import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import {
+  action,
+  type IReactionDisposer,
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+  runInAction,
+} from "mobx";
+import { NavigationController } from "../../../controllers/navigation_controller";
+import { debugLog } from "../../../core/debug_log";
+import { registry } from "../../../core/registry";
+import { getHealthStore, type HealthStoreClient } from "../../../platform/health";
+import { openPreferenceStore } from "../../../platform/preferences";
+import { PrefKeys } from "../../../services/pref_keys";
+
+export const sleepTypes: readonly HealthSampleType[] = [
+  "SLEEP_ASLEEP",
+  "SLEEP_AWAKE",
+  "SLEEP_DEEP",
+  "SLEEP_IN_BED",
+  "SLEEP_LIGHT",
+  "SLEEP_REM",
+];
+
+/** From 16:00 on the day before D to D's hour + 12 (minutes and seconds zero), in calendar arithmetic. */
+export function sleepReadWindow(d: Date): { start: Date; end: Date } {
+  return {
+    start: new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1, 16, 0, 0),
+    end: new Date(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours() + 12, 0, 0),
+  };
+}
+
+/** The sleep tab: re-reads the night's raw samples whenever the selected day changes. */
+export class SleepController {
+  isLoading = false;
+  selectedDate: Date = new Date();
+  watchId = "";
+  nightSamples: HealthSample[] = [];
+  navigationController: NavigationController | undefined;
+  private _disposeDay: IReactionDisposer | undefined;
+
+  constructor(private readonly _healthStore: () => HealthStoreClient = getHealthStore) {
+    makeObservable<SleepController, "_setSelectedDate">(this, {
+      isLoading: observable,
+      selectedDate: observableRef,
+      watchId: observable,
+      nightSamples: observableRef,
+      _setSelectedDate: action,
+    });
+  }
+
+  onInit(): void {
+    const nav = registry.find(NavigationController);
+    this.navigationController = nav;
+    // Start from the day the dashboards show, not from the moment this tab opened.
+    this._setSelectedDate(nav.selectedDate);
+    void this.initializePrefs();
+    this._disposeDay = reaction(
+      () => nav.selectedDate,
+      (date) => {
+        this._setSelectedDate(date);
+        void this.fetchSleepData();
+      },
+    );
+    void this.fetchSleepData();
+  }
+
+  onClose(): void {
+    this._disposeDay?.();
+    this._disposeDay = undefined;
+  }
+
+  private _setSelectedDate(date: Date): void {
+    this.selectedDate = date;
+  }
+
+  async initializePrefs(): Promise<void> {
+    try {
+      const prefs = await openPreferenceStore();
+      const watchId = prefs.getString(PrefKeys.watchId) ?? "";
+      runInAction(() => {
+        this.watchId = watchId;
+      });
+    } catch (e) {
+      debugLog(`Error initializing preferences: ${e}`);
+      runInAction(() => {
+        this.watchId = "";
+      });
+    }
+  }
+
+  async fetchSleepData(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+      this.nightSamples = [];
+    });
+    const { start, end } = sleepReadWindow(this.selectedDate);
+    try {
+      const store = this._healthStore();
+      let samples = await store.getHealthDataFromTypes({ types: sleepTypes, startTime: start, endTime: end });
+      debugLog(`Sleep states CUMULATIVE: ${samples.length}`);
+      const watchId = this.watchId;
+      if (watchId !== "") samples = samples.filter((s) => s.sourceId === watchId);
+      const sorted = [...samples].sort((a, b) => a.dateFrom.getTime() - b.dateFrom.getTime());
+      runInAction(() => {
+        this.nightSamples = sorted;
+        this.isLoading = false;
+      });
+    } catch (e) {
+      debugLog(`Error fetching sleep data: ${e}`);
+      runInAction(() => {
+        this.nightSamples = [];
+        this.isLoading = false;
+      });
+    }
+  }
+}

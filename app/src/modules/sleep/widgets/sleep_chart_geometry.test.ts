@@ -1,0 +1,182 @@
+import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import { describe, expect, it } from "vitest";
+import {
+  averageSleepText,
+  clockText,
+  cumulativeRows,
+  isBasicSleepData,
+  referenceMarksFor,
+  regularityBars,
+  regularityBarValue,
+  sleepDurationText,
+  timelineRows,
+  timelineSegments,
+  timelineTimeLabels,
+} from "./sleep_chart_geometry";
+
+function sample(type: HealthSampleType, from: Date, to: Date): HealthSample {
+  return {
+    uuid: `${type}-${from.getTime()}`,
+    type,
+    value: { __type: "NumericHealthValue", numericValue: (to.getTime() - from.getTime()) / 60000 },
+    unit: "MINUTE",
+    dateFrom: from,
+    dateTo: to,
+    sourcePlatform: "appleHealth",
+    sourceDeviceId: "d",
+    sourceId: "watch",
+    sourceName: "Watch",
+    recordingMethod: "automatic",
+  };
+}
+
+const at = (day: number, h: number, m: number, s = 0) => new Date(2026, 2, day, h, m, s);
+
+describe("basic sleep data", () => {
+  it.each<[string, HealthSampleType[], boolean]>([
+    ["no samples", [], false],
+    ["asleep and awake only", ["SLEEP_ASLEEP", "SLEEP_AWAKE"], true],
+    ["awake only", ["SLEEP_AWAKE"], true],
+    ["a deep sample among asleep samples", ["SLEEP_ASLEEP", "SLEEP_DEEP", "SLEEP_AWAKE"], false],
+    ["in bed only", ["SLEEP_IN_BED"], false],
+  ])("%s", (_, types, basic) => {
+    const samples = types.map((t, i) => sample(t, at(9, 23, i * 10), at(9, 23, i * 10 + 5)));
+    expect(isBasicSleepData(samples)).toBe(basic);
+    expect(timelineRows(samples).map((r) => r.label)).toEqual(
+      basic ? ["Asleep", "Awake"] : ["Awake", "REM", "Light", "Deep"],
+    );
+  });
+});
+
+describe("timeline segments", () => {
+  it("lays the night from T0 to T1 onto 0..14 and drops asleep samples of a detailed night", () => {
+    // 23:00 to 06:00 is 7 h, so 2 units per hour.
+    const night = [
+      sample("SLEEP_LIGHT", at(9, 23, 0), at(10, 1, 0)),
+      sample("SLEEP_ASLEEP", at(9, 23, 30), at(10, 0, 30)),
+      sample("SLEEP_DEEP", at(10, 1, 0), at(10, 2, 30)),
+      sample("SLEEP_AWAKE", at(10, 2, 30), at(10, 2, 45)),
+      sample("SLEEP_REM", at(10, 2, 45), at(10, 6, 0)),
+    ];
+    expect(timelineSegments(night).map(({ row, from, to }) => [row, from, to])).toEqual([
+      [2, 0, 4],
+      [3, 4, 7],
+      [0, 7, 7.5],
+      [1, 7.5, 14],
+    ]);
+  });
+
+  it("ends at the last sample by start time even when an earlier one runs longer", () => {
+    const night = [
+      sample("SLEEP_ASLEEP", at(9, 22, 0), at(10, 8, 0)),
+      sample("SLEEP_AWAKE", at(10, 2, 0), at(10, 3, 0)),
+    ];
+    // T1 is 03:00, 5 h after T0: the long sample runs past 14.
+    expect(timelineSegments(night)).toEqual([
+      { row: 0, from: 0, to: 28, color: "#2196F3" },
+      { row: 1, from: 11.2, to: 14, color: "#FF9800" },
+    ]);
+  });
+
+  it("counts whole seconds only", () => {
+    const night = [
+      sample("SLEEP_DEEP", at(9, 23, 0, 0), at(9, 23, 0, 0)),
+      sample("SLEEP_REM", new Date(at(9, 23, 0, 7).getTime() + 900), at(9, 23, 0, 14)),
+    ];
+    expect(timelineSegments(night).map((s) => s.from)).toEqual([0, 7]);
+  });
+
+  it("draws nothing for an empty night", () => {
+    expect(timelineSegments([])).toEqual([]);
+    expect(timelineTimeLabels([])).toEqual({ start: "", end: "" });
+  });
+
+  it("labels the lines with the first start and the last end", () => {
+    const night = [
+      sample("SLEEP_LIGHT", at(9, 23, 10), at(10, 3, 0)),
+      sample("SLEEP_AWAKE", at(10, 6, 40), at(10, 6, 55)),
+    ];
+    expect(timelineTimeLabels(night)).toEqual({ start: "23:10", end: "06:55" });
+    expect(clockText(at(10, 7, 5))).toBe("07:05");
+  });
+});
+
+describe("duration texts", () => {
+  it.each([
+    [450, "Sleep Duration: 7 h 30 m"],
+    [425.5, "Sleep Duration: 7 h 05 m"],
+    [0, "Sleep Duration: 0 h 00 m"],
+    [59.9, "Sleep Duration: 0 h 59 m"],
+  ])("%s minutes read %s", (minutes, text) => {
+    expect(sleepDurationText(minutes)).toBe(text);
+  });
+
+  it.each([
+    [425, "07:05"],
+    [60, "01:00"],
+    [0, "00:00"],
+  ])("an average of %s minutes reads %s", (minutes, text) => {
+    expect(averageSleepText(minutes)).toBe(text);
+  });
+});
+
+describe("cumulative rows", () => {
+  it("orders the stages, scales the bars and truncates the minutes", () => {
+    const rows = cumulativeRows({ Awake: 0, REM: 65.9, Light: 400, Deep: 500 });
+    expect(rows.map((r) => [r.label, r.minutes, r.durationText])).toEqual([
+      ["Awake", 0, "0h 0 m  "],
+      ["REM", 65, "1h 5 m  "],
+      ["Light", 400, "6h 40 m  "],
+      ["Deep", 500, "8h 20 m  "],
+    ]);
+    expect(rows[2]!.length).toBeCloseTo(6);
+    // Past the 0..6 range: the bar keeps its length.
+    expect(rows[3]!.length).toBeCloseTo(7.5);
+    expect(rows.map((r) => r.marks)).toEqual([
+      [0, 0.5],
+      [2, 2.5],
+      [4, 4.5],
+      [1.75, 2.25],
+    ]);
+  });
+
+  it("counts a missing stage as 0 and clamps the mark position", () => {
+    expect(cumulativeRows({}).map((r) => r.length)).toEqual([0, 0, 0, 0]);
+    expect(referenceMarksFor(-1)).toEqual([0, 0.5]);
+    expect(referenceMarksFor(9)).toEqual([1.75, 2.25]);
+  });
+});
+
+describe("regularity", () => {
+  it.each([
+    ["a missing bedtime", { bedtime: null, wakeTime: at(10, 7, 0) }, 0],
+    ["a missing wake time", { bedtime: at(9, 23, 0) }, 0],
+    ["7 h 30", { bedtime: at(9, 23, 30), wakeTime: at(10, 7, 0) }, 7.5],
+    ["13 hours", { bedtime: at(9, 19, 0), wakeTime: at(10, 8, 0) }, 12],
+    ["a wake time before bedtime", { bedtime: at(10, 7, 0), wakeTime: at(9, 23, 0) }, 0],
+    ["seconds dropped", { bedtime: at(9, 23, 0, 0), wakeTime: at(10, 0, 0, 59) }, 1],
+  ])("%s", (_, night, hours) => {
+    expect(regularityBarValue(night).hours).toBeCloseTo(hours);
+  });
+
+  it("gives one bar per night, newest first, a spacer, and the weekdays of the nights", () => {
+    // 15 March 2026 is a Sunday.
+    const selected = new Date(2026, 2, 15, 10, 0);
+    const nights = Array.from({ length: 7 }, (_, i) => ({
+      bedtime: at(14 - i, 23, 0),
+      wakeTime: at(15 - i, 6, 0),
+    }));
+    const bars = regularityBars(nights, selected);
+    expect(bars).toHaveLength(8);
+    expect(bars.map((b) => b.label)).toEqual(["Sun", "Sat", "Fri", "Thu", "Wed", "Tue", "Mon", ""]);
+    expect(bars.map((b) => b.hours)).toEqual([7, 7, 7, 7, 7, 7, 7, 0]);
+    expect(bars[7]!.spacer).toBe(true);
+    expect(regularityBars([], selected)).toEqual([]);
+  });
+
+  it("walks calendar days back across a month start", () => {
+    const bars = regularityBars([{}, {}, {}], new Date(2026, 2, 2, 0, 30));
+    // 2 March 2026 is a Monday.
+    expect(bars.map((b) => b.label)).toEqual(["Mon", "Sun", "Sat", ""]);
+  });
+});

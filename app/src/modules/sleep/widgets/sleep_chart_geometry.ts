@@ -1,0 +1,231 @@
+import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+
+/** Material palette, primary shade (500). */
+export const StageColors = {
+  awake: "#FF9800",
+  rem: "#4CAF50",
+  light: "#2196F3",
+  deep: "#9C27B0",
+  asleep: "#2196F3",
+} as const;
+
+/** Material green at 80 % opacity. */
+export const regularityBarColor = "rgba(76, 175, 80, 0.8)";
+
+export interface TimelineRow {
+  type: HealthSampleType;
+  label: string;
+  color: string;
+}
+
+export const detailedRows: readonly TimelineRow[] = [
+  { type: "SLEEP_AWAKE", label: "Awake", color: StageColors.awake },
+  { type: "SLEEP_REM", label: "REM", color: StageColors.rem },
+  { type: "SLEEP_LIGHT", label: "Light", color: StageColors.light },
+  { type: "SLEEP_DEEP", label: "Deep", color: StageColors.deep },
+];
+
+export const basicRows: readonly TimelineRow[] = [
+  { type: "SLEEP_ASLEEP", label: "Asleep", color: StageColors.asleep },
+  { type: "SLEEP_AWAKE", label: "Awake", color: StageColors.awake },
+];
+
+const detailedTypes: ReadonlySet<HealthSampleType> = new Set(["SLEEP_DEEP", "SLEEP_LIGHT", "SLEEP_REM"]);
+
+/** A night from a watch that only tells asleep from awake. */
+export function isBasicSleepData(samples: readonly HealthSample[]): boolean {
+  if (samples.length === 0) return false;
+  if (samples.some((s) => detailedTypes.has(s.type))) return false;
+  return samples.some((s) => s.type === "SLEEP_ASLEEP" || s.type === "SLEEP_AWAKE");
+}
+
+export function timelineRows(samples: readonly HealthSample[]): readonly TimelineRow[] {
+  return isBasicSleepData(samples) ? basicRows : detailedRows;
+}
+
+/** The value at which the night ends; the axis runs to `timelineMax`. */
+export const timelineEnd = 14;
+export const timelineMax = 15;
+
+export interface TimelineSegment {
+  row: number;
+  from: number;
+  to: number;
+  color: string;
+}
+
+function wholeSeconds(from: Date, to: Date): number {
+  return Math.trunc((to.getTime() - from.getTime()) / 1000);
+}
+
+/**
+ * The stage segments on the 0..14 scale: T0 is the first sample's start, T1 the end of the last sample
+ * (by start time). Samples of types without a row are not drawn.
+ */
+export function timelineSegments(samples: readonly HealthSample[]): TimelineSegment[] {
+  const first = samples[0];
+  const last = samples[samples.length - 1];
+  if (!first || !last) return [];
+  const rows = timelineRows(samples);
+  const t0 = first.dateFrom;
+  const span = wholeSeconds(t0, last.dateTo);
+  // A night of zero length has no scale to lay out on.
+  if (span <= 0) return [];
+  const segments: TimelineSegment[] = [];
+  for (const sample of samples) {
+    const row = rows.findIndex((r) => r.type === sample.type);
+    if (row < 0) continue;
+    segments.push({
+      row,
+      from: (timelineEnd * wholeSeconds(t0, sample.dateFrom)) / span,
+      to: (timelineEnd * wholeSeconds(t0, sample.dateTo)) / span,
+      color: rows[row]!.color,
+    });
+  }
+  return segments;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** Local "HH:mm"; "" without a date. */
+export function clockText(date: Date | undefined): string {
+  return date ? `${pad2(date.getHours())}:${pad2(date.getMinutes())}` : "";
+}
+
+/** The start of the first sample and the end of the last one. */
+export function timelineTimeLabels(samples: readonly HealthSample[]): { start: string; end: string } {
+  return { start: clockText(samples[0]?.dateFrom), end: clockText(samples[samples.length - 1]?.dateTo) };
+}
+
+/** "Sleep Duration: 7 h 05 m". */
+export function sleepDurationText(totalSleepMinutes: number): string {
+  const hours = Math.trunc(totalSleepMinutes / 60);
+  const minutes = Math.trunc(totalSleepMinutes % 60);
+  return `Sleep Duration: ${hours} h ${pad2(minutes)} m`;
+}
+
+export type CumulativeStage = "Awake" | "REM" | "Light" | "Deep";
+
+export interface CumulativeRow {
+  label: CumulativeStage;
+  color: string;
+  minutes: number;
+  /** Bar length on the 0..6 scale; may run past 6. */
+  length: number;
+  /** The two reference marks, on the bar scale. */
+  marks: readonly [number, number];
+  durationText: string;
+}
+
+export const cumulativeMax = 6;
+export const cumulativeScale = 0.015;
+
+const cumulativeOrder: readonly { label: CumulativeStage; color: string }[] = [
+  { label: "Awake", color: StageColors.awake },
+  { label: "REM", color: StageColors.rem },
+  { label: "Light", color: StageColors.light },
+  { label: "Deep", color: StageColors.deep },
+];
+
+const referenceMarks: readonly (readonly [number, number])[] = [
+  [0.0, 0.5],
+  [2.0, 2.5],
+  [4.0, 4.5],
+  [1.75, 2.25],
+];
+
+/** The two reference marks of the row at a position (clamped into 0..3). */
+export function referenceMarksFor(position: number): readonly [number, number] {
+  const i = Math.min(3, Math.max(0, Math.trunc(position)));
+  return referenceMarks[i]!;
+}
+
+/** "1h 5 m  ": hours rounded down, minutes not padded, two trailing spaces. */
+export function stageDurationText(minutes: number): string {
+  return `${Math.floor(minutes / 60)}h ${minutes % 60} m  `;
+}
+
+export function cumulativeRows(minutesByStage: Partial<Record<CumulativeStage, number>>): CumulativeRow[] {
+  return cumulativeOrder.map(({ label, color }, i) => {
+    const minutes = Math.trunc(minutesByStage[label] ?? 0);
+    return {
+      label,
+      color,
+      minutes,
+      length: minutes * cumulativeScale,
+      marks: referenceMarksFor(i),
+      durationText: stageDurationText(minutes),
+    };
+  });
+}
+
+export interface RegularityNight {
+  bedtime?: Date | null;
+  wakeTime?: Date | null;
+}
+
+export const regularityMax = 12;
+export const regularityReference = 8;
+
+/** Hours from bedtime to wake time (whole minutes / 60), clamped to 0..12; 0 for a night without them. */
+export function regularityBarValue(night: RegularityNight): { minutes: number; hours: number } {
+  if (!night.bedtime || !night.wakeTime) return { minutes: 0, hours: 0 };
+  const minutes = Math.trunc((night.wakeTime.getTime() - night.bedtime.getTime()) / 60_000);
+  return { minutes, hours: Math.min(regularityMax, Math.max(0, minutes / 60)) };
+}
+
+export const weekdayNames = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
+
+/** Weekday of a date, Monday first. */
+export function weekdayText(date: Date): string {
+  return weekdayNames[(date.getDay() + 6) % 7]!;
+}
+
+/**
+ * The label under bar i: the weekday of the night it stands for (bar 0 ends on the selected day, each
+ * later bar one calendar day earlier); the spacer and positions past 6 are unlabelled.
+ */
+export function regularityLabel(position: number, barCount: number, selectedDate: Date): string {
+  if (position < 0 || position >= barCount || position > 6) return "";
+  const day = new Date(
+    selectedDate.getFullYear(),
+    selectedDate.getMonth(),
+    selectedDate.getDate() - position,
+  );
+  return weekdayText(day);
+}
+
+export interface RegularityBar {
+  x: number;
+  hours: number;
+  minutes: number;
+  label: string;
+  /** The trailing spacer: takes room, draws nothing. */
+  spacer: boolean;
+}
+
+/** One bar per night, newest first, then the spacer; no bars at all for an empty week. */
+export function regularityBars(nights: readonly RegularityNight[], selectedDate: Date): RegularityBar[] {
+  if (nights.length === 0) return [];
+  const bars: RegularityBar[] = nights.map((night, i) => ({
+    x: i,
+    ...regularityBarValue(night),
+    label: regularityLabel(i, nights.length, selectedDate),
+    spacer: false,
+  }));
+  bars.push({ x: nights.length, hours: 0, minutes: 0, label: "", spacer: true });
+  return bars;
+}
+
+/** "07:05" from whole minutes. */
+export function averageSleepText(averageSleepMinutes: number): string {
+  const m = Math.trunc(averageSleepMinutes);
+  return `${pad2(Math.trunc(m / 60))}:${pad2(m % 60)}`;
+}
+
+/** Centres of n groups spread with equal space around them over a length. */
+export function spaceAroundCentres(count: number, length: number): number[] {
+  if (count <= 0) return [];
+  const band = length / count;
+  return Array.from({ length: count }, (_, i) => band * (i + 0.5));
+}

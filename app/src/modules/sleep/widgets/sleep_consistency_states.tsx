@@ -1,0 +1,153 @@
+import { scaleLinear } from "d3-scale";
+import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
+import { NavigationController } from "../../../controllers/navigation_controller";
+import { debugLog } from "../../../core/debug_log";
+import { registry } from "../../../core/registry";
+import { HealthService } from "../../../services/health_service";
+import { SleepController } from "../controllers/sleep_controller";
+import { ChartSpinner, SleepCard } from "./sleep_card";
+import {
+  averageSleepText,
+  type RegularityNight,
+  regularityBarColor,
+  regularityBars,
+  regularityMax,
+  regularityReference,
+  spaceAroundCentres,
+} from "./sleep_chart_geometry";
+import { useWidth } from "./use_width";
+
+const LABEL_ROOM = 22;
+const TOP_ROOM = 6;
+
+function barPath(x: number, top: number, bottom: number, width: number): string {
+  const r = Math.min(width / 2, Math.max(0, bottom - top));
+  const left = x - width / 2;
+  const right = x + width / 2;
+  return `M${left},${bottom} V${top + r} Q${left},${top} ${left + r},${top} H${right - r} Q${right},${top} ${right},${top + r} V${bottom} Z`;
+}
+
+export function RegularityChart({
+  nights,
+  selectedDate,
+  width,
+}: {
+  nights: readonly RegularityNight[];
+  selectedDate: Date;
+  width: number;
+}) {
+  const bars = regularityBars(nights, selectedDate);
+  useEffect(() => {
+    debugLog(`Regularity List Length: ${nights.length}`);
+    for (const bar of bars) {
+      if (bar.spacer) continue;
+      debugLog(String(bar.hours));
+      debugLog(`Index: ${bar.x}, Duration Minutes: ${bar.minutes}`);
+    }
+  });
+  const height = Math.round(width * 0.4);
+  const bottom = height - LABEL_ROOM;
+  const y = scaleLinear().domain([0, regularityMax]).range([bottom, TOP_ROOM]);
+  const left = 4;
+  const right = width - 4;
+  const centres = spaceAroundCentres(bars.length, right - left).map((c) => c + left);
+  const barWidth = Math.min(20, ((right - left) / Math.max(1, bars.length)) * 0.5);
+  const refY = y(regularityReference);
+  return (
+    <svg
+      className="regularity-chart"
+      data-testid="regularity-chart"
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      role="img"
+      aria-label="Hours slept over the last seven nights"
+    >
+      <line className="regularity-baseline" x1={left} x2={right} y1={bottom} y2={bottom} />
+      {bars.map((bar) => {
+        const cx = centres[bar.x]!;
+        return (
+          <g
+            key={bar.x}
+            data-testid={bar.spacer ? "regularity-spacer" : "regularity-bar"}
+            data-hours={bar.hours}
+          >
+            {!bar.spacer && (
+              <>
+                <rect
+                  className="regularity-track"
+                  x={cx - barWidth / 2}
+                  y={y(regularityMax)}
+                  width={barWidth}
+                  height={bottom - y(regularityMax)}
+                  rx={barWidth / 2}
+                />
+                {bar.hours > 0 && (
+                  <path d={barPath(cx, y(bar.hours), bottom, barWidth)} fill={regularityBarColor} />
+                )}
+              </>
+            )}
+            <text className="regularity-day" x={cx} y={height - 6} textAnchor="middle">
+              {bar.label}
+            </text>
+          </g>
+        );
+      })}
+      <line className="regularity-reference" x1={left} x2={right} y1={refY} y2={refY} />
+      <text className="regularity-reference-label" x={right} y={refY - 18} textAnchor="end">
+        <tspan x={right}>8</tspan>
+        <tspan x={right} dy={11}>
+          hours
+        </tspan>
+      </text>
+    </svg>
+  );
+}
+
+export interface SleepConsistencyChartProps {
+  nights: readonly RegularityNight[];
+  averageSleepMinutes: number;
+  selectedDate: Date;
+  isLoading: boolean;
+}
+
+/** The last seven nights, newest first, against an 8-hour line, with the week's average. */
+export function SleepConsistencyChart({
+  nights,
+  averageSleepMinutes,
+  selectedDate,
+  isLoading,
+}: SleepConsistencyChartProps) {
+  const [ref, width] = useWidth<HTMLDivElement>();
+  return (
+    <SleepCard label="Sleep regularity">
+      <h2 className="sleep-card-title">Sleep Regularity (Last 7 days)</h2>
+      <p className="regularity-average">
+        <span className="regularity-average-value">{averageSleepText(averageSleepMinutes)}</span>
+        <span className="regularity-average-caption">{"  average time slept"}</span>
+      </p>
+      <div ref={ref} className="sleep-chart-box">
+        {isLoading ? (
+          <ChartSpinner height={Math.round(width * 0.4)} />
+        ) : (
+          <RegularityChart nights={nights} selectedDate={selectedDate} width={width} />
+        )}
+      </div>
+    </SleepCard>
+  );
+}
+
+export const SleepConsistencyStates = observer(function SleepConsistencyStates() {
+  const health = registry.find(HealthService);
+  const controller = registry.find(SleepController);
+  const nav = registry.find(NavigationController);
+  return (
+    <SleepConsistencyChart
+      nights={health.sleepRegularity}
+      averageSleepMinutes={health.averageSleepMinutes}
+      selectedDate={nav.selectedDate}
+      isLoading={controller.isLoading}
+    />
+  );
+});

@@ -1,0 +1,149 @@
+import type { HealthSample } from "@halcyra/protocol/health_types";
+import { scaleLinear } from "d3-scale";
+import { observer } from "mobx-react-lite";
+import { registry } from "../../../core/registry";
+import { HealthService } from "../../../services/health_service";
+import { SleepController } from "../controllers/sleep_controller";
+import { ChartSpinner, SleepCard } from "./sleep_card";
+import {
+  sleepDurationText,
+  spaceAroundCentres,
+  timelineEnd,
+  timelineMax,
+  timelineRows,
+  timelineSegments,
+  timelineTimeLabels,
+} from "./sleep_chart_geometry";
+import { useWidth } from "./use_width";
+
+/** Room above and below the rows for the time labels. */
+const LABEL_ROOM = 24;
+const PILL_WIDTH = 46;
+const PILL_HEIGHT = 18;
+
+function TimePill({ x, y, text, width }: { x: number; y: number; text: string; width: number }) {
+  const cx = Math.min(Math.max(x, PILL_WIDTH / 2), width - PILL_WIDTH / 2);
+  return (
+    <g className="timeline-time" data-testid="timeline-time">
+      <rect x={cx - PILL_WIDTH / 2} y={y} width={PILL_WIDTH} height={PILL_HEIGHT} rx={PILL_HEIGHT / 2} />
+      <text x={cx} y={y + PILL_HEIGHT / 2} dominantBaseline="central" textAnchor="middle">
+        {text}
+      </text>
+    </g>
+  );
+}
+
+export function SleepTimeline({ samples, width }: { samples: readonly HealthSample[]; width: number }) {
+  const rowsHeight = Math.round(width * 0.25);
+  const height = rowsHeight + 2 * LABEL_ROOM;
+  if (samples.length === 0) {
+    return (
+      <div className="timeline-empty" style={{ height }} data-testid="sleep-timeline-empty">
+        No sleep recorded for this night
+      </div>
+    );
+  }
+  const rows = timelineRows(samples);
+  const segments = timelineSegments(samples);
+  const { start, end } = timelineTimeLabels(samples);
+  const x = scaleLinear()
+    .domain([0, timelineMax])
+    .range([4, width - 4]);
+  const centres = spaceAroundCentres(rows.length, rowsHeight).map((c) => c + LABEL_ROOM);
+  const thickness = Math.min(25, (rowsHeight / rows.length) * 0.72);
+  const x0 = x(0);
+  const x14 = x(timelineEnd);
+  return (
+    <svg
+      className="sleep-timeline"
+      data-testid="sleep-timeline"
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      role="img"
+      aria-label={`Sleep stages from ${start} to ${end}`}
+    >
+      {centres.map((cy, row) => (
+        <rect
+          key={rows[row]!.type}
+          className="timeline-track"
+          data-testid="timeline-row"
+          x={x0}
+          y={cy - thickness / 2}
+          width={x14 - x0}
+          height={thickness}
+        />
+      ))}
+      {segments.map((s) => {
+        const cy = centres[s.row]!;
+        const left = x(s.from);
+        return (
+          <rect
+            key={`${s.row}-${s.from}-${s.to}`}
+            data-testid="timeline-segment"
+            data-row={s.row}
+            x={left}
+            y={cy - thickness / 2}
+            width={Math.max(1, x(s.to) - left)}
+            height={thickness}
+            rx={Math.min(3, thickness / 4)}
+            fill={s.color}
+          />
+        );
+      })}
+      <line className="timeline-line" x1={x0} x2={x0} y1={LABEL_ROOM - 6} y2={height - LABEL_ROOM + 2} />
+      <line className="timeline-line" x1={x14} x2={x14} y1={LABEL_ROOM - 2} y2={height - LABEL_ROOM + 6} />
+      <TimePill x={x0} y={height - PILL_HEIGHT - 1} text={start} width={width} />
+      <TimePill x={x14} y={1} text={end} width={width} />
+    </svg>
+  );
+}
+
+export function SleepLegend({ samples }: { samples: readonly HealthSample[] }) {
+  return (
+    <ul className="sleep-legend">
+      {timelineRows(samples).map((row) => (
+        <li key={row.type}>
+          <span className="sleep-legend-swatch" style={{ background: row.color }} />
+          {row.label}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export interface SleepStatesChartProps {
+  samples: readonly HealthSample[];
+  totalSleepMinutes: number;
+  isLoading: boolean;
+}
+
+/** The stage timeline card: the night's duration, its stages running left to right, and a legend. */
+export function SleepStatesChart({ samples, totalSleepMinutes, isLoading }: SleepStatesChartProps) {
+  const [ref, width] = useWidth<HTMLDivElement>();
+  return (
+    <SleepCard label="Sleep stages">
+      <p className="sleep-duration">{sleepDurationText(totalSleepMinutes)}</p>
+      <div ref={ref} className="sleep-chart-box">
+        {isLoading ? (
+          <ChartSpinner height={Math.round(width * 0.25) + 2 * LABEL_ROOM} />
+        ) : (
+          <SleepTimeline samples={samples} width={width} />
+        )}
+      </div>
+      <SleepLegend samples={samples} />
+    </SleepCard>
+  );
+}
+
+export const SleepStates = observer(function SleepStates() {
+  const health = registry.find(HealthService);
+  const controller = registry.find(SleepController);
+  return (
+    <SleepStatesChart
+      samples={health.sleepSamples}
+      totalSleepMinutes={health.totalSleepMinutes}
+      isLoading={controller.isLoading}
+    />
+  );
+});

@@ -1,0 +1,24 @@
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+
+/** A phone's width, used until the element has been measured (and under test, where nothing lays out). */
+export const fallbackWidth = 358;
+
+/** The element's content width in CSS pixels, following resizes. */
+export function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(fallbackWidth);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const measure = () => {
+      const w = el.clientWidth;
+      if (w > 0) setWidth(w);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
