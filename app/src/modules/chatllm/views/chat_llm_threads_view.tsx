@@ -1,5 +1,95 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { sortThreadsNewestFirst } from "@halcyra/protocol/chat";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useState } from "react";
+import { MdArrowBack, MdChatBubbleOutline, MdChevronRight, MdForum } from "react-icons/md";
+import { appNavigator } from "../../../core/app_navigator";
+import { registry } from "../../../core/registry";
+import { showNotification } from "../../../platform/ui/notifications";
+import { PullToRefresh } from "../../../platform/ui/pull_to_refresh";
+import { ChatLLMController } from "../controllers/chat_llm_controller";
+import type { ChatThreadModel } from "../models/chat_thread_model";
+import { formatChatTime } from "../widgets/chat_llm_markdown_widget";
+import { objectKey } from "../widgets/object_key";
+import "./chat_views.css";
 
-export function ChatLLMThreadsView() {
-  return <PlaceholderScreen title="Chat History" />;
+function ThreadCard({ thread, onOpen }: { thread: ChatThreadModel; onOpen: () => void }) {
+  return (
+    <li>
+      <button type="button" className="card chat-thread-card" onClick={onOpen}>
+        <span className="chat-thread-icon" aria-hidden="true">
+          <MdForum />
+        </span>
+        <span className="chat-thread-text">
+          <span className="chat-thread-name">{thread.name}</span>
+          <span className="chat-thread-date">Created: {formatChatTime(thread.createdAt)}</span>
+          <span className="chat-thread-id">Thread ID: {thread.id}</span>
+        </span>
+        <MdChevronRight className="chat-thread-arrow" aria-hidden="true" />
+      </button>
+    </li>
+  );
 }
+
+/** The user's earlier conversations; a tap reopens one in the chat below. */
+export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
+  // Found once: the route may be leaving the stack (and its controller the registry) while this still shows.
+  const [controller] = useState(() => registry.find(ChatLLMController));
+  const nav = appNavigator();
+  const refresh = () => controller.loadChatThreads();
+  const open = (id: string) => {
+    try {
+      void controller.loadChatHistory(id);
+    } catch (error) {
+      showNotification(
+        "Error",
+        `Failed to load chat: ${error instanceof Error ? error.message : String(error)}`,
+        {
+          tone: "error",
+          position: "bottom-center",
+        },
+      );
+    }
+  };
+
+  let body: ReactNode;
+  if (controller.isLoading) {
+    body = (
+      <main className="chat-loading">
+        <div className="spinner" role="progressbar" aria-label="Loading" />
+      </main>
+    );
+  } else if (controller.threads.length === 0) {
+    body = (
+      <PullToRefresh onRefresh={refresh} className="chat-threads-scroll">
+        <div className="chat-threads-empty">
+          <MdChatBubbleOutline className="chat-threads-empty-icon" aria-hidden="true" />
+          <p className="chat-threads-empty-title">No chat history found</p>
+          <p className="chat-threads-empty-hint">Start a new conversation to see it here</p>
+        </div>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={refresh} className="chat-threads-scroll">
+        <ul className="chat-thread-list">
+          {sortThreadsNewestFirst(controller.threads).map((thread) => (
+            <ThreadCard key={objectKey(thread)} thread={thread} onOpen={() => open(thread.id)} />
+          ))}
+        </ul>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className="screen chat-screen">
+      <header className="chat-app-bar">
+        <button type="button" className="icon-button" aria-label="Back" onClick={() => nav.back()}>
+          <MdArrowBack />
+        </button>
+        <h1 className="chat-app-bar-title">Chat History</h1>
+        <div className="chat-app-bar-actions" aria-hidden="true" />
+      </header>
+      {body}
+    </div>
+  );
+});

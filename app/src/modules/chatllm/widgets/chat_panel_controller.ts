@@ -51,6 +51,8 @@ export class ChatPanelController {
   showTypingIndicator = false;
   /** Bumped whenever the view should bring the newest message into sight. */
   scrollRequest = 0;
+  /** The unsent text, kept while the panel is off screen (spinner, thread list). */
+  draft = "";
   private blurInput: (() => void) | undefined;
   disposed = false;
 
