@@ -1,5 +1,9 @@
 import type { Binding } from "../../../core/registry";
+import { registry } from "../../../core/registry";
+import { LoginController } from "../controllers/login_controller";
 
 export class LoginBinding implements Binding {
-  dependencies(): void {}
+  dependencies(): void {
+    registry.lazyPut(LoginController, () => new LoginController());
+  }
 }

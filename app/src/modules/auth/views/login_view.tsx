@@ -1,5 +1,257 @@
-import { PlaceholderScreen } from "../../../widgets/common/placeholder_screen";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useId, useState } from "react";
+import {
+  MdEmail,
+  MdErrorOutline,
+  MdLock,
+  MdLockOutline,
+  MdLogout,
+  MdSpaceDashboard,
+  MdVisibility,
+  MdVisibilityOff,
+} from "react-icons/md";
+import { AuthController } from "../../../controllers/auth_controller";
+import { appNavigator } from "../../../core/app_navigator";
+import { registry } from "../../../core/registry";
+import { showAlert, showDialog } from "../../../platform/ui/dialog_host";
+import { LoginController } from "../controllers/login_controller";
+import "./login.css";
 
-export function LoginView() {
-  return <PlaceholderScreen title="Login" />;
+interface FieldProps {
+  label: string;
+  hint: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (text: string) => void;
+  type: "email" | "password" | "text";
+  error?: string;
+  trailing?: ReactNode;
+  autoComplete?: string;
+  autoFocus?: boolean;
 }
+
+function TextField({
+  label,
+  hint,
+  icon,
+  value,
+  onChange,
+  type,
+  error,
+  trailing,
+  autoComplete,
+  autoFocus,
+}: FieldProps) {
+  const id = useId();
+  return (
+    <div className={`login-field${error ? " invalid" : ""}`}>
+      <label htmlFor={id} className="login-field-label">
+        {label}
+      </label>
+      <div className="login-field-box">
+        <span className="login-field-icon" aria-hidden="true">
+          {icon}
+        </span>
+        <input
+          id={id}
+          type={type}
+          inputMode={type === "email" ? "email" : undefined}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          autoComplete={autoComplete}
+          // biome-ignore lint/a11y/noAutofocus: the reset dialog's only field
+          autoFocus={autoFocus}
+          placeholder={hint}
+          value={value}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? `${id}-error` : undefined}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        {trailing}
+      </div>
+      {error && (
+        <div id={`${id}-error`} className="login-field-error">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ResetPasswordDialog({ close }: { close: (email: string | undefined) => void }) {
+  const [email, setEmail] = useState("");
+  return (
+    <form
+      className="alert-dialog reset-dialog"
+      onSubmit={(e) => {
+        e.preventDefault();
+        const trimmed = email.trim();
+        if (trimmed) close(trimmed);
+      }}
+    >
+      <h2 className="alert-dialog-title">Reset Password</h2>
+      <p className="alert-dialog-content">
+        Enter your email address and we'll send you a link to reset your password.
+      </p>
+      <TextField
+        label="Email"
+        hint="Enter your email"
+        icon={<MdEmail />}
+        type="email"
+        autoComplete="email"
+        autoFocus
+        value={email}
+        onChange={setEmail}
+      />
+      <div className="alert-dialog-actions">
+        <button type="button" className="dialog-action" onClick={() => close(undefined)}>
+          Cancel
+        </button>
+        <button type="submit" className="dialog-action primary">
+          Send Reset Link
+        </button>
+      </div>
+    </form>
+  );
+}
+
+const LoginForm = observer(function LoginForm({ controller }: { controller: LoginController }) {
+  const openReset = async () => {
+    const email = await showDialog<string | undefined>((close) => <ResetPasswordDialog close={close} />);
+    if (email) void controller.resetPassword(email);
+  };
+  return (
+    <div className="login-card">
+      <header className="login-header">
+        <div className="login-lock" aria-hidden="true">
+          <MdLock />
+        </div>
+        <h1>Welcome Back</h1>
+        <p>Sign in to your account</p>
+      </header>
+      <form
+        className="login-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void controller.signIn();
+        }}
+      >
+        <TextField
+          label="Email"
+          hint="Enter your email"
+          icon={<MdEmail />}
+          type="email"
+          autoComplete="username"
+          value={controller.email}
+          onChange={(t) => controller.setEmail(t)}
+          error={controller.emailError}
+        />
+        <TextField
+          label="Password"
+          hint="Enter your password"
+          icon={<MdLockOutline />}
+          type={controller.obscurePassword ? "password" : "text"}
+          autoComplete="current-password"
+          value={controller.password}
+          onChange={(t) => controller.setPassword(t)}
+          error={controller.passwordError}
+          trailing={
+            <button
+              type="button"
+              className="login-eye"
+              aria-label={controller.obscurePassword ? "Show password" : "Hide password"}
+              onClick={() => controller.togglePasswordVisibility()}
+            >
+              {controller.obscurePassword ? <MdVisibility /> : <MdVisibilityOff />}
+            </button>
+          }
+        />
+        {controller.errorMessage !== "" && (
+          <div className="login-error" role="alert">
+            <MdErrorOutline aria-hidden="true" />
+            <span>{controller.errorMessage}</span>
+          </div>
+        )}
+        <button
+          type="submit"
+          className="login-submit"
+          disabled={controller.isLoading}
+          aria-label="Log In"
+          aria-busy={controller.isLoading}
+        >
+          {controller.isLoading ? <span className="login-spinner" /> : "Log In"}
+        </button>
+      </form>
+      <div className="login-links">
+        <button type="button" className="login-text-button" onClick={() => controller.goToHomePage()}>
+          Proceed without credentials
+        </button>
+        <button type="button" className="login-text-button" onClick={() => void openReset()}>
+          Forgot Password?
+        </button>
+      </div>
+      <div className="login-info">
+        <p>
+          Don't have an account? Ask the university to create one for you. Click here for the list of
+          universities. If your university is not in the list please contact us and we will ask them to create
+          an account for Halcyra !
+        </p>
+        <p>
+          If you have received an email with your credentials, you can use them to log in. For first-time
+          access, please click "Forgot Password" to receive a link to reset your password.
+        </p>
+      </div>
+    </div>
+  );
+});
+
+const SignedInView = observer(function SignedInView({ auth }: { auth: AuthController }) {
+  const user = auth.user!;
+  const [photoFailed, setPhotoFailed] = useState(false);
+  const confirmLogout = async () => {
+    const yes = await showAlert<boolean>("Logout", "Are you sure you want to logout?", [
+      { label: "Cancel", value: false },
+      { label: "Logout", value: true, destructive: true },
+    ]);
+    if (yes) await auth.signOut();
+  };
+  return (
+    <div className="login-card signed-in">
+      <div className="signed-in-avatar">
+        {user.photoURL && !photoFailed ? (
+          <img src={user.photoURL} alt="" onError={() => setPhotoFailed(true)} />
+        ) : (
+          <span>{auth.userInitial}</span>
+        )}
+      </div>
+      <h1 className="signed-in-title">Welcome back!</h1>
+      <p className="signed-in-name">{user.displayName || user.email || "User"}</p>
+      {user.email && <p className="signed-in-email">{user.email}</p>}
+      <div className="signed-in-actions">
+        <button type="button" className="login-submit" onClick={() => void confirmLogout()}>
+          <MdLogout aria-hidden="true" />
+          Logout
+        </button>
+        <button type="button" className="login-outlined" onClick={() => appNavigator().offAll("/")}>
+          <MdSpaceDashboard aria-hidden="true" />
+          Go to Dashboard
+        </button>
+      </div>
+    </div>
+  );
+});
+
+/** The login route: the sign-in form, or who is signed in. */
+export const LoginView = observer(function LoginView() {
+  const auth = registry.find(AuthController);
+  const controller = registry.find(LoginController);
+  return (
+    <div className="screen login-screen">
+      <div className="login-scroll">
+        {auth.user ? <SignedInView auth={auth} /> : <LoginForm controller={controller} />}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,142 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { AuthController } from "../../../controllers/auth_controller";
+import { appNavigator } from "../../../core/app_navigator";
+import { debugLog } from "../../../core/debug_log";
+import { registry } from "../../../core/registry";
+import { isAccountError } from "../../../platform/account/types";
+
+/**
+ * A local part of dot-joined runs without specials or white space (or one quoted run), "@", then a
+ * bracketed dotted quad or dot-terminated labels ending in a label of two or more ASCII letters.
+ */
+const emailPattern =
+  /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,})$/;
+
+export function validateEmail(text: string | undefined | null): string | undefined {
+  if (!text) return "Email is required";
+  if (!emailPattern.test(text)) return "Please enter a valid email";
+  return undefined;
+}
+
+export function validatePassword(text: string | undefined | null): string | undefined {
+  if (!text) return "Password is required";
+  if (text.length < 6) return "Password must be at least 6 characters";
+  return undefined;
+}
+
+/** State of the login screen; route-scoped. */
+export class LoginController {
+  email = "";
+  password = "";
+  /** Validation texts, set each time the form is validated ("Log In"). */
+  emailError: string | undefined = undefined;
+  passwordError: string | undefined = undefined;
+  isLoading = false;
+  errorMessage = "";
+  obscurePassword = true;
+
+  readonly authController: AuthController;
+
+  constructor() {
+    this.authController = registry.find(AuthController);
+    makeObservable(this, {
+      email: observable,
+      password: observable,
+      emailError: observable,
+      passwordError: observable,
+      isLoading: observable,
+      errorMessage: observable,
+      obscurePassword: observable,
+      setEmail: action,
+      setPassword: action,
+      validateForm: action,
+      togglePasswordVisibility: action,
+      clearError: action,
+    });
+  }
+
+  validateEmail(text: string | undefined | null): string | undefined {
+    return validateEmail(text);
+  }
+
+  validatePassword(text: string | undefined | null): string | undefined {
+    return validatePassword(text);
+  }
+
+  setEmail(text: string): void {
+    this.email = text;
+    this.clearError();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.clearError();
+  }
+
+  /** Runs both validators; true when neither has a text to show. */
+  validateForm(): boolean {
+    this.emailError = validateEmail(this.email);
+    this.passwordError = validatePassword(this.password);
+    return this.emailError === undefined && this.passwordError === undefined;
+  }
+
+  async signIn(): Promise<void> {
+    if (this.isLoading) return;
+    if (!this.validateForm()) return;
+    runInAction(() => {
+      this.isLoading = true;
+      this.errorMessage = "";
+    });
+    try {
+      await this.authController.signInWithEmailAndPassword(this.email.trim(), this.password.trim());
+      appNavigator().offAll("/");
+    } catch (error) {
+      runInAction(() => {
+        if (isAccountError(error)) {
+          this.errorMessage = "Login failed. Please check your credentials.";
+          debugLog(`Login error: ${error.code} - ${error.message}`);
+        } else {
+          this.errorMessage = "An unexpected error occurred";
+        }
+      });
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  async resetPassword(email: string): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+      this.errorMessage = "";
+    });
+    try {
+      await this.authController.sendPasswordResetEmail(email);
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  /** "/home" has no page of its own and resolves to the home dashboard. */
+  goToHomePage(): void {
+    appNavigator().offAll("/home");
+  }
+
+  togglePasswordVisibility(): void {
+    this.obscurePassword = !this.obscurePassword;
+  }
+
+  clearError(): void {
+    this.errorMessage = "";
+  }
+
+  onClose(): void {
+    runInAction(() => {
+      this.email = "";
+      this.password = "";
+    });
+  }
+}
