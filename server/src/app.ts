@@ -1,8 +1,29 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
+import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
+import { registerAccountRoutes } from "./accounts/accounts_routes";
+import { AccountsService } from "./accounts/accounts_service";
+import type { ScryptCost } from "./accounts/passwords";
+import { TokenService } from "./accounts/tokens";
+import { BuiltinCoach } from "./chat/builtin_coach";
+import { type ChatModel, OpenAiCompatibleModel } from "./chat/chat_model";
+import { registerChatRoutes } from "./chat/chat_routes";
+import { ChatService } from "./chat/chat_service";
+import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
+import { type Db, openDatabase } from "./db/database";
+import { registerDocumentRoutes } from "./documents/documents_routes";
+import { DocumentsService } from "./documents/documents_service";
+import { registerLiveRoute } from "./documents/live_routes";
+import { installAuth } from "./http/auth";
+import { installErrorHandler, sendError } from "./http/errors";
+import { installCors, installSecurityHeaders } from "./http/security";
+import { InsightWriter } from "./insights/insight_writer";
+import { createMailer, type Mailer } from "./mail/mailer";
+import { registerSyncRoutes } from "./sync/sync_routes";
+import { SyncService } from "./sync/sync_service";
 
 /** Paths that are the app's own screens: a GET of one answers the app, so a reload lands on it. */
 const appRoutePrefixes = [
@@ -26,21 +47,116 @@ export function isAppRoute(path: string): boolean {
   return appRoutePrefixes.some((p) => clean === p || clean.startsWith(`${p}/`));
 }
 
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 80 * 1024 * 1024 });
+/** The largest upload accepted: a month of a busy watch fits with room to spare. */
+export const uploadBodyLimit = 80 * 1024 * 1024;
+const defaultBodyLimit = 2 * 1024 * 1024;
+
+/** What tests (and only tests) may swap. */
+export interface ServerOverrides {
+  clock?: Clock;
+  scryptCost?: ScryptCost;
+  chatModel?: ChatModel;
+  mailer?: Mailer;
+}
+
+export interface HalcyraServer {
+  app: FastifyInstance;
+  db: Db;
+  accounts: AccountsService;
+  documents: DocumentsService;
+  sync: SyncService;
+  chat: ChatService;
+  insights: InsightWriter;
+}
+
+export interface Services extends Omit<HalcyraServer, "app"> {
+  tokens: TokenService;
+}
+
+/** The services over one data folder, without HTTP (the CLI uses these too). */
+export async function openServices(config: ServerConfig, overrides: ServerOverrides = {}): Promise<Services> {
+  const clock = overrides.clock ?? systemClock;
+  const db = openDatabase(config.dataDir);
+  const tokens = await TokenService.open(config.dataDir, clock);
+  const mailer =
+    overrides.mailer ??
+    createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
+  const accounts = new AccountsService(db, {
+    clock,
+    tokens,
+    mailer,
+    publicUrl: config.publicUrl,
+    enumerationProtection: config.enumerationProtection,
+    ...(overrides.scryptCost ? { scryptCost: overrides.scryptCost } : {}),
+  });
+  const documents = new DocumentsService(db, clock);
+  const sync = new SyncService(db, clock);
+  const insights = new InsightWriter(sync, documents, clock);
+  sync.onUpload((uid) => insights.write(uid));
+  const model =
+    overrides.chatModel ?? (config.llm ? new OpenAiCompatibleModel(config.llm) : new BuiltinCoach());
+  const chat = new ChatService(db, model, sync, clock, config.llmTimeoutMs);
+  return { db, tokens, accounts, documents, sync, chat, insights };
+}
+
+const hashedAsset = /-[A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp|avif|wasm)$/;
+
+export async function buildServer(
+  config: ServerConfig,
+  overrides: ServerOverrides = {},
+): Promise<HalcyraServer> {
+  const services = await openServices(config, overrides);
+  const clock = overrides.clock ?? systemClock;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: defaultBodyLimit,
+    trustProxy: config.trustProxy as boolean | string,
+  });
+  app.addHook("onClose", async () => services.db.close());
+  installErrorHandler(app);
+  installAuth(app);
+  installSecurityHeaders(app);
+  installCors(app, config.corsOrigins);
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   app.get("/api/health", async () => ({ status: "ok" }));
+  registerAccountRoutes(app, services.accounts);
+  registerDocumentRoutes(app, services.accounts, services.documents);
+  registerLiveRoute(app, services.accounts, services.documents, clock);
+  registerSyncRoutes(app, services.accounts, services.sync, uploadBodyLimit);
+  registerChatRoutes(app, services.accounts, services.chat);
 
   const appDir = config.appDir;
-  if (appDir && existsSync(join(appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: appDir, index: false, wildcard: false });
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === "GET" && isAppRoute(request.url)) {
-        return reply.header("cache-control", "no-cache").sendFile("index.html");
-      }
-      return reply.code(404).send({ error: "not-found", message: "Not found" });
+  const hasApp = appDir !== undefined && existsSync(join(appDir, "index.html"));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      index: false,
+      wildcard: false,
+      setHeaders: (reply, path) => {
+        reply.header(
+          "cache-control",
+          hashedAsset.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
+        );
+      },
     });
     app.get("/", (_request, reply) => reply.header("cache-control", "no-cache").sendFile("index.html"));
   }
-  return app;
+  app.setNotFoundHandler((request, reply) => {
+    if (hasApp && (request.method === "GET" || request.method === "HEAD") && isAppRoute(request.url)) {
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    return sendError(
+      reply,
+      404,
+      "not-found",
+      `Nothing at ${request.method} ${request.url.split("?")[0]?.slice(0, 200)}.`,
+    );
+  });
+  return { app, ...services };
 }

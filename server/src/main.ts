@@ -1,15 +1,35 @@
-import { mkdirSync } from "node:fs";
 import { buildServer } from "./app";
 import { loadConfig } from "./config";
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  mkdirSync(config.dataDir, { recursive: true });
-  const app = await buildServer(config);
-  await app.listen({ port: config.port, host: config.host });
-  console.log(`Halcyra is running at http://localhost:${config.port}`);
+  const server = await buildServer(config);
+  if (config.demoAccount) {
+    const demo = await server.accounts.ensureDemoAccount(config.demoEmail, config.demoPassword);
+    if (demo.created) {
+      console.log(
+        demo.generatedPassword
+          ? `Demo account created: ${config.demoEmail} with the password ${demo.generatedPassword} (shown only this once)`
+          : `Demo account created: ${config.demoEmail} (password from HALCYRA_DEMO_PASSWORD)`,
+      );
+    } else {
+      console.log(`Demo account: ${config.demoEmail}`);
+    }
+  }
+  if (!config.appDir || !server.app.hasRoute({ method: "GET", url: "/" })) {
+    console.log("No built app found: serving the API only (build it with npm run build).");
+  }
+  await server.app.listen({ port: config.port, host: config.host });
+  const address = server.app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  console.log(`Halcyra is running at http://localhost:${port}`);
+  console.log(
+    config.llm
+      ? `Assistant model: ${config.llm.model} at ${config.llm.url}`
+      : "Assistant: the built-in coach (set HALCYRA_LLM_URL for a model)",
+  );
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    void server.app.close().then(() => process.exit(0));
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { requireUser } from "../http/auth";
+import { bodyObject } from "../http/body";
+import { ApiError } from "../http/errors";
+import type { AccountsService } from "./accounts_service";
+import { resetDonePage, resetFailedPage, resetFormPage, resetPageCss } from "./reset_page";
+
+function isForm(request: FastifyRequest): boolean {
+  return (request.headers["content-type"] ?? "").startsWith("application/x-www-form-urlencoded");
+}
+
+function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).header("cache-control", "no-store").type("text/html; charset=utf-8").send(body);
+}
+
+export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsService): void {
+  app.post("/auth/sign-in", async (request) => {
+    const body = bodyObject(request.body, '"email" and "password"');
+    return accounts.signIn(body.email, body.password, request.ip);
+  });
+
+  app.post("/auth/refresh", async (request) => {
+    const body = bodyObject(request.body, '"refreshToken"');
+    return accounts.refresh(body.refreshToken);
+  });
+
+  app.post("/auth/sign-out", async (request, reply) => {
+    const body = bodyObject(request.body, '"refreshToken"');
+    accounts.signOut(body.refreshToken);
+    return reply.code(204).send();
+  });
+
+  app.post("/auth/password-reset", async (request) => {
+    const body = bodyObject(request.body, '"email"');
+    accounts.requestPasswordReset(body.email);
+    return {};
+  });
+
+  app.get("/auth/me", { onRequest: requireUser(accounts) }, async (request) => accounts.me(request.uid));
+
+  app.get("/auth/reset.css", async (_request, reply) =>
+    reply.header("cache-control", "public, max-age=3600").type("text/css; charset=utf-8").send(resetPageCss),
+  );
+
+  // Opening the link only looks at the code; it is used up when the password is saved.
+  app.get("/auth/reset", async (request, reply) => {
+    const code = (request.query as Record<string, unknown>).code;
+    const state = accounts.checkResetCode(code);
+    if (state.state === "valid") return html(reply, 200, resetFormPage(code as string, state.email));
+    return html(
+      reply,
+      state.state === "disabled" ? 403 : 400,
+      resetFailedPage(
+        state.state === "disabled"
+          ? "This account has been disabled."
+          : "This link has expired or has already been used.",
+      ),
+    );
+  });
+
+  app.post("/auth/reset", async (request, reply) => {
+    const body = bodyObject(request.body, '"code" and "password"');
+    if (!isForm(request)) {
+      await accounts.resetPassword(body.code, body.password);
+      return {};
+    }
+    const state = accounts.checkResetCode(body.code);
+    if (state.state === "valid" && body.confirm !== body.password) {
+      return html(reply, 400, resetFormPage(body.code as string, state.email, "The two passwords differ."));
+    }
+    try {
+      await accounts.resetPassword(body.code, body.password);
+      return html(reply, 200, resetDonePage());
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      if (error.code === "invalid-password" && state.state === "valid") {
+        return html(reply, 400, resetFormPage(body.code as string, state.email, error.message));
+      }
+      return html(reply, error.status, resetFailedPage(error.message));
+    }
+  });
+}

@@ -1,0 +1,124 @@
+import type Database from "better-sqlite3";
+
+interface Migration {
+  version: number;
+  up: string;
+}
+
+/** Append only: a released migration is never edited, a change is a new version. */
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    up: `
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        display_name TEXT,
+        photo_url TEXT,
+        password_hash TEXT,
+        disabled INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE refresh_tokens (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX refresh_tokens_uid ON refresh_tokens(uid);
+      CREATE TABLE sign_in_failures (
+        id INTEGER PRIMARY KEY,
+        subject TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX sign_in_failures_subject ON sign_in_failures(subject, at);
+      CREATE TABLE reset_codes (
+        code_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts(uid),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX reset_codes_uid ON reset_codes(uid, created_at);
+
+      CREATE TABLE documents (
+        path TEXT PRIMARY KEY,
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX documents_collection ON documents(collection);
+
+      CREATE TABLE samples (
+        id INTEGER PRIMARY KEY,
+        uid TEXT NOT NULL,
+        sample_key BLOB NOT NULL,
+        type TEXT NOT NULL,
+        date_from TEXT NOT NULL,
+        date_to TEXT NOT NULL,
+        date_from_ms REAL NOT NULL,
+        date_to_ms REAL NOT NULL,
+        source_id TEXT NOT NULL,
+        numeric_value REAL,
+        sample TEXT NOT NULL,
+        upload_id INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX samples_key ON samples(uid, sample_key);
+      CREATE INDEX samples_type_time ON samples(uid, type, date_to_ms);
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY,
+        uid TEXT NOT NULL,
+        received_at INTEGER NOT NULL,
+        export_date TEXT NOT NULL,
+        period_start TEXT NOT NULL,
+        period_end TEXT NOT NULL,
+        received INTEGER NOT NULL,
+        stored INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_uid ON uploads(uid, received_at);
+      CREATE TABLE sync_state (
+        uid TEXT PRIMARY KEY,
+        last_date TEXT,
+        last_date_ms REAL,
+        sample_count INTEGER NOT NULL DEFAULT 0,
+        upload_count INTEGER NOT NULL DEFAULT 0,
+        last_upload_at INTEGER
+      );
+
+      CREATE TABLE chat_threads (
+        id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL,
+        name TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_threads_uid ON chat_threads(uid, created_at);
+      CREATE TABLE chat_messages (
+        id TEXT PRIMARY KEY,
+        thread_id TEXT NOT NULL REFERENCES chat_threads(id),
+        role TEXT NOT NULL CHECK (role IN ('human', 'ai')),
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        seq INTEGER NOT NULL
+      );
+      CREATE INDEX chat_messages_thread ON chat_messages(thread_id, seq);
+    `,
+  },
+];
+
+/** Brings the file to the newest version, one transaction per step, tracked in user_version. */
+export function migrate(db: Database.Database): void {
+  const version = () => db.pragma("user_version", { simple: true }) as number;
+  for (const m of migrations) {
+    if (m.version <= version()) continue;
+    // Re-read under the write lock: the CLI and the server may open a fresh file at the same moment.
+    db.transaction(() => {
+      if (m.version <= version()) return;
+      db.exec(m.up);
+      db.pragma(`user_version = ${m.version}`);
+    }).immediate();
+  }
+}

@@ -1,0 +1,57 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+
+/** A failure with its HTTP status and the coded body every 4xx/5xx answer carries. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string, code = "invalid-argument") => new ApiError(400, code, message);
+export const unauthenticated = (message = "Sign in again: the token is missing, invalid or expired.") =>
+  new ApiError(401, "unauthenticated", message);
+export const permissionDenied = (message = "You do not have access to this resource.") =>
+  new ApiError(403, "permission-denied", message);
+export const notFound = (message = "Not found.") => new ApiError(404, "not-found", message);
+
+export function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).type("application/json; charset=utf-8").send({ error: { code, message } });
+}
+
+/** Framework failures (body parsing, size) get the same coded form; internal details never leave the server. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return sendError(reply, error.status, error.code, error.message);
+    const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+    switch (error.code) {
+      case "FST_ERR_CTP_BODY_TOO_LARGE":
+        return sendError(
+          reply,
+          413,
+          "payload-too-large",
+          "The request body is larger than the server accepts.",
+        );
+      case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+        return sendError(reply, 415, "unsupported-media-type", "Send the body as application/json.");
+      case "FST_ERR_CTP_EMPTY_JSON_BODY":
+        return sendError(reply, 400, "invalid-json", "The request body is empty.");
+      case "FST_ERR_CTP_INVALID_JSON_BODY":
+        return sendError(reply, 400, "invalid-json", "The request body is not valid JSON.");
+      default:
+        break;
+    }
+    if (error instanceof SyntaxError || (status === 400 && /JSON/i.test(error.message))) {
+      return sendError(reply, 400, "invalid-json", "The request body is not valid JSON.");
+    }
+    if (status >= 400 && status < 500) {
+      return sendError(reply, status, "bad-request", error.message || "The request is not valid.");
+    }
+    request.log.error(error);
+    console.error(`Unexpected error on ${request.method} ${request.routeOptions.url ?? "?"}:`, error);
+    return sendError(reply, 500, "internal", "Something went wrong on the server.");
+  });
+}
