@@ -34,6 +34,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
       HALCYRA_DATA_DIR: dataDir,
       HALCYRA_APP_DIR: process.env.E2E_APP_DIR ?? join(process.cwd(), "app/dist"),
       HALCYRA_DEMO_PASSWORD: "demo-password-e2e",
+      HALCYRA_DEMO_ACCOUNT: "on",
     },
     stdio: ["ignore", "inherit", "inherit"],
   });
