@@ -1,5 +1,327 @@
-/** To be built: see its issue. */
+import type { HealthSample } from "@halcyra/protocol/health_types";
+import { allHealthTypes } from "@halcyra/protocol/health_types";
+import { formatDateTime, parseIsoDateTime } from "@halcyra/protocol/iso_time";
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { debugLog } from "../core/debug_log";
+import { registry } from "../core/registry";
+import { openPreferenceStore } from "../platform/preferences";
+import { PrefKeys } from "../services/pref_keys";
+import { type SyncInfo, SyncService } from "../services/sync_service";
+import { AuthController } from "./auth_controller";
+
+/** The phases of a sync, in the order a run passes them. */
+export enum SyncStatus {
+  idle = "idle",
+  checkingAuth = "checkingAuth",
+  fetchingSyncInfo = "fetchingSyncInfo",
+  checkingPermissions = "checkingPermissions",
+  preparingData = "preparingData",
+  syncing = "syncing",
+  success = "success",
+  error = "error",
+}
+
+const THIRTY_DAYS_MS = 2_592_000_000;
+const SUCCESS_HOLD_MS = 2000;
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "dd/MM/yyyy · HH:mm" in the phone's local time. */
+export function formatSyncTime(date: Date): string {
+  return (
+    `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, "0")}` +
+    ` \u00b7 ${two(date.getHours())}:${two(date.getMinutes())}`
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function lastDateOf(info: SyncInfo): { date: Date; utc: boolean } | undefined {
+  const value = info.last_date;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new TypeError(`last_date is not a text: ${JSON.stringify(value)}`);
+  return parseIsoDateTime(value);
+}
+
+/**
+ * Runs the upload of the chosen watch's samples since the back end's last one, and publishes its phase,
+ * texts, last error and the last sync time. Nothing here starts by itself: a pull-to-refresh starts a run,
+ * a sign-in fetches the sync info.
+ */
 export class SyncController {
+  isLoading = false;
+  isSyncing = false;
+  lastSyncInfo: SyncInfo | undefined = undefined;
+  lastSyncTime: Date | undefined = undefined;
+  /** Whether `lastSyncTime` came from a UTC text (a window starting there is written with "Z"). */
+  lastSyncTimeUtc = false;
+  errorMessage = "";
+  statusMessage = "";
+  syncStatus: SyncStatus = SyncStatus.idle;
+
+  private _run: Promise<void> | undefined;
+  private _idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _syncService: SyncService = new SyncService()) {
+    makeObservable<SyncController, "_setStatus" | "_setLastSyncTime">(this, {
+      isLoading: observable,
+      isSyncing: observable,
+      lastSyncInfo: observableRef,
+      lastSyncTime: observableRef,
+      lastSyncTimeUtc: observable,
+      errorMessage: observable,
+      statusMessage: observable,
+      syncStatus: observable,
+      clearSyncInfo: action,
+      _setError: action,
+      _setStatus: action,
+      _setLastSyncTime: action,
+    });
+  }
+
   onInit(): void {}
-  onClose(): void {}
+
+  onClose(): void {
+    clearTimeout(this._idleTimer);
+  }
+
+  // --- state changes -----------------------------------------------------------------------------------
+
+  _setError(message: string): void {
+    this.syncStatus = SyncStatus.error;
+    this.errorMessage = message;
+    this.statusMessage = "";
+  }
+
+  private _setStatus(status: SyncStatus, message: string): void {
+    this.syncStatus = status;
+    this.statusMessage = message;
+  }
+
+  /** An equal instant notifies nobody. */
+  private _setLastSyncTime(date: Date | undefined, utc = false): void {
+    if (date?.getTime() !== this.lastSyncTime?.getTime()) this.lastSyncTime = date;
+    this.lastSyncTimeUtc = date !== undefined && utc;
+  }
+
+  clearSyncInfo(): void {
+    this.lastSyncInfo = undefined;
+  }
+
+  // --- exchanges ---------------------------------------------------------------------------------------
+
+  async _getFirebaseToken(): Promise<string | undefined> {
+    try {
+      const token = await registry.find(AuthController).getFirebaseToken();
+      return token ?? undefined;
+    } catch (error) {
+      debugLog(`Error getting Firebase token: ${error}`);
+      return undefined;
+    }
+  }
+
+  async getSyncInfo(token: string): Promise<SyncInfo | undefined> {
+    try {
+      runInAction(() => {
+        this.isLoading = true;
+        this.errorMessage = "";
+      });
+      const info = await this._syncService.getSyncInfo(token);
+      runInAction(() => {
+        if (info) {
+          this.lastSyncInfo = info;
+          if (info.last_date === undefined || info.last_date === null) {
+            this._setLastSyncTime(undefined);
+          } else {
+            try {
+              const parsed = lastDateOf(info);
+              if (parsed) {
+                this._setLastSyncTime(parsed.date, parsed.utc);
+                debugLog(
+                  `******************> Last sync time set to: ${formatDateTime(parsed.date, parsed.utc)}`,
+                );
+              }
+            } catch (error) {
+              debugLog(`Error parsing last_date: ${errorText(error)}`);
+            }
+          }
+        }
+        this.isLoading = false;
+      });
+      return info;
+    } catch (error) {
+      runInAction(() => {
+        this.errorMessage = `Exception during sync info fetch: ${errorText(error)}`;
+        this.isLoading = false;
+      });
+      return undefined;
+    }
+  }
+
+  /** Uploads an envelope text; on success the last sync time becomes now. */
+  async syncData(envelope: string, token: string): Promise<boolean> {
+    try {
+      runInAction(() => {
+        this.isLoading = true;
+        this.errorMessage = "";
+      });
+      const ok = await this._syncService.syncData(envelope, token);
+      runInAction(() => {
+        if (ok) this._setLastSyncTime(new Date());
+        this.isLoading = false;
+      });
+      return ok;
+    } catch (error) {
+      runInAction(() => {
+        this.errorMessage = `Exception during data sync: ${errorText(error)}`;
+        this.isLoading = false;
+      });
+      return false;
+    }
+  }
+
+  // --- runs --------------------------------------------------------------------------------------------
+
+  /** Whether a run is under way; a second request meanwhile joins it instead of uploading again. */
+  get isRunning(): boolean {
+    return this._run !== undefined;
+  }
+
+  private _exclusive(body: () => Promise<void>): Promise<void> {
+    if (this._run) {
+      debugLog("Sync already in progress");
+      return this._run;
+    }
+    clearTimeout(this._idleTimer);
+    const run = body().finally(() => {
+      this._run = undefined;
+    });
+    this._run = run;
+    return run;
+  }
+
+  /** Uploads the samples of `sourceId` in [start, end]; the outcome is in the state. */
+  syncAllDataAsJson(
+    start: Date,
+    end: Date,
+    sourceId: string,
+    options: { startUtc?: boolean } = {},
+  ): Promise<void> {
+    return this._exclusive(() => this._syncWindow(start, end, sourceId, options.startUtc ?? false));
+  }
+
+  /** Uploads everything the chosen watch wrote since the back end's last sample (or the last 30 days). */
+  syncFromLastDate(): Promise<void> {
+    return this._exclusive(() => this._syncFromLastDate());
+  }
+
+  private async _syncFromLastDate(): Promise<void> {
+    runInAction(() => {
+      this.isSyncing = true;
+      this._setStatus(SyncStatus.checkingAuth, "Checking authentication...");
+      this.errorMessage = "";
+    });
+    try {
+      const token = await this._getFirebaseToken();
+      if (!token) {
+        this._setError("Authentication required. Please log in.");
+        return;
+      }
+      this._setStatus(SyncStatus.fetchingSyncInfo, "Fetching sync info...");
+      const info = await this.getSyncInfo(token);
+      if (!info) {
+        this._setError("Failed to get sync info. Please try again.");
+        return;
+      }
+      debugLog(`Sync info data: ${JSON.stringify(info)}`);
+      const end = new Date();
+      const last = lastDateOf(info);
+      const start = last?.date ?? new Date(end.getTime() - THIRTY_DAYS_MS);
+      const prefs = await openPreferenceStore();
+      const source = prefs.getString(PrefKeys.watchId);
+      if (source === undefined) {
+        this._setError("No devices selected. Please configure sync devices in settings.");
+        return;
+      }
+      await this._syncWindow(start, end, source, last?.utc ?? false);
+    } catch (error) {
+      this._setError(`Error during sync from last date: ${errorText(error)}`);
+    } finally {
+      runInAction(() => {
+        this.isSyncing = false;
+      });
+    }
+  }
+
+  private async _syncWindow(start: Date, end: Date, sourceId: string, startUtc: boolean): Promise<void> {
+    if (start.getTime() > end.getTime()) {
+      this._setError("Start date cannot be after end date");
+      return;
+    }
+    runInAction(() => {
+      this.isSyncing = true;
+      this._setStatus(SyncStatus.checkingPermissions, "Checking permissions...");
+    });
+    try {
+      // The store and the codec load with the first sync, not with the first screen.
+      const [{ getHealthStore }, { encodeEnvelopeAsync }] = await Promise.all([
+        import("../platform/health"),
+        import("@halcyra/protocol/health_codec"),
+      ]);
+      const access = getHealthStore();
+      await access.configure();
+      if (!(await access.requestAuthorization(allHealthTypes))) {
+        this._setError("Please grant health data permissions to export data");
+        return;
+      }
+      this._setStatus(SyncStatus.preparingData, "Preparing your data for sync...");
+      const reader = getHealthStore();
+      await reader.configure();
+      const read = await reader.getHealthDataFromTypes({
+        types: allHealthTypes,
+        startTime: start,
+        endTime: end,
+      });
+      const kept: HealthSample[] = reader.removeDuplicates(read).filter((s) => s.sourceId === sourceId);
+      if (kept.length === 0) {
+        this._setError("No data available for selected devices.");
+        return;
+      }
+      this._setStatus(SyncStatus.syncing, `Syncing ${kept.length} records...`);
+      const envelope = await encodeEnvelopeAsync(kept, { start, end, startUtc }, new Date());
+      const token = await this._getFirebaseToken();
+      if (!token) {
+        this._setError("Authentication required. Please log in.");
+        return;
+      }
+      if (await this.syncData(envelope, token)) {
+        runInAction(() => {
+          this._setStatus(SyncStatus.success, `Synced on ${formatSyncTime(this.lastSyncTime ?? new Date())}`);
+          this.errorMessage = "";
+        });
+      } else {
+        this._setError("Failed to sync data. Please try again later.");
+      }
+    } catch (error) {
+      this._setError(`Error syncing data: ${errorText(error)}`);
+    } finally {
+      runInAction(() => {
+        this.isSyncing = false;
+      });
+      if (this.syncStatus === SyncStatus.success) this._scheduleIdle();
+    }
+  }
+
+  private _scheduleIdle(): void {
+    clearTimeout(this._idleTimer);
+    this._idleTimer = setTimeout(() => {
+      this._idleTimer = undefined;
+      if (this.syncStatus !== SyncStatus.success) return;
+      this._setStatus(SyncStatus.idle, "");
+    }, SUCCESS_HOLD_MS);
+  }
 }

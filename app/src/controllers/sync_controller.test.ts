@@ -1,0 +1,368 @@
+import { decodeEnvelope } from "@halcyra/protocol/health_codec";
+import type { HealthSample } from "@halcyra/protocol/health_types";
+import { reaction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import * as log from "../core/debug_log";
+import { registry } from "../core/registry";
+import type { HealthReadRequest } from "../platform/health/types";
+import { openPreferenceStore, resetOpenedStores } from "../platform/preferences";
+import type { SyncInfo, SyncService } from "../services/sync_service";
+import { AuthController } from "./auth_controller";
+import { SyncController, SyncStatus } from "./sync_controller";
+
+const store = vi.hoisted(() => ({
+  configure: vi.fn(async () => {}),
+  requestAuthorization: vi.fn(async () => true),
+  getHealthDataFromTypes: vi.fn(async (_: unknown): Promise<unknown[]> => []),
+  removeDuplicates: vi.fn((s: unknown[]) => s),
+  hasPermissions: vi.fn(async () => true),
+  deviceId: "dev-1",
+}));
+vi.mock("../platform/health", () => ({ getHealthStore: () => store }));
+
+const NOW = new Date(2025, 2, 10, 12, 0);
+const WATCH = "com.zepp";
+
+function sample(sourceId: string, minute: number): HealthSample {
+  return {
+    uuid: `${sourceId}-${minute}`,
+    value: { __type: "NumericHealthValue", numericValue: 60 },
+    type: "HEART_RATE",
+    unit: "BEATS_PER_MINUTE",
+    dateFrom: new Date(2025, 2, 9, 8, minute),
+    dateTo: new Date(2025, 2, 9, 8, minute),
+    sourcePlatform: "googleHealthConnect",
+    sourceDeviceId: "dev-1",
+    sourceId,
+    sourceName: sourceId,
+    recordingMethod: "automatic",
+  };
+}
+
+interface World {
+  tokens: (string | undefined)[];
+  info: SyncInfo | undefined;
+  watchId: string | undefined;
+  granted: boolean;
+  samples: HealthSample[] | Error;
+  uploaded: boolean;
+}
+
+let world: World;
+let uploads: { envelope: string; token: string }[];
+let lines: string[];
+
+const fakeService = {
+  getSyncInfo: vi.fn(async (_token: string) => world.info),
+  syncData: vi.fn(async (envelope: string, token: string) => {
+    uploads.push({ envelope, token });
+    return world.uploaded;
+  }),
+};
+
+function makeController(): SyncController {
+  return new SyncController(fakeService as unknown as SyncService);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: NOW });
+  vi.clearAllMocks();
+  registry.reset();
+  resetOpenedStores();
+  world = {
+    tokens: ["tok"],
+    info: { last_date: "2025-03-09T00:00:00.000" },
+    watchId: WATCH,
+    granted: true,
+    samples: [sample(WATCH, 1), sample("com.phone", 2), sample(WATCH, 3)],
+    uploaded: true,
+  };
+  uploads = [];
+  lines = [];
+  vi.spyOn(log, "debugLog").mockImplementation((line) => void lines.push(line));
+  let call = 0;
+  registry.put(AuthController, {
+    getFirebaseToken: async () => world.tokens[Math.min(call++, world.tokens.length - 1)],
+  } as unknown as AuthController);
+  store.requestAuthorization.mockImplementation(async () => world.granted);
+  store.getHealthDataFromTypes.mockImplementation(async () => {
+    if (world.samples instanceof Error) throw world.samples;
+    return world.samples;
+  });
+  if (world.watchId !== undefined) await (await openPreferenceStore()).setString("watchId", world.watchId);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function setWatch(id: string | undefined): Promise<void> {
+  const prefs = await openPreferenceStore();
+  if (id === undefined) await prefs.remove("watchId");
+  else await prefs.setString("watchId", id);
+}
+
+/** Every (status, text) the banner could show during a run, in order. */
+function track(c: SyncController): string[] {
+  const seen: string[] = [];
+  reaction(
+    () => `${c.syncStatus}|${c.statusMessage || c.errorMessage}`,
+    (v) => seen.push(v),
+  );
+  return seen;
+}
+
+describe("syncFromLastDate", () => {
+  it.each<[string, Partial<World>, string[]]>([
+    ["signed out", { tokens: [undefined] }, ["error|Authentication required. Please log in."]],
+    [
+      "no sync info",
+      { info: undefined },
+      ["fetchingSyncInfo|Fetching sync info...", "error|Failed to get sync info. Please try again."],
+    ],
+    [
+      "no watch chosen",
+      { watchId: undefined },
+      [
+        "fetchingSyncInfo|Fetching sync info...",
+        "error|No devices selected. Please configure sync devices in settings.",
+      ],
+    ],
+    [
+      "a last date in the future",
+      { info: { last_date: "2025-03-11T00:00:00.000" } },
+      ["fetchingSyncInfo|Fetching sync info...", "error|Start date cannot be after end date"],
+    ],
+    [
+      "a last date that does not parse",
+      { info: { last_date: "last tuesday" } },
+      [
+        "fetchingSyncInfo|Fetching sync info...",
+        'error|Error during sync from last date: Invalid date format: "last tuesday"',
+      ],
+    ],
+    [
+      "a last date that is not a text",
+      { info: { last_date: 5 } },
+      [
+        "fetchingSyncInfo|Fetching sync info...",
+        "error|Error during sync from last date: last_date is not a text: 5",
+      ],
+    ],
+    [
+      "access refused",
+      { granted: false },
+      [
+        "fetchingSyncInfo|Fetching sync info...",
+        "checkingPermissions|Checking permissions...",
+        "error|Please grant health data permissions to export data",
+      ],
+    ],
+    [
+      "an empty watch id",
+      { watchId: "" },
+      [
+        "fetchingSyncInfo|Fetching sync info...",
+        "checkingPermissions|Checking permissions...",
+        "preparingData|Preparing your data for sync...",
+        "error|No data available for selected devices.",
+      ],
+    ],
+    [
+      "a failing read",
+      { samples: new Error("BLOOD_GLUCOSE is not served here") },
+      [
+        "fetchingSyncInfo|Fetching sync info...",
+        "checkingPermissions|Checking permissions...",
+        "preparingData|Preparing your data for sync...",
+        "error|Error syncing data: BLOOD_GLUCOSE is not served here",
+      ],
+    ],
+    [
+      "a token lost before the upload",
+      { tokens: ["tok", undefined] },
+      [
+        "fetchingSyncInfo|Fetching sync info...",
+        "checkingPermissions|Checking permissions...",
+        "preparingData|Preparing your data for sync...",
+        "syncing|Syncing 2 records...",
+        "error|Authentication required. Please log in.",
+      ],
+    ],
+    [
+      "an upload refused",
+      { uploaded: false },
+      [
+        "fetchingSyncInfo|Fetching sync info...",
+        "checkingPermissions|Checking permissions...",
+        "preparingData|Preparing your data for sync...",
+        "syncing|Syncing 2 records...",
+        "error|Failed to sync data. Please try again later.",
+      ],
+    ],
+    [
+      "a successful upload",
+      {},
+      [
+        "fetchingSyncInfo|Fetching sync info...",
+        "checkingPermissions|Checking permissions...",
+        "preparingData|Preparing your data for sync...",
+        "syncing|Syncing 2 records...",
+        "success|Synced on 10/03/2025 \u00b7 12:00",
+      ],
+    ],
+  ])("%s", async (_, over, expected) => {
+    Object.assign(world, over);
+    await setWatch(world.watchId);
+    const c = makeController();
+    // Start from a failed run, so the first step's reset shows too.
+    c._setError("old");
+    const seen = track(c);
+    await c.syncFromLastDate();
+    expect(seen).toEqual(["checkingAuth|Checking authentication...", ...expected]);
+    expect(c.isSyncing).toBe(false);
+    expect(uploads).toHaveLength(expected.at(-1)?.startsWith("success") || over.uploaded === false ? 1 : 0);
+  });
+
+  it("returns to idle 2 seconds after a success, not before", async () => {
+    const c = makeController();
+    await c.syncFromLastDate();
+    vi.advanceTimersByTime(1999);
+    expect(c.syncStatus).toBe(SyncStatus.success);
+    vi.advanceTimersByTime(1);
+    expect(c.syncStatus).toBe(SyncStatus.idle);
+    expect(c.statusMessage).toBe("");
+    expect(c.lastSyncTime).toEqual(NOW);
+  });
+
+  it("leaves an error as it is when the 2 seconds pass", async () => {
+    const c = makeController();
+    await c.syncFromLastDate();
+    world.tokens = [undefined];
+    await c.syncFromLastDate();
+    vi.advanceTimersByTime(5000);
+    expect(c.syncStatus).toBe(SyncStatus.error);
+    expect(c.errorMessage).toBe("Authentication required. Please log in.");
+    expect(c.lastSyncTime).toEqual(NOW);
+  });
+
+  it("uploads only the watch's samples of the window since the back end's last date", async () => {
+    world.info = { last_date: "2025-03-01T08:00:00Z" };
+    await makeController().syncFromLastDate();
+    const request = store.getHealthDataFromTypes.mock.calls.at(-1)?.[0] as HealthReadRequest;
+    expect(request.startTime).toEqual(new Date(Date.UTC(2025, 2, 1, 8)));
+    expect(request.endTime).toEqual(NOW);
+    expect(request.types).toHaveLength(31);
+    expect(request.recordingMethodsToFilter).toBeUndefined();
+    expect(store.removeDuplicates).toHaveBeenCalled();
+    const [upload] = uploads;
+    expect(upload?.token).toBe("tok");
+    expect(upload?.envelope).toContain('"period":{"start":"2025-03-01T08:00:00.000Z"');
+    expect(decodeEnvelope(upload?.envelope ?? "").samples.map((s) => s.uuid)).toEqual([
+      `${WATCH}-1`,
+      `${WATCH}-3`,
+    ]);
+  });
+
+  it.each([
+    ["no last date", {}],
+    ["a null last date", { last_date: null }],
+  ])("reads the last 30 days with %s", async (_, info) => {
+    world.info = info;
+    await makeController().syncFromLastDate();
+    const request = store.getHealthDataFromTypes.mock.calls.at(-1)?.[0] as HealthReadRequest;
+    expect(request.startTime).toEqual(new Date(NOW.getTime() - 2_592_000_000));
+  });
+
+  it("joins a run in progress instead of uploading twice", async () => {
+    const c = makeController();
+    const first = c.syncFromLastDate();
+    const second = c.syncFromLastDate();
+    await Promise.all([first, second]);
+    expect(second).toBe(first);
+    expect(uploads).toHaveLength(1);
+    expect(fakeService.getSyncInfo).toHaveBeenCalledTimes(1);
+    // Once it has ended, a new pull starts a new run.
+    await c.syncFromLastDate();
+    expect(uploads).toHaveLength(2);
+  });
+
+  it("logs a missing account controller and asks the user to sign in", async () => {
+    registry.reset();
+    const c = makeController();
+    await c.syncFromLastDate();
+    expect(c.errorMessage).toBe("Authentication required. Please log in.");
+    expect(lines.some((l) => l.startsWith("Error getting Firebase token: "))).toBe(true);
+  });
+});
+
+describe("syncAllDataAsJson", () => {
+  it("refuses a window that ends before it starts and changes nothing else", async () => {
+    const c = makeController();
+    await c.syncAllDataAsJson(new Date(2025, 2, 2), new Date(2025, 2, 1), WATCH);
+    expect(c.syncStatus).toBe(SyncStatus.error);
+    expect(c.errorMessage).toBe("Start date cannot be after end date");
+    expect(c.isSyncing).toBe(false);
+    expect(store.getHealthDataFromTypes).not.toHaveBeenCalled();
+  });
+});
+
+describe("getSyncInfo and clearSyncInfo", () => {
+  it.each<[string, SyncInfo | undefined, Date | undefined, string | undefined]>([
+    [
+      "a UTC last date",
+      { last_date: "2025-03-01T08:00:00Z" },
+      new Date(Date.UTC(2025, 2, 1, 8)),
+      "******************> Last sync time set to: 2025-03-01T08:00:00.000Z",
+    ],
+    ["a local last date", { last_date: "2025-03-01T08:00:00.000" }, new Date(2025, 2, 1, 8), undefined],
+    ["a null last date", { last_date: null }, undefined, undefined],
+    ["an empty object", {}, undefined, undefined],
+    [
+      "a last date that does not parse",
+      { last_date: "soon" },
+      new Date(2020, 0, 1),
+      "Error parsing last_date: ",
+    ],
+    ["a failed exchange", undefined, new Date(2020, 0, 1), undefined],
+  ])("%s", async (_, info, time, line) => {
+    const c = makeController();
+    world.info = { last_date: "2020-01-01T00:00:00.000" };
+    await c.getSyncInfo("tok");
+    world.info = info;
+    await expect(c.getSyncInfo("tok")).resolves.toEqual(info);
+    expect(c.lastSyncTime).toEqual(time);
+    expect(c.lastSyncInfo).toEqual(info ?? { last_date: "2020-01-01T00:00:00.000" });
+    expect(c.isLoading).toBe(false);
+    if (line) expect(lines.at(-1)).toContain(line);
+  });
+
+  it("forgets the sync info on sign-out but keeps the last sync time", async () => {
+    const c = makeController();
+    await c.getSyncInfo("tok");
+    c.clearSyncInfo();
+    expect(c.lastSyncInfo).toBeUndefined();
+    expect(c.lastSyncTime).toEqual(new Date(2025, 2, 9));
+  });
+
+  it("notifies nobody when the same instant is set again", async () => {
+    const c = makeController();
+    await c.getSyncInfo("tok");
+    const changes: unknown[] = [];
+    reaction(
+      () => c.lastSyncTime,
+      (v) => changes.push(v),
+    );
+    await c.getSyncInfo("tok");
+    expect(changes).toEqual([]);
+  });
+
+  it("reports a service that throws after all, without throwing", async () => {
+    fakeService.getSyncInfo.mockRejectedValueOnce(new Error("bug"));
+    const c = makeController();
+    await expect(c.getSyncInfo("tok")).resolves.toBeUndefined();
+    expect(c.errorMessage).toBe("Exception during sync info fetch: bug");
+    expect(c.isLoading).toBe(false);
+  });
+});

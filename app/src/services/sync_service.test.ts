@@ -1,0 +1,131 @@
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppConfig } from "../config/app_config";
+import * as log from "../core/debug_log";
+import { SyncService } from "./sync_service";
+
+interface Reply {
+  status: number;
+  body?: string | Buffer;
+  contentType?: string;
+  /** Drop the connection instead of answering. */
+  drop?: boolean;
+}
+
+let server: Server;
+let base = "";
+let reply: Reply = { status: 200 };
+let seen: { method?: string; headers: IncomingMessage["headers"]; body: Buffer } | undefined;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      seen = { method: req.method, headers: req.headers, body: Buffer.concat(chunks) };
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (reply.contentType) res.setHeader("Content-Type", reply.contentType);
+      res.statusCode = reply.status;
+      res.end(reply.body ?? "");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let lines: string[];
+beforeEach(() => {
+  seen = undefined;
+  lines = [];
+  vi.spyOn(log, "debugLog").mockImplementation((line) => void lines.push(line));
+  vi.spyOn(AppConfig, "syncInfo", "get").mockReturnValue(`${base}/api/sync/info`);
+  vi.spyOn(AppConfig, "syncData", "get").mockReturnValue(`${base}/api/sync/post`);
+});
+
+const service = new SyncService();
+const json = "application/json; charset=utf-8";
+
+describe("getSyncInfo", () => {
+  it("sends the token alone and returns the object", async () => {
+    reply = { status: 200, contentType: json, body: '{"last_date":"2025-03-01T08:00:00Z","n":1}' };
+    await expect(service.getSyncInfo("tok-1")).resolves.toEqual({ last_date: "2025-03-01T08:00:00Z", n: 1 });
+    expect(seen?.method).toBe("GET");
+    expect(seen?.headers.authorization).toBe("Bearer tok-1");
+    expect(seen?.body.length).toBe(0);
+    expect(lines).toEqual([
+      `Fetching sync info from ${base}/api/sync/info`,
+      '>>>>>>>>>>>>>>> Sync info fetched successfully: {"last_date":"2025-03-01T08:00:00Z","n":1}',
+    ]);
+  });
+
+  it("reads a body without charset as ISO-8859-1", async () => {
+    reply = {
+      status: 200,
+      contentType: "application/json",
+      body: Buffer.from('{"who":"Jos\xe9"}', "latin1"),
+    };
+    await expect(service.getSyncInfo("t")).resolves.toEqual({ who: "José" });
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      "an array",
+      { status: 200, contentType: json, body: "[1]" },
+      "Exception during sync info fetch: TypeError: The sync info is not a JSON object",
+    ],
+    ["null", { status: 200, contentType: json, body: "null" }, "Exception during sync info fetch: TypeError"],
+    [
+      "not JSON",
+      { status: 200, contentType: json, body: "<html>" },
+      "Exception during sync info fetch: SyntaxError",
+    ],
+    ["401", { status: 401, body: "token expired" }, "Error: 401 - token expired"],
+    ["500", { status: 500, body: "boom" }, "Error: 500 - boom"],
+    ["a dropped connection", { status: 200, drop: true }, "Exception during sync info fetch: TypeError"],
+  ])("gives none for %s", async (_, r, line) => {
+    reply = r;
+    await expect(service.getSyncInfo("t")).resolves.toBeUndefined();
+    expect(lines.at(-1)).toContain(line);
+  });
+
+  it("gives none when nothing listens", async () => {
+    vi.spyOn(AppConfig, "syncInfo", "get").mockReturnValue("http://127.0.0.1:9/none");
+    await expect(service.getSyncInfo("t")).resolves.toBeUndefined();
+    expect(lines.at(-1)).toMatch(/^Exception during sync info fetch: /);
+  });
+});
+
+describe("syncData", () => {
+  const envelope = '{"exportDate":"2025-03-01T08:00:00.000","period":{},"data":[{"sourceName":"Zepp Über"}]}';
+
+  it("posts the envelope text as UTF-8 JSON with the token", async () => {
+    reply = { status: 201, body: '{"stored":1}' };
+    await expect(service.syncData(envelope, "tok-2")).resolves.toBe(true);
+    expect(seen?.method).toBe("POST");
+    expect(seen?.headers.authorization).toBe("Bearer tok-2");
+    expect(seen?.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(seen?.body.equals(Buffer.from(envelope, "utf8"))).toBe(true);
+    expect(lines).toEqual([]);
+  });
+
+  it.each<[string, boolean, Reply, string | undefined]>([
+    ["200", true, { status: 200 }, undefined],
+    ["204", false, { status: 204 }, "Sync failed: 204 - "],
+    ["401", false, { status: 401, body: "no" }, "Sync failed: 401 - no"],
+    ["500", false, { status: 500, body: "db down" }, "Sync failed: 500 - db down"],
+    ["a dropped connection", false, { status: 200, drop: true }, "Exception during data sync: TypeError"],
+  ])("answer %s gives %s", async (_, ok, r, line) => {
+    reply = r;
+    await expect(service.syncData(envelope, "t")).resolves.toBe(ok);
+    if (line) expect(lines.at(-1)).toContain(line);
+    else expect(lines).toEqual([]);
+  });
+});

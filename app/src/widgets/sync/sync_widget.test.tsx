@@ -1,0 +1,117 @@
+import { render, screen } from "@testing-library/react";
+import { act } from "react";
+import { describe, expect, it } from "vitest";
+import { SyncController, SyncStatus } from "../../controllers/sync_controller";
+import { SyncColors, SyncWidget, shouldShowSyncBanner, syncIconColor, syncText } from "./sync_widget";
+
+const NOW = new Date(2025, 2, 10, 12, 0).getTime();
+const DAY = 86_400_000;
+
+interface State {
+  isSyncing: boolean;
+  syncStatus: SyncStatus;
+  errorMessage: string;
+  statusMessage: string;
+  lastSyncTime: Date | undefined;
+}
+
+function state(over: Partial<State> = {}): State {
+  return {
+    isSyncing: false,
+    syncStatus: SyncStatus.idle,
+    errorMessage: "",
+    statusMessage: "",
+    ...over,
+    lastSyncTime: over.lastSyncTime,
+  };
+}
+
+const ago = (days: number) => new Date(NOW - days * DAY);
+const { running, success, warning, error, none } = SyncColors;
+
+describe("colours and text", () => {
+  it.each<[string, Partial<State>, string, string, string | undefined]>([
+    ["never synced", {}, none, "Never synced", undefined],
+    ["synced just now", { lastSyncTime: ago(0.5) }, success, "Last sync: 10/03/2025 \u00b7 00:00", success],
+    [
+      "1.5 days ago: orange text, green icon",
+      { lastSyncTime: ago(1.5) },
+      success,
+      "Last sync: 09/03/2025 \u00b7 00:00",
+      warning,
+    ],
+    ["2.5 days ago", { lastSyncTime: ago(2.5) }, warning, "Last sync: 08/03/2025 \u00b7 00:00", warning],
+    [
+      "3.5 days ago: red text, orange icon",
+      { lastSyncTime: ago(3.5) },
+      warning,
+      "Last sync: 07/03/2025 \u00b7 00:00",
+      error,
+    ],
+    ["4 days ago", { lastSyncTime: ago(4) }, error, "Last sync: 06/03/2025 \u00b7 12:00", error],
+    [
+      "a running phase",
+      { syncStatus: SyncStatus.syncing, isSyncing: true, statusMessage: "Syncing 1234 records..." },
+      running,
+      "Syncing 1234 records...",
+      running,
+    ],
+    [
+      "success",
+      {
+        syncStatus: SyncStatus.success,
+        statusMessage: "Synced on 10/03/2025 \u00b7 12:00",
+        lastSyncTime: ago(0),
+      },
+      success,
+      "Synced on 10/03/2025 \u00b7 12:00",
+      running,
+    ],
+    [
+      "an error",
+      {
+        syncStatus: SyncStatus.error,
+        errorMessage: "Authentication required. Please log in.",
+        lastSyncTime: ago(0),
+      },
+      error,
+      "Authentication required. Please log in.",
+      error,
+    ],
+    [
+      "a running phase without text yet",
+      { syncStatus: SyncStatus.checkingAuth, isSyncing: true },
+      running,
+      "Never synced",
+      undefined,
+    ],
+  ])("%s", (_, over, icon, text, color) => {
+    const s = state(over);
+    expect(syncIconColor(s, NOW)).toBe(icon);
+    expect(syncText(s, NOW)).toEqual({ text, color });
+  });
+});
+
+describe("shouldShowSyncBanner", () => {
+  it.each<[string, Partial<State>, boolean]>([
+    ["idle", { lastSyncTime: ago(1) }, false],
+    ["a run", { isSyncing: true, syncStatus: SyncStatus.checkingAuth }, true],
+    ["success", { syncStatus: SyncStatus.success }, true],
+    ["error", { syncStatus: SyncStatus.error, errorMessage: "x" }, true],
+    ["idle with an error text", { errorMessage: "Exception during sync info fetch: x" }, true],
+  ])("%s: %s", (_, over, shown) => {
+    expect(shouldShowSyncBanner(state(over))).toBe(shown);
+  });
+});
+
+describe("SyncWidget", () => {
+  it("redraws as the controller changes", () => {
+    const c = new SyncController();
+    render(<SyncWidget controller={c} />);
+    expect(screen.getByRole("status").textContent).toBe("Never synced");
+    act(() => c._setError("No data available for selected devices."));
+    const text = screen.getByText("No data available for selected devices.");
+    expect(text.style.color).toBe("rgb(211, 47, 47)");
+    expect(screen.getByRole("status").dataset.status).toBe("error");
+  });
+});

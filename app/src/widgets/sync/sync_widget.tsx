@@ -1,0 +1,85 @@
+import { observer } from "mobx-react-lite";
+import { MdSync } from "react-icons/md";
+import { formatSyncTime, SyncController, SyncStatus } from "../../controllers/sync_controller";
+import { registry } from "../../core/registry";
+import "./sync_widget.css";
+
+const DAY_MS = 86_400_000;
+
+export const SyncColors = {
+  running: "#1e63e9",
+  success: "#2e7d32",
+  warning: "#ef6c00",
+  error: "#d32f2f",
+  none: "#8a8a8a",
+} as const;
+
+type SyncView = Pick<
+  SyncController,
+  "isSyncing" | "syncStatus" | "errorMessage" | "statusMessage" | "lastSyncTime"
+>;
+
+const runningStates: ReadonlySet<SyncStatus> = new Set([
+  SyncStatus.checkingAuth,
+  SyncStatus.fetchingSyncInfo,
+  SyncStatus.checkingPermissions,
+  SyncStatus.preparingData,
+  SyncStatus.syncing,
+]);
+
+/** Elapsed time in whole days, rounded towards zero. */
+function wholeDaysSince(date: Date, now: number): number {
+  return Math.trunc((now - date.getTime()) / DAY_MS);
+}
+
+export function syncIconColor(c: SyncView, now = Date.now()): string {
+  if (runningStates.has(c.syncStatus)) return SyncColors.running;
+  if (c.syncStatus === SyncStatus.success) return SyncColors.success;
+  if (c.syncStatus === SyncStatus.error) return SyncColors.error;
+  if (!c.lastSyncTime) return SyncColors.none;
+  const days = wholeDaysSince(c.lastSyncTime, now);
+  if (days <= 1) return SyncColors.success;
+  return days <= 3 ? SyncColors.warning : SyncColors.error;
+}
+
+/** The panel's text and its colour; `undefined` colour is the default text colour. */
+export function syncText(c: SyncView, now = Date.now()): { text: string; color: string | undefined } {
+  if (c.errorMessage !== "") return { text: c.errorMessage, color: SyncColors.error };
+  if ((c.syncStatus === SyncStatus.idle && !c.isSyncing) || c.statusMessage === "") {
+    if (!c.lastSyncTime) return { text: "Never synced", color: undefined };
+    const days = wholeDaysSince(c.lastSyncTime, now);
+    const color = days < 1 ? SyncColors.success : days < 3 ? SyncColors.warning : SyncColors.error;
+    return { text: `Last sync: ${formatSyncTime(c.lastSyncTime)}`, color };
+  }
+  return { text: c.statusMessage, color: SyncColors.running };
+}
+
+/** Whether the frame's sync banner shows the panel now. */
+export function shouldShowSyncBanner(c: SyncView): boolean {
+  return (
+    c.isSyncing ||
+    c.syncStatus !== SyncStatus.idle ||
+    (c.syncStatus === SyncStatus.idle && c.errorMessage !== "")
+  );
+}
+
+/** The sync status panel: the sync icon and the state's text, in the colours of its age and phase. */
+export const SyncWidget = observer(function SyncWidget(props: { controller?: SyncView }) {
+  const controller = props.controller ?? registry.find(SyncController);
+  const now = Date.now();
+  const icon = syncIconColor(controller, now);
+  const { text, color } = syncText(controller, now);
+  const running = runningStates.has(controller.syncStatus);
+  return (
+    <div className="sync-widget" role="status" aria-live="polite" data-status={controller.syncStatus}>
+      <MdSync
+        className={running ? "sync-widget-icon spinning" : "sync-widget-icon"}
+        style={{ color: icon }}
+        aria-hidden="true"
+      />
+      <span className="sync-widget-text" style={color ? { color } : undefined}>
+        {text}
+      </span>
+    </div>
+  );
+});
