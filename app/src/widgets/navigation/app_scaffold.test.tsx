@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthController } from "../../controllers/auth_controller";
 import { NavigationController } from "../../controllers/navigation_controller";
-import { SyncController } from "../../controllers/sync_controller";
+import { SyncController, SyncStatus } from "../../controllers/sync_controller";
 import { setAppNavigator } from "../../core/app_navigator";
 import { Navigator } from "../../core/navigator";
 import { registry } from "../../core/registry";
@@ -27,6 +27,7 @@ function user(fields: Partial<AccountUser>): AccountUser {
 }
 
 let navigator: Navigator;
+let sync: SyncController;
 let auth: AuthController;
 let nav: NavigationController;
 
@@ -35,7 +36,7 @@ beforeEach(() => {
   setAppNavigator(navigator);
   navigator.setStack(["/sleep"]);
   nav = registry.put(NavigationController, new NavigationController());
-  registry.put(SyncController, new SyncController());
+  sync = registry.put(SyncController, new SyncController());
   auth = registry.put(AuthController, new AuthController({ account: new MemoryAccountService() }));
 });
 
@@ -113,5 +114,34 @@ describe("AppScaffold", () => {
     }
     expect(nav.displayDateText).toBe("Today");
     expect(dateText.textContent).toBe("Today");
+  });
+
+  it("shows the sync banner on home while a sync runs and lets it fade out when it ends idle", async () => {
+    const { rerender } = render(
+      <AppScaffold body={<p>home</p>} pageIndex={0} showSyncBanner onRefresh={async () => {}} />,
+    );
+    expect(screen.queryByRole("status")).toBeNull();
+    act(() =>
+      runInAction(() => {
+        sync.isSyncing = true;
+        sync.syncStatus = SyncStatus.syncing;
+        sync.statusMessage = "Syncing 12 records...";
+      }),
+    );
+    expect(screen.getByRole("status").textContent).toContain("Syncing 12 records...");
+    act(() =>
+      runInAction(() => {
+        sync.isSyncing = false;
+        sync.syncStatus = SyncStatus.idle;
+        sync.statusMessage = "";
+      }),
+    );
+    await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
+
+    // An error left behind keeps it up; other dashboards never show it.
+    act(() => runInAction(() => sync._setError("Authentication required. Please log in.")));
+    expect(screen.getByRole("status").textContent).toContain("Authentication required. Please log in.");
+    rerender(<AppScaffold body={<p>sport</p>} pageIndex={1} onRefresh={async () => {}} />);
+    expect(screen.queryByRole("status")).toBeNull();
   });
 });

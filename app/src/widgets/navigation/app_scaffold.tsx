@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
-import { MdSync } from "react-icons/md";
 import { NavigationController } from "../../controllers/navigation_controller";
 import { SyncController } from "../../controllers/sync_controller";
 import { registry } from "../../core/registry";
 import { PullToRefresh } from "../../platform/ui/pull_to_refresh";
+import { SyncWidget, shouldShowSyncBanner } from "../sync/sync_widget";
 import { CustomAppBar } from "./custom_app_bar";
 import { CustomNavBar } from "./custom_nav_bar";
 import "./app_frame.css";
@@ -22,21 +22,6 @@ export interface AppScaffoldProps {
 /** Room under the content so the floating bar never covers its end. */
 const NAV_BAR_INSET = 112;
 const BANNER_FADE_MS = 250;
-
-interface SyncState {
-  isSyncing?: boolean;
-  syncStatus?: string;
-  errorMessage?: string;
-  statusMessage?: string;
-}
-
-function bannerVisible(sync: SyncState): boolean {
-  return (
-    sync.isSyncing === true ||
-    (sync.syncStatus !== undefined && sync.syncStatus !== "idle") ||
-    (sync.syncStatus === "idle" && (sync.errorMessage ?? "") !== "")
-  );
-}
 
 /** Keeps its content for the fade-out, then lets it go. */
 function CrossFade({ show, children }: { show: boolean; children: ReactNode }) {
@@ -64,15 +49,11 @@ function CrossFade({ show, children }: { show: boolean; children: ReactNode }) {
 }
 
 const SyncBanner = observer(function SyncBanner() {
-  const sync = registry.find(SyncController) as unknown as SyncState;
-  const show = bannerVisible(sync);
+  const sync = registry.find(SyncController);
   return (
-    <CrossFade show={show}>
+    <CrossFade show={shouldShowSyncBanner(sync)}>
       <div className="sync-banner">
-        <div className="sync-banner-box">
-          <MdSync />
-          <span>{sync.errorMessage || sync.statusMessage || ""}</span>
-        </div>
+        <SyncWidget controller={sync} />
       </div>
     </CrossFade>
   );
