@@ -1,6 +1,6 @@
 // Writing a 30-day envelope of 300,000 samples: the codec against JSON.stringify of the same objects,
 // and the longest stretch that the sliced writer holds the event loop.
-import { encodeEnvelope, encodeEnvelopeAsync } from "../src/health_codec";
+import { decodeEnvelope, encodeEnvelope, encodeEnvelopeAsync } from "../src/health_codec";
 import type { HealthSample, HealthSampleType } from "../src/health_types";
 
 const COUNT = 300_000;
@@ -150,6 +150,12 @@ async function main(): Promise<void> {
   );
   console.log(`encodeEnvelope: ${codec.toFixed(0)} ms (${((COUNT / codec) * 1000).toFixed(0)} samples/s)`);
   console.log(`rate ratio (codec / JSON.stringify): ${ratio.toFixed(2)} (target >= ${MIN_RATIO})`);
+  const text = encodeEnvelope(samples, period, exportDate);
+  const parse = best(() => (JSON.parse(text) as { data: unknown[] }).data.length);
+  const decode = best(() => decodeEnvelope(text).samples.length);
+  console.log(
+    `JSON.parse: ${parse.toFixed(0)} ms, decodeEnvelope: ${decode.toFixed(0)} ms (for information)`,
+  );
   console.log(`encodeEnvelopeAsync longest block: ${block.toFixed(1)} ms (target <= ${MAX_BLOCK_MS})`);
   if (ratio < MIN_RATIO || block > MAX_BLOCK_MS) {
     console.log("FAIL");

@@ -243,7 +243,7 @@ function yieldToEventLoop(): Promise<void> {
 }
 
 /**
- * The same text as `encodeEnvelope`, written in slices of at most `sliceMs` (default 25 ms) with a turn of
+ * The same text as `encodeEnvelope`, written in slices of at most `sliceMs` (default 16 ms) with a turn of
  * the event loop between them. A list that fits in one slice is written without yielding.
  */
 export async function encodeEnvelopeAsync(
@@ -252,7 +252,7 @@ export async function encodeEnvelopeAsync(
   exportDate = new Date(),
   options: EncodeOptions = {},
 ): Promise<string> {
-  const sliceMs = options.sliceMs ?? 25;
+  const sliceMs = options.sliceMs ?? 16;
   const fmt = createLocalDateTimeFormatter();
   const cache = new TextCache();
   // Each slice is joined on its own and the slices are chained, so no single step copies the whole text.
