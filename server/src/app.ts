@@ -62,6 +62,7 @@ export interface ServerOverrides {
 export interface HalcyraServer {
   app: FastifyInstance;
   db: Db;
+  tokens: TokenService;
   accounts: AccountsService;
   documents: DocumentsService;
   sync: SyncService;
@@ -69,9 +70,7 @@ export interface HalcyraServer {
   insights: InsightWriter;
 }
 
-export interface Services extends Omit<HalcyraServer, "app"> {
-  tokens: TokenService;
-}
+export type Services = Omit<HalcyraServer, "app">;
 
 /** The services over one data folder, without HTTP (the CLI uses these too). */
 export async function openServices(config: ServerConfig, overrides: ServerOverrides = {}): Promise<Services> {

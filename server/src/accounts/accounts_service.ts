@@ -105,7 +105,7 @@ export class AccountsService {
     if (typeof passwordValue !== "string" || passwordValue === "") {
       throw badRequest("A password is required.", "missing-password");
     }
-    if (passwordValue.length > 4 * passwordMaxLength) throw this.credentialError(true);
+    if (passwordValue.length > 4 * passwordMaxLength) throw badRequest("The password is too long.");
     const addressKey = `email:${email}`;
     const clientKey = `ip:${clientIp}`;
     if (this.tooMany(addressKey, maxFailuresPerAddress) || this.tooMany(clientKey, maxFailuresPerClient)) {
@@ -171,7 +171,8 @@ export class AccountsService {
   }
 
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken !== "string" || refreshToken.length > 512) return;
+    if (typeof refreshToken !== "string") throw badRequest('"refreshToken" must be a text.');
+    if (refreshToken.length > 512) return;
     this.repo.revokeRefreshToken(sha256(refreshToken), this.now());
   }
 

@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  addUser,
+  addUserWithPassword,
+  call,
+  codeFromMail,
+  startTestServer,
+  type TestServer,
+} from "../test/harness";
+
+let ts: TestServer;
+const password = "correct horse 1";
+
+beforeAll(async () => {
+  ts = await startTestServer();
+  await Promise.all([
+    addUserWithPassword(ts, "student@uni.example", password),
+    addUserWithPassword(ts, "disabled@uni.example", password),
+    addUserWithPassword(ts, "locked@uni.example", password),
+  ]);
+  ts.server.accounts.setDisabled("disabled@uni.example", true);
+});
+
+afterAll(async () => {
+  await ts?.close();
+});
+
+const signIn = (email: unknown, pw: unknown, server: { url: string } = ts) =>
+  call(server, "POST", "/auth/sign-in", { json: { email, password: pw } });
+
+describe("sign-in", () => {
+  it("answers a session with an ID token of one hour and the account", async () => {
+    const res = await signIn("  Student@Uni.Example ", password);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({
+      expiresIn: 3600,
+      user: { email: "student@uni.example", displayName: null, photoURL: null },
+    });
+    const me = await call(ts, "GET", "/auth/me", { token: res.body.idToken });
+    expect(me.body.uid).toBe(res.body.user.uid);
+  });
+
+  it.each([
+    ["a wrong password", "student@uni.example", "wrong password", 401, "invalid-credential"],
+    ["an unknown account", "nobody@uni.example", password, 401, "invalid-credential"],
+    ["a disabled account", "disabled@uni.example", password, 403, "user-disabled"],
+    ["a malformed address", "not-an-address", password, 400, "invalid-email"],
+    ["no password", "student@uni.example", "", 400, "missing-password"],
+  ])("refuses %s", async (_case, email, pw, status, code) => {
+    const res = await signIn(email, pw);
+    expect(res.status).toBe(status);
+    expect(res.body.error.code).toBe(code);
+    if (code === "invalid-credential") expect(res.body.error.message).toBe("Wrong e-mail or password.");
+  });
+
+  it("tells wrong password and unknown account apart only with enumeration protection off", async () => {
+    const open = await startTestServer({
+      dataDir: ts.dataDir,
+      env: { HALCYRA_ENUMERATION_PROTECTION: "off" },
+    });
+    try {
+      expect((await signIn("student@uni.example", "wrong password", open)).body.error.code).toBe(
+        "wrong-password",
+      );
+      expect((await signIn("nobody@uni.example", password, open)).body.error.code).toBe("user-not-found");
+    } finally {
+      await open.close();
+    }
+  });
+
+  it("locks an address after five failures in 15 minutes, even for the right password, until the window passes", async () => {
+    // Parallel guesses must not slip past the limit; the case of the address does not matter.
+    const guesses = await Promise.all(
+      [
+        "locked@uni.example",
+        "LOCKED@uni.example",
+        "Locked@Uni.Example",
+        "locked@uni.example",
+        "locked@UNI.example",
+        "locked@uni.example",
+        "LOCKED@uni.example",
+      ].map((email, i) => signIn(email, `guess ${i}`)),
+    );
+    const codes = guesses.map((g) => g.body.error.code).sort();
+    expect(codes).toEqual(
+      [...Array(5).fill("invalid-credential"), "too-many-requests", "too-many-requests"].sort(),
+    );
+    const locked = await signIn("locked@uni.example", password);
+    expect(locked.status).toBe(429);
+    expect(locked.body.error.code).toBe("too-many-requests");
+    // Another address is not affected.
+    expect((await signIn("student@uni.example", password)).status).toBe(200);
+    ts.clock.advance(15 * 60_000 - 1000);
+    expect((await signIn("locked@uni.example", password)).status).toBe(429);
+    ts.clock.advance(2000);
+    expect((await signIn("locked@uni.example", password)).status).toBe(200);
+  });
+
+  it("refreshes while the refresh token lives and ends it at sign-out", async () => {
+    const session = (await signIn("student@uni.example", password)).body;
+    const refreshed = await call(ts, "POST", "/auth/refresh", {
+      json: { refreshToken: session.refreshToken },
+    });
+    expect(refreshed.status).toBe(200);
+    expect((await call(ts, "GET", "/auth/me", { token: refreshed.body.idToken })).status).toBe(200);
+    expect(
+      (await call(ts, "POST", "/auth/sign-out", { json: { refreshToken: session.refreshToken } })).status,
+    ).toBe(204);
+    const after = await call(ts, "POST", "/auth/refresh", { json: { refreshToken: session.refreshToken } });
+    expect(after.status).toBe(401);
+    expect(after.body.error.code).toBe("invalid-refresh-token");
+  });
+});
+
+describe("password reset", () => {
+  const reset = (email: string) => call(ts, "POST", "/auth/password-reset", { json: { email } });
+  const setPassword = (code: string, pw: string) =>
+    call(ts, "POST", "/auth/reset", { json: { code, password: pw } });
+
+  it("answers known and unknown addresses alike and mails only the known one, at most once a minute", async () => {
+    await addUser(ts, "reset@uni.example");
+    ts.clock.advance(61_000);
+    const before = ts.mails.length;
+    const known = await reset("reset@uni.example");
+    const unknown = await reset("nobody@uni.example");
+    expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
+    expect(known.status).toBe(200);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ts.mails.slice(before).map((m) => m.to)).toEqual(["reset@uni.example"]);
+    await reset("reset@uni.example");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ts.mails.length).toBe(before + 1);
+    ts.clock.advance(61_000);
+    await reset("RESET@uni.example");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ts.mails.length).toBe(before + 2);
+    expect(ts.mails.at(-1)?.link).toContain("/auth/reset?code=");
+  });
+
+  it("keeps a code usable when the link is opened, uses it up once, and ends every session of the account", async () => {
+    const session = (await signIn("student@uni.example", password)).body;
+    ts.clock.advance(61_000);
+    await reset("student@uni.example");
+    await new Promise((r) => setTimeout(r, 20));
+    const code = codeFromMail(ts, "student@uni.example");
+    for (let i = 0; i < 2; i++) {
+      const page = await call(ts, "GET", `/auth/reset?code=${code}`);
+      expect(page.status).toBe(200);
+      expect(page.text).toContain('<form method="post" action="/auth/reset">');
+      expect(page.headers.get("content-security-policy")).toContain("script-src 'self'");
+    }
+    expect((await setPassword(code, "short")).body.error.code).toBe("invalid-password");
+    expect((await setPassword(code, "x".repeat(129))).body.error.code).toBe("invalid-password");
+    expect((await setPassword(code, "🙂🙂🙂🙂🙂🙂🙂🙂")).status).toBe(200);
+    const again = await setPassword(code, "another password");
+    expect(again.status).toBe(400);
+    expect(again.body.error.code).toBe("invalid-code");
+    expect(
+      (await call(ts, "POST", "/auth/refresh", { json: { refreshToken: session.refreshToken } })).status,
+    ).toBe(401);
+    expect((await signIn("student@uni.example", "🙂🙂🙂🙂🙂🙂🙂🙂")).status).toBe(200);
+  });
+
+  it("refuses an expired code and a code of a disabled account", async () => {
+    ts.clock.advance(61_000);
+    await reset("reset@uni.example");
+    await new Promise((r) => setTimeout(r, 20));
+    const expired = codeFromMail(ts, "reset@uni.example");
+    ts.clock.advance(60 * 60_000 + 1000);
+    expect((await setPassword(expired, "a good password")).body.error.code).toBe("invalid-code");
+    expect((await call(ts, "GET", `/auth/reset?code=${expired}`)).status).toBe(400);
+
+    await reset("reset@uni.example");
+    await new Promise((r) => setTimeout(r, 20));
+    const code = codeFromMail(ts, "reset@uni.example");
+    ts.server.accounts.setDisabled("reset@uni.example", true);
+    const res = await setPassword(code, "a good password");
+    expect(res.status).toBe(403);
+    expect(res.body.error.code).toBe("user-disabled");
+    ts.server.accounts.setDisabled("reset@uni.example", false);
+    expect((await setPassword("made-up-code", "a good password")).body.error.code).toBe("invalid-code");
+  });
+
+  it("works as a plain HTML form: a mismatch shows the form again, a match saves", async () => {
+    ts.clock.advance(61_000);
+    await addUser(ts, "form@uni.example");
+    const code = codeFromMail(ts, "form@uni.example");
+    const form = (pw: string, confirm: string) =>
+      call(ts, "POST", "/auth/reset", {
+        raw: new URLSearchParams({ code, password: pw, confirm }).toString(),
+        contentType: "application/x-www-form-urlencoded",
+      });
+    const mismatch = await form("a good password", "a good passw0rd");
+    expect(mismatch.status).toBe(400);
+    expect(mismatch.text).toContain("The two passwords differ.");
+    const ok = await form("a good password", "a good password");
+    expect(ok.status).toBe(200);
+    expect(ok.text).toContain("Password saved");
+    expect(ok.headers.get("content-type")).toContain("text/html");
+  });
+});

@@ -1,0 +1,207 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { WebSocket } from "ws";
+import { buildServer, type HalcyraServer, type ServerOverrides } from "../app";
+import { loadConfig, type ServerConfig } from "../config";
+import type { Mail } from "../mail/mailer";
+
+export interface TestClock {
+  (): number;
+  advance(ms: number): void;
+}
+
+export function testClock(start = Date.parse("2025-03-02T08:00:00Z")): TestClock {
+  let now = start;
+  const clock = (() => now) as TestClock;
+  clock.advance = (ms) => {
+    now += ms;
+  };
+  return clock;
+}
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  server: HalcyraServer;
+  clock: TestClock;
+  mails: Mail[];
+  close(): Promise<void>;
+}
+
+/** A real server on a free port over a fresh data folder; mails are kept in memory. */
+export async function startTestServer(
+  options: {
+    env?: Record<string, string>;
+    config?: Partial<ServerConfig>;
+    overrides?: ServerOverrides;
+    dataDir?: string;
+    clock?: TestClock;
+  } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "halcyra-server-test-"));
+  const ownsDir = options.dataDir === undefined;
+  const config: ServerConfig = {
+    ...loadConfig({ HALCYRA_DATA_DIR: dataDir, HALCYRA_APP_DIR: "", HALCYRA_PORT: "0", ...options.env }),
+    ...options.config,
+  };
+  const clock = options.clock ?? testClock();
+  const mails: Mail[] = [];
+  const server = await buildServer(config, {
+    clock,
+    mailer: {
+      async send(mail) {
+        mails.push(mail);
+      },
+    },
+    ...options.overrides,
+  });
+  await server.app.listen({ port: 0, host: "127.0.0.1" });
+  const address = server.app.server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    server,
+    clock,
+    mails,
+    async close() {
+      await server.app.close();
+      if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: tests read answers freely
+type Json = any;
+
+export interface Answer {
+  status: number;
+  body: Json;
+  text: string;
+  headers: Headers;
+}
+
+export async function call(
+  ts: { url: string },
+  method: string,
+  path: string,
+  options: {
+    token?: string;
+    json?: unknown;
+    raw?: string | Buffer;
+    contentType?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | Buffer | undefined;
+  if (options.json !== undefined) {
+    body = JSON.stringify(options.json);
+    headers["content-type"] = "application/json";
+  } else if (options.raw !== undefined) {
+    body = options.raw;
+    headers["content-type"] = options.contentType ?? "application/json";
+  }
+  const res = await fetch(`${ts.url}${path}`, { method, headers, body, redirect: "manual" });
+  const text = await res.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: res.status, body: parsed, text, headers: res.headers };
+}
+
+/** A provisioned account with a signed ID token, without the cost of a password. */
+export async function addUser(ts: TestServer, email: string): Promise<{ uid: string; token: string }> {
+  const user = await ts.server.accounts.provision(email, undefined);
+  return { uid: user.uid, token: await ts.server.tokens.sign({ uid: user.uid, email: user.email }) };
+}
+
+/** The reset code in the newest mail to this address. */
+export function codeFromMail(ts: TestServer, email: string): string {
+  const mail = [...ts.mails].reverse().find((m) => m.to === email);
+  const link = mail?.link ?? "";
+  return new URL(link).searchParams.get("code") ?? "";
+}
+
+/** A provisioned account whose owner has set a password through the mailed link. */
+export async function addUserWithPassword(ts: TestServer, email: string, password: string) {
+  const user = await addUser(ts, email);
+  const res = await call(ts, "POST", "/auth/reset", { json: { code: codeFromMail(ts, email), password } });
+  if (res.status !== 200) throw new Error(`reset failed: ${res.text}`);
+  return user;
+}
+
+/** A live-query socket that collects the server's frames. */
+export async function openLive(ts: { url: string }) {
+  const socket = new WebSocket(`${ts.url.replace(/^http/, "ws")}/live`);
+  const frames: Json[] = [];
+  const waiters: { test: (f: Json) => boolean; resolve: (f: Json) => void }[] = [];
+  socket.on("message", (data) => {
+    const frame = JSON.parse(String(data));
+    frames.push(frame);
+    for (const w of [...waiters]) {
+      if (w.test(frame)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(frame);
+      }
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  return {
+    frames,
+    send: (frame: unknown) => socket.send(JSON.stringify(frame)),
+    sendRaw: (text: string) => socket.send(text),
+    /** The next frame (already received or yet to come, after `from`) that passes the test. */
+    next(test: (f: Json) => boolean, from = 0, timeoutMs = 3000): Promise<Json> {
+      const seen = frames.slice(from).find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`no matching frame; got ${JSON.stringify(frames)}`)),
+          timeoutMs,
+        );
+        waiters.push({
+          test,
+          resolve: (f) => {
+            clearTimeout(timer);
+            resolve(f);
+          },
+        });
+      });
+    },
+    close: () => socket.close(),
+  };
+}
+
+export function sample(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    uuid: "s-1",
+    value: { __type: "NumericHealthValue", numericValue: 72 },
+    type: "HEART_RATE",
+    unit: "BEATS_PER_MINUTE",
+    dateFrom: "2025-03-01T10:00:00.000",
+    dateTo: "2025-03-01T10:00:00.000",
+    sourcePlatform: "googleHealthConnect",
+    sourceDeviceId: "device-1",
+    sourceId: "com.example.watch",
+    sourceName: "Watch",
+    recordingMethod: "automatic",
+    ...overrides,
+  };
+}
+
+export function envelope(
+  data: unknown[],
+  start = "2025-02-01T00:00:00.000",
+  end = "2025-03-02T08:00:00.000",
+) {
+  return { exportDate: end, period: { start, end }, data };
+}
