@@ -33,10 +33,10 @@ export function ActivitiesGrid({
   const fontSize = Math.max(9, Math.min(cellHeight, cellWidth) * 0.5);
   const columnIndexes = Array.from({ length: columns }, (_, c) => c);
   return (
-    <div className="activities-grid" style={{ rowGap: GAP }}>
+    <div className="activities-grid" role="grid" aria-readonly="true" tabIndex={0} style={{ rowGap: GAP }}>
       {columnLabels.length > 0 && (
-        <div className="activities-grid-row" style={{ columnGap: GAP }}>
-          <span className="activities-grid-row-label" />
+        <div className="activities-grid-row" role="row" tabIndex={-1} style={{ columnGap: GAP }}>
+          <span className="activities-grid-row-label" aria-hidden="true" />
           {columnIndexes.map((c) => (
             <span key={c} className="activities-grid-column-label" style={{ width: cellWidth }}>
               {columnLabels[c] ?? ""}
@@ -46,14 +46,18 @@ export function ActivitiesGrid({
       )}
       {Array.from({ length: rows }, (_, r) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are positions, not items
-        <div key={r} className="activities-grid-row" style={{ columnGap: GAP }}>
-          <span className="activities-grid-row-label">{rowLabels[r] ?? ""}</span>
+        <div key={r} className="activities-grid-row" role="row" tabIndex={-1} style={{ columnGap: GAP }}>
+          <span className="activities-grid-row-label" role="rowheader" tabIndex={-1}>
+            {rowLabels[r] ?? ""}
+          </span>
           {columnIndexes.map((c) => {
             const index = columns * r + c;
             const isHighlighted = highlighted?.has(index) ?? false;
             return (
               <span
                 key={c}
+                role="gridcell"
+                tabIndex={-1}
                 className={`activities-grid-cell${isHighlighted ? " highlighted" : ""}`}
                 data-index={index}
                 style={{ width: cellWidth, height: cellHeight, background: colors[index], fontSize }}
