@@ -4,6 +4,7 @@ import { formatDateTime, parseIsoDateTime } from "@halcyra/protocol/iso_time";
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { debugLog } from "../core/debug_log";
 import { registry } from "../core/registry";
+import { getHealthStore } from "../platform/health";
 import { openPreferenceStore } from "../platform/preferences";
 import { PrefKeys } from "../services/pref_keys";
 import { type SyncInfo, SyncService } from "../services/sync_service";
@@ -267,11 +268,8 @@ export class SyncController {
       this._setStatus(SyncStatus.checkingPermissions, "Checking permissions...");
     });
     try {
-      // The store and the codec load with the first sync, not with the first screen.
-      const [{ getHealthStore }, { encodeEnvelopeAsync }] = await Promise.all([
-        import("../platform/health"),
-        import("@halcyra/protocol/health_codec"),
-      ]);
+      // The codec loads with the first sync, not with the first screen.
+      const { encodeEnvelopeAsync } = await import("@halcyra/protocol/health_codec");
       const access = getHealthStore();
       await access.configure();
       if (!(await access.requestAuthorization(allHealthTypes))) {
