@@ -11,6 +11,8 @@ interface Reply {
   contentType?: string;
   /** Drop the connection instead of answering. */
   drop?: boolean;
+  /** Never answer. */
+  hang?: boolean;
 }
 
 let server: Server;
@@ -24,6 +26,7 @@ beforeAll(async () => {
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
       seen = { method: req.method, headers: req.headers, body: Buffer.concat(chunks) };
+      if (reply.hang) return;
       if (reply.drop) {
         req.socket.destroy();
         return;
@@ -38,6 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -127,5 +131,17 @@ describe("syncData", () => {
     await expect(service.syncData(envelope, "t")).resolves.toBe(ok);
     if (line) expect(lines.at(-1)).toContain(line);
     else expect(lines).toEqual([]);
+  });
+});
+
+describe("a back end that never answers", () => {
+  const patient = new SyncService(undefined, { infoMs: 100, uploadMs: 100 });
+
+  it("ends both exchanges with their failure result", async () => {
+    reply = { status: 200, hang: true };
+    await expect(patient.getSyncInfo("t")).resolves.toBeUndefined();
+    expect(lines.at(-1)).toBe("Exception during sync info fetch: Error: Request timed out");
+    await expect(patient.syncData("{}", "t")).resolves.toBe(false);
+    expect(lines.at(-1)).toBe("Exception during data sync: Error: Request timed out");
   });
 });

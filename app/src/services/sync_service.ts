@@ -16,13 +16,23 @@ function describe(error: unknown): string {
  * only failure signals, the reason goes to the debug log.
  */
 export class SyncService {
-  constructor(private readonly _http: HttpClient = http) {}
+  /**
+   * A request that never ends would hold the sync for good (a second pull joins the running one), so both
+   * have a generous limit: a minute for the sync info, ten for an upload of a month of samples.
+   */
+  constructor(
+    private readonly _http: HttpClient = http,
+    private readonly _timeouts = { infoMs: 60_000, uploadMs: 600_000 },
+  ) {}
 
   async getSyncInfo(token: string): Promise<SyncInfo | undefined> {
     try {
       const url = AppConfig.syncInfo;
       debugLog(`Fetching sync info from ${url}`);
-      const res = await this._http.get(url, { headers: { Authorization: `Bearer ${token}` } });
+      const res = await this._http.get(url, {
+        headers: { Authorization: `Bearer ${token}` },
+        timeoutMs: this._timeouts.infoMs,
+      });
       if (res.status !== 200) {
         debugLog(`Error: ${res.status} - ${res.body}`);
         return undefined;
@@ -45,6 +55,7 @@ export class SyncService {
       const res = await this._http.post(AppConfig.syncData, {
         headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json; charset=utf-8" },
         body: envelope,
+        timeoutMs: this._timeouts.uploadMs,
       });
       if (res.status === 200 || res.status === 201) return true;
       debugLog(`Sync failed: ${res.status} - ${res.body}`);
