@@ -1,0 +1,217 @@
+import type { HealthSample } from "@halcyra/protocol/health_types";
+import { Unzip, UnzipInflate } from "fflate";
+import { type MapContext, mapRecord, mapWorkout, RecordError } from "./apple_mapping";
+import { ExportFormatError, ExportScanner, type ScannedRecord, type ScannedWorkout } from "./xml_scanner";
+
+export { ExportFormatError } from "./xml_scanner";
+
+export interface AppleReadProgress {
+  bytesRead: number;
+  totalBytes: number;
+  /** Records and workouts scanned so far. */
+  records: number;
+}
+
+export interface AppleReadResult {
+  /** Samples handed to `onBatch`, per type. */
+  perType: Record<string, number>;
+  mapped: number;
+  /** Records of types we do not keep, and other elements (ActivitySummary, ...). */
+  skipped: number;
+  /** Broken records that were left out, with the first few reasons. */
+  broken: number;
+  brokenReasons: string[];
+}
+
+export interface AppleReadOptions {
+  totalBytes: number;
+  deviceId: string;
+  batchSize?: number;
+  onBatch: (samples: HealthSample[]) => Promise<void>;
+  onProgress?: (progress: AppleReadProgress) => void;
+  signal?: AbortSignal;
+}
+
+function isZip(head: Uint8Array): boolean {
+  return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
+}
+
+function looksLikeXml(head: Uint8Array): boolean {
+  let i = 0;
+  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) i = 3;
+  while (i < head.length && (head[i] === 0x20 || head[i] === 0x0a || head[i] === 0x0d || head[i] === 0x09))
+    i++;
+  return head[i] === 0x3c; // "<"
+}
+
+async function* chunksOf(
+  source: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>,
+): AsyncGenerator<Uint8Array> {
+  if (Symbol.asyncIterator in source) {
+    yield* source as AsyncIterable<Uint8Array>;
+    return;
+  }
+  const reader = (source as ReadableStream<Uint8Array>).getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+function abortError(): Error {
+  const e = new Error("Import cancelled");
+  e.name = "AbortError";
+  return e;
+}
+
+/**
+ * Reads an Apple Health export (export.zip or a bare export.xml) as a stream and hands its samples to `onBatch`
+ * in batches; memory stays bounded by the batch and chunk sizes whatever the file's size.
+ */
+export async function readAppleExport(
+  source: AsyncIterable<Uint8Array> | ReadableStream<Uint8Array>,
+  options: AppleReadOptions,
+): Promise<AppleReadResult> {
+  const batchSize = options.batchSize ?? 5000;
+  const ctx: MapContext = { deviceId: options.deviceId };
+  const result: AppleReadResult = { perType: {}, mapped: 0, skipped: 0, broken: 0, brokenReasons: [] };
+  let pending: HealthSample[] = [];
+  let bytesRead = 0;
+  let scanner: ExportScanner | undefined;
+
+  const where = () =>
+    `record ${(scanner?.count ?? 0).toLocaleString("en-US")} (near byte ${bytesRead.toLocaleString("en-US")})`;
+  const keep = (sample: HealthSample | undefined) => {
+    if (!sample) {
+      result.skipped++;
+      return;
+    }
+    pending.push(sample);
+    result.perType[sample.type] = (result.perType[sample.type] ?? 0) + 1;
+    result.mapped++;
+  };
+  const broken = (error: unknown) => {
+    if (!(error instanceof RecordError)) throw error;
+    result.broken++;
+    if (result.brokenReasons.length < 5) result.brokenReasons.push(`Skipped ${where()}: ${error.message}`);
+  };
+  scanner = new ExportScanner({
+    record(r: ScannedRecord) {
+      try {
+        keep(mapRecord(r, ctx));
+      } catch (e) {
+        broken(e);
+      }
+    },
+    workout(w: ScannedWorkout) {
+      try {
+        keep(mapWorkout(w, ctx));
+      } catch (e) {
+        broken(e);
+      }
+    },
+    other(name) {
+      if (name === "ActivitySummary" || name === "Me" || name === "ClinicalRecord" || name === "Audiogram")
+        result.skipped++;
+    },
+  });
+
+  const decoder = new TextDecoder("utf-8");
+  const feedText = (bytes: Uint8Array, final: boolean) => {
+    try {
+      scanner!.feed(decoder.decode(bytes, { stream: !final }));
+    } catch (e) {
+      if (e instanceof ExportFormatError) throw new ExportFormatError(`${e.message} at ${where()}`);
+      throw e;
+    }
+  };
+  const flush = async (all: boolean) => {
+    while (pending.length >= batchSize || (all && pending.length > 0)) {
+      if (options.signal?.aborted) throw abortError();
+      const batch = pending.length > batchSize ? pending.slice(0, batchSize) : pending;
+      pending = pending.length > batchSize ? pending.slice(batchSize) : [];
+      await options.onBatch(batch);
+    }
+  };
+
+  let mode: "unknown" | "zip" | "xml" = "unknown";
+  let unzip: Unzip | undefined;
+  let foundXml = false;
+  let xmlEnded = false;
+  let zipError: Error | undefined;
+
+  for await (const chunk of chunksOf(source)) {
+    if (options.signal?.aborted) throw abortError();
+    if (mode === "unknown") {
+      if (isZip(chunk)) {
+        mode = "zip";
+        unzip = new Unzip((file) => {
+          if (foundXml || !/(^|\/)export\.xml$/.test(file.name)) return;
+          foundXml = true;
+          file.ondata = (err, data, final) => {
+            if (err) {
+              zipError = err;
+              return;
+            }
+            feedText(data, final);
+            if (final) xmlEnded = true;
+          };
+          file.start();
+        });
+        unzip.register(UnzipInflate);
+      } else if (looksLikeXml(chunk)) {
+        mode = "xml";
+      } else {
+        throw new ExportFormatError(
+          "This file is neither an Apple Health export.zip nor an export.xml (it starts with neither a zip header nor XML)",
+        );
+      }
+    }
+    bytesRead += chunk.length;
+    if (mode === "zip") {
+      try {
+        unzip!.push(chunk, false);
+      } catch (e) {
+        if (e instanceof ExportFormatError) throw e;
+        throw new ExportFormatError(
+          `The zip file is damaged near byte ${bytesRead.toLocaleString("en-US")}: ${String(e)}`,
+        );
+      }
+      if (zipError) throw new ExportFormatError(`The zip file is damaged: ${zipError.message}`);
+    } else {
+      feedText(chunk, false);
+    }
+    options.onProgress?.({ bytesRead, totalBytes: options.totalBytes, records: scanner.count });
+    await flush(false);
+  }
+
+  if (mode === "unknown") throw new ExportFormatError("The file is empty");
+  if (mode === "zip") {
+    try {
+      unzip!.push(new Uint8Array(0), true);
+    } catch {
+      // A cut zip is reported below by what it is missing.
+    }
+    if (!foundXml) throw new ExportFormatError("The zip file holds no apple_health_export/export.xml");
+    if (!xmlEnded || zipError) {
+      throw new ExportFormatError(`The zip file is truncated: export.xml ends early at ${where()}`);
+    }
+  } else {
+    feedText(new Uint8Array(0), true);
+  }
+  try {
+    scanner.end();
+  } catch (e) {
+    // What was read before the cut is kept; the caller learns where the file ends.
+    await flush(true);
+    throw e instanceof ExportFormatError ? new ExportFormatError(`${e.message}`) : e;
+  }
+  await flush(true);
+  options.onProgress?.({ bytesRead, totalBytes: options.totalBytes, records: scanner.count });
+  return result;
+}

@@ -1,0 +1,288 @@
+import type { HealthSample } from "@halcyra/protocol/health_types";
+import { zipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { exportXmlChunks } from "../../../../bench/apple/generate_export";
+import { ExportFormatError, readAppleExport } from "./apple_export_reader";
+import { mapRecord, mapWorkout, parseAppleDate, sourceIdFor } from "./apple_mapping";
+
+const ctx = { deviceId: "dev-1" };
+const dates = { startDate: "2024-03-01 23:00:00 +0100", endDate: "2024-03-01 23:30:00 +0100" };
+const numeric = (s: HealthSample | undefined) =>
+  s?.value.__type === "NumericHealthValue" ? s.value.numericValue : NaN;
+
+function record(attrs: Record<string, string>, metadata?: Record<string, string>) {
+  return mapRecord({ attrs: { sourceName: "Watch", ...dates, ...attrs }, metadata }, ctx);
+}
+
+describe("Apple Health mapping", () => {
+  it.each([
+    ["HKQuantityTypeIdentifierHeartRate", "count/min", "72", "HEART_RATE", "BEATS_PER_MINUTE", 72],
+    ["HKQuantityTypeIdentifierStepCount", "count", "412", "STEPS", "COUNT", 412],
+    ["HKQuantityTypeIdentifierActiveEnergyBurned", "kJ", "418.4", "ACTIVE_ENERGY_BURNED", "KILOCALORIE", 100],
+    ["HKQuantityTypeIdentifierBasalEnergyBurned", "kcal", "1.5", "BASAL_ENERGY_BURNED", "KILOCALORIE", 1.5],
+    [
+      "HKQuantityTypeIdentifierRestingHeartRate",
+      "count/min",
+      "54",
+      "RESTING_HEART_RATE",
+      "BEATS_PER_MINUTE",
+      54,
+    ],
+    ["HKQuantityTypeIdentifierOxygenSaturation", "%", "0.97", "BLOOD_OXYGEN", "PERCENT", 97],
+    [
+      "HKQuantityTypeIdentifierBloodPressureSystolic",
+      "mmHg",
+      "118",
+      "BLOOD_PRESSURE_SYSTOLIC",
+      "MILLIMETER_OF_MERCURY",
+      118,
+    ],
+    [
+      "HKQuantityTypeIdentifierBloodPressureDiastolic",
+      "mmHg",
+      "76",
+      "BLOOD_PRESSURE_DIASTOLIC",
+      "MILLIMETER_OF_MERCURY",
+      76,
+    ],
+    [
+      "HKQuantityTypeIdentifierBloodGlucose",
+      "mmol<180.1558800000541>/L",
+      "5",
+      "BLOOD_GLUCOSE",
+      "MILLIGRAM_PER_DECILITER",
+      90.0779,
+    ],
+    ["HKQuantityTypeIdentifierBodyTemperature", "degF", "98.6", "BODY_TEMPERATURE", "DEGREE_CELSIUS", 37],
+    ["HKQuantityTypeIdentifierBodyFatPercentage", "%", "0.21", "BODY_FAT_PERCENTAGE", "PERCENT", 21],
+    ["HKQuantityTypeIdentifierHeight", "cm", "172", "HEIGHT", "METER", 1.72],
+    ["HKQuantityTypeIdentifierBodyMass", "lb", "150", "WEIGHT", "KILOGRAM", 68.0389],
+    [
+      "HKQuantityTypeIdentifierRespiratoryRate",
+      "count/min",
+      "15",
+      "RESPIRATORY_RATE",
+      "RESPIRATIONS_PER_MINUTE",
+      15,
+    ],
+    ["HKQuantityTypeIdentifierDistanceWalkingRunning", "km", "1.2", "DISTANCE_DELTA", "METER", 1200],
+    ["HKQuantityTypeIdentifierFlightsClimbed", "count", "3", "FLIGHTS_CLIMBED", "COUNT", 3],
+    ["HKQuantityTypeIdentifierDietaryWater", "mL", "250", "WATER", "LITER", 0.25],
+  ])("maps %s (%s %s) to %s in %s", (type, unit, value, ourType, ourUnit, expected) => {
+    const s = record({ type, unit, value });
+    expect([s?.type, s?.unit]).toEqual([ourType, ourUnit]);
+    expect(numeric(s)).toBeCloseTo(expected, 3);
+  });
+
+  it.each([
+    ["HKCategoryValueSleepAnalysisInBed", "SLEEP_IN_BED"],
+    ["HKCategoryValueSleepAnalysisAsleepUnspecified", "SLEEP_ASLEEP"],
+    ["HKCategoryValueSleepAnalysisAsleep", "SLEEP_ASLEEP"],
+    ["HKCategoryValueSleepAnalysisAwake", "SLEEP_AWAKE"],
+    ["HKCategoryValueSleepAnalysisAsleepCore", "SLEEP_LIGHT"],
+    ["HKCategoryValueSleepAnalysisAsleepDeep", "SLEEP_DEEP"],
+    ["HKCategoryValueSleepAnalysisAsleepREM", "SLEEP_REM"],
+  ])("maps sleep value %s to %s, valued in minutes", (value, type) => {
+    const s = record({ type: "HKCategoryTypeIdentifierSleepAnalysis", value });
+    expect(s?.type).toBe(type);
+    expect(numeric(s)).toBe(30);
+  });
+
+  it("maps mindful sessions, skips unknown types and refuses an unknown unit", () => {
+    expect(record({ type: "HKCategoryTypeIdentifierMindfulSession" })?.type).toBe("MINDFULNESS");
+    expect(
+      record({ type: "HKQuantityTypeIdentifierHeartRateVariabilitySDNN", unit: "ms", value: "40" }),
+    ).toBeUndefined();
+    expect(() => record({ type: "HKQuantityTypeIdentifierHeartRate", unit: "Hz", value: "1" })).toThrow(
+      /unit "Hz"/,
+    );
+    expect(() =>
+      mapRecord(
+        {
+          attrs: { type: "HKQuantityTypeIdentifierStepCount", value: "1", unit: "count" },
+          metadata: undefined,
+        },
+        ctx,
+      ),
+    ).toThrow(/no startDate/);
+  });
+
+  it.each([
+    ["HKWorkoutActivityTypeRunning", "RUNNING"],
+    ["HKWorkoutActivityTypeTraditionalStrengthTraining", "STRENGTH_TRAINING"],
+    ["HKWorkoutActivityTypeFunctionalStrengthTraining", "STRENGTH_TRAINING"],
+    ["HKWorkoutActivityTypeSwimming", "SWIMMING"],
+    ["HKWorkoutActivityTypeCycling", "BIKING"],
+    ["HKWorkoutActivityTypeClimbing", "CLIMBING"],
+    ["HKWorkoutActivityTypeHiking", "HIKING"],
+    ["HKWorkoutActivityTypeVolleyball", "VOLLEYBALL"],
+    ["HKWorkoutActivityTypeBadminton", "BADMINTON"],
+    ["HKWorkoutActivityTypeYoga", "OTHER"],
+  ])("names workout %s %s", (apple, ours) => {
+    const w = mapWorkout(
+      {
+        attrs: { workoutActivityType: apple, sourceName: "Watch", ...dates },
+        metadata: undefined,
+        statistics: [],
+      },
+      ctx,
+    );
+    expect(w.value).toEqual({ __type: "WorkoutHealthValue", workoutActivityType: ours });
+  });
+
+  it("takes a workout's energy from its statistics (newer exports) or its attribute (older ones)", () => {
+    const newer = mapWorkout(
+      {
+        attrs: { workoutActivityType: "HKWorkoutActivityTypeRunning", sourceName: "Watch", ...dates },
+        metadata: undefined,
+        statistics: [
+          { type: "HKQuantityTypeIdentifierActiveEnergyBurned", sum: "310.6", unit: "kcal" },
+          { type: "HKQuantityTypeIdentifierDistanceWalkingRunning", sum: "5.2", unit: "km" },
+        ],
+      },
+      ctx,
+    );
+    expect(newer.value).toMatchObject({
+      totalEnergyBurned: 311,
+      totalEnergyBurnedUnit: "KILOCALORIE",
+      totalDistance: 5200,
+    });
+    expect(newer.workoutSummary).toEqual({
+      workoutType: "RUNNING",
+      totalDistance: 5200,
+      totalEnergyBurned: 311,
+      totalSteps: 0,
+    });
+    const older = mapWorkout(
+      {
+        attrs: {
+          workoutActivityType: "HKWorkoutActivityTypeSwimming",
+          totalEnergyBurned: "1046",
+          totalEnergyBurnedUnit: "kJ",
+          sourceName: "Watch",
+          ...dates,
+        },
+        metadata: undefined,
+        statistics: [],
+      },
+      ctx,
+    );
+    expect(older.value).toMatchObject({ totalEnergyBurned: 250 });
+  });
+
+  it.each([
+    ["2024-03-31 01:30:00 +0100", "2024-03-31T00:30:00.000Z"],
+    ["2024-03-31 03:30:00 +0200", "2024-03-31T01:30:00.000Z"],
+    ["2024-07-01 08:00:00 -0700", "2024-07-01T15:00:00.000Z"],
+    ["2024-07-01T08:00:00.250Z", "2024-07-01T08:00:00.250Z"],
+    ["2024-07-01T08:00:00+05:30", "2024-07-01T02:30:00.000Z"],
+  ])("reads the date %s as the instant %s", (text, iso) => {
+    expect(parseAppleDate(text).toISOString()).toBe(iso);
+  });
+
+  it.each([
+    "2024-13-01 08:00:00 +0100",
+    "01/07/2024 08:00",
+    "2024-07-01 08:00:00",
+    "2024-02-30 08:00:00 +0100",
+  ])("refuses the date form %s", (text) => {
+    expect(() => parseAppleDate(text)).toThrow(/unknown date form/);
+  });
+
+  it("derives stable, distinct source ids from the source names", () => {
+    expect(sourceIdFor("Giulia’s Apple Watch")).toBe(sourceIdFor("Giulia’s Apple Watch"));
+    expect(sourceIdFor("Giulia’s Apple Watch")).not.toBe(sourceIdFor("Giulia’s iPhone"));
+    expect(sourceIdFor("Amazfit Band 7")).toContain("amazfit");
+  });
+});
+
+const encoder = new TextEncoder();
+function smallExport(): string {
+  return [...exportXmlChunks({ targetBytes: 150_000, seed: 3 })].join("");
+}
+
+async function* chunked(bytes: Uint8Array, size: number): AsyncGenerator<Uint8Array> {
+  for (let i = 0; i < bytes.length; i += size) yield bytes.subarray(i, Math.min(i + size, bytes.length));
+}
+
+async function read(bytes: Uint8Array, chunkSize = 4096, batchSize = 100) {
+  const batches: HealthSample[][] = [];
+  const result = await readAppleExport(chunked(bytes, chunkSize), {
+    totalBytes: bytes.length,
+    deviceId: "dev-1",
+    batchSize,
+    onBatch: async (b) => {
+      batches.push(b);
+    },
+  });
+  return { result, batches, samples: batches.flat() };
+}
+
+describe("reading an export", () => {
+  it("gives the same samples whatever the chunking, from export.xml or export.zip", async () => {
+    const xml = encoder.encode(smallExport());
+    const whole = await read(xml, xml.length);
+    const odd = await read(xml, 7);
+    const zip = zipSync({
+      "apple_health_export/export.xml": xml,
+      "apple_health_export/export_cda.xml": encoder.encode("<x/>"),
+    });
+    const zipped = await read(zip, 1000);
+    expect(whole.samples.length).toBeGreaterThan(100);
+    expect(odd.samples).toEqual(whole.samples);
+    expect(zipped.samples).toEqual(whole.samples);
+    expect(whole.result.perType.HEART_RATE).toBeGreaterThan(0);
+    expect(whole.result.perType.WORKOUT).toBeGreaterThan(0);
+    expect(whole.result.skipped).toBeGreaterThan(0); // ActivitySummary, Me
+    const watch = whole.samples.find((s) => s.type === "HEART_RATE")!;
+    expect(watch.sourceName).toBe("Giulia’s Apple Watch");
+    expect(watch.deviceModel).toBe("Watch7,3");
+    expect(watch.metadata).toHaveProperty("HKMetadataKeyHeartRateMotionContext");
+    expect(new Set(whole.samples.map((s) => s.sourceId)).size).toBe(2);
+    expect(whole.batches.slice(0, -1).every((b) => b.length === 100)).toBe(true);
+  });
+
+  it.each([
+    [
+      "random bytes",
+      encoder.encode("%PDF-1.7 not a health export"),
+      /neither an Apple Health export\.zip nor an export\.xml/,
+    ],
+    ["an empty file", new Uint8Array(0), /empty/],
+    [
+      "a zip without export.xml",
+      zipSync({ "notes.txt": encoder.encode("hi") }),
+      /holds no apple_health_export\/export\.xml/,
+    ],
+    [
+      "an XML document of another kind",
+      encoder.encode("<?xml version='1.0'?><gpx><trk/></gpx>"),
+      /No HealthData element/,
+    ],
+  ])("refuses %s with a clear message", async (_name, bytes, message) => {
+    await expect(read(bytes)).rejects.toThrow(message);
+  });
+
+  it("reports a truncated export with where it ends, keeping only whole batches", async () => {
+    const xml = encoder.encode(smallExport());
+    const cut = xml.subarray(0, Math.floor(xml.length * 0.6));
+    const error = await read(cut, 4096, 50).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ExportFormatError);
+    expect(String(error)).toMatch(/ends early.*after [\d,]+ records/);
+    const zip = zipSync({ "apple_health_export/export.xml": xml });
+    await expect(read(zip.subarray(0, Math.floor(zip.length * 0.6)))).rejects.toThrow(/truncated|damaged/);
+  });
+
+  it("skips a record without dates and says which one", async () => {
+    const xml = `<?xml version="1.0"?><HealthData locale="en">
+ <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" startDate="2024-03-01 10:00:00 +0100" endDate="2024-03-01 10:10:00 +0100" value="10"/>
+ <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" value="11"/>
+ <Record type="HKQuantityTypeIdentifierStepCount" sourceName="R&amp;D &lt;lab&gt;" unit="count" startDate="2024-03-01 11:00:00 +0100" endDate="2024-03-01 11:10:00 +0100" value="12"/>
+</HealthData>`;
+    const { result, samples } = await read(encoder.encode(xml));
+    expect(samples.map(numeric)).toEqual([10, 12]);
+    expect(samples[1]?.sourceName).toBe("R&D <lab>");
+    expect(result.broken).toBe(1);
+    expect(result.brokenReasons[0]).toMatch(/record 2 .*no startDate/);
+  });
+});
