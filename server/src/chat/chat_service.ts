@@ -64,22 +64,20 @@ export class ChatService {
     }
     const localTime = optionalShortText(body.timestamp, "timestamp");
     const timezone = optionalShortText(body.timezone, "timezone");
-    const asked = this.clock();
     const existing =
       typeof threadId === "string" && threadId !== "" ? this.ownThread(uid, threadId) : undefined;
-    const turns: ChatTurn[] = existing
-      ? this.repo
-          .messages(existing.id)
-          .slice(-historyTurns)
-          .map((m) => ({ role: m.role === "ai" ? "assistant" : "user", content: m.content }))
-      : [];
+    const earlier = existing ? this.repo.messages(existing.id) : [];
+    // Every message is dated after the one before it, even within one millisecond, so history sorts right.
+    const asked = Math.max(this.clock(), (earlier.at(-1)?.created_at ?? Number.NEGATIVE_INFINITY) + 1);
+    const turns: ChatTurn[] = earlier
+      .slice(-historyTurns)
+      .map((m) => ({ role: m.role === "ai" ? "assistant" : "user", content: m.content }));
     turns.push({ role: "user", content: message });
     const answer = await replyWithin(
       this.model,
       { turns, figures: this.sync.figures(uid), localTime, timezone },
       this.timeoutMs,
     );
-    // The answer is dated after the question even within one millisecond, so history sorts them right.
     const answered = Math.max(this.clock(), asked + 1);
     const thread: ThreadRow = existing
       ? { ...existing, updated_at: answered }

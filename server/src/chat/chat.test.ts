@@ -1,0 +1,195 @@
+import { createServer, type Server } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addUser, call, envelope, sample, startTestServer, type TestServer } from "../test/harness";
+import { threadNameOf } from "./chat_service";
+
+const send = (
+  ts: TestServer,
+  token: string,
+  message: string,
+  threadId: string | null = null,
+  path = "/invoke",
+) =>
+  call(ts, "POST", path, {
+    token,
+    json: {
+      message,
+      thread_id: threadId,
+      timestamp: "2025-03-02T08:05:09.120",
+      timezone: "CET",
+      stream: false,
+    },
+  });
+
+describe("with the built-in coach", () => {
+  let ts: TestServer;
+  let alice: { uid: string; token: string };
+  let bob: { uid: string; token: string };
+
+  beforeAll(async () => {
+    ts = await startTestServer();
+    alice = await addUser(ts, "alice@uni.example");
+    bob = await addUser(ts, "bob@uni.example");
+  });
+  afterAll(async () => {
+    await ts?.close();
+  });
+
+  it("says what it is and asks for a sync when nothing is synced", async () => {
+    const res = await send(ts, alice.token, "Hi!");
+    expect(res.status).toBe(200);
+    expect(res.body.content).toContain("built-in coach");
+    expect(res.body.content).toMatch(/sync/i);
+  });
+
+  it("answers from the synced figures and keeps the conversation in one thread", async () => {
+    const night = [
+      sample({
+        uuid: "d",
+        type: "SLEEP_DEEP",
+        unit: "MINUTE",
+        value: { __type: "NumericHealthValue", numericValue: 80 },
+        dateFrom: "2025-03-01T23:10:00.000",
+        dateTo: "2025-03-02T00:30:00.000",
+      }),
+      sample({
+        uuid: "l",
+        type: "SLEEP_LIGHT",
+        unit: "MINUTE",
+        value: { __type: "NumericHealthValue", numericValue: 300 },
+        dateFrom: "2025-03-02T00:30:00.000",
+        dateTo: "2025-03-02T05:30:00.000",
+      }),
+      sample({
+        uuid: "s",
+        type: "STEPS",
+        unit: "COUNT",
+        value: { __type: "NumericHealthValue", numericValue: 4321 },
+        dateFrom: "2025-03-01T09:00:00.000",
+        dateTo: "2025-03-01T10:00:00.000",
+      }),
+    ];
+    await call(ts, "POST", "/api/sync/post", { token: bob.token, json: envelope(night) });
+    const first = await send(ts, bob.token, "How did I   sleep last night?");
+    expect(first.body.content).toContain("**6 h 20 min**");
+    expect(first.body.content).toContain("built-in coach");
+    const threadId: string = first.body.thread_id;
+    const second = await send(ts, bob.token, "And my steps?", threadId, "/api/invoke");
+    expect(second.body.thread_id).toBe(threadId);
+    expect(second.body.content).toContain("4,321 steps");
+
+    const threads = await call(ts, "GET", "/api/history/threads", { token: bob.token });
+    expect(threads.body.threads).toEqual([
+      {
+        thread_id: threadId,
+        thread_name: "How did I sleep last night?",
+        user_id: bob.uid,
+        created_at: expect.stringMatching(/Z$/),
+      },
+    ]);
+    const history = await call(ts, "POST", "/history", { token: bob.token, json: { thread_id: threadId } });
+    const messages = history.body.messages as { type: string; content: string; created_at: string }[];
+    expect(messages.map((m) => m.type)).toEqual(["human", "ai", "human", "ai"]);
+    expect(messages[0]?.content).toBe("How did I   sleep last night?");
+    const times = messages.map((m) => Date.parse(m.created_at));
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(new Set(times).size).toBe(4);
+  });
+
+  it("keeps threads to their owner", async () => {
+    const mine = await send(ts, alice.token, "Private question");
+    const threadId = mine.body.thread_id;
+    expect(
+      (await call(ts, "POST", "/history", { token: bob.token, json: { thread_id: threadId } })).status,
+    ).toBe(404);
+    expect((await send(ts, bob.token, "Reply in her thread", threadId)).status).toBe(404);
+    const bobs = (await call(ts, "GET", "/api/history/threads", { token: bob.token })).body.threads;
+    expect(bobs.map((t: { thread_id: string }) => t.thread_id)).not.toContain(threadId);
+    expect((await call(ts, "GET", "/api/history/threads")).status).toBe(401);
+  });
+});
+
+describe("with a model endpoint", () => {
+  let model: Server;
+  let modelUrl: string;
+  const seen: {
+    auth: string | undefined;
+    body: { model: string; messages: { role: string; content: string }[] };
+  }[] = [];
+  let behaviour: "ok" | "fail" | "hang" = "ok";
+
+  beforeAll(async () => {
+    model = createServer((req, res) => {
+      let raw = "";
+      req.on("data", (c) => {
+        raw += c;
+      });
+      req.on("end", () => {
+        seen.push({ auth: req.headers.authorization, body: JSON.parse(raw) });
+        if (behaviour === "hang") return;
+        if (behaviour === "fail") {
+          res.writeHead(500).end("boom");
+          return;
+        }
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(
+          JSON.stringify({
+            choices: [{ message: { role: "assistant", content: "<think>hm</think>Sleep well." } }],
+          }),
+        );
+      });
+    });
+    await new Promise<void>((r) => model.listen(0, "127.0.0.1", () => r()));
+    const address = model.address();
+    modelUrl = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/v1`;
+  });
+  afterAll(async () => {
+    model.closeAllConnections();
+    await new Promise((r) => model.close(r));
+  });
+
+  it.each([
+    ["answers with the model's text", "ok", 200, undefined],
+    ["answers 502 when the model fails", "fail", 502, "model-unavailable"],
+    ["answers 504 instead of hanging", "hang", 504, "model-timeout"],
+  ] as const)("%s", async (_name, mode, status, code) => {
+    behaviour = mode;
+    const ts = await startTestServer({
+      env: {
+        HALCYRA_LLM_URL: modelUrl,
+        HALCYRA_LLM_MODEL: "tiny",
+        HALCYRA_LLM_API_KEY: "k-123",
+        HALCYRA_LLM_TIMEOUT_MS: "300",
+      },
+    });
+    try {
+      const user = await addUser(ts, "model@uni.example");
+      const res = await send(ts, user.token, "How can I sleep better?");
+      expect(res.status).toBe(status);
+      if (code) {
+        expect(res.body.error.code).toBe(code);
+        // A failed exchange leaves no half conversation behind.
+        expect((await call(ts, "GET", "/api/history/threads", { token: user.token })).body.threads).toEqual(
+          [],
+        );
+      } else {
+        expect(res.body.content).toBe("<think>hm</think>Sleep well.");
+        const request = seen.at(-1)!;
+        expect(request.auth).toBe("Bearer k-123");
+        expect(request.body.model).toBe("tiny");
+        expect(request.body.messages.at(0)?.role).toBe("system");
+        expect(request.body.messages.at(-1)).toEqual({ role: "user", content: "How can I sleep better?" });
+      }
+    } finally {
+      await ts.close();
+    }
+  });
+});
+
+it.each([
+  ["How did I sleep?", "How did I sleep?"],
+  ["  line one\n\nline two  ", "line one line two"],
+  ["word ".repeat(30), `${"word ".repeat(12).trim()}…`],
+])("names a thread %j as %j", (message, name) => {
+  expect(threadNameOf(message)).toBe(name);
+});

@@ -1,0 +1,79 @@
+import { execFile } from "node:child_process";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { parseCsv } from "./cli";
+import { addUser, call, startTestServer, type TestServer } from "./test/harness";
+
+const run = promisify(execFile);
+let ts: TestServer;
+
+beforeAll(async () => {
+  ts = await startTestServer();
+});
+
+afterAll(async () => {
+  await ts?.close();
+});
+
+/** The CLI in its own process on the data folder of the running server. */
+async function accounts(...args: string[]): Promise<{ code: number; out: string }> {
+  try {
+    const { stdout, stderr } = await run(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], {
+      cwd: join(import.meta.dirname, ".."),
+      env: { ...process.env, HALCYRA_DATA_DIR: ts.dataDir, HALCYRA_SMTP_URL: "" },
+    });
+    return { code: 0, out: stdout + stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { code: e.code, out: e.stdout + e.stderr };
+  }
+}
+
+it("provisions, imports, lists and disables accounts while the server runs", async () => {
+  const added = await accounts("add", "--email", "New.Student@Uni.Example", "--name", "New Student");
+  expect(added.code).toBe(0);
+  expect(added.out).toContain("new.student@uni.example");
+  const mail = readdirSync(join(ts.dataDir, "outbox")).filter((f) => f.endsWith(".eml"));
+  expect(mail).toHaveLength(1);
+  const eml = readFileSync(join(ts.dataDir, "outbox", mail[0]!), "utf8");
+  expect(eml).toContain("To: new.student@uni.example");
+  expect(added.out).toContain("/auth/reset?code=");
+  // The mailed link works on the running server.
+  const code = /code=([A-Za-z0-9_-]+)/.exec(added.out)![1]!;
+  expect((await call(ts, "GET", `/auth/reset?code=${code}`)).status).toBe(200);
+
+  const csv = join(ts.dataDir, "students.csv");
+  writeFileSync(
+    csv,
+    'email,name\r\nann@uni.example,"Ann, the First"\nnew.student@uni.example,Again\nbroken\n',
+  );
+  const imported = await accounts("import", csv);
+  expect(imported.code).toBe(2);
+  expect(imported.out).toContain("1 account created, 2 failed.");
+
+  const listed = await accounts("list");
+  expect(listed.out).toContain("ann@uni.example\tAnn, the First\twaiting for a password");
+
+  const user = await addUser(ts, "leaving@uni.example");
+  expect((await call(ts, "GET", "/auth/me", { token: user.token })).status).toBe(200);
+  expect((await accounts("disable", "leaving@uni.example")).code).toBe(0);
+  expect((await call(ts, "GET", "/auth/me", { token: user.token })).status).toBe(401);
+  expect((await accounts("disable", "nobody@uni.example")).code).toBe(1);
+}, 60_000);
+
+it.each([
+  [
+    "a,b\nc,d",
+    [
+      ["a", "b"],
+      ["c", "d"],
+    ],
+  ],
+  ['"x, y",z\r\n', [["x, y", "z"]]],
+  ['"say ""hi""",1\n\n', [['say "hi"', "1"]]],
+  ["\uFEFFemail,name\n", [["email", "name"]]],
+])("reads the CSV %j", (text, rows) => {
+  expect(parseCsv(text)).toEqual(rows);
+});

@@ -1,0 +1,122 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, expect, it } from "vitest";
+import { openServices } from "../app";
+import { loadConfig } from "../config";
+import { databasePath } from "../db/database";
+import { call, envelope, sample } from "../test/harness";
+
+const dataDir = mkdtempSync(join(tmpdir(), "halcyra-crash-"));
+const serverDir = join(import.meta.dirname, "..", "..");
+const children: ChildProcess[] = [];
+
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The real server in its own process (node with the tsx loader: one process, so SIGKILL hits the server itself). */
+async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HALCYRA_DATA_DIR: dataDir,
+      HALCYRA_PORT: "0",
+      HALCYRA_HOST: "127.0.0.1",
+      HALCYRA_APP_DIR: "",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(child);
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return { child, url };
+}
+
+const perUpload = 20_000;
+const upload = (i: number) =>
+  envelope(
+    Array.from({ length: perUpload }, (_, j) =>
+      sample({
+        uuid: `u${i}-${j}`,
+        dateFrom: `2025-03-01T10:00:00.000`,
+        dateTo: `2025-03-01T10:00:${String(j % 60).padStart(2, "0")}.000`,
+      }),
+    ),
+  );
+
+it("keeps every answered upload whole and nothing half-stored across a kill -9", async () => {
+  const services = await openServices(loadConfig({ HALCYRA_DATA_DIR: dataDir, HALCYRA_APP_DIR: "" }), {
+    mailer: { send: async () => undefined },
+  });
+  const user = await services.accounts.provision("crash@uni.example", undefined);
+  const token = await services.tokens.sign({ uid: user.uid, email: user.email });
+  services.db.close();
+
+  const answered = new Set<number>();
+  let next = 0;
+  // Several rounds, each killed at a random moment, so some kills land inside a transaction.
+  for (let round = 0; round < 4; round++) {
+    const { child, url } = await startProcess();
+    let killed = false;
+    let answeredThisRound = 0;
+    const worker = async () => {
+      while (!killed) {
+        const i = next++;
+        try {
+          const res = await call({ url }, "POST", "/api/sync/post", { token, json: upload(i) });
+          if (res.status === 201) {
+            answered.add(i);
+            answeredThisRound++;
+          }
+        } catch {
+          return;
+        }
+        if (answeredThisRound >= 2 && !killed) {
+          killed = true;
+          setTimeout(() => child.kill("SIGKILL"), Math.random() * 400);
+        }
+      }
+    };
+    await Promise.all([worker(), worker(), worker()]);
+    await new Promise((r) =>
+      child.exitCode !== null || child.signalCode !== null ? r(null) : child.once("exit", r),
+    );
+    expect(child.signalCode).toBe("SIGKILL");
+  }
+
+  const db = new Database(databasePath(dataDir));
+  expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+  const perIndex = new Map<number, number>();
+  for (const row of db.prepare("SELECT json_extract(sample, '$.uuid') AS uuid FROM samples").all() as {
+    uuid: string;
+  }[]) {
+    const i = Number(/^u(\d+)-/.exec(row.uuid)![1]);
+    perIndex.set(i, (perIndex.get(i) ?? 0) + 1);
+  }
+  for (const i of answered) expect(perIndex.get(i)).toBe(perUpload);
+  for (const count of perIndex.values()) expect(count).toBe(perUpload);
+  const total = (db.prepare("SELECT COUNT(*) AS n FROM samples").get() as { n: number }).n;
+  const state = db.prepare("SELECT sample_count FROM sync_state").get() as { sample_count: number };
+  expect(state.sample_count).toBe(total);
+  db.close();
+
+  // Back up again: the store is usable and agrees with itself.
+  const again = await startProcess();
+  const info = await call(again, "GET", "/api/sync/info", { token });
+  expect(info.body.sample_count).toBe(total);
+  const more = await call(again, "POST", "/api/sync/post", { token, json: upload(0) });
+  expect(more.status).toBe(201);
+  again.child.kill("SIGTERM");
+}, 120_000);
