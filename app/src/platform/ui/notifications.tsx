@@ -1,4 +1,6 @@
 import type { ReactNode } from "react";
+// The stylesheet ships as a file: the page's content policy refuses styles injected at run time.
+import "sonner/dist/styles.css";
 import { toast } from "sonner";
 
 export type NotificationTone = "success" | "error" | "warning" | "info";
