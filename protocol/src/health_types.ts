@@ -1,5 +1,5 @@
-/** The health store's data types, as their identifiers are written on the wire. */
-export const healthSampleTypes = [
+/** The 31 types that the sync and the export read, in this order; access is requested for exactly these. */
+const syncListTypes = [
   "ACTIVE_ENERGY_BURNED",
   "BASAL_ENERGY_BURNED",
   "BLOOD_GLUCOSE",
@@ -24,7 +24,6 @@ export const healthSampleTypes = [
   "SLEEP_REM",
   "SLEEP_UNKNOWN",
   "SLEEP_SESSION",
-  "SLEEP_IN_BED",
   "WATER",
   "WORKOUT",
   "RESTING_HEART_RATE",
@@ -32,45 +31,14 @@ export const healthSampleTypes = [
   "NUTRITION",
   "TOTAL_CALORIES_BURNED",
   "MENSTRUATION_FLOW",
-  "MINDFULNESS",
 ] as const;
+
+/** The health store's data types, as their identifiers are written on the wire. */
+export const healthSampleTypes = [...syncListTypes, "SLEEP_IN_BED", "MINDFULNESS"] as const;
 
 export type HealthSampleType = (typeof healthSampleTypes)[number];
 
-/** The 31 types that the sync and the export read, in this order; access is requested for exactly these. */
-export const allHealthTypes: readonly HealthSampleType[] = [
-  "ACTIVE_ENERGY_BURNED",
-  "BASAL_ENERGY_BURNED",
-  "BLOOD_GLUCOSE",
-  "BLOOD_OXYGEN",
-  "BLOOD_PRESSURE_DIASTOLIC",
-  "BLOOD_PRESSURE_SYSTOLIC",
-  "BODY_FAT_PERCENTAGE",
-  "HEIGHT",
-  "WEIGHT",
-  "BODY_TEMPERATURE",
-  "HEART_RATE",
-  "HEART_RATE_VARIABILITY_RMSSD",
-  "STEPS",
-  "DISTANCE_DELTA",
-  "RESPIRATORY_RATE",
-  "SLEEP_ASLEEP",
-  "SLEEP_AWAKE_IN_BED",
-  "SLEEP_AWAKE",
-  "SLEEP_DEEP",
-  "SLEEP_LIGHT",
-  "SLEEP_OUT_OF_BED",
-  "SLEEP_REM",
-  "SLEEP_UNKNOWN",
-  "SLEEP_SESSION",
-  "WATER",
-  "WORKOUT",
-  "RESTING_HEART_RATE",
-  "FLIGHTS_CLIMBED",
-  "NUTRITION",
-  "TOTAL_CALORIES_BURNED",
-  "MENSTRUATION_FLOW",
-];
+export const allHealthTypes: readonly HealthSampleType[] = syncListTypes;
 
 /** Types whose wire "numericValue" is the sample's length in minutes, not the store's value. */
 export const durationValueTypes: ReadonlySet<HealthSampleType> = new Set<HealthSampleType>([

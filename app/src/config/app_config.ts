@@ -7,31 +7,20 @@ export enum ApiEnvironment {
 type EndpointKey =
   "baseUrl" | "syncInfo" | "syncData" | "chatApiEndpoint" | "chatHistoryEndpoint" | "chatThreads";
 
+const prodPaths: Record<EndpointKey, string> = {
+  baseUrl: "",
+  syncInfo: "/api/sync/info",
+  syncData: "/api/sync/post",
+  chatApiEndpoint: "/invoke",
+  chatHistoryEndpoint: "/history",
+  chatThreads: "/api/history/threads",
+};
+
+/** The test back end takes chat messages under "/api"; every other path is the same everywhere. */
 const paths: Record<ApiEnvironment, Record<EndpointKey, string>> = {
-  [ApiEnvironment.prod]: {
-    baseUrl: "",
-    syncInfo: "/api/sync/info",
-    syncData: "/api/sync/post",
-    chatApiEndpoint: "/invoke",
-    chatHistoryEndpoint: "/history",
-    chatThreads: "/api/history/threads",
-  },
-  [ApiEnvironment.test]: {
-    baseUrl: "",
-    syncInfo: "/api/sync/info",
-    syncData: "/api/sync/post",
-    chatApiEndpoint: "/api/invoke",
-    chatHistoryEndpoint: "/history",
-    chatThreads: "/api/history/threads",
-  },
-  [ApiEnvironment.local]: {
-    baseUrl: "",
-    syncInfo: "/api/sync/info",
-    syncData: "/api/sync/post",
-    chatApiEndpoint: "/invoke",
-    chatHistoryEndpoint: "/history",
-    chatThreads: "/api/history/threads",
-  },
+  [ApiEnvironment.prod]: prodPaths,
+  [ApiEnvironment.test]: { ...prodPaths, chatApiEndpoint: "/api/invoke" },
+  [ApiEnvironment.local]: prodPaths,
 };
 
 export interface HostConfig {
