@@ -64,6 +64,12 @@ export function RegularityChart({
       role="img"
       aria-label="Hours slept over the last seven nights"
     >
+      <defs>
+        <linearGradient id="regularity-gloss" x1="0" x2="0" y1="0" y2="1">
+          <stop offset="0" stopColor="#ffffff" stopOpacity={0.28} />
+          <stop offset="0.5" stopColor="#ffffff" stopOpacity={0} />
+        </linearGradient>
+      </defs>
       <line className="regularity-baseline" x1={left} x2={right} y1={bottom} y2={bottom} />
       {bars.map((bar) => {
         const cx = centres[bar.x]!;
@@ -84,7 +90,10 @@ export function RegularityChart({
                   rx={barWidth / 2}
                 />
                 {bar.hours > 0 && (
-                  <path d={barPath(cx, y(bar.hours), bottom, barWidth)} fill={regularityBarColor} />
+                  <>
+                    <path d={barPath(cx, y(bar.hours), bottom, barWidth)} fill={regularityBarColor} />
+                    <path d={barPath(cx, y(bar.hours), bottom, barWidth)} fill="url(#regularity-gloss)" />
+                  </>
                 )}
               </>
             )}

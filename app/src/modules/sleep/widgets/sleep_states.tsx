@@ -124,7 +124,7 @@ export function SleepStatesChart({ samples, totalSleepMinutes, isLoading }: Slee
   return (
     <SleepCard label="Sleep stages">
       <p className="sleep-duration">{sleepDurationText(totalSleepMinutes)}</p>
-      <div ref={ref} className="sleep-chart-box">
+      <div ref={ref} className="sleep-chart-box sleep-night-sky">
         {isLoading ? (
           <ChartSpinner height={Math.round(width * 0.25) + 2 * LABEL_ROOM} />
         ) : (

@@ -3,7 +3,7 @@ import { type RefObject, useLayoutEffect, useRef, useState } from "react";
 /** A phone's width, used until the element has been measured (and under test, where nothing lays out). */
 export const fallbackWidth = 358;
 
-/** The element's content width in CSS pixels, following resizes. */
+/** The element's content width (inside its padding) in CSS pixels, following resizes. */
 export function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number] {
   const ref = useRef<T>(null);
   const [width, setWidth] = useState(fallbackWidth);
@@ -11,7 +11,8 @@ export function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number]
     const el = ref.current;
     if (!el) return undefined;
     const measure = () => {
-      const w = el.clientWidth;
+      const style = getComputedStyle(el);
+      const w = el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
       if (w > 0) setWidth(w);
     };
     measure();

@@ -1,0 +1,50 @@
+import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { SleepStatesChart } from "./sleep_states";
+
+function sample(type: HealthSampleType, fromHour: number, toHour: number): HealthSample {
+  const at = (h: number) => new Date(2026, 2, 9, h, 0);
+  return {
+    uuid: `${type}-${fromHour}`,
+    type,
+    value: { __type: "NumericHealthValue", numericValue: 60 },
+    unit: "MINUTE",
+    dateFrom: at(fromHour),
+    dateTo: at(toHour),
+    sourcePlatform: "appleHealth",
+    sourceDeviceId: "d",
+    sourceId: "watch",
+    sourceName: "Watch",
+    recordingMethod: "automatic",
+  };
+}
+
+const legend = () => screen.getAllByRole("listitem").map((li) => li.textContent);
+
+describe("stage timeline card", () => {
+  it.each<[string, HealthSample[], number, string[]]>([
+    ["no samples", [], 0, ["Awake", "REM", "Light", "Deep"]],
+    ["basic data", [sample("SLEEP_ASLEEP", 1, 3), sample("SLEEP_AWAKE", 3, 4)], 2, ["Asleep", "Awake"]],
+    [
+      "detailed data",
+      [sample("SLEEP_ASLEEP", 1, 5), sample("SLEEP_DEEP", 1, 2), sample("SLEEP_REM", 2, 5)],
+      4,
+      ["Awake", "REM", "Light", "Deep"],
+    ],
+  ])("%s", (_, samples, rows, items) => {
+    render(<SleepStatesChart samples={samples} totalSleepMinutes={425.5} isLoading={false} />);
+    expect(screen.getByText("Sleep Duration: 7 h 05 m")).toBeTruthy();
+    expect(screen.queryAllByTestId("timeline-row")).toHaveLength(rows);
+    expect(screen.queryAllByTestId("timeline-time").map((t) => t.textContent)).toEqual(
+      rows ? ["01:00", rows === 2 ? "04:00" : "05:00"] : [],
+    );
+    expect(legend()).toEqual(items);
+  });
+
+  it("shows a spinner instead of the timeline while the night is read", () => {
+    render(<SleepStatesChart samples={[sample("SLEEP_DEEP", 1, 2)]} totalSleepMinutes={60} isLoading />);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByTestId("sleep-timeline")).toBeNull();
+  });
+});
