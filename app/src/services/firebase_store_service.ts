@@ -2,6 +2,7 @@ import { AuthController } from "../controllers/auth_controller";
 import { debugLog } from "../core/debug_log";
 import { registry } from "../core/registry";
 import { type InsightDocument, InsightModel, MalformedInsightError } from "../models/insight_model";
+import { getDocumentStore } from "../platform/documents";
 import type { DocumentStore, QueryOptions, Unsubscribe } from "../platform/documents/types";
 
 /** A live feed of lists: `listen` delivers every new complete list until unsubscribed. */
@@ -36,7 +37,7 @@ export function toInsights(docs: readonly InsightDocument[]): InsightModel[] {
 export class FirebaseStoreService {
   private readonly _auth: AuthController;
 
-  constructor(private readonly _documents: DocumentStore = defaultStore()) {
+  constructor(private readonly _documents: DocumentStore = getDocumentStore()) {
     this._auth = registry.find(AuthController);
   }
 
@@ -113,8 +114,4 @@ export class FirebaseStoreService {
 function pathSegment(id: string): string {
   if (id === "" || id.includes("/")) throw new Error(`Not a document id: ${JSON.stringify(id)}`);
   return id;
-}
-
-function defaultStore(): DocumentStore {
-  throw new Error("No document store yet");
 }

@@ -1,0 +1,84 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { baseUrl, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** The demo watch and phone samples, loaded through the app's own sheet; then the demo watch is chosen. */
+async function withDemoData(page: Page): Promise<void> {
+  await skipOnboarding(page);
+  await page.goto(`${baseUrl()}/settings`);
+  await page.getByText("Health data on this device").click();
+  await page.getByRole("button", { name: /Load demo data/ }).click();
+  await expect.poll(() => page.getByText("Demo data loaded").isVisible(), { timeout: 60_000 }).toBe(true);
+  await page.goto(`${baseUrl()}/settings/watch`);
+  await page.getByText("Pulse Watch").click();
+  await expect.poll(() => page.getByLabel("Selected", { exact: true }).count()).toBe(1);
+  await page.goto(`${baseUrl()}/`);
+  await page.locator("[data-route='/']").waitFor();
+}
+
+const ringTexts = (page: Page) => page.locator(".score-ring-text").allTextContents();
+/** The drawn curve's path, "" when the day has no heart-rate points. */
+const curve = (page: Page) =>
+  page.locator(".hr-line").evaluateAll((els) => (els[0] as Element | undefined)?.getAttribute("d") ?? "");
+
+test("the home rings and curve show the demo day, follow the selected day; the sport heat map shows workouts", async () => {
+  const { page, context } = await newPhone(browser);
+  await withDemoData(page);
+
+  // Just after midnight today has hardly any samples yet; the night that ends today always has.
+  await expect.poll(async () => (await ringTexts(page))[0], { timeout: 20_000 }).not.toBe("0%");
+  const todayRings = await ringTexts(page);
+  const todayCurve = await curve(page);
+  expect(todayRings).toHaveLength(3);
+  for (const label of ["Sleep", "Recovery", "Activity"]) {
+    expect(await page.locator(".score-ring-label", { hasText: label }).count()).toBe(1);
+  }
+  expect(await page.getByText("Your daily heart rate").isVisible()).toBe(true);
+  await screenshot(page, "home-today");
+
+  await page.getByRole("button", { name: "Previous day" }).click();
+  await expect
+    .poll(async () => `${(await ringTexts(page)).join()}|${await curve(page)}`)
+    .not.toBe(`${todayRings.join()}|${todayCurve}`);
+  // A whole day of the demo watch: a curve of five-minute points across the day.
+  await expect.poll(async () => (await curve(page)).split("L").length).toBeGreaterThan(100);
+  await screenshot(page, "home-previous-day");
+
+  // The tooltip follows a finger on the curve.
+  const chart = page.locator(".heart-rate-chart svg");
+  const box = (await chart.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height * 0.5);
+  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
+  await expect.poll(() => page.getByRole("tooltip").textContent()).toMatch(/^\d\d:\d\d\d+ BPM$/);
+  const first = await page.getByRole("tooltip").textContent();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.5);
+  await expect.poll(() => page.getByRole("tooltip").textContent()).not.toBe(first);
+  await screenshot(page, "home-tooltip");
+  await page.mouse.move(0, 0);
+
+  await page.getByRole("button", { name: "Sport" }).click();
+  await page.locator("[data-route='/sport'] .sport-heatmap").waitFor();
+  const headers = await page.locator(".sport-heatmap .activities-grid-column-label").allTextContents();
+  expect(headers).toEqual(["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"]);
+  const months = (await page.locator(".sport-heatmap .activities-grid-row-label").allTextContents()).filter(
+    (t) => t,
+  );
+  expect(months.length).toBeGreaterThanOrEqual(1);
+  for (const m of months) expect(m).toMatch(/^(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)$/);
+  const cellTexts = async () =>
+    (await page.locator(".sport-heatmap .activities-grid-cell").allTextContents()).filter((t) => t);
+  await expect.poll(cellTexts, { timeout: 20_000 }).not.toEqual([]);
+  const texts = await cellTexts();
+  expect(texts.some((t) => /\p{Extended_Pictographic}/u.test(t))).toBe(true);
+  expect(texts.some((t) => /^\d+$/.test(t))).toBe(true);
+  await screenshot(page, "sport-heatmap");
+  await context.close();
+});
