@@ -4,10 +4,6 @@ import { launchUrlScheme } from "../../../platform/launcher";
 import { PrefKeys } from "../../../services/pref_keys";
 import { PreferencesService } from "../../../services/preferences_service";
 
-interface Syncing {
-  syncFromLastDate(): Promise<void>;
-}
-
 /** The companion app's link scheme of the chosen watch, "" when it has none. */
 export function watchUrlScheme(): string {
   return registry.find(PreferencesService).getString(PrefKeys.watchIosUrlScheme) ?? "";
@@ -18,7 +14,7 @@ export function watchUrlScheme(): string {
  * wait for the sync. A failed launch ends the refresh (the caller reports it); the sync runs on.
  */
 export async function _refreshData(): Promise<void> {
-  const sync = (registry.find(SyncController) as unknown as Syncing).syncFromLastDate();
+  const sync = registry.find(SyncController).syncFromLastDate();
   const scheme = watchUrlScheme();
   if (scheme !== "") await launchUrlScheme(scheme);
   await sync;

@@ -1,0 +1,90 @@
+import { act, render } from "@testing-library/react";
+import { makeAutoObservable } from "mobx";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { NavigationController } from "../../../controllers/navigation_controller";
+import { registry } from "../../../core/registry";
+import { argb } from "../../../core/theme";
+import { HealthService } from "../../../services/health_service";
+import { ringColors } from "../../../widgets/charts/chart_math";
+import { HeartRateChartWidget } from "../../../widgets/charts/heart_rate_chart_widget";
+import { PerformanceChartWidget } from "../../../widgets/charts/performance_chart_widget";
+import { SportHeatmap } from "../../sport/widgets/sport_heatmap";
+
+class FakeHealth {
+  sleepScore = 0;
+  recoveryScore = 0;
+  activityScore = 0;
+  heartRatePoints: { hourOfDay: number; bpm: number }[] = [];
+  heatMapColors = Array<string>(42).fill(argb(0x408d8317));
+  heatMapLabels = Array<string>(42).fill("");
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+let health: FakeHealth;
+let navigation: NavigationController;
+beforeEach(() => {
+  registry.reset();
+  health = new FakeHealth();
+  registry.put(HealthService, health as unknown as HealthService);
+  navigation = new NavigationController(() => new Date(2024, 5, 5, 14, 0));
+  registry.put(NavigationController, navigation);
+});
+afterEach(() => registry.reset());
+
+describe("home charts follow the health figures", () => {
+  it("redraws the rings when the scores change", () => {
+    const { container } = render(<PerformanceChartWidget />);
+    const texts = () => [...container.querySelectorAll(".score-ring-text")].map((t) => t.textContent);
+    expect(texts()).toEqual(["0%", "0%", "0%"]);
+    act(() => Object.assign(health, { sleepScore: 65.9, recoveryScore: 66, activityScore: 32.99 }));
+    expect(texts()).toEqual(["65%", "66%", "32%"]);
+    const fills = [...container.querySelectorAll(".score-ring-value")].map((p) => p.getAttribute("fill"));
+    expect(fills).toEqual([ringColors.fair, ringColors.good, ringColors.poor]);
+  });
+
+  it("draws the empty axis 30 to 120 before the first pass, then the day's curve", () => {
+    const { container } = render(<HeartRateChartWidget />);
+    const labels = () => [...container.querySelectorAll(".hr-grid text")].map((t) => t.textContent);
+    expect(labels()).toEqual(["40", "60", "80", "100", "120"]);
+    expect(container.querySelector(".hr-line")).toBeNull();
+    act(() => {
+      health.heartRatePoints = [
+        { hourOfDay: 8, bpm: 55 },
+        { hourOfDay: 12, bpm: 140 },
+        { hourOfDay: 9, bpm: 70 },
+      ];
+    });
+    expect(labels()).toEqual(["60", "80", "100", "120", "140"]);
+    // Joined in list order, not sorted: three points, two segments.
+    expect(container.querySelector(".hr-line")!.getAttribute("d")!.split("L")).toHaveLength(3);
+  });
+});
+
+describe("sport heat map", () => {
+  it("without a watch shows 42 default cells under the weekday header, beside the month labels", () => {
+    const { container } = render(<SportHeatmap />);
+    const cells = [...container.querySelectorAll<HTMLElement>(".activities-grid-cell")];
+    expect(cells).toHaveLength(42);
+    expect(cells.every((c) => c.textContent === "" && c.style.background === argb(0x408d8317))).toBe(true);
+    const headers = [...container.querySelectorAll(".activities-grid-column-label")].map(
+      (h) => h.textContent,
+    );
+    expect(headers).toEqual(["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"]);
+    const rows = [...container.querySelectorAll("[role='rowheader']")].map((r) => r.textContent);
+    expect(rows).toEqual(["Apr", "May", "", "", "", "Jun"]);
+  });
+
+  it("stepping into another week moves the month labels with the grid", () => {
+    const { container } = render(<SportHeatmap />);
+    const rows = () => [...container.querySelectorAll("[role='rowheader']")].map((r) => r.textContent);
+    for (let i = 0; i < 3; i++) act(() => navigation.previousDay());
+    // Sunday 2 June: the rows now start on Monday 22 April.
+    expect(rows()).toEqual(["Apr", "", "May", "", "", ""]);
+    act(() => {
+      health.heatMapLabels = health.heatMapLabels.map((_, i) => (i === 41 ? "2" : ""));
+    });
+    expect(container.querySelector("[data-index='41']")?.textContent).toBe("2");
+  });
+});
