@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { registry } from "../../../core/registry";
+import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
-import { useWidth } from "../../sleep/widgets/use_width";
 import { MentalController } from "../controllers/mental_controller";
 import { MoodEmojiPicker } from "../widgets/mood_emoji_picker";
 import { MoodHeatmap } from "../widgets/mood_heatmap";
@@ -19,16 +19,16 @@ const mentalEmojis = [
 
 export const MentalView = observer(function MentalView() {
   const controller = registry.find(MentalController);
-  const [ref, width] = useWidth<HTMLDivElement>();
+  const screenWidth = useScreenWidth();
   return (
     <AppScaffold
       pageIndex={3}
       showSyncBanner={false}
       onRefresh={() => controller.refreshData()}
       body={
-        <div ref={ref} className="mental-view">
+        <div className="mental-view">
           <GradientTitle title="Mental Health" emojis={mentalEmojis} />
-          <MoodHeatmap screenWidth={Math.min(width, 480)} />
+          <MoodHeatmap screenWidth={screenWidth} />
           <MoodEmojiPicker />
         </div>
       }

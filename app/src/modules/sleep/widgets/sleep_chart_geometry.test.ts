@@ -72,9 +72,11 @@ describe("timeline segments", () => {
       sample("SLEEP_AWAKE", at(10, 2, 0), at(10, 3, 0)),
     ];
     // T1 is 03:00, 5 h after T0: the long sample runs past 14.
-    expect(timelineSegments(night)).toEqual([
-      { row: 0, from: 0, to: 28, color: "#2196F3" },
-      { row: 1, from: 11.2, to: 14, color: "#FF9800" },
+    expect(
+      timelineSegments(night).map(({ row, from, to, color, title }) => [row, from, to, color, title]),
+    ).toEqual([
+      [0, 0, 28, "#2196F3", "Asleep 22:00–08:00"],
+      [1, 11.2, 14, "#FF9800", "Awake 02:00–03:00"],
     ]);
   });
 

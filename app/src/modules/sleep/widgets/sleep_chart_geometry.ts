@@ -52,6 +52,8 @@ export interface TimelineSegment {
   from: number;
   to: number;
   color: string;
+  /** "Deep 01:10–02:05", for the segment's tooltip. */
+  title: string;
 }
 
 function wholeSeconds(from: Date, to: Date): number {
@@ -80,6 +82,7 @@ export function timelineSegments(samples: readonly HealthSample[]): TimelineSegm
       from: (timelineEnd * wholeSeconds(t0, sample.dateFrom)) / span,
       to: (timelineEnd * wholeSeconds(t0, sample.dateTo)) / span,
       color: rows[row]!.color,
+      title: `${rows[row]!.label} ${clockText(sample.dateFrom)}–${clockText(sample.dateTo)}`,
     });
   }
   return segments;

@@ -5,6 +5,7 @@ import { NavigationController } from "../../../controllers/navigation_controller
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import { HealthService } from "../../../services/health_service";
+import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { SleepController } from "../controllers/sleep_controller";
 import { ChartSpinner, SleepCard } from "./sleep_card";
 import {
@@ -32,10 +33,13 @@ export function RegularityChart({
   nights,
   selectedDate,
   width,
+  height,
 }: {
   nights: readonly RegularityNight[];
   selectedDate: Date;
   width: number;
+  /** 40 % of the screen width. */
+  height: number;
 }) {
   const bars = regularityBars(nights, selectedDate);
   useEffect(() => {
@@ -46,7 +50,6 @@ export function RegularityChart({
       debugLog(`Index: ${bar.x}, Duration Minutes: ${bar.minutes}`);
     }
   });
-  const height = Math.round(width * 0.4);
   const bottom = height - LABEL_ROOM;
   const y = scaleLinear().domain([0, regularityMax]).range([bottom, TOP_ROOM]);
   const left = 4;
@@ -129,6 +132,7 @@ export function SleepConsistencyChart({
   isLoading,
 }: SleepConsistencyChartProps) {
   const [ref, width] = useWidth<HTMLDivElement>();
+  const height = Math.round(useScreenWidth() * 0.4);
   return (
     <SleepCard label="Sleep regularity">
       <h2 className="sleep-card-title">Sleep Regularity (Last 7 days)</h2>
@@ -138,9 +142,9 @@ export function SleepConsistencyChart({
       </p>
       <div ref={ref} className="sleep-chart-box">
         {isLoading ? (
-          <ChartSpinner height={Math.round(width * 0.4)} />
+          <ChartSpinner height={height} />
         ) : (
-          <RegularityChart nights={nights} selectedDate={selectedDate} width={width} />
+          <RegularityChart nights={nights} selectedDate={selectedDate} width={width} height={height} />
         )}
       </div>
     </SleepCard>

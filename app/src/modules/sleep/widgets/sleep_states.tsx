@@ -3,6 +3,7 @@ import { scaleLinear } from "d3-scale";
 import { observer } from "mobx-react-lite";
 import { registry } from "../../../core/registry";
 import { HealthService } from "../../../services/health_service";
+import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { SleepController } from "../controllers/sleep_controller";
 import { ChartSpinner, SleepCard } from "./sleep_card";
 import {
@@ -33,8 +34,16 @@ function TimePill({ x, y, text, width }: { x: number; y: number; text: string; w
   );
 }
 
-export function SleepTimeline({ samples, width }: { samples: readonly HealthSample[]; width: number }) {
-  const rowsHeight = Math.round(width * 0.25);
+export function SleepTimeline({
+  samples,
+  width,
+  rowsHeight,
+}: {
+  samples: readonly HealthSample[];
+  width: number;
+  /** A quarter of the screen width. */
+  rowsHeight: number;
+}) {
   const height = rowsHeight + 2 * LABEL_ROOM;
   if (samples.length === 0) {
     return (
@@ -88,7 +97,9 @@ export function SleepTimeline({ samples, width }: { samples: readonly HealthSamp
             height={thickness}
             rx={Math.min(3, thickness / 4)}
             fill={s.color}
-          />
+          >
+            <title>{s.title}</title>
+          </rect>
         );
       })}
       <line className="timeline-line" x1={x0} x2={x0} y1={LABEL_ROOM - 6} y2={height - LABEL_ROOM + 2} />
@@ -121,14 +132,15 @@ export interface SleepStatesChartProps {
 /** The stage timeline card: the night's duration, its stages running left to right, and a legend. */
 export function SleepStatesChart({ samples, totalSleepMinutes, isLoading }: SleepStatesChartProps) {
   const [ref, width] = useWidth<HTMLDivElement>();
+  const rowsHeight = Math.round(useScreenWidth() * 0.25);
   return (
     <SleepCard label="Sleep stages">
       <p className="sleep-duration">{sleepDurationText(totalSleepMinutes)}</p>
       <div ref={ref} className="sleep-chart-box sleep-night-sky">
         {isLoading ? (
-          <ChartSpinner height={Math.round(width * 0.25) + 2 * LABEL_ROOM} />
+          <ChartSpinner height={rowsHeight + 2 * LABEL_ROOM} />
         ) : (
-          <SleepTimeline samples={samples} width={width} />
+          <SleepTimeline samples={samples} width={width} rowsHeight={rowsHeight} />
         )}
       </div>
       <SleepLegend samples={samples} />

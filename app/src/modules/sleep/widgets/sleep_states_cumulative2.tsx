@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useId } from "react";
 import { registry } from "../../../core/registry";
 import { HealthService } from "../../../services/health_service";
+import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { SleepController } from "../controllers/sleep_controller";
 import { ChartSpinner, SleepCard } from "./sleep_card";
 import {
@@ -18,9 +19,8 @@ const DURATION_WIDTH = 74;
 const BAR_THICKNESS = 12;
 const gridValues = Array.from({ length: cumulativeMax + 1 }, (_, v) => v);
 
-function StageRow({ row, width }: { row: CumulativeRow; width: number }) {
+function StageRow({ row, width, height }: { row: CumulativeRow; width: number; height: number }) {
   const clipId = useId();
-  const height = Math.max(28, Math.round(width * 0.075));
   const x = scaleLinear()
     .domain([0, cumulativeMax])
     .range([LABEL_WIDTH, width - DURATION_WIDTH]);
@@ -90,7 +90,7 @@ export interface SleepStatesCumulativeChartProps {
 export function SleepStatesCumulativeChart({ minutes, isLoading }: SleepStatesCumulativeChartProps) {
   const [ref, width] = useWidth<HTMLDivElement>();
   const rows = cumulativeRows(minutes);
-  const rowHeight = Math.max(28, Math.round(width * 0.075));
+  const rowHeight = Math.max(28, Math.round(useScreenWidth() * 0.075));
   return (
     <SleepCard label="Cumulative sleep stages">
       <h2 className="sleep-card-title">Cumulative Sleep Stages</h2>
@@ -98,7 +98,7 @@ export function SleepStatesCumulativeChart({ minutes, isLoading }: SleepStatesCu
         {isLoading ? (
           <ChartSpinner height={rowHeight * rows.length} />
         ) : (
-          rows.map((row) => <StageRow key={row.label} row={row} width={width} />)
+          rows.map((row) => <StageRow key={row.label} row={row} width={width} height={rowHeight} />)
         )}
       </div>
     </SleepCard>
