@@ -12,7 +12,6 @@ afterAll(async () => {
 
 /** The demo watch and phone samples, loaded through the app's own sheet; then the demo watch is chosen. */
 async function withDemoData(page: Page): Promise<void> {
-  await skipOnboarding(page);
   await page.goto(`${baseUrl()}/settings`);
   await page.getByText("Health data on this device").click();
   await page.getByRole("button", { name: /Load demo data/ }).click();
@@ -31,6 +30,7 @@ const curve = (page: Page) =>
 
 test("the home rings and curve show the demo day, follow the selected day; the sport heat map shows workouts", async () => {
   const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
   await withDemoData(page);
 
   // Just after midnight today has hardly any samples yet; the night that ends today always has.
@@ -80,5 +80,93 @@ test("the home rings and curve show the demo day, follow the selected day; the s
   expect(texts.some((t) => /\p{Extended_Pictographic}/u.test(t))).toBe(true);
   expect(texts.some((t) => /^\d+$/.test(t))).toBe(true);
   await screenshot(page, "sport-heatmap");
+  await context.close();
+});
+
+/** A finger dragging the dashboard's content down from near its top. */
+async function pullDown(page: Page): Promise<void> {
+  const area = page.getByTestId("pull-to-refresh");
+  const box = (await area.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + i * 28 }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+const cardTitles = (page: Page) => page.locator(".insight-card .insight-card-title").allTextContents();
+
+test("signed in, an upload makes the back end write insights that appear live; a dismissed one stays read", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByLabel("Email", { exact: true }).fill("demo@halcyra.app");
+  await page.getByLabel("Password", { exact: true }).fill("demo-password-e2e");
+  await page.getByRole("button", { name: "Log In" }).click();
+  await page.waitForURL(`${baseUrl()}/`);
+  await expect
+    .poll(() => page.getByRole("button", { name: "Settings" }).count(), { timeout: 15_000 })
+    .toBe(1);
+  await withDemoData(page);
+  const before = await cardTitles(page);
+
+  // No reload from here on: the live query brings the new insight into the open card.
+  await pullDown(page);
+  await expect.poll(() => cardTitles(page), { timeout: 30_000 }).not.toEqual(before);
+  await expect.poll(() => page.locator(".insight-card .insight-markdown strong").count()).toBeGreaterThan(0);
+  await screenshot(page, "home-insight");
+  const [title] = await cardTitles(page);
+  expect(title).toBeTruthy();
+
+  await page.getByRole("button", { name: "Sport" }).click();
+  await page.locator("[data-route='/sport'] .insight-card").first().waitFor({ timeout: 15_000 });
+  await screenshot(page, "sport-insight");
+  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.locator("[data-route='/sleep'] .insight-card").first().waitFor({ timeout: 15_000 });
+
+  await page.getByRole("button", { name: "Home" }).click();
+  await page.locator("[data-route='/'] .insight-card").first().waitFor();
+  const card = page.locator(".insight-card", { hasText: title! });
+  await card.getByRole("button", { name: "Dismiss insight" }).click();
+  await card
+    .getByRole("button", { name: "Dismiss insight" })
+    .click({ force: true, timeout: 1000 })
+    .catch(() => {});
+  await expect.poll(() => card.count()).toBe(0);
+
+  await page.reload();
+  await page.locator("[data-route='/'] .insights-section").waitFor();
+  await expect.poll(() => page.locator(".insights-loading").count()).toBe(0);
+  expect(await cardTitles(page)).not.toContain(title);
+
+  await page.getByRole("button", { name: "View All" }).click();
+  const entry = page.locator(".insight-entry", { hasText: title! });
+  await entry.waitFor({ timeout: 15_000 });
+  expect(await entry.getAttribute("class")).toContain("read");
+  expect(await entry.getAttribute("class")).not.toContain("unread");
+  expect(await entry.getByLabel("Unread").count()).toBe(0);
+  expect(await page.locator(".insight-entry.unread").count()).toBeGreaterThan(0);
+  await screenshot(page, "insights-list");
+  await entry.click();
+  await expect.poll(() => page.locator(".insight-dialog-title").textContent()).toBe(title);
+  await screenshot(page, "insight-dialog");
+  await page.getByRole("button", { name: "Close" }).click();
+  await context.close();
+});
+
+test("signed out, every insight card asks to check back later", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  const empty = "Check back later for new insights!";
+  await expect.poll(() => page.getByText(empty).isVisible()).toBe(true);
+  for (const tab of ["Sport", "Sleep"]) {
+    await page.getByRole("button", { name: tab }).click();
+    await page.locator(`[data-route='/${tab.toLowerCase()}'] .insights-section`).waitFor();
+    await expect.poll(() => page.getByText(empty).isVisible()).toBe(true);
+  }
   await context.close();
 });
