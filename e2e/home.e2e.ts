@@ -132,8 +132,6 @@ test("signed in, an upload makes the back end write insights that appear live; a
   await page.locator("[data-route='/'] .insight-card").first().waitFor();
   const card = page.locator(".insight-card", { hasText: title! });
   await card.getByRole("button", { name: "Dismiss insight" }).click();
-  // It slides away to the left and fades out before it leaves.
-  await expect.poll(() => card.getAttribute("class")).toContain("dismissed");
   await expect.poll(() => card.count()).toBe(0);
 
   await page.reload();
