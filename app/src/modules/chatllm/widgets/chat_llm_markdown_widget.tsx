@@ -8,6 +8,35 @@ export function formatChatTime(date: Date): string {
   return format(date, chatTimePattern);
 }
 
+const fence = /^\s{0,3}(```|~~~)/;
+const tableLine = (line: string) => line.includes("|");
+const quoteLine = (line: string) => /^\s{0,3}>/.test(line);
+
+/**
+ * Assistant texts reach us with their blank lines collapsed to single line feeds, which Markdown reads as soft
+ * wraps: paragraphs run together and a table after a list is swallowed by the last item. For display only, each
+ * line feed becomes a paragraph break again, except between the rows of a table, the lines of a quote and inside
+ * a fenced code block.
+ */
+export function markdownForDisplay(text: string): string {
+  const lines = text.split("\n");
+  let out = lines[0] ?? "";
+  let inFence = fence.test(out);
+  for (let i = 1; i < lines.length; i++) {
+    const prev = lines[i - 1]!;
+    const line = lines[i]!;
+    const keep =
+      inFence ||
+      prev.trim() === "" ||
+      line.trim() === "" ||
+      (tableLine(prev) && tableLine(line)) ||
+      (quoteLine(prev) && quoteLine(line));
+    out += keep ? `\n${line}` : `\n\n${line}`;
+    if (fence.test(line)) inFence = !inFence;
+  }
+  return out;
+}
+
 export interface ChatLLMMarkdownWidgetProps {
   message?: ChatViewMessage;
   replyMessage?: ReplyReference;
@@ -21,7 +50,7 @@ export function ChatLLMMarkdownWidget({ message, replyMessage, showTimestamp }: 
     text === "" ? (
       <span className="chat-md-empty">No reply message</span>
     ) : (
-      <MarkdownView text={text} className="chat-markdown" />
+      <MarkdownView text={markdownForDisplay(text)} className="chat-markdown" />
     );
   if (!message || !showTimestamp) return <div className="chat-md">{body}</div>;
   return (

@@ -1,0 +1,219 @@
+import type { Browser, Page, Request } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+
+const demoEmail = "demo@halcyra.app";
+const demoPassword = "demo-password-e2e";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function signIn(page: Page): Promise<void> {
+  await skipOnboarding(page);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByLabel("Email").fill(demoEmail);
+  await page.getByLabel("Password", { exact: true }).fill(demoPassword);
+  await page.getByRole("button", { name: "Log In" }).click();
+  await expect
+    .poll(() => page.getByRole("button", { name: "Settings" }).isVisible(), { timeout: 15_000 })
+    .toBe(true);
+}
+
+async function openAssistant(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Assistant" }).click();
+  await expect.poll(() => page.getByRole("heading", { name: "HalcyraAI Assistant" }).isVisible()).toBe(true);
+}
+
+const bubbles = (page: Page) => page.getByTestId("chat-bubble");
+
+async function bubbleTexts(page: Page): Promise<Array<[string | null, string]>> {
+  return page
+    .locator("[data-sender]")
+    .evaluateAll((rows) =>
+      rows.map((r) => [
+        r.getAttribute("data-sender"),
+        r.querySelector("[data-testid='chat-bubble']")?.textContent ?? "",
+      ]),
+    );
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByLabel("Message").fill(text);
+  await page.getByRole("button", { name: "Send" }).click();
+}
+
+/** Bodies of the messages sent, in order. */
+function recordInvokes(page: Page): Array<Record<string, unknown>> {
+  const bodies: Array<Record<string, unknown>> = [];
+  page.on("request", (r: Request) => {
+    if (r.method() === "POST" && new URL(r.url()).pathname.endsWith("/invoke")) bodies.push(r.postDataJSON());
+  });
+  return bodies;
+}
+
+test("signed in: ask the coach twice, find the thread in the history and reopen it", async () => {
+  const { page, context } = await newPhone(browser);
+  await signIn(page);
+  const sent = recordInvokes(page);
+  // Hold the first answer back a little so the typing dots can be seen.
+  let held = false;
+  await page.route("**/invoke", async (route) => {
+    if (!held) {
+      held = true;
+      await new Promise((r) => setTimeout(r, 1200));
+    }
+    await route.continue();
+  });
+  await openAssistant(page);
+
+  await send(page, "How did I sleep?");
+  await expect.poll(() => page.getByText("How did I sleep?").isVisible()).toBe(true);
+  await expect.poll(() => page.getByTestId("typing-indicator").isVisible()).toBe(true);
+  await screenshot(page, "chat-typing");
+  await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(2);
+  expect(await page.getByTestId("typing-indicator").count()).toBe(0);
+  const coach = page.locator("[data-sender='ai_assistant'] strong", { hasText: "built-in coach" });
+  expect(await coach.count()).toBe(1);
+  expect(sent[0]).toMatchObject({ message: "How did I sleep?", thread_id: null, stream: false });
+  expect(Object.keys(sent[0] ?? {})).toEqual(["message", "thread_id", "timestamp", "timezone", "stream"]);
+  expect(String(sent[0]?.timestamp)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  await screenshot(page, "chat-answer");
+
+  await send(page, "And how active was I this week?");
+  await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(4);
+  expect(typeof sent[1]?.thread_id).toBe("string");
+  const conversation = await bubbleTexts(page);
+  expect(conversation.map(([who]) => who)).toEqual(["user", "ai_assistant", "user", "ai_assistant"]);
+
+  await page.getByRole("button", { name: "Chat history" }).click();
+  await expect.poll(() => page.getByRole("heading", { name: "Chat History" }).isVisible()).toBe(true);
+  const cards = page.getByRole("button", { name: /Thread ID/ });
+  await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(1);
+  const card = cards.filter({ hasText: String(sent[1]?.thread_id) });
+  expect(await card.count()).toBe(1);
+  expect(await card.textContent()).toMatch(/Created: \d\d\/\d\d\/\d{4} \d\d:\d\d/);
+  const threadName = (await card.locator(".chat-thread-name").textContent()) ?? "";
+  await screenshot(page, "chat-threads");
+
+  await card.click();
+  await expect
+    .poll(() => page.getByRole("heading", { name: threadName, exact: true }).isVisible())
+    .toBe(true);
+  await expect.poll(() => bubbles(page).count()).toBe(4);
+  const reopened = await bubbleTexts(page);
+  expect(reopened.map(([who]) => who)).toEqual(["user", "ai_assistant", "user", "ai_assistant"]);
+  expect(reopened[0]?.[1]).toContain("How did I sleep?");
+  expect(reopened[2]?.[1]).toContain("And how active was I this week?");
+  // The stored answers come back as the same Markdown, time line aside.
+  expect(reopened[1]?.[1].replace(/\d\d\/\d\d\/\d{4} \d\d:\d\d$/, "")).toBe(
+    conversation[1]?.[1].replace(/\d\d\/\d\d\/\d{4} \d\d:\d\d$/, ""),
+  );
+  await screenshot(page, "chat-reopened");
+
+  // The reopened thread goes on.
+  await send(page, "Thanks!");
+  await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(6);
+  expect(sent[2]?.thread_id).toBe(sent[1]?.thread_id);
+
+  // New Chat: an empty conversation whose first message starts another thread.
+  await page.getByRole("button", { name: "New chat" }).click();
+  await expect.poll(() => page.getByRole("heading", { name: "New Chat" }).isVisible()).toBe(true);
+  expect(await bubbles(page).count()).toBe(0);
+  await send(page, "What about my steps?");
+  await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(2);
+  expect(sent[3]?.thread_id).toBeNull();
+  await page.getByRole("button", { name: "Chat history" }).click();
+  await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(2);
+  await context.close();
+});
+
+const longAnswer = [
+  "Here is your **weekly sleep summary**:",
+  "",
+  "1. You slept **7 h 12 min** on average.",
+  "2. Your deep sleep rose by *12 %*.",
+  "3. Bedtime moved 25 min later on weekends.",
+  "",
+  "| Night | Asleep | Deep | REM |",
+  "|---|---|---|---|",
+  "| Mon | 7 h 05 | 1 h 20 | 1 h 40 |",
+  "| Tue | 6 h 40 | 1 h 05 | 1 h 30 |",
+  "| Wed | 7 h 55 | 1 h 35 | 1 h 50 |",
+  "",
+  "Tips for this week:",
+  "- Keep a **fixed wake-up time**, weekends included.",
+  "- No screens in the last 30 minutes.",
+  "- [Read more](https://halcyra.app/sleep) and ~~skip~~ avoid late coffee.",
+  "",
+  '<img src=x onerror="window.__hacked=1"> [tap me](javascript:window.__hacked=2)',
+].join("\n");
+
+test("a long Markdown answer renders lists, bold and a table; hostile parts stay text", async () => {
+  const { page, context } = await newPhone(browser);
+  await signIn(page);
+  await page.route("**/invoke", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify({ thread_id: "t-long", content: `<think>plan</think>\n\n${longAnswer}` }),
+    }),
+  );
+  await openAssistant(page);
+  await send(page, "Summarise my week");
+  const answer = page.locator("[data-sender='ai_assistant']");
+  await expect.poll(() => answer.locator("table").count()).toBe(1);
+  expect(await answer.locator("ol > li").count()).toBe(3);
+  expect(await answer.locator("ul > li").count()).toBe(3);
+  expect(await answer.locator("strong", { hasText: "weekly sleep summary" }).count()).toBe(1);
+  expect(await answer.locator("img").count()).toBe(0);
+  expect(await answer.locator("a[href^='javascript']").count()).toBe(0);
+  expect(await answer.textContent()).not.toContain("plan");
+  expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+  await screenshot(page, "chat-long-markdown");
+  await answer.locator("table").scrollIntoViewIfNeeded();
+  await screenshot(page, "chat-long-markdown-table");
+  await context.close();
+});
+
+test("a back end that does not answer leaves the dots up and the input usable; a 500 shows its bubble", async () => {
+  const { page, context } = await newPhone(browser);
+  await signIn(page);
+  let calls = 0;
+  await page.route("**/invoke", async (route) => {
+    calls++;
+    if (calls === 1) return; // never answered
+    await route.fulfill({ status: 500, body: "boom" });
+  });
+  await openAssistant(page);
+  await send(page, "Are you there?");
+  await expect.poll(() => page.getByTestId("typing-indicator").isVisible()).toBe(true);
+  await page.getByLabel("Message").fill("Still waiting");
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect.poll(() => page.getByText("Error response: 500").isVisible()).toBe(true);
+  const errorBubble = page.getByTestId("chat-bubble").filter({ hasText: "Error response: 500" });
+  expect(await errorBubble.getAttribute("data-kind")).toBe("text");
+  await screenshot(page, "chat-error");
+  await context.close();
+});
+
+test("signed out: sending shows the login bubble", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  await openAssistant(page);
+  await send(page, "How did I sleep?");
+  await expect.poll(() => page.getByText("Authentication required. Please log in.").isVisible()).toBe(true);
+  expect(await bubbleTexts(page)).toEqual([
+    ["user", expect.stringContaining("How did I sleep?")],
+    ["ai_assistant", "Authentication required. Please log in."],
+  ]);
+  await page.getByRole("button", { name: "Chat history" }).click();
+  await expect.poll(() => page.getByText("Please log in to access chat history.").isVisible()).toBe(true);
+  await expect.poll(() => page.getByText("No chat history found").isVisible()).toBe(true);
+  await screenshot(page, "chat-signed-out-history");
+  await context.close();
+});
