@@ -38,17 +38,19 @@ export function SleepTimeline({
   samples,
   width,
   rowsHeight,
+  emptyText = "No sleep recorded for this night",
 }: {
   samples: readonly HealthSample[];
   width: number;
   /** A quarter of the screen width. */
   rowsHeight: number;
+  emptyText?: string;
 }) {
   const height = rowsHeight + 2 * LABEL_ROOM;
   if (samples.length === 0) {
     return (
       <div className="timeline-empty" style={{ height }} data-testid="sleep-timeline-empty">
-        No sleep recorded for this night
+        {emptyText}
       </div>
     );
   }
@@ -127,10 +129,17 @@ export interface SleepStatesChartProps {
   samples: readonly HealthSample[];
   totalSleepMinutes: number;
   isLoading: boolean;
+  /** No watch chosen: no night can be shown until one is. */
+  noWatch?: boolean;
 }
 
 /** The stage timeline card: the night's duration, its stages running left to right, and a legend. */
-export function SleepStatesChart({ samples, totalSleepMinutes, isLoading }: SleepStatesChartProps) {
+export function SleepStatesChart({
+  samples,
+  totalSleepMinutes,
+  isLoading,
+  noWatch = false,
+}: SleepStatesChartProps) {
   const [ref, width] = useWidth<HTMLDivElement>();
   const rowsHeight = Math.round(useScreenWidth() * 0.25);
   return (
@@ -140,7 +149,12 @@ export function SleepStatesChart({ samples, totalSleepMinutes, isLoading }: Slee
         {isLoading ? (
           <ChartSpinner height={rowsHeight + 2 * LABEL_ROOM} />
         ) : (
-          <SleepTimeline samples={samples} width={width} rowsHeight={rowsHeight} />
+          <SleepTimeline
+            samples={samples}
+            width={width}
+            rowsHeight={rowsHeight}
+            emptyText={noWatch ? "Choose your watch in the settings to see your nights" : undefined}
+          />
         )}
       </div>
       <SleepLegend samples={samples} />
@@ -156,6 +170,7 @@ export const SleepStates = observer(function SleepStates() {
       samples={health.sleepSamples}
       totalSleepMinutes={health.totalSleepMinutes}
       isLoading={controller.isLoading}
+      noWatch={controller.watchId === ""}
     />
   );
 });
