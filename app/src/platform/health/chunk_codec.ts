@@ -32,6 +32,8 @@ export interface ChunkExtra {
 
 export interface SampleChunk {
   key: string;
+  /** Sleep stages share one family, so a night of all its stages is one index range. */
+  family: string;
   type: HealthSampleType;
   day: number;
   sourceId: string;
@@ -40,12 +42,31 @@ export interface SampleChunk {
   to: Float64Array;
   /** NaN where the sample's value is not numeric (it is then in `extras`). */
   num: Float64Array;
-  uuid: string[];
+  /** Every sample's uuid, one after another; sample i's ends at `uuidEnd[i]`. One string clones as one block. */
+  uuids: string;
+  uuidEnd: Uint32Array;
   head: Uint32Array;
   heads: ChunkHead[];
   /** Sample indexes that have an extra, ascending, and the extras in the same order. */
   extraAt: Uint32Array;
   extras: ChunkExtra[];
+}
+
+/** Chunks written before the uuids were joined into one text. */
+export function joinUuids(c: SampleChunk & { uuid?: string[] }): void {
+  if (!c.uuid) return;
+  c.uuidEnd = new Uint32Array(c.uuid.length);
+  let text = "";
+  c.uuid.forEach((u, i) => {
+    text += u;
+    c.uuidEnd[i] = text.length;
+  });
+  c.uuids = text;
+  delete c.uuid;
+}
+
+export function familyOf(type: string): string {
+  return type.startsWith("SLEEP_") ? "SLEEP" : type;
 }
 
 export function utcDay(ms: number): number {
@@ -77,7 +98,9 @@ export function encodeChunk(
   const from = new Float64Array(n);
   const to = new Float64Array(n);
   const num = new Float64Array(n);
-  const uuid = new Array<string>(n);
+  const uuidEnd = new Uint32Array(n);
+  const uuidParts = new Array<string>(n);
+  let uuidLength = 0;
   const head = new Uint32Array(n);
   const heads: ChunkHead[] = [];
   const extraIdx: number[] = [];
@@ -87,7 +110,9 @@ export function encodeChunk(
     const s = samples[i]!;
     from[i] = s.dateFrom.getTime();
     to[i] = s.dateTo.getTime();
-    uuid[i] = s.uuid;
+    uuidParts[i] = s.uuid;
+    uuidLength += s.uuid.length;
+    uuidEnd[i] = uuidLength;
     if (last < 0 || !sameHead(heads[last]!, s)) {
       last = heads.findIndex((h) => sameHead(h, s));
       if (last < 0) {
@@ -122,13 +147,16 @@ export function encodeChunk(
   }
   return {
     key: chunkKey(type, sourceId, day),
+    family: familyOf(type),
     type,
     day,
     sourceId,
     from,
     to,
     num,
-    uuid,
+    // Joined at once, so the text is flat when IndexedDB clones it.
+    uuids: uuidParts.join(""),
+    uuidEnd,
     head,
     heads,
     extraAt: Uint32Array.from(extraIdx),
@@ -175,7 +203,7 @@ export function decodeChunk(
     const extra = e < c.extraAt.length && c.extraAt[e] === i ? c.extras[e] : undefined;
     if (skip?.has(h.recordingMethod)) continue;
     const sample: HealthSample = {
-      uuid: c.uuid[i]!,
+      uuid: c.uuids.slice(i === 0 ? 0 : c.uuidEnd[i - 1]!, c.uuidEnd[i]!),
       value: extra?.value ?? { __type: "NumericHealthValue", numericValue: c.num[i]! },
       type: c.type,
       unit: h.unit,
@@ -243,4 +271,35 @@ export function mergeSamples(
     if (!heldSet?.has(s)) added++;
   }
   return { merged, added };
+}
+
+export interface ChunkGroup {
+  type: HealthSampleType;
+  sourceId: string;
+  day: number;
+  samples: HealthSample[];
+}
+
+/** Samples grouped by the chunk they belong to. */
+export function groupByChunk(samples: readonly HealthSample[]): Map<string, ChunkGroup> {
+  const groups = new Map<string, ChunkGroup>();
+  let last: ChunkGroup | undefined;
+  for (const s of samples) {
+    const day = utcDay(s.dateFrom.getTime());
+    if (Number.isNaN(day)) throw new Error("A sample has an invalid start date");
+    // Samples of one chunk usually come one after another.
+    if (last && last.day === day && last.type === s.type && last.sourceId === s.sourceId) {
+      last.samples.push(s);
+      continue;
+    }
+    const key = chunkKey(s.type, s.sourceId, day);
+    let g = groups.get(key);
+    if (!g) {
+      g = { type: s.type, sourceId: s.sourceId, day, samples: [] };
+      groups.set(key, g);
+    }
+    g.samples.push(s);
+    last = g;
+  }
+  return groups;
 }

@@ -34,21 +34,21 @@ function sameValue(a: HealthSample, b: HealthSample): boolean {
 
 /** The list without exact duplicates, first occurrences kept in order. */
 export function removeDuplicates(samples: readonly HealthSample[]): HealthSample[] {
-  // A cheap key narrows the candidates; the full comparison decides.
-  const seen = new Map<string, HealthSample | HealthSample[]>();
+  // Duplicates share their start: samples are bucketed by it and compared in full only within a bucket.
+  const byStart = new Map<number, HealthSample | HealthSample[]>();
   const out: HealthSample[] = [];
   for (const s of samples) {
-    const key = `${s.type}\u0001${s.dateFrom.getTime()}\u0001${s.dateTo.getTime()}\u0001${s.uuid}\u0001${s.sourceId}`;
-    const hit = seen.get(key);
+    const start = s.dateFrom.getTime();
+    const hit = byStart.get(start);
     if (hit === undefined) {
-      seen.set(key, s);
+      byStart.set(start, s);
       out.push(s);
       continue;
     }
-    const candidates = Array.isArray(hit) ? hit : [hit];
-    if (candidates.some((c) => sameSample(c, s))) continue;
-    candidates.push(s);
-    seen.set(key, candidates);
+    const bucket = Array.isArray(hit) ? hit : [hit];
+    if (bucket.some((b) => sameSample(b, s))) continue;
+    bucket.push(s);
+    byStart.set(start, bucket);
     out.push(s);
   }
   return out;

@@ -33,14 +33,24 @@ function seedOf(y: number, m: number, d: number): number {
   return (y * 10000 + (m + 1) * 100 + d) * 2654435761;
 }
 
-const hex = (n: number, width: number) => (n >>> 0).toString(16).padStart(width, "0").slice(-width);
+const HEX = [..."0123456789abcdef"].map((c) => c.charCodeAt(0));
+const uuidCodes = new Array<number>(36);
 
+/** A version-4 uuid from the seeded stream, built as one flat text (texts joined piece by piece are not). */
 function uuidFrom(rng: Rng): string {
-  const a = Math.floor(rng() * 2 ** 32);
-  const b = Math.floor(rng() * 2 ** 32);
-  const c = Math.floor(rng() * 2 ** 32);
-  const d = Math.floor(rng() * 2 ** 32);
-  return `${hex(a, 8)}-${hex(b >>> 16, 4)}-4${hex(b, 3)}-${hex(8 | (c >>> 30), 1)}${hex(c >>> 16, 3)}-${hex(c, 4)}${hex(d, 8)}`;
+  let k = 0;
+  for (let w = 0; w < 4; w++) {
+    let bits = Math.floor(rng() * 2 ** 32);
+    for (let j = 0; j < 8; j++, k++) {
+      if (k === 8 || k === 13 || k === 18 || k === 23) uuidCodes[k++] = 45;
+      let nibble = bits & 15;
+      if (k === 14) nibble = 4;
+      if (k === 19) nibble = 8 | (nibble & 3);
+      uuidCodes[k] = HEX[nibble]!;
+      bits >>>= 4;
+    }
+  }
+  return String.fromCharCode(...uuidCodes);
 }
 
 const between = (rng: Rng, lo: number, hi: number) => lo + rng() * (hi - lo);

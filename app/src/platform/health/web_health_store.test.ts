@@ -79,6 +79,24 @@ describe("web health store", () => {
     );
   });
 
+  it("serves days it read before afresh after every write, and shares samples read-only", async () => {
+    const deep = sample("SLEEP_DEEP", at(5, 1), at(5, 2), 60);
+    await addHealthSamples([deep], { grantRead: true });
+    const night = () => read(["SLEEP_REM", "SLEEP_DEEP"], at(4, 16), at(5, 12));
+    const first = await night();
+    expect(first).toEqual([deep]);
+    expect(() => {
+      (first[0] as { uuid: string }).uuid = "changed";
+    }).toThrow(TypeError);
+    const rem = sample("SLEEP_REM", at(5, 3), at(5, 4), 60);
+    await addHealthSamples([rem]);
+    const [a, b] = await Promise.all([night(), night()]);
+    expect(a).toEqual([rem, deep]);
+    expect(b).toEqual(a);
+    await deleteAllHealthData();
+    expect(await night()).toEqual([]);
+  });
+
   it("fails the whole read when one type is not served", async () => {
     await addHealthSamples([sample("STEPS", at(5, 9), at(5, 10), 1)], { grantRead: true });
     await expect(

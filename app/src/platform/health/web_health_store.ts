@@ -6,10 +6,14 @@ import {
   type RecordingMethod,
 } from "@halcyra/protocol/health_types";
 import Dexie, { type Table } from "dexie";
+import { ChunkCache } from "./chunk_cache";
 import {
-  chunkKey,
+  type ChunkGroup,
   decodeChunk,
   encodeChunk,
+  familyOf,
+  groupByChunk,
+  joinUuids,
   lowerBound,
   mergeSamples,
   type SampleChunk,
@@ -38,6 +42,19 @@ class HealthDatabase extends Dexie {
   constructor(name: string) {
     super(name);
     this.version(1).stores({ chunks: "key, [type+day]", grants: "type", meta: "key" });
+    this.version(2)
+      .stores({ chunks: "key, [family+day]" })
+      .upgrade((tx) =>
+        tx
+          .table("chunks")
+          .toCollection()
+          .modify((c: SampleChunk) => {
+            c.family = familyOf(c.type);
+          }),
+      );
+    this.version(3)
+      .stores({ chunks: "key, [family+day]" })
+      .upgrade((tx) => tx.table("chunks").toCollection().modify(joinUuids));
   }
 }
 
@@ -72,9 +89,36 @@ export class WebHealthStore implements HealthStoreClient {
   private _configured: Promise<void> | undefined;
   private _grants: Map<HealthSampleType, GrantRecord> | undefined;
   private _writes: Promise<unknown> = Promise.resolve();
+  private readonly _cache = new ChunkCache();
+  /** Days being read from IndexedDB, so concurrent reads of one day share one request. */
+  private readonly _reading = new Map<string, Promise<SampleChunk[]>>();
+  private readonly _decodedChunks = new WeakMap<SampleChunk, readonly HealthSample[]>();
+  /** Moves on with every write, so a read that overlapped one does not cache what it saw. */
+  private _generation = 0;
+  /** Tells the store of other tabs that the samples changed. */
+  private readonly _channel: BroadcastChannel | undefined;
 
   constructor(private readonly options: WebHealthStoreOptions = {}) {
-    this.db = new HealthDatabase(options.databaseName ?? "halcyra_health");
+    const name = options.databaseName ?? "halcyra_health";
+    this.db = new HealthDatabase(name);
+    if (typeof BroadcastChannel !== "undefined") {
+      this._channel = new BroadcastChannel(`${name}.changes`);
+      this._channel.onmessage = () => this._forgetReads();
+    }
+  }
+
+  private _forgetReads(): void {
+    this._generation++;
+    this._reading.clear();
+    this._cache.clear();
+  }
+
+  private _changed(records?: readonly SampleChunk[]): void {
+    this._generation++;
+    this._reading.clear();
+    if (records) for (const r of records) this._cache.invalidate(r.family, r.day);
+    else this._cache.clear();
+    this._channel?.postMessage("changed");
   }
 
   configure(): Promise<void> {
@@ -165,13 +209,9 @@ export class WebHealthStore implements HealthStoreClient {
     if (readable.length === 0 || endMs < startMs) return [];
     const d0 = utcDay(startMs);
     const d1 = utcDay(endMs);
-    const chunksByType = await this.db.transaction("r", this.db.chunks, () =>
-      Promise.all(
-        readable.map((type) =>
-          this.db.chunks.where("[type+day]").between([type, d0], [type, d1], true, true).toArray(),
-        ),
-      ),
-    );
+    // A long window (a sync, an export) is read as it is: it would only push the days in use out of the cache.
+    const cacheable = d1 - d0 <= 62;
+    const chunksByType = await this._chunksOf(readable, d0, d1, cacheable);
     const skip = request.recordingMethodsToFilter?.length
       ? new Set<RecordingMethod>(request.recordingMethodsToFilter)
       : undefined;
@@ -188,7 +228,15 @@ export class WebHealthStore implements HealthStoreClient {
           sources++;
           lastSource = c.sourceId;
         }
-        decodeChunk(c, lo, hi, out, skip);
+        if (!cacheable) {
+          decodeChunk(c, lo, hi, out, skip);
+          continue;
+        }
+        const all = this._decoded(c);
+        for (let i = lo; i < hi; i++) {
+          const sample = all[i]!;
+          if (!skip?.has(sample.recordingMethod)) out.push(sample);
+        }
       }
       // Chunks come day by day and source by source; a type written by several sources is put in time order.
       if (sources > 1) {
@@ -199,8 +247,158 @@ export class WebHealthStore implements HealthStoreClient {
     return out;
   }
 
+  /**
+   * The samples of a cached chunk, decoded once and shared by the reads that follow (frozen, so that no
+   * reader can change what the next one gets).
+   */
+  private _decoded(c: SampleChunk): readonly HealthSample[] {
+    let all = this._decodedChunks.get(c);
+    if (!all) {
+      const fresh: HealthSample[] = [];
+      decodeChunk(c, 0, c.from.length, fresh);
+      for (const sample of fresh) {
+        Object.freeze(sample.value);
+        Object.freeze(sample);
+      }
+      all = fresh;
+      this._decodedChunks.set(c, all);
+    }
+    return all;
+  }
+
   removeDuplicates(samples: readonly HealthSample[]): HealthSample[] {
     return removeDuplicates(samples);
+  }
+
+  /** Reads the days of each run in one transaction; with `cache`, they are cached and shared while read. */
+  private _fetchDays(
+    runs: readonly { family: string; from: number; to: number }[],
+    cache: boolean,
+  ): Promise<Map<number, SampleChunk[]>>[] {
+    const generation = this._generation;
+    const read = Promise.resolve(
+      this.db.transaction("r", this.db.chunks, () =>
+        Promise.all(
+          runs.map((m) =>
+            this.db.chunks
+              .where("[family+day]")
+              .between([m.family, m.from], [m.family, m.to], true, true)
+              .toArray(),
+          ),
+        ),
+      ),
+    );
+    return runs.map((m, i) => {
+      const perDay = read.then((fetched) => {
+        const byDay = new Map<number, SampleChunk[]>();
+        for (let d = m.from; d <= m.to; d++) byDay.set(d, []);
+        for (const c of fetched[i]!) byDay.get(c.day)?.push(c);
+        return byDay;
+      });
+      if (!cache) return perDay;
+      for (let d = m.from; d <= m.to; d++) {
+        const key = `${m.family}\u0001${d}`;
+        const day = perDay.then((byDay) => byDay.get(d)!);
+        this._reading.set(key, day);
+        void day.then(
+          (chunks) => {
+            if (this._reading.get(key) === day) this._reading.delete(key);
+            if (generation === this._generation) this._cache.put(m.family, d, chunks);
+          },
+          () => {
+            if (this._reading.get(key) === day) this._reading.delete(key);
+          },
+        );
+      }
+      return perDay;
+    });
+  }
+
+  /**
+   * After a read that had to go to IndexedDB, the day before and the day after are read and decoded while
+   * the page is idle: stepping through the days then finds them ready.
+   */
+  private _prefetchAround(families: readonly string[], d0: number, d1: number): void {
+    const wanted = () => {
+      const runs: { family: string; from: number; to: number }[] = [];
+      for (const family of families) {
+        for (const d of [d0 - 1, d1 + 1]) {
+          if (!this._cache.has(family, d) && !this._reading.has(`${family}\u0001${d}`)) {
+            runs.push({ family, from: d, to: d });
+          }
+        }
+      }
+      return runs;
+    };
+    if (wanted().length === 0) return;
+    const run = () => {
+      const runs = wanted();
+      if (runs.length === 0) return;
+      for (const p of this._fetchDays(runs, true)) {
+        void p.then(
+          (byDay) => {
+            for (const chunks of byDay.values()) for (const c of chunks) this._decoded(c);
+          },
+          () => undefined,
+        );
+      }
+    };
+    if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 500 });
+    else setTimeout(run, 50);
+  }
+
+  /**
+   * The chunks of each type for the UTC days d0 to d1, day by day. Days neither cached nor being read by
+   * another call are read in one transaction, one index range per family.
+   */
+  private async _chunksOf(
+    types: readonly HealthSampleType[],
+    d0: number,
+    d1: number,
+    cacheable: boolean,
+  ): Promise<SampleChunk[][]> {
+    const families = [...new Set(types.map(familyOf))];
+    const days = new Map<string, (SampleChunk[] | Promise<SampleChunk[]>)[]>();
+    const missing: { family: string; from: number; to: number }[] = [];
+    for (const family of families) {
+      const row: (SampleChunk[] | Promise<SampleChunk[]>)[] = new Array(d1 - d0 + 1);
+      let runFrom = -1;
+      for (let d = d0; d <= d1; d++) {
+        const hit = cacheable
+          ? (this._cache.get(family, d) ?? this._reading.get(`${family}\u0001${d}`))
+          : undefined;
+        if (hit !== undefined) {
+          row[d - d0] = hit;
+          if (runFrom >= 0) missing.push({ family, from: runFrom, to: d - 1 });
+          runFrom = -1;
+        } else if (runFrom < 0) {
+          runFrom = d;
+        }
+      }
+      if (runFrom >= 0) missing.push({ family, from: runFrom, to: d1 });
+      days.set(family, row);
+    }
+    if (missing.length > 0) {
+      const fetched = this._fetchDays(missing, cacheable);
+      missing.forEach((m, i) => {
+        const row = days.get(m.family)!;
+        for (let d = m.from; d <= m.to; d++) row[d - d0] = fetched[i]!.then((byDay) => byDay.get(d)!);
+      });
+    }
+    if (cacheable) this._prefetchAround(families, d0, d1);
+    const resolved = new Map<string, SampleChunk[][]>();
+    for (const [family, row] of days) {
+      resolved.set(
+        family,
+        row.some((x) => !Array.isArray(x)) ? await Promise.all(row) : (row as SampleChunk[][]),
+      );
+    }
+    return types.map((type) => {
+      const row = resolved.get(familyOf(type))!;
+      const out: SampleChunk[] = [];
+      for (const chunks of row) for (const c of chunks) if (c.type === type) out.push(c);
+      return out;
+    });
   }
 
   /**
@@ -225,7 +423,7 @@ export class WebHealthStore implements HealthStoreClient {
     options.onProgress?.({ done: 0, total });
     const groups = groupByChunk(samples);
     const keys = [...groups.keys()];
-    const held = await this.db.chunks.bulkGet(keys);
+    const held = await this._heldChunks(groups);
     const records: SampleChunk[] = [];
     let added = 0;
     let done = 0;
@@ -248,7 +446,15 @@ export class WebHealthStore implements HealthStoreClient {
       }
     }
     const types = new Set<HealthSampleType>(samples.map((s) => s.type));
-    await this.db.transaction("rw", this.db.chunks, () => this.db.chunks.bulkPut(records));
+    try {
+      // Straight to the object store: Dexie's bulk put costs more than the write itself on a year of chunks.
+      await this.db.transaction("rw", this.db.chunks, (tx) => {
+        const store = tx.idbtrans.objectStore("chunks");
+        for (const r of records) store.put(r);
+      });
+    } finally {
+      this._changed(records);
+    }
     if (options.grantRead) {
       const grants = await this._loadGrants();
       const wanted = [...new Set<HealthSampleType>([...allHealthTypes, ...types])].filter(
@@ -264,46 +470,47 @@ export class WebHealthStore implements HealthStoreClient {
     return { added, alreadyPresent: total - added };
   }
 
+  /** The chunks already held for the groups' keys, in the groups' order; only those that exist are fetched. */
+  private async _heldChunks(groups: Map<string, ChunkGroup>): Promise<(SampleChunk | undefined)[]> {
+    const spans = new Map<string, { from: number; to: number }>();
+    for (const g of groups.values()) {
+      const family = familyOf(g.type);
+      const span = spans.get(family);
+      if (!span) spans.set(family, { from: g.day, to: g.day });
+      else {
+        span.from = Math.min(span.from, g.day);
+        span.to = Math.max(span.to, g.day);
+      }
+    }
+    return this.db.transaction("r", this.db.chunks, async () => {
+      const present = await Promise.all(
+        [...spans].map(([family, span]) =>
+          this.db.chunks
+            .where("[family+day]")
+            .between([family, span.from], [family, span.to], true, true)
+            .primaryKeys(),
+        ),
+      );
+      const wanted = new Set<string>();
+      for (const keys of present) for (const k of keys) if (groups.has(k)) wanted.add(k);
+      const found = wanted.size > 0 ? await this.db.chunks.bulkGet([...wanted]) : [];
+      const byKey = new Map<string, SampleChunk>();
+      for (const c of found) if (c) byKey.set(c.key, c);
+      return [...groups.keys()].map((k) => byKey.get(k));
+    });
+  }
+
   /** Closes and deletes the database. */
   async destroy(): Promise<void> {
+    this._channel?.close();
     this.db.close();
     await Dexie.delete(this.db.name);
   }
 
   /** Removes every sample of this device; access grants and the device identifier stay. */
   async deleteAll(): Promise<void> {
-    const run = this._writes.then(() => this.db.chunks.clear());
+    const run = this._writes.then(() => this.db.chunks.clear()).finally(() => this._changed());
     this._writes = run.catch(() => undefined);
     await run;
   }
-}
-
-interface ChunkGroup {
-  type: HealthSampleType;
-  sourceId: string;
-  day: number;
-  samples: HealthSample[];
-}
-
-function groupByChunk(samples: readonly HealthSample[]): Map<string, ChunkGroup> {
-  const groups = new Map<string, ChunkGroup>();
-  let last: ChunkGroup | undefined;
-  for (const s of samples) {
-    const day = utcDay(s.dateFrom.getTime());
-    if (Number.isNaN(day)) throw new Error("A sample has an invalid start date");
-    // Samples of one chunk usually come one after another.
-    if (last && last.day === day && last.type === s.type && last.sourceId === s.sourceId) {
-      last.samples.push(s);
-      continue;
-    }
-    const key = chunkKey(s.type, s.sourceId, day);
-    let g = groups.get(key);
-    if (!g) {
-      g = { type: s.type, sourceId: s.sourceId, day, samples: [] };
-      groups.set(key, g);
-    }
-    g.samples.push(s);
-    last = g;
-  }
-  return groups;
 }

@@ -91,7 +91,7 @@ export class ActivitiesAggregateDay {
   static startWith(workout: HealthSample): ActivitiesAggregateDay {
     const day = new ActivitiesAggregateDay();
     day.activities.push(workout);
-    const minutes = day._durationOf(workout);
+    const minutes = wholeMinutes(workout.dateFrom, workout.dateTo);
     if (minutes > 10) day._count(workout, minutes);
     return day;
   }

@@ -1,0 +1,122 @@
+// A year of health samples in real Chromium: the store's load against a bare IndexedDB write of the same
+// records, and one computation pass per day step (4x CPU throttling) against the bare reads the pass makes.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+
+const here = fileURLToPath(new URL(".", import.meta.url));
+const outDir = process.env.HEALTH_BENCH_DIR ?? "/tmp/health-dist";
+const port = Number(process.env.HEALTH_BENCH_PORT ?? 3203);
+const steps = Number(process.env.HEALTH_BENCH_STEPS ?? 30);
+
+await build({
+  root: join(here, "health"),
+  logLevel: "warn",
+  define: { __APP_VERSION__: JSON.stringify("bench") },
+  build: { outDir, emptyOutDir: true, target: "es2022", minify: !process.env.HEALTH_BENCH_NO_MINIFY },
+});
+
+const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+const server = createServer((req, res) => {
+  const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0]!)).replace(/^(\.\.[/\\])+/, "");
+  let file = join(outDir, path);
+  if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory())
+    file = join(outDir, "index.html");
+  res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+  createReadStream(file).pipe(res);
+});
+await new Promise<void>((r) => server.listen(port, "127.0.0.1", r));
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
+  headless: true,
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+});
+const fmt = (n: number) => n.toFixed(1);
+let ok = true;
+try {
+  const page = await browser.newPage();
+  page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => document.title === "ready");
+  type Bench = {
+    prepare(): Promise<{ samples: number; records: number; heartRate: number }>;
+    load(rounds: number): Promise<{ bareMs: number[]; storeMs: number[] }>;
+    perSampleWrite(): Promise<number>;
+    release(): Promise<void>;
+    passes(
+      steps: number,
+      withBareReads?: boolean,
+    ): Promise<{
+      passMs: number[];
+      bareMs: number[];
+      rawMs: number[];
+      longTasks: number[];
+      readsPerPass: number;
+      samplesRead: number;
+      score: number;
+    }>;
+  };
+  const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
+    page.evaluate(
+      ([n, a]) =>
+        (window as unknown as { healthBench: Record<string, (...x: unknown[]) => unknown> }).healthBench[n]!(
+          ...a,
+        ),
+      [name, args] as const,
+    ) as ReturnType<Bench[K]>;
+
+  const data = await call("prepare");
+  console.log(
+    `year of samples: ${data.samples} (heart rate ${data.heartRate}), ${data.records} store records`,
+  );
+
+  const load = await call("load", 3);
+  const bare = Math.min(...load.bareMs);
+  const store = Math.min(...load.storeMs);
+  const loadRatio = bare / store;
+  console.log(
+    `load: store ${load.storeMs.map(fmt).join(" / ")} ms, bare IndexedDB write of the same records ${load.bareMs.map(fmt).join(" / ")} ms`,
+  );
+  console.log(`load rate vs bare write (best of 3): ${loadRatio.toFixed(2)} (at least 0.50)`);
+  if (loadRatio < 0.5) ok = false;
+  if (process.env.HEALTH_BENCH_PER_SAMPLE) {
+    console.log(`for scale, one IndexedDB record per sample: ${fmt(await call("perSampleWrite"))} ms`);
+  }
+
+  await call("release");
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await call("passes", 3); // warm-up
+  const run = await call("passes", steps);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const m = s.length >> 1;
+    return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  };
+  const passMedian = median(run.passMs);
+  const bareMedian = median(run.rawMs);
+  const clientMedian = median(run.bareMs);
+  const longest = Math.max(0, ...run.longTasks);
+  console.log(
+    `pass after a day step (4x CPU throttling, ${steps} steps, ${run.readsPerPass} reads, ${run.samplesRead} samples): median ${fmt(passMedian)} ms, max ${fmt(Math.max(...run.passMs))} ms (at most 16 ms median)`,
+  );
+  console.log(
+    `bare store reads of the same pass (straight from IndexedDB, one transaction each, not decoded): median ${fmt(bareMedian)} ms; pass / bare reads: ${(passMedian / bareMedian).toFixed(2)} (at most 3)`,
+  );
+  console.log(`the same reads through the store client, its day cache warm: median ${fmt(clientMedian)} ms`);
+  console.log(
+    `long tasks during the passes: ${run.longTasks.length}, longest ${fmt(longest)} ms (none over 50 ms)`,
+  );
+  if (passMedian > 16 || passMedian / bareMedian > 3 || longest > 50) ok = false;
+} finally {
+  await browser.close();
+  server.close();
+}
+console.log(ok ? "health pass bench: within its targets" : "health pass bench: OUTSIDE its targets");
+process.exit(ok ? 0 : 1);
