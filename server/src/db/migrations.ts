@@ -55,7 +55,7 @@ export const migrations: readonly Migration[] = [
       CREATE TABLE samples (
         id INTEGER PRIMARY KEY,
         uid TEXT NOT NULL,
-        sample_key BLOB NOT NULL,
+        sample_key TEXT NOT NULL,
         type TEXT NOT NULL,
         date_from TEXT NOT NULL,
         date_to TEXT NOT NULL,

@@ -1,14 +1,10 @@
-import { createHash } from "node:crypto";
-import {
-  type HealthSampleType,
-  healthSampleTypes,
-  nutritionNumberKeys,
-} from "@halcyra/protocol/health_types";
+import { hash } from "node:crypto";
+import { healthSampleTypes, nutritionNumberKeys } from "@halcyra/protocol/health_types";
 import { ApiError } from "../http/errors";
 
 /** One validated sample, ready for the store. */
 export interface PreparedSample {
-  key: Buffer;
+  key: string;
   type: string;
   dateFrom: string;
   dateTo: string;
@@ -47,12 +43,20 @@ class EnvelopeError extends ApiError {
  */
 export function dateTimeMs(text: unknown): number | undefined {
   if (typeof text !== "string" || text.length > 40) return undefined;
+  if (text.length === 23) {
+    const fast = plainLocalMs(text);
+    if (fast !== undefined) return fast;
+  }
   const m = dateTimePattern.exec(text);
   if (!m) return undefined;
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6]].map(Number) as number[];
-  if (mo! < 1 || mo! > 12 || d! < 1 || d! > 31 || h! > 23 || mi! > 59 || s! > 59) return undefined;
-  let ms = Date.UTC(y!, mo! - 1, d!, h, mi, s);
-  if (new Date(ms).getUTCDate() !== d) return undefined;
+  const y = +m[1]!;
+  const mo = +m[2]!;
+  const d = +m[3]!;
+  const h = +m[4]!;
+  const mi = +m[5]!;
+  const sec = +m[6]!;
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || sec > 59) return undefined;
+  let ms = utc(y, mo, d, h, mi, sec, 0);
   if (m[7]) ms += Number(`0.${m[7]}`) * 1000;
   const zone = m[8];
   if (zone && zone !== "Z") {
@@ -62,20 +66,54 @@ export function dateTimeMs(text: unknown): number | undefined {
   return ms;
 }
 
+const digit = (text: string, i: number) => text.charCodeAt(i) - 48;
+const twoDigits = (text: string, i: number) => digit(text, i) * 10 + digit(text, i + 1);
+
+/** "YYYY-MM-DDTHH:MM:SS.mmm", the form the app writes for every sample, read without a regular expression. */
+function plainLocalMs(t: string): number | undefined {
+  for (const i of [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22]) {
+    const c = t.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+  }
+  if (t[4] !== "-" || t[7] !== "-" || t[10] !== "T" || t[13] !== ":" || t[16] !== ":" || t[19] !== ".")
+    return undefined;
+  const y = twoDigits(t, 0) * 100 + twoDigits(t, 2);
+  const mo = twoDigits(t, 5);
+  const d = twoDigits(t, 8);
+  const h = twoDigits(t, 11);
+  const mi = twoDigits(t, 14);
+  const sec = twoDigits(t, 17);
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || sec > 59) return undefined;
+  return utc(y, mo, d, h, mi, sec, digit(t, 20) * 100 + twoDigits(t, 21));
+}
+
+const fourHundredYearsMs = 146_097 * 86_400_000;
+
+/** Date.UTC reads years 0 to 99 as 1900 to 1999; 400 years later the calendar repeats exactly. */
+function utc(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  if (y >= 100) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  return Date.UTC(y + 400, mo - 1, d, h, mi, s, ms) - fourHundredYearsMs;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** Key order does not matter for identity: the canonical text sorts object keys. */
-function canonical(value: unknown, depth = 0): string {
+/** Key order does not matter for identity: the copy has every object's keys sorted. */
+function sortedCopy(value: unknown, depth = 0): unknown {
   if (depth > maxMetadataDepth)
     throw new EnvelopeError(`Values may be nested at most ${maxMetadataDepth} levels deep.`);
-  if (Array.isArray(value)) return `[${value.map((v) => canonical(v, depth + 1)).join(",")}]`;
-  if (isObject(value)) {
-    const keys = Object.keys(value).sort();
-    return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(value[k], depth + 1)}`).join(",")}}`;
-  }
-  return JSON.stringify(value) ?? "null";
+  if (Array.isArray(value)) return value.map((v) => sortedCopy(v, depth + 1));
+  if (!isObject(value)) return value;
+  // No prototype: a key named "__proto__" stays an ordinary key.
+  const out: Record<string, unknown> = Object.create(null);
+  for (const k of Object.keys(value).sort()) out[k] = sortedCopy(value[k], depth + 1);
+  return out;
 }
 
 function valueKind(type: string): string {
@@ -85,148 +123,186 @@ function valueKind(type: string): string {
   return "NumericHealthValue";
 }
 
-function checkValue(at: string, type: string, value: unknown): number | null {
-  if (!isObject(value)) throw new EnvelopeError(`${at}.value must be an object.`);
+const at = (index: number) => `data[${index}]`;
+
+function checkOptionalNumbers(index: number, value: Record<string, unknown>, keys: readonly string[]): void {
+  for (const k of keys) {
+    const v = value[k];
+    if (v !== undefined && (typeof v !== "number" || !Number.isFinite(v))) {
+      throw new EnvelopeError(`${at(index)}.value.${k} must be a number.`);
+    }
+  }
+}
+
+function checkOptionalTexts(index: number, value: Record<string, unknown>, keys: readonly string[]): void {
+  for (const k of keys) {
+    const v = value[k];
+    if (v !== undefined && (typeof v !== "string" || v.length > maxText)) {
+      throw new EnvelopeError(`${at(index)}.value.${k} must be a text.`);
+    }
+  }
+}
+
+const workoutNumbers = ["totalEnergyBurned", "totalDistance", "totalSteps"];
+const workoutUnits = ["totalEnergyBurnedUnit", "totalDistanceUnit", "totalStepsUnit"];
+const nutritionTexts = ["name", "meal_type"];
+const menstruationFlags = ["isStartOfCycle", "wasUserEntered"];
+
+function checkValue(index: number, type: string, value: unknown): number | null {
+  if (!isObject(value)) throw new EnvelopeError(`${at(index)}.value must be an object.`);
   const kind = valueKind(type);
-  if (value.__type !== kind)
-    throw new EnvelopeError(`${at}.value.__type must be "${kind}" for a ${type} sample.`);
-  const optionalNumber = (k: string) => {
-    if (value[k] !== undefined && (typeof value[k] !== "number" || !Number.isFinite(value[k]))) {
-      throw new EnvelopeError(`${at}.value.${k} must be a number.`);
-    }
-  };
-  const optionalText = (k: string) => {
-    if (value[k] !== undefined && (typeof value[k] !== "string" || (value[k] as string).length > maxText)) {
-      throw new EnvelopeError(`${at}.value.${k} must be a text.`);
-    }
-  };
+  if (value.__type !== kind) {
+    throw new EnvelopeError(`${at(index)}.value.__type must be "${kind}" for a ${type} sample.`);
+  }
   switch (kind) {
     case "NumericHealthValue": {
       const n = value.numericValue;
-      if (typeof n !== "number" || !Number.isFinite(n))
-        throw new EnvelopeError(`${at}.value.numericValue must be a number.`);
+      if (typeof n !== "number" || !Number.isFinite(n)) {
+        throw new EnvelopeError(`${at(index)}.value.numericValue must be a number.`);
+      }
       return n;
     }
     case "WorkoutHealthValue":
       if (typeof value.workoutActivityType !== "string" || value.workoutActivityType.length > maxText) {
-        throw new EnvelopeError(`${at}.value.workoutActivityType must be a text.`);
+        throw new EnvelopeError(`${at(index)}.value.workoutActivityType must be a text.`);
       }
-      for (const k of ["totalEnergyBurned", "totalDistance", "totalSteps"]) optionalNumber(k);
-      for (const k of ["totalEnergyBurnedUnit", "totalDistanceUnit", "totalStepsUnit"]) optionalText(k);
+      checkOptionalNumbers(index, value, workoutNumbers);
+      checkOptionalTexts(index, value, workoutUnits);
       return null;
     case "NutritionHealthValue":
-      optionalText("name");
-      optionalText("meal_type");
-      for (const k of nutritionNumberKeys) optionalNumber(k);
+      checkOptionalTexts(index, value, nutritionTexts);
+      checkOptionalNumbers(index, value, nutritionNumberKeys);
       return null;
     default:
       if (typeof value.flow !== "string" || !flows.has(value.flow)) {
-        throw new EnvelopeError(`${at}.value.flow must be one of ${[...flows].join(", ")}.`);
+        throw new EnvelopeError(`${at(index)}.value.flow must be one of ${[...flows].join(", ")}.`);
       }
-      for (const k of ["isStartOfCycle", "wasUserEntered"]) {
-        if (value[k] !== undefined && typeof value[k] !== "boolean")
-          throw new EnvelopeError(`${at}.value.${k} must be true or false.`);
+      for (const k of menstruationFlags) {
+        if (value[k] !== undefined && typeof value[k] !== "boolean") {
+          throw new EnvelopeError(`${at(index)}.value.${k} must be true or false.`);
+        }
       }
-      if (dateTimeMs(value.dateTime) === undefined)
-        throw new EnvelopeError(`${at}.value.dateTime must be a date-time text.`);
+      if (dateTimeMs(value.dateTime) === undefined) {
+        throw new EnvelopeError(`${at(index)}.value.dateTime must be a date-time text.`);
+      }
       return null;
   }
 }
 
 const textFields = ["uuid", "unit", "sourcePlatform", "sourceDeviceId", "sourceId", "sourceName"] as const;
 
+function checkSummary(index: number, summary: unknown): void {
+  if (
+    !isObject(summary) ||
+    typeof summary.workoutType !== "string" ||
+    summary.workoutType.length > maxText ||
+    typeof summary.totalDistance !== "number" ||
+    !Number.isFinite(summary.totalDistance) ||
+    typeof summary.totalEnergyBurned !== "number" ||
+    !Number.isFinite(summary.totalEnergyBurned) ||
+    typeof summary.totalSteps !== "number" ||
+    !Number.isFinite(summary.totalSteps)
+  ) {
+    throw new EnvelopeError(`${at(index)}.workoutSummary needs workoutType (text) and three number totals.`);
+  }
+}
+
+const isShortText = (v: unknown): v is string => typeof v === "string" && v.length <= maxText;
+
 function prepareSample(index: number, raw: unknown): PreparedSample {
-  const at = `data[${index}]`;
-  if (!isObject(raw)) throw new EnvelopeError(`${at} must be a sample object.`);
+  if (!isObject(raw)) throw new EnvelopeError(`${at(index)} must be a sample object.`);
   const type = raw.type;
   if (typeof type !== "string" || !knownTypes.has(type)) {
     throw new EnvelopeError(
-      `${at}.type must be a known sample type, not ${JSON.stringify(type)?.slice(0, 60)}.`,
+      `${at(index)}.type must be a known sample type, not ${JSON.stringify(type)?.slice(0, 60)}.`,
     );
   }
-  for (const f of textFields) {
-    const v = raw[f];
-    if (typeof v !== "string") throw new EnvelopeError(`${at}.${f} must be a text.`);
-    if (v.length > maxText) throw new EnvelopeError(`${at}.${f} is longer than ${maxText} characters.`);
+  // Named reads, not a loop over field names: samples share one shape, so these stay fast.
+  const { uuid, unit, sourcePlatform, sourceDeviceId, sourceId, sourceName } = raw;
+  if (
+    !isShortText(uuid) ||
+    !isShortText(unit) ||
+    !isShortText(sourcePlatform) ||
+    !isShortText(sourceDeviceId) ||
+    !isShortText(sourceId) ||
+    !isShortText(sourceName)
+  ) {
+    for (const f of textFields) {
+      const v = raw[f];
+      if (typeof v !== "string") throw new EnvelopeError(`${at(index)}.${f} must be a text.`);
+      if (v.length > maxText)
+        throw new EnvelopeError(`${at(index)}.${f} is longer than ${maxText} characters.`);
+    }
   }
   if (typeof raw.recordingMethod !== "string" || !recordingMethods.has(raw.recordingMethod)) {
-    throw new EnvelopeError(`${at}.recordingMethod must be one of unknown, active, automatic, manual.`);
+    throw new EnvelopeError(
+      `${at(index)}.recordingMethod must be one of unknown, active, automatic, manual.`,
+    );
   }
   const dateFromMs = dateTimeMs(raw.dateFrom);
   const dateToMs = dateTimeMs(raw.dateTo);
-  if (dateFromMs === undefined)
-    throw new EnvelopeError(`${at}.dateFrom must be a date-time text such as 2025-03-01T23:00:00.000.`);
-  if (dateToMs === undefined)
-    throw new EnvelopeError(`${at}.dateTo must be a date-time text such as 2025-03-01T23:37:30.000.`);
-  const numericValue = checkValue(at, type as HealthSampleType, raw.value);
-  const summary = raw.workoutSummary;
-  if (summary !== undefined) {
-    if (
-      !isObject(summary) ||
-      typeof summary.workoutType !== "string" ||
-      summary.workoutType.length > maxText ||
-      !["totalDistance", "totalEnergyBurned", "totalSteps"].every(
-        (k) => typeof summary[k] === "number" && Number.isFinite(summary[k]),
-      )
-    ) {
-      throw new EnvelopeError(`${at}.workoutSummary needs workoutType (text) and three number totals.`);
-    }
+  if (dateFromMs === undefined) {
+    throw new EnvelopeError(
+      `${at(index)}.dateFrom must be a date-time text such as 2025-03-01T23:00:00.000.`,
+    );
   }
-  let metadata: string | null = null;
+  if (dateToMs === undefined) {
+    throw new EnvelopeError(`${at(index)}.dateTo must be a date-time text such as 2025-03-01T23:37:30.000.`);
+  }
+  const numericValue = checkValue(index, type, raw.value);
+  const summary = raw.workoutSummary;
+  if (summary !== undefined) checkSummary(index, summary);
+  let metadata: unknown;
   if (raw.metadata !== undefined) {
-    if (!isObject(raw.metadata)) throw new EnvelopeError(`${at}.metadata must be an object.`);
-    metadata = canonical(raw.metadata);
-    if (metadata.length > maxMetadataBytes) throw new EnvelopeError(`${at}.metadata is larger than 16 KB.`);
+    if (!isObject(raw.metadata)) throw new EnvelopeError(`${at(index)}.metadata must be an object.`);
+    metadata = sortedCopy(raw.metadata);
+    if (JSON.stringify(metadata).length > maxMetadataBytes) {
+      throw new EnvelopeError(`${at(index)}.metadata is larger than 16 KB.`);
+    }
   }
   if (
     raw.deviceModel !== undefined &&
     (typeof raw.deviceModel !== "string" || raw.deviceModel.length > maxText)
   ) {
-    throw new EnvelopeError(`${at}.deviceModel must be a text.`);
+    throw new EnvelopeError(`${at(index)}.deviceModel must be a text.`);
   }
-  const identity = [
-    raw.uuid,
+  // The stored text is canonical (fixed field order, sorted keys inside values), so it is also the identity.
+  const clean: Record<string, unknown> = {
+    uuid,
+    value: canonicalValue(raw.value as Record<string, unknown>),
     type,
-    raw.unit,
-    raw.dateFrom,
-    raw.dateTo,
-    raw.sourcePlatform,
-    raw.sourceDeviceId,
-    raw.sourceId,
-    raw.sourceName,
-    raw.recordingMethod,
-    canonical(raw.value),
-    summary === undefined ? null : canonical(summary),
-    metadata,
-    raw.deviceModel ?? null,
-  ];
+    unit,
+    dateFrom: raw.dateFrom,
+    dateTo: raw.dateTo,
+    sourcePlatform,
+    sourceDeviceId,
+    sourceId,
+    sourceName,
+    recordingMethod: raw.recordingMethod,
+  };
+  if (summary !== undefined) clean.workoutSummary = sortedCopy(summary);
+  if (metadata !== undefined) clean.metadata = metadata;
+  if (raw.deviceModel !== undefined) clean.deviceModel = raw.deviceModel;
+  const json = JSON.stringify(clean);
   return {
-    key: createHash("sha256").update(JSON.stringify(identity)).digest().subarray(0, 16),
+    // 22 base64url characters: 132 bits of the digest (text output is much cheaper than a Buffer here).
+    key: hash("sha256", json, "base64url").slice(0, 22),
     type,
     dateFrom: raw.dateFrom as string,
     dateTo: raw.dateTo as string,
     dateFromMs,
     dateToMs,
-    sourceId: raw.sourceId as string,
+    sourceId: sourceId as string,
     numericValue,
-    // Only the known fields are kept, in the app's key order.
-    json: JSON.stringify({
-      uuid: raw.uuid,
-      value: raw.value,
-      type,
-      unit: raw.unit,
-      dateFrom: raw.dateFrom,
-      dateTo: raw.dateTo,
-      sourcePlatform: raw.sourcePlatform,
-      sourceDeviceId: raw.sourceDeviceId,
-      sourceId: raw.sourceId,
-      sourceName: raw.sourceName,
-      recordingMethod: raw.recordingMethod,
-      ...(summary !== undefined ? { workoutSummary: summary } : {}),
-      ...(raw.metadata !== undefined ? { metadata: raw.metadata } : {}),
-      ...(raw.deviceModel !== undefined ? { deviceModel: raw.deviceModel } : {}),
-    }),
+    json,
   };
+}
+
+/** Most samples are plain numbers whose keys are already in order: those are used as they are. */
+function canonicalValue(value: Record<string, unknown>): unknown {
+  const keys = Object.keys(value);
+  if (keys.length === 2 && keys[0] === "__type" && keys[1] === "numericValue") return value;
+  return sortedCopy(value);
 }
 
 /** Checks an upload body; the first fault found is the 400's message. */

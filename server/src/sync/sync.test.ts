@@ -201,7 +201,7 @@ describe("envelope reading", () => {
     const a = sample({ metadata: { x: 1, y: 2 } });
     const b = { ...Object.fromEntries(Object.entries(a).reverse()), metadata: { y: 2, x: 1 } };
     const c = sample({ metadata: { x: 1, y: 3 } });
-    const [ka, kb, kc] = prepareEnvelope(envelope([a, b, c])).samples.map((s) => s.key.toString("hex"));
+    const [ka, kb, kc] = prepareEnvelope(envelope([a, b, c])).samples.map((s) => s.key);
     expect(ka).toBe(kb);
     expect(ka).not.toBe(kc);
   });
