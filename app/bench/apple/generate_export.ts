@@ -78,6 +78,8 @@ export interface GenerateOptions {
   seed?: number;
   /** First day, UTC midnight ms. */
   startMs?: number;
+  /** Stop before this day instead of at the target size. */
+  endMs?: number;
 }
 
 /** The export as text chunks of about 1 MB, until the target size is reached. */
@@ -93,7 +95,7 @@ export function* exportXmlChunks(options: GenerateOptions): Generator<string> {
       out = "";
     }
   };
-  while (written + out.length < options.targetBytes) {
+  while (options.endMs !== undefined ? day < options.endMs : written + out.length < options.targetBytes) {
     // Night: stages from 23:00 to about 07:00.
     let t = day - 3600_000;
     const wake = day + 7 * 3600_000 + Math.floor(rnd() * 3600_000);
@@ -143,11 +145,13 @@ export async function writeExport(
   dir: string,
   targetBytes: number,
   zip: boolean,
+  startMs?: number,
+  endMs?: number,
 ): Promise<{ xml: string; zip?: string }> {
   await mkdir(dir, { recursive: true });
   const xmlPath = join(dir, "export.xml");
   const file = createWriteStream(xmlPath);
-  for (const chunk of exportXmlChunks({ targetBytes })) {
+  for (const chunk of exportXmlChunks({ targetBytes, startMs, endMs })) {
     if (!file.write(chunk)) await new Promise<void>((r) => file.once("drain", () => r()));
   }
   await new Promise<void>((r, j) => file.end((e?: Error | null) => (e ? j(e) : r())));
@@ -164,7 +168,8 @@ export async function writeExport(
     const entry = new ZipDeflate("apple_health_export/export.xml", { level: 6 });
     z.add(entry);
     (async () => {
-      for (const chunk of exportXmlChunks({ targetBytes })) entry.push(new TextEncoder().encode(chunk));
+      for (const chunk of exportXmlChunks({ targetBytes, startMs, endMs }))
+        entry.push(new TextEncoder().encode(chunk));
       entry.push(new Uint8Array(0), true);
       z.end();
     })().catch(reject);
