@@ -9,6 +9,7 @@ import {
   regularityBars,
   regularityBarValue,
   sleepDurationText,
+  timelineHourTicks,
   timelineRows,
   timelineSegments,
   timelineTimeLabels,
@@ -180,5 +181,25 @@ describe("regularity", () => {
     const bars = regularityBars([{}, {}, {}], new Date(2026, 2, 2, 0, 30));
     // 2 March 2026 is a Monday.
     expect(bars.map((b) => b.label)).toEqual(["Mon", "Sun", "Sat", ""]);
+  });
+});
+
+describe("timeline hour ticks", () => {
+  it("marks each whole hour inside the night on the 0..14 scale", () => {
+    const night = [
+      sample("SLEEP_LIGHT", at(9, 22, 30), at(10, 1, 0)),
+      sample("SLEEP_AWAKE", at(10, 3, 0), at(10, 5, 30)),
+    ];
+    // 7 h night: 2 units per hour, the first tick half an hour in.
+    expect(timelineHourTicks(night)).toEqual([
+      { value: 1, label: "23" },
+      { value: 3, label: "00" },
+      { value: 5, label: "01" },
+      { value: 7, label: "02" },
+      { value: 9, label: "03" },
+      { value: 11, label: "04" },
+      { value: 13, label: "05" },
+    ]);
+    expect(timelineHourTicks([])).toEqual([]);
   });
 });

@@ -90,6 +90,29 @@ export function timelineSegments(samples: readonly HealthSample[]): TimelineSegm
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
+export interface HourTick {
+  value: number;
+  /** Local hour, two digits. */
+  label: string;
+}
+
+/** The whole local hours strictly inside the night, on the same 0..14 scale as the segments. */
+export function timelineHourTicks(samples: readonly HealthSample[]): HourTick[] {
+  const first = samples[0];
+  const last = samples[samples.length - 1];
+  if (!first || !last) return [];
+  const t0 = first.dateFrom;
+  const span = wholeSeconds(t0, last.dateTo);
+  if (span <= 0) return [];
+  const ticks: HourTick[] = [];
+  const hour = new Date(t0.getFullYear(), t0.getMonth(), t0.getDate(), t0.getHours() + 1);
+  while (hour.getTime() < last.dateTo.getTime()) {
+    ticks.push({ value: (timelineEnd * wholeSeconds(t0, hour)) / span, label: pad2(hour.getHours()) });
+    hour.setHours(hour.getHours() + 1);
+  }
+  return ticks;
+}
+
 /** Local "HH:mm"; "" without a date. */
 export function clockText(date: Date | undefined): string {
   return date ? `${pad2(date.getHours())}:${pad2(date.getMinutes())}` : "";

@@ -10,6 +10,7 @@ import {
   sleepDurationText,
   spaceAroundCentres,
   timelineEnd,
+  timelineHourTicks,
   timelineMax,
   timelineRows,
   timelineSegments,
@@ -22,8 +23,13 @@ const LABEL_ROOM = 24;
 const PILL_WIDTH = 46;
 const PILL_HEIGHT = 18;
 
+/** A pill centred on its line, kept whole inside the pane. */
+function pillCentre(x: number, width: number): number {
+  return Math.min(Math.max(x, PILL_WIDTH / 2 + 1), width - PILL_WIDTH / 2 - 1);
+}
+
 function TimePill({ x, y, text, width }: { x: number; y: number; text: string; width: number }) {
-  const cx = Math.min(Math.max(x, PILL_WIDTH / 2), width - PILL_WIDTH / 2);
+  const cx = pillCentre(x, width);
   return (
     <g className="timeline-time" data-testid="timeline-time">
       <rect x={cx - PILL_WIDTH / 2} y={y} width={PILL_WIDTH} height={PILL_HEIGHT} rx={PILL_HEIGHT / 2} />
@@ -64,6 +70,11 @@ export function SleepTimeline({
   const thickness = Math.min(25, (rowsHeight / rows.length) * 0.72);
   const x0 = x(0);
   const x14 = x(timelineEnd);
+  const startPill = pillCentre(x0, width);
+  const ticks = timelineHourTicks(samples);
+  const tickGap = ticks.length > 1 ? x(ticks[1]!.value) - x(ticks[0]!.value) : width;
+  // Label every hour where there is room, else every second or third one.
+  const labelEvery = Math.max(1, Math.ceil(26 / Math.max(1, tickGap)));
   return (
     <svg
       className="sleep-timeline"
@@ -74,6 +85,20 @@ export function SleepTimeline({
       role="img"
       aria-label={`Sleep stages from ${start} to ${end}`}
     >
+      {ticks.map((tick, i) => {
+        const tx = x(tick.value);
+        const labelled = i % labelEvery === 0 && Math.abs(tx - startPill) > PILL_WIDTH / 2 + 10;
+        return (
+          <g key={tick.value} className="timeline-hour">
+            <line x1={tx} x2={tx} y1={LABEL_ROOM} y2={height - LABEL_ROOM} />
+            {labelled && (
+              <text x={tx} y={height - PILL_HEIGHT / 2 - 1} textAnchor="middle" dominantBaseline="central">
+                {tick.label}
+              </text>
+            )}
+          </g>
+        );
+      })}
       {centres.map((cy, row) => (
         <rect
           key={rows[row]!.type}
