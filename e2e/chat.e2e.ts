@@ -170,13 +170,38 @@ test("a long Markdown answer renders lists, bold and a table; hostile parts stay
   expect(await answer.locator("ol > li").count()).toBe(3);
   expect(await answer.locator("ul > li").count()).toBe(3);
   expect(await answer.locator("strong", { hasText: "weekly sleep summary" }).count()).toBe(1);
-  expect(await answer.locator("img").count()).toBe(0);
+  expect(await answer.locator("[data-testid='chat-bubble'] img").count()).toBe(0);
   expect(await answer.locator("a[href^='javascript']").count()).toBe(0);
   expect(await answer.textContent()).not.toContain("plan");
   expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+  // A long answer is shown from its first line.
+  await expect
+    .poll(() =>
+      answer
+        .locator("strong", { hasText: "weekly sleep summary" })
+        .evaluate((e) => e.getBoundingClientRect().top),
+    )
+    .toBeGreaterThan(56);
   await screenshot(page, "chat-long-markdown");
-  await answer.locator("table").scrollIntoViewIfNeeded();
-  await screenshot(page, "chat-long-markdown-table");
+
+  // Swiping a message to the right replies to it.
+  const box = (await answer.locator("[data-testid='chat-bubble']").boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const y = box.y + 40;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: box.x + 20, y }] });
+  for (let dx = 10; dx <= 90; dx += 10) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: box.x + 20 + dx, y }],
+    });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(() => page.getByText("Replying to Halcyra AI").isVisible()).toBe(true);
+  await send(page, "Which night was best?");
+  const quote = page.locator("[data-sender='user'] .chat-quote");
+  await expect.poll(() => quote.count()).toBe(1);
+  expect(await quote.textContent()).toContain("weekly sleep summary");
+  await screenshot(page, "chat-reply");
   await context.close();
 });
 

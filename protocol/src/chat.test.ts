@@ -12,7 +12,6 @@ import {
   readInvokeAnswer,
   readInvokeThreadId,
   shortTimeZoneName,
-  tryParseChatDateTime,
 } from "./chat";
 
 const now = new Date(2026, 0, 31, 8, 5, 9, 120);
@@ -99,31 +98,6 @@ describe("cleanResponse", () => {
   });
 });
 
-describe("ISO date-times", () => {
-  it.each([
-    ["2026-01-31T08:05:09.120Z", Date.UTC(2026, 0, 31, 8, 5, 9, 120)],
-    ["2026-01-31T09:05:09+01:00", Date.UTC(2026, 0, 31, 8, 5, 9)],
-    ["2026-01-31T08:05:09.1234567-0130", Date.UTC(2026, 0, 31, 9, 35, 9, 123)],
-    ["2026-01-31T08:05:09.120", new Date(2026, 0, 31, 8, 5, 9, 120).getTime()],
-    ["2026-01-31 08:05", new Date(2026, 0, 31, 8, 5).getTime()],
-    ["2024-02-29", new Date(2024, 1, 29).getTime()],
-  ])("%s parses", (text, ms) => {
-    expect(tryParseChatDateTime(text)?.getTime()).toBe(ms);
-  });
-
-  it.each([
-    "",
-    "yesterday",
-    "2025-02-29",
-    "2026-13-01",
-    "2026-01-31T25:00",
-    "2026-01-31T08:05Q",
-    "1700000000",
-  ])("%j does not parse", (text) => {
-    expect(tryParseChatDateTime(text)).toBeUndefined();
-  });
-});
-
 describe("thread list", () => {
   it.each([
     [
@@ -159,6 +133,14 @@ describe("thread list", () => {
     ]);
   });
 
+  it.each([
+    ["2026-01-02T03:04:05Z", Date.UTC(2026, 0, 2, 3, 4, 5)],
+    ["2026-01-02T04:04:05+01:00", Date.UTC(2026, 0, 2, 3, 4, 5)],
+    ["2026-01-02T03:04:05.250", new Date(2026, 0, 2, 3, 4, 5, 250).getTime()],
+  ])("created_at %s is read with its zone, or as local time without one", (text, ms) => {
+    expect(chatThreadFromJson({ created_at: text }).createdAt.getTime()).toBe(ms);
+  });
+
   it("sorts newest first", () => {
     const body = JSON.stringify({
       threads: [
@@ -180,6 +162,8 @@ describe("thread list", () => {
     `{"threads":[{"thread_id":"a"},"b"]}`,
     `{"threads":[null]}`,
     `{"threads":[{"thread_id":"a","created_at":"last week"}]}`,
+    `{"threads":[{"thread_id":"a","created_at":"2026-02-30T10:00:00Z"}]}`,
+    `{"threads":[{"thread_id":"a","created_at":1767225600}]}`,
     `[{"thread_id":"a"}]`,
   ])("%s fails the load", (body) => {
     expect(() => parseChatThreadList(body)).toThrow(ChatParseError);

@@ -10,6 +10,8 @@
  * values of other JSON types are converted or rejected exactly as documented on each reader.
  */
 
+import { formatLocalDateTime, parseIsoDateTime, tryParseIsoDateTime } from "./iso_time";
+
 export interface ChatInvokeRequest {
   message: string;
   /** null starts a new conversation. */
@@ -67,18 +69,9 @@ export class ChatParseError extends Error {
 
 // ---- time texts -------------------------------------------------------------------------------------------
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, "0");
-}
-
 /** "YYYY-MM-DDTHH:MM:SS.mmm" in the phone's local time (a JS date holds no microseconds, so none follow). */
 export function formatLocalTimestamp(date: Date): string {
-  const year = date.getFullYear();
-  const y = year < 0 ? `-${pad(-year, 6)}` : year > 9999 ? `+${pad(year, 6)}` : pad(year, 4);
-  return (
-    `${y}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  );
+  return formatLocalDateTime(date);
 }
 
 const gmtOffset = /^(GMT|UTC)[+\-\u2212]/;
@@ -104,60 +97,13 @@ export function shortTimeZoneName(date: Date = new Date(), timeZone?: string): s
   return fallback || "UTC";
 }
 
-const isoPattern =
-  /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?:\s?([Zz]|[+-]\d{2}(?::?\d{2})?))?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(2001, month, 0)).getUTCDate() + (month === 2 && isLeap(year) ? 1 : 0);
-}
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-/**
- * An ISO 8601 date-time: date alone, or with "T" (or a space) and a time of minute, second or fraction
- * precision, optionally a zone ("Z", "+01", "+0100", "+01:00"). With a zone it is that UTC instant; without, the
- * phone's local time. Returns undefined for anything else, out-of-range fields included.
- */
-export function tryParseChatDateTime(text: string): Date | undefined {
-  const m = isoPattern.exec(text.trim());
-  if (!m) return undefined;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = Number(m[4] ?? 0);
-  const minute = Number(m[5] ?? 0);
-  const second = Number(m[6] ?? 0);
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const zone = m[8];
-  if (zone === undefined) {
-    const d = new Date(2000, 0, 1, hour, minute, second, ms);
-    d.setFullYear(year, month - 1, day);
-    return Number.isNaN(d.getTime()) ? undefined : d;
+/** A date-time text that must parse (a zone makes it that UTC instant, none the phone's local time). */
+function strictDateTime(text: string): Date {
+  try {
+    return parseIsoDateTime(text).date;
+  } catch (e) {
+    throw new ChatParseError(e instanceof Error ? e.message : String(e));
   }
-  let offsetMinutes = 0;
-  if (zone !== "Z" && zone !== "z") {
-    const sign = zone.startsWith("-") ? -1 : 1;
-    const digits = zone.slice(1).replace(":", "");
-    const oh = Number(digits.slice(0, 2));
-    const om = Number(digits.slice(2) || 0);
-    if (oh > 23 || om > 59) return undefined;
-    offsetMinutes = sign * (oh * 60 + om);
-  }
-  const d = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
-  d.setUTCFullYear(year, month - 1, day);
-  const t = d.getTime() - offsetMinutes * 60_000;
-  return Number.isNaN(t) ? undefined : new Date(t);
-}
-
-/** As `tryParseChatDateTime`, but a text that does not parse is a `ChatParseError`. */
-export function parseChatDateTime(text: string): Date {
-  const d = tryParseChatDateTime(text);
-  if (!d) throw new ChatParseError(`Invalid date format: ${text}`);
-  return d;
 }
 
 // ---- assistant text ---------------------------------------------------------------------------------------
@@ -264,7 +210,7 @@ export function chatThreadFromJson(obj: JsonObject, now: () => Date = () => new 
       ? id
       : untitledThreadName;
   const userId = present("user_id") ? jsonText(obj.user_id) : "";
-  const createdAt = present("created_at") ? parseChatDateTime(jsonText(obj.created_at)) : now();
+  const createdAt = present("created_at") ? strictDateTime(jsonText(obj.created_at)) : now();
   return { id, name, userId, createdAt };
 }
 
@@ -325,7 +271,7 @@ export function chatHistoryEntryFromJson(
   const fromAssistant = obj.type === "ai";
   const created = obj.created_at;
   const createdAt =
-    (created !== undefined && created !== null ? tryParseChatDateTime(jsonText(created)) : undefined) ??
+    (created !== undefined && created !== null ? tryParseIsoDateTime(jsonText(created))?.date : undefined) ??
     now();
   const id = obj.id !== undefined && obj.id !== null ? jsonText(obj.id) : String(now().getTime());
   return {

@@ -40,8 +40,9 @@ export const defaultTitle = "HalcyraAI Assistant";
 export const sendTimeoutMs = 120_000;
 export const loadTimeoutMs = 30_000;
 
-/** Deployment setting: the participants' picture; empty draws the built-in avatars. */
+/** Deployment setting: the participants' picture. Without one the assistant wears the app's robot. */
 const placeholderAvatar: string = import.meta.env.VITE_CHAT_AVATAR_URL ?? "";
+const assistantPicture = placeholderAvatar || "/assets/images/avatar-robot.png";
 
 export interface ChatHttp {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
@@ -142,7 +143,7 @@ export class ChatLLMController {
       const assistant: ChatUser = {
         id: assistantParticipantId,
         name: "Halcyra AI",
-        profilePhoto: placeholderAvatar,
+        profilePhoto: assistantPicture,
       };
       this.chatController = new ChatPanelController(
         this.messages.map((m) => m.toChatViewMessage()),

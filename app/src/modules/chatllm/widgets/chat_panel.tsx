@@ -219,8 +219,15 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
   useLayoutEffect(() => {
     const el = listRef.current;
     if (!el) return;
-    if (typeof el.scrollTo === "function") el.scrollTo({ top: el.scrollHeight, behavior: "smooth" });
-    else el.scrollTop = el.scrollHeight;
+    // A newest message taller than the screen is shown from its first line, not its last.
+    const rows = el.querySelectorAll<HTMLElement>("[data-sender]");
+    const last = showTyping ? undefined : rows[rows.length - 1];
+    const top =
+      last && last.offsetHeight > el.clientHeight - 24
+        ? last.offsetTop - 12
+        : el.scrollHeight - el.clientHeight;
+    if (typeof el.scrollTo === "function") el.scrollTo({ top, behavior: "smooth" });
+    else el.scrollTop = top;
   }, [scrollRequest, messages.length, showTyping]);
 
   // The textarea grows with its text from one line up to five, then scrolls.
