@@ -52,17 +52,27 @@ test("the home rings and curve show the demo day, follow the selected day; the s
   await expect.poll(async () => (await curve(page)).split("L").length).toBeGreaterThan(100);
   await screenshot(page, "home-previous-day");
 
-  // The tooltip follows a finger on the curve.
-  const chart = page.locator(".heart-rate-chart svg");
-  const box = (await chart.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width * 0.5, box.y + box.height * 0.5);
-  await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
-  await expect.poll(() => page.getByRole("tooltip").textContent()).toMatch(/^\d\d:\d\d\d+ BPM$/);
-  const first = await page.getByRole("tooltip").textContent();
-  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.5);
-  await expect.poll(() => page.getByRole("tooltip").textContent()).not.toBe(first);
+  // The tooltip follows a finger sliding along the curve and leaves with it.
+  const box = (await page.locator(".heart-rate-chart svg").boundingBox())!;
+  const y = box.y + box.height * 0.5;
+  const tooltip = page.getByRole("tooltip");
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: box.x + box.width * 0.3, y }],
+  });
+  await expect.poll(() => tooltip.textContent()).toMatch(/^\d\d:\d\d\d+ BPM$/);
+  const first = await tooltip.textContent();
+  for (let i = 1; i <= 8; i++) {
+    const x = box.x + box.width * (0.3 + i * 0.06);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await expect.poll(() => tooltip.textContent()).not.toBe(first);
+  expect(await tooltip.textContent()).toMatch(/^\d\d:\d\d\d+ BPM$/);
   await screenshot(page, "home-tooltip");
-  await page.mouse.move(0, 0);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect.poll(() => tooltip.count()).toBe(0);
+  await cdp.detach();
 
   await page.getByRole("button", { name: "Sport" }).click();
   await page.locator("[data-route='/sport'] .sport-heatmap").waitFor();
@@ -112,11 +122,12 @@ test("signed in, an upload makes the back end write insights that appear live; a
     .poll(() => page.getByRole("button", { name: "Settings" }).count(), { timeout: 15_000 })
     .toBe(1);
   await withDemoData(page);
-  const before = await cardTitles(page);
+  // A fresh server: the demo account has no insights until its first upload.
+  await expect.poll(() => page.getByText("Check back later for new insights!").isVisible()).toBe(true);
 
   // No reload from here on: the live query brings the new insight into the open card.
   await pullDown(page);
-  await expect.poll(() => cardTitles(page), { timeout: 30_000 }).not.toEqual(before);
+  await expect.poll(async () => (await cardTitles(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
   await expect.poll(() => page.locator(".insight-card .insight-markdown strong").count()).toBeGreaterThan(0);
   await screenshot(page, "home-insight");
   const [title] = await cardTitles(page);
