@@ -37,12 +37,20 @@ export default async function setup(project: TestProject): Promise<() => void> {
       HALCYRA_DEMO_ACCOUNT: "on",
     },
     stdio: ["ignore", "inherit", "inherit"],
+    // Its own process group, so the server under npx ends with the run.
+    detached: true,
   });
   await waitForServer(`${baseUrl}/api/health`, 60_000);
   project.provide("baseUrl", baseUrl);
   project.provide("dataDir", dataDir);
   return () => {
-    server?.kill("SIGTERM");
+    if (server?.pid) {
+      try {
+        process.kill(-server.pid, "SIGTERM");
+      } catch {
+        server.kill("SIGTERM");
+      }
+    }
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
 }
