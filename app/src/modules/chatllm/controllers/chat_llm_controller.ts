@@ -29,6 +29,7 @@ import {
   type ChatUser,
   type ReplyReference,
 } from "../widgets/chat_panel_controller";
+import { utf8Body } from "./utf8_body";
 
 export const authRequiredText = "Authentication required. Please log in.";
 export const defaultTitle = "HalcyraAI Assistant";
@@ -213,7 +214,7 @@ export class ChatLLMController {
       }
       let answer: string;
       try {
-        const json = parseJsonObject(res.body);
+        const json = parseJsonObject(utf8Body(res));
         const newThreadId = readInvokeThreadId(json);
         if (newThreadId !== undefined) {
           runInAction(() => {
@@ -300,7 +301,7 @@ export class ChatLLMController {
         timeoutMs: loadTimeoutMs,
       });
       if (res.status !== 200) return;
-      const list = parseChatThreadList(res.body, this.deps.now);
+      const list = parseChatThreadList(utf8Body(res), this.deps.now);
       if (list === undefined) return;
       runInAction(() => {
         this.threads = list.map((t) => new ChatThreadModel(t));
@@ -345,7 +346,7 @@ export class ChatLLMController {
       }
       let entries: ReturnType<typeof parseChatHistory>;
       try {
-        entries = parseChatHistory(res.body, this.deps.now);
+        entries = parseChatHistory(utf8Body(res), this.deps.now);
       } catch (error) {
         this._handleError(`Error parsing chat history: ${errorText(error)}`);
         return;
