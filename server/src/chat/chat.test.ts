@@ -60,6 +60,7 @@ describe("with the built-in coach", () => {
         dateFrom: "2025-03-02T00:30:00.000",
         dateTo: "2025-03-02T05:30:00.000",
       }),
+      sample({ uuid: "hr", dateFrom: "2025-03-02T07:30:00.000", dateTo: "2025-03-02T07:30:00.000" }),
       sample({
         uuid: "s",
         type: "STEPS",

@@ -230,6 +230,7 @@ describe("documents", () => {
         dateFrom: "2025-03-02T01:00:00.000",
         dateTo: "2025-03-02T06:30:00.000",
       }),
+      sample({ uuid: "hr", dateFrom: "2025-03-02T08:00:00.000", dateTo: "2025-03-02T08:00:00.000" }),
       sample({
         uuid: "st",
         type: "STEPS",

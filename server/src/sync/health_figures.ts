@@ -51,24 +51,12 @@ export const localDate = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 export const localTime = (ms: number) => new Date(ms).toISOString().slice(11, 16);
 const minutesOf = (s: StoredSample) => Math.max(0, (s.date_to_ms - s.date_from_ms) / minuteMs);
 
-function lastSleep(repo: SyncRepository, uid: string): SleepNight | undefined {
-  const latest = repo.latestEnd(uid, sleepTypes);
-  if (latest === undefined) return undefined;
-  const rows = repo.samples(uid, sleepTypes, latest - 2 * dayMs, latest);
-  // One source only, the one with most sleep recorded, so two watches do not count a night twice.
-  const bySource = new Map<string, number>();
-  for (const r of rows) bySource.set(r.source_id, (bySource.get(r.source_id) ?? 0) + minutesOf(r));
-  const source = [...bySource.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const own = rows.filter((r) => r.source_id === source);
-  // The last block of samples without a gap of three hours or more is the night.
-  let night: StoredSample[] = [];
-  let blockEnd = Number.NEGATIVE_INFINITY;
-  for (const r of own) {
-    if (r.date_from_ms - blockEnd >= 3 * 60 * minuteMs) night = [];
-    night.push(r);
-    blockEnd = Math.max(blockEnd, r.date_to_ms);
-  }
-  if (night.length === 0) return undefined;
+/** A block of sleep counts as the night once the watch has recorded on for this long after it. */
+const settledAfterMs = 60 * minuteMs;
+const nightGapMs = 3 * 60 * minuteMs;
+const minNightMs = 3 * 60 * minuteMs;
+
+function summariseNight(night: StoredSample[]): SleepNight {
   const sum = (types: readonly string[]) =>
     night.filter((r) => types.includes(r.type)).reduce((t, r) => t + minutesOf(r), 0);
   const stages = night.filter((r) => r.type !== "SLEEP_SESSION" && r.type !== "SLEEP_IN_BED");
@@ -87,6 +75,37 @@ function lastSleep(repo: SyncRepository, uid: string): SleepNight | undefined {
     lightMinutes: Math.floor(sum(["SLEEP_LIGHT"])),
     awakeMinutes: Math.floor(sum(["SLEEP_AWAKE", "SLEEP_AWAKE_IN_BED"])),
   };
+}
+
+/**
+ * The latest finished night: sleep samples without a gap of three hours, at least three hours long (naps do
+ * not count), followed by an hour of other data (a sync while the user still sleeps would cut it short).
+ */
+function lastSleep(repo: SyncRepository, uid: string): SleepNight | undefined {
+  const latestSleep = repo.latestEnd(uid, sleepTypes);
+  const latestAny = repo.state(uid)?.last_date_ms ?? latestSleep;
+  if (latestSleep === undefined || latestAny === undefined || latestAny === null) return undefined;
+  const rows = repo.samples(uid, sleepTypes, latestSleep - 3 * dayMs, latestSleep);
+  // One source only, the one with most sleep recorded, so two watches do not count a night twice.
+  const bySource = new Map<string, number>();
+  for (const r of rows) bySource.set(r.source_id, (bySource.get(r.source_id) ?? 0) + minutesOf(r));
+  const source = [...bySource.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const blocks: { rows: StoredSample[]; start: number; end: number }[] = [];
+  for (const r of rows) {
+    if (r.source_id !== source) continue;
+    const last = blocks[blocks.length - 1];
+    if (!last || r.date_from_ms - last.end >= nightGapMs) {
+      blocks.push({ rows: [r], start: r.date_from_ms, end: r.date_to_ms });
+    } else {
+      last.rows.push(r);
+      last.end = Math.max(last.end, r.date_to_ms);
+    }
+  }
+  for (let i = blocks.length - 1; i >= 0; i--) {
+    const b = blocks[i]!;
+    if (b.end - b.start >= minNightMs && latestAny - b.end >= settledAfterMs) return summariseNight(b.rows);
+  }
+  return undefined;
 }
 
 function recentSteps(repo: SyncRepository, uid: string): StepsDay[] {

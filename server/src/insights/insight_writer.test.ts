@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { openServices, type Services } from "../app";
+import { loadConfig } from "../config";
+import { envelope, sample } from "../test/harness";
+
+const dir = mkdtempSync(join(tmpdir(), "halcyra-insights-"));
+let services: Services;
+let n = 0;
+
+beforeAll(async () => {
+  services = await openServices(loadConfig({ HALCYRA_DATA_DIR: dir, HALCYRA_APP_DIR: "" }), {
+    mailer: { send: async () => undefined },
+  });
+});
+
+afterAll(() => {
+  services.db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const stage = (type: string, from: string, to: string, sourceId = "com.example.watch") =>
+  sample({ uuid: `${type}-${from}-${sourceId}`, type, unit: "MINUTE", sourceId, dateFrom: from, dateTo: to });
+const heartRateAt = (at: string) => sample({ uuid: `hr-${at}`, dateFrom: at, dateTo: at });
+
+const earlierNight = [
+  stage("SLEEP_DEEP", "2025-02-28T23:00:00.000", "2025-03-01T01:00:00.000"),
+  stage("SLEEP_LIGHT", "2025-03-01T01:00:00.000", "2025-03-01T06:00:00.000"),
+];
+
+it.each([
+  [
+    "a settled night",
+    [...earlierNight, heartRateAt("2025-03-01T08:00:00.000")],
+    "sleep-2025-03-01",
+    "7 h of sleep",
+  ],
+  [
+    "a night still going on at the sync (the one before is shown)",
+    [
+      ...earlierNight,
+      stage("SLEEP_LIGHT", "2025-03-01T23:00:00.000", "2025-03-02T01:30:00.000"),
+      heartRateAt("2025-03-02T01:40:00.000"),
+    ],
+    "sleep-2025-03-01",
+    "7 h of sleep",
+  ],
+  [
+    "an afternoon nap after the night",
+    [
+      ...earlierNight,
+      stage("SLEEP_LIGHT", "2025-03-01T14:00:00.000", "2025-03-01T14:40:00.000"),
+      heartRateAt("2025-03-01T18:00:00.000"),
+    ],
+    "sleep-2025-03-01",
+    "7 h of sleep",
+  ],
+  [
+    "a second watch recording the same night",
+    [
+      ...earlierNight,
+      stage("SLEEP_LIGHT", "2025-02-28T23:30:00.000", "2025-03-01T05:00:00.000", "com.other.band"),
+      heartRateAt("2025-03-01T09:00:00.000"),
+    ],
+    "sleep-2025-03-01",
+    "7 h of sleep",
+  ],
+])("reports %s", (_case, data, id, title) => {
+  const uid = `user-${n++}`;
+  services.sync.upload(uid, envelope(data));
+  const sleep = services.documents
+    .run(`users/${uid}/insights`, { where: [], orderBy: undefined, limit: undefined })
+    .filter((d) => d.data.category === "sleep");
+  expect(sleep.map((d) => [d.id, d.data.title])).toEqual([[id, title]]);
+});
+
+it("rewrites an unread insight when its night grows, and leaves a read one alone", () => {
+  const uid = `user-${n++}`;
+  const path = `users/${uid}/insights/sleep-2025-03-01`;
+  // Awake for more than an hour at 03:00: what was there so far counts as the night.
+  services.sync.upload(
+    uid,
+    envelope([
+      ...earlierNight.slice(0, 1),
+      stage("SLEEP_LIGHT", "2025-03-01T01:00:00.000", "2025-03-01T03:00:00.000"),
+      heartRateAt("2025-03-01T04:10:00.000"),
+    ]),
+  );
+  expect(services.documents.serverGet(path)?.data.title).toBe("4 h of sleep");
+  expect(services.insights.write(uid)).toBe(0);
+  // Back to sleep within three hours: the same night, now longer.
+  services.sync.upload(
+    uid,
+    envelope([
+      stage("SLEEP_LIGHT", "2025-03-01T05:00:00.000", "2025-03-01T07:00:00.000"),
+      heartRateAt("2025-03-01T08:30:00.000"),
+    ]),
+  );
+  expect(services.documents.serverGet(path)?.data).toMatchObject({ title: "6 h of sleep", read: false });
+  services.documents.update(uid, path, { read: true });
+  services.sync.upload(
+    uid,
+    envelope([
+      stage("SLEEP_REM", "2025-03-01T07:00:00.000", "2025-03-01T07:30:00.000"),
+      heartRateAt("2025-03-01T09:00:00.000"),
+    ]),
+  );
+  expect(services.documents.serverGet(path)?.data).toMatchObject({ title: "6 h of sleep", read: true });
+  const categories = services.documents
+    .run(`users/${uid}/insights`, { where: [], orderBy: undefined, limit: undefined })
+    .map((d) => d.data.category)
+    .sort();
+  expect(categories).toEqual(["generic", "sleep"]);
+});
