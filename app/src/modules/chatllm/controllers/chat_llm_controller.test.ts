@@ -336,6 +336,14 @@ describe("thread list", () => {
     expect(deps.openThreads).toHaveBeenCalledOnce();
   });
 
+  it("a second tap while the list loads opens it once", async () => {
+    const { c, net, deps } = await started();
+    net.replies.push(ok(list), ok(list));
+    await Promise.all([c.showChatThreads(), c.showChatThreads()]);
+    expect(net.calls).toHaveLength(1);
+    expect(deps.openThreads).toHaveBeenCalledOnce();
+  });
+
   it("signed out: a notification and no request", async () => {
     const { c, net } = await started({ getToken: async () => undefined });
     await c.loadChatThreads();

@@ -279,9 +279,18 @@ export class ChatLLMController {
     this.isLoading = false;
   }
 
+  private openingThreads = false;
+
+  /** A second tap while the list loads would open it twice. */
   async showChatThreads(): Promise<void> {
-    await this.loadChatThreads();
-    this.deps.openThreads();
+    if (this.openingThreads) return;
+    this.openingThreads = true;
+    try {
+      await this.loadChatThreads();
+      this.deps.openThreads();
+    } finally {
+      this.openingThreads = false;
+    }
   }
 
   async loadChatThreads(): Promise<void> {

@@ -1,6 +1,6 @@
 import { sortThreadsNewestFirst } from "@halcyra/protocol/chat";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { MdArrowBack, MdChatBubbleOutline, MdChevronRight, MdForum } from "react-icons/md";
 import { appNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
@@ -36,7 +36,17 @@ export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
   const [controller] = useState(() => registry.find(ChatLLMController));
   const nav = appNavigator();
   const refresh = () => controller.loadChatThreads();
+
+  // Reached by a reload or a link, the list has no conversation below it to return to: show the chat instead.
+  useEffect(() => {
+    const below = nav.stack[nav.stack.length - 2];
+    if (below?.name !== "/chatllm") nav.replace("/chatllm");
+  }, [nav]);
+  const [opening, setOpening] = useState(false);
   const open = (id: string) => {
+    // One tap goes back to the chat; a second would go back past it.
+    if (opening) return;
+    setOpening(true);
     try {
       void controller.loadChatHistory(id);
     } catch (error) {

@@ -18,6 +18,7 @@ const routes = ["/", "/chatllm", "/chat_threads"].map((name) => ({
 }));
 
 let replies: Array<HttpResponse | Promise<HttpResponse>>;
+let navigator: Navigator;
 let posts: string[];
 
 function controller(deps: Partial<ChatLLMDeps> = {}): ChatLLMController {
@@ -64,7 +65,7 @@ function send(text: string) {
 beforeEach(() => {
   replies = [];
   posts = [];
-  const navigator = new Navigator(routes, new MemoryHistory("/"), registry);
+  navigator = new Navigator(routes, new MemoryHistory("/"), registry);
   setAppNavigator(navigator);
   navigator.setStack(["/", "/chatllm"]);
 });
@@ -197,6 +198,7 @@ describe("ChatLLMView", () => {
 
 describe("ChatLLMThreadsView", () => {
   async function openList(threads: ChatThreadModel[]) {
+    navigator.setStack(["/", "/chatllm", "/chat_threads"]);
     const c = controller();
     registry.put(ChatLLMController, c);
     await vi.waitFor(() => expect(c.isLoading).toBe(false));
@@ -206,6 +208,15 @@ describe("ChatLLMThreadsView", () => {
     render(<ChatLLMThreadsView />);
     return c;
   }
+
+  it("opened without the chat below it (a reload) shows the chat instead", async () => {
+    await openList([]);
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/", "/chatllm", "/chat_threads"]);
+    cleanup();
+    navigator.setStack(["/", "/chat_threads"]);
+    render(<ChatLLMThreadsView />);
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/", "/chatllm"]);
+  });
 
   it("says so when there is no history", async () => {
     await openList([]);
