@@ -1,9 +1,18 @@
 import { useRef, useState } from "react";
-import { MdAutoAwesome, MdClose, MdDeleteForever, MdUploadFile } from "react-icons/md";
+import {
+  MdAutoAwesome,
+  MdCheckCircle,
+  MdClose,
+  MdDeleteForever,
+  MdErrorOutline,
+  MdUploadFile,
+} from "react-icons/md";
 import { deleteAllHealthData, importHealthEnvelope, loadDemoData } from "../../../platform/health";
 import { showAlert, showDialog } from "../../../platform/ui/dialog_host";
 import { showNotification } from "../../../platform/ui/notifications";
 import "./health_data_sheet.css";
+
+type Outcome = { ok: boolean; title: string; message: string };
 
 type Busy = { kind: "import"; done: number; total: number } | { kind: "demo" } | { kind: "delete" };
 
@@ -17,31 +26,37 @@ export function importSummary(imported: number, alreadyPresent: number): string 
 
 function HealthDataSheet(props: { close: () => void }) {
   const [busy, setBusy] = useState<Busy | undefined>(undefined);
+  // The sheet sits above the notifications, so it shows the outcome itself as well.
+  const [outcome, setOutcome] = useState<Outcome | undefined>(undefined);
+  const report = (ok: boolean, title: string, message: string) => {
+    setOutcome({ ok, title, message });
+    showNotification(title, message, { tone: ok ? "success" : "error" });
+  };
   const input = useRef<HTMLInputElement>(null);
 
   const runImport = async (file: File) => {
+    setOutcome(undefined);
     setBusy({ kind: "import", done: 0, total: 0 });
     try {
       const result = await importHealthEnvelope(file, (p) =>
         setBusy({ kind: "import", done: p.done, total: p.total }),
       );
-      showNotification("Import complete", importSummary(result.imported, result.alreadyPresent), {
-        tone: "success",
-      });
+      report(true, "Import complete", importSummary(result.imported, result.alreadyPresent));
     } catch (e) {
-      showNotification("Import failed", describe(e), { tone: "error" });
+      report(false, "Import failed", describe(e));
     } finally {
       setBusy(undefined);
     }
   };
 
   const runDemo = async () => {
+    setOutcome(undefined);
     setBusy({ kind: "demo" });
     try {
       const result = await loadDemoData();
-      showNotification("Demo data loaded", `${result.added} samples added`, { tone: "success" });
+      report(true, "Demo data loaded", `${result.added} samples added`);
     } catch (e) {
-      showNotification("Loading demo data failed", describe(e), { tone: "error" });
+      report(false, "Loading demo data failed", describe(e));
     } finally {
       setBusy(undefined);
     }
@@ -57,14 +72,13 @@ function HealthDataSheet(props: { close: () => void }) {
       ],
     );
     if (confirmed !== true) return;
+    setOutcome(undefined);
     setBusy({ kind: "delete" });
     try {
       await deleteAllHealthData();
-      showNotification("Health data deleted", "No samples are stored on this device any more.", {
-        tone: "success",
-      });
+      report(true, "Health data deleted", "No samples are stored on this device any more.");
     } catch (e) {
-      showNotification("Delete failed", describe(e), { tone: "error" });
+      report(false, "Delete failed", describe(e));
     } finally {
       setBusy(undefined);
     }
@@ -85,6 +99,15 @@ function HealthDataSheet(props: { close: () => void }) {
         Without a health app on this phone, Halcyra keeps your samples here. Import an export file, try the
         demo data, or start over.
       </p>
+      {outcome && (
+        <div className={`health-sheet-outcome${outcome.ok ? "" : " failed"}`} role="status">
+          {outcome.ok ? <MdCheckCircle aria-hidden="true" /> : <MdErrorOutline aria-hidden="true" />}
+          <span>
+            <strong>{outcome.title}</strong>
+            <span>{outcome.message}</span>
+          </span>
+        </div>
+      )}
       <input
         ref={input}
         type="file"

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthController } from "../../../controllers/auth_controller";
+import { setAppNavigator } from "../../../core/app_navigator";
+import { registry } from "../../../core/registry";
+import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
+import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
+import { FakeHealthStore } from "../test/fake_health";
+
+const health = vi.hoisted(() => ({ store: undefined as unknown }));
+vi.mock("../../../platform/health", () => ({
+  getHealthStore: () => health.store,
+  appSourceId: "com.halcyra.halcyraapp",
+}));
+const dialogs = vi.hoisted(() => ({ answers: [] as unknown[], shown: [] as string[] }));
+vi.mock("../../../platform/ui/dialog_host", () => ({
+  showAlert: async (title: string) => {
+    dialogs.shown.push(title);
+    return dialogs.answers.shift();
+  },
+}));
+const notes = vi.hoisted(() => ({ shown: [] as string[] }));
+vi.mock("../../../platform/ui/notifications", () => ({
+  showNotification: (title: string, message: string) => notes.shown.push(`${title}: ${message}`),
+}));
+
+const { SettingsController, accessFor, guestImagePath } = await import("./settings_controller");
+
+let store: FakeHealthStore;
+let fs: MemoryFileSystem;
+let route = "/settings";
+
+async function created() {
+  const c = new SettingsController();
+  c.onInit();
+  await vi.waitFor(() => expect(c.isLoading).toBe(false));
+  await c._initializePrefs();
+  return c;
+}
+
+beforeEach(() => {
+  registry.reset();
+  resetOpenedStores();
+  store = new FakeHealthStore();
+  health.store = store;
+  fs = new MemoryFileSystem();
+  setFileSystem(fs);
+  dialogs.answers = [];
+  dialogs.shown = [];
+  notes.shown = [];
+  route = "/settings";
+  setAppNavigator({
+    get currentName() {
+      return route;
+    },
+  } as never);
+});
+afterEach(() => {
+  setFileSystem(undefined);
+  setAppNavigator(undefined);
+});
+
+describe("SettingsController", () => {
+  it("starts from the defaults with no stored preferences", async () => {
+    const c = await created();
+    expect([c.userName, c.imagePath, c.isAuthorized, c.saveChatsEnabled]).toEqual([
+      "Your name",
+      guestImagePath,
+      false,
+      true,
+    ]);
+    expect(c.appVersion).toBe("0.0.0-test");
+  });
+
+  it.each([
+    ["names a file that exists", "a.png", true],
+    ["names a file that is gone", "gone.png", false],
+    ["is a path outside the directory", "../a.png", false],
+  ])("keeps the guest picture unless the stored name %s", async (_what, name, shown) => {
+    await fs.write("/documents/a.png", new Uint8Array([1]));
+    await (await openPreferenceStore()).setString("profile_image_name", name);
+    const c = await created();
+    expect(c.imagePath).toBe(shown ? "/documents/a.png" : guestImagePath);
+  });
+
+  it("asks read and write access for all 31 types", () => {
+    const c = new SettingsController();
+    expect(c.permissions).toHaveLength(31);
+    expect(new Set(c.permissions)).toEqual(new Set(["READ_WRITE"]));
+    expect(accessFor(["EXERCISE_TIME" as never])).toEqual(["READ"]);
+  });
+
+  it.each([
+    ["granted, read works", true, undefined, true],
+    ["granted, read refused for PerMission", true, "Missing PerMission to read STEPS", false],
+    ["granted, read fails otherwise", true, "database closed", true],
+    ["refused, read works", false, undefined, false],
+    ["no answer", undefined, undefined, false],
+  ])("authorize: %s", async (_what, granted, readError, authorized) => {
+    store.granted = granted;
+    store.readError = readError ? new Error(readError) : undefined;
+    const c = await created();
+    await c.authorize();
+    expect(c.isAuthorized).toBe(authorized);
+    expect((await openPreferenceStore()).getBool("is_authorized")).toBe(authorized);
+    expect(dialogs.shown).toEqual(authorized ? [] : ["Health Permissions Required"]);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it("keeps the previous state when the authorization request fails", async () => {
+    await (await openPreferenceStore()).setBool("is_authorized", true);
+    store.authError = new Error("store unavailable");
+    const c = await created();
+    await c.authorize();
+    expect(c.isAuthorized).toBe(true);
+    expect((await openPreferenceStore()).getBool("is_authorized")).toBe(true);
+    expect(dialogs.shown).toEqual([]);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it("stores the Save chats switch at once", async () => {
+    const c = await created();
+    await c.setSaveChatsEnabled(false);
+    resetOpenedStores();
+    expect((await openPreferenceStore()).getBool("save_chats_enabled")).toBe(false);
+  });
+
+  describe("logout", () => {
+    const signOut = vi.fn(async () => {
+      route = "/login";
+    });
+    beforeEach(() => {
+      signOut.mockClear();
+      registry.put(AuthController, { signOut } as unknown as AuthController);
+    });
+
+    it("changes nothing when cancelled", async () => {
+      const prefs = await openPreferenceStore();
+      await prefs.setInt("initScreen", 1);
+      dialogs.answers = [false];
+      await (await created()).logout();
+      expect(signOut).not.toHaveBeenCalled();
+      expect(prefs.getInt("initScreen")).toBe(1);
+    });
+
+    it("signs out and clears every preference when confirmed", async () => {
+      const prefs = await openPreferenceStore();
+      await prefs.setInt("initScreen", 1);
+      await prefs.setString("watchId", "w");
+      dialogs.answers = [true];
+      const c = await created();
+      await c.logout();
+      expect(signOut).toHaveBeenCalledOnce();
+      resetOpenedStores();
+      const reopened = await openPreferenceStore();
+      expect([reopened.containsKey("initScreen"), reopened.containsKey("watchId")]).toEqual([false, false]);
+      expect(c.isLoading).toBe(false);
+    });
+
+    it("keeps the preferences when the sign-out did not happen", async () => {
+      signOut.mockImplementationOnce(async () => {});
+      const prefs = await openPreferenceStore();
+      await prefs.setInt("initScreen", 1);
+      dialogs.answers = [true];
+      await (await created()).logout();
+      expect(prefs.getInt("initScreen")).toBe(1);
+    });
+
+    it("tells the user when signing out throws", async () => {
+      signOut.mockImplementationOnce(async () => {
+        throw new Error("offline");
+      });
+      dialogs.answers = [true];
+      const c = await created();
+      await c.logout();
+      expect(notes.shown).toEqual(["Error: Failed to logout: offline"]);
+      expect(c.isLoading).toBe(false);
+    });
+  });
+});
