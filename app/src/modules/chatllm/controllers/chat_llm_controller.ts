@@ -72,7 +72,7 @@ function auth(): AuthController | undefined {
 export const defaultChatDeps: ChatLLMDeps = {
   http,
   getToken: async () => (await auth()?.getFirebaseToken()) ?? undefined,
-  userName: () => auth()?.user?.displayName ?? undefined,
+  userName: () => auth()?.userName,
   readPersonality: async () => (await openPreferenceStore()).getString(PrefKeys.personality),
   endpoints: () => AppConfig.currentEndpoints,
   chatThreadsUrl: () => AppConfig.chatThreads,
