@@ -27,15 +27,18 @@ export interface NotifyOptions {
 /** A transient notification with a title and a message at the top of the screen. */
 export function showNotification(title: string, message: string, options: NotifyOptions = {}): void {
   const tone = toneColors[options.tone ?? "info"];
+  const color = options.color ?? tone.color;
   toast(title, {
-    description: message,
+    // The library greys descriptions; the message keeps the notification's own text colour.
+    description: <span style={{ color }}>{message}</span>,
     duration: options.duration ?? 3000,
     position: options.position,
     icon: options.icon,
     style: {
       background: options.background ?? tone.background,
-      color: options.color ?? tone.color,
+      color,
       border: "none",
+      fontFamily: "var(--font-family)",
     },
     classNames: { description: "notification-description" },
   });

@@ -1,0 +1,205 @@
+/// <reference lib="dom" />
+// Callbacks of page.evaluate run in the browser.
+import { execFile } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { baseUrl, dataDir, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+
+const run = promisify(execFile);
+const green = "rgb(46, 125, 50)";
+const red = "rgb(211, 47, 47)";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** An account made the university's way: the server's CLI, which mails a link to choose a password. */
+async function createAccount(email: string): Promise<void> {
+  await run("npm", ["run", "accounts", "--", "add", "--email", email], {
+    cwd: process.cwd(),
+    env: { ...process.env, HALCYRA_DATA_DIR: dataDir(), HALCYRA_PUBLIC_URL: baseUrl() },
+  });
+}
+
+/** The password link of the newest mail to `email` in the outbox (quoted-printable .eml files). */
+function resetLink(email: string): string {
+  const outbox = join(dataDir(), "outbox");
+  const mails = readdirSync(outbox)
+    .filter((f) => f.endsWith(".eml"))
+    .sort()
+    .reverse()
+    .map((f) =>
+      readFileSync(join(outbox, f), "latin1")
+        .replace(/=\r?\n/g, "")
+        .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
+    );
+  const mail = mails.find((m) => m.includes(`To: ${email}`) || m.includes(`<${email}>`));
+  const link = mail?.match(/https?:\/\/[^\s"<>]+\/auth\/reset\?code=[A-Za-z0-9_-]+/)?.[0];
+  if (!link) throw new Error(`No password link for ${email} in ${outbox}`);
+  return link;
+}
+
+async function choosePassword(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(resetLink(email));
+  await page.getByLabel("New password").fill(password);
+  await page.getByLabel("Repeat the password").fill(password);
+  await page.getByRole("button", { name: "Save password" }).click();
+  await expect.poll(() => page.getByText("Your new password is saved.").isVisible()).toBe(true);
+}
+
+async function signInOnLoginScreen(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel("Email", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Log In" }).click();
+}
+
+/** A finger dragging the dashboard's content down from near its top. */
+async function pullDown(page: Page): Promise<void> {
+  const area = page.getByTestId("pull-to-refresh");
+  const box = (await area.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + i * 28 }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+type BannerText = { text: string; color: string };
+
+/** Every text the sync banner shows from now on, with its colour, in order. */
+async function recordBanner(page: Page): Promise<() => Promise<BannerText[]>> {
+  await page.evaluate(() => {
+    const seen: BannerText[] = [];
+    (window as unknown as { __banner: BannerText[] }).__banner = seen;
+    const record = () => {
+      const el = document.querySelector(".sync-banner .sync-widget-text");
+      if (!el) return;
+      const entry = { text: el.textContent ?? "", color: getComputedStyle(el).color };
+      const last = seen[seen.length - 1];
+      if (!last || last.text !== entry.text || last.color !== entry.color) seen.push(entry);
+    };
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { __banner: BannerText[] }).__banner);
+}
+
+async function serverSampleCount(email: string, password: string): Promise<number> {
+  const signIn = await fetch(`${baseUrl()}/auth/sign-in`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  const { idToken } = (await signIn.json()) as { idToken: string };
+  const info = await fetch(`${baseUrl()}/api/sync/info`, { headers: { authorization: `Bearer ${idToken}` } });
+  return ((await info.json()) as { sample_count: number }).sample_count;
+}
+
+test("a university account sets its password by mail, signs in and syncs the demo watch by pulling home down", async () => {
+  const email = "giulia.bianchi@unimi-e2e.it";
+  const password = "blue-lagoon-42";
+  await createAccount(email);
+  const { page, context } = await newPhone(browser);
+  await choosePassword(page, email, password);
+
+  await skipOnboarding(page);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect.poll(() => page.getByText("Welcome Back").isVisible()).toBe(true);
+  await screenshot(page, "account-login");
+  await signInOnLoginScreen(page, email, password);
+  await page.waitForURL(`${baseUrl()}/`);
+  const avatar = page.getByRole("button", { name: "Settings" });
+  await expect.poll(() => avatar.textContent(), { timeout: 15_000 }).toBe("G");
+  await screenshot(page, "account-home-signed-in");
+
+  // The login route now shows who is signed in; "Go to Dashboard" leads home.
+  await page.goto(`${baseUrl()}/login`);
+  await expect.poll(() => page.getByText("Welcome back!").isVisible()).toBe(true);
+  expect(await page.getByText(email).count()).toBe(2);
+  await screenshot(page, "account-signed-in-view");
+  await page.getByRole("button", { name: "Go to Dashboard" }).click();
+  await page.waitForURL(`${baseUrl()}/`);
+
+  // Demo samples in the browser's store, through the app's own sheet; then the demo watch as chosen watch.
+  await page.goto(`${baseUrl()}/settings`);
+  await page.getByText("Health data on this device").click();
+  await page.getByRole("button", { name: /Load demo data/ }).click();
+  await expect.poll(() => page.getByText("Demo data loaded").isVisible(), { timeout: 60_000 }).toBe(true);
+  await page.evaluate(() =>
+    localStorage.setItem("halcyra.prefs.watchId", JSON.stringify({ t: "s", v: "com.halcyra.demo.watch" })),
+  );
+  await page.goto(`${baseUrl()}/`);
+  await page.locator("[data-route='/']").waitFor();
+  await expect.poll(() => avatar.textContent(), { timeout: 15_000 }).toBe("G");
+
+  const banner = await recordBanner(page);
+  await pullDown(page);
+  await expect
+    .poll(async () => (await banner()).some((b) => b.text.startsWith("Last sync: ")), { timeout: 60_000 })
+    .toBe(true);
+  const seen = await banner();
+  const texts = seen.map((b) => b.text);
+  const syncing = texts.find((t) => /^Syncing \d+ records\.\.\.$/.test(t));
+  expect(syncing, texts.join(" | ")).toBeDefined();
+  const n = Number(/\d+/.exec(syncing!)![0]);
+  expect(n).toBeGreaterThan(0);
+  const synced = texts.findIndex((t) => /^Synced on \d\d\/\d\d\/\d{4} \u00b7 \d\d:\d\d$/.test(t));
+  const last = seen.findIndex((b) => /^Last sync: \d\d\/\d\d\/\d{4} \u00b7 \d\d:\d\d$/.test(b.text));
+  expect(texts.indexOf(syncing!)).toBeLessThan(synced);
+  expect(synced).toBeLessThan(last);
+  expect(seen[last]!.color).toBe(green);
+  expect(await serverSampleCount(email, password)).toBe(n);
+  await screenshot(page, "account-after-sync");
+  await context.close();
+});
+
+test("a wrong password shows the authentication error and the inline hint", async () => {
+  const email = "marco.verdi@unimi-e2e.it";
+  await createAccount(email);
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  await page.goto(`${baseUrl()}/login`);
+  await signInOnLoginScreen(page, email, "not-his-password");
+  await expect.poll(() => page.getByText("Authentication Error").isVisible(), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => page.getByText("Login failed. Please check your credentials.").isVisible())
+    .toBe(true);
+  expect(new URL(page.url()).pathname).toBe("/login");
+  await screenshot(page, "account-wrong-password");
+  await context.close();
+});
+
+test("signed out, pulling home down asks to log in, in red", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  await page.locator("[data-route='/']").waitFor();
+  await expect.poll(() => page.getByRole("button", { name: "Sign in" }).isVisible()).toBe(true);
+  await pullDown(page);
+  const text = page.locator(".sync-banner .sync-widget-text");
+  await expect
+    .poll(() => text.textContent(), { timeout: 15_000 })
+    .toBe("Authentication required. Please log in.");
+  expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe(red);
+  // Let the banner finish fading in and the content settle before the picture.
+  await expect
+    .poll(async () => (await page.locator(".cross-fade.shown").boundingBox())?.height ?? 0)
+    .toBeGreaterThan(40);
+  await expect.poll(() => page.locator(".ptr-indicator").evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
+  await screenshot(page, "account-signed-out-pull");
+  await context.close();
+});
