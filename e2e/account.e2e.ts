@@ -199,7 +199,9 @@ test("signed out, pulling home down asks to log in, in red", async () => {
   await expect
     .poll(async () => (await page.locator(".cross-fade.shown").boundingBox())?.height ?? 0)
     .toBeGreaterThan(40);
-  await expect.poll(() => page.locator(".ptr-indicator").evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
+  await expect
+    .poll(() => page.locator(".ptr-indicator").evaluate((el) => getComputedStyle(el).opacity))
+    .toBe("0");
   await screenshot(page, "account-signed-out-pull");
   await context.close();
 });
