@@ -175,5 +175,16 @@ test("signed out, every insight card asks to check back later", async () => {
     await page.locator(`[data-route='/${tab.toLowerCase()}'] .insights-section`).waitFor();
     await expect.poll(() => page.getByText(empty).isVisible()).toBe(true);
   }
+  await screenshot(page, "sleep-signed-out-insights");
+
+  // The list cannot load without an account; back on the dashboard the card says why and offers a retry.
+  await page.getByRole("button", { name: "View All" }).click();
+  await expect.poll(() => page.getByText("No Insights Available").isVisible()).toBe(true);
+  await screenshot(page, "insights-list-empty");
+  await page.getByRole("button", { name: "Back" }).click();
+  const alert = page.locator("[data-route='/sleep'] [role='alert']");
+  await expect.poll(() => alert.textContent()).toContain("Please sign in to view insights");
+  expect(await alert.getByRole("button", { name: "Retry" }).count()).toBe(1);
+  await screenshot(page, "sleep-insights-sign-in");
   await context.close();
 });

@@ -74,7 +74,7 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
   }
 
   return (
-    <section className="insights-section" aria-label="Insights">
+    <section className="insights-section" aria-label="Insights" style={{ width: cardWidth }}>
       <div className="insights-header">
         <h2>Insights</h2>
         <button type="button" className="text-button" onClick={onViewAll}>
