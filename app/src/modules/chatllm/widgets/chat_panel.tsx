@@ -329,6 +329,8 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
         ref={listRef}
         className="chat-list"
         data-testid="chat-list"
+        role="log"
+        aria-label="Conversation"
         onPointerDown={() => controller.unfocus()}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
