@@ -164,7 +164,15 @@ const FormButtons = observer(function FormButtons() {
         className="raised-button form-button"
         disabled={c.isSubmitting}
         aria-label="Submit"
-        onClick={() => void c.submitForm()}
+        onClick={() => {
+          void c.submitForm().then(() => {
+            // Bring the first unanswered question into view.
+            document
+              .querySelector(".form-error")
+              ?.closest(".form-section")
+              ?.scrollIntoView({ behavior: "smooth", block: "center" });
+          });
+        }}
       >
         {c.isSubmitting ? <span className="spinner form-button-spinner" /> : "Submit"}
       </button>

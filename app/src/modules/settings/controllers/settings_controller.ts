@@ -191,8 +191,17 @@ export class SettingsController {
         { label: "Try Again", value: "retry", primary: true },
       ],
     ).then((choice) => {
-      if (choice === "settings") void openAppSettings();
-      else if (choice === "retry") void this.authorize();
+      if (choice === "settings") {
+        void openAppSettings().then((opened) => {
+          // Where no system page exists, access is granted in the app itself.
+          if (!opened) {
+            showNotification(
+              "Health Permissions",
+              "Tap Health permissions again to grant access in the app.",
+            );
+          }
+        });
+      } else if (choice === "retry") void this.authorize();
     });
   }
 

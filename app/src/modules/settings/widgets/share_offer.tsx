@@ -1,6 +1,6 @@
 import { MdShare } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
-import { type ShareFileRequest, shareFile } from "../../../platform/share";
+import { downloadFile, type ShareFileRequest, shareFile } from "../../../platform/share";
 import { showDialog } from "../../../platform/ui/dialog_host";
 
 /**
@@ -26,7 +26,9 @@ export async function offerShare(request: ShareFileRequest): Promise<void> {
             shareFile(request).then(
               () => close(undefined),
               (e: unknown) => {
+                // The sheet is refused here too: the file still reaches the user as a download.
                 debugLog(`Share failed: ${String(e)}`);
+                downloadFile(request.data, request.name);
                 close(undefined);
               },
             );

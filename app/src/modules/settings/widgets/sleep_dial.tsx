@@ -226,11 +226,23 @@ export function SleepDial(props: SleepDialProps) {
       />
       <text
         x={c}
-        y={c}
+        y={c - 18}
+        textAnchor="middle"
+        dominantBaseline="central"
+        fill="rgba(255,255,255,0.7)"
+        fontSize={12}
+        fontWeight={600}
+        letterSpacing="0.08em"
+      >
+        ASLEEP
+      </text>
+      <text
+        x={c}
+        y={c + 6}
         textAnchor="middle"
         dominantBaseline="central"
         fill={colour}
-        fontSize={28}
+        fontSize={22}
         fontWeight={800}
         data-testid="sleep-centre"
       >
