@@ -109,6 +109,8 @@ export async function buildServer(
   const app = Fastify({
     logger: false,
     bodyLimit: defaultBodyLimit,
+    // A large upload over a slow phone connection still fits; a stalled one does not hold a socket forever.
+    requestTimeout: 5 * 60_000,
     trustProxy: config.trustProxy as boolean | string,
   });
   app.addHook("onClose", async () => services.db.close());

@@ -15,8 +15,8 @@ label{display:block;font-weight:600;font-size:14px;margin:16px 0 6px}
 input[type=password]{width:100%;font:inherit;font-size:16px;padding:14px 16px;border:1.5px solid #c9cfe4;border-radius:14px;background:#f8f9fd}
 input[type=password]:focus{outline:none;border-color:#0222be;background:#fff}
 .hint{font-size:13px;color:#5b6180;margin:6px 0 0}
-button{width:100%;margin-top:28px;padding:15px;font:inherit;font-weight:700;font-size:16px;color:#fff;background:#0222be;border:0;border-radius:28px;cursor:pointer}
-button:active{opacity:.85}
+button,.button{display:block;box-sizing:border-box;text-align:center;text-decoration:none;width:100%;margin-top:28px;padding:15px;font:inherit;font-weight:700;font-size:16px;color:#fff;background:#0222be;border:0;border-radius:28px;cursor:pointer}
+button:active,.button:active{opacity:.85}
 .error{background:#fdecec;color:#8a1c1c;border-radius:12px;padding:12px 14px;font-size:14px}
 .done{background:#e7f6ec;color:#1d6b34;border-radius:12px;padding:12px 14px}
 .account{font-weight:600;word-break:break-all}
@@ -28,6 +28,7 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)} · Halcyra</title>
+<link rel="icon" href="/assets/icons/icon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/auth/reset.css">
 </head><body><main>
 <header><p class="brand">Halcyra</p><h1>${escapeHtml(title)}</h1></header>
@@ -42,6 +43,7 @@ export function resetFormPage(code: string, email: string, error?: string): stri
     `${errorBlock}<p>For the account <span class="account">${escapeHtml(email)}</span>.</p>
 <form method="post" action="/auth/reset">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
+<input type="email" name="username" value="${escapeHtml(email)}" autocomplete="username" readonly hidden>
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${passwordMinLength}" maxlength="${passwordMaxLength}">
 <p class="hint">${passwordMinLength} to ${passwordMaxLength} characters.</p>
@@ -55,7 +57,7 @@ export function resetFormPage(code: string, email: string, error?: string): stri
 export function resetDonePage(): string {
   return page(
     "Password saved",
-    `<p class="done" role="status">Your new password is saved.</p><p>Open the Halcyra app and sign in with your e-mail address and the new password. Other devices have been signed out.</p>`,
+    `<p class="done" role="status">Your new password is saved.</p><p>Open the Halcyra app and sign in with your e-mail address and the new password. Other devices have been signed out.</p><a class="button" href="/login">Open Halcyra</a>`,
   );
 }
 

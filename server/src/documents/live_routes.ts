@@ -201,6 +201,11 @@ export function registerLiveRoute(
       socket.ping();
     }, 30_000);
     ping.unref();
+    // A socket that never authenticates is not kept open.
+    const authDeadline = setTimeout(() => {
+      if (session.uid === undefined) socket.close(4401, "Send an auth frame first.");
+    }, 30_000);
+    authDeadline.unref();
     socket.on("pong", () => {
       alive = true;
     });
@@ -212,6 +217,7 @@ export function registerLiveRoute(
     });
     socket.on("close", () => {
       clearInterval(ping);
+      clearTimeout(authDeadline);
       session.close();
       sessions.delete(session);
     });
