@@ -38,10 +38,18 @@ const InsightEntry = observer(function InsightEntry({
 }) {
   return (
     <li>
-      <button
-        type="button"
+      {/* Not a <button>: the Markdown preview holds blocks, which a button may not contain. */}
+      <div
+        role="button"
+        tabIndex={0}
         className={`insight-entry${insight.read ? " read" : " unread"}`}
         onClick={onOpen}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" || e.key === " ") {
+            e.preventDefault();
+            onOpen();
+          }
+        }}
         data-insight-id={insight.id}
       >
         <CategoryBadge category={insight.category} />
@@ -51,7 +59,7 @@ const InsightEntry = observer(function InsightEntry({
           <span className="insight-entry-date">{_formatDate(insight.createdAt)}</span>
         </span>
         {!insight.read && <span className="insight-entry-dot" role="img" aria-label="Unread" />}
-      </button>
+      </div>
     </li>
   );
 });
