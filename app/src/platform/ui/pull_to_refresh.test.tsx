@@ -61,6 +61,28 @@ describe("PullToRefresh", () => {
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
+  it("can be pulled with a mouse, and the release is no click on the content", async () => {
+    const onRefresh = vi.fn(async () => {});
+    const onClick = vi.fn();
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <button type="button" onClick={onClick}>
+          card
+        </button>
+      </PullToRefresh>,
+    );
+    const card = screen.getByRole("button", { name: "card" });
+    fireEvent.mouseDown(card, { button: 0, clientX: 100, clientY: 100 });
+    for (let y = 100; y <= 400; y += 30) fireEvent.mouseMove(window, { clientX: 100, clientY: y });
+    fireEvent.mouseUp(window, { clientX: 100, clientY: 400 });
+    fireEvent.click(card);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(onClick).not.toHaveBeenCalled();
+    await act(async () => {});
+    fireEvent.click(card);
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
   it("hands a failed refresh to the error guard and hides the indicator", async () => {
     const reported = vi.fn();
     vi.stubGlobal("reportError", reported);

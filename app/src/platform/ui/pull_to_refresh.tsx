@@ -34,7 +34,7 @@ export interface PullToRefreshProps {
 }
 
 /**
- * A vertically scrolling area that can always be scrolled and pulled down from its top edge by touch. The
+ * A vertically scrolling area that can always be scrolled and pulled down from its top edge (touch or mouse). The
  * indicator stays until `onRefresh` settles; a second pull during a refresh is ignored.
  */
 export function PullToRefresh({ onRefresh, children, bottomInset = 0, className }: PullToRefreshProps) {
@@ -73,56 +73,102 @@ export function PullToRefresh({ onRefresh, children, bottomInset = 0, className 
       });
     };
 
-    const onStart = (e: TouchEvent) => {
-      const touch = e.touches[0];
-      if (busy || e.touches.length !== 1 || !touch || el.scrollTop > 0) {
+    const begin = (x: number, y: number): boolean => {
+      if (busy || el.scrollTop > 0) {
         startY = null;
-        return;
+        return false;
       }
-      startX = touch.clientX;
-      startY = touch.clientY;
+      startX = x;
+      startY = y;
       tracking = false;
       distance = 0;
+      return true;
     };
-    const onMove = (e: TouchEvent) => {
-      const touch = e.touches[0];
-      if (startY === null || !touch) return;
-      const dy = touch.clientY - startY;
-      const dx = touch.clientX - startX;
+    /** True while the gesture is a pull (the caller then keeps the browser from scrolling). */
+    const move = (x: number, y: number): boolean => {
+      if (startY === null) return false;
+      const dy = y - startY;
+      const dx = x - startX;
       if (!tracking) {
-        if (Math.abs(dy) < 4 && Math.abs(dx) < 4) return;
+        if (Math.abs(dy) < 4 && Math.abs(dx) < 4) return false;
         // Upwards or sideways: an ordinary scroll or swipe, not ours.
         if (dy <= 0 || Math.abs(dx) > dy || el.scrollTop > 0) {
           startY = null;
-          return;
+          return false;
         }
         tracking = true;
         setDragging(true);
       }
-      if (e.cancelable) e.preventDefault();
       distance = pullDistance(dy);
       setPull(distance);
+      return true;
     };
-    const onEnd = () => {
-      if (startY === null) return;
+    /** True when the gesture was a pull. */
+    const end = (): boolean => {
+      if (startY === null) return false;
       startY = null;
+      const wasPull = tracking;
       const pulled = tracking && distance >= PULL_THRESHOLD;
       tracking = false;
       setDragging(false);
       if (pulled) run();
       else setPull(0);
+      return wasPull;
     };
 
-    el.addEventListener("touchstart", onStart, { passive: true });
-    el.addEventListener("touchmove", onMove, { passive: false });
-    el.addEventListener("touchend", onEnd);
-    el.addEventListener("touchcancel", onEnd);
+    const onTouchStart = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (e.touches.length !== 1 || !touch) {
+        startY = null;
+        return;
+      }
+      begin(touch.clientX, touch.clientY);
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      if (touch && move(touch.clientX, touch.clientY) && e.cancelable) e.preventDefault();
+    };
+    const onTouchEnd = () => {
+      end();
+    };
+
+    // A mouse can pull too (a desktop browser has no other way to refresh).
+    const swallowClick = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const onMouseMove = (e: MouseEvent) => {
+      if (move(e.clientX, e.clientY)) e.preventDefault();
+    };
+    const onMouseUp = () => {
+      window.removeEventListener("mousemove", onMouseMove);
+      window.removeEventListener("mouseup", onMouseUp);
+      if (end()) {
+        // The release of a pull is no tap on whatever lies under the pointer.
+        window.addEventListener("click", swallowClick, { capture: true, once: true });
+        setTimeout(() => window.removeEventListener("click", swallowClick, { capture: true }), 0);
+      }
+    };
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button !== 0 || !begin(e.clientX, e.clientY)) return;
+      window.addEventListener("mousemove", onMouseMove);
+      window.addEventListener("mouseup", onMouseUp);
+    };
+
+    el.addEventListener("touchstart", onTouchStart, { passive: true });
+    el.addEventListener("touchmove", onTouchMove, { passive: false });
+    el.addEventListener("touchend", onTouchEnd);
+    el.addEventListener("touchcancel", onTouchEnd);
+    el.addEventListener("mousedown", onMouseDown);
     return () => {
       alive = false;
-      el.removeEventListener("touchstart", onStart);
-      el.removeEventListener("touchmove", onMove);
-      el.removeEventListener("touchend", onEnd);
-      el.removeEventListener("touchcancel", onEnd);
+      el.removeEventListener("touchstart", onTouchStart);
+      el.removeEventListener("touchmove", onTouchMove);
+      el.removeEventListener("touchend", onTouchEnd);
+      el.removeEventListener("touchcancel", onTouchEnd);
+      el.removeEventListener("mousedown", onMouseDown);
+      window.removeEventListener("mousemove", onMouseMove);
+      window.removeEventListener("mouseup", onMouseUp);
     };
   }, []);
 
