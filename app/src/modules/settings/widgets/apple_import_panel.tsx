@@ -8,6 +8,7 @@ import {
   importAppleHealthExport,
 } from "../../../platform/health/apple/apple_import";
 import { showNotification } from "../../../platform/ui/notifications";
+import "./health_data_sheet.css";
 import "./apple_import_panel.css";
 
 export type AppleImporter = typeof importAppleHealthExport;
@@ -173,7 +174,7 @@ export class AppleImportRun {
 
 export const appleImportRun = new AppleImportRun();
 
-function ProgressView({ run }: { run: AppleImportRun }) {
+const ProgressView = observer(function ProgressView({ run }: { run: AppleImportRun }) {
   const p = run.progress;
   const total = p?.totalBytes || run.fileSize;
   return (
@@ -212,9 +213,9 @@ function ProgressView({ run }: { run: AppleImportRun }) {
       </div>
     </div>
   );
-}
+});
 
-function OutcomeView({ run }: { run: AppleImportRun }) {
+const OutcomeView = observer(function OutcomeView({ run }: { run: AppleImportRun }) {
   const r = run.result;
   if (run.phase === "failed") {
     const kept = run.progress?.imported ?? 0;
@@ -242,8 +243,8 @@ function OutcomeView({ run }: { run: AppleImportRun }) {
         <div>
           <strong>Import cancelled</strong>
           <p>
-            {formatCount(r.imported)} samples imported before you cancelled are kept. Import the file again
-            to add the rest; what is already here is not added twice.
+            {formatCount(r.imported)} samples imported before you cancelled are kept. Import the file again to
+            add the rest; what is already here is not added twice.
           </p>
         </div>
       </div>
@@ -280,7 +281,7 @@ function OutcomeView({ run }: { run: AppleImportRun }) {
       </div>
     </div>
   );
-}
+});
 
 /** The Apple Health export import of the health data sheet: the action, its progress and its outcome. */
 export const AppleImportPanel = observer(function AppleImportPanel(props: {

@@ -74,6 +74,8 @@ export async function runAppleImport(
         cancelled: true,
       };
     }
+    // What was written before the fault stays; the screen says how much.
+    report(true);
     throw error;
   }
 }
