@@ -10,6 +10,7 @@ import {
 import { deleteAllHealthData, importHealthEnvelope, loadDemoData } from "../../../platform/health";
 import { showAlert, showDialog } from "../../../platform/ui/dialog_host";
 import { showNotification } from "../../../platform/ui/notifications";
+import { AppleImportPanel } from "./apple_import_panel";
 import "./health_data_sheet.css";
 
 type Outcome = { ok: boolean; title: string; message: string };
@@ -143,6 +144,7 @@ function HealthDataSheet(props: { close: () => void }) {
             </span>
           </div>
         )}
+        <AppleImportPanel disabled={busy !== undefined} />
         <button
           type="button"
           className="health-sheet-action"
