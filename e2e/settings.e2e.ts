@@ -1,10 +1,13 @@
-import { readFileSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { format } from "date-fns";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { encodeEnvelope } from "../protocol/src/health_codec";
 import type { HealthSample } from "../protocol/src/health_types";
-import { baseUrl, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import { baseUrl, dataDir, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
 
 /** Polls long enough for IndexedDB, the file system and picture encoding on a busy machine. */
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 });
@@ -293,5 +296,54 @@ test("the questionnaire refuses an empty submission and stores a full one", asyn
   await page.waitForURL(`${baseUrl()}/`);
   expect(await storedPref(page, "preferred_exercises")).toBe("Strength training,Cardiovascular");
   expect(await storedPref(page, "initial_form_completed")).toBe(true);
+  await context.close();
+});
+
+/** An account the university's way: the server's CLI mails a link where the password is chosen. */
+async function signedInAccount(page: Page, email: string, password: string): Promise<void> {
+  await promisify(execFile)("npm", ["run", "accounts", "--", "add", "--email", email], {
+    cwd: process.cwd(),
+    env: { ...process.env, HALCYRA_DATA_DIR: dataDir(), HALCYRA_PUBLIC_URL: baseUrl() },
+  });
+  const outbox = join(dataDir(), "outbox");
+  const mail = readdirSync(outbox)
+    .filter((f) => f.endsWith(".eml"))
+    .map((f) =>
+      readFileSync(join(outbox, f), "latin1")
+        .replace(/=\r?\n/g, "")
+        .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
+    )
+    .find((m) => m.includes(email));
+  const link = mail?.match(/https?:\/\/[^\s"<>]+\/auth\/reset\?code=[A-Za-z0-9_-]+/)?.[0];
+  if (!link) throw new Error(`No password link for ${email}`);
+  await page.goto(link);
+  await page.getByLabel("New password").fill(password);
+  await page.getByLabel("Repeat the password").fill(password);
+  await page.getByRole("button", { name: "Save password" }).click();
+  await poll(() => page.getByText("Your new password is saved.").isVisible()).toBe(true);
+  await page.goto(`${baseUrl()}/login`);
+  await page.getByLabel("Email", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Log In" }).click();
+  await page.waitForURL(`${baseUrl()}/`);
+}
+
+test("Sync to Cloud uploads the chosen device's samples of a signed-in student", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  await signedInAccount(page, "settings.sync@uni.example", "a-long-pass-phrase-1");
+  await openSettings(page);
+  await importThroughSheet(page, fixture());
+  await page.getByRole("button", { name: /Export Health Data/ }).click();
+  const device = page.getByRole("checkbox", { name: "Amazfit E2E Band" });
+  await poll(() => device.isVisible()).toBe(true);
+
+  await page.getByRole("button", { name: "Sync to Cloud" }).click();
+  await poll(() => page.getByText("Please select at least one device to sync data.").isVisible()).toBe(true);
+
+  await device.check();
+  await page.getByRole("button", { name: "Sync to Cloud" }).click();
+  await poll(() => page.getByText("Data synced successfully!").isVisible()).toBe(true);
+  await screenshot(page, "settings-export-synced");
   await context.close();
 });

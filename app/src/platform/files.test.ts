@@ -58,3 +58,26 @@ describe("share", () => {
     }
   });
 });
+
+describe("launcher", () => {
+  it.each([
+    ["https://halcyra.app", true],
+    ["javascript:alert(1)", false],
+    ["file:///etc/passwd", false],
+  ])("opens %s only when it is a web address", async (url, opened) => {
+    const { openExternal } = await import("./launcher");
+    const calls: unknown[][] = [];
+    const original = window.open;
+    window.open = ((...args: unknown[]) => {
+      calls.push(args);
+      return null;
+    }) as typeof window.open;
+    try {
+      if (opened) openExternal(url);
+      else expect(() => openExternal(url)).toThrow();
+      expect(calls.map((c) => c[2])).toEqual(opened ? ["noopener,noreferrer"] : []);
+    } finally {
+      window.open = original;
+    }
+  });
+});

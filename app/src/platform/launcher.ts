@@ -8,10 +8,12 @@ export async function launchUrlScheme(url: string): Promise<boolean> {
   return true;
 }
 
-/** Opens a web address outside the app, without giving it a handle on this page. */
-export function openExternal(url: string): boolean {
+/**
+ * Opens a web address outside the app, without giving it a handle on this page. Only http and https
+ * addresses are opened. With "noopener" the browser hands back no window, so the launch cannot be checked.
+ */
+export function openExternal(url: string): void {
   const parsed = new URL(url);
   if (parsed.protocol !== "https:" && parsed.protocol !== "http:") throw new Error(`Refusing to open ${url}`);
-  const win = window.open(parsed.toString(), "_blank", "noopener,noreferrer");
-  return win !== null || true;
+  window.open(parsed.toString(), "_blank", "noopener,noreferrer");
 }
