@@ -24,6 +24,7 @@ export function HeartRateChart({
 }) {
   const [touched, setTouched] = useState<HeartRatePointLike | undefined>(undefined);
   const gradientId = useId();
+  const clipId = useId();
   const innerWidth = Math.max(1, width - margin.left - margin.right);
   const innerHeight = Math.max(1, height - margin.top - margin.bottom);
   const { min, max } = heartRateAxis(points);
@@ -70,6 +71,10 @@ export function HeartRateChart({
             <stop offset="0%" stopColor="#ffffff" stopOpacity={0.38} />
             <stop offset="100%" stopColor="#ffffff" stopOpacity={0.02} />
           </linearGradient>
+          {/* Values beyond the clamped axis stay inside the plot instead of crossing the labels. */}
+          <clipPath id={clipId}>
+            <rect x={0} y={-2} width={innerWidth} height={innerHeight + 2} />
+          </clipPath>
         </defs>
         <g transform={`translate(${margin.left},${margin.top})`}>
           {bpmTicks(min, max).map((v) => (
@@ -91,8 +96,10 @@ export function HeartRateChart({
               )}
             </g>
           ))}
-          {areaPath && <path className="hr-area" d={areaPath} fill={`url(#${gradientId})`} />}
-          {linePath && <path className="hr-line" d={linePath} />}
+          <g clipPath={`url(#${clipId})`}>
+            {areaPath && <path className="hr-area" d={areaPath} fill={`url(#${gradientId})`} />}
+            {linePath && <path className="hr-line" d={linePath} />}
+          </g>
           {touched && (
             <g className="hr-cursor">
               <line x1={x(touched.hourOfDay)} x2={x(touched.hourOfDay)} y1={0} y2={innerHeight} />

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MdArrowBack, MdOutlineLightbulb } from "react-icons/md";
 import { appNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
@@ -29,6 +29,37 @@ function openInsight(controller: InsightsController, insight: InsightModel): voi
   ));
 }
 
+/** The start of an insight's text; only a text longer than the preview fades out at its end. */
+function InsightPreview({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [clipped, setClipped] = useState(false);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setClipped(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    // The Markdown renderer arrives after the plain text: follow the content's own size.
+    const observer = new ResizeObserver(measure);
+    for (const child of el.children) observer.observe(child);
+    const mutations = new MutationObserver(() => {
+      observer.disconnect();
+      for (const child of el.children) observer.observe(child);
+      measure();
+    });
+    mutations.observe(el, { childList: true });
+    return () => {
+      observer.disconnect();
+      mutations.disconnect();
+    };
+  }, []);
+  return (
+    <div ref={box} className={`insight-entry-preview${clipped ? " clipped" : ""}`}>
+      <InsightMarkdown text={text} className="insight-entry-text" />
+    </div>
+  );
+}
+
 const InsightEntry = observer(function InsightEntry({
   insight,
   onOpen,
@@ -55,7 +86,7 @@ const InsightEntry = observer(function InsightEntry({
         <CategoryBadge category={insight.category} />
         <span className="insight-entry-main">
           <span className="insight-entry-title">{insight.title}</span>
-          <InsightMarkdown text={insight.text} className="insight-entry-text" />
+          <InsightPreview text={insight.text} />
           <span className="insight-entry-date">{_formatDate(insight.createdAt)}</span>
         </span>
         {!insight.read && <span className="insight-entry-dot" role="img" aria-label="Unread" />}
