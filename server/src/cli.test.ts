@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { parseCsv } from "./cli";
-import { addUser, call, startTestServer, type TestServer } from "./test/harness";
+import { addUser, addUserWithPassword, call, startTestServer, type TestServer } from "./test/harness";
 
 const run = promisify(execFile);
 let ts: TestServer;
@@ -45,13 +45,16 @@ it("provisions, imports, lists and disables accounts while the server runs", asy
   expect((await call(ts, "GET", `/auth/reset?code=${code}`)).status).toBe(200);
 
   const csv = join(ts.dataDir, "students.csv");
+  // A student who has not chosen a password yet is mailed again; one who has cannot be added twice.
+  await addUserWithPassword(ts, "active@uni.example", "a good password");
   writeFileSync(
     csv,
-    'email,name\r\nann@uni.example,"Ann, the First"\nnew.student@uni.example,Again\nbroken\n',
+    'email,name\r\nann@uni.example,"Ann, the First"\nnew.student@uni.example,Again\nactive@uni.example,X\nbroken\n',
   );
   const imported = await accounts("import", csv);
   expect(imported.code).toBe(2);
-  expect(imported.out).toContain("1 account created, 2 failed.");
+  expect(imported.out).toContain("Mailed new.student@uni.example again");
+  expect(imported.out).toContain("2 accounts created or mailed, 2 failed.");
 
   const listed = await accounts("list");
   expect(listed.out).toContain("ann@uni.example\tAnn, the First\twaiting for a password");

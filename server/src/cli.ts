@@ -72,7 +72,11 @@ async function run(args: string[]): Promise<number> {
           return 1;
         }
         const user = await accounts.provision(email, option(rest, "name"));
-        console.log(`Created ${user.email} (uid ${user.uid}); the password mail has been sent.`);
+        console.log(
+          user.mailedAgain
+            ? `${user.email} has not chosen a password yet: the mail has been sent again.`
+            : `Created ${user.email} (uid ${user.uid}); the password mail has been sent.`,
+        );
         return 0;
       }
       case "import": {
@@ -89,7 +93,7 @@ async function run(args: string[]): Promise<number> {
           try {
             const user = await accounts.provision(row[0], row[1] || undefined);
             created++;
-            console.log(`Created ${user.email}`);
+            console.log(user.mailedAgain ? `Mailed ${user.email} again` : `Created ${user.email}`);
           } catch (error) {
             failed++;
             console.error(
@@ -97,7 +101,7 @@ async function run(args: string[]): Promise<number> {
             );
           }
         }
-        console.log(`${created} account${created === 1 ? "" : "s"} created, ${failed} failed.`);
+        console.log(`${created} account${created === 1 ? "" : "s"} created or mailed, ${failed} failed.`);
         return failed > 0 ? 2 : 0;
       }
       case "disable":

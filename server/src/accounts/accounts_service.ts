@@ -253,10 +253,25 @@ export class AccountsService {
   // ---- provisioning (CLI, demo account) ----
 
   /** Creates an account without a password and sends the mail that lets its owner set one. */
-  async provision(emailValue: unknown, name: string | undefined): Promise<AccountUser> {
-    const account = this.create(emailValue, name, null);
-    await this.options.mailer.send(this.issueResetCode(account, "welcome"));
-    return toAccountUser(account);
+  async provision(
+    emailValue: unknown,
+    name: string | undefined,
+  ): Promise<AccountUser & { mailedAgain: boolean }> {
+    const existing = this.repo.byEmail(normalizeEmail(emailValue));
+    // Provisioning again an account whose owner never chose a password only sends the mail again, so a
+    // failed mail server or an expired link is mended by running the same command (or CSV) once more.
+    const mailedAgain = existing !== undefined && existing.password_hash === null && !existing.disabled;
+    const account = mailedAgain ? existing : this.create(emailValue, name, null);
+    try {
+      await this.options.mailer.send(this.issueResetCode(account, "welcome"));
+    } catch (error) {
+      throw new ApiError(
+        502,
+        "mail-failed",
+        `The account ${account.email} exists, but its mail could not be sent (${error instanceof Error ? error.message : String(error)}). Run the same command again once mail works.`,
+      );
+    }
+    return { ...toAccountUser(account), mailedAgain };
   }
 
   private create(emailValue: unknown, name: string | undefined, passwordHash: string | null): AccountRow {
