@@ -74,6 +74,29 @@ describe("BackendDocumentStore", () => {
     expect(second.email).toBe("ada@uni.it");
   });
 
+  it("falls back to the last copy read when the store cannot be reached, and retries a lapsed token once", async () => {
+    let calls = 0;
+    const lapsed: TokenSource = {
+      // The first token is refused by the server; a forced refresh brings a good one.
+      getIdToken: async (force) => {
+        calls++;
+        return force ? ada.token : "not-a-token";
+      },
+      onIdTokenChanged: () => () => {},
+    };
+    const { store } = storeFor(lapsed);
+    const path = `users/${ada.uid}/notes/cached`;
+    await store.set(path, { text: "kept" });
+    expect(calls).toBe(2);
+    const good = storeFor(tokens(ada.token)).store;
+    expect((await good.get(path)).data()).toEqual({ text: "kept" });
+    (good as unknown as { baseUrl: string }).baseUrl = "http://127.0.0.1:9";
+    expect((await good.get(path)).data()).toEqual({ text: "kept" });
+    await expect(good.get(`users/${ada.uid}/notes/never-read`)).rejects.toMatchObject({
+      code: "unavailable",
+    });
+  });
+
   it("keeps to the signed-in user's own documents and refuses odd paths before asking", async () => {
     const { store } = storeFor(tokens(ada.token));
     await expect(store.get(`users/${bea.uid}`)).rejects.toMatchObject({ code: "permission-denied" });

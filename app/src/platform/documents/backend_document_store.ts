@@ -110,8 +110,8 @@ export class BackendDocumentStore implements DocumentStore {
 
   // ---- REST
 
-  private async request(method: string, url: string, body?: unknown, retried = false): Promise<string> {
-    const token = await this.tokens.getIdToken();
+  private async request(method: string, url: string, body?: unknown, freshToken?: string): Promise<string> {
+    const token = freshToken ?? (await this.tokens.getIdToken());
     if (!token) throw new DocumentError("unauthenticated", "Nobody is signed in");
     let res: Response;
     try {
@@ -130,9 +130,9 @@ export class BackendDocumentStore implements DocumentStore {
     if (res.ok) return text;
     const error = errorOf(res.status, text);
     // A token can lapse between our check and the server's: one retry with a fresh one.
-    if (res.status === 401 && !retried) {
+    if (res.status === 401 && freshToken === undefined) {
       const fresh = await this.tokens.getIdToken(true).catch(() => null);
-      if (fresh) return this.request(method, url, body, true);
+      if (fresh) return this.request(method, url, body, fresh);
     }
     throw error;
   }
