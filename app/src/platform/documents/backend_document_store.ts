@@ -111,7 +111,13 @@ export class BackendDocumentStore implements DocumentStore {
   // ---- REST
 
   private async request(method: string, url: string, body?: unknown, freshToken?: string): Promise<string> {
-    const token = freshToken ?? (await this.tokens.getIdToken());
+    let token: string | null;
+    try {
+      token = freshToken ?? (await this.tokens.getIdToken());
+    } catch (error) {
+      // No fresh token without the back end: the store is as unreachable as the account service.
+      throw new DocumentError("unavailable", `No ID token could be obtained (${String(error)})`);
+    }
     if (!token) throw new DocumentError("unauthenticated", "Nobody is signed in");
     let res: Response;
     try {
