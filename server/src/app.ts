@@ -55,6 +55,7 @@ const defaultBodyLimit = 2 * 1024 * 1024;
 export interface ServerOverrides {
   clock?: Clock;
   scryptCost?: ScryptCost;
+  maxFailuresPerClient?: number;
   chatModel?: ChatModel;
   mailer?: Mailer;
 }
@@ -87,6 +88,7 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     publicUrl: config.publicUrl,
     enumerationProtection: config.enumerationProtection,
     ...(overrides.scryptCost ? { scryptCost: overrides.scryptCost } : {}),
+    ...(overrides.maxFailuresPerClient ? { maxFailuresPerClient: overrides.maxFailuresPerClient } : {}),
   });
   const documents = new DocumentsService(db, clock);
   const sync = new SyncService(db, clock);

@@ -199,3 +199,30 @@ describe("password reset", () => {
     expect(ok.headers.get("content-type")).toContain("text/html");
   });
 });
+
+describe("client address", () => {
+  it.each([
+    ["ignores X-Forwarded-For without a trusted proxy", "", 429],
+    ["reads X-Forwarded-For behind a trusted proxy", "127.0.0.1", 401],
+  ])("%s", async (_case, trustProxy, fourth) => {
+    const server = await startTestServer({
+      dataDir: ts.dataDir,
+      env: { HALCYRA_TRUST_PROXY: trustProxy },
+      clock: ts.clock,
+      overrides: { maxFailuresPerClient: 3 },
+    });
+    try {
+      ts.clock.advance(16 * 60_000);
+      // Other addresses each time, so only the per-client limit can refuse.
+      const attempt = (i: number) =>
+        call(server, "POST", "/auth/sign-in", {
+          json: { email: `spray-${trustProxy}-${i}@uni.example`, password: "guess" },
+          headers: { "x-forwarded-for": `203.0.113.${i}` },
+        });
+      for (let i = 0; i < 3; i++) expect((await attempt(i)).status).toBe(401);
+      expect((await attempt(3)).status).toBe(fourth);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -18,7 +18,7 @@ import { idTokenLifetimeSeconds, type TokenService } from "./tokens";
 const minute = 60_000;
 export const failureWindowMs = 15 * minute;
 export const maxFailuresPerAddress = 5;
-const maxFailuresPerClient = 50;
+const defaultMaxFailuresPerClient = 50;
 const refreshLifetimeMs = 30 * 24 * 60 * minute;
 const resetCodeLifetimeMs = 60 * minute;
 const resetMailIntervalMs = minute;
@@ -32,6 +32,8 @@ export interface AccountsOptions {
   publicUrl: string;
   enumerationProtection: boolean;
   scryptCost?: ScryptCost;
+  /** Failed sign-ins from one client address (any accounts) within the window before it is refused. */
+  maxFailuresPerClient?: number;
 }
 
 export type ResetCodeState = { state: "valid"; email: string } | { state: "invalid" } | { state: "disabled" };
@@ -108,7 +110,10 @@ export class AccountsService {
     if (passwordValue.length > 4 * passwordMaxLength) throw badRequest("The password is too long.");
     const addressKey = `email:${email}`;
     const clientKey = `ip:${clientIp}`;
-    if (this.tooMany(addressKey, maxFailuresPerAddress) || this.tooMany(clientKey, maxFailuresPerClient)) {
+    if (
+      this.tooMany(addressKey, maxFailuresPerAddress) ||
+      this.tooMany(clientKey, this.options.maxFailuresPerClient ?? defaultMaxFailuresPerClient)
+    ) {
       throw new ApiError(429, "too-many-requests", "Too many failed sign-in attempts. Try again later.");
     }
     const held = [addressKey, clientKey];
