@@ -86,6 +86,9 @@ test("an imported watch is listed, chosen and stored", async () => {
   const { page, context } = await newPhone(browser);
   await skipOnboarding(page);
   await openSettings(page);
+  await page.getByRole("button", { name: /Health permissions/ }).click();
+  await poll(() => page.getByText("Health data access granted").isVisible()).toBe(true);
+  expect(await storedPref(page, "is_authorized")).toBe(true);
   await screenshot(page, "settings");
 
   // A file that is no export is refused with its reason, and nothing is imported.
@@ -189,6 +192,19 @@ test("a typed name and a picked picture show in the settings header", async () =
     ctx.fillText("A", 120, 128);
     return canvas.toDataURL("image/png").split(",")[1]!;
   });
+  // A file that is no picture is refused with a message and changes nothing.
+  const refused = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Change avatar" }).click();
+  await (await refused).setFiles({
+    name: "broken.png",
+    mimeType: "image/png",
+    buffer: Buffer.from("not a picture"),
+  });
+  await poll(() =>
+    page.getByText("This picture could not be read. Please choose another one.").isVisible(),
+  ).toBe(true);
+  expect(await storedPref(page, "profile_image_name")).toBeNull();
+
   const chooser = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Change avatar" }).click();
   await (await chooser).setFiles({
