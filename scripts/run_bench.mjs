@@ -1,8 +1,12 @@
 // Runs every benchmark script (bench/*.ts of each workspace, or those of the workspaces named).
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 
+// From the repository root, also when npm runs it inside a workspace ("npm run bench -w app").
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+process.chdir(root);
 const wanted = process.argv.slice(2);
 const workspaces = wanted.length > 0 ? wanted : ["protocol", "app", "server", "e2e"];
 let failed = false;
