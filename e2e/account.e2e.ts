@@ -205,3 +205,48 @@ test("signed out, pulling home down asks to log in, in red", async () => {
   await screenshot(page, "account-signed-out-pull");
   await context.close();
 });
+
+test("the frame: day steps, the picker on a tap, today again on a long press, tabs and the back button", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  await page.locator("[data-route='/']").waitFor();
+  const dateText = page.getByRole("button", { name: /^Selected day/ });
+  expect(await dateText.textContent()).toBe("Today");
+  await page.getByRole("button", { name: "Previous day" }).click();
+  await page.getByRole("button", { name: "Previous day" }).click();
+  const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+  await expect
+    .poll(() => dateText.textContent())
+    .toBe(`${twoDaysAgo.getDate()}-${twoDaysAgo.getMonth() + 1}`);
+
+  await dateText.click();
+  const picker = page.getByRole("dialog");
+  await expect.poll(() => picker.getByText("Select date").isVisible()).toBe(true);
+  await picker.getByRole("button", { name: "CANCEL" }).click();
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+
+  // A long press by touch goes back to today and opens no picker.
+  const box = (await dateText.boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await expect.poll(() => dateText.textContent(), { timeout: 3000 }).toBe("Today");
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+  expect(await page.getByRole("dialog").count()).toBe(0);
+
+  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.locator("[data-route='/sleep']").waitFor();
+  await expect
+    .poll(() => page.getByRole("button", { name: "Sleep" }).getAttribute("aria-current"))
+    .toBe("page");
+  await page.getByRole("button", { name: "Assistant" }).click();
+  await page.locator("[data-route='/chatllm']").waitFor();
+  await page.goBack();
+  await page.locator("[data-route='/sleep']").waitFor();
+  await expect
+    .poll(() => page.getByRole("button", { name: "Sleep" }).getAttribute("aria-current"))
+    .toBe("page");
+  await screenshot(page, "account-frame-sleep");
+  await context.close();
+});
