@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,42 +7,20 @@ import { afterAll, expect, it } from "vitest";
 import { openServices } from "../app";
 import { loadConfig } from "../config";
 import { databasePath } from "../db/database";
-import { call, envelope, sample } from "../test/harness";
+import { call, envelope, sample, startServerProcess } from "../test/harness";
 
 const dataDir = mkdtempSync(join(tmpdir(), "halcyra-crash-"));
-const serverDir = join(import.meta.dirname, "..", "..");
 const children: ChildProcess[] = [];
+const startProcess = async () => {
+  const started = await startServerProcess({ HALCYRA_DATA_DIR: dataDir });
+  children.push(started.child);
+  return started;
+};
 
 afterAll(() => {
   for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-/** The real server in its own process (node with the tsx loader: one process, so SIGKILL hits the server itself). */
-async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HALCYRA_DATA_DIR: dataDir,
-      HALCYRA_PORT: "0",
-      HALCYRA_HOST: "127.0.0.1",
-      HALCYRA_APP_DIR: "",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  children.push(child);
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
-    });
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, url };
-}
 
 const perUpload = 20_000;
 const upload = (i: number) =>

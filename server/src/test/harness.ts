@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -204,4 +205,28 @@ export function envelope(
   end = "2025-03-02T08:00:00.000",
 ) {
   return { exportDate: end, period: { start, end }, data };
+}
+
+/**
+ * The real server in its own process (node with the tsx loader: one process, so a SIGKILL hits the server
+ * itself). Resolves with its address once it listens; `output` collects what it prints.
+ */
+export async function startServerProcess(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+    cwd: join(import.meta.dirname, "..", ".."),
+    env: { ...process.env, HALCYRA_PORT: "0", HALCYRA_HOST: "127.0.0.1", HALCYRA_APP_DIR: "", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at http:\/\/localhost:(\d+)/.exec(out);
+      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+    });
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return { child, url, output: () => out };
 }
