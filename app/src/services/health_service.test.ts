@@ -316,18 +316,39 @@ describe("the service's life", () => {
   it("runs one pass per day step, and the outputs end up on the last day selected", async () => {
     const d = (day: number) => new Date(2025, 5, day, 12);
     await addHealthSamples(
-      [9, 10, 11].map((day) =>
-        sample("STEPS", new Date(2025, 5, day, 9), new Date(2025, 5, day, 10), day * 100),
-      ),
+      [9, 10, 11].map((day) => sample("STEPS", new Date(2025, 5, day, 9), new Date(2025, 5, day, 10), day * 100)),
       { grantRead: true },
     );
-    const s = await serviceOn(d(11));
+    // The step read of the 9th waits until released, so that pass ends after the pass of the day selected last.
+    const store = getHealthStore();
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const slow: HealthStoreClient = {
+      get deviceId() {
+        return store.deviceId;
+      },
+      configure: () => store.configure(),
+      requestAuthorization: (t, p) => store.requestAuthorization(t, p),
+      hasPermissions: (t, p) => store.hasPermissions(t, p),
+      removeDuplicates: (x) => store.removeDuplicates(x),
+      getHealthDataFromTypes: async (r) => {
+        const samples = await store.getHealthDataFromTypes(r);
+        if (r.types[0] === "STEPS" && r.startTime.getDate() === 9) await held;
+        return samples;
+      },
+    };
+    const s = await serviceOn(d(11), slow);
     const passes = vi.spyOn(s, "_calculateAllHealthData");
     select(d(10));
     select(d(9));
     const outdated = s.lastPass;
     select(d(10));
-    await Promise.all([outdated, s.lastPass]);
+    await s.lastPass;
+    expect(s.steps).toBe(1000);
+    release();
+    await outdated;
     expect(passes).toHaveBeenCalledTimes(3);
     expect(s.steps).toBe(1000);
   });
