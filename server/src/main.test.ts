@@ -34,7 +34,7 @@ it("creates the demo account on the first start only, with a password printed on
   await stop(second.child);
 
   // Without the switch nobody is created.
-  const bare = await startServerProcess({ HALCYRA_DATA_DIR: bareDir });
+  const bare = await startServerProcess({ HALCYRA_DATA_DIR: bareDir, HALCYRA_DEMO_ACCOUNT: "off" });
   expect(bare.output()).not.toContain("Demo account");
   await stop(bare.child);
 }, 60_000);
