@@ -196,9 +196,11 @@ const ProgressView = observer(function ProgressView({ run }: { run: AppleImportR
         </span>
         <span>{run.percent}%</span>
       </div>
-      <div className="apple-import-count" aria-live="polite">
-        <strong>{formatCount(p?.imported ?? 0)}</strong> samples imported
-        <small> · {formatCount(p?.records ?? 0)} records read</small>
+      <div className="apple-import-count">
+        <span>
+          <strong>{formatCount(p?.imported ?? 0)}</strong> samples imported
+        </span>
+        <small>{formatCount(p?.records ?? 0)} records read</small>
       </div>
       <div className="apple-import-cancel-row">
         <small>Cancelling keeps the samples already imported.</small>

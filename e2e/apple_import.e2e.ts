@@ -1,0 +1,136 @@
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { writeExport } from "../app/bench/apple/generate_export";
+import { baseUrl, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+
+const day = 86_400_000;
+let browser: Browser;
+let exportZip: string;
+let bigXml: string;
+
+beforeAll(async () => {
+  browser = await launch();
+  // Two weeks of a watch and a phone, up to the end of today.
+  const now = new Date();
+  const tomorrow = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) + day;
+  exportZip = (
+    await writeExport(
+      mkdtempSync(join(tmpdir(), "halcyra-apple-e2e-")),
+      0,
+      true,
+      tomorrow - 14 * day,
+      tomorrow,
+    )
+  ).zip!;
+  // Long enough to be cancelled half way; its first days fall in the last week.
+  bigXml = (
+    await writeExport(
+      mkdtempSync(join(tmpdir(), "halcyra-apple-e2e-big-")),
+      60 << 20,
+      false,
+      tomorrow - 7 * day,
+    )
+  ).xml;
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+async function openSheet(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/settings`);
+  await page.getByText("Health data on this device").click();
+  await page.getByRole("button", { name: /Import Apple Health export/ }).waitFor();
+}
+
+/** The drawn heart-rate curve's path, "" when the day has no points. */
+const curve = (page: Page) =>
+  page.locator(".hr-line").evaluateAll((els) => (els[0] as Element | undefined)?.getAttribute("d") ?? "");
+
+test("an Apple Health export.zip imports through the sheet and the dashboards show its watch's figures", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  await openSheet(page);
+  await page.getByTestId("apple-import-input").setInputFiles(exportZip);
+  const outcome = page.locator(".apple-import-outcome");
+  await expect.poll(() => outcome.textContent(), { timeout: 60_000 }).toMatch(/Import complete/);
+  const text = (await outcome.textContent()) ?? "";
+  expect(text).toMatch(/[\d,]+ samples imported, 0 already present/);
+  expect(text).toMatch(/Heart rate [\d,]+ · /);
+  expect(text).toMatch(/Sleep [\d,]+/);
+  expect(text).toMatch(/Workouts 14/);
+  await screenshot(page, "apple-import-done");
+  await page.keyboard.press("Escape");
+
+  await page.goto(`${baseUrl()}/settings/watch`);
+  const watch = page.getByText("Giulia’s Apple Watch");
+  await expect.poll(() => watch.count()).toBe(1);
+  expect(await page.getByText("Giulia’s iPhone").count()).toBe(1);
+  await watch.click();
+  await expect.poll(() => page.getByLabel("Selected", { exact: true }).count()).toBe(1);
+  await screenshot(page, "apple-import-watch");
+
+  await page.goto(`${baseUrl()}/sleep`);
+  const duration = page.getByText(/Sleep Duration: \d+ h \d\d m/);
+  await duration.waitFor({ timeout: 20_000 });
+  // Tonight may still be under way: then last night is the day before.
+  const nonZero = async () => !/: 0 h 00 m/.test((await duration.textContent()) ?? "");
+  await expect
+    .poll(nonZero, { timeout: 5_000 })
+    .toBe(true)
+    .catch(async () => {
+      await page.getByRole("button", { name: "Previous day" }).click();
+      await expect.poll(nonZero, { timeout: 15_000 }).toBe(true);
+    });
+  await screenshot(page, "apple-import-sleep");
+
+  await page.goto(`${baseUrl()}/`);
+  await page.locator("[data-route='/']").waitFor();
+  await page.getByRole("button", { name: "Previous day" }).click();
+  // A whole day of the watch: a point a minute from morning to night.
+  await expect
+    .poll(async () => (await curve(page)).split("L").length, { timeout: 20_000 })
+    .toBeGreaterThan(100);
+  await screenshot(page, "apple-import-home");
+  await context.close();
+});
+
+test("a long import can be cancelled, keeping what was written; a broken file says what is wrong", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  await openSheet(page);
+  await page.getByTestId("apple-import-input").setInputFiles(bigXml);
+  const bar = page.getByRole("progressbar");
+  await expect
+    .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  const imported = page.locator(".apple-import-count strong");
+  await expect.poll(async () => (await imported.textContent()) ?? "0", { timeout: 20_000 }).not.toBe("0");
+  await screenshot(page, "apple-import-progress");
+  await page.getByRole("button", { name: "Cancel" }).click();
+  const outcome = page.locator(".apple-import-outcome");
+  await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toMatch(/Import cancelled/);
+  expect(await outcome.textContent()).toMatch(/[1-9][\d,]* samples imported before you cancelled are kept/);
+  await screenshot(page, "apple-import-cancelled");
+  expect(await page.getByRole("button", { name: /Import Apple Health export/ }).isEnabled()).toBe(true);
+
+  // A zip cut short, as an interrupted download leaves it.
+  const zip = readFileSync(exportZip);
+  await page.getByTestId("apple-import-input").setInputFiles({
+    name: "export.zip",
+    mimeType: "application/zip",
+    buffer: zip.subarray(0, Math.floor(zip.length * 0.6)),
+  });
+  const alert = page.getByRole("alert");
+  await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toMatch(/Import failed/);
+  expect(await alert.textContent()).toMatch(/zip file is (truncated|damaged).*(record|byte) [\d,]+/);
+  await screenshot(page, "apple-import-failed");
+
+  // What the cancelled import wrote is there: the watch list finds both sources.
+  await page.keyboard.press("Escape");
+  await page.goto(`${baseUrl()}/settings/watch`);
+  await expect.poll(() => page.getByText("Giulia’s Apple Watch").count()).toBe(1);
+  await context.close();
+});
