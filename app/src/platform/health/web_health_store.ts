@@ -95,7 +95,7 @@ export class WebHealthStore implements HealthStoreClient {
   private readonly _decodedChunks = new WeakMap<SampleChunk, readonly HealthSample[]>();
   /** Moves on with every write, so a read that overlapped one does not cache what it saw. */
   private _generation = 0;
-  /** Tells the store of other tabs that the samples changed. */
+  /** Tells the store of other tabs that samples or grants changed. */
   private readonly _channel: BroadcastChannel | undefined;
 
   constructor(private readonly options: WebHealthStoreOptions = {}) {
@@ -109,6 +109,7 @@ export class WebHealthStore implements HealthStoreClient {
 
   private _forgetReads(): void {
     this._generation++;
+    this._grants = undefined;
     this._reading.clear();
     this._cache.clear();
   }
@@ -172,6 +173,7 @@ export class WebHealthStore implements HealthStoreClient {
     });
     await this.db.grants.bulkPut([...next.values()]);
     this._grants = next;
+    this._channel?.postMessage("grants");
   }
 
   /** There is no permission screen on the web: asking grants the access asked for. */
