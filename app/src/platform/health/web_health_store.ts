@@ -95,6 +95,7 @@ export class WebHealthStore implements HealthStoreClient {
   private readonly _decodedChunks = new WeakMap<SampleChunk, readonly HealthSample[]>();
   /** Moves on with every write, so a read that overlapped one does not cache what it saw. */
   private _generation = 0;
+  private _closed = false;
   /** Tells the store of other tabs that samples or grants changed. */
   private readonly _channel: BroadcastChannel | undefined;
 
@@ -334,6 +335,7 @@ export class WebHealthStore implements HealthStoreClient {
     };
     if (wanted().length === 0) return;
     const run = () => {
+      if (this._closed) return;
       const runs = wanted();
       if (runs.length === 0) return;
       for (const p of this._fetchDays(runs, true)) {
@@ -504,6 +506,7 @@ export class WebHealthStore implements HealthStoreClient {
 
   /** Closes and deletes the database. */
   async destroy(): Promise<void> {
+    this._closed = true;
     this._channel?.close();
     this.db.close();
     await Dexie.delete(this.db.name);
