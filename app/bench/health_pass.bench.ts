@@ -47,6 +47,7 @@ try {
     load(rounds: number): Promise<{ bareMs: number[]; storeMs: number[] }>;
     perSampleWrite(): Promise<number>;
     release(): Promise<void>;
+    coldJumps(count: number): Promise<number[]>;
     passes(
       steps: number,
       withBareReads?: boolean,
@@ -93,6 +94,7 @@ try {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   await call("passes", 3); // warm-up
   const run = await call("passes", steps);
+  const jumps = await call("coldJumps", 9);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const median = (xs: number[]) => {
     const s = [...xs].sort((a, b) => a - b);
@@ -110,6 +112,9 @@ try {
     `bare store reads of the same pass (straight from IndexedDB, one transaction each, not decoded): median ${fmt(bareMedian)} ms; pass / bare reads: ${(passMedian / bareMedian).toFixed(2)} (at most 3)`,
   );
   console.log(`the same reads through the store client, its day cache warm: median ${fmt(clientMedian)} ms`);
+  console.log(
+    `for scale, a pass after a jump to a day nothing was read around (a calendar pick): median ${fmt(median(jumps))} ms`,
+  );
   console.log(
     `long tasks during the passes: ${run.longTasks.length}, longest ${fmt(longest)} ms (none over 50 ms)`,
   );

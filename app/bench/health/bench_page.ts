@@ -1,7 +1,7 @@
 // The page the health bench drives in Chromium: a year of samples, the store's load against a bare
 // IndexedDB write of the same records, and computation passes against the bare reads they make.
 import type { HealthSample } from "@halcyra/protocol/health_types";
-import { configure } from "mobx";
+import { configure, runInAction } from "mobx";
 import { NavigationController } from "../../src/controllers/navigation_controller";
 import { registry } from "../../src/core/registry";
 import { addHealthSamples, deleteAllHealthData, getHealthStore } from "../../src/platform/health";
@@ -240,5 +240,22 @@ async function passes(
   };
 }
 
-Object.assign(window, { healthBench: { prepare, load, perSampleWrite, release, passes } });
+/** Jumps to days far from any read so far, as a pick from the calendar does: nothing of them is cached. */
+async function coldJumps(count: number): Promise<number[]> {
+  if (!service) await startService();
+  const ms: number[] = [];
+  for (let i = 1; i <= count; i++) {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 40 - i * 29, 0, 0);
+    await new Promise((r) => setTimeout(r, 50));
+    const t0 = performance.now();
+    runInAction(() => {
+      nav.selectedDate = day;
+    });
+    await service!.lastPass;
+    ms.push(performance.now() - t0);
+  }
+  return ms;
+}
+
+Object.assign(window, { healthBench: { coldJumps, prepare, load, perSampleWrite, release, passes } });
 document.title = "ready";
