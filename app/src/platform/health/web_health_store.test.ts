@@ -2,7 +2,8 @@ process.env.TZ = "Europe/Rome";
 
 import { encodeEnvelope } from "@halcyra/protocol/health_codec";
 import type { HealthSample } from "@halcyra/protocol/health_types";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import * as log from "../../core/debug_log";
 import {
   _resetHealthStore,
   addHealthSamples,
@@ -13,6 +14,7 @@ import {
 } from "./index";
 import { sample } from "./sample_fixture";
 import { demoPhoneSource, demoWatchSource } from "./sources";
+import { WebHealthStore } from "./web_health_store";
 
 const at = (d: number, h: number, m = 0, s = 0) => new Date(2025, 2, d, h, m, s);
 
@@ -207,6 +209,36 @@ describe("import of an exported file", () => {
 });
 
 describe("demo data", () => {
+  it("is loaded once, on the first start of an empty store; a failed load does not stop the store", async () => {
+    const lines = vi.spyOn(log, "debugLog").mockImplementation(() => {});
+    const seeds: string[] = [];
+    const open = (seed: (s: WebHealthStore) => Promise<void>) =>
+      new WebHealthStore({ databaseName: "seed_test", seedOnFirstStart: seed });
+    const failing = open(async () => {
+      seeds.push("failed");
+      throw new Error("quota");
+    });
+    await failing.configure();
+    await failing.destroy().catch(() => undefined);
+    const first = open(async (s) => {
+      seeds.push("loaded");
+      await s.addSamples([sample("STEPS", at(5, 9), at(5, 10), 1)], { grantRead: true });
+    });
+    await first.configure();
+    first.db.close();
+    const again = open(async () => {
+      seeds.push("again");
+    });
+    await again.configure();
+    expect(seeds).toEqual(["failed", "loaded"]);
+    expect(lines).toHaveBeenCalledWith("Error loading demo health data: Error: quota");
+    lines.mockRestore();
+    expect(
+      await again.getHealthDataFromTypes({ types: ["STEPS"], startTime: at(5, 0), endTime: at(5, 23) }),
+    ).toHaveLength(1);
+    await again.destroy();
+  });
+
   const now = new Date(2025, 2, 31, 13, 30);
 
   it("is the same on every load, adds nothing twice and grants reading it", async () => {
