@@ -32,6 +32,9 @@ export interface AppleReadOptions {
   signal?: AbortSignal;
 }
 
+const zipPieceBytes = 32 * 1024;
+const xmlPieceBytes = 1024 * 1024;
+
 function isZip(head: Uint8Array): boolean {
   return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
 }
@@ -172,22 +175,29 @@ export async function readAppleExport(
         );
       }
     }
-    bytesRead += chunk.length;
-    if (mode === "zip") {
-      try {
-        unzip!.push(chunk, false);
-      } catch (e) {
-        if (e instanceof ExportFormatError) throw e;
-        throw new ExportFormatError(
-          `The zip file is damaged near byte ${bytesRead.toLocaleString("en-US")}: ${String(e)}`,
-        );
+    // A browser hands a file over in chunks of a megabyte or more, and a zip chunk inflates to some thirty
+    // times that: small pieces keep the text in hand and the batches waiting bounded, and the progress even.
+    const piece = mode === "zip" ? zipPieceBytes : xmlPieceBytes;
+    for (let at = 0; at < chunk.length; at += piece) {
+      const part = chunk.length <= piece ? chunk : chunk.subarray(at, at + piece);
+      if (at > 0 && options.signal?.aborted) throw abortError();
+      bytesRead += part.length;
+      if (mode === "zip") {
+        try {
+          unzip!.push(part, false);
+        } catch (e) {
+          if (e instanceof ExportFormatError) throw e;
+          throw new ExportFormatError(
+            `The zip file is damaged near byte ${bytesRead.toLocaleString("en-US")}: ${String(e)}`,
+          );
+        }
+        if (zipError) throw new ExportFormatError(`The zip file is damaged: ${zipError.message}`);
+      } else {
+        feedText(part, false);
       }
-      if (zipError) throw new ExportFormatError(`The zip file is damaged: ${zipError.message}`);
-    } else {
-      feedText(chunk, false);
+      options.onProgress?.({ bytesRead, totalBytes: options.totalBytes, records: scanner.count });
+      await flush(false);
     }
-    options.onProgress?.({ bytesRead, totalBytes: options.totalBytes, records: scanner.count });
-    await flush(false);
   }
 
   if (mode === "unknown") throw new ExportFormatError("The file is empty");

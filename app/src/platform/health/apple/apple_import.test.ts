@@ -242,6 +242,27 @@ describe("reading an export", () => {
     expect(whole.batches.slice(0, -1).every((b) => b.length === 100)).toBe(true);
   });
 
+  it("writes a zip handed over in one large chunk batch by batch as it inflates, with the progress moving", async () => {
+    const xml = encoder.encode([...exportXmlChunks({ targetBytes: 4_000_000, seed: 4 })].join(""));
+    const zip = zipSync({ "apple_health_export/export.xml": xml });
+    const seen: { bytes: number; batchesBefore: number }[] = [];
+    let batches = 0;
+    await readAppleExport(chunked(zip, zip.length), {
+      totalBytes: zip.length,
+      deviceId: "dev-1",
+      batchSize: 500,
+      onBatch: async () => {
+        batches++;
+      },
+      onProgress: (p) => seen.push({ bytes: p.bytesRead, batchesBefore: batches }),
+    });
+    expect(new Set(seen.map((s) => s.bytes)).size).toBeGreaterThan(3);
+    // Batches went to the store while the zip was still being read, not all at its end.
+    const half = seen.find((s) => s.bytes >= zip.length / 2)!;
+    expect(half.batchesBefore).toBeGreaterThan(0);
+    expect(half.batchesBefore).toBeLessThan(batches);
+  });
+
   it.each([
     [
       "random bytes",
