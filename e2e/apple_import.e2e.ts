@@ -97,7 +97,7 @@ test("an Apple Health export.zip imports through the sheet and the dashboards sh
   await context.close();
 });
 
-test("a long import can be cancelled, keeping what was written; a broken file says what is wrong", async () => {
+test("a long import can be cancelled, keeping what was written; broken files and records are named", async () => {
   const { page, context } = await newPhone(browser);
   await skipOnboarding(page);
   await openSheet(page);
@@ -113,6 +113,7 @@ test("a long import can be cancelled, keeping what was written; a broken file sa
   const outcome = page.locator(".apple-import-outcome");
   await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toMatch(/Import cancelled/);
   expect(await outcome.textContent()).toMatch(/[1-9][\d,]* samples imported before you cancelled are kept/);
+  expect(await page.locator("[data-sonner-toast]", { hasText: "Import cancelled" }).count()).toBe(1);
   await screenshot(page, "apple-import-cancelled");
   expect(await page.getByRole("button", { name: /Import Apple Health export/ }).isEnabled()).toBe(true);
 
@@ -127,6 +128,38 @@ test("a long import can be cancelled, keeping what was written; a broken file sa
   await expect.poll(() => alert.textContent(), { timeout: 20_000 }).toMatch(/Import failed/);
   expect(await alert.textContent()).toMatch(/zip file is (truncated|damaged).*(record|byte) [\d,]+/);
   await screenshot(page, "apple-import-failed");
+
+  // Records with an unknown date form or no dates are left out and named; the rest imports.
+  const dated = 'startDate="2026-03-01 10:00:00 +0100" endDate="2026-03-01 10:10:00 +0100"';
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>
+<HealthData locale="en_GB">
+ <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" ${dated} value="10"/>
+ <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" startDate="01/03/2026 10:00" endDate="01/03/2026 10:10" value="11"/>
+ <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" value="12"/>
+</HealthData>
+`;
+  await page.getByTestId("apple-import-input").setInputFiles({
+    name: "export.xml",
+    mimeType: "text/xml",
+    buffer: Buffer.from(xml),
+  });
+  await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toMatch(/Import complete/);
+  const summary = (await outcome.textContent()) ?? "";
+  expect(summary).toMatch(/1 sample imported, 0 already present/);
+  expect(summary).toMatch(/2 damaged records were left out/);
+  expect(summary).toMatch(/record 2 .*unknown date form "01\/03\/2026 10:00"/);
+  expect(summary).toMatch(/record 3 .*no startDate/);
+  await screenshot(page, "apple-import-broken-records");
+
+  // Something else altogether, named like an export.
+  await page.getByTestId("apple-import-input").setInputFiles({
+    name: "export.zip",
+    mimeType: "application/zip",
+    buffer: Buffer.from("%PDF-1.7 a scanned letter"),
+  });
+  await expect
+    .poll(() => alert.textContent(), { timeout: 20_000 })
+    .toMatch(/neither an Apple Health export\.zip nor an export\.xml/);
 
   // What the cancelled import wrote is there: the watch list finds both sources.
   await page.keyboard.press("Escape");

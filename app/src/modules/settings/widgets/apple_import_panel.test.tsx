@@ -136,15 +136,14 @@ describe("AppleImportPanel", () => {
     expect(notify).toHaveBeenCalledWith("Import failed", expect.stringContaining(reason), expect.anything());
   });
 
-  it("keeps running when the sheet closes, and forgets a seen outcome", async () => {
+  it("keeps running when the sheet closes, shows the outcome when it opens again, until dismissed", async () => {
     const { fake, run } = await startWith("export.zip");
     cleanup();
     expect(run.running).toBe(true);
-    await fake.resolve({ imported: 3 });
+    await fake.resolve({ imported: 1 });
     render(<AppleImportPanel run={run} />);
-    expect(screen.getByText("3 samples imported, 0 already present")).toBeTruthy();
-    cleanup();
-    render(<AppleImportPanel run={run} />);
+    expect(screen.getByText("1 sample imported, 0 already present")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Dismiss" }));
     expect(screen.queryByText("Import complete")).toBeNull();
   });
 });

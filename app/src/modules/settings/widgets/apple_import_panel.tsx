@@ -1,7 +1,7 @@
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef } from "react";
-import { MdCheckCircle, MdErrorOutline, MdFavorite, MdInfoOutline } from "react-icons/md";
+import { type ReactNode, useRef } from "react";
+import { MdCheckCircle, MdClose, MdErrorOutline, MdFavorite, MdInfoOutline } from "react-icons/md";
 import {
   type AppleImportProgress,
   type AppleImportResult,
@@ -67,14 +67,14 @@ export function perTypeSummary(perType: Record<string, number>): string {
 }
 
 export function countsSummary(imported: number, alreadyPresent: number): string {
-  return `${formatCount(imported)} samples imported, ${formatCount(alreadyPresent)} already present`;
+  return `${formatCount(imported)} ${imported === 1 ? "sample" : "samples"} imported, ${formatCount(alreadyPresent)} already present`;
 }
 
 type Phase = "idle" | "running" | "done" | "cancelled" | "failed";
 
 /**
  * One Apple Health import at a time. It outlives the sheet: closing the sheet leaves the import running in
- * its worker, and reopening shows where it stands.
+ * its worker, and reopening shows where it stands or how it ended.
  */
 export class AppleImportRun {
   phase: Phase = "idle";
@@ -130,7 +130,7 @@ export class AppleImportRun {
     this._controller?.abort();
   }
 
-  /** Forgets a finished import's outcome, so the next opening of the sheet starts clean. */
+  /** Puts a finished import's outcome away. */
   dismiss(): void {
     if (this.running) return;
     this.phase = "idle";
@@ -217,71 +217,93 @@ const ProgressView = observer(function ProgressView({ run }: { run: AppleImportR
   );
 });
 
+function OutcomeCard(props: {
+  tone: "done" | "cancelled" | "failed";
+  run: AppleImportRun;
+  children: ReactNode;
+}) {
+  const icon =
+    props.tone === "done" ? (
+      <MdCheckCircle />
+    ) : props.tone === "failed" ? (
+      <MdErrorOutline />
+    ) : (
+      <MdInfoOutline />
+    );
+  return (
+    <div className={`apple-import-outcome ${props.tone}`} role={props.tone === "failed" ? "alert" : "status"}>
+      <span className="apple-import-outcome-icon" aria-hidden="true">
+        {icon}
+      </span>
+      <div>{props.children}</div>
+      <button
+        type="button"
+        className="apple-import-dismiss"
+        aria-label="Dismiss"
+        onClick={() => props.run.dismiss()}
+      >
+        <MdClose />
+      </button>
+    </div>
+  );
+}
+
 const OutcomeView = observer(function OutcomeView({ run }: { run: AppleImportRun }) {
   const r = run.result;
   if (run.phase === "failed") {
     const kept = run.progress?.imported ?? 0;
     return (
-      <div className="apple-import-outcome failed" role="alert">
-        <MdErrorOutline aria-hidden="true" />
-        <div>
-          <strong>Import failed</strong>
-          <p className="apple-import-reason">{run.error}</p>
-          {kept > 0 && (
-            <p>
-              {formatCount(kept)} samples read before the problem are kept; the rest of the file was not
-              imported.
-            </p>
-          )}
-        </div>
-      </div>
+      <OutcomeCard tone="failed" run={run}>
+        <strong>Import failed</strong>
+        <p className="apple-import-reason">{run.error}</p>
+        {kept > 0 && (
+          <p>
+            {formatCount(kept)} samples read before the problem are kept; the rest of the file was not
+            imported.
+          </p>
+        )}
+      </OutcomeCard>
     );
   }
-  if (!r) return null;
+  if (!r || run.phase === "idle") return null;
   if (run.phase === "cancelled") {
     return (
-      <div className="apple-import-outcome cancelled" role="status">
-        <MdInfoOutline aria-hidden="true" />
-        <div>
-          <strong>Import cancelled</strong>
-          <p>
-            {formatCount(r.imported)} samples imported before you cancelled are kept. Import the file again to
-            add the rest; what is already here is not added twice.
-          </p>
-        </div>
-      </div>
+      <OutcomeCard tone="cancelled" run={run}>
+        <strong>Import cancelled</strong>
+        <p>
+          {formatCount(r.imported)} samples imported before you cancelled are kept. Import the file again to
+          add the rest; what is already here is not added twice.
+        </p>
+      </OutcomeCard>
     );
   }
   const summary = perTypeSummary(r.perType);
   return (
-    <div className="apple-import-outcome" role="status">
-      <MdCheckCircle aria-hidden="true" />
-      <div>
-        <strong>Import complete</strong>
-        <p>{countsSummary(r.imported, r.alreadyPresent)}</p>
-        {summary && <p className="apple-import-types">{summary}</p>}
-        {r.skipped > 0 && (
-          <p className="apple-import-note">
-            {formatCount(r.skipped)} records of kinds Halcyra does not use were skipped.
+    <OutcomeCard tone="done" run={run}>
+      <strong>Import complete</strong>
+      <p>{countsSummary(r.imported, r.alreadyPresent)}</p>
+      {summary && <p className="apple-import-types">{summary}</p>}
+      {r.skipped > 0 && (
+        <p className="apple-import-note">
+          {formatCount(r.skipped)} records of kinds Halcyra does not use were skipped.
+        </p>
+      )}
+      {r.broken > 0 && (
+        <div className="apple-import-broken">
+          <p>
+            {formatCount(r.broken)} damaged {r.broken === 1 ? "record was" : "records were"} left out:
           </p>
-        )}
-        {r.broken > 0 && (
-          <div className="apple-import-broken">
-            <p>
-              {formatCount(r.broken)} damaged {r.broken === 1 ? "record was" : "records were"} left out:
-            </p>
-            <ul>
-              {r.brokenReasons.map((reason) => (
-                <li key={reason}>{reason}</li>
-              ))}
-              {r.broken > r.brokenReasons.length && (
-                <li>and {formatCount(r.broken - r.brokenReasons.length)} more</li>
-              )}
-            </ul>
-          </div>
-        )}
-      </div>
-    </div>
+          <ul>
+            {r.brokenReasons.map((reason) => (
+              <li key={reason}>{reason}</li>
+            ))}
+            {r.broken > r.brokenReasons.length && (
+              <li>and {formatCount(r.broken - r.brokenReasons.length)} more</li>
+            )}
+          </ul>
+        </div>
+      )}
+    </OutcomeCard>
   );
 });
 
@@ -292,13 +314,6 @@ export const AppleImportPanel = observer(function AppleImportPanel(props: {
 }) {
   const run = props.run ?? appleImportRun;
   const input = useRef<HTMLInputElement>(null);
-  useEffect(
-    () => () => {
-      // An outcome seen in the sheet is not shown again the next time it opens.
-      if (!run.running) run.dismiss();
-    },
-    [run],
-  );
   return (
     <div className="apple-import">
       <input
