@@ -104,6 +104,28 @@ describe("AuthController", () => {
     log.mockRestore();
   });
 
+  it("keeps a signed-out user's document load from filling the user data after the sign-out", async () => {
+    await store.set("users/ada", { email: "ada@uni.it", name: "Ada" });
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const get = store.get.bind(store);
+    store.get = async (path) => {
+      await held;
+      return get(path);
+    };
+    const auth = start();
+    account.signInAs("ada");
+    await flush();
+    await auth.signOut();
+    await flush();
+    release();
+    await flush();
+    expect(auth.user).toBeUndefined();
+    expect(auth.userData).toEqual({});
+  });
+
   it("reports a refused sign-in to the caller after its notification", async () => {
     const auth = start();
     await expect(auth.signInWithEmailAndPassword("ada@uni.it", "wrong!")).rejects.toMatchObject({

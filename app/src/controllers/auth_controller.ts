@@ -160,6 +160,8 @@ export class AuthController {
       const store = this._store();
       const path = `users/${uid}`;
       const snapshot = await store.get(path);
+      // Signed out (or another user signed in) while the read ran: this document is no longer ours to show.
+      if (this.user?.uid !== uid) return;
       if (!snapshot.exists) {
         await this._createUserDocument(uid);
         return;
@@ -174,7 +176,7 @@ export class AuthController {
   async _createUserDocument(uid: string): Promise<void> {
     try {
       const current = this._account.currentUser;
-      if (!current) return;
+      if (!current || current.uid !== uid) return;
       const data: DocumentData = {
         email: current.email,
         name: current.displayName ?? "",
@@ -182,7 +184,7 @@ export class AuthController {
         last_access: serverTimestamp(),
       };
       await this._store().set(`users/${uid}`, data);
-      this.updateUserData(data);
+      if (this.user?.uid === uid) this.updateUserData(data);
     } catch (error) {
       debugLog(`Error creating user document: ${errorText(error)}`);
     }
