@@ -52,7 +52,15 @@ const curve = (page: Page) =>
 test("an Apple Health export.zip imports through the sheet and the dashboards show its watch's figures", async () => {
   const { page, context } = await newPhone(browser);
   await skipOnboarding(page);
-  await openSheet(page);
+  // All by taps from the home dashboard, as a signed-in student goes: no reloads between the import and the
+  // figures.
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByLabel("Email", { exact: true }).fill("demo@halcyra.app");
+  await page.getByLabel("Password", { exact: true }).fill("demo-password-e2e");
+  await page.getByRole("button", { name: "Log In" }).click();
+  await page.waitForURL(`${baseUrl()}/`);
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByText("Health data on this device").click();
   await page.getByTestId("apple-import-input").setInputFiles(exportZip);
   const outcome = page.locator(".apple-import-outcome");
   await expect.poll(() => outcome.textContent(), { timeout: 60_000 }).toMatch(/Import complete/);
@@ -61,18 +69,22 @@ test("an Apple Health export.zip imports through the sheet and the dashboards sh
   expect(text).toMatch(/Heart rate [\d,]+ · /);
   expect(text).toMatch(/Sleep [\d,]+/);
   expect(text).toMatch(/Workouts 14/);
+  expect(await page.locator("[data-sonner-toast]", { hasText: "Import complete" }).count()).toBe(1);
   await screenshot(page, "apple-import-done");
-  await page.keyboard.press("Escape");
+  await page.getByRole("button", { name: "Close" }).click();
 
-  await page.goto(`${baseUrl()}/settings/watch`);
+  await page.getByText("Choose your watch").click();
   const watch = page.getByText("Giulia’s Apple Watch");
   await expect.poll(() => watch.count()).toBe(1);
   expect(await page.getByText("Giulia’s iPhone").count()).toBe(1);
   await watch.click();
   await expect.poll(() => page.getByLabel("Selected", { exact: true }).count()).toBe(1);
   await screenshot(page, "apple-import-watch");
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.locator("[data-route='/']").waitFor();
 
-  await page.goto(`${baseUrl()}/sleep`);
+  await page.getByRole("button", { name: "Sleep" }).click();
   const duration = page.getByText(/Sleep Duration: \d+ h \d\d m/);
   await duration.waitFor({ timeout: 20_000 });
   // Tonight may still be under way: then last night is the day before.
@@ -86,13 +98,17 @@ test("an Apple Health export.zip imports through the sheet and the dashboards sh
     });
   await screenshot(page, "apple-import-sleep");
 
-  await page.goto(`${baseUrl()}/`);
+  await page.getByRole("button", { name: "Home" }).click();
   await page.locator("[data-route='/']").waitFor();
-  await page.getByRole("button", { name: "Previous day" }).click();
-  // A whole day of the watch: a point a minute from morning to night.
+  // A whole day of the watch, a point a minute from morning to night: yesterday at the latest.
+  const points = async () => (await curve(page)).split("L").length;
   await expect
-    .poll(async () => (await curve(page)).split("L").length, { timeout: 20_000 })
-    .toBeGreaterThan(100);
+    .poll(points, { timeout: 5_000 })
+    .toBeGreaterThan(100)
+    .catch(async () => {
+      await page.getByRole("button", { name: "Previous day" }).click();
+      await expect.poll(points, { timeout: 15_000 }).toBeGreaterThan(100);
+    });
   await screenshot(page, "apple-import-home");
   await context.close();
 });
