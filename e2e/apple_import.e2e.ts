@@ -1,6 +1,6 @@
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { writeExport } from "../app/bench/apple/generate_export";
@@ -25,7 +25,7 @@ beforeAll(async () => {
       tomorrow,
     )
   ).zip!;
-  // Long enough to be cancelled half way; its first days fall in the last week.
+  // Long enough to cancel while it runs; its first days fall in the last week.
   bigXml = (
     await writeExport(
       mkdtempSync(join(tmpdir(), "halcyra-apple-e2e-big-")),
@@ -37,6 +37,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser.close();
+  for (const file of [exportZip, bigXml]) if (file) rmSync(dirname(file), { recursive: true, force: true });
 });
 
 async function openSheet(page: Page): Promise<void> {
