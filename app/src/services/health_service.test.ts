@@ -316,7 +316,9 @@ describe("the service's life", () => {
   it("runs one pass per day step, and the outputs end up on the last day selected", async () => {
     const d = (day: number) => new Date(2025, 5, day, 12);
     await addHealthSamples(
-      [9, 10, 11].map((day) => sample("STEPS", new Date(2025, 5, day, 9), new Date(2025, 5, day, 10), day * 100)),
+      [9, 10, 11].map((day) =>
+        sample("STEPS", new Date(2025, 5, day, 9), new Date(2025, 5, day, 10), day * 100),
+      ),
       { grantRead: true },
     );
     // The step read of the 9th waits until released, so that pass ends after the pass of the day selected last.
