@@ -304,6 +304,27 @@ describe("decodeEnvelope", () => {
       }),
       "data[1].metadata: not an object",
     ],
+    // A number too large for a double reads as Infinity, which no later export or sync could write.
+    [
+      "a number out of range",
+      `${head}[${good.replace('"numericValue":60.0', '"numericValue":1e999')}]}`,
+      "data[0].value.numericValue: not a finite number",
+    ],
+    [
+      "a workout total out of range",
+      withSample((s) => {
+        s.type = "WORKOUT";
+        s.value = { __type: "WorkoutHealthValue", workoutActivityType: "RUNNING", totalEnergyBurned: 1 };
+      }).replace('"totalEnergyBurned":1', '"totalEnergyBurned":-1e999'),
+      "data[1].value.totalEnergyBurned: not a finite number",
+    ],
+    [
+      "a summary total out of range",
+      withSample((s) => {
+        s.workoutSummary = { workoutType: "", totalDistance: 1, totalEnergyBurned: 0, totalSteps: 0 };
+      }).replace('"totalDistance":1', '"totalDistance":1e999'),
+      "data[1].workoutSummary.totalDistance: not a finite number",
+    ],
   ])("refuses %s", (_, text, message) => {
     expect(() => decodeEnvelope(text)).toThrow(message);
   });

@@ -312,10 +312,12 @@ function optText(o: JsonObject, key: string, path: string): string | undefined {
   return v;
 }
 
+// JSON.parse reads 1e999 as Infinity: such a sample could never be written out again.
 function numberAt(o: JsonObject, key: string, path: string): number {
   const v = o[key];
   if (typeof v !== "number")
     throw new EnvelopeError(`${path}${key}`, v === undefined ? "missing" : "not a number");
+  if (!Number.isFinite(v)) throw new EnvelopeError(`${path}${key}`, "not a finite number");
   return v;
 }
 
@@ -323,6 +325,7 @@ function optNumber(o: JsonObject, key: string, path: string): number | undefined
   const v = o[key];
   if (v === undefined || v === null) return undefined;
   if (typeof v !== "number") throw new EnvelopeError(`${path}${key}`, "not a number");
+  if (!Number.isFinite(v)) throw new EnvelopeError(`${path}${key}`, "not a finite number");
   return v;
 }
 
