@@ -203,7 +203,13 @@ try {
       0.5,
     );
     console.log(
-      `  the same taps on the idle screen before: input to next frame median ${fmt(idleFrame, 1)} ms; during / idle median: ${fmt(percentile(toFrame, 0.5) / idleFrame, 2)}x`,
+      `  the same taps on the idle screen before: input to handler median ${fmt(
+        percentile(
+          idle.map(([h]) => h),
+          0.5,
+        ),
+        1,
+      )} ms, input to next frame median ${fmt(idleFrame, 1)} ms; during / idle, next frame: ${fmt(percentile(toFrame, 0.5) / idleFrame, 2)}x`,
     );
     if (run.eventDurations.length > 0) {
       console.log(
