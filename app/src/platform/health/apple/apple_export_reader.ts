@@ -35,6 +35,18 @@ export interface AppleReadOptions {
 const zipPieceBytes = 32 * 1024;
 const xmlPieceBytes = 1024 * 1024;
 
+/**
+ * The export's XML inside the zip: "apple_health_export/export.xml", whose name follows the phone's language
+ * in some exports ("exportar.xml"); never the clinical "…_cda.xml", a file further down (workout routes) or a
+ * macOS resource fork.
+ */
+export function isExportEntry(name: string): boolean {
+  if (name.startsWith("__MACOSX/")) return false;
+  const m = /^(?:[^/]+\/)?([^/]+)$/.exec(name);
+  const base = m?.[1];
+  return base !== undefined && /\.xml$/i.test(base) && !/_cda\.xml$/i.test(base) && !base.startsWith("._");
+}
+
 function isZip(head: Uint8Array): boolean {
   return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
 }
@@ -154,7 +166,7 @@ export async function readAppleExport(
       if (isZip(chunk)) {
         mode = "zip";
         unzip = new Unzip((file) => {
-          if (foundXml || !/(^|\/)export\.xml$/.test(file.name)) return;
+          if (foundXml || !isExportEntry(file.name)) return;
           foundXml = true;
           file.ondata = (err, data, final) => {
             if (err) {

@@ -2,7 +2,7 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 import { zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { exportXmlChunks } from "../../../../bench/apple/generate_export";
-import { ExportFormatError, readAppleExport } from "./apple_export_reader";
+import { ExportFormatError, isExportEntry, readAppleExport } from "./apple_export_reader";
 import { mapRecord, mapWorkout, parseAppleDate, sourceIdFor } from "./apple_mapping";
 
 const ctx = { deviceId: "dev-1" };
@@ -240,6 +240,30 @@ describe("reading an export", () => {
     expect(watch.metadata).toHaveProperty("HKMetadataKeyHeartRateMotionContext");
     expect(new Set(whole.samples.map((s) => s.sourceId)).size).toBe(2);
     expect(whole.batches.slice(0, -1).every((b) => b.length === 100)).toBe(true);
+  });
+
+  it.each([
+    ["apple_health_export/export.xml", true],
+    ["apple_health_export/exportar.xml", true],
+    ["apple_health_export/Export.XML", true],
+    ["export.xml", true],
+    ["apple_health_export/export_cda.xml", false],
+    ["apple_health_export/exportar_cda.xml", false],
+    ["apple_health_export/workout-routes/route_2024-03-01.gpx", false],
+    ["apple_health_export/clinical-records/a.xml", false],
+    ["__MACOSX/apple_health_export/._export.xml", false],
+    ["__MACOSX/._export.xml", false],
+  ])("takes zip entry %s as the export: %s", (name, expected) => {
+    expect(isExportEntry(name)).toBe(expected);
+  });
+
+  it("finds the export in a zip whose file name follows another language, past its clinical twin", async () => {
+    const xml = encoder.encode(smallExport());
+    const zip = zipSync({
+      "apple_health_export/exportar_cda.xml": encoder.encode("<ClinicalDocument/>"),
+      "apple_health_export/exportar.xml": xml,
+    });
+    expect((await read(zip)).samples).toEqual((await read(xml)).samples);
   });
 
   it("writes a zip handed over in one large chunk batch by batch as it inflates, with the progress moving", async () => {
