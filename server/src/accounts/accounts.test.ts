@@ -151,6 +151,12 @@ describe("password reset", () => {
     }
     expect((await setPassword(code, "short")).body.error.code).toBe("invalid-password");
     expect((await setPassword(code, "x".repeat(129))).body.error.code).toBe("invalid-password");
+    // The app signs in with the password trimmed: one that starts or ends with a space could never be used.
+    for (const padded of [" padded password", "padded password\t"]) {
+      const res = await setPassword(code, padded);
+      expect(res.body.error.code).toBe("invalid-password");
+      expect(res.body.error.message).toContain("space");
+    }
     expect((await setPassword(code, "🙂🙂🙂🙂🙂🙂🙂🙂")).status).toBe(200);
     const again = await setPassword(code, "another password");
     expect(again.status).toBe(400);

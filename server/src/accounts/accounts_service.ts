@@ -234,6 +234,10 @@ export class AccountsService {
 
   async resetPassword(code: unknown, password: unknown): Promise<void> {
     if (typeof password !== "string") throw badRequest("Choose a new password.", "invalid-password");
+    // The app signs in with the password trimmed, so such a password could never be used.
+    if (password !== password.trim()) {
+      throw badRequest("The password cannot start or end with a space.", "invalid-password");
+    }
     const length = codePointLength(password);
     if (length < passwordMinLength || length > passwordMaxLength) {
       throw badRequest(

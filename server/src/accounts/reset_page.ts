@@ -46,7 +46,7 @@ export function resetFormPage(code: string, email: string, error?: string): stri
 <input type="email" name="username" value="${escapeHtml(email)}" autocomplete="username" readonly hidden>
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${passwordMinLength}" maxlength="${passwordMaxLength}">
-<p class="hint">${passwordMinLength} to ${passwordMaxLength} characters.</p>
+<p class="hint">${passwordMinLength} to ${passwordMaxLength} characters, no space at the start or the end.</p>
 <label for="confirm">Repeat the password</label>
 <input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="${passwordMinLength}" maxlength="${passwordMaxLength}">
 <button type="submit">Save password</button>
