@@ -6,7 +6,7 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { bareRead, installProbe, type ProbeReport } from "./apple/browser_probe";
@@ -122,10 +122,19 @@ async function importThroughSheet(
     (window as unknown as { __probe: ProbeReport }).__probe.eventDurations.length = 0;
   });
   await page.getByTestId("apple-import-input").setInputFiles(path);
-  const deadline = Date.now() + 30 * 60_000;
+  const started = Date.now();
+  const deadline = started + 30 * 60_000;
+  // APPLE_BROWSER_BENCH_SHOT=dir keeps a picture of the sheet 3.5 s in.
+  let shot =
+    process.env.APPLE_BROWSER_BENCH_SHOT &&
+    join(process.env.APPLE_BROWSER_BENCH_SHOT, `${basename(path)}.png`);
   for (;;) {
     const next = Date.now() + tapEveryMs;
     await tap();
+    if (shot && Date.now() - started > 3500) {
+      await page.screenshot({ path: shot });
+      shot = undefined;
+    }
     if (await page.evaluate(() => (window as unknown as { __probe: { done: boolean } }).__probe.done)) break;
     if (Date.now() > deadline) throw new Error("The import did not end within 30 minutes");
     const wait = next - Date.now();

@@ -78,7 +78,7 @@ export function installProbe(): void {
         probe.progress.push([now - probe.startedAt, v]);
       }
     }
-    const records = sheet.querySelector(".apple-import-count small")?.textContent;
+    const records = sheet.querySelector(".apple-import-records")?.textContent;
     if (records) probe.recordsText = records;
     const outcome = sheet.querySelector(".apple-import-outcome");
     if (outcome && probe.startedAt > 0 && !probe.done) {

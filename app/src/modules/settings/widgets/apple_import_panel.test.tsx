@@ -6,7 +6,7 @@ import type { AppleImportProgress, AppleImportResult } from "../../../platform/h
 const notify = vi.fn();
 vi.mock("../../../platform/ui/notifications", () => ({ showNotification: notify }));
 
-const { AppleImportPanel, AppleImportRun, formatBytes, perTypeSummary } = await import(
+const { AppleImportPanel, AppleImportRun, formatBytes, formatTimeLeft, perTypeSummary } = await import(
   "./apple_import_panel"
 );
 
@@ -43,9 +43,11 @@ function controlledImporter() {
   };
 }
 
+let clock = 0;
+
 async function startWith(name: string, size = 1000) {
   const fake = controlledImporter();
-  const run = new AppleImportRun(fake.importer);
+  const run = new AppleImportRun(fake.importer, () => clock);
   render(<AppleImportPanel run={run} />);
   const input = screen.getByTestId("apple-import-input") as HTMLInputElement;
   expect(input.accept).toBe(".zip,.xml,application/zip,text/xml");
@@ -65,12 +67,16 @@ describe("AppleImportPanel", () => {
       "disabled",
       true,
     );
+    fake.progress({ bytesRead: 1024, totalBytes: 3 * 1024 * 1024 });
+    expect(screen.queryByText(/left/)).toBeNull();
+    clock += 40_000;
     fake.progress({ bytesRead: 1572864, totalBytes: 3 * 1024 * 1024, records: 1300000, imported: 1234567 });
     const bar = screen.getByRole("progressbar");
     expect(bar.getAttribute("aria-valuenow")).toBe("50");
+    // Half the file in 40 s: as long again to go.
+    expect(screen.getByText("1,300,000 records read · about 40 s left")).toBeTruthy();
     expect(screen.getByText("1.5 MB of 3.0 MB read")).toBeTruthy();
     expect(screen.getByText("1,234,567")).toBeTruthy();
-    expect(screen.getByText(/1,300,000 records read/)).toBeTruthy();
 
     await fake.resolve({
       imported: 1234567,
@@ -159,6 +165,14 @@ describe("import summaries", () => {
     [{ NUTRITION: 5 }, "Nutrition 5"],
   ])("per type %j reads %j", (perType, text) => {
     expect(perTypeSummary(perType)).toBe(text);
+  });
+
+  it.each([
+    [2, "almost done"],
+    [41, "about 45 s left"],
+    [200, "about 3 min left"],
+  ])("%d s to go read %s", (seconds, text) => {
+    expect(formatTimeLeft(seconds)).toBe(text);
   });
 
   it.each([

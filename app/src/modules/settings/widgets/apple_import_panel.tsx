@@ -66,6 +66,13 @@ export function perTypeSummary(perType: Record<string, number>): string {
     .join(" · ");
 }
 
+/** "about 40 s left", "about 3 min left" */
+export function formatTimeLeft(seconds: number): string {
+  if (seconds < 5) return "almost done";
+  if (seconds < 60) return `about ${Math.ceil(seconds / 5) * 5} s left`;
+  return `about ${Math.round(seconds / 60)} min left`;
+}
+
 export function countsSummary(imported: number, alreadyPresent: number): string {
   return `${formatCount(imported)} ${imported === 1 ? "sample" : "samples"} imported, ${formatCount(alreadyPresent)} already present`;
 }
@@ -86,12 +93,27 @@ export class AppleImportRun {
   cancelling = false;
   private _controller: AbortController | undefined;
 
-  constructor(private readonly _importer: AppleImporter = importAppleHealthExport) {
-    makeAutoObservable<AppleImportRun, "_controller" | "_importer">(
+  /** When the import started and when the last progress came, by `_now`. */
+  startedAt = 0;
+  progressAt = 0;
+
+  constructor(
+    private readonly _importer: AppleImporter = importAppleHealthExport,
+    private readonly _now: () => number = Date.now,
+  ) {
+    makeAutoObservable<AppleImportRun, "_controller" | "_importer" | "_now">(
       this,
-      { _controller: false, _importer: false },
+      { _controller: false, _importer: false, _now: false },
       { autoBind: true },
     );
+  }
+
+  /** Seconds to go at the pace so far; undefined until the pace is known. */
+  get secondsLeft(): number | undefined {
+    const p = this.progress;
+    const elapsed = this.progressAt - this.startedAt;
+    if (!p || elapsed < 3000 || p.bytesRead <= 0 || p.totalBytes <= 0) return undefined;
+    return Math.max(0, ((p.totalBytes - p.bytesRead) * elapsed) / p.bytesRead / 1000);
   }
 
   get running(): boolean {
@@ -111,6 +133,8 @@ export class AppleImportRun {
     this.fileName = file.name;
     this.fileSize = file.size;
     this.progress = { bytesRead: 0, totalBytes: file.size, records: 0, imported: 0 };
+    this.startedAt = this._now();
+    this.progressAt = this.startedAt;
     this.result = undefined;
     this.error = "";
     this.cancelling = false;
@@ -139,7 +163,9 @@ export class AppleImportRun {
   }
 
   private _onProgress(progress: AppleImportProgress): void {
-    if (this.running) this.progress = progress;
+    if (!this.running) return;
+    this.progress = progress;
+    this.progressAt = this._now();
   }
 
   private _finish(result: AppleImportResult): void {
@@ -197,11 +223,12 @@ const ProgressView = observer(function ProgressView({ run }: { run: AppleImportR
         <span>{run.percent}%</span>
       </div>
       <div className="apple-import-count">
-        <span>
-          <strong>{formatCount(p?.imported ?? 0)}</strong> samples imported
-        </span>
-        <small>{formatCount(p?.records ?? 0)} records read</small>
+        <strong>{formatCount(p?.imported ?? 0)}</strong> samples imported
       </div>
+      <small className="apple-import-records">
+        {formatCount(p?.records ?? 0)} records read
+        {run.secondsLeft !== undefined && ` · ${formatTimeLeft(run.secondsLeft)}`}
+      </small>
       <div className="apple-import-cancel-row">
         <small>Cancelling keeps the samples already imported.</small>
         <button
