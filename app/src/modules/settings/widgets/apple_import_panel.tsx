@@ -73,8 +73,13 @@ export function formatTimeLeft(seconds: number): string {
   return `about ${Math.round(seconds / 60)} min left`;
 }
 
+/** "1 sample", "1,234 samples" */
+export function countOf(n: number, one: string, many: string): string {
+  return `${formatCount(n)} ${n === 1 ? one : many}`;
+}
+
 export function countsSummary(imported: number, alreadyPresent: number): string {
-  return `${formatCount(imported)} ${imported === 1 ? "sample" : "samples"} imported, ${formatCount(alreadyPresent)} already present`;
+  return `${countOf(imported, "sample", "samples")} imported, ${formatCount(alreadyPresent)} already present`;
 }
 
 type Phase = "idle" | "running" | "done" | "cancelled" | "failed";
@@ -175,7 +180,9 @@ export class AppleImportRun {
       this.phase = "cancelled";
       showNotification(
         "Import cancelled",
-        `${formatCount(result.imported)} samples imported before you cancelled are kept; importing the file again adds the rest.`,
+        result.imported === 0
+          ? "Nothing was imported."
+          : `${countOf(result.imported, "sample", "samples")} imported before you cancelled ${result.imported === 1 ? "is" : "are"} kept; importing the file again adds the rest.`,
         { tone: "warning", duration: 5000 },
       );
       return;
@@ -285,8 +292,8 @@ const OutcomeView = observer(function OutcomeView({ run }: { run: AppleImportRun
         <p className="apple-import-reason">{run.error}</p>
         {kept > 0 && (
           <p>
-            {formatCount(kept)} samples read before the problem are kept; the rest of the file was not
-            imported.
+            {countOf(kept, "sample", "samples")} read before the problem {kept === 1 ? "is" : "are"} kept; the
+            rest of the file was not imported.
           </p>
         )}
       </OutcomeCard>
@@ -297,10 +304,15 @@ const OutcomeView = observer(function OutcomeView({ run }: { run: AppleImportRun
     return (
       <OutcomeCard tone="cancelled" run={run}>
         <strong>Import cancelled</strong>
-        <p>
-          {formatCount(r.imported)} samples imported before you cancelled are kept. Import the file again to
-          add the rest; what is already here is not added twice.
-        </p>
+        {r.imported === 0 ? (
+          <p>Nothing was imported.</p>
+        ) : (
+          <p>
+            {countOf(r.imported, "sample", "samples")} imported before you cancelled{" "}
+            {r.imported === 1 ? "is" : "are"} kept. Import the file again to add the rest; what is already
+            here is not added twice.
+          </p>
+        )}
       </OutcomeCard>
     );
   }
@@ -312,7 +324,8 @@ const OutcomeView = observer(function OutcomeView({ run }: { run: AppleImportRun
       {summary && <p className="apple-import-types">{summary}</p>}
       {r.skipped > 0 && (
         <p className="apple-import-note">
-          {formatCount(r.skipped)} records of kinds Halcyra does not use were skipped.
+          {countOf(r.skipped, "record", "records")} of kinds Halcyra does not use{" "}
+          {r.skipped === 1 ? "was" : "were"} skipped.
         </p>
       )}
       {r.broken > 0 && (
