@@ -242,6 +242,27 @@ describe("reading an export", () => {
     expect(whole.batches.slice(0, -1).every((b) => b.length === 100)).toBe(true);
   });
 
+  it("takes a multi-sport workout's own totals, not those of its activities or its route", async () => {
+    const at = 'startDate="2024-03-01 18:00:00 +0100" endDate="2024-03-01 19:00:00 +0100"';
+    const energy = (sum: string) =>
+      `<WorkoutStatistics type="HKQuantityTypeIdentifierActiveEnergyBurned" ${at} sum="${sum}" unit="Cal"/>`;
+    const xml = `<?xml version="1.0"?><HealthData locale="en">
+ <Workout workoutActivityType="HKWorkoutActivityTypeSwimBikeRun" sourceName="Watch" ${at}>
+  <MetadataEntry key="HKIndoorWorkout" value="0"/>
+  ${energy("620")}
+  <WorkoutActivity uuid="a1" ${at}>
+   <MetadataEntry key="HKIndoorWorkout" value="1"/>
+   ${energy("200")}
+  </WorkoutActivity>
+  <WorkoutActivity uuid="a2" ${at}>${energy("420")}</WorkoutActivity>
+  <WorkoutRoute sourceName="Watch" ${at}><MetadataEntry key="HKMetadataKeySyncVersion" value="2"/></WorkoutRoute>
+ </Workout>
+</HealthData>`;
+    const [workout] = (await read(encoder.encode(xml))).samples;
+    expect(workout?.value).toMatchObject({ totalEnergyBurned: 620 });
+    expect(workout?.metadata).toEqual({ HKIndoorWorkout: "0" });
+  });
+
   it.each([
     ["apple_health_export/export.xml", true],
     ["apple_health_export/exportar.xml", true],

@@ -108,6 +108,8 @@ export class ExportScanner {
   private buf = "";
   private record: ScannedRecord | undefined;
   private workout: ScannedWorkout | undefined;
+  /** Open children of a workout (its activities, its route), whose statistics and metadata are their own. */
+  private workoutDepth = 0;
   private sawRoot = false;
   private closedRoot = false;
   /** Records and workouts scanned so far, for messages. */
@@ -214,7 +216,7 @@ export class ExportScanner {
         return;
       }
       case "MetadataEntry": {
-        const target = this.record ?? this.workout;
+        const target = this.record ?? (this.workoutDepth === 0 ? this.workout : undefined);
         if (!target) return;
         const a = parseAttributes(buf, from, to);
         if (a.key !== undefined) {
@@ -235,7 +237,12 @@ export class ExportScanner {
         return;
       }
       case "WorkoutStatistics":
-        this.workout?.statistics.push(parseAttributes(buf, from, to));
+        // A multi-sport workout holds each activity's statistics as well as its own totals.
+        if (this.workoutDepth === 0) this.workout?.statistics.push(parseAttributes(buf, from, to));
+        return;
+      case "WorkoutActivity":
+      case "WorkoutRoute":
+        if (this.workout && !selfClosing) this.workoutDepth++;
         return;
       case "HealthData":
         this.sawRoot = true;
@@ -251,9 +258,12 @@ export class ExportScanner {
       const r = this.record;
       this.record = undefined;
       this.handlers.record(r);
+    } else if ((name === "WorkoutActivity" || name === "WorkoutRoute") && this.workoutDepth > 0) {
+      this.workoutDepth--;
     } else if (name === "Workout" && this.workout) {
       const w = this.workout;
       this.workout = undefined;
+      this.workoutDepth = 0;
       this.handlers.workout(w);
     } else if (name === "HealthData") {
       this.closedRoot = true;
