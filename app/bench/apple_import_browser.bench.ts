@@ -41,6 +41,11 @@ function buildApp(): void {
 }
 
 async function startServer(dataDir: string): Promise<ChildProcess> {
+  const taken = await fetch(`${baseUrl}/api/health`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`Port ${port} is in use; set APPLE_BROWSER_BENCH_PORT to a free one`);
   const server = spawn("npx", ["tsx", "server/src/main.ts"], {
     cwd: root,
     env: {
@@ -228,11 +233,11 @@ try {
     if (
       !complete ||
       !monotonic ||
-      values.length < 10 ||
+      values.length < Math.min(10, seconds * 2) ||
       Math.max(0, ...gaps) > 2000 ||
       longest > 100 ||
       Math.max(0, ...toFrame) > 100 ||
-      run.taps.length < seconds * 2
+      run.taps.length < seconds * 4 - 2
     )
       ok = false;
   }
