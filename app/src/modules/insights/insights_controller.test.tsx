@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/registry";
 import { dialogStack } from "../../platform/ui/dialog_host";
+import { FirebaseStoreService } from "../../services/firebase_store_service";
 import type { InsightsController } from "./controllers/insights_controller";
 import { insightDoc, insightsWorld } from "./insights_fixture";
 import { InsightsListView } from "./views/insights_list_view";
@@ -71,6 +72,26 @@ describe("dashboard insight section", () => {
     expect(controller.unreadInsights).toEqual([]);
     await act(() => world.put("u1", "later", insightDoc({ hoursAgo: 0 })));
     expect(cardIds()).toEqual([]);
+  });
+
+  it("a list read that returns after a sign-out is not shown", async () => {
+    const controller = await signedInWith(["generic"]);
+    const store = registry.find(FirebaseStoreService);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const real = store.getAllInsights.bind(store);
+    vi.spyOn(store, "getAllInsights").mockImplementation(async () => {
+      const list = await real();
+      await held;
+      return list;
+    });
+    const loading = controller.loadAllInsights();
+    act(() => world.auth.signOut());
+    release();
+    await act(() => loading);
+    expect(controller.allInsights).toEqual([]);
   });
 
   it("two quick taps on close dismiss the card once and mark it read once", async () => {

@@ -103,8 +103,11 @@ export class InsightsController {
     }
     this.isLoading = true;
     this.errorMessage = "";
+    const uid = this._auth.user?.uid;
     try {
       const list = await this._store.getUnreadInsights();
+      // A list read for a user who has signed out since is not shown to whoever comes next.
+      if (this._auth.user?.uid !== uid) return;
       runInAction(() => {
         this.unreadInsights = list;
       });
@@ -127,8 +130,10 @@ export class InsightsController {
     }
     this.isLoadingAll = true;
     this.errorMessage = "";
+    const uid = this._auth.user?.uid;
     try {
       const list = await this._store.getAllInsights();
+      if (this._auth.user?.uid !== uid) return;
       runInAction(() => {
         this.allInsights = list;
       });
