@@ -1,7 +1,7 @@
 import { sortThreadsNewestFirst } from "@halcyra/protocol/chat";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
-import { MdArrowBack, MdChatBubbleOutline, MdChevronRight, MdForum } from "react-icons/md";
+import { MdChatBubbleOutline, MdChevronRight, MdForum } from "react-icons/md";
 import { appNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { showNotification } from "../../../platform/ui/notifications";
@@ -10,6 +10,7 @@ import { ChatLLMController } from "../controllers/chat_llm_controller";
 import type { ChatThreadModel } from "../models/chat_thread_model";
 import { formatChatTime } from "../widgets/chat_llm_markdown_widget";
 import { objectKey } from "../widgets/object_key";
+import { ChatAppBar } from "./chat_app_bar";
 import "./chat_views.css";
 
 function ThreadCard({ thread, onOpen }: { thread: ChatThreadModel; onOpen: () => void }) {
@@ -92,13 +93,7 @@ export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
 
   return (
     <div className="screen chat-screen">
-      <header className="chat-app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => nav.back()}>
-          <MdArrowBack />
-        </button>
-        <h1 className="chat-app-bar-title">Chat History</h1>
-        <div className="chat-app-bar-actions" aria-hidden="true" />
-      </header>
+      <ChatAppBar title="Chat History" />
       {body}
     </div>
   );

@@ -1,48 +1,46 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { MdArrowBack, MdHistory, MdOpenInNew } from "react-icons/md";
-import { appNavigator } from "../../../core/app_navigator";
+import { MdHistory, MdOpenInNew } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import { ChatLLMController } from "../controllers/chat_llm_controller";
 import { ChatLLMMarkdownWidget } from "../widgets/chat_llm_markdown_widget";
 import { ChatPanel } from "../widgets/chat_panel";
+import { ChatAppBar } from "./chat_app_bar";
 import "./chat_views.css";
 
 /** The assistant conversation. */
 export const ChatLLMView = observer(function ChatLLMView() {
   // Found once: the route may be leaving the stack (and its controller the registry) while this still shows.
   const [controller] = useState(() => registry.find(ChatLLMController));
-  const nav = appNavigator();
   const title = controller.config.currentPath ?? "Chat";
   return (
     <div className="screen chat-screen">
-      <header className="chat-app-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => nav.back()}>
-          <MdArrowBack />
-        </button>
-        <h1 className="chat-app-bar-title">{title}</h1>
-        <div className="chat-app-bar-actions">
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Chat history"
-            title="Chat history"
-            onClick={() => void controller.showChatThreads()}
-          >
-            <MdHistory />
-          </button>
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="New chat"
-            title="New chat"
-            onClick={() => controller.resetChat()}
-          >
-            <MdOpenInNew />
-          </button>
-        </div>
-      </header>
+      <ChatAppBar
+        title={title}
+        actions={
+          <>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Chat history"
+              title="Chat history"
+              onClick={() => void controller.showChatThreads()}
+            >
+              <MdHistory />
+            </button>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="New chat"
+              title="New chat"
+              onClick={() => controller.resetChat()}
+            >
+              <MdOpenInNew />
+            </button>
+          </>
+        }
+      />
       {controller.isLoading || !controller.chatController ? (
         <main className="chat-loading">
           <div className="spinner" role="progressbar" aria-label="Loading" />
