@@ -2,8 +2,7 @@ import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_ty
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { debugLog } from "../../../core/debug_log";
 import { appSourceId, getHealthStore, type HealthStoreClient } from "../../../platform/health";
-import { openPreferenceStore } from "../../../platform/preferences";
-import { PrefKeys } from "../../../services/pref_keys";
+import { readChosenWatchId } from "../../sleep/controllers/chosen_watch";
 import {
   MeditationAggregateDay,
   MoodDay,
@@ -88,18 +87,10 @@ export class MentalController {
   }
 
   async initializePrefs(): Promise<void> {
-    try {
-      const prefs = await openPreferenceStore();
-      const watchId = prefs.getString(PrefKeys.watchId) ?? "";
-      runInAction(() => {
-        this.watchId = watchId;
-      });
-    } catch (e) {
-      debugLog(`Error initializing preferences: ${e}`);
-      runInAction(() => {
-        this.watchId = "";
-      });
-    }
+    const watchId = await readChosenWatchId();
+    runInAction(() => {
+      this.watchId = watchId;
+    });
   }
 
   _isValidSource(sourceId: string): boolean {

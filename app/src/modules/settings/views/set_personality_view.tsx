@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { MdCheckCircle, MdPsychology, MdRadioButtonUnchecked } from "react-icons/md";
+import { MdPsychology } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
 import { SetPersonalityViewState } from "../models/set_personality_view_state";
@@ -8,6 +8,7 @@ import {
   customAppBar,
   leadingIcon,
   roundSettingsSection,
+  SelectionMark,
   SettingsPage,
   SettingsTile,
   tileIconColors,
@@ -33,16 +34,7 @@ export const SetPersonalityView = observer(function SetPersonalityView() {
               description={persona.description ?? ""}
               label={persona.name ?? key}
               pressed={selected}
-              trailing={
-                selected ? (
-                  <MdCheckCircle className="settings-tile-trailing" aria-label="Selected" />
-                ) : (
-                  <MdRadioButtonUnchecked
-                    className="settings-tile-trailing unchecked"
-                    aria-label="Not selected"
-                  />
-                )
-              }
+              trailing={<SelectionMark selected={selected} />}
               onPress={() => {
                 state._toggle(key).catch((e: unknown) => debugLog(`Error saving personality: ${String(e)}`));
               }}

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
-import { MdCheckCircle, MdRadioButtonUnchecked, MdWatch, MdWatchOff } from "react-icons/md";
+import { MdWatch, MdWatchOff } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
 import { SetWatchViewState } from "../models/set_watch_view_state";
@@ -8,6 +8,7 @@ import {
   customAppBar,
   leadingIcon,
   roundSettingsSection,
+  SelectionMark,
   SettingsPage,
   SettingsSpinner,
   SettingsTile,
@@ -50,16 +51,7 @@ export const SetWatchView = observer(function SetWatchView() {
                     title={name}
                     description={id}
                     pressed={selected}
-                    trailing={
-                      selected ? (
-                        <MdCheckCircle className="settings-tile-trailing" aria-label="Selected" />
-                      ) : (
-                        <MdRadioButtonUnchecked
-                          className="settings-tile-trailing unchecked"
-                          aria-label="Not selected"
-                        />
-                      )
-                    }
+                    trailing={<SelectionMark selected={selected} />}
                     onPress={() => {
                       state
                         ._toggleSelection(id)

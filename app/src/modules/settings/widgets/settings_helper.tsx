@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from "react";
-import { MdArrowBack, MdChevronRight } from "react-icons/md";
+import { MdArrowBack, MdCheckCircle, MdChevronRight, MdRadioButtonUnchecked } from "react-icons/md";
 import { appNavigator } from "../../../core/app_navigator";
 import type { AppTheme } from "../../../core/theme";
 import "./settings.css";
@@ -105,6 +105,15 @@ export function SettingsTile(props: SettingsTileProps) {
     >
       {body}
     </button>
+  );
+}
+
+/** The trailing mark of a choice tile: a check when chosen, an empty circle otherwise. */
+export function SelectionMark({ selected }: { selected: boolean }) {
+  return selected ? (
+    <MdCheckCircle className="settings-tile-trailing" aria-label="Selected" />
+  ) : (
+    <MdRadioButtonUnchecked className="settings-tile-trailing unchecked" aria-label="Not selected" />
   );
 }
 

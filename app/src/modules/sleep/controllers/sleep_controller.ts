@@ -12,8 +12,7 @@ import { NavigationController } from "../../../controllers/navigation_controller
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import { getHealthStore, type HealthStoreClient } from "../../../platform/health";
-import { openPreferenceStore } from "../../../platform/preferences";
-import { PrefKeys } from "../../../services/pref_keys";
+import { readChosenWatchId } from "./chosen_watch";
 
 export const sleepTypes: readonly HealthSampleType[] = [
   "SLEEP_ASLEEP",
@@ -77,18 +76,10 @@ export class SleepController {
   }
 
   async initializePrefs(): Promise<void> {
-    try {
-      const prefs = await openPreferenceStore();
-      const watchId = prefs.getString(PrefKeys.watchId) ?? "";
-      runInAction(() => {
-        this.watchId = watchId;
-      });
-    } catch (e) {
-      debugLog(`Error initializing preferences: ${e}`);
-      runInAction(() => {
-        this.watchId = "";
-      });
-    }
+    const watchId = await readChosenWatchId();
+    runInAction(() => {
+      this.watchId = watchId;
+    });
   }
 
   async fetchSleepData(): Promise<void> {
