@@ -173,14 +173,19 @@ try {
   console.log(
     `export.xml ${fmt(statSync(files.xml).size / MB)} MB, as export.zip ${fmt(statSync(files.zip).size / MB, 1)} MB`,
   );
-  for (const [label, path] of [
-    ["export.zip", files.zip],
-    ["export.xml", files.xml],
+  for (const [label, path, throttle] of [
+    ["export.zip", files.zip, 1],
+    ["export.xml", files.xml, 1],
+    // A phone's slower processor, as far as the screen's thread goes.
+    ["export.zip at 4x CPU throttling", files.zip, 4],
   ] as const) {
-    // Each file into a fresh phone, so both write every sample.
+    // Each run on a fresh phone, so each writes every sample.
     const page = await openSheet(browser);
     const bare = await floor(page, path);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     const { run, idle } = await importThroughSheet(page, path);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await page.context().close();
 
     const seconds = (run.endedAt - run.startedAt) / 1000;
