@@ -88,7 +88,7 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     publicUrl: config.publicUrl,
     enumerationProtection: config.enumerationProtection,
     ...(overrides.scryptCost ? { scryptCost: overrides.scryptCost } : {}),
-    ...(overrides.maxFailuresPerClient ? { maxFailuresPerClient: overrides.maxFailuresPerClient } : {}),
+    maxFailuresPerClient: overrides.maxFailuresPerClient ?? config.signInFailuresPerClient,
   });
   const documents = new DocumentsService(db, clock);
   const sync = new SyncService(db, clock);

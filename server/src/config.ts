@@ -19,6 +19,11 @@ export interface ServerConfig {
   mailFrom: string;
   /** One failure code for a wrong password and an unknown account. */
   enumerationProtection: boolean;
+  /**
+   * Failed sign-ins one client address may make in 15 minutes before it is refused for a while; 0 turns the
+   * cap off. Behind a proxy that is not trusted, or a campus network sharing one address, raise it or turn it off.
+   */
+  signInFailuresPerClient: number;
   /** Fastify's trustProxy: false unless a proxy in front is named. */
   trustProxy: boolean | string | number;
   corsOrigins: string[];
@@ -58,6 +63,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     mailFrom: env.HALCYRA_MAIL_FROM || "Halcyra <no-reply@halcyra.app>",
     enumerationProtection: env.HALCYRA_ENUMERATION_PROTECTION !== "off",
     trustProxy: parseTrustProxy(env.HALCYRA_TRUST_PROXY),
+    signInFailuresPerClient:
+      env.HALCYRA_SIGNIN_FAILURES_PER_CLIENT === "off" || env.HALCYRA_SIGNIN_FAILURES_PER_CLIENT === "0"
+        ? 0
+        : positiveInt(env.HALCYRA_SIGNIN_FAILURES_PER_CLIENT, 50),
     corsOrigins: (env.HALCYRA_CORS_ORIGINS ?? "")
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))

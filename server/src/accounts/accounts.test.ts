@@ -208,21 +208,21 @@ describe("password reset", () => {
 
 describe("client address", () => {
   it.each([
-    ["ignores X-Forwarded-For without a trusted proxy", "", 429],
-    ["reads X-Forwarded-For behind a trusted proxy", "127.0.0.1", 401],
-  ])("%s", async (_case, trustProxy, fourth) => {
+    ["ignores X-Forwarded-For without a trusted proxy", "", "3", 429],
+    ["reads X-Forwarded-For behind a trusted proxy", "127.0.0.1", "3", 401],
+    ["has no per-client cap when it is turned off", "", "off", 401],
+  ])("%s", async (_case, trustProxy, perClient, fourth) => {
     const server = await startTestServer({
       dataDir: ts.dataDir,
-      env: { HALCYRA_TRUST_PROXY: trustProxy },
+      env: { HALCYRA_TRUST_PROXY: trustProxy, HALCYRA_SIGNIN_FAILURES_PER_CLIENT: perClient },
       clock: ts.clock,
-      overrides: { maxFailuresPerClient: 3 },
     });
     try {
       ts.clock.advance(16 * 60_000);
       // Other addresses each time, so only the per-client limit can refuse.
       const attempt = (i: number) =>
         call(server, "POST", "/auth/sign-in", {
-          json: { email: `spray-${trustProxy}-${i}@uni.example`, password: "guess" },
+          json: { email: `spray-${trustProxy}-${perClient}-${i}@uni.example`, password: "guess" },
           headers: { "x-forwarded-for": `203.0.113.${i}` },
         });
       for (let i = 0; i < 3; i++) expect((await attempt(i)).status).toBe(401);

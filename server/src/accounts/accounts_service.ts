@@ -110,9 +110,10 @@ export class AccountsService {
     if (passwordValue.length > 4 * passwordMaxLength) throw badRequest("The password is too long.");
     const addressKey = `email:${email}`;
     const clientKey = `ip:${clientIp}`;
+    const clientLimit = this.options.maxFailuresPerClient ?? defaultMaxFailuresPerClient;
     if (
       this.tooMany(addressKey, maxFailuresPerAddress) ||
-      this.tooMany(clientKey, this.options.maxFailuresPerClient ?? defaultMaxFailuresPerClient)
+      (clientLimit > 0 && this.tooMany(clientKey, clientLimit))
     ) {
       throw new ApiError(429, "too-many-requests", "Too many failed sign-in attempts. Try again later.");
     }
