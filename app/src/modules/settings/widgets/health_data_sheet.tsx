@@ -1,3 +1,4 @@
+import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
 import {
   MdAutoAwesome,
@@ -8,9 +9,10 @@ import {
   MdUploadFile,
 } from "react-icons/md";
 import { deleteAllHealthData, importHealthEnvelope, loadDemoData } from "../../../platform/health";
+import { isAppleExportFile } from "../../../platform/health/apple/apple_import";
 import { showAlert, showDialog } from "../../../platform/ui/dialog_host";
 import { showNotification } from "../../../platform/ui/notifications";
-import { AppleImportPanel } from "./apple_import_panel";
+import { AppleImportPanel, appleImportRun } from "./apple_import_panel";
 import "./health_data_sheet.css";
 
 type Outcome = { ok: boolean; title: string; message: string };
@@ -25,8 +27,10 @@ export function importSummary(imported: number, alreadyPresent: number): string 
   return `${imported} samples imported, ${alreadyPresent} already present`;
 }
 
-function HealthDataSheet(props: { close: () => void }) {
+const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => void }) {
   const [busy, setBusy] = useState<Busy | undefined>(undefined);
+  // While an Apple import writes in its worker, nothing else may change the store under it.
+  const blocked = busy !== undefined || appleImportRun.running;
   // The sheet sits above the notifications, so it shows the outcome itself as well.
   const [outcome, setOutcome] = useState<Outcome | undefined>(undefined);
   const report = (ok: boolean, title: string, message: string) => {
@@ -36,6 +40,11 @@ function HealthDataSheet(props: { close: () => void }) {
   const input = useRef<HTMLInputElement>(null);
 
   const runImport = async (file: File) => {
+    if (isAppleExportFile(file)) {
+      // An Apple export chosen here goes where it can be read.
+      void appleImportRun.start(file);
+      return;
+    }
     setOutcome(undefined);
     setBusy({ kind: "import", done: 0, total: 0 });
     try {
@@ -125,7 +134,7 @@ function HealthDataSheet(props: { close: () => void }) {
         <button
           type="button"
           className="health-sheet-action"
-          disabled={busy !== undefined}
+          disabled={blocked}
           onClick={() => input.current?.click()}
         >
           <MdUploadFile />
@@ -148,7 +157,7 @@ function HealthDataSheet(props: { close: () => void }) {
         <button
           type="button"
           className="health-sheet-action"
-          disabled={busy !== undefined}
+          disabled={blocked}
           onClick={() => void runDemo()}
         >
           {busy?.kind === "demo" ? <span className="spinner health-sheet-spinner" /> : <MdAutoAwesome />}
@@ -160,7 +169,7 @@ function HealthDataSheet(props: { close: () => void }) {
         <button
           type="button"
           className="health-sheet-action danger"
-          disabled={busy !== undefined}
+          disabled={blocked}
           onClick={() => void runDelete()}
         >
           {busy?.kind === "delete" ? <span className="spinner health-sheet-spinner" /> : <MdDeleteForever />}
@@ -172,7 +181,7 @@ function HealthDataSheet(props: { close: () => void }) {
       </div>
     </div>
   );
-}
+});
 
 export function showHealthDataSheet(): Promise<void> {
   return showDialog<void>((close) => <HealthDataSheet close={() => close(undefined)} />, {
