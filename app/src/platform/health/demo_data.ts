@@ -18,7 +18,8 @@ export interface DemoOptions {
 
 type Rng = () => number;
 
-function mulberry32(seed: number): Rng {
+/** A small seeded generator, so the same seed gives the same data everywhere. */
+export function mulberry32(seed: number): Rng {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
