@@ -27,11 +27,7 @@ export const HeartRateChartWidget = observer(function HeartRateChartWidget() {
   const height = Math.round(screenWidth * 0.6);
   const titleSpace = 44;
   return (
-    <section
-      className="heart-rate-card"
-      style={{ height, borderRadius: screenWidth * 0.075 }}
-      aria-label="Your daily heart rate"
-    >
+    <section className="dashboard-card heart-rate-card" style={{ height }} aria-label="Your daily heart rate">
       <h2 className="heart-rate-title">Your daily heart rate</h2>
       <div ref={ref} className="heart-rate-body">
         <HeartRateChart

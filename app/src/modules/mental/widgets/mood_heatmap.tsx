@@ -11,7 +11,7 @@ export const MoodHeatmap = observer(function MoodHeatmap({ screenWidth }: { scre
   const nav = registry.find(NavigationController);
   const grid = buildMoodGrid(controller.moodDays, nav.selectedDate, new Date());
   return (
-    <section className="mood-heatmap" aria-label="Mood calendar">
+    <section className="dashboard-card mood-heatmap" aria-label="Mood calendar">
       <h2 className="mood-heatmap-title">Emoji trend heatmap</h2>
       <ActivitiesGrid
         cellWidth={screenWidth / 12}

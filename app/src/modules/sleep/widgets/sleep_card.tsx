@@ -4,7 +4,7 @@ import "./sleep_charts.css";
 /** The cards' frame: a rounded box in the dashboards' blue gradient. */
 export function SleepCard({ children, label }: { children: ReactNode; label: string }) {
   return (
-    <section className="sleep-card" aria-label={label}>
+    <section className="dashboard-card sleep-card" aria-label={label}>
       {children}
     </section>
   );
