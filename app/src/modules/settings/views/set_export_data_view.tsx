@@ -46,7 +46,12 @@ export const SetExportDataView = observer(function SetExportDataView() {
   }, [state]);
 
   const dateRow = (title: string, date: Date, onPress: () => void) => (
-    <button type="button" className="export-date-row" onClick={onPress} aria-label={`${title} ${ymd(date)}`}>
+    <button
+      type="button"
+      className="settings-tile interactive"
+      onClick={onPress}
+      aria-label={`${title} ${ymd(date)}`}
+    >
       <MdCalendarToday className="export-row-icon" aria-hidden="true" />
       <span className="settings-tile-text">
         <span className="settings-tile-title">{title}</span>
