@@ -67,6 +67,28 @@ const ChoiceChips = observer(function ChoiceChips(props: {
   );
 });
 
+/** A labelled field: its control with the validity mark beside it. */
+function FieldFrame(props: { label?: string; htmlFor: string; invalid: boolean; children: React.ReactNode }) {
+  return (
+    <div className={`form-field${props.invalid ? " invalid" : ""}`}>
+      {props.label && (
+        <label className="form-field-label" htmlFor={props.htmlFor}>
+          {props.label}
+        </label>
+      )}
+      <div className="form-field-row">{props.children}</div>
+    </div>
+  );
+}
+
+function ValidityMark({ invalid }: { invalid: boolean }) {
+  return invalid ? (
+    <MdError className="form-field-icon bad" aria-label="Invalid" />
+  ) : (
+    <MdCheckCircle className="form-field-icon good" aria-label="Valid" />
+  );
+}
+
 const FormSection = observer(function FormSection({ question }: { question: FormQuestion }) {
   const c = registry.find(FormController);
   const id = useId();
@@ -86,62 +108,41 @@ const FormSection = observer(function FormSection({ question }: { question: Form
   } else if (question.control === "dropdown") {
     const flagged = question.key === "gender";
     control = (
-      <div className={`form-field${error ? " invalid" : ""}`}>
-        {question.label && (
-          <label className="form-field-label" htmlFor={id}>
-            {question.label}
-          </label>
-        )}
-        <div className="form-field-row">
-          <select
-            id={id}
-            className={`form-select${typeof value === "string" && value !== "" ? "" : " empty"}`}
-            value={typeof value === "string" ? value : ""}
-            aria-label={question.label ?? question.text}
-            aria-invalid={error !== undefined}
-            aria-describedby={error ? errorId : undefined}
-            onChange={(e) => set(e.target.value === "" ? undefined : e.target.value)}
-          >
-            <option value="">{question.hint}</option>
-            {question.options.map((o) => (
-              <option key={o} value={o}>
-                {o}
-              </option>
-            ))}
-          </select>
-          {flagged &&
-            (c.genderError ? (
-              <MdError className="form-field-icon bad" aria-label="Invalid" />
-            ) : (
-              <MdCheckCircle className="form-field-icon good" aria-label="Valid" />
-            ))}
-        </div>
-      </div>
+      <FieldFrame label={question.label} htmlFor={id} invalid={Boolean(error)}>
+        <select
+          id={id}
+          className={`form-select${typeof value === "string" && value !== "" ? "" : " empty"}`}
+          value={typeof value === "string" ? value : ""}
+          aria-label={question.label ?? question.text}
+          aria-invalid={error !== undefined}
+          aria-describedby={error ? errorId : undefined}
+          onChange={(e) => set(e.target.value === "" ? undefined : e.target.value)}
+        >
+          <option value="">{question.hint}</option>
+          {question.options.map((o) => (
+            <option key={o} value={o}>
+              {o}
+            </option>
+          ))}
+        </select>
+        {flagged && <ValidityMark invalid={c.genderError} />}
+      </FieldFrame>
     );
   } else {
     control = (
-      <div className={`form-field${error ? " invalid" : ""}`}>
-        <label className="form-field-label" htmlFor={id}>
-          {question.label}
-        </label>
-        <div className="form-field-row">
-          <input
-            id={id}
-            className="form-input"
-            type="text"
-            inputMode="decimal"
-            value={typeof value === "string" ? value : ""}
-            aria-invalid={error !== undefined}
-            aria-describedby={error ? errorId : undefined}
-            onChange={(e) => set(e.target.value)}
-          />
-          {c.ageError ? (
-            <MdError className="form-field-icon bad" aria-label="Invalid" />
-          ) : (
-            <MdCheckCircle className="form-field-icon good" aria-label="Valid" />
-          )}
-        </div>
-      </div>
+      <FieldFrame label={question.label} htmlFor={id} invalid={Boolean(error)}>
+        <input
+          id={id}
+          className="form-input"
+          type="text"
+          inputMode="decimal"
+          value={typeof value === "string" ? value : ""}
+          aria-invalid={error !== undefined}
+          aria-describedby={error ? errorId : undefined}
+          onChange={(e) => set(e.target.value)}
+        />
+        <ValidityMark invalid={c.ageError} />
+      </FieldFrame>
     );
   }
 
