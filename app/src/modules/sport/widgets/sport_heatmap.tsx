@@ -21,7 +21,7 @@ export const SportHeatmap = observer(function SportHeatmap() {
   const colors =
     health.heatMapColors.length === cellCount ? health.heatMapColors : Array(cellCount).fill(defaultCell);
   return (
-    <section className="dashboard-card sport-heatmap">
+    <section className="dashboard-card sport-heatmap" aria-label="Your monthly sport activity">
       <h2 className="sport-heatmap-title">Your monthly sport activity</h2>
       <div className="sport-heatmap-grid">
         <ActivitiesGrid
