@@ -15,6 +15,12 @@ import {
   tileIconColors,
 } from "../widgets/settings_helper";
 
+/** A source id that may wrap after its dots on a narrow screen rather than inside a word. */
+function breakableId(id: string): React.ReactNode[] {
+  const parts = id.split(".");
+  return parts.flatMap((part, i) => (i < parts.length - 1 ? [`${part}.`, <wbr key={i} />] : [part]));
+}
+
 export const SetWatchView = observer(function SetWatchView() {
   const [state] = useState(() => new SetWatchViewState());
 
@@ -49,7 +55,7 @@ export const SetWatchView = observer(function SetWatchView() {
                     key={id}
                     leading={icon(<MdWatch />)}
                     title={name}
-                    description={id}
+                    description={breakableId(id)}
                     pressed={selected}
                     trailing={<SelectionMark selected={selected} />}
                     onPress={() => {
