@@ -17,8 +17,14 @@ import {
 
 /** A source id that may wrap after its dots on a narrow screen rather than inside a word. */
 function breakableId(id: string): React.ReactNode[] {
-  const parts = id.split(".");
-  return parts.flatMap((part, i) => (i < parts.length - 1 ? [`${part}.`, <wbr key={i} />] : [part]));
+  const out: React.ReactNode[] = [];
+  let at = 0;
+  for (const part of id.split(".")) {
+    if (at > 0) out.push(<wbr key={at} />);
+    at += part.length + 1;
+    out.push(at <= id.length ? `${part}.` : part);
+  }
+  return out;
 }
 
 export const SetWatchView = observer(function SetWatchView() {
