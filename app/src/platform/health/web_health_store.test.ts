@@ -209,6 +209,32 @@ describe("import of an exported file", () => {
 });
 
 describe("demo data", () => {
+  it("completes a seed that a closed page left half done", async () => {
+    const open = (seed: (s: WebHealthStore) => Promise<void>) =>
+      new WebHealthStore({ databaseName: "seed_cut", seedOnFirstStart: seed });
+    // The first page writes part of the demo and is closed before the seed ends.
+    const cut = open(async (s) => {
+      await s.addSamples([sample("STEPS", at(5, 9), at(5, 10), 1)], { grantRead: true });
+      await new Promise(() => {});
+    });
+    void cut.configure();
+    await vi.waitFor(async () => expect(await cut.isEmpty()).toBe(false));
+    const next = open(async (s) => {
+      await s.addSamples([sample("STEPS", at(5, 9), at(5, 10), 1), sample("STEPS", at(6, 9), at(6, 10), 2)], {
+        grantRead: true,
+      });
+    });
+    await next.configure();
+    const held = await next.getHealthDataFromTypes({
+      types: ["STEPS"],
+      startTime: at(5, 0),
+      endTime: at(6, 23),
+    });
+    expect(held).toHaveLength(2);
+    cut.db.close();
+    await next.destroy();
+  });
+
   it("is loaded once, on the first start of an empty store; a failed load does not stop the store", async () => {
     const lines = vi.spyOn(log, "debugLog").mockImplementation(() => {});
     const seeds: string[] = [];

@@ -154,8 +154,13 @@ export class WebHealthStore implements HealthStoreClient {
     await this._loadGrants();
     if (this.options.seedOnFirstStart && !(await this.db.meta.get("seeded"))) {
       try {
-        if (await this.isEmpty()) await this.options.seedOnFirstStart(this);
+        // A page closed half way through seeding leaves the mark behind: the next start completes the seed.
+        if ((await this.isEmpty()) || (await this.db.meta.get("seeding"))) {
+          await this.db.meta.put({ key: "seeding", value: new Date().toISOString() });
+          await this.options.seedOnFirstStart(this);
+        }
         await this.db.meta.put({ key: "seeded", value: new Date().toISOString() });
+        await this.db.meta.delete("seeding");
       } catch (error) {
         // The store works without its demo; the next start tries again.
         debugLog(`Error loading demo health data: ${error}`);
