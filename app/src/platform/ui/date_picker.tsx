@@ -20,7 +20,9 @@ function PickerBody(props: DatePickerOptions & { close: (value: Date | null) => 
   const [selected, setSelected] = useState<Date>(startOfDay(props.initialDate));
   return (
     <div className="date-picker">
-      <div className="date-picker-heading">{props.heading}</div>
+      <div className="date-picker-heading" data-dialog-title>
+        {props.heading}
+      </div>
       <div className="date-picker-selected">
         {selected.toLocaleDateString("en-GB", {
           weekday: "short",

@@ -64,11 +64,18 @@ function NativeDialog({ dialog }: { dialog: OpenDialog }) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const el = ref.current;
-    if (el && !el.open) {
+    if (!el) return;
+    // The dialog is named by its own heading, so assistive technology announces what opened.
+    const heading = el.querySelector<HTMLElement>("h1, h2, h3, [data-dialog-title]");
+    if (heading) {
+      heading.id ||= `dialog-title-${dialog.id}`;
+      el.setAttribute("aria-labelledby", heading.id);
+    }
+    if (!el.open) {
       if (typeof el.showModal === "function") el.showModal();
       else el.setAttribute("open", "");
     }
-  }, []);
+  }, [dialog.id]);
   return (
     <dialog
       ref={ref}

@@ -1,0 +1,25 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { DialogHost, dialogStack, showAlert } from "./dialog_host";
+
+describe("dialogs", () => {
+  afterEach(() => {
+    for (const d of [...dialogStack.open]) dialogStack.remove(d.id);
+  });
+
+  it("are named by their title and resolve with the action chosen", async () => {
+    render(<DialogHost />);
+    let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = showAlert<boolean>("Logout", "Are you sure?", [
+        { label: "Cancel", value: false },
+        { label: "Logout", value: true },
+      ]);
+    });
+    const dialog = document.querySelector("dialog")!;
+    expect(screen.getByText("Logout", { selector: "h2" }).id).toBe(dialog.getAttribute("aria-labelledby"));
+    act(() => screen.getByRole("button", { name: "Logout" }).click());
+    expect(await answer).toBe(true);
+    expect(document.querySelector("dialog")).toBeNull();
+  });
+});
