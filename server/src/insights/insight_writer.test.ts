@@ -67,6 +67,16 @@ it.each([
     "sleep-2025-03-01",
     "7 h of sleep",
   ],
+  [
+    "the same night uploaded from a second phone",
+    [
+      ...earlierNight,
+      ...earlierNight.map((s) => ({ ...s, sourceDeviceId: "device-2" })),
+      heartRateAt("2025-03-01T08:00:00.000"),
+    ],
+    "sleep-2025-03-01",
+    "7 h of sleep",
+  ],
 ])("reports %s", (_case, data, id, title) => {
   const uid = `user-${n++}`;
   services.sync.upload(uid, envelope(data));

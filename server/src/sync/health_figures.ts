@@ -81,11 +81,25 @@ function summariseNight(night: StoredSample[]): SleepNight {
  * The latest finished night: sleep samples without a gap of three hours, at least three hours long (naps do
  * not count), followed by an hour of other data (a sync while the user still sleeps would cut it short).
  */
+/**
+ * The same reading uploaded from two phones (or browsers) of one student differs only in the device that sent it:
+ * it is one reading, counted once.
+ */
+export function oncePerReading(rows: StoredSample[]): StoredSample[] {
+  const seen = new Set<string>();
+  return rows.filter((r) => {
+    const key = `${r.type}|${r.source_id}|${r.date_from_ms}|${r.date_to_ms}|${r.numeric_value}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 function lastSleep(repo: SyncRepository, uid: string): SleepNight | undefined {
   const latestSleep = repo.latestEnd(uid, sleepTypes);
   const latestAny = repo.state(uid)?.last_date_ms ?? latestSleep;
   if (latestSleep === undefined || latestAny === undefined || latestAny === null) return undefined;
-  const rows = repo.samples(uid, sleepTypes, latestSleep - 3 * dayMs, latestSleep);
+  const rows = oncePerReading(repo.samples(uid, sleepTypes, latestSleep - 3 * dayMs, latestSleep));
   // One source only, the one with most sleep recorded, so two watches do not count a night twice.
   const bySource = new Map<string, number>();
   for (const r of rows) bySource.set(r.source_id, (bySource.get(r.source_id) ?? 0) + minutesOf(r));
@@ -113,7 +127,7 @@ function recentSteps(repo: SyncRepository, uid: string): StepsDay[] {
   if (latest === undefined) return [];
   const lastDay = Date.parse(`${localDate(latest)}T00:00:00Z`);
   const totals = new Map<string, number>();
-  for (const r of repo.samples(uid, ["STEPS"], lastDay - 6 * dayMs, lastDay + dayMs)) {
+  for (const r of oncePerReading(repo.samples(uid, ["STEPS"], lastDay - 6 * dayMs, lastDay + dayMs))) {
     const day = localDate(r.date_from_ms);
     totals.set(day, (totals.get(day) ?? 0) + (r.numeric_value ?? 0));
   }
@@ -128,7 +142,7 @@ function recentSteps(repo: SyncRepository, uid: string): StepsDay[] {
 function recentWorkouts(repo: SyncRepository, uid: string): WorkoutItem[] {
   const latest = repo.latestEnd(uid, ["WORKOUT", "STEPS", ...sleepTypes]);
   if (latest === undefined) return [];
-  return repo.samples(uid, ["WORKOUT"], latest - 7 * dayMs, latest).map((r) => {
+  return oncePerReading(repo.samples(uid, ["WORKOUT"], latest - 7 * dayMs, latest)).map((r) => {
     const value = (
       JSON.parse(r.sample) as { value?: { workoutActivityType?: string; totalEnergyBurned?: number } }
     ).value;
