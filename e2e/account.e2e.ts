@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, dataDir, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import { baseUrl, dataDir, launch, newPhone, pullDown, screenshot, skipOnboarding } from "./helpers";
 
 const run = promisify(execFile);
 const green = "rgb(46, 125, 50)";
@@ -58,21 +58,6 @@ async function signInOnLoginScreen(page: Page, email: string, password: string):
   await page.getByLabel("Email", { exact: true }).fill(email);
   await page.getByLabel("Password", { exact: true }).fill(password);
   await page.getByRole("button", { name: "Log In" }).click();
-}
-
-/** A finger dragging the dashboard's content down from near its top. */
-async function pullDown(page: Page): Promise<void> {
-  const area = page.getByTestId("pull-to-refresh");
-  const box = (await area.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + i * 28 }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 type BannerText = { text: string; color: string };

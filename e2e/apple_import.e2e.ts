@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { writeExport } from "../app/bench/apple/generate_export";
-import { baseUrl, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import { baseUrl, launch, newPhone, screenshot, signInWithDemoAccount, skipOnboarding } from "./helpers";
 
 const day = 86_400_000;
 let browser: Browser;
@@ -55,11 +55,7 @@ test("an Apple Health export.zip imports through the sheet and the dashboards sh
   await skipOnboarding(page);
   // All by taps from the home dashboard, as a signed-in student goes: no reloads between the import and the
   // figures.
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByLabel("Email", { exact: true }).fill("demo@halcyra.app");
-  await page.getByLabel("Password", { exact: true }).fill("demo-password-e2e");
-  await page.getByRole("button", { name: "Log In" }).click();
-  await page.waitForURL(`${baseUrl()}/`);
+  await signInWithDemoAccount(page);
   await page.getByRole("button", { name: "Settings" }).click();
   await page.getByText("Health data on this device").click();
   await page.getByTestId("apple-import-input").setInputFiles(exportZip);

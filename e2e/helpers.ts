@@ -67,3 +67,27 @@ export async function skipOnboarding(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Done" }).click();
   await page.waitForURL(`${baseUrl()}/`);
 }
+
+/** A finger dragging the dashboard's content down from near its top. */
+export async function pullDown(page: Page): Promise<void> {
+  const area = page.getByTestId("pull-to-refresh");
+  const box = (await area.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + i * 28 }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/** From the home dashboard: the top bar's person icon, then the demo account of the journeys' server. */
+export async function signInWithDemoAccount(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByLabel("Email", { exact: true }).fill("demo@halcyra.app");
+  await page.getByLabel("Password", { exact: true }).fill("demo-password-e2e");
+  await page.getByRole("button", { name: "Log In" }).click();
+  await page.waitForURL(`${baseUrl()}/`);
+}

@@ -1,6 +1,14 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import {
+  baseUrl,
+  launch,
+  newPhone,
+  pullDown,
+  screenshot,
+  signInWithDemoAccount,
+  skipOnboarding,
+} from "./helpers";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -93,31 +101,12 @@ test("the home rings and curve show the demo day, follow the selected day; the s
   await context.close();
 });
 
-/** A finger dragging the dashboard's content down from near its top. */
-async function pullDown(page: Page): Promise<void> {
-  const area = page.getByTestId("pull-to-refresh");
-  const box = (await area.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const y = box.y + 30;
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + i * 28 }] });
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
-
 const cardTitles = (page: Page) => page.locator(".insight-card .insight-card-title").allTextContents();
 
 test("signed in, an upload makes the back end write insights that appear live; a dismissed one stays read", async () => {
   const { page, context } = await newPhone(browser);
   await skipOnboarding(page);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByLabel("Email", { exact: true }).fill("demo@halcyra.app");
-  await page.getByLabel("Password", { exact: true }).fill("demo-password-e2e");
-  await page.getByRole("button", { name: "Log In" }).click();
-  await page.waitForURL(`${baseUrl()}/`);
+  await signInWithDemoAccount(page);
   await expect
     .poll(() => page.getByRole("button", { name: "Settings" }).count(), { timeout: 15_000 })
     .toBe(1);
