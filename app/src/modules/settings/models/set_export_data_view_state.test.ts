@@ -72,6 +72,9 @@ describe("device names", () => {
     ["com.sec.android.app.shealth", "Shealth"],
     ["com.example.my_health_app", "My Health App"],
     ["standalone", "Standalone"],
+    // Ids from an imported file are outside input: names of built-in object members are ids like any other.
+    ["constructor", "Constructor"],
+    ["__proto__", "Proto"],
   ])("%s is shown as %s", (id, name) => {
     expect(_getDeviceFriendlyName(id)).toBe(name);
   });

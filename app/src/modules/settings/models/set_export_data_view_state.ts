@@ -27,14 +27,15 @@ const green: NotifyOptions = { background: "#2e7d32", color: white };
 const red: NotifyOptions = { background: "#d32f2f", color: white };
 const orange: NotifyOptions = { background: "#ef6c00", color: white };
 
-const friendlyNames: Record<string, string> = {
-  "com.apple.health.watch": "Apple Watch",
-  "com.apple.health": "iPhone Health",
-  "com.apple.health.manual": "Manual Entry",
-};
+// A Map, not an object: source ids come from imported files and may name an object's own members.
+const friendlyNames = new Map<string, string>([
+  ["com.apple.health.watch", "Apple Watch"],
+  ["com.apple.health", "iPhone Health"],
+  ["com.apple.health.manual", "Manual Entry"],
+]);
 
 export function _getDeviceFriendlyName(id: string): string {
-  const known = friendlyNames[id.toLowerCase()];
+  const known = friendlyNames.get(id.toLowerCase());
   if (known) return known;
   const last = id.slice(id.lastIndexOf(".") + 1);
   return last
