@@ -115,6 +115,18 @@ describe("dashboard insight section", () => {
     expect(controller.errorMessage).toBe("Failed to update insight");
     expect(controller.unreadInsights.map((i) => i.id)).toEqual(["n0"]);
   });
+
+  it("a store that refuses the update brings the dismissed card back under the error box", async () => {
+    const controller = await signedInWith(["generic"]);
+    vi.spyOn(world.documents, "update").mockRejectedValue(new Error("permission denied"));
+    render(<InsightsCardWidget category="generic" />);
+    fireEvent.click(screen.getByRole("button", { name: "Dismiss insight" }));
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("Failed to update insight"));
+    expect(controller.unreadInsights.map((i) => i.id)).toEqual(["n0"]);
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(cardIds()).toEqual(["n0"]));
+    expect(cards()[0]!.className).not.toContain("dismissed");
+  });
 });
 
 describe("insights list", () => {

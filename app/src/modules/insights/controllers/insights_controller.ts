@@ -153,7 +153,16 @@ export class InsightsController {
   async markAsRead(id: string): Promise<void> {
     try {
       const marked = await this._store.markInsightAsRead(id);
-      if (!marked) return;
+      if (!marked) {
+        // Signed out there is nothing to mark; signed in, the store refused the write (the service logs why):
+        // say so, and the dismissed card comes back once the section is redrawn.
+        if (this._store.isAuthenticated) {
+          runInAction(() => {
+            this.errorMessage = "Failed to update insight";
+          });
+        }
+        return;
+      }
       runInAction(() => {
         this.unreadInsights = this.unreadInsights.filter((insight) => insight.id !== id);
         const index = this.allInsights.findIndex((insight) => insight.id === id);
