@@ -116,6 +116,29 @@ describe("SleepController", () => {
     expect(log).toHaveBeenCalledWith("Error fetching sleep data: Error: SLEEP_IN_BED is not offered");
   });
 
+  it.each([
+    ["the older read ends first", [0, 1]],
+    ["the older read ends last", [1, 0]],
+  ])("a day step while a read runs shows the new night only: %s", async (_, order) => {
+    const releases: ((s: HealthSample[]) => void)[] = [];
+    const { store } = fakeStore(() => new Promise((r) => releases.push(r)));
+    const c = await open(store);
+    nav.previousDay();
+    expect(releases).toHaveLength(2);
+    const answers = [[sample("old-night", 22)], [sample("new-night", 23)]];
+    let newestDone = false;
+    for (const i of order) {
+      releases[i]!(answers[i]!);
+      newestDone ||= i === 1;
+      await Promise.resolve();
+      await Promise.resolve();
+      // The spinner stays until the read of the day now shown has ended.
+      expect(c.isLoading).toBe(!newestDone);
+    }
+    await vi.waitFor(() => expect(c.isLoading).toBe(false));
+    expect(c.nightSamples.map((s) => s.sourceId)).toEqual(["new-night"]);
+  });
+
   it("re-reads once per day step, and stops following the day once closed", async () => {
     const { store, requests } = fakeStore(async () => []);
     const c = await open(store);

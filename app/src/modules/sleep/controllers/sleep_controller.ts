@@ -39,6 +39,8 @@ export class SleepController {
   nightSamples: HealthSample[] = [];
   navigationController: NavigationController | undefined;
   private _disposeDay: IReactionDisposer | undefined;
+  /** Counts reads; only the latest may write, so a slow read of the previous day cannot replace the new night. */
+  private _readCount = 0;
 
   constructor(private readonly _healthStore: () => HealthStoreClient = getHealthStore) {
     makeObservable<SleepController, "_setSelectedDate">(this, {
@@ -83,6 +85,8 @@ export class SleepController {
   }
 
   async fetchSleepData(): Promise<void> {
+    const read = ++this._readCount;
+    const isLatest = () => read === this._readCount;
     runInAction(() => {
       this.isLoading = true;
       this.nightSamples = [];
@@ -95,12 +99,14 @@ export class SleepController {
       const watchId = this.watchId;
       if (watchId !== "") samples = samples.filter((s) => s.sourceId === watchId);
       const sorted = [...samples].sort((a, b) => a.dateFrom.getTime() - b.dateFrom.getTime());
+      if (!isLatest()) return;
       runInAction(() => {
         this.nightSamples = sorted;
         this.isLoading = false;
       });
     } catch (e) {
       debugLog(`Error fetching sleep data: ${e}`);
+      if (!isLatest()) return;
       runInAction(() => {
         this.nightSamples = [];
         this.isLoading = false;
