@@ -48,9 +48,9 @@ export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
     // One tap goes back to the chat; a second would go back past it.
     if (opening) return;
     setOpening(true);
-    try {
-      void controller.loadChatHistory(id);
-    } catch (error) {
+    // The load reports its own failures in the conversation; what rejects is its start (going back).
+    const failed = (error: unknown) => {
+      setOpening(false);
       showNotification(
         "Error",
         `Failed to load chat: ${error instanceof Error ? error.message : String(error)}`,
@@ -59,6 +59,11 @@ export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
           position: "bottom-center",
         },
       );
+    };
+    try {
+      controller.loadChatHistory(id).catch(failed);
+    } catch (error) {
+      failed(error);
     }
   };
 

@@ -7,10 +7,16 @@ import { Navigator } from "../../../core/navigator";
 import { registry } from "../../../core/registry";
 import { MemoryHistory } from "../../../platform/history";
 import type { HttpResponse } from "../../../platform/http";
+import { showNotification } from "../../../platform/ui/notifications";
 import { ChatLLMController, type ChatLLMDeps } from "../controllers/chat_llm_controller";
 import { ChatThreadModel } from "../models/chat_thread_model";
 import { ChatLLMThreadsView } from "./chat_llm_threads_view";
 import { ChatLLMView } from "./chat_llm_view";
+
+vi.mock("../../../platform/ui/notifications", async (original) => ({
+  ...(await original<typeof import("../../../platform/ui/notifications")>()),
+  showNotification: vi.fn(),
+}));
 
 const routes = ["/", "/chatllm", "/chat_threads"].map((name) => ({
   name,
@@ -248,5 +254,22 @@ describe("ChatLLMThreadsView", () => {
     const load = vi.spyOn(c, "loadChatHistory").mockResolvedValue();
     fireEvent.click(cards[1]!);
     expect(load).toHaveBeenCalledWith("t-old");
+  });
+
+  it("a thread that cannot be opened says so at the bottom and can be tapped again", async () => {
+    const c = await openList([ChatThreadModel.fromJson({ thread_id: "t-1", thread_name: "One" })]);
+    const load = vi.spyOn(c, "loadChatHistory").mockRejectedValueOnce(new Error("no screen to go back to"));
+    vi.mocked(showNotification).mockClear();
+    fireEvent.click(screen.getByRole("button", { name: /Thread ID/ }));
+    await vi.waitFor(() =>
+      expect(showNotification).toHaveBeenCalledWith(
+        "Error",
+        "Failed to load chat: no screen to go back to",
+        expect.objectContaining({ position: "bottom-center" }),
+      ),
+    );
+    load.mockResolvedValue();
+    fireEvent.click(screen.getByRole("button", { name: /Thread ID/ }));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
