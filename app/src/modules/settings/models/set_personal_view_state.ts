@@ -14,7 +14,17 @@ export interface PersonalDeps {
   uuid: () => string;
 }
 
-const defaultDeps: PersonalDeps = { pick: pickImage, uuid: () => crypto.randomUUID() };
+/** A version-4 uuid; `crypto.randomUUID` exists only on secure pages, a phone on the LAN is not one. */
+function newUuid(): string {
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+const defaultDeps: PersonalDeps = { pick: pickImage, uuid: newUuid };
 
 export class SetPersonalViewState {
   nameField = "";
@@ -23,7 +33,10 @@ export class SetPersonalViewState {
   isSavingAvatar = false;
   private _prefs: KeyValueStore | undefined;
 
-  constructor(private deps: PersonalDeps = defaultDeps) {
+  private deps: PersonalDeps;
+
+  constructor(deps: Partial<PersonalDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
     makeObservable<SetPersonalViewState, "_setSaving">(this, {
       nameField: observable,
       avatarPath: observable,

@@ -68,6 +68,24 @@ describe("personal information", () => {
     expect(s.avatarPath).toBe(`/documents/${second}`);
   });
 
+  it("names the picture with a version-4 uuid also on a page that offers no randomUUID", async () => {
+    // A phone that opens the app by its LAN address is not a secure page: crypto.randomUUID is missing there.
+    const getRandomValues = crypto.getRandomValues.bind(crypto);
+    vi.stubGlobal("crypto", { getRandomValues });
+    try {
+      const s = new SetPersonalViewState({
+        pick: async () => ({ bytes: new Uint8Array([1]), mimeType: "image/jpeg" }),
+      });
+      await s._initPrefs();
+      expect(await s._pickAndSaveAvatar()).toBe(true);
+      expect((await prefs()).getString("profile_image_name")).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.png$/,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("keeps the old picture when the picker is cancelled or the write fails", async () => {
     await fs.write("/documents/old.png", new Uint8Array([9]));
     await (await prefs()).setString("profile_image_name", "old.png");
