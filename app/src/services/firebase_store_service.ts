@@ -10,6 +10,11 @@ export interface InsightFeed {
   listen(onData: (list: InsightModel[]) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
 
+export interface ReadOptions {
+  /** Pass a failed read on (after logging it) instead of answering with an empty list. */
+  rethrow?: boolean;
+}
+
 const unreadQuery: QueryOptions = {
   where: [{ field: "read", op: "==", value: false }],
   orderBy: { field: "createdAt", direction: "desc" },
@@ -74,24 +79,30 @@ export class FirebaseStoreService {
     };
   }
 
-  async getUnreadInsights(): Promise<InsightModel[]> {
+  /**
+   * A failed read gives an empty list, which a screen cannot tell from "no insights"; a caller that shows
+   * failures asks for `rethrow` and gets the error after it has been logged.
+   */
+  async getUnreadInsights(options: ReadOptions = {}): Promise<InsightModel[]> {
     const uid = this.currentUserId;
     if (!uid) return [];
     try {
       return toInsights(await this._documents.query(this._collection(uid), unreadQuery));
     } catch (error) {
       debugLog(`Error fetching unread insights: ${error}`);
+      if (options.rethrow) throw error;
       return [];
     }
   }
 
-  async getAllInsights(): Promise<InsightModel[]> {
+  async getAllInsights(options: ReadOptions = {}): Promise<InsightModel[]> {
     const uid = this.currentUserId;
     if (!uid) return [];
     try {
       return toInsights(await this._documents.query(this._collection(uid), latestQuery));
     } catch (error) {
       debugLog(`Error fetching all insights: ${error}`);
+      if (options.rethrow) throw error;
       return [];
     }
   }

@@ -116,6 +116,24 @@ describe("dashboard insight section", () => {
     expect(controller.unreadInsights.map((i) => i.id)).toEqual(["n0"]);
   });
 
+  it("a store that cannot be read shows the error box with Retry, not the empty box", async () => {
+    await world.put("u1", "n0", insightDoc({ title: "Kept" }));
+    const query = vi.spyOn(world.documents, "query").mockRejectedValue(new Error("unavailable"));
+    vi.spyOn(world.documents, "onQuery").mockImplementation((_path, _query, _onData, onError) => {
+      onError?.(new Error("unavailable"));
+      return () => {};
+    });
+    world.signIn("u1");
+    const controller = world.startController();
+    render(<InsightsCardWidget category="generic" />);
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("Failed to load insights"));
+    await act(() => controller.loadAllInsights());
+    expect(controller.errorMessage).toBe("Failed to load insights");
+    query.mockRestore();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(cardIds()).toEqual(["n0"]));
+  });
+
   it("a store that refuses the update brings the dismissed card back under the error box", async () => {
     const controller = await signedInWith(["generic"]);
     vi.spyOn(world.documents, "update").mockRejectedValue(new Error("permission denied"));

@@ -105,7 +105,7 @@ export class InsightsController {
     this.errorMessage = "";
     const uid = this._auth.user?.uid;
     try {
-      const list = await this._store.getUnreadInsights();
+      const list = await this._store.getUnreadInsights({ rethrow: true });
       // A list read for a user who has signed out since is not shown to whoever comes next.
       if (this._auth.user?.uid !== uid) return;
       runInAction(() => {
@@ -113,6 +113,7 @@ export class InsightsController {
       });
     } catch (error) {
       debugLog(`Error loading unread insights: ${error}`);
+      if (this._auth.user?.uid !== uid) return;
       runInAction(() => {
         this.errorMessage = "Failed to load insights";
       });
@@ -132,13 +133,14 @@ export class InsightsController {
     this.errorMessage = "";
     const uid = this._auth.user?.uid;
     try {
-      const list = await this._store.getAllInsights();
+      const list = await this._store.getAllInsights({ rethrow: true });
       if (this._auth.user?.uid !== uid) return;
       runInAction(() => {
         this.allInsights = list;
       });
     } catch (error) {
       debugLog(`Error loading all insights: ${error}`);
+      if (this._auth.user?.uid !== uid) return;
       runInAction(() => {
         this.errorMessage = "Failed to load insights";
       });
