@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { fileNameOf, MemoryFileSystem } from "./files";
+import { describe, expect, it, vi } from "vitest";
+import { fileNameOf, fileSystem, MemoryFileSystem, setFileSystem } from "./files";
 import { fitWithin } from "./image_picker";
 import { shareFile } from "./share";
 
@@ -23,6 +23,30 @@ describe("documents directory", () => {
     await fs.delete("/documents/x.json");
     await fs.delete("/documents/x.json");
     expect(await fs.exists("/documents/x.json")).toBe(false);
+  });
+});
+
+describe("documents directory where the browser refuses its private file system", () => {
+  it("keeps files in memory instead of failing every write (a private window)", async () => {
+    vi.stubGlobal("navigator", {
+      storage: { getDirectory: () => Promise.reject(new DOMException("Security error", "SecurityError")) },
+    });
+    vi.stubGlobal(
+      "FileSystemFileHandle",
+      class {
+        createWritable() {}
+      },
+    );
+    setFileSystem(undefined);
+    try {
+      const fs = fileSystem();
+      const path = `${await fs.documentsDirectory()}/picture.png`;
+      await fs.write(path, new Uint8Array([1, 2, 3]));
+      expect([await fs.exists(path), (await fs.read(path)).size]).toEqual([true, 3]);
+    } finally {
+      setFileSystem(undefined);
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -129,11 +129,46 @@ function opfsAvailable(): boolean {
   );
 }
 
+/**
+ * The private file system where the browser lets this page open it; private windows may offer the API and
+ * still refuse the directory, and then the files live in memory for the session rather than never.
+ */
+class DocumentsFileSystem implements FileSystem {
+  private chosen: Promise<FileSystem> | undefined;
+
+  private use(): Promise<FileSystem> {
+    if (!this.chosen) {
+      const opfs = new OpfsFileSystem();
+      this.chosen = opfs.documentsDirectory().then(
+        () => opfs,
+        () => new MemoryFileSystem(),
+      );
+    }
+    return this.chosen;
+  }
+
+  async documentsDirectory() {
+    return (await this.use()).documentsDirectory();
+  }
+  async exists(path: string) {
+    return (await this.use()).exists(path);
+  }
+  async write(path: string, data: FileData) {
+    return (await this.use()).write(path, data);
+  }
+  async read(path: string) {
+    return (await this.use()).read(path);
+  }
+  async delete(path: string) {
+    return (await this.use()).delete(path);
+  }
+}
+
 let current: FileSystem | undefined;
 
 /** The documents directory in use; memory-only where the browser offers no private file system. */
 export function fileSystem(): FileSystem {
-  if (!current) current = opfsAvailable() ? new OpfsFileSystem() : new MemoryFileSystem();
+  if (!current) current = opfsAvailable() ? new DocumentsFileSystem() : new MemoryFileSystem();
   return current;
 }
 
