@@ -83,4 +83,11 @@ describe("preference store", () => {
     resetOpenedStores();
     expect((await openSettingsStore()).getString("language")).toBe("it");
   });
+
+  it("clears keys that another tab wrote after this one opened the store", async () => {
+    const prefs = await openPreferenceStore();
+    localStorage.setItem("halcyra.prefs.watchId", JSON.stringify({ t: "s", v: "com.other.tab" }));
+    await prefs.clear();
+    expect(localStorage.getItem("halcyra.prefs.watchId")).toBeNull();
+  });
 });

@@ -116,7 +116,8 @@ class NamespacedStore implements KeyValueStore {
     return Promise.resolve();
   }
   clear() {
-    for (const key of this.values.keys()) this.backend.remove(this.prefix + key);
+    // Keys another tab wrote since this one opened are ours too.
+    for (const full of this.backend.keys()) if (full.startsWith(this.prefix)) this.backend.remove(full);
     this.values.clear();
     return Promise.resolve();
   }
