@@ -1,11 +1,9 @@
 // A year of health samples in real Chromium: the store's load against a bare IndexedDB write of the same
 // records, and one computation pass per day step (4x CPU throttling) against the bare reads the pass makes.
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
 import { build } from "vite";
+import { launchBenchChromium, serveBuild } from "./bench_browser";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const outDir = process.env.HEALTH_BENCH_DIR ?? "/tmp/health-dist";
@@ -19,22 +17,8 @@ await build({
   build: { outDir, emptyOutDir: true, target: "es2022", minify: !process.env.HEALTH_BENCH_NO_MINIFY },
 });
 
-const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0]!)).replace(/^(\.\.[/\\])+/, "");
-  let file = join(outDir, path);
-  if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(outDir, "index.html");
-  res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-  createReadStream(file).pipe(res);
-});
-await new Promise<void>((r) => server.listen(port, "127.0.0.1", r));
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-  headless: true,
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-});
+const server = await serveBuild(outDir, port);
+const browser = await launchBenchChromium();
 const fmt = (n: number) => n.toFixed(1);
 let ok = true;
 try {

@@ -1,13 +1,11 @@
 // Stepping the day on the home dashboard with a year of samples, in real Chromium (4x CPU throttling, as a
 // mid-range phone): from the tap on "Previous day" to the painted rings and curve, and the share of that
 // time spent in the health pass (the baseline measured in the same steps).
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { chromium } from "playwright-core";
 import { build } from "vite";
+import { launchBenchChromium, serveBuild } from "./bench_browser";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
 const outDir = process.env.HOME_BENCH_DIR ?? "/tmp/home-bench-dist";
@@ -23,36 +21,14 @@ await build({
   build: { outDir, emptyOutDir: true, target: "es2022" },
 });
 
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".png": "image/png",
-};
-const server = createServer((req, res) => {
-  const url = (req.url ?? "/").split("?")[0]!;
-  // Signed out, the app asks the back end nothing it needs; anything it does ask is simply not there.
-  if (/^\/(api|auth|documents|query|live)\b/.test(url)) {
-    res.writeHead(404, { "content-type": "application/json" });
-    res.end(JSON.stringify({ error: { code: "not-found", message: "bench" } }));
-    return;
-  }
-  const path = normalize(decodeURIComponent(url)).replace(/^(\.\.[/\\])+/, "");
-  let file = join(outDir, path);
-  if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(outDir, "index.html");
-  res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-  createReadStream(file).pipe(res);
+// Signed out, the app asks the back end nothing it needs; anything it does ask is simply not there.
+const server = await serveBuild(outDir, port, (url, res) => {
+  if (!/^\/(api|auth|documents|query|live)\b/.test(url)) return false;
+  res.writeHead(404, { "content-type": "application/json" });
+  res.end(JSON.stringify({ error: { code: "not-found", message: "bench" } }));
+  return true;
 });
-await new Promise<void>((r) => server.listen(port, "127.0.0.1", r));
-
-const browser = await chromium.launch({
-  executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium",
-  headless: true,
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-});
+const browser = await launchBenchChromium();
 const fmt = (n: number) => n.toFixed(1);
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
