@@ -4,3 +4,4 @@ export * from "./documents";
 export * from "./health_codec";
 export * from "./health_types";
 export * from "./iso_time";
+export * from "./workout_types";

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { registerAccountRoutes } from "./accounts/accounts_routes";
 import { AccountsService } from "./accounts/accounts_service";
 import type { ScryptCost } from "./accounts/passwords";
+import { SessionEvents } from "./accounts/session_events";
 import { TokenService } from "./accounts/tokens";
 import { BuiltinCoach } from "./chat/builtin_coach";
 import { type ChatModel, OpenAiCompatibleModel } from "./chat/chat_model";
@@ -69,6 +70,7 @@ export interface HalcyraServer {
   sync: SyncService;
   chat: ChatService;
   insights: InsightWriter;
+  sessionEvents: SessionEvents;
 }
 
 export type Services = Omit<HalcyraServer, "app">;
@@ -77,6 +79,7 @@ export type Services = Omit<HalcyraServer, "app">;
 export async function openServices(config: ServerConfig, overrides: ServerOverrides = {}): Promise<Services> {
   const clock = overrides.clock ?? systemClock;
   const db = openDatabase(config.dataDir);
+  const sessionEvents = new SessionEvents();
   const tokens = await TokenService.open(config.dataDir, clock);
   const mailer =
     overrides.mailer ??
@@ -97,7 +100,7 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
   const model =
     overrides.chatModel ?? (config.llm ? new OpenAiCompatibleModel(config.llm) : new BuiltinCoach());
   const chat = new ChatService(db, model, sync, clock, config.llmTimeoutMs);
-  return { db, tokens, accounts, documents, sync, chat, insights };
+  return { db, tokens, accounts, documents, sync, chat, insights, sessionEvents };
 }
 
 const hashedAsset = /-[A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp|avif|wasm)$/;
