@@ -11,9 +11,11 @@ import {
   healthSampleTypes,
   type MenstrualFlow,
   type MenstruationFlowHealthValue,
+  menstrualFlows,
   type NutritionHealthValue,
   nutritionNumberKeys,
   type RecordingMethod,
+  recordingMethods,
   type WorkoutHealthValue,
   type WorkoutSummary,
 } from "./health_types";
@@ -37,7 +39,7 @@ export interface DecodedEnvelope {
 export class EnvelopeError extends Error {
   constructor(
     readonly path: string,
-    problem: string,
+    readonly problem: string,
   ) {
     super(path ? `${path}: ${problem}` : problem);
     this.name = "EnvelopeError";
@@ -191,6 +193,23 @@ function sampleJson(s: HealthSample, i: number, fmt: LocalFormatter, c: TextCach
   return `${out}}`;
 }
 
+/**
+ * Writes single samples as the envelope writes them (for checks ahead of an upload). Make one per batch;
+ * a fault is thrown as an `EnvelopeError` whose path is the member, as in "value.numericValue".
+ */
+export function createSampleEncoder(): (sample: HealthSample) => string {
+  const fmt = createLocalDateTimeFormatter();
+  const cache = new TextCache();
+  return (sample) => {
+    try {
+      return sampleJson(sample, 0, fmt, cache);
+    } catch (e) {
+      if (e instanceof EnvelopeError) throw new EnvelopeError(e.path.replace(/^data\[0\]\./, ""), e.problem);
+      throw e;
+    }
+  };
+}
+
 function head(period: EnvelopePeriod, exportDate: Date): string {
   const text = (d: Date, utc: boolean | undefined, path: string) => {
     if (!(d instanceof Date) || Number.isNaN(d.getTime())) throw new EnvelopeError(path, "not a valid date");
@@ -285,8 +304,8 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
 const knownTypes: ReadonlySet<string> = new Set(healthSampleTypes);
-const recordingMethods: ReadonlySet<string> = new Set(["unknown", "active", "automatic", "manual"]);
-const flows: ReadonlySet<string> = new Set(["unspecified", "none", "light", "medium", "heavy", "spotting"]);
+const knownRecordingMethods: ReadonlySet<string> = new Set(recordingMethods);
+const flows: ReadonlySet<string> = new Set(menstrualFlows);
 
 function isObject(v: Json | undefined): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -422,7 +441,7 @@ function readSample(o: Json | undefined, i: number): HealthSample {
   const type = textAt(o, "type", p);
   if (!knownTypes.has(type)) throw new EnvelopeError(`${p}type`, `unknown type "${type}"`);
   const recordingMethod = textAt(o, "recordingMethod", p);
-  if (!recordingMethods.has(recordingMethod))
+  if (!knownRecordingMethods.has(recordingMethod))
     throw new EnvelopeError(`${p}recordingMethod`, `unknown recording method "${recordingMethod}"`);
   const dateFrom = dateAt(o, "dateFrom", p).date;
   const dateTo = dateAt(o, "dateTo", p).date;

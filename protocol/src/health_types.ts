@@ -125,7 +125,9 @@ export type NutritionHealthValue = {
   meal_type?: string;
 } & Partial<Record<NutritionNumberKey, number>>;
 
-export type MenstrualFlow = "unspecified" | "none" | "light" | "medium" | "heavy" | "spotting";
+export const menstrualFlows = ["unspecified", "none", "light", "medium", "heavy", "spotting"] as const;
+
+export type MenstrualFlow = (typeof menstrualFlows)[number];
 
 export interface MenstruationFlowHealthValue {
   __type: "MenstruationFlowHealthValue";
@@ -139,7 +141,9 @@ export interface MenstruationFlowHealthValue {
 export type HealthValue =
   NumericHealthValue | WorkoutHealthValue | NutritionHealthValue | MenstruationFlowHealthValue;
 
-export type RecordingMethod = "unknown" | "active" | "automatic" | "manual";
+export const recordingMethods = ["unknown", "active", "automatic", "manual"] as const;
+
+export type RecordingMethod = (typeof recordingMethods)[number];
 
 export interface WorkoutSummary {
   workoutType: string;

@@ -140,50 +140,110 @@ function daysInMonth(y: number, m: number): number {
   return m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
 }
 
+/** The fields of a date-time text; `offsetMin` is undefined for a local text (no zone designator). */
+interface IsoFields {
+  y: number;
+  mo: number;
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+  ms: number;
+  offsetMin: number | undefined;
+}
+
+const digitAt = (t: string, i: number) => t.charCodeAt(i) - 48;
+const twoAt = (t: string, i: number) => digitAt(t, i) * 10 + digitAt(t, i + 1);
+const fastDigits = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
+
+/** "YYYY-MM-DDTHH:MM:SS.mmm" with an optional "Z", the form every sample has, read without a regex. */
+function fastFields(t: string): IsoFields | undefined {
+  if (t.length !== 23 && !(t.length === 24 && t.charCodeAt(23) === 90)) return undefined;
+  for (const i of fastDigits) {
+    const c = t.charCodeAt(i);
+    if (c < 48 || c > 57) return undefined;
+  }
+  if (t[4] !== "-" || t[7] !== "-" || t[10] !== "T" || t[13] !== ":" || t[16] !== ":" || t[19] !== ".")
+    return undefined;
+  return {
+    y: twoAt(t, 0) * 100 + twoAt(t, 2),
+    mo: twoAt(t, 5),
+    d: twoAt(t, 8),
+    h: twoAt(t, 11),
+    mi: twoAt(t, 14),
+    s: twoAt(t, 17),
+    ms: digitAt(t, 20) * 100 + twoAt(t, 21),
+    offsetMin: t.length === 24 ? 0 : undefined,
+  };
+}
+
+function isoFields(text: string): IsoFields | undefined {
+  let f = fastFields(text);
+  if (f === undefined) {
+    const m = ISO_PATTERN.exec(text);
+    if (!m) return undefined;
+    const [, ys, mos, ds, hs, mis, ss, frac, z, sign, ohs, oms] = m;
+    const oh = ohs === undefined ? 0 : Number(ohs);
+    const om = oms === undefined ? 0 : Number(oms);
+    if (oh > 23 || om > 59) return undefined;
+    f = {
+      y: Number(ys),
+      mo: Number(mos),
+      d: Number(ds),
+      h: hs === undefined ? 0 : Number(hs),
+      mi: mis === undefined ? 0 : Number(mis),
+      s: ss === undefined ? 0 : Number(ss),
+      ms: frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, "0")),
+      offsetMin:
+        z !== undefined ? 0 : sign !== undefined ? (oh * 60 + om) * (sign === "-" ? -1 : 1) : undefined,
+    };
+  }
+  if (f.mo < 1 || f.mo > 12 || f.d < 1 || f.d > daysInMonth(f.y, f.mo) || f.h > 23 || f.mi > 59 || f.s > 59)
+    return undefined;
+  return f;
+}
+
+/** The fields read as a UTC wall clock (setUTCFullYear: Date.UTC would read years 0 to 99 as 19xx). */
+function utcOfFields(f: IsoFields): number {
+  const date = new Date(0);
+  date.setUTCFullYear(f.y, f.mo - 1, f.d);
+  return date.setUTCHours(f.h, f.mi, f.s, f.ms);
+}
+
 /**
  * Reads an ISO 8601 date or date-time text. A value without zone is local time; one with "Z" or an
  * offset denotes that instant. A fraction finer than milliseconds is dropped. Throws on anything else.
  */
 export function parseIsoDateTime(text: string): ParsedDateTime {
   if (typeof text !== "string") throw new TypeError("Date-time must be a text");
-  const m = ISO_PATTERN.exec(text);
-  if (!m) throw new RangeError(`Invalid date format: ${JSON.stringify(text)}`);
-  const [, ys, mos, ds, hs, mis, ss, frac, z, sign, ohs, oms] = m;
-  const y = Number(ys);
-  const mo = Number(mos);
-  const d = Number(ds);
-  const h = hs === undefined ? 0 : Number(hs);
-  const mi = mis === undefined ? 0 : Number(mis);
-  const s = ss === undefined ? 0 : Number(ss);
-  const ms = frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, "0"));
-  const oh = ohs === undefined ? 0 : Number(ohs);
-  const om = oms === undefined ? 0 : Number(oms);
-  if (
-    mo < 1 ||
-    mo > 12 ||
-    d < 1 ||
-    d > daysInMonth(y, mo) ||
-    h > 23 ||
-    mi > 59 ||
-    s > 59 ||
-    oh > 23 ||
-    om > 59
-  ) {
+  const f = isoFields(text);
+  if (!f) {
+    if (!ISO_PATTERN.test(text)) throw new RangeError(`Invalid date format: ${JSON.stringify(text)}`);
     throw new RangeError(`Invalid date: ${JSON.stringify(text)}`);
   }
-  const utc = z !== undefined || sign !== undefined;
+  const utc = f.offsetMin !== undefined;
   const date = new Date(0);
   if (utc) {
-    date.setUTCFullYear(y, mo - 1, d);
-    date.setUTCHours(h, mi, s, ms);
-    const offset = (oh * 60 + om) * 60_000 * (sign === "-" ? -1 : 1);
-    date.setTime(date.getTime() - offset);
+    date.setTime(utcOfFields(f) - (f.offsetMin as number) * 60_000);
   } else {
-    date.setFullYear(y, mo - 1, d);
-    date.setHours(h, mi, s, ms);
+    date.setFullYear(f.y, f.mo - 1, f.d);
+    date.setHours(f.h, f.mi, f.s, f.ms);
   }
   if (Number.isNaN(date.getTime())) throw new RangeError(`Date out of range: ${JSON.stringify(text)}`);
   return { date, utc };
+}
+
+/**
+ * Milliseconds of a date-time text that do not depend on the reader's zone: a text with a zone gives its
+ * instant, a local text its wall clock read as if it were UTC. Samples are local texts, so this orders one
+ * phone's samples and keeps their calendar day. Undefined for anything that does not parse.
+ */
+export function wallClockMs(text: unknown): number | undefined {
+  if (typeof text !== "string" || text.length > 40) return undefined;
+  const f = isoFields(text);
+  if (!f) return undefined;
+  const ms = utcOfFields(f) - (f.offsetMin ?? 0) * 60_000;
+  return Number.isNaN(ms) ? undefined : ms;
 }
 
 /** Like parseIsoDateTime, but undefined for a text that does not parse. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addUser, call, envelope, sample, startTestServer, type TestServer } from "../test/harness";
-import { dateTimeMs, prepareEnvelope } from "./envelope";
+import { prepareEnvelope } from "./envelope";
 
 let ts: TestServer;
 let token: string;
@@ -146,6 +146,16 @@ describe("sync", () => {
     ],
     ["an unknown type", envelope([sample({ type: "HAPPINESS" })]), "data[0].type"],
     [
+      "an unknown workout kind",
+      envelope([
+        sample({
+          type: "WORKOUT",
+          value: { __type: "WorkoutHealthValue", workoutActivityType: "[x](http://a)" },
+        }),
+      ]),
+      "data[0].value.workoutActivityType must be a known workout kind",
+    ],
+    [
       "a value of the wrong kind",
       envelope([sample({ type: "WORKOUT" })]),
       'data[0].value.__type must be "WorkoutHealthValue"',
@@ -153,7 +163,7 @@ describe("sync", () => {
     [
       "a text value",
       envelope([sample({ value: { __type: "NumericHealthValue", numericValue: "72" } })]),
-      "numericValue must be a number",
+      "numericValue must be a finite number",
     ],
     ["an impossible date", envelope([sample({ dateFrom: "2025-02-30T10:00:00.000" })]), "data[0].dateFrom"],
     [
@@ -185,18 +195,6 @@ describe("sync", () => {
 });
 
 describe("envelope reading", () => {
-  it.each([
-    ["2025-03-01T23:37:30.000", Date.UTC(2025, 2, 1, 23, 37, 30)],
-    ["2025-03-01T23:37:30.000123", Date.UTC(2025, 2, 1, 23, 37, 30) + 0.123],
-    ["2025-03-01T08:00:00.000Z", Date.UTC(2025, 2, 1, 8)],
-    ["2025-03-01T09:00:00+01:00", Date.UTC(2025, 2, 1, 8)],
-    ["2025-03-01", undefined],
-    ["2025-13-01T00:00:00.000", undefined],
-    ["2025-03-01T24:00:00.000", undefined],
-  ])("reads %s", (text, ms) => {
-    expect(dateTimeMs(text)).toBe(ms);
-  });
-
   it("gives equal samples the same key whatever their key order, and different ones different keys", () => {
     const a = sample({ metadata: { x: 1, y: 2 } });
     const b = { ...Object.fromEntries(Object.entries(a).reverse()), metadata: { y: 2, x: 1 } };
