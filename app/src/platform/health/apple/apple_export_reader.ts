@@ -1,5 +1,6 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { Unzip, UnzipInflate } from "fflate";
+import { implausibility } from "../plausible_values";
 import { type MapContext, mapRecord, mapWorkout, RecordError } from "./apple_mapping";
 import { ExportFormatError, ExportScanner, type ScannedRecord, type ScannedWorkout } from "./xml_scanner";
 
@@ -30,21 +31,25 @@ export interface AppleReadOptions {
   onBatch: (samples: HealthSample[]) => Promise<void>;
   onProgress?: (progress: AppleReadProgress) => void;
   signal?: AbortSignal;
+  /** The present, against which a date in the future is told apart (tests fix it). */
+  nowMs?: number;
 }
 
 const zipPieceBytes = 32 * 1024;
 const xmlPieceBytes = 1024 * 1024;
 
+/** Folders of an export whose XML files are not the export itself. */
+const otherExportFolders = /(?:^|\/)(?:__MACOSX|workout-routes|clinical-records|electrocardiograms)\//i;
+
 /**
- * The export's XML inside the zip: "apple_health_export/export.xml", whose name follows the phone's language
- * in some exports ("exportar.xml"); never the clinical "…_cda.xml", a file further down (workout routes) or a
- * macOS resource fork.
+ * The export's XML inside the zip: "apple_health_export/export.xml" at any depth (a zip of a zip's folder, a
+ * download folder zipped again), whose name follows the phone's language in some exports ("exportar.xml");
+ * never the clinical "…_cda.xml", a file of the routes or clinical records, or a macOS resource fork.
  */
 export function isExportEntry(name: string): boolean {
-  if (name.startsWith("__MACOSX/")) return false;
-  const m = /^(?:[^/]+\/)?([^/]+)$/.exec(name);
-  const base = m?.[1];
-  return base !== undefined && /\.xml$/i.test(base) && !/_cda\.xml$/i.test(base) && !base.startsWith("._");
+  if (otherExportFolders.test(name)) return false;
+  const base = name.slice(name.lastIndexOf("/") + 1);
+  return /\.xml$/i.test(base) && !/_cda\.xml$/i.test(base) && !base.startsWith("._");
 }
 
 function isZip(head: Uint8Array): boolean {
@@ -101,11 +106,14 @@ export async function readAppleExport(
 
   const where = () =>
     `record ${(scanner?.count ?? 0).toLocaleString("en-US")} (near byte ${bytesRead.toLocaleString("en-US")})`;
+  const nowMs = options.nowMs ?? Date.now();
   const keep = (sample: HealthSample | undefined) => {
     if (!sample) {
       result.skipped++;
       return;
     }
+    const why = implausibility(sample, nowMs);
+    if (why !== undefined) throw new RecordError(why);
     pending.push(sample);
     result.perType[sample.type] = (result.perType[sample.type] ?? 0) + 1;
     result.mapped++;

@@ -109,15 +109,23 @@ describe("Apple Health mapping", () => {
 
   it.each([
     ["HKWorkoutActivityTypeRunning", "RUNNING"],
-    ["HKWorkoutActivityTypeTraditionalStrengthTraining", "STRENGTH_TRAINING"],
-    ["HKWorkoutActivityTypeFunctionalStrengthTraining", "STRENGTH_TRAINING"],
+    ["HKWorkoutActivityTypeTraditionalStrengthTraining", "TRADITIONAL_STRENGTH_TRAINING"],
+    ["HKWorkoutActivityTypeFunctionalStrengthTraining", "FUNCTIONAL_STRENGTH_TRAINING"],
     ["HKWorkoutActivityTypeSwimming", "SWIMMING"],
     ["HKWorkoutActivityTypeCycling", "BIKING"],
     ["HKWorkoutActivityTypeClimbing", "CLIMBING"],
     ["HKWorkoutActivityTypeHiking", "HIKING"],
     ["HKWorkoutActivityTypeVolleyball", "VOLLEYBALL"],
     ["HKWorkoutActivityTypeBadminton", "BADMINTON"],
-    ["HKWorkoutActivityTypeYoga", "OTHER"],
+    ["HKWorkoutActivityTypeYoga", "YOGA"],
+    ["HKWorkoutActivityTypeWalking", "WALKING"],
+    ["HKWorkoutActivityTypeCrossTraining", "CROSS_TRAINING"],
+    ["HKWorkoutActivityTypeHighIntensityIntervalTraining", "HIGH_INTENSITY_INTERVAL_TRAINING"],
+    ["HKWorkoutActivityTypeDance", "DANCING"],
+    ["HKWorkoutActivityTypeMixedMetabolicCardioTraining", "MIXED_CARDIO"],
+    ["HKWorkoutActivityTypeSwimBikeRun", "SWIM_BIKE_RUN"],
+    ["HKWorkoutActivityTypeOther", "OTHER"],
+    ["HKWorkoutActivityTypeSomethingNewer", "OTHER"],
   ])("names workout %s %s", (apple, ours) => {
     const w = mapWorkout(
       {
@@ -176,6 +184,8 @@ describe("Apple Health mapping", () => {
     ["2024-07-01 08:00:00 -0700", "2024-07-01T15:00:00.000Z"],
     ["2024-07-01T08:00:00.250Z", "2024-07-01T08:00:00.250Z"],
     ["2024-07-01T08:00:00+05:30", "2024-07-01T02:30:00.000Z"],
+    ["20141005193000+0200", "2014-10-05T17:30:00.000Z"],
+    ["20141005193000Z", "2014-10-05T19:30:00.000Z"],
   ])("reads the date %s as the instant %s", (text, iso) => {
     expect(parseAppleDate(text).toISOString()).toBe(iso);
   });
@@ -185,6 +195,7 @@ describe("Apple Health mapping", () => {
     "01/07/2024 08:00",
     "2024-07-01 08:00:00",
     "2024-02-30 08:00:00 +0100",
+    "20141305193000+0200",
   ])("refuses the date form %s", (text) => {
     expect(() => parseAppleDate(text)).toThrow(/unknown date form/);
   });
@@ -193,6 +204,8 @@ describe("Apple Health mapping", () => {
     expect(sourceIdFor("Giulia’s Apple Watch")).toBe(sourceIdFor("Giulia’s Apple Watch"));
     expect(sourceIdFor("Giulia’s Apple Watch")).not.toBe(sourceIdFor("Giulia’s iPhone"));
     expect(sourceIdFor("Amazfit Band 7")).toContain("amazfit");
+    // What the student typed into the Health app itself, whatever the phone's language.
+    expect([sourceIdFor("Health"), sourceIdFor("Salute")]).toEqual(["com.apple.Health", "com.apple.Health"]);
   });
 });
 
@@ -268,6 +281,8 @@ describe("reading an export", () => {
     ["apple_health_export/exportar.xml", true],
     ["apple_health_export/Export.XML", true],
     ["export.xml", true],
+    ["Downloads/Giulia/apple_health_export/export.xml", true],
+    ["Downloads/apple_health_export/workout-routes/route.xml", false],
     ["apple_health_export/export_cda.xml", false],
     ["apple_health_export/exportar_cda.xml", false],
     ["apple_health_export/workout-routes/route_2024-03-01.gpx", false],
@@ -350,5 +365,65 @@ describe("reading an export", () => {
     expect(samples[1]?.sourceName).toBe("R&D <lab>");
     expect(result.broken).toBe(1);
     expect(result.brokenReasons[0]).toMatch(/record 2 .*no startDate/);
+  });
+});
+
+describe("a hostile or faulty export", () => {
+  const head = '<?xml version="1.0"?>\n<HealthData locale="en_US">\n';
+  const heartRate = (value: string, start = "2024-03-01 08:00:00 +0100") =>
+    `<Record type="HKQuantityTypeIdentifierHeartRate" sourceName="Watch" unit="count/min" value="${value}" startDate="${start}" endDate="${start}"/>\n`;
+
+  it("scans in time that grows with the size, however many quoted '>' a tag holds", async () => {
+    // Each ">" inside a quoted value used to make the scanner count every quote before it again.
+    const crafted = (bytes: number) => {
+      const filler = "a>b>".repeat(bytes / 8);
+      return encoder.encode(
+        `${head}<Record type="${filler}" note="${filler}"/>\n${heartRate("61")}</HealthData>\n`,
+      );
+    };
+    const small = crafted(128 * 1024);
+    const large = crafted(2 * 1024 * 1024);
+    const time = async (bytes: Uint8Array, times: number) => {
+      const t0 = performance.now();
+      for (let i = 0; i < times; i++) await read(bytes, 32 * 1024);
+      return performance.now() - t0;
+    };
+    await time(small, 2); // warm-up
+    // The same number of bytes either way: sixteen small files against one large one.
+    const smallTotal = await time(small, 16);
+    const largeOnce = await time(large, 1);
+    expect(largeOnce / smallTotal).toBeLessThan(4);
+    expect((await read(large, 32 * 1024)).samples.map(numeric)).toEqual([61]);
+  });
+
+  it("scans comments, CDATA and a DOCTYPE cut at every place by the chunks", async () => {
+    const xml = encoder.encode(
+      `<?xml version="1.0"?>\n<!DOCTYPE HealthData [\n<!ELEMENT HealthData (Record)*>\n<!ATTLIST Record type CDATA #REQUIRED>\n]>\n<HealthData><!-- a > comment --><![CDATA[ <Record> ]]>${heartRate("70")}${heartRate("71")}</HealthData>`,
+    );
+    for (const size of [1, 2, 3, 5, 11]) {
+      expect((await read(xml, size)).samples.map(numeric)).toEqual([70, 71]);
+    }
+  });
+
+  it("skips readings outside their physical range or dated in the future, saying why", async () => {
+    const records = [
+      heartRate("64"),
+      heartRate("900"),
+      '<Record type="HKQuantityTypeIdentifierOxygenSaturation" sourceName="Watch" unit="%" value="97" startDate="2024-03-01 08:00:00 +0100" endDate="2024-03-01 08:00:00 +0100"/>\n',
+      heartRate("66", "2031-03-01 08:00:00 +0100"),
+    ];
+    const xml = encoder.encode(`${head}${records.join("")}</HealthData>\n`);
+    const bytes = xml;
+    const result = await readAppleExport(chunked(bytes, 4096), {
+      totalBytes: bytes.length,
+      deviceId: "dev-1",
+      nowMs: Date.parse("2024-06-01T00:00:00Z"),
+      onBatch: async () => {},
+    });
+    expect(result.mapped).toBe(1);
+    expect(result.broken).toBe(3);
+    expect(result.brokenReasons.join("\n")).toMatch(/HEART_RATE of 900 bpm is outside 20 to 300/);
+    expect(result.brokenReasons.join("\n")).toMatch(/BLOOD_OXYGEN of 9700 % is outside 0 to 100/);
+    expect(result.brokenReasons.join("\n")).toMatch(/dated in the future \(2031-03-01\)/);
   });
 });

@@ -1,4 +1,5 @@
 import type { HealthSample, HealthSampleType, RecordingMethod } from "@halcyra/protocol/health_types";
+import { isWorkoutActivityType, type WorkoutActivityType } from "@halcyra/protocol/workout_types";
 import type { ScannedRecord, ScannedWorkout } from "./xml_scanner";
 
 /** How one Apple quantity or category type becomes one of ours: the type, our unit, and a conversion by unit. */
@@ -96,18 +97,28 @@ export const appleSleepValues: Record<string, HealthSampleType> = {
   HKCategoryValueSleepAnalysisAsleepREM: "SLEEP_REM",
 };
 
-/** Workout kinds in the names the heat map's emoji table knows; every other kind is "OTHER". */
-export const appleWorkoutTypes: Record<string, string> = {
-  HKWorkoutActivityTypeRunning: "RUNNING",
-  HKWorkoutActivityTypeTraditionalStrengthTraining: "STRENGTH_TRAINING",
-  HKWorkoutActivityTypeFunctionalStrengthTraining: "STRENGTH_TRAINING",
-  HKWorkoutActivityTypeSwimming: "SWIMMING",
-  HKWorkoutActivityTypeCycling: "BIKING",
-  HKWorkoutActivityTypeClimbing: "CLIMBING",
-  HKWorkoutActivityTypeHiking: "HIKING",
-  HKWorkoutActivityTypeVolleyball: "VOLLEYBALL",
-  HKWorkoutActivityTypeBadminton: "BADMINTON",
+/** Apple's names that are not the upper-case form of our own. */
+const appleWorkoutRenames: Record<string, WorkoutActivityType> = {
+  Cycling: "BIKING",
+  Dance: "DANCING",
+  DanceInspiredTraining: "DANCING",
+  MixedMetabolicCardioTraining: "MIXED_CARDIO",
+  SkatingSports: "SKATING",
+  SurfingSports: "SURFING",
 };
+
+/**
+ * "HKWorkoutActivityTypeTraditionalStrengthTraining" → "TRADITIONAL_STRENGTH_TRAINING": every kind keeps its own
+ * name; one we do not know (a kind newer than this app) is "OTHER".
+ */
+export function workoutKindOf(appleType: string | undefined): WorkoutActivityType {
+  const name = appleType?.startsWith("HKWorkoutActivityType") ? appleType.slice(21) : "";
+  if (name === "") return "OTHER";
+  const renamed = Object.hasOwn(appleWorkoutRenames, name) ? appleWorkoutRenames[name] : undefined;
+  if (renamed) return renamed;
+  const upper = name.replace(/([a-z0-9])([A-Z])/g, "$1_$2").toUpperCase();
+  return isWorkoutActivityType(upper) ? upper : "OTHER";
+}
 
 export class RecordError extends Error {}
 
@@ -123,10 +134,21 @@ function digits(s: string, from: number, n: number): number {
   return v;
 }
 
+/** The first exports (iOS 8) wrote "20141005193000+0200": the same fields without separators. */
+function parseCompactDate(text: string): Date {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(Z|[+-]\d{4})$/.exec(text);
+  if (!m) throw new RecordError(`unknown date form "${text}"`);
+  const zone = m[7] === "Z" ? "+0000" : (m[7] as string);
+  return parseAppleDate(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]} ${zone}`);
+}
+
 /**
- * Apple's date form "2024-03-01 23:15:00 +0100" (also ISO 8601 with "T" and "Z" or "+01:00") to the instant.
+ * Apple's date form "2024-03-01 23:15:00 +0100" (also ISO 8601 with "T" and "Z" or "+01:00", and the first
+ * exports' "20240301231500+0100") to the instant.
  */
 export function parseAppleDate(text: string): Date {
+  if (text.length === 19 && text.charCodeAt(4) !== 45 /* - */) return parseCompactDate(text);
+  if (text.length === 15 && text.endsWith("Z") && text.charCodeAt(4) !== 45) return parseCompactDate(text);
   const y = digits(text, 0, 4);
   const mo = digits(text, 5, 2);
   const d = digits(text, 8, 2);
@@ -182,9 +204,36 @@ export function parseAppleDate(text: string): Date {
   return new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMinutes * 60_000);
 }
 
+/** What the student typed into the Health app itself carries the app's name, in the phone's language. */
+const healthAppNames: ReadonlySet<string> = new Set([
+  "Health",
+  "Salute",
+  "Santé",
+  "Salud",
+  "Saúde",
+  "Gezondheid",
+  "Hälsa",
+  "Sundhed",
+  "Helse",
+  "Terveys",
+  "Zdrowie",
+  "Zdraví",
+  "Egészség",
+  "Sănătate",
+  "Sağlık",
+  "Υγεία",
+  "Здоровье",
+  "Здоров’я",
+  "ヘルスケア",
+  "健康",
+  "건강",
+]);
+export const healthAppSourceId = "com.apple.Health";
+
 /** A stable source id from a source name, so the watch and the phone stay apart and keep their id across imports. */
 const sourceIds = new Map<string, string>();
 export function sourceIdFor(sourceName: string): string {
+  if (healthAppNames.has(sourceName)) return healthAppSourceId;
   let id = sourceIds.get(sourceName);
   if (id === undefined) {
     id = makeSourceId(sourceName);
@@ -310,7 +359,7 @@ function toMeters(value: number, unit: string | undefined): number {
 /** A Workout with its energy from WorkoutStatistics (newer exports) or the totalEnergyBurned attribute (older ones). */
 export function mapWorkout(workout: ScannedWorkout, ctx: MapContext): HealthSample {
   const { attrs, metadata, statistics } = workout;
-  const activity = appleWorkoutTypes[attrs.workoutActivityType ?? ""] ?? "OTHER";
+  const activity = workoutKindOf(attrs.workoutActivityType);
   let energy: number | undefined;
   let meters: number | undefined;
   for (const s of statistics) {

@@ -76,24 +76,6 @@ export function parseAttributes(text: string, from: number, to: number): Record<
   return attrs;
 }
 
-/** End of the tag that starts at `start`: the index of its ">", skipping ">" inside quoted values; -1 if not yet fed. */
-function tagEnd(text: string, start: number): number {
-  let j = text.indexOf(">", start);
-  // A ">" right after a closing quote (or a quote and "/") ends the tag: a double-quoted value cannot hold '">'.
-  if (j > 1) {
-    const before = text.charCodeAt(j - 1);
-    if (before === 34 || (before === 47 && text.charCodeAt(j - 2) === 34)) return j;
-  }
-  while (j !== -1) {
-    // Apple writes double quotes; a ">" inside a value leaves an odd number of them before it.
-    let quotes = 0;
-    for (let k = text.indexOf('"', start); k !== -1 && k < j; k = text.indexOf('"', k + 1)) quotes++;
-    if ((quotes & 1) === 0) return j;
-    j = text.indexOf(">", j + 1);
-  }
-  return -1;
-}
-
 function nameEnd(text: string, from: number, to: number): number {
   let k = from;
   while (k < to) {
@@ -104,79 +86,168 @@ function nameEnd(text: string, from: number, to: number): number {
   return k;
 }
 
+/** The most text one element may span: far more than any real record, far less than a phone's memory. */
+const maxElementChars = 64 * 1024 * 1024;
+
+const DQ = 34; // "
+
+/**
+ * A construct ("<...>", a comment, CDATA, a processing instruction, a DOCTYPE) that a chunk ended inside. Its
+ * text so far is kept in parts and the search for its end goes on in the next chunk from where it stopped, so
+ * no text is ever scanned twice, whatever an element holds.
+ */
+type Pending =
+  /** Not yet known what it is: a few characters at most ("<", "<!-", "<![CDA"). */
+  | { kind: "start"; parts: string[]; length: number }
+  /** A tag; `quote` is the quote of an attribute value still open at the chunk's end (0 for none). */
+  | { kind: "tag"; parts: string[]; length: number; quote: number }
+  /** A comment, CDATA or processing instruction; `tail` is the end of the text so far, which may begin the terminator. */
+  | { kind: "until"; parts: string[]; length: number; terminator: string; tail: string }
+  /** A DOCTYPE: 0 before its internal subset, 1 inside it, 2 just after its "]". */
+  | { kind: "doctype"; parts: string[]; length: number; state: number };
+
+/**
+ * The end of a DOCTYPE (the index just after its ">"), from `from` on, in `state` (0 before its internal
+ * subset, 1 inside it, 2 just after its "]"); -1 with the state reached when the text ends first.
+ */
+function scanDoctype(text: string, from: number, state: number): [number, number] {
+  let p = from;
+  let s = state;
+  while (p < text.length) {
+    if (s === 0) {
+      const gt = text.indexOf(">", p);
+      const bracket = text.indexOf("[", p);
+      if (bracket !== -1 && (gt === -1 || bracket < gt)) {
+        s = 1;
+        p = bracket + 1;
+      } else if (gt !== -1) {
+        return [gt + 1, 0];
+      } else {
+        return [-1, 0];
+      }
+    } else if (s === 1) {
+      const close = text.indexOf("]", p);
+      if (close === -1) return [-1, 1];
+      s = 2;
+      p = close + 1;
+    } else {
+      const c = text.charCodeAt(p);
+      if (c === 62 /* > */) return [p + 1, 0];
+      if (c !== 93 /* ] */ && c > 32) s = 1;
+      p++;
+    }
+  }
+  return [-1, s];
+}
+
 export class ExportScanner {
-  private buf = "";
+  private pending: Pending | undefined;
   private record: ScannedRecord | undefined;
   private workout: ScannedWorkout | undefined;
   /** Open children of a workout (its activities, its route), whose statistics and metadata are their own. */
   private workoutDepth = 0;
   private sawRoot = false;
   private closedRoot = false;
+  /** The next single quote of the current chunk at or after `sqFrom` (-1: none); exports rarely hold one. */
+  private sq = -1;
+  private sqFrom = Number.MAX_SAFE_INTEGER;
   /** Records and workouts scanned so far, for messages. */
   count = 0;
 
   constructor(private handlers: ScanHandlers) {}
 
-  /** Scans what can be scanned of `text`, keeping an unfinished tag for the next call. */
+  /** Scans what can be scanned of `text`, keeping an unfinished construct for the next call. */
   feed(text: string): void {
-    const buf = this.buf.length > 0 ? this.buf + text : text;
+    let buf = text;
     let pos = 0;
+    const p = this.pending;
+    if (p) {
+      if (p.kind === "start") {
+        this.pending = undefined;
+        buf = p.parts.join("") + text;
+      } else {
+        this.resetQuoteCache();
+        const end = this.resume(p, text);
+        if (end === -1) {
+          p.parts.push(text);
+          p.length += text.length;
+          if (p.length > maxElementChars) {
+            throw new ExportFormatError(
+              `An element longer than 64 MB after ${this.count} records: this is not an export.xml`,
+            );
+          }
+          return;
+        }
+        this.pending = undefined;
+        const whole = p.parts.join("") + text.slice(0, end);
+        if (p.kind === "tag") this.tag(whole, 0, whole.length - 1);
+        pos = end;
+      }
+    }
+    this.resetQuoteCache();
     const len = buf.length;
     while (pos < len) {
       const lt = buf.indexOf("<", pos);
-      if (lt === -1) {
-        pos = len;
-        break;
-      }
+      if (lt === -1) return;
       const next = buf.charCodeAt(lt + 1);
       if (Number.isNaN(next)) {
-        pos = lt;
-        break;
+        this.pending = { kind: "start", parts: [buf.slice(lt)], length: len - lt };
+        return;
       }
       if (next === 63 /* ? */) {
-        const end = buf.indexOf("?>", lt + 2);
-        if (end === -1) {
-          pos = lt;
-          break;
+        const e = buf.indexOf("?>", lt + 2);
+        if (e === -1) {
+          this.waitUntil(buf, lt, "?>");
+          return;
         }
-        pos = end + 2;
+        pos = e + 2;
         continue;
       }
       if (next === 33 /* ! */) {
-        const end = this.declarationEnd(buf, lt);
-        if (end === -1) {
-          pos = lt;
-          break;
+        if (buf.startsWith("<!--", lt)) {
+          const e = buf.indexOf("-->", lt + 4);
+          if (e === -1) {
+            this.waitUntil(buf, lt, "-->");
+            return;
+          }
+          pos = e + 3;
+          continue;
         }
-        pos = end;
+        if (buf.startsWith("<![CDATA[", lt)) {
+          const e = buf.indexOf("]]>", lt + 9);
+          if (e === -1) {
+            this.waitUntil(buf, lt, "]]>");
+            return;
+          }
+          pos = e + 3;
+          continue;
+        }
+        const head = buf.slice(lt, lt + 9);
+        if (head.length < 9 && ("<!--".startsWith(head) || "<![CDATA[".startsWith(head))) {
+          this.pending = { kind: "start", parts: [head], length: head.length };
+          return;
+        }
+        const [e, state] = scanDoctype(buf, lt + 2, 0);
+        if (e === -1) {
+          this.pending = { kind: "doctype", parts: [buf.slice(lt)], length: len - lt, state };
+          return;
+        }
+        pos = e;
         continue;
       }
-      const gt = tagEnd(buf, lt + 1);
+      const [gt, quote] = this.scanTag(buf, lt + 1, 0);
       if (gt === -1) {
-        pos = lt;
-        break;
+        this.pending = { kind: "tag", parts: [buf.slice(lt)], length: len - lt, quote };
+        return;
       }
-      if (next === 47 /* / */) {
-        this.close(buf.slice(lt + 2, gt).trim());
-      } else {
-        const selfClosing = buf.charCodeAt(gt - 1) === 47;
-        const attrsEnd = selfClosing ? gt - 1 : gt;
-        const ne = nameEnd(buf, lt + 1, attrsEnd);
-        this.open(buf.slice(lt + 1, ne), buf, ne, attrsEnd, selfClosing);
-      }
+      this.tag(buf, lt, gt);
       pos = gt + 1;
-    }
-    this.buf = pos < len ? buf.slice(pos) : "";
-    if (this.buf.length > 64 * 1024 * 1024) {
-      throw new ExportFormatError(
-        `An element longer than 64 MB after ${this.count} records: this is not an export.xml`,
-      );
     }
   }
 
   /** Checks that the document ended where it should. */
   end(): void {
-    if (this.buf.trim().length > 0 || this.record || this.workout || (this.sawRoot && !this.closedRoot)) {
+    if (this.pending || this.record || this.workout || (this.sawRoot && !this.closedRoot)) {
       throw new ExportFormatError(
         `The export ends early, in the middle of the document (after ${this.count} records)`,
       );
@@ -185,25 +256,90 @@ export class ExportScanner {
       throw new ExportFormatError("No HealthData element: this is not an Apple Health export");
   }
 
-  private declarationEnd(buf: string, lt: number): number {
-    if (buf.startsWith("<!--", lt)) {
-      const e = buf.indexOf("-->", lt + 4);
-      return e === -1 ? -1 : e + 3;
+  private waitUntil(buf: string, lt: number, terminator: string): void {
+    const from = Math.max(lt + 2, buf.length - (terminator.length - 1));
+    this.pending = {
+      kind: "until",
+      parts: [buf.slice(lt)],
+      length: buf.length - lt,
+      terminator,
+      tail: buf.slice(from),
+    };
+  }
+
+  /** Where the pending construct ends in `text` (the index just after it), or -1 with its state moved on. */
+  private resume(p: Exclude<Pending, { kind: "start" }>, text: string): number {
+    switch (p.kind) {
+      case "tag": {
+        const [gt, quote] = this.scanTag(text, 0, p.quote);
+        p.quote = quote;
+        return gt === -1 ? -1 : gt + 1;
+      }
+      case "until": {
+        const probe = p.tail + text;
+        const i = probe.indexOf(p.terminator);
+        if (i !== -1) return i - p.tail.length + p.terminator.length;
+        p.tail = probe.slice(Math.max(0, probe.length - (p.terminator.length - 1)));
+        return -1;
+      }
+      case "doctype": {
+        const [e, state] = scanDoctype(text, 0, p.state);
+        p.state = state;
+        return e;
+      }
     }
-    if (buf.startsWith("<![CDATA[", lt)) {
-      const e = buf.indexOf("]]>", lt + 9);
-      return e === -1 ? -1 : e + 3;
+  }
+
+  private resetQuoteCache(): void {
+    this.sq = -1;
+    this.sqFrom = Number.MAX_SAFE_INTEGER;
+  }
+
+  /**
+   * The index of the ">" that ends a tag, from `from` on, outside quoted values; -1 with the quote still open
+   * when the text ends first. Each character is looked at a bounded number of times, so a tag full of quoted
+   * ">" costs no more than any other text.
+   */
+  private scanTag(text: string, from: number, openQuote: number): [number, number] {
+    let p = from;
+    if (openQuote !== 0) {
+      const close = text.indexOf(openQuote === DQ ? '"' : "'", p);
+      if (close === -1) return [-1, openQuote];
+      p = close + 1;
     }
-    // <!DOCTYPE name [ internal subset ]>: the subset holds many ">" of its own.
-    const firstGt = buf.indexOf(">", lt);
-    const bracket = buf.indexOf("[", lt);
-    if (bracket !== -1 && (firstGt === -1 || bracket < firstGt)) {
-      const close = buf.indexOf("]>", bracket);
-      if (close !== -1) return close + 2;
-      const closeSpaced = /\]\s+>/.exec(buf.slice(bracket));
-      return closeSpaced ? bracket + closeSpaced.index + closeSpaced[0].length : -1;
+    let gt = text.indexOf(">", p);
+    let dq = text.indexOf('"', p);
+    for (;;) {
+      if (gt !== -1 && gt < p) gt = text.indexOf(">", p);
+      if (dq !== -1 && dq < p) dq = text.indexOf('"', p);
+      const sq = this.nextSingleQuote(text, p);
+      const q = dq === -1 ? sq : sq === -1 ? dq : Math.min(dq, sq);
+      if (q === -1 || (gt !== -1 && gt < q)) return [gt, 0];
+      const quote = text.charCodeAt(q);
+      const close = text.indexOf(quote === DQ ? '"' : "'", q + 1);
+      if (close === -1) return [-1, quote];
+      p = close + 1;
     }
-    return firstGt === -1 ? -1 : firstGt + 1;
+  }
+
+  private nextSingleQuote(text: string, p: number): number {
+    if (p < this.sqFrom || (this.sq !== -1 && this.sq < p)) {
+      this.sq = text.indexOf("'", p);
+      this.sqFrom = p;
+    }
+    return this.sq;
+  }
+
+  /** A whole tag of `buf`, from its "<" at `lt` to its ">" at `gt`. */
+  private tag(buf: string, lt: number, gt: number): void {
+    if (buf.charCodeAt(lt + 1) === 47 /* / */) {
+      this.close(buf.slice(lt + 2, gt).trim());
+      return;
+    }
+    const selfClosing = buf.charCodeAt(gt - 1) === 47;
+    const attrsEnd = selfClosing ? gt - 1 : gt;
+    const ne = nameEnd(buf, lt + 1, attrsEnd);
+    this.open(buf.slice(lt + 1, ne), buf, ne, attrsEnd, selfClosing);
   }
 
   private open(name: string, buf: string, from: number, to: number, selfClosing: boolean): void {
