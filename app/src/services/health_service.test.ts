@@ -219,7 +219,7 @@ describe("workout heat map", () => {
     await addHealthSamples(
       [
         workout(new Date(2025, 5, 11, 9), 40, "SWIMMING", 300), // the selected Wednesday
-        workout(new Date(2025, 5, 11, 15), 40, "RUNNING", 300), // after the selected instant: not read
+        workout(new Date(2025, 5, 11, 15), 40, "RUNNING", 300), // later that day: the whole day counts
         workout(new Date(2025, 5, 9, 7), 5, "RUNNING", 600), // Monday, one short run
         workout(new Date(2025, 4, 19, 18), 30, "RUNNING", 600), // Monday three weeks before
         workout(new Date(2025, 4, 19, 19), 45, "SWIMMING", 300),
@@ -239,7 +239,7 @@ describe("workout heat map", () => {
       [31, HeatMapColor.light, ""],
       [32, HeatMapColor.light, "\u{1F97E}"],
       [35, HeatMapColor.light, "\u{1F3C3}\u200D\u2642\uFE0F"],
-      [37, HeatMapColor.light, "\u{1F3CA}\u200D\u2640"],
+      [37, HeatMapColor.strong, "2"],
       [38, HeatMapColor.future, ""],
       [39, HeatMapColor.future, ""],
       [40, HeatMapColor.future, ""],
@@ -248,8 +248,14 @@ describe("workout heat map", () => {
   });
 
   it.each([
-    // Picked from the calendar: the window ends at that midnight, the day's own workouts are not read.
-    ["a picked Sunday at 00:00", new Date(2025, 5, 15), new Date(2025, 5, 15, 9), undefined],
+    // Picked from the calendar (00:00): the day's own workouts still count.
+    ["a picked Sunday at 00:00", new Date(2025, 5, 15), new Date(2025, 5, 15, 9), 41],
+    [
+      "a picked Wednesday at 00:00, a workout at 23:50",
+      new Date(2025, 5, 11),
+      new Date(2025, 5, 11, 23, 50),
+      37,
+    ],
     ["a Sunday afternoon", new Date(2025, 5, 15, 18), new Date(2025, 5, 15, 9), 41],
     ["a Monday, 41 days after the workout", new Date(2025, 5, 16, 9), new Date(2025, 4, 6, 8), undefined],
     ["a Monday, 35 days after it", new Date(2025, 5, 16, 9), new Date(2025, 4, 12, 8), 0],
@@ -266,6 +272,23 @@ describe("workout heat map", () => {
     const s = await serviceOn(day);
     const lit = s.heatMapColors.flatMap((c, i) => (c === HeatMapColor.light ? [i] : []));
     expect(lit).toEqual(cell === undefined ? [] : [cell]);
+  });
+
+  it("reads today up to now: a workout planned for later today is not shown yet", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: new Date(2025, 5, 11, 12, 0) });
+    try {
+      await addHealthSamples(
+        [
+          workout(new Date(2025, 5, 11, 10), 30, "HIKING", 200),
+          workout(new Date(2025, 5, 11, 13), 30, "RUNNING", 200),
+        ],
+        { grantRead: true },
+      );
+      const s = await serviceOn(new Date(2025, 5, 11));
+      expect(s.heatMapLabels[37]).toBe("\u{1F97E}");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("shows the default grid when no watch is chosen", async () => {

@@ -260,10 +260,12 @@ export class HealthService {
         out.heatMap = emptyHeatMap();
         return;
       }
+      // The whole selected day however it was chosen (a picked day is its 00:00), up to now when it is today.
+      const dayEnd = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, 0, 0, 0, -1);
       const samples = await this._health.getHealthDataFromTypes({
         types: ["WORKOUT"],
         startTime: new Date(day.getTime() - 42 * DAY_MS),
-        endTime: day,
+        endTime: new Date(Math.min(dayEnd.getTime(), Date.now())),
       });
       out.heatMap = buildSportHeatMap(this._health.removeDuplicates(samples), day, watchId).heatMap;
     } catch (error) {
