@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigationController } from "./navigation_controller";
+import { NavigationController, shiftCalendarDays } from "./navigation_controller";
 
 // Daylight-saving days are tested in a zone that has them.
 process.env.TZ = "Europe/Rome";
@@ -28,20 +28,69 @@ describe("NavigationController", () => {
   });
 
   it.each([
-    // 25 October 2026 has 25 hours in Rome: 24 hours before its noon is 13:00 the day before.
-    [new Date(2026, 9, 25, 12, 0), new Date(2026, 9, 24, 13, 0)],
-    // 29 March 2026 has 23 hours: 24 hours before its noon is 11:00 the day before.
-    [new Date(2026, 2, 29, 12, 0), new Date(2026, 2, 28, 11, 0)],
-    // Within the lost hour of midnight the calendar day can move by two.
-    [new Date(2026, 2, 30, 0, 30), new Date(2026, 2, 28, 23, 30)],
-  ])("steps exactly 24 hours of elapsed time across a daylight-saving change (%s)", (from, expected) => {
+    // 25 October 2026 has 25 hours in Rome, 29 March 2026 has 23: the time of day stays.
+    [
+      "over the long day",
+      new Date(2026, 9, 26, 12, 0),
+      new Date(2026, 9, 25, 12, 0),
+      new Date(2026, 9, 24, 12, 0),
+    ],
+    [
+      "over the short day",
+      new Date(2026, 2, 30, 12, 0),
+      new Date(2026, 2, 29, 12, 0),
+      new Date(2026, 2, 28, 12, 0),
+    ],
+    // The night after the clocks went forward: one step is Sunday the 29th, not Saturday.
+    ["from 00:30", new Date(2026, 2, 30, 0, 30), new Date(2026, 2, 29, 0, 30), new Date(2026, 2, 28, 0, 30)],
+    [
+      "from 23:30",
+      new Date(2026, 9, 26, 23, 30),
+      new Date(2026, 9, 25, 23, 30),
+      new Date(2026, 9, 24, 23, 30),
+    ],
+    // 02:30 does not exist on 29 March: the first valid time after the gap, 03:00.
+    [
+      "into the skipped hour",
+      new Date(2026, 2, 30, 2, 30),
+      new Date(2026, 2, 29, 3, 0),
+      new Date(2026, 2, 28, 3, 0),
+    ],
+  ])("steps by calendar day across a daylight-saving change, %s", (_name, from, oneBack, twoBack) => {
     now = new Date(2026, 11, 1);
     nav = new NavigationController(() => now);
     // biome-ignore lint/suspicious/noExplicitAny: test reaches the private setter
     (nav as any).setSelectedDate(from);
     nav.previousDay();
-    expect(nav.selectedDate.getTime()).toBe(from.getTime() - 24 * 3600 * 1000);
-    expect(nav.selectedDate).toEqual(expected);
+    expect(nav.selectedDate).toEqual(oneBack);
+    nav.previousDay();
+    expect(nav.selectedDate).toEqual(twoBack);
+    nav.nextDay();
+    expect(nav.selectedDate.getDate()).toBe(oneBack.getDate());
+    nav.nextDay();
+    expect(nav.selectedDate.getDate()).toBe(from.getDate());
+  });
+
+  it.each([
+    ["Australia/Lord_Howe", "2026-10-04T02:15", "2026-10-05T02:15", "2026-10-04T02:30"],
+    ["America/Santiago", "2026-09-06T00:30", "2026-09-07T00:30", "2026-09-06T01:00"],
+  ])("in %s a skipped time of day becomes the end of the gap", (zone, _skipped, from, expected) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const parse = (t: string) => {
+        const [d, hm] = t.split("T") as [string, string];
+        const [y, mo, da] = d.split("-").map(Number) as [number, number, number];
+        const [h, mi] = hm.split(":").map(Number) as [number, number];
+        return new Date(y, mo - 1, da, h, mi);
+      };
+      const back = shiftCalendarDays(parse(from), -1);
+      expect([back.getDate(), back.getHours(), back.getMinutes()]).toEqual(
+        ((e) => [e.getDate(), e.getHours(), e.getMinutes()])(parse(expected)),
+      );
+    } finally {
+      process.env.TZ = saved;
+    }
   });
 
   it("notifies subscribers once per change, never for the same instant; reset always notifies", () => {

@@ -4,7 +4,47 @@ import { hasUiContext } from "../platform/ui/dialog_host";
 
 export const tabRoutes = ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm"] as const;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+/** Local wall clock of an instant, as milliseconds of a UTC calendar. */
+function wallClock(d: Date): number {
+  return Date.UTC(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
+}
+
+/**
+ * The same time of day `days` calendar days away. A time that the clocks skip on that day (the hour they go
+ * forward) becomes the first valid time after the gap.
+ */
+export function shiftCalendarDays(date: Date, days: number): Date {
+  const target = new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+  target.setHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+  const wanted = Date.UTC(
+    target.getFullYear(),
+    target.getMonth(),
+    target.getDate(),
+    date.getHours(),
+    date.getMinutes(),
+    date.getSeconds(),
+    date.getMilliseconds(),
+  );
+  const landed = wallClock(target);
+  if (landed === wanted) return target;
+  // In a gap the engine moves on by the gap's length: search back for the instant where the clocks jumped.
+  let lo = target.getTime() - (landed - wanted) - 1;
+  let hi = target.getTime();
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (wallClock(new Date(mid)) > wanted) hi = mid;
+    else lo = mid;
+  }
+  return new Date(hi);
+}
 
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -41,11 +81,11 @@ export class NavigationController {
 
   nextDay(): void {
     if (this._isToday) return;
-    this.setSelectedDate(new Date(this.selectedDate.getTime() + DAY_MS));
+    this.setSelectedDate(shiftCalendarDays(this.selectedDate, 1));
   }
 
   previousDay(): void {
-    this.setSelectedDate(new Date(this.selectedDate.getTime() - DAY_MS));
+    this.setSelectedDate(shiftCalendarDays(this.selectedDate, -1));
   }
 
   resetToToday(): void {
