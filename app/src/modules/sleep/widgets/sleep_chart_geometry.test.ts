@@ -67,18 +67,21 @@ describe("timeline segments", () => {
     ]);
   });
 
-  it("ends at the last sample by start time even when an earlier one runs longer", () => {
+  it("ends at the latest end, not at the end of the last sample by start", () => {
+    // A basic night: asleep 23:30-07:00 with an awake spell 02:00-02:10.
     const night = [
-      sample("SLEEP_ASLEEP", at(9, 22, 0), at(10, 8, 0)),
-      sample("SLEEP_AWAKE", at(10, 2, 0), at(10, 3, 0)),
+      sample("SLEEP_ASLEEP", at(9, 23, 30), at(10, 7, 0)),
+      sample("SLEEP_AWAKE", at(10, 2, 0), at(10, 2, 10)),
     ];
-    // T1 is 03:00, 5 h after T0: the long sample runs past 14.
+    // 7 h 30 min from 23:30 to 07:00: 2.5 h in is 14 × 150/450.
     expect(
       timelineSegments(night).map(({ row, from, to, color, title }) => [row, from, to, color, title]),
     ).toEqual([
-      [0, 0, 28, "#2196F3", "Asleep 22:00–08:00"],
-      [1, 11.2, 14, "#FF9800", "Awake 02:00–03:00"],
+      [0, 0, 14, "#2196F3", "Asleep 23:30–07:00"],
+      [1, (14 * 150) / 450, (14 * 160) / 450, "#FF9800", "Awake 02:00–02:10"],
     ]);
+    expect(timelineTimeLabels(night)).toEqual({ start: "23:30", end: "07:00" });
+    expect(timelineHourTicks(night).map((t) => t.label)).toEqual(["00", "01", "02", "03", "04", "05", "06"]);
   });
 
   it("counts whole seconds only", () => {

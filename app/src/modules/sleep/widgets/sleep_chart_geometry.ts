@@ -60,17 +60,24 @@ function wholeSeconds(from: Date, to: Date): number {
   return Math.trunc((to.getTime() - from.getTime()) / 1000);
 }
 
+/** The latest end among the night's samples (a long asleep block can outlast the awake spells after it). */
+function nightEnd(samples: readonly HealthSample[]): Date | undefined {
+  let end: Date | undefined;
+  for (const s of samples) if (!end || s.dateTo.getTime() > end.getTime()) end = s.dateTo;
+  return end;
+}
+
 /**
- * The stage segments on the 0..14 scale: T0 is the first sample's start, T1 the end of the last sample
- * (by start time). Samples of types without a row are not drawn.
+ * The stage segments on the 0..14 scale: T0 is the first sample's start, T1 the latest end of the night's
+ * samples. Samples of types without a row are not drawn.
  */
 export function timelineSegments(samples: readonly HealthSample[]): TimelineSegment[] {
   const first = samples[0];
-  const last = samples[samples.length - 1];
-  if (!first || !last) return [];
+  const end = nightEnd(samples);
+  if (!first || !end) return [];
   const rows = timelineRows(samples);
   const t0 = first.dateFrom;
-  const span = wholeSeconds(t0, last.dateTo);
+  const span = wholeSeconds(t0, end);
   // A night of zero length has no scale to lay out on.
   if (span <= 0) return [];
   const segments: TimelineSegment[] = [];
@@ -99,14 +106,14 @@ export interface HourTick {
 /** The whole local hours strictly inside the night, on the same 0..14 scale as the segments. */
 export function timelineHourTicks(samples: readonly HealthSample[]): HourTick[] {
   const first = samples[0];
-  const last = samples[samples.length - 1];
-  if (!first || !last) return [];
+  const end = nightEnd(samples);
+  if (!first || !end) return [];
   const t0 = first.dateFrom;
-  const span = wholeSeconds(t0, last.dateTo);
+  const span = wholeSeconds(t0, end);
   if (span <= 0) return [];
   const ticks: HourTick[] = [];
   const hour = new Date(t0.getFullYear(), t0.getMonth(), t0.getDate(), t0.getHours() + 1);
-  while (hour.getTime() < last.dateTo.getTime()) {
+  while (hour.getTime() < end.getTime()) {
     ticks.push({ value: (timelineEnd * wholeSeconds(t0, hour)) / span, label: pad2(hour.getHours()) });
     hour.setHours(hour.getHours() + 1);
   }
@@ -118,9 +125,9 @@ export function clockText(date: Date | undefined): string {
   return date ? `${pad2(date.getHours())}:${pad2(date.getMinutes())}` : "";
 }
 
-/** The start of the first sample and the end of the last one. */
+/** The start of the first sample and the latest end. */
 export function timelineTimeLabels(samples: readonly HealthSample[]): { start: string; end: string } {
-  return { start: clockText(samples[0]?.dateFrom), end: clockText(samples[samples.length - 1]?.dateTo) };
+  return { start: clockText(samples[0]?.dateFrom), end: clockText(nightEnd(samples)) };
 }
 
 /** "Sleep Duration: 7 h 05 m". */
