@@ -32,9 +32,16 @@ const cardIds = () => cards().map((c) => c.dataset.insightId);
 
 describe("dashboard insight section", () => {
   it.each([
-    ["sleep", ["sleep", "sport", "generic", "sleep"], ["n0"]],
+    ["sleep", ["sleep", "sport", "generic", "sleep"], ["n0", "n3"]],
     ["generic", ["sleep", "sport", "generic", "sleep"], ["n2"]],
-    ["sleep", ["sport", "sport", "generic", "sleep"], []],
+    // Behind three newer insights of other categories, the section's own still show.
+    ["sleep", ["sport", "sport", "generic", "sleep"], ["n3"]],
+    [
+      "sleep",
+      ["sport", "generic", "sport", "generic", "sleep", "sleep", "sleep", "sleep"],
+      ["n4", "n5", "n6"],
+    ],
+    ["generic", ["sleep", "sport"], []],
     ["sleep", ["Sleep", "sleep"], ["n1"]],
     ["sport", ["sport", "sport", "sport", "sport"], ["n0", "n1", "n2"]],
   ] as const)("the %s section over %j shows %j", async (category, categories, expected) => {
@@ -49,6 +56,9 @@ describe("dashboard insight section", () => {
     render(<InsightsCardWidget category="sleep" />);
     const slots = [...document.querySelectorAll<HTMLElement>(".insights-stack-slot")];
     expect(slots.map((s) => s.style.top)).toEqual(["0px", "15px", "30px"]);
+    // The newest (n0) is drawn over the others, so it is the one that can be read and dismissed.
+    expect(slots.map((s) => Number(s.style.zIndex))).toEqual([3, 2, 1]);
+    expect(cardIds()).toEqual(["n0", "n1", "n2"]);
     const stack = document.querySelector<HTMLElement>(".insights-stack")!;
     const cardHeight = Number.parseFloat(cards()[0]!.style.height);
     expect(Number.parseFloat(stack.style.height)).toBeCloseTo(cardHeight + 30);

@@ -43,9 +43,17 @@ export class InsightsController {
     });
   }
 
-  /** The first three unread insights; the cards pick their category from these. */
+  /** The first three unread insights. */
   get visibleInsights(): InsightModel[] {
     return this.unreadInsights.slice(0, 3);
+  }
+
+  /**
+   * The three newest unread insights of one category (exact match), newest first. Taken from every unread
+   * insight, so a section is not left empty while newer insights of other categories come first.
+   */
+  visibleInsightsOf(category: string): InsightModel[] {
+    return this.unreadInsights.filter((insight) => insight.category === category).slice(0, 3);
   }
 
   onInit(): void {

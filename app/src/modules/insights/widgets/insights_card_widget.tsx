@@ -44,7 +44,7 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
       </div>
     );
   } else {
-    const shown = controller.visibleInsights.filter((insight) => insight.category === category).slice(0, 3);
+    const shown = controller.visibleInsightsOf(category);
     if (shown.length === 0) {
       body = (
         <div className="insights-box insights-empty" style={{ height, borderRadius: radius }}>
@@ -59,7 +59,12 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
           style={{ width: cardWidth, height: height + (shown.length - 1) * STACK_OFFSET }}
         >
           {shown.map((insight, i) => (
-            <div key={insight.id} className="insights-stack-slot" style={{ top: STACK_OFFSET * i }}>
+            // The newest lies on top, the older ones peek out below it; dismissing it uncovers the next.
+            <div
+              key={insight.id}
+              className="insights-stack-slot"
+              style={{ top: STACK_OFFSET * i, zIndex: shown.length - i }}
+            >
               <InsightCard
                 insight={insight}
                 width={cardWidth}
