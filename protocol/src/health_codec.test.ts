@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { decodeEnvelope, encodeEnvelope, encodeEnvelopeAsync } from "./health_codec";
 import type { HealthSample, HealthValue } from "./health_types";
+import { parseIsoDateTime } from "./iso_time";
 
 const savedTz = process.env.TZ;
 process.env.TZ = "Europe/Rome";
@@ -66,6 +67,56 @@ describe("encodeEnvelope", () => {
       '{"exportDate":"2025-03-31T09:30:00.250","period":{"start":"2025-03-01T08:00:00.000Z","end":"2025-03-31T09:30:00.250"},"data":[]}',
     );
   });
+
+  it.each([
+    // The back end's last date may carry microseconds; the window starts exactly there.
+    ["2025-03-01T08:00:01.123456Z", "2025-03-01T08:00:01.123456Z"],
+    ["2025-03-01T08:00:01.123000Z", "2025-03-01T08:00:01.123Z"],
+    ["2025-03-01T08:00:01.000001Z", "2025-03-01T08:00:01.000001Z"],
+    ["2025-03-01T08:00:01.1234567Z", "2025-03-01T08:00:01.123456Z"],
+    ["2025-03-01T08:00:01.12345", "2025-03-01T08:00:01.123450"],
+    ["2025-03-01T08:00:01Z", "2025-03-01T08:00:01.000Z"],
+  ])("a window starting at %s is written as %s, and read back", (lastDate, written) => {
+    const start = parseIsoDateTime(lastDate);
+    const period = {
+      start: start.date,
+      startUtc: start.utc,
+      end: new Date(2025, 2, 2),
+      ...(start.micros ? { startMicros: start.micros } : {}),
+    };
+    const text = encodeEnvelope([], period, new Date(2025, 2, 2));
+    expect(text).toContain(`"period":{"start":"${written}",`);
+    const back = decodeEnvelope(text).period;
+    expect(encodeEnvelope([], back, new Date(2025, 2, 2))).toBe(text);
+  });
+
+  it.each([
+    [250.7, 251],
+    [250.5, 251],
+    [250.4, 250],
+    [-0.5, -1],
+    [320, 320],
+  ])(
+    "rounds a workout energy of %d kcal to %d in the workout value, keeping the summary's number",
+    (kcal, whole) => {
+      const text = dataOf([
+        sample({
+          type: "WORKOUT",
+          value: { __type: "WorkoutHealthValue", workoutActivityType: "RUNNING", totalEnergyBurned: kcal },
+          workoutSummary: {
+            workoutType: "RUNNING",
+            totalDistance: 0,
+            totalEnergyBurned: kcal,
+            totalSteps: 0,
+          },
+        }),
+      ]);
+      expect(text).toContain(`"workoutActivityType":"RUNNING","totalEnergyBurned":${whole}}`);
+      expect(text).toContain(
+        `"workoutSummary":{"workoutType":"RUNNING","totalDistance":0,"totalEnergyBurned":${kcal},`,
+      );
+    },
+  );
 
   it.each([
     ["whole real", "HEART_RATE", 60, "60.0"],

@@ -19,7 +19,12 @@ import {
   type WorkoutHealthValue,
   type WorkoutSummary,
 } from "./health_types";
-import { createLocalDateTimeFormatter, formatDateTime, parseIsoDateTime } from "./iso_time";
+import {
+  createLocalDateTimeFormatter,
+  formatDateTime,
+  type ParsedDateTime,
+  parseIsoDateTime,
+} from "./iso_time";
 
 export interface EnvelopePeriod {
   start: Date;
@@ -27,11 +32,15 @@ export interface EnvelopePeriod {
   /** The start is held in UTC (a window that starts at the back end's UTC last date): written with "Z". */
   startUtc?: boolean;
   endUtc?: boolean;
+  /** Microseconds below the millisecond of a start or end that came from the back end's text. */
+  startMicros?: number;
+  endMicros?: number;
 }
 
 export interface DecodedEnvelope {
   exportDate: Date;
-  period: Required<EnvelopePeriod>;
+  period: Required<Pick<EnvelopePeriod, "start" | "end" | "startUtc" | "endUtc">> &
+    Pick<EnvelopePeriod, "startMicros" | "endMicros">;
   samples: HealthSample[];
 }
 
@@ -67,6 +76,11 @@ function real(n: number, i: number, field: string): string {
   return String(n);
 }
 
+/** Nearest integer, halves away from zero. */
+function roundHalfAway(n: number): number {
+  return Math.sign(n) * Math.round(Math.abs(n));
+}
+
 /** An integer field; a fraction the store did give is kept rather than cut off. */
 function int(n: number, i: number, field: string): string {
   if (!Number.isFinite(n)) throw fault(i, field, "not a finite number");
@@ -85,7 +99,8 @@ function dateText(d: Date, fmt: LocalFormatter, i: number, field: string): strin
 function workoutValueJson(v: WorkoutHealthValue, i: number): string {
   let out = `{"__type":"WorkoutHealthValue","workoutActivityType":${str(v.workoutActivityType ?? "OTHER")}`;
   if (present(v.totalEnergyBurned))
-    out += `,"totalEnergyBurned":${int(v.totalEnergyBurned, i, "value.totalEnergyBurned")}`;
+    // A whole number on the wire: a strict back end refuses the upload for a fraction here.
+    out += `,"totalEnergyBurned":${int(roundHalfAway(v.totalEnergyBurned), i, "value.totalEnergyBurned")}`;
   if (present(v.totalEnergyBurnedUnit)) out += `,"totalEnergyBurnedUnit":${str(v.totalEnergyBurnedUnit)}`;
   if (present(v.totalDistance)) out += `,"totalDistance":${int(v.totalDistance, i, "value.totalDistance")}`;
   if (present(v.totalDistanceUnit)) out += `,"totalDistanceUnit":${str(v.totalDistanceUnit)}`;
@@ -211,13 +226,15 @@ export function createSampleEncoder(): (sample: HealthSample) => string {
 }
 
 function head(period: EnvelopePeriod, exportDate: Date): string {
-  const text = (d: Date, utc: boolean | undefined, path: string) => {
+  const text = (d: Date, utc: boolean | undefined, path: string, micros?: number) => {
     if (!(d instanceof Date) || Number.isNaN(d.getTime())) throw new EnvelopeError(path, "not a valid date");
-    return formatDateTime(d, utc ?? false);
+    return formatDateTime(d, utc ?? false, micros);
   };
+  const start = text(period.start, period.startUtc, "period.start", period.startMicros);
+  const end = text(period.end, period.endUtc, "period.end", period.endMicros);
   return (
     `{"exportDate":"${text(exportDate, false, "exportDate")}"` +
-    `,"period":{"start":"${text(period.start, period.startUtc, "period.start")}","end":"${text(period.end, period.endUtc, "period.end")}"}` +
+    `,"period":{"start":"${start}","end":"${end}"}` +
     `,"data":[`
   );
 }
@@ -355,7 +372,7 @@ function optBool(o: JsonObject, key: string, path: string): boolean | undefined 
   return v;
 }
 
-function dateAt(o: JsonObject, key: string, path: string): { date: Date; utc: boolean } {
+function dateAt(o: JsonObject, key: string, path: string): ParsedDateTime {
   const v = o[key];
   if (typeof v !== "string")
     throw new EnvelopeError(`${path}${key}`, v === undefined ? "missing" : "not a date-time");
@@ -496,7 +513,14 @@ export function decodeEnvelope(text: string): DecodedEnvelope {
   for (let i = 0; i < data.length; i++) samples[i] = readSample(data[i], i);
   return {
     exportDate,
-    period: { start: start.date, end: end.date, startUtc: start.utc, endUtc: end.utc },
+    period: {
+      start: start.date,
+      end: end.date,
+      startUtc: start.utc,
+      endUtc: end.utc,
+      ...(start.micros ? { startMicros: start.micros } : {}),
+      ...(end.micros ? { endMicros: end.micros } : {}),
+    },
     samples,
   };
 }

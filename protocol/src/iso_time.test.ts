@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import {
   createLocalDateTimeFormatter,
+  formatDateTime,
   formatLocalDateTime,
   formatUtcDateTime,
   parseIsoDateTime,
@@ -93,6 +94,17 @@ describe("parsing", () => {
     const parsed = parseIsoDateTime(text);
     expect(parsed.date.getTime()).toBe(date.getTime());
     expect(parsed.utc).toBe(utc);
+  });
+
+  it.each([
+    ["2025-03-01T08:00:00.123456Z", 456, "2025-03-01T08:00:00.123456Z"],
+    ["2025-03-01T08:00:00.123999999Z", 999, "2025-03-01T08:00:00.123999Z"],
+    ["2025-03-01T08:00:00.1234", 400, "2025-03-01T08:00:00.123400"],
+    ["2025-03-01T08:00:00.123000Z", undefined, "2025-03-01T08:00:00.123Z"],
+  ])("keeps the microseconds of %s beside the instant", (text, micros, written) => {
+    const parsed = parseIsoDateTime(text);
+    expect(parsed.micros).toBe(micros);
+    expect(formatDateTime(parsed.date, parsed.utc, parsed.micros)).toBe(written);
   });
 
   it.each([

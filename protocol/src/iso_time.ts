@@ -54,8 +54,11 @@ export function formatUtcDateTime(date: Date): string {
   )}Z`;
 }
 
-export function formatDateTime(date: Date, utc = false): string {
-  return utc ? formatUtcDateTime(date) : formatLocalDateTime(date);
+/** `micros` (0-999, below the millisecond) adds three more fraction digits when it is not zero. */
+export function formatDateTime(date: Date, utc = false, micros = 0): string {
+  const text = utc ? formatUtcDateTime(date) : formatLocalDateTime(date);
+  if (!Number.isInteger(micros) || micros <= 0 || micros > 999) return text;
+  return utc ? `${text.slice(0, -1)}${THREE[micros]}Z` : `${text}${THREE[micros]}`;
 }
 
 /** Local wall-clock minus UTC at instant t, in milliseconds (exact, also for offsets with seconds). */
@@ -129,6 +132,8 @@ export function createLocalDateTimeFormatter(): (date: Date) => string {
 export interface ParsedDateTime {
   date: Date;
   utc: boolean;
+  /** Microseconds below the millisecond, present only when not zero (a Date cannot hold them). */
+  micros?: number;
 }
 
 // Date alone, or date and time (minutes required, seconds and fraction optional), then an optional zone.
@@ -149,6 +154,8 @@ interface IsoFields {
   mi: number;
   s: number;
   ms: number;
+  /** Microseconds below the millisecond; absent when the text has none. */
+  us?: number;
   offsetMin: number | undefined;
 }
 
@@ -194,6 +201,7 @@ function isoFields(text: string): IsoFields | undefined {
       mi: mis === undefined ? 0 : Number(mis),
       s: ss === undefined ? 0 : Number(ss),
       ms: frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, "0")),
+      us: frac === undefined || frac.length <= 3 ? 0 : Number(frac.slice(3, 6).padEnd(3, "0")),
       offsetMin:
         z !== undefined ? 0 : sign !== undefined ? (oh * 60 + om) * (sign === "-" ? -1 : 1) : undefined,
     };
@@ -212,7 +220,8 @@ function utcOfFields(f: IsoFields): number {
 
 /**
  * Reads an ISO 8601 date or date-time text. A value without zone is local time; one with "Z" or an
- * offset denotes that instant. A fraction finer than milliseconds is dropped. Throws on anything else.
+ * offset denotes that instant. Microseconds are kept beside the instant; finer digits are dropped. Throws on
+ * anything else.
  */
 export function parseIsoDateTime(text: string): ParsedDateTime {
   if (typeof text !== "string") throw new TypeError("Date-time must be a text");
@@ -230,7 +239,7 @@ export function parseIsoDateTime(text: string): ParsedDateTime {
     date.setHours(f.h, f.mi, f.s, f.ms);
   }
   if (Number.isNaN(date.getTime())) throw new RangeError(`Date out of range: ${JSON.stringify(text)}`);
-  return { date, utc };
+  return f.us ? { date, utc, micros: f.us } : { date, utc };
 }
 
 /**

@@ -265,6 +265,12 @@ describe("syncFromLastDate", () => {
     ]);
   });
 
+  it("starts the window at the back end's last date to the microsecond", async () => {
+    world.info = { last_date: "2025-03-01T08:00:01.123456Z" };
+    await makeController().syncFromLastDate();
+    expect(uploads[0]?.envelope).toContain('"period":{"start":"2025-03-01T08:00:01.123456Z"');
+  });
+
   it.each([
     ["no last date", {}],
     ["a null last date", { last_date: null }],

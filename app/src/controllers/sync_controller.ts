@@ -1,6 +1,6 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { allHealthTypes } from "@halcyra/protocol/health_types";
-import { formatDateTime, parseIsoDateTime } from "@halcyra/protocol/iso_time";
+import { formatDateTime, type ParsedDateTime, parseIsoDateTime } from "@halcyra/protocol/iso_time";
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { debugLog } from "../core/debug_log";
 import { registry } from "../core/registry";
@@ -41,7 +41,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function lastDateOf(info: SyncInfo): { date: Date; utc: boolean } | undefined {
+function lastDateOf(info: SyncInfo): ParsedDateTime | undefined {
   const value = info.last_date;
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string") throw new TypeError(`last_date is not a text: ${JSON.stringify(value)}`);
@@ -248,7 +248,7 @@ export class SyncController {
         this._setError("No devices selected. Please configure sync devices in settings.");
         return;
       }
-      await this._syncWindow(start, end, source, last?.utc ?? false);
+      await this._syncWindow(start, end, source, last?.utc ?? false, last?.micros);
     } catch (error) {
       this._setError(`Error during sync from last date: ${errorText(error)}`);
     } finally {
@@ -258,7 +258,13 @@ export class SyncController {
     }
   }
 
-  private async _syncWindow(start: Date, end: Date, sourceId: string, startUtc: boolean): Promise<void> {
+  private async _syncWindow(
+    start: Date,
+    end: Date,
+    sourceId: string,
+    startUtc: boolean,
+    startMicros?: number,
+  ): Promise<void> {
     if (start.getTime() > end.getTime()) {
       this._setError("Start date cannot be after end date");
       return;
@@ -290,7 +296,8 @@ export class SyncController {
         return;
       }
       this._setStatus(SyncStatus.syncing, `Syncing ${kept.length} records...`);
-      const envelope = await encodeEnvelopeAsync(kept, { start, end, startUtc }, new Date());
+      const period = { start, end, startUtc, ...(startMicros ? { startMicros } : {}) };
+      const envelope = await encodeEnvelopeAsync(kept, period, new Date());
       const token = await this._getFirebaseToken();
       if (!token) {
         this._setError("Authentication required. Please log in.");
