@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { baseUrl, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+
+const pad = (n: number) => String(n).padStart(2, "0");
+const localText = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:00.000`;
+
+let browser: Browser;
+let file: string;
+// Three days ago, a hike in the late morning: after the 00:00 that the calendar picks.
+const now = new Date();
+const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 3);
+const hikeStart = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
+const hikeEnd = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 11, 15);
+
+beforeAll(async () => {
+  browser = await launch();
+  const envelope = {
+    exportDate: localText(now),
+    period: { start: localText(day), end: localText(now) },
+    data: [
+      {
+        uuid: "journey-hike-1",
+        value: { __type: "WorkoutHealthValue", workoutActivityType: "HIKING", totalEnergyBurned: 410 },
+        type: "WORKOUT",
+        unit: "NO_UNIT",
+        dateFrom: localText(hikeStart),
+        dateTo: localText(hikeEnd),
+        sourcePlatform: "googleHealthConnect",
+        sourceDeviceId: "journey-device",
+        sourceId: "com.journey.watch",
+        sourceName: "Journey Watch",
+        recordingMethod: "automatic",
+      },
+    ],
+  };
+  file = join(mkdtempSync(join(tmpdir(), "halcyra-calendar-e2e-")), "hike.json");
+  writeFileSync(file, JSON.stringify(envelope));
+});
+afterAll(async () => {
+  await browser.close();
+  rmSync(dirname(file), { recursive: true, force: true });
+});
+
+test("a day picked in the calendar shows its own workout on the heat map", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  await page.goto(`${baseUrl()}/settings`);
+  await page.getByText("Health data on this device").click();
+  await page.getByTestId("health-import-input").setInputFiles(file);
+  await expect
+    .poll(() => page.getByText("Import complete").first().isVisible(), { timeout: 30_000 })
+    .toBe(true);
+  await page.getByRole("button", { name: "Close" }).click();
+  await page.getByText("Choose your watch").click();
+  await page.getByText("Journey Watch").click();
+  await expect.poll(() => page.getByLabel("Selected", { exact: true }).count()).toBe(1);
+
+  await page.goto(`${baseUrl()}/sport`);
+  await page.getByRole("button", { name: /^Selected day/ }).click();
+  const picker = page.getByRole("dialog");
+  await expect.poll(() => picker.getByText("Select date").isVisible()).toBe(true);
+  const key = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  if (day.getMonth() !== now.getMonth())
+    await picker.getByRole("button", { name: /previous month/i }).click();
+  await picker.locator(`[data-day="${key}"] button`).click();
+  await picker.getByRole("button", { name: "SELECT", exact: true }).click();
+  await expect
+    .poll(() => page.getByRole("button", { name: /^Selected day/ }).textContent())
+    .toBe(`${day.getDate()}-${day.getMonth() + 1}`);
+
+  const hike = page.getByRole("gridcell").filter({ hasText: "\u{1F97E}" });
+  await expect.poll(() => hike.count(), { timeout: 15_000 }).toBe(1);
+  // The selected day's own cell: Monday-first weekday in the last row.
+  const weekday = (day.getDay() + 6) % 7;
+  expect(await hike.getAttribute("data-index")).toBe(String(35 + weekday));
+  await screenshot(page, "sport-picked-day");
+  await context.close();
+});
