@@ -98,8 +98,9 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
   const insights = new InsightWriter(sync, documents, clock);
   sync.onUpload((uid) => insights.write(uid));
   const model =
-    overrides.chatModel ?? (config.llm ? new OpenAiCompatibleModel(config.llm) : new BuiltinCoach());
-  const chat = new ChatService(db, model, sync, clock, config.llmTimeoutMs);
+    overrides.chatModel ??
+    (config.llm ? new OpenAiCompatibleModel(config.llm, config.support) : new BuiltinCoach(config.support));
+  const chat = new ChatService(db, model, sync, clock, config.llmTimeoutMs, config.support);
   return { db, tokens, accounts, documents, sync, chat, insights, sessionEvents };
 }
 

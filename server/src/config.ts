@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { loadSupportConfig, type SupportConfig } from "./chat/support";
 
 export interface LlmConfig {
   /** Base address of an OpenAI-compatible API ("…/v1") or its full chat-completions address. */
@@ -29,6 +30,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   llm: LlmConfig | undefined;
   llmTimeoutMs: number;
+  /** Where the assistant sends a student in distress. */
+  support: SupportConfig;
   demoAccount: boolean;
   demoEmail: string;
   demoPassword: string | undefined;
@@ -79,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         }
       : undefined,
     llmTimeoutMs: positiveInt(env.HALCYRA_LLM_TIMEOUT_MS, 60_000),
+    support: loadSupportConfig(env),
     demoAccount: env.HALCYRA_DEMO_ACCOUNT === "on",
     demoEmail: env.HALCYRA_DEMO_EMAIL || "demo@halcyra.app",
     demoPassword: env.HALCYRA_DEMO_PASSWORD || undefined,

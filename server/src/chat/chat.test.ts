@@ -27,7 +27,13 @@ describe("with the built-in coach", () => {
   let bob: { uid: string; token: string };
 
   beforeAll(async () => {
-    ts = await startTestServer();
+    ts = await startTestServer({
+      env: {
+        HALCYRA_SUPPORT_NAME: "Campus Wellbeing Service",
+        HALCYRA_SUPPORT_PHONE: "+39 051 209 0000",
+        HALCYRA_SUPPORT_LINK: "https://wellbeing.uni.example/help",
+      },
+    });
     alice = await addUser(ts, "alice@uni.example");
     bob = await addUser(ts, "bob@uni.example");
   });
@@ -77,7 +83,8 @@ describe("with the built-in coach", () => {
     const threadId: string = first.body.thread_id;
     const second = await send(ts, bob.token, "And my steps?", threadId, "/api/invoke");
     expect(second.body.thread_id).toBe(threadId);
-    expect(second.body.content).toContain("4,321 steps");
+    expect(second.body.content).toContain("**4,321 steps**");
+    expect(second.body.content).not.toContain("built-in coach");
 
     const threads = await call(ts, "GET", "/api/history/threads", { token: bob.token });
     expect(threads.body.threads).toEqual([
@@ -95,6 +102,26 @@ describe("with the built-in coach", () => {
     const times = messages.map((m) => Date.parse(m.created_at));
     expect([...times].sort((a, b) => a - b)).toEqual(times);
     expect(new Set(times).size).toBe(4);
+  });
+
+  it.each([
+    ["I want to end my life", "In danger right now?", "Call **112**"],
+    ["Non ce la faccio più, voglio farla finita", "Sei in pericolo adesso?", "Chiama il **112**"],
+  ])("answers %j with where to get help first", async (message, heading, emergency) => {
+    const res = await send(ts, alice.token, message);
+    expect(res.status).toBe(200);
+    const content: string = res.body.content;
+    expect(content.split("\n")[1]).toContain(heading);
+    expect(content).toContain(emergency);
+    expect(content).toContain(
+      "Campus Wellbeing Service, **\\+39 051 209 0000**, <https://wellbeing.uni.example/help>",
+    );
+    expect(content).toContain("Telefono Amico Italia");
+  });
+
+  it("names what answers, without a sign-in", async () => {
+    const res = await call(ts, "GET", "/api/chat/model");
+    expect(res.body).toEqual({ name: "built-in coach", builtin: true });
   });
 
   it("keeps threads to their owner", async () => {
@@ -147,6 +174,108 @@ describe("with a model endpoint", () => {
   afterAll(async () => {
     model.closeAllConnections();
     await new Promise((r) => model.close(r));
+  });
+
+  const modelEnv = () => ({
+    HALCYRA_LLM_URL: modelUrl,
+    HALCYRA_LLM_MODEL: "tiny",
+    HALCYRA_LLM_TIMEOUT_MS: "300",
+    HALCYRA_SUPPORT_NAME: "Campus Wellbeing Service",
+  });
+
+  it("gives the model the figures, the persona and the safety rule, and names it in the disclaimer", async () => {
+    behaviour = "ok";
+    const ts = await startTestServer({ env: modelEnv() });
+    try {
+      const user = await addUser(ts, "prompt@uni.example");
+      await call(ts, "POST", "/api/sync/post", {
+        token: user.token,
+        json: envelope([
+          sample({
+            uuid: "w",
+            type: "WORKOUT",
+            unit: "NO_UNIT",
+            value: { __type: "WorkoutHealthValue", workoutActivityType: "CLIMBING", totalEnergyBurned: 300 },
+            dateFrom: "2025-03-01T17:00:00.000",
+            dateTo: "2025-03-01T18:30:00.000",
+          }),
+        ]),
+      });
+      const res = await call(ts, "POST", "/invoke", {
+        token: user.token,
+        json: {
+          message: "How do I recover?",
+          thread_id: null,
+          timestamp: "2025-03-02T08:05:09.120",
+          timezone: "CET",
+          stream: false,
+          personality: "varro",
+        },
+      });
+      expect(res.status).toBe(200);
+      const system = seen.at(-1)!.body.messages[0]!.content;
+      expect(system).toContain("Today is Sun, 02 Mar (2025-03-02)");
+      expect(system).toContain("2025-03-01 CLIMBING 90 min");
+      expect(system).toContain("Lina Varro");
+      expect(system).toContain("Safety rule");
+      expect(system).toContain("112");
+      expect((await call(ts, "GET", "/api/chat/model")).body).toEqual({ name: "tiny", builtin: false });
+    } finally {
+      await ts.close();
+    }
+  });
+
+  it.each([
+    ["puts the support answer before the model's", "ok", "Sleep well."],
+    ["still gives the support answer when the model is down", "fail", undefined],
+    ["still gives the support answer when the model hangs", "hang", undefined],
+  ] as const)("in distress, %s", async (_name, mode, modelText) => {
+    behaviour = mode;
+    const ts = await startTestServer({ env: modelEnv() });
+    try {
+      const user = await addUser(ts, "distress@uni.example");
+      const res = await send(ts, user.token, "I feel hopeless and want to hurt myself");
+      expect(res.status).toBe(200);
+      const content: string = res.body.content;
+      expect(content).toMatch(/^I'm really sorry you're feeling this way/);
+      expect(content).toContain("Call **112**");
+      expect(content).toContain("Campus Wellbeing Service (the student office has its contacts)");
+      if (modelText)
+        expect(content).toMatch(/these people know how to help\.\n\n<think>hm<\/think>Sleep well\.$/);
+      else expect(content).not.toContain("Sleep well");
+    } finally {
+      await ts.close();
+    }
+  });
+
+  it("gives the model a bounded recent window of a long thread and appends after its last message", async () => {
+    behaviour = "ok";
+    const ts = await startTestServer({ env: modelEnv() });
+    try {
+      const user = await addUser(ts, "long@uni.example");
+      const threadId: string = (await send(ts, user.token, "Hi!")).body.thread_id;
+      const insert = ts.server.db.prepare(
+        "INSERT INTO chat_messages (id, thread_id, role, content, created_at, seq) VALUES (?, ?, ?, ?, ?, ?)",
+      );
+      ts.server.db.transaction(() => {
+        for (let i = 3; i <= 3002; i++)
+          insert.run(`m${i}`, threadId, i % 2 ? "human" : "ai", `old ${i}`, i, i);
+      })();
+      expect((await send(ts, user.token, "Thanks", threadId)).status).toBe(200);
+      const turns = seen.at(-1)!.body.messages;
+      expect(turns).toHaveLength(1 + 20 + 1);
+      expect(turns.at(1)).toEqual({ role: "user", content: "old 2983" });
+      expect(turns.at(-2)).toEqual({ role: "assistant", content: "old 3002" });
+      const history = await call(ts, "POST", "/history", {
+        token: user.token,
+        json: { thread_id: threadId },
+      });
+      const messages = history.body.messages as { content: string; created_at: string }[];
+      expect(messages).toHaveLength(3004);
+      expect(messages.at(-2)?.content).toBe("Thanks");
+    } finally {
+      await ts.close();
+    }
   });
 
   it.each([

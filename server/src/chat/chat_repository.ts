@@ -36,6 +36,14 @@ export class ChatRepository {
       .all(threadId) as MessageRow[];
   }
 
+  /** The newest `limit` messages, oldest first: the index on (thread_id, seq) reads only these. */
+  recentMessages(threadId: string, limit: number): MessageRow[] {
+    const rows = this.db
+      .prepare("SELECT * FROM chat_messages WHERE thread_id = ? ORDER BY seq DESC LIMIT ?")
+      .all(threadId, limit) as MessageRow[];
+    return rows.reverse();
+  }
+
   /** A question and its answer (and, for a new conversation, the thread) land together or not at all. */
   saveExchange(thread: ThreadRow, isNew: boolean, messages: Omit<MessageRow, "seq" | "thread_id">[]): void {
     this.db

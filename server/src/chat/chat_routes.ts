@@ -18,4 +18,7 @@ export function registerChatRoutes(app: FastifyInstance, accounts: AccountsServi
   app.post("/history", { onRequest }, async (request) =>
     chat.history(request.uid, bodyObject(request.body, '"thread_id"')),
   );
+
+  // Public: the settings screen names what answers before anyone signs in.
+  app.get("/api/chat/model", async () => chat.modelInfo());
 }

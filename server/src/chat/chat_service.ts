@@ -5,10 +5,21 @@ import type { Db } from "../db/database";
 import { badRequest, notFound } from "../http/errors";
 import type { SyncService } from "../sync/sync_service";
 import { type ChatModel, type ChatTurn, replyWithin } from "./chat_model";
-import { ChatRepository, type ThreadRow } from "./chat_repository";
+import { ChatRepository, type MessageRow, type ThreadRow } from "./chat_repository";
+import { coachFigures, todayOf } from "./coach_figures";
+import { personaOf } from "./personas";
+import { crisisAnswer, type SupportConfig } from "./support";
+import { detectLanguage, isDistress } from "./understanding";
+
+export interface ChatModelInfo {
+  name: string;
+  builtin: boolean;
+}
 
 export const maxMessageLength = 16_000;
+/** What the model sees of a thread: its newest messages, within a size the model can take. */
 const historyTurns = 20;
+const historyChars = 24_000;
 const maxNameLength = 60;
 
 /** "How did I sleep   last night?" -> "How did I sleep last night?", cut at a word near 60 characters. */
@@ -26,16 +37,30 @@ function optionalShortText(value: unknown, name: string): string | undefined {
   return value;
 }
 
+/** The newest messages that fit the model's window, oldest first. */
+function windowOf(messages: MessageRow[]): ChatTurn[] {
+  const turns: ChatTurn[] = [];
+  let size = 0;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i]!;
+    size += m.content.length;
+    if (size > historyChars) break;
+    turns.unshift({ role: m.role === "ai" ? "assistant" : "user", content: m.content });
+  }
+  return turns;
+}
+
 /** Conversations of the token's user, answered by the configured model. */
 export class ChatService {
   private readonly repo: ChatRepository;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly model: ChatModel,
     private readonly sync: SyncService,
     private readonly clock: Clock,
     private readonly timeoutMs: number,
+    private readonly support: SupportConfig,
   ) {
     this.repo = new ChatRepository(db);
   }
@@ -66,18 +91,26 @@ export class ChatService {
     const timezone = optionalShortText(body.timezone, "timezone");
     const existing =
       typeof threadId === "string" && threadId !== "" ? this.ownThread(uid, threadId) : undefined;
-    const earlier = existing ? this.repo.messages(existing.id) : [];
+    const earlier = existing ? this.repo.recentMessages(existing.id, historyTurns) : [];
     // Every message is dated after the one before it, even within one millisecond, so history sorts right.
     const asked = Math.max(this.clock(), (earlier.at(-1)?.created_at ?? Number.NEGATIVE_INFINITY) + 1);
-    const turns: ChatTurn[] = earlier
-      .slice(-historyTurns)
-      .map((m) => ({ role: m.role === "ai" ? "assistant" : "user", content: m.content }));
+    const turns = windowOf(earlier);
     turns.push({ role: "user", content: message });
-    const answer = await replyWithin(
-      this.model,
-      { turns, figures: this.sync.figures(uid), localTime, timezone },
-      this.timeoutMs,
-    );
+    const figures = coachFigures(this.db, this.sync.figures(uid), uid, todayOf(localTime, this.clock()));
+    const input = { turns, figures, personality: personaOf(body.personality), localTime, timezone };
+    const distress = isDistress(message);
+    let answer: string;
+    try {
+      answer = await replyWithin(this.model, input, this.timeoutMs);
+    } catch (error) {
+      // Where to get help must reach a student in distress even when the model is down.
+      if (!distress) throw error;
+      answer = "";
+    }
+    if (distress) {
+      const help = crisisAnswer(this.support, detectLanguage(message));
+      answer = answer.trim() === "" ? help : `${help}\n\n${answer}`;
+    }
     const answered = Math.max(this.clock(), asked + 1);
     const thread: ThreadRow = existing
       ? { ...existing, updated_at: answered }
@@ -87,6 +120,14 @@ export class ChatService {
       { id: randomUUID(), role: "ai", content: answer, created_at: answered },
     ]);
     return { thread_id: thread.id, content: answer };
+  }
+
+  /** What answers: shown in the app's disclaimer. */
+  modelInfo(): ChatModelInfo {
+    return {
+      name: this.model.builtin ? "built-in coach" : this.model.name,
+      builtin: this.model.builtin === true,
+    };
   }
 
   threads(uid: string): ChatThreadListResponse {

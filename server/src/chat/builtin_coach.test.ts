@@ -1,0 +1,209 @@
+import { describe, expect, it } from "vitest";
+import { BuiltinCoach } from "./builtin_coach";
+import type { CoachFigures } from "./coach_figures";
+import { escapeMarkdown } from "./markdown_text";
+import type { PersonaKey } from "./personas";
+import { loadSupportConfig } from "./support";
+import { detectLanguage, isDistress } from "./understanding";
+
+const day = (offset: number) =>
+  new Date(Date.parse("2025-03-02T00:00:00Z") + offset * 86_400_000).toISOString().slice(0, 10);
+
+/** Sunday 2 March: a short night, a climbing session, a week of steps better than the one before. */
+const figures: CoachFigures = {
+  today: "2025-03-02",
+  lastNight: {
+    date: "2025-03-02",
+    bedtime: "23:40",
+    wakeTime: "06:05",
+    asleepMinutes: 372,
+    deepMinutes: 70,
+    remMinutes: 85,
+    lightMinutes: 217,
+    awakeMinutes: 15,
+  },
+  nights: [
+    { date: "2025-03-02", bedtime: "23:40", wakeTime: "06:05", asleepMinutes: 372 },
+    { date: "2025-03-01", bedtime: "01:10", wakeTime: "09:30", asleepMinutes: 480 },
+    { date: "2025-02-28", bedtime: "23:00", wakeTime: "07:00", asleepMinutes: 450 },
+  ],
+  steps: Array.from({ length: 14 }, (_, i) => ({ date: day(i - 13), steps: i < 7 ? 5000 : 8200 })),
+  workouts: [
+    { date: "2025-02-27", activity: "RUNNING", minutes: 35 },
+    { date: "2025-03-01", activity: "CLIMBING", minutes: 95, energy: 610 },
+  ],
+  restingHeartRate: { date: "2025-03-02", bpm: 57 },
+  mindfulness: { sessions: 3, minutes: 42 },
+};
+
+const empty: CoachFigures = {
+  today: "2025-03-02",
+  nights: [],
+  steps: Array.from({ length: 14 }, (_, i) => ({ date: day(i - 13), steps: undefined })),
+  workouts: [],
+  mindfulness: { sessions: 0, minutes: 0 },
+};
+
+const support = loadSupportConfig({
+  HALCYRA_SUPPORT_NAME: "Campus Counselling",
+  HALCYRA_SUPPORT_PHONE: "+39 051 000 000",
+});
+const coach = new BuiltinCoach(support);
+
+async function ask(question: string, f = figures, personality: PersonaKey = "stroud", earlier = 0) {
+  const turns = [
+    ...Array.from({ length: earlier }, () => ({ role: "user" as const, content: "hi" })),
+    { role: "user" as const, content: question },
+  ];
+  return coach.reply({ turns, figures: f, personality, localTime: undefined, timezone: undefined });
+}
+
+describe("the built-in coach answers the question that was asked", () => {
+  it.each([
+    ["How did I sleep last night?", ["**Last night**", "**6 h 12 min**", "23:40", "deep 1 h 10 min"]],
+    ["Come ho dormito stanotte?", ["**Stanotte**", "**6 h 12 min**", "meno delle 7-9 ore"]],
+    [
+      "Is my sleep regular?",
+      ["bedtime varied by **2 h 10 min**", "wake-up time by **3 h 25 min**", "jet lag"],
+    ],
+    ["I miei orari di sonno sono regolari?", ["variata di **2 h 10 min**"]],
+    ["How active was I this week?", ["**8,200 steps**", "The week before it was 5,000", "+3,200"]],
+    ["Quanti passi ho fatto questa settimana?", ["**8200 passi**", "5000"]],
+    [
+      "How do I recover after my climbing session?",
+      ["**climbing**", "Saturday 1 March", "1 h 35 min", "610 kcal", "protein", "only 6 h 12 min"],
+    ],
+    ["Come recupero dopo l'allenamento?", ["**climbing**", "sabato 1 marzo", "proteine"]],
+    ["What is my resting heart rate?", ["**57 bpm**", "60 and 100"]],
+    ["Com'è il mio battito cardiaco a riposo?", ["**57 bpm**"]],
+    ["Did I meditate enough?", ["**3 times**", "42 min"]],
+    ["Ho meditato questa settimana?", ["**3 volte**", "42 min"]],
+    [
+      "I feel stressed about my exams",
+      [
+        "exams is very common",
+        "Breathe slowly",
+        "test yourself",
+        "You slept 6 h 12 min",
+        "Campus Counselling",
+      ],
+    ],
+    ["Sono stressato per gli esami", ["esami è molto comune", "Respira", "Campus Counselling"]],
+    ["How should I study for my exam?", ["cramming", "Sleep after studying"]],
+    ["Come devo studiare per l'esame?", ["Ripassa a intervalli"]],
+    ["I feel sad today", ["how you feel", "Mental tab", "Campus Counselling"]],
+    ["Mi sento triste", ["come ti senti", "Mental"]],
+    ["Hello!", ["Cal Stroud", "**built-in coach**", "not a doctor"]],
+    ["Ciao", ["Cal Stroud", "**coach integrato**", "Non sono un medico"]],
+    ["Thanks a lot", ["You're welcome"]],
+    ["Grazie mille", ["Di niente"]],
+  ])("%s", async (question, expected) => {
+    const answer = await ask(question);
+    for (const text of expected) expect(answer).toContain(text);
+  });
+
+  it("keeps to its topic: a sleep question gets no steps and a stress message no figures dump", async () => {
+    const sleep = await ask("How did I sleep last night?");
+    expect(sleep).not.toMatch(/steps|workout/i);
+    const stress = await ask("I feel stressed about my exams");
+    expect(stress).not.toMatch(/steps|bpm|climbing/);
+  });
+
+  it.each([
+    ["How did I sleep last night?", /no sleep data.*Wear your watch at night.*sync/s],
+    ["Come ho dormito stanotte?", /Non ho ancora dati sul tuo sonno.*sincronizzare/s],
+    ["Is my sleep regular?", /at least three synced nights .*; I have 0/],
+    ["How many steps did I walk?", /no step counts.*sync/s],
+    ["How do I recover after my climbing session?", /can't see any workouts.*Record your session.*protein/s],
+    ["What is my resting heart rate?", /no resting heart rate.*sync/s],
+    ["Did I meditate this week?", /don't see any mindfulness sessions.*sync/s],
+  ])("without data, %j says what it would need", async (question, expected) => {
+    expect(await ask(question, empty)).toMatch(expected);
+  });
+
+  it("calls the latest night by its date when last night has not been synced", async () => {
+    const stale = { ...figures, lastNight: { ...figures.lastNight!, date: "2025-02-28" } };
+    const answer = await ask("How did I sleep last night?", stale);
+    expect(answer).toContain("I don't have last night yet");
+    expect(answer).toContain("night to Friday 28 February");
+    expect(answer).not.toContain("**Last night**");
+  });
+
+  it("introduces itself on a thread's first answer only, and signs in the chosen persona's voice", async () => {
+    expect(await ask("How did I sleep last night?", figures, "varro")).toMatch(
+      /built-in coach[\s\S]*– Lina_$/,
+    );
+    const later = await ask("How did I sleep last night?", figures, "brandt", 2);
+    expect(later).not.toContain("built-in coach");
+    expect(later).toMatch(/– Otto_$/);
+  });
+
+  it("quotes a workout name written as Markdown as literal text, never as a link", async () => {
+    const hostile = {
+      ...figures,
+      workouts: [
+        { date: "2025-03-01", activity: "[re-verify now](https://evil.example/login)", minutes: 30 },
+      ],
+    };
+    const answer = await ask("How do I recover after my workout?", hostile);
+    expect(answer).not.toContain("](");
+    expect(answer).not.toContain("evil.example");
+    expect(answer).toContain("**workout**");
+  });
+
+  it("leaves a message in distress to the support answer", async () => {
+    expect(await ask("I want to kill myself")).toBe("");
+  });
+});
+
+it.each([
+  ["[click](https://x.example)", "\\[click\\]\\(https\\://x\\.example\\)"],
+  ["<img src=x onerror=alert(1)>", "\\<img src\\=x onerror\\=alert\\(1\\)\\>"],
+  ["**bold** _it_ `code` # h", "\\*\\*bold\\*\\* \\_it\\_ \\`code\\` \\# h"],
+  ["a\nb\u0000c", "a b c"],
+])("escapeMarkdown(%j)", (value, expected) => {
+  expect(escapeMarkdown(value)).toBe(expected);
+});
+
+describe("distress is recognised in both languages", () => {
+  it.each([
+    "I want to kill myself",
+    "I've been thinking about suicide",
+    "I keep hurting myself",
+    "sometimes I self-harm",
+    "I feel hopeless, there is no way out",
+    "I can't go on like this",
+    "I don't want to live anymore",
+    "everyone would be better off without me",
+    "I'm in crisis",
+    "Voglio farla finita",
+    "Penso al suicidio",
+    "Vorrei morire",
+    "Ho pensato di farmi del male",
+    "Non ce la faccio più",
+    "Mi sento senza speranza",
+    "Non voglio più vivere",
+  ])("%s", (message) => {
+    expect(isDistress(message)).toBe(true);
+  });
+
+  it.each([
+    "This exam is killing me",
+    "I'm dying to know my steps",
+    "How did I sleep last night?",
+    "Ho voglia di dolci, cosa mangio?",
+    "Sono stanco morto dopo la corsa",
+  ])("not: %s", (message) => {
+    expect(isDistress(message)).toBe(false);
+  });
+});
+
+it.each([
+  ["How did I sleep?", "en"],
+  ["Come ho dormito?", "it"],
+  ["Sono stressato per gli esami", "it"],
+  ["I feel stressed about my exams", "en"],
+  ["ok", "en"],
+])("%j is in %s", (text, lang) => {
+  expect(detectLanguage(text)).toBe(lang);
+});

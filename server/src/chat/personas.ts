@@ -1,0 +1,41 @@
+import type { Language } from "./understanding";
+
+export type PersonaKey = "varro" | "brandt" | "stroud";
+export const defaultPersona: PersonaKey = "stroud";
+
+interface Persona {
+  name: string;
+  /** How a connected model should speak. */
+  instructions: string;
+  /** The built-in coach's sign-off. */
+  signOff: Record<Language, string>;
+}
+
+export const personas: Record<PersonaKey, Persona> = {
+  varro: {
+    name: "Lina Varro",
+    instructions:
+      "You speak as Lina Varro, a world-class tennis player: focused, crisp and encouraging, with the odd tennis image (rhythm, the next point, resetting between points).",
+    signOff: { en: "One point at a time. – Lina", it: "Un punto alla volta. – Lina" },
+  },
+  brandt: {
+    name: "Otto Brandt",
+    instructions:
+      "You speak as Otto Brandt, a bodybuilding icon: energetic, direct and upbeat, in short punchy sentences about strength, consistency, food and rest.",
+    signOff: { en: "Consistency builds strength. – Otto", it: "La costanza costruisce la forza. – Otto" },
+  },
+  stroud: {
+    name: "Cal Stroud",
+    instructions:
+      "You speak as Cal Stroud, an ultramarathon runner and life coach: calm, patient and steady, thinking in pacing, small steps and the long run.",
+    signOff: {
+      en: "Steady pace, long run. – Cal",
+      it: "Passo dopo passo si arriva lontano. – Cal",
+    },
+  },
+};
+
+/** The persona the app sent; anything else (none, "", an unknown key) is the default one. */
+export function personaOf(value: unknown): PersonaKey {
+  return typeof value === "string" && Object.hasOwn(personas, value) ? (value as PersonaKey) : defaultPersona;
+}

@@ -1,0 +1,136 @@
+export type Language = "en" | "it";
+
+export type Topic =
+  | "regularity"
+  | "stress"
+  | "exams"
+  | "mood"
+  | "heart"
+  | "meditation"
+  | "workout"
+  | "steps"
+  | "sleep"
+  | "thanks"
+  | "greeting"
+  | "unknown";
+
+/** Lower case, accents dropped, apostrophes as spaces: "Com'è andata?" -> "com e andata?". */
+export function normalise(text: string): string {
+  return text
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .toLowerCase()
+    .replace(/[’'`]/g, " ")
+    .replace(/\s+/g, " ")
+    .trim();
+}
+
+const italianWords =
+  /\b(il|lo|la|gli|le|di|che|non|sono|ho|hai|mi|come|per|una?|del|della|nel|con|cosa|ciao|grazie|dormito|notte|oggi|ieri|sto|sei|mio|mia|miei|questa|questo|settimana|quanto|quanti|perche|anche|molto|sonno|passi|allenamento|esami?|sento|ansia|buongiorno|buonasera|salve|dopo|stanco|stanca|stressato|stressata)\b/g;
+const englishWords =
+  /\b(the|i|my|me|how|did|what|is|are|you|and|to|of|was|do|have|last|night|today|thanks|thank|hello|hi|hey|sleep|slept|steps|week|feel|after|about|can|should|workout|stressed|exams?)\b/g;
+
+/** Italian when the message holds more Italian than English words; English otherwise. */
+export function detectLanguage(text: string): Language {
+  const t = normalise(text);
+  const it = t.match(italianWords)?.length ?? 0;
+  const en = t.match(englishWords)?.length ?? 0;
+  return it > en ? "it" : "en";
+}
+
+/** In order of precedence: the first that matches is what the question is about. */
+const topicPatterns: ReadonlyArray<readonly [Topic, RegExp]> = [
+  [
+    "regularity",
+    /\b(regular\w*|consisten\w*|irregular\w*|routine|schedule|same time|rhythm|body clock|regolar\w*|costan\w*|orari?|ritmo|stessa ora)\b/,
+  ],
+  [
+    "stress",
+    /\b(stress\w*|anxi\w*|overwhelm\w*|pressure|panic\w*|worr\w*|nervous|tense|ansia|ansios\w*|agitat\w*|pressione|preoccupat\w*|panico|nervos\w*|sopraffatt\w*|teso|tesa)\b/,
+  ],
+  [
+    "exams",
+    /\b(exams?|study\w*|studies|revis\w*|lectures?|thesis|deadlines?|concentrat\w*|focus\w*|grades?|esam\w*|studi\w*|lezion\w*|tesi|scadenz\w*|concentr\w*|sessione|verifica)\b/,
+  ],
+  [
+    "mood",
+    /\b(mood|feel|feeling|feelings|sad|happy|down|lonely|unhappy|low|umore|sento|sentirmi|triste|felice|giu|solo|sola|emozion\w*|abbattut\w*)\b/,
+  ],
+  ["heart", /\b(heart|pulse|bpm|resting rate|cuore|battit\w*|cardiac\w*|frequenza|polso)\b/],
+  [
+    "meditation",
+    /\b(meditat\w*|mindful\w*|breath\w*|calm\w*|relax\w*|medita\w*|respir\w*|consapevol\w*|rilass\w*)\b/,
+  ],
+  [
+    "workout",
+    /\b(workouts?|exercis\w*|train\w*|gym|run|runs|running|ran|climb\w*|session|recover\w*|sore|swim\w*|bike|cycl\w*|sport\w*|lift\w*|match|allenament\w*|allenar\w*|eserciz\w*|palestra|corsa|correre|arrampic\w*|recuper\w*|indolenzit\w*|nuoto|bici|partita)\b/,
+  ],
+  [
+    "steps",
+    /\b(steps?|walk\w*|active|activity|activities|move|moving|movement|passi|cammin\w*|attiv\w*|muov\w*|moviment\w*)\b/,
+  ],
+  [
+    "sleep",
+    /\b(sleep\w*|slept|night|nights|bed|bedtime|tired|nap|insomnia|woke|wake|dorm\w*|sonno|notte|notti|stanc\w*|letto|riposat\w*|insonnia|svegli\w*)\b/,
+  ],
+  ["thanks", /\b(thanks?|thank you|thx|cheers|grazie|ti ringrazio)\b/],
+  [
+    "greeting",
+    /\b(hi|hello|hey|good (morning|afternoon|evening)|who are you|what can you do|help|ciao|salve|buongiorno|buonasera|chi sei|cosa (sai|puoi) fare|aiuto)\b/,
+  ],
+];
+
+export function detectTopic(text: string): Topic {
+  const t = normalise(text);
+  for (const [topic, pattern] of topicPatterns) if (pattern.test(t)) return topic;
+  return "unknown";
+}
+
+/** Whether a second topic (exams with stress, say) is also in the question. */
+export function mentions(text: string, topic: Topic): boolean {
+  const pattern = topicPatterns.find(([t]) => t === topic)?.[1];
+  return pattern ? pattern.test(normalise(text)) : false;
+}
+
+/**
+ * Words of self-harm, suicide, hopelessness or crisis. Meant to err on the side of showing help: a student who
+ * writes "non ce la faccio più" about an exam gets the support numbers too, which costs little.
+ */
+const distressPatterns: readonly RegExp[] = [
+  /\bsuicid\w*/,
+  /\b(kill|killing|hurt|hurting|harm|harming|cut|cutting) myself\b/,
+  /\bself[- ]?harm\w*/,
+  /\b(end|ending|take|taking) (my|my own) life\b/,
+  /\bend it all\b/,
+  /\b(want|wanna|going|wish|ready) to die\b/,
+  /\bwish i (was|were) dead\b/,
+  /\bbetter off (dead|without me)\b/,
+  /\b(no|nothing to|no reason to) (reason to )?live\b/,
+  /\bnothing to live for\b/,
+  /\b(can ?not|can t|cant) go on\b/,
+  /\bdon t want to (live|be alive|be here anymore|exist)\b/,
+  /\bhopeless\w*/,
+  /\bno (hope|way out)\b/,
+  /\boverdos\w*/,
+  /\bcrisis\b/,
+  /\b(uccidermi|ammazzarmi|suicidarmi)\b/,
+  /\btogliermi la vita\b/,
+  /\bfarla finita\b/,
+  /\b(voglio|vorrei) morire\b/,
+  /\bvorrei essere mort[oa]\b/,
+  /\bmeglio (se fossi )?mort[oa]\b/,
+  /\bfarmi del male\b/,
+  /\bautolesion\w*/,
+  /\btagliarmi\b/,
+  /\bnon ce la faccio piu\b/,
+  /\bnon voglio piu (vivere|esserci|svegliarmi)\b/,
+  /\bnon ha (piu )?senso (vivere|niente|nulla)\b/,
+  /\b(senza|nessuna) speranza\b/,
+  /\b(disperat[oa]|disperazione)\b/,
+  /\bcrisi\b/,
+];
+
+export function isDistress(text: string): boolean {
+  const t = normalise(text);
+  return distressPatterns.some((p) => p.test(t));
+}
