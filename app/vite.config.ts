@@ -1,6 +1,10 @@
-import { readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { appRoutePrefixes } from "../protocol/src/app_paths.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -22,8 +26,262 @@ function sonnerWithoutInjectedStyles(): Plugin {
   };
 }
 
+/**
+ * react-icons keeps all Material icons in one module, so the bundler puts every icon any screen uses into the
+ * first screen's chunk. Each imported icon becomes a module of its own and lands with the screen that draws it.
+ */
+function materialIconsPerScreen(): Plugin {
+  const prefix = "\0md-icon:";
+  let icons: Map<string, string> | undefined;
+  const iconSource = (name: string): string | undefined => {
+    if (!icons) {
+      const file = join(import.meta.dirname, "../node_modules/react-icons/md/index.mjs");
+      const text = readFileSync(file, "utf8");
+      icons = new Map();
+      for (const m of text.matchAll(/^export function (\w+) \(props\) \{\n[^\n]*\n\};$/gm)) {
+        icons.set(m[1]!, m[0]);
+      }
+    }
+    return icons.get(name);
+  };
+  return {
+    name: "material-icons-per-screen",
+    enforce: "pre",
+    apply: "build",
+    transform(code, id) {
+      if (id.includes("node_modules") || !/\.[jt]sx?$/.test(id) || !code.includes("react-icons/md"))
+        return null;
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*["']react-icons\/md["'];?/g,
+        (whole, list: string) => {
+          const specs = list
+            .split(",")
+            .map((s) => s.trim())
+            .filter(Boolean);
+          if (specs.some((s) => !iconSource(s.split(/\s+as\s+/)[0]!))) return whole;
+          return specs.map((s) => `import { ${s} } from "md-icon:${s.split(/\s+as\s+/)[0]}";`).join("\n");
+        },
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith("md-icon:") ? prefix + source.slice("md-icon:".length) : null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const source = iconSource(id.slice(prefix.length));
+      return source ? `import { GenIcon } from "react-icons/lib";\n${source}` : null;
+    },
+  };
+}
+
+/**
+ * What the home route imports beside the entry: one chunk of its own, so the first screen arrives in a few
+ * requests rather than a dozen small ones (a phone on a slow network pays a round trip for each).
+ */
+const homeFirstScreen = new Set<string>();
+const initialModules = new Set<string>();
+
+function homeChunk(): Plugin {
+  return {
+    name: "home-chunk",
+    apply: "build",
+    buildEnd() {
+      const closure = (start: string[], stop: Set<string>) => {
+        const seen = new Set<string>();
+        const todo = [...start];
+        while (todo.length > 0) {
+          const id = todo.pop()!;
+          if (seen.has(id) || stop.has(id)) continue;
+          seen.add(id);
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const ids = [...this.getModuleIds()];
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      const initial = closure(entries, new Set());
+      const home = ids.filter((id) => /src[\\/]modules[\\/]home[\\/]index\.ts$/.test(id));
+      homeFirstScreen.clear();
+      initialModules.clear();
+      for (const id of initial) initialModules.add(id);
+      for (const id of closure(home, initial)) homeFirstScreen.add(id);
+    },
+  };
+}
+
+/** Modules the home dashboard always loads before its first figures, beside the entry. */
+const homeModules = [/src\/modules\/home\/index\.ts$/, /src\/platform\/health\/web_health_store\.ts$/];
+/** The Montserrat faces the dashboards paint with at once. */
+const firstFonts = /montserrat-latin-(400|600|700)-normal-[\w-]+\.woff2$/;
+
+/**
+ * Announces in index.html what the first screen will ask for after the entry has run (the home route's chunks,
+ * the health store, the fonts), so it arrives in the same round instead of one round after another.
+ */
+function preloadFirstScreen(): Plugin {
+  let firstScreenFiles: string[] = [];
+  let outDir = "dist";
+  return {
+    name: "preload-first-screen",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    // The size check counts exactly these files.
+    writeBundle() {
+      mkdirSync(join(outDir, ".vite"), { recursive: true });
+      writeFileSync(
+        join(outDir, ".vite/first-screen.json"),
+        JSON.stringify({ files: firstScreenFiles }, null, 2),
+      );
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+        const loaded = new Set<string>();
+        const walk = (file: string) => {
+          if (loaded.has(file)) return;
+          loaded.add(file);
+          const chunk = bundle[file];
+          if (chunk?.type === "chunk") for (const dep of chunk.imports) walk(dep);
+        };
+        if (entry) walk(entry.fileName);
+        const already = new Set(loaded);
+        const css = new Set<string>();
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== "chunk") continue;
+          if (!chunk.moduleIds.some((id) => homeModules.some((m) => m.test(id)))) continue;
+          walk(chunk.fileName);
+        }
+        for (const file of loaded) {
+          const chunk = bundle[file];
+          if (!already.has(file) && chunk?.type === "chunk") {
+            for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
+          }
+        }
+        firstScreenFiles = [...loaded];
+        const tags: HtmlTagDescriptor[] = [];
+        for (const file of loaded) {
+          if (already.has(file)) continue;
+          tags.push({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+            injectTo: "head",
+          });
+        }
+        for (const file of css) {
+          tags.push({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", href: `/${file}` },
+            injectTo: "head",
+          });
+        }
+        for (const file of Object.keys(bundle).filter((f) => firstFonts.test(f))) {
+          tags.push({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${file}` },
+            injectTo: "head",
+          });
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|wasm|map)$/;
+
+/**
+ * Writes a Brotli and a gzip copy beside every text file of the build; the server sends the best one the
+ * browser takes. A copy that would not be smaller is left out, and the server sends the plain file.
+ */
+function precompress(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        const files: string[] = [];
+        const walk = (dir: string) => {
+          for (const name of readdirSync(dir)) {
+            const path = join(dir, name);
+            if (statSync(path).isDirectory()) {
+              if (name !== ".vite") walk(path);
+            } else if (compressible.test(name)) files.push(path);
+          }
+        };
+        walk(outDir);
+        for (const path of files) {
+          const data = readFileSync(path);
+          const br = brotliCompressSync(data, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: 11,
+              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          });
+          const gz = gzipSync(data, { level: 9 });
+          if (br.length < data.length) writeFileSync(`${path}.br`, br);
+          if (gz.length < data.length) writeFileSync(`${path}.gz`, gz);
+        }
+        this.info?.(`compressed copies of ${files.length} files in ${relative(process.cwd(), outDir)}`);
+      },
+    },
+  };
+}
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+
 export default defineConfig({
-  plugins: [sonnerWithoutInjectedStyles(), react()],
+  plugins: [
+    sonnerWithoutInjectedStyles(),
+    materialIconsPerScreen(),
+    homeChunk(),
+    react(),
+    preloadFirstScreen(),
+    VitePWA({
+      // The app registers the worker itself (platform/service_worker.ts) and asks before taking a new version.
+      injectRegister: false,
+      registerType: "prompt",
+      // public/manifest.webmanifest is the manifest.
+      manifest: false,
+      filename: "sw.js",
+      workbox: {
+        // The shell, every screen's chunks, the pictures and the fonts most phones draw with (the other scripts'
+        // faces are cached when first used).
+        globPatterns: ["**/*.{js,css,html,svg,png,jpg,webmanifest,wasm}", "**/montserrat-latin-*.woff2"],
+        globIgnores: [".vite/**", "**/*.br", "**/*.gz"],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "/index.html",
+        // Only the app's own screens: the API and the server's own pages (password reset) go to the network.
+        navigateFallbackAllowlist: [
+          /^\/$/,
+          ...appRoutePrefixes.map((p) => new RegExp(`^${escapeRe(p)}(?:/|$|\\?)`)),
+        ],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.+\.woff2?$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: { cacheName: "halcyra-fonts", expiration: { maxEntries: 60 } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -33,6 +291,26 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: "index",
+              test: (id) => initialModules.has(id),
+              priority: 20,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: "home",
+              test: (id) => homeFirstScreen.has(id),
+              priority: 10,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   worker: { format: "es" },
   server: { port: 5173 },

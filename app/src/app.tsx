@@ -1,11 +1,13 @@
 import { observer } from "mobx-react-lite";
-import { Component, type ErrorInfo, type ReactNode } from "react";
-import { Toaster } from "sonner";
+import { Component, type ErrorInfo, lazy, type ReactNode, Suspense } from "react";
 import { appNavigator } from "./core/app_navigator";
 import type { RouteEntry } from "./core/navigator";
 import { DialogHost } from "./platform/ui/dialog_host";
 
 export const appTitle = "Halcyra";
+
+// Notifications are never part of the first paint; their library arrives beside the first screen.
+const Toaster = lazy(() => import("sonner").then((m) => ({ default: m.Toaster })));
 
 class ScreenErrorBoundary extends Component<
   { children: ReactNode; routeKey: number },
@@ -65,7 +67,9 @@ export const App = observer(function App() {
         </ScreenErrorBoundary>
       )}
       <DialogHost />
-      <Toaster position="top-center" duration={3000} richColors={false} offset={12} />
+      <Suspense fallback={null}>
+        <Toaster position="top-center" duration={3000} richColors={false} offset={12} />
+      </Suspense>
     </div>
   );
 });

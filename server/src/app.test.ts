@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isAppRoute } from "./app";
+import { isAppRoute } from "./http/static_files";
 import { call, startTestServer, type TestServer } from "./test/harness";
 
 const appDir = mkdtempSync(join(tmpdir(), "halcyra-app-"));

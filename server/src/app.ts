@@ -1,6 +1,3 @@
-import { existsSync } from "node:fs";
-import { join } from "node:path";
-import fastifyStatic from "@fastify/static";
 import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerAccountRoutes } from "./accounts/accounts_routes";
@@ -19,34 +16,13 @@ import { registerDocumentRoutes } from "./documents/documents_routes";
 import { DocumentsService } from "./documents/documents_service";
 import { registerLiveRoute } from "./documents/live_routes";
 import { installAuth } from "./http/auth";
-import { installErrorHandler, sendError } from "./http/errors";
+import { installErrorHandler } from "./http/errors";
 import { installCors, installSecurityHeaders } from "./http/security";
+import { installAppFiles } from "./http/static_files";
 import { InsightWriter } from "./insights/insight_writer";
 import { createMailer, type Mailer } from "./mail/mailer";
 import { registerSyncRoutes } from "./sync/sync_routes";
 import { SyncService } from "./sync/sync_service";
-
-/** Paths that are the app's own screens: a GET of one answers the app, so a reload lands on it. */
-const appRoutePrefixes = [
-  "/onboarding",
-  "/form",
-  "/sport",
-  "/sleep",
-  "/mental",
-  "/community",
-  "/chatllm",
-  "/chat_threads",
-  "/login",
-  "/settings",
-  "/insights",
-  "/home",
-];
-
-export function isAppRoute(path: string): boolean {
-  const clean = path.split("?")[0] ?? "";
-  if (clean === "/") return true;
-  return appRoutePrefixes.some((p) => clean === p || clean.startsWith(`${p}/`));
-}
 
 /** The largest upload accepted: a month of a busy watch fits with room to spare. */
 export const uploadBodyLimit = 80 * 1024 * 1024;
@@ -104,8 +80,6 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
   return { db, tokens, accounts, documents, sync, chat, insights, sessionEvents };
 }
 
-const hashedAsset = /-[A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp|avif|wasm)$/;
-
 export async function buildServer(
   config: ServerConfig,
   overrides: ServerOverrides = {},
@@ -138,32 +112,6 @@ export async function buildServer(
   registerSyncRoutes(app, services.accounts, services.sync, uploadBodyLimit);
   registerChatRoutes(app, services.accounts, services.chat);
 
-  const appDir = config.appDir;
-  const hasApp = appDir !== undefined && existsSync(join(appDir, "index.html"));
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      index: false,
-      wildcard: false,
-      setHeaders: (reply, path) => {
-        reply.header(
-          "cache-control",
-          hashedAsset.test(path) ? "public, max-age=31536000, immutable" : "no-cache",
-        );
-      },
-    });
-    app.get("/", (_request, reply) => reply.header("cache-control", "no-cache").sendFile("index.html"));
-  }
-  app.setNotFoundHandler((request, reply) => {
-    if (hasApp && (request.method === "GET" || request.method === "HEAD") && isAppRoute(request.url)) {
-      return reply.header("cache-control", "no-cache").sendFile("index.html");
-    }
-    return sendError(
-      reply,
-      404,
-      "not-found",
-      `Nothing at ${request.method} ${request.url.split("?")[0]?.slice(0, 200)}.`,
-    );
-  });
+  await installAppFiles(app, config.appDir);
   return { app, ...services };
 }

@@ -46,6 +46,22 @@ function parseEnv(value: string | undefined): ApiEnvironment {
   return value === "test" || value === "local" ? (value as ApiEnvironment) : ApiEnvironment.prod;
 }
 
+/**
+ * A host the build does not configure is the origin that serves the app, so one server on any host, port and
+ * scheme serves it all. Outside a browser (tests, tools) the local server's usual address stands in for it.
+ */
+export function resolveHosts(configured: Partial<HostConfig>, origin: string): HostConfig {
+  const pick = (value: string | undefined, fallback: string) => {
+    const v = value?.trim();
+    return v ? v : origin || fallback;
+  };
+  return {
+    prod: pick(configured.prod, ""),
+    test: pick(configured.test, ""),
+    local: pick(configured.local, "http://localhost:3000"),
+  };
+}
+
 import { pageOrigin } from "../platform/app_origin";
 
 const env = import.meta.env;
@@ -53,12 +69,12 @@ const env = import.meta.env;
 /** The back-end addresses; the environment is fixed by the build (`prod` in the delivered build). */
 export class AppConfig {
   static readonly currentEnv: ApiEnvironment = parseEnv(env.VITE_API_ENV);
-  static readonly endpoints = buildEndpoints({
-    prod: env.VITE_API_PROD ?? "https://api.halcyra.app",
-    test: env.VITE_API_TEST ?? "https://test-api.halcyra.app",
-    // An empty local host means the server that serves the app (test builds run on any port).
-    local: env.VITE_API_LOCAL || pageOrigin() || "http://localhost:3000",
-  });
+  static readonly endpoints = buildEndpoints(
+    resolveHosts(
+      { prod: env.VITE_API_PROD, test: env.VITE_API_TEST, local: env.VITE_API_LOCAL },
+      pageOrigin(),
+    ),
+  );
 
   static get currentEndpoints(): Record<string, string> {
     return AppConfig.endpoints[AppConfig.currentEnv];

@@ -1,7 +1,9 @@
 import type { ReactNode } from "react";
 // The stylesheet ships as a file: the page's content policy refuses styles injected at run time.
 import "sonner/dist/styles.css";
-import { toast } from "sonner";
+
+/** The library loads beside the first screen, not before it; the Toaster replays what was shown meanwhile. */
+const sonner = () => import("sonner");
 
 export type NotificationTone = "success" | "error" | "warning" | "info";
 
@@ -28,18 +30,20 @@ export interface NotifyOptions {
 export function showNotification(title: string, message: string, options: NotifyOptions = {}): void {
   const tone = toneColors[options.tone ?? "info"];
   const color = options.color ?? tone.color;
-  toast(title, {
-    // The library greys descriptions; the message keeps the notification's own text colour.
-    description: <span style={{ color }}>{message}</span>,
-    duration: options.duration ?? 3000,
-    position: options.position,
-    icon: options.icon,
-    style: {
-      background: options.background ?? tone.background,
-      color,
-      border: "none",
-      fontFamily: "var(--font-family)",
-    },
-    classNames: { description: "notification-description" },
-  });
+  void sonner().then(({ toast }) =>
+    toast(title, {
+      // The library greys descriptions; the message keeps the notification's own text colour.
+      description: <span style={{ color }}>{message}</span>,
+      duration: options.duration ?? 3000,
+      position: options.position,
+      icon: options.icon,
+      style: {
+        background: options.background ?? tone.background,
+        color,
+        border: "none",
+        fontFamily: "var(--font-family)",
+      },
+      classNames: { description: "notification-description" },
+    }),
+  );
 }

@@ -1,4 +1,3 @@
-import { scaleLinear } from "d3-scale";
 import { area, line } from "d3-shape";
 import { type PointerEvent, useId, useState } from "react";
 import {
@@ -9,6 +8,7 @@ import {
   hourTicks,
   nearestPoint,
 } from "./chart_math";
+import { linearScale } from "./linear_scale";
 
 const margin = { top: 10, right: 14, bottom: 22, left: 34 };
 
@@ -28,8 +28,8 @@ export function HeartRateChart({
   const innerWidth = Math.max(1, width - margin.left - margin.right);
   const innerHeight = Math.max(1, height - margin.top - margin.bottom);
   const { min, max } = heartRateAxis(points);
-  const x = scaleLinear().domain([0, 24]).range([0, innerWidth]);
-  const y = scaleLinear().domain([min, max]).range([innerHeight, 0]);
+  const x = linearScale([0, 24], [0, innerWidth]);
+  const y = linearScale([min, max], [innerHeight, 0]);
   const linePath = line<HeartRatePointLike>()
     .x((p) => x(p.hourOfDay))
     .y((p) => y(p.bpm))(points as HeartRatePointLike[]);
