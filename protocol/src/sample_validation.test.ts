@@ -165,7 +165,7 @@ describe("createHealthSampleChecker", () => {
       "a value that is not finite",
       { value: { __type: "NumericHealthValue", numericValue: Number.NaN } },
       "value.numericValue",
-      "not a finite number",
+      "must be a finite number",
     ],
     ["an invalid date", { dateTo: new Date(Number.NaN) }, "dateTo", "not a valid date"],
     [

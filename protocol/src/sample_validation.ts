@@ -3,7 +3,6 @@
  * the app to what it imports and what it is about to send, so that nothing is kept on a phone that the
  * server would refuse.
  */
-import { createSampleEncoder, EnvelopeError } from "./health_codec";
 import {
   type HealthSample,
   healthSampleTypes,
@@ -72,7 +71,16 @@ function optNum(o: Obj, key: string, at: string): void {
   if (o[key] !== undefined) num(o, key, at);
 }
 
-function date(o: Obj, key: string, at: string, example: string): number {
+/** `held`: the sample is the app's object (dates as Date objects) rather than read from JSON. */
+function date(o: Obj, key: string, at: string, example: string, held: boolean): number {
+  if (held) {
+    const d = o[key];
+    const t = d instanceof Date ? d.getTime() : Number.NaN;
+    // The upload writes the local wall-clock time with a four-digit year.
+    const year = Number.isFinite(t) ? (d as Date).getFullYear() : 0;
+    if (year < 1 || year > 9999) throw new Fault(at + key, "is not a valid date");
+    return t;
+  }
   const ms = wallClockMs(o[key]);
   if (ms === undefined) throw new Fault(at + key, `must be a date-time text such as ${example}`);
   return ms;
@@ -88,9 +96,30 @@ function tooDeep(v: unknown, depth: number): boolean {
   return false;
 }
 
+/** A flat object of texts that stays under the limit even if every character needed escaping (as "\u0000"). */
+function surelySmall(v: unknown): boolean {
+  if (!isObject(v)) return false;
+  let worst = 2;
+  for (const k in v) {
+    const x = v[k];
+    if (typeof x !== "string") return false;
+    worst += 6 * (k.length + x.length) + 6;
+    if (worst > sampleLimits.extraJson) return false;
+  }
+  return true;
+}
+
 function checkFree(v: unknown, field: string): void {
+  // Most metadata is a few short texts: writing it out only to measure it would cost more than the rest.
+  if (surelySmall(v)) return;
   if (tooDeep(v, 1)) throw new Fault(field, `is nested more than ${sampleLimits.depth} levels deep`);
-  if (JSON.stringify(v).length > sampleLimits.extraJson)
+  let json: string;
+  try {
+    json = JSON.stringify(v);
+  } catch (e) {
+    throw new Fault(field, `cannot be written (${e instanceof Error ? e.message : String(e)})`);
+  }
+  if (json.length > sampleLimits.extraJson)
     throw new Fault(field, `is larger than ${sampleLimits.extraJson / 1024} KB`);
 }
 
@@ -139,7 +168,7 @@ function workoutKind(o: Obj, key: string, at: string, allowEmpty: boolean): void
   }
 }
 
-function checkValue(type: string, v: unknown): void {
+function checkValue(type: string, v: unknown, held: boolean): void {
   if (!isObject(v)) throw new Fault("value", "must be an object");
   const kind = kindOf(type);
   if (v.__type !== kind) throw new Fault("value.__type", `must be "${kind}" for a ${type} sample`);
@@ -172,7 +201,7 @@ function checkValue(type: string, v: unknown): void {
         if (v[k] !== undefined && typeof v[k] !== "boolean")
           throw new Fault(`value.${k}`, "must be true or false");
       }
-      date(v, "dateTime", "value.", "2025-03-01T23:00:00.000");
+      date(v, "dateTime", "value.", "2025-03-01T23:00:00.000", held);
       checkExtraMembers(v, menstruationKeys);
     }
   }
@@ -186,7 +215,7 @@ function checkSummary(w: unknown): void {
   num(w, "totalSteps", "workoutSummary.");
 }
 
-function check(raw: unknown): { fromMs: number; toMs: number } {
+function check(raw: unknown, held: boolean): { fromMs: number; toMs: number } {
   if (!isObject(raw)) throw new Fault("sample", "must be a sample object");
   const type = raw.type;
   if (typeof type !== "string" || !knownTypes.has(type)) {
@@ -201,9 +230,9 @@ function check(raw: unknown): { fromMs: number; toMs: number } {
   const method = raw.recordingMethod;
   if (typeof method !== "string" || !knownMethods.has(method))
     throw new Fault("recordingMethod", `must be one of ${recordingMethods.join(", ")}`);
-  const fromMs = date(raw, "dateFrom", "", "2025-03-01T23:00:00.000");
-  const toMs = date(raw, "dateTo", "", "2025-03-01T23:37:30.000");
-  checkValue(type, raw.value);
+  const fromMs = date(raw, "dateFrom", "", "2025-03-01T23:00:00.000", held);
+  const toMs = date(raw, "dateTo", "", "2025-03-01T23:37:30.000", held);
+  checkValue(type, raw.value, held);
   if (raw.workoutSummary !== undefined) checkSummary(raw.workoutSummary);
   if (raw.metadata !== undefined) {
     if (!isObject(raw.metadata)) throw new Fault("metadata", "must be an object");
@@ -219,7 +248,7 @@ function check(raw: unknown): { fromMs: number; toMs: number } {
  */
 export function checkWireSample(raw: unknown): SampleCheck {
   try {
-    const { fromMs, toMs } = check(raw);
+    const { fromMs, toMs } = check(raw, false);
     return { ok: true, fromMs, toMs };
   } catch (e) {
     if (e instanceof Fault) return { ok: false, field: e.field, reason: e.reason };
@@ -227,42 +256,20 @@ export function checkWireSample(raw: unknown): SampleCheck {
   }
 }
 
-const textMembers = ["uuid", "unit", "sourcePlatform", "sourceDeviceId", "sourceId", "sourceName"] as const;
-
 /**
- * Checks samples as the app holds them: each is written as the upload would write it and that JSON is
- * checked, so a sample passes only if it can be encoded and the server would take it. Make one per batch.
+ * Checks samples as the app holds them (importers, the sync) by the same rules, read straight from the
+ * objects: a sample passes only if the upload can write it and the server would take it. Checking the
+ * objects rather than their written JSON keeps an import of millions of samples fast.
  */
 export function createHealthSampleChecker(): (sample: HealthSample) => SampleCheck {
-  const encode = createSampleEncoder();
   return (sample) => {
-    // A member that is not a text (a function found by looking up a name such as "toString") is named here;
-    // the encoder would otherwise write JSON that does not parse.
-    for (const k of textMembers) {
-      const v = (sample as unknown as Obj)[k];
-      if (v !== undefined && typeof v !== "string") return { ok: false, field: k, reason: "must be a text" };
-    }
-    let json: string;
     try {
-      json = encode(sample);
+      const { fromMs, toMs } = check(sample, true);
+      return { ok: true, fromMs, toMs };
     } catch (e) {
-      if (e instanceof EnvelopeError) {
-        const plain = e.problem === "missing" || e.problem.startsWith("not ");
-        return {
-          ok: false,
-          field: e.path || "sample",
-          reason: plain ? `is ${e.problem}` : `cannot be written (${e.problem})`,
-        };
-      }
+      if (e instanceof Fault) return { ok: false, field: e.field, reason: e.reason };
       const message = e instanceof Error ? e.message : String(e);
       return { ok: false, field: "sample", reason: `cannot be written: ${message}` };
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(json);
-    } catch {
-      return { ok: false, field: "sample", reason: "cannot be written as JSON" };
-    }
-    return checkWireSample(parsed);
   };
 }

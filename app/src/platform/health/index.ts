@@ -101,15 +101,28 @@ export class HealthImportError extends Error {
   }
 }
 
+export interface EnvelopeImportResult {
+  imported: number;
+  alreadyPresent: number;
+  /** Samples left out because a sync would refuse them, with the first few reasons. */
+  rejected: number;
+  rejectedReasons: string[];
+}
+
 /**
- * Imports an exported health data file, all or nothing; samples already held are skipped. A file that is
- * not such an export is refused with a `HealthImportError` that names the fault.
+ * Imports an exported health data file in one write; samples already held are skipped, and so are samples
+ * that a sync would refuse (a file edited by hand or written by another program), each counted with its
+ * reason. A file that is not such an export is refused with a `HealthImportError` that names the fault.
  */
 export async function importHealthEnvelope(
   file: Blob,
   onProgress?: (p: { done: number; total: number }) => void,
-): Promise<{ imported: number; alreadyPresent: number }> {
-  const [{ decodeEnvelope }, s] = await Promise.all([import("@halcyra/protocol/health_codec"), store()]);
+): Promise<EnvelopeImportResult> {
+  const [{ decodeEnvelope }, { createHealthSampleChecker, describeSampleFault }, s] = await Promise.all([
+    import("@halcyra/protocol/health_codec"),
+    import("@halcyra/protocol/sample_validation"),
+    store(),
+  ]);
   await s.configure();
   const text = await blobText(file);
   let samples: HealthSample[];
@@ -120,8 +133,18 @@ export async function importHealthEnvelope(
       `This file is not a health data export: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  const { added, alreadyPresent } = await s.addSamples(samples, { grantRead: true, onProgress });
-  return { imported: added, alreadyPresent };
+  const check = createHealthSampleChecker();
+  const rejectedReasons: string[] = [];
+  let rejected = 0;
+  const sendable = samples.filter((sample, i) => {
+    const result = check(sample);
+    if (result.ok) return true;
+    rejected++;
+    if (rejectedReasons.length < 5) rejectedReasons.push(`Sample ${i + 1}: ${describeSampleFault(result)}`);
+    return false;
+  });
+  const { added, alreadyPresent } = await s.addSamples(sendable, { grantRead: true, onProgress });
+  return { imported: added, alreadyPresent, rejected, rejectedReasons };
 }
 
 function blobText(file: Blob): Promise<string> {

@@ -179,10 +179,21 @@ describe("import of an exported file", () => {
     expect(await importHealthEnvelope(file, (p) => progress.push(p.done))).toEqual({
       imported: 2,
       alreadyPresent: 0,
+      rejected: 0,
+      rejectedReasons: [],
     });
     expect(progress.at(-1)).toBe(2);
-    expect(await importHealthEnvelope(file)).toEqual({ imported: 0, alreadyPresent: 2 });
+    expect(await importHealthEnvelope(file)).toMatchObject({ imported: 0, alreadyPresent: 2 });
     expect(await read(["HEART_RATE", "STEPS"], at(5, 0), at(5, 23))).toEqual([samples[1], samples[0]]);
+  });
+
+  it("leaves out the samples a sync would refuse, saying why, and keeps the rest", async () => {
+    const good = sample("STEPS", at(6, 9), at(6, 10), 100);
+    const envelope = JSON.parse(encodeEnvelope([good, good], period)) as { data: { sourceName: string }[] };
+    envelope.data[1]!.sourceName = "x".repeat(5000);
+    const result = await importHealthEnvelope(fileOf(JSON.stringify(envelope)));
+    expect(result).toMatchObject({ imported: 1, rejected: 1 });
+    expect(result.rejectedReasons).toEqual(["Sample 2: sourceName is longer than 1024 characters"]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
+import { createHealthSampleChecker, describeSampleFault } from "@halcyra/protocol/sample_validation";
 import { Unzip, UnzipInflate } from "fflate";
 import { implausibility } from "../plausible_values";
 import { type MapContext, mapRecord, mapWorkout, RecordError } from "./apple_mapping";
@@ -107,6 +108,7 @@ export async function readAppleExport(
   const where = () =>
     `record ${(scanner?.count ?? 0).toLocaleString("en-US")} (near byte ${bytesRead.toLocaleString("en-US")})`;
   const nowMs = options.nowMs ?? Date.now();
+  const checkSample = createHealthSampleChecker();
   const keep = (sample: HealthSample | undefined) => {
     if (!sample) {
       result.skipped++;
@@ -114,6 +116,9 @@ export async function readAppleExport(
     }
     const why = implausibility(sample, nowMs);
     if (why !== undefined) throw new RecordError(why);
+    // Nothing is kept on the phone that a sync would be refused for.
+    const check = checkSample(sample);
+    if (!check.ok) throw new RecordError(describeSampleFault(check));
     pending.push(sample);
     result.perType[sample.type] = (result.perType[sample.type] ?? 0) + 1;
     result.mapped++;

@@ -411,6 +411,8 @@ describe("a hostile or faulty export", () => {
       heartRate("900"),
       '<Record type="HKQuantityTypeIdentifierOxygenSaturation" sourceName="Watch" unit="%" value="97" startDate="2024-03-01 08:00:00 +0100" endDate="2024-03-01 08:00:00 +0100"/>\n',
       heartRate("66", "2031-03-01 08:00:00 +0100"),
+      // A sync would refuse it, so the phone must not keep it.
+      heartRate("67").replace('sourceName="Watch"', `sourceName="${"W".repeat(2000)}"`),
     ];
     const xml = encoder.encode(`${head}${records.join("")}</HealthData>\n`);
     const bytes = xml;
@@ -421,9 +423,10 @@ describe("a hostile or faulty export", () => {
       onBatch: async () => {},
     });
     expect(result.mapped).toBe(1);
-    expect(result.broken).toBe(3);
+    expect(result.broken).toBe(4);
     expect(result.brokenReasons.join("\n")).toMatch(/HEART_RATE of 900 bpm is outside 20 to 300/);
     expect(result.brokenReasons.join("\n")).toMatch(/BLOOD_OXYGEN of 9700 % is outside 0 to 100/);
     expect(result.brokenReasons.join("\n")).toMatch(/dated in the future \(2031-03-01\)/);
+    expect(result.brokenReasons.join("\n")).toMatch(/is longer than 1024 characters/);
   });
 });
