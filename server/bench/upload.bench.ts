@@ -52,26 +52,14 @@ function fresh(): string {
 function bareInsert(rows: ReturnType<typeof prepareEnvelope>["samples"]): number {
   const dir = fresh();
   const db = openDatabase(dir);
-  const insert = db.prepare(
-    `INSERT INTO samples (uid, sample_key, type, date_from, date_to, date_from_ms, date_to_ms, source_id,
-                          numeric_value, sample, upload_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  db.exec(`CREATE TABLE bare (uid TEXT, type TEXT, date_from TEXT, date_to TEXT, date_from_ms REAL,
+           date_to_ms REAL, source_id TEXT, sample TEXT)`);
+  const insert = db.prepare("INSERT INTO bare VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
   const t0 = performance.now();
   db.transaction(() => {
     for (const s of rows) {
-      insert.run(
-        "bench-user",
-        s.key,
-        s.type,
-        s.dateFrom,
-        s.dateTo,
-        s.dateFromMs,
-        s.dateToMs,
-        s.sourceId,
-        s.numericValue,
-        s.json,
-        1,
-      );
+      const e = s.entry;
+      insert.run("bench-user", s.type, e.dateFrom, e.dateTo, e.fromMs, e.toMs, s.sourceId, e.json);
     }
   })();
   const ms = performance.now() - t0;

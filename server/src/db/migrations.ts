@@ -1,8 +1,12 @@
 import type Database from "better-sqlite3";
+import { moveSamplesToDays } from "../sync/sample_days_migration";
 
 interface Migration {
   version: number;
-  up: string;
+  /** SQL, or a step that needs code (one that rewrites stored data). */
+  up: string | ((db: Database.Database) => void);
+  /** Space freed by the step is given back to the file system afterwards. */
+  vacuum?: boolean;
 }
 
 /** Append only: a released migration is never edited, a change is a new version. */
@@ -107,6 +111,28 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX chat_messages_thread ON chat_messages(thread_id, seq);
     `,
   },
+  {
+    // One compressed block per user, type, source and day instead of a row per sample.
+    version: 2,
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE sample_days (
+          id INTEGER PRIMARY KEY,
+          uid TEXT NOT NULL,
+          type TEXT NOT NULL,
+          day INTEGER NOT NULL,
+          source_id TEXT NOT NULL,
+          count INTEGER NOT NULL,
+          max_to_ms REAL NOT NULL,
+          data BLOB NOT NULL
+        );
+        CREATE UNIQUE INDEX sample_days_key ON sample_days(uid, type, day, source_id);
+      `);
+      moveSamplesToDays(db);
+      db.exec("DROP TABLE samples");
+    },
+    vacuum: true,
+  },
 ];
 
 /** Brings the file to the newest version, one transaction per step, tracked in user_version. */
@@ -117,8 +143,10 @@ export function migrate(db: Database.Database): void {
     // Re-read under the write lock: the CLI and the server may open a fresh file at the same moment.
     db.transaction(() => {
       if (m.version <= version()) return;
-      db.exec(m.up);
+      if (typeof m.up === "string") db.exec(m.up);
+      else m.up(db);
       db.pragma(`user_version = ${m.version}`);
     }).immediate();
+    if (m.vacuum) db.exec("VACUUM");
   }
 }

@@ -8,6 +8,7 @@ import { openServices } from "../app";
 import { loadConfig } from "../config";
 import { databasePath } from "../db/database";
 import { call, envelope, sample, startServerProcess } from "../test/harness";
+import { SyncRepository } from "./sync_repository";
 
 const dataDir = mkdtempSync(join(tmpdir(), "halcyra-crash-"));
 const children: ChildProcess[] = [];
@@ -77,15 +78,14 @@ it("keeps every answered upload whole and nothing half-stored across a kill -9",
   const db = new Database(databasePath(dataDir));
   expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
   const perIndex = new Map<number, number>();
-  for (const row of db.prepare("SELECT json_extract(sample, '$.uuid') AS uuid FROM samples").all() as {
-    uuid: string;
-  }[]) {
-    const i = Number(/^u(\d+)-/.exec(row.uuid)![1]);
+  let total = 0;
+  for (const s of new SyncRepository(db).eachSample(user.uid)) {
+    const i = Number(/^u(\d+)-/.exec(JSON.parse(s.sample).uuid)![1]);
     perIndex.set(i, (perIndex.get(i) ?? 0) + 1);
+    total++;
   }
   for (const i of answered) expect(perIndex.get(i)).toBe(perUpload);
   for (const count of perIndex.values()) expect(count).toBe(perUpload);
-  const total = (db.prepare("SELECT COUNT(*) AS n FROM samples").get() as { n: number }).n;
   const state = db.prepare("SELECT sample_count FROM sync_state").get() as { sample_count: number };
   expect(state.sample_count).toBe(total);
   db.close();

@@ -1,19 +1,14 @@
-import { hash } from "node:crypto";
 import { wallClockMs } from "@halcyra/protocol/iso_time";
 import { checkWireSample } from "@halcyra/protocol/sample_validation";
 import { ApiError } from "../http/errors";
+import { type DayEntry, entryOf } from "./sample_days";
 
 /** One validated sample, ready for the store. */
 export interface PreparedSample {
-  key: string;
   type: string;
-  dateFrom: string;
-  dateTo: string;
-  dateFromMs: number;
-  dateToMs: number;
   sourceId: string;
-  numericValue: number | null;
-  json: string;
+  /** Its canonical JSON (its identity) and the parts the day block keeps. */
+  entry: DayEntry;
 }
 
 export interface PreparedEnvelope {
@@ -67,19 +62,10 @@ function prepareSample(index: number, raw: unknown): PreparedSample {
   if (sample.workoutSummary !== undefined) clean.workoutSummary = sortedCopy(sample.workoutSummary);
   if (sample.metadata !== undefined) clean.metadata = sortedCopy(sample.metadata);
   if (sample.deviceModel !== undefined) clean.deviceModel = sample.deviceModel;
-  const json = JSON.stringify(clean);
-  const value = sample.value as Record<string, unknown>;
   return {
-    // 22 base64url characters: 132 bits of the digest (text output is much cheaper than a Buffer here).
-    key: hash("sha256", json, "base64url").slice(0, 22),
     type: sample.type as string,
-    dateFrom: sample.dateFrom as string,
-    dateTo: sample.dateTo as string,
-    dateFromMs: check.fromMs,
-    dateToMs: check.toMs,
     sourceId: sample.sourceId as string,
-    numericValue: value.__type === "NumericHealthValue" ? (value.numericValue as number) : null,
-    json,
+    entry: entryOf(clean, undefined, check.fromMs, check.toMs),
   };
 }
 

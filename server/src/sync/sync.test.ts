@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addUser, call, envelope, sample, startTestServer, type TestServer } from "../test/harness";
 import { prepareEnvelope } from "./envelope";
+import { entryJson } from "./sample_days";
+import { SyncRepository } from "./sync_repository";
 
 let ts: TestServer;
 let token: string;
@@ -60,7 +62,7 @@ describe("sync", () => {
       sample_count: 46,
     });
     expect((await call(ts, "GET", "/api/sync/info", { token: otherToken })).body.sample_count).toBe(0);
-    const rows = ts.server.db.prepare("SELECT COUNT(*) AS n FROM samples").get() as { n: number };
+    const rows = ts.server.db.prepare("SELECT SUM(count) AS n FROM sample_days").get() as { n: number };
     expect(rows.n).toBe(46);
   });
 
@@ -77,7 +79,7 @@ describe("sync", () => {
     ).toMatchObject({ stored: 2 });
   });
 
-  it("accepts every value kind in its wire form", async () => {
+  it("accepts every value kind in its wire form and gives each back exactly as sent", async () => {
     const data = [
       sample({
         uuid: "w",
@@ -124,9 +126,13 @@ describe("sync", () => {
         dateTo: "2025-03-01T10:37:30.000",
       }),
     ];
-    const res = await call(ts, "POST", "/api/sync/post", { token: otherToken, json: envelope(data) });
+    const user = await addUser(ts, "sync-kinds@uni.example");
+    const res = await call(ts, "POST", "/api/sync/post", { token: user.token, json: envelope(data) });
     expect(res.status).toBe(201);
     expect(res.body.stored).toBe(4);
+    const back = [...new SyncRepository(ts.server.db).eachSample(user.uid)].map((s) => JSON.parse(s.sample));
+    const byUuid = (a: { uuid: string }, b: { uuid: string }) => (a.uuid < b.uuid ? -1 : 1);
+    expect(back.sort(byUuid)).toEqual([...data].sort(byUuid as never));
   });
 
   it.each([
@@ -199,7 +205,7 @@ describe("envelope reading", () => {
     const a = sample({ metadata: { x: 1, y: 2 } });
     const b = { ...Object.fromEntries(Object.entries(a).reverse()), metadata: { y: 2, x: 1 } };
     const c = sample({ metadata: { x: 1, y: 3 } });
-    const [ka, kb, kc] = prepareEnvelope(envelope([a, b, c])).samples.map((s) => s.key);
+    const [ka, kb, kc] = prepareEnvelope(envelope([a, b, c])).samples.map((s) => entryJson(s.entry));
     expect(ka).toBe(kb);
     expect(ka).not.toBe(kc);
   });
