@@ -12,7 +12,7 @@ import { sample } from "../platform/health/sample_fixture";
 import { demoWatchSource } from "../platform/health/sources";
 import type { HealthStoreClient } from "../platform/health/types";
 import { memoryBackend, openPreferenceStore } from "../platform/preferences";
-import { HealthService, HeatMapColor } from "./health_service";
+import { HealthService, HeatMapColor, notifyHealthDataChanged } from "./health_service";
 import { PreferencesService } from "./preferences_service";
 
 const WATCH = demoWatchSource.sourceId;
@@ -224,7 +224,7 @@ describe("workout heat map", () => {
         workout(new Date(2025, 4, 19, 18), 30, "RUNNING", 600), // Monday three weeks before
         workout(new Date(2025, 4, 19, 19), 45, "SWIMMING", 300),
         workout(new Date(2025, 5, 6, 8), 60, "HIKING"), // Friday, no energy given
-        workout(new Date(2025, 5, 5, 8), 60, "YOGA", 100), // no emoji for it
+        workout(new Date(2025, 5, 5, 8), 60, "YOGA", 100), // kept under its own name, with its own emoji
         workout(new Date(2025, 5, 4, 8), 60, "BADMINTON", 100, other),
         workout(new Date(2025, 3, 20, 8), 60, "RUNNING", 100), // before the grid
       ],
@@ -236,7 +236,7 @@ describe("workout heat map", () => {
       .filter(([, c]) => c !== HeatMapColor.none);
     expect(cells).toEqual([
       [14, HeatMapColor.strong, "2"],
-      [31, HeatMapColor.light, ""],
+      [31, HeatMapColor.light, "🧘"],
       [32, HeatMapColor.light, "\u{1F97E}"],
       [35, HeatMapColor.light, "\u{1F3C3}\u200D\u2642\uFE0F"],
       [37, HeatMapColor.strong, "2"],
@@ -386,6 +386,76 @@ describe("the service's life", () => {
     expect(s.deepSleepMinutes).toBe(0);
     await step(s, new Date(2025, 5, 10, 10));
     expect(s.deepSleepMinutes).toBe(60);
+  });
+
+  it.each(["watch", "import", "delete"] as const)(
+    "recomputes the selected day at once when health data changed (%s)",
+    async (change) => {
+      const s = await serviceOn(new Date(2025, 5, 10, 9));
+      expect(s.sleepScore).toBe(0);
+      if (change === "watch") {
+        await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 480, other)], {
+          grantRead: true,
+        });
+        await prefs.prefs.setString("watchId", other.sourceId);
+      } else {
+        await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 480)], { grantRead: true });
+      }
+      if (change === "delete") {
+        notifyHealthDataChanged("import");
+        await s.lastPass;
+        expect(s.sleepScore).toBe(100);
+        await _resetHealthStore();
+        await addHealthSamples([], { grantRead: true });
+      }
+      const passes = vi.spyOn(s, "_calculateAllHealthData");
+      notifyHealthDataChanged(change);
+      await s.lastPass;
+      expect(passes).toHaveBeenCalledTimes(1);
+      expect(s.deepSleepMinutes).toBe(change === "delete" ? 0 : 480);
+      expect(s.sleepScore).toBe(change === "delete" ? 0 : 100);
+      expect(s.heatMapColors).toHaveLength(42);
+    },
+  );
+
+  it("an older pass that ends after a newer one of the same day publishes nothing", async () => {
+    const store = getHealthStore();
+    const held: (() => void)[] = [];
+    let hold = true;
+    const slow: HealthStoreClient = {
+      get deviceId() {
+        return store.deviceId;
+      },
+      configure: () => store.configure(),
+      requestAuthorization: (t, p) => store.requestAuthorization(t, p),
+      hasPermissions: (t, p) => store.hasPermissions(t, p),
+      removeDuplicates: (x) => store.removeDuplicates(x),
+      getHealthDataFromTypes: async (r) => {
+        const wait = hold;
+        const read = await store.getHealthDataFromTypes(r);
+        if (wait) await new Promise<void>((done) => held.push(done));
+        return read;
+      },
+    };
+    select(new Date(2025, 5, 10, 9));
+    const service = new HealthService(slow);
+    services.push(service);
+    service.onInit();
+    await service.started;
+    const first = service.lastPass;
+    // The first pass read before the import; the import's pass reads after it and ends first.
+    await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
+    await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 60)], { grantRead: true });
+    hold = false;
+    notifyHealthDataChanged("import");
+    await service.lastPass;
+    expect(service.deepSleepMinutes).toBe(60);
+    while (held.length > 0) {
+      held.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await first;
+    expect(service.deepSleepMinutes).toBe(60);
   });
 
   it("keeps the initial values and does not subscribe when the store cannot start", async () => {

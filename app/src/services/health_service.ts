@@ -1,3 +1,7 @@
+import {
+  dayWindow as dayWindowOf,
+  nightWindow as nightWindowOf,
+} from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { action, type IReactionDisposer, makeObservable, observable, observableStruct, reaction } from "mobx";
 import { NavigationController } from "../controllers/navigation_controller";
@@ -12,25 +16,28 @@ import {
   processHeartRateData,
   sumSteps,
 } from "./health/activity_analysis";
+import { healthDataSignal } from "./health/health_data_signal";
 import { computeScores } from "./health/scores";
 import {
-  analyseNight,
+  analyseNightSamples,
   averageSleepMinutesOf,
-  fromSource,
-  nightWindow,
   regularityOfNight,
   type SleepRegularityData,
   sleepAnalysisTypes,
 } from "./health/sleep_analysis";
-import { dayWindow } from "./health/time";
+import { localWindow, wallClockOf } from "./health/time";
 import { PreferencesService } from "./preferences_service";
 
 export type { ActivitiesAggregateDay, HeartRatePoint } from "./health/activity_analysis";
 export { HeatMapColor } from "./health/activity_analysis";
+export { notifyHealthDataChanged } from "./health/health_data_signal";
 export type { SleepRegularityData, SleepStage } from "./health/sleep_analysis";
 export { SleepType } from "./health/sleep_analysis";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+const fromSource = (samples: readonly HealthSample[], sourceId: string) =>
+  samples.filter((s) => s.sourceId === sourceId);
 
 /** What one pass computed; `undefined` where the computation failed and its outputs stay as they were. */
 interface PassResult {
@@ -75,7 +82,9 @@ export class HealthService {
   private _preferencesService!: PreferencesService;
   private _navigationController: NavigationController | undefined;
   private _disposeDateReaction: IReactionDisposer | undefined;
+  private _disposeDataReaction: IReactionDisposer | undefined;
   private _closed = false;
+  private _passCount = 0;
 
   constructor(private readonly _health: HealthStoreClient = getHealthStore()) {
     makeObservable<HealthService, "_publish">(this, {
@@ -108,6 +117,8 @@ export class HealthService {
     this._closed = true;
     this._disposeDateReaction?.();
     this._disposeDateReaction = undefined;
+    this._disposeDataReaction?.();
+    this._disposeDataReaction = undefined;
   }
 
   async _initializeHealthService(): Promise<void> {
@@ -118,6 +129,13 @@ export class HealthService {
       this._navigationController = navigation;
       this._disposeDateReaction = reaction(
         () => navigation.selectedDate,
+        () => {
+          this.lastPass = this._calculateAllHealthData();
+        },
+      );
+      // A watch chosen, an import or a deletion: the figures on screen must come from the data as it is now.
+      this._disposeDataReaction = reaction(
+        () => healthDataSignal.version,
         () => {
           this.lastPass = this._calculateAllHealthData();
         },
@@ -142,7 +160,7 @@ export class HealthService {
     startTime?: Date,
     endTime?: Date,
   ): Promise<HealthSample[]> {
-    const day = dayWindow(this._selectedDate);
+    const day = localWindow(dayWindowOf(wallClockOf(this._selectedDate)));
     const start = startTime ?? day.start;
     const end = endTime ?? day.end;
     try {
@@ -159,6 +177,7 @@ export class HealthService {
   /** One computation pass for the selected day; an outdated pass publishes nothing. */
   async _calculateAllHealthData(): Promise<void> {
     const day = this._selectedDate;
+    const pass = ++this._passCount;
     const result: PassResult = {};
     await Promise.all([
       this._calculateHeartData(day, result),
@@ -167,7 +186,8 @@ export class HealthService {
       this._calculateSleepRegularity(day, result),
       this.calculateSportHeatMap(day, result),
     ]);
-    if (this._closed || this._selectedDate.getTime() !== day.getTime()) return;
+    // Only the latest pass publishes: an older one may have read the data before a change.
+    if (this._closed || pass !== this._passCount) return;
     this._publish(result);
   }
 
@@ -201,7 +221,7 @@ export class HealthService {
 
   async _calculateHeartData(day: Date, out: PassResult): Promise<void> {
     try {
-      const { start, end } = dayWindow(day);
+      const { start, end } = localWindow(dayWindowOf(wallClockOf(day)));
       const samples = await this.fetchHealthData(["HEART_RATE"], start, end);
       out.heart = { points: processHeartRateData(samples), average: averageHeartRateOf(samples) };
     } catch (error) {
@@ -212,9 +232,9 @@ export class HealthService {
   async _calculateSleepData(day: Date, out: PassResult): Promise<void> {
     try {
       const watchId = this._watchId;
-      const { start, end } = nightWindow(day);
+      const { start, end } = localWindow(nightWindowOf(wallClockOf(day)));
       const samples = fromSource(await this.fetchHealthData(sleepAnalysisTypes, start, end), watchId);
-      const night = analyseNight(samples);
+      const night = analyseNightSamples(samples);
       out.sleep = {
         samples: night.samples,
         deep: night.deepSleepMinutes,
@@ -230,8 +250,8 @@ export class HealthService {
 
   async _calculateActivityData(day: Date, out: PassResult): Promise<void> {
     try {
-      const { start, end } = dayWindow(day);
-      out.steps = sumSteps(await this.fetchHealthData(["STEPS"], start, end));
+      const { start, end } = localWindow(dayWindowOf(wallClockOf(day)));
+      out.steps = sumSteps(await this.fetchHealthData(["STEPS"], start, end), this._watchId);
     } catch (error) {
       debugLog(`Error calculating activity data: ${error}`);
     }
@@ -242,8 +262,7 @@ export class HealthService {
       const watchId = this._watchId;
       const week: SleepRegularityData[] = [];
       for (let i = 0; i < 7; i++) {
-        const night = new Date(day.getFullYear(), day.getMonth(), day.getDate() - i, 12);
-        const { start, end } = nightWindow(night);
+        const { start, end } = localWindow(nightWindowOf(wallClockOf(day) - i * DAY_MS));
         const samples = fromSource(await this.fetchHealthData(sleepAnalysisTypes, start, end), watchId);
         week.push(regularityOfNight(samples));
       }
@@ -267,7 +286,7 @@ export class HealthService {
         startTime: new Date(day.getTime() - 42 * DAY_MS),
         endTime: new Date(Math.min(dayEnd.getTime(), Date.now())),
       });
-      out.heatMap = buildSportHeatMap(this._health.removeDuplicates(samples), day, watchId).heatMap;
+      out.heatMap = buildSportHeatMap(this._health.removeDuplicates(samples), day, watchId);
     } catch (error) {
       debugLog(`Error calculating sport heat map: ${error}`);
     }

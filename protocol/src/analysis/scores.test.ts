@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { emojiOfWorkout } from "./activity_analysis";
+import { emojiOfWorkout, workoutActivityTypes, workoutEmoji } from "../workout_types";
 import { computeScores, heartPart } from "./scores";
 
 const night = { deepSleepMinutes: 0, remSleepMinutes: 0, steps: 0, averageHeartRate: 0 };
@@ -53,10 +53,20 @@ describe("scores", () => {
     ["BIKING", "\u{1F6B5}\u200D\u2640"],
     ["CLIMBING", "\u{1F9D7}\u{1F3FC}\u200D\u2642"],
     ["VOLLEYBALL", "\u{1F3D0}"],
-    ["OTHER", ""],
-    ["toString", ""],
-    ["running", ""],
+    ["WALKING", "🚶"],
+    ["YOGA", "🧘"],
+    ["CROSS_TRAINING", "🫀"],
+    ["SOCCER", "⚽"],
+    // No emoji fits, the source calls it other, or it is no kind at all: the generic one.
+    ["SWIM_BIKE_RUN", "🏅"],
+    ["OTHER", "🏅"],
+    ["toString", "🏅"],
+    ["running", "🏅"],
   ])("a %s workout shows %j", (type, text) => {
     expect(emojiOfWorkout(type)).toBe(text);
+  });
+
+  it("gives every known kind a text", () => {
+    for (const kind of workoutActivityTypes) expect(workoutEmoji[kind]).not.toBe("");
   });
 });
