@@ -23,7 +23,10 @@ beforeEach(() => {
   registry.put(SyncController, new SyncController());
   const store = new MemoryDocumentStore();
   registry.put(AuthController, new AuthController({ account, store: () => store }));
-  const routes = ["/", "/login"].map((name) => ({ name, load: async () => ({ screen: () => null }) }));
+  const routes = ["/", "/login", "/settings"].map((name) => ({
+    name,
+    load: async () => ({ screen: () => null }),
+  }));
   navigator = new Navigator(routes, new MemoryHistory("/"), registry);
   setAppNavigator(navigator);
   navigator.setStack(["/", "/login"]);
@@ -148,5 +151,23 @@ describe("LoginView", () => {
     fireEvent.click(screen.getByRole("button", { name: "Proceed without credentials" }));
     expect(navigator.stack.map((e) => e.name)).toEqual(["/"]);
     expect(navigator.stack[0]?.requestedName).toBe("/home");
+  });
+
+  it("leads back where the student came from, home when opened alone, and to the device's settings", async () => {
+    renderLogin();
+    fireEvent.click(screen.getByRole("button", { name: /Settings on this device/ }));
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/", "/login", "/settings"]);
+    navigator.setStack(["/", "/login"]);
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(["/"]));
+    navigator.setStack(["/login"]);
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/"]);
+  });
+
+  it("has no universities link while the build sets no address", () => {
+    renderLogin();
+    expect(screen.queryByRole("link")).toBeNull();
+    expect(screen.getByText(/Ask the university to create one for you/)).toBeTruthy();
   });
 });

@@ -1,11 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useId, useState } from "react";
 import {
+  MdArrowBack,
   MdEmail,
   MdErrorOutline,
   MdLock,
   MdLockOutline,
   MdLogout,
+  MdSettings,
   MdSpaceDashboard,
   MdVisibility,
   MdVisibilityOff,
@@ -14,7 +16,9 @@ import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { showAlert, showDialog } from "../../../platform/ui/dialog_host";
+import { backOrHome, openOrReturnTo } from "../../../widgets/navigation/open_or_return";
 import { LoginController } from "../controllers/login_controller";
+import { universitiesUrl } from "../models/universities_link";
 import "./login.css";
 
 interface FieldProps {
@@ -191,12 +195,27 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
         <button type="button" className="login-text-button" onClick={() => void openReset()}>
           Forgot Password?
         </button>
+        <button
+          type="button"
+          className="login-text-button login-settings"
+          onClick={() => openOrReturnTo("/settings")}
+        >
+          <MdSettings aria-hidden="true" />
+          Settings on this device
+        </button>
       </div>
       <div className="login-info">
         <p>
-          Don't have an account? Ask the university to create one for you. Click here for the list of
-          universities. If your university is not in the list please contact us and we will ask them to create
-          an account for Halcyra !
+          Don't have an account? Ask the university to create one for you.{" "}
+          {universitiesUrl && (
+            <>
+              <a className="login-link" href={universitiesUrl} target="_blank" rel="noopener noreferrer">
+                Click here for the list of universities.
+              </a>{" "}
+            </>
+          )}
+          If your university is not in the list please contact us and we will ask them to create an account
+          for Halcyra !
         </p>
         <p>
           If you have received an email with your credentials, you can use them to log in. For first-time
@@ -249,6 +268,11 @@ export const LoginView = observer(function LoginView() {
   const controller = registry.find(LoginController);
   return (
     <div className="screen login-screen">
+      <header className="login-top-bar">
+        <button type="button" className="login-back" aria-label="Back" onClick={backOrHome}>
+          <MdArrowBack />
+        </button>
+      </header>
       <div className="login-scroll">
         {auth.user ? <SignedInView auth={auth} /> : <LoginForm controller={controller} />}
       </div>

@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useId } from "react";
-import { MdCheck, MdCheckCircle, MdError } from "react-icons/md";
+import { MdArrowBack, MdCheck, MdCheckCircle, MdError } from "react-icons/md";
 import { registry } from "../../../core/registry";
+import { backOrHome } from "../../../widgets/navigation/open_or_return";
 import { FormController } from "../controllers/form_controller";
 import { type FieldValue, type FormQuestion, formQuestions } from "../controllers/form_questions";
 import "./form_view.css";
@@ -193,7 +194,11 @@ export const FormView = observer(function FormView() {
   return (
     <div className="screen form-screen">
       <header className="top-bar form-top-bar">
+        <button type="button" className="icon-button form-back" aria-label="Back" onClick={backOrHome}>
+          <MdArrowBack />
+        </button>
         <h1>Questionnaire</h1>
+        <span className="form-top-bar-spacer" aria-hidden="true" />
       </header>
       <main className="form-body">
         <p className="form-intro">

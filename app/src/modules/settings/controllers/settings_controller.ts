@@ -1,5 +1,5 @@
 import { allHealthTypes, type HealthSampleType } from "@halcyra/protocol";
-import { action, makeObservable, observable, runInAction } from "mobx";
+import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import { createElement } from "react";
 import { AppConfig } from "../../../config/app_config";
 import { AuthController } from "../../../controllers/auth_controller";
@@ -49,8 +49,17 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The name of the signed-in account, when one is signed in and has a name or at least an address. */
+function accountName(): string | undefined {
+  if (!registry.isRegistered(AuthController)) return undefined;
+  const user = registry.find(AuthController).user;
+  return user?.displayName || user?.email || undefined;
+}
+
 export class SettingsController {
   userName = "Your name";
+  /** Whether the student typed a name of their own; until then the header shows the account's. */
+  hasOwnName = false;
   imagePath = guestImagePath;
   isAuthorized = false;
   isLoading = false;
@@ -63,6 +72,8 @@ export class SettingsController {
   constructor() {
     makeObservable<SettingsController, "_setLoading">(this, {
       userName: observable,
+      hasOwnName: observable,
+      headerName: computed,
       imagePath: observable,
       isAuthorized: observable,
       isLoading: observable,
@@ -71,6 +82,16 @@ export class SettingsController {
       _setLoading: action,
       setSaveChatsEnabled: action,
     });
+  }
+
+  /** The header's name: the student's own, else the signed-in account's, else "Your name". */
+  get headerName(): string {
+    return this.hasOwnName ? this.userName : (accountName() ?? this.userName);
+  }
+
+  private _setOwnName(stored: string | undefined): void {
+    this.hasOwnName = stored !== undefined && stored.trim() !== "";
+    this.userName = stored ?? "Your name";
   }
 
   onInit(): void {
@@ -103,9 +124,7 @@ export class SettingsController {
     try {
       const prefs = await openPreferenceStore();
       this._prefs = prefs;
-      runInAction(() => {
-        this.userName = prefs.getString(PrefKeys.userName) ?? "Your name";
-      });
+      runInAction(() => this._setOwnName(prefs.getString(PrefKeys.userName)));
       runInAction(() => {
         this.isAuthorized = prefs.getBool(PrefKeys.isAuthorized) ?? false;
       });
@@ -138,10 +157,8 @@ export class SettingsController {
 
   async refreshUserData(): Promise<void> {
     await this._loadProfileImage();
-    const name = this._prefs?.getString(PrefKeys.userName) ?? "Your name";
-    runInAction(() => {
-      this.userName = name;
-    });
+    const name = this._prefs?.getString(PrefKeys.userName);
+    runInAction(() => this._setOwnName(name));
   }
 
   async authorize(): Promise<void> {

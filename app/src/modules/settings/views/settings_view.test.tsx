@@ -1,9 +1,9 @@
-import { render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
-import { resetOpenedStores } from "../../../platform/preferences";
+import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { FakeHealthStore } from "../test/fake_health";
 
 vi.mock("../../../platform/health", () => ({
@@ -11,6 +11,7 @@ vi.mock("../../../platform/health", () => ({
   appSourceId: "com.halcyra.halcyraapp",
 }));
 
+const { AuthController } = await import("../../../controllers/auth_controller");
 const { SettingsController } = await import("../controllers/settings_controller");
 const { SettingsView } = await import("./settings_view");
 
@@ -38,5 +39,44 @@ describe("SettingsView", () => {
     });
     await waitFor(() => expect(screen.queryByText("Personal information")).toBeNull());
     expect(screen.getByRole("status")).toBeTruthy();
+  });
+
+  it("offers a signed-out student what works on the device and a way to sign in", async () => {
+    const push = vi.fn();
+    setAppNavigator({ stack: [{ name: "/" }, { name: "/settings" }], push, back: vi.fn() } as never);
+    registry.put(SettingsController, new SettingsController());
+    render(<SettingsView />);
+    await screen.findByText("Your name");
+    for (const [title, route] of [
+      ["Choose your watch", "/settings/watch"],
+      ["Sleep goal", "/settings/sleep"],
+      ["Initial questionnaire", "/form"],
+      ["Export Health Data", "/settings/export"],
+      ["Sign in", "/login"],
+    ] as const) {
+      fireEvent.click(screen.getByText(title));
+      expect(push).toHaveBeenLastCalledWith(route);
+    }
+    expect(screen.queryByText("Logout")).toBeNull();
+    expect(screen.queryByText("Insights")).toBeNull();
+  });
+
+  it("signed in, shows the account rows and the account's name until the student sets one", async () => {
+    const auth = { user: { uid: "ada", displayName: "Ada Lovelace", email: "ada@uni.it" } };
+    registry.put(AuthController, auth as never);
+    const c = new SettingsController();
+    registry.put(SettingsController, c);
+    render(<SettingsView />);
+    expect(await screen.findByText("Ada Lovelace")).toBeTruthy();
+    expect(screen.getByText("Logout")).toBeTruthy();
+    expect(screen.getByText("Insights")).toBeTruthy();
+    expect(screen.queryByText("Sign in")).toBeNull();
+    const prefs = await openPreferenceStore();
+    await prefs.setString("user_name", "Ada");
+    await c.refreshUserData();
+    expect(await screen.findByText("Ada")).toBeTruthy();
+    await prefs.setString("user_name", " ");
+    await c.refreshUserData();
+    expect(await screen.findByText("Ada Lovelace")).toBeTruthy();
   });
 });

@@ -1,23 +1,28 @@
 import { when } from "mobx";
 import { observer } from "mobx-react-lite";
 import {
+  MdBedtime,
   MdChat,
   MdEdit,
   MdFileDownload,
   MdHealthAndSafety,
   MdInfoOutline,
   MdInsights,
+  MdLogin,
   MdLogout,
   MdPhoneIphone,
   MdPsychology,
+  MdQuiz,
   MdShare,
   MdVerified,
   MdWatch,
 } from "react-icons/md";
+import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { AppTheme } from "../../../core/theme";
 import { tr } from "../../../core/translations";
+import { openOrReturnTo } from "../../../widgets/navigation/open_or_return";
 import { SettingsController } from "../controllers/settings_controller";
 import { showHealthDataSheet } from "../widgets/health_data_sheet";
 import { ProfileAvatar } from "../widgets/profile_avatar";
@@ -47,6 +52,8 @@ function pushAndWait(name: string): Promise<void> {
 export const SettingsView = observer(function SettingsView() {
   const c = registry.find(SettingsController);
   const nav = appNavigator();
+  // Signed out, the screen offers what works on this device alone and a way to sign in.
+  const signedIn = registry.isRegistered(AuthController) && registry.find(AuthController).user !== undefined;
 
   return (
     <SettingsPage appBar={customAppBar(AppTheme, "Settings")}>
@@ -58,7 +65,7 @@ export const SettingsView = observer(function SettingsView() {
             <div className="settings-panel settings-header">
               <ProfileAvatar path={c.imagePath} size={60} />
               <span className="settings-header-name" data-testid="settings-user-name">
-                {c.userName}
+                {c.headerName}
               </span>
               <button
                 type="button"
@@ -99,6 +106,22 @@ export const SettingsView = observer(function SettingsView() {
                 onPress={() => nav.push("/settings/personality")}
               />,
               <SettingsTile
+                key="sleep-goal"
+                leading={icon(<MdBedtime />)}
+                title="Sleep goal"
+                description="Set your bedtime and wake time"
+                navigates
+                onPress={() => nav.push("/settings/sleep")}
+              />,
+              <SettingsTile
+                key="questionnaire"
+                leading={icon(<MdQuiz />)}
+                title="Initial questionnaire"
+                description="Tell us about your habits"
+                navigates
+                onPress={() => nav.push("/form")}
+              />,
+              <SettingsTile
                 key="chats"
                 leading={icon(<MdChat />)}
                 title="Save chats"
@@ -136,14 +159,16 @@ export const SettingsView = observer(function SettingsView() {
                 navigates
                 onPress={() => nav.push("/settings/export")}
               />,
-              <SettingsTile
-                key="insights"
-                leading={icon(<MdInsights />)}
-                title="Insights"
-                description="View insights from your health data"
-                navigates
-                onPress={() => nav.push("/insights")}
-              />,
+              signedIn && (
+                <SettingsTile
+                  key="insights"
+                  leading={icon(<MdInsights />)}
+                  title="Insights"
+                  description="View insights from your health data"
+                  navigates
+                  onPress={() => nav.push("/insights")}
+                />
+              ),
               <SettingsTile
                 key="device-data"
                 leading={icon(<MdPhoneIphone />)}
@@ -158,13 +183,24 @@ export const SettingsView = observer(function SettingsView() {
 
           {roundSettingsSection(
             [
-              <SettingsTile
-                key="logout"
-                leading={leadingIcon(<MdLogout />, tileIconColors.red, "#ffffff")}
-                title="Logout"
-                description="Sign out from your account"
-                onPress={() => void c.logout()}
-              />,
+              signedIn ? (
+                <SettingsTile
+                  key="logout"
+                  leading={leadingIcon(<MdLogout />, tileIconColors.red, "#ffffff")}
+                  title="Logout"
+                  description="Sign out from your account"
+                  onPress={() => void c.logout()}
+                />
+              ) : (
+                <SettingsTile
+                  key="sign-in"
+                  leading={leadingIcon(<MdLogin />, tileIconColors.green, "#ffffff")}
+                  title="Sign in"
+                  description="Sync, insights and the assistant need your university account"
+                  navigates
+                  onPress={() => openOrReturnTo("/login")}
+                />
+              ),
               <SettingsTile
                 key="about"
                 leading={icon(<MdInfoOutline />)}

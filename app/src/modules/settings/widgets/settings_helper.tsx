@@ -27,10 +27,12 @@ export function customAppBar(_theme: typeof AppTheme, title: string): ReactNode 
 
 /** A titled group of tiles on one rounded panel, with thin dividers between tiles. */
 export function roundSettingsSection(
-  tiles: ReactNode[],
+  allTiles: (ReactNode | false)[],
   title: string,
   dividerColor: string = sectionDividerColor,
 ): ReactNode {
+  // A tile left out for this student (`false`) takes no place and no divider.
+  const tiles = allTiles.filter((t) => t !== false);
   return (
     <section className="settings-section" aria-label={title || undefined}>
       {title !== "" && <h2 className="settings-section-title">{title}</h2>}
