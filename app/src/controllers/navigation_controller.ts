@@ -115,6 +115,7 @@ export class NavigationController {
       heading: "Select date",
       confirmText: "SELECT",
       cancelText: "CANCEL",
+      reachEarlierHeldData: true,
     });
     if (picked) this.setSelectedDate(picked);
   }

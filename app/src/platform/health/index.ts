@@ -1,11 +1,17 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { AppConfig } from "../../config/app_config";
 import { removeDuplicates } from "./dedupe";
-import type { HealthDataAccess, HealthReadRequest, HealthStoreClient } from "./types";
+import type { HealthDataAccess, HealthReadRequest, HealthSourceCatalog, HealthStoreClient } from "./types";
 import type { WebHealthStore } from "./web_health_store";
 
 export { appSourceId, demoPhoneSource, demoWatchSource } from "./sources";
-export type { HealthDataAccess, HealthReadRequest, HealthStoreClient } from "./types";
+export type {
+  HealthDataAccess,
+  HealthReadRequest,
+  HealthSourceCatalog,
+  HealthSourceSummary,
+  HealthStoreClient,
+} from "./types";
 
 let storePromise: Promise<WebHealthStore> | undefined;
 
@@ -85,6 +91,16 @@ const handle = new HealthStoreHandle();
 export function getHealthStore(): HealthStoreClient {
   return handle;
 }
+
+/** What the device's store holds: its sources and its first day. */
+export function getHealthSourceCatalog(): HealthSourceCatalog {
+  return catalog;
+}
+
+const catalog: HealthSourceCatalog = {
+  listSources: async () => (await store()).listSources(),
+  earliestSampleDate: async () => (await store()).earliestSampleDate(),
+};
 
 /** Adds the demo watch's and phone's samples of the last `days` days (90) up to `now`; idempotent. */
 export async function loadDemoData(options: { days?: number; now?: Date } = {}): Promise<{ added: number }> {

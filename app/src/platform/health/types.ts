@@ -11,6 +11,23 @@ export interface HealthReadRequest {
   recordingMethodsToFilter?: readonly RecordingMethod[];
 }
 
+/** One app or watch that wrote samples into the store. */
+export interface HealthSourceSummary {
+  sourceId: string;
+  /** The name on its latest samples. */
+  sourceName: string;
+  /** The end of its latest sample. */
+  latestSampleDate: Date;
+}
+
+/** What the store holds, without reading the samples themselves. */
+export interface HealthSourceCatalog {
+  /** Every source held, newest first. */
+  listSources(): Promise<HealthSourceSummary[]>;
+  /** The start of the earliest sample held; undefined while the store is empty. */
+  earliestSampleDate(): Promise<Date | undefined>;
+}
+
 /** The phone's health data store, as the app sees it. */
 export interface HealthStoreClient {
   /** Learns (or creates) the device identifier; must complete before the first read. */

@@ -9,6 +9,7 @@ import {
   addHealthSamples,
   deleteAllHealthData,
   getHealthStore,
+  getHealthSourceCatalog,
   importHealthEnvelope,
   loadDemoData,
 } from "./index";
@@ -25,6 +26,29 @@ async function read(types: HealthSample["type"][], start: Date, end: Date) {
 }
 
 describe("web health store", () => {
+  it("lists every source held, newest first, with its latest sample and name, and the first sample held", async () => {
+    const catalog = getHealthSourceCatalog();
+    expect(await catalog.listSources()).toEqual([]);
+    expect(await catalog.earliestSampleDate()).toBeUndefined();
+    const old = { sourceId: "com.apple.Health", sourceName: "Health" };
+    const band = { sourceId: "com.band", sourceName: "Band v1" };
+    await addHealthSamples([
+      sample("STEPS", new Date(2019, 4, 2, 9), new Date(2019, 4, 2, 9, 5), 10, old),
+      sample("HEART_RATE", new Date(2019, 4, 1, 8), new Date(2019, 4, 1, 8), 60, old),
+      sample("STEPS", at(1, 10), at(1, 10, 5), 10, band),
+      // The night that ends on the 3rd is the band's latest data, whatever day it started.
+      sample("SLEEP_DEEP", at(2, 23), at(3, 1), 120, { ...band, sourceName: "Band v2" }),
+      sample("HEART_RATE", at(2, 12), at(2, 12), 61, band),
+    ]);
+    expect(await catalog.listSources()).toEqual([
+      { ...band, sourceName: "Band v2", latestSampleDate: at(3, 1) },
+      { ...old, latestSampleDate: new Date(2019, 4, 2, 9, 5) },
+    ]);
+    expect(await catalog.earliestSampleDate()).toEqual(new Date(2019, 4, 1, 8));
+    await deleteAllHealthData();
+    expect(await catalog.listSources()).toEqual([]);
+  });
+
   it("reads the window's samples by their start, both ends included, type by type", async () => {
     await addHealthSamples(
       [

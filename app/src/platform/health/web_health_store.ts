@@ -22,7 +22,13 @@ import {
   utcDay,
 } from "./chunk_codec";
 import { removeDuplicates } from "./dedupe";
-import type { HealthDataAccess, HealthReadRequest, HealthStoreClient } from "./types";
+import type {
+  HealthDataAccess,
+  HealthReadRequest,
+  HealthSourceCatalog,
+  HealthSourceSummary,
+  HealthStoreClient,
+} from "./types";
 
 interface GrantRecord {
   type: HealthSampleType;
@@ -93,8 +99,17 @@ export interface WebHealthStoreOptions {
   seedOnFirstStart?: (store: WebHealthStore) => Promise<void>;
 }
 
+/** Type, source and day of a chunk from its key alone; the source id may hold anything but the separator. */
+function parseChunkKey(key: string): { sourceId: string; day: number } | undefined {
+  const first = key.indexOf("\u0001");
+  const last = key.lastIndexOf("\u0001");
+  if (first < 0 || last <= first) return undefined;
+  const day = Number(key.slice(last + 1));
+  return Number.isFinite(day) ? { sourceId: key.slice(first + 1, last), day } : undefined;
+}
+
 /** The device's health store on IndexedDB. */
-export class WebHealthStore implements HealthStoreClient {
+export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   deviceId = "unknown";
   readonly db: HealthDatabase;
   private _configured: Promise<void> | undefined;
@@ -523,6 +538,58 @@ export class WebHealthStore implements HealthStoreClient {
       for (const c of found) if (c) byKey.set(c.key, c);
       return [...groups.keys()].map((k) => byKey.get(k));
     });
+  }
+
+  /** The keys tell each source's days; only the chunks of each source's last day are read. */
+  async listSources(): Promise<HealthSourceSummary[]> {
+    const keys = (await this.db.chunks.toCollection().primaryKeys()) as string[];
+    const lastDay = new Map<string, { day: number; keys: string[] }>();
+    for (const key of keys) {
+      const k = parseChunkKey(key);
+      if (!k) continue;
+      const held = lastDay.get(k.sourceId);
+      if (!held || k.day > held.day) lastDay.set(k.sourceId, { day: k.day, keys: [key] });
+      else if (k.day === held.day) held.keys.push(key);
+    }
+    const chunks = await this.db.chunks.bulkGet([...lastDay.values()].flatMap((v) => v.keys));
+    const bySource = new Map<string, HealthSourceSummary>();
+    for (const c of chunks) {
+      const n = c?.to.length ?? 0;
+      if (!c || n === 0) continue;
+      let latest = c.to[0]!;
+      let at = 0;
+      for (let i = 1; i < n; i++) {
+        if (c.to[i]! > latest) {
+          latest = c.to[i]!;
+          at = i;
+        }
+      }
+      const held = bySource.get(c.sourceId);
+      if (held && held.latestSampleDate.getTime() >= latest) continue;
+      const sourceName = c.heads[c.head[at]!]?.sourceName ?? c.sourceId;
+      bySource.set(c.sourceId, { sourceId: c.sourceId, sourceName, latestSampleDate: new Date(latest) });
+    }
+    return [...bySource.values()].sort((a, b) => b.latestSampleDate.getTime() - a.latestSampleDate.getTime());
+  }
+
+  async earliestSampleDate(): Promise<Date | undefined> {
+    const keys = (await this.db.chunks.toCollection().primaryKeys()) as string[];
+    let firstDay = Number.POSITIVE_INFINITY;
+    let first: string[] = [];
+    for (const key of keys) {
+      const day = parseChunkKey(key)?.day;
+      if (day === undefined || day > firstDay) continue;
+      if (day < firstDay) {
+        firstDay = day;
+        first = [];
+      }
+      first.push(key);
+    }
+    let earliest = Number.POSITIVE_INFINITY;
+    for (const c of await this.db.chunks.bulkGet(first)) {
+      if (c && c.from.length > 0) earliest = Math.min(earliest, c.from[0]!);
+    }
+    return Number.isFinite(earliest) ? new Date(earliest) : undefined;
   }
 
   /** Closes and deletes the database. */

@@ -10,10 +10,29 @@ export interface DatePickerOptions {
   heading: string;
   confirmText: string;
   cancelText: string;
+  /** Opens the calendar earlier than `firstDate` when the device holds older samples. */
+  reachEarlierHeldData?: boolean;
 }
 
 function startOfDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** The calendar's first day: the given one, or the day of the earliest sample held when that is before it. */
+export function firstSelectableDay(firstDate: Date, earliestHeld: Date | undefined): Date {
+  if (!earliestHeld || Number.isNaN(earliestHeld.getTime())) return firstDate;
+  const day = startOfDay(earliestHeld);
+  return day.getTime() < firstDate.getTime() ? day : firstDate;
+}
+
+async function earliestHeldSample(): Promise<Date | undefined> {
+  try {
+    const { getHealthSourceCatalog } = await import("../health");
+    return await getHealthSourceCatalog().earliestSampleDate();
+  } catch {
+    // Without the store the calendar keeps its own first day.
+    return undefined;
+  }
 }
 
 function PickerBody(props: DatePickerOptions & { close: (value: Date | null) => void }) {
@@ -57,7 +76,11 @@ function PickerBody(props: DatePickerOptions & { close: (value: Date | null) => 
 
 /** A modal calendar; resolves with the picked day at 00:00, or null when cancelled. */
 export async function showDatePicker(options: DatePickerOptions): Promise<Date | null> {
-  const result = await showDialog<Date | null>((close) => <PickerBody {...options} close={close} />, {
+  const firstDate = options.reachEarlierHeldData
+    ? firstSelectableDay(options.firstDate, await earliestHeldSample())
+    : options.firstDate;
+  const shown = { ...options, firstDate };
+  const result = await showDialog<Date | null>((close) => <PickerBody {...shown} close={close} />, {
     dismissValue: null,
   });
   return result ?? null;

@@ -206,6 +206,7 @@ export class SetExportDataViewState {
       heading: "From Date",
       confirmText: "OK",
       cancelText: "Cancel",
+      reachEarlierHeldData: true,
     });
     if (!picked || picked.getTime() === this.startDate.getTime()) return;
     this.set(() => {

@@ -1,7 +1,13 @@
 import type { HealthSampleType } from "@halcyra/protocol";
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { debugLog } from "../../../core/debug_log";
-import { appSourceId, getHealthStore } from "../../../platform/health";
+import {
+  appSourceId,
+  getHealthSourceCatalog,
+  getHealthStore,
+  type HealthSourceCatalog,
+  type HealthSourceSummary,
+} from "../../../platform/health";
 import { type KeyValueStore, openPreferenceStore } from "../../../platform/preferences";
 import { PrefKeys } from "../../../services/pref_keys";
 
@@ -30,14 +36,31 @@ export function sourcesOf(samples: readonly { sourceId: string; sourceName: stri
   return sources;
 }
 
+/** Every source held that is not in the week's list, newest first, the app's own left out. */
+export function earlierSourcesOf(
+  held: readonly HealthSourceSummary[],
+  recent: ReadonlyMap<string, string>,
+): HealthSourceSummary[] {
+  return held
+    .filter((s) => s.sourceId !== appSourceId && !recent.has(s.sourceId))
+    .sort((a, b) => b.latestSampleDate.getTime() - a.latestSampleDate.getTime());
+}
+
 export class SetWatchViewState {
   sources = new Map<string, string>();
+  /** Sources with data from imports or from before the last seven days. */
+  earlierSources: HealthSourceSummary[] = [];
   selectedWatchId = "";
   isLoading = true;
   private _prefs: KeyValueStore | undefined;
 
-  constructor() {
-    makeObservable(this, { sources: observableShallow, selectedWatchId: observable, isLoading: observable });
+  constructor(private readonly _catalog: () => HealthSourceCatalog = getHealthSourceCatalog) {
+    makeObservable(this, {
+      sources: observableShallow,
+      earlierSources: observableShallow,
+      selectedWatchId: observable,
+      isLoading: observable,
+    });
   }
 
   async _init(): Promise<void> {
@@ -71,6 +94,14 @@ export class SetWatchViewState {
       });
     } catch (e) {
       debugLog(`Error fetching watches: ${String(e)}`);
+    }
+    try {
+      const held = await this._catalog().listSources();
+      runInAction(() => {
+        this.earlierSources = earlierSourcesOf(held, this.sources);
+      });
+    } catch (e) {
+      debugLog(`Error listing the sources held: ${String(e)}`);
     }
   }
 

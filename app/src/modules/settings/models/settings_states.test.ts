@@ -4,15 +4,16 @@ import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { FakeHealthStore, sample } from "../test/fake_health";
 
-const health = vi.hoisted(() => ({ store: undefined as unknown }));
+const health = vi.hoisted(() => ({ store: undefined as unknown, held: [] as unknown[] }));
 vi.mock("../../../platform/health", () => ({
   getHealthStore: () => health.store,
+  getHealthSourceCatalog: () => ({ listSources: async () => health.held }),
   appSourceId: "com.halcyra.halcyraapp",
 }));
 
 const { SetPersonalViewState } = await import("./set_personal_view_state");
 const { SetPersonalityViewState } = await import("./set_personality_view_state");
-const { SetWatchViewState, sourcesOf, urlSchemeFor } = await import("./set_watch_view_state");
+const { SetWatchViewState, earlierSourcesOf, sourcesOf, urlSchemeFor } = await import("./set_watch_view_state");
 const { SetSleepViewState, _calcInterval, parseStoredTime, reachesGoal } = await import(
   "./set_sleep_view_state"
 );
@@ -25,6 +26,7 @@ beforeEach(() => {
   resetOpenedStores();
   store = new FakeHealthStore();
   health.store = store;
+  health.held = [];
   fs = new MemoryFileSystem();
   setFileSystem(fs);
 });
@@ -152,6 +154,24 @@ describe("watch choice", () => {
     await s._toggleSelection("com.Amazfit.x");
     const p = await prefs();
     expect([p.getString("watchId"), p.getString("watchIosUrlScheme")]).toEqual(["", "amazfit://"]);
+  });
+
+  it("lists below the week's sources every other source held, newest first, without the app's own", async () => {
+    const held = (sourceId: string, month: number) => ({
+      sourceId,
+      sourceName: sourceId.toUpperCase(),
+      latestSampleDate: new Date(2025, month, 1),
+    });
+    health.held = [held("old", 0), held("week", 11), held("com.halcyra.halcyraapp", 10), held("import", 5)];
+    store.samples = [sample({ type: "STEPS", dateFrom: new Date(), sourceId: "week", sourceName: "Week" })];
+    const s = new SetWatchViewState();
+    await s._init();
+    expect([...s.sources.keys()]).toEqual(["week"]);
+    expect(s.earlierSources.map((e) => e.sourceId)).toEqual(["import", "old"]);
+    expect(earlierSourcesOf([held("a", 1), held("b", 2)], new Map()).map((e) => e.sourceId)).toEqual([
+      "b",
+      "a",
+    ]);
   });
 
   it("shows nothing found when the read fails", async () => {

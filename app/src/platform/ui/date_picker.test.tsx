@@ -1,0 +1,56 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+const held = vi.hoisted(() => ({ earliest: undefined as Date | undefined }));
+vi.mock("../health", () => ({
+  getHealthSourceCatalog: () => ({ earliestSampleDate: async () => held.earliest }),
+}));
+
+const { DialogHost, dialogStack } = await import("./dialog_host");
+const { firstSelectableDay, showDatePicker } = await import("./date_picker");
+
+const jan2020 = new Date(2020, 0, 1);
+
+describe("date picker", () => {
+  afterEach(() => {
+    for (const d of [...dialogStack.open]) dialogStack.remove(d.id);
+  });
+
+  it.each<[string, Date | undefined, Date]>([
+    ["nothing held", undefined, jan2020],
+    ["data from 2023", new Date(2023, 5, 1, 8), jan2020],
+    ["data from March 2017", new Date(2017, 2, 14, 22, 30), new Date(2017, 2, 14)],
+    ["an invalid date", new Date(Number.NaN), jan2020],
+  ])("first day with %s", (_name, earliest, first) => {
+    expect(firstSelectableDay(jan2020, earliest)).toEqual(first);
+  });
+
+  it("opens on days before 2020 when older samples are held, and only when asked to", async () => {
+    held.earliest = new Date(2018, 4, 20, 23, 50);
+    render(<DialogHost />);
+    const options = {
+      firstDate: jan2020,
+      lastDate: new Date(2026, 11, 20),
+      initialDate: new Date(2018, 4, 21),
+      heading: "Select date",
+      confirmText: "SELECT",
+      cancelText: "CANCEL",
+    };
+    let answer: Promise<Date | null> = Promise.resolve(null);
+    await act(async () => {
+      answer = showDatePicker({ ...options, reachEarlierHeldData: true });
+    });
+    const day = await screen.findByRole("button", { name: /May 20th, 2018/ });
+    expect(day.hasAttribute("disabled")).toBe(false);
+    act(() => day.click());
+    act(() => screen.getByRole("button", { name: "SELECT" }).click());
+    expect(await answer).toEqual(new Date(2018, 4, 20));
+
+    await act(async () => {
+      answer = showDatePicker(options);
+    });
+    // Without the older data the calendar cannot go before its own first day.
+    await screen.findByRole("button", { name: /January 1st, 2020/ });
+    expect(screen.queryByRole("button", { name: /May 20th, 2018/ })).toBeNull();
+  });
+});
