@@ -8,8 +8,8 @@ import {
   _resetHealthStore,
   addHealthSamples,
   deleteAllHealthData,
-  getHealthStore,
   getHealthSourceCatalog,
+  getHealthStore,
   importHealthEnvelope,
   loadDemoData,
 } from "./index";
