@@ -42,7 +42,7 @@ test("the home rings and curve show the demo day, follow the selected day; the s
   await withDemoData(page);
 
   // Just after midnight today has hardly any samples yet; the night that ends today always has.
-  await expect.poll(async () => (await ringTexts(page))[0], { timeout: 20_000 }).not.toBe("0%");
+  await expect.poll(async () => (await ringTexts(page))[0], { timeout: 20_000 }).toMatch(/^\d+%$/);
   const todayRings = await ringTexts(page);
   const todayCurve = await curve(page);
   expect(todayRings).toHaveLength(3);

@@ -3,9 +3,41 @@ import { ringColors, ringValue, scoreColor, scoreText } from "./chart_math";
 
 const TAU = Math.PI * 2;
 
-/** A ring of two sections drawn clockwise from the top: the score in its status colour, the rest in grey. */
-export function ScoreRing({ label, value, size }: { label: string; value: number; size: number }) {
-  const x = ringValue(value);
+/** What a day's figures hold for each ring; a ring with nothing to go on is empty, not a red 0 %. */
+export interface RingInputs {
+  sleepSampleCount: number;
+  totalSleepMinutes: number;
+  averageHeartRate: number;
+  steps: number;
+}
+
+/** The one-line hint of each ring that has no data for the day; absent where the ring has a figure. */
+export function emptyRingHints(x: RingInputs): { sleep?: string; recovery?: string; activity?: string } {
+  const noSleep = x.sleepSampleCount === 0 && x.totalSleepMinutes <= 0;
+  return {
+    sleep: noSleep ? "No sleep recorded" : undefined,
+    recovery: noSleep && x.averageHeartRate <= 0 ? "Needs sleep or heart rate" : undefined,
+    activity: x.steps <= 0 ? "No steps recorded" : undefined,
+  };
+}
+
+/**
+ * A ring of two sections drawn clockwise from the top: the score in its status colour, the rest in grey.
+ * With `emptyHint` the day has no data for it: a grey ring, "–" and the hint.
+ */
+export function ScoreRing({
+  label,
+  value,
+  size,
+  emptyHint,
+}: {
+  label: string;
+  value: number;
+  size: number;
+  emptyHint?: string;
+}) {
+  const empty = emptyHint !== undefined;
+  const x = empty ? 0 : ringValue(value);
   const thickness = Math.max(6, size * 0.13);
   const outer = size / 2;
   const inner = outer - thickness;
@@ -17,10 +49,15 @@ export function ScoreRing({ label, value, size }: { label: string; value: number
     .cornerRadius(0);
   const split = (x / 100) * TAU;
   const color = scoreColor(value);
+  const text = empty ? "–" : scoreText(value);
   return (
-    <figure className="score-ring" aria-label={`${label} ${scoreText(value)}`}>
+    <figure
+      className={`score-ring${empty ? " empty" : ""}`}
+      aria-label={empty ? `${label}: no data. ${emptyHint}` : `${label} ${text}`}
+      style={{ width: Math.max(size, 96) }}
+    >
       <figcaption className="score-ring-label">{label}</figcaption>
-      <svg width={size} height={size} viewBox={`${-outer} ${-outer} ${size} ${size}`} role="img">
+      <svg width={size} height={size} viewBox={`${-outer} ${-outer} ${size} ${size}`} role="img" aria-hidden>
         {x > 0 && (
           <path className="score-ring-value" d={section({ start: 0, end: split }) ?? ""} fill={color} />
         )}
@@ -40,9 +77,10 @@ export function ScoreRing({ label, value, size }: { label: string; value: number
           fontSize={size * 0.22}
           fontWeight={700}
         >
-          {scoreText(value)}
+          {text}
         </text>
       </svg>
+      {empty && <span className="score-ring-hint">{emptyHint}</span>}
     </figure>
   );
 }

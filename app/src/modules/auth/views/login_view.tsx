@@ -207,15 +207,18 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
       <div className="login-info">
         <p>
           Don't have an account? Ask the university to create one for you.{" "}
-          {universitiesUrl && (
+          {universitiesUrl ? (
             <>
               <a className="login-link" href={universitiesUrl} target="_blank" rel="noopener noreferrer">
                 Click here for the list of universities.
               </a>{" "}
+              If your university is not in the list please contact us and we will ask them to create an
+              account for Halcyra !
             </>
+          ) : (
+            // Without the list there is no list to be missing from.
+            "If your university does not offer Halcyra yet, please contact us and we will ask them to create an account for Halcyra !"
           )}
-          If your university is not in the list please contact us and we will ask them to create an account
-          for Halcyra !
         </p>
         <p>
           If you have received an email with your credentials, you can use them to log in. For first-time

@@ -8,12 +8,16 @@ import { HealthService } from "../../../services/health_service";
 import { ringColors } from "../../../widgets/charts/chart_math";
 import { HeartRateChartWidget } from "../../../widgets/charts/heart_rate_chart_widget";
 import { PerformanceChartWidget } from "../../../widgets/charts/performance_chart_widget";
-import { SportHeatmap } from "../../sport/widgets/sport_heatmap";
+import { SportHeatmap, sportGridEmptiness } from "../../sport/widgets/sport_heatmap";
 
 class FakeHealth {
   sleepScore = 0;
   recoveryScore = 0;
   activityScore = 0;
+  sleepSamples: unknown[] = [];
+  totalSleepMinutes = 0;
+  averageHeartRate = 0;
+  steps = 0;
   heartRatePoints: { hourOfDay: number; bpm: number }[] = [];
   heatMapColors = Array<string>(42).fill(argb(0x408d8317));
   heatMapLabels = Array<string>(42).fill("");
@@ -34,11 +38,26 @@ beforeEach(() => {
 afterEach(() => registry.reset());
 
 describe("home charts follow the health figures", () => {
-  it("redraws the rings when the scores change", () => {
+  it("shows rings without data as empty with their hint, then redraws them when the scores change", () => {
     const { container } = render(<PerformanceChartWidget />);
     const texts = () => [...container.querySelectorAll(".score-ring-text")].map((t) => t.textContent);
-    expect(texts()).toEqual(["0%", "0%", "0%"]);
-    act(() => Object.assign(health, { sleepScore: 65.9, recoveryScore: 66, activityScore: 32.99 }));
+    const hints = () => [...container.querySelectorAll(".score-ring-hint")].map((t) => t.textContent);
+    expect(texts()).toEqual(["–", "–", "–"]);
+    expect(hints()).toEqual(["No sleep recorded", "Needs sleep or heart rate", "No steps recorded"]);
+    expect(container.querySelector(".score-ring-value")).toBeNull();
+    // Heart rate alone gives a recovery figure; the other two stay empty.
+    act(() => Object.assign(health, { averageHeartRate: 58, recoveryScore: 30 }));
+    expect(texts()).toEqual(["–", "30%", "–"]);
+    act(() =>
+      Object.assign(health, {
+        totalSleepMinutes: 316,
+        steps: 3299,
+        sleepScore: 65.9,
+        recoveryScore: 66,
+        activityScore: 32.99,
+      }),
+    );
+    expect(hints()).toEqual([]);
     expect(texts()).toEqual(["65%", "66%", "32%"]);
     const fills = [...container.querySelectorAll(".score-ring-value")].map((p) => p.getAttribute("fill"));
     expect(fills).toEqual([ringColors.fair, ringColors.good, ringColors.poor]);
@@ -63,6 +82,20 @@ describe("home charts follow the health figures", () => {
 });
 
 describe("sport heat map", () => {
+  it.each([
+    ["", ["🏃"], "no-watch"],
+    ["com.band", ["", ""], "no-workouts"],
+    ["com.band", ["", "2"], undefined],
+  ] as const)("watch %j with labels %j: %s", (watchId, labels, emptiness) => {
+    expect(sportGridEmptiness(watchId, labels)).toBe(emptiness);
+  });
+
+  it("says a watch is missing and leads to the watch list", () => {
+    const { getByRole, getByText } = render(<SportHeatmap />);
+    expect(getByText("Choose the watch whose workouts you want to see here.")).toBeTruthy();
+    expect(getByRole("button", { name: "Choose your watch" })).toBeTruthy();
+  });
+
   it("without a watch shows 42 default cells under the weekday header, beside the month labels", () => {
     const { container } = render(<SportHeatmap />);
     const cells = [...container.querySelectorAll<HTMLElement>(".activities-grid-cell")];

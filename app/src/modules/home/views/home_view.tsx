@@ -4,6 +4,7 @@ import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { InsightsCardWidget } from "../../insights/widgets/insights_card_widget";
+import { FirstRunCard } from "../widgets/first_run_card";
 import { _refreshData } from "./home_refresh";
 
 /** The home dashboard: the day's score rings, the general insights and the heart-rate curve. */
@@ -17,6 +18,7 @@ export function HomeView() {
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
           <GradientTitle title="Home" />
+          <FirstRunCard />
           <PerformanceChartWidget />
           <InsightsCardWidget category="generic" />
           <div style={{ height: width * 0.05 }} />

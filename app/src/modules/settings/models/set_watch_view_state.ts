@@ -1,6 +1,7 @@
 import type { HealthSampleType } from "@halcyra/protocol";
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { debugLog } from "../../../core/debug_log";
+import { registry } from "../../../core/registry";
 import {
   appSourceId,
   getHealthSourceCatalog,
@@ -9,6 +10,7 @@ import {
   type HealthSourceSummary,
 } from "../../../platform/health";
 import { type KeyValueStore, openPreferenceStore } from "../../../platform/preferences";
+import { HealthService } from "../../../services/health_service";
 import { PrefKeys } from "../../../services/pref_keys";
 
 export const watchTypes: readonly HealthSampleType[] = [
@@ -113,5 +115,9 @@ export class SetWatchViewState {
     const prefs = this._prefs ?? (await openPreferenceStore());
     await prefs.setString(PrefKeys.watchId, value);
     await prefs.setString(PrefKeys.watchIosUrlScheme, urlSchemeFor(id));
+    // The figures on screen belong to the chosen source from now on, not from the next day change.
+    if (registry.isRegistered(HealthService)) {
+      void registry.find(HealthService)._calculateAllHealthData();
+    }
   }
 }

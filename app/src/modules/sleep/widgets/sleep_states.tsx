@@ -1,9 +1,11 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { scaleLinear } from "d3-scale";
 import { observer } from "mobx-react-lite";
+import type { ReactNode } from "react";
 import { registry } from "../../../core/registry";
 import { HealthService } from "../../../services/health_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
+import { ChooseWatchLink } from "../../../widgets/navigation/choose_watch_link";
 import { SleepController } from "../controllers/sleep_controller";
 import { ChartSpinner, SleepCard } from "./sleep_card";
 import {
@@ -50,7 +52,7 @@ export function SleepTimeline({
   width: number;
   /** A quarter of the screen width. */
   rowsHeight: number;
-  emptyText?: string;
+  emptyText?: ReactNode;
 }) {
   const height = rowsHeight + 2 * LABEL_ROOM;
   if (samples.length === 0) {
@@ -178,7 +180,14 @@ export function SleepStatesChart({
             samples={samples}
             width={width}
             rowsHeight={rowsHeight}
-            emptyText={noWatch ? "Choose your watch in the settings to see your nights" : undefined}
+            emptyText={
+              noWatch ? (
+                <span className="timeline-empty-watch">
+                  <span>Choose your watch to see your nights.</span>
+                  <ChooseWatchLink />
+                </span>
+              ) : undefined
+            }
           />
         )}
       </div>

@@ -3,8 +3,10 @@ import { NavigationController } from "../../../controllers/navigation_controller
 import { registry } from "../../../core/registry";
 import { argb } from "../../../core/theme";
 import { HealthService } from "../../../services/health_service";
+import { PreferencesService } from "../../../services/preferences_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { ActivitiesGrid } from "../../../widgets/common/activities_grid";
+import { ChooseWatchLink } from "../../../widgets/navigation/choose_watch_link";
 import { _generateWeekLabels } from "./week_labels";
 
 export const weekdayLabels = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
@@ -12,17 +14,39 @@ export const weekdayLabels = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] a
 const cellCount = 42;
 const defaultCell = argb(0x408d8317);
 
+/** Why the grid is empty, when it is: no watch chosen, or no workout of it in the six weeks. */
+export function sportGridEmptiness(
+  watchId: string,
+  labels: readonly string[],
+): "no-watch" | "no-workouts" | undefined {
+  if (watchId === "") return "no-watch";
+  return labels.every((l) => l === "") ? "no-workouts" : undefined;
+}
+
 /** Six weeks of the chosen watch's workouts, ending with the selected day's week. */
 export const SportHeatmap = observer(function SportHeatmap() {
   const health = registry.find(HealthService);
   const navigation = registry.find(NavigationController);
   const width = useScreenWidth();
+  const watchId = registry.isRegistered(PreferencesService)
+    ? (registry.find(PreferencesService).watchId ?? "")
+    : "";
+  const emptiness = sportGridEmptiness(watchId, health.heatMapLabels);
   // Until the first pass has published, draw the empty grid rather than fail on a short list.
   const colors =
     health.heatMapColors.length === cellCount ? health.heatMapColors : Array(cellCount).fill(defaultCell);
   return (
     <section className="dashboard-card sport-heatmap" aria-label="Your monthly sport activity">
       <h2 className="sport-heatmap-title">Your monthly sport activity</h2>
+      {emptiness === "no-watch" && (
+        <div className="sport-heatmap-empty">
+          <p>Choose the watch whose workouts you want to see here.</p>
+          <ChooseWatchLink />
+        </div>
+      )}
+      {emptiness === "no-workouts" && (
+        <p className="sport-heatmap-empty">No workouts from your watch in these six weeks.</p>
+      )}
       <div className="sport-heatmap-grid">
         <ActivitiesGrid
           rows={6}

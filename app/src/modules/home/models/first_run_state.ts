@@ -1,0 +1,57 @@
+import { makeAutoObservable, runInAction } from "mobx";
+import { debugLog } from "../../../core/debug_log";
+import { appSourceId, getHealthSourceCatalog, type HealthSourceCatalog } from "../../../platform/health";
+
+/** What a new student still has to do before the dashboards can show figures. */
+export type FirstRunNeed = "data" | "watch" | "both";
+
+export function firstRunNeed(holdsSamples: boolean, watchId: string): FirstRunNeed | undefined {
+  const noWatch = watchId === "";
+  if (!holdsSamples) return noWatch ? "both" : "data";
+  return noWatch ? "watch" : undefined;
+}
+
+/** The home's first-run card: whether the device holds samples and whether a watch is chosen. */
+export class FirstRunState {
+  /** Unknown until the first look at the store: the card does not flash on a device that is set up. */
+  holdsSamples: boolean | undefined = undefined;
+  watchId = "";
+  loadingDemo = false;
+
+  constructor(
+    private readonly _readWatchId: () => string,
+    private readonly _catalog: () => HealthSourceCatalog = getHealthSourceCatalog,
+  ) {
+    makeAutoObservable<FirstRunState, "_readWatchId" | "_catalog">(this, {
+      _readWatchId: false,
+      _catalog: false,
+    });
+  }
+
+  get need(): FirstRunNeed | undefined {
+    if (this.holdsSamples === undefined) return undefined;
+    return firstRunNeed(this.holdsSamples, this.watchId);
+  }
+
+  async refresh(): Promise<void> {
+    const watchId = this._readWatchId();
+    try {
+      const sources = await this._catalog().listSources();
+      // Samples the app wrote itself are no data of a watch.
+      const holds = sources.some((s) => s.sourceId !== appSourceId);
+      runInAction(() => {
+        this.watchId = watchId;
+        this.holdsSamples = holds;
+      });
+    } catch (e) {
+      debugLog(`Error looking at the health data held: ${e}`);
+      runInAction(() => {
+        this.watchId = watchId;
+      });
+    }
+  }
+
+  setLoadingDemo(value: boolean): void {
+    this.loadingDemo = value;
+  }
+}

@@ -1,0 +1,89 @@
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { MdAutoAwesome, MdUploadFile, MdWatch } from "react-icons/md";
+import { appNavigator } from "../../../core/app_navigator";
+import { registry } from "../../../core/registry";
+import { loadDemoData } from "../../../platform/health";
+import { showNotification } from "../../../platform/ui/notifications";
+import { PreferencesService } from "../../../services/preferences_service";
+import { type FirstRunNeed, FirstRunState } from "../models/first_run_state";
+import "./first_run_card.css";
+
+const needText: Record<FirstRunNeed, string> = {
+  both: "There is no health data on this phone yet, and no watch is chosen.",
+  data: "There is no health data on this phone yet.",
+  watch: "Choose the watch whose data the dashboards show.",
+};
+
+/** Until the device holds samples and a watch is chosen: what is missing and the buttons that fix it. */
+export const FirstRunCard = observer(function FirstRunCard() {
+  const [state] = useState(() => new FirstRunState(() => registry.find(PreferencesService).watchId ?? ""));
+  useEffect(() => {
+    void state.refresh();
+  }, [state]);
+
+  const need = state.need;
+  if (!need) return null;
+
+  const importFile = async () => {
+    // The sheet holds every way in (file, Apple export, demo); the card looks again once it closes.
+    const { showHealthDataSheet } = await import("../../settings/widgets/health_data_sheet");
+    await showHealthDataSheet();
+    await state.refresh();
+  };
+  const loadDemo = async () => {
+    state.setLoadingDemo(true);
+    try {
+      const { added } = await loadDemoData();
+      showNotification("Demo data loaded", `${added} samples added`, { tone: "success" });
+    } catch (e) {
+      showNotification("Loading demo data failed", e instanceof Error ? e.message : String(e), {
+        tone: "error",
+      });
+    } finally {
+      state.setLoadingDemo(false);
+    }
+    await state.refresh();
+  };
+
+  return (
+    <section className="first-run-card" aria-labelledby="first-run-title">
+      <h2 id="first-run-title" className="first-run-title">
+        Get started
+      </h2>
+      <p className="first-run-text">{needText[need]}</p>
+      <div className="first-run-actions">
+        {need !== "watch" && (
+          <>
+            <button type="button" className="first-run-action" onClick={() => void importFile()}>
+              <MdUploadFile aria-hidden="true" />
+              Import a file
+            </button>
+            <button
+              type="button"
+              className="first-run-action"
+              disabled={state.loadingDemo}
+              aria-busy={state.loadingDemo}
+              onClick={() => void loadDemo()}
+            >
+              {state.loadingDemo ? (
+                <span className="spinner first-run-spinner" />
+              ) : (
+                <MdAutoAwesome aria-hidden="true" />
+              )}
+              Load demo data
+            </button>
+          </>
+        )}
+        <button
+          type="button"
+          className={`first-run-action${need === "watch" ? " primary" : ""}`}
+          onClick={() => appNavigator().push("/settings/watch")}
+        >
+          <MdWatch aria-hidden="true" />
+          Choose your watch
+        </button>
+      </div>
+    </section>
+  );
+});
