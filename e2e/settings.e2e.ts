@@ -7,7 +7,15 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { encodeEnvelope } from "../protocol/src/health_codec";
 import type { HealthSample } from "../protocol/src/health_types";
-import { baseUrl, dataDir, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import {
+  baseUrl,
+  dataDir,
+  launch,
+  newPhone,
+  screenshot,
+  signInWithDemoAccount,
+  skipOnboarding,
+} from "./helpers";
 
 /** Polls long enough for IndexedDB, the file system and picture encoding on a busy machine. */
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 });
@@ -227,6 +235,8 @@ test("a typed name and a picked picture show in the settings header", async () =
 test("logout from the settings leads to the login, and the next start shows the onboarding", async () => {
   const { page, context } = await newPhone(browser);
   await skipOnboarding(page);
+  // Only a signed-in student has the account rows.
+  await signInWithDemoAccount(page);
   await openSettings(page);
   await page.getByRole("button", { name: /Logout/ }).click();
   const dialog = page.getByRole("dialog");

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const held = vi.hoisted(() => ({ earliest: undefined as Date | undefined }));
@@ -40,9 +40,11 @@ describe("date picker", () => {
     await act(async () => {
       answer = showDatePicker({ ...options, reachEarlierHeldData: true });
     });
-    const day = await screen.findByRole("button", { name: /May 20th, 2018/ });
-    expect(day.hasAttribute("disabled")).toBe(false);
-    act(() => day.click());
+    // Day cells by their date: naming every button of a calendar is slow in a busy test run.
+    const dayButton = (d: string) => document.querySelector<HTMLButtonElement>(`[data-day="${d}"] button`);
+    await waitFor(() => expect(dayButton("2018-05-20")).not.toBeNull());
+    expect(dayButton("2018-05-20")!.disabled).toBe(false);
+    act(() => dayButton("2018-05-20")!.click());
     act(() => screen.getByRole("button", { name: "SELECT" }).click());
     expect(await answer).toEqual(new Date(2018, 4, 20));
 
@@ -50,7 +52,7 @@ describe("date picker", () => {
       answer = showDatePicker(options);
     });
     // Without the older data the calendar cannot go before its own first day.
-    await screen.findByRole("button", { name: /January 1st, 2020/ });
-    expect(screen.queryByRole("button", { name: /May 20th, 2018/ })).toBeNull();
+    await waitFor(() => expect(dayButton("2020-01-01")).not.toBeNull());
+    expect(dayButton("2018-05-20")).toBeNull();
   });
 });

@@ -1,11 +1,16 @@
+import { lazy, Suspense } from "react";
 import { HeartRateChartWidget } from "../../../widgets/charts/heart_rate_chart_widget";
 import { PerformanceChartWidget } from "../../../widgets/charts/performance_chart_widget";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { InsightsCardWidget } from "../../insights/widgets/insights_card_widget";
-import { FirstRunCard } from "../widgets/first_run_card";
 import { _refreshData } from "./home_refresh";
+
+// Shown only to a phone not yet set up: it loads beside the first figures, not before them.
+const FirstRunCard = lazy(() =>
+  import("../widgets/first_run_card").then((m) => ({ default: m.FirstRunCard })),
+);
 
 /** The home dashboard: the day's score rings, the general insights and the heart-rate curve. */
 export function HomeView() {
@@ -18,7 +23,9 @@ export function HomeView() {
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
           <GradientTitle title="Home" />
-          <FirstRunCard />
+          <Suspense fallback={null}>
+            <FirstRunCard />
+          </Suspense>
           <PerformanceChartWidget />
           <InsightsCardWidget category="generic" />
           <div style={{ height: width * 0.05 }} />
