@@ -6,7 +6,11 @@
  *   GET   /documents/<path>                 -> 200 DocumentSnapshotWire (exists false when absent)
  *   PUT   /documents/<path>   { data }      -> 200 DocumentSnapshotWire   set: create or replace
  *   PATCH /documents/<path>   { data }      -> 200 DocumentSnapshotWire   partial update; 404 when absent
- *   POST  /query/<collection path> QueryWire -> 200 { docs: DocumentWire[] }
+ *   POST  /query/<collection path> QueryWire -> 200 QueryAnswerWire
+ *
+ * Answers and snapshots carry at most a set number of bytes of documents. A query answer cut there holds a
+ * "nextPageToken": the same query with it as "pageToken" gives the next page. A live snapshot cut there says
+ * "truncated": a live query that large should have a limit.
  *
  * Live queries: one WebSocket per client at /live. The client sends LiveClientMessage frames (first "auth", again
  * after every token refresh), the server answers LiveServerMessage frames: a "snapshot" with the complete result
@@ -53,6 +57,13 @@ export interface QueryWire {
   /** Documents lacking the field are left out. */
   orderBy?: { field: string; direction: "asc" | "desc" };
   limit?: number;
+  /** The "nextPageToken" of the previous page of the same query. */
+  pageToken?: string;
+}
+
+export interface QueryAnswerWire {
+  docs: DocumentWire[];
+  nextPageToken?: string;
 }
 
 export type LiveClientMessage =
@@ -62,7 +73,7 @@ export type LiveClientMessage =
 
 export type LiveServerMessage =
   | { type: "ready" }
-  | { type: "snapshot"; id: string; docs: DocumentWire[] }
+  | { type: "snapshot"; id: string; docs: DocumentWire[]; truncated?: true }
   | { type: "error"; id?: string; code: string; message: string };
 
 export function isServerTimestamp(v: unknown): v is ServerTimestampWire {

@@ -1,5 +1,6 @@
+import { randomUUID } from "node:crypto";
 import fastifyWebsocket from "@fastify/websocket";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { registerAccountRoutes } from "./accounts/accounts_routes";
 import { AccountsService } from "./accounts/accounts_service";
 import type { ScryptCost } from "./accounts/passwords";
@@ -12,13 +13,18 @@ import { ChatService } from "./chat/chat_service";
 import { type Clock, systemClock } from "./clock";
 import type { ServerConfig } from "./config";
 import { type Db, openDatabase } from "./db/database";
+import { StorageRepository } from "./db/storage_repository";
 import { registerDocumentRoutes } from "./documents/documents_routes";
 import { DocumentsService } from "./documents/documents_service";
 import { registerLiveRoute } from "./documents/live_routes";
 import { installAuth } from "./http/auth";
+import { ConnectionCap } from "./http/connections";
 import { installErrorHandler } from "./http/errors";
+import { installRequestLog } from "./http/request_log";
 import { installCors, installSecurityHeaders } from "./http/security";
 import { installAppFiles } from "./http/static_files";
+import { installHealthRoute, StorageState } from "./http/storage";
+import { installBodyTimeout } from "./http/timeouts";
 import { InsightWriter } from "./insights/insight_writer";
 import { createMailer, type Mailer } from "./mail/mailer";
 import { registerSyncRoutes } from "./sync/sync_routes";
@@ -35,6 +41,8 @@ export interface ServerOverrides {
   maxFailuresPerClient?: number;
   chatModel?: ChatModel;
   mailer?: Mailer;
+  /** Where log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 export interface HalcyraServer {
@@ -47,9 +55,10 @@ export interface HalcyraServer {
   chat: ChatService;
   insights: InsightWriter;
   sessionEvents: SessionEvents;
+  storage: StorageState;
 }
 
-export type Services = Omit<HalcyraServer, "app">;
+export type Services = Omit<HalcyraServer, "app" | "storage">;
 
 /** The services over one data folder, without HTTP (the CLI uses these too). */
 export async function openServices(config: ServerConfig, overrides: ServerOverrides = {}): Promise<Services> {
@@ -69,7 +78,7 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     ...(overrides.scryptCost ? { scryptCost: overrides.scryptCost } : {}),
     maxFailuresPerClient: overrides.maxFailuresPerClient ?? config.signInFailuresPerClient,
   });
-  const documents = new DocumentsService(db, clock);
+  const documents = new DocumentsService(db, clock, config.limits);
   const sync = new SyncService(db, clock);
   const insights = new InsightWriter(sync, documents, clock);
   sync.onUpload((uid) => insights.write(uid));
@@ -86,15 +95,37 @@ export async function buildServer(
 ): Promise<HalcyraServer> {
   const services = await openServices(config, overrides);
   const clock = overrides.clock ?? systemClock;
+  const limits = config.limits;
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: config.logLevel,
+      ...(overrides.logStream ? { stream: overrides.logStream } : {}),
+    },
+    // Our own line per request replaces Fastify's two, which would carry the query string.
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: "reqId" }),
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
     bodyLimit: defaultBodyLimit,
     // A large upload over a slow phone connection still fits; a stalled one does not hold a socket forever.
     requestTimeout: 5 * 60_000,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // How often Node looks for connections past their header or request time.
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, Math.floor(limits.headersTimeoutMs / 4))),
+    },
     trustProxy: config.trustProxy as boolean | string,
   });
+  const connections = new ConnectionCap(limits.unauthenticatedSocketsPerAddress);
+  connections.install(app.server);
+  const storage = new StorageState(new StorageRepository(services.db), clock);
+  app.addHook("onResponse", async (request) => {
+    if (request.uid) connections.authenticated(request.raw.socket);
+  });
   app.addHook("onClose", async () => services.db.close());
-  installErrorHandler(app);
+  installRequestLog(app);
+  installErrorHandler(app, storage);
+  installBodyTimeout(app, limits.bodyTimeoutMs, defaultBodyLimit);
   installAuth(app);
   installSecurityHeaders(app);
   installCors(app, config.corsOrigins);
@@ -105,13 +136,17 @@ export async function buildServer(
   );
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
-  app.get("/api/health", async () => ({ status: "ok" }));
+  installHealthRoute(app, storage);
   registerAccountRoutes(app, services.accounts);
   registerDocumentRoutes(app, services.accounts, services.documents);
-  registerLiveRoute(app, services.accounts, services.documents, clock);
+  registerLiveRoute(app, services.accounts, services.documents, clock, {
+    limits,
+    sessionEvents: services.sessionEvents,
+    onAuthenticated: (tcp) => connections.authenticated(tcp),
+  });
   registerSyncRoutes(app, services.accounts, services.sync, uploadBodyLimit);
   registerChatRoutes(app, services.accounts, services.chat);
 
   await installAppFiles(app, config.appDir);
-  return { app, ...services };
+  return { app, ...services, storage };
 }

@@ -8,6 +8,27 @@ export interface LlmConfig {
   apiKey: string | undefined;
 }
 
+/** Bounds that keep one client from taking the server's memory, sockets or time. */
+export interface ServerLimits {
+  /** Documents one account may hold, and their stored bytes. */
+  documentsPerUser: number;
+  documentBytesPerUser: number;
+  /** The most bytes of documents one query answer or live snapshot carries. */
+  resultBytes: number;
+  subscriptionsPerSocket: number;
+  liveSocketsPerUser: number;
+  /** Bytes a live socket may have waiting to go out; a client that stops reading past it is dropped. */
+  liveQueueBytes: number;
+  /** Connections one address may hold before any of them has signed in; 0: no cap. */
+  unauthenticatedSocketsPerAddress: number;
+  headersTimeoutMs: number;
+  bodyTimeoutMs: number;
+  idleTimeoutMs: number;
+}
+
+export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+const logLevels: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -35,6 +56,8 @@ export interface ServerConfig {
   demoAccount: boolean;
   demoEmail: string;
   demoPassword: string | undefined;
+  logLevel: LogLevel;
+  limits: ServerLimits;
 }
 
 function parseTrustProxy(value: string | undefined): boolean | string | number {
@@ -47,6 +70,43 @@ function parseTrustProxy(value: string | undefined): boolean | string | number {
 function positiveInt(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? "", 10);
   return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+function logLevel(value: string | undefined): LogLevel {
+  const v = (value ?? "").trim().toLowerCase();
+  if (v === "") return "info";
+  if (!(logLevels as readonly string[]).includes(v)) {
+    throw new Error(`HALCYRA_LOG_LEVEL must be one of ${logLevels.join(", ")}; got "${value}".`);
+  }
+  return v as LogLevel;
+}
+
+/** A count or size where "off" and "0" turn the cap off (0). */
+function capOrOff(value: string | undefined, fallback: number): number {
+  if (value === "off" || value === "0") return 0;
+  return positiveInt(value, fallback);
+}
+
+const mib = 1024 * 1024;
+
+export function loadLimits(env: NodeJS.ProcessEnv = process.env): ServerLimits {
+  return {
+    documentsPerUser: positiveInt(env.HALCYRA_DOCUMENTS_PER_USER, 20_000),
+    documentBytesPerUser: positiveInt(env.HALCYRA_DOCUMENT_BYTES_PER_USER, 32 * mib),
+    resultBytes: Math.max(positiveInt(env.HALCYRA_RESULT_BYTES, 4 * mib), 1024),
+    subscriptionsPerSocket: positiveInt(env.HALCYRA_SUBSCRIPTIONS_PER_SOCKET, 100),
+    liveSocketsPerUser: positiveInt(env.HALCYRA_LIVE_SOCKETS_PER_USER, 10),
+    liveQueueBytes: positiveInt(env.HALCYRA_LIVE_QUEUE_BYTES, 16 * mib),
+    unauthenticatedSocketsPerAddress: capOrOff(
+      env.HALCYRA_UNAUTHENTICATED_SOCKETS_PER_ADDRESS,
+      env.HALCYRA_TRUST_PROXY && env.HALCYRA_TRUST_PROXY !== "off" && env.HALCYRA_TRUST_PROXY !== "false"
+        ? 0
+        : 256,
+    ),
+    headersTimeoutMs: positiveInt(env.HALCYRA_HEADERS_TIMEOUT_MS, 20_000),
+    bodyTimeoutMs: positiveInt(env.HALCYRA_BODY_TIMEOUT_MS, 60_000),
+    idleTimeoutMs: positiveInt(env.HALCYRA_IDLE_TIMEOUT_MS, 30_000),
+  };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -86,5 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoAccount: env.HALCYRA_DEMO_ACCOUNT === "on",
     demoEmail: env.HALCYRA_DEMO_EMAIL || "demo@halcyra.app",
     demoPassword: env.HALCYRA_DEMO_PASSWORD || undefined,
+    logLevel: logLevel(env.HALCYRA_LOG_LEVEL),
+    limits: loadLimits(env),
   };
 }

@@ -28,8 +28,27 @@ async function main(): Promise<void> {
       ? `Assistant model: ${config.llm.model} at ${config.llm.url}`
       : "Assistant: the built-in coach (set HALCYRA_LLM_URL for a model)",
   );
-  const stop = () => {
-    void server.app.close().then(() => process.exit(0));
+  const log = server.app.log;
+  let stopping = false;
+  // New connections are refused at once; requests in flight finish, then the database is closed.
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    log.info({ signal }, "stopping: finishing the requests in flight");
+    setTimeout(() => {
+      log.error("requests still running after 30 s; stopping without them");
+      process.exit(1);
+    }, 30_000).unref();
+    server.app.close().then(
+      () => {
+        log.info("stopped; the database is closed");
+        process.exit(0);
+      },
+      (error: unknown) => {
+        log.error({ err: error }, "stopping failed");
+        process.exit(1);
+      },
+    );
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

@@ -133,6 +133,27 @@ export const migrations: readonly Migration[] = [
     },
     vacuum: true,
   },
+  {
+    version: 3,
+    up: `
+      ALTER TABLE documents ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE documents SET bytes = length(CAST(data AS BLOB));
+      DROP INDEX documents_collection;
+      CREATE INDEX documents_collection ON documents(collection, path);
+      CREATE TABLE document_usage (
+        uid TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        bytes INTEGER NOT NULL
+      );
+      INSERT INTO document_usage (uid, count, bytes)
+        SELECT owner, COUNT(*), SUM(bytes) FROM (
+          SELECT substr(path, 7, CASE instr(substr(path, 7), '/') WHEN 0 THEN length(path)
+                 ELSE instr(substr(path, 7), '/') - 1 END) AS owner, bytes
+          FROM documents WHERE path LIKE 'users/%'
+        ) GROUP BY owner;
+      CREATE TABLE storage_probe (id INTEGER PRIMARY KEY, pad BLOB NOT NULL);
+    `,
+  },
 ];
 
 /** Brings the file to the newest version, one transaction per step, tracked in user_version. */

@@ -1,8 +1,10 @@
+import type { QueryAnswerWire } from "@halcyra/protocol/documents";
 import type { FastifyInstance } from "fastify";
 import type { AccountsService } from "../accounts/accounts_service";
 import { requireUser } from "../http/auth";
 import { bodyObject } from "../http/body";
 import type { DocumentsService } from "./documents_service";
+import { pageToken } from "./query";
 
 export function registerDocumentRoutes(
   app: FastifyInstance,
@@ -22,7 +24,10 @@ export function registerDocumentRoutes(
     docs.update(request.uid, pathOf(request.params), bodyObject(request.body, '"data"').data),
   );
 
-  app.post("/query/*", { onRequest }, async (request) => ({
-    docs: docs.query(request.uid, pathOf(request.params), request.body ?? {}),
-  }));
+  app.post("/query/*", { onRequest }, async (request): Promise<QueryAnswerWire> => {
+    const page = await docs.query(request.uid, pathOf(request.params), request.body ?? {});
+    return page.next === undefined
+      ? { docs: page.docs }
+      : { docs: page.docs, nextPageToken: pageToken(page.next) };
+  });
 }

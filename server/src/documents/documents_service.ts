@@ -1,15 +1,38 @@
+import { setImmediate as yieldToOthers } from "node:timers/promises";
 import type { DocumentSnapshotWire, DocumentWire, WireData } from "@halcyra/protocol/documents";
 import type { Clock } from "../clock";
 import type { Db } from "../db/database";
-import { notFound, permissionDenied } from "../http/errors";
+import { ApiError, notFound, permissionDenied } from "../http/errors";
 import { DocumentsRepository } from "./documents_repository";
 import { type DocumentPath, parseCollectionPath, parseDocumentPath } from "./paths";
-import { type ParsedQuery, parseQuery, runQuery } from "./query";
+import { compareKeys, matches, type OrderKey, orderKey, type ParsedQuery, parseQuery } from "./query";
 import { dataFromWire } from "./values";
 
 export type ChangeListener = (collection: string) => void;
 
+export interface DocumentLimits {
+  documentsPerUser: number;
+  documentBytesPerUser: number;
+  resultBytes: number;
+}
+
+/** One page of a query's result: at most the byte cap, and whether more results follow it. */
+export interface ResultPage {
+  docs: DocumentWire[];
+  /** Offset of the next page, when the result went on past this one. */
+  next: number | undefined;
+}
+
 const isInsight = (segments: string[]) => segments.length === 4 && segments[2] === "insights";
+
+/** A wire document's size beside its stored JSON: id, path and the keys around them. */
+const wireBytes = (id: string, path: string, dataBytes: number) => dataBytes + id.length + path.length + 32;
+
+/** Stored rows are read a few hundred kilobytes at a time, with other work let in between. */
+const readChunkBytes = 512 * 1024;
+
+export const quotaExceeded = (what: string) =>
+  new ApiError(403, "quota-exceeded", `This account has reached its limit of ${what}; nothing was saved.`);
 
 /**
  * The per-user document store. Rules: a uid reaches only "users/{uid}" and below; insight documents are the
@@ -22,6 +45,7 @@ export class DocumentsService {
   constructor(
     db: Db,
     private readonly clock: Clock,
+    readonly limits: DocumentLimits,
   ) {
     this.repo = new DocumentsRepository(db);
   }
@@ -53,12 +77,28 @@ export class DocumentsService {
     return { id: path.id, path: path.path, exists: doc !== undefined, data: doc?.data ?? null };
   }
 
+  /** Refuses a client write that would take its owner past the quota; shrinking or equal writes pass. */
+  private checkQuota(uid: string, path: string, json: string): void {
+    const delta = this.repo.delta(path, json);
+    const usage = this.repo.usage(uid);
+    if (delta.count > 0 && usage.count + delta.count > this.limits.documentsPerUser) {
+      throw quotaExceeded(`${this.limits.documentsPerUser} documents`);
+    }
+    if (delta.bytes > 0 && usage.bytes + delta.bytes > this.limits.documentBytesPerUser) {
+      throw quotaExceeded(`${Math.floor(this.limits.documentBytesPerUser / 1024)} KiB of documents`);
+    }
+  }
+
   set(uid: string, rawPath: unknown, rawData: unknown): DocumentSnapshotWire {
     const path = this.ownPath(uid, rawPath);
     if (isInsight(path.segments)) throw permissionDenied("Insights are written by the server only.");
     const now = this.clock();
     const data = dataFromWire(rawData, new Date(now).toISOString());
-    this.repo.put({ id: path.id, path: path.path, data }, path.collection, now);
+    const json = JSON.stringify(data);
+    this.repo.transaction(() => {
+      this.checkQuota(uid, path.path, json);
+      this.repo.put({ id: path.id, path: path.path, data }, path.collection, now, json);
+    });
     this.changed(path.collection);
     return { id: path.id, path: path.path, exists: true, data };
   }
@@ -68,7 +108,8 @@ export class DocumentsService {
     const path = this.ownPath(uid, rawPath);
     const now = this.clock();
     const patch = dataFromWire(rawData, new Date(now).toISOString());
-    if (isInsight(path.segments)) {
+    const insight = isInsight(path.segments);
+    if (insight) {
       const keys = Object.keys(patch);
       if (keys.length !== 1 || keys[0] !== "read" || patch.read !== true) {
         throw permissionDenied("Only marking an insight as read is allowed.");
@@ -78,7 +119,10 @@ export class DocumentsService {
       const current = this.repo.get(path.path);
       if (!current) throw notFound(`No document at ${path.path}.`);
       const merged: WireData = { ...current.data, ...patch };
-      this.repo.put({ id: path.id, path: path.path, data: merged }, path.collection, now);
+      const json = JSON.stringify(merged);
+      // Marking the server's insight as read never counts against the student.
+      if (!insight) this.checkQuota(uid, path.path, json);
+      this.repo.put({ id: path.id, path: path.path, data: merged }, path.collection, now, json);
       return merged;
     });
     this.changed(path.collection);
@@ -96,11 +140,53 @@ export class DocumentsService {
     return { collection: collection.path, query: parseQuery(rawQuery) };
   }
 
-  run(collection: string, query: ParsedQuery): DocumentWire[] {
-    return runQuery(this.repo.list(collection), query);
+  /**
+   * One page of a query's result, at most `limits.resultBytes` of documents (always at least one). The
+   * collection is read in chunks with other requests let in between, and only order keys are kept of results
+   * that do not fit in the page, so neither memory nor the event loop grows with the collection.
+   */
+  async run(collection: string, query: ParsedQuery): Promise<ResultPage> {
+    const cap = this.limits.resultBytes;
+    const keys: (OrderKey & { path: string; bytes: number; data: WireData | undefined })[] = [];
+    let kept = 0;
+    let after = "";
+    let rows = 16;
+    for (;;) {
+      const page = this.repo.listPage(collection, after, rows);
+      let pageBytes = 0;
+      for (const row of page) {
+        pageBytes += row.data.length;
+        const data = JSON.parse(row.data) as WireData;
+        if (!matches(data, query)) continue;
+        const bytes = wireBytes(row.id, row.path, Buffer.byteLength(row.data));
+        // Documents are kept only while they all fit twice in a page; past that they are read again.
+        const keep = kept + bytes <= 2 * cap;
+        if (keep) kept += bytes;
+        keys.push({ ...orderKey(row.id, data, query), path: row.path, bytes, data: keep ? data : undefined });
+      }
+      if (page.length < rows) break;
+      after = page[page.length - 1]!.path;
+      rows = Math.max(1, Math.min(256, Math.floor((readChunkBytes * page.length) / Math.max(1, pageBytes))));
+      await yieldToOthers();
+    }
+    keys.sort(compareKeys(query));
+    const end = Math.min(keys.length, query.limit ?? keys.length);
+    const docs: DocumentWire[] = [];
+    let bytes = 0;
+    let i = query.offset;
+    for (; i < end; i++) {
+      const key = keys[i]!;
+      if (docs.length > 0 && bytes + key.bytes > cap) break;
+      const data = key.data ?? this.repo.get(key.path)?.data;
+      // Gone since it was read: the change that removed it brings a fresh result.
+      if (data === undefined) continue;
+      docs.push({ id: key.id, path: key.path, data });
+      bytes += key.bytes;
+    }
+    return { docs, next: i < end ? i : undefined };
   }
 
-  query(uid: string, rawCollection: unknown, rawQuery: unknown): DocumentWire[] {
+  async query(uid: string, rawCollection: unknown, rawQuery: unknown): Promise<ResultPage> {
     const { collection, query } = this.prepareQuery(uid, rawCollection, rawQuery);
     return this.run(collection, query);
   }
@@ -109,6 +195,19 @@ export class DocumentsService {
 
   serverGet(path: string): DocumentWire | undefined {
     return this.repo.get(parseDocumentPath(path).path);
+  }
+
+  /** Every document of a collection, for the server's own small reads. */
+  serverList(collection: string): DocumentWire[] {
+    const docs: DocumentWire[] = [];
+    let after = "";
+    for (;;) {
+      const page = this.repo.listPage(collection, after, 256);
+      for (const row of page)
+        docs.push({ id: row.id, path: row.path, data: JSON.parse(row.data) as WireData });
+      if (page.length < 256) return docs;
+      after = page[page.length - 1]!.path;
+    }
   }
 
   /** Writes several documents in one transaction and tells live queries once per collection. */

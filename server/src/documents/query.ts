@@ -1,4 +1,4 @@
-import type { DocumentWire, QueryWire, WireValue } from "@halcyra/protocol/documents";
+import type { QueryWire, WireData, WireValue } from "@halcyra/protocol/documents";
 import { badRequest } from "../http/errors";
 import { compareValues, fieldValue, fromWire } from "./values";
 
@@ -6,6 +6,8 @@ export interface ParsedQuery {
   where: { field: string; value: WireValue }[];
   orderBy: { field: string; direction: "asc" | "desc" } | undefined;
   limit: number | undefined;
+  /** Where a one-shot query's next page starts: the count of results already sent. */
+  offset: number;
 }
 
 const maxLimit = 10_000;
@@ -17,8 +19,24 @@ function fieldName(value: unknown, where: string): string {
   return value;
 }
 
+const tokenPrefix = "o:";
+
+export function pageToken(offset: number): string {
+  return Buffer.from(`${tokenPrefix}${offset}`).toString("base64url");
+}
+
+function pageOffset(token: unknown): number {
+  if (token === undefined || token === null) return 0;
+  const text =
+    typeof token === "string" && token.length <= 64 ? Buffer.from(token, "base64url").toString() : "";
+  const n = text.startsWith(tokenPrefix) ? Number(text.slice(tokenPrefix.length)) : Number.NaN;
+  if (!Number.isSafeInteger(n) || n < 0) throw badRequest('"pageToken" is not one this server gave out.');
+  return n;
+}
+
 export function parseQuery(raw: unknown): ParsedQuery {
-  if (raw === undefined || raw === null) return { where: [], orderBy: undefined, limit: undefined };
+  if (raw === undefined || raw === null)
+    return { where: [], orderBy: undefined, limit: undefined, offset: 0 };
   if (typeof raw !== "object" || Array.isArray(raw)) throw badRequest("A query must be a JSON object.");
   const q = raw as Record<keyof QueryWire, unknown>;
   const where: ParsedQuery["where"] = [];
@@ -48,28 +66,33 @@ export function parseQuery(raw: unknown): ParsedQuery {
     }
     limit = q.limit;
   }
-  return { where, orderBy, limit };
+  return { where, orderBy, limit, offset: pageOffset(q.pageToken) };
 }
 
-/** Equality filters, then the order (documents lacking the field are left out; ties by id), then the limit. */
-export function runQuery(docs: DocumentWire[], query: ParsedQuery): DocumentWire[] {
-  let result = docs.filter((d) =>
-    query.where.every((w) => {
-      const v = fieldValue(d.data, w.field);
-      return v !== undefined && compareValues(v, w.value) === 0;
-    }),
-  );
+/** Passes every equality filter, and holds the ordered field when there is an order. */
+export function matches(data: WireData, query: ParsedQuery): boolean {
+  if (query.orderBy && fieldValue(data, query.orderBy.field) === undefined) return false;
+  return query.where.every((w) => {
+    const v = fieldValue(data, w.field);
+    return v !== undefined && compareValues(v, w.value) === 0;
+  });
+}
+
+/** What the order of a result needs of a document, so the document itself need not be kept. */
+export interface OrderKey {
+  id: string;
+  value: WireValue | undefined;
+}
+
+export function orderKey(id: string, data: WireData, query: ParsedQuery): OrderKey {
+  return { id, value: query.orderBy ? fieldValue(data, query.orderBy.field) : undefined };
+}
+
+/** By the ordered field (documents lacking it are already left out), ties and unordered queries by id. */
+export function compareKeys(query: ParsedQuery): (a: OrderKey, b: OrderKey) => number {
+  const byId = (a: OrderKey, b: OrderKey) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
   const order = query.orderBy;
-  if (order) {
-    const sign = order.direction === "desc" ? -1 : 1;
-    result = result
-      .filter((d) => fieldValue(d.data, order.field) !== undefined)
-      .sort((a, b) => {
-        const c = compareValues(fieldValue(a.data, order.field)!, fieldValue(b.data, order.field)!);
-        return sign * (c !== 0 ? c : a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-      });
-  } else {
-    result.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  }
-  return query.limit !== undefined ? result.slice(0, query.limit) : result;
+  if (!order) return byId;
+  const sign = order.direction === "desc" ? -1 : 1;
+  return (a, b) => sign * (compareValues(a.value!, b.value!) || byId(a, b));
 }

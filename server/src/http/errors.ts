@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { StorageState } from "./storage";
 
 /** A failure with its HTTP status and the coded body every 4xx/5xx answer carries. */
 export class ApiError extends Error {
@@ -23,9 +24,18 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
 }
 
 /** Framework failures (body parsing, size) get the same coded form; internal details never leave the server. */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, storage: StorageState): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return sendError(reply, error.status, error.code, error.message);
+    if (storage.noteFailure(error)) {
+      request.log.error({ code: (error as { code?: unknown }).code }, "storage full: write refused");
+      return sendError(
+        reply,
+        507,
+        "storage-full",
+        "The server's storage is full, so nothing was saved. Reading still works; try again later.",
+      );
+    }
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     switch (error.code) {
       case "FST_ERR_CTP_BODY_TOO_LARGE":
@@ -50,8 +60,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return sendError(reply, status, "bad-request", error.message || "The request is not valid.");
     }
-    request.log.error(error);
-    console.error(`Unexpected error on ${request.method} ${request.routeOptions.url ?? "?"}:`, error);
+    request.log.error({ err: error, route: request.routeOptions.url }, "unexpected error");
     return sendError(reply, 500, "internal", "Something went wrong on the server.");
   });
 }

@@ -81,7 +81,7 @@ it.each([
   const uid = `user-${n++}`;
   services.sync.upload(uid, envelope(data));
   const sleep = services.documents
-    .run(`users/${uid}/insights`, { where: [], orderBy: undefined, limit: undefined })
+    .serverList(`users/${uid}/insights`)
     .filter((d) => d.data.category === "sleep");
   expect(sleep.map((d) => [d.id, d.data.title])).toEqual([[id, title]]);
 });
@@ -119,7 +119,7 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
   );
   expect(services.documents.serverGet(path)?.data).toMatchObject({ title: "6 h of sleep", read: true });
   const categories = services.documents
-    .run(`users/${uid}/insights`, { where: [], orderBy: undefined, limit: undefined })
+    .serverList(`users/${uid}/insights`)
     .map((d) => d.data.category)
     .sort();
   expect(categories).toEqual(["generic", "sleep"]);

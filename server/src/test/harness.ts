@@ -43,7 +43,13 @@ export async function startTestServer(
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "halcyra-server-test-"));
   const ownsDir = options.dataDir === undefined;
   const config: ServerConfig = {
-    ...loadConfig({ HALCYRA_DATA_DIR: dataDir, HALCYRA_APP_DIR: "", HALCYRA_PORT: "0", ...options.env }),
+    ...loadConfig({
+      HALCYRA_DATA_DIR: dataDir,
+      HALCYRA_APP_DIR: "",
+      HALCYRA_PORT: "0",
+      HALCYRA_LOG_LEVEL: "silent",
+      ...options.env,
+    }),
     ...options.config,
   };
   const clock = options.clock ?? testClock();
@@ -152,6 +158,14 @@ export async function openLive(ts: { url: string }) {
       }
     }
   });
+  let closedWith: { code: number; reason: string } | undefined;
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    socket.once("close", (code, reason) => {
+      closedWith = { code, reason: reason.toString() };
+      resolve(closedWith);
+    });
+  });
+  socket.on("error", () => {});
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
     socket.once("error", reject);
@@ -179,6 +193,11 @@ export async function openLive(ts: { url: string }) {
       });
     },
     close: () => socket.close(),
+    /** Stops reading, as a client that hangs would. */
+    pause: () => socket.pause(),
+    resume: () => socket.resume(),
+    closed: () => closed,
+    isClosed: () => closedWith !== undefined,
   };
 }
 
