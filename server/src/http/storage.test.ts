@@ -28,14 +28,16 @@ it("answers writes with storage-full while the disk is full, keeps reads, and re
   const live = await openLive(ts);
   live.send({ type: "auth", token });
   await live.next((f) => f.type === "ready");
-  const samples = Array.from({ length: 400 }, (_, i) =>
-    sample({
+  // A day of minute heart rate, with values that do not compress away.
+  const samples = Array.from({ length: 1440 }, (_, i) => {
+    const at = `2025-03-01T${String(Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}:00.000`;
+    const bpm = 50 + ((i * 7919) % 97) + (i % 13) / 10;
+    return sample({
       uuid: `hr-${i}`,
-      dateFrom: `2025-03-01T${String(Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}:00.000`,
-    }),
-  );
-  samples.forEach((s) => {
-    s.dateTo = s.dateFrom;
+      dateFrom: at,
+      dateTo: at,
+      value: { __type: "NumericHealthValue", numericValue: bpm },
+    });
   });
 
   fillDisk();
@@ -71,6 +73,6 @@ it("answers writes with storage-full while the disk is full, keeps reads, and re
     call(ts, "POST", "/api/sync/post", { token, json: envelope(samples) }),
   ]);
   expect(again.map((a) => a.status)).toEqual([200, 201]);
-  expect((await call(ts, "GET", "/api/sync/info", { token })).body).toMatchObject({ sample_count: 400 });
+  expect((await call(ts, "GET", "/api/sync/info", { token })).body).toMatchObject({ sample_count: 1440 });
   live.close();
 });
