@@ -313,5 +313,7 @@ export default defineConfig({
     },
   },
   worker: { format: "es" },
+  // The SQLite build finds its .wasm beside itself; pre-bundling would move it away.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   server: { port: 5173 },
 });

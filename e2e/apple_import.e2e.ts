@@ -43,7 +43,7 @@ afterAll(async () => {
 async function openSheet(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/settings`);
   await page.getByText("Health data on this device").click();
-  await page.getByRole("button", { name: /Import Apple Health export/ }).waitFor();
+  await page.getByRole("button", { name: /Import health data file/ }).waitFor();
 }
 
 /** The drawn heart-rate curve's path, "" when the day has no points. */
@@ -58,8 +58,8 @@ test("an Apple Health export.zip imports through the sheet and the dashboards sh
   await signInWithDemoAccount(page);
   await page.getByRole("button", { name: "Settings" }).click();
   await page.getByText("Health data on this device").click();
-  await page.getByTestId("apple-import-input").setInputFiles(exportZip);
-  const outcome = page.locator(".apple-import-outcome");
+  await page.getByTestId("health-import-input").setInputFiles(exportZip);
+  const outcome = page.locator(".health-import-outcome");
   await expect.poll(() => outcome.textContent(), { timeout: 60_000 }).toMatch(/Import complete/);
   const text = (await outcome.textContent()) ?? "";
   expect(text).toMatch(/[\d,]+ samples imported, 0 already present/);
@@ -114,25 +114,25 @@ test("a long import can be cancelled, keeping what was written; broken files and
   const { page, context } = await newPhone(browser);
   await skipOnboarding(page);
   await openSheet(page);
-  await page.getByTestId("apple-import-input").setInputFiles(bigXml);
+  await page.getByTestId("health-import-input").setInputFiles(bigXml);
   const bar = page.getByRole("progressbar");
   await expect
     .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { timeout: 20_000 })
     .toBeGreaterThan(0);
-  const imported = page.locator(".apple-import-count strong");
+  const imported = page.locator(".health-import-count strong");
   await expect.poll(async () => (await imported.textContent()) ?? "0", { timeout: 20_000 }).not.toBe("0");
   await screenshot(page, "apple-import-progress");
   await page.getByRole("button", { name: "Cancel" }).click();
-  const outcome = page.locator(".apple-import-outcome");
+  const outcome = page.locator(".health-import-outcome");
   await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toMatch(/Import cancelled/);
   expect(await outcome.textContent()).toMatch(/[1-9][\d,]* samples imported before you cancelled are kept/);
   expect(await page.locator("[data-sonner-toast]", { hasText: "Import cancelled" }).count()).toBe(1);
   await screenshot(page, "apple-import-cancelled");
-  expect(await page.getByRole("button", { name: /Import Apple Health export/ }).isEnabled()).toBe(true);
+  expect(await page.getByRole("button", { name: /Import health data file/ }).isEnabled()).toBe(true);
 
   // A zip cut short, as an interrupted download leaves it.
   const zip = readFileSync(exportZip);
-  await page.getByTestId("apple-import-input").setInputFiles({
+  await page.getByTestId("health-import-input").setInputFiles({
     name: "export.zip",
     mimeType: "application/zip",
     buffer: zip.subarray(0, Math.floor(zip.length * 0.6)),
@@ -151,7 +151,7 @@ test("a long import can be cancelled, keeping what was written; broken files and
  <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" value="12"/>
 </HealthData>
 `;
-  await page.getByTestId("apple-import-input").setInputFiles({
+  await page.getByTestId("health-import-input").setInputFiles({
     name: "export.xml",
     mimeType: "text/xml",
     buffer: Buffer.from(xml),
@@ -165,7 +165,7 @@ test("a long import can be cancelled, keeping what was written; broken files and
   await screenshot(page, "apple-import-broken-records");
 
   // Something else altogether, named like an export.
-  await page.getByTestId("apple-import-input").setInputFiles({
+  await page.getByTestId("health-import-input").setInputFiles({
     name: "export.zip",
     mimeType: "application/zip",
     buffer: Buffer.from("%PDF-1.7 a scanned letter"),

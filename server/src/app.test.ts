@@ -61,7 +61,7 @@ describe("serving the app", () => {
     ]) {
       expect(csp).toContain(part);
     }
-    expect(csp).not.toContain("unsafe");
+    expect(csp.replace("'wasm-unsafe-eval'", "")).not.toContain("unsafe");
     expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     expect(res.headers.get("referrer-policy")).toBe("no-referrer");
   });

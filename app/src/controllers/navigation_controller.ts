@@ -63,6 +63,7 @@ export class NavigationController {
       nextDay: action,
       previousDay: action,
       resetToToday: action,
+      showDay: action,
       setSelectedDate: action,
       setCurrentIndex: action,
       navigateToPage: action,
@@ -86,6 +87,13 @@ export class NavigationController {
 
   previousDay(): void {
     this.setSelectedDate(shiftCalendarDays(this.selectedDate, -1));
+  }
+
+  /** Selects the day of `date`, no later than today (an import's latest day with data). */
+  showDay(date: Date): void {
+    const n = this.now();
+    const day = date.getTime() > n.getTime() ? n : date;
+    this.setSelectedDate(new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12));
   }
 
   resetToToday(): void {

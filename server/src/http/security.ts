@@ -3,12 +3,15 @@ import { sendError } from "./errors";
 
 const hostPattern = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
-/** Only the app's own origin; the live-query socket of the same host; pictures the app makes from data/blob. */
+/**
+ * Only the app's own origin; the live-query socket of the same host; pictures the app makes from data/blob.
+ * WebAssembly may be compiled (the importers' SQLite), JavaScript may still not be evaluated.
+ */
 export function contentSecurityPolicy(host: string | undefined, secure: boolean): string {
   const socket = host && hostPattern.test(host) ? ` ${secure ? "wss" : "ws"}://${host}` : "";
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self'",

@@ -2,17 +2,22 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DialogHost, dialogStack } from "../../../platform/ui/dialog_host";
-import { appleImportRun } from "./apple_import_panel";
 import { showHealthDataSheet } from "./health_data_sheet";
+import { importRun } from "./health_import_panel";
 
-const actions = ["Import health data file", "Load demo data", "Delete all health data"];
+const actions = [
+  "Import health data file",
+  "Import an export folder",
+  "Load demo data",
+  "Delete all health data",
+];
 const button = (name: string) => screen.getByText(name).closest("button") as HTMLButtonElement;
 
 describe("health data sheet", () => {
   afterEach(() => {
     for (const d of [...dialogStack.open]) dialogStack.remove(d.id);
     runInAction(() => {
-      appleImportRun.phase = "idle";
+      importRun.phase = "idle";
     });
     vi.restoreAllMocks();
   });
@@ -20,30 +25,29 @@ describe("health data sheet", () => {
   it("keeps its other actions off while an Apple import writes, and on again after", async () => {
     render(<DialogHost />);
     act(() => void showHealthDataSheet());
-    expect(actions.map((a) => button(a).disabled)).toEqual([false, false, false]);
+    expect(actions.map((a) => button(a).disabled)).toEqual([false, false, false, false]);
     act(() =>
       runInAction(() => {
-        appleImportRun.phase = "running";
+        importRun.phase = "running";
       }),
     );
-    expect(actions.map((a) => button(a).disabled)).toEqual([true, true, true]);
+    expect(actions.map((a) => button(a).disabled)).toEqual([true, true, true, true]);
     act(() =>
       runInAction(() => {
-        appleImportRun.phase = "idle";
+        importRun.phase = "idle";
       }),
     );
-    expect(actions.map((a) => button(a).disabled)).toEqual([false, false, false]);
+    expect(actions.map((a) => button(a).disabled)).toEqual([false, false, false, false]);
   });
 
-  it("hands an Apple export chosen in the JSON input to the Apple import", async () => {
+  it("hands any file chosen to the one import, which names what it cannot read", async () => {
     render(<DialogHost />);
     act(() => void showHealthDataSheet());
     const input = screen.getByTestId("health-import-input") as HTMLInputElement;
     const zip = new File([new Uint8Array([0x50, 0x4b, 3, 4])], "export.zip", { type: "application/zip" });
     fireEvent.change(input, { target: { files: [zip] } });
-    expect(appleImportRun.fileName).toBe("export.zip");
-    // The four bytes are no export: the Apple import fails on them, the JSON reader never sees the file.
-    await waitFor(() => expect(appleImportRun.phase).toBe("failed"));
-    expect(screen.queryByText("This file is not a health data export", { exact: false })).toBeNull();
+    expect(importRun.fileName).toBe("export.zip");
+    await waitFor(() => expect(importRun.phase).toBe("failed"));
+    expect(importRun.error).toMatch(/zip file is truncated/);
   });
 });

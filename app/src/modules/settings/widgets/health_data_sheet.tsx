@@ -1,23 +1,17 @@
 import { observer } from "mobx-react-lite";
-import { useRef, useState } from "react";
-import {
-  MdAutoAwesome,
-  MdCheckCircle,
-  MdClose,
-  MdDeleteForever,
-  MdErrorOutline,
-  MdUploadFile,
-} from "react-icons/md";
-import { deleteAllHealthData, importHealthEnvelope, loadDemoData } from "../../../platform/health";
-import { isAppleExportFile } from "../../../platform/health/apple/apple_import";
+import { useState } from "react";
+import { MdAutoAwesome, MdCheckCircle, MdClose, MdDeleteForever, MdErrorOutline } from "react-icons/md";
+import { deleteAllHealthData, loadDemoData } from "../../../platform/health";
+import type { ImportedSource } from "../../../platform/health/import/health_import";
 import { showAlert, showDialog } from "../../../platform/ui/dialog_host";
 import { showNotification } from "../../../platform/ui/notifications";
-import { AppleImportPanel, appleImportRun } from "./apple_import_panel";
+import { showImportedSource } from "../controllers/show_imported_source";
 import "./health_data_sheet.css";
+import { HealthImportPanel, importRun } from "./health_import_panel";
 
 type Outcome = { ok: boolean; title: string; message: string };
 
-type Busy = { kind: "import"; done: number; total: number } | { kind: "demo" } | { kind: "delete" };
+type Busy = { kind: "demo" } | { kind: "delete" };
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -29,34 +23,17 @@ export function importSummary(imported: number, alreadyPresent: number): string 
 
 const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => void }) {
   const [busy, setBusy] = useState<Busy | undefined>(undefined);
-  // While an Apple import writes in its worker, nothing else may change the store under it.
-  const blocked = busy !== undefined || appleImportRun.running;
+  // While an import writes in its worker, nothing else may change the store under it.
+  const blocked = busy !== undefined || importRun.running;
   // The sheet sits above the notifications, so it shows the outcome itself as well.
   const [outcome, setOutcome] = useState<Outcome | undefined>(undefined);
   const report = (ok: boolean, title: string, message: string) => {
     setOutcome({ ok, title, message });
     showNotification(title, message, { tone: ok ? "success" : "error" });
   };
-  const input = useRef<HTMLInputElement>(null);
-
-  const runImport = async (file: File) => {
-    if (isAppleExportFile(file)) {
-      // An Apple export chosen here goes where it can be read.
-      void appleImportRun.start(file);
-      return;
-    }
-    setOutcome(undefined);
-    setBusy({ kind: "import", done: 0, total: 0 });
-    try {
-      const result = await importHealthEnvelope(file, (p) =>
-        setBusy({ kind: "import", done: p.done, total: p.total }),
-      );
-      report(true, "Import complete", importSummary(result.imported, result.alreadyPresent));
-    } catch (e) {
-      report(false, "Import failed", describe(e));
-    } finally {
-      setBusy(undefined);
-    }
+  const showSource = (source: ImportedSource) => {
+    props.close();
+    void showImportedSource(source);
   };
 
   const runDemo = async () => {
@@ -94,9 +71,6 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
     }
   };
 
-  const percent =
-    busy?.kind === "import" && busy.total > 0 ? Math.min(100, Math.round((busy.done / busy.total) * 100)) : 0;
-
   return (
     <div className="health-sheet">
       <div className="health-sheet-head">
@@ -106,8 +80,8 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
         </button>
       </div>
       <p className="health-sheet-intro">
-        Without a health app on this phone, Halcyra keeps your samples here. Import an export file, try the
-        demo data, or start over.
+        Without a health app on this phone, Halcyra keeps your samples here. Import an export from Apple
+        Health, Health Connect, Fitbit or Samsung Health, try the demo data, or start over.
       </p>
       {outcome && (
         <div className={`health-sheet-outcome${outcome.ok ? "" : " failed"}`} role="status">
@@ -118,42 +92,8 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
           </span>
         </div>
       )}
-      <input
-        ref={input}
-        type="file"
-        accept=".json,application/json"
-        hidden
-        data-testid="health-import-input"
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = "";
-          if (file) void runImport(file);
-        }}
-      />
       <div className="health-sheet-actions">
-        <button
-          type="button"
-          className="health-sheet-action"
-          disabled={blocked}
-          onClick={() => input.current?.click()}
-        >
-          <MdUploadFile />
-          <span>
-            <strong>Import health data file</strong>
-            <small>A JSON export of Halcyra</small>
-          </span>
-        </button>
-        {busy?.kind === "import" && (
-          <div className="health-sheet-progress" role="status" aria-live="polite">
-            <div className="health-sheet-bar">
-              <span style={{ width: `${busy.total > 0 ? percent : 8}%` }} />
-            </div>
-            <span>
-              {busy.total > 0 ? `Importing… ${busy.done} of ${busy.total} samples` : "Reading the file…"}
-            </span>
-          </div>
-        )}
-        <AppleImportPanel disabled={busy !== undefined} />
+        <HealthImportPanel disabled={busy !== undefined} onShowSource={showSource} />
         <button
           type="button"
           className="health-sheet-action"

@@ -1,17 +1,26 @@
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useRef } from "react";
-import { MdCheckCircle, MdClose, MdErrorOutline, MdFavorite, MdInfoOutline } from "react-icons/md";
 import {
-  type AppleImportProgress,
-  type AppleImportResult,
-  importAppleHealthExport,
-} from "../../../platform/health/apple/apple_import";
+  MdCheckCircle,
+  MdClose,
+  MdDriveFolderUpload,
+  MdErrorOutline,
+  MdInfoOutline,
+  MdUploadFile,
+  MdVisibility,
+} from "react-icons/md";
+import {
+  type ImportedSource,
+  type ImportProgress,
+  type ImportResult,
+  importHealthFiles,
+} from "../../../platform/health/import/health_import";
 import { showNotification } from "../../../platform/ui/notifications";
 import "./health_data_sheet.css";
-import "./apple_import_panel.css";
+import "./health_import_panel.css";
 
-export type AppleImporter = typeof importAppleHealthExport;
+export type HealthImporter = typeof importHealthFiles;
 
 const number = new Intl.NumberFormat("en-US");
 /** "1,234,567" */
@@ -84,16 +93,27 @@ export function countsSummary(imported: number, alreadyPresent: number): string 
 
 type Phase = "idle" | "running" | "done" | "cancelled" | "failed";
 
+/** Why an import that stored nothing stored nothing, or undefined when it stored something. */
+export function nothingStoredReason(r: ImportResult): string | undefined {
+  if (r.imported > 0) return undefined;
+  if (r.alreadyPresent > 0) {
+    return `All ${countOf(r.alreadyPresent, "sample", "samples")} in the file ${r.alreadyPresent === 1 ? "is" : "are"} already on this device.`;
+  }
+  if (r.broken > 0)
+    return `None of its records could be used; the first ${r.brokenReasons.length === 1 ? "one" : "ones"} rejected:`;
+  return "The file holds no samples of the kinds Halcyra uses.";
+}
+
 /**
- * One Apple Health import at a time. It outlives the sheet: closing the sheet leaves the import running in
- * its worker, and reopening shows where it stands or how it ended.
+ * One import at a time, whatever the export. It outlives the sheet: closing the sheet leaves the import
+ * running in its worker, and reopening shows where it stands or how it ended.
  */
-export class AppleImportRun {
+export class ImportRun {
   phase: Phase = "idle";
   fileName = "";
   fileSize = 0;
-  progress: AppleImportProgress | undefined = undefined;
-  result: AppleImportResult | undefined = undefined;
+  progress: ImportProgress | undefined = undefined;
+  result: ImportResult | undefined = undefined;
   error = "";
   cancelling = false;
   private _controller: AbortController | undefined;
@@ -103,10 +123,10 @@ export class AppleImportRun {
   progressAt = 0;
 
   constructor(
-    private readonly _importer: AppleImporter = importAppleHealthExport,
+    private readonly _importer: HealthImporter = importHealthFiles,
     private readonly _now: () => number = Date.now,
   ) {
-    makeAutoObservable<AppleImportRun, "_controller" | "_importer" | "_now">(
+    makeAutoObservable<ImportRun, "_controller" | "_importer" | "_now">(
       this,
       { _controller: false, _importer: false, _now: false },
       { autoBind: true },
@@ -125,19 +145,25 @@ export class AppleImportRun {
     return this.phase === "running";
   }
 
-  /** Share of the file read, 0 to 100. */
+  /** Share of the work done, 0 to 100. */
   get percent(): number {
     const total = this.progress?.totalBytes || this.fileSize;
     if (!this.progress || total <= 0) return 0;
     return Math.min(100, Math.floor((this.progress.bytesRead / total) * 100));
   }
 
-  async start(file: File): Promise<void> {
-    if (this.running) return;
+  /** The sources worth offering after an import: those it wrote, the largest first. */
+  get shownSources(): ImportedSource[] {
+    if (this.phase !== "done" || !this.result || this.result.imported === 0) return [];
+    return this.result.sources.slice(0, 3);
+  }
+
+  async start(files: readonly File[]): Promise<void> {
+    if (this.running || files.length === 0) return;
     this.phase = "running";
-    this.fileName = file.name;
-    this.fileSize = file.size;
-    this.progress = { bytesRead: 0, totalBytes: file.size, records: 0, imported: 0 };
+    this.fileName = files.length === 1 ? files[0]!.name : `${files.length} files`;
+    this.fileSize = files.reduce((n, f) => n + f.size, 0);
+    this.progress = { bytesRead: 0, totalBytes: this.fileSize, records: 0, imported: 0 };
     this.startedAt = this._now();
     this.progressAt = this.startedAt;
     this.result = undefined;
@@ -146,10 +172,10 @@ export class AppleImportRun {
     const controller = new AbortController();
     this._controller = controller;
     try {
-      const result = await this._importer(file, { signal: controller.signal, onProgress: this._onProgress });
+      const result = await this._importer(files, { signal: controller.signal, onProgress: this._onProgress });
       this._finish(result);
     } catch (e) {
-      this._fail(e, file.name);
+      this._fail(e);
     }
   }
 
@@ -167,13 +193,13 @@ export class AppleImportRun {
     this.error = "";
   }
 
-  private _onProgress(progress: AppleImportProgress): void {
+  private _onProgress(progress: ImportProgress): void {
     if (!this.running) return;
     this.progress = progress;
     this.progressAt = this._now();
   }
 
-  private _finish(result: AppleImportResult): void {
+  private _finish(result: ImportResult): void {
     this.result = result;
     this._controller = undefined;
     if (result.cancelled) {
@@ -187,33 +213,37 @@ export class AppleImportRun {
       );
       return;
     }
+    const nothing = nothingStoredReason(result);
+    if (nothing) {
+      // Nothing stored is no success, whatever was read.
+      this.phase = "failed";
+      this.error = `Nothing was imported. ${nothing}`;
+      showNotification("Import failed", this.error, { tone: "error", duration: 6000 });
+      return;
+    }
     this.phase = "done";
     showNotification("Import complete", countsSummary(result.imported, result.alreadyPresent), {
       tone: "success",
     });
   }
 
-  private _fail(error: unknown, fileName: string): void {
+  private _fail(error: unknown): void {
     this._controller = undefined;
     this.phase = "failed";
-    let message = error instanceof Error ? error.message : String(error);
-    if (/\.json$/i.test(fileName)) {
-      message += ". A Halcyra JSON export is imported with “Import health data file”.";
-    }
-    this.error = message;
-    showNotification("Import failed", message, { tone: "error", duration: 6000 });
+    this.error = error instanceof Error ? error.message : String(error);
+    showNotification("Import failed", this.error, { tone: "error", duration: 6000 });
   }
 }
 
-export const appleImportRun = new AppleImportRun();
+export const importRun = new ImportRun();
 
-const ProgressView = observer(function ProgressView({ run }: { run: AppleImportRun }) {
+const ProgressView = observer(function ProgressView({ run }: { run: ImportRun }) {
   const p = run.progress;
   const total = p?.totalBytes || run.fileSize;
   return (
-    <div className="apple-import-progress">
+    <div className="health-import-progress">
       <div
-        className="apple-import-bar"
+        className="health-import-bar"
         role="progressbar"
         aria-label={`Importing ${run.fileName}`}
         aria-valuemin={0}
@@ -223,24 +253,24 @@ const ProgressView = observer(function ProgressView({ run }: { run: AppleImportR
       >
         <span style={{ width: `${Math.max(2, run.percent)}%` }} />
       </div>
-      <div className="apple-import-figures">
+      <div className="health-import-figures">
         <span>
           {formatBytes(p?.bytesRead ?? 0)} of {formatBytes(total)} read
         </span>
         <span>{run.percent}%</span>
       </div>
-      <div className="apple-import-count">
+      <div className="health-import-count">
         <strong>{formatCount(p?.imported ?? 0)}</strong> samples imported
       </div>
-      <small className="apple-import-records">
+      <small className="health-import-records">
         {formatCount(p?.records ?? 0)} records read
         {run.secondsLeft !== undefined && ` · ${formatTimeLeft(run.secondsLeft)}`}
       </small>
-      <div className="apple-import-cancel-row">
+      <div className="health-import-cancel-row">
         <small>Cancelling keeps the samples already imported.</small>
         <button
           type="button"
-          className="apple-import-cancel"
+          className="health-import-cancel"
           disabled={run.cancelling}
           onClick={() => run.cancel()}
         >
@@ -251,11 +281,7 @@ const ProgressView = observer(function ProgressView({ run }: { run: AppleImportR
   );
 });
 
-function OutcomeCard(props: {
-  tone: "done" | "cancelled" | "failed";
-  run: AppleImportRun;
-  children: ReactNode;
-}) {
+function OutcomeCard(props: { tone: "done" | "cancelled" | "failed"; run: ImportRun; children: ReactNode }) {
   const icon =
     props.tone === "done" ? (
       <MdCheckCircle />
@@ -265,14 +291,17 @@ function OutcomeCard(props: {
       <MdInfoOutline />
     );
   return (
-    <div className={`apple-import-outcome ${props.tone}`} role={props.tone === "failed" ? "alert" : "status"}>
-      <span className="apple-import-outcome-icon" aria-hidden="true">
+    <div
+      className={`health-import-outcome ${props.tone}`}
+      role={props.tone === "failed" ? "alert" : "status"}
+    >
+      <span className="health-import-outcome-icon" aria-hidden="true">
         {icon}
       </span>
       <div>{props.children}</div>
       <button
         type="button"
-        className="apple-import-dismiss"
+        className="health-import-dismiss"
         aria-label="Dismiss"
         onClick={() => props.run.dismiss()}
       >
@@ -282,14 +311,36 @@ function OutcomeCard(props: {
   );
 }
 
-const OutcomeView = observer(function OutcomeView({ run }: { run: AppleImportRun }) {
+function BrokenList({ r }: { r: ImportResult }) {
+  return (
+    <ul>
+      {r.brokenReasons.map((reason) => (
+        <li key={reason}>{reason}</li>
+      ))}
+      {r.broken > r.brokenReasons.length && (
+        <li>and {formatCount(r.broken - r.brokenReasons.length)} more</li>
+      )}
+    </ul>
+  );
+}
+
+const OutcomeView = observer(function OutcomeView(props: {
+  run: ImportRun;
+  onShowSource?: (source: ImportedSource) => void;
+}) {
+  const { run } = props;
   const r = run.result;
   if (run.phase === "failed") {
-    const kept = run.progress?.imported ?? 0;
+    const kept = r ? 0 : (run.progress?.imported ?? 0);
     return (
       <OutcomeCard tone="failed" run={run}>
         <strong>Import failed</strong>
-        <p className="apple-import-reason">{run.error}</p>
+        <p className="health-import-reason">{run.error}</p>
+        {r && r.imported === 0 && r.alreadyPresent === 0 && r.broken > 0 && (
+          <div className="health-import-broken">
+            <BrokenList r={r} />
+          </div>
+        )}
         {kept > 0 && (
           <p>
             {countOf(kept, "sample", "samples")} read before the problem {kept === 1 ? "is" : "are"} kept; the
@@ -321,66 +372,97 @@ const OutcomeView = observer(function OutcomeView({ run }: { run: AppleImportRun
     <OutcomeCard tone="done" run={run}>
       <strong>Import complete</strong>
       <p>{countsSummary(r.imported, r.alreadyPresent)}</p>
-      {summary && <p className="apple-import-types">{summary}</p>}
+      {summary && <p className="health-import-types">{summary}</p>}
       {r.skipped > 0 && (
-        <p className="apple-import-note">
+        <p className="health-import-note">
           {countOf(r.skipped, "record", "records")} of kinds Halcyra does not use{" "}
           {r.skipped === 1 ? "was" : "were"} skipped.
         </p>
       )}
       {r.broken > 0 && (
-        <div className="apple-import-broken">
+        <div className="health-import-broken">
           <p>
             {formatCount(r.broken)} damaged {r.broken === 1 ? "record was" : "records were"} left out:
           </p>
-          <ul>
-            {r.brokenReasons.map((reason) => (
-              <li key={reason}>{reason}</li>
-            ))}
-            {r.broken > r.brokenReasons.length && (
-              <li>and {formatCount(r.broken - r.brokenReasons.length)} more</li>
-            )}
-          </ul>
+          <BrokenList r={r} />
+        </div>
+      )}
+      {props.onShowSource && run.shownSources.length > 0 && (
+        <div className="health-import-sources">
+          {run.shownSources.map((s) => (
+            <button
+              key={s.sourceId}
+              type="button"
+              className="health-import-show"
+              onClick={() => props.onShowSource?.(s)}
+            >
+              <MdVisibility aria-hidden="true" />
+              <span>Show {s.sourceName}</span>
+            </button>
+          ))}
         </div>
       )}
     </OutcomeCard>
   );
 });
 
-/** The Apple Health export import of the health data sheet: the action, its progress and its outcome. */
-export const AppleImportPanel = observer(function AppleImportPanel(props: {
+const accepted = "Apple Health, Health Connect, Fitbit Takeout, Samsung Health or a Halcyra file";
+
+/** The one import of the health data sheet: the file and folder actions, the progress and the outcome. */
+export const HealthImportPanel = observer(function HealthImportPanel(props: {
   disabled?: boolean;
-  run?: AppleImportRun;
+  run?: ImportRun;
+  onShowSource?: (source: ImportedSource) => void;
 }) {
-  const run = props.run ?? appleImportRun;
+  const run = props.run ?? importRun;
   const input = useRef<HTMLInputElement>(null);
+  const folder = useRef<HTMLInputElement>(null);
+  const take = (e: React.ChangeEvent<HTMLInputElement>) => {
+    const files = [...(e.target.files ?? [])];
+    e.target.value = "";
+    if (files.length > 0) void run.start(files);
+  };
+  const off = props.disabled || run.running;
   return (
-    <div className="apple-import">
+    <div className="health-import">
+      {/* Any file: exports come as .zip, .db, .xml, .json, .csv and without an extension. */}
+      <input ref={input} type="file" multiple hidden data-testid="health-import-input" onChange={take} />
       <input
-        ref={input}
-        type="file"
-        accept=".zip,.xml,application/zip,text/xml"
-        hidden
-        data-testid="apple-import-input"
-        onChange={(e) => {
-          const file = e.target.files?.[0];
-          e.target.value = "";
-          if (file) void run.start(file);
+        ref={(el) => {
+          folder.current = el;
+          el?.setAttribute("webkitdirectory", "");
         }}
+        type="file"
+        multiple
+        hidden
+        data-testid="health-import-folder"
+        onChange={take}
       />
       <button
         type="button"
         className="health-sheet-action"
-        disabled={props.disabled || run.running}
+        disabled={off}
         onClick={() => input.current?.click()}
       >
-        {run.running ? <span className="spinner health-sheet-spinner" /> : <MdFavorite />}
+        {run.running ? <span className="spinner health-sheet-spinner" /> : <MdUploadFile />}
         <span>
-          <strong>Import Apple Health export</strong>
-          <small>export.zip or export.xml from “Export All Health Data”</small>
+          <strong>Import health data file</strong>
+          <small>{accepted} export</small>
         </span>
       </button>
-      {run.running ? <ProgressView run={run} /> : <OutcomeView run={run} />}
+      <button
+        type="button"
+        className="health-sheet-action"
+        disabled={off}
+        onClick={() => folder.current?.click()}
+      >
+        <MdDriveFolderUpload />
+        <span>
+          <strong>Import an export folder</strong>
+          <small>Samsung Health’s download folder, unzipped</small>
+        </span>
+      </button>
+      {run.running ? <ProgressView run={run} /> : <OutcomeView run={run} onShowSource={props.onShowSource} />}
     </div>
   );
 });

@@ -1,35 +1,40 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppleImportProgress, AppleImportResult } from "../../../platform/health/apple/apple_import";
+import type { ImportProgress, ImportResult } from "../../../platform/health/import/health_import";
 
 const notify = vi.fn();
 vi.mock("../../../platform/ui/notifications", () => ({ showNotification: notify }));
 
-const { AppleImportPanel, AppleImportRun, formatBytes, formatTimeLeft, perTypeSummary } = await import(
-  "./apple_import_panel"
+const { HealthImportPanel, ImportRun, formatBytes, formatTimeLeft, perTypeSummary } = await import(
+  "./health_import_panel"
 );
 
 /** An importer the test drives: it reports progress and ends when told. */
 function controlledImporter() {
-  const calls: { onProgress: (p: AppleImportProgress) => void; signal: AbortSignal }[] = [];
-  let settle: { resolve: (r: AppleImportResult) => void; reject: (e: Error) => void } | undefined;
+  const calls: { onProgress: (p: ImportProgress) => void; signal: AbortSignal }[] = [];
+  let settle: { resolve: (r: ImportResult) => void; reject: (e: Error) => void } | undefined;
   const importer = vi.fn(
-    (_file: Blob, options: { onProgress?: (p: AppleImportProgress) => void; signal?: AbortSignal } = {}) =>
-      new Promise<AppleImportResult>((resolve, reject) => {
+    (
+      _files: readonly File[],
+      options: { onProgress?: (p: ImportProgress) => void; signal?: AbortSignal } = {},
+    ) =>
+      new Promise<ImportResult>((resolve, reject) => {
         calls.push({ onProgress: options.onProgress!, signal: options.signal! });
         settle = { resolve, reject };
       }),
   );
   return {
     importer,
-    progress: (p: Partial<AppleImportProgress>) =>
+    progress: (p: Partial<ImportProgress>) =>
       act(() => calls.at(-1)!.onProgress({ bytesRead: 0, totalBytes: 1000, records: 0, imported: 0, ...p })),
-    resolve: (r: Partial<AppleImportResult>) =>
+    resolve: (r: Partial<ImportResult>) =>
       act(async () =>
         settle!.resolve({
+          format: "appleHealth",
           imported: 0,
           alreadyPresent: 0,
+          sources: [],
           perType: {},
           skipped: 0,
           broken: 0,
@@ -44,13 +49,13 @@ function controlledImporter() {
 }
 
 let clock = 0;
+const shown = vi.fn();
 
 async function startWith(name: string, size = 1000) {
   const fake = controlledImporter();
-  const run = new AppleImportRun(fake.importer, () => clock);
-  render(<AppleImportPanel run={run} />);
-  const input = screen.getByTestId("apple-import-input") as HTMLInputElement;
-  expect(input.accept).toBe(".zip,.xml,application/zip,text/xml");
+  const run = new ImportRun(fake.importer, () => clock);
+  render(<HealthImportPanel run={run} onShowSource={shown} />);
+  const input = screen.getByTestId("health-import-input") as HTMLInputElement;
   await userEvent.upload(input, new File([new Uint8Array(size)], name), { applyAccept: false });
   return { fake, run };
 }
@@ -60,13 +65,10 @@ afterEach(() => {
   notify.mockClear();
 });
 
-describe("AppleImportPanel", () => {
+describe("HealthImportPanel", () => {
   it("shows the bytes read and samples imported while running, then the counts and the kinds", async () => {
     const { fake } = await startWith("export.zip", 3 * 1024 * 1024);
-    expect(screen.getByRole("button", { name: /Import Apple Health export/ })).toHaveProperty(
-      "disabled",
-      true,
-    );
+    expect(screen.getByRole("button", { name: /Import health data file/ })).toHaveProperty("disabled", true);
     fake.progress({ bytesRead: 1024, totalBytes: 3 * 1024 * 1024 });
     expect(screen.queryByText(/left/)).toBeNull();
     clock += 40_000;
@@ -99,10 +101,7 @@ describe("AppleImportPanel", () => {
       "1,234,567 samples imported, 12 already present",
       expect.objectContaining({ tone: "success" }),
     );
-    expect(screen.getByRole("button", { name: /Import Apple Health export/ })).toHaveProperty(
-      "disabled",
-      false,
-    );
+    expect(screen.getByRole("button", { name: /Import health data file/ })).toHaveProperty("disabled", false);
   });
 
   it("cancels through the signal and says what was kept", async () => {
@@ -124,12 +123,6 @@ describe("AppleImportPanel", () => {
       2000,
       /2,000 samples read before the problem are kept/,
     ],
-    [
-      "health.json",
-      "This file is neither an Apple Health export.zip nor an export.xml (it starts with neither a zip header nor XML)",
-      0,
-      /imported with “Import health data file”/,
-    ],
   ])("shows why %s failed, naming the place", async (name, reason, kept, extra) => {
     const { fake } = await startWith(name);
     if (kept) fake.progress({ imported: kept });
@@ -142,12 +135,49 @@ describe("AppleImportPanel", () => {
     expect(notify).toHaveBeenCalledWith("Import failed", expect.stringContaining(reason), expect.anything());
   });
 
+  it.each([
+    [
+      { alreadyPresent: 1200 },
+      "Nothing was imported. All 1,200 samples in the file are already on this device.",
+    ],
+    [
+      { broken: 3, brokenReasons: ["Skipped steps_record_table row 2: no count"] },
+      "Nothing was imported. None of its records could be used; the first one rejected:",
+    ],
+    [{ skipped: 40 }, "Nothing was imported. The file holds no samples of the kinds Halcyra uses."],
+  ])("an import that stored nothing (%j) fails with its reason", async (result, reason) => {
+    const { fake } = await startWith("Health Connect.zip");
+    await fake.resolve(result);
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toContain("Import failed");
+    expect(alert.textContent).toContain(reason);
+    if ("brokenReasons" in result) expect(alert.textContent).toContain("row 2: no count");
+    expect(screen.queryByText("Import complete")).toBeNull();
+    expect(notify).toHaveBeenCalledWith("Import failed", reason, expect.objectContaining({ tone: "error" }));
+  });
+
+  it("offers to show each source the import wrote, the largest first", async () => {
+    const { fake } = await startWith("Health Connect.zip");
+    const watch = {
+      sourceId: "com.sec.android.app.shealth",
+      sourceName: "Samsung Health",
+      samples: 900,
+      latest: 5,
+    };
+    const phone = { sourceId: "com.google.android.apps.fitness", sourceName: "Fit", samples: 90, latest: 4 };
+    await fake.resolve({ imported: 990, sources: [watch, phone] });
+    const buttons = screen.getAllByRole("button", { name: /^Show / }).map((b) => b.textContent);
+    expect(buttons).toEqual(["Show Samsung Health", "Show Fit"]);
+    await userEvent.click(screen.getByRole("button", { name: "Show Samsung Health" }));
+    expect(shown).toHaveBeenCalledWith(watch);
+  });
+
   it("keeps running when the sheet closes, shows the outcome when it opens again, until dismissed", async () => {
     const { fake, run } = await startWith("export.zip");
     cleanup();
     expect(run.running).toBe(true);
     await fake.resolve({ imported: 1 });
-    render(<AppleImportPanel run={run} />);
+    render(<HealthImportPanel run={run} />);
     expect(screen.getByText("1 sample imported, 0 already present")).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "Dismiss" }));
     expect(screen.queryByText("Import complete")).toBeNull();

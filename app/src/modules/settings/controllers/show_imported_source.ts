@@ -1,0 +1,26 @@
+import { NavigationController } from "../../../controllers/navigation_controller";
+import { appNavigator } from "../../../core/app_navigator";
+import { debugLog } from "../../../core/debug_log";
+import { registry } from "../../../core/registry";
+import type { ImportedSource } from "../../../platform/health/import/health_import";
+import { openPreferenceStore } from "../../../platform/preferences";
+import { PrefKeys } from "../../../services/pref_keys";
+import { urlSchemeFor } from "../models/set_watch_view_state";
+
+/**
+ * After an import: chooses the source as the watch and opens the home dashboard on its latest day with data.
+ */
+export async function showImportedSource(source: ImportedSource): Promise<void> {
+  try {
+    const prefs = await openPreferenceStore();
+    await prefs.setString(PrefKeys.watchId, source.sourceId);
+    await prefs.setString(PrefKeys.watchIosUrlScheme, urlSchemeFor(source.sourceId));
+  } catch (e) {
+    debugLog(`Error choosing the imported watch: ${String(e)}`);
+  }
+  // A sample ending at midnight belongs to the day before.
+  const nav = registry.find(NavigationController);
+  nav.showDay(new Date(source.latest - 1));
+  appNavigator().offAll("/");
+  nav.setCurrentIndex(0);
+}

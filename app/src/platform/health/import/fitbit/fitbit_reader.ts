@@ -1,0 +1,350 @@
+import type { HealthSample, HealthSampleType, RecordingMethod } from "@halcyra/protocol/health_types";
+import type { WorkoutActivityType } from "@halcyra/protocol/workout_types";
+import Papa from "papaparse";
+import type { ExportPart } from "../detect";
+import { ImportFormatError, RejectedRecord, type SampleSink } from "../import_types";
+import { isKnownZone, ZoneOffsets } from "../zoned_time";
+
+export const fitbitSource = { sourceId: "com.fitbit.FitbitMobile", sourceName: "Fitbit" } as const;
+
+/** The most of one file of the export read; Takeout's files are a day or a month each. */
+const maxFileBytes = 64 * 2 ** 20;
+
+const activityKinds: Record<string, WorkoutActivityType> = {
+  walk: "WALKING",
+  run: "RUNNING",
+  treadmill: "RUNNING_TREADMILL",
+  bike: "BIKING",
+  "outdoor bike": "BIKING",
+  spinning: "BIKING_STATIONARY",
+  swim: "SWIMMING",
+  hike: "HIKING",
+  yoga: "YOGA",
+  pilates: "PILATES",
+  weights: "WEIGHTLIFTING",
+  weightlifting: "WEIGHTLIFTING",
+  "strength training": "STRENGTH_TRAINING",
+  elliptical: "ELLIPTICAL",
+  "interval workout": "HIGH_INTENSITY_INTERVAL_TRAINING",
+  hiit: "HIGH_INTENSITY_INTERVAL_TRAINING",
+  "aerobic workout": "MIXED_CARDIO",
+  dancing: "DANCING",
+  tennis: "TENNIS",
+  soccer: "SOCCER",
+  football: "SOCCER",
+  basketball: "BASKETBALL",
+  golf: "GOLF",
+  rowing: "ROWING",
+  "circuit training": "CROSS_TRAINING",
+  "martial arts": "MARTIAL_ARTS",
+  kickboxing: "KICKBOXING",
+  "stair climber": "STAIR_CLIMBING_MACHINE",
+  stretching: "STRETCHING",
+};
+
+export function fitbitActivityKind(name: string | undefined): WorkoutActivityType {
+  return activityKinds[(name ?? "").trim().toLowerCase()] ?? "OTHER";
+}
+
+const stageTypes: Record<string, HealthSampleType> = {
+  deep: "SLEEP_DEEP",
+  light: "SLEEP_LIGHT",
+  rem: "SLEEP_REM",
+  wake: "SLEEP_AWAKE",
+  asleep: "SLEEP_ASLEEP",
+  restless: "SLEEP_AWAKE",
+  awake: "SLEEP_AWAKE",
+};
+
+const metersPer: Record<string, number> = { mile: 1609.344, kilometer: 1000, km: 1000, meter: 1, m: 1 };
+
+/** "MM/DD/YY HH:MM:SS" or ISO "YYYY-MM-DDTHH:MM:SS(.mmm)" without a zone, in the export's zone. */
+export function parseFitbitTime(text: unknown, zone: ZoneOffsets): number {
+  if (typeof text !== "string") throw new RejectedRecord("no time");
+  let m = /^(\d{2})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (m)
+    return zone.instant(
+      2000 + Number(m[3]),
+      Number(m[1]),
+      Number(m[2]),
+      Number(m[4]),
+      Number(m[5]),
+      Number(m[6]),
+    );
+  m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?(Z|[+-]\d{2}:?\d{2})?$/.exec(text);
+  if (m) {
+    const ms = m[7] ? Number(m[7].padEnd(3, "0")) : 0;
+    const parts = [
+      Number(m[1]),
+      Number(m[2]),
+      Number(m[3]),
+      Number(m[4]),
+      Number(m[5]),
+      Number(m[6]),
+    ] as const;
+    if (m[8]) {
+      const z = m[8];
+      const off =
+        z === "Z" ? 0 : (z[0] === "-" ? -1 : 1) * (Number(z.slice(1, 3)) * 60 + Number(z.slice(-2))) * 60_000;
+      return Date.UTC(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms) - off;
+    }
+    return zone.instant(...parts, ms);
+  }
+  throw new RejectedRecord(`unknown time form "${text.slice(0, 40)}"`);
+}
+
+/** The zone named in the export's profile ("Your Profile/Profile.csv", column "timezone"), if any. */
+async function profileZone(files: readonly ExportPart[]): Promise<string | undefined> {
+  const profile = files.find((f) => /(?:^|\/)Profile\.csv$/i.test(f.name));
+  if (!profile) return undefined;
+  const rows = Papa.parse<Record<string, string>>(new TextDecoder().decode(await profile.bytes(1 << 20)), {
+    header: true,
+    skipEmptyLines: true,
+  }).data;
+  const zone = rows[0]?.timezone?.trim();
+  return zone && isKnownZone(zone) ? zone : undefined;
+}
+
+function base(
+  type: HealthSampleType,
+  unit: string,
+  value: HealthSample["value"],
+  from: number,
+  to: number,
+  uuid: string,
+  method: RecordingMethod = "automatic",
+): HealthSample {
+  return {
+    uuid,
+    value,
+    type,
+    unit,
+    dateFrom: new Date(from),
+    dateTo: new Date(to),
+    sourcePlatform: "googleHealthConnect",
+    sourceDeviceId: "",
+    ...fitbitSource,
+    recordingMethod: method,
+  };
+}
+
+const numeric = (v: number) => ({ __type: "NumericHealthValue" as const, numericValue: v });
+
+/**
+ * A Fitbit export from Google Takeout: the older JSON files of "Global Export Data" (times without a zone,
+ * read in the profile's zone, else the phone's) and the newer CSV files (times in UTC as written). Sleep logs
+ * and workouts repeated across overlapping files are kept once, by their log id.
+ */
+export async function readFitbitTakeout(
+  files: readonly ExportPart[],
+  sink: SampleSink,
+  options: { deviceId?: string; zone?: string } = {},
+): Promise<void> {
+  const zoneName = options.zone ?? (await profileZone(files));
+  const zone = new ZoneOffsets(zoneName);
+  const seenLogs = new Set<string>();
+  const device = options.deviceId ?? "";
+  let bytesDone = 0;
+  const total = files.reduce((n, f) => n + f.size, 0);
+  const wanted = files.filter((f) => /\.(json|csv)$/i.test(f.name) && !/(?:^|\/)Profile\.csv$/i.test(f.name));
+  for (const f of files) if (!wanted.includes(f)) bytesDone += f.size;
+  for (const file of wanted) {
+    bytesDone += file.size;
+    sink.share(bytesDone, total);
+    const base = file.name.split("/").pop() ?? file.name;
+    const kind = /^(heart_rate|steps|sleep|exercise|resting_heart_rate)[-_]/.exec(base)?.[1];
+    if (!kind) {
+      sink.skip();
+      continue;
+    }
+    let text: string;
+    try {
+      text = new TextDecoder().decode(await file.bytes(maxFileBytes));
+    } catch (e) {
+      if (e instanceof ImportFormatError) {
+        sink.reject(file.name, e.message);
+        continue;
+      }
+      throw e;
+    }
+    const add = (s: HealthSample) => {
+      s.sourceDeviceId = device;
+      sink.add(s);
+    };
+    try {
+      if (/\.csv$/i.test(base)) readCsv(kind, text, file.name, add, sink);
+      else readJson(kind, text, file.name, add, sink, zone, seenLogs);
+    } catch (e) {
+      if (!(e instanceof RejectedRecord)) throw e;
+      sink.reject(file.name, e.message);
+    }
+    await sink.flush();
+  }
+}
+
+function readJson(
+  kind: string,
+  text: string,
+  name: string,
+  add: (s: HealthSample) => void,
+  sink: SampleSink,
+  zone: ZoneOffsets,
+  seenLogs: Set<string>,
+): void {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (e) {
+    throw new RejectedRecord(`not readable JSON (${e instanceof Error ? e.message : String(e)})`);
+  }
+  if (!Array.isArray(data)) throw new RejectedRecord("not a list of records");
+  data.forEach((item: Record<string, unknown>, i) => {
+    const where = `${name} record ${i + 1}`;
+    try {
+      if (typeof item !== "object" || item === null) throw new RejectedRecord("not a record");
+      if (kind === "heart_rate") {
+        const bpm = Number((item.value as { bpm?: unknown } | undefined)?.bpm);
+        if (!Number.isFinite(bpm)) throw new RejectedRecord("no bpm");
+        const t = parseFitbitTime(item.dateTime, zone);
+        add(base("HEART_RATE", "BEATS_PER_MINUTE", numeric(bpm), t, t, ""));
+      } else if (kind === "steps") {
+        const n = Number(item.value);
+        if (!Number.isFinite(n)) throw new RejectedRecord("no step count");
+        if (n === 0) {
+          sink.skip();
+          return;
+        }
+        const t = parseFitbitTime(item.dateTime, zone);
+        add(base("STEPS", "COUNT", numeric(n), t, t + 60_000, ""));
+      } else if (kind === "resting_heart_rate") {
+        const v = item.value as { date?: unknown; value?: unknown } | undefined;
+        const bpm = Number(v?.value);
+        if (!Number.isFinite(bpm) || bpm <= 0) {
+          sink.skip();
+          return;
+        }
+        const t = parseFitbitTime(item.dateTime, zone);
+        add(base("RESTING_HEART_RATE", "BEATS_PER_MINUTE", numeric(bpm), t, t, ""));
+      } else if (kind === "sleep") {
+        readSleep(item, add, zone, seenLogs);
+      } else if (kind === "exercise") {
+        readExercise(item, add, zone, seenLogs);
+      }
+    } catch (e) {
+      if (!(e instanceof RejectedRecord)) throw e;
+      sink.reject(where, e.message);
+    }
+  });
+}
+
+function readSleep(
+  item: Record<string, unknown>,
+  add: (s: HealthSample) => void,
+  zone: ZoneOffsets,
+  seenLogs: Set<string>,
+): void {
+  const id = String(item.logId ?? "");
+  if (id && seenLogs.has(`sleep:${id}`)) return;
+  if (id) seenLogs.add(`sleep:${id}`);
+  const from = parseFitbitTime(item.startTime, zone);
+  const to = parseFitbitTime(item.endTime, zone);
+  const uuid = id ? `fitbit-sleep-${id}` : "";
+  add(base("SLEEP_SESSION", "MINUTE", numeric((to - from) / 60_000), from, to, uuid));
+  const levels = item.levels as { data?: unknown } | undefined;
+  const runs = Array.isArray(levels?.data) ? (levels.data as Record<string, unknown>[]) : [];
+  if (runs.length === 0) {
+    add(base("SLEEP_ASLEEP", "MINUTE", numeric((to - from) / 60_000), from, to, uuid && `${uuid}#asleep`));
+    return;
+  }
+  // shortData repeats short wakes inside the runs; the runs alone cover the night once.
+  runs.forEach((run, i) => {
+    const type = stageTypes[String(run.level ?? "")];
+    const seconds = Number(run.seconds);
+    if (!type || !Number.isFinite(seconds) || seconds <= 0) return;
+    const a = parseFitbitTime(run.dateTime, zone);
+    add(base(type, "MINUTE", numeric(seconds / 60), a, a + seconds * 1000, uuid && `${uuid}#${i}`));
+  });
+}
+
+function readExercise(
+  item: Record<string, unknown>,
+  add: (s: HealthSample) => void,
+  zone: ZoneOffsets,
+  seenLogs: Set<string>,
+): void {
+  const id = String(item.logId ?? "");
+  if (id && seenLogs.has(`exercise:${id}`)) return;
+  if (id) seenLogs.add(`exercise:${id}`);
+  const from = parseFitbitTime(item.startTime, zone);
+  const duration = Number(item.duration);
+  if (!Number.isFinite(duration) || duration <= 0) throw new RejectedRecord("no duration");
+  const kind = fitbitActivityKind(item.activityName as string | undefined);
+  const value: HealthSample["value"] = { __type: "WorkoutHealthValue", workoutActivityType: kind };
+  const calories = Number(item.calories);
+  if (Number.isFinite(calories)) {
+    value.totalEnergyBurned = Math.round(calories);
+    value.totalEnergyBurnedUnit = "KILOCALORIE";
+  }
+  const distance = Number(item.distance);
+  const per = metersPer[String(item.distanceUnit ?? "kilometer").toLowerCase()];
+  if (Number.isFinite(distance) && per !== undefined) {
+    value.totalDistance = Math.round(distance * per);
+    value.totalDistanceUnit = "METER";
+  }
+  const steps = Number(item.steps);
+  if (Number.isFinite(steps)) {
+    value.totalSteps = Math.round(steps);
+    value.totalStepsUnit = "COUNT";
+  }
+  const method: RecordingMethod = item.logType === "manual" ? "manual" : "automatic";
+  const s = base(
+    "WORKOUT",
+    "NO_UNIT",
+    value,
+    from,
+    from + duration,
+    id ? `fitbit-exercise-${id}` : "",
+    method,
+  );
+  s.workoutSummary = {
+    workoutType: kind,
+    totalDistance: value.totalDistance ?? 0,
+    totalEnergyBurned: value.totalEnergyBurned ?? 0,
+    totalSteps: value.totalSteps ?? 0,
+  };
+  const device = (item.source as { name?: unknown } | undefined)?.name;
+  if (typeof device === "string" && device) s.deviceModel = device;
+  add(s);
+}
+
+/** The newer CSV files: "timestamp" in UTC with its "Z", and one value column. */
+function readCsv(
+  kind: string,
+  text: string,
+  name: string,
+  add: (s: HealthSample) => void,
+  sink: SampleSink,
+): void {
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
+  const [header, ...rows] = parsed.data;
+  const h = (header ?? []).map((c) => c.trim().toLowerCase());
+  const at = h.indexOf("timestamp");
+  const valueAt = kind === "heart_rate" ? h.indexOf("beats per minute") : h.indexOf("steps");
+  if (at < 0 || valueAt < 0 || (kind !== "heart_rate" && kind !== "steps")) {
+    sink.skip();
+    return;
+  }
+  const utc = new ZoneOffsets("UTC");
+  rows.forEach((row, i) => {
+    try {
+      const t = parseFitbitTime(row[at], utc);
+      const v = Number(row[valueAt]);
+      if (!Number.isFinite(v)) throw new RejectedRecord(`value "${row[valueAt]}" is not a number`);
+      if (kind === "heart_rate") add(base("HEART_RATE", "BEATS_PER_MINUTE", numeric(v), t, t, ""));
+      else if (v > 0) add(base("STEPS", "COUNT", numeric(v), t, t + 60_000, ""));
+    } catch (e) {
+      if (!(e instanceof RejectedRecord)) throw e;
+      sink.reject(`${name} line ${i + 2}`, e.message);
+    }
+  });
+}

@@ -1,0 +1,456 @@
+import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
+import { ImportFormatError, type SampleSink } from "../import_types";
+import {
+  category,
+  exerciseKind,
+  recordingMethodOf,
+  sleepStageType,
+  uuidText,
+  type ValueTable,
+  valueTables,
+} from "./hc_mapping";
+
+interface Source {
+  sourceId: string;
+  sourceName: string;
+}
+
+export interface HcContext {
+  deviceId: string;
+}
+
+/** What a database holds, learnt from its tables rather than from its version number. */
+interface Schema {
+  tables: Set<string>;
+  columns(table: string): Set<string>;
+}
+
+function schemaOf(db: Database): Schema {
+  const tables = new Set(
+    db.selectValues("SELECT name FROM sqlite_master WHERE type = 'table'").map((v) => String(v)),
+  );
+  const cache = new Map<string, Set<string>>();
+  return {
+    tables,
+    columns(table) {
+      let c = cache.get(table);
+      if (!c) {
+        c = new Set(
+          db.selectValues(`SELECT name FROM pragma_table_info('${table.replace(/'/g, "''")}')`).map(String),
+        );
+        cache.set(table, c);
+      }
+      return c;
+    },
+  };
+}
+
+/** Refuses a SQLite file that is not a Health Connect export, naming what it looks like. */
+export function checkHealthConnect(db: Database): void {
+  const { tables } = schemaOf(db);
+  if (tables.has("application_info_table") && [...tables].some((t) => t.endsWith("_record_table"))) return;
+  if (tables.has("DEVICE") && [...tables].some((t) => t.endsWith("_ACTIVITY_SAMPLE"))) {
+    throw new ImportFormatError(
+      "This is a Gadgetbridge database, not a Health Connect export; Gadgetbridge's export cannot be imported yet",
+    );
+  }
+  const some = [...tables].filter((t) => !t.startsWith("sqlite_")).slice(0, 3);
+  throw new ImportFormatError(
+    `This SQLite database is not a Health Connect export: it has no Health Connect tables${
+      some.length > 0 ? ` (it holds ${some.join(", ")}, probably another app's data)` : " (it is empty)"
+    }`,
+  );
+}
+
+const num = (st: PreparedStatement, i: number): number => st.getFloat(i) ?? Number.NaN;
+
+/** A value column: a number, or undefined for NULL or text (SQLite would read text as 0). */
+function numberIn(st: PreparedStatement, i: number): number | undefined {
+  const v = st.get(i);
+  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
+  if (typeof v === "bigint") return Number(v);
+  return undefined;
+}
+
+/**
+ * Reads the samples of a Health Connect export into the sink, table by table. Each sample keeps the app that
+ * wrote it (its package name as source id) and the device; where Health Connect's own app priority names the
+ * app, `metadata.appPriority` says its rank in that data category (1 wins).
+ */
+export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcContext): Promise<void> {
+  checkHealthConnect(db);
+  const schema = schemaOf(db);
+  const apps = new Map<number, Source>();
+  {
+    const st = db.prepare("SELECT row_id, package_name, app_name FROM application_info_table");
+    try {
+      while (st.step()) {
+        const pkg = String(st.get(1) ?? "");
+        const name = st.get(2);
+        apps.set(num(st, 0), {
+          sourceId: pkg || "unknown.app",
+          sourceName: name ? String(name) : pkg || "Unknown app",
+        });
+      }
+    } finally {
+      st.finalize();
+    }
+  }
+  const devices = new Map<number, string>();
+  if (schema.tables.has("device_info_table")) {
+    const st = db.prepare("SELECT row_id, manufacturer, model FROM device_info_table");
+    try {
+      while (st.step()) {
+        const model = [st.get(1), st.get(2)].filter((v) => v !== null && v !== "").join(" ");
+        if (model) devices.set(num(st, 0), model);
+      }
+    } finally {
+      st.finalize();
+    }
+  }
+  // Category → app row id → rank.
+  const priority = new Map<number, Map<number, number>>();
+  if (schema.tables.has("health_data_category_priority_table")) {
+    const st = db.prepare(
+      "SELECT health_data_category, app_id_priority_order FROM health_data_category_priority_table",
+    );
+    try {
+      while (st.step()) {
+        const ranks = new Map<number, number>();
+        String(st.get(1) ?? "")
+          .split(",")
+          .map((s) => Number(s.trim()))
+          .filter((n) => Number.isInteger(n))
+          .forEach((id, i) => {
+            ranks.set(id, i + 1);
+          });
+        priority.set(num(st, 0), ranks);
+      }
+    } finally {
+      st.finalize();
+    }
+  }
+
+  {
+    const counted = [
+      ...valueTables.map((t) => t.table),
+      "heart_rate_record_series_table",
+      "sleep_session_record_table",
+      "sleep_stages_table",
+      "exercise_session_record_table",
+      "mindfulness_session_record_table",
+    ];
+    let expected = 0;
+    for (const t of counted)
+      if (schema.tables.has(t)) expected += Number(db.selectValue(`SELECT count(*) FROM ${t}`) ?? 0);
+    sink.expect(expected);
+  }
+
+  let table = "";
+  let rowId = 0;
+  const where = () => `${table} row ${rowId}`;
+  const sample = (
+    type: HealthSampleType,
+    unit: string,
+    value: HealthSample["value"],
+    from: number,
+    to: number,
+    app: number,
+    device: number,
+    method: number | null,
+    uuid: string,
+    cat: number,
+  ): HealthSample | undefined => {
+    const source = apps.get(app);
+    if (!source) {
+      sink.reject(where(), `its app (${app}) is not in the export`);
+      return undefined;
+    }
+    const s: HealthSample = {
+      uuid,
+      value,
+      type,
+      unit,
+      dateFrom: new Date(from),
+      dateTo: new Date(to),
+      sourcePlatform: "googleHealthConnect",
+      sourceDeviceId: ctx.deviceId,
+      sourceId: source.sourceId,
+      sourceName: source.sourceName,
+      recordingMethod: recordingMethodOf(method),
+    };
+    const model = devices.get(device);
+    if (model) s.deviceModel = model;
+    const rank = priority.get(cat)?.get(app);
+    if (rank !== undefined) s.metadata = { appPriority: rank };
+    return s;
+  };
+  const numeric = (v: number) => ({ __type: "NumericHealthValue" as const, numericValue: v });
+  const minutes = (from: number, to: number) => numeric((to - from) / 60_000);
+  const has = (t: string, ...cols: string[]) =>
+    schema.tables.has(t) && cols.every((c) => schema.columns(t).has(c));
+
+  const each = async (sql: string, row: (st: PreparedStatement) => void) => {
+    const st = db.prepare(sql);
+    try {
+      while (st.step()) {
+        rowId = num(st, 0);
+        row(st);
+        if (sink.pending >= 1000) await sink.flush();
+      }
+    } finally {
+      st.finalize();
+    }
+    await sink.flush();
+  };
+  const common = "row_id, uuid, app_info_id, device_info_id, recording_method";
+
+  for (const t of valueTables) {
+    const times = t.instant ? ["time"] : ["start_time", "end_time"];
+    if (!has(t.table, t.column, "app_info_id", ...times)) continue;
+    table = t.table;
+    await readValues(t, times);
+  }
+
+  async function readValues(t: ValueTable, times: string[]) {
+    const cols = schema.columns(t.table);
+    const method = cols.has("recording_method") ? "recording_method" : "NULL";
+    const device = cols.has("device_info_id") ? "device_info_id" : "NULL";
+    await each(
+      `SELECT row_id, uuid, app_info_id, ${device}, ${method}, ${t.column}, ${times.join(", ")} FROM ${t.table} ORDER BY row_id`,
+      (st) => {
+        const raw = numberIn(st, 5);
+        const from = num(st, 6);
+        const to = t.instant ? from : num(st, 7);
+        if (raw === undefined) {
+          sink.reject(where(), `no ${t.column}`);
+          return;
+        }
+        const s = sample(
+          t.type,
+          t.unit,
+          numeric(raw * t.factor),
+          from,
+          to,
+          num(st, 2),
+          num(st, 3),
+          st.getInt(4),
+          uuidText(st.getBlob(1)),
+          t.category,
+        );
+        if (s) sink.add(s);
+      },
+    );
+  }
+
+  // Heart rate: one parent record per stretch of time, one series row per beat reading.
+  if (
+    has("heart_rate_record_table", "row_id", "app_info_id") &&
+    has("heart_rate_record_series_table", "parent_key", "beats_per_minute", "epoch_millis")
+  ) {
+    table = "heart_rate_record_series_table";
+    const cols = schema.columns("heart_rate_record_table");
+    const method = cols.has("recording_method") ? "p.recording_method" : "NULL";
+    const device = cols.has("device_info_id") ? "p.device_info_id" : "NULL";
+    let parent = Number.NaN;
+    let uuid = "";
+    let n = 0;
+    await each(
+      `SELECT p.row_id, p.uuid, p.app_info_id, ${device}, ${method}, s.beats_per_minute, s.epoch_millis
+       FROM heart_rate_record_series_table s JOIN heart_rate_record_table p ON p.row_id = s.parent_key
+       ORDER BY s.parent_key, s.epoch_millis`,
+      (st) => {
+        const id = num(st, 0);
+        if (id !== parent) {
+          parent = id;
+          uuid = uuidText(st.getBlob(1));
+          n = 0;
+        }
+        const bpm = numberIn(st, 5);
+        const t = num(st, 6);
+        const i = n++;
+        if (bpm === undefined) {
+          sink.reject(where(), "no beats_per_minute");
+          return;
+        }
+        const s = sample(
+          "HEART_RATE",
+          "BEATS_PER_MINUTE",
+          numeric(bpm),
+          t,
+          t,
+          num(st, 2),
+          num(st, 3),
+          st.getInt(4),
+          uuid && `${uuid}#${i}`,
+          category.vitals,
+        );
+        if (s) sink.add(s);
+      },
+    );
+  }
+
+  // Sleep: the session, and its stages; a session without stages counts as asleep throughout.
+  if (has("sleep_session_record_table", "start_time", "end_time", "app_info_id")) {
+    table = "sleep_session_record_table";
+    const stages = has(
+      "sleep_stages_table",
+      "parent_key",
+      "stage_start_time",
+      "stage_end_time",
+      "stage_type",
+    );
+    const stageList = new Map<number, [number, number, number][]>();
+    if (stages) {
+      const st = db.prepare(
+        "SELECT parent_key, stage_start_time, stage_end_time, stage_type FROM sleep_stages_table ORDER BY parent_key, stage_start_time",
+      );
+      try {
+        while (st.step()) {
+          const key = num(st, 0);
+          let list = stageList.get(key);
+          if (!list) {
+            list = [];
+            stageList.set(key, list);
+          }
+          list.push([num(st, 1), num(st, 2), st.getInt(3) ?? 0]);
+        }
+      } finally {
+        st.finalize();
+      }
+    }
+    const cols = schema.columns(table);
+    await each(
+      `SELECT ${common.replace("recording_method", cols.has("recording_method") ? "recording_method" : "NULL")}, start_time, end_time FROM sleep_session_record_table ORDER BY row_id`,
+      (st) => {
+        const from = num(st, 5);
+        const to = num(st, 6);
+        const uuid = uuidText(st.getBlob(1));
+        const args = [num(st, 2), num(st, 3), st.getInt(4)] as const;
+        const session = sample(
+          "SLEEP_SESSION",
+          "MINUTE",
+          minutes(from, to),
+          from,
+          to,
+          ...args,
+          uuid,
+          category.sleep,
+        );
+        if (!session) return;
+        sink.add(session);
+        const list = stageList.get(rowId);
+        if (!list || list.length === 0) {
+          const asleep = sample(
+            "SLEEP_ASLEEP",
+            "MINUTE",
+            minutes(from, to),
+            from,
+            to,
+            ...args,
+            `${uuid}#asleep`,
+            category.sleep,
+          );
+          if (asleep) sink.add(asleep);
+          return;
+        }
+        list.forEach(([a, b, code], i) => {
+          const s = sample(
+            sleepStageType(code),
+            "MINUTE",
+            minutes(a, b),
+            a,
+            b,
+            ...args,
+            `${uuid}#${i}`,
+            category.sleep,
+          );
+          if (s) sink.add(s);
+        });
+      },
+    );
+  }
+
+  // Exercise: the kind from the session; energy and distance are the same app's records inside its window.
+  if (has("exercise_session_record_table", "start_time", "end_time", "exercise_type", "app_info_id")) {
+    table = "exercise_session_record_table";
+    const within = (t: string, col: string) =>
+      has(t, col, "start_time", "end_time", "app_info_id")
+        ? `(SELECT SUM(x.${col}) FROM ${t} x WHERE x.app_info_id = e.app_info_id AND x.start_time >= e.start_time AND x.end_time <= e.end_time)`
+        : "NULL";
+    const cols = schema.columns(table);
+    await each(
+      `SELECT e.row_id, e.uuid, e.app_info_id, ${cols.has("device_info_id") ? "e.device_info_id" : "NULL"},
+        ${cols.has("recording_method") ? "e.recording_method" : "NULL"}, e.start_time, e.end_time, e.exercise_type,
+        ${within("active_calories_burned_record_table", "energy")}, ${within("total_calories_burned_record_table", "energy")},
+        ${within("distance_record_table", "distance")}, ${within("steps_record_table", "count")}
+       FROM exercise_session_record_table e ORDER BY e.row_id`,
+      (st) => {
+        const kind = exerciseKind(st.getInt(7) ?? 0);
+        const calories = st.getFloat(8) ?? st.getFloat(9);
+        const meters = st.getFloat(10);
+        const steps = st.getFloat(11);
+        const value: HealthSample["value"] = { __type: "WorkoutHealthValue", workoutActivityType: kind };
+        if (calories !== null) {
+          value.totalEnergyBurned = Math.round(calories / 1000);
+          value.totalEnergyBurnedUnit = "KILOCALORIE";
+        }
+        if (meters !== null) {
+          value.totalDistance = Math.round(meters);
+          value.totalDistanceUnit = "METER";
+        }
+        if (steps !== null) {
+          value.totalSteps = Math.round(steps);
+          value.totalStepsUnit = "COUNT";
+        }
+        const s = sample(
+          "WORKOUT",
+          "NO_UNIT",
+          value,
+          num(st, 5),
+          num(st, 6),
+          num(st, 2),
+          num(st, 3),
+          st.getInt(4),
+          uuidText(st.getBlob(1)),
+          category.activity,
+        );
+        if (!s) return;
+        s.workoutSummary = {
+          workoutType: kind,
+          totalDistance: value.totalDistance ?? 0,
+          totalEnergyBurned: value.totalEnergyBurned ?? 0,
+          totalSteps: value.totalSteps ?? 0,
+        };
+        sink.add(s);
+      },
+    );
+  }
+
+  if (has("mindfulness_session_record_table", "start_time", "end_time", "app_info_id")) {
+    table = "mindfulness_session_record_table";
+    const cols = schema.columns(table);
+    await each(
+      `SELECT row_id, uuid, app_info_id, ${cols.has("device_info_id") ? "device_info_id" : "NULL"},
+        ${cols.has("recording_method") ? "recording_method" : "NULL"}, start_time, end_time FROM ${table} ORDER BY row_id`,
+      (st) => {
+        const from = num(st, 5);
+        const to = num(st, 6);
+        const s = sample(
+          "MINDFULNESS",
+          "MINUTE",
+          minutes(from, to),
+          from,
+          to,
+          num(st, 2),
+          num(st, 3),
+          st.getInt(4),
+          uuidText(st.getBlob(1)),
+          category.wellness,
+        );
+        if (s) sink.add(s);
+      },
+    );
+  }
+}

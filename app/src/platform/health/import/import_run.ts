@@ -1,0 +1,164 @@
+import type { HealthSample } from "@halcyra/protocol/health_types";
+import { readAppleExport } from "../apple/apple_export_reader";
+import { BatchWriter, type SampleWriter } from "./batch_writer";
+import { bytesOf, textOf } from "./blob_read";
+import { type DetectedImport, detectFormat } from "./detect";
+import { readFitbitTakeout } from "./fitbit/fitbit_reader";
+import { openDatabase } from "./health_connect/hc_database";
+import { readHealthConnect } from "./health_connect/hc_reader";
+import {
+  abortError,
+  type ImportFormat,
+  ImportFormatError,
+  type ImportOptions,
+  type ImportResult,
+  isAbort,
+} from "./import_types";
+import { readSamsungExport } from "./samsung/samsung_reader";
+import { entryChunks } from "./zip_directory";
+
+export interface ImportTarget extends SampleWriter {
+  readonly deviceId: string;
+}
+
+/** The most of a Halcyra JSON file read; the app's own exports are far smaller. */
+const maxJsonBytes = 512 * 2 ** 20;
+
+async function* blobChunks(
+  blob: Blob,
+  signal?: AbortSignal,
+  onRead?: (bytes: number) => void,
+): AsyncGenerator<Uint8Array> {
+  const piece = 1 << 20;
+  for (let at = 0; at < blob.size; at += piece) {
+    if (signal?.aborted) throw abortError();
+    const bytes = await bytesOf(blob, at, Math.min(blob.size, at + piece));
+    onRead?.(bytes.length);
+    yield bytes;
+  }
+}
+
+function resultOf(format: ImportFormat, w: BatchWriter, cancelled: boolean): ImportResult {
+  return {
+    format,
+    imported: w.imported,
+    alreadyPresent: w.alreadyPresent,
+    perType: { ...w.perType },
+    skipped: w.skipped,
+    broken: w.broken,
+    brokenReasons: [...w.brokenReasons],
+    cancelled,
+    sources: w.sources,
+  };
+}
+
+/**
+ * Imports one export (a file, or the files of one export chosen together) into the store: the format is
+ * recognised by content, the samples are written in batches of one transaction each. A cancel keeps the
+ * batches written; a file that cannot be read throws an `ImportFormatError` naming what it is and why.
+ */
+export async function runImport(
+  files: readonly File[],
+  store: ImportTarget,
+  options: ImportOptions = {},
+): Promise<ImportResult> {
+  const totalBytes = files.reduce((n, f) => n + f.size, 0);
+  const detected = await detectFormat(files);
+  const writer = new BatchWriter(store, totalBytes, options);
+  writer.format = detected.format;
+  writer.report(true);
+  try {
+    await read(detected, writer, store, options);
+    await writer.finish();
+    writer.report(true);
+    return resultOf(detected.format, writer, false);
+  } catch (error) {
+    writer.report(true);
+    if (isAbort(error)) return resultOf(detected.format, writer, true);
+    throw error;
+  }
+}
+
+async function read(
+  detected: DetectedImport,
+  writer: BatchWriter,
+  store: ImportTarget,
+  options: ImportOptions,
+): Promise<void> {
+  const signal = options.signal;
+  switch (detected.format) {
+    case "healthConnect": {
+      const { file, entry } = detected;
+      // Unpacking into the database is the first half of the bar, reading its rows the second.
+      let packed = 0;
+      const half = (n: number) => {
+        packed += n;
+        writer.position(Math.round(packed / 2));
+      };
+      const chunks = entry
+        ? entryChunks(file, entry, { signal, onPacked: half })
+        : blobChunks(file, signal, half);
+      const opened = await openDatabase(chunks, entry?.size ?? file.size);
+      if (signal?.aborted) {
+        opened.close();
+        return;
+      }
+      writer.position(Math.round(file.size / 2));
+      try {
+        await readHealthConnect(opened.db, writer, { deviceId: store.deviceId });
+      } catch (e) {
+        if (e instanceof Error && e.name === "SQLite3Error") {
+          throw new ImportFormatError(`The Health Connect database is damaged: ${e.message}`);
+        }
+        throw e;
+      } finally {
+        opened.close();
+      }
+      return;
+    }
+    case "appleHealth": {
+      const file = detected.file;
+      const r = await readAppleExport(blobChunks(file, signal), {
+        totalBytes: file.size,
+        deviceId: store.deviceId,
+        batchSize: options.batchSize ?? 5000,
+        signal,
+        onProgress: (p) => writer.position(p.bytesRead),
+        onBatch: async (batch: HealthSample[]) => {
+          for (const s of batch) writer.add(s);
+          await writer.flush();
+        },
+      });
+      writer.addOutside(r.skipped, r.broken, r.brokenReasons);
+      return;
+    }
+    case "halcyraJson": {
+      const file = detected.file;
+      if (file.size > maxJsonBytes) {
+        throw new ImportFormatError("This file is larger than any Halcyra health data file (512 MB at most)");
+      }
+      const { decodeEnvelope } = await import("@halcyra/protocol/health_codec");
+      let samples: HealthSample[];
+      try {
+        samples = decodeEnvelope(await textOf(file)).samples;
+      } catch (error) {
+        throw new ImportFormatError(
+          `This file is not a health data export: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      for (const s of samples) {
+        writer.add(s);
+        await writer.flush(file.size);
+      }
+      return;
+    }
+    case "fitbit":
+      await readFitbitTakeout(detected.files, writer, { deviceId: store.deviceId });
+      return;
+    case "samsungHealth":
+      await readSamsungExport(detected.files, writer, { deviceId: store.deviceId });
+      return;
+  }
+}
+
+export { ImportFormatError };

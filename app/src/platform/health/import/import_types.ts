@@ -1,0 +1,99 @@
+import type { HealthSample } from "@halcyra/protocol/health_types";
+
+/** The exports the import door reads. */
+export type ImportFormat = "appleHealth" | "healthConnect" | "fitbit" | "samsungHealth" | "halcyraJson";
+
+export const formatNames: Record<ImportFormat, string> = {
+  appleHealth: "Apple Health export",
+  healthConnect: "Health Connect export",
+  fitbit: "Fitbit Takeout export",
+  samsungHealth: "Samsung Health export",
+  halcyraJson: "Halcyra health data file",
+};
+
+export interface ImportProgress {
+  bytesRead: number;
+  totalBytes: number;
+  /** Records read so far, kept or not. */
+  records: number;
+  /** Samples written so far that the store did not hold. */
+  imported: number;
+  /** The export, once recognised. */
+  format?: ImportFormat;
+}
+
+/** A source the import wrote samples of, with the end of its latest sample. */
+export interface ImportedSource {
+  sourceId: string;
+  sourceName: string;
+  samples: number;
+  latest: number;
+}
+
+export interface ImportResult {
+  format: ImportFormat;
+  imported: number;
+  alreadyPresent: number;
+  /** Samples read per type. */
+  perType: Record<string, number>;
+  /** Records of kinds we do not keep. */
+  skipped: number;
+  /** Records left out because they are broken or would be refused by a sync. */
+  broken: number;
+  brokenReasons: string[];
+  cancelled: boolean;
+  sources: ImportedSource[];
+}
+
+export interface ImportOptions {
+  onProgress?: (progress: ImportProgress) => void;
+  signal?: AbortSignal;
+  batchSize?: number;
+  /** Least time between two progress reports. */
+  progressIntervalMs?: number;
+}
+
+/** A file that cannot be imported: the message names what it is and why. */
+export class ImportFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ImportFormatError";
+  }
+}
+
+/** A record that is left out, with its reason. */
+export class RejectedRecord extends Error {}
+
+export function abortError(): Error {
+  const e = new Error("Import cancelled");
+  e.name = "AbortError";
+  return e;
+}
+
+export function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === "AbortError";
+}
+
+/** Where the samples of a reader go; the one writer of every import. */
+export interface SampleSink {
+  add(sample: HealthSample): void;
+  /** A record of a kind we do not keep. */
+  skip(): void;
+  /** A record left out, with where it was and why. */
+  reject(where: string, reason: string): void;
+  /** Writes full batches; a reader calls it often, with its read position. */
+  flush(bytesRead?: number): Promise<void>;
+  /** How many records are coming, when the reader knows (a database); the progress then counts them. */
+  expect(records: number): void;
+  /** The progress as a share of the work, for readers of many parts. */
+  share(done: number, total: number): void;
+  /** Samples waiting for the next batch. */
+  readonly pending: number;
+  readonly signal: AbortSignal | undefined;
+}
+
+/** The largest file or zip entry read. Larger files are refused up front, not half read. */
+export const maxImportBytes = 4 * 1024 ** 3;
+/** A zip entry may inflate to at most this many times its packed size (a zip bomb does more). */
+export const maxInflateRatio = 200;
+export const maxZipEntries = 100_000;

@@ -1,0 +1,35 @@
+// Runs an import off the screen's thread, so the app answers taps throughout.
+import { WebHealthStore } from "../web_health_store";
+import { runImport } from "./import_run";
+import type { ImportProgress, ImportResult } from "./import_types";
+
+export type ImportWorkerRequest = { type: "start"; files: File[] };
+export type ImportWorkerMessage =
+  | { type: "progress"; progress: ImportProgress }
+  | { type: "done"; result: ImportResult }
+  | { type: "error"; message: string; refused: boolean };
+
+const scope = globalThis as unknown as {
+  onmessage: ((event: MessageEvent<ImportWorkerRequest>) => void) | null;
+  postMessage(message: ImportWorkerMessage): void;
+};
+
+scope.onmessage = (event) => {
+  const { files } = event.data;
+  void (async () => {
+    const store = new WebHealthStore();
+    try {
+      await store.configure();
+      const result = await runImport(files, store, {
+        onProgress: (progress) => scope.postMessage({ type: "progress", progress }),
+      });
+      scope.postMessage({ type: "done", result });
+    } catch (error) {
+      scope.postMessage({
+        type: "error",
+        message: error instanceof Error ? error.message : String(error),
+        refused: error instanceof Error && error.name === "ImportFormatError",
+      });
+    }
+  })();
+};

@@ -1,0 +1,274 @@
+import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import type { WorkoutActivityType } from "@halcyra/protocol/workout_types";
+import Papa from "papaparse";
+import type { ExportPart } from "../detect";
+import { ImportFormatError, RejectedRecord, type SampleSink } from "../import_types";
+
+/** The most of one CSV file read; a year of minute heart rate is far less. */
+const maxFileBytes = 512 * 2 ** 20;
+const maxColumns = 500;
+
+export const samsungAppId = "com.sec.android.app.shealth";
+
+const stageTypes: Record<string, HealthSampleType> = {
+  "40001": "SLEEP_AWAKE",
+  "40002": "SLEEP_LIGHT",
+  "40003": "SLEEP_DEEP",
+  "40004": "SLEEP_REM",
+};
+
+const exerciseKinds: Record<string, WorkoutActivityType> = {
+  "1001": "WALKING",
+  "1002": "RUNNING",
+  "11007": "BIKING",
+  "13001": "HIKING",
+  "14001": "SWIMMING",
+  "15006": "ELLIPTICAL",
+  "10007": "CROSS_TRAINING",
+};
+
+export function samsungExerciseKind(code: string | undefined): WorkoutActivityType {
+  return exerciseKinds[(code ?? "").trim()] ?? "OTHER";
+}
+
+/** Which kind of data a file holds, from the data type named in its file name or its first line. */
+function kindOf(name: string, preamble: string): string | undefined {
+  const id =
+    /(com\.samsung\.[a-z_.]+?)(?:\.\d{8,}|\.csv)/i.exec(name.split("/").pop() ?? "")?.[1] ??
+    preamble.split(",")[0] ??
+    "";
+  const table: [RegExp, string][] = [
+    [/\.tracker\.heart_rate$/, "heart_rate"],
+    [/\.tracker\.pedometer_step_count$/, "steps"],
+    [/\.sleep_stage$/, "sleep_stage"],
+    [/\.sleep$/, "sleep"],
+    [/\.exercise$/, "exercise"],
+    [/\.device_profile$/, "device_profile"],
+  ];
+  return table.find(([re]) => re.test(id))?.[1];
+}
+
+/** "com.samsung.health.heart_rate.start_time" → "start_time"; plain columns stay as they are. */
+function column(name: string): string {
+  const n = name.trim();
+  return n.startsWith("com.samsung.") ? n.slice(n.lastIndexOf(".") + 1) : n;
+}
+
+/**
+ * "2024-03-01 06:59:30.000": Samsung keeps times in UTC and writes the phone's offset beside them
+ * ("time_offset" "UTC+0100"), so the text is read as UTC.
+ */
+export function parseSamsungTime(text: string | undefined): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/.exec((text ?? "").trim());
+  if (!m) throw new RejectedRecord(text ? `unknown time form "${text.slice(0, 40)}"` : "no time");
+  return Date.UTC(
+    Number(m[1]),
+    Number(m[2]) - 1,
+    Number(m[3]),
+    Number(m[4]),
+    Number(m[5]),
+    Number(m[6]),
+    m[7] ? Number(m[7].padEnd(3, "0")) : 0,
+  );
+}
+
+interface Table {
+  name: string;
+  kind: string;
+  rows: Record<string, string>[];
+}
+
+async function readTable(part: ExportPart): Promise<Table | undefined> {
+  const bytes = await part.bytes(maxFileBytes);
+  const text = new TextDecoder().decode(bytes);
+  const firstBreak = text.indexOf("\n");
+  const preamble = firstBreak < 0 ? text : text.slice(0, firstBreak);
+  const kind = kindOf(part.name, preamble);
+  if (!kind) return undefined;
+  // The first line names the data type; the header is the second.
+  const parsed = Papa.parse<string[]>(text, { skipFirstNLines: 1, skipEmptyLines: true } as Papa.ParseConfig);
+  const [header, ...data] = parsed.data as string[][];
+  if (!header || header.length > maxColumns) {
+    throw new ImportFormatError(
+      `${part.name} has no header line${header ? ` (it has ${header.length} columns)` : ""}`,
+    );
+  }
+  const cols = header.map(column);
+  const rows = data.map((r) => {
+    const o: Record<string, string> = {};
+    cols.forEach((c, i) => {
+      if (c && r[i] !== undefined && !(c in o)) o[c] = r[i]!;
+    });
+    return o;
+  });
+  return { name: part.name, kind, rows };
+}
+
+/**
+ * Samsung Health's personal-data download: one CSV per data type, a preamble line, then a header whose
+ * columns carry the data type's name. Phone and watch are told apart by the device of each row, named from
+ * the device profile; each becomes its own source.
+ */
+export async function readSamsungExport(
+  files: readonly ExportPart[],
+  sink: SampleSink,
+  options: { deviceId?: string } = {},
+): Promise<void> {
+  const csv = files.filter((f) => /\.csv$/i.test(f.name));
+  const tables: Table[] = [];
+  const total = files.reduce((n, f) => n + f.size, 0);
+  let done = 0;
+  for (const part of csv) {
+    const t = await readTable(part);
+    if (t) tables.push(t);
+    done += part.size;
+    sink.share(done / 2, total);
+  }
+  if (!tables.some((t) => t.kind !== "device_profile")) {
+    throw new ImportFormatError(
+      "These files hold none of the Samsung Health data Halcyra reads (heart rate, steps, sleep, exercise)",
+    );
+  }
+  const devices = new Map<string, string>();
+  for (const t of tables.filter((x) => x.kind === "device_profile")) {
+    for (const r of t.rows) {
+      const id = r.deviceuuid ?? "";
+      const name = (r.name || r.model || "").trim();
+      if (id && name) devices.set(id, name);
+    }
+  }
+  const sourceOf = (r: Record<string, string>) => {
+    const device = r.deviceuuid?.trim();
+    const pkg = r.pkg_name?.trim() || samsungAppId;
+    if (!device) return { sourceId: pkg, sourceName: "Samsung Health" };
+    const name = devices.get(device);
+    return {
+      sourceId: `${pkg}.${device.replace(/[^A-Za-z0-9_-]/g, "")}`,
+      sourceName: name ?? `Samsung Health (${device.slice(0, 8)})`,
+      deviceModel: name,
+    };
+  };
+  const base = (
+    r: Record<string, string>,
+    type: HealthSampleType,
+    unit: string,
+    value: HealthSample["value"],
+    from: number,
+    to: number,
+  ): HealthSample => {
+    const { deviceModel, ...source } = sourceOf(r);
+    const s: HealthSample = {
+      uuid: r.datauuid ?? "",
+      value,
+      type,
+      unit,
+      dateFrom: new Date(from),
+      dateTo: new Date(to),
+      sourcePlatform: "googleHealthConnect",
+      sourceDeviceId: options.deviceId ?? "",
+      ...source,
+      recordingMethod: "automatic",
+    };
+    if (deviceModel) s.deviceModel = deviceModel;
+    return s;
+  };
+  const numeric = (v: number) => ({ __type: "NumericHealthValue" as const, numericValue: v });
+  const stagesBySleep = new Map<string, number>();
+  for (const t of tables.filter((x) => x.kind === "sleep_stage")) {
+    for (const r of t.rows)
+      if (r.sleep_id) stagesBySleep.set(r.sleep_id, (stagesBySleep.get(r.sleep_id) ?? 0) + 1);
+  }
+
+  const rowsTotal = tables.reduce((n, t) => n + t.rows.length, 0);
+  let rowsDone = 0;
+  for (const t of tables) {
+    for (let i = 0; i < t.rows.length; i++) {
+      const r = t.rows[i]!;
+      const where = `${t.name.split("/").pop()} line ${i + 3}`;
+      try {
+        readRow(t.kind, r);
+      } catch (e) {
+        if (!(e instanceof RejectedRecord)) throw e;
+        sink.reject(where, e.message);
+      }
+      if (++rowsDone % 2000 === 0) {
+        sink.share(total / 2 + (total / 2) * (rowsDone / rowsTotal), total);
+        await sink.flush();
+      }
+    }
+  }
+
+  function readRow(kind: string, r: Record<string, string>): void {
+    switch (kind) {
+      case "heart_rate": {
+        const bpm = Number(r.heart_rate);
+        if (!r.heart_rate || !Number.isFinite(bpm))
+          throw new RejectedRecord(`heart rate "${r.heart_rate ?? ""}" is not a number`);
+        const from = parseSamsungTime(r.start_time);
+        const to = r.end_time ? parseSamsungTime(r.end_time) : from;
+        sink.add(base(r, "HEART_RATE", "BEATS_PER_MINUTE", numeric(bpm), from, to));
+        return;
+      }
+      case "steps": {
+        const n = Number(r.count);
+        if (!r.count || !Number.isFinite(n))
+          throw new RejectedRecord(`step count "${r.count ?? ""}" is not a number`);
+        const from = parseSamsungTime(r.start_time);
+        const to = r.end_time ? parseSamsungTime(r.end_time) : from + 60_000;
+        sink.add(base(r, "STEPS", "COUNT", numeric(n), from, to));
+        return;
+      }
+      case "sleep": {
+        const from = parseSamsungTime(r.start_time);
+        const to = parseSamsungTime(r.end_time);
+        const minutes = numeric((to - from) / 60_000);
+        sink.add(base(r, "SLEEP_SESSION", "MINUTE", minutes, from, to));
+        // A night without stage rows counts as asleep throughout.
+        if (!r.datauuid || !stagesBySleep.has(r.datauuid)) {
+          const s = base(r, "SLEEP_ASLEEP", "MINUTE", minutes, from, to);
+          s.uuid = s.uuid && `${s.uuid}#asleep`;
+          sink.add(s);
+        }
+        return;
+      }
+      case "sleep_stage": {
+        const type = stageTypes[(r.stage ?? "").trim()];
+        if (!type) throw new RejectedRecord(`sleep stage "${r.stage ?? ""}" is not known`);
+        const from = parseSamsungTime(r.start_time);
+        const to = parseSamsungTime(r.end_time);
+        sink.add(base(r, type, "MINUTE", numeric((to - from) / 60_000), from, to));
+        return;
+      }
+      case "exercise": {
+        const from = parseSamsungTime(r.start_time);
+        const to = parseSamsungTime(r.end_time);
+        // Start and end equal: the workout was still running when the data was downloaded.
+        if (to <= from) throw new RejectedRecord("the workout has no end");
+        const kind = samsungExerciseKind(r.exercise_type);
+        const value: HealthSample["value"] = { __type: "WorkoutHealthValue", workoutActivityType: kind };
+        const kcal = Number(r.calorie);
+        if (r.calorie && Number.isFinite(kcal)) {
+          value.totalEnergyBurned = Math.round(kcal);
+          value.totalEnergyBurnedUnit = "KILOCALORIE";
+        }
+        const meters = Number(r.distance);
+        if (r.distance && Number.isFinite(meters)) {
+          value.totalDistance = Math.round(meters);
+          value.totalDistanceUnit = "METER";
+        }
+        const s = base(r, "WORKOUT", "NO_UNIT", value, from, to);
+        s.workoutSummary = {
+          workoutType: kind,
+          totalDistance: value.totalDistance ?? 0,
+          totalEnergyBurned: value.totalEnergyBurned ?? 0,
+          totalSteps: 0,
+        };
+        sink.add(s);
+        return;
+      }
+      default:
+        sink.skip();
+    }
+  }
+  await sink.flush();
+}

@@ -1,0 +1,34 @@
+import type { HealthSample } from "@halcyra/protocol/health_types";
+import type { SampleSink } from "./import_types";
+
+/** A sink that keeps what readers hand it, for tests of the mapping. */
+export class CollectingSink implements SampleSink {
+  readonly samples: HealthSample[] = [];
+  readonly rejected: string[] = [];
+  skipped = 0;
+  expected = 0;
+  readonly signal = undefined;
+  readonly pending = 0;
+
+  add(sample: HealthSample): void {
+    this.samples.push(sample);
+  }
+  skip(): void {
+    this.skipped++;
+  }
+  reject(where: string, reason: string): void {
+    this.rejected.push(`${where}: ${reason}`);
+  }
+  async flush(): Promise<void> {}
+  expect(records: number): void {
+    this.expected = records;
+  }
+  share(): void {}
+
+  of(type: string): HealthSample[] {
+    return this.samples.filter((s) => s.type === type);
+  }
+}
+
+export const numberOf = (s: HealthSample | undefined): number =>
+  s?.value.__type === "NumericHealthValue" ? s.value.numericValue : Number.NaN;
