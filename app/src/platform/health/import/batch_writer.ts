@@ -7,7 +7,7 @@ import {
   type ImportProgress,
   type SampleSink,
 } from "./import_types";
-import { sampleProblem } from "./sample_check";
+import { createImportCheck } from "./sample_check";
 
 export interface SampleWriter {
   addSamples(
@@ -37,7 +37,7 @@ export class BatchWriter implements SampleSink {
   private _span: { from: number; to: number; records: number; base: number } | undefined;
   private _lastReport = 0;
   private readonly _batchSize: number;
-  private readonly _now = Date.now();
+  private readonly _check = createImportCheck();
 
   constructor(
     private readonly _store: SampleWriter,
@@ -53,11 +53,21 @@ export class BatchWriter implements SampleSink {
 
   add(sample: HealthSample): void {
     this.records++;
-    const problem = sampleProblem(sample, this._now);
+    const problem = this._check(sample);
     if (problem) {
       this.reject(`${sample.type} at ${sample.dateFrom.toISOString?.() ?? "?"}`, problem, false);
       return;
     }
+    this._keep(sample);
+  }
+
+  /** A sample its reader has checked already by the same rules. */
+  addChecked(sample: HealthSample): void {
+    this.records++;
+    this._keep(sample);
+  }
+
+  private _keep(sample: HealthSample): void {
     this._pending.push(sample);
     this.perType[sample.type] = (this.perType[sample.type] ?? 0) + 1;
     const to = sample.dateTo.getTime();

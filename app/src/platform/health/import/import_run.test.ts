@@ -156,7 +156,7 @@ describe("one import for every export", () => {
     const r = await runImport([file(json, "halcyra.json")], await freshStore());
     expect([r.format, r.imported, r.broken]).toEqual(["halcyraJson", 1, 3]);
     expect(r.brokenReasons.join("\n")).toMatch(
-      /workout kind .* is not known[\s\S]*out of range[\s\S]*ends before it starts/,
+      /must be a known workout kind[\s\S]*out of range[\s\S]*ends before it starts/,
     );
   });
 });

@@ -125,7 +125,7 @@ async function read(
         signal,
         onProgress: (p) => writer.position(p.bytesRead),
         onBatch: async (batch: HealthSample[]) => {
-          for (const s of batch) writer.add(s);
+          for (const s of batch) writer.addChecked(s);
           await writer.flush();
         },
       });
