@@ -71,17 +71,37 @@ test("signed in: ask the coach twice, find the thread in the history and reopen 
   });
   await openAssistant(page);
 
-  await send(page, "How did I sleep?");
-  await expect.poll(() => page.getByText("How did I sleep?").isVisible()).toBe(true);
+  // An empty conversation greets and offers questions; a tap puts one into the input.
+  const welcome = page.getByRole("region", { name: "Welcome" });
+  await expect.poll(() => welcome.isVisible()).toBe(true);
+  expect(await welcome.textContent()).toContain("your Halcyra coach");
+  expect(await welcome.getByRole("button").count()).toBe(4);
+  await screenshot(page, "chat-welcome");
+  await welcome.getByRole("button", { name: "How did I sleep last night?" }).click();
+  expect(await page.getByLabel("Message").inputValue()).toBe("How did I sleep last night?");
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect.poll(() => welcome.count()).toBe(0);
   await expect.poll(() => page.getByTestId("typing-indicator").isVisible()).toBe(true);
   await screenshot(page, "chat-typing");
   await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(2);
   expect(await page.getByTestId("typing-indicator").count()).toBe(0);
   const coach = page.locator("[data-sender='ai_assistant'] strong", { hasText: "built-in coach" });
   expect(await coach.count()).toBe(1);
-  expect(sent[0]).toMatchObject({ message: "How did I sleep?", thread_id: null, stream: false });
-  expect(Object.keys(sent[0] ?? {})).toEqual(["message", "thread_id", "timestamp", "timezone", "stream"]);
+  // Nothing synced yet: the coach says what it needs for this question.
+  expect(await page.locator("[data-sender='ai_assistant']").textContent()).toContain("no sleep data");
+  expect(sent[0]).toMatchObject({ message: "How did I sleep last night?", thread_id: null, stream: false });
+  expect(Object.keys(sent[0] ?? {})).toEqual([
+    "message",
+    "thread_id",
+    "timestamp",
+    "timezone",
+    "stream",
+    "personality",
+  ]);
   expect(String(sent[0]?.timestamp)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  // One day divider; each bubble keeps the time alone.
+  expect(await page.locator(".chat-day").count()).toBe(1);
+  expect(await page.locator(".chat-md-time").first().textContent()).toMatch(/^\d\d:\d\d$/);
   await screenshot(page, "chat-answer");
 
   await send(page, "And how active was I this week?");
@@ -92,12 +112,15 @@ test("signed in: ask the coach twice, find the thread in the history and reopen 
 
   await page.getByRole("button", { name: "Chat history" }).click();
   await expect.poll(() => page.getByRole("heading", { name: "Chat History" }).isVisible()).toBe(true);
-  const cards = page.getByRole("button", { name: /Thread ID/ });
+  const cards = page.getByRole("button", { name: /Created:/ });
   await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(1);
-  const card = cards.filter({ hasText: String(sent[1]?.thread_id) });
+  // Listed by its first message, not by the back end's id.
+  const card = cards.filter({ hasText: "How did I sleep last night?" });
   expect(await card.count()).toBe(1);
   expect(await card.textContent()).toMatch(/Created: \d\d\/\d\d\/\d{4} \d\d:\d\d/);
+  expect(await card.textContent()).not.toContain(String(sent[1]?.thread_id));
   const threadName = (await card.locator(".chat-thread-name").textContent()) ?? "";
+  expect(threadName).toBe("How did I sleep last night?");
   await screenshot(page, "chat-threads");
 
   await card.click();
@@ -107,12 +130,10 @@ test("signed in: ask the coach twice, find the thread in the history and reopen 
   await expect.poll(() => bubbles(page).count()).toBe(4);
   const reopened = await bubbleTexts(page);
   expect(reopened.map(([who]) => who)).toEqual(["user", "ai_assistant", "user", "ai_assistant"]);
-  expect(reopened[0]?.[1]).toContain("How did I sleep?");
+  expect(reopened[0]?.[1]).toContain("How did I sleep last night?");
   expect(reopened[2]?.[1]).toContain("And how active was I this week?");
-  // The stored answers come back as the same Markdown, time line aside.
-  expect(reopened[1]?.[1].replace(/\d\d\/\d\d\/\d{4} \d\d:\d\d$/, "")).toBe(
-    conversation[1]?.[1].replace(/\d\d\/\d\d\/\d{4} \d\d:\d\d$/, ""),
-  );
+  // The stored answers come back as the same Markdown.
+  expect(reopened[1]?.[1].replace(/\d\d:\d\d$/, "")).toBe(conversation[1]?.[1].replace(/\d\d:\d\d$/, ""));
   await screenshot(page, "chat-reopened");
 
   // The reopened thread goes on.

@@ -254,11 +254,19 @@ test("the persona and the sleep goal are chosen by touch and kept", async () => 
   await skipOnboarding(page);
   await openSettings(page);
   await page.getByRole("button", { name: /Select LLM's personality/ }).click();
+  // The default persona is ticked from the start: it is the one the assistant uses.
   const cal = page.getByRole("button", { name: "Cal Stroud" });
-  await cal.click();
   await poll(() => cal.getAttribute("aria-pressed")).toBe("true");
+  const lina = page.getByRole("button", { name: "Lina Varro" });
+  await lina.click();
+  await poll(() => lina.getAttribute("aria-pressed")).toBe("true");
+  expect(await cal.getAttribute("aria-pressed")).toBe("false");
   await screenshot(page, "settings-personality");
-  expect(await storedPref(page, "personality")).toBe("stroud");
+  expect(await storedPref(page, "personality")).toBe("varro");
+  // A second tap keeps the choice: the assistant always speaks as someone.
+  await lina.click();
+  await poll(() => storedPref(page, "personality")).toBe("varro");
+  expect(await lina.getAttribute("aria-pressed")).toBe("true");
 
   await page.goto(`${baseUrl()}/settings/sleep`);
   const centre = page.getByTestId("sleep-centre");

@@ -128,7 +128,7 @@ describe("sending", () => {
       url: "https://api.test/invoke",
       options: {
         headers: { "Content-Type": "application/json; charset=utf-8", Authorization: "Bearer tok" },
-        body: `{"message":"How did I sleep?","thread_id":null,"timestamp":"2026-01-31T08:05:09.120","timezone":"CET","stream":false}`,
+        body: `{"message":"How did I sleep?","thread_id":null,"timestamp":"2026-01-31T08:05:09.120","timezone":"CET","stream":false,"personality":"stroud"}`,
         timeoutMs: sendTimeoutMs,
       },
     });
@@ -175,6 +175,7 @@ describe("sending", () => {
       "timestamp",
       "timezone",
       "stream",
+      "personality",
     ]);
     c.onSendTap("plain");
     expect(c.chatController.initialMessageList[2]?.replyMessage).toEqual({

@@ -20,6 +20,7 @@ import { type HttpRequestOptions, type HttpResponse, http } from "../../../platf
 import { openPreferenceStore } from "../../../platform/preferences";
 import { showNotification } from "../../../platform/ui/notifications";
 import { PrefKeys } from "../../../services/pref_keys";
+import { effectivePersonality, personaName } from "../../settings/models/set_personality_view_state";
 import { ChatLLMConfigModel } from "../models/chat_llm_config_model";
 import { ChatMessageModel, MessageType } from "../models/chat_message_model";
 import { ChatThreadModel } from "../models/chat_thread_model";
@@ -32,6 +33,14 @@ import {
 import { utf8Body } from "./utf8_body";
 
 export const authRequiredText = "Authentication required. Please log in.";
+
+/** Offered in an empty conversation; a tap puts one into the input. */
+export const suggestedQuestions = [
+  "How did I sleep last night?",
+  "How active was I this week?",
+  "How do I recover after my workout?",
+  "I feel stressed about my exams",
+] as const;
 export const defaultTitle = "HalcyraAI Assistant";
 
 /**
@@ -193,7 +202,11 @@ export class ChatLLMController {
     this.chatController.unfocus();
     const conversation = this.conversation;
     const now = this.deps.now();
-    const body = JSON.stringify(buildChatInvokeRequest(text, this.threadId, now, this.deps.timeZone(now)));
+    // The persona goes along so the answer comes in its voice; a back end that does not know it ignores it.
+    const body = JSON.stringify({
+      ...buildChatInvokeRequest(text, this.threadId, now, this.deps.timeZone(now)),
+      personality: this.config.personality,
+    });
     const stillCurrent = () => conversation === this.conversation;
     try {
       const token = await this._token();
@@ -376,6 +389,15 @@ export class ChatLLMController {
         this.isLoading = false;
       });
     }
+  }
+
+  /** Who greets an empty conversation, by the persona in use. */
+  get welcome(): { title: string; text: string } {
+    const name = this.deps.userName()?.trim();
+    return {
+      title: name ? `Hi ${name}!` : "Hi!",
+      text: `I'm ${personaName(effectivePersonality(this.config.personality))}, your Halcyra coach. Ask me about your sleep, activity, workouts or how you feel, or tap a question below.`,
+    };
   }
 
   /** The ID token, or undefined when signed out or when getting it fails. */

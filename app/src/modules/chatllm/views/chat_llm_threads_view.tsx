@@ -23,7 +23,6 @@ function ThreadCard({ thread, onOpen }: { thread: ChatThreadModel; onOpen: () =>
         <span className="chat-thread-text">
           <span className="chat-thread-name">{thread.name}</span>
           <span className="chat-thread-date">Created: {formatChatTime(thread.createdAt)}</span>
-          <span className="chat-thread-id">Thread ID: {thread.id}</span>
         </span>
         <MdChevronRight className="chat-thread-arrow" aria-hidden="true" />
       </button>

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { MdHistory, MdOpenInNew } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
-import { ChatLLMController } from "../controllers/chat_llm_controller";
+import { ChatLLMController, suggestedQuestions } from "../controllers/chat_llm_controller";
 import { ChatLLMMarkdownWidget } from "../widgets/chat_llm_markdown_widget";
 import { ChatPanel } from "../widgets/chat_panel";
 import { ChatAppBar } from "./chat_app_bar";
@@ -52,6 +52,15 @@ export const ChatLLMView = observer(function ChatLLMView() {
           renderCustomMessage={(message) => <ChatLLMMarkdownWidget message={message} showTimestamp />}
           renderReplyMessage={(reply) => <ChatLLMMarkdownWidget replyMessage={reply} showTimestamp={false} />}
           onTypingStatus={(status) => debugLog(`Typing status: ${status}`)}
+          welcome={{
+            greeting: (
+              <>
+                <strong>{controller.welcome.title}</strong>
+                {controller.welcome.text}
+              </>
+            ),
+            suggestions: suggestedQuestions,
+          }}
         />
       )}
     </div>

@@ -96,6 +96,32 @@ describe("ChatLLMView", () => {
     expect(screen.getByPlaceholderText("Type your message...")).toBeTruthy();
   });
 
+  it("greets an empty conversation as the chosen persona; a suggestion fills the input and goes once sent", async () => {
+    replies.push(answer("Fine."));
+    await openChat(controller({ readPersonality: async () => "varro" }));
+    const welcome = screen.getByRole("region", { name: "Welcome" });
+    expect(welcome.textContent).toContain("Hi Ada!");
+    expect(welcome.textContent).toContain("I'm Lina Varro, your Halcyra coach.");
+    const suggestions = within(welcome).getAllByRole("button");
+    expect(suggestions.map((b) => b.textContent)).toEqual([
+      "How did I sleep last night?",
+      "How active was I this week?",
+      "How do I recover after my workout?",
+      "I feel stressed about my exams",
+    ]);
+    fireEvent.click(suggestions[3]!);
+    const input = screen.getByLabelText("Message") as HTMLTextAreaElement;
+    expect(input.value).toBe("I feel stressed about my exams");
+    expect(posts).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    await vi.waitFor(() => expect(posts).toHaveLength(1));
+    expect(JSON.parse(posts[0]!)).toMatchObject({
+      message: "I feel stressed about my exams",
+      personality: "varro",
+    });
+    expect(screen.queryByRole("region", { name: "Welcome" })).toBeNull();
+  });
+
   it("shows the send arrow only with text; blank input clears and sends nothing", async () => {
     await openChat();
     const input = screen.getByLabelText("Message") as HTMLTextAreaElement;
@@ -142,9 +168,9 @@ describe("ChatLLMView", () => {
     expect(bold.tagName).toBe("STRONG");
     expect(bold.closest("[data-sender]")?.getAttribute("data-sender")).toBe("ai_assistant");
     expect(screen.getByRole("table")).toBeTruthy();
-    expect(bold.closest(".chat-md")?.querySelector("time")?.textContent).toMatch(
-      /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/,
-    );
+    // The day stands in the divider; the bubble keeps the time alone.
+    expect(bold.closest(".chat-md")?.querySelector("time")?.textContent).toMatch(/^\d\d:\d\d$/);
+    expect(screen.getAllByText("Today")).toHaveLength(1);
   });
 
   it("renders a hostile answer as text: no HTML elements, no script links", async () => {
@@ -242,7 +268,7 @@ describe("ChatLLMThreadsView", () => {
       created_at: "2026-01-02T08:30:00Z",
     });
     const c = await openList([older, newer]);
-    const cards = screen.getAllByRole("button", { name: /Thread ID/ });
+    const cards = screen.getAllByRole("button", { name: /Created:/ });
     expect(cards.map((b) => b.querySelector(".chat-thread-name")?.textContent)).toEqual(["Newer", "Older"]);
     const local = new Date(Date.UTC(2026, 0, 2, 8, 30));
     const pad = (n: number) => String(n).padStart(2, "0");
@@ -250,7 +276,8 @@ describe("ChatLLMThreadsView", () => {
       `Created: ${pad(local.getDate())}/${pad(local.getMonth() + 1)}/${local.getFullYear()} ${pad(local.getHours())}:${pad(local.getMinutes())}`,
     );
     expect(within(cards[1]!).getByText("Created: 01/01/2026 08:00")).toBeTruthy();
-    expect(within(cards[0]!).getByText("Thread ID: t-new")).toBeTruthy();
+    // Listed by what was asked, not by the back end's id.
+    expect(cards[0]!.textContent).not.toContain("t-new");
     const load = vi.spyOn(c, "loadChatHistory").mockResolvedValue();
     fireEvent.click(cards[1]!);
     expect(load).toHaveBeenCalledWith("t-old");
@@ -260,7 +287,7 @@ describe("ChatLLMThreadsView", () => {
     const c = await openList([ChatThreadModel.fromJson({ thread_id: "t-1", thread_name: "One" })]);
     const load = vi.spyOn(c, "loadChatHistory").mockRejectedValueOnce(new Error("no screen to go back to"));
     vi.mocked(showNotification).mockClear();
-    fireEvent.click(screen.getByRole("button", { name: /Thread ID/ }));
+    fireEvent.click(screen.getByRole("button", { name: /One/ }));
     await vi.waitFor(() =>
       expect(showNotification).toHaveBeenCalledWith(
         "Error",
@@ -269,7 +296,7 @@ describe("ChatLLMThreadsView", () => {
       ),
     );
     load.mockResolvedValue();
-    fireEvent.click(screen.getByRole("button", { name: /Thread ID/ }));
+    fireEvent.click(screen.getByRole("button", { name: /One/ }));
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

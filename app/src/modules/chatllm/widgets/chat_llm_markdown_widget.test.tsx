@@ -35,7 +35,9 @@ describe("ChatLLMMarkdownWidget", () => {
     expect(container.querySelectorAll("p").length).toBeGreaterThanOrEqual(2);
     expect(container.querySelector("ol strong")?.textContent).toBe("Sleep");
     expect(container.querySelectorAll("table td")).toHaveLength(2);
-    expect(container.querySelector("time")?.textContent).toBe("31/01/2026 08:05");
+    const time = container.querySelector("time");
+    expect(time?.textContent).toBe("08:05");
+    expect(time?.getAttribute("title")).toBe("31/01/2026 08:05");
   });
 
   it.each([

@@ -8,6 +8,11 @@ export function formatChatTime(date: Date): string {
   return format(date, chatTimePattern);
 }
 
+/** A bubble shows its time alone: the day stands once, in the divider above the day's messages. */
+export function formatBubbleTime(date: Date): string {
+  return format(date, "HH:mm");
+}
+
 const fence = /^\s{0,3}(```|~~~)/;
 const tableLine = (line: string) => line.includes("|");
 const quoteLine = (line: string) => /^\s{0,3}>/.test(line);
@@ -56,8 +61,12 @@ export function ChatLLMMarkdownWidget({ message, replyMessage, showTimestamp }: 
   return (
     <div className="chat-md">
       {body}
-      <time className="chat-md-time" dateTime={message.createdAt.toISOString()}>
-        {formatChatTime(message.createdAt)}
+      <time
+        className="chat-md-time"
+        dateTime={message.createdAt.toISOString()}
+        title={formatChatTime(message.createdAt)}
+      >
+        {formatBubbleTime(message.createdAt)}
       </time>
     </div>
   );

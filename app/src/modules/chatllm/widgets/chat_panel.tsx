@@ -32,6 +32,8 @@ export interface ChatPanelProps {
   renderReplyMessage: (reply: ReplyReference) => ReactNode;
   onTypingStatus?: (status: TypingStatus) => void;
   hintText?: string;
+  /** Shown while the conversation is empty: a greeting and questions that fill the input when tapped. */
+  welcome?: { greeting: ReactNode; suggestions: readonly string[] };
 }
 
 const maxLines = 5;
@@ -252,6 +254,11 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
     typing.current.timer = setTimeout(() => setTypingStatus("stopped"), composingIdleMs);
   };
 
+  const fillInput = (question: string) => {
+    changeText(question);
+    inputRef.current?.focus();
+  };
+
   const send = () => {
     const trimmed = text.trim();
     changeText("");
@@ -336,6 +343,21 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
         onTouchMove={onTouchMove}
       >
         <div className="chat-list-inner">
+          {messages.length === 0 && !showTyping && props.welcome && (
+            <section className="chat-welcome" aria-label="Welcome">
+              <Avatar user={other} />
+              <div className="chat-welcome-greeting">{props.welcome.greeting}</div>
+              <ul className="chat-suggestions" aria-label="Suggested questions">
+                {props.welcome.suggestions.map((question) => (
+                  <li key={question}>
+                    <button type="button" className="chat-suggestion" onClick={() => fillInput(question)}>
+                      {question}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
           {rows}
           {showTyping && <TypingIndicator author={other} />}
         </div>

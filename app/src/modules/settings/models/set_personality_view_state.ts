@@ -14,6 +14,17 @@ export const personas: ReadonlyArray<readonly [string, Persona]> = [
   ["stroud", { name: "Cal Stroud", description: "An ultramarathon and life coach" }],
 ];
 
+export const defaultPersonality = "stroud";
+
+/** The persona in use: the stored key when it is one we offer, else the default one. */
+export function effectivePersonality(stored: string | undefined): string {
+  return stored !== undefined && personas.some(([key]) => key === stored) ? stored : defaultPersonality;
+}
+
+export function personaName(key: string): string {
+  return personas.find(([k]) => k === key)?.[1].name ?? key;
+}
+
 export class SetPersonalityViewState {
   selectedPersonality = "";
   readonly personas = personas;
@@ -26,14 +37,17 @@ export class SetPersonalityViewState {
   async _initPrefs(): Promise<void> {
     const prefs = await openPreferenceStore();
     this._prefs = prefs;
-    const value = prefs.getString(PrefKeys.personality) ?? "";
+    // The assistant always speaks as someone, so the one it uses is the one ticked.
+    const value = effectivePersonality(prefs.getString(PrefKeys.personality));
     runInAction(() => {
       this.selectedPersonality = value;
     });
   }
 
+  /** Chooses a persona; a tap on the chosen one keeps it, as the assistant needs one. */
   async _toggle(key: string): Promise<void> {
-    const value = key === this.selectedPersonality ? "" : key;
+    if (key === this.selectedPersonality) return;
+    const value = key;
     runInAction(() => {
       this.selectedPersonality = value;
     });

@@ -12,7 +12,7 @@ vi.mock("../../../platform/health", () => ({
 }));
 
 const { SetPersonalViewState } = await import("./set_personal_view_state");
-const { SetPersonalityViewState } = await import("./set_personality_view_state");
+const { SetPersonalityViewState, effectivePersonality } = await import("./set_personality_view_state");
 const { SetWatchViewState, earlierSourcesOf, sourcesOf, urlSchemeFor } = await import(
   "./set_watch_view_state"
 );
@@ -106,16 +106,27 @@ describe("personal information", () => {
 });
 
 describe("persona", () => {
-  it("moves the mark, and a second tap on the chosen persona stores an empty choice", async () => {
-    await (await prefs()).setString("personality", "unknown-key");
+  it.each([
+    [undefined, "stroud"],
+    ["", "stroud"],
+    ["unknown-key", "stroud"],
+    ["varro", "varro"],
+  ])("stored %j ticks %j, the one the assistant uses", async (stored, ticked) => {
+    if (stored !== undefined) await (await prefs()).setString("personality", stored);
     const s = new SetPersonalityViewState();
     await s._initPrefs();
-    expect(s.personas.some(([k]) => k === s.selectedPersonality)).toBe(false);
+    expect(s.selectedPersonality).toBe(ticked);
+    expect(effectivePersonality(stored)).toBe(ticked);
+  });
+
+  it("moves the mark and stores it; a second tap on the chosen persona keeps it", async () => {
+    const s = new SetPersonalityViewState();
+    await s._initPrefs();
     await s._toggle("varro");
     await s._toggle("brandt");
-    expect(s.selectedPersonality).toBe("brandt");
+    expect([s.selectedPersonality, (await prefs()).getString("personality")]).toEqual(["brandt", "brandt"]);
     await s._toggle("brandt");
-    expect([s.selectedPersonality, (await prefs()).getString("personality")]).toEqual(["", ""]);
+    expect([s.selectedPersonality, (await prefs()).getString("personality")]).toEqual(["brandt", "brandt"]);
   });
 });
 

@@ -21,8 +21,8 @@ import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { AppTheme } from "../../../core/theme";
-import { tr } from "../../../core/translations";
 import { openOrReturnTo } from "../../../widgets/navigation/open_or_return";
+import { AssistantDisclaimer } from "../../chatllm/widgets/assistant_disclaimer";
 import { SettingsController } from "../controllers/settings_controller";
 import { showHealthDataSheet } from "../widgets/health_data_sheet";
 import { ProfileAvatar } from "../widgets/profile_avatar";
@@ -221,7 +221,9 @@ export const SettingsView = observer(function SettingsView() {
           <section className="settings-section">
             <div className="settings-panel settings-disclaimer">
               <span className="settings-disclaimer-title">Disclaimer</span>
-              <span className="settings-disclaimer-text">{tr("disclaimer_short")}</span>
+              <span className="settings-disclaimer-text">
+                <AssistantDisclaimer />
+              </span>
             </div>
           </section>
         </>

@@ -1,0 +1,42 @@
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { AssistantDisclaimer, loadChatModelInfo } from "./assistant_disclaimer";
+
+const reply = (status: number, body: unknown) => async () => ({
+  status,
+  body: typeof body === "string" ? body : JSON.stringify(body),
+  headers: {},
+});
+
+describe("the disclaimer names what answers", () => {
+  it.each([
+    [
+      { name: "built-in coach", builtin: true },
+      "The assistant in this app is Halcyra's built-in coach, a simple rule-based helper (not an AI language model).",
+    ],
+    [{ name: "qwen3-8b", builtin: false }, 'The assistant in this app is the AI language model "qwen3-8b".'],
+  ])("%j", async (info, text) => {
+    render(<AssistantDisclaimer load={async () => info} />);
+    expect((await screen.findByText(new RegExp(text.replace(/[.()"]/g, "\\$&")))).textContent).toContain(
+      "Responses may be inaccurate",
+    );
+    expect(document.body.textContent).not.toContain("Qwen3 (Large");
+  });
+
+  it("keeps a general wording when the back end cannot say, and ignores a malformed answer", async () => {
+    expect(await loadChatModelInfo(reply(404, "no"))).toBeUndefined();
+    expect(await loadChatModelInfo(reply(200, { name: 3 }))).toBeUndefined();
+    expect(await loadChatModelInfo(reply(200, { name: "m", builtin: false }))).toEqual({
+      name: "m",
+      builtin: false,
+    });
+    // Once known, an outage does not take the name away.
+    expect(
+      await loadChatModelInfo(async () => {
+        throw new Error("offline");
+      }),
+    ).toEqual({ name: "m", builtin: false });
+    render(<AssistantDisclaimer load={async () => undefined} />);
+    expect(await screen.findByText(/the assistant of your university's Halcyra server/)).toBeTruthy();
+  });
+});
