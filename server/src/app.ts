@@ -27,6 +27,8 @@ import { installHealthRoute, StorageState } from "./http/storage";
 import { installBodyTimeout } from "./http/timeouts";
 import { InsightWriter } from "./insights/insight_writer";
 import { createMailer, type Mailer } from "./mail/mailer";
+import { registerPrivacyRoutes } from "./privacy/privacy_routes";
+import { PrivacyService } from "./privacy/privacy_service";
 import { registerSyncRoutes } from "./sync/sync_routes";
 import { SyncService } from "./sync/sync_service";
 
@@ -56,6 +58,7 @@ export interface HalcyraServer {
   insights: InsightWriter;
   sessionEvents: SessionEvents;
   storage: StorageState;
+  privacy: PrivacyService;
 }
 
 export type Services = Omit<HalcyraServer, "app" | "storage">;
@@ -86,7 +89,13 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     overrides.chatModel ??
     (config.llm ? new OpenAiCompatibleModel(config.llm, config.support) : new BuiltinCoach(config.support));
   const chat = new ChatService(db, model, sync, clock, config.llmTimeoutMs, config.support);
-  return { db, tokens, accounts, documents, sync, chat, insights, sessionEvents };
+  const privacy = new PrivacyService(db, {
+    accounts,
+    sessionEvents,
+    clock,
+    retentionDays: config.retentionDays,
+  });
+  return { db, tokens, accounts, documents, sync, chat, insights, sessionEvents, privacy };
 }
 
 export async function buildServer(
@@ -146,6 +155,12 @@ export async function buildServer(
   });
   registerSyncRoutes(app, services.accounts, services.sync, uploadBodyLimit);
   registerChatRoutes(app, services.accounts, services.chat);
+  registerPrivacyRoutes(app, services.accounts, services.privacy, {
+    retentionDays: config.retentionDays,
+    assistant: services.chat.modelInfo().name,
+  });
+  const stopRetention = services.privacy.startRetention();
+  app.addHook("onClose", async () => stopRetention());
 
   await installAppFiles(app, config.appDir);
   return { app, ...services, storage };

@@ -80,3 +80,18 @@ it.each([
 ])("reads the CSV %j", (text, rows) => {
   expect(parseCsv(text)).toEqual(rows);
 });
+
+it("deletes an account with everything it held and says what it removed", async () => {
+  const user = await addUser(ts, "gone@uni.example");
+  await call(ts, "PUT", `/documents/users/${user.uid}`, {
+    token: user.token,
+    json: { data: { name: "Gone" } },
+  });
+  const deleted = await accounts("delete", "gone@uni.example");
+  expect(deleted.code).toBe(0);
+  expect(deleted.out).toContain(`Deleted gone@uni.example (uid ${user.uid})`);
+  expect(deleted.out).toContain("  accounts: 1");
+  expect(deleted.out).toContain("  documents: 1");
+  expect((await call(ts, "GET", "/auth/me", { token: user.token })).status).toBe(401);
+  expect((await accounts("delete", "gone@uni.example")).code).toBe(1);
+}, 30_000);

@@ -10,6 +10,7 @@ const usage = `Halcyra accounts (the data folder is HALCYRA_DATA_DIR, default ./
   npm run accounts -- disable student@uni.example
   npm run accounts -- enable student@uni.example
   npm run accounts -- list
+  npm run accounts -- delete student@uni.example   (the account and everything the server holds for it)
 
 A new account has no password: it gets a mail with a link to choose one.`;
 
@@ -119,6 +120,21 @@ async function run(args: string[]): Promise<number> {
           console.log(`${a.user.email}\t${a.user.displayName ?? ""}\t${state}\t${a.user.uid}`);
         }
         console.log(`${list.length} account${list.length === 1 ? "" : "s"}.`);
+        return 0;
+      }
+      case "delete": {
+        const email = rest[0];
+        if (!email) {
+          console.error("delete needs the account's e-mail address");
+          return 1;
+        }
+        const result = services.privacy.deleteByEmail(email);
+        if (!result) {
+          console.error(`There is no account ${email}.`);
+          return 1;
+        }
+        const rows = Object.entries(result.removed).map(([table, n]) => `  ${table}: ${n}`);
+        console.log(`Deleted ${email} (uid ${result.uid}) and everything it held:\n${rows.join("\n")}`);
         return 0;
       }
       default:

@@ -58,6 +58,8 @@ export interface ServerConfig {
   demoPassword: string | undefined;
   logLevel: LogLevel;
   limits: ServerLimits;
+  /** Days after which synced samples and chats are removed; undefined keeps them. */
+  retentionDays: number | undefined;
 }
 
 function parseTrustProxy(value: string | undefined): boolean | string | number {
@@ -148,5 +150,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     demoPassword: env.HALCYRA_DEMO_PASSWORD || undefined,
     logLevel: logLevel(env.HALCYRA_LOG_LEVEL),
     limits: loadLimits(env),
+    retentionDays: env.HALCYRA_RETENTION_DAYS
+      ? positiveInt(env.HALCYRA_RETENTION_DAYS, 0) || undefined
+      : undefined,
   };
 }

@@ -1,0 +1,229 @@
+import { decodeEnvelope } from "@halcyra/protocol/health_codec";
+import { strFromU8, unzipSync } from "fflate";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SyncRepository } from "../sync/sync_repository";
+import {
+  addUser,
+  addUserWithPassword,
+  call,
+  envelope,
+  sample,
+  startTestServer,
+  type TestServer,
+} from "../test/harness";
+
+const day = 86_400_000;
+
+/** Minute heart rate across two days and a night's stage, as a phone would sync them. */
+function history(): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (let m = 0; m < 90; m++) {
+    const t = new Date(Date.UTC(2025, 1, 27, 22, m * 30)).toISOString().slice(0, 23);
+    out.push(
+      sample({
+        uuid: `hr-${m}`,
+        dateFrom: t,
+        dateTo: t,
+        value: { __type: "NumericHealthValue", numericValue: 55 + (m % 20) },
+      }),
+    );
+  }
+  out.push(
+    sample({
+      uuid: "deep-1",
+      type: "SLEEP_DEEP",
+      unit: "MINUTE",
+      dateFrom: "2025-02-28T01:00:00.000",
+      dateTo: "2025-02-28T01:45:00.000",
+      value: { __type: "NumericHealthValue", numericValue: 45 },
+    }),
+  );
+  return out;
+}
+
+async function archiveOf(ts: TestServer, token: string) {
+  const res = await fetch(`${ts.url}/api/privacy/export`, { headers: { authorization: `Bearer ${token}` } });
+  expect(res.status).toBe(200);
+  expect(res.headers.get("content-type")).toBe("application/zip");
+  const files = unzipSync(new Uint8Array(await res.arrayBuffer()));
+  return Object.fromEntries(Object.entries(files).map(([name, bytes]) => [name, strFromU8(bytes)]));
+}
+
+/** Every row of every table that mentions the text anywhere. */
+function rowsMentioning(ts: TestServer, text: string): string[] {
+  const db = ts.server.db;
+  const found: string[] = [];
+  for (const { name } of ts.server.privacy.repo.tables()) {
+    for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
+      const mentions = Object.values(row).some((v) =>
+        Buffer.isBuffer(v) ? v.includes(text) : String(v).includes(text),
+      );
+      if (mentions) found.push(`${name}: ${JSON.stringify(row).slice(0, 120)}`);
+    }
+  }
+  return found;
+}
+
+describe("a student's data on the server", () => {
+  let ts: TestServer;
+  beforeEach(async () => {
+    ts = await startTestServer({ overrides: { scryptCost: { N: 1024, r: 8, p: 1 } } });
+  });
+  afterEach(async () => ts.close());
+
+  it("downloads everything held, and only the caller's, as an archive the app can import again", async () => {
+    const giulia = await addUser(ts, "giulia@uni.example");
+    const marco = await addUser(ts, "marco@uni.example");
+    const uploaded = envelope(history());
+    expect((await call(ts, "POST", "/api/sync/post", { token: giulia.token, json: uploaded })).status).toBe(
+      201,
+    );
+    await call(ts, "PUT", `/documents/users/${giulia.uid}`, {
+      token: giulia.token,
+      json: { data: { name: "Giulia" } },
+    });
+    await call(ts, "POST", "/invoke", {
+      token: giulia.token,
+      json: { message: "How did I sleep?", thread_id: null },
+    });
+    await call(ts, "POST", "/api/sync/post", {
+      token: marco.token,
+      json: envelope([sample({ uuid: "marco-1", sourceName: "Marco's watch" })]),
+    });
+
+    const files = await archiveOf(ts, giulia.token);
+    expect(Object.keys(files).sort()).toEqual([
+      "README.txt",
+      "account.json",
+      "chats.json",
+      "documents.json",
+      "health_samples.json",
+      "insights.json",
+    ]);
+    // The app's own reader takes it, and it holds exactly what was synced.
+    const back = decodeEnvelope(files["health_samples.json"]!).samples;
+    const sent = decodeEnvelope(JSON.stringify(uploaded)).samples;
+    const key = (s: { uuid: string }) => s.uuid;
+    expect([...back].sort((a, b) => key(a).localeCompare(key(b)))).toEqual(
+      [...sent].sort((a, b) => key(a).localeCompare(key(b))),
+    );
+    expect(files["health_samples.json"]).not.toContain("Marco");
+    const chats = JSON.parse(files["chats.json"]!);
+    expect(chats).toHaveLength(1);
+    expect(chats[0].messages.map((m: { role: string }) => m.role)).toEqual(["human", "ai"]);
+    expect(JSON.parse(files["account.json"]!)).toMatchObject({ email: "giulia@uni.example" });
+    expect(JSON.parse(files["documents.json"]!)[0]).toMatchObject({ path: `users/${giulia.uid}` });
+    expect(JSON.parse(files["insights.json"]!).length).toBeGreaterThan(0);
+
+    // Marco's archive has nothing of Giulia's; without a token there is nothing at all.
+    const his = await archiveOf(ts, marco.token);
+    expect(Object.values(his).join("")).not.toContain("giulia");
+    expect(decodeEnvelope(his["health_samples.json"]!).samples.map(key)).toEqual(["marco-1"]);
+    expect((await call(ts, "GET", "/api/privacy/export")).status).toBe(401);
+  });
+
+  it("deletes an account with every row it held once the password is confirmed, and the address can be given again", async () => {
+    const email = "ada@uni.example";
+    const ada = await addUserWithPassword(ts, email, "correct horse 1");
+    const other = await addUser(ts, "bob@uni.example");
+    await call(ts, "POST", "/api/sync/post", { token: ada.token, json: envelope(history()) });
+    await call(ts, "POST", "/api/sync/post", { token: other.token, json: envelope(history()) });
+    await call(ts, "PUT", `/documents/users/${ada.uid}`, {
+      token: ada.token,
+      json: { data: { name: "Ada" } },
+    });
+    await call(ts, "POST", "/invoke", { token: ada.token, json: { message: "hi", thread_id: null } });
+    await call(ts, "POST", "/auth/sign-in", { json: { email, password: "not it" } });
+    const ended: string[] = [];
+    ts.server.sessionEvents.onSessionsEnded((uid) => ended.push(uid));
+
+    const wrong = await call(ts, "POST", "/api/privacy/delete-account", {
+      token: ada.token,
+      json: { password: "nope" },
+    });
+    expect(wrong.status).toBe(401);
+    expect(rowsMentioning(ts, ada.uid).length).toBeGreaterThan(0);
+
+    const done = await call(ts, "POST", "/api/privacy/delete-account", {
+      token: ada.token,
+      json: { password: "correct horse 1" },
+    });
+    expect(done.status).toBe(200);
+    expect(done.body.removed).toMatchObject({
+      accounts: 1,
+      sample_days: expect.any(Number),
+      chat_messages: 2,
+    });
+    // Table by table: no row anywhere still names the account (a table added later fails here until covered).
+    expect(ts.server.privacy.repo.uncoveredTables()).toEqual([]);
+    expect(rowsMentioning(ts, ada.uid)).toEqual([]);
+    expect(rowsMentioning(ts, email)).toEqual([]);
+    expect(ended).toEqual([ada.uid]);
+    expect((await call(ts, "GET", "/auth/me", { token: ada.token })).status).toBe(401);
+    // Another student keeps everything.
+    expect(rowsMentioning(ts, other.uid).length).toBeGreaterThan(0);
+    // The university can provision the address again.
+    const again = await ts.server.accounts.provision(email, undefined);
+    expect(again.uid).not.toBe(ada.uid);
+  });
+
+  it("an operator deletes by address and learns what was removed", async () => {
+    const ada = await addUser(ts, "ada@uni.example");
+    await call(ts, "POST", "/api/sync/post", { token: ada.token, json: envelope(history()) });
+    const result = ts.server.privacy.deleteByEmail("Ada@uni.example");
+    expect(result?.removed).toMatchObject({ accounts: 1, sync_state: 1 });
+    expect(ts.server.privacy.deleteByEmail("nobody@uni.example")).toBeUndefined();
+  });
+});
+
+describe("retention", () => {
+  it("removes exactly the samples and chats older than the period, in whole days", async () => {
+    const ts = await startTestServer({ env: { HALCYRA_RETENTION_DAYS: "2" } });
+    try {
+      const user = await addUser(ts, "ada@uni.example");
+      // The test clock stands at 2 March 08:00: with two days kept, what ended before 28 February goes.
+      const at = (iso: string, uuid: string) => sample({ uuid, dateFrom: iso, dateTo: iso });
+      await call(ts, "POST", "/api/sync/post", {
+        token: user.token,
+        json: envelope([
+          at("2025-02-26T12:00:00.000", "old-1"),
+          at("2025-02-27T23:59:59.999", "old-2"),
+          at("2025-02-28T00:00:00.000", "kept-1"),
+          at("2025-03-02T07:00:00.000", "kept-2"),
+        ]),
+      });
+      await call(ts, "POST", "/invoke", { token: user.token, json: { message: "hi", thread_id: null } });
+      expect(await ts.server.privacy.applyRetention()).toMatchObject({ samples: 2, messages: 0, threads: 0 });
+      const uuids = () =>
+        new SyncRepository(ts.server.db)
+          .samples(user.uid, ["HEART_RATE"], 0, Date.parse("2030-01-01"))
+          .map((s) => (JSON.parse(s.sample) as { uuid: string }).uuid);
+      expect(uuids()).toEqual(["kept-1", "kept-2"]);
+
+      // Three days on, the first conversation is older than the period too; the new one stays.
+      ts.clock.advance(3 * day);
+      const token = await ts.server.tokens.sign({ uid: user.uid, email: "ada@uni.example" });
+      await call(ts, "POST", "/invoke", { token, json: { message: "again", thread_id: null } });
+      expect(await ts.server.privacy.applyRetention()).toMatchObject({ samples: 2, messages: 2, threads: 1 });
+      expect(uuids()).toEqual([]);
+      const threads = await call(ts, "GET", "/api/history/threads", { token });
+      expect(threads.body.threads).toHaveLength(1);
+    } finally {
+      await ts.close();
+    }
+  });
+
+  it("keeps everything when no period is set", async () => {
+    const ts = await startTestServer();
+    try {
+      expect(await ts.server.privacy.applyRetention()).toEqual({
+        samples: 0,
+        messages: 0,
+        threads: 0,
+        uploads: 0,
+      });
+    } finally {
+      await ts.close();
+    }
+  });
+});

@@ -1,0 +1,273 @@
+import { PassThrough, type Readable } from "node:stream";
+import { formatDateTime } from "@halcyra/protocol/iso_time";
+import { Zip, ZipDeflate } from "fflate";
+import type { AccountsService } from "../accounts/accounts_service";
+import type { SessionEvents } from "../accounts/session_events";
+import type { Clock } from "../clock";
+import type { Db } from "../db/database";
+import { ApiError } from "../http/errors";
+import { dayMs } from "../sync/sample_days";
+import { PrivacyRepository, type Removed } from "./privacy_repository";
+
+const readme = (email: string, at: string) => `Your data held by this Halcyra server
+=====================================
+
+Account: ${email}
+Made: ${at} (UTC)
+
+health_samples.json  The health samples your phone synced, as a Halcyra health data export: the app can
+                     import it again (Settings > Health data on this device > Import).
+chats.json           Your conversations with the assistant, each thread with its messages in order.
+insights.json        The insights the server wrote for you, with whether you have read them.
+documents.json       Your user document (name, settings the app keeps with your account) and any other
+                     document kept under your account.
+account.json         Your account: e-mail address, name and when it was created. Your password is not
+                     stored anywhere in readable form and is not part of this archive.
+`;
+
+/** Day blocks read per step of an export: a few hundred kB of text at a time, whatever the history. */
+const blocksPerStep = 64;
+const rowsPerStep = 200;
+/** Rows removed per retention transaction: small enough that requests in between never wait long. */
+const retentionBatch = 500;
+
+export interface RetentionResult {
+  samples: number;
+  messages: number;
+  threads: number;
+  uploads: number;
+}
+
+export class PrivacyService {
+  readonly repo: PrivacyRepository;
+
+  constructor(
+    db: Db,
+    private readonly deps: {
+      accounts: AccountsService;
+      sessionEvents: SessionEvents;
+      clock: Clock;
+      /** Days after which samples and chats are removed; undefined keeps them. */
+      retentionDays: number | undefined;
+    },
+  ) {
+    this.repo = new PrivacyRepository(db);
+  }
+
+  /** A zip of everything the server holds about the caller, written as it is read. */
+  exportArchive(uid: string): { stream: Readable; fileName: string } {
+    const account = this.repo.account(uid);
+    if (!account) throw new ApiError(404, "user-not-found", "There is no account for this sign-in.");
+    const now = new Date(this.deps.clock());
+    const out = new PassThrough();
+    const zip = new Zip((error, chunk, final) => {
+      if (error) {
+        out.destroy(error);
+        return;
+      }
+      out.write(chunk);
+      if (final) out.end();
+    });
+    void this.writeArchive(zip, out, uid, account.email, now).catch((error: unknown) => {
+      out.destroy(error instanceof Error ? error : new Error(String(error)));
+    });
+    const stamp = formatDateTime(now, true).slice(0, 10);
+    return { stream: out, fileName: `halcyra_server_data_${stamp}.zip` };
+  }
+
+  private async writeArchive(
+    zip: Zip,
+    out: PassThrough,
+    uid: string,
+    email: string,
+    now: Date,
+  ): Promise<void> {
+    const encoder = new TextEncoder();
+    // Waits while the student's connection is slower than the database, so memory stays bounded.
+    const file = (name: string) => {
+      const entry = new ZipDeflate(name, { level: 6 });
+      zip.add(entry);
+      return {
+        async write(text: string) {
+          entry.push(encoder.encode(text));
+          if (out.writableNeedDrain) await new Promise((resolve) => out.once("drain", resolve));
+          else await new Promise((resolve) => setImmediate(resolve));
+        },
+        end() {
+          entry.push(new Uint8Array(0), true);
+        },
+      };
+    };
+    const all = async <T>(
+      name: string,
+      page: (after: T | undefined) => { rows: string[]; next: T | undefined },
+    ) => {
+      const f = file(name);
+      await f.write("[");
+      let after: T | undefined;
+      let first = true;
+      for (;;) {
+        const { rows, next } = page(after);
+        if (rows.length > 0) {
+          await f.write((first ? "" : ",") + rows.join(","));
+          first = false;
+        }
+        if (next === undefined) break;
+        after = next;
+      }
+      await f.write("]\n");
+      f.end();
+    };
+
+    const at = formatDateTime(now, true);
+    const readmeFile = file("README.txt");
+    await readmeFile.write(readme(email, at));
+    readmeFile.end();
+
+    const account = this.repo.account(uid);
+    const accountFile = file("account.json");
+    await accountFile.write(
+      `${JSON.stringify(
+        { email: account?.email, name: account?.display_name ?? null, created_at: account?.created_at },
+        null,
+        2,
+      )}\n`,
+    );
+    accountFile.end();
+
+    // The samples as the app's own export: the same envelope, each sample's JSON exactly as it was synced.
+    const span = this.repo.sampleSpan(uid);
+    const samples = file("health_samples.json");
+    const start = formatDateTime(new Date(span?.fromMs ?? now.getTime()), true);
+    const end = formatDateTime(new Date(span?.toMs ?? now.getTime()), true);
+    await samples.write(`{"exportDate":"${at}","period":{"start":"${start}","end":"${end}"},"data":[`);
+    let lastId = 0;
+    let first = true;
+    for (;;) {
+      const page = this.repo.samplesAfter(uid, lastId, blocksPerStep);
+      if (page.lastId === lastId) break;
+      lastId = page.lastId;
+      if (page.samples.length === 0) continue;
+      await samples.write((first ? "" : ",") + page.samples.join(","));
+      first = false;
+    }
+    await samples.write("]}");
+    samples.end();
+
+    const documents = (insights: boolean) => (after: string | undefined) => {
+      const rows = this.repo.documentsAfter(uid, after ?? "", rowsPerStep);
+      const kept = rows.filter((r) => (r.collection === `users/${uid}/insights`) === insights);
+      return {
+        rows: kept.map((r) =>
+          JSON.stringify({
+            path: r.path,
+            data: JSON.parse(r.data),
+            created_at: r.created_at,
+            updated_at: r.updated_at,
+          }),
+        ),
+        next: rows.length === rowsPerStep ? rows.at(-1)?.path : undefined,
+      };
+    };
+    await all("insights.json", documents(true));
+    await all("documents.json", documents(false));
+
+    const threads = this.repo.threads(uid);
+    const chats = file("chats.json");
+    await chats.write("[");
+    for (const [i, t] of threads.entries()) {
+      const head = JSON.stringify({
+        thread_id: t.id,
+        name: t.name,
+        created_at: t.created_at,
+        updated_at: t.updated_at,
+      });
+      await chats.write(`${i > 0 ? "," : ""}${head.slice(0, -1)},"messages":[`);
+      let seq = 0;
+      let firstMessage = true;
+      for (;;) {
+        const rows = this.repo.messagesAfter(t.id, seq, rowsPerStep);
+        if (rows.length === 0) break;
+        seq = rows.at(-1)?.seq ?? seq;
+        const text = rows
+          .map((m) => JSON.stringify({ role: m.role, content: m.content, created_at: m.created_at }))
+          .join(",");
+        await chats.write((firstMessage ? "" : ",") + text);
+        firstMessage = false;
+        if (rows.length < rowsPerStep) break;
+      }
+      await chats.write("]}");
+    }
+    await chats.write("]\n");
+    chats.end();
+    zip.end();
+  }
+
+  /**
+   * Deletes the account and everything it holds, once its password is confirmed; its live sockets close and
+   * its tokens stop working at once. Returns what was removed.
+   */
+  async deleteAccount(uid: string, password: unknown, clientIp: string): Promise<Removed> {
+    const account = this.repo.account(uid);
+    if (!account) throw new ApiError(404, "user-not-found", "There is no account for this sign-in.");
+    // The same check as a sign-in, with its lockout: a stolen session alone cannot erase a student.
+    await this.deps.accounts.signIn(account.email, password, clientIp);
+    return this.erase(account.uid, account.email);
+  }
+
+  /** The operator's deletion by e-mail address. */
+  deleteByEmail(email: string): { uid: string; removed: Removed } | undefined {
+    const account =
+      this.repo.accountByEmail(email.trim().toLowerCase()) ?? this.repo.accountByEmail(email.trim());
+    if (!account) return undefined;
+    return { uid: account.uid, removed: this.erase(account.uid, account.email) };
+  }
+
+  private erase(uid: string, email: string): Removed {
+    const removed = this.repo.deleteAccount(uid, email);
+    this.deps.sessionEvents.sessionsEnded(uid);
+    return removed;
+  }
+
+  /**
+   * Removes samples and chats older than the retention period, in whole days and small transactions that
+   * leave room for requests in between. Does nothing when no period is set.
+   */
+  async applyRetention(): Promise<RetentionResult> {
+    const result: RetentionResult = { samples: 0, messages: 0, threads: 0, uploads: 0 };
+    const days = this.deps.retentionDays;
+    if (days === undefined) return result;
+    const cutoffDay = Math.floor(this.deps.clock() / dayMs) - days;
+    const cutoffMs = cutoffDay * dayMs;
+    const pause = () => new Promise((resolve) => setImmediate(resolve));
+    for (let more = true; more; await pause()) {
+      const r = this.repo.removeSampleDaysBefore(cutoffDay, retentionBatch);
+      result.samples += r.samples;
+      more = r.more;
+    }
+    for (let more = true; more; await pause()) {
+      const r = this.repo.removeMessagesBefore(cutoffMs, retentionBatch);
+      result.messages += r.messages;
+      result.threads += r.threads;
+      more = r.more;
+    }
+    for (let more = true; more; await pause()) {
+      const r = this.repo.removeUploadsBefore(cutoffMs, retentionBatch);
+      result.uploads += r.uploads;
+      more = r.more;
+    }
+    return result;
+  }
+
+  /** Runs the retention now and then once a day; returns the function that stops it. */
+  startRetention(onDone?: (result: RetentionResult) => void): () => void {
+    if (this.deps.retentionDays === undefined) return () => {};
+    const run = () => {
+      void this.applyRetention().then(onDone, () => {});
+    };
+    run();
+    const timer = setInterval(run, dayMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+}
