@@ -49,7 +49,7 @@ const ownedBy: Record<string, string> = {
 };
 
 /** Tables that hold nothing about any one student. */
-const sharedTables: ReadonlySet<string> = new Set(["signing_keys"]);
+const sharedTables: ReadonlySet<string> = new Set(["signing_keys", "storage_probe"]);
 
 /** Children first, so no reference is left pointing at a deleted row. */
 const deleteOrder = ["chat_messages", "refresh_tokens", "reset_codes"];
