@@ -48,11 +48,13 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     if (ok) {
       reply.header("access-control-allow-origin", origin);
       reply.header("vary", "Origin");
+      // The app reads which upload codings the server takes from the sync info answer.
+      reply.header("access-control-expose-headers", "Accept-Encoding");
     }
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
       if (!ok) return sendError(reply, 403, "cors-origin-not-allowed", "This origin may not call the API.");
       reply.header("access-control-allow-methods", "GET, POST, PUT, PATCH, OPTIONS");
-      reply.header("access-control-allow-headers", "Authorization, Content-Type");
+      reply.header("access-control-allow-headers", "Authorization, Content-Type, Content-Encoding");
       reply.header("access-control-max-age", "600");
       return reply.code(204).send();
     }

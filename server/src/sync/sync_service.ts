@@ -13,10 +13,19 @@ export class SyncService {
   private readonly uploadListeners: UploadListener[] = [];
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: Clock,
   ) {
     this.repo = new SyncRepository(db);
+  }
+
+  /** The store's file, which the upload workers open too. */
+  get databaseFile(): string {
+    return this.db.name;
+  }
+
+  now(): number {
+    return this.clock();
   }
 
   /** Called after every accepted upload, once its samples are stored. */
@@ -24,9 +33,16 @@ export class SyncService {
     this.uploadListeners.push(listener);
   }
 
+  /** Checks and stores an upload on this thread (the HTTP route hands its bodies to the upload workers). */
   upload(uid: string, body: unknown): SyncUploadResponse {
     const envelope = prepareEnvelope(body);
     const stored = this.repo.storeUpload(uid, envelope, this.clock());
+    this.uploaded(uid);
+    return { received: envelope.samples.length, stored, last_date: this.repo.state(uid)?.last_date ?? null };
+  }
+
+  /** Runs the after-upload work once an upload's samples are stored. */
+  uploaded(uid: string): void {
     for (const l of this.uploadListeners) {
       try {
         l(uid);
@@ -35,7 +51,6 @@ export class SyncService {
         console.error("After-upload work failed:", error);
       }
     }
-    return { received: envelope.samples.length, stored, last_date: this.repo.state(uid)?.last_date ?? null };
   }
 
   info(uid: string): SyncInfoResponse {

@@ -1,0 +1,118 @@
+import { request } from "node:http";
+import { gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { uploadBodyLimit } from "../app";
+import { addUser, call, envelope, sample, startTestServer, type TestServer } from "../test/harness";
+import { maxUploadsPerUser } from "./sync_routes";
+
+let ts: TestServer;
+
+beforeAll(async () => {
+  ts = await startTestServer();
+});
+
+afterAll(async () => {
+  await ts?.close();
+});
+
+const day = Array.from({ length: 300 }, (_, i) =>
+  sample({
+    uuid: `g${i}`,
+    dateFrom: `2025-03-01T${String(Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}:00.000`,
+    dateTo: `2025-03-01T${String(Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}:00.000`,
+  }),
+);
+
+const gzipped = (body: unknown) => gzipSync(Buffer.from(JSON.stringify(body)));
+
+describe("gzip uploads", () => {
+  it("says in the sync info that it takes gzip, and stores a gzipped upload as a plain one", async () => {
+    const { token } = await addUser(ts, "gzip@uni.example");
+    const info = await call(ts, "GET", "/api/sync/info", { token });
+    expect(info.headers.get("accept-encoding")).toBe("gzip");
+
+    const res = await call(ts, "POST", "/api/sync/post", {
+      token,
+      raw: gzipped(envelope(day)),
+      headers: { "content-encoding": "gzip" },
+    });
+    expect(res.status, res.text).toBe(201);
+    expect(res.body).toMatchObject({ received: 300, stored: 300, last_date: "2025-03-01T04:59:00.000" });
+    const plain = await call(ts, "POST", "/api/sync/post", { token, json: envelope(day) });
+    expect(plain.body).toMatchObject({ received: 300, stored: 0 });
+  });
+
+  it.each([
+    // About 100 KB that inflates to more than the limit.
+    ["a gzip bomb", gzipSync(Buffer.alloc(uploadBodyLimit + 1024, 0x20)), "gzip", 413, "payload-too-large"],
+    ["a cut-off gzip stream", gzipped(envelope(day)).subarray(0, 200), "gzip", 400, "invalid-gzip"],
+    ["bytes that are no gzip", Buffer.from(JSON.stringify(envelope(day))), "gzip", 400, "invalid-gzip"],
+    ["gzipped text that is no JSON", gzipSync(Buffer.from("{oops")), "gzip", 400, "invalid-json"],
+    ["an unknown coding", gzipped(envelope(day)), "br", 415, "unsupported-encoding"],
+  ])("refuses %s with a clear 4xx and stores nothing", async (_case, body, coding, status, code) => {
+    const { token } = await addUser(ts, `bad-${code}-${status}-${body.length}@uni.example`);
+    const res = await call(ts, "POST", "/api/sync/post", {
+      token,
+      raw: body,
+      headers: { "content-encoding": coding },
+    });
+    expect(res.status).toBe(status);
+    expect(res.body.error.code).toBe(code);
+    expect((await call(ts, "GET", "/api/sync/info", { token })).body.sample_count).toBe(0);
+  });
+});
+
+/** An upload whose body is sent only when `finish` is called, so it stays in flight until then. */
+function openUpload(token: string, body: Buffer) {
+  const url = new URL("/api/sync/post", ts.url);
+  let resolve: (v: { status: number; text: string }) => void = () => undefined;
+  const answer = new Promise<{ status: number; text: string }>((r) => {
+    resolve = r;
+  });
+  const req = request(url, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${token}`,
+      "content-type": "application/json",
+      "content-length": body.length,
+    },
+  });
+  req.on("response", (res) => {
+    let text = "";
+    res.on("data", (c) => {
+      text += c;
+    });
+    res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
+  });
+  req.flushHeaders();
+  req.write(body.subarray(0, 10));
+  return {
+    answer,
+    finish: () => req.end(body.subarray(10)),
+  };
+}
+
+describe("concurrent uploads", () => {
+  it(`lets one account have ${maxUploadsPerUser} uploads in flight, answers 429 past that, and not for others`, async () => {
+    const one = await addUser(ts, "busy@uni.example");
+    const other = await addUser(ts, "calm@uni.example");
+    const body = Buffer.from(JSON.stringify(envelope(day)));
+    const open = Array.from({ length: maxUploadsPerUser }, () => openUpload(one.token, body));
+    // The held uploads have reached the handler once the server has read their first bytes.
+    await new Promise((r) => setTimeout(r, 300));
+    const refused = await call(ts, "POST", "/api/sync/post", { token: one.token, json: envelope(day) });
+    expect(refused.status).toBe(429);
+    expect(refused.body.error.code).toBe("too-many-uploads");
+    expect(refused.headers.get("retry-after")).toBeTruthy();
+    expect(
+      (await call(ts, "POST", "/api/sync/post", { token: other.token, json: envelope(day) })).status,
+    ).toBe(201);
+    for (const u of open) u.finish();
+    const answers = await Promise.all(open.map((u) => u.answer));
+    expect(answers.map((a) => a.status)).toEqual(open.map(() => 201));
+    // Once they have ended, the account uploads again.
+    expect((await call(ts, "POST", "/api/sync/post", { token: one.token, json: envelope(day) })).status).toBe(
+      201,
+    );
+  });
+});

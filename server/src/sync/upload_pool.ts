@@ -1,0 +1,101 @@
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
+import type { BodyEncoding, UploadOutcome } from "./upload_job";
+import type { FromWorker, ToWorker, WorkerSetup } from "./upload_worker";
+
+/** One upload on its way to a worker: its body is passed on chunk by chunk, nothing is kept here. */
+export interface UploadJob {
+  push(chunk: Uint8Array): void;
+  /** The body is complete: the worker reads, checks and stores it. */
+  end(): Promise<UploadOutcome>;
+  /** The body will not be completed (the client went away, or it is too large). */
+  drop(): void;
+}
+
+interface Slot {
+  worker: Worker;
+  waiting: Map<number, (o: UploadOutcome) => void>;
+  open: number;
+}
+
+const lost: UploadOutcome = {
+  ok: false,
+  status: 503,
+  code: "unavailable",
+  message: "The upload could not be finished; try again.",
+};
+
+/**
+ * Worker threads that read, check and store uploads, so the event loop only passes bytes on. Sized to leave
+ * cores for serving; each upload goes to the worker with the fewest in hand.
+ */
+export class UploadPool {
+  private readonly slots: Slot[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly setup: WorkerSetup,
+    readonly size = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
+  ) {
+    for (let i = 0; i < size; i++) this.slots.push(this.spawn());
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(new URL("./upload_worker.mjs", import.meta.url), { workerData: this.setup });
+    const slot: Slot = { worker, waiting: new Map(), open: 0 };
+    worker.on("message", (m: FromWorker) => {
+      const done = slot.waiting.get(m.id);
+      if (!done) return;
+      slot.waiting.delete(m.id);
+      done(m.outcome);
+    });
+    worker.on("error", (e) => console.error("Upload worker failed:", e));
+    worker.on("exit", () => {
+      for (const done of slot.waiting.values()) done(lost);
+      slot.waiting.clear();
+      const i = this.slots.indexOf(slot);
+      if (i >= 0 && !this.closed) this.slots[i] = this.spawn();
+    });
+    // Idle workers do not keep the process alive.
+    worker.unref();
+    return slot;
+  }
+
+  start(uid: string, encoding: BodyEncoding, now: number): UploadJob {
+    if (this.closed) throw new Error("The upload pool is closed");
+    let slot = this.slots[0] as Slot;
+    for (const s of this.slots) if (s.open < slot.open) slot = s;
+    const id = this.nextId++;
+    const post = (m: ToWorker) => slot.worker.postMessage(m);
+    post({ t: "begin", id, uid, encoding, now });
+    slot.open++;
+    let finished = false;
+    const finish = () => {
+      if (finished) return false;
+      finished = true;
+      slot.open--;
+      return true;
+    };
+    return {
+      push: (chunk) => {
+        if (!finished) post({ t: "chunk", id, data: chunk });
+      },
+      end: () => {
+        if (!finish()) return Promise.resolve(lost);
+        return new Promise<UploadOutcome>((resolve) => {
+          slot.waiting.set(id, resolve);
+          post({ t: "end", id });
+        });
+      },
+      drop: () => {
+        if (finish()) post({ t: "drop", id });
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.slots.map((s) => s.worker.terminate()));
+  }
+}
