@@ -45,6 +45,8 @@ export interface ServerOverrides {
   mailer?: Mailer;
   /** Where log lines go instead of standard output. */
   logStream?: { write(line: string): void };
+  /** 0: uploads are stored on the server's own connection (a test that injects store failures needs that). */
+  uploadWorkers?: number;
 }
 
 export interface HalcyraServer {
@@ -153,7 +155,7 @@ export async function buildServer(
     sessionEvents: services.sessionEvents,
     onAuthenticated: (tcp) => connections.authenticated(tcp),
   });
-  registerSyncRoutes(app, services.accounts, services.sync, uploadBodyLimit);
+  registerSyncRoutes(app, services.accounts, services.sync, uploadBodyLimit, overrides.uploadWorkers);
   registerChatRoutes(app, services.accounts, services.chat);
   registerPrivacyRoutes(app, services.accounts, services.privacy, {
     retentionDays: config.retentionDays,

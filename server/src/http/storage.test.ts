@@ -4,7 +4,8 @@ import { addUser, call, envelope, openLive, sample, startTestServer, type TestSe
 let ts: TestServer;
 
 beforeAll(async () => {
-  ts = await startTestServer();
+  // The disk is filled through the server's own connection, so uploads are stored on that one.
+  ts = await startTestServer({ overrides: { uploadWorkers: 0 } });
 });
 
 afterAll(async () => {

@@ -22,9 +22,12 @@ export function registerSyncRoutes(
   accounts: AccountsService,
   sync: SyncService,
   bodyLimit: number,
+  workers?: number,
 ): void {
   const onRequest = requireUser(accounts);
-  const pool = new UploadPool({ file: sync.databaseFile, limit: bodyLimit });
+  const pool = new UploadPool({ file: sync.databaseFile, limit: bodyLimit }, workers, (uid, chunks, coding) =>
+    sync.storeBody(uid, chunks, coding, bodyLimit),
+  );
   app.addHook("onClose", async () => pool.close());
   const inFlight = new Map<string, number>();
 
@@ -93,6 +96,10 @@ export function registerSyncRoutes(
           return tooLarge();
         }
         const outcome = await job.end();
+        if (!outcome.ok && outcome.cause) {
+          // The worker's store failed (a full disk, say): the error handler answers as for any write.
+          throw Object.assign(new Error(outcome.message), { code: outcome.cause });
+        }
         if (!outcome.ok) return sendError(reply, outcome.status, outcome.code, outcome.message);
         sync.uploaded(request.uid);
         return reply.code(201).send(outcome.answer);

@@ -4,6 +4,7 @@ import type { Db } from "../db/database";
 import { prepareEnvelope } from "./envelope";
 import { type HealthFigures, healthFigures } from "./health_figures";
 import { SyncRepository } from "./sync_repository";
+import { type BodyEncoding, runUpload, type UploadOutcome } from "./upload_job";
 
 export type UploadListener = (uid: string) => void;
 
@@ -39,6 +40,11 @@ export class SyncService {
     const stored = this.repo.storeUpload(uid, envelope, this.clock());
     this.uploaded(uid);
     return { received: envelope.samples.length, stored, last_date: this.repo.state(uid)?.last_date ?? null };
+  }
+
+  /** Reads, checks and stores an upload's body on this thread (when no upload workers run). */
+  storeBody(uid: string, chunks: readonly Buffer[], encoding: BodyEncoding, limit: number): UploadOutcome {
+    return runUpload(this.repo, uid, chunks, encoding, limit, this.clock());
   }
 
   /** Runs the after-upload work once an upload's samples are stored. */

@@ -5,7 +5,8 @@ import { prepareEnvelope } from "./envelope";
 import type { SyncRepository } from "./sync_repository";
 
 export type UploadOutcome =
-  { ok: true; answer: SyncUploadResponse } | { ok: false; status: number; code: string; message: string };
+  | { ok: true; answer: SyncUploadResponse }
+  | { ok: false; status: number; code: string; message: string; cause?: string };
 
 /** How an upload's body is encoded on the wire. */
 export type BodyEncoding = "identity" | "gzip";

@@ -34,11 +34,32 @@ export class UploadPool {
   private nextId = 1;
   private closed = false;
 
+  readonly size: number;
+
   constructor(
     private readonly setup: WorkerSetup,
-    readonly size = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2))),
+    size: number | undefined,
+    /** Stores a body on this thread: used when the pool has no workers. */
+    private readonly inline: (uid: string, chunks: Buffer[], encoding: BodyEncoding) => UploadOutcome,
   ) {
-    for (let i = 0; i < size; i++) this.slots.push(this.spawn());
+    this.size = size ?? Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+    for (let i = 0; i < this.size; i++) this.slots.push(this.spawn());
+  }
+
+  private inlineJob(uid: string, encoding: BodyEncoding): UploadJob {
+    let chunks: Buffer[] | undefined = [];
+    return {
+      push: (chunk) => chunks?.push(Buffer.from(chunk)),
+      end: async () => {
+        if (!chunks) return lost;
+        const body = chunks;
+        chunks = undefined;
+        return this.inline(uid, body, encoding);
+      },
+      drop: () => {
+        chunks = undefined;
+      },
+    };
   }
 
   private spawn(): Slot {
@@ -64,6 +85,7 @@ export class UploadPool {
 
   start(uid: string, encoding: BodyEncoding, now: number): UploadJob {
     if (this.closed) throw new Error("The upload pool is closed");
+    if (this.slots.length === 0) return this.inlineJob(uid, encoding);
     let slot = this.slots[0] as Slot;
     for (const s of this.slots) if (s.open < slot.open) slot = s;
     const id = this.nextId++;

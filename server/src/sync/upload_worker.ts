@@ -63,12 +63,15 @@ port.on("message", (m: ToWorker) => {
             message: "The server is busy; try again shortly.",
           };
         } else {
-          console.error("Upload failed in the worker:", e);
+          const cause = (e as { code?: unknown }).code;
+          // A full disk is the server's to report: the route hands the code on to the error handler.
+          if (cause !== "SQLITE_FULL") console.error("Upload failed in the worker:", e);
           outcome = {
             ok: false,
             status: 500,
             code: "internal",
             message: "Something went wrong on the server.",
+            ...(typeof cause === "string" ? { cause } : {}),
           };
         }
       }
