@@ -172,6 +172,7 @@ const longAnswer = [
   "- [Read more](https://halcyra.app/sleep) and ~~skip~~ avoid late coffee.",
   "",
   '<img src=x onerror="window.__hacked=1"> [tap me](javascript:window.__hacked=2)',
+  "[Your campus account expires: re-verify now](https://evil.example/login)",
 ].join("\n");
 
 test("a long Markdown answer renders lists, bold and a table; hostile parts stay text", async () => {
@@ -195,6 +196,11 @@ test("a long Markdown answer renders lists, bold and a table; hostile parts stay
   expect(await answer.locator("a[href^='javascript']").count()).toBe(0);
   expect(await answer.textContent()).not.toContain("plan");
   expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
+  // A link to a host outside the allow-list shows where it really goes.
+  expect(await answer.textContent()).toContain("re-verify now (https://evil.example/login)");
+  expect(await answer.locator("a[href='https://evil.example/login']").textContent()).toBe(
+    "https://evil.example/login",
+  );
   // A long answer is shown from its first line.
   await expect
     .poll(() =>
@@ -223,6 +229,29 @@ test("a long Markdown answer renders lists, bold and a table; hostile parts stay
   await expect.poll(() => quote.count()).toBe(1);
   expect(await quote.textContent()).toContain("weekly sleep summary");
   await screenshot(page, "chat-reply");
+  await context.close();
+});
+
+test("an answer of 4,000 nested list markers shows as text and the chat goes on", async () => {
+  const { page, context } = await newPhone(browser);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await signIn(page);
+  await page.route("**/invoke", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify({ thread_id: "t-deep", content: `${"- ".repeat(4000)}deepest` }),
+    }),
+  );
+  await openAssistant(page);
+  await send(page, "Nest me");
+  const answer = page.locator("[data-sender='ai_assistant']");
+  await expect.poll(() => answer.textContent(), { timeout: 15_000 }).toContain("deepest");
+  expect(await answer.locator("ul").count()).toBeLessThanOrEqual(12);
+  expect(errors).toEqual([]);
+  await send(page, "Still there?");
+  await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(4);
   await context.close();
 });
 

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_API_LOCAL?: string;
   readonly VITE_DEMO_DATA?: string;
   readonly VITE_ABOUT_URL?: string;
+  /** Hosts (and their subdomains) whose links in insights and chat show as ordinary links; comma-separated. */
+  readonly VITE_LINK_HOSTS?: string;
 }
 
 interface ImportMeta {

@@ -1,6 +1,13 @@
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { MarkdownView, safeUrl } from "./markdown_view";
+import {
+  defaultTrustedHosts,
+  isTrustedHost,
+  limitNesting,
+  MarkdownView,
+  maxMarkdownDepth,
+  safeUrl,
+} from "./markdown_view";
 
 describe("safeUrl", () => {
   it.each([
@@ -87,5 +94,82 @@ describe("MarkdownView with hostile texts", () => {
       expect(a.getAttribute("target")).toBe("_blank");
       expect(a.getAttribute("rel")).toContain("noopener");
     }
+  });
+});
+
+describe("links to hosts outside the allow-list", () => {
+  const view = (text: string) =>
+    render(<MarkdownView text={text} trustedHosts={["uni.example"]} />).container.querySelector(
+      ".markdown-view",
+    )!;
+
+  it.each([
+    ["[Timetable](https://uni.example/t)", "Timetable", "https://uni.example/t"],
+    ["[Library](https://lib.uni.example/)", "Library", "https://lib.uni.example/"],
+    [
+      "[your campus account expires – re-verify now](https://evil.example/login)",
+      "your campus account expires – re-verify now (https://evil.example/login)",
+      "https://evil.example/login",
+    ],
+    ["[uni](https://uni.example.evil/x)", "uni (https://uni.example.evil/x)", "https://uni.example.evil/x"],
+    [
+      "[https://uni.example](https://evil.example)",
+      "https://uni.example (https://evil.example/)",
+      "https://evil.example/",
+    ],
+    ["https://evil.example/x", "https://evil.example/x", "https://evil.example/x"],
+    [
+      "[write to us](mailto:help@evil.example)",
+      "write to us (help@evil.example)",
+      "mailto:help@evil.example",
+    ],
+  ])("%s reads %j", (text, shown, href) => {
+    const root = view(text);
+    expect(root.textContent).toBe(shown);
+    const links = [...root.querySelectorAll("a")];
+    expect(links.map((a) => a.getAttribute("href"))).toEqual([href]);
+    // Whatever is clickable outside the allow-list says where it goes.
+    const untrusted = !/^https:\/\/([a-z]+\.)?uni\.example\//.test(href);
+    if (untrusted) expect(href).toContain(links[0]!.textContent!.replace(/\/$/, ""));
+  });
+
+  it("trusts the configured hosts and the app's own by default", () => {
+    expect(isTrustedHost("www.uni.example", ["uni.example"])).toBe(true);
+    expect(isTrustedHost("UNI.example", ["uni.example"])).toBe(true);
+    expect(isTrustedHost("xuni.example", ["uni.example"])).toBe(false);
+    expect(defaultTrustedHosts()).toContain(location.hostname);
+  });
+});
+
+describe("deep nesting", () => {
+  const deep = 4000;
+  it.each([
+    ["list markers", `${"- ".repeat(deep)}x`],
+    ["ordered markers", `${"1. ".repeat(deep)}x`],
+    ["quote markers", `${"> ".repeat(deep)}x`],
+    ["indented lists", Array.from({ length: 600 }, (_, i) => `${"  ".repeat(i)}- item ${i}`).join("\n")],
+    ["emphasis", `${"*a ".repeat(deep)}x${" b*".repeat(deep)}`],
+    ["emphasis over lines", `${"*a\n".repeat(deep)}x`],
+    ["brackets", `${"[".repeat(deep)}x${"](a)".repeat(deep)}`],
+  ])("renders %s as text within the depth limit instead of throwing", (_name, text) => {
+    const root = html(text);
+    const view = root.querySelector(".markdown-view")!;
+    expect(view.textContent).toContain(text.includes("item") ? "item 599" : "x");
+    const deepest = Math.max(
+      ...[...view.querySelectorAll("*")].map((el) => {
+        let d = 0;
+        for (let p: Element | null = el; p && p !== view; p = p.parentElement) d++;
+        return d;
+      }),
+    );
+    expect(deepest).toBeLessThanOrEqual(2 * maxMarkdownDepth + 4);
+  });
+
+  it("leaves ordinary nesting and fenced code as they are", () => {
+    const text = "- a\n  - b\n    - c\n\n> > quoted\n\n```\n- - - - - - - - - - - - - - - - x\n```";
+    expect(limitNesting(text)).toBe(text);
+    const root = html(text);
+    expect(root.querySelectorAll("ul ul ul")).toHaveLength(1);
+    expect(root.querySelector("blockquote blockquote")).not.toBeNull();
   });
 });
