@@ -1,3 +1,4 @@
+import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { MdAutoAwesome, MdUploadFile, MdWatch } from "react-icons/md";
@@ -5,6 +6,7 @@ import { appNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { loadDemoData } from "../../../platform/health";
 import { showNotification } from "../../../platform/ui/notifications";
+import { healthDataSignal, notifyHealthDataChanged } from "../../../services/health/health_data_signal";
 import { PreferencesService } from "../../../services/preferences_service";
 import { type FirstRunNeed, FirstRunState } from "../models/first_run_state";
 import "./first_run_card.css";
@@ -20,6 +22,11 @@ export const FirstRunCard = observer(function FirstRunCard() {
   const [state] = useState(() => new FirstRunState(() => registry.find(PreferencesService).watchId ?? ""));
   useEffect(() => {
     void state.refresh();
+    // An import, the demo data, a deletion or a watch choice anywhere: look again.
+    return reaction(
+      () => healthDataSignal.version,
+      () => void state.refresh(),
+    );
   }, [state]);
 
   const need = state.need;
@@ -35,6 +42,7 @@ export const FirstRunCard = observer(function FirstRunCard() {
     state.setLoadingDemo(true);
     try {
       const { added } = await loadDemoData();
+      notifyHealthDataChanged("demo");
       showNotification("Demo data loaded", `${added} samples added`, { tone: "success" });
     } catch (e) {
       showNotification("Loading demo data failed", e instanceof Error ? e.message : String(e), {

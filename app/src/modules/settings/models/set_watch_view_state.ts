@@ -1,7 +1,6 @@
 import type { HealthSampleType } from "@halcyra/protocol";
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
 import {
   appSourceId,
   getHealthSourceCatalog,
@@ -10,7 +9,7 @@ import {
   type HealthSourceSummary,
 } from "../../../platform/health";
 import { type KeyValueStore, openPreferenceStore } from "../../../platform/preferences";
-import { HealthService } from "../../../services/health_service";
+import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
 import { PrefKeys } from "../../../services/pref_keys";
 
 export const watchTypes: readonly HealthSampleType[] = [
@@ -116,8 +115,6 @@ export class SetWatchViewState {
     await prefs.setString(PrefKeys.watchId, value);
     await prefs.setString(PrefKeys.watchIosUrlScheme, urlSchemeFor(id));
     // The figures on screen belong to the chosen source from now on, not from the next day change.
-    if (registry.isRegistered(HealthService)) {
-      void registry.find(HealthService)._calculateAllHealthData();
-    }
+    notifyHealthDataChanged("watch");
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../../core/registry";
 import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
+import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { FakeHealthStore, sample } from "../test/fake_health";
 
 const health = vi.hoisted(() => ({ store: undefined as unknown, held: [] as unknown[] }));
@@ -162,8 +163,11 @@ describe("watch choice", () => {
     const read = store.reads[0]!;
     expect(read.types).toEqual(["WORKOUT", "HEART_RATE", "STEPS", "ACTIVE_ENERGY_BURNED"]);
     expect(read.endTime.getTime() - read.startTime.getTime()).toBe(604_800_000);
+    const before = healthDataSignal.version;
     await s._toggleSelection("com.Amazfit.x");
     expect((await prefs()).getString("watchId")).toBe("com.Amazfit.x");
+    // The figures follow the choice at once.
+    expect([healthDataSignal.version - before, healthDataSignal.lastChange]).toEqual([1, "watch"]);
     await s._toggleSelection("com.Amazfit.x");
     const p = await prefs();
     expect([p.getString("watchId"), p.getString("watchIosUrlScheme")]).toEqual(["", "amazfit://"]);
