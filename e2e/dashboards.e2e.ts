@@ -93,13 +93,14 @@ test("the sleep tab draws the demo watch's night and follows the selected day", 
   await context.close();
 });
 
-test("the mental tab highlights today's mood and saves a new one", async () => {
+test("the mental tab saves a mood that stays after a tab switch and a reload", async () => {
   const { page, context } = await newPhone(browser);
   await skipOnboarding(page);
   await tab(page, "Mental").click();
   const todayCell = page.locator(".activities-grid-cell.highlighted");
-  await expect.poll(() => todayCell.textContent()).toBe("🤩");
-  expect(await todayCell.count()).toBe(1);
+  await expect.poll(() => todayCell.count()).toBe(1);
+  // Without the demo data the calendar invents nothing.
+  expect(await todayCell.textContent()).toBe("");
   await screenshot(page, "mental-open");
 
   await page.getByRole("button", { name: "heavy" }).first().click();
@@ -109,6 +110,13 @@ test("the mental tab highlights today's mood and saves a new one", async () => {
   await page.getByRole("button", { name: "Save today’s emoji" }).click();
   await expect.poll(() => todayCell.textContent()).toBe("😭");
   await screenshot(page, "mental-saved");
+
+  await tab(page, "Sleep").click();
+  await tab(page, "Mental").click();
+  await expect.poll(() => page.locator(".activities-grid-cell.highlighted").textContent()).toBe("😭");
+  await page.reload();
+  await expect.poll(() => page.locator(".activities-grid-cell.highlighted").textContent()).toBe("😭");
+  expect(await page.locator(".mood-tile[aria-pressed='true']").first().textContent()).toBe("😭");
   await context.close();
 });
 
@@ -117,6 +125,7 @@ test("the community tab shows both leaderboards and a strip that scrolls sideway
   await skipOnboarding(page);
   await tab(page, "Community").click();
   await expect.poll(visible(page, "Friends leaderboard")).toBe(true);
+  expect(await page.getByText("Sample data", { exact: true }).isVisible()).toBe(true);
   expect(await page.getByText("Campus groups").isVisible()).toBe(true);
   expect(await page.getByTestId("leaderboard-row").count()).toBe(8);
   expect(await page.locator(".leaderboard-row.highlighted").count()).toBe(6);

@@ -14,6 +14,8 @@ export class CommunityController {
   friendsLeaderboard: LeaderboardEntry[] = [];
   campusGroups: LeaderboardEntry[] = [];
   streakHighlights: StreakHighlight[] = [];
+  /** The figures are the fixed sample tables, not anyone's real activity. */
+  isSampleData = true;
 
   constructor() {
     makeObservable<CommunityController, "_loadMockLeaderboards">(this, {
@@ -22,6 +24,7 @@ export class CommunityController {
       friendsLeaderboard: observableRef,
       campusGroups: observableRef,
       streakHighlights: observableRef,
+      isSampleData: observable,
       _loadMockLeaderboards: action,
     });
   }
@@ -41,5 +44,6 @@ export class CommunityController {
     this.friendsLeaderboard = [...sampleFriendsLeaderboard];
     this.campusGroups = [...sampleCampusGroups];
     this.streakHighlights = [...sampleStreakHighlights];
+    this.isSampleData = true;
   }
 }

@@ -39,6 +39,21 @@ const Sections = observer(function Sections({ controller }: { controller: Commun
   );
 });
 
+/** Until the community is live, every figure here is an example, and says so. */
+const SampleDataLabel = observer(function SampleDataLabel({
+  controller,
+}: {
+  controller: CommunityController;
+}) {
+  if (!controller.isSampleData) return null;
+  return (
+    <p className="sample-data-label" role="note">
+      <span className="sample-data-badge">Sample data</span>
+      These friends, groups and streaks are examples: the community is not live yet.
+    </p>
+  );
+});
+
 export const CommunityView = observer(function CommunityView() {
   const controller = registry.find(CommunityController);
   return (
@@ -49,6 +64,7 @@ export const CommunityView = observer(function CommunityView() {
       body={
         <div className="community-view">
           <GradientTitle title="Community" emojis={communityEmojis} />
+          <SampleDataLabel controller={controller} />
           <StatRow controller={controller} />
           <Sections controller={controller} />
         </div>

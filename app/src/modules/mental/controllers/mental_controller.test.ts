@@ -1,9 +1,17 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HealthStoreClient } from "../../../platform/health";
+import { NavigationController } from "../../../controllers/navigation_controller";
+import { registry } from "../../../core/registry";
+import type { HealthSourceSummary, HealthStoreClient } from "../../../platform/health";
+import { demoWatchSource } from "../../../platform/health/sources";
+import { MemoryMoodStore } from "../../../platform/moods";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
-import { MoodDay } from "../models/mood_models";
-import { aggregateMeditation, MentalController } from "./mental_controller";
+import { healthDataSignal } from "../../../services/health/health_data_signal";
+
+const notify = vi.hoisted(() => vi.fn());
+vi.mock("../../../platform/ui/notifications", () => ({ showNotification: notify }));
+
+const { aggregateMeditation, MentalController } = await import("./mental_controller");
 
 const now = new Date(2025, 3, 9, 9, 30);
 
@@ -28,7 +36,15 @@ const storeOf = (read: () => Promise<HealthSample[]>) =>
 
 const log = vi.spyOn(console, "log").mockImplementation(() => {});
 
-beforeEach(() => resetOpenedStores());
+let moods: MemoryMoodStore;
+let held: HealthSourceSummary[];
+
+beforeEach(() => {
+  resetOpenedStores();
+  registry.reset();
+  moods = new MemoryMoodStore();
+  held = [];
+});
 afterEach(() => log.mockClear());
 
 describe("meditation aggregation", () => {
@@ -62,40 +78,69 @@ describe("MentalController", () => {
     const c = new MentalController(
       () => storeOf(read),
       () => now,
+      () => moods,
+      () => ({ listSources: async () => held, earliestSampleDate: async () => undefined }),
     );
     c.onInit();
     await c.initializePrefs();
     return c;
   }
 
-  it("opens on the demonstration moods with today on 🤩", async () => {
+  it("opens without invented moods; the demonstration moods show only while the demo data is held", async () => {
     const c = await open(async () => []);
-    expect(c.moodDays).toHaveLength(42);
+    await c.loadMoods();
+    expect([c.moodDays, c.selectedEmoji]).toEqual([[], "🤩"]);
+
+    held = [{ ...demoWatchSource, latestSampleDate: now }];
+    healthDataSignal.notify("demo");
+    await vi.waitFor(() => expect(c.moodDays).toHaveLength(42));
     expect(c.moodDays[0]!.emoji).toBe("🤩");
-    expect(c.moodDays[8]!.emoji).toBe("🤩");
     expect(c.moodDays[41]!.date.getDate()).toBe(27);
-    expect(c.selectedEmoji).toBe("🤩");
-  });
 
-  it("replaces today's mood on save and keeps 42 entries", async () => {
-    const c = await open(async () => []);
-    const before = c.moodDays;
+    // Deleted with the demo data; a mood of the student's own stays.
     c.selectEmoji("😭");
-    c.saveEmojiForToday();
-    expect(c.moodDays).not.toBe(before);
-    expect(c.moodDays).toHaveLength(42);
+    await c.saveEmojiForToday();
+    held = [];
+    healthDataSignal.notify("delete");
+    await vi.waitFor(() => expect(c.moodDays).toHaveLength(1));
     expect(c.moodDays[0]!.emoji).toBe("😭");
-    expect(c.moodDays[1]!.emoji).toBe("😄");
+    c.onClose();
   });
 
-  it("inserts today in front of older entries and drops the oldest past 42", async () => {
+  it("saves for the selected day, keeps it for the next visit, and a second save replaces it", async () => {
+    const nav = new NavigationController(() => now);
+    registry.put(NavigationController, nav);
+    nav.previousDay();
+    nav.previousDay();
     const c = await open(async () => []);
-    c.moodDays = c.moodDays.slice(1).concat(new MoodDay(new Date(2025, 1, 1), "🙂"));
-    const oldest = c.moodDays[41];
-    c.saveEmojiForToday();
-    expect(c.moodDays).toHaveLength(42);
-    expect(c.moodDays[0]!.emoji).toBe("🤩");
-    expect(c.moodDays).not.toContain(oldest);
+    c.selectEmoji("🤗");
+    await c.saveEmojiForToday();
+    expect((await moods.list()).map((r) => [r.day, r.emoji])).toEqual([["2025-04-07", "🤗"]]);
+    c.selectEmoji("😴");
+    await c.saveEmojiForToday();
+    c.onClose();
+
+    const again = await open(async () => []);
+    await again.loadMoods();
+    expect(again.moodDays.map((m) => [m.date.getDate(), m.emoji])).toEqual([[7, "😴"]]);
+    // The picker starts on the emoji saved for the selected day, and follows the day.
+    expect(again.selectedEmoji).toBe("😴");
+    nav.resetToToday();
+    again.selectEmoji("🙂");
+    nav.previousDay();
+    nav.previousDay();
+    expect(again.selectedEmoji).toBe("😴");
+    again.onClose();
+  });
+
+  it("says so when the mood cannot be stored, and shows nothing it did not store", async () => {
+    const c = await open(async () => []);
+    vi.spyOn(moods, "put").mockRejectedValue(new Error("QuotaExceededError"));
+    await c.saveEmojiForToday();
+    expect(c.moodDays).toEqual([]);
+    expect(c.isSaving).toBe(false);
+    expect(notify).toHaveBeenCalledWith("Mood not saved", "QuotaExceededError", { tone: "error" });
+    c.onClose();
   });
 
   it.each([

@@ -1,7 +1,27 @@
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
-import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import {
+  action,
+  type IReactionDisposer,
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+  runInAction,
+} from "mobx";
+import { NavigationController } from "../../../controllers/navigation_controller";
 import { debugLog } from "../../../core/debug_log";
-import { appSourceId, getHealthStore, type HealthStoreClient } from "../../../platform/health";
+import { registry } from "../../../core/registry";
+import {
+  appSourceId,
+  demoWatchSource,
+  getHealthSourceCatalog,
+  getHealthStore,
+  type HealthSourceCatalog,
+  type HealthStoreClient,
+} from "../../../platform/health";
+import { getMoodStore, type MoodStore } from "../../../platform/moods";
+import { showNotification } from "../../../platform/ui/notifications";
+import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { readChosenWatchId } from "../../sleep/controllers/chosen_watch";
 import {
   MeditationAggregateDay,
@@ -23,6 +43,20 @@ const pad2 = (n: number) => String(n).padStart(2, "0");
 /** Local YYYY-MM-DD of an instant. */
 export function localDayKey(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Midday of a YYYY-MM-DD day: the same calendar day in any zone change of that day. */
+function middayOf(day: string): Date {
+  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
+  return new Date(y, m - 1, d, 12);
+}
+
+/** The calendar's moods, newest day first: the saved ones, and demonstration ones on the other days. */
+export function calendarMoods(saved: readonly MoodDay[], demo: readonly MoodDay[]): MoodDay[] {
+  const byDay = new Map<string, MoodDay>();
+  for (const m of demo) byDay.set(localDayKey(m.date), m);
+  for (const m of saved) byDay.set(localDayKey(m.date), m);
+  return [...byDay.entries()].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)).map(([, m]) => m);
 }
 
 /**
@@ -56,6 +90,12 @@ export class MentalController {
   meditationDays = 0;
   selectedEmoji = "🙂";
   moodDays: MoodDay[] = [];
+  /** The moods the student saved on this device. */
+  savedMoods: MoodDay[] = [];
+  /** Demonstration moods are shown only while the demo data is on the device. */
+  showsDemoMoods = false;
+  isSaving = false;
+  private _disposers: IReactionDisposer[] = [];
 
   readonly emojis = moodEmojis;
   readonly emojiLabels = moodLabels;
@@ -64,8 +104,10 @@ export class MentalController {
   constructor(
     private readonly _healthStore: () => HealthStoreClient = getHealthStore,
     private readonly _now: () => Date = () => new Date(),
+    private readonly _moods: () => MoodStore = getMoodStore,
+    private readonly _catalog: () => HealthSourceCatalog = getHealthSourceCatalog,
   ) {
-    makeObservable<MentalController, "_populateMockMentalData" | "_simulateData">(this, {
+    makeObservable<MentalController, "_populateMockMentalData" | "_simulateData" | "_setMoods">(this, {
       isLoading: observable,
       watchId: observable,
       meditationSessions: observableRef,
@@ -73,17 +115,80 @@ export class MentalController {
       meditationDays: observable,
       selectedEmoji: observable,
       moodDays: observableRef,
+      savedMoods: observableRef,
+      showsDemoMoods: observable,
+      isSaving: observable,
       selectEmoji: action,
-      saveEmojiForToday: action,
+      _setMoods: action,
       _populateMockMentalData: action,
       _simulateData: action,
     });
   }
 
   onInit(): void {
-    this._populateMockMentalData();
+    this.selectedEmoji = "🤩";
+    void this.loadMoods();
     void this.initializePrefs();
     void this.fetchData();
+    // Demo data loaded or deleted elsewhere: its moods come and go with it.
+    this._disposers.push(
+      reaction(
+        () => healthDataSignal.version,
+        () => void this.loadMoods(),
+      ),
+    );
+    if (registry.isRegistered(NavigationController)) {
+      const nav = registry.find(NavigationController);
+      this._disposers.push(
+        reaction(
+          () => localDayKey(nav.selectedDate),
+          () => this._pickSavedEmoji(),
+        ),
+      );
+    }
+  }
+
+  onClose(): void {
+    for (const dispose of this._disposers.splice(0)) dispose();
+  }
+
+  /** The day the picker saves for: the selected day of the dashboards. */
+  get _selectedDay(): Date {
+    return registry.isRegistered(NavigationController)
+      ? registry.find(NavigationController).selectedDate
+      : this._now();
+  }
+
+  /** Reads the saved moods and whether the demo data is held; a store that cannot be read shows none. */
+  async loadMoods(): Promise<void> {
+    let saved: MoodDay[] = [];
+    let demo = false;
+    try {
+      saved = (await this._moods().list()).map((r) => new MoodDay(middayOf(r.day), r.emoji));
+    } catch (e) {
+      debugLog(`Error reading the saved moods: ${e}`);
+    }
+    try {
+      demo = (await this._catalog().listSources()).some((s) => s.sourceId === demoWatchSource.sourceId);
+    } catch (e) {
+      debugLog(`Error looking for the demo data: ${e}`);
+    }
+    this._setMoods(saved, demo);
+    runInAction(() => this._pickSavedEmoji());
+  }
+
+  private _setMoods(saved: MoodDay[], demo: boolean): void {
+    this.savedMoods = saved;
+    this.showsDemoMoods = demo;
+    if (demo) this._populateMockMentalData();
+    else this.moodDays = calendarMoods(saved, []);
+  }
+
+  /** The picker starts on the emoji saved for the selected day, when there is one. */
+  private _pickSavedEmoji(): void {
+    const key = localDayKey(this._selectedDay);
+    const saved = this.savedMoods.find((m) => localDayKey(m.date) === key);
+    if (saved) this.selectEmoji(saved.emoji);
   }
 
   async initializePrefs(): Promise<void> {
@@ -141,18 +246,26 @@ export class MentalController {
     this.selectedEmoji = emoji;
   }
 
-  saveEmojiForToday(): void {
-    const now = this._now();
-    const entry = new MoodDay(now, this.selectedEmoji);
-    const index = this.moodDays.findIndex((m) => this._isSameDay(m.date, now));
-    const next = [...this.moodDays];
-    if (index < 0) {
-      next.unshift(entry);
-      if (next.length > MAX_MOOD_DAYS) next.pop();
-    } else {
-      next[index] = entry;
+  /** Saves the chosen emoji for the selected day on this device; a second save for the day replaces it. */
+  async saveEmojiForToday(): Promise<void> {
+    const day = this._selectedDay;
+    const key = localDayKey(day);
+    const entry = new MoodDay(middayOf(key), this.selectedEmoji);
+    runInAction(() => {
+      this.isSaving = true;
+    });
+    try {
+      await this._moods().put({ day: key, emoji: entry.emoji, savedAt: this._now() });
+      const saved = [entry, ...this.savedMoods.filter((m) => localDayKey(m.date) !== key)];
+      this._setMoods(saved, this.showsDemoMoods);
+    } catch (e) {
+      debugLog(`Error saving the mood: ${e}`);
+      showNotification("Mood not saved", e instanceof Error ? e.message : String(e), { tone: "error" });
+    } finally {
+      runInAction(() => {
+        this.isSaving = false;
+      });
     }
-    this.moodDays = next;
   }
 
   _isSameDay(a: Date, b: Date): boolean {
@@ -161,10 +274,10 @@ export class MentalController {
     );
   }
 
-  /** Demonstration moods for the 42 days up to today (index 0 = today). */
+  /** Demonstration moods for the 42 days up to today (index 0 = today), under the moods saved. */
   private _populateMockMentalData(): void {
     const now = this._now();
-    this.moodDays = Array.from({ length: MAX_MOOD_DAYS }, (_, i) => {
+    const demo = Array.from({ length: MAX_MOOD_DAYS }, (_, i) => {
       // Calendar steps keep the clock time, so each entry lands on its own day across clock changes.
       const date = new Date(
         now.getFullYear(),
@@ -176,6 +289,6 @@ export class MentalController {
       );
       return new MoodDay(date, demoMoods[i % demoMoods.length]!);
     });
-    this.selectedEmoji = "🤩";
+    this.moodDays = calendarMoods(this.savedMoods, demo);
   }
 }

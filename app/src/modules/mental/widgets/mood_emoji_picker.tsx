@@ -1,13 +1,23 @@
+import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { MdSave } from "react-icons/md";
+import { NavigationController } from "../../../controllers/navigation_controller";
 import { registry } from "../../../core/registry";
-import { MentalController } from "../controllers/mental_controller";
+import { localDayKey, MentalController } from "../controllers/mental_controller";
 
 const repeats = 5;
+
+/** The save button names the day it saves for: today, or the earlier day selected. */
+export function saveLabel(selected: Date, now: Date): string {
+  return localDayKey(selected) === localDayKey(now)
+    ? "Save today’s emoji"
+    : `Save the emoji of ${format(selected, "d MMM")}`;
+}
 
 /** The emoji strip (the scale five times over) and the save button. */
 export const MoodEmojiPicker = observer(function MoodEmojiPicker() {
   const controller = registry.find(MentalController);
+  const nav = registry.isRegistered(NavigationController) ? registry.find(NavigationController) : undefined;
   const tiles = Array.from({ length: repeats }, () => controller.emojis).flat();
   return (
     <section className="mood-picker" aria-label="Emoji of the day">
@@ -37,10 +47,11 @@ export const MoodEmojiPicker = observer(function MoodEmojiPicker() {
       <button
         type="button"
         className="mood-save raised-button"
-        onClick={() => controller.saveEmojiForToday()}
+        disabled={controller.isSaving}
+        onClick={() => void controller.saveEmojiForToday()}
       >
         <MdSave aria-hidden="true" />
-        Save today’s emoji
+        {saveLabel(nav?.selectedDate ?? new Date(), new Date())}
       </button>
     </section>
   );

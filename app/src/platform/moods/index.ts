@@ -1,0 +1,42 @@
+import type { MoodStore } from "./types";
+
+export { MemoryMoodStore } from "./memory_mood_store";
+export type { MoodRecord, MoodStore } from "./types";
+
+let store: MoodStore | undefined;
+
+/** Dexie loads with the mood tab, not with the first screen. */
+class LazyWebMoodStore implements MoodStore {
+  private _store: Promise<MoodStore> | undefined;
+
+  private _open(): Promise<MoodStore> {
+    this._store ??= import("./web_mood_store")
+      .then(({ WebMoodStore }) => new WebMoodStore())
+      .catch((error: unknown) => {
+        this._store = undefined;
+        throw error;
+      });
+    return this._store;
+  }
+
+  async list() {
+    return (await this._open()).list();
+  }
+  async put(record: Parameters<MoodStore["put"]>[0]) {
+    return (await this._open()).put(record);
+  }
+  async clear() {
+    return (await this._open()).clear();
+  }
+}
+
+/** The moods saved on this device. */
+export function getMoodStore(): MoodStore {
+  store ??= new LazyWebMoodStore();
+  return store;
+}
+
+/** Puts another store in place (tests); `undefined` goes back to the device's. */
+export function setMoodStore(next: MoodStore | undefined): void {
+  store = next;
+}
