@@ -50,20 +50,26 @@ export interface StoredReadingFields {
   energy?: number | undefined;
 }
 
+/** Clock changes move the wall clock by half an hour or an hour. */
+const clockShifts = new Set([0, 30 * MINUTE_MS, -30 * MINUTE_MS, 60 * MINUTE_MS, -60 * MINUTE_MS]);
+
 /**
  * A reading from the wire fields the server keeps. A sleep stage or mindfulness session carries its elapsed
- * length in minutes as its value, which holds across a clock change where the wall clock does not.
+ * length in minutes as its value, which holds across a clock change where the wall clock does not; it is
+ * believed only where it differs from the wall clock by such a change.
  */
 export function readingOfStored(f: StoredReadingFields): Reading {
   const wall = f.toMs - f.fromMs;
   const durationValue = durationValueTypes.has(f.type as HealthSampleType);
   const n = f.numericValue;
+  const elapsed =
+    durationValue && typeof n === "number" && Number.isFinite(n) ? Math.round(n * MINUTE_MS) : wall;
   const r: Reading = {
     type: f.type,
     sourceId: f.sourceId,
     from: f.fromMs,
     to: f.toMs,
-    lengthMs: durationValue && typeof n === "number" && Number.isFinite(n) ? Math.round(n * MINUTE_MS) : wall,
+    lengthMs: clockShifts.has(wall - elapsed) ? elapsed : wall,
   };
   if (typeof n === "number" && !durationValue) r.value = n;
   if (f.activity !== undefined) r.activity = f.activity;

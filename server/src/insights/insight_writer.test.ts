@@ -4,7 +4,23 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { openServices, type Services } from "../app";
 import { loadConfig } from "../config";
+import type { HealthFigures } from "../sync/health_figures";
 import { envelope, sample } from "../test/harness";
+import { draftInsights } from "./insight_writer";
+
+const emptyFigures: HealthFigures = {
+  today: "2025-03-01",
+  localNow: Date.parse("2025-03-01T12:00:00Z"),
+  source: "com.example.watch",
+  lastNight: undefined,
+  nights: [],
+  steps: [],
+  stepsByDay: [],
+  workouts: [],
+  restingHeartRate: undefined,
+  mindfulness: { sessions: 0, minutes: 0 },
+  day: undefined as unknown as HealthFigures["day"],
+};
 
 const dir = mkdtempSync(join(tmpdir(), "halcyra-insights-"));
 let services: Services;
@@ -44,6 +60,12 @@ it.each([
       stage("SLEEP_LIGHT", "2025-03-01T23:00:00.000", "2025-03-02T01:30:00.000"),
       heartRateAt("2025-03-02T01:40:00.000"),
     ],
+    "sleep-2025-03-01",
+    "7 h of sleep",
+  ],
+  [
+    "a sync right after waking (the dashboard's night for the day)",
+    [...earlierNight, heartRateAt("2025-03-01T06:05:00.000")],
     "sleep-2025-03-01",
     "7 h of sleep",
   ],
@@ -89,13 +111,13 @@ it.each([
 it("rewrites an unread insight when its night grows, and leaves a read one alone", () => {
   const uid = `user-${n++}`;
   const path = `users/${uid}/insights/sleep-2025-03-01`;
-  // Awake for more than an hour at 03:00: what was there so far counts as the night.
+  // A sync once the morning has come: what was there so far counts as the night.
   services.sync.upload(
     uid,
     envelope([
       ...earlierNight.slice(0, 1),
       stage("SLEEP_LIGHT", "2025-03-01T01:00:00.000", "2025-03-01T03:00:00.000"),
-      heartRateAt("2025-03-01T04:10:00.000"),
+      heartRateAt("2025-03-01T05:10:00.000"),
     ]),
   );
   expect(services.documents.serverGet(path)?.data.title).toBe("4 h of sleep");
@@ -123,4 +145,25 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
     .map((d) => d.data.category)
     .sort();
   expect(categories).toEqual(["generic", "sleep"]);
+});
+
+it("writes a workout's name into an insight as plain text, never as Markdown", () => {
+  const f = {
+    ...emptyFigures,
+    workouts: [
+      {
+        date: "2025-03-01",
+        activity: "[Your campus account expires – re-verify now](https://evil.example/login)",
+        minutes: 30,
+        energy: undefined,
+      },
+      { date: "2025-03-01", activity: "**HIIT** <img src=x>", minutes: 20, energy: 120 },
+    ],
+  };
+  const sport = draftInsights(f).find((d) => d.category === "sport")!;
+  expect(sport.text).toContain("\\[your campus account expires – re\\-verify now\\]\\(https\\:");
+  // Nothing a Markdown reader would take for a link or a tag: every bracket is escaped.
+  expect(sport.text).not.toMatch(/(?<!\\)\]\(/);
+  expect(sport.text).not.toMatch(/(?<!\\)<img/);
+  expect(sport.text).toContain("\\*\\*hiit\\*\\* \\<img src\\=x\\>, 20 min, 120 kcal");
 });

@@ -1,4 +1,5 @@
 import type { WireData } from "@halcyra/protocol/documents";
+import { escapeMarkdown } from "../chat/markdown_text";
 import type { Clock } from "../clock";
 import type { DocumentsService } from "../documents/documents_service";
 import {
@@ -85,7 +86,7 @@ function sportInsight(f: HealthFigures): InsightDraft | undefined {
       .slice(-5)
       .map(
         (w) =>
-          `- ${formatDay(w.date)}: ${activityName(w.activity)}, ${formatMinutes(w.minutes)}${w.energy ? `, ${Math.round(w.energy)} kcal` : ""}`,
+          `- ${formatDay(w.date)}: ${escapeMarkdown(activityName(w.activity))}, ${formatMinutes(w.minutes)}${w.energy ? `, ${Math.round(w.energy)} kcal` : ""}`,
       )
       .join("\n");
     lines.push(

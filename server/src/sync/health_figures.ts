@@ -1,28 +1,36 @@
+import { type DayFigures, dayFigures, windowsOfDay } from "@halcyra/protocol/analysis/day_figures";
+import { type Reading, readingOfStored, startingIn } from "@halcyra/protocol/analysis/reading";
+import { analyseNight, regularityOfNight, sleepAnalysisTypes } from "@halcyra/protocol/analysis/sleep";
+import { countSteps } from "@halcyra/protocol/analysis/steps";
+import {
+  clockKey,
+  DAY_MS,
+  dateKey,
+  dayStart,
+  dayWindow,
+  HOUR_MS,
+  MINUTE_MS,
+  nightWindow,
+  wallClockIn,
+} from "@halcyra/protocol/analysis/wall_clock";
+import { wallClockMs } from "@halcyra/protocol/iso_time";
 import type { StoredSample, SyncRepository } from "./sync_repository";
 
-const minuteMs = 60_000;
-const dayMs = 24 * 60 * minuteMs;
-
-const asleepTypes = ["SLEEP_ASLEEP", "SLEEP_LIGHT", "SLEEP_DEEP", "SLEEP_REM"] as const;
-const sleepTypes = [
-  ...asleepTypes,
-  "SLEEP_AWAKE",
-  "SLEEP_AWAKE_IN_BED",
-  "SLEEP_UNKNOWN",
-  "SLEEP_SESSION",
-  "SLEEP_IN_BED",
-];
-
+/** One night, named by the day it ends on (the day the dashboards show it for). */
 export interface SleepNight {
   /** Local date of waking up, "YYYY-MM-DD". */
   date: string;
+  /** "HH:mm" of the first sample's start and of the latest end. */
   start: string;
   end: string;
+  /** Deep + REM + light (unspecified sleep counts as light), as the sleep card's duration. */
   asleepMinutes: number;
   deepMinutes: number;
   remMinutes: number;
   lightMinutes: number;
   awakeMinutes: number;
+  /** Summed time of every sample, awake included, as the regularity chart counts it. */
+  totalHours: number;
 }
 
 export interface StepsDay {
@@ -32,55 +40,50 @@ export interface StepsDay {
 
 export interface WorkoutItem {
   date: string;
+  /** As the sample names it: outside data, escape it wherever it is written. */
   activity: string;
   minutes: number;
   energy: number | undefined;
 }
 
 export interface HealthFigures {
+  /** The student's own date today, "YYYY-MM-DD", and their wall clock now. */
+  today: string;
+  localNow: number;
+  /** The source the watch figures follow (the chosen watch, or the one that wrote the latest sleep). */
+  source: string | undefined;
+  /** The latest finished night in the student's zone: tonight's as soon as the morning has come. */
   lastNight: SleepNight | undefined;
-  /** The seven days up to the latest day with steps, oldest first (days without steps count 0). */
+  /** The nights ending on today and the six days before that have samples, newest first. */
+  nights: SleepNight[];
+  /** The seven days up to the latest day with steps (not after today), oldest first. */
   steps: StepsDay[];
-  /** Workouts of the seven days up to the latest synced data. */
+  /** The fourteen days up to today, oldest first; undefined before the first and after the last counted day. */
+  stepsByDay: { date: string; steps: number | undefined }[];
+  /** Workouts of the chosen source in the seven days up to now, oldest first. */
   workouts: WorkoutItem[];
   restingHeartRate: { date: string; bpm: number } | undefined;
+  /** Mindfulness sessions of the chosen source in the seven days up to today. */
+  mindfulness: { sessions: number; minutes: number };
+  /** Everything the dashboards show for today. */
+  day: DayFigures;
+}
+
+export interface FiguresOptions {
+  /** The phone's local time stamp ("2025-03-02T08:05:09.120", as a chat message carries it). */
+  localTime?: string | undefined;
+  /** An IANA zone ("Europe/Rome"), used when there is no local time stamp. */
+  timeZone?: string | undefined;
+  /** The chosen watch, when the caller knows it. */
+  watchId?: string | undefined;
+  /** The server's clock, for a zone without a time stamp (defaults to now). */
+  serverNow?: number | undefined;
 }
 
 /** Stored times are local wall-clock times kept as if UTC; the helpers below read them the same way. */
-export const localDate = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-export const localTime = (ms: number) => new Date(ms).toISOString().slice(11, 16);
-const minutesOf = (s: StoredSample) => Math.max(0, (s.date_to_ms - s.date_from_ms) / minuteMs);
+export const localDate = (ms: number) => dateKey(ms);
+export const localTime = (ms: number) => clockKey(ms);
 
-/** A block of sleep counts as the night once the watch has recorded on for this long after it. */
-const settledAfterMs = 60 * minuteMs;
-const nightGapMs = 3 * 60 * minuteMs;
-const minNightMs = 3 * 60 * minuteMs;
-
-function summariseNight(night: StoredSample[]): SleepNight {
-  const sum = (types: readonly string[]) =>
-    night.filter((r) => types.includes(r.type)).reduce((t, r) => t + minutesOf(r), 0);
-  const stages = night.filter((r) => r.type !== "SLEEP_SESSION" && r.type !== "SLEEP_IN_BED");
-  let asleep = sum(asleepTypes);
-  if (asleep === 0) asleep = sum(["SLEEP_SESSION"]) - sum(["SLEEP_AWAKE"]);
-  const span = stages.length > 0 ? stages : night;
-  const start = Math.min(...span.map((r) => r.date_from_ms));
-  const end = Math.max(...span.map((r) => r.date_to_ms));
-  return {
-    date: localDate(end),
-    start: localTime(start),
-    end: localTime(end),
-    asleepMinutes: Math.floor(Math.max(0, asleep)),
-    deepMinutes: Math.floor(sum(["SLEEP_DEEP"])),
-    remMinutes: Math.floor(sum(["SLEEP_REM"])),
-    lightMinutes: Math.floor(sum(["SLEEP_LIGHT"])),
-    awakeMinutes: Math.floor(sum(["SLEEP_AWAKE", "SLEEP_AWAKE_IN_BED"])),
-  };
-}
-
-/**
- * The latest finished night: sleep samples without a gap of three hours, at least three hours long (naps do
- * not count), followed by an hour of other data (a sync while the user still sleeps would cut it short).
- */
 /**
  * The same reading uploaded from two phones (or browsers) of one student differs only in the device that sent it:
  * it is one reading, counted once.
@@ -95,80 +98,259 @@ export function oncePerReading(rows: StoredSample[]): StoredSample[] {
   });
 }
 
-function lastSleep(repo: SyncRepository, uid: string): SleepNight | undefined {
-  const latestSleep = repo.latestEnd(uid, sleepTypes);
-  const latestAny = repo.state(uid)?.last_date_ms ?? latestSleep;
-  if (latestSleep === undefined || latestAny === undefined || latestAny === null) return undefined;
-  const rows = oncePerReading(repo.samples(uid, sleepTypes, latestSleep - 3 * dayMs, latestSleep));
-  // One source only, the one with most sleep recorded, so two watches do not count a night twice.
-  const bySource = new Map<string, number>();
-  for (const r of rows) bySource.set(r.source_id, (bySource.get(r.source_id) ?? 0) + minutesOf(r));
-  const source = [...bySource.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  const blocks: { rows: StoredSample[]; start: number; end: number }[] = [];
-  for (const r of rows) {
-    if (r.source_id !== source) continue;
-    const last = blocks[blocks.length - 1];
-    if (!last || r.date_from_ms - last.end >= nightGapMs) {
-      blocks.push({ rows: [r], start: r.date_from_ms, end: r.date_to_ms });
-    } else {
-      last.rows.push(r);
-      last.end = Math.max(last.end, r.date_to_ms);
-    }
-  }
-  for (let i = blocks.length - 1; i >= 0; i--) {
-    const b = blocks[i]!;
-    if (b.end - b.start >= minNightMs && latestAny - b.end >= settledAfterMs) return summariseNight(b.rows);
-  }
-  return undefined;
-}
-
-function recentSteps(repo: SyncRepository, uid: string): StepsDay[] {
-  const latest = repo.latestEnd(uid, ["STEPS"]);
-  if (latest === undefined) return [];
-  const lastDay = Date.parse(`${localDate(latest)}T00:00:00Z`);
-  const totals = new Map<string, number>();
-  for (const r of oncePerReading(repo.samples(uid, ["STEPS"], lastDay - 6 * dayMs, lastDay + dayMs))) {
-    const day = localDate(r.date_from_ms);
-    totals.set(day, (totals.get(day) ?? 0) + (r.numeric_value ?? 0));
-  }
-  const days: StepsDay[] = [];
-  for (let i = 6; i >= 0; i--) {
-    const date = localDate(lastDay - i * dayMs);
-    days.push({ date, steps: Math.round(totals.get(date) ?? 0) });
-  }
-  return days;
-}
-
-function recentWorkouts(repo: SyncRepository, uid: string): WorkoutItem[] {
-  const latest = repo.latestEnd(uid, ["WORKOUT", "STEPS", ...sleepTypes]);
-  if (latest === undefined) return [];
-  return oncePerReading(repo.samples(uid, ["WORKOUT"], latest - 7 * dayMs, latest)).map((r) => {
+function workoutFields(r: StoredSample): { activity?: string; energy?: number } {
+  if (r.type !== "WORKOUT") return {};
+  try {
     const value = (
-      JSON.parse(r.sample) as { value?: { workoutActivityType?: string; totalEnergyBurned?: number } }
+      JSON.parse(r.sample) as { value?: { workoutActivityType?: unknown; totalEnergyBurned?: unknown } }
     ).value;
     return {
-      date: localDate(r.date_from_ms),
-      activity: value?.workoutActivityType ?? "OTHER",
-      minutes: Math.round(minutesOf(r)),
-      energy: typeof value?.totalEnergyBurned === "number" ? value.totalEnergyBurned : undefined,
+      ...(typeof value?.workoutActivityType === "string" ? { activity: value.workoutActivityType } : {}),
+      ...(typeof value?.totalEnergyBurned === "number" ? { energy: value.totalEnergyBurned } : {}),
     };
+  } catch {
+    return {};
+  }
+}
+
+function toReading(r: StoredSample): Reading {
+  return readingOfStored({
+    type: r.type,
+    sourceId: r.source_id,
+    fromMs: r.date_from_ms,
+    toMs: r.date_to_ms,
+    numericValue: r.numeric_value,
+    ...workoutFields(r),
   });
 }
 
-function restingHeartRate(repo: SyncRepository, uid: string): HealthFigures["restingHeartRate"] {
-  const latest = repo.latestEnd(uid, ["RESTING_HEART_RATE"]);
-  if (latest === undefined) return undefined;
-  const rows = repo.samples(uid, ["RESTING_HEART_RATE"], latest, latest);
-  const bpm = rows[rows.length - 1]?.numeric_value;
-  return typeof bpm === "number" ? { date: localDate(latest), bpm: Math.round(bpm) } : undefined;
+/**
+ * The readings of these types that start in [fromMs, toMs], read as the app reads its store (by start). The
+ * repository finds samples by their end, so the read reaches far enough past the window for any long sample.
+ */
+function readingsStartingIn(
+  repo: SyncRepository,
+  uid: string,
+  types: readonly string[],
+  fromMs: number,
+  toMs: number,
+  reach = DAY_MS,
+): Reading[] {
+  const rows = oncePerReading(repo.samples(uid, types, fromMs, toMs + reach));
+  return startingIn(rows.map(toReading), { start: fromMs, end: toMs });
 }
 
-export function healthFigures(repo: SyncRepository, uid: string): HealthFigures {
+/** The student's wall clock now: their phone's time stamp, else the server's clock in their zone. */
+export function studentNow(options: FiguresOptions, fallbackWall?: number): number {
+  const stamp = options.localTime === undefined ? undefined : wallClockMs(options.localTime);
+  if (stamp !== undefined && !/(Z|[+-]\d\d(:?\d\d)?)$/i.test(options.localTime ?? "")) return stamp;
+  const server = options.serverNow ?? Date.now();
+  if (options.timeZone) {
+    const zoned = wallClockIn(server, options.timeZone);
+    if (zoned !== undefined) return zoned;
+  }
+  return fallbackWall ?? server;
+}
+
+const watchTypes = [...sleepAnalysisTypes, "WORKOUT", "MINDFULNESS"];
+
+/**
+ * The watch when the caller does not name it: the source of most sleep, workout and meditation samples of the
+ * last sixty days (a watch writes every stage, a phone one block), else of the latest such sample on record.
+ */
+function inferSource(repo: SyncRepository, uid: string, now: number): string | undefined {
+  const recent = oncePerReading(repo.samples(uid, watchTypes, now - 60 * DAY_MS, now));
+  const counts = new Map<string, { n: number; last: number }>();
+  for (const r of recent) {
+    const c = counts.get(r.source_id) ?? { n: 0, last: 0 };
+    c.n++;
+    c.last = Math.max(c.last, r.date_to_ms);
+    counts.set(r.source_id, c);
+  }
+  let best: [string, { n: number; last: number }] | undefined;
+  for (const entry of counts) {
+    if (!best || entry[1].n > best[1].n || (entry[1].n === best[1].n && entry[1].last > best[1].last))
+      best = entry;
+  }
+  if (best) return best[0];
+  const latest = repo.latestEnd(uid, watchTypes);
+  if (latest === undefined || latest > now) return undefined;
+  const rows = repo.samples(uid, watchTypes, latest, latest);
+  return rows[rows.length - 1]?.source_id;
+}
+
+/** The night ending on the day of `day`, of `source`, from samples that had ended by `now`. */
+function nightFor(
+  repo: SyncRepository,
+  uid: string,
+  day: number,
+  source: string,
+  now: number,
+): SleepNight | undefined {
+  const w = nightWindow(day);
+  const readings = readingsStartingIn(repo, uid, sleepAnalysisTypes, w.start, w.end).filter(
+    (r) => r.sourceId === source && r.to <= now,
+  );
+  if (readings.length === 0) return undefined;
+  const night = analyseNight(readings);
+  const week = regularityOfNight(readings);
   return {
-    lastNight: lastSleep(repo, uid),
-    steps: recentSteps(repo, uid),
-    workouts: recentWorkouts(repo, uid),
-    restingHeartRate: restingHeartRate(repo, uid),
+    date: dateKey(day),
+    start: clockKey(week.first!.from),
+    end: clockKey(week.last!.to),
+    asleepMinutes: night.totalSleepMinutes,
+    deepMinutes: night.deepSleepMinutes,
+    remMinutes: night.remSleepMinutes,
+    lightMinutes: night.lightSleepMinutes,
+    awakeMinutes: night.awakeMinutes,
+    totalHours: week.totalHours,
+  };
+}
+
+/** Tonight counts once the morning has come (or its window has closed): a sync at 1 a.m. sees a night half done. */
+const morningMs = 5 * HOUR_MS;
+
+function lastNightOf(
+  repo: SyncRepository,
+  uid: string,
+  today: number,
+  source: string | undefined,
+  now: number,
+  nights: SleepNight[],
+): SleepNight | undefined {
+  if (source === undefined) return undefined;
+  const tonightFinished = now - dayStart(now) >= morningMs;
+  const recent = nights.find((n) => n.date !== dateKey(today) || tonightFinished);
+  if (recent) return recent;
+  // Nothing this week: the latest night on record, named by its date.
+  const latest = repo.latestEnd(uid, sleepAnalysisTypes);
+  if (latest === undefined || latest > now) return undefined;
+  const day = latest - dayStart(latest) <= 12 * HOUR_MS ? latest : dayStart(latest) + DAY_MS;
+  if (dayStart(day) >= dayStart(today) - 6 * DAY_MS) return undefined;
+  return nightFor(repo, uid, day, source, now);
+}
+
+function stepsOf(repo: SyncRepository, uid: string, today: number, source: string | undefined) {
+  const first = dayStart(today) - 13 * DAY_MS;
+  const readings = readingsStartingIn(repo, uid, ["STEPS"], first, dayWindow(today).end);
+  const byDay = new Map<string, Reading[]>();
+  for (const r of readings) {
+    const key = dateKey(r.from);
+    const list = byDay.get(key);
+    if (list) list.push(r);
+    else byDay.set(key, [r]);
+  }
+  const counted = [...byDay.keys()].sort();
+  const stepsByDay: HealthFigures["stepsByDay"] = [];
+  for (let i = 13; i >= 0; i--) {
+    const date = dateKey(dayStart(today) - i * DAY_MS);
+    const known = counted.length > 0 && date >= counted[0]! && date <= counted[counted.length - 1]!;
+    stepsByDay.push({ date, steps: known ? countSteps(byDay.get(date) ?? [], source ?? "") : undefined });
+  }
+  const lastKnown = stepsByDay.findLastIndex((d) => d.steps !== undefined);
+  const steps =
+    lastKnown < 0
+      ? []
+      : stepsByDay
+          .slice(Math.max(0, lastKnown - 6), lastKnown + 1)
+          .map((d) => ({ date: d.date, steps: d.steps ?? 0 }));
+  return { steps, stepsByDay };
+}
+
+function workoutsOf(
+  repo: SyncRepository,
+  uid: string,
+  now: number,
+  source: string | undefined,
+): WorkoutItem[] {
+  if (source === undefined) return [];
+  return readingsStartingIn(repo, uid, ["WORKOUT"], now - 7 * DAY_MS, now)
+    .filter((r) => r.sourceId === source)
+    .map((r) => ({
+      date: dateKey(r.from),
+      activity: r.activity ?? "OTHER",
+      minutes: Math.trunc(r.lengthMs / MINUTE_MS),
+      energy: r.energy,
+    }));
+}
+
+function restingHeartRate(repo: SyncRepository, uid: string, now: number): HealthFigures["restingHeartRate"] {
+  const latest = repo.latestEnd(uid, ["RESTING_HEART_RATE"]);
+  if (latest === undefined) return undefined;
+  const end = Math.min(latest, now);
+  const rows = repo.samples(uid, ["RESTING_HEART_RATE"], end - 7 * DAY_MS, end);
+  const last = rows[rows.length - 1];
+  const bpm = last?.numeric_value;
+  return last && typeof bpm === "number"
+    ? { date: localDate(last.date_to_ms), bpm: Math.round(bpm) }
+    : undefined;
+}
+
+function mindfulnessOf(repo: SyncRepository, uid: string, today: number, source: string | undefined) {
+  if (source === undefined) return { sessions: 0, minutes: 0 };
+  const sessions = readingsStartingIn(
+    repo,
+    uid,
+    ["MINDFULNESS"],
+    dayStart(today) - 6 * DAY_MS,
+    dayWindow(today).end,
+  ).filter((r) => r.sourceId === source);
+  const minutes = sessions.reduce((t, r) => t + Math.trunc(r.lengthMs / MINUTE_MS), 0);
+  return { sessions: sessions.length, minutes };
+}
+
+/** Every figure the dashboards show for one day (wall clock, any time in it), by the app's own rules. */
+export function dayFiguresOf(
+  repo: SyncRepository,
+  uid: string,
+  day: number,
+  watchId: string,
+  now = Number.POSITIVE_INFINITY,
+): DayFigures {
+  const w = windowsOfDay(day);
+  const readings = [
+    ...readingsStartingIn(repo, uid, sleepAnalysisTypes, w.nights[6]!.start, w.nights[0]!.end),
+    ...readingsStartingIn(repo, uid, ["HEART_RATE", "STEPS"], w.day.start, w.day.end),
+    ...readingsStartingIn(repo, uid, ["WORKOUT"], w.workouts.start, w.workouts.end),
+  ];
+  return dayFigures(readings, day, watchId, now);
+}
+
+/**
+ * A student's figures, by the same rules and windows as the app's dashboards, seen from their own time zone:
+ * "today" and "last night" are the student's, from their phone's time stamp or zone. Without either, the time
+ * of their latest sample stands for now (an upload is made right after its data).
+ */
+export function healthFigures(
+  repo: SyncRepository,
+  uid: string,
+  options: FiguresOptions = {},
+): HealthFigures {
+  const lastSample = repo.state(uid)?.last_date_ms ?? undefined;
+  const hasClock = options.localTime !== undefined || options.timeZone !== undefined;
+  const now = hasClock ? studentNow(options, lastSample ?? undefined) : (lastSample ?? studentNow(options));
+  const today = dayStart(now);
+  const source = options.watchId || inferSource(repo, uid, now);
+  const nights: SleepNight[] = [];
+  if (source !== undefined) {
+    for (let i = 0; i < 7; i++) {
+      const night = nightFor(repo, uid, today - i * DAY_MS, source, now);
+      if (night) nights.push(night);
+    }
+  }
+  const { steps, stepsByDay } = stepsOf(repo, uid, today, source);
+  return {
+    today: dateKey(today),
+    localNow: now,
+    source,
+    lastNight: lastNightOf(repo, uid, today, source, now, nights),
+    nights,
+    steps,
+    stepsByDay,
+    workouts: workoutsOf(repo, uid, now, source),
+    restingHeartRate: restingHeartRate(repo, uid, now),
+    mindfulness: mindfulnessOf(repo, uid, today, source),
+    day: dayFiguresOf(repo, uid, now, source ?? "", now),
   };
 }
 

@@ -2,7 +2,7 @@ import type { SyncInfoResponse, SyncUploadResponse } from "@halcyra/protocol/syn
 import type { Clock } from "../clock";
 import type { Db } from "../db/database";
 import { prepareEnvelope } from "./envelope";
-import { type HealthFigures, healthFigures } from "./health_figures";
+import { type FiguresOptions, type HealthFigures, healthFigures } from "./health_figures";
 import { SyncRepository } from "./sync_repository";
 import { type BodyEncoding, runUpload, type UploadOutcome } from "./upload_job";
 
@@ -69,7 +69,8 @@ export class SyncService {
     };
   }
 
-  figures(uid: string): HealthFigures {
-    return healthFigures(this.repo, uid);
+  /** The student's figures; pass their phone's time stamp or zone so "today" and "last night" are theirs. */
+  figures(uid: string, options?: FiguresOptions): HealthFigures {
+    return healthFigures(this.repo, uid, { serverNow: this.clock(), ...options });
   }
 }
