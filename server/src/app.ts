@@ -11,7 +11,7 @@ import { type ChatModel, OpenAiCompatibleModel } from "./chat/chat_model";
 import { registerChatRoutes } from "./chat/chat_routes";
 import { ChatService } from "./chat/chat_service";
 import { type Clock, systemClock } from "./clock";
-import type { ServerConfig } from "./config";
+import { type ServerConfig, trustProxyOption } from "./config";
 import { type Db, openDatabase } from "./db/database";
 import { StorageRepository } from "./db/storage_repository";
 import { registerDocumentRoutes } from "./documents/documents_routes";
@@ -80,6 +80,9 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     mailer,
     publicUrl: config.publicUrl,
     enumerationProtection: config.enumerationProtection,
+    sessionEvents,
+    ...(config.hashThreads ? { hashThreads: config.hashThreads } : {}),
+    maxResetRequestsPerClient: config.resetRequestsPerClient,
     ...(overrides.scryptCost ? { scryptCost: overrides.scryptCost } : {}),
     maxFailuresPerClient: overrides.maxFailuresPerClient ?? config.signInFailuresPerClient,
   });
@@ -125,7 +128,7 @@ export async function buildServer(
       // How often Node looks for connections past their header or request time.
       connectionsCheckingInterval: Math.min(5000, Math.max(100, Math.floor(limits.headersTimeoutMs / 4))),
     },
-    trustProxy: config.trustProxy as boolean | string,
+    trustProxy: trustProxyOption(config.trustProxy),
   });
   const connections = new ConnectionCap(limits.unauthenticatedSocketsPerAddress);
   connections.install(app.server);
@@ -133,7 +136,12 @@ export async function buildServer(
   app.addHook("onResponse", async (request) => {
     if (request.uid) connections.authenticated(request.raw.socket);
   });
-  app.addHook("onClose", async () => services.db.close());
+  const stopWatchingSessions = services.accounts.watchSessionEnds();
+  app.addHook("onClose", async () => {
+    stopWatchingSessions();
+    await services.accounts.close();
+    services.db.close();
+  });
   installRequestLog(app);
   installErrorHandler(app, storage);
   installBodyTimeout(app, limits.bodyTimeoutMs, defaultBodyLimit);

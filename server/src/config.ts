@@ -46,8 +46,15 @@ export interface ServerConfig {
    * cap off. Behind a proxy that is not trusted, or a campus network sharing one address, raise it or turn it off.
    */
   signInFailuresPerClient: number;
-  /** Fastify's trustProxy: false unless a proxy in front is named. */
-  trustProxy: boolean | string | number;
+  /**
+   * Which hops in front are trusted proxies (Fastify's trustProxy): false, a hop count, or addresses/CIDRs.
+   * The client address is then the nearest hop that is not trusted, never a value the client wrote itself.
+   */
+  trustProxy: false | string | number;
+  /** Threads that hash passwords; undefined: half the cores, at most 8. */
+  hashThreads: number | undefined;
+  /** Password reset requests one client address may make in 15 minutes; 0: no cap. */
+  resetRequestsPerClient: number;
   corsOrigins: string[];
   llm: LlmConfig | undefined;
   llmTimeoutMs: number;
@@ -62,11 +69,23 @@ export interface ServerConfig {
   retentionDays: number | undefined;
 }
 
-function parseTrustProxy(value: string | undefined): boolean | string | number {
-  if (value === undefined || value === "" || value === "off" || value === "false") return false;
-  if (value === "on" || value === "true") return true;
-  if (/^\d+$/.test(value)) return Number(value);
-  return value;
+/**
+ * "on" means one proxy in front: the address it saw is the client's. Trusting every hop would take the leftmost
+ * X-Forwarded-For entry, which the client writes itself.
+ */
+export function parseTrustProxy(value: string | undefined): false | string | number {
+  const v = value?.trim() ?? "";
+  if (v === "" || v === "off" || v === "false" || v === "0") return false;
+  if (v === "on" || v === "true") return 1;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v;
+}
+
+/** Fastify's form: a hop count trusts that many hops nearest to the server, counted from the socket. */
+export function trustProxyOption(
+  value: false | string | number,
+): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof value === "number" ? (_address, hop) => hop < value : value;
 }
 
 function positiveInt(value: string | undefined, fallback: number): number {
@@ -132,6 +151,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       env.HALCYRA_SIGNIN_FAILURES_PER_CLIENT === "off" || env.HALCYRA_SIGNIN_FAILURES_PER_CLIENT === "0"
         ? 0
         : positiveInt(env.HALCYRA_SIGNIN_FAILURES_PER_CLIENT, 50),
+    hashThreads: env.HALCYRA_HASH_THREADS ? positiveInt(env.HALCYRA_HASH_THREADS, 1) : undefined,
+    resetRequestsPerClient:
+      env.HALCYRA_RESET_REQUESTS_PER_CLIENT === "off" || env.HALCYRA_RESET_REQUESTS_PER_CLIENT === "0"
+        ? 0
+        : positiveInt(env.HALCYRA_RESET_REQUESTS_PER_CLIENT, 20),
     corsOrigins: (env.HALCYRA_CORS_ORIGINS ?? "")
       .split(",")
       .map((o) => o.trim().replace(/\/+$/, ""))

@@ -232,3 +232,161 @@ describe("client address", () => {
     }
   });
 });
+
+describe("sessions end when they should", () => {
+  const refresh = (refreshToken: string) => call(ts, "POST", "/auth/refresh", { json: { refreshToken } });
+  const me = (token: string) => call(ts, "GET", "/auth/me", { token });
+
+  async function freshAccount(email: string) {
+    await addUserWithPassword(ts, email, password);
+    const session = (await signIn(email, password)).body;
+    const ended: string[] = [];
+    const stop = ts.server.sessionEvents.onSessionsEnded((uid) => ended.push(uid));
+    return { session, ended, stop };
+  }
+
+  it.each([
+    [
+      "a password reset",
+      async (email: string) => {
+        ts.clock.advance(61_000);
+        await call(ts, "POST", "/auth/password-reset", { json: { email } });
+        await new Promise((r) => setTimeout(r, 20));
+        const code = codeFromMail(ts, email);
+        expect((await call(ts, "POST", "/auth/reset", { json: { code, password } })).status).toBe(200);
+      },
+    ],
+    [
+      "a disable",
+      async (email: string) => {
+        ts.server.accounts.setDisabled(email, true);
+        ts.server.accounts.setDisabled(email, false);
+      },
+    ],
+    [
+      "a sign-out everywhere",
+      async (_email: string, idToken: string) => {
+        expect((await call(ts, "POST", "/auth/sign-out-everywhere", { token: idToken })).status).toBe(204);
+      },
+    ],
+  ])(
+    "after %s, earlier ID and refresh tokens are refused at once and live sockets are told",
+    async (what, end) => {
+      const email = `ends-${what.replace(/\W/g, "")}@uni.example`;
+      const { session, ended, stop } = await freshAccount(email);
+      try {
+        expect((await me(session.idToken)).status).toBe(200);
+        // The clock does not move: the end and the next sign-in fall in the same millisecond.
+        await end(email, session.idToken);
+        expect((await me(session.idToken)).status).toBe(401);
+        expect((await refresh(session.refreshToken)).status).toBe(401);
+        expect(ended).toContain(session.user.uid);
+        const again = await signIn(email, password);
+        expect(again.status).toBe(200);
+        expect((await me(again.body.idToken)).status).toBe(200);
+      } finally {
+        stop();
+      }
+    },
+  );
+
+  it("rotates the refresh token on every use; using an old one again ends that family only", async () => {
+    const { session: phone, stop } = await freshAccount("rotate@uni.example");
+    stop();
+    const laptop = (await signIn("rotate@uni.example", password)).body;
+    const first = await refresh(phone.refreshToken);
+    expect(first.status).toBe(200);
+    expect(first.body.refreshToken).not.toBe(phone.refreshToken);
+    const second = await refresh(first.body.refreshToken);
+    expect(second.status).toBe(200);
+    // The stolen first token comes back: refused, and the phone's newest token with it.
+    const reuse = await refresh(phone.refreshToken);
+    expect([reuse.status, reuse.body.error.code]).toEqual([401, "invalid-refresh-token"]);
+    expect((await refresh(second.body.refreshToken)).status).toBe(401);
+    expect((await refresh(laptop.refreshToken)).status).toBe(200);
+  });
+
+  it("hears of an account disabled by another process and ends its sockets", async () => {
+    const { session, ended, stop } = await freshAccount("cli-disabled@uni.example");
+    try {
+      const { openServices } = await import("../app");
+      const { loadConfig } = await import("../config");
+      const other = await openServices(loadConfig({ HALCYRA_DATA_DIR: ts.dataDir }));
+      other.accounts.setDisabled("cli-disabled@uni.example", true);
+      await other.accounts.close();
+      other.db.close();
+      await expect.poll(() => ended, { timeout: 5000 }).toContain(session.user.uid);
+      expect((await me(session.idToken)).status).toBe(401);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe("floods cost the flooder", () => {
+  it("caps reset requests per client address, known and unknown addresses alike", async () => {
+    const server = await startTestServer({
+      dataDir: ts.dataDir,
+      clock: ts.clock,
+      env: { HALCYRA_RESET_REQUESTS_PER_CLIENT: "3", HALCYRA_TRUST_PROXY: "127.0.0.1" },
+    });
+    try {
+      ts.clock.advance(16 * 60_000);
+      const ask = (email: string, from: string) =>
+        call(server, "POST", "/auth/password-reset", {
+          json: { email },
+          headers: { "x-forwarded-for": from },
+        });
+      const from = "198.51.100.20";
+      const answers = [
+        await ask("student@uni.example", from),
+        await ask("nobody1@uni.example", from),
+        await ask("nobody2@uni.example", from),
+        await ask("student@uni.example", from),
+      ];
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 429]);
+      expect(answers[3]!.body.error.code).toBe("too-many-requests");
+      expect((await ask("student@uni.example", "203.0.113.20")).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("stored addresses and hashes from before", () => {
+  it("signs in a row stored in the old form and upgrades a cheaper hash at the next sign-in", async () => {
+    const { HashPool } = await import("./hash_pool");
+    const { PasswordHasher } = await import("./passwords");
+    const { AccountsRepository } = await import("./accounts_repository");
+    const pool = new HashPool(1);
+    const cheap = await new PasswordHasher(pool, { N: 2 ** 10, r: 8, p: 1 }).hash("test", password);
+    await pool.close();
+    const repo = new AccountsRepository(ts.server.db);
+    // Lower-cased only, in NFD: as the server stored addresses before they were made canonical.
+    const oldForm = "jose\u0301@uni.example";
+    repo.insert({
+      uid: "legacyUid0001",
+      email: oldForm,
+      display_name: null,
+      photo_url: null,
+      password_hash: cheap,
+      disabled: 0,
+      created_at: 0,
+      sessions_valid_after: 0,
+    });
+    const res = await signIn("Jose\u0301@Uni.Example", password);
+    expect(res.status).toBe(200);
+    expect(res.body.user.uid).toBe("legacyUid0001");
+    await expect.poll(() => repo.byUid("legacyUid0001")?.password_hash?.split("$")[1]).toBe("131072");
+    expect((await signIn(oldForm, password)).status).toBe(200);
+  });
+
+  it("refuses to provision a look-alike of an existing account", async () => {
+    await expect(ts.server.accounts.provision("stu\u200Bdent@uni.example", undefined)).rejects.toThrow(
+      "An account already exists for student@uni.example.",
+    );
+    await expect(ts.server.accounts.provision("p\u0430ypal@uni.example", undefined)).rejects.toThrow(
+      "mixes Latin and Cyrillic",
+    );
+  });
+});

@@ -8,7 +8,11 @@ export interface AccountRow {
   password_hash: string | null;
   disabled: number;
   created_at: number;
+  /** ID tokens issued at or before this time (ms) are refused; 0 until sessions are first ended. */
+  sessions_valid_after: number;
 }
+
+export type RefreshOutcome = { state: "rotated"; uid: string } | { state: "reused" } | { state: "invalid" };
 
 /** The only code that touches the account tables. */
 export class AccountsRepository {
@@ -17,8 +21,10 @@ export class AccountsRepository {
   insert(row: AccountRow): void {
     this.db
       .prepare(
-        `INSERT INTO accounts (uid, email, display_name, photo_url, password_hash, disabled, created_at)
-         VALUES (@uid, @email, @display_name, @photo_url, @password_hash, @disabled, @created_at)`,
+        `INSERT INTO accounts (uid, email, display_name, photo_url, password_hash, disabled, created_at,
+                               sessions_valid_after)
+         VALUES (@uid, @email, @display_name, @photo_url, @password_hash, @disabled, @created_at,
+                 @sessions_valid_after)`,
       )
       .run(row);
   }
@@ -38,50 +44,104 @@ export class AccountsRepository {
   setDisabled(uid: string, disabled: boolean, now: number): void {
     this.db.transaction(() => {
       this.db.prepare("UPDATE accounts SET disabled = ? WHERE uid = ?").run(disabled ? 1 : 0, uid);
-      if (disabled) this.revokeAllRefreshTokens(uid, now);
+      if (disabled) this.endSessions(uid, now);
     })();
   }
 
-  insertRefreshToken(tokenHash: string, uid: string, now: number, expiresAt: number): void {
-    this.db
-      .prepare("INSERT INTO refresh_tokens (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)")
-      .run(tokenHash, uid, now, expiresAt);
+  /**
+   * Refuses every ID token issued until now and revokes every refresh token of the account. Tokens are issued
+   * at least 1 ms after the last end, so moving it on by at least 1 ms also covers those of the same ms.
+   */
+  endSessions(uid: string, now: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare("UPDATE accounts SET sessions_valid_after = MAX(sessions_valid_after + 1, ?) WHERE uid = ?")
+        .run(now, uid);
+      this.db
+        .prepare("UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL")
+        .run(now, uid);
+    })();
   }
 
-  activeRefreshToken(tokenHash: string, now: number): { uid: string } | undefined {
+  /** Accounts whose sessions were ended after the cursor (also by another process, such as the CLI). */
+  sessionsEndedAfter(cursor: number): { uid: string; sessions_valid_after: number }[] {
     return this.db
+      .prepare("SELECT uid, sessions_valid_after FROM accounts WHERE sessions_valid_after > ?")
+      .all(cursor) as { uid: string; sessions_valid_after: number }[];
+  }
+
+  latestSessionsEnd(): number {
+    const row = this.db.prepare("SELECT MAX(sessions_valid_after) AS at FROM accounts").get() as {
+      at: number | null;
+    };
+    return row.at ?? 0;
+  }
+
+  insertRefreshToken(tokenHash: string, uid: string, family: string, now: number, expiresAt: number): void {
+    this.db
       .prepare(
-        "SELECT uid FROM refresh_tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?",
+        "INSERT INTO refresh_tokens (token_hash, uid, family, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
       )
-      .get(tokenHash, now) as { uid: string } | undefined;
+      .run(tokenHash, uid, family, now, expiresAt);
   }
 
-  extendRefreshToken(tokenHash: string, expiresAt: number): void {
-    this.db
-      .prepare("UPDATE refresh_tokens SET expires_at = ? WHERE token_hash = ?")
-      .run(expiresAt, tokenHash);
+  /**
+   * Replaces a live refresh token by a new one of the same family. A token that was already replaced is being
+   * used a second time, by a thief or by its owner after a thief: the whole family is revoked.
+   */
+  rotateRefreshToken(tokenHash: string, newHash: string, now: number, expiresAt: number): RefreshOutcome {
+    return this.db.transaction((): RefreshOutcome => {
+      const row = this.db
+        .prepare(
+          "SELECT uid, family, expires_at, revoked_at, rotated_at FROM refresh_tokens WHERE token_hash = ?",
+        )
+        .get(tokenHash) as
+        | {
+            uid: string;
+            family: string;
+            expires_at: number;
+            revoked_at: number | null;
+            rotated_at: number | null;
+          }
+        | undefined;
+      if (!row) return { state: "invalid" };
+      if (row.rotated_at !== null) {
+        this.db
+          .prepare("UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL")
+          .run(now, row.family);
+        return { state: "reused" };
+      }
+      if (row.revoked_at !== null || row.expires_at <= now) return { state: "invalid" };
+      this.db.prepare("UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?").run(now, tokenHash);
+      this.insertRefreshToken(newHash, row.uid, row.family, now, expiresAt);
+      return { state: "rotated", uid: row.uid };
+    })();
   }
 
-  revokeRefreshToken(tokenHash: string, now: number): void {
+  /** Sign-out of one device: its token and every earlier or later token of the same family. */
+  revokeRefreshFamily(tokenHash: string, now: number): void {
     this.db
-      .prepare("UPDATE refresh_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL")
+      .prepare(
+        `UPDATE refresh_tokens SET revoked_at = ?
+         WHERE family = (SELECT family FROM refresh_tokens WHERE token_hash = ?) AND revoked_at IS NULL`,
+      )
       .run(now, tokenHash);
   }
 
-  revokeAllRefreshTokens(uid: string, now: number): void {
-    this.db
-      .prepare("UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL")
-      .run(now, uid);
+  /** Drops tokens that can no longer be used, so the table does not grow with every refresh. */
+  forgetRefreshTokens(before: number): void {
+    this.db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?").run(before);
   }
 
-  countFailures(subject: string, since: number): number {
+  /** Events (failed sign-ins, reset requests) of one subject since a time. */
+  countEvents(subject: string, since: number): number {
     const row = this.db
       .prepare("SELECT COUNT(*) AS n FROM sign_in_failures WHERE subject = ? AND at > ?")
       .get(subject, since) as { n: number };
     return row.n;
   }
 
-  recordFailures(subjects: string[], now: number, forgetBefore: number): void {
+  recordEvents(subjects: string[], now: number, forgetBefore: number): void {
     this.db.transaction(() => {
       this.db.prepare("DELETE FROM sign_in_failures WHERE at <= ?").run(forgetBefore);
       const insert = this.db.prepare("INSERT INTO sign_in_failures (subject, at) VALUES (?, ?)");
@@ -89,8 +149,22 @@ export class AccountsRepository {
     })();
   }
 
-  clearFailures(subject: string): void {
+  clearEvents(subject: string): void {
     this.db.prepare("DELETE FROM sign_in_failures WHERE subject = ?").run(subject);
+  }
+
+  /** The account's own failures and those of every client address against it. */
+  clearAccountEvents(accountKey: string): void {
+    this.db
+      .prepare("DELETE FROM sign_in_failures WHERE subject = ? OR substr(subject, 1, ?) = ?")
+      .run(accountKey, accountKey.length + 1, `${accountKey}|`);
+  }
+
+  /** Sets a new hash only if the old one is still in place (a reset in between wins). */
+  replacePasswordHash(uid: string, oldHash: string, newHash: string): void {
+    this.db
+      .prepare("UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?")
+      .run(newHash, uid, oldHash);
   }
 
   latestResetCodeAt(uid: string): number | undefined {
@@ -126,7 +200,7 @@ export class AccountsRepository {
       if (used.changes !== 1) return false;
       this.db.prepare("UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL").run(now, uid);
       this.db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(passwordHash, uid);
-      this.revokeAllRefreshTokens(uid, now);
+      this.endSessions(uid, now);
       return true;
     })();
   }

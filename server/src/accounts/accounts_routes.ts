@@ -32,8 +32,14 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
 
   app.post("/auth/password-reset", async (request) => {
     const body = bodyObject(request.body, '"email"');
-    accounts.requestPasswordReset(body.email);
+    accounts.requestPasswordReset(body.email, request.ip);
     return {};
+  });
+
+  // Every device: their ID tokens are refused from now on and their refresh tokens revoked.
+  app.post("/auth/sign-out-everywhere", { onRequest: requireUser(accounts) }, async (request, reply) => {
+    accounts.endSessions(request.uid);
+    return reply.code(204).send();
   });
 
   app.get("/auth/me", { onRequest: requireUser(accounts) }, async (request) => accounts.me(request.uid));
@@ -61,7 +67,7 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
   app.post("/auth/reset", async (request, reply) => {
     const body = bodyObject(request.body, '"code" and "password"');
     if (!isForm(request)) {
-      await accounts.resetPassword(body.code, body.password);
+      await accounts.resetPassword(body.code, body.password, request.ip);
       return {};
     }
     const state = accounts.checkResetCode(body.code);
@@ -69,7 +75,7 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
       return html(reply, 400, resetFormPage(body.code as string, state.email, "The two passwords differ."));
     }
     try {
-      await accounts.resetPassword(body.code, body.password);
+      await accounts.resetPassword(body.code, body.password, request.ip);
       return html(reply, 200, resetDonePage());
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;

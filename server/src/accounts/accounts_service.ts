@@ -1,24 +1,25 @@
-import { createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { AccountUser, AuthSession } from "@halcyra/protocol/auth";
 import type { Clock } from "../clock";
 import type { Db } from "../db/database";
 import { ApiError, badRequest, unauthenticated } from "../http/errors";
 import type { Mailer } from "../mail/mailer";
 import { type AccountRow, AccountsRepository } from "./accounts_repository";
-import {
-  defaultScryptCost,
-  hashPassword,
-  type ScryptCost,
-  unmatchableHash,
-  verifyPassword,
-} from "./passwords";
+import { canonicalEmail, legacyEmail, provisionableEmail } from "./email";
+import { HashPool } from "./hash_pool";
+import { defaultScryptCost, PasswordHasher, type ScryptCost } from "./passwords";
 import { resetMail, welcomeMail } from "./reset_mail";
+import type { SessionEvents } from "./session_events";
 import { idTokenLifetimeSeconds, type TokenService } from "./tokens";
 
 const minute = 60_000;
 export const failureWindowMs = 15 * minute;
-export const maxFailuresPerAddress = 5;
+/** Wrong guesses at one account from one client address within the window. */
+export const maxFailuresPerAccountAndClient = 5;
+/** Wrong guesses at one account from all addresses together: an attacker must spread wide to lock it. */
+export const maxFailuresPerAccount = 20;
 const defaultMaxFailuresPerClient = 50;
+const defaultMaxResetRequestsPerClient = 20;
 const refreshLifetimeMs = 30 * 24 * 60 * minute;
 const resetCodeLifetimeMs = 60 * minute;
 const resetMailIntervalMs = minute;
@@ -31,22 +32,23 @@ export interface AccountsOptions {
   mailer: Mailer;
   publicUrl: string;
   enumerationProtection: boolean;
+  sessionEvents?: SessionEvents;
   scryptCost?: ScryptCost;
+  /** Threads that hash passwords; the machine's default when absent. */
+  hashThreads?: number;
   /** Failed sign-ins from one client address (any accounts) within the window before it is refused. */
   maxFailuresPerClient?: number;
+  /** Reset requests from one client address within the window before it is refused; 0: no cap. */
+  maxResetRequestsPerClient?: number;
 }
 
 export type ResetCodeState = { state: "valid"; email: string } | { state: "invalid" } | { state: "disabled" };
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
+/** The stored form of an address, or a 400 "invalid-email". */
 export function normalizeEmail(value: unknown): string {
-  if (typeof value !== "string") throw badRequest("Email address is invalid.", "invalid-email");
-  const email = value.trim().toLowerCase();
-  if (email.length > 254 || !/^[^\s@<>()",;:]+@[^\s@<>()",;:]+\.[^\s@<>()",;:.]{2,}$/.test(email)) {
-    throw badRequest("Email address is invalid.", "invalid-email");
-  }
-  return email;
+  return canonicalEmail(value);
 }
 
 function codePointLength(text: string): number {
@@ -68,73 +70,151 @@ function newUid(): string {
   return uid;
 }
 
+const tooManySignIns = () =>
+  new ApiError(429, "too-many-requests", "Too many failed sign-in attempts. Try again later.");
+
 /** Accounts, sessions, the brute-force window and password resets. */
 export class AccountsService {
   private readonly repo: AccountsRepository;
-  private readonly cost: ScryptCost;
+  private readonly pool: HashPool;
+  private readonly hasher: PasswordHasher;
   private readonly dummyHash: string;
   /** Sign-ins being checked right now, so parallel guesses cannot slip past the window. */
   private readonly inFlight = new Map<string, number>();
+  /** Sign-ins of a client address waiting until its checks in flight show whether they failed. */
+  private readonly clientWaiters = new Map<string, (() => void)[]>();
+  private lastSweep = 0;
 
   constructor(
     db: Db,
     private readonly options: AccountsOptions,
   ) {
     this.repo = new AccountsRepository(db);
-    this.cost = options.scryptCost ?? defaultScryptCost;
-    this.dummyHash = unmatchableHash(this.cost);
+    this.pool = new HashPool(options.hashThreads);
+    this.hasher = new PasswordHasher(this.pool, options.scryptCost ?? defaultScryptCost);
+    this.dummyHash = this.hasher.unmatchable();
+  }
+
+  /** Stops the hashing threads; waiting checks fail. */
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+
+  /** Hashes running or waiting. */
+  get hashesPending(): number {
+    return this.pool.pending;
   }
 
   private now(): number {
     return this.options.clock();
   }
 
-  private tooMany(subject: string, limit: number): boolean {
-    const since = this.now() - failureWindowMs;
-    return this.repo.countFailures(subject, since) + (this.inFlight.get(subject) ?? 0) >= limit;
+  private recent(subject: string): number {
+    return this.repo.countEvents(subject, this.now() - failureWindowMs);
+  }
+
+  private held(subject: string): number {
+    return this.inFlight.get(subject) ?? 0;
   }
 
   private hold(subjects: string[], delta: number): void {
     for (const s of subjects) {
-      const n = (this.inFlight.get(s) ?? 0) + delta;
+      const n = this.held(s) + delta;
       if (n <= 0) this.inFlight.delete(s);
       else this.inFlight.set(s, n);
     }
   }
 
+  /** The account of an address as typed: canonical form first, then the form older rows were stored in. */
+  private findAccount(emailValue: unknown): { email: string; account: AccountRow | undefined } {
+    const email = canonicalEmail(emailValue);
+    let account = this.repo.byEmail(email);
+    const legacy = legacyEmail(emailValue);
+    if (!account && legacy !== undefined && legacy !== email) account = this.repo.byEmail(legacy);
+    return { email: account?.email ?? email, account };
+  }
+
+  /**
+   * Lets a sign-in of this client address go ahead once its failures plus its checks in flight are below the
+   * cap, so many right sign-ins from one campus address wait their turn instead of being refused, while an
+   * attacker cannot have more guesses in flight than the cap allows.
+   */
+  private async admitClient(clientKey: string, limit: number): Promise<void> {
+    for (;;) {
+      const failures = this.recent(clientKey);
+      if (failures >= limit) throw tooManySignIns();
+      if (failures + this.held(clientKey) < limit) {
+        this.hold([clientKey], 1);
+        return;
+      }
+      await new Promise<void>((resolve) => {
+        const waiting = this.clientWaiters.get(clientKey) ?? [];
+        waiting.push(resolve);
+        this.clientWaiters.set(clientKey, waiting);
+      });
+    }
+  }
+
+  private releaseClient(clientKey: string): void {
+    this.hold([clientKey], -1);
+    const waiting = this.clientWaiters.get(clientKey);
+    this.clientWaiters.delete(clientKey);
+    for (const wake of waiting ?? []) wake();
+  }
+
   async signIn(emailValue: unknown, passwordValue: unknown, clientIp: string): Promise<AuthSession> {
-    const email = normalizeEmail(emailValue);
+    const { email, account: found } = this.findAccount(emailValue);
     if (typeof passwordValue !== "string" || passwordValue === "") {
       throw badRequest("A password is required.", "missing-password");
     }
     if (passwordValue.length > 4 * passwordMaxLength) throw badRequest("The password is too long.");
-    const addressKey = `email:${email}`;
+    const accountKey = `email:${email}`;
+    const pairKey = `email:${email}|ip:${clientIp}`;
     const clientKey = `ip:${clientIp}`;
     const clientLimit = this.options.maxFailuresPerClient ?? defaultMaxFailuresPerClient;
     if (
-      this.tooMany(addressKey, maxFailuresPerAddress) ||
-      (clientLimit > 0 && this.tooMany(clientKey, clientLimit))
+      (clientLimit > 0 && this.recent(clientKey) >= clientLimit) ||
+      this.recent(accountKey) + this.held(accountKey) >= maxFailuresPerAccount ||
+      this.recent(pairKey) + this.held(pairKey) >= maxFailuresPerAccountAndClient
     ) {
-      throw new ApiError(429, "too-many-requests", "Too many failed sign-in attempts. Try again later.");
+      throw tooManySignIns();
     }
-    const held = [addressKey, clientKey];
-    this.hold(held, 1);
-    let account: AccountRow | undefined;
-    let ok: boolean;
+    // Counted before the first wait, so parallel guesses at one account see each other.
+    const accountKeys = [accountKey, pairKey];
+    this.hold(accountKeys, 1);
+    let ok = false;
+    let account = found;
     try {
-      account = this.repo.byEmail(email);
-      // An unknown account costs as much as a known one, so timing tells nothing either.
-      ok = await verifyPassword(passwordValue, account?.password_hash ?? this.dummyHash);
-      if (!ok) {
-        this.repo.recordFailures(held, this.now(), this.now() - failureWindowMs);
+      if (clientLimit > 0) await this.admitClient(clientKey, clientLimit);
+      try {
+        // Read again: the account may have changed while this sign-in waited.
+        account = account ? this.repo.byUid(account.uid) : undefined;
+        // An unknown account costs as much as a known one, so timing tells nothing either.
+        ok = await this.hasher.verify(clientIp, passwordValue, account?.password_hash ?? this.dummyHash);
+        if (!ok)
+          this.repo.recordEvents([clientKey, ...accountKeys], this.now(), this.now() - failureWindowMs);
+      } finally {
+        if (clientLimit > 0) this.releaseClient(clientKey);
       }
     } finally {
-      this.hold(held, -1);
+      this.hold(accountKeys, -1);
     }
     if (!ok || !account) throw this.credentialError(account !== undefined);
     if (account.disabled) throw new ApiError(403, "user-disabled", "This account has been disabled.");
-    this.repo.clearFailures(addressKey);
+    this.repo.clearEvents(pairKey);
+    if (account.password_hash && this.hasher.needsUpgrade(account.password_hash)) {
+      this.upgradeHash(account, passwordValue, clientIp);
+    }
     return this.newSession(account);
+  }
+
+  /** Made again with today's cost after the answer; the old hash keeps working until then. */
+  private upgradeHash(account: AccountRow, password: string, clientIp: string): void {
+    const old = account.password_hash!;
+    this.hasher.hash(clientIp, password).then(
+      (hash) => this.repo.replacePasswordHash(account.uid, old, hash),
+      () => undefined,
+    );
   }
 
   private credentialError(accountExists: boolean): ApiError {
@@ -146,31 +226,53 @@ export class AccountsService {
       : new ApiError(401, "user-not-found", "No user found with this email address.");
   }
 
+  /** An ID token issued after the account's last session end, even within the same millisecond. */
+  private idTokenFor(account: AccountRow): Promise<string> {
+    const issuedAtMs = Math.max(this.now(), account.sessions_valid_after + 1);
+    return this.options.tokens.sign({ uid: account.uid, email: account.email, issuedAtMs });
+  }
+
   private async newSession(account: AccountRow): Promise<AuthSession> {
     const refreshToken = randomBytes(32).toString("base64url");
     const now = this.now();
-    this.repo.insertRefreshToken(sha256(refreshToken), account.uid, now, now + refreshLifetimeMs);
+    // Every refresh adds a row; expired ones go now and then.
+    if (now - this.lastSweep > 60 * minute) {
+      this.lastSweep = now;
+      this.repo.forgetRefreshTokens(now);
+    }
+    this.repo.insertRefreshToken(
+      sha256(refreshToken),
+      account.uid,
+      randomUUID(),
+      now,
+      now + refreshLifetimeMs,
+    );
     return {
-      idToken: await this.options.tokens.sign({ uid: account.uid, email: account.email }),
+      idToken: await this.idTokenFor(account),
       refreshToken,
       expiresIn: idTokenLifetimeSeconds,
       user: toAccountUser(account),
     };
   }
 
-  /** A fresh ID token; the refresh token stays the same (its lifetime restarts). */
+  /** A fresh ID token and a new refresh token; the one sent is used up, and using it again ends its family. */
   async refresh(refreshToken: unknown): Promise<AuthSession> {
     const invalid = new ApiError(401, "invalid-refresh-token", "The session has ended. Sign in again.");
     if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > 512) throw invalid;
-    const hash = sha256(refreshToken);
+    const next = randomBytes(32).toString("base64url");
     const now = this.now();
-    const row = this.repo.activeRefreshToken(hash, now);
-    const account = row ? this.repo.byUid(row.uid) : undefined;
+    const outcome = this.repo.rotateRefreshToken(
+      sha256(refreshToken),
+      sha256(next),
+      now,
+      now + refreshLifetimeMs,
+    );
+    if (outcome.state !== "rotated") throw invalid;
+    const account = this.repo.byUid(outcome.uid);
     if (!account || account.disabled) throw invalid;
-    this.repo.extendRefreshToken(hash, now + refreshLifetimeMs);
     return {
-      idToken: await this.options.tokens.sign({ uid: account.uid, email: account.email }),
-      refreshToken,
+      idToken: await this.idTokenFor(account),
+      refreshToken: next,
       expiresIn: idTokenLifetimeSeconds,
       user: toAccountUser(account),
     };
@@ -179,7 +281,33 @@ export class AccountsService {
   signOut(refreshToken: unknown): void {
     if (typeof refreshToken !== "string") throw badRequest('"refreshToken" must be a text.');
     if (refreshToken.length > 512) return;
-    this.repo.revokeRefreshToken(sha256(refreshToken), this.now());
+    this.repo.revokeRefreshFamily(sha256(refreshToken), this.now());
+  }
+
+  /** Ends every session of the account: its ID tokens are refused from now on and its live sockets close. */
+  endSessions(uid: string): void {
+    this.repo.endSessions(uid, this.now());
+    this.options.sessionEvents?.sessionsEnded(uid);
+  }
+
+  /**
+   * Hears of sessions ended by another process (the accounts CLI disabling an account) and passes them on;
+   * returns the function that stops watching.
+   */
+  watchSessionEnds(intervalMs = 2000): () => void {
+    let cursor = this.repo.latestSessionsEnd();
+    const timer = setInterval(() => {
+      try {
+        for (const row of this.repo.sessionsEndedAfter(cursor)) {
+          cursor = Math.max(cursor, row.sessions_valid_after);
+          this.options.sessionEvents?.sessionsEnded(row.uid);
+        }
+      } catch {
+        // A busy or closing database: the next round tries again.
+      }
+    }, intervalMs);
+    timer.unref();
+    return () => clearInterval(timer);
   }
 
   /** The uid behind an "Authorization: Bearer" header, for an enabled account only. */
@@ -190,9 +318,11 @@ export class AccountsService {
   }
 
   async authenticateToken(token: string): Promise<string> {
-    const uid = token.length <= 8192 ? await this.options.tokens.verify(token) : undefined;
-    const account = uid ? this.repo.byUid(uid) : undefined;
-    if (!account || account.disabled) throw unauthenticated();
+    const verified = token.length <= 8192 ? await this.options.tokens.verifyToken(token) : undefined;
+    const account = verified ? this.repo.byUid(verified.uid) : undefined;
+    if (!account || account.disabled || verified!.issuedAtMs <= account.sessions_valid_after) {
+      throw unauthenticated();
+    }
     return account.uid;
   }
 
@@ -202,15 +332,35 @@ export class AccountsService {
     return toAccountUser(account);
   }
 
-  /** Answers alike for known and unknown addresses; at most one mail per account per minute. */
-  requestPasswordReset(emailValue: unknown): void {
-    const email = normalizeEmail(emailValue);
-    const account = this.repo.byEmail(email);
+  /**
+   * Answers alike, and equally fast, for known and unknown addresses: the answer goes out before the account
+   * is even looked up. At most one mail per account per minute, and a cap per client address.
+   */
+  requestPasswordReset(emailValue: unknown, clientIp: string): void {
+    canonicalEmail(emailValue);
+    const limit = this.options.maxResetRequestsPerClient ?? defaultMaxResetRequestsPerClient;
+    const clientKey = `reset:ip:${clientIp}`;
+    if (limit > 0) {
+      if (this.recent(clientKey) >= limit) {
+        throw new ApiError(429, "too-many-requests", "Too many password reset requests. Try again later.");
+      }
+      this.repo.recordEvents([clientKey], this.now(), this.now() - failureWindowMs);
+    }
+    setImmediate(() => {
+      try {
+        this.sendResetMail(emailValue);
+      } catch (error) {
+        console.error("Password reset request failed:", error instanceof Error ? error.message : error);
+      }
+    });
+  }
+
+  private sendResetMail(emailValue: unknown): void {
+    const { account } = this.findAccount(emailValue);
     if (!account || account.disabled) return;
     const last = this.repo.latestResetCodeAt(account.uid);
     if (last !== undefined && this.now() - last < resetMailIntervalMs) return;
     const mail = this.issueResetCode(account, "reset");
-    // Not awaited: a slow mail server must not make known addresses answer later than unknown ones.
     this.options.mailer.send(mail).catch((error: unknown) => {
       console.error(`Password reset mail to ${account.email} failed:`, error);
     });
@@ -233,7 +383,7 @@ export class AccountsService {
     return { state: "valid", email: account.email };
   }
 
-  async resetPassword(code: unknown, password: unknown): Promise<void> {
+  async resetPassword(code: unknown, password: unknown, clientIp = "local"): Promise<void> {
     if (typeof password !== "string") throw badRequest("Choose a new password.", "invalid-password");
     // The app signs in with the password trimmed, so such a password could never be used.
     if (password !== password.trim()) {
@@ -252,12 +402,13 @@ export class AccountsService {
     if (state.state === "invalid") {
       throw badRequest("This link has expired or has already been used. Ask for a new one.", "invalid-code");
     }
-    const hash = await hashPassword(password, this.cost);
+    const hash = await this.hasher.hash(clientIp, password);
     const row = this.repo.usableResetCode(sha256(code as string), this.now());
     if (!row || !this.repo.consumeResetCode(sha256(code as string), row.uid, hash, this.now())) {
       throw badRequest("This link has expired or has already been used. Ask for a new one.", "invalid-code");
     }
-    this.repo.clearFailures(`email:${state.email}`);
+    this.repo.clearAccountEvents(`email:${state.email}`);
+    this.options.sessionEvents?.sessionsEnded(row.uid);
   }
 
   // ---- provisioning (CLI, demo account) ----
@@ -267,7 +418,7 @@ export class AccountsService {
     emailValue: unknown,
     name: string | undefined,
   ): Promise<AccountUser & { mailedAgain: boolean }> {
-    const existing = this.repo.byEmail(normalizeEmail(emailValue));
+    const existing = this.findAccount(emailValue).account;
     // Provisioning again an account whose owner never chose a password only sends the mail again, so a
     // failed mail server or an expired link is mended by running the same command (or CSV) once more.
     const mailedAgain = existing !== undefined && existing.password_hash === null && !existing.disabled;
@@ -285,8 +436,8 @@ export class AccountsService {
   }
 
   private create(emailValue: unknown, name: string | undefined, passwordHash: string | null): AccountRow {
-    const email = normalizeEmail(emailValue);
-    if (this.repo.byEmail(email)) {
+    const email = provisionableEmail(emailValue);
+    if (this.findAccount(email).account) {
       throw new ApiError(409, "email-already-in-use", `An account already exists for ${email}.`);
     }
     const displayName = name?.trim() ? name.trim().slice(0, 200) : null;
@@ -298,6 +449,7 @@ export class AccountsService {
       password_hash: passwordHash,
       disabled: 0,
       created_at: this.now(),
+      sessions_valid_after: 0,
     };
     this.repo.insert(row);
     return row;
@@ -308,17 +460,18 @@ export class AccountsService {
     email: string,
     password: string | undefined,
   ): Promise<{ created: boolean; generatedPassword?: string }> {
-    if (this.repo.byEmail(normalizeEmail(email))) return { created: false };
+    if (this.findAccount(email).account) return { created: false };
     const generated = password ? undefined : randomBytes(9).toString("base64url");
     const chosen = password ?? generated!;
-    this.create(email, "Demo Student", await hashPassword(chosen, this.cost));
+    this.create(email, "Demo Student", await this.hasher.hash("local", chosen));
     return generated ? { created: true, generatedPassword: generated } : { created: true };
   }
 
   setDisabled(emailValue: unknown, disabled: boolean): AccountUser {
-    const account = this.repo.byEmail(normalizeEmail(emailValue));
+    const { account } = this.findAccount(emailValue);
     if (!account) throw new ApiError(404, "user-not-found", "No account with this address.");
     this.repo.setDisabled(account.uid, disabled, this.now());
+    if (disabled) this.options.sessionEvents?.sessionsEnded(account.uid);
     return toAccountUser(account);
   }
 

@@ -1,29 +1,16 @@
-import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { HashPool, ScryptCost } from "./hash_pool";
 
-export interface ScryptCost {
-  N: number;
-  r: number;
-  p: number;
-}
+export type { ScryptCost } from "./hash_pool";
 
 export const defaultScryptCost: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
 const keyLength = 32;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  // scrypt needs 128 * N * r bytes; Node's default maxmem (32 MB) is below that for N = 2^17.
-  const maxmem = 128 * cost.N * cost.r * 2;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, keyLength, { ...cost, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
-}
+/** Who is waiting for a hash: the pool serves client addresses in turn. */
+export type HashClient = string;
 
-/** "scrypt$N$r$p$salt$hash" (base64url), so a hash made with other costs still verifies. */
-export async function hashPassword(password: string, cost: ScryptCost = defaultScryptCost): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(password, salt, cost);
+function format(cost: ScryptCost, salt: Buffer, key: Buffer): string {
   return ["scrypt", cost.N, cost.r, cost.p, salt.toString("base64url"), key.toString("base64url")].join("$");
 }
 
@@ -41,21 +28,39 @@ function parseHash(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffe
   };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = parseHash(stored);
-  if (!parsed || parsed.key.length !== keyLength) return false;
-  const key = await derive(password, parsed.salt, parsed.cost);
-  return timingSafeEqual(key, parsed.key);
-}
+/** Hashes and checks passwords ("scrypt$N$r$p$salt$hash", base64url) on the hashing threads. */
+export class PasswordHasher {
+  constructor(
+    private readonly pool: HashPool,
+    readonly cost: ScryptCost = defaultScryptCost,
+  ) {}
 
-/** A hash nobody's password matches: verifying against it costs as much as a real check. */
-export function unmatchableHash(cost: ScryptCost = defaultScryptCost): string {
-  return [
-    "scrypt",
-    cost.N,
-    cost.r,
-    cost.p,
-    randomBytes(16).toString("base64url"),
-    randomBytes(32).toString("base64url"),
-  ].join("$");
+  private derive(client: HashClient, password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+    return this.pool.scrypt(client, { password: password.normalize("NFC"), salt, keyLength, cost });
+  }
+
+  async hash(client: HashClient, password: string): Promise<string> {
+    const salt = randomBytes(16);
+    return format(this.cost, salt, await this.derive(client, password, salt, this.cost));
+  }
+
+  async verify(client: HashClient, password: string, stored: string): Promise<boolean> {
+    const parsed = parseHash(stored);
+    if (!parsed || parsed.key.length !== keyLength) return false;
+    const key = await this.derive(client, password, parsed.salt, parsed.cost);
+    return timingSafeEqual(key, parsed.key);
+  }
+
+  /** A stored hash made with other costs than today's is made again at the next successful sign-in. */
+  needsUpgrade(stored: string): boolean {
+    const parsed = parseHash(stored);
+    if (!parsed) return false;
+    const { N, r, p } = parsed.cost;
+    return N !== this.cost.N || r !== this.cost.r || p !== this.cost.p || parsed.key.length !== keyLength;
+  }
+
+  /** A hash nobody's password matches: verifying against it costs as much as a real check. */
+  unmatchable(): string {
+    return format(this.cost, randomBytes(16), randomBytes(keyLength));
+  }
 }

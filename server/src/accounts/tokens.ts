@@ -25,6 +25,13 @@ interface SigningKey {
 export interface IdTokenClaims {
   uid: string;
   email: string;
+  /** Issue time in ms; "iat" has whole seconds only, too coarse against a session end in the same second. */
+  issuedAtMs?: number;
+}
+
+export interface VerifiedToken {
+  uid: string;
+  issuedAtMs: number;
 }
 
 /** The signing keys live in the data folder, created on first start; nothing is built in. */
@@ -70,8 +77,9 @@ export class TokenService {
   /** The newest key signs; older ones still verify until they are removed from the file. */
   async sign(claims: IdTokenClaims): Promise<string> {
     const key = this.keys[this.keys.length - 1]!;
-    const now = Math.floor(this.clock() / 1000);
-    return new SignJWT({ email: claims.email })
+    const issuedAtMs = claims.issuedAtMs ?? this.clock();
+    const now = Math.floor(issuedAtMs / 1000);
+    return new SignJWT({ email: claims.email, iat_ms: issuedAtMs })
       .setProtectedHeader({ alg, kid: key.kid, typ: "JWT" })
       .setIssuer(issuer)
       .setAudience(audience)
@@ -83,6 +91,11 @@ export class TokenService {
 
   /** The token's uid, or undefined for anything not signed by us, expired, or without a subject. */
   async verify(token: string): Promise<string | undefined> {
+    return (await this.verifyToken(token))?.uid;
+  }
+
+  /** The uid and issue time; a token without "iat_ms" counts from the start of its second. */
+  async verifyToken(token: string): Promise<VerifiedToken | undefined> {
     try {
       const { payload } = await jwtVerify(
         token,
@@ -100,7 +113,13 @@ export class TokenService {
           clockTolerance: 0,
         },
       );
-      return typeof payload.sub === "string" && payload.sub !== "" ? payload.sub : undefined;
+      if (typeof payload.sub !== "string" || payload.sub === "") return undefined;
+      const iatMs = payload.iat_ms;
+      const issuedAtMs =
+        typeof iatMs === "number" && Number.isFinite(iatMs) && Math.floor(iatMs / 1000) === payload.iat
+          ? iatMs
+          : (payload.iat ?? 0) * 1000;
+      return { uid: payload.sub, issuedAtMs };
     } catch {
       return undefined;
     }

@@ -154,6 +154,18 @@ export const migrations: readonly Migration[] = [
       CREATE TABLE storage_probe (id INTEGER PRIMARY KEY, pad BLOB NOT NULL);
     `,
   },
+  {
+    // Sessions that end at once: a per-account valid-after time, and refresh tokens rotated within a family.
+    version: 4,
+    up: `
+      ALTER TABLE accounts ADD COLUMN sessions_valid_after INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX accounts_sessions_valid_after ON accounts(sessions_valid_after);
+      ALTER TABLE refresh_tokens ADD COLUMN family TEXT;
+      ALTER TABLE refresh_tokens ADD COLUMN rotated_at INTEGER;
+      UPDATE refresh_tokens SET family = token_hash;
+      CREATE INDEX refresh_tokens_family ON refresh_tokens(family);
+    `,
+  },
 ];
 
 /** Brings the file to the newest version, one transaction per step, tracked in user_version. */

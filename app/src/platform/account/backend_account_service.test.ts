@@ -92,6 +92,30 @@ describe("BackendAccountService", () => {
     expect(storage.value).toBeNull();
   });
 
+  it("keeps the rotated refresh token, also when another tab over the same storage rotated it", async () => {
+    const storage = memorySessionStorage();
+    let now = Date.now();
+    const tabA = new BackendAccountService(ts.url, storage, () => now);
+    await tabA.signInWithEmailAndPassword("ada@uni.it", "correct-horse");
+    const tabB = new BackendAccountService(ts.url, storage, () => now);
+    await tabB.whenReady();
+    const first = JSON.parse(storage.value!).refreshToken as string;
+    // Each tab renews in turn; B must not send the token that A has already replaced.
+    for (const tab of [tabA, tabB, tabA]) {
+      now += 3590_000;
+      ts.clock.advance(3590_000);
+      const token = await tab.getIdToken();
+      expect(token).not.toBeNull();
+      expect((await call("/auth/me", { token: token! })).status).toBe(200);
+    }
+    expect(JSON.parse(storage.value!).refreshToken).not.toBe(first);
+    expect(tabB.currentUser).not.toBeNull();
+    expect(tabB.currentUser?.uid).toBe(tabA.currentUser?.uid);
+    // The first token, replaced long ago, comes back: that whole session ends.
+    expect((await call("/auth/refresh", { json: { refreshToken: first } })).status).toBe(401);
+    expect(await tabA.getIdToken(true)).toBeNull();
+  });
+
   it.each([
     ["ada@uni.it", "wrong-password!", "invalid-credential"],
     ["nobody@uni.it", "whatever-123", "invalid-credential"],
@@ -111,7 +135,8 @@ describe("BackendAccountService", () => {
     const before = ts.mails.length;
     const service = new BackendAccountService(ts.url, memorySessionStorage());
     await service.sendPasswordResetEmail("bea@uni.it");
-    expect(ts.mails.slice(before).map((m) => m.to)).toEqual(["bea@uni.it"]);
+    // The server answers before it looks the address up, so known and unknown ones take the same time.
+    await expect.poll(() => ts.mails.slice(before).map((m) => m.to)).toEqual(["bea@uni.it"]);
     await expect(service.sendPasswordResetEmail("bea at uni")).rejects.toMatchObject({
       code: "invalid-email",
     });

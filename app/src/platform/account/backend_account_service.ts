@@ -199,12 +199,31 @@ export class BackendAccountService implements AccountService, TokenSource {
     for (const l of this.authListeners) l(null);
   }
 
-  /** One refresh at a time; a refused refresh token ends the session. */
+  /** The newest refresh token: another tab over the same storage may have rotated it since this one read it. */
+  private latestRefreshToken(): string | null {
+    try {
+      const raw = this.storage.load();
+      const stored = raw ? (JSON.parse(raw) as StoredSession) : undefined;
+      if (typeof stored?.refreshToken === "string" && stored.user?.uid === this.user?.uid) {
+        return stored.refreshToken;
+      }
+    } catch {
+      // Unreadable storage: this tab's own token is all there is.
+    }
+    return this.refreshToken;
+  }
+
+  /**
+   * One refresh at a time, across the app's tabs where the browser can lock: each use of a refresh token
+   * replaces it, and a second use of a replaced one ends the session. A refused refresh token ends it too.
+   */
   private refresh(): Promise<string> {
     if (this.refreshing) return this.refreshing;
-    const refreshToken = this.refreshToken;
-    if (!refreshToken) return Promise.reject(new SessionExpiredError());
-    this.refreshing = (async () => {
+    if (!this.refreshToken) return Promise.reject(new SessionExpiredError());
+    const run = async (): Promise<string> => {
+      const refreshToken = this.latestRefreshToken();
+      if (!refreshToken) throw new SessionExpiredError();
+      this.refreshToken = refreshToken;
       const { status, text } = await this.post("/auth/refresh", { refreshToken });
       if (this.refreshToken !== refreshToken) throw new SessionExpiredError();
       if (status === 200) {
@@ -221,7 +240,13 @@ export class BackendAccountService implements AccountService, TokenSource {
         throw new SessionExpiredError();
       }
       throw apiErrorOf(text) ?? new Error(`Token refresh failed with status ${status}`);
-    })().finally(() => {
+    };
+    const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
+    // The lock resolves with what the callback's promise resolves with.
+    const exclusive = locks
+      ? (locks.request("halcyra.account.refresh", run) as Promise<unknown> as Promise<string>)
+      : run();
+    this.refreshing = exclusive.finally(() => {
       this.refreshing = undefined;
     });
     return this.refreshing;
