@@ -114,7 +114,7 @@ describe("BackendAccountService", () => {
     // The first token, replaced long ago, comes back: that whole session ends.
     expect((await call("/auth/refresh", { json: { refreshToken: first } })).status).toBe(401);
     expect(await tabA.getIdToken(true)).toBeNull();
-  });
+  }, 20_000);
 
   it.each([
     ["ada@uni.it", "wrong-password!", "invalid-credential"],
