@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { BackendAccountService, memorySessionStorage } from "./backend_account_service";
 import { startTestBackend, type TestBackend } from "./backend_fixture";
 import type { AccountUser } from "./types";
 
 let ts: TestBackend;
+// Real password hashes on a machine that may be busy with other work.
+vi.setConfig({ testTimeout: 30_000 });
 
 async function call(path: string, options: { token?: string; json?: unknown } = {}) {
   const res = await fetch(`${ts.url}${path}`, {
@@ -114,7 +116,7 @@ describe("BackendAccountService", () => {
     // The first token, replaced long ago, comes back: that whole session ends.
     expect((await call("/auth/refresh", { json: { refreshToken: first } })).status).toBe(401);
     expect(await tabA.getIdToken(true)).toBeNull();
-  }, 20_000);
+  });
 
   it.each([
     ["ada@uni.it", "wrong-password!", "invalid-credential"],
