@@ -232,6 +232,13 @@ export class AccountsService {
     return this.options.tokens.sign({ uid: account.uid, email: account.email, issuedAtMs });
   }
 
+  /** An ID token of an enabled account, as a sign-in would give it (tests and tools). */
+  idTokenOf(uid: string): Promise<string> {
+    const account = this.repo.byUid(uid);
+    if (!account || account.disabled) throw unauthenticated();
+    return this.idTokenFor(account);
+  }
+
   private async newSession(account: AccountRow): Promise<AuthSession> {
     const refreshToken = randomBytes(32).toString("base64url");
     const now = this.now();

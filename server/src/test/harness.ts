@@ -140,7 +140,8 @@ export async function addUserWithPassword(ts: TestServer, email: string, passwor
   const user = await addUser(ts, email);
   const res = await call(ts, "POST", "/auth/reset", { json: { code: codeFromMail(ts, email), password } });
   if (res.status !== 200) throw new Error(`reset failed: ${res.text}`);
-  return user;
+  // Setting the password ended the sessions before it, the first token's among them.
+  return { uid: user.uid, token: await ts.server.accounts.idTokenOf(user.uid) };
 }
 
 /** A live-query socket that collects the server's frames. */

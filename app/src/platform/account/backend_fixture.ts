@@ -47,7 +47,8 @@ export async function startTestBackend(): Promise<TestBackend> {
         const link = [...mails].reverse().find((m) => m.to === email)?.link ?? "";
         await server.accounts.resetPassword(new URL(link).searchParams.get("code"), password);
       }
-      return { uid: user.uid, token: await server.tokens.sign({ uid: user.uid, email: user.email }) };
+      // After the password is set: setting it ends every session issued before.
+      return { uid: user.uid, token: await server.accounts.idTokenOf(user.uid) };
     },
     async close() {
       await server.app.close();
