@@ -1,0 +1,208 @@
+import { File as NodeFile } from "node:buffer";
+import { strToU8, zipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { takeoutFiles } from "../../../../../bench/android/generate_takeout";
+import type { ExportPart } from "../detect";
+import { CollectingSink, numberOf } from "../test_sink";
+import { ZoneOffsets } from "../zoned_time";
+import { fitbitActivityKind, parseFitbitTime, readFitbitTakeout } from "./fitbit_reader";
+
+const parts = (files: Record<string, Uint8Array | string>): ExportPart[] =>
+  Object.entries(files).map(([name, content]) => {
+    const bytes = typeof content === "string" ? strToU8(content) : content;
+    return { name, size: bytes.length, bytes: async () => bytes };
+  });
+
+async function read(files: Record<string, Uint8Array | string>, zone?: string): Promise<CollectingSink> {
+  const sink = new CollectingSink();
+  await readFitbitTakeout(parts(files), sink, { zone });
+  return sink;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+const g = "Takeout/Fitbit/Global Export Data";
+
+describe("Fitbit times", () => {
+  const rome = new ZoneOffsets("Europe/Rome");
+  it.each([
+    ["03/01/26 23:15:00", "2026-03-01T22:15:00.000Z"],
+    ["2026-07-01T23:15:00.000", "2026-07-01T21:15:00.000Z"],
+    ["2026-07-01T23:15:00Z", "2026-07-01T23:15:00.000Z"],
+    ["2026-07-01T23:15:00+05:30", "2026-07-01T17:45:00.000Z"],
+    // Clocks go forward at 02:00 on 29 March: a time in the skipped hour is read before the change.
+    ["03/29/26 02:30:00", "2026-03-29T01:30:00.000Z"],
+    ["03/29/26 03:30:00", "2026-03-29T01:30:00.000Z"],
+    // Back at 03:00 on 25 October: 02:30 comes twice, the first is meant.
+    ["10/25/26 02:30:00", "2026-10-25T00:30:00.000Z"],
+    ["10/25/26 04:00:00", "2026-10-25T03:00:00.000Z"],
+  ])("%s in Rome is %s", (text, instant) => {
+    expect(iso(parseFitbitTime(text, rome))).toBe(instant);
+  });
+
+  it.each([["yesterday"], ["2026-13-01"], [42]])("refuses %j", (text) => {
+    expect(() => parseFitbitTime(text, rome)).toThrow(/unknown time form|no time/);
+  });
+
+  it("reads zone-less files in the profile's zone, and the newer CSV as the UTC it writes", async () => {
+    const hr = JSON.stringify([{ dateTime: "01/10/26 00:00:00", value: { bpm: 60, confidence: 2 } }]);
+    const profile = "id,timezone\nX,America/New_York\n";
+    const csv = "timestamp,beats per minute\n2026-01-10T00:00:00Z,61\n";
+    const withProfile = await read({
+      "Takeout/Fitbit/Your Profile/Profile.csv": profile,
+      [`${g}/heart_rate-2026-01-10.json`]: hr,
+      "Takeout/Fitbit/Physical Activity_GoogleData/heart_rate_2026-01-10.csv": csv,
+    });
+    expect(withProfile.samples.map((s) => [numberOf(s), iso(s.dateFrom.getTime())])).toEqual([
+      [60, "2026-01-10T05:00:00.000Z"],
+      [61, "2026-01-10T00:00:00.000Z"],
+    ]);
+    // Without a profile zone, the phone's own zone is taken.
+    const phone = await read({ [`${g}/heart_rate-2026-01-10.json`]: hr });
+    expect(phone.samples[0]!.dateFrom.getTime()).toBe(new Date(2026, 0, 10).getTime());
+  });
+});
+
+describe("Fitbit mapping", () => {
+  it("reads a night's stage runs once although two files hold it, and a log without levels as asleep", async () => {
+    const night = {
+      logId: 7,
+      startTime: "2026-01-09T23:30:00.000",
+      endTime: "2026-01-10T00:30:00.000",
+      type: "stages",
+      levels: {
+        data: [
+          { dateTime: "2026-01-09T23:30:00.000", level: "light", seconds: 1800 },
+          { dateTime: "2026-01-10T00:00:00.000", level: "deep", seconds: 600 },
+          { dateTime: "2026-01-10T00:10:00.000", level: "rem", seconds: 900 },
+          { dateTime: "2026-01-10T00:25:00.000", level: "wake", seconds: 300 },
+        ],
+        shortData: [{ dateTime: "2026-01-09T23:40:00.000", level: "wake", seconds: 60 }],
+      },
+    };
+    const classic = {
+      logId: 8,
+      startTime: "2026-01-10T14:00:00.000",
+      endTime: "2026-01-10T14:20:00.000",
+      type: "classic",
+      levels: {
+        data: [
+          { dateTime: "2026-01-10T14:00:00.000", level: "restless", seconds: 120 },
+          { dateTime: "2026-01-10T14:02:00.000", level: "asleep", seconds: 1080 },
+        ],
+      },
+    };
+    const nap = { logId: 9, startTime: "2026-01-11T14:00:00.000", endTime: "2026-01-11T14:45:00.000" };
+    const sink = await read(
+      {
+        [`${g}/sleep-2026-01-10.json`]: JSON.stringify([classic, night]),
+        [`${g}/sleep-2025-12-11.json`]: JSON.stringify([night, nap]),
+      },
+      "UTC",
+    );
+    expect(sink.samples.map((s) => [s.type, numberOf(s)])).toEqual([
+      ["SLEEP_SESSION", 20],
+      ["SLEEP_AWAKE", 2],
+      ["SLEEP_ASLEEP", 18],
+      ["SLEEP_SESSION", 60],
+      ["SLEEP_LIGHT", 30],
+      ["SLEEP_DEEP", 10],
+      ["SLEEP_REM", 15],
+      ["SLEEP_AWAKE", 5],
+      ["SLEEP_SESSION", 45],
+      ["SLEEP_ASLEEP", 45],
+    ]);
+    expect(sink.samples.every((s) => s.sourceId === "com.fitbit.FitbitMobile")).toBe(true);
+  });
+
+  it.each([
+    ["Walk", "WALKING"],
+    ["Run", "RUNNING"],
+    ["Yoga", "YOGA"],
+    ["Elliptical", "ELLIPTICAL"],
+    ["Interval Workout", "HIGH_INTENSITY_INTERVAL_TRAINING"],
+    ["Spinning", "BIKING_STATIONARY"],
+    ["Sport", "OTHER"],
+    [undefined, "OTHER"],
+  ])("activity %s is %s", (name, kind) => {
+    expect(fitbitActivityKind(name)).toBe(kind);
+  });
+
+  it("keeps a workout's energy, distance in its unit, steps and tracker; drops repeats and names broken records", async () => {
+    const run = {
+      logId: 1,
+      activityName: "Run",
+      startTime: "01/10/26 18:00:00",
+      duration: 1_800_000,
+      calories: 301.6,
+      distance: 3.1,
+      distanceUnit: "Mile",
+      steps: 4000,
+      logType: "manual",
+      source: { name: "Charge 6" },
+    };
+    const sink = await read(
+      {
+        [`${g}/exercise-0.json`]: JSON.stringify([
+          run,
+          { logId: 2, activityName: "Walk", startTime: "01/10/26 19:00:00" },
+        ]),
+        [`${g}/exercise-100.json`]: JSON.stringify([run]),
+        [`${g}/heart_rate-2026-01-10.json`]: JSON.stringify([
+          { dateTime: "01/10/26 10:00:00", value: {} },
+          "x",
+        ]),
+        [`${g}/steps-2026-01-01.json`]: "[{",
+      },
+      "UTC",
+    );
+    const w = sink.of("WORKOUT");
+    expect(w).toHaveLength(1);
+    expect(w[0]).toMatchObject({
+      value: {
+        workoutActivityType: "RUNNING",
+        totalEnergyBurned: 302,
+        totalDistance: 4989,
+        totalSteps: 4000,
+      },
+      dateFrom: new Date(Date.UTC(2026, 0, 10, 18)),
+      dateTo: new Date(Date.UTC(2026, 0, 10, 18, 30)),
+      recordingMethod: "manual",
+      deviceModel: "Charge 6",
+    });
+    expect(sink.rejected).toEqual([
+      `${g}/exercise-0.json record 2: no duration`,
+      `${g}/heart_rate-2026-01-10.json record 1: no bpm`,
+      `${g}/heart_rate-2026-01-10.json record 2: not a record`,
+      expect.stringMatching(/steps-2026-01-01\.json: not readable JSON/),
+    ]);
+  });
+
+  it("reads a generated Takeout whole: the figures it was made with", async () => {
+    const { files, facts } = takeoutFiles({ startMs: Date.UTC(2026, 0, 5), days: 3, hrEveryS: 600 });
+    const sink = await read(files);
+    expect(sink.of("HEART_RATE")).toHaveLength(facts.heartRate);
+    expect(sink.of("WORKOUT")).toHaveLength(facts.workouts);
+    expect(sink.of("SLEEP_SESSION")).toHaveLength(3);
+    const steps = sink.of("STEPS").reduce((a, s) => a + numberOf(s), 0);
+    expect(steps).toBe(Object.values(facts.stepsByDay).reduce((a, b) => a + b, 0));
+    expect(sink.rejected).toEqual([]);
+  });
+
+  it("takes a Takeout split over several zips as one export", async () => {
+    const { files } = takeoutFiles({ startMs: Date.UTC(2026, 0, 5), days: 2, hrEveryS: 3600 });
+    const names = Object.keys(files);
+    const zipOf = (keep: (i: number) => boolean, name: string) =>
+      new NodeFile(
+        [zipSync(Object.fromEntries(names.filter((_, i) => keep(i)).map((n) => [n, files[n]!])))],
+        name,
+      ) as unknown as File;
+    const { detectFormat } = await import("../detect");
+    const detected = await detectFormat([
+      zipOf((i) => i % 2 === 0, "takeout-001.zip"),
+      zipOf((i) => i % 2 === 1, "takeout-002.zip"),
+    ]);
+    expect(detected.format).toBe("fitbit");
+    if (detected.format === "fitbit")
+      expect(detected.files.map((f) => f.name).sort()).toEqual([...names].sort());
+  });
+});
