@@ -1,4 +1,5 @@
 import { availableParallelism } from "node:os";
+import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import type { BodyEncoding, UploadOutcome } from "./upload_job";
 import type { FromWorker, ToWorker, WorkerSetup } from "./upload_worker";
@@ -63,7 +64,8 @@ export class UploadPool {
   }
 
   private spawn(): Slot {
-    const worker = new Worker(new URL("./upload_worker.mjs", import.meta.url), { workerData: this.setup });
+    // A path, not a URL: under a browser-like test environment URL is not Node's own.
+    const worker = new Worker(join(import.meta.dirname, "upload_worker.mjs"), { workerData: this.setup });
     const slot: Slot = { worker, waiting: new Map(), open: 0 };
     worker.on("message", (m: FromWorker) => {
       const done = slot.waiting.get(m.id);
