@@ -4,7 +4,7 @@ import type { ChatModel, ChatModelInput } from "./chat_model";
 import type { CoachFigures, CoachNight } from "./coach_figures";
 import { escapeMarkdown } from "./markdown_text";
 import { personas } from "./personas";
-import type { SupportConfig } from "./support";
+import { counsellingName, type SupportConfig } from "./support";
 import {
   detectLanguage,
   detectTopic,
@@ -272,13 +272,8 @@ function sleepContext(f: CoachFigures, lang: Language): string {
 }
 
 function counselling(support: SupportConfig, lang: Language): string {
-  const name = support.name
-    ? escapeMarkdown(support.name)
-    : lang === "it"
-      ? "il servizio di counselling della tua università"
-      : "your university's counselling service";
   const phone = support.phone ? ` (${escapeMarkdown(support.phone)})` : "";
-  return `${name}${phone}`;
+  return `${counsellingName(support, lang)}${phone}`;
 }
 
 function stressAnswer(f: CoachFigures, lang: Language, support: SupportConfig, exams: boolean): string {

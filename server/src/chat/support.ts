@@ -38,16 +38,20 @@ export function loadSupportConfig(env: NodeJS.ProcessEnv): SupportConfig {
   };
 }
 
+/** The counselling service by its configured name, or in general words when none is set. */
+export function counsellingName(support: SupportConfig, lang: Language): string {
+  if (support.name) return escapeMarkdown(support.name);
+  return lang === "it"
+    ? "il servizio di counselling della tua università"
+    : "your university's counselling service";
+}
+
 /** The caring answer that comes first when a message speaks of self-harm, suicide, hopelessness or a crisis. */
 export function crisisAnswer(support: SupportConfig, lang: Language): string {
   const emergency = `**${escapeMarkdown(support.emergencyNumber)}**`;
   const crisisLine = escapeMarkdown(support.crisisLine);
   const service = [
-    support.name
-      ? escapeMarkdown(support.name)
-      : lang === "it"
-        ? "il servizio di counselling della tua università"
-        : "your university's counselling service",
+    counsellingName(support, lang),
     support.phone ? `**${escapeMarkdown(support.phone)}**` : "",
     support.link ? `<${support.link}>` : "",
   ]
