@@ -95,6 +95,20 @@ describe("with the built-in coach", () => {
         created_at: expect.stringMatching(/Z$/),
       },
     ]);
+    // A day later on the phone, that night is no longer "last night".
+    const nextDay = await call(ts, "POST", "/invoke", {
+      token: bob.token,
+      json: {
+        message: "How did I sleep last night?",
+        thread_id: null,
+        timestamp: "2025-03-03T09:00:00.000",
+        timezone: "CET",
+        stream: false,
+      },
+    });
+    expect(nextDay.body.content).toContain("I don't have last night yet");
+    expect(nextDay.body.content).toContain("night to Sunday 2 March");
+
     const history = await call(ts, "POST", "/history", { token: bob.token, json: { thread_id: threadId } });
     const messages = history.body.messages as { type: string; content: string; created_at: string }[];
     expect(messages.map((m) => m.type)).toEqual(["human", "ai", "human", "ai"]);

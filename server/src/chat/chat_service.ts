@@ -6,7 +6,7 @@ import { badRequest, notFound } from "../http/errors";
 import type { SyncService } from "../sync/sync_service";
 import { type ChatModel, type ChatTurn, replyWithin } from "./chat_model";
 import { ChatRepository, type MessageRow, type ThreadRow } from "./chat_repository";
-import { coachFigures, todayOf } from "./coach_figures";
+import { coachFigures } from "./coach_figures";
 import { personaOf } from "./personas";
 import { crisisAnswer, type SupportConfig } from "./support";
 import { detectLanguage, isDistress } from "./understanding";
@@ -55,7 +55,7 @@ export class ChatService {
   private readonly repo: ChatRepository;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly model: ChatModel,
     private readonly sync: SyncService,
     private readonly clock: Clock,
@@ -96,7 +96,8 @@ export class ChatService {
     const asked = Math.max(this.clock(), (earlier.at(-1)?.created_at ?? Number.NEGATIVE_INFINITY) + 1);
     const turns = windowOf(earlier);
     turns.push({ role: "user", content: message });
-    const figures = coachFigures(this.db, this.sync.figures(uid), uid, todayOf(localTime, this.clock()));
+    // "Today" and "last night" are the student's own, from the phone's time stamp.
+    const figures = coachFigures(this.sync.figures(uid, { localTime, serverNow: this.clock() }));
     const input = { turns, figures, personality: personaOf(body.personality), localTime, timezone };
     const distress = isDistress(message);
     let answer: string;
