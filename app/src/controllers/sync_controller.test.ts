@@ -265,6 +265,59 @@ describe("syncFromLastDate", () => {
     ]);
   });
 
+  it("skips samples the back end would refuse, says how many and why, and uploads the rest", async () => {
+    const broken = (minute: number, over: Partial<HealthSample>): HealthSample => ({
+      ...sample(WATCH, minute),
+      ...over,
+    });
+    world.samples = [
+      sample(WATCH, 1),
+      broken(2, { value: { __type: "NumericHealthValue", numericValue: Number.NaN } }),
+      broken(4, { value: { __type: "NumericHealthValue", numericValue: Number.POSITIVE_INFINITY } }),
+      // An importer that looked a unit up by name and found Object.prototype.toString.
+      broken(5, { unit: Object.prototype.toString as unknown as string }),
+      sample(WATCH, 3),
+    ];
+    const c = makeController();
+    const seen = track(c);
+    await c.syncFromLastDate();
+    const why =
+      "3 records skipped (2 HEART_RATE: value.numericValue must be a finite number; 1 HEART_RATE: unit must be a text)";
+    expect(seen.slice(-2)).toEqual([
+      `syncing|Syncing 2 records... ${why}`,
+      `success|Synced on 10/03/2025 \u00b7 12:00, ${why}`,
+    ]);
+    expect(decodeEnvelope(uploads[0]?.envelope ?? "").samples.map((s) => s.uuid)).toEqual([
+      `${WATCH}-1`,
+      `${WATCH}-3`,
+    ]);
+    expect(lines).toContain(
+      "Sample skipped, the back end would refuse it: 2 HEART_RATE: value.numericValue must be a finite number",
+    );
+    // The reason stays up long enough to be read, then the banner returns to idle.
+    vi.advanceTimersByTime(9999);
+    expect(c.syncStatus).toBe(SyncStatus.success);
+    vi.advanceTimersByTime(1);
+    expect(c.syncStatus).toBe(SyncStatus.idle);
+  });
+
+  it("uploads nothing and says why when every sample would be refused", async () => {
+    world.samples = [
+      {
+        ...sample(WATCH, 1),
+        type: "WORKOUT",
+        value: { __type: "WorkoutHealthValue", workoutActivityType: "[x](y)" },
+      },
+    ];
+    const c = makeController();
+    await c.syncFromLastDate();
+    expect(c.syncStatus).toBe(SyncStatus.error);
+    expect(c.errorMessage).toBe(
+      'No data could be synced: 1 record skipped (1 WORKOUT: value.workoutActivityType must be a known workout kind, not "[x](y)").',
+    );
+    expect(uploads).toHaveLength(0);
+  });
+
   it("starts the window at the back end's last date to the microsecond", async () => {
     world.info = { last_date: "2025-03-01T08:00:01.123456Z" };
     await makeController().syncFromLastDate();

@@ -1,6 +1,7 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { allHealthTypes } from "@halcyra/protocol/health_types";
 import { formatDateTime, type ParsedDateTime, parseIsoDateTime } from "@halcyra/protocol/iso_time";
+import { createHealthSampleChecker, describeSampleFault } from "@halcyra/protocol/sample_validation";
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { debugLog } from "../core/debug_log";
 import { registry } from "../core/registry";
@@ -24,6 +25,8 @@ export enum SyncStatus {
 
 const THIRTY_DAYS_MS = 2_592_000_000;
 const SUCCESS_HOLD_MS = 2000;
+/** A success that left samples out stays up long enough to read why. */
+const SKIPPED_HOLD_MS = 10_000;
 
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -39,6 +42,46 @@ export function formatSyncTime(date: Date): string {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+export interface ScreenedSamples {
+  sendable: HealthSample[];
+  skipped: number;
+  /** Why, most frequent first, as "2 HEART_RATE: value.numericValue must be a finite number". */
+  reasons: string[];
+}
+
+const SCREEN_RUN = 2000;
+
+/**
+ * Keeps the samples the back end takes (the upload's own rules) and counts the others by reason, so one
+ * bad sample cannot make every later sync of its window fail. Checks in runs, giving the screen a turn
+ * between them.
+ */
+export async function screenSamples(samples: readonly HealthSample[]): Promise<ScreenedSamples> {
+  const check = createHealthSampleChecker();
+  const sendable: HealthSample[] = [];
+  const why = new Map<string, number>();
+  for (let i = 0; i < samples.length; i++) {
+    if (i > 0 && i % SCREEN_RUN === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    const s = samples[i] as HealthSample;
+    const result = check(s);
+    if (result.ok) {
+      sendable.push(s);
+      continue;
+    }
+    const reason = `${String(s.type)}: ${describeSampleFault(result)}`;
+    why.set(reason, (why.get(reason) ?? 0) + 1);
+  }
+  const reasons = [...why.entries()].sort((a, b) => b[1] - a[1]).map(([reason, n]) => `${n} ${reason}`);
+  return { sendable, skipped: samples.length - sendable.length, reasons };
+}
+
+/** "3 records skipped (2 HEART_RATE: ...; 1 STEPS: ...)", the first two reasons named. */
+export function skippedText(screened: ScreenedSamples): string {
+  const named = screened.reasons.slice(0, 2).join("; ");
+  const more = screened.reasons.length > 2 ? `; ${screened.reasons.length - 2} more reasons` : "";
+  return `${screened.skipped} ${screened.skipped === 1 ? "record" : "records"} skipped (${named}${more})`;
 }
 
 function lastDateOf(info: SyncInfo): ParsedDateTime | undefined {
@@ -269,6 +312,7 @@ export class SyncController {
       this._setError("Start date cannot be after end date");
       return;
     }
+    let skipped = "";
     runInAction(() => {
       this.isSyncing = true;
       this._setStatus(SyncStatus.checkingPermissions, "Checking permissions...");
@@ -290,12 +334,21 @@ export class SyncController {
         startTime: start,
         endTime: end,
       });
-      const kept: HealthSample[] = reader.removeDuplicates(read).filter((s) => s.sourceId === sourceId);
-      if (kept.length === 0) {
+      const ofSource: HealthSample[] = reader.removeDuplicates(read).filter((s) => s.sourceId === sourceId);
+      if (ofSource.length === 0) {
         this._setError("No data available for selected devices.");
         return;
       }
-      this._setStatus(SyncStatus.syncing, `Syncing ${kept.length} records...`);
+      const screened = await screenSamples(ofSource);
+      skipped = screened.skipped > 0 ? skippedText(screened) : "";
+      for (const reason of screened.reasons)
+        debugLog(`Sample skipped, the back end would refuse it: ${reason}`);
+      const kept = screened.sendable;
+      if (kept.length === 0) {
+        this._setError(`No data could be synced: ${skipped}.`);
+        return;
+      }
+      this._setStatus(SyncStatus.syncing, `Syncing ${kept.length} records...${skipped ? ` ${skipped}` : ""}`);
       const period = { start, end, startUtc, ...(startMicros ? { startMicros } : {}) };
       const envelope = await encodeEnvelopeAsync(kept, period, new Date());
       const token = await this._getFirebaseToken();
@@ -305,7 +358,8 @@ export class SyncController {
       }
       if (await this.syncData(envelope, token)) {
         runInAction(() => {
-          this._setStatus(SyncStatus.success, `Synced on ${formatSyncTime(this.lastSyncTime ?? new Date())}`);
+          const synced = `Synced on ${formatSyncTime(this.lastSyncTime ?? new Date())}`;
+          this._setStatus(SyncStatus.success, skipped ? `${synced}, ${skipped}` : synced);
           this.errorMessage = "";
         });
       } else {
@@ -317,16 +371,17 @@ export class SyncController {
       runInAction(() => {
         this.isSyncing = false;
       });
-      if (this.syncStatus === SyncStatus.success) this._scheduleIdle();
+      if (this.syncStatus === SyncStatus.success)
+        this._scheduleIdle(skipped ? SKIPPED_HOLD_MS : SUCCESS_HOLD_MS);
     }
   }
 
-  private _scheduleIdle(): void {
+  private _scheduleIdle(holdMs: number): void {
     clearTimeout(this._idleTimer);
     this._idleTimer = setTimeout(() => {
       this._idleTimer = undefined;
       if (this.syncStatus !== SyncStatus.success) return;
       this._setStatus(SyncStatus.idle, "");
-    }, SUCCESS_HOLD_MS);
+    }, holdMs);
   }
 }

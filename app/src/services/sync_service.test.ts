@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../config/app_config";
 import * as log from "../core/debug_log";
-import { SyncService } from "./sync_service";
+import { acceptsGzip, SyncService } from "./sync_service";
 
 interface Reply {
   status: number;
@@ -13,6 +14,9 @@ interface Reply {
   drop?: boolean;
   /** Never answer. */
   hang?: boolean;
+  headers?: Record<string, string>;
+  /** Answer a gzipped request with this status instead (a back end that stopped taking gzip). */
+  gzipStatus?: number;
 }
 
 let server: Server;
@@ -32,7 +36,9 @@ beforeAll(async () => {
         return;
       }
       if (reply.contentType) res.setHeader("Content-Type", reply.contentType);
-      res.statusCode = reply.status;
+      for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
+      res.statusCode =
+        reply.gzipStatus && req.headers["content-encoding"] === "gzip" ? reply.gzipStatus : reply.status;
       res.end(reply.body ?? "");
     });
   });
@@ -131,6 +137,66 @@ describe("syncData", () => {
     await expect(service.syncData(envelope, "t")).resolves.toBe(ok);
     if (line) expect(lines.at(-1)).toContain(line);
     else expect(lines).toEqual([]);
+  });
+});
+
+describe("gzipped uploads", () => {
+  const envelope = `{"exportDate":"2025-03-01T08:00:00.000","period":{},"data":[${'{"sourceName":"Zepp Über"},'.repeat(50)}{}]}`;
+  const info = (headers: Record<string, string>) => {
+    reply = { status: 200, contentType: json, body: "{}", headers };
+  };
+
+  it.each([
+    ["gzip", true],
+    ["br, gzip;q=0.5", true],
+    ["gzip;q=0", false],
+    ["identity", false],
+    ["", false],
+  ])("Accept-Encoding %j means gzip: %s", (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
+  });
+
+  it("compresses only after the back end's sync info said it takes gzip", async () => {
+    const fresh = new SyncService();
+    reply = { status: 201 };
+    await fresh.syncData(envelope, "t");
+    expect(seen?.headers["content-encoding"]).toBeUndefined();
+    expect(seen?.body.toString("utf8")).toBe(envelope);
+
+    info({ "Accept-Encoding": "gzip" });
+    await fresh.getSyncInfo("t");
+    reply = { status: 201 };
+    await expect(fresh.syncData(envelope, "t")).resolves.toBe(true);
+    expect(seen?.headers["content-encoding"]).toBe("gzip");
+    expect(seen?.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(seen!.body.length).toBeLessThan(Buffer.byteLength(envelope));
+    expect(gunzipSync(seen!.body).toString("utf8")).toBe(envelope);
+
+    // Another back end (no header) gets plain JSON again.
+    info({});
+    await fresh.getSyncInfo("t");
+    reply = { status: 201 };
+    await fresh.syncData(envelope, "t");
+    expect(seen?.headers["content-encoding"]).toBeUndefined();
+  });
+
+  it("sends plain JSON when the back end refuses the gzip it announced, and from then on", async () => {
+    const fresh = new SyncService();
+    info({ "Accept-Encoding": "gzip" });
+    await fresh.getSyncInfo("t");
+    reply = { status: 201, gzipStatus: 415 };
+    await expect(fresh.syncData(envelope, "t")).resolves.toBe(true);
+    expect(seen?.headers["content-encoding"]).toBeUndefined();
+    expect(seen?.body.toString("utf8")).toBe(envelope);
+  });
+
+  it("sends plain JSON where the browser cannot compress", async () => {
+    const fresh = new SyncService(undefined, undefined, { gzipText: async () => undefined });
+    info({ "Accept-Encoding": "gzip" });
+    await fresh.getSyncInfo("t");
+    reply = { status: 201 };
+    await expect(fresh.syncData(envelope, "t")).resolves.toBe(true);
+    expect(seen?.headers["content-encoding"]).toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
 import { AppConfig } from "../config/app_config";
 import { debugLog } from "../core/debug_log";
+import { type Compression, compression } from "../platform/compression";
 import { http } from "../platform/http";
 
 /** The back end's answer to a sync-info request: "last_date" is read, the rest is kept as it came. */
@@ -11,11 +12,23 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Whether an answer's Accept-Encoding (RFC 7694: what a server takes in requests) names gzip. */
+export function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? "").split(",").some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return coding?.trim() === "gzip" && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
 /**
- * The two exchanges of the sync API. Keeps no state; neither operation throws: none and false are its
- * only failure signals, the reason goes to the debug log.
+ * The two exchanges of the sync API. Neither operation throws: none and false are its only failure
+ * signals, the reason goes to the debug log. The one thing it keeps is whether the back end said, in its
+ * last sync info, that it takes gzipped uploads: only then is an upload compressed.
  */
 export class SyncService {
+  private _gzipUploads = false;
+
   /**
    * A request that never ends would hold the sync for good (a second pull joins the running one), so both
    * have a generous limit: a minute for the sync info, ten for an upload of a month of samples.
@@ -23,6 +36,7 @@ export class SyncService {
   constructor(
     private readonly _http: HttpClient = http,
     private readonly _timeouts = { infoMs: 60_000, uploadMs: 600_000 },
+    private readonly _compression: Compression = compression,
   ) {}
 
   async getSyncInfo(token: string): Promise<SyncInfo | undefined> {
@@ -37,6 +51,7 @@ export class SyncService {
         debugLog(`Error: ${res.status} - ${res.body}`);
         return undefined;
       }
+      this._gzipUploads = acceptsGzip(res.headers["accept-encoding"]);
       debugLog(`>>>>>>>>>>>>>>> Sync info fetched successfully: ${res.body}`);
       const info: unknown = JSON.parse(res.body);
       if (typeof info !== "object" || info === null || Array.isArray(info)) {
@@ -52,11 +67,20 @@ export class SyncService {
   /** Uploads one envelope (its JSON text, as the codec writes it); true when the back end took it. */
   async syncData(envelope: string, token: string): Promise<boolean> {
     try {
-      const res = await this._http.post(AppConfig.syncData, {
-        headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json; charset=utf-8" },
-        body: envelope,
-        timeoutMs: this._timeouts.uploadMs,
-      });
+      const headers = { Authorization: `Bearer ${token}`, "Content-Type": "application/json; charset=utf-8" };
+      const send = (body: string | Uint8Array, extra: Record<string, string> = {}) =>
+        this._http.post(AppConfig.syncData, {
+          headers: { ...headers, ...extra },
+          body,
+          timeoutMs: this._timeouts.uploadMs,
+        });
+      const gzipped = this._gzipUploads ? await this._compression.gzipText(envelope) : undefined;
+      let res = gzipped ? await send(gzipped, { "Content-Encoding": "gzip" }) : await send(envelope);
+      if (gzipped && res.status === 415) {
+        // The back end no longer takes gzip (it said so once): this upload goes plain, and the next ones too.
+        this._gzipUploads = false;
+        res = await send(envelope);
+      }
       if (res.status === 200 || res.status === 201) return true;
       debugLog(`Sync failed: ${res.status} - ${res.body}`);
       return false;
