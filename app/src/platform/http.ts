@@ -52,3 +52,40 @@ export const http = {
   get: (url: string, options: HttpRequestOptions = {}) => send("GET", url, options),
   post: (url: string, options: HttpRequestOptions = {}) => send("POST", url, options),
 };
+
+export interface DownloadResponse {
+  status: number;
+  /** The body's bytes (a file's content, or an error answer's JSON). */
+  data: Blob;
+  headers: Record<string, string>;
+}
+
+/**
+ * A GET whose body is read as bytes, reporting how many have arrived so far (the length may be unknown:
+ * a server writing an archive as it reads it does not know it in advance).
+ */
+export async function download(
+  url: string,
+  options: HttpRequestOptions & { onProgress?: (received: number, total: number | undefined) => void } = {},
+): Promise<DownloadResponse> {
+  const res = await fetch(url, { headers: options.headers, signal: options.signal });
+  const headers: Record<string, string> = {};
+  res.headers.forEach((v, k) => {
+    headers[k] = v;
+  });
+  const length = Number(headers["content-length"]);
+  const total = Number.isFinite(length) && length > 0 ? length : undefined;
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  const reader = res.body?.getReader();
+  if (reader) {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value as Uint8Array<ArrayBuffer>);
+      received += value.length;
+      options.onProgress?.(received, total);
+    }
+  }
+  return { status: res.status, data: new Blob(parts, { type: headers["content-type"] }), headers };
+}

@@ -90,6 +90,11 @@ export class AppPages {
       (m) => ({ screen: m.SetExportDataView }),
     ),
     lazy(
+      "/settings/your_data",
+      () => import("../modules/privacy"),
+      (m) => ({ screen: m.YourDataView, binding: new m.YourDataBinding() }),
+    ),
+    lazy(
       "/insights",
       () => import("../modules/insights"),
       (m) => ({ screen: m.InsightsListView, binding: new m.InsightsBinding() }),

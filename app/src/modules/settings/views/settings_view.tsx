@@ -11,6 +11,7 @@ import {
   MdLogin,
   MdLogout,
   MdPhoneIphone,
+  MdPrivacyTip,
   MdPsychology,
   MdQuiz,
   MdShare,
@@ -176,6 +177,18 @@ export const SettingsView = observer(function SettingsView() {
                 description="Import, demo data or delete"
                 navigates
                 onPress={() => showHealthDataSheet()}
+              />,
+              <SettingsTile
+                key="your-data"
+                leading={icon(<MdPrivacyTip />)}
+                title="Your data"
+                description={
+                  signedIn
+                    ? "What is kept where; download or delete it"
+                    : "What is kept where, and who can read it"
+                }
+                navigates
+                onPress={() => nav.push("/settings/your_data")}
               />,
             ],
             "Health",

@@ -1,0 +1,189 @@
+import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import { AppConfig } from "../../../config/app_config";
+import { AuthController } from "../../../controllers/auth_controller";
+import { appNavigator } from "../../../core/app_navigator";
+import { debugLog } from "../../../core/debug_log";
+import { registry } from "../../../core/registry";
+import { deleteAllHealthData } from "../../../platform/health";
+import { download, http } from "../../../platform/http";
+import { openPreferenceStore } from "../../../platform/preferences";
+import { downloadFile } from "../../../platform/share";
+import { showNotification } from "../../../platform/ui/notifications";
+
+export type DownloadPhase = "idle" | "downloading" | "done" | "failed";
+
+/** What the server says about keeping data: filled from its own settings. */
+export interface ServerPolicy {
+  retentionDays: number | null;
+  assistant: string;
+}
+
+export interface PrivacyControllerDeps {
+  token?: () => Promise<string | undefined>;
+  baseUrl?: () => string;
+  save?: (data: Blob, name: string) => void;
+  /** Removes what this phone holds: health data, settings, pictures. */
+  clearDevice?: () => Promise<void>;
+  /** Signs out here and opens the login. */
+  signOut?: () => Promise<void>;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function clearThisDevice(): Promise<void> {
+  await deleteAllHealthData();
+  await (await openPreferenceStore()).clear();
+}
+
+/** The server's error answer as one sentence. */
+function answerMessage(body: string, fallback: string): string {
+  try {
+    const message = (JSON.parse(body) as { error?: { message?: unknown } }).error?.message;
+    return typeof message === "string" && message !== "" ? message : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Downloading and deleting what the server holds about the signed-in student, and saying what it keeps. */
+export class PrivacyController {
+  downloadPhase: DownloadPhase = "idle";
+  bytesReceived = 0;
+  downloadError: string | undefined = undefined;
+  policy: ServerPolicy | undefined = undefined;
+  policyError = false;
+  deleting = false;
+
+  private readonly deps: Required<PrivacyControllerDeps>;
+
+  constructor(deps: PrivacyControllerDeps = {}) {
+    this.deps = {
+      token: deps.token ?? (() => registry.find(AuthController).getFirebaseToken()),
+      baseUrl: deps.baseUrl ?? (() => AppConfig.baseUrl),
+      save: deps.save ?? downloadFile,
+      clearDevice: deps.clearDevice ?? clearThisDevice,
+      signOut: deps.signOut ?? (() => registry.find(AuthController).signOut()),
+    };
+    makeObservable(this, {
+      downloadPhase: observable,
+      bytesReceived: observable,
+      downloadError: observable,
+      policy: observableRef,
+      policyError: observable,
+      deleting: observable,
+      _setProgress: action,
+    });
+  }
+
+  onInit(): void {
+    void this.loadPolicy();
+  }
+
+  async loadPolicy(): Promise<void> {
+    try {
+      const res = await http.get(`${this.deps.baseUrl()}/api/privacy/policy`, { timeoutMs: 15_000 });
+      if (res.status !== 200) throw new Error(`status ${res.status}`);
+      const body = JSON.parse(res.body) as { retention_days?: unknown; assistant?: unknown };
+      runInAction(() => {
+        this.policy = {
+          retentionDays: typeof body.retention_days === "number" ? body.retention_days : null,
+          assistant: typeof body.assistant === "string" ? body.assistant : "the assistant",
+        };
+        this.policyError = false;
+      });
+    } catch (error) {
+      debugLog(`Error loading the server's data policy: ${errorText(error)}`);
+      runInAction(() => {
+        this.policyError = true;
+      });
+    }
+  }
+
+  _setProgress(bytes: number): void {
+    this.bytesReceived = bytes;
+  }
+
+  /** Fetches the archive of everything the server holds about the student and saves it as a file. */
+  async downloadServerData(): Promise<void> {
+    if (this.downloadPhase === "downloading") return;
+    runInAction(() => {
+      this.downloadPhase = "downloading";
+      this.bytesReceived = 0;
+      this.downloadError = undefined;
+    });
+    try {
+      const token = await this.deps.token();
+      if (!token) throw new Error("Sign in to download what the server holds.");
+      const res = await download(`${this.deps.baseUrl()}/api/privacy/export`, {
+        headers: { authorization: `Bearer ${token}` },
+        onProgress: (received) => this._setProgress(received),
+      });
+      if (res.status !== 200) {
+        throw new Error(answerMessage(await res.data.text(), `The server answered ${res.status}.`));
+      }
+      const name = /filename="([^"]+)"/.exec(res.headers["content-disposition"] ?? "")?.[1];
+      this.deps.save(res.data, name ?? "halcyra_server_data.zip");
+      runInAction(() => {
+        this.downloadPhase = "done";
+      });
+      showNotification("Download ready", "Your data from the server has been saved as a zip file.", {
+        tone: "success",
+      });
+    } catch (error) {
+      const message =
+        error instanceof TypeError
+          ? "The server cannot be reached. Try again when you are online."
+          : errorText(error);
+      runInAction(() => {
+        this.downloadPhase = "failed";
+        this.downloadError = message;
+      });
+    }
+  }
+
+  /**
+   * Deletes the account and all it holds on the server, after the password; then signs out and, when asked,
+   * clears this phone too. Returns the reason when it did not happen.
+   */
+  async deleteAccount(password: string, alsoThisDevice: boolean): Promise<string | undefined> {
+    if (this.deleting) return undefined;
+    if (password === "") return "Enter your password to confirm.";
+    runInAction(() => {
+      this.deleting = true;
+    });
+    try {
+      const token = await this.deps.token();
+      if (!token) return "Sign in first.";
+      let res: Awaited<ReturnType<typeof http.post>>;
+      try {
+        res = await http.post(`${this.deps.baseUrl()}/api/privacy/delete-account`, {
+          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+          body: JSON.stringify({ password }),
+          timeoutMs: 60_000,
+        });
+      } catch {
+        return "The server cannot be reached. Nothing was deleted; try again when you are online.";
+      }
+      if (res.status === 401) return "That password is not right. Nothing was deleted.";
+      if (res.status !== 200)
+        return answerMessage(res.body, `The server answered ${res.status}. Nothing was deleted.`);
+      if (alsoThisDevice) {
+        try {
+          await this.deps.clearDevice();
+        } catch (error) {
+          debugLog(`Error clearing this device after the account was deleted: ${errorText(error)}`);
+        }
+      }
+      await this.deps.signOut();
+      showNotification("Account deleted", "Your account and everything the server held for it are gone.", {
+        tone: "success",
+      });
+      if (appNavigator().currentName !== "/login") appNavigator().offAll("/login");
+      return undefined;
+    } finally {
+      runInAction(() => {
+        this.deleting = false;
+      });
+    }
+  }
+}
