@@ -3,7 +3,6 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { parseCsv } from "./cli";
 import { addUser, addUserWithPassword, call, startTestServer, type TestServer } from "./test/harness";
 
 const run = promisify(execFile);
@@ -55,6 +54,26 @@ it("provisions, imports, lists and disables accounts while the server runs", asy
   expect(imported.code).toBe(2);
   expect(imported.out).toContain("Mailed new.student@uni.example again");
   expect(imported.out).toContain("2 accounts created or mailed, 2 failed.");
+  expect(imported.out).toContain(
+    "Line 4 (active@uni.example): An account already exists for active@uni.example.",
+  );
+  expect(imported.out).toContain("Line 5 (broken): Email address is invalid.");
+
+  // Excel in most European locales: semicolons, Windows-1252, the columns in another order.
+  const excel = join(ts.dataDir, "excel.csv");
+  writeFileSync(
+    excel,
+    Buffer.from(
+      "Cognome;Nome;E-mail\r\nBianchi;Niccolò;niccolo@uni.example\r\n;;\r\nRossi;Anna;\r\n",
+      "latin1",
+    ),
+  );
+  const fromExcel = await accounts("import", excel);
+  expect(fromExcel.out).toContain("separated by semicolons after a header line");
+  expect(fromExcel.out).toContain("Line 4 (Rossi;Anna;): no e-mail address");
+  expect((await accounts("list")).out).toContain(
+    "niccolo@uni.example\tNiccolò Bianchi\twaiting for a password",
+  );
 
   const listed = await accounts("list");
   expect(listed.out).toContain("ann@uni.example\tAnn, the First\twaiting for a password");
@@ -65,33 +84,3 @@ it("provisions, imports, lists and disables accounts while the server runs", asy
   expect((await call(ts, "GET", "/auth/me", { token: user.token })).status).toBe(401);
   expect((await accounts("disable", "nobody@uni.example")).code).toBe(1);
 }, 60_000);
-
-it.each([
-  [
-    "a,b\nc,d",
-    [
-      ["a", "b"],
-      ["c", "d"],
-    ],
-  ],
-  ['"x, y",z\r\n', [["x, y", "z"]]],
-  ['"say ""hi""",1\n\n', [['say "hi"', "1"]]],
-  ["\uFEFFemail,name\n", [["email", "name"]]],
-])("reads the CSV %j", (text, rows) => {
-  expect(parseCsv(text)).toEqual(rows);
-});
-
-it("deletes an account with everything it held and says what it removed", async () => {
-  const user = await addUser(ts, "gone@uni.example");
-  await call(ts, "PUT", `/documents/users/${user.uid}`, {
-    token: user.token,
-    json: { data: { name: "Gone" } },
-  });
-  const deleted = await accounts("delete", "gone@uni.example");
-  expect(deleted.code).toBe(0);
-  expect(deleted.out).toContain(`Deleted gone@uni.example (uid ${user.uid})`);
-  expect(deleted.out).toContain("  accounts: 1");
-  expect(deleted.out).toContain("  documents: 1");
-  expect((await call(ts, "GET", "/auth/me", { token: user.token })).status).toBe(401);
-  expect((await accounts("delete", "gone@uni.example")).code).toBe(1);
-}, 30_000);

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { readAccountsFile } from "./accounts/accounts_file";
 import { openServices } from "./app";
 import { loadConfig } from "./config";
 import { ApiError } from "./http/errors";
@@ -6,7 +7,7 @@ import { ApiError } from "./http/errors";
 const usage = `Halcyra accounts (the data folder is HALCYRA_DATA_DIR, default ./data)
 
   npm run accounts -- add --email student@uni.example [--name "Student Name"]
-  npm run accounts -- import accounts.csv      (columns: email,name; a header line is optional)
+  npm run accounts -- import accounts.csv      (columns email,name; commas, semicolons or tabs; a header line is optional)
   npm run accounts -- disable student@uni.example
   npm run accounts -- enable student@uni.example
   npm run accounts -- list
@@ -19,40 +20,6 @@ function option(args: string[], name: string): string | undefined {
   if (i >= 0) return args[i + 1];
   const inline = args.find((a) => a.startsWith(`--${name}=`));
   return inline?.slice(name.length + 3);
-}
-
-/** CSV lines as fields: commas, quoted fields with "" as an escaped quote. */
-export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = "";
-  let quoted = false;
-  const input = text.replace(/^\uFEFF/, "");
-  for (let i = 0; i < input.length; i++) {
-    const c = input[i]!;
-    if (quoted) {
-      if (c === '"' && input[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ",") {
-      row.push(field);
-      field = "";
-    } else if (c === "\n" || c === "\r") {
-      if (c === "\r" && input[i + 1] === "\n") i++;
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = "";
-    } else field += c;
-  }
-  if (field !== "" || row.length > 0) {
-    row.push(field);
-    rows.push(row);
-  }
-  return rows.map((r) => r.map((f) => f.trim())).filter((r) => r.some((f) => f !== ""));
 }
 
 async function run(args: string[]): Promise<number> {
@@ -86,22 +53,29 @@ async function run(args: string[]): Promise<number> {
           console.error("import needs a CSV file");
           return 1;
         }
-        const rows = parseCsv(readFileSync(file, "utf8"));
-        if (rows[0]?.[0]?.toLowerCase() === "email") rows.shift();
+        const read = readAccountsFile(readFileSync(file));
+        const separator = { ",": "commas", ";": "semicolons", "\t": "tabs" }[read.delimiter];
+        console.log(
+          `Reading ${read.accounts.length} line${read.accounts.length === 1 ? "" : "s"} separated by ${separator}${read.header ? " after a header line" : ""}.`,
+        );
+        const failures = [...read.problems];
         let created = 0;
-        let failed = 0;
-        for (const [i, row] of rows.entries()) {
+        for (const row of read.accounts) {
           try {
-            const user = await accounts.provision(row[0], row[1] || undefined);
+            const user = await accounts.provision(row.email, row.name);
             created++;
             console.log(user.mailedAgain ? `Mailed ${user.email} again` : `Created ${user.email}`);
           } catch (error) {
-            failed++;
-            console.error(
-              `Line ${i + 1} (${row[0] ?? ""}): ${error instanceof Error ? error.message : String(error)}`,
-            );
+            failures.push({
+              line: row.line,
+              text: row.email,
+              reason: error instanceof Error ? error.message : String(error),
+            });
           }
         }
+        failures.sort((a, b) => a.line - b.line);
+        for (const f of failures) console.error(`Line ${f.line}${f.text ? ` (${f.text})` : ""}: ${f.reason}`);
+        const failed = failures.length;
         console.log(`${created} account${created === 1 ? "" : "s"} created or mailed, ${failed} failed.`);
         return failed > 0 ? 2 : 0;
       }
