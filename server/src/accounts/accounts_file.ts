@@ -174,9 +174,9 @@ export function readAccountsFile(bytes: Uint8Array): AccountsFile {
     });
   }
   const first = records[0];
-  const header = first !== undefined && first.fields.every((f) => !f.includes("@"));
+  const header = first?.fields.every((f) => !f.includes("@")) ?? false;
   let columns: Columns = { email: 0, name: 1 };
-  if (header) {
+  if (header && first) {
     const named = headerColumns(first.fields);
     if (named) columns = named;
     else if (first.fields.length > 1) {
