@@ -6,9 +6,11 @@ import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import { deleteAllHealthData } from "../../../platform/health";
 import { download, http } from "../../../platform/http";
+import { getMoodStore } from "../../../platform/moods";
 import { openPreferenceStore } from "../../../platform/preferences";
 import { downloadFile } from "../../../platform/share";
 import { showNotification } from "../../../platform/ui/notifications";
+import { notifyHealthDataChanged } from "../../../services/health_service";
 
 export type DownloadPhase = "idle" | "downloading" | "done" | "failed";
 
@@ -32,7 +34,9 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 async function clearThisDevice(): Promise<void> {
   await deleteAllHealthData();
+  await getMoodStore().clear();
   await (await openPreferenceStore()).clear();
+  notifyHealthDataChanged("delete");
 }
 
 /** The server's error answer as one sentence. */
