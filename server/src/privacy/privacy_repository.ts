@@ -45,7 +45,9 @@ const ownedBy: Record<string, string> = {
   // The user document and everything below it.
   documents: "path = 'users/' || @uid OR substr(path, 1, length(@uid) + 7) = 'users/' || @uid || '/'",
   chat_messages: "thread_id IN (SELECT id FROM chat_threads WHERE uid = @uid)",
-  sign_in_failures: "subject = 'email:' || @email",
+  // The account's own counts and those of the account with one address ("email:…|ip:…").
+  sign_in_failures:
+    "subject = 'email:' || @email OR substr(subject, 1, length(@email) + 7) = 'email:' || @email || '|'",
 };
 
 /** Tables that hold nothing about any one student. */
