@@ -6,7 +6,6 @@ import { choosePassword, createAccount, signInOnLoginScreen } from "./account_st
 import { baseUrl, launch, newPhone, pullDown, screenshot, skipOnboarding } from "./helpers";
 
 const green = "rgb(46, 125, 50)";
-const red = "rgb(211, 47, 47)";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -125,17 +124,16 @@ test("a wrong password shows the authentication error and the inline hint", asyn
   await context.close();
 });
 
-test("signed out, pulling home down asks to log in, in red", async () => {
+test("signed out, pulling home down asks to sign in, and one tap on the banner opens the login", async () => {
   const { page, context } = await newPhone(browser);
   await skipOnboarding(page);
   await page.locator("[data-route='/']").waitFor();
   await expect.poll(() => page.getByRole("button", { name: "Sign in" }).isVisible()).toBe(true);
   await pullDown(page);
-  const text = page.locator(".sync-banner .sync-widget-text");
+  const banner = page.locator(".sync-banner .sync-fix");
   await expect
-    .poll(() => text.textContent(), { timeout: 15_000 })
-    .toBe("Authentication required. Please log in.");
-  expect(await text.evaluate((el) => getComputedStyle(el).color)).toBe(red);
+    .poll(() => banner.locator(".sync-fix-text").textContent(), { timeout: 15_000 })
+    .toBe("Syncing needs your university account.");
   // Let the banner finish fading in and the content settle before the picture.
   await expect
     .poll(async () => (await page.locator(".cross-fade.shown").boundingBox())?.height ?? 0)
@@ -144,6 +142,8 @@ test("signed out, pulling home down asks to log in, in red", async () => {
     .poll(() => page.locator(".ptr-indicator").evaluate((el) => getComputedStyle(el).opacity))
     .toBe("0");
   await screenshot(page, "account-signed-out-pull");
+  await banner.click();
+  await expect.poll(() => page.getByText("Welcome Back").isVisible()).toBe(true);
   await context.close();
 });
 

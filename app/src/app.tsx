@@ -3,6 +3,7 @@ import { Component, type ErrorInfo, lazy, type ReactNode, Suspense } from "react
 import { appNavigator } from "./core/app_navigator";
 import type { RouteEntry } from "./core/navigator";
 import { DialogHost } from "./platform/ui/dialog_host";
+import { notificationHostProps } from "./platform/ui/notifications";
 
 export const appTitle = "Halcyra";
 
@@ -68,7 +69,7 @@ export const App = observer(function App() {
       )}
       <DialogHost />
       <Suspense fallback={null}>
-        <Toaster position="top-center" duration={3000} richColors={false} offset={12} />
+        <Toaster {...notificationHostProps} swipeDirections={[...notificationHostProps.swipeDirections]} />
       </Suspense>
     </div>
   );

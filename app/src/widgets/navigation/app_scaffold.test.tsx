@@ -11,6 +11,7 @@ import { MemoryAccountService } from "../../platform/account/memory_account";
 import type { AccountUser } from "../../platform/account/types";
 import { MemoryHistory } from "../../platform/history";
 import { AppScaffold } from "./app_scaffold";
+import { SyncFixBanner, syncFixFor } from "./sync_fix";
 
 const names = ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm", "/login", "/settings"];
 const routes = names.map((name) => ({ name, load: async () => ({ screen: () => null }) }));
@@ -54,6 +55,37 @@ function setUser(u: AccountUser | undefined) {
 const frame = (pageIndex = 2) => (
   <AppScaffold body={<p>content</p>} pageIndex={pageIndex} onRefresh={async () => {}} />
 );
+
+describe("sync fixes", () => {
+  it.each([
+    ["Authentication required. Please log in.", "Sign in", "/login"],
+    [
+      "No devices selected. Please configure sync devices in settings.",
+      "Choose your watch",
+      "/settings/watch",
+    ],
+    ["No data available for selected devices.", "Choose your watch", "/settings/watch"],
+    ["Please grant health data permissions to export data", "Open Settings", "/settings"],
+    ["Failed to sync data. Please try again later.", "Try again", undefined],
+  ])("%s leads to %s", (message, action, route) => {
+    const fix = syncFixFor(message);
+    expect([fix.action, fix.route]).toEqual([action, route]);
+  });
+
+  it("runs the sync again where there is nothing to open", () => {
+    const syncFromLastDate = vi.fn(async () => {});
+    render(
+      <SyncFixBanner
+        sync={{ errorMessage: "Failed to sync data. Please try again later.", syncFromLastDate }}
+      />,
+    );
+    expect(screen.getByRole("status").textContent).toBe(
+      "The sync did not finish: Failed to sync data. Please try again later.",
+    );
+    fireEvent.click(screen.getByRole("button"));
+    expect(syncFromLastDate).toHaveBeenCalledOnce();
+  });
+});
 
 describe("AppScaffold", () => {
   it("highlights the dashboard's own tab after the first drawing, however the route was reached", () => {
@@ -138,9 +170,11 @@ describe("AppScaffold", () => {
     );
     await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
 
-    // An error left behind keeps it up; other dashboards never show it.
+    // An error left behind keeps it up, in plain words and one tap from its fix; other dashboards never show it.
     act(() => runInAction(() => sync._setError("Authentication required. Please log in.")));
-    expect(screen.getByRole("status").textContent).toContain("Authentication required. Please log in.");
+    expect(screen.getByRole("status").textContent).toBe("Syncing needs your university account.");
+    fireEvent.click(screen.getByRole("button", { name: /^Syncing needs your university account/ }));
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/sleep", "/login"]);
     rerender(<AppScaffold body={<p>sport</p>} pageIndex={1} onRefresh={async () => {}} />);
     expect(screen.queryByRole("status")).toBeNull();
   });

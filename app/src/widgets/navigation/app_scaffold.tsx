@@ -1,12 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { NavigationController } from "../../controllers/navigation_controller";
-import { SyncController } from "../../controllers/sync_controller";
+import { SyncController, SyncStatus } from "../../controllers/sync_controller";
 import { registry } from "../../core/registry";
 import { PullToRefresh } from "../../platform/ui/pull_to_refresh";
 import { SyncWidget, shouldShowSyncBanner } from "../sync/sync_widget";
 import { CustomAppBar } from "./custom_app_bar";
 import { CustomNavBar } from "./custom_nav_bar";
+import { SyncFixBanner } from "./sync_fix";
 import "./app_frame.css";
 
 export interface AppScaffoldProps {
@@ -53,7 +54,11 @@ const SyncBanner = observer(function SyncBanner() {
   return (
     <CrossFade show={shouldShowSyncBanner(sync)}>
       <div className="sync-banner">
-        <SyncWidget controller={sync} />
+        {sync.syncStatus === SyncStatus.error && sync.errorMessage !== "" ? (
+          <SyncFixBanner sync={sync} />
+        ) : (
+          <SyncWidget controller={sync} />
+        )}
       </div>
     </CrossFade>
   );
