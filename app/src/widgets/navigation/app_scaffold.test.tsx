@@ -9,7 +9,10 @@ import { Navigator } from "../../core/navigator";
 import { registry } from "../../core/registry";
 import { MemoryAccountService } from "../../platform/account/memory_account";
 import type { AccountUser } from "../../platform/account/types";
+import { MemoryFileSystem, setFileSystem } from "../../platform/files";
 import { MemoryHistory } from "../../platform/history";
+import { memoryBackend, openPreferenceStore } from "../../platform/preferences";
+import { PreferencesService } from "../../services/preferences_service";
 import { AppScaffold } from "./app_scaffold";
 import { SyncFixBanner, syncFixFor } from "./sync_fix";
 
@@ -107,12 +110,30 @@ describe("AppScaffold", () => {
     expect(navigator.currentName).toBe("/settings");
   });
 
-  it("shows the photo when the account has one", () => {
+  it("shows the picture chosen in the settings, else the account's photo", async () => {
     setUser(user({ displayName: "bea", photoURL: "https://example.org/p.png" }));
-    const { container } = render(frame());
-    expect(container.querySelector(".app-bar-avatar img")?.getAttribute("src")).toBe(
-      "https://example.org/p.png",
+    const { container, unmount } = render(frame());
+    const src = () => container.querySelector(".app-bar-avatar img")?.getAttribute("src");
+    expect(src()).toBe("https://example.org/p.png");
+    unmount();
+
+    const fs = new MemoryFileSystem();
+    setFileSystem(fs);
+    await fs.write(`${await fs.documentsDirectory()}/profile_1.jpg`, new Blob(["jpeg"]));
+    const prefs = new PreferencesService();
+    await prefs.init(await openPreferenceStore(memoryBackend()));
+    await prefs.prefs.setString("profile_image_name", "profile_1.jpg");
+    registry.put(PreferencesService, prefs);
+    // jsdom has no object addresses: the test gives one.
+    const urls = URL as unknown as Record<string, unknown>;
+    Object.assign(urls, { createObjectURL: () => "blob:chosen", revokeObjectURL: () => {} });
+    const again = render(frame());
+    await waitFor(() =>
+      expect(again.container.querySelector(".app-bar-avatar img")?.getAttribute("src")).toBe("blob:chosen"),
     );
+    setFileSystem(undefined);
+    delete urls.createObjectURL;
+    delete urls.revokeObjectURL;
   });
 
   it("moves between tabs by replacing the route, and opens the assistant on top", () => {

@@ -4,14 +4,27 @@ import { MdPerson } from "react-icons/md";
 import { AuthController } from "../../controllers/auth_controller";
 import { appNavigator } from "../../core/app_navigator";
 import { registry } from "../../core/registry";
+import { fileSystem } from "../../platform/files";
+import { PrefKeys } from "../../services/pref_keys";
+import { PreferencesService } from "../../services/preferences_service";
 import { DateNavigation } from "./date_navigation";
+import { usePictureUrl } from "./use_picture_url";
 
 export const robotAvatarPath = "/assets/images/avatar-robot.png";
 
-/** The signed-in user's picture or initial; a person icon when nobody is signed in. */
+/** The picture the student chose in the settings, in the documents directory; undefined when none. */
+async function chosenPicturePath(): Promise<string | undefined> {
+  if (!registry.isRegistered(PreferencesService)) return undefined;
+  const name = registry.find(PreferencesService).getString(PrefKeys.profileImageName) ?? "";
+  if (name === "") return undefined;
+  return `${await fileSystem().documentsDirectory()}/${name}`;
+}
+
+/** The signed-in user's chosen picture, else the account's, else the initial; a person icon when signed out. */
 const UserAvatar = observer(function UserAvatar() {
   const auth = registry.find(AuthController);
   const [failedPhoto, setFailedPhoto] = useState<string | undefined>(undefined);
+  const chosen = usePictureUrl(auth.user ? chosenPicturePath : undefined);
   if (!auth.user) {
     return (
       <button
@@ -24,7 +37,7 @@ const UserAvatar = observer(function UserAvatar() {
       </button>
     );
   }
-  const photo = auth.userPhotoURL;
+  const photo = chosen ?? auth.userPhotoURL;
   return (
     <button
       type="button"

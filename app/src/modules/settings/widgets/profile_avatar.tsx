@@ -1,42 +1,17 @@
 import { useEffect, useState } from "react";
 import { MdPerson } from "react-icons/md";
-import { fileSystem, fileUrl, revokeFileUrl } from "../../../platform/files";
+import { usePictureUrl } from "../../../widgets/navigation/use_picture_url";
 
 /**
  * The user's picture in a circle: an asset path (the guest picture) or a stored file. A path that names no
  * file, or a file that does not decode, shows the person icon.
  */
 export function ProfileAvatar(props: { path: string | undefined; size: number; label?: string }) {
-  const [url, setUrl] = useState<string | undefined>(undefined);
+  const url = usePictureUrl(props.path);
   const [broken, setBroken] = useState(false);
   const isAsset = props.path?.startsWith("assets/") ?? false;
-
-  useEffect(() => {
-    setBroken(false);
-    setUrl(undefined);
-    const path = props.path;
-    if (!path || path.startsWith("assets/")) return;
-    let made: string | undefined;
-    let alive = true;
-    (async () => {
-      try {
-        if (!(await fileSystem().exists(path))) return;
-        const u = await fileUrl(path);
-        if (!alive) {
-          revokeFileUrl(u);
-          return;
-        }
-        made = u;
-        setUrl(u);
-      } catch {
-        // No picture to show: the icon stays.
-      }
-    })();
-    return () => {
-      alive = false;
-      if (made) revokeFileUrl(made);
-    };
-  }, [props.path]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new picture gets a new chance to decode
+  useEffect(() => setBroken(false), [props.path]);
 
   const showImage = !isAsset && url !== undefined && !broken;
   return (
