@@ -1,3 +1,4 @@
+import { format } from "date-fns";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { encodeEnvelope } from "../protocol/src/health_codec";
@@ -90,6 +91,17 @@ test("signed out, by taps alone: onboarding, the first-run card, a file, the wat
 
   await poll(() => card.getByText("Choose the watch whose data the dashboards show.").isVisible()).toBe(true);
   await screenshot(page, "first-run-choose-watch");
+
+  // Without a watch, sport and sleep say so and lead to the watch list.
+  await page.getByRole("button", { name: "Sport", exact: true }).click();
+  await poll(() => page.getByText("Choose the watch whose workouts you want to see here.").isVisible()).toBe(
+    true,
+  );
+  await screenshot(page, "empty-sport-no-watch");
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
+  await poll(() => page.getByText("Choose your watch to see your nights.").isVisible()).toBe(true);
+  await screenshot(page, "empty-sleep-no-watch");
+  await page.getByRole("button", { name: "Home", exact: true }).click();
   await card.getByRole("button", { name: "Choose your watch" }).click();
   const tile = page.getByRole("button", { name: /First Run Band/ });
   await poll(() => tile.isVisible()).toBe(true);
@@ -139,5 +151,54 @@ test("signed out, the login screen leads to the settings of this device and back
   await poll(() => page.getByText("Questionnaire").isVisible()).toBe(true);
   await page.getByRole("button", { name: "Back" }).click();
   await poll(() => page.getByText("Personal Settings").isVisible()).toBe(true);
+  await context.close();
+});
+
+test("data from a year ago: its watch is listed with the day of its latest data, and the calendar reaches it", async () => {
+  const { page, context } = await newPhone(browser);
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole("button", { name: "Skip" }).click();
+  await page.getByRole("button", { name: "Done" }).click();
+  const yearAgo = new Date();
+  yearAgo.setFullYear(yearAgo.getFullYear() - 1);
+  yearAgo.setHours(9, 0, 0, 0);
+  const old = [
+    sample("STEPS", yearAgo, 30, 3100, "COUNT"),
+    sample("HEART_RATE", yearAgo, 1, 70, "BEATS_PER_MINUTE"),
+  ];
+
+  await page
+    .getByRole("region", { name: "Get started" })
+    .getByRole("button", { name: "Import a file" })
+    .click();
+  const sheet = page.getByRole("dialog");
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: /Import health data file/ }).click();
+  await (await chooser).setFiles(envelopeFile(old));
+  await poll(() => sheet.getByText("Import complete").isVisible()).toBe(true);
+  await sheet.getByRole("button", { name: "Close" }).click();
+
+  await page.getByRole("button", { name: "Choose your watch" }).click();
+  await poll(() => page.getByText("Earlier data on this device").isVisible()).toBe(true);
+  expect(await page.getByText("No data in the last 7 days").isVisible()).toBe(true);
+  const latest = yearAgo.toLocaleDateString("en-GB", { day: "numeric", month: "short", year: "numeric" });
+  const tile = page.getByRole("button", { name: /First Run Band/ });
+  expect(await tile.textContent()).toContain(`Latest data ${latest.replace("Sept", "Sep")}`);
+  await screenshot(page, "watch-earlier-sources");
+  await tile.click();
+  await poll(() => tile.getAttribute("aria-pressed")).toBe("true");
+
+  // The calendar goes back to that day, and the day shows its figures.
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.locator(".date-nav-text").click();
+  const day = page.getByRole("button", { name: new RegExp(format(yearAgo, "PPPP")) });
+  for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
+    await page.getByRole("button", { name: "Go to the Previous Month" }).click();
+  }
+  expect(await day.isEnabled()).toBe(true);
+  await day.click();
+  await page.getByRole("dialog").getByRole("button", { name: "SELECT", exact: true }).click();
+  await poll(async () => (await ringTexts(page))[2]).toBe("31%");
+  await screenshot(page, "year-ago-day");
   await context.close();
 });
