@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import { baseUrl, launch, newPhone, screenshot, skipOnboarding, useDemoWatch } from "./helpers";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,19 +14,6 @@ const visible = (page: Page, text: string | RegExp) => () => page.getByText(text
 
 function tab(page: Page, name: string) {
   return page.getByRole("navigation", { name: "Dashboards" }).getByRole("button", { name });
-}
-
-/** Demo data into the device's store and the demo watch chosen, the way a user does it in the settings. */
-async function useDemoWatch(page: Page): Promise<void> {
-  await skipOnboarding(page);
-  await page.goto(`${baseUrl()}/settings`);
-  await page.getByText("Health data on this device").click();
-  await page.getByText("Load demo data").click();
-  await expect.poll(visible(page, "Demo data loaded"), { timeout: 60_000 }).toBe(true);
-  await page.getByRole("button", { name: "Close" }).click();
-  await page.getByText("Choose your watch").click();
-  await page.getByText("Pulse Watch").click();
-  await expect.poll(() => page.getByLabel("Selected", { exact: true }).count()).toBe(1);
 }
 
 /** What the sleep charts show now, to tell one night from another. */
@@ -43,6 +30,7 @@ async function sleepCharts(page: Page) {
 
 test("the sleep tab draws the demo watch's night and follows the selected day", async () => {
   const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
   await useDemoWatch(page);
   await page.goto(`${baseUrl()}/`);
   await tab(page, "Sleep").click();

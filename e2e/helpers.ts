@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 
 /** The Chromium on PATH, or CHROME_PATH. */
 export function findChromium(): string {
@@ -90,4 +90,17 @@ export async function signInWithDemoAccount(page: Page): Promise<void> {
   await page.getByLabel("Password", { exact: true }).fill("demo-password-e2e");
   await page.getByRole("button", { name: "Log In" }).click();
   await page.waitForURL(`${baseUrl()}/`);
+}
+
+/** The demo watch and phone samples, loaded through the app's own sheet; then the demo watch is chosen. */
+export async function useDemoWatch(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/settings`);
+  await page.getByText("Health data on this device").click();
+  await page.getByRole("button", { name: /Load demo data/ }).click();
+  await expect.poll(() => page.getByText("Demo data loaded").isVisible(), { timeout: 60_000 }).toBe(true);
+  await page.goto(`${baseUrl()}/settings/watch`);
+  await page.getByText("Pulse Watch").click();
+  await expect.poll(() => page.getByLabel("Selected", { exact: true }).count()).toBe(1);
+  await page.goto(`${baseUrl()}/`);
+  await page.locator("[data-route='/']").waitFor();
 }

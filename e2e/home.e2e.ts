@@ -1,13 +1,13 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import {
-  baseUrl,
   launch,
   newPhone,
   pullDown,
   screenshot,
   signInWithDemoAccount,
   skipOnboarding,
+  useDemoWatch,
 } from "./helpers";
 
 let browser: Browser;
@@ -18,19 +18,6 @@ afterAll(async () => {
   await browser.close();
 });
 
-/** The demo watch and phone samples, loaded through the app's own sheet; then the demo watch is chosen. */
-async function withDemoData(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/settings`);
-  await page.getByText("Health data on this device").click();
-  await page.getByRole("button", { name: /Load demo data/ }).click();
-  await expect.poll(() => page.getByText("Demo data loaded").isVisible(), { timeout: 60_000 }).toBe(true);
-  await page.goto(`${baseUrl()}/settings/watch`);
-  await page.getByText("Pulse Watch").click();
-  await expect.poll(() => page.getByLabel("Selected", { exact: true }).count()).toBe(1);
-  await page.goto(`${baseUrl()}/`);
-  await page.locator("[data-route='/']").waitFor();
-}
-
 const ringTexts = (page: Page) => page.locator(".score-ring-text").allTextContents();
 /** The drawn curve's path, "" when the day has no heart-rate points. */
 const curve = (page: Page) =>
@@ -39,7 +26,7 @@ const curve = (page: Page) =>
 test("the home rings and curve show the demo day, follow the selected day; the sport heat map shows workouts", async () => {
   const { page, context } = await newPhone(browser);
   await skipOnboarding(page);
-  await withDemoData(page);
+  await useDemoWatch(page);
 
   // Just after midnight today has hardly any samples yet; the night that ends today always has.
   await expect.poll(async () => (await ringTexts(page))[0], { timeout: 20_000 }).toMatch(/^\d+%$/);
@@ -110,7 +97,7 @@ test("signed in, an upload makes the back end write insights that appear live; a
   await expect
     .poll(() => page.getByRole("button", { name: "Settings" }).count(), { timeout: 15_000 })
     .toBe(1);
-  await withDemoData(page);
+  await useDemoWatch(page);
   // A fresh server: the demo account has no insights until its first upload.
   await expect.poll(() => page.getByText("Check back later for new insights!").isVisible()).toBe(true);
 

@@ -10,7 +10,7 @@ import { registry } from "../core/registry";
 import { _resetHealthStore, addHealthSamples, getHealthStore } from "../platform/health";
 import { sample } from "../platform/health/sample_fixture";
 import { demoWatchSource } from "../platform/health/sources";
-import type { HealthStoreClient } from "../platform/health/types";
+import type { HealthReadRequest, HealthStoreClient } from "../platform/health/types";
 import { memoryBackend, openPreferenceStore } from "../platform/preferences";
 import { HealthService, HeatMapColor, notifyHealthDataChanged } from "./health_service";
 import { PreferencesService } from "./preferences_service";
@@ -56,6 +56,23 @@ async function serviceOn(day: Date, client?: HealthStoreClient): Promise<HealthS
   await service.started;
   await service.lastPass;
   return service;
+}
+
+/** The real store, with its reads passed through `read`. */
+function storeReading(
+  read: (r: HealthReadRequest, store: HealthStoreClient) => Promise<HealthSample[]>,
+): HealthStoreClient {
+  const store = getHealthStore();
+  return {
+    get deviceId() {
+      return store.deviceId;
+    },
+    configure: () => store.configure(),
+    requestAuthorization: (t, p) => store.requestAuthorization(t, p),
+    hasPermissions: (t, p) => store.hasPermissions(t, p),
+    removeDuplicates: (x) => store.removeDuplicates(x),
+    getHealthDataFromTypes: (r) => read(r, store),
+  };
 }
 
 async function step(service: HealthService, day: Date): Promise<void> {
@@ -308,21 +325,12 @@ describe("workout heat map", () => {
       ],
       { grantRead: true },
     );
-    const store = getHealthStore();
     let failWorkouts = false;
-    const flaky: HealthStoreClient = {
-      get deviceId() {
-        return store.deviceId;
-      },
-      configure: () => store.configure(),
-      requestAuthorization: (t, p) => store.requestAuthorization(t, p),
-      hasPermissions: (t, p) => store.hasPermissions(t, p),
-      removeDuplicates: (x) => store.removeDuplicates(x),
-      getHealthDataFromTypes: (r) =>
-        failWorkouts && r.types.includes("WORKOUT")
-          ? Promise.reject(new Error("store gone"))
-          : store.getHealthDataFromTypes(r),
-    };
+    const flaky = storeReading((r, store) =>
+      failWorkouts && r.types.includes("WORKOUT")
+        ? Promise.reject(new Error("store gone"))
+        : store.getHealthDataFromTypes(r),
+    );
     const s = await serviceOn(wed, flaky);
     const grid = [...s.heatMapColors];
     expect(grid[36]).toBe(HeatMapColor.light);
@@ -419,24 +427,14 @@ describe("the service's life", () => {
   );
 
   it("an older pass that ends after a newer one of the same day publishes nothing", async () => {
-    const store = getHealthStore();
     const held: (() => void)[] = [];
     let hold = true;
-    const slow: HealthStoreClient = {
-      get deviceId() {
-        return store.deviceId;
-      },
-      configure: () => store.configure(),
-      requestAuthorization: (t, p) => store.requestAuthorization(t, p),
-      hasPermissions: (t, p) => store.hasPermissions(t, p),
-      removeDuplicates: (x) => store.removeDuplicates(x),
-      getHealthDataFromTypes: async (r) => {
-        const wait = hold;
-        const read = await store.getHealthDataFromTypes(r);
-        if (wait) await new Promise<void>((done) => held.push(done));
-        return read;
-      },
-    };
+    const slow = storeReading(async (r, store) => {
+      const wait = hold;
+      const read = await store.getHealthDataFromTypes(r);
+      if (wait) await new Promise<void>((done) => held.push(done));
+      return read;
+    });
     select(new Date(2025, 5, 10, 9));
     const service = new HealthService(slow);
     services.push(service);
