@@ -1,108 +1,371 @@
-// Storing one upload of 100,000 samples against a bare better-sqlite3 insert of the same rows, in one run.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+// One-day uploads (minute heart rate and a night) over HTTP from 50 students at once, into a store that
+// already holds a year for 100 students, against a bare insert of the same rows in the same run; the other
+// requests' latency meanwhile; the bytes each stored sample takes on disk.
+//
+// BENCH_STUDENTS, BENCH_DAYS, BENCH_UPLOADERS and BENCH_UPLOADS_EACH make a smaller run for a quick look.
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import { openServices } from "../src/app";
-import { loadConfig } from "../src/config";
-import { openDatabase } from "../src/db/database";
-import { prepareEnvelope } from "../src/sync/envelope";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import { gzipSync } from "node:zlib";
+import Database from "better-sqlite3";
 
-const count = 100_000;
-const rounds = 3;
+const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const students = env("BENCH_STUDENTS", 100);
+const days = env("BENCH_DAYS", 365);
+const uploaders = Math.min(students, env("BENCH_UPLOADERS", 50));
+const uploadsEach = env("BENCH_UPLOADS_EACH", 4);
+const probeEveryMs = 50;
 
-function pad(n: number, w = 2): string {
-  return String(n).padStart(w, "0");
-}
+const dayMs = 86_400_000;
+const firstDay = Date.UTC(2025, 0, 1) / dayMs;
+const source = { sourceId: "com.example.watch", sourceName: "Example Watch" };
 
-function localText(ms: number): string {
-  return new Date(ms).toISOString().replace("Z", "");
-}
+// ---- deterministic data -------------------------------------------------------------------------------
 
-function makeEnvelope() {
-  const start = Date.UTC(2025, 0, 1);
-  const types = ["HEART_RATE", "STEPS", "SLEEP_LIGHT", "ACTIVE_ENERGY_BURNED"] as const;
-  const data = Array.from({ length: count }, (_, i) => {
-    const type = types[i % types.length]!;
-    const from = start + i * 60_000;
-    return {
-      uuid: `00000000-0000-4000-8000-${pad(i, 12)}`,
-      value: { __type: "NumericHealthValue", numericValue: type === "SLEEP_LIGHT" ? 1.0 : 60 + (i % 40) },
-      type,
-      unit: type === "HEART_RATE" ? "BEATS_PER_MINUTE" : type === "STEPS" ? "COUNT" : "MINUTE",
-      dateFrom: localText(from),
-      dateTo: localText(from + 60_000),
-      sourcePlatform: "googleHealthConnect",
-      sourceDeviceId: "bench-device",
-      sourceId: "com.example.watch",
-      sourceName: "Example Watch",
-      recordingMethod: "automatic",
-    };
-  });
-  return {
-    exportDate: localText(start + count * 60_000),
-    period: { start: localText(start), end: localText(start + count * 60_000) },
-    data,
+function rng(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4_294_967_296;
   };
 }
 
-function fresh(): string {
-  return mkdtempSync(join(tmpdir(), "halcyra-bench-"));
+const hex = "0123456789abcdef";
+function uuid(r: () => number): string {
+  let out = "";
+  for (let i = 0; i < 36; i++) {
+    if (i === 8 || i === 13 || i === 18 || i === 23) out += "-";
+    else if (i === 14) out += "4";
+    else out += hex[Math.floor(r() * 16)];
+  }
+  return out;
 }
 
-function bareInsert(rows: ReturnType<typeof prepareEnvelope>["samples"]): number {
-  const dir = fresh();
-  const db = openDatabase(dir);
-  db.exec(`CREATE TABLE bare (uid TEXT, type TEXT, date_from TEXT, date_to TEXT, date_from_ms REAL,
-           date_to_ms REAL, source_id TEXT, sample TEXT)`);
-  const insert = db.prepare("INSERT INTO bare VALUES (?, ?, ?, ?, ?, ?, ?, ?)");
-  const t0 = performance.now();
-  db.transaction(() => {
-    for (const s of rows) {
-      const e = s.entry;
-      insert.run("bench-user", s.type, e.dateFrom, e.dateTo, e.fromMs, e.toMs, s.sourceId, e.json);
+const text = (ms: number) => new Date(ms).toISOString().slice(0, 23);
+
+type WireSample = Record<string, unknown>;
+
+function wire(
+  r: () => number,
+  type: string,
+  unit: string,
+  fromMs: number,
+  toMs: number,
+  n: number,
+): WireSample {
+  return {
+    uuid: uuid(r),
+    value: { __type: "NumericHealthValue", numericValue: n },
+    type,
+    unit,
+    dateFrom: text(fromMs),
+    dateTo: text(toMs),
+    sourcePlatform: "googleHealthConnect",
+    sourceDeviceId: "bench-phone",
+    sourceId: source.sourceId,
+    sourceName: source.sourceName,
+    recordingMethod: "automatic",
+  };
+}
+
+const stages = ["SLEEP_LIGHT", "SLEEP_DEEP", "SLEEP_LIGHT", "SLEEP_REM", "SLEEP_AWAKE"];
+
+/** A student's day: a reading a minute, and the night that starts that evening. */
+function daySamples(student: number, day: number): WireSample[] {
+  const r = rng(student * 100_003 + day * 7 + 1);
+  const start = (firstDay + day) * dayMs;
+  const out: WireSample[] = [];
+  for (let m = 0; m < 1440; m++) {
+    const t = start + m * 60_000;
+    out.push(wire(r, "HEART_RATE", "BEATS_PER_MINUTE", t, t, 52 + Math.floor(r() * 70)));
+  }
+  let t = start + 23 * 3_600_000 + Math.floor(r() * 60) * 60_000;
+  const night = t;
+  for (let i = 0; t < night + 7.5 * 3_600_000; i++) {
+    const len = (8 + Math.floor(r() * 20)) * 60_000 + Math.floor(r() * 60) * 1000;
+    out.push(wire(r, stages[i % stages.length]!, "MINUTE", t, t + len, len / 60_000));
+    t += len;
+  }
+  out.push(wire(r, "SLEEP_SESSION", "MINUTE", night, t, (t - night) / 60_000));
+  return out;
+}
+
+// ---- the year, encoded in worker threads -------------------------------------------------------------
+
+interface BlockRow {
+  uid: string;
+  type: string;
+  day: number;
+  count: number;
+  maxTo: number;
+  data: Uint8Array;
+}
+
+async function encodeYears(job: { uids: string[]; first: number }): Promise<void> {
+  const { entryOf, encodeDay, dayOf } = await import("../src/sync/sample_days");
+  const { wallClockMs } = await import("@halcyra/protocol/iso_time");
+  for (let k = 0; k < job.uids.length; k++) {
+    const uid = job.uids[k] as string;
+    const open = new Map<string, { type: string; day: number; entries: ReturnType<typeof entryOf>[] }>();
+    const rows: BlockRow[] = [];
+    const flush = (before: number) => {
+      for (const [key, b] of open) {
+        if (b.day >= before) continue;
+        const maxTo = b.entries.reduce((m, e) => Math.max(m, e.toMs), 0);
+        rows.push({
+          uid,
+          type: b.type,
+          day: b.day,
+          count: b.entries.length,
+          maxTo,
+          data: encodeDay(b.entries),
+        });
+        open.delete(key);
+      }
+    };
+    for (let d = 0; d < days; d++) {
+      for (const s of daySamples(job.first + k, d)) {
+        const fromMs = wallClockMs(s.dateFrom) as number;
+        const toMs = wallClockMs(s.dateTo) as number;
+        const day = dayOf(toMs);
+        const key = `${s.type}|${day}`;
+        let b = open.get(key);
+        if (!b) {
+          b = { type: s.type as string, day, entries: [] };
+          open.set(key, b);
+        }
+        b.entries.push(entryOf(s, undefined, fromMs, toMs));
+      }
+      flush(firstDay + d - 1);
     }
-  })();
+    flush(Number.POSITIVE_INFINITY);
+    parentPort?.postMessage(rows);
+  }
+  parentPort?.postMessage("done");
+}
+
+function loadYears(
+  dir: string,
+  uids: string[],
+): Promise<{ samples: number; lastDates: Map<string, number> }> {
+  const db = new Database(join(dir, "halcyra.sqlite"));
+  db.pragma("journal_mode = WAL");
+  const insert = db.prepare(
+    "INSERT INTO sample_days (uid, type, day, source_id, count, max_to_ms, data) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const write = db.transaction((rows: BlockRow[]) => {
+    for (const r of rows) insert.run(r.uid, r.type, r.day, source.sourceId, r.count, r.maxTo, r.data);
+  });
+  const threads = Math.max(1, Math.min(8, availableParallelism() - 2));
+  const per = Math.ceil(uids.length / threads);
+  let samples = 0;
+  const lastDates = new Map<string, number>();
+  const jobs = Array.from({ length: threads }, (_, i) => ({
+    uids: uids.slice(i * per, (i + 1) * per),
+    first: i * per,
+  }))
+    .filter((j) => j.uids.length > 0)
+    .map(
+      (job) =>
+        new Promise<void>((resolve, reject) => {
+          const worker = new Worker(
+            `import("tsx/esm/api").then(({ tsImport }) => tsImport(${JSON.stringify(import.meta.filename)}, ${JSON.stringify(import.meta.url)}))`,
+            { eval: true, workerData: job },
+          );
+          worker.on("message", (m: BlockRow[] | "done") => {
+            if (m === "done") return resolve();
+            write(m);
+            for (const r of m) {
+              samples += r.count;
+              lastDates.set(r.uid, Math.max(lastDates.get(r.uid) ?? 0, r.maxTo));
+            }
+          });
+          worker.on("error", reject);
+        }),
+    );
+  return Promise.all(jobs).then(() => {
+    const state = db.prepare(
+      "INSERT INTO sync_state (uid, last_date, last_date_ms, sample_count, upload_count) VALUES (?, ?, ?, ?, ?)",
+    );
+    db.transaction(() => {
+      for (const [uid, ms] of lastDates) state.run(uid, text(ms), ms, 0, days);
+    })();
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    db.close();
+    return { samples, lastDates };
+  });
+}
+
+// ---- measuring ----------------------------------------------------------------------------------------
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+const envelope = (data: WireSample[]) => {
+  const first = (data[0]?.dateFrom as string | undefined) ?? text(firstDay * dayMs);
+  const last = (data.at(-1)?.dateTo as string | undefined) ?? first;
+  return { exportDate: last, period: { start: first, end: last }, data };
+};
+
+/** The same rows, inserted plainly: one row a sample, one transaction an upload, as durable as the server. */
+function bareInsert(uploads: { uid: string; samples: WireSample[] }[]): number {
+  const dir = mkdtempSync(join(tmpdir(), "halcyra-bare-"));
+  const db = new Database(join(dir, "bare.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.exec(
+    `CREATE TABLE bare (uid TEXT, type TEXT, date_from TEXT, date_to TEXT, source_id TEXT, sample TEXT)`,
+  );
+  const insert = db.prepare("INSERT INTO bare VALUES (?, ?, ?, ?, ?, ?)");
+  const rows = uploads.map((u) =>
+    u.samples.map((s) => [u.uid, s.type, s.dateFrom, s.dateTo, s.sourceId, JSON.stringify(s)] as const),
+  );
+  const t0 = performance.now();
+  for (const upload of rows) {
+    db.transaction(() => {
+      for (const r of upload) insert.run(...r);
+    })();
+  }
   const ms = performance.now() - t0;
   db.close();
   rmSync(dir, { recursive: true, force: true });
   return ms;
 }
 
-async function storeUpload(body: unknown): Promise<number> {
-  const dir = fresh();
-  const services = await openServices(loadConfig({ HALCYRA_DATA_DIR: dir, HALCYRA_APP_DIR: "" }), {
-    mailer: { send: async () => undefined },
-  });
-  const t0 = performance.now();
-  const answer = services.sync.upload("bench-user", body);
-  const ms = performance.now() - t0;
-  if (answer.stored !== count) throw new Error(`stored ${answer.stored} of ${count}`);
-  services.db.close();
-  rmSync(dir, { recursive: true, force: true });
-  return ms;
-}
-
 async function main(): Promise<void> {
-  const body = makeEnvelope();
-  const rows = prepareEnvelope(body).samples;
-  let bare = Number.POSITIVE_INFINITY;
-  let store = Number.POSITIVE_INFINITY;
-  for (let r = 0; r < rounds; r++) {
-    bare = Math.min(bare, bareInsert(rows));
-    // Validation, natural keys, duplicate check, upload record, user summary and the insights it triggers.
-    store = Math.min(store, await storeUpload(body));
+  const { openServices } = await import("../src/app");
+  const { loadConfig } = await import("../src/config");
+  const { startServerProcess } = await import("../src/test/harness");
+
+  const dir = mkdtempSync(join(tmpdir(), "halcyra-upload-bench-"));
+  try {
+    const services = await openServices(loadConfig({ HALCYRA_DATA_DIR: dir, HALCYRA_APP_DIR: "" }), {
+      mailer: { send: async () => undefined },
+    });
+    const users: { uid: string; token: string }[] = [];
+    for (let s = 0; s < students; s++) {
+      const user = await services.accounts.provision(`student${s}@uni.example`, undefined);
+      users.push({ uid: user.uid, token: await services.tokens.sign({ uid: user.uid, email: user.email }) });
+    }
+    services.db.close();
+
+    console.log(`loading ${days} days for ${students} students (minute heart rate and a night each day)...`);
+    const t0 = performance.now();
+    const { samples } = await loadYears(
+      dir,
+      users.map((u) => u.uid),
+    );
+    const bytes = statSync(join(dir, "halcyra.sqlite")).size;
+    const perSample = bytes / samples;
+    console.log(
+      `loaded ${samples.toLocaleString("en-GB")} samples in ${((performance.now() - t0) / 1000).toFixed(0)} s: ` +
+        `${(bytes / 1024 / 1024).toFixed(0)} MB on disk`,
+    );
+
+    // Each uploader sends its next days, gzipped as the app sends them.
+    const uploads = Array.from({ length: uploaders * uploadsEach }, (_, i) => {
+      const s = i % uploaders;
+      const d = days + Math.floor(i / uploaders);
+      const data = daySamples(s, d);
+      return {
+        uid: users[s]!.uid,
+        token: users[s]!.token,
+        samples: data,
+        body: gzipSync(JSON.stringify(envelope(data))),
+      };
+    });
+    const sampleCount = uploads.reduce((n, u) => n + u.samples.length, 0);
+
+    const server = await startServerProcess({ HALCYRA_DATA_DIR: dir, HALCYRA_LOG_LEVEL: "warn" });
+    const prober = users[students - 1]!;
+    const latencies: number[] = [];
+    let probing = true;
+    const probe = async () => {
+      while (probing) {
+        const t = performance.now();
+        const [a, b] = await Promise.all([
+          fetch(`${server.url}/api/sync/info`, { headers: { authorization: `Bearer ${prober.token}` } }),
+          fetch(`${server.url}/api/health`),
+        ]);
+        await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
+        latencies.push(performance.now() - t);
+        await new Promise((r) => setTimeout(r, probeEveryMs));
+      }
+    };
+    // Warm up: the upload workers load their code, the connections open.
+    await Promise.all(
+      Array.from({ length: 16 }, () =>
+        fetch(`${server.url}/api/sync/post`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${prober.token}`, "content-type": "application/json" },
+          body: JSON.stringify(envelope([])),
+        }).then((r) => r.arrayBuffer()),
+      ),
+    );
+
+    const probes = [probe(), probe()];
+    const t1 = performance.now();
+    const failures: string[] = [];
+    await Promise.all(
+      Array.from({ length: uploaders }, async (_, s) => {
+        for (let k = 0; k < uploadsEach; k++) {
+          const u = uploads[k * uploaders + s]!;
+          const res = await fetch(`${server.url}/api/sync/post`, {
+            method: "POST",
+            headers: {
+              authorization: `Bearer ${u.token}`,
+              "content-type": "application/json; charset=utf-8",
+              "content-encoding": "gzip",
+            },
+            body: u.body,
+          });
+          const answer = await res.text();
+          if (res.status !== 201) failures.push(`${res.status} ${answer.slice(0, 120)}`);
+        }
+      }),
+    );
+    const uploadMs = performance.now() - t1;
+    probing = false;
+    await Promise.all(probes);
+    server.child.kill("SIGTERM");
+    await new Promise((r) => server.child.once("exit", r));
+    if (failures.length > 0) console.log(`FAIL: ${failures.length} uploads failed, first: ${failures[0]}`);
+
+    const bareMs = bareInsert(uploads);
+    const rate = uploads.length / (uploadMs / 1000);
+    const bareRate = uploads.length / (bareMs / 1000);
+    const ratio = rate / bareRate;
+    const p99 = percentile(latencies, 99);
+    const verdict = (ok: boolean) => (ok ? "ok" : "FAIL");
+    console.log(
+      `uploads over HTTP (${uploaders} students at once, ${uploads.length} one-day uploads, ` +
+        `${Math.round(sampleCount / uploads.length)} samples each, gzipped):`,
+    );
+    console.log(
+      `  ${rate.toFixed(1)} uploads/s, ${Math.round(sampleCount / (uploadMs / 1000)).toLocaleString("en-GB")} samples/s`,
+    );
+    console.log(
+      `  bare insert of the same rows: ${bareRate.toFixed(1)} uploads/s, ` +
+        `${Math.round(sampleCount / (bareMs / 1000)).toLocaleString("en-GB")} samples/s`,
+    );
+    console.log(`  ratio ${ratio.toFixed(2)} (goal >= 0.50) ${verdict(ratio >= 0.5)}`);
+    console.log(
+      `other requests meanwhile (${latencies.length} probes): p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
+        `p99 ${p99.toFixed(1)} ms (goal <= 100 ms) ${verdict(p99 <= 100)}`,
+    );
+    console.log(
+      `storage: ${perSample.toFixed(1)} bytes per stored sample on disk (goal <= 64) ${verdict(perSample <= 64)}`,
+    );
+    if (failures.length > 0 || ratio < 0.5 || p99 > 100 || perSample > 64) process.exitCode = 1;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  const bareRate = count / (bare / 1000);
-  const storeRate = count / (store / 1000);
-  const ratio = storeRate / bareRate;
-  console.log(
-    `bare insert of ${count} rows in one transaction: ${bare.toFixed(0)} ms, ${Math.round(bareRate)} rows/s`,
-  );
-  console.log(
-    `storing one upload of ${count} samples:          ${store.toFixed(0)} ms, ${Math.round(storeRate)} samples/s`,
-  );
-  console.log(`ratio (upload / bare): ${ratio.toFixed(2)} (at least 0.50 required)`);
-  if (ratio < 0.5) process.exit(1);
 }
 
-void main();
+if (isMainThread) void main();
+else void encodeYears(workerData as { uids: string[]; first: number });

@@ -4,8 +4,7 @@ import { addUser, call, envelope, openLive, sample, startTestServer, type TestSe
 let ts: TestServer;
 
 beforeAll(async () => {
-  // The disk is filled through the server's own connection, so uploads are stored on that one.
-  ts = await startTestServer({ overrides: { uploadWorkers: 0 } });
+  ts = await startTestServer();
 });
 
 afterAll(async () => {

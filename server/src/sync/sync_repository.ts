@@ -25,21 +25,72 @@ export interface StoredSample {
 
 interface DayRow {
   id: number;
+  count: number;
   data: Buffer;
 }
 
-function stored(type: string, sourceId: string, e: DayEntry): StoredSample {
-  return {
-    type,
-    date_from: e.dateFrom,
-    date_to: e.dateTo,
-    date_from_ms: e.fromMs,
-    date_to_ms: e.toMs,
-    source_id: sourceId,
-    numeric_value: e.n ?? numericOf(entryJson(e)),
-    sample: entryJson(e),
-  };
+/** A day block merged and encoded, waiting to be written. */
+export interface PlannedBlock {
+  type: string;
+  day: number;
+  sourceId: string;
+  /** The stored block it extends (its row and sample count), or null for a new one. */
+  base: { id: number; count: number } | null;
+  count: number;
+  /** Samples it holds that the stored block did not. */
+  added: number;
+  maxTo: number;
+  data: Uint8Array;
 }
+
+/** An upload read, checked and merged, ready for its one write transaction. */
+export interface UploadPlan {
+  exportDate: string;
+  periodStart: string;
+  periodEnd: string;
+  received: number;
+  lastDate: string | null;
+  lastMs: number | null;
+  blocks: PlannedBlock[];
+}
+
+/** A stored sample whose JSON is put together only when it is read: most figures need the numbers alone. */
+class StoredRow implements StoredSample {
+  readonly date_from: string;
+  readonly date_to: string;
+  readonly date_from_ms: number;
+  readonly date_to_ms: number;
+  private _numeric: number | null | undefined;
+
+  constructor(
+    readonly type: string,
+    readonly source_id: string,
+    private readonly entry: DayEntry,
+  ) {
+    this.date_from = entry.dateFrom;
+    this.date_to = entry.dateTo;
+    this.date_from_ms = entry.fromMs;
+    this.date_to_ms = entry.toMs;
+    this._numeric = entry.template === undefined ? undefined : entry.n;
+  }
+
+  get numeric_value(): number | null {
+    if (this._numeric === undefined) this._numeric = numericOf(entryJson(this.entry));
+    return this._numeric;
+  }
+
+  get sample(): string {
+    return entryJson(this.entry);
+  }
+
+  toJSON(): StoredSample {
+    const { type, date_from, date_to, date_from_ms, date_to_ms, source_id, numeric_value, sample } = this;
+    return { type, date_from, date_to, date_from_ms, date_to_ms, source_id, numeric_value, sample };
+  }
+}
+
+const stored = (type: string, sourceId: string, e: DayEntry): StoredSample =>
+  new StoredRow(type, sourceId, e);
 
 function numericOf(json: string): number | null {
   const v = (JSON.parse(json) as { value?: { __type?: string; numericValue?: unknown } }).value;
@@ -52,12 +103,16 @@ function numericOf(json: string): number | null {
  */
 export class SyncRepository {
   private readonly findDay: Statement;
+  private readonly findVersion: Statement;
   private readonly insertDay: Statement;
   private readonly updateDay: Statement;
 
   constructor(private readonly db: Db) {
     this.findDay = db.prepare(
-      "SELECT id, data FROM sample_days WHERE uid = ? AND type = ? AND day = ? AND source_id = ?",
+      "SELECT id, count, data FROM sample_days WHERE uid = ? AND type = ? AND day = ? AND source_id = ?",
+    );
+    this.findVersion = db.prepare(
+      "SELECT id, count FROM sample_days WHERE uid = ? AND type = ? AND day = ? AND source_id = ?",
     );
     this.insertDay = db.prepare(
       `INSERT INTO sample_days (uid, type, day, source_id, count, max_to_ms, data) VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -65,8 +120,17 @@ export class SyncRepository {
     this.updateDay = db.prepare("UPDATE sample_days SET count = ?, max_to_ms = ?, data = ? WHERE id = ?");
   }
 
-  /** Adds entries to one day block, skipping those it holds; returns how many were new. */
-  private mergeDay(uid: string, type: string, day: number, sourceId: string, fresh: DayEntry[]): number {
+  /**
+   * A day block with new entries merged in, ready to write: read and encoded without the write lock (an
+   * upload worker does this). `base` is the stored block it was merged with, to check nothing changed since.
+   */
+  private planDay(
+    uid: string,
+    type: string,
+    day: number,
+    sourceId: string,
+    fresh: DayEntry[],
+  ): PlannedBlock | undefined {
     const row = this.findDay.get(uid, type, day, sourceId) as DayRow | undefined;
     const entries = row ? decodeDay(row.data) : [];
     const seen = new Set(entries.map(entryJson));
@@ -78,16 +142,22 @@ export class SyncRepository {
       entries.push(e);
       added++;
     }
-    if (added === 0) return 0;
+    if (added === 0) return undefined;
     const maxTo = entries.reduce((m, e) => Math.max(m, e.toMs), Number.NEGATIVE_INFINITY);
-    const data = encodeDay(entries);
-    if (row) this.updateDay.run(entries.length, maxTo, data, row.id);
-    else this.insertDay.run(uid, type, day, sourceId, entries.length, maxTo, data);
-    return added;
+    return {
+      type,
+      day,
+      sourceId,
+      base: row ? { id: row.id, count: row.count } : null,
+      count: entries.length,
+      added,
+      maxTo,
+      data: encodeDay(entries),
+    };
   }
 
-  /** Writes samples into their day blocks (inside the caller's transaction); returns how many were new. */
-  addSamples(uid: string, samples: readonly PreparedSample[]): number {
+  /** The blocks an upload's samples make, merged with what is stored; nothing is written. */
+  planSamples(uid: string, samples: readonly PreparedSample[]): PlannedBlock[] {
     const groups = new Map<string, { type: string; sourceId: string; day: number; entries: DayEntry[] }>();
     for (const s of samples) {
       const day = dayOf(s.entry.toMs);
@@ -99,16 +169,80 @@ export class SyncRepository {
       }
       g.entries.push(s.entry);
     }
-    let added = 0;
-    for (const g of groups.values()) added += this.mergeDay(uid, g.type, g.day, g.sourceId, g.entries);
-    return added;
+    const planned: PlannedBlock[] = [];
+    for (const g of groups.values()) {
+      const block = this.planDay(uid, g.type, g.day, g.sourceId, g.entries);
+      if (block) planned.push(block);
+    }
+    return planned;
   }
 
   /**
-   * Stores an upload in one transaction: every sample once per user, the upload's record and the user's
+   * Writes planned blocks (inside the caller's transaction). A block that changed since it was planned (an
+   * upload of the same day finished in between) is merged again with what is stored now. Returns how many
+   * samples were new.
+   */
+  writeBlocks(uid: string, blocks: readonly PlannedBlock[]): number {
+    let added = 0;
+    for (const b of blocks) {
+      const now = this.findVersion.get(uid, b.type, b.day, b.sourceId) as
+        | { id: number; count: number }
+        | undefined;
+      const unchanged =
+        b.base === null ? now === undefined : now?.id === b.base.id && now.count === b.base.count;
+      if (!unchanged) {
+        const again = this.planDay(uid, b.type, b.day, b.sourceId, decodeDay(b.data));
+        if (!again) continue;
+        this.writeBlock(uid, again, now?.id);
+        added += again.added;
+        continue;
+      }
+      this.writeBlock(uid, b, b.base?.id);
+      added += b.added;
+    }
+    return added;
+  }
+
+  private writeBlock(uid: string, b: PlannedBlock, id: number | undefined): void {
+    // A block that came from a worker arrives as a plain Uint8Array; the driver binds Buffers.
+    const data = Buffer.isBuffer(b.data)
+      ? b.data
+      : Buffer.from(b.data.buffer, b.data.byteOffset, b.data.byteLength);
+    if (id !== undefined) this.updateDay.run(b.count, b.maxTo, data, id);
+    else this.insertDay.run(uid, b.type, b.day, b.sourceId, b.count, b.maxTo, data);
+  }
+
+  /** Writes samples into their day blocks (inside the caller's transaction); returns how many were new. */
+  addSamples(uid: string, samples: readonly PreparedSample[]): number {
+    return this.writeBlocks(uid, this.planSamples(uid, samples));
+  }
+
+  /** Reads, merges and encodes an upload's blocks: the work that needs no write lock. */
+  planUpload(uid: string, envelope: PreparedEnvelope): UploadPlan {
+    let lastDate: string | null = null;
+    let lastMs: number | null = null;
+    for (const s of envelope.samples) {
+      if (lastMs === null || s.entry.toMs > lastMs) {
+        lastMs = s.entry.toMs;
+        lastDate = s.entry.dateTo;
+      }
+    }
+    return {
+      exportDate: envelope.exportDate,
+      periodStart: envelope.periodStart,
+      periodEnd: envelope.periodEnd,
+      received: envelope.samples.length,
+      lastDate,
+      lastMs,
+      blocks: this.planSamples(uid, envelope.samples),
+    };
+  }
+
+  /**
+   * Stores a planned upload in one short transaction: its blocks, the upload's record and the user's
    * summary. Returns how many samples were new.
    */
-  storeUpload(uid: string, envelope: PreparedEnvelope, now: number): number {
+  applyUpload(uid: string, plan: UploadPlan, now: number): number {
     const insertUpload = this.db.prepare(
       `INSERT INTO uploads (uid, received_at, export_date, period_start, period_end, received, stored)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -125,30 +259,19 @@ export class SyncRepository {
          upload_count = upload_count + 1,
          last_upload_at = @now`,
     );
-    let lastDate: string | null = null;
-    let lastMs: number | null = null;
-    for (const s of envelope.samples) {
-      if (lastMs === null || s.entry.toMs > lastMs) {
-        lastMs = s.entry.toMs;
-        lastDate = s.entry.dateTo;
-      }
-    }
     return this.db
       .transaction(() => {
-        const added = this.addSamples(uid, envelope.samples);
-        insertUpload.run(
-          uid,
-          now,
-          envelope.exportDate,
-          envelope.periodStart,
-          envelope.periodEnd,
-          envelope.samples.length,
-          added,
-        );
-        updateState.run({ uid, lastDate, lastMs, stored: added, now });
+        const added = this.writeBlocks(uid, plan.blocks);
+        insertUpload.run(uid, now, plan.exportDate, plan.periodStart, plan.periodEnd, plan.received, added);
+        updateState.run({ uid, lastDate: plan.lastDate, lastMs: plan.lastMs, stored: added, now });
         return added;
       })
       .immediate();
+  }
+
+  /** Stores an upload in one transaction: every sample once per user. Returns how many samples were new. */
+  storeUpload(uid: string, envelope: PreparedEnvelope, now: number): number {
+    return this.applyUpload(uid, this.planUpload(uid, envelope), now);
   }
 
   state(uid: string): SyncStateRow | undefined {

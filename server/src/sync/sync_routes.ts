@@ -26,7 +26,7 @@ export function registerSyncRoutes(
 ): void {
   const onRequest = requireUser(accounts);
   const pool = new UploadPool({ file: sync.databaseFile, limit: bodyLimit }, workers, (uid, chunks, coding) =>
-    sync.storeBody(uid, chunks, coding, bodyLimit),
+    sync.readBody(uid, chunks, coding, bodyLimit),
   );
   app.addHook("onClose", async () => pool.close());
   const inFlight = new Map<string, number>();
@@ -71,7 +71,7 @@ export function registerSyncRoutes(
       }
       inFlight.set(uid, running + 1);
       try {
-        const job = pool.start(uid, coding as BodyEncoding, sync.now());
+        const job = pool.start(uid, coding as BodyEncoding);
         const complete = await new Promise<boolean>((resolve, reject) => {
           const raw = request.raw;
           let size = 0;
@@ -96,13 +96,11 @@ export function registerSyncRoutes(
           return tooLarge();
         }
         const outcome = await job.end();
-        if (!outcome.ok && outcome.cause) {
-          // The worker's store failed (a full disk, say): the error handler answers as for any write.
-          throw Object.assign(new Error(outcome.message), { code: outcome.cause });
-        }
         if (!outcome.ok) return sendError(reply, outcome.status, outcome.code, outcome.message);
-        sync.uploaded(request.uid);
-        return reply.code(201).send(outcome.answer);
+        // The one write: a short transaction of encoded blocks (a full disk reaches the error handler).
+        const answer = sync.store(uid, outcome.plan);
+        sync.uploadedSoon(uid);
+        return reply.code(201).send(answer);
       } finally {
         const left = (inFlight.get(uid) ?? 1) - 1;
         if (left > 0) inFlight.set(uid, left);

@@ -3,8 +3,8 @@ import type { Clock } from "../clock";
 import type { Db } from "../db/database";
 import { prepareEnvelope } from "./envelope";
 import { type FiguresOptions, type HealthFigures, healthFigures } from "./health_figures";
-import { SyncRepository } from "./sync_repository";
-import { type BodyEncoding, runUpload, type UploadOutcome } from "./upload_job";
+import { SyncRepository, type UploadPlan } from "./sync_repository";
+import { type BodyEncoding, type ReadOutcome, readUpload, writeUpload } from "./upload_job";
 
 export type UploadListener = (uid: string) => void;
 
@@ -25,10 +25,6 @@ export class SyncService {
     return this.db.name;
   }
 
-  now(): number {
-    return this.clock();
-  }
-
   /** Called after every accepted upload, once its samples are stored. */
   onUpload(listener: UploadListener): void {
     this.uploadListeners.push(listener);
@@ -42,9 +38,36 @@ export class SyncService {
     return { received: envelope.samples.length, stored, last_date: this.repo.state(uid)?.last_date ?? null };
   }
 
-  /** Reads, checks and stores an upload's body on this thread (when no upload workers run). */
-  storeBody(uid: string, chunks: readonly Buffer[], encoding: BodyEncoding, limit: number): UploadOutcome {
-    return runUpload(this.repo, uid, chunks, encoding, limit, this.clock());
+  /** Reads and checks an upload's body on this thread (when no upload workers run). */
+  readBody(uid: string, chunks: readonly Buffer[], encoding: BodyEncoding, limit: number): ReadOutcome {
+    return readUpload(this.repo, uid, chunks, encoding, limit);
+  }
+
+  /** Writes an upload that a worker has read, in one short transaction. */
+  store(uid: string, plan: UploadPlan): SyncUploadResponse {
+    return writeUpload(this.repo, uid, plan, this.clock());
+  }
+
+  private readonly later: string[] = [];
+  private readonly laterSet = new Set<string>();
+
+  /**
+   * Runs the after-upload work soon, one user per turn of the event loop, so many uploads ending together
+   * do not hold other requests; a user already waiting is not queued twice (the run sees every upload).
+   */
+  uploadedSoon(uid: string): void {
+    if (this.laterSet.has(uid)) return;
+    this.laterSet.add(uid);
+    this.later.push(uid);
+    if (this.later.length === 1) setImmediate(() => this.runLater());
+  }
+
+  private runLater(): void {
+    const uid = this.later.shift();
+    if (uid === undefined) return;
+    this.laterSet.delete(uid);
+    this.uploaded(uid);
+    if (this.later.length > 0) setImmediate(() => this.runLater());
   }
 
   /** Runs the after-upload work once an upload's samples are stored. */

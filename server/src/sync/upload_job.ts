@@ -2,21 +2,29 @@ import { gunzipSync } from "node:zlib";
 import type { SyncUploadResponse } from "@halcyra/protocol/sync";
 import { ApiError } from "../http/errors";
 import { prepareEnvelope } from "./envelope";
-import type { SyncRepository } from "./sync_repository";
+import type { SyncRepository, UploadPlan } from "./sync_repository";
 
-export type UploadOutcome =
-  | { ok: true; answer: SyncUploadResponse }
-  | { ok: false; status: number; code: string; message: string; cause?: string };
+export interface UploadFailure {
+  ok: false;
+  status: number;
+  code: string;
+  message: string;
+}
+
+export type UploadOutcome = { ok: true; answer: SyncUploadResponse } | UploadFailure;
+
+/** An upload read and checked, its blocks merged and encoded: all that is left is its write. */
+export type ReadOutcome = { ok: true; plan: UploadPlan } | UploadFailure;
 
 /** How an upload's body is encoded on the wire. */
 export type BodyEncoding = "identity" | "gzip";
 
-function fail(status: number, code: string, message: string): UploadOutcome {
+function fail(status: number, code: string, message: string): UploadFailure {
   return { ok: false, status, code, message };
 }
 
 /** The body's text, inflated when gzipped, never past `limit` bytes. */
-function bodyText(chunks: readonly Buffer[], encoding: BodyEncoding, limit: number): string | UploadOutcome {
+function bodyText(chunks: readonly Buffer[], encoding: BodyEncoding, limit: number): string | UploadFailure {
   let bytes = chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks);
   if (encoding === "gzip") {
     try {
@@ -32,15 +40,14 @@ function bodyText(chunks: readonly Buffer[], encoding: BodyEncoding, limit: numb
   return bytes.toString("utf8");
 }
 
-/** Reads, checks and stores one upload in one transaction. */
-export function runUpload(
+/** Reads and checks an upload and merges it with the stored blocks; writes nothing. */
+export function readUpload(
   repo: SyncRepository,
   uid: string,
   chunks: readonly Buffer[],
   encoding: BodyEncoding,
   limit: number,
-  now: number,
-): UploadOutcome {
+): ReadOutcome {
   const text = bodyText(chunks, encoding, limit);
   if (typeof text !== "string") return text;
   let body: unknown;
@@ -50,14 +57,20 @@ export function runUpload(
     return fail(400, "invalid-json", "The request body is not valid JSON.");
   }
   try {
-    const envelope = prepareEnvelope(body);
-    const stored = repo.storeUpload(uid, envelope, now);
-    return {
-      ok: true,
-      answer: { received: envelope.samples.length, stored, last_date: repo.state(uid)?.last_date ?? null },
-    };
+    return { ok: true, plan: repo.planUpload(uid, prepareEnvelope(body)) };
   } catch (e) {
     if (e instanceof ApiError) return fail(e.status, e.code, e.message);
     throw e;
   }
+}
+
+/** Writes a read upload in one transaction and gives the answer. */
+export function writeUpload(
+  repo: SyncRepository,
+  uid: string,
+  plan: UploadPlan,
+  now: number,
+): SyncUploadResponse {
+  const stored = repo.applyUpload(uid, plan, now);
+  return { received: plan.received, stored, last_date: repo.state(uid)?.last_date ?? null };
 }

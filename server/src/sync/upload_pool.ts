@@ -1,25 +1,25 @@
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
-import type { BodyEncoding, UploadOutcome } from "./upload_job";
+import type { BodyEncoding, ReadOutcome } from "./upload_job";
 import type { FromWorker, ToWorker, WorkerSetup } from "./upload_worker";
 
 /** One upload on its way to a worker: its body is passed on chunk by chunk, nothing is kept here. */
 export interface UploadJob {
   push(chunk: Uint8Array): void;
-  /** The body is complete: the worker reads, checks and stores it. */
-  end(): Promise<UploadOutcome>;
+  /** The body is complete: the worker reads and checks it and merges it with the stored blocks. */
+  end(): Promise<ReadOutcome>;
   /** The body will not be completed (the client went away, or it is too large). */
   drop(): void;
 }
 
 interface Slot {
   worker: Worker;
-  waiting: Map<number, (o: UploadOutcome) => void>;
+  waiting: Map<number, (o: ReadOutcome) => void>;
   open: number;
 }
 
-const lost: UploadOutcome = {
+const lost: ReadOutcome = {
   ok: false,
   status: 503,
   code: "unavailable",
@@ -41,7 +41,7 @@ export class UploadPool {
     private readonly setup: WorkerSetup,
     size: number | undefined,
     /** Stores a body on this thread: used when the pool has no workers. */
-    private readonly inline: (uid: string, chunks: Buffer[], encoding: BodyEncoding) => UploadOutcome,
+    private readonly inline: (uid: string, chunks: Buffer[], encoding: BodyEncoding) => ReadOutcome,
   ) {
     this.size = size ?? Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
     for (let i = 0; i < this.size; i++) this.slots.push(this.spawn());
@@ -85,14 +85,14 @@ export class UploadPool {
     return slot;
   }
 
-  start(uid: string, encoding: BodyEncoding, now: number): UploadJob {
+  start(uid: string, encoding: BodyEncoding): UploadJob {
     if (this.closed) throw new Error("The upload pool is closed");
     if (this.slots.length === 0) return this.inlineJob(uid, encoding);
     let slot = this.slots[0] as Slot;
     for (const s of this.slots) if (s.open < slot.open) slot = s;
     const id = this.nextId++;
     const post = (m: ToWorker) => slot.worker.postMessage(m);
-    post({ t: "begin", id, uid, encoding, now });
+    post({ t: "begin", id, uid, encoding });
     slot.open++;
     let finished = false;
     const finish = () => {
@@ -107,7 +107,7 @@ export class UploadPool {
       },
       end: () => {
         if (!finish()) return Promise.resolve(lost);
-        return new Promise<UploadOutcome>((resolve) => {
+        return new Promise<ReadOutcome>((resolve) => {
           slot.waiting.set(id, resolve);
           post({ t: "end", id });
         });

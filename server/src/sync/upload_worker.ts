@@ -1,8 +1,7 @@
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { SyncRepository } from "./sync_repository";
-import type { BodyEncoding, UploadOutcome } from "./upload_job";
-import { runUpload } from "./upload_job";
+import { type BodyEncoding, type ReadOutcome, readUpload } from "./upload_job";
 
 export interface WorkerSetup {
   /** The database file, already migrated by the server. */
@@ -11,24 +10,21 @@ export interface WorkerSetup {
 }
 
 export type ToWorker =
-  | { t: "begin"; id: number; uid: string; encoding: BodyEncoding; now: number }
+  | { t: "begin"; id: number; uid: string; encoding: BodyEncoding }
   | { t: "chunk"; id: number; data: Uint8Array }
   | { t: "end"; id: number }
   | { t: "drop"; id: number };
 
-export type FromWorker = { id: number; outcome: UploadOutcome };
+export type FromWorker = { id: number; outcome: ReadOutcome };
 
 const setup = workerData as WorkerSetup;
-const db = new Database(setup.file);
-db.pragma("journal_mode = WAL");
-db.pragma("synchronous = FULL");
-db.pragma("busy_timeout = 10000");
+// Reads only: the server's own thread writes, so no thread waits on another's write lock.
+const db = new Database(setup.file, { readonly: true });
 const repo = new SyncRepository(db);
 
 interface Pending {
   uid: string;
   encoding: BodyEncoding;
-  now: number;
   chunks: Buffer[];
 }
 const pending = new Map<number, Pending>();
@@ -39,7 +35,7 @@ if (!port) throw new Error("upload_worker runs as a worker thread");
 port.on("message", (m: ToWorker) => {
   switch (m.t) {
     case "begin":
-      pending.set(m.id, { uid: m.uid, encoding: m.encoding, now: m.now, chunks: [] });
+      pending.set(m.id, { uid: m.uid, encoding: m.encoding, chunks: [] });
       return;
     case "chunk":
       pending.get(m.id)?.chunks.push(Buffer.from(m.data.buffer, m.data.byteOffset, m.data.byteLength));
@@ -51,29 +47,17 @@ port.on("message", (m: ToWorker) => {
       const job = pending.get(m.id);
       if (!job) return;
       pending.delete(m.id);
-      let outcome: UploadOutcome;
+      let outcome: ReadOutcome;
       try {
-        outcome = runUpload(repo, job.uid, job.chunks, job.encoding, setup.limit, job.now);
+        outcome = readUpload(repo, job.uid, job.chunks, job.encoding, setup.limit);
       } catch (e) {
-        if ((e as { code?: string }).code === "SQLITE_BUSY") {
-          outcome = {
-            ok: false,
-            status: 503,
-            code: "busy",
-            message: "The server is busy; try again shortly.",
-          };
-        } else {
-          const cause = (e as { code?: unknown }).code;
-          // A full disk is the server's to report: the route hands the code on to the error handler.
-          if (cause !== "SQLITE_FULL") console.error("Upload failed in the worker:", e);
-          outcome = {
-            ok: false,
-            status: 500,
-            code: "internal",
-            message: "Something went wrong on the server.",
-            ...(typeof cause === "string" ? { cause } : {}),
-          };
-        }
+        console.error("Upload failed in the worker:", e);
+        outcome = {
+          ok: false,
+          status: 500,
+          code: "internal",
+          message: "Something went wrong on the server.",
+        };
       }
       port.postMessage({ id: m.id, outcome } satisfies FromWorker);
     }
