@@ -1,10 +1,13 @@
 // A class signing in at 9:00: 200 students with their own accounts, from one address, sign in at once while
 // other clients fetch index.html, the app's main script and a signed-in API answer every 50 ms. The same
-// requests measured on the idle server first are the baseline.
+// requests measured on the idle server first are the baseline. Two mornings: the first with the scrypt hashes
+// stored before Argon2id (each is made again after its sign-in), the next with the Argon2id hashes.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { AccountsRepository } from "../src/accounts/accounts_repository";
+import { HashPool } from "../src/accounts/hash_pool";
+import { defaultScryptCost, PasswordHasher } from "../src/accounts/passwords";
 import { openServices } from "../src/app";
 import { loadConfig } from "../src/config";
 import { startServerProcess } from "../src/test/harness";
@@ -42,12 +45,20 @@ function appFolder(scratch: string): { dir: string; script: string } {
   return { dir, script };
 }
 
-/** Accounts with passwords, straight into the store: one real hash, shared, costs what 200 would to check. */
+/**
+ * Accounts with passwords as stored before Argon2id, straight into the store: one real scrypt hash, shared,
+ * costs what 200 would to check.
+ */
 async function provision(dataDir: string): Promise<void> {
   const services = await openServices(loadConfig({ HALCYRA_DATA_DIR: dataDir, HALCYRA_APP_DIR: "" }));
   await services.accounts.ensureDemoAccount("observer@uni.example", password);
   const repo = new AccountsRepository(services.db);
-  const hash = repo.byEmail("observer@uni.example")!.password_hash;
+  const pool = new HashPool(1);
+  const hash = await new PasswordHasher(pool, { scheme: "scrypt", cost: defaultScryptCost }).hash(
+    "bench",
+    password,
+  );
+  await pool.close();
   services.db.transaction(() => {
     for (let i = 0; i < students; i++) {
       repo.insert({
@@ -142,48 +153,54 @@ async function main(): Promise<void> {
     const idle = probes(server.url, app.script, token);
     await new Promise((r) => setTimeout(r, baselineMs));
     await idle.stop();
-    const idleRssMb = residentKb(pid, "VmRSS") / 1024;
-
-    const during = probes(server.url, app.script, token);
-    const t0 = performance.now();
-    const wave = await Promise.all(
-      Array.from({ length: students }, (_, i) => signIn(`student${i}@uni.example`)),
-    );
-    const waveMs = performance.now() - t0;
-    await during.stop();
-    const peakMb = residentKb(pid, "VmHWM") / 1024;
-
-    const ok = wave.filter((r) => r.status === 200).length;
-    const signInTimes = wave.map((r) => r.ms);
     const idleP99 = percentile(idle.times, 99);
-    const waveP50 = percentile(during.times, 50);
-    const waveP99 = percentile(during.times, 99);
     console.log(`${students} sign-ins from one address, at once, app from ${app.dir}`);
-    console.log(
-      `wave duration:            ${ms(waveMs)} (${(students / (waveMs / 1000)).toFixed(1)} sign-ins/s)`,
-    );
-    console.log(
-      `sign-in p50 / p99:        ${ms(percentile(signInTimes, 50))} / ${ms(percentile(signInTimes, 99))}`,
-    );
-    console.log(
-      `sign-ins that succeeded:  ${ok} of ${students} (goal: all)${ok === students ? "" : "  FAIL"}`,
-    );
     console.log(
       `other requests, idle:     p50 ${ms(percentile(idle.times, 50))}, p99 ${ms(idleP99)} (${idle.times.length} requests; baseline)`,
     );
-    console.log(
-      `other requests, wave:     p50 ${ms(waveP50)}, p99 ${ms(waveP99)} (${during.times.length} requests; goal p99 <= ${goalP99Ms} ms)${waveP99 <= goalP99Ms ? "" : "  FAIL"}`,
-    );
-    console.log(`ratio p99 wave / idle:    ${(waveP99 / idleP99).toFixed(2)}`);
-    console.log(
-      `server memory:            ${idleRssMb.toFixed(0)} MB before the wave, peak ${peakMb.toFixed(0)} MB`,
-    );
-    if (during.failures.length > 0 || idle.failures.length > 0) {
-      console.log(
-        `other requests that failed: ${[...idle.failures, ...during.failures].slice(0, 5).join("; ")}  FAIL`,
+    console.log(`server memory, idle:      ${(residentKb(pid, "VmRSS") / 1024).toFixed(0)} MB`);
+    if (idle.failures.length > 0) failed = true;
+
+    for (const morning of ["first morning (scrypt hashes from before)", "next morning (Argon2id hashes)"]) {
+      // Memory sampled through the wave: the peak of this wave alone.
+      let peakKb = 0;
+      const memory = setInterval(() => {
+        peakKb = Math.max(peakKb, residentKb(pid, "VmRSS"));
+      }, 10);
+      const during = probes(server.url, app.script, token);
+      const t0 = performance.now();
+      const wave = await Promise.all(
+        Array.from({ length: students }, (_, i) => signIn(`student${i}@uni.example`)),
       );
+      const waveMs = performance.now() - t0;
+      await during.stop();
+      clearInterval(memory);
+
+      const ok = wave.filter((r) => r.status === 200).length;
+      const signInTimes = wave.map((r) => r.ms);
+      const waveP99 = percentile(during.times, 99);
+      console.log(`\n${morning}`);
+      console.log(
+        `wave duration:            ${ms(waveMs)} (${(students / (waveMs / 1000)).toFixed(1)} sign-ins/s)`,
+      );
+      console.log(
+        `sign-in p50 / p99:        ${ms(percentile(signInTimes, 50))} / ${ms(percentile(signInTimes, 99))}`,
+      );
+      console.log(
+        `sign-ins that succeeded:  ${ok} of ${students} (goal: all)${ok === students ? "" : "  FAIL"}`,
+      );
+      console.log(
+        `other requests, wave:     p50 ${ms(percentile(during.times, 50))}, p99 ${ms(waveP99)} (${during.times.length} requests; goal p99 <= ${goalP99Ms} ms)${waveP99 <= goalP99Ms ? "" : "  FAIL"}`,
+      );
+      console.log(`ratio p99 wave / idle:    ${(waveP99 / idleP99).toFixed(2)}`);
+      console.log(`server memory, peak:      ${(peakKb / 1024).toFixed(0)} MB`);
+      if (during.failures.length > 0) {
+        console.log(`other requests that failed: ${during.failures.slice(0, 5).join("; ")}  FAIL`);
+      }
+      failed ||= ok !== students || waveP99 > goalP99Ms || during.failures.length > 0;
+      // The hashes are made again just after the answers.
+      await new Promise((r) => setTimeout(r, 3000));
     }
-    failed = ok !== students || waveP99 > goalP99Ms || during.failures.length > 0 || idle.failures.length > 0;
   } finally {
     server.child.kill("SIGTERM");
     await new Promise((r) => server.child.once("exit", r));

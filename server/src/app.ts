@@ -3,7 +3,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { registerAccountRoutes } from "./accounts/accounts_routes";
 import { AccountsService } from "./accounts/accounts_service";
-import type { ScryptCost } from "./accounts/passwords";
+import type { HashPolicy, ScryptCost } from "./accounts/passwords";
 import { SessionEvents } from "./accounts/session_events";
 import { TokenService } from "./accounts/tokens";
 import { BuiltinCoach } from "./chat/builtin_coach";
@@ -39,6 +39,8 @@ const defaultBodyLimit = 2 * 1024 * 1024;
 /** What tests (and only tests) may swap. */
 export interface ServerOverrides {
   clock?: Clock;
+  hashPolicy?: HashPolicy;
+  /** Cheap scrypt hashes instead of the default policy. */
   scryptCost?: ScryptCost;
   maxFailuresPerClient?: number;
   chatModel?: ChatModel;
@@ -83,7 +85,9 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     sessionEvents,
     ...(config.hashThreads ? { hashThreads: config.hashThreads } : {}),
     maxResetRequestsPerClient: config.resetRequestsPerClient,
-    ...(overrides.scryptCost ? { scryptCost: overrides.scryptCost } : {}),
+    ...(overrides.hashPolicy || overrides.scryptCost
+      ? { hashPolicy: overrides.hashPolicy ?? { scheme: "scrypt", cost: overrides.scryptCost! } }
+      : {}),
     maxFailuresPerClient: overrides.maxFailuresPerClient ?? config.signInFailuresPerClient,
   });
   const documents = new DocumentsService(db, clock, config.limits);

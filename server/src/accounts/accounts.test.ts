@@ -354,12 +354,15 @@ describe("floods cost the flooder", () => {
 });
 
 describe("stored addresses and hashes from before", () => {
-  it("signs in a row stored in the old form and upgrades a cheaper hash at the next sign-in", async () => {
+  it("signs in a row stored in the old form and upgrades its scrypt hash to Argon2id at the next sign-in", async () => {
     const { HashPool } = await import("./hash_pool");
     const { PasswordHasher } = await import("./passwords");
     const { AccountsRepository } = await import("./accounts_repository");
     const pool = new HashPool(1);
-    const cheap = await new PasswordHasher(pool, { N: 2 ** 10, r: 8, p: 1 }).hash("test", password);
+    const scrypt = await new PasswordHasher(pool, {
+      scheme: "scrypt",
+      cost: { N: 2 ** 17, r: 8, p: 1 },
+    }).hash("test", password);
     await pool.close();
     const repo = new AccountsRepository(ts.server.db);
     // Lower-cased only, in NFD: as the server stored addresses before they were made canonical.
@@ -369,7 +372,7 @@ describe("stored addresses and hashes from before", () => {
       email: oldForm,
       display_name: null,
       photo_url: null,
-      password_hash: cheap,
+      password_hash: scrypt,
       disabled: 0,
       created_at: 0,
       sessions_valid_after: 0,
@@ -377,7 +380,9 @@ describe("stored addresses and hashes from before", () => {
     const res = await signIn("Jose\u0301@Uni.Example", password);
     expect(res.status).toBe(200);
     expect(res.body.user.uid).toBe("legacyUid0001");
-    await expect.poll(() => repo.byUid("legacyUid0001")?.password_hash?.split("$")[1]).toBe("131072");
+    await expect
+      .poll(() => repo.byUid("legacyUid0001")?.password_hash)
+      .toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect((await signIn(oldForm, password)).status).toBe(200);
   });
 

@@ -7,7 +7,7 @@ import type { Mailer } from "../mail/mailer";
 import { type AccountRow, AccountsRepository } from "./accounts_repository";
 import { canonicalEmail, legacyEmail, provisionableEmail } from "./email";
 import { HashPool } from "./hash_pool";
-import { defaultScryptCost, PasswordHasher, type ScryptCost } from "./passwords";
+import { defaultHashPolicy, type HashPolicy, PasswordHasher } from "./passwords";
 import { resetMail, welcomeMail } from "./reset_mail";
 import type { SessionEvents } from "./session_events";
 import { idTokenLifetimeSeconds, type TokenService } from "./tokens";
@@ -33,7 +33,8 @@ export interface AccountsOptions {
   publicUrl: string;
   enumerationProtection: boolean;
   sessionEvents?: SessionEvents;
-  scryptCost?: ScryptCost;
+  /** How new password hashes are made; Argon2id with OWASP's costs when absent. */
+  hashPolicy?: HashPolicy;
   /** Threads that hash passwords; the machine's default when absent. */
   hashThreads?: number;
   /** Failed sign-ins from one client address (any accounts) within the window before it is refused. */
@@ -91,7 +92,7 @@ export class AccountsService {
   ) {
     this.repo = new AccountsRepository(db);
     this.pool = new HashPool(options.hashThreads);
-    this.hasher = new PasswordHasher(this.pool, options.scryptCost ?? defaultScryptCost);
+    this.hasher = new PasswordHasher(this.pool, options.hashPolicy ?? defaultHashPolicy);
     this.dummyHash = this.hasher.unmatchable();
   }
 
@@ -201,7 +202,8 @@ export class AccountsService {
     }
     if (!ok || !account) throw this.credentialError(account !== undefined);
     if (account.disabled) throw new ApiError(403, "user-disabled", "This account has been disabled.");
-    this.repo.clearEvents(pairKey);
+    // Most sign-ins have no failures to forget: no write (and no disk flush) for them.
+    if (this.recent(pairKey) > 0) this.repo.clearEvents(pairKey);
     if (account.password_hash && this.hasher.needsUpgrade(account.password_hash)) {
       this.upgradeHash(account, passwordValue, clientIp);
     }

@@ -1,3 +1,4 @@
+import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { ApiError } from "../http/errors";
@@ -8,37 +9,61 @@ export interface ScryptCost {
   p: number;
 }
 
-export interface ScryptTask {
-  password: string;
-  salt: Buffer;
-  keyLength: number;
-  cost: ScryptCost;
+export interface Argon2Cost {
+  /** KiB of memory. */
+  m: number;
+  /** Passes. */
+  t: number;
+  /** Lanes. */
+  p: number;
 }
 
-/** Each worker hashes one password at a time with the synchronous call, so Node's shared pool stays free. */
+export type HashTask =
+  | { kind: "scrypt"; password: string; salt: Buffer; keyLength: number; cost: ScryptCost }
+  | { kind: "argon2id-hash"; password: string; cost: Argon2Cost }
+  | { kind: "argon2id-verify"; password: string; hash: string };
+
+/** What a task yields: the derived key (scrypt), the encoded hash, or whether the password matched. */
+export type HashResult = Buffer | string | boolean;
+
+/**
+ * Each worker hashes one password at a time with the synchronous calls, so Node's shared pool (files, the
+ * token checks' crypto) stays free.
+ */
 const workerSource = `
-const { parentPort } = require("node:worker_threads");
+const { parentPort, workerData } = require("node:worker_threads");
 const { scryptSync } = require("node:crypto");
+const argon2 = require(workerData.argon2);
 parentPort.on("message", (job) => {
   try {
-    const { N, r, p } = job.cost;
-    const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, { N, r, p, maxmem: 256 * N * r + 1024 });
-    parentPort.postMessage({ id: job.id, key });
+    let result;
+    if (job.kind === "scrypt") {
+      const { N, r, p } = job.cost;
+      result = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, { N, r, p, maxmem: 256 * N * r + 1024 });
+    } else if (job.kind === "argon2id-hash") {
+      const { m, t, p } = job.cost;
+      result = argon2.hashSync(job.password, { algorithm: 2, memoryCost: m, timeCost: t, parallelism: p });
+    } else {
+      result = argon2.verifySync(job.hash, job.password);
+    }
+    parentPort.postMessage({ id: job.id, result });
   } catch (error) {
     parentPort.postMessage({ id: job.id, error: String(error && error.message || error) });
   }
 });
 `;
 
-/** Half the cores, at most 8: the rest serve requests, and each hash in flight holds 128 MiB. */
+const argon2Path = createRequire(import.meta.url).resolve("@node-rs/argon2");
+
+/** Half the cores, at most 8: the rest serve requests. */
 export function defaultHashThreads(): number {
   return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
 }
 
 interface Job {
   id: number;
-  task: ScryptTask;
-  resolve: (key: Buffer) => void;
+  task: HashTask;
+  resolve: (result: HashResult) => void;
   reject: (error: Error) => void;
 }
 
@@ -71,7 +96,7 @@ export class HashPool {
     return n;
   }
 
-  scrypt(client: string, task: ScryptTask): Promise<Buffer> {
+  run(client: string, task: HashTask): Promise<HashResult> {
     if (this.closed) return Promise.reject(new Error("The hashing pool is closed."));
     let queue = this.queues.get(client);
     if (queue && queue.length >= this.maxQueuedPerClient) {
@@ -83,7 +108,7 @@ export class HashPool {
         ),
       );
     }
-    return new Promise<Buffer>((resolve, reject) => {
+    return new Promise<HashResult>((resolve, reject) => {
       if (!queue) {
         queue = [];
         this.queues.set(client, queue);
@@ -113,24 +138,27 @@ export class HashPool {
       if (!job) return;
       slot.job = job;
       slot.worker.ref();
-      const { password, salt, keyLength, cost } = job.task;
-      slot.worker.postMessage({ id: job.id, password, salt, keyLength, cost });
+      slot.worker.postMessage({ id: job.id, ...job.task });
     }
   }
 
   private spawn(): Slot {
-    const worker = new Worker(workerSource, { eval: true });
+    const worker = new Worker(workerSource, { eval: true, workerData: { argon2: argon2Path } });
     const slot: Slot = { worker, job: undefined };
     worker.unref();
-    worker.on("message", (message: { id: number; key?: Uint8Array; error?: string }) => {
-      const job = slot.job;
-      if (!job || job.id !== message.id) return;
-      slot.job = undefined;
-      worker.unref();
-      if (message.key) job.resolve(Buffer.from(message.key));
-      else job.reject(new Error(message.error ?? "Hashing failed."));
-      this.dispatch();
-    });
+    worker.on(
+      "message",
+      (message: { id: number; result?: Uint8Array | string | boolean; error?: string }) => {
+        const job = slot.job;
+        if (!job || job.id !== message.id) return;
+        slot.job = undefined;
+        worker.unref();
+        const { result } = message;
+        if (result === undefined) job.reject(new Error(message.error ?? "Hashing failed."));
+        else job.resolve(result instanceof Uint8Array ? Buffer.from(result) : result);
+        this.dispatch();
+      },
+    );
     const lost = (error: Error) => {
       const i = this.slots.indexOf(slot);
       if (i < 0) return;

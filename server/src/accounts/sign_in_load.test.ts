@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import type { ServerOverrides } from "../app";
 import {
   addUser,
   addUserWithPassword,
@@ -17,8 +18,11 @@ afterEach(async () => {
   servers = [];
 });
 
-async function server(env: Record<string, string> = {}): Promise<TestServer> {
-  const ts = await startTestServer({ env });
+async function server(
+  env: Record<string, string> = {},
+  overrides: ServerOverrides = {},
+): Promise<TestServer> {
+  const ts = await startTestServer({ env, overrides });
   servers.push(ts);
   return ts;
 }
@@ -96,11 +100,17 @@ describe("lockout keyed per account and address", () => {
   });
 });
 
+/** Half a second per check, so a few of them keep the pool busy for a while. */
+const slowHashes: ServerOverrides = { hashPolicy: { scheme: "scrypt", cost: { N: 2 ** 17, r: 8, p: 1 } } };
+
 describe("the hashing pool", () => {
   it("answers other requests and uploads at once while every hashing thread is busy", async () => {
-    const ts = await server({ HALCYRA_HASH_THREADS: "1", HALCYRA_SIGNIN_FAILURES_PER_CLIENT: "off" });
+    const ts = await server(
+      { HALCYRA_HASH_THREADS: "1", HALCYRA_SIGNIN_FAILURES_PER_CLIENT: "off" },
+      slowHashes,
+    );
     const { token } = await addUser(ts, "syncing@uni.example");
-    // One thread, eight checks of about half a second each: seconds of queued hashing.
+    // One thread, eight checks of half a second each: seconds of queued hashing.
     const wave = Array.from({ length: 8 }, (_, i) => signIn(ts, `nobody${i}@uni.example`, "guess"));
     await new Promise((r) => setTimeout(r, 50));
     expect(ts.server.accounts.hashesPending).toBeGreaterThan(4);
@@ -117,11 +127,14 @@ describe("the hashing pool", () => {
   }, 30_000);
 
   it("serves client addresses in turn, so one address's flood does not hold another's sign-in", async () => {
-    const ts = await server({
-      HALCYRA_HASH_THREADS: "1",
-      HALCYRA_TRUST_PROXY: "127.0.0.1",
-      HALCYRA_SIGNIN_FAILURES_PER_CLIENT: "off",
-    });
+    const ts = await server(
+      {
+        HALCYRA_HASH_THREADS: "1",
+        HALCYRA_TRUST_PROXY: "127.0.0.1",
+        HALCYRA_SIGNIN_FAILURES_PER_CLIENT: "off",
+      },
+      slowHashes,
+    );
     const [student] = await students(ts, 1);
     const order: string[] = [];
     const flood = Array.from({ length: 8 }, (_, i) =>
