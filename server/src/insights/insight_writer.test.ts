@@ -18,7 +18,7 @@ const emptyFigures: HealthFigures = {
   stepsByDay: [],
   workouts: [],
   restingHeartRate: undefined,
-  mindfulness: { sessions: 0, minutes: 0 },
+  mindfulness: { sessions: 0, minutes: 0, days: 0 },
   day: undefined as unknown as HealthFigures["day"],
 };
 

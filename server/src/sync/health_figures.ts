@@ -1,4 +1,5 @@
 import { type DayFigures, dayFigures, windowsOfDay } from "@halcyra/protocol/analysis/day_figures";
+import { meditationFigures } from "@halcyra/protocol/analysis/meditation";
 import { type Reading, readingOfStored, startingIn } from "@halcyra/protocol/analysis/reading";
 import { analyseNight, regularityOfNight, sleepAnalysisTypes } from "@halcyra/protocol/analysis/sleep";
 import { countSteps } from "@halcyra/protocol/analysis/steps";
@@ -63,8 +64,11 @@ export interface HealthFigures {
   /** Workouts of the chosen source in the seven days up to now, oldest first. */
   workouts: WorkoutItem[];
   restingHeartRate: { date: string; bpm: number } | undefined;
-  /** Mindfulness sessions of the chosen source in the seven days up to today. */
-  mindfulness: { sessions: number; minutes: number };
+  /**
+   * Mindfulness of the seven days up to today, of the chosen source and the phone's own health app, counted as
+   * the mental tab counts it (sessions over 10 minutes; a day's first session always listed).
+   */
+  mindfulness: { sessions: number; minutes: number; days: number };
   /** Everything the dashboards show for today. */
   day: DayFigures;
 }
@@ -287,16 +291,15 @@ function restingHeartRate(repo: SyncRepository, uid: string, now: number): Healt
 }
 
 function mindfulnessOf(repo: SyncRepository, uid: string, today: number, source: string | undefined) {
-  if (source === undefined) return { sessions: 0, minutes: 0 };
   const sessions = readingsStartingIn(
     repo,
     uid,
     ["MINDFULNESS"],
     dayStart(today) - 6 * DAY_MS,
     dayWindow(today).end,
-  ).filter((r) => r.sourceId === source);
-  const minutes = sessions.reduce((t, r) => t + Math.trunc(r.lengthMs / MINUTE_MS), 0);
-  return { sessions: sessions.length, minutes };
+  );
+  const f = meditationFigures(sessions, source ?? "");
+  return { sessions: f.sessions, minutes: f.meditationMinutes, days: f.meditationDays };
 }
 
 /** Every figure the dashboards show for one day (wall clock, any time in it), by the app's own rules. */
