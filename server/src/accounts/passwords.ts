@@ -55,19 +55,15 @@ export class PasswordHasher {
     readonly policy: HashPolicy = defaultHashPolicy,
   ) {}
 
+  private async scrypt(client: HashClient, text: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+    return (await this.pool.run(client, { kind: "scrypt", password: text, salt, keyLength, cost })) as Buffer;
+  }
+
   async hash(client: HashClient, password: string): Promise<string> {
     const text = password.normalize("NFC");
     if (this.policy.scheme === "scrypt") {
       const salt = randomBytes(16);
-      const cost = this.policy.cost;
-      const key = (await this.pool.run(client, {
-        kind: "scrypt",
-        password: text,
-        salt,
-        keyLength,
-        cost,
-      })) as Buffer;
-      return formatScrypt(cost, salt, key);
+      return formatScrypt(this.policy.cost, salt, await this.scrypt(client, text, salt, this.policy.cost));
     }
     return (await this.pool.run(client, {
       kind: "argon2id-hash",
@@ -85,15 +81,7 @@ export class PasswordHasher {
     }
     const parsed = parseScrypt(stored);
     if (!parsed || parsed.key.length !== keyLength) return false;
-    const { salt, cost } = parsed;
-    const key = (await this.pool.run(client, {
-      kind: "scrypt",
-      password: text,
-      salt,
-      keyLength,
-      cost,
-    })) as Buffer;
-    return timingSafeEqual(key, parsed.key);
+    return timingSafeEqual(await this.scrypt(client, text, parsed.salt, parsed.cost), parsed.key);
   }
 
   /** A stored hash of another scheme or other costs than today's is made again at the next sign-in. */
