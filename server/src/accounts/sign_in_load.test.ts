@@ -112,8 +112,7 @@ describe("the hashing pool", () => {
     const { token } = await addUser(ts, "syncing@uni.example");
     // One thread, eight checks of half a second each: seconds of queued hashing.
     const wave = Array.from({ length: 8 }, (_, i) => signIn(ts, `nobody${i}@uni.example`, "guess"));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(ts.server.accounts.hashesPending).toBeGreaterThan(4);
+    await expect.poll(() => ts.server.accounts.hashesPending, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
     const me = await call(ts, "GET", "/auth/me", { token });
     const upload = await call(ts, "POST", "/api/sync/post", {
       token,
@@ -140,7 +139,7 @@ describe("the hashing pool", () => {
     const flood = Array.from({ length: 8 }, (_, i) =>
       signIn(ts, `nobody${i}@uni.example`, "guess", "198.51.100.1").then(() => order.push("flood")),
     );
-    await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => ts.server.accounts.hashesPending, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
     const mine = signIn(ts, student!, password, "203.0.113.5").then((a) => {
       order.push("student");
       return a;
