@@ -38,6 +38,13 @@ export class DocumentsRepository {
     return row ? toWire(row) : undefined;
   }
 
+  /** The stored JSON as it is, for answers built without parsing it again. */
+  getRaw(path: string): ListedRow | undefined {
+    return this.db.prepare("SELECT path, id, data FROM documents WHERE path = ?").get(path) as
+      | ListedRow
+      | undefined;
+  }
+
   usage(uid: string): DocumentUsage {
     const row = this.db.prepare("SELECT count, bytes FROM document_usage WHERE uid = ?").get(uid) as
       | DocumentUsage

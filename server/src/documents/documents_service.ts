@@ -1,9 +1,9 @@
-import { setImmediate as yieldToOthers } from "node:timers/promises";
 import type { DocumentSnapshotWire, DocumentWire, WireData } from "@halcyra/protocol/documents";
 import type { Clock } from "../clock";
 import type { Db } from "../db/database";
 import { ApiError, notFound, permissionDenied } from "../http/errors";
-import { DocumentsRepository } from "./documents_repository";
+import { DocumentsRepository, type ListedRow } from "./documents_repository";
+import { Pacer } from "./pace";
 import { type DocumentPath, parseCollectionPath, parseDocumentPath } from "./paths";
 import { compareKeys, matches, type OrderKey, orderKey, type ParsedQuery, parseQuery } from "./query";
 import { dataFromWire } from "./values";
@@ -16,9 +16,15 @@ export interface DocumentLimits {
   resultBytes: number;
 }
 
-/** One page of a query's result: at most the byte cap, and whether more results follow it. */
+export interface DocumentRef {
+  path: string;
+  /** Its size in a query answer. */
+  bytes: number;
+}
+
+/** One page of a query's result: the documents up to the byte cap, and where the next page starts. */
 export interface ResultPage {
-  docs: DocumentWire[];
+  refs: DocumentRef[];
   /** Offset of the next page, when the result went on past this one. */
   next: number | undefined;
 }
@@ -41,6 +47,8 @@ export const quotaExceeded = (what: string) =>
 export class DocumentsService {
   private readonly repo: DocumentsRepository;
   private readonly listeners = new Set<ChangeListener>();
+  /** Shared by every pass over stored documents, one-shot or live. */
+  readonly pacer = new Pacer();
 
   constructor(
     db: Db,
@@ -141,52 +149,69 @@ export class DocumentsService {
   }
 
   /**
-   * One page of a query's result, at most `limits.resultBytes` of documents (always at least one). The
-   * collection is read in chunks with other requests let in between, and only order keys are kept of results
-   * that do not fit in the page, so neither memory nor the event loop grows with the collection.
+   * The result pages of several queries over one collection, read in one pass: rows are read in chunks with
+   * other requests let in between, each parsed once, and only order keys are kept, so neither memory nor the
+   * event loop grows with the collection. A page holds at most `limits.resultBytes` of documents (always at
+   * least one); the documents themselves are read by `rows`.
    */
-  async run(collection: string, query: ParsedQuery): Promise<ResultPage> {
-    const cap = this.limits.resultBytes;
-    const keys: (OrderKey & { path: string; bytes: number; data: WireData | undefined })[] = [];
-    let kept = 0;
+  async evaluate(collection: string, queries: readonly ParsedQuery[]): Promise<ResultPage[]> {
+    const keys = queries.map(() => [] as (OrderKey & DocumentRef)[]);
     let after = "";
-    let rows = 16;
+    let size = 16;
     for (;;) {
-      const page = this.repo.listPage(collection, after, rows);
+      const page = this.repo.listPage(collection, after, size);
       let pageBytes = 0;
       for (const row of page) {
         pageBytes += row.data.length;
         const data = JSON.parse(row.data) as WireData;
-        if (!matches(data, query)) continue;
         const bytes = wireBytes(row.id, row.path, Buffer.byteLength(row.data));
-        // Documents are kept only while they all fit twice in a page; past that they are read again.
-        const keep = kept + bytes <= 2 * cap;
-        if (keep) kept += bytes;
-        keys.push({ ...orderKey(row.id, data, query), path: row.path, bytes, data: keep ? data : undefined });
+        queries.forEach((query, i) => {
+          if (matches(data, query))
+            keys[i]!.push({ ...orderKey(row.id, data, query), path: row.path, bytes });
+        });
       }
-      if (page.length < rows) break;
+      if (page.length < size) break;
       after = page[page.length - 1]!.path;
-      rows = Math.max(1, Math.min(256, Math.floor((readChunkBytes * page.length) / Math.max(1, pageBytes))));
-      await yieldToOthers();
+      size = Math.max(1, Math.min(256, Math.floor((readChunkBytes * page.length) / Math.max(1, pageBytes))));
+      await this.pacer.pause();
     }
+    return queries.map((query, i) => this.page(keys[i]!, query));
+  }
+
+  private page(keys: (OrderKey & DocumentRef)[], query: ParsedQuery): ResultPage {
     keys.sort(compareKeys(query));
     const end = Math.min(keys.length, query.limit ?? keys.length);
-    const docs: DocumentWire[] = [];
+    const refs: DocumentRef[] = [];
     let bytes = 0;
     let i = query.offset;
     for (; i < end; i++) {
       const key = keys[i]!;
-      if (docs.length > 0 && bytes + key.bytes > cap) break;
-      const data = key.data ?? this.repo.get(key.path)?.data;
-      // Gone since it was read: the change that removed it brings a fresh result.
-      if (data === undefined) continue;
-      docs.push({ id: key.id, path: key.path, data });
+      if (refs.length > 0 && bytes + key.bytes > this.limits.resultBytes) break;
+      refs.push({ path: key.path, bytes: key.bytes });
       bytes += key.bytes;
     }
-    return { docs, next: i < end ? i : undefined };
+    return { refs, next: i < end ? i : undefined };
   }
 
-  async query(uid: string, rawCollection: unknown, rawQuery: unknown): Promise<ResultPage> {
+  /** A document's stored JSON as it is, for answers built without parsing it again. */
+  row(path: string): ListedRow | undefined {
+    return this.repo.getRaw(path);
+  }
+
+  async run(
+    collection: string,
+    query: ParsedQuery,
+  ): Promise<{ docs: DocumentWire[]; next: number | undefined }> {
+    const [page] = await this.evaluate(collection, [query]);
+    // One removed since the page was made is left out.
+    const docs = page!.refs.flatMap((ref) => {
+      const r = this.repo.getRaw(ref.path);
+      return r ? [{ id: r.id, path: r.path, data: JSON.parse(r.data) as WireData }] : [];
+    });
+    return { docs, next: page!.next };
+  }
+
+  async query(uid: string, rawCollection: unknown, rawQuery: unknown) {
     const { collection, query } = this.prepareQuery(uid, rawCollection, rawQuery);
     return this.run(collection, query);
   }

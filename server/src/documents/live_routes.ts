@@ -22,11 +22,28 @@ interface Subscription {
   id: string;
   collection: string;
   query: ParsedQuery;
-  /** Digest of the last snapshot sent, so only real changes go out (and nothing large is kept). */
+  /** The query in a canonical text: subscriptions with the same one share one result. */
+  key: string;
+  session: LiveSession;
+  /** Digest of the last snapshot sent, so only real changes go out (and nothing large is kept); it only tells
+   * a changed result from the last one, no secret rests on it, hence SHA-1. */
   last: string | undefined;
   /** Send the next result even when it equals the last (a new subscription, a resumed session). */
   force: boolean;
 }
+
+/** The live queries on one collection, across the account's sockets, with their latest result pages. */
+interface Watch {
+  uid: string;
+  collection: string;
+  /** Counts the collection's changes; a result made at an older count is stale. */
+  version: number;
+  subs: Set<Subscription>;
+  results: Map<string, { version: number; page: ResultPage }>;
+}
+
+/** Queries of one collection evaluated in the same pass over it. */
+const queriesPerPass = 32;
 
 /** Close codes the client reads: sign in again; this connection was given up by the server. */
 const closeSessionEnded = 4401;
@@ -35,31 +52,32 @@ const closeTooSlow = 4409;
 /** Frames a client may have waiting for their turn before its socket counts as flooding. */
 const maxPendingFrames = 256;
 
-const digest = (json: string) => createHash("sha256").update(json).digest("base64");
+/** Stored text read between two turns of the event loop. */
+const readChunkBytes = 256 * 1024;
 
 /**
- * Runs snapshot work one query at a time, taking the users in turn, so a student with many large live queries
- * waits behind their own work and neither the event loop nor memory hold more than one result at a time.
+ * Runs snapshot work one piece at a time, taking the users in turn, so a student with many large live queries
+ * waits behind their own work and neither the event loop nor memory hold more than one pass at a time.
  */
 class DeliveryQueue {
-  private readonly lanes = new Map<string, Map<Subscription, () => Promise<void>>>();
+  private readonly lanes = new Map<string, Map<object, () => Promise<void> | void>>();
   private running = false;
 
   constructor(private readonly log: FastifyBaseLogger) {}
 
-  add(uid: string, sub: Subscription, task: () => Promise<void>): void {
+  /** Queues work under a key; work already waiting under the same key reads the newest state anyway. */
+  add(uid: string, key: object, task: () => Promise<void> | void): void {
     let lane = this.lanes.get(uid);
     if (!lane) {
       lane = new Map();
       this.lanes.set(uid, lane);
     }
-    // A pending run of the same subscription already reads the newest state.
-    if (!lane.has(sub)) lane.set(sub, task);
+    if (!lane.has(key)) lane.set(key, task);
     if (!this.running) void this.drain();
   }
 
-  drop(uid: string, sub: Subscription): void {
-    this.lanes.get(uid)?.delete(sub);
+  drop(uid: string, key: object): void {
+    this.lanes.get(uid)?.delete(key);
   }
 
   private async drain(): Promise<void> {
@@ -106,8 +124,11 @@ class LiveSession {
 
   /** Queues a frame; a client that has stopped reading past the cap is dropped rather than buffered. */
   send(message: LiveServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  sendText(json: string): void {
     if (this.ended || this.socket.readyState !== this.socket.OPEN) return;
-    const json = JSON.stringify(message);
     if (this.socket.bufferedAmount + Buffer.byteLength(json) > this.hub.limits.liveQueueBytes) {
       this.hub.log.warn(
         { uid: this.uid, queued: this.socket.bufferedAmount },
@@ -130,33 +151,6 @@ class LiveSession {
       this.hub.log.error({ err: error, uid: this.uid }, "live query failed");
       this.send({ type: "error", ...withId, code: "internal", message: "Live query failed." });
     }
-  }
-
-  schedule(sub: Subscription): void {
-    if (!this.authorized || this.ended || this.uid === undefined) return;
-    this.hub.queue.add(this.uid, sub, () => this.deliver(sub));
-  }
-
-  private async deliver(sub: Subscription): Promise<void> {
-    if (!this.authorized || this.ended || this.subs.get(sub.id) !== sub) return;
-    let page: ResultPage;
-    try {
-      page = await this.hub.docs.run(sub.collection, sub.query);
-    } catch (error) {
-      this.fail(sub.id, error);
-      return;
-    }
-    // The subscription may have gone, or the session ended, while the result was read.
-    if (!this.authorized || this.ended || this.subs.get(sub.id) !== sub) return;
-    const frame: LiveServerMessage =
-      page.next === undefined
-        ? { type: "snapshot", id: sub.id, docs: page.docs }
-        : { type: "snapshot", id: sub.id, docs: page.docs, truncated: true };
-    const hash = digest(JSON.stringify(frame.docs));
-    if (!sub.force && hash === sub.last) return;
-    sub.last = hash;
-    sub.force = false;
-    this.send(frame);
   }
 
   async handle(raw: string): Promise<void> {
@@ -213,9 +207,10 @@ class LiveSession {
     try {
       const { collection, query } = this.hub.docs.prepareQuery(this.uid!, message.collection, message.query);
       this.unsubscribe(id);
-      const sub: Subscription = { id, collection, query, last: undefined, force: true };
+      const key = JSON.stringify([query.where, query.orderBy ?? null, query.limit ?? null]);
+      const sub: Subscription = { id, collection, query, key, session: this, last: undefined, force: true };
       this.subs.set(id, sub);
-      this.schedule(sub);
+      this.hub.watch(sub);
     } catch (error) {
       this.fail(id, error);
     }
@@ -225,7 +220,7 @@ class LiveSession {
     const sub = this.subs.get(id);
     if (!sub) return;
     this.subs.delete(id);
-    if (this.uid !== undefined) this.hub.queue.drop(this.uid, sub);
+    this.hub.unwatch(sub);
   }
 
   private async auth(token: unknown): Promise<void> {
@@ -255,7 +250,7 @@ class LiveSession {
     if (resume) {
       for (const sub of this.subs.values()) {
         sub.force = true;
-        this.schedule(sub);
+        this.hub.watch(sub);
       }
     }
   }
@@ -306,12 +301,117 @@ class LiveHub {
     this.queue = new DeliveryQueue(log);
   }
 
+  private readonly watches = new Map<string, Watch>();
+
   changed(collection: string): void {
-    // Documents live under "users/{uid}/…", so only that account's sockets can be concerned.
-    const uid = collection.split("/")[1] ?? "";
-    for (const session of this.byUid.get(uid) ?? []) {
-      for (const sub of session.subs.values()) if (sub.collection === collection) session.schedule(sub);
+    const watch = this.watches.get(collection);
+    if (!watch) return;
+    watch.version++;
+    this.queue.add(watch.uid, watch, () => this.pass(watch));
+  }
+
+  watch(sub: Subscription): void {
+    const uid = sub.session.uid!;
+    let watch = this.watches.get(sub.collection);
+    if (!watch) {
+      watch = { uid, collection: sub.collection, version: 0, subs: new Set(), results: new Map() };
+      this.watches.set(sub.collection, watch);
     }
+    watch.subs.add(sub);
+    const w = watch;
+    if (w.results.get(sub.key)?.version === w.version) {
+      this.queue.add(uid, sub, () => this.deliver(w, [sub]));
+    } else this.queue.add(uid, w, () => this.pass(w));
+  }
+
+  unwatch(sub: Subscription): void {
+    const watch = this.watches.get(sub.collection);
+    if (!watch?.subs.delete(sub)) return;
+    this.queue.drop(watch.uid, sub);
+    if (watch.subs.size > 0) return;
+    this.watches.delete(sub.collection);
+    this.queue.drop(watch.uid, watch);
+  }
+
+  /** Brings every stale result of the collection up to date in as few passes as it takes, then delivers. */
+  private async pass(watch: Watch): Promise<void> {
+    const version = watch.version;
+    const stale = new Map<string, ParsedQuery>();
+    for (const sub of watch.subs) {
+      if (watch.results.get(sub.key)?.version !== version) stale.set(sub.key, sub.query);
+    }
+    const keys = [...stale.keys()];
+    for (let i = 0; i < keys.length; i += queriesPerPass) {
+      const batch = keys.slice(i, i + queriesPerPass);
+      let pages: ResultPage[];
+      try {
+        pages = await this.docs.evaluate(
+          watch.collection,
+          batch.map((k) => stale.get(k)!),
+        );
+      } catch (error) {
+        for (const sub of watch.subs) if (batch.includes(sub.key)) sub.session.fail(sub.id, error);
+        return;
+      }
+      for (const [j, k] of batch.entries()) watch.results.set(k, { version, page: pages[j]! });
+    }
+    const used = new Set([...watch.subs].map((s) => s.key));
+    for (const k of watch.results.keys()) if (!used.has(k)) watch.results.delete(k);
+    await this.deliver(watch, [...watch.subs]);
+  }
+
+  /**
+   * Sends each subscription its result when it changed, building each shared result's text once, and lets
+   * other requests in after each result.
+   */
+  private async deliver(watch: Watch, subs: Subscription[]): Promise<void> {
+    const byKey = new Map<string, Subscription[]>();
+    for (const sub of subs) {
+      if (!sub.session.authorized || sub.session.ended || !watch.subs.has(sub)) continue;
+      byKey.set(sub.key, [...(byKey.get(sub.key) ?? []), sub]);
+    }
+    const active = (sub: Subscription) => sub.session.authorized && !sub.session.ended && watch.subs.has(sub);
+    for (const [key, group] of byKey) {
+      const result = watch.results.get(key);
+      if (!result || !group.some(active)) continue;
+      let docs: string;
+      let hash: string;
+      try {
+        ({ docs, hash } = await this.resultText(result.page));
+      } catch (error) {
+        for (const sub of group) sub.session.fail(sub.id, error);
+        continue;
+      }
+      const truncated = result.page.next !== undefined ? ',"truncated":true' : "";
+      for (const sub of group) {
+        if (!active(sub) || (!sub.force && hash === sub.last)) continue;
+        sub.last = hash;
+        sub.force = false;
+        sub.session.sendText(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${docs}${truncated}}`);
+      }
+      await this.docs.pacer.pause();
+    }
+  }
+
+  /** A result page as the snapshot's JSON list, from the stored text, read a few hundred kB at a time. */
+  private async resultText(page: ResultPage): Promise<{ docs: string; hash: string }> {
+    const parts: string[] = [];
+    const hash = createHash("sha1");
+    let sinceYield = 0;
+    for (const ref of page.refs) {
+      const row = this.docs.row(ref.path);
+      // Gone since the page was made: the change that removed it brings a fresh result.
+      if (!row) continue;
+      const part = `{"id":${JSON.stringify(row.id)},"path":${JSON.stringify(row.path)},"data":${row.data}}`;
+      parts.push(part);
+      hash.update(part).update(",");
+      sinceYield += part.length;
+      if (sinceYield > readChunkBytes) {
+        sinceYield = 0;
+        await this.docs.pacer.pause();
+      }
+    }
+    return { docs: `[${parts.join(",")}]`, hash: hash.digest("base64") };
   }
 
   join(session: LiveSession): void {
