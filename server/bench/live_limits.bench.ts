@@ -34,7 +34,7 @@ const attacker = await sign("attacker@uni.example");
 const others = await Promise.all(Array.from({ length: students }, (_, i) => sign(`student${i}@uni.example`)));
 services.db.close();
 
-const server = await startServerProcess({ HALCYRA_DATA_DIR: dir, HALCYRA_LOG_LEVEL: "info", ...limits });
+const server = await startServerProcess({ HALCYRA_DATA_DIR: dir, HALCYRA_LOG_LEVEL: "warn", ...limits });
 const pid = server.child.pid!;
 const rssMb = () => {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
@@ -159,10 +159,3 @@ console.log(
     `(ratio ${(attack.peak / quiet.peak).toFixed(2)}; goal <= ${goals.peakRssMb} MB) ${rssOk ? "ok" : "FAIL"}`,
 );
 if (!p99Ok || !rssOk) process.exitCode = 1;
-const slow = server
-  .output()
-  .split("\n")
-  .filter((l) => l.includes('"ms"'))
-  .map((l) => JSON.parse(l))
-  .filter((l) => l.ms > 50);
-console.log("slow server-side", slow.length, JSON.stringify(slow.slice(0, 5)));
