@@ -107,6 +107,30 @@ export class DocumentsRepository {
       .all(collection, afterPath, size) as ListedRow[];
   }
 
+  /**
+   * Like `listPage`, but instead of the document the JSON text of each named field (SQLite reads it, so no
+   * large text reaches JavaScript); null where a document lacks the field.
+   */
+  listFields(
+    collection: string,
+    afterPath: string,
+    size: number,
+    jsonPaths: readonly string[],
+  ): { path: string; id: string; bytes: number; fields: (string | null)[] }[] {
+    const columns = jsonPaths.map((_, i) => `, data -> ? AS f${i}`).join("");
+    const rows = this.db
+      .prepare(
+        `SELECT path, id, bytes${columns} FROM documents WHERE collection = ? AND path > ? ORDER BY path LIMIT ?`,
+      )
+      .all(...jsonPaths, collection, afterPath, size) as Record<string, string | number | null>[];
+    return rows.map((r) => ({
+      path: r.path as string,
+      id: r.id as string,
+      bytes: r.bytes as number,
+      fields: jsonPaths.map((_, i) => r[`f${i}`] as string | null),
+    }));
+  }
+
   /** Runs a read-modify-write as one transaction. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work).immediate();

@@ -1,11 +1,22 @@
-import type { DocumentSnapshotWire, DocumentWire, WireData } from "@halcyra/protocol/documents";
+import type { DocumentSnapshotWire, DocumentWire, WireData, WireValue } from "@halcyra/protocol/documents";
 import type { Clock } from "../clock";
 import type { Db } from "../db/database";
 import { ApiError, notFound, permissionDenied } from "../http/errors";
 import { DocumentsRepository, type ListedRow } from "./documents_repository";
 import { Pacer } from "./pace";
 import { type DocumentPath, parseCollectionPath, parseDocumentPath } from "./paths";
-import { compareKeys, matches, type OrderKey, orderKey, type ParsedQuery, parseQuery } from "./query";
+import {
+  compareKeys,
+  type FieldGetter,
+  fieldsOf,
+  jsonPath,
+  matches,
+  type OrderKey,
+  orderKey,
+  type ParsedQuery,
+  parseQuery,
+  queryFields,
+} from "./query";
 import { dataFromWire } from "./values";
 
 export type ChangeListener = (collection: string) => void;
@@ -156,23 +167,44 @@ export class DocumentsService {
    */
   async evaluate(collection: string, queries: readonly ParsedQuery[]): Promise<ResultPage[]> {
     const keys = queries.map(() => [] as (OrderKey & DocumentRef)[]);
+    const take = (id: string, path: string, bytes: number, get: FieldGetter) => {
+      for (const [i, query] of queries.entries()) {
+        if (matches(get, query)) keys[i]!.push({ ...orderKey(id, get, query), path, bytes });
+      }
+    };
+    const fields = [...new Set(queries.flatMap(queryFields))];
+    const paths = fields.map(jsonPath);
     let after = "";
     let size = 16;
     for (;;) {
-      const page = this.repo.listPage(collection, after, size);
+      let count: number;
       let pageBytes = 0;
-      for (const row of page) {
-        pageBytes += row.data.length;
-        const data = JSON.parse(row.data) as WireData;
-        const bytes = wireBytes(row.id, row.path, Buffer.byteLength(row.data));
-        queries.forEach((query, i) => {
-          if (matches(data, query))
-            keys[i]!.push({ ...orderKey(row.id, data, query), path: row.path, bytes });
-        });
+      if (paths.every((p) => p !== undefined)) {
+        // Only the fields the queries read come out of the store.
+        const page = this.repo.listFields(collection, after, size, paths as string[]);
+        for (const row of page) {
+          pageBytes += row.bytes;
+          const values = new Map(fields.map((f, i) => [f, row.fields[i]]));
+          const get: FieldGetter = (f) => {
+            const text = values.get(f);
+            return text === null || text === undefined ? undefined : (JSON.parse(text) as WireValue);
+          };
+          take(row.id, row.path, wireBytes(row.id, row.path, row.bytes), get);
+        }
+        count = page.length;
+        if (count > 0) after = page[count - 1]!.path;
+      } else {
+        const page = this.repo.listPage(collection, after, size);
+        for (const row of page) {
+          pageBytes += row.data.length;
+          const bytes = wireBytes(row.id, row.path, Buffer.byteLength(row.data));
+          take(row.id, row.path, bytes, fieldsOf(JSON.parse(row.data) as WireData));
+        }
+        count = page.length;
+        if (count > 0) after = page[count - 1]!.path;
       }
-      if (page.length < size) break;
-      after = page[page.length - 1]!.path;
-      size = Math.max(1, Math.min(256, Math.floor((readChunkBytes * page.length) / Math.max(1, pageBytes))));
+      if (count < size) break;
+      size = Math.max(1, Math.min(256, Math.floor((readChunkBytes * count) / Math.max(1, pageBytes))));
       await this.pacer.pause();
     }
     return queries.map((query, i) => this.page(keys[i]!, query));

@@ -69,11 +69,34 @@ export function parseQuery(raw: unknown): ParsedQuery {
   return { where, orderBy, limit, offset: pageOffset(q.pageToken) };
 }
 
+/** A document's field by its dotted name; undefined when it has none. */
+export type FieldGetter = (field: string) => WireValue | undefined;
+
+export const fieldsOf =
+  (data: WireData): FieldGetter =>
+  (field) =>
+    fieldValue(data, field);
+
+/** Every field a query reads. */
+export function queryFields(query: ParsedQuery): string[] {
+  return [...query.where.map((w) => w.field), ...(query.orderBy ? [query.orderBy.field] : [])];
+}
+
+/**
+ * The SQLite JSON path of a dotted field name, when it reads exactly what `fieldValue` reads: no empty part,
+ * no quote or backslash (a quoted label cannot hold them) and no "$" part (timestamps are not looked into).
+ */
+export function jsonPath(field: string): string | undefined {
+  const parts = field.split(".");
+  if (parts.some((p) => p === "" || p.startsWith("$") || /["\\]/.test(p))) return undefined;
+  return `$${parts.map((p) => `."${p}"`).join("")}`;
+}
+
 /** Passes every equality filter, and holds the ordered field when there is an order. */
-export function matches(data: WireData, query: ParsedQuery): boolean {
-  if (query.orderBy && fieldValue(data, query.orderBy.field) === undefined) return false;
+export function matches(get: FieldGetter, query: ParsedQuery): boolean {
+  if (query.orderBy && get(query.orderBy.field) === undefined) return false;
   return query.where.every((w) => {
-    const v = fieldValue(data, w.field);
+    const v = get(w.field);
     return v !== undefined && compareValues(v, w.value) === 0;
   });
 }
@@ -84,8 +107,8 @@ export interface OrderKey {
   value: WireValue | undefined;
 }
 
-export function orderKey(id: string, data: WireData, query: ParsedQuery): OrderKey {
-  return { id, value: query.orderBy ? fieldValue(data, query.orderBy.field) : undefined };
+export function orderKey(id: string, get: FieldGetter, query: ParsedQuery): OrderKey {
+  return { id, value: query.orderBy ? get(query.orderBy.field) : undefined };
 }
 
 /** By the ordered field (documents lacking it are already left out), ties and unordered queries by id. */
