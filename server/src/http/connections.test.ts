@@ -13,7 +13,6 @@ beforeAll(async () => {
       HALCYRA_HEADERS_TIMEOUT_MS: "400",
       HALCYRA_BODY_TIMEOUT_MS: "400",
       HALCYRA_IDLE_TIMEOUT_MS: "400",
-      HALCYRA_UNAUTHENTICATED_SOCKETS_PER_ADDRESS: "4",
     },
   });
   port = Number(new URL(ts.url).port);
@@ -30,11 +29,11 @@ interface Raw {
 }
 
 /** A plain TCP client, to send exactly the bytes a slow or idle client would. */
-function rawClient(localAddress = "127.0.0.1"): Promise<Raw> {
+function rawClient(localAddress = "127.0.0.1", to = port): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     let data = "";
-    const socket = connect({ host: "127.0.0.1", port, localAddress });
+    const socket = connect({ host: "127.0.0.1", port: to, localAddress });
     const closedAfter = new Promise<number>((r) =>
       socket.once("close", () => r(performance.now() - started)),
     );
@@ -45,6 +44,14 @@ function rawClient(localAddress = "127.0.0.1"): Promise<Raw> {
     socket.once("connect", () => resolve({ socket, received: () => data, closedAfter }));
     socket.once("error", reject);
   });
+}
+
+/** Waits (a while at most) until the answer to what was written has arrived. */
+async function answer(raw: Raw): Promise<string> {
+  for (let i = 0; i < 100 && !raw.received().includes("\r\n\r\n"); i++) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return raw.received();
 }
 
 const within = (p: Promise<number>, ms: number) =>
@@ -79,24 +86,24 @@ describe("timeouts", () => {
 });
 
 it("caps connections per address until one of them signs in", async () => {
-  const held = await Promise.all([1, 2, 3, 4].map(() => rawClient()));
-  const fifth = await rawClient();
+  const capped = await startTestServer({ env: { HALCYRA_UNAUTHENTICATED_SOCKETS_PER_ADDRESS: "4" } });
+  const to = Number(new URL(capped.url).port);
+  const held = await Promise.all([1, 2, 3, 4].map(() => rawClient("127.0.0.1", to)));
+  const fifth = await rawClient("127.0.0.1", to);
   expect(await within(fifth.closedAfter, 1000)).toBeLessThan(1000);
   // Another address is not held back by this one.
-  const elsewhere = await rawClient("127.0.0.2");
+  const elsewhere = await rawClient("127.0.0.2", to);
   elsewhere.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
-  await new Promise((r) => setTimeout(r, 100));
-  expect(elsewhere.received()).toMatch(/^HTTP\/1.1 200/);
+  expect(await answer(elsewhere)).toMatch(/^HTTP\/1.1 200/);
 
-  const { token } = await addUser(ts, "capped@uni.example");
+  const { token } = await addUser(capped, "capped@uni.example");
   held[0]!.socket.write(`GET /auth/me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
-  await new Promise((r) => setTimeout(r, 100));
-  expect(held[0]!.received()).toMatch(/^HTTP\/1.1 200/);
-  const now = await rawClient();
+  expect(await answer(held[0]!)).toMatch(/^HTTP\/1.1 200/);
+  const now = await rawClient("127.0.0.1", to);
   now.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
-  await new Promise((r) => setTimeout(r, 100));
-  expect(now.received()).toMatch(/^HTTP\/1.1 200/);
+  expect(await answer(now)).toMatch(/^HTTP\/1.1 200/);
   for (const r of [...held, now, elsewhere]) r.socket.destroy();
+  await capped.close();
 });
 
 it("keeps the data folder and the store to their owner", () => {
