@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { encodeEnvelope } from "../protocol/src/health_codec";
 import type { HealthSample, HealthSampleType } from "../protocol/src/health_types";
-import { baseUrl, launch, newPhone, screenshot } from "./helpers";
+import { launch, newPhone, screenshot, skipOnboarding } from "./helpers";
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 15_000 });
 
@@ -67,9 +67,7 @@ const ringTexts = (page: Page) => page.locator(".score-ring-text").allTextConten
 
 test("signed out, by taps alone: onboarding, the first-run card, a file, the watch, and the rings show figures", async () => {
   const { page, context } = await newPhone(browser);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByRole("button", { name: "Skip" }).click();
-  await page.getByRole("button", { name: "Done" }).click();
+  await skipOnboarding(page);
 
   const card = page.getByRole("region", { name: "Get started" });
   await poll(() => card.isVisible()).toBe(true);
@@ -120,9 +118,7 @@ test("signed out, by taps alone: onboarding, the first-run card, a file, the wat
 
 test("signed out, the login screen leads to the settings of this device and back", async () => {
   const { page, context } = await newPhone(browser);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByRole("button", { name: "Skip" }).click();
-  await page.getByRole("button", { name: "Done" }).click();
+  await skipOnboarding(page);
   await page.getByRole("button", { name: "Sign in" }).click();
   await poll(() => page.getByText("Welcome Back").isVisible()).toBe(true);
   await screenshot(page, "login-signed-out");
@@ -156,9 +152,7 @@ test("signed out, the login screen leads to the settings of this device and back
 
 test("data from a year ago: its watch is listed with the day of its latest data, and the calendar reaches it", async () => {
   const { page, context } = await newPhone(browser);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByRole("button", { name: "Skip" }).click();
-  await page.getByRole("button", { name: "Done" }).click();
+  await skipOnboarding(page);
   const yearAgo = new Date();
   yearAgo.setFullYear(yearAgo.getFullYear() - 1);
   yearAgo.setHours(9, 0, 0, 0);

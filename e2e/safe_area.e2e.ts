@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, newPhone, screenshot } from "./helpers";
+import { launch, newPhone, screenshot, skipOnboarding } from "./helpers";
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 15_000 });
 
@@ -31,9 +31,7 @@ async function topOf(page: Page, selector: string): Promise<number> {
 test("with a notch, every top bar and the bottom bar keep their controls in the safe area", async () => {
   const { page, context } = await newPhone(browser);
   await withNotch(page);
-  await page.goto(`${baseUrl()}/`);
-  await page.getByRole("button", { name: "Skip" }).click();
-  await page.getByRole("button", { name: "Done" }).click();
+  await skipOnboarding(page);
   await page.locator("[data-route='/']").waitFor();
 
   const height = page.viewportSize()!.height;

@@ -24,6 +24,11 @@ export const MoodHeatmap = observer(function MoodHeatmap({ screenWidth }: { scre
         cellTexts={grid.texts}
         highlighted={grid.highlighted}
       />
+      {controller.moodDays.length === 0 && (
+        <p className="mood-heatmap-empty">
+          No moods saved yet: pick the emoji of your day below and save it.
+        </p>
+      )}
     </section>
   );
 });
