@@ -193,7 +193,9 @@ describe("AppScaffold", () => {
 
     // An error left behind keeps it up, in plain words and one tap from its fix; other dashboards never show it.
     act(() => runInAction(() => sync._setError("Authentication required. Please log in.")));
-    expect(screen.getByRole("status").textContent).toBe("Syncing needs your university account.");
+    await waitFor(() =>
+      expect(screen.getByRole("status").textContent).toBe("Syncing needs your university account."),
+    );
     fireEvent.click(screen.getByRole("button", { name: /^Syncing needs your university account/ }));
     expect(navigator.stack.map((e) => e.name)).toEqual(["/sleep", "/login"]);
     rerender(<AppScaffold body={<p>sport</p>} pageIndex={1} onRefresh={async () => {}} />);

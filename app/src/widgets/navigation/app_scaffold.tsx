@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { NavigationController } from "../../controllers/navigation_controller";
 import { SyncController, SyncStatus } from "../../controllers/sync_controller";
 import { registry } from "../../core/registry";
@@ -7,7 +7,7 @@ import { PullToRefresh } from "../../platform/ui/pull_to_refresh";
 import { SyncWidget, shouldShowSyncBanner } from "../sync/sync_widget";
 import { CustomAppBar } from "./custom_app_bar";
 import { CustomNavBar } from "./custom_nav_bar";
-import { SyncFixBanner } from "./sync_fix";
+
 import "./app_frame.css";
 
 export interface AppScaffoldProps {
@@ -19,6 +19,9 @@ export interface AppScaffoldProps {
   /** Run by pull-to-refresh; the indicator stays until it completes. */
   onRefresh: () => Promise<void>;
 }
+
+// Only a failed sync needs it.
+const SyncFixBanner = lazy(() => import("./sync_fix").then((m) => ({ default: m.SyncFixBanner })));
 
 /** Room under the content so the floating bar never covers its end. */
 const NAV_BAR_INSET = 112;
@@ -55,7 +58,9 @@ const SyncBanner = observer(function SyncBanner() {
     <CrossFade show={shouldShowSyncBanner(sync)}>
       <div className="sync-banner">
         {sync.syncStatus === SyncStatus.error && sync.errorMessage !== "" ? (
-          <SyncFixBanner sync={sync} />
+          <Suspense fallback={<SyncWidget controller={sync} />}>
+            <SyncFixBanner sync={sync} />
+          </Suspense>
         ) : (
           <SyncWidget controller={sync} />
         )}
