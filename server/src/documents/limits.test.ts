@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate, migrations } from "../db/migrations";
-import { addUser, call, openLive, startTestServer, type TestServer } from "../test/harness";
+import { addUser, call, openSignedInLive, startTestServer, type TestServer } from "../test/harness";
 import { DocumentsRepository } from "./documents_repository";
 
 let ts: TestServer;
@@ -128,9 +128,7 @@ describe("live limits", () => {
     ts.server.documents.serverWriteAll(
       Array.from({ length: 8 }, (_, i) => ({ path: `users/${uid}/feed/d${i}`, data: { pad: text(2000) } })),
     );
-    const live = await openLive(ts);
-    live.send({ type: "auth", token });
-    await live.next((f) => f.type === "ready");
+    const live = await openSignedInLive(ts, token);
     for (const id of ["a", "b", "c", "d"]) {
       live.send({ type: "subscribe", id, collection: `users/${uid}/feed`, query: {} });
     }
@@ -152,9 +150,7 @@ describe("live limits", () => {
     ts.server.documents.serverWriteAll(
       Array.from({ length: 3 }, (_, i) => ({ path: `users/${uid}/feed/d${i}`, data: { pad: text(2500) } })),
     );
-    const live = await openLive(ts);
-    live.send({ type: "auth", token });
-    await live.next((f) => f.type === "ready");
+    const live = await openSignedInLive(ts, token);
     live.send({ type: "subscribe", id: "a", collection: `users/${uid}/feed`, query: {} });
     await live.next((f) => f.type === "snapshot");
     live.pause();
@@ -170,9 +166,7 @@ describe("live limits", () => {
     live.resume();
     expect((await live.closed()).code).toBe(1006);
     // The account's other sockets, and the server, carry on.
-    const again = await openLive(ts);
-    again.send({ type: "auth", token });
-    await again.next((f) => f.type === "ready");
+    const again = await openSignedInLive(ts, token);
     again.close();
   }, 30_000);
 
@@ -180,9 +174,7 @@ describe("live limits", () => {
     const { token } = await addUser(ts, "tabs@uni.example");
     const sockets = [];
     for (let i = 0; i < 3; i++) {
-      const s = await openLive(ts);
-      s.send({ type: "auth", token });
-      await s.next((f) => f.type === "ready");
+      const s = await openSignedInLive(ts, token);
       sockets.push(s);
     }
     expect((await sockets[0]!.closed()).code).toBe(4408);
@@ -194,9 +186,7 @@ describe("live limits", () => {
     const victim = await addUser(ts, "ended@uni.example");
     const bystander = await addUser(ts, "bystander@uni.example");
     const open = async (token: string, uid: string) => {
-      const s = await openLive(ts);
-      s.send({ type: "auth", token });
-      await s.next((f) => f.type === "ready");
+      const s = await openSignedInLive(ts, token);
       s.send({ type: "subscribe", id: "i", collection: `users/${uid}/insights`, query: {} });
       await s.next((f) => f.type === "snapshot");
       return s;

@@ -2,7 +2,7 @@ import { statSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addUser, openLive, startTestServer, type TestServer } from "../test/harness";
+import { addUser, openSignedInLive, startTestServer, type TestServer } from "../test/harness";
 
 let ts: TestServer;
 let port: number;
@@ -76,9 +76,7 @@ describe("timeouts", () => {
 
   it("keeps a live socket open past the idle time", async () => {
     const { token } = await addUser(ts, "idle-live@uni.example");
-    const live = await openLive(ts);
-    live.send({ type: "auth", token });
-    await live.next((f) => f.type === "ready");
+    const live = await openSignedInLive(ts, token);
     await new Promise((r) => setTimeout(r, 1000));
     expect(live.isClosed()).toBe(false);
     live.close();

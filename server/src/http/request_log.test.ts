@@ -4,7 +4,7 @@ import {
   call,
   codeFromMail,
   envelope,
-  openLive,
+  openSignedInLive,
   sample,
   startTestServer,
   type TestServer,
@@ -66,9 +66,7 @@ it("writes one line per request without a token, password, code, mail or health 
     json: { data: { mood: "sad-7311" } },
   });
   await call(ts, "GET", "/auth/me", { token: `${idToken}x` });
-  const live = await openLive(ts);
-  live.send({ type: "auth", token: idToken });
-  await live.next((f) => f.type === "ready");
+  const live = await openSignedInLive(ts, idToken);
   live.close();
   expect(
     (await call(ts, "POST", "/auth/reset", { json: { code, password: `${password}-new` } })).status,

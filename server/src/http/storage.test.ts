@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { addUser, call, envelope, openLive, sample, startTestServer, type TestServer } from "../test/harness";
+import {
+  addUser,
+  call,
+  envelope,
+  openSignedInLive,
+  sample,
+  startTestServer,
+  type TestServer,
+} from "../test/harness";
 
 let ts: TestServer;
 
@@ -25,9 +33,7 @@ it("answers writes with storage-full while the disk is full, keeps reads, and re
   const { uid, token } = await addUser(ts, "full@uni.example");
   const doc = `/documents/users/${uid}/notes/kept`;
   expect((await call(ts, "PUT", doc, { token, json: { data: { v: 1 } } })).status).toBe(200);
-  const live = await openLive(ts);
-  live.send({ type: "auth", token });
-  await live.next((f) => f.type === "ready");
+  const live = await openSignedInLive(ts, token);
   // A day of minute heart rate, with values that do not compress away.
   const samples = Array.from({ length: 1440 }, (_, i) => {
     const at = `2025-03-01T${String(Math.floor(i / 60)).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}:00.000`;

@@ -202,6 +202,14 @@ export async function openLive(ts: { url: string }) {
   };
 }
 
+/** A live-query socket that has signed in with the token. */
+export async function openSignedInLive(ts: { url: string }, token: string) {
+  const live = await openLive(ts);
+  live.send({ type: "auth", token });
+  await live.next((f) => f.type === "ready");
+  return live;
+}
+
 export function sample(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     uuid: "s-1",
