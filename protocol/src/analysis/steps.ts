@@ -47,12 +47,20 @@ function clusterSteps(cluster: readonly Reading[], watchId: string): number {
   // Kept steps per sample; a sample kept over its whole length keeps its own rounded count.
   const kept = new Map<Reading, number>();
   const keptAll = new Set<Reading>(cluster);
+  // Samples by start; the ones covering the current stretch are kept in `active`.
+  const byStart = [...cluster].sort((x, y) => x.from - y.from);
+  let next = 0;
+  let active: Reading[] = [];
   for (let i = 0; i + 1 < cuts.length; i++) {
     const a = cuts[i]!;
     const b = cuts[i + 1]!;
+    active = active.filter((r) => r.to >= b);
+    while (next < byStart.length && byStart[next]!.from <= a) {
+      if (byStart[next]!.to >= b) active.push(byStart[next]!);
+      next++;
+    }
     const bySource = new Map<string, { steps: number; samples: Reading[] }>();
-    for (const r of cluster) {
-      if (r.from > a || r.to < b) continue;
+    for (const r of active) {
       const share = ((r.value ?? 0) * (b - a)) / (r.to - r.from);
       const entry = bySource.get(r.sourceId) ?? { steps: 0, samples: [] };
       entry.steps += share;

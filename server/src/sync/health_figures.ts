@@ -159,42 +159,50 @@ export function studentNow(options: FiguresOptions, fallbackWall?: number): numb
 const watchTypes = [...sleepAnalysisTypes, "WORKOUT", "MINDFULNESS"];
 
 /**
- * The watch when the caller does not name it: the source of most sleep, workout and meditation samples of the
- * last sixty days (a watch writes every stage, a phone one block), else of the latest such sample on record.
+ * The watch when the caller does not name it: the source of most sleep, workout and meditation samples (a watch
+ * writes every stage, a phone one block) among the recent ones, else of the last sixty days, else of the latest
+ * such sample on record.
  */
-function inferSource(repo: SyncRepository, uid: string, now: number): string | undefined {
-  const recent = oncePerReading(repo.samples(uid, watchTypes, now - 60 * DAY_MS, now));
-  const counts = new Map<string, { n: number; last: number }>();
-  for (const r of recent) {
-    const c = counts.get(r.source_id) ?? { n: 0, last: 0 };
-    c.n++;
-    c.last = Math.max(c.last, r.date_to_ms);
-    counts.set(r.source_id, c);
-  }
-  let best: [string, { n: number; last: number }] | undefined;
-  for (const entry of counts) {
-    if (!best || entry[1].n > best[1].n || (entry[1].n === best[1].n && entry[1].last > best[1].last))
-      best = entry;
-  }
-  if (best) return best[0];
+function inferSource(
+  repo: SyncRepository,
+  uid: string,
+  now: number,
+  recent: readonly Reading[],
+): string | undefined {
+  const mostOf = (readings: readonly { sourceId: string; to: number }[]) => {
+    const counts = new Map<string, { n: number; last: number }>();
+    for (const r of readings) {
+      if (r.to > now) continue;
+      const c = counts.get(r.sourceId) ?? { n: 0, last: 0 };
+      c.n++;
+      c.last = Math.max(c.last, r.to);
+      counts.set(r.sourceId, c);
+    }
+    let best: [string, { n: number; last: number }] | undefined;
+    for (const e of counts) {
+      if (!best || e[1].n > best[1].n || (e[1].n === best[1].n && e[1].last > best[1].last)) best = e;
+    }
+    return best?.[0];
+  };
+  const fromRecent = mostOf(recent);
+  if (fromRecent !== undefined) return fromRecent;
+  const older = oncePerReading(repo.samples(uid, watchTypes, now - 60 * DAY_MS, now));
+  const fromOlder = mostOf(older.map((r) => ({ sourceId: r.source_id, to: r.date_to_ms })));
+  if (fromOlder !== undefined) return fromOlder;
   const latest = repo.latestEnd(uid, watchTypes);
   if (latest === undefined || latest > now) return undefined;
   const rows = repo.samples(uid, watchTypes, latest, latest);
   return rows[rows.length - 1]?.source_id;
 }
 
-/** The night ending on the day of `day`, of `source`, from samples that had ended by `now`. */
-function nightFor(
-  repo: SyncRepository,
-  uid: string,
+/** The night ending on the day of `day`, of `source`, from the sleep readings that had ended by `now`. */
+function nightOfReadings(
+  sleep: readonly Reading[],
   day: number,
   source: string,
   now: number,
 ): SleepNight | undefined {
-  const w = nightWindow(day);
-  const readings = readingsStartingIn(repo, uid, sleepAnalysisTypes, w.start, w.end).filter(
-    (r) => r.sourceId === source && r.to <= now,
-  );
+  const readings = startingIn(sleep, nightWindow(day)).filter((r) => r.sourceId === source && r.to <= now);
   if (readings.length === 0) return undefined;
   const night = analyseNight(readings);
   const week = regularityOfNight(readings);
@@ -209,6 +217,17 @@ function nightFor(
     awakeMinutes: night.awakeMinutes,
     totalHours: week.totalHours,
   };
+}
+
+function nightFor(
+  repo: SyncRepository,
+  uid: string,
+  day: number,
+  source: string,
+  now: number,
+): SleepNight | undefined {
+  const w = nightWindow(day);
+  return nightOfReadings(readingsStartingIn(repo, uid, sleepAnalysisTypes, w.start, w.end), day, source, now);
 }
 
 /** Tonight counts once the morning has come (or its window has closed): a sync at 1 a.m. sees a night half done. */
@@ -234,9 +253,7 @@ function lastNightOf(
   return nightFor(repo, uid, day, source, now);
 }
 
-function stepsOf(repo: SyncRepository, uid: string, today: number, source: string | undefined) {
-  const first = dayStart(today) - 13 * DAY_MS;
-  const readings = readingsStartingIn(repo, uid, ["STEPS"], first, dayWindow(today).end);
+function stepsOf(readings: readonly Reading[], today: number, source: string | undefined) {
   const byDay = new Map<string, Reading[]>();
   for (const r of readings) {
     const key = dateKey(r.from);
@@ -261,14 +278,9 @@ function stepsOf(repo: SyncRepository, uid: string, today: number, source: strin
   return { steps, stepsByDay };
 }
 
-function workoutsOf(
-  repo: SyncRepository,
-  uid: string,
-  now: number,
-  source: string | undefined,
-): WorkoutItem[] {
+function workoutsOf(workouts: readonly Reading[], now: number, source: string | undefined): WorkoutItem[] {
   if (source === undefined) return [];
-  return readingsStartingIn(repo, uid, ["WORKOUT"], now - 7 * DAY_MS, now)
+  return startingIn(workouts, { start: now - 7 * DAY_MS, end: now })
     .filter((r) => r.sourceId === source)
     .map((r) => ({
       date: dateKey(r.from),
@@ -333,15 +345,21 @@ export function healthFigures(
   const hasClock = options.localTime !== undefined || options.timeZone !== undefined;
   const now = hasClock ? studentNow(options, lastSample ?? undefined) : (lastSample ?? studentNow(options));
   const today = dayStart(now);
-  const source = options.watchId || inferSource(repo, uid, now);
+  // Each kind is read once and shared by the figures that need it.
+  const w = windowsOfDay(now);
+  const sleep = readingsStartingIn(repo, uid, sleepAnalysisTypes, w.nights[6]!.start, w.nights[0]!.end);
+  const stepReadings = readingsStartingIn(repo, uid, ["STEPS"], today - 13 * DAY_MS, w.day.end);
+  const heart = readingsStartingIn(repo, uid, ["HEART_RATE"], w.day.start, w.day.end);
+  const workouts = readingsStartingIn(repo, uid, ["WORKOUT"], w.workouts.start, w.workouts.end);
+  const source = options.watchId || inferSource(repo, uid, now, [...sleep, ...workouts]);
   const nights: SleepNight[] = [];
   if (source !== undefined) {
     for (let i = 0; i < 7; i++) {
-      const night = nightFor(repo, uid, today - i * DAY_MS, source, now);
+      const night = nightOfReadings(sleep, today - i * DAY_MS, source, now);
       if (night) nights.push(night);
     }
   }
-  const { steps, stepsByDay } = stepsOf(repo, uid, today, source);
+  const { steps, stepsByDay } = stepsOf(stepReadings, today, source);
   return {
     today: dateKey(today),
     localNow: now,
@@ -350,10 +368,10 @@ export function healthFigures(
     nights,
     steps,
     stepsByDay,
-    workouts: workoutsOf(repo, uid, now, source),
+    workouts: workoutsOf(workouts, now, source),
     restingHeartRate: restingHeartRate(repo, uid, now),
     mindfulness: mindfulnessOf(repo, uid, today, source),
-    day: dayFiguresOf(repo, uid, now, source ?? "", now),
+    day: dayFigures([...sleep, ...heart, ...stepReadings, ...workouts], now, source ?? "", now),
   };
 }
 
