@@ -4,6 +4,7 @@ import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import type { ImportedSource } from "../../../platform/health/import/health_import";
 import { openPreferenceStore } from "../../../platform/preferences";
+import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
 import { PrefKeys } from "../../../services/pref_keys";
 import { urlSchemeFor } from "../models/set_watch_view_state";
 
@@ -15,6 +16,7 @@ export async function showImportedSource(source: ImportedSource): Promise<void> 
     const prefs = await openPreferenceStore();
     await prefs.setString(PrefKeys.watchId, source.sourceId);
     await prefs.setString(PrefKeys.watchIosUrlScheme, urlSchemeFor(source.sourceId));
+    notifyHealthDataChanged("watch");
   } catch (e) {
     debugLog(`Error choosing the imported watch: ${String(e)}`);
   }

@@ -5,6 +5,7 @@ import { deleteAllHealthData, loadDemoData } from "../../../platform/health";
 import type { ImportedSource } from "../../../platform/health/import/health_import";
 import { showAlert, showDialog } from "../../../platform/ui/dialog_host";
 import { showNotification } from "../../../platform/ui/notifications";
+import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
 import { showImportedSource } from "../controllers/show_imported_source";
 import "./health_data_sheet.css";
 import { HealthImportPanel, importRun } from "./health_import_panel";
@@ -41,6 +42,7 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
     setBusy({ kind: "demo" });
     try {
       const result = await loadDemoData();
+      notifyHealthDataChanged("demo");
       report(true, "Demo data loaded", `${result.added} samples added`);
     } catch (e) {
       report(false, "Loading demo data failed", describe(e));
@@ -63,6 +65,7 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
     setBusy({ kind: "delete" });
     try {
       await deleteAllHealthData();
+      notifyHealthDataChanged("delete");
       report(true, "Health data deleted", "No samples are stored on this device any more.");
     } catch (e) {
       report(false, "Delete failed", describe(e));

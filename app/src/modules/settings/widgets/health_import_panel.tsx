@@ -17,6 +17,7 @@ import {
   importHealthFiles,
 } from "../../../platform/health/import/health_import";
 import { showNotification } from "../../../platform/ui/notifications";
+import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
 import "./health_data_sheet.css";
 import "./health_import_panel.css";
 
@@ -202,6 +203,7 @@ export class ImportRun {
   private _finish(result: ImportResult): void {
     this.result = result;
     this._controller = undefined;
+    if (result.imported > 0) notifyHealthDataChanged("import");
     if (result.cancelled) {
       this.phase = "cancelled";
       showNotification(
@@ -229,6 +231,8 @@ export class ImportRun {
 
   private _fail(error: unknown): void {
     this._controller = undefined;
+    // Batches written before the fault are kept, and shown.
+    if ((this.progress?.imported ?? 0) > 0) notifyHealthDataChanged("import");
     this.phase = "failed";
     this.error = error instanceof Error ? error.message : String(error);
     showNotification("Import failed", this.error, { tone: "error", duration: 6000 });
