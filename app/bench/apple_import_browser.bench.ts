@@ -87,7 +87,7 @@ async function openSheet(browser: Browser): Promise<Page> {
   await page.waitForURL(`${baseUrl}/`);
   await page.goto(`${baseUrl}/settings`);
   await page.getByText("Health data on this device").click();
-  await page.getByRole("button", { name: /Import Apple Health export/ }).waitFor();
+  await page.getByRole("button", { name: /Import health data file/ }).waitFor();
   return page;
 }
 
@@ -126,7 +126,7 @@ async function importThroughSheet(
   await page.evaluate(() => {
     (window as unknown as { __probe: ProbeReport }).__probe.eventDurations.length = 0;
   });
-  await page.getByTestId("apple-import-input").setInputFiles(path);
+  await page.getByTestId("health-import-input").setInputFiles(path);
   const started = Date.now();
   const deadline = started + 30 * 60_000;
   // APPLE_BROWSER_BENCH_SHOT=dir keeps a picture of the sheet 3.5 s in.

@@ -11,6 +11,7 @@ const types: Record<string, string> = {
   ".woff2": "font/woff2",
   ".woff": "font/woff",
   ".png": "image/png",
+  ".wasm": "application/wasm",
 };
 
 /**

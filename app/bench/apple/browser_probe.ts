@@ -44,7 +44,7 @@ export function installProbe(): void {
   } catch {
     // Event Timing is optional; the taps' own figures remain.
   }
-  const input = document.querySelector('[data-testid="apple-import-input"]')!;
+  const input = document.querySelector('[data-testid="health-import-input"]')!;
   input.addEventListener(
     "change",
     () => {
@@ -78,9 +78,9 @@ export function installProbe(): void {
         probe.progress.push([now - probe.startedAt, v]);
       }
     }
-    const records = sheet.querySelector(".apple-import-records")?.textContent;
+    const records = sheet.querySelector(".health-import-records")?.textContent;
     if (records) probe.recordsText = records;
-    const outcome = sheet.querySelector(".apple-import-outcome");
+    const outcome = sheet.querySelector(".health-import-outcome");
     if (outcome && probe.startedAt > 0 && !probe.done) {
       probe.done = true;
       probe.endedAt = now;

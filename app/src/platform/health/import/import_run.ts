@@ -64,7 +64,9 @@ export async function runImport(
 ): Promise<ImportResult> {
   const totalBytes = files.reduce((n, f) => n + f.size, 0);
   const detected = await detectFormat(files);
-  const writer = new BatchWriter(store, totalBytes, options);
+  // A database is read type by type in time order: batches of some days each write a day's chunk about once.
+  const batchSize = options.batchSize ?? (detected.format === "appleHealth" ? 5000 : 40_000);
+  const writer = new BatchWriter(store, totalBytes, { ...options, batchSize });
   writer.format = detected.format;
   writer.report(true);
   try {

@@ -249,41 +249,54 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
     has("heart_rate_record_table", "row_id", "app_info_id") &&
     has("heart_rate_record_series_table", "parent_key", "beats_per_minute", "epoch_millis")
   ) {
-    table = "heart_rate_record_series_table";
+    // The parents are few (one per stretch of an hour or so); the readings are many and read in file order.
     const cols = schema.columns("heart_rate_record_table");
-    const method = cols.has("recording_method") ? "p.recording_method" : "NULL";
-    const device = cols.has("device_info_id") ? "p.device_info_id" : "NULL";
-    let parent = Number.NaN;
-    let uuid = "";
-    let n = 0;
-    await each(
-      `SELECT p.row_id, p.uuid, p.app_info_id, ${device}, ${method}, s.beats_per_minute, s.epoch_millis
-       FROM heart_rate_record_series_table s JOIN heart_rate_record_table p ON p.row_id = s.parent_key
-       ORDER BY s.parent_key, s.epoch_millis`,
-      (st) => {
-        const id = num(st, 0);
-        if (id !== parent) {
-          parent = id;
-          uuid = uuidText(st.getBlob(1));
-          n = 0;
+    const parents = new Map<number, { uuid: string; app: number; device: number; method: number | null }>();
+    {
+      const st = db.prepare(
+        `SELECT row_id, uuid, app_info_id, ${cols.has("device_info_id") ? "device_info_id" : "NULL"}, ${
+          cols.has("recording_method") ? "recording_method" : "NULL"
+        } FROM heart_rate_record_table`,
+      );
+      try {
+        while (st.step()) {
+          parents.set(num(st, 0), {
+            uuid: uuidText(st.getBlob(1)),
+            app: num(st, 2),
+            device: num(st, 3),
+            method: st.getInt(4),
+          });
         }
-        const bpm = numberIn(st, 5);
-        const t = num(st, 6);
-        const i = n++;
+      } finally {
+        st.finalize();
+      }
+    }
+    table = "heart_rate_record_series_table";
+    await each(
+      "SELECT row_id, parent_key, beats_per_minute, epoch_millis FROM heart_rate_record_series_table",
+      (st) => {
+        const p = parents.get(num(st, 1));
+        if (!p) {
+          sink.reject(where(), "its heart-rate record is not in the export");
+          return;
+        }
+        const bpm = numberIn(st, 2);
         if (bpm === undefined) {
           sink.reject(where(), "no beats_per_minute");
           return;
         }
+        const t = num(st, 3);
+        // A record holds one reading per instant: the instant tells its readings apart.
         const s = sample(
           "HEART_RATE",
           "BEATS_PER_MINUTE",
           numeric(bpm),
           t,
           t,
-          num(st, 2),
-          num(st, 3),
-          st.getInt(4),
-          uuid && `${uuid}#${i}`,
+          p.app,
+          p.device,
+          p.method,
+          p.uuid && `${p.uuid}#${t}`,
           category.vitals,
         );
         if (s) sink.add(s);
