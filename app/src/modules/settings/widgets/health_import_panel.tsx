@@ -40,6 +40,8 @@ const typeLabels: Record<string, string> = {
   STEPS: "Steps",
   ACTIVE_ENERGY_BURNED: "Active energy",
   BASAL_ENERGY_BURNED: "Resting energy",
+  TOTAL_CALORIES_BURNED: "Total energy",
+  HEART_RATE_VARIABILITY_RMSSD: "Heart rate variability",
   BLOOD_OXYGEN: "Blood oxygen",
   BLOOD_PRESSURE_SYSTOLIC: "Blood pressure",
   BLOOD_PRESSURE_DIASTOLIC: "Blood pressure",

@@ -103,6 +103,15 @@ describe("one import for every export", () => {
     expect(await s.isEmpty()).toBe(true);
   });
 
+  it("refuses a zip that unpacks to far more than an export holds, before unpacking it", async () => {
+    const bomb = zipSync({ "health_connect_export.db": new Uint8Array(120 * 2 ** 20) }, { level: 9 });
+    const s = await freshStore();
+    await expect(runImport([file(bomb, "Health Connect.zip")], s)).rejects.toThrow(
+      /health_connect_export\.db in the zip unpacks to far more than an export holds/,
+    );
+    expect(await s.isEmpty()).toBe(true);
+  });
+
   it("keeps whole batches when cancelled, and a new import completes it", async () => {
     const s = await freshStore();
     const controller = new AbortController();

@@ -1,33 +1,9 @@
 /** Wall-clock times without a zone, as some exports write them, to instants in a named zone. */
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat("en-US", {
-      timeZone: zone,
-      hourCycle: "h23",
-      year: "numeric",
-      month: "numeric",
-      day: "numeric",
-      hour: "numeric",
-      minute: "numeric",
-      second: "numeric",
-    });
-    formatters.set(zone, f);
-  }
-  return f;
-}
+import { wallClockIn } from "@halcyra/protocol/analysis/wall_clock";
 
 /** Whether the runtime knows the zone name ("Europe/Rome"). */
 export function isKnownZone(zone: string): boolean {
-  try {
-    formatter(zone);
-    return true;
-  } catch {
-    return false;
-  }
+  return wallClockIn(0, zone) !== undefined;
 }
 
 /** The zone's offset from UTC at an instant, in ms; kept per hour, since offsets change on the hour. */
@@ -67,8 +43,6 @@ export class ZoneOffsets {
 }
 
 function zoneOffset(instant: number, zone: string): number {
-  const parts = formatter(zone).formatToParts(new Date(instant));
-  const get = (t: string) => Number(parts.find((p) => p.type === t)?.value ?? 0);
-  const wall = Date.UTC(get("year"), get("month") - 1, get("day"), get("hour"), get("minute"), get("second"));
-  return wall - Math.floor(instant / 1000) * 1000;
+  const wall = wallClockIn(instant, zone);
+  return wall === undefined ? 0 : wall - instant;
 }

@@ -3,6 +3,7 @@ import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { takeoutFiles } from "../../../../../bench/android/generate_takeout";
 import type { ExportPart } from "../detect";
+import { ImportFormatError } from "../import_types";
 import { CollectingSink, numberOf } from "../test_sink";
 import { ZoneOffsets } from "../zoned_time";
 import { fitbitActivityKind, parseFitbitTime, readFitbitTakeout } from "./fitbit_reader";
@@ -174,6 +175,29 @@ describe("Fitbit mapping", () => {
       `${g}/heart_rate-2026-01-10.json record 1: no bpm`,
       `${g}/heart_rate-2026-01-10.json record 2: not a record`,
       expect.stringMatching(/steps-2026-01-01\.json: not readable JSON/),
+    ]);
+  });
+
+  it("leaves out a file larger than any Takeout file, naming it, and reads the rest", async () => {
+    const huge: ExportPart = {
+      name: `${g}/heart_rate-2026-01-11.json`,
+      size: 2 ** 30,
+      bytes: async (limit) => {
+        throw new ImportFormatError(
+          `heart_rate-2026-01-11.json is 1,073,741,824 bytes, more than the ${limit} read`,
+        );
+      },
+    };
+    const sink = new CollectingSink();
+    const ok = parts({
+      [`${g}/heart_rate-2026-01-10.json`]: JSON.stringify([
+        { dateTime: "01/10/26 10:00:00", value: { bpm: 61 } },
+      ]),
+    });
+    await readFitbitTakeout([huge, ...ok], sink, { zone: "UTC" });
+    expect(sink.samples).toHaveLength(1);
+    expect(sink.rejected).toEqual([
+      `${g}/heart_rate-2026-01-11.json: heart_rate-2026-01-11.json is 1,073,741,824 bytes, more than the 67108864 read`,
     ]);
   });
 

@@ -3,6 +3,7 @@ import type { WorkoutActivityType } from "@halcyra/protocol/workout_types";
 import Papa from "papaparse";
 import type { ExportPart } from "../detect";
 import { ImportFormatError, RejectedRecord, type SampleSink } from "../import_types";
+import { importedSample, numeric, workoutOf } from "../imported_sample";
 import { isKnownZone, ZoneOffsets } from "../zoned_time";
 
 export const fitbitSource = { sourceId: "com.fitbit.FitbitMobile", sourceName: "Fitbit" } as const;
@@ -114,21 +115,9 @@ function base(
   uuid: string,
   method: RecordingMethod = "automatic",
 ): HealthSample {
-  return {
-    uuid,
-    value,
-    type,
-    unit,
-    dateFrom: new Date(from),
-    dateTo: new Date(to),
-    sourcePlatform: "googleHealthConnect",
-    sourceDeviceId: "",
-    ...fitbitSource,
-    recordingMethod: method,
-  };
+  // The phone's id is set as the sample is kept.
+  return importedSample(type, unit, value, from, to, { uuid, source: fitbitSource, deviceId: "", method });
 }
-
-const numeric = (v: number) => ({ __type: "NumericHealthValue" as const, numericValue: v });
 
 /**
  * A Fitbit export from Google Takeout: the older JSON files of "Global Export Data" (times without a zone,
@@ -279,23 +268,13 @@ function readExercise(
   const duration = Number(item.duration);
   if (!Number.isFinite(duration) || duration <= 0) throw new RejectedRecord("no duration");
   const kind = fitbitActivityKind(item.activityName as string | undefined);
-  const value: HealthSample["value"] = { __type: "WorkoutHealthValue", workoutActivityType: kind };
-  const calories = Number(item.calories);
-  if (Number.isFinite(calories)) {
-    value.totalEnergyBurned = Math.round(calories);
-    value.totalEnergyBurnedUnit = "KILOCALORIE";
-  }
   const distance = Number(item.distance);
   const per = metersPer[String(item.distanceUnit ?? "kilometer").toLowerCase()];
-  if (Number.isFinite(distance) && per !== undefined) {
-    value.totalDistance = Math.round(distance * per);
-    value.totalDistanceUnit = "METER";
-  }
-  const steps = Number(item.steps);
-  if (Number.isFinite(steps)) {
-    value.totalSteps = Math.round(steps);
-    value.totalStepsUnit = "COUNT";
-  }
+  const { value, summary } = workoutOf(kind, {
+    kcal: Number(item.calories),
+    meters: per === undefined ? null : distance * per,
+    steps: Number(item.steps),
+  });
   const method: RecordingMethod = item.logType === "manual" ? "manual" : "automatic";
   const s = base(
     "WORKOUT",
@@ -306,12 +285,7 @@ function readExercise(
     id ? `fitbit-exercise-${id}` : "",
     method,
   );
-  s.workoutSummary = {
-    workoutType: kind,
-    totalDistance: value.totalDistance ?? 0,
-    totalEnergyBurned: value.totalEnergyBurned ?? 0,
-    totalSteps: value.totalSteps ?? 0,
-  };
+  s.workoutSummary = summary;
   const device = (item.source as { name?: unknown } | undefined)?.name;
   if (typeof device === "string" && device) s.deviceModel = device;
   add(s);

@@ -108,22 +108,26 @@ export interface ValueTable {
   instant: boolean;
 }
 
-const iv = (
-  table: string,
-  column: string,
-  type: HealthSampleType,
-  unit: string,
-  factor: number,
-  cat: number,
-): ValueTable => ({ table, column, type, unit, factor, category: cat, instant: false });
-const at = (
-  table: string,
-  column: string,
-  type: HealthSampleType,
-  unit: string,
-  factor: number,
-  cat: number,
-): ValueTable => ({ table, column, type, unit, factor, category: cat, instant: true });
+const table =
+  (instant: boolean) =>
+  (
+    t: string,
+    column: string,
+    type: HealthSampleType,
+    unit: string,
+    factor: number,
+    cat: number,
+  ): ValueTable => ({
+    table: t,
+    column,
+    type,
+    unit,
+    factor,
+    category: cat,
+    instant,
+  });
+const iv = table(false);
+const at = table(true);
 
 /** Energy is kept in small calories, weight in grams, glucose in mmol/L. */
 export const valueTables: ValueTable[] = [

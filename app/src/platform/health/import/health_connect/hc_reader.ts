@@ -1,6 +1,7 @@
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
 import { ImportFormatError, type SampleSink } from "../import_types";
+import { importedSample, minutesBetween, numeric, workoutOf } from "../imported_sample";
 import {
   category,
   exerciseKind,
@@ -63,6 +64,27 @@ export function checkHealthConnect(db: Database): void {
   );
 }
 
+const rankMarks: Record<string, unknown>[] = [];
+/** One shared mark per rank: a year of readings need not carry a million copies. */
+function rankMark(rank: number): Record<string, unknown> {
+  let mark = rankMarks[rank];
+  if (!mark) {
+    mark = Object.freeze({ appPriority: rank }) as Record<string, unknown>;
+    rankMarks[rank] = mark;
+  }
+  return mark;
+}
+
+/** Runs `row` on each row of a query, whose statement is finalised whatever happens. */
+function forEachRow(db: Database, sql: string, row: (st: PreparedStatement) => void): void {
+  const st = db.prepare(sql);
+  try {
+    while (st.step()) row(st);
+  } finally {
+    st.finalize();
+  }
+}
+
 const num = (st: PreparedStatement, i: number): number => st.getFloat(i) ?? Number.NaN;
 
 /** A value column: a number, or undefined for NULL or text (SQLite would read text as 0). */
@@ -82,41 +104,28 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
   checkHealthConnect(db);
   const schema = schemaOf(db);
   const apps = new Map<number, Source>();
-  {
-    const st = db.prepare("SELECT row_id, package_name, app_name FROM application_info_table");
-    try {
-      while (st.step()) {
-        const pkg = String(st.get(1) ?? "");
-        const name = st.get(2);
-        apps.set(num(st, 0), {
-          sourceId: pkg || "unknown.app",
-          sourceName: name ? String(name) : pkg || "Unknown app",
-        });
-      }
-    } finally {
-      st.finalize();
-    }
-  }
+  forEachRow(db, "SELECT row_id, package_name, app_name FROM application_info_table", (st) => {
+    const pkg = String(st.get(1) ?? "");
+    const name = st.get(2);
+    apps.set(num(st, 0), {
+      sourceId: pkg || "unknown.app",
+      sourceName: name ? String(name) : pkg || "Unknown app",
+    });
+  });
   const devices = new Map<number, string>();
   if (schema.tables.has("device_info_table")) {
-    const st = db.prepare("SELECT row_id, manufacturer, model FROM device_info_table");
-    try {
-      while (st.step()) {
-        const model = [st.get(1), st.get(2)].filter((v) => v !== null && v !== "").join(" ");
-        if (model) devices.set(num(st, 0), model);
-      }
-    } finally {
-      st.finalize();
-    }
+    forEachRow(db, "SELECT row_id, manufacturer, model FROM device_info_table", (st) => {
+      const model = [st.get(1), st.get(2)].filter((v) => v !== null && v !== "").join(" ");
+      if (model) devices.set(num(st, 0), model);
+    });
   }
   // Category → app row id → rank.
   const priority = new Map<number, Map<number, number>>();
   if (schema.tables.has("health_data_category_priority_table")) {
-    const st = db.prepare(
+    forEachRow(
+      db,
       "SELECT health_data_category, app_id_priority_order FROM health_data_category_priority_table",
-    );
-    try {
-      while (st.step()) {
+      (st) => {
         const ranks = new Map<number, number>();
         String(st.get(1) ?? "")
           .split(",")
@@ -126,10 +135,8 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
             ranks.set(id, i + 1);
           });
         priority.set(num(st, 0), ranks);
-      }
-    } finally {
-      st.finalize();
-    }
+      },
+    );
   }
 
   {
@@ -167,27 +174,17 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
       sink.reject(where(), `its app (${app}) is not in the export`);
       return undefined;
     }
-    const s: HealthSample = {
+    const s = importedSample(type, unit, value, from, to, {
       uuid,
-      value,
-      type,
-      unit,
-      dateFrom: new Date(from),
-      dateTo: new Date(to),
-      sourcePlatform: "googleHealthConnect",
-      sourceDeviceId: ctx.deviceId,
-      sourceId: source.sourceId,
-      sourceName: source.sourceName,
-      recordingMethod: recordingMethodOf(method),
-    };
-    const model = devices.get(device);
-    if (model) s.deviceModel = model;
+      source: { ...source, deviceModel: devices.get(device) },
+      deviceId: ctx.deviceId,
+      method: recordingMethodOf(method),
+    });
     const rank = priority.get(cat)?.get(app);
-    if (rank !== undefined) s.metadata = { appPriority: rank };
+    if (rank !== undefined) s.metadata = rankMark(rank);
     return s;
   };
-  const numeric = (v: number) => ({ __type: "NumericHealthValue" as const, numericValue: v });
-  const minutes = (from: number, to: number) => numeric((to - from) / 60_000);
+  const minutes = minutesBetween;
   const has = (t: string, ...cols: string[]) =>
     schema.tables.has(t) && cols.every((c) => schema.columns(t).has(c));
 
@@ -252,25 +249,20 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
     // The parents are few (one per stretch of an hour or so); the readings are many and read in file order.
     const cols = schema.columns("heart_rate_record_table");
     const parents = new Map<number, { uuid: string; app: number; device: number; method: number | null }>();
-    {
-      const st = db.prepare(
-        `SELECT row_id, uuid, app_info_id, ${cols.has("device_info_id") ? "device_info_id" : "NULL"}, ${
-          cols.has("recording_method") ? "recording_method" : "NULL"
-        } FROM heart_rate_record_table`,
-      );
-      try {
-        while (st.step()) {
-          parents.set(num(st, 0), {
-            uuid: uuidText(st.getBlob(1)),
-            app: num(st, 2),
-            device: num(st, 3),
-            method: st.getInt(4),
-          });
-        }
-      } finally {
-        st.finalize();
-      }
-    }
+    forEachRow(
+      db,
+      `SELECT row_id, uuid, app_info_id, ${cols.has("device_info_id") ? "device_info_id" : "NULL"}, ${
+        cols.has("recording_method") ? "recording_method" : "NULL"
+      } FROM heart_rate_record_table`,
+      (st) => {
+        parents.set(num(st, 0), {
+          uuid: uuidText(st.getBlob(1)),
+          app: num(st, 2),
+          device: num(st, 3),
+          method: st.getInt(4),
+        });
+      },
+    );
     table = "heart_rate_record_series_table";
     await each(
       "SELECT row_id, parent_key, beats_per_minute, epoch_millis FROM heart_rate_record_series_table",
@@ -316,11 +308,10 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
     );
     const stageList = new Map<number, [number, number, number][]>();
     if (stages) {
-      const st = db.prepare(
+      forEachRow(
+        db,
         "SELECT parent_key, stage_start_time, stage_end_time, stage_type FROM sleep_stages_table ORDER BY parent_key, stage_start_time",
-      );
-      try {
-        while (st.step()) {
+        (st) => {
           const key = num(st, 0);
           let list = stageList.get(key);
           if (!list) {
@@ -328,10 +319,8 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
             stageList.set(key, list);
           }
           list.push([num(st, 1), num(st, 2), st.getInt(3) ?? 0]);
-        }
-      } finally {
-        st.finalize();
-      }
+        },
+      );
     }
     const cols = schema.columns(table);
     await each(
@@ -402,21 +391,11 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
       (st) => {
         const kind = exerciseKind(st.getInt(7) ?? 0);
         const calories = st.getFloat(8) ?? st.getFloat(9);
-        const meters = st.getFloat(10);
-        const steps = st.getFloat(11);
-        const value: HealthSample["value"] = { __type: "WorkoutHealthValue", workoutActivityType: kind };
-        if (calories !== null) {
-          value.totalEnergyBurned = Math.round(calories / 1000);
-          value.totalEnergyBurnedUnit = "KILOCALORIE";
-        }
-        if (meters !== null) {
-          value.totalDistance = Math.round(meters);
-          value.totalDistanceUnit = "METER";
-        }
-        if (steps !== null) {
-          value.totalSteps = Math.round(steps);
-          value.totalStepsUnit = "COUNT";
-        }
+        const { value, summary } = workoutOf(kind, {
+          kcal: calories === null ? null : calories / 1000,
+          meters: st.getFloat(10),
+          steps: st.getFloat(11),
+        });
         const s = sample(
           "WORKOUT",
           "NO_UNIT",
@@ -430,12 +409,7 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
           category.activity,
         );
         if (!s) return;
-        s.workoutSummary = {
-          workoutType: kind,
-          totalDistance: value.totalDistance ?? 0,
-          totalEnergyBurned: value.totalEnergyBurned ?? 0,
-          totalSteps: value.totalSteps ?? 0,
-        };
+        s.workoutSummary = summary;
         sink.add(s);
       },
     );

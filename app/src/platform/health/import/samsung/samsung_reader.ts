@@ -3,6 +3,7 @@ import type { WorkoutActivityType } from "@halcyra/protocol/workout_types";
 import Papa from "papaparse";
 import type { ExportPart } from "../detect";
 import { ImportFormatError, RejectedRecord, type SampleSink } from "../import_types";
+import { importedSample, numeric, workoutOf } from "../imported_sample";
 
 /** The most of one CSV file read; a year of minute heart rate is far less. */
 const maxFileBytes = 512 * 2 ** 20;
@@ -156,23 +157,9 @@ export async function readSamsungExport(
     from: number,
     to: number,
   ): HealthSample => {
-    const { deviceModel, ...source } = sourceOf(r);
-    const s: HealthSample = {
-      uuid: r.datauuid ?? "",
-      value,
-      type,
-      unit,
-      dateFrom: new Date(from),
-      dateTo: new Date(to),
-      sourcePlatform: "googleHealthConnect",
-      sourceDeviceId: options.deviceId ?? "",
-      ...source,
-      recordingMethod: "automatic",
-    };
-    if (deviceModel) s.deviceModel = deviceModel;
-    return s;
+    const at = { uuid: r.datauuid ?? "", source: sourceOf(r), deviceId: options.deviceId ?? "" };
+    return importedSample(type, unit, value, from, to, at);
   };
-  const numeric = (v: number) => ({ __type: "NumericHealthValue" as const, numericValue: v });
   const stagesBySleep = new Map<string, number>();
   for (const t of tables.filter((x) => x.kind === "sleep_stage")) {
     for (const r of t.rows)
@@ -245,24 +232,10 @@ export async function readSamsungExport(
         // Start and end equal: the workout was still running when the data was downloaded.
         if (to <= from) throw new RejectedRecord("the workout has no end");
         const kind = samsungExerciseKind(r.exercise_type);
-        const value: HealthSample["value"] = { __type: "WorkoutHealthValue", workoutActivityType: kind };
-        const kcal = Number(r.calorie);
-        if (r.calorie && Number.isFinite(kcal)) {
-          value.totalEnergyBurned = Math.round(kcal);
-          value.totalEnergyBurnedUnit = "KILOCALORIE";
-        }
-        const meters = Number(r.distance);
-        if (r.distance && Number.isFinite(meters)) {
-          value.totalDistance = Math.round(meters);
-          value.totalDistanceUnit = "METER";
-        }
+        const total = (t: string | undefined) => (t ? Number(t) : null);
+        const { value, summary } = workoutOf(kind, { kcal: total(r.calorie), meters: total(r.distance) });
         const s = base(r, "WORKOUT", "NO_UNIT", value, from, to);
-        s.workoutSummary = {
-          workoutType: kind,
-          totalDistance: value.totalDistance ?? 0,
-          totalEnergyBurned: value.totalEnergyBurned ?? 0,
-          totalSteps: 0,
-        };
+        s.workoutSummary = summary;
         sink.add(s);
         return;
       }
