@@ -65,7 +65,7 @@ export async function runImport(
   const totalBytes = files.reduce((n, f) => n + f.size, 0);
   const detected = await detectFormat(files);
   // A database is read type by type in time order: batches of some days each write a day's chunk about once.
-  const batchSize = options.batchSize ?? (detected.format === "appleHealth" ? 5000 : 20_000);
+  const batchSize = options.batchSize ?? (detected.format === "appleHealth" ? 5000 : 10_000);
   const writer = new BatchWriter(store, totalBytes, { ...options, batchSize });
   writer.format = detected.format;
   writer.report(true);
