@@ -147,6 +147,11 @@ test("signed out, the login screen leads to the settings of this device and back
   await poll(() => page.getByText("Questionnaire").isVisible()).toBe(true);
   await page.getByRole("button", { name: "Back" }).click();
   await poll(() => page.getByText("Personal Settings").isVisible()).toBe(true);
+  // The export works on the device; the upload asks for the account instead of failing.
+  await page.getByRole("button", { name: /Export Health Data/ }).click();
+  await poll(() => page.getByRole("button", { name: "Export Data" }).isVisible()).toBe(true);
+  await page.getByRole("button", { name: "Sign in to sync to the cloud" }).click();
+  await poll(() => page.getByText("Welcome Back").isVisible()).toBe(true);
   await context.close();
 });
 

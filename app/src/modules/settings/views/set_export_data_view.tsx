@@ -7,9 +7,13 @@ import {
   MdCheckBoxOutlineBlank,
   MdClearAll,
   MdDownload,
+  MdLogin,
   MdSelectAll,
   MdSync,
 } from "react-icons/md";
+import { AuthController } from "../../../controllers/auth_controller";
+import { appNavigator } from "../../../core/app_navigator";
+import { registry } from "../../../core/registry";
 import { AppTheme } from "../../../core/theme";
 import {
   _getDeviceFriendlyName,
@@ -40,6 +44,7 @@ function ProgressLine({ progress }: { progress: Progress | undefined }) {
 
 export const SetExportDataView = observer(function SetExportDataView() {
   const [state] = useState(() => new SetExportDataViewState({ offerShare }));
+  const signedIn = registry.isRegistered(AuthController) && registry.find(AuthController).user !== undefined;
 
   useEffect(() => {
     void state._loadAvailableDevices();
@@ -133,15 +138,27 @@ export const SetExportDataView = observer(function SetExportDataView() {
               {state.isExporting ? "Exporting..." : "Export Data"}
             </button>
             <ProgressLine progress={state.exportProgress} />
-            <button
-              type="button"
-              className="settings-button secondary full"
-              disabled={state.isUploading}
-              onClick={() => void state._syncAllDataAsJson()}
-            >
-              {state.isUploading ? <span className="spinner small-spinner" /> : <MdSync />}
-              {state.isUploading ? "Syncing..." : "Sync to Cloud"}
-            </button>
+            {signedIn ? (
+              <button
+                type="button"
+                className="settings-button secondary full"
+                disabled={state.isUploading}
+                onClick={() => void state._syncAllDataAsJson()}
+              >
+                {state.isUploading ? <span className="spinner small-spinner" /> : <MdSync />}
+                {state.isUploading ? "Syncing..." : "Sync to Cloud"}
+              </button>
+            ) : (
+              // The upload needs an account; the export above works on this device alone.
+              <button
+                type="button"
+                className="settings-button secondary full"
+                onClick={() => appNavigator().push("/login")}
+              >
+                <MdLogin />
+                Sign in to sync to the cloud
+              </button>
+            )}
             <ProgressLine progress={state.uploadProgress} />
             <p className="settings-caption">Export saves data locally, Sync uploads to cloud</p>
           </div>,

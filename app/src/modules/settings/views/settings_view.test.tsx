@@ -62,12 +62,19 @@ describe("SettingsView", () => {
   });
 
   it("signed in, shows the account rows and the account's name until the student sets one", async () => {
-    const auth = { user: { uid: "ada", displayName: "Ada Lovelace", email: "ada@uni.it" } };
+    const auth = {
+      user: { uid: "ada", displayName: "Ada Lovelace", email: "ada@uni.it" },
+      userPhotoURL: "https://example.org/ada.png",
+    };
     registry.put(AuthController, auth as never);
     const c = new SettingsController();
     registry.put(SettingsController, c);
     render(<SettingsView />);
     expect(await screen.findByText("Ada Lovelace")).toBeTruthy();
+    // No picture of her own yet: the account's photo.
+    expect(
+      screen.getByRole("img", { name: "Profile picture" }).querySelector("img")?.getAttribute("src"),
+    ).toBe("https://example.org/ada.png");
     expect(screen.getByText("Logout")).toBeTruthy();
     expect(screen.getByText("Insights")).toBeTruthy();
     expect(screen.queryByText("Sign in")).toBeNull();

@@ -64,7 +64,13 @@ export const SettingsView = observer(function SettingsView() {
         <>
           <section className="settings-section">
             <div className="settings-panel settings-header">
-              <ProfileAvatar path={c.imagePath} size={60} />
+              <ProfileAvatar
+                path={c.imagePath}
+                size={60}
+                accountPhotoUrl={
+                  signedIn ? (registry.find(AuthController).userPhotoURL ?? undefined) : undefined
+                }
+              />
               <span className="settings-header-name" data-testid="settings-user-name">
                 {c.headerName}
               </span>
