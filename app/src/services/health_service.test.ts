@@ -353,25 +353,15 @@ describe("the service's life", () => {
       { grantRead: true },
     );
     // The step read of the 9th waits until released, so that pass ends after the pass of the day selected last.
-    const store = getHealthStore();
     let release = () => {};
     const held = new Promise<void>((r) => {
       release = r;
     });
-    const slow: HealthStoreClient = {
-      get deviceId() {
-        return store.deviceId;
-      },
-      configure: () => store.configure(),
-      requestAuthorization: (t, p) => store.requestAuthorization(t, p),
-      hasPermissions: (t, p) => store.hasPermissions(t, p),
-      removeDuplicates: (x) => store.removeDuplicates(x),
-      getHealthDataFromTypes: async (r) => {
-        const samples = await store.getHealthDataFromTypes(r);
-        if (r.types[0] === "STEPS" && r.startTime.getDate() === 9) await held;
-        return samples;
-      },
-    };
+    const slow = storeReading(async (r, store) => {
+      const samples = await store.getHealthDataFromTypes(r);
+      if (r.types[0] === "STEPS" && r.startTime.getDate() === 9) await held;
+      return samples;
+    });
     const s = await serviceOn(d(11), slow);
     const passes = vi.spyOn(s, "_calculateAllHealthData");
     select(d(10));
