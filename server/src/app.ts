@@ -157,7 +157,14 @@ export async function buildServer(
     { parseAs: "string", bodyLimit: 16 * 1024 },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024 },
+    // Stops new sockets only: the live route closes its own with "going away", so clients reconnect.
+    preClose(done) {
+      this.websocketServer.close();
+      done();
+    },
+  });
 
   installHealthRoute(app, storage);
   registerAccountRoutes(app, services.accounts);

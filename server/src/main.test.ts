@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
-import { call, envelope, sample, startServerProcess } from "./test/harness";
+import { call, envelope, openSignedInLive, sample, startServerProcess } from "./test/harness";
 
 const dataDir = mkdtempSync(join(tmpdir(), "halcyra-main-"));
 const bareDir = mkdtempSync(join(tmpdir(), "halcyra-main-"));
@@ -79,12 +79,19 @@ it("on SIGTERM refuses new connections, finishes the upload in flight, and close
         res.on("end", () => answered({ status: res.statusCode ?? 0, text }));
       },
     );
+    const live = await openSignedInLive(server, signIn.body.idToken);
     upload.write(body.subarray(0, 100));
     await new Promise((r) => setTimeout(r, 200));
     const exited = new Promise<number | null>((resolve) => server.child.once("exit", resolve));
     server.child.kill("SIGTERM");
     await new Promise((r) => setTimeout(r, 300));
-    await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
+    // Refused: no connection, or a 503 on one the client kept open.
+    const late = await fetch(`${server.url}/api/health`).then(
+      (r) => r.status,
+      () => "refused",
+    );
+    expect([503, "refused"]).toContain(late);
+    expect((await live.closed()).code).toBe(1001);
     upload.end(body.subarray(100));
     expect((await answer).status).toBe(201);
     expect(await exited).toBe(0);

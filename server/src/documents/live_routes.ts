@@ -486,9 +486,10 @@ export function registerLiveRoute(
       session.end();
       session.socket.close(1001, "Server is restarting");
     }
-    // A client that does not answer the close is not waited for long.
-    await new Promise((resolve) => setTimeout(resolve, hub.sessions.size > 0 ? 1000 : 0).unref());
-    for (const session of hub.sessions) session.socket.terminate();
+    // A client that does not answer the close is not waited for long; the server's close waits for them.
+    setTimeout(() => {
+      for (const session of hub.sessions) session.socket.terminate();
+    }, 1000).unref();
   });
 
   app.get("/live", { websocket: true }, (socket, request) => {
