@@ -18,6 +18,11 @@ describe("first run", () => {
     expect(firstRunNeed(holds, watchId)).toBe(need);
   });
 
+  it("asks for another watch when the chosen one holds nothing here", () => {
+    expect(firstRunNeed(true, "com.halcyra.demo.watch", new Set(["com.band"]))).toBe("other-watch");
+    expect(firstRunNeed(true, "com.band", new Set(["com.band"]))).toBeUndefined();
+  });
+
   it("knows nothing before its first look, counts no samples of the app's own, and follows the store", async () => {
     let held = [source("com.halcyra.halcyraapp")];
     let watchId = "";

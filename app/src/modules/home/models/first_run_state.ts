@@ -3,18 +3,26 @@ import { debugLog } from "../../../core/debug_log";
 import { appSourceId, getHealthSourceCatalog, type HealthSourceCatalog } from "../../../platform/health";
 
 /** What a new student still has to do before the dashboards can show figures. */
-export type FirstRunNeed = "data" | "watch" | "both";
+export type FirstRunNeed = "data" | "watch" | "both" | "other-watch";
 
-export function firstRunNeed(holdsSamples: boolean, watchId: string): FirstRunNeed | undefined {
+/** `heldSources` undefined: not known, the chosen watch is taken to be held. */
+export function firstRunNeed(
+  holdsSamples: boolean,
+  watchId: string,
+  heldSources?: ReadonlySet<string>,
+): FirstRunNeed | undefined {
   const noWatch = watchId === "";
   if (!holdsSamples) return noWatch ? "both" : "data";
-  return noWatch ? "watch" : undefined;
+  if (noWatch) return "watch";
+  // The watch chosen before (the demo watch, a former band) has nothing here: the data held is another's.
+  return heldSources && !heldSources.has(watchId) ? "other-watch" : undefined;
 }
 
 /** The home's first-run card: whether the device holds samples and whether a watch is chosen. */
 export class FirstRunState {
   /** Unknown until the first look at the store: the card does not flash on a device that is set up. */
   holdsSamples: boolean | undefined = undefined;
+  heldSources: ReadonlySet<string> | undefined = undefined;
   watchId = "";
   loadingDemo = false;
 
@@ -30,7 +38,7 @@ export class FirstRunState {
 
   get need(): FirstRunNeed | undefined {
     if (this.holdsSamples === undefined) return undefined;
-    return firstRunNeed(this.holdsSamples, this.watchId);
+    return firstRunNeed(this.holdsSamples, this.watchId, this.heldSources);
   }
 
   async refresh(): Promise<void> {
@@ -42,6 +50,7 @@ export class FirstRunState {
       runInAction(() => {
         this.watchId = watchId;
         this.holdsSamples = holds;
+        this.heldSources = new Set(sources.map((s) => s.sourceId));
       });
     } catch (e) {
       debugLog(`Error looking at the health data held: ${e}`);

@@ -15,6 +15,7 @@ const needText: Record<FirstRunNeed, string> = {
   both: "There is no health data on this phone yet, and no watch is chosen.",
   data: "There is no health data on this phone yet.",
   watch: "Choose the watch whose data the dashboards show.",
+  "other-watch": "Your chosen watch has no data on this phone. Choose the one whose data you brought in.",
 };
 
 /** Until the device holds samples and a watch is chosen: what is missing and the buttons that fix it. */
@@ -61,7 +62,7 @@ export const FirstRunCard = observer(function FirstRunCard() {
       </h2>
       <p className="first-run-text">{needText[need]}</p>
       <div className="first-run-actions">
-        {need !== "watch" && (
+        {(need === "data" || need === "both") && (
           <>
             <button type="button" className="first-run-action" onClick={() => void importFile()}>
               <MdUploadFile aria-hidden="true" />
@@ -85,7 +86,7 @@ export const FirstRunCard = observer(function FirstRunCard() {
         )}
         <button
           type="button"
-          className={`first-run-action${need === "watch" ? " primary" : ""}`}
+          className={`first-run-action${need === "watch" || need === "other-watch" ? " primary" : ""}`}
           onClick={() => appNavigator().push("/settings/watch")}
         >
           <MdWatch aria-hidden="true" />
