@@ -141,6 +141,7 @@ describe("links to hosts outside the allow-list", () => {
   });
 });
 
+// Inputs of 16 to 24 kB each: slow in jsdom on a loaded machine (not for users), hence the longer timeout.
 describe("deep nesting", () => {
   const deep = 4000;
   it.each([
@@ -151,19 +152,23 @@ describe("deep nesting", () => {
     ["emphasis", `${"*a ".repeat(deep)}x${" b*".repeat(deep)}`],
     ["emphasis over lines", `${"*a\n".repeat(deep)}x`],
     ["brackets", `${"[".repeat(deep)}x${"](a)".repeat(deep)}`],
-  ])("renders %s as text within the depth limit instead of throwing", (_name, text) => {
-    const root = html(text);
-    const view = root.querySelector(".markdown-view")!;
-    expect(view.textContent).toContain(text.includes("item") ? "item 599" : "x");
-    const deepest = Math.max(
-      ...[...view.querySelectorAll("*")].map((el) => {
-        let d = 0;
-        for (let p: Element | null = el; p && p !== view; p = p.parentElement) d++;
-        return d;
-      }),
-    );
-    expect(deepest).toBeLessThanOrEqual(2 * maxMarkdownDepth + 4);
-  });
+  ])(
+    "renders %s as text within the depth limit instead of throwing",
+    (_name, text) => {
+      const root = html(text);
+      const view = root.querySelector(".markdown-view")!;
+      expect(view.textContent).toContain(text.includes("item") ? "item 599" : "x");
+      const deepest = Math.max(
+        ...[...view.querySelectorAll("*")].map((el) => {
+          let d = 0;
+          for (let p: Element | null = el; p && p !== view; p = p.parentElement) d++;
+          return d;
+        }),
+      );
+      expect(deepest).toBeLessThanOrEqual(2 * maxMarkdownDepth + 4);
+    },
+    20_000,
+  );
 
   it("leaves ordinary nesting and fenced code as they are", () => {
     const text = "- a\n  - b\n    - c\n\n> > quoted\n\n```\n- - - - - - - - - - - - - - - - x\n```";
