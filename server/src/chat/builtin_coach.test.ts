@@ -130,12 +130,18 @@ describe("the built-in coach answers the question that was asked", () => {
   });
 
   it("introduces itself on a thread's first answer only, and signs in the chosen persona's voice", async () => {
-    expect(await ask("How did I sleep last night?", figures, "varro")).toMatch(
-      /built-in coach[\s\S]*– Lina_$/,
+    const lina = await ask("How did I sleep last night?", figures, "varro");
+    expect(lina).toMatch(
+      /built-in coach[\s\S]*\n\nLet's look at the scoreboard\. \*\*Last night\*\*[\s\S]*– Lina_$/,
     );
     const later = await ask("How did I sleep last night?", figures, "brandt", 2);
     expect(later).not.toContain("built-in coach");
-    expect(later).toMatch(/– Otto_$/);
+    expect(later).toMatch(/^Right, let's get to work! \*\*Last night\*\*[\s\S]*– Otto_$/);
+    expect(await ask("Come ho dormito stanotte?", figures, "stroud", 2)).toMatch(/^Prendiamola con calma/);
+    // Feelings are met without a pep talk.
+    expect(await ask("I feel sad today", figures, "brandt", 2)).toMatch(
+      /^Thanks for telling me how you feel/,
+    );
   });
 
   it("quotes a workout name written as Markdown as literal text, never as a link", async () => {

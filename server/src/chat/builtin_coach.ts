@@ -402,9 +402,11 @@ export class BuiltinCoach implements ChatModel {
     const topic = detectTopic(question);
     const body = answerFor(topic, question, input.figures, lang, this.support, persona.name);
     const firstOfThread = input.turns.filter((t) => t.role === "user").length === 1;
+    // Data questions open in the persona's voice; feelings, greetings and thanks go straight to the point.
+    const voiced = !["stress", "mood", "greeting", "thanks", "unknown"].includes(topic);
     const parts = [
       firstOfThread && topic !== "greeting" ? intro[lang] : "",
-      body,
+      voiced ? `${persona.opener[lang]} ${body}` : body,
       `_${persona.signOff[lang]}_`,
     ];
     if (topic === "greeting") parts.splice(2, 0, intro[lang]);
