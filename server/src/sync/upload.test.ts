@@ -3,6 +3,8 @@ import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { uploadBodyLimit } from "../app";
 import { addUser, call, envelope, sample, startTestServer, type TestServer } from "../test/harness";
+import { prepareEnvelope } from "./envelope";
+import { SyncRepository } from "./sync_repository";
 import { maxUploadsPerUser } from "./sync_routes";
 
 let ts: TestServer;
@@ -93,6 +95,32 @@ function openUpload(token: string, body: Buffer) {
 }
 
 describe("concurrent uploads", () => {
+  it("merges a planned day again when another upload wrote it after the plan was made", () => {
+    const repo = new SyncRepository(ts.server.db);
+    const first = repo.planUpload("planner", prepareEnvelope(envelope(day.slice(0, 200))));
+    const second = repo.planUpload("planner", prepareEnvelope(envelope(day.slice(100, 300))));
+    expect(second.blocks[0]?.base).toBeNull();
+    expect(repo.applyUpload("planner", first, 0)).toBe(200);
+    expect(repo.applyUpload("planner", second, 0)).toBe(100);
+    expect([...repo.eachSample("planner")]).toHaveLength(300);
+    expect(repo.state("planner")?.sample_count).toBe(300);
+  });
+
+  it("stores each sample once when one account's uploads of the same days run at the same time", async () => {
+    const { uid, token } = await addUser(ts, "twice@uni.example");
+    // Three windows over the same two days, each overlapping the others.
+    const windows = [day.slice(0, 200), day.slice(100, 300), [...day.slice(50, 250), ...day.slice(0, 10)]];
+    const answers = await Promise.all(
+      windows.map((w) => call(ts, "POST", "/api/sync/post", { token, json: envelope(w) })),
+    );
+    expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
+    expect(answers.reduce((n, a) => n + a.body.stored, 0)).toBe(300);
+    const uuids = [...new SyncRepository(ts.server.db).eachSample(uid)].map((s) => JSON.parse(s.sample).uuid);
+    expect(uuids).toHaveLength(300);
+    expect(new Set(uuids).size).toBe(300);
+    expect((await call(ts, "GET", "/api/sync/info", { token })).body.sample_count).toBe(300);
+  });
+
   it(`lets one account have ${maxUploadsPerUser} uploads in flight, answers 429 past that, and not for others`, async () => {
     const one = await addUser(ts, "busy@uni.example");
     const other = await addUser(ts, "calm@uni.example");
