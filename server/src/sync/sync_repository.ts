@@ -23,6 +23,18 @@ export interface StoredSample {
   sample: string;
 }
 
+/** Decoded entries kept for reuse, at most (some tens of MB). */
+const maxCachedEntries = 100_000;
+
+interface BlockVersion {
+  id: number;
+  day: number;
+  source_id: string;
+  count: number;
+  max_to_ms: number;
+  size: number;
+}
+
 interface DayRow {
   id: number;
   count: number;
@@ -104,6 +116,12 @@ function numericOf(json: string): number | null {
 export class SyncRepository {
   private readonly findDay: Statement;
   private readonly findVersion: Statement;
+  private readonly windowBlocks: Statement;
+  private readonly blockData: Statement;
+  private readonly latestOfType: Statement;
+  private readonly stateRow: Statement;
+  private readonly decoded = new Map<string, DayEntry[]>();
+  private decodedEntries = 0;
   private readonly insertDay: Statement;
   private readonly updateDay: Statement;
 
@@ -118,6 +136,16 @@ export class SyncRepository {
       `INSERT INTO sample_days (uid, type, day, source_id, count, max_to_ms, data) VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.updateDay = db.prepare("UPDATE sample_days SET count = ?, max_to_ms = ?, data = ? WHERE id = ?");
+    this.windowBlocks = db.prepare(
+      `SELECT id, day, source_id, count, max_to_ms, length(data) AS size FROM sample_days
+       WHERE uid = ? AND type = ? AND day >= ? AND day <= ?`,
+    );
+    this.blockData = db.prepare("SELECT data FROM sample_days WHERE id = ?");
+    this.latestOfType = db.prepare(
+      `SELECT MAX(max_to_ms) AS m FROM sample_days WHERE uid = @uid AND type = @type
+         AND day = (SELECT MAX(day) FROM sample_days WHERE uid = @uid AND type = @type)`,
+    );
+    this.stateRow = db.prepare("SELECT * FROM sync_state WHERE uid = ?");
   }
 
   /**
@@ -275,27 +303,44 @@ export class SyncRepository {
   }
 
   state(uid: string): SyncStateRow | undefined {
-    return this.db.prepare("SELECT * FROM sync_state WHERE uid = ?").get(uid) as SyncStateRow | undefined;
+    return this.stateRow.get(uid) as SyncStateRow | undefined;
   }
 
   /** Samples of the given types that end in [fromMs, toMs], oldest first; only the days of the window are read. */
   samples(uid: string, types: readonly string[], fromMs: number, toMs: number): StoredSample[] {
-    const query = this.db.prepare(
-      "SELECT type, source_id, data FROM sample_days WHERE uid = ? AND type = ? AND day >= ? AND day <= ?",
-    );
     const rows: StoredSample[] = [];
     for (const t of types) {
-      for (const r of query.iterate(uid, t, dayOf(fromMs), dayOf(toMs)) as Iterable<{
-        type: string;
-        source_id: string;
-        data: Buffer;
-      }>) {
-        for (const e of decodeDay(r.data)) {
-          if (e.toMs >= fromMs && e.toMs <= toMs) rows.push(stored(r.type, r.source_id, e));
+      const blocks = this.windowBlocks.all(uid, t, dayOf(fromMs), dayOf(toMs)) as BlockVersion[];
+      for (const b of blocks) {
+        for (const e of this.entriesOf(b)) {
+          if (e.toMs >= fromMs && e.toMs <= toMs) rows.push(stored(t, b.source_id, e));
         }
       }
     }
     return rows.sort((a, b) => a.date_from_ms - b.date_from_ms);
+  }
+
+  /**
+   * A block's entries, decoded once while they stay in the cache: one insight pass reads the same recent
+   * days several times. A block only grows, so its row, count, latest end and size name one content.
+   */
+  private entriesOf(b: BlockVersion): DayEntry[] {
+    const key = `${b.id}:${b.count}:${b.max_to_ms}:${b.size}:${b.day}:${b.source_id}`;
+    const hit = this.decoded.get(key);
+    if (hit) {
+      this.decoded.delete(key);
+      this.decoded.set(key, hit);
+      return hit;
+    }
+    const entries = decodeDay((this.blockData.get(b.id) as { data: Buffer }).data);
+    this.decoded.set(key, entries);
+    this.decodedEntries += entries.length;
+    for (const [k, v] of this.decoded) {
+      if (this.decodedEntries <= maxCachedEntries) break;
+      this.decoded.delete(k);
+      this.decodedEntries -= v.length;
+    }
+    return entries;
   }
 
   /** Every sample of a user, a day block at a time (an export, a check): never all in memory. */
@@ -311,13 +356,9 @@ export class SyncRepository {
   /** The latest end time among samples of these types. */
   latestEnd(uid: string, types: readonly string[]): number | undefined {
     // A block holds the samples that end on its day, so the latest end lies in the latest day's blocks.
-    const query = this.db.prepare(
-      `SELECT MAX(max_to_ms) AS m FROM sample_days WHERE uid = @uid AND type = @type
-         AND day = (SELECT MAX(day) FROM sample_days WHERE uid = @uid AND type = @type)`,
-    );
     let latest: number | undefined;
     for (const t of types) {
-      const m = (query.get({ uid, type: t }) as { m: number | null }).m;
+      const m = (this.latestOfType.get({ uid, type: t }) as { m: number | null }).m;
       if (m !== null && (latest === undefined || m > latest)) latest = m;
     }
     return latest;

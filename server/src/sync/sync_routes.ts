@@ -98,7 +98,7 @@ export function registerSyncRoutes(
         const outcome = await job.end();
         if (!outcome.ok) return sendError(reply, outcome.status, outcome.code, outcome.message);
         // The one write: a short transaction of encoded blocks (a full disk reaches the error handler).
-        const answer = sync.store(uid, outcome.plan);
+        const answer = await sync.store(uid, outcome.plan);
         sync.uploadedSoon(uid);
         return reply.code(201).send(answer);
       } finally {

@@ -8,6 +8,16 @@ import { type BodyEncoding, type ReadOutcome, readUpload, writeUpload } from "./
 
 export type UploadListener = (uid: string) => void;
 
+interface PendingWrite {
+  uid: string;
+  plan: UploadPlan;
+  resolve: (answer: SyncUploadResponse) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Uploads written in one transaction at most, so that one commit stays short. */
+const maxWritesPerCommit = 16;
+
 /** Health data uploads: every sample stored once per user; what the user's data says. */
 export class SyncService {
   private readonly repo: SyncRepository;
@@ -43,9 +53,46 @@ export class SyncService {
     return readUpload(this.repo, uid, chunks, encoding, limit);
   }
 
-  /** Writes an upload that a worker has read, in one short transaction. */
-  store(uid: string, plan: UploadPlan): SyncUploadResponse {
-    return writeUpload(this.repo, uid, plan, this.clock());
+  private readonly writes: PendingWrite[] = [];
+
+  /**
+   * Writes an upload that a worker has read. Uploads that are ready in the same turn of the event loop share
+   * one transaction (each in a savepoint of its own), so a burst pays for one flush to disk, not one each;
+   * every answer still waits for its commit.
+   */
+  store(uid: string, plan: UploadPlan): Promise<SyncUploadResponse> {
+    return new Promise((resolve, reject) => {
+      this.writes.push({ uid, plan, resolve, reject });
+      if (this.writes.length === 1) setImmediate(() => this.flushWrites());
+    });
+  }
+
+  private flushWrites(): void {
+    const batch = this.writes.splice(0, maxWritesPerCommit);
+    if (this.writes.length > 0) setImmediate(() => this.flushWrites());
+    const done: (() => void)[] = [];
+    let firstFailure: unknown;
+    try {
+      this.db
+        .transaction(() => {
+          for (const w of batch) {
+            try {
+              const answer = writeUpload(this.repo, w.uid, w.plan, this.clock());
+              done.push(() => w.resolve(answer));
+            } catch (error) {
+              firstFailure ??= error;
+              done.push(() => w.reject(error));
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      // SQLite ends the whole transaction on some failures (a full disk): nothing of the batch was saved, and
+      // the cause is the failure that did it, not the commit that then found no transaction.
+      for (const w of batch) w.reject(firstFailure ?? error);
+      return;
+    }
+    for (const d of done) d();
   }
 
   private readonly later: string[] = [];
