@@ -43,7 +43,8 @@ export interface ServerConfig {
   enumerationProtection: boolean;
   /**
    * Failed sign-ins one client address may make in 15 minutes before it is refused for a while; 0 turns the
-   * cap off. Behind a proxy that is not trusted, or a campus network sharing one address, raise it or turn it off.
+   * cap off. Right sign-ins never count, so a campus behind one address gets in; behind a proxy that is not
+   * named in the trust setting, every client shares the proxy's address.
    */
   signInFailuresPerClient: number;
   /**
