@@ -47,11 +47,6 @@ export type ResetCodeState = { state: "valid"; email: string } | { state: "inval
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
-/** The stored form of an address, or a 400 "invalid-email". */
-export function normalizeEmail(value: unknown): string {
-  return canonicalEmail(value);
-}
-
 function codePointLength(text: string): number {
   let n = 0;
   for (const _ of text) n++;
