@@ -4,7 +4,6 @@ import { MdPerson } from "react-icons/md";
 import { AuthController } from "../../controllers/auth_controller";
 import { appNavigator } from "../../core/app_navigator";
 import { registry } from "../../core/registry";
-import { fileSystem } from "../../platform/files";
 import { PrefKeys } from "../../services/pref_keys";
 import { PreferencesService } from "../../services/preferences_service";
 import { DateNavigation } from "./date_navigation";
@@ -17,6 +16,7 @@ async function chosenPicturePath(): Promise<string | undefined> {
   if (!registry.isRegistered(PreferencesService)) return undefined;
   const name = registry.find(PreferencesService).getString(PrefKeys.profileImageName) ?? "";
   if (name === "") return undefined;
+  const { fileSystem } = await import("../../platform/files");
   return `${await fileSystem().documentsDirectory()}/${name}`;
 }
 

@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
-import { fileSystem, fileUrl, revokeFileUrl } from "../../platform/files";
+
+// The file system loads with the first picture to show, not with the first screen.
+const files = () => import("../../platform/files");
 
 /**
  * An address the page can show for a picture file of the documents directory, once it is found; undefined
@@ -11,18 +13,20 @@ export function usePictureUrl(
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
     setUrl(undefined);
-    let made: string | undefined;
+    let release: (() => void) | undefined;
     let alive = true;
     (async () => {
       try {
         const p = typeof path === "function" ? await path() : path;
-        if (!p || p.startsWith("assets/") || !(await fileSystem().exists(p))) return;
+        if (!p || p.startsWith("assets/")) return;
+        const { fileSystem, fileUrl, revokeFileUrl } = await files();
+        if (!(await fileSystem().exists(p))) return;
         const u = await fileUrl(p);
         if (!alive) {
           revokeFileUrl(u);
           return;
         }
-        made = u;
+        release = () => revokeFileUrl(u);
         setUrl(u);
       } catch {
         // No picture to show.
@@ -30,7 +34,7 @@ export function usePictureUrl(
     })();
     return () => {
       alive = false;
-      if (made) revokeFileUrl(made);
+      release?.();
     };
   }, [path]);
   return url;
