@@ -1,5 +1,6 @@
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { choosePassword, createAccount } from "./account_steps";
 import { launch, newPhone, screenshot, skipOnboarding } from "./helpers";
 
 const demoEmail = "demo@halcyra.app";
@@ -13,11 +14,12 @@ afterAll(async () => {
   await browser.close();
 });
 
-async function signIn(page: Page): Promise<void> {
+/** Signs in with the demo account, or with an account of its own where the test needs one that holds nothing. */
+async function signIn(page: Page, account = { email: demoEmail, password: demoPassword }): Promise<void> {
   await skipOnboarding(page);
   await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByLabel("Email").fill(demoEmail);
-  await page.getByLabel("Password", { exact: true }).fill(demoPassword);
+  await page.getByLabel("Email").fill(account.email);
+  await page.getByLabel("Password", { exact: true }).fill(account.password);
   await page.getByRole("button", { name: "Log In" }).click();
   await expect
     .poll(() => page.getByRole("button", { name: "Settings" }).isVisible(), { timeout: 15_000 })
@@ -58,7 +60,11 @@ function recordInvokes(page: Page): Array<Record<string, unknown>> {
 
 test("signed in: ask the coach twice, find the thread in the history and reopen it", async () => {
   const { page, context } = await newPhone(browser);
-  await signIn(page);
+  // Other journeys sync the demo account; this one needs an account with nothing synced.
+  const fresh = { email: "luca.ferri@unibo-e2e.it", password: "silent-harbour-31" };
+  await createAccount(fresh.email);
+  await choosePassword(page, fresh.email, fresh.password);
+  await signIn(page, fresh);
   const sent = recordInvokes(page);
   // Hold the first answer back a little so the typing dots can be seen.
   let held = false;
