@@ -26,6 +26,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
           setupFiles: ["./src/test/setup.ts"],
+          // Some screens' tests talk to a real server and a store on disk: on a busy machine 5 s is too tight.
+          testTimeout: 15000,
         },
       },
     ],
