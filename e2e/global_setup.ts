@@ -35,6 +35,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
       HALCYRA_APP_DIR: process.env.E2E_APP_DIR ?? join(process.cwd(), "app/dist"),
       HALCYRA_DEMO_PASSWORD: "demo-password-e2e",
       HALCYRA_DEMO_ACCOUNT: "on",
+      // One line per request would bury the journeys' own output.
+      HALCYRA_LOG_LEVEL: process.env.HALCYRA_LOG_LEVEL ?? "warn",
     },
     stdio: ["ignore", "inherit", "inherit"],
     // Its own process group, so the server under npx ends with the run.

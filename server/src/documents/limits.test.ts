@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate, migrations } from "../db/migrations";
-import { addUser, call, openSignedInLive, startTestServer, type TestServer } from "../test/harness";
+import { addUser, call, openLive, openSignedInLive, startTestServer, type TestServer } from "../test/harness";
 import { DocumentsRepository } from "./documents_repository";
 
 let ts: TestServer;
@@ -170,16 +170,20 @@ describe("live limits", () => {
     again.close();
   }, 30_000);
 
-  it("closes the oldest socket of an account past the per-account cap", async () => {
+  it("refuses an account's socket past the per-account cap and keeps those already open", async () => {
     const { token } = await addUser(ts, "tabs@uni.example");
-    const sockets = [];
-    for (let i = 0; i < 3; i++) {
-      const s = await openSignedInLive(ts, token);
-      sockets.push(s);
-    }
-    expect((await sockets[0]!.closed()).code).toBe(4408);
-    expect(sockets[1]!.isClosed()).toBe(false);
-    for (const s of sockets) s.close();
+    const open = [await openSignedInLive(ts, token), await openSignedInLive(ts, token)];
+    const third = await openLive(ts);
+    third.send({ type: "auth", token });
+    expect(await third.next((f) => f.type === "error")).toMatchObject({ code: "resource-exhausted" });
+    expect((await third.closed()).code).toBe(4408);
+    expect(open.some((s) => s.isClosed())).toBe(false);
+    // A closed one makes room.
+    open[0]!.close();
+    await open[0]!.closed();
+    await new Promise((r) => setTimeout(r, 50));
+    const again = await openSignedInLive(ts, token);
+    for (const s of [again, open[1]!]) s.close();
   });
 
   it("closes an account's sockets when its sessions end, and only that account's", async () => {

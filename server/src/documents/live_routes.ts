@@ -48,7 +48,7 @@ const queriesPerPass = 32;
 /** Close codes the client reads: sign in again; this connection was given up by the server. */
 const closeSessionEnded = 4401;
 const closeTooMany = 4408;
-const closeTooSlow = 4409;
+const closeFlooding = 4409;
 /** Frames a client may have waiting for their turn before its socket counts as flooding. */
 const maxPendingFrames = 256;
 
@@ -110,7 +110,6 @@ class LiveSession {
   authorized = false;
   /** The account's sessions ended, or the socket is going: nothing more is accepted or sent. */
   ended = false;
-  readonly openedAt: number;
   private expiryTimer: NodeJS.Timeout | undefined;
   readonly subs = new Map<string, Subscription>();
 
@@ -118,9 +117,7 @@ class LiveSession {
     readonly socket: WebSocket,
     readonly tcp: Socket,
     private readonly hub: LiveHub,
-  ) {
-    this.openedAt = performance.now();
-  }
+  ) {}
 
   /** Queues a frame; a client that has stopped reading past the cap is dropped rather than buffered. */
   send(message: LiveServerMessage): void {
@@ -243,8 +240,8 @@ class LiveSession {
     }
     const resume = this.uid === uid && !this.authorized;
     this.uid = uid;
+    if (!this.hub.join(this)) return;
     this.authorized = true;
-    this.hub.join(this);
     this.scheduleExpiry(token as string);
     this.send({ type: "ready" });
     if (resume) {
@@ -414,26 +411,30 @@ class LiveHub {
     return { docs: `[${parts.join(",")}]`, hash: hash.digest("base64") };
   }
 
-  join(session: LiveSession): void {
+  /**
+   * Counts the socket for its account; past the cap it is refused and closed. The sockets already open keep
+   * working: closing the oldest instead would let reconnecting tabs push each other out without end.
+   */
+  join(session: LiveSession): boolean {
     const uid = session.uid!;
     let set = this.byUid.get(uid);
     if (!set) {
       set = new Set();
       this.byUid.set(uid, set);
     }
-    set.add(session);
-    this.onAuthenticated(session.tcp);
-    // A new tab always gets in; the account's oldest socket makes room.
-    while (set.size > this.limits.liveSocketsPerUser) {
-      const oldest = [...set].reduce((a, b) => (b.openedAt < a.openedAt ? b : a));
-      oldest.send({
+    if (!set.has(session) && set.size >= this.limits.liveSocketsPerUser) {
+      session.send({
         type: "error",
         code: "resource-exhausted",
-        message: "Too many live connections for this account; this one was closed.",
+        message: `At most ${this.limits.liveSocketsPerUser} live connections per account; close another tab.`,
       });
-      oldest.end();
-      oldest.socket.close(closeTooMany, "Too many live connections");
+      session.end();
+      session.socket.close(closeTooMany, "Too many live connections");
+      return false;
     }
+    set.add(session);
+    this.onAuthenticated(session.tcp);
+    return true;
   }
 
   leave(session: LiveSession): void {
@@ -519,7 +520,7 @@ export function registerLiveRoute(
     socket.on("message", (data, isBinary) => {
       if (++pending > maxPendingFrames) {
         session.end();
-        socket.close(closeTooSlow, "Too many frames");
+        socket.close(closeFlooding, "Too many frames");
         return;
       }
       const text = isBinary ? "" : data.toString();
