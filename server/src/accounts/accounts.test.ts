@@ -384,6 +384,9 @@ describe("stored addresses and hashes from before", () => {
       .poll(() => repo.byUid("legacyUid0001")?.password_hash)
       .toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect((await signIn(oldForm, password)).status).toBe(200);
+    await expect(ts.server.accounts.provision("jos\u00E9@uni.example", undefined)).rejects.toThrow(
+      "An account already exists",
+    );
   });
 
   it("refuses to provision a look-alike of an existing account", async () => {

@@ -441,7 +441,8 @@ export class AccountsService {
 
   private create(emailValue: unknown, name: string | undefined, passwordHash: string | null): AccountRow {
     const email = provisionableEmail(emailValue);
-    if (this.findAccount(email).account) {
+    // Rows from before canonical addresses may hold the decomposed form of the same address.
+    if (this.findAccount(email).account || this.repo.byEmail(email.normalize("NFD"))) {
       throw new ApiError(409, "email-already-in-use", `An account already exists for ${email}.`);
     }
     const displayName = name?.trim() ? name.trim().slice(0, 200) : null;
