@@ -29,6 +29,7 @@ export function registerSyncRoutes(
     sync.readBody(uid, chunks, coding, bodyLimit),
   );
   app.addHook("onClose", async () => pool.close());
+  sync.computeFiguresWith((uid, serverNow) => pool.figures(uid, serverNow));
   const inFlight = new Map<string, number>();
 
   app.get("/api/sync/info", { onRequest }, async (request, reply) => {

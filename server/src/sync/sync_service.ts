@@ -106,15 +106,30 @@ export class SyncService {
     if (this.laterSet.has(uid)) return;
     this.laterSet.add(uid);
     this.later.push(uid);
-    if (this.later.length === 1) setImmediate(() => this.runLater());
+    if (this.later.length === 1) setImmediate(() => void this.runLater());
   }
 
-  private runLater(): void {
+  private async runLater(): Promise<void> {
     const uid = this.later.shift();
     if (uid === undefined) return;
     this.laterSet.delete(uid);
-    this.uploaded(uid);
-    if (this.later.length > 0) setImmediate(() => this.runLater());
+    const figures = await this.figureSource?.(uid, this.clock());
+    // The after-upload work asks for these figures: they were computed off the event loop just now.
+    this.fresh = figures ? { uid, figures } : undefined;
+    try {
+      this.uploaded(uid);
+    } finally {
+      this.fresh = undefined;
+    }
+    if (this.later.length > 0) setImmediate(() => void this.runLater());
+  }
+
+  private fresh: { uid: string; figures: HealthFigures } | undefined;
+  private figureSource: ((uid: string, serverNow: number) => Promise<HealthFigures | undefined>) | undefined;
+
+  /** Where the after-upload work gets a student's figures computed (the upload workers). */
+  computeFiguresWith(source: (uid: string, serverNow: number) => Promise<HealthFigures | undefined>): void {
+    this.figureSource = source;
   }
 
   /** Runs the after-upload work once an upload's samples are stored. */
@@ -141,6 +156,7 @@ export class SyncService {
 
   /** The student's figures; pass their phone's time stamp or zone so "today" and "last night" are theirs. */
   figures(uid: string, options?: FiguresOptions): HealthFigures {
+    if (options === undefined && this.fresh?.uid === uid) return this.fresh.figures;
     return healthFigures(this.repo, uid, { serverNow: this.clock(), ...options });
   }
 }

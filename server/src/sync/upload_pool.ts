@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
+import type { HealthFigures } from "./health_figures";
 import type { BodyEncoding, ReadOutcome } from "./upload_job";
 import type { FromWorker, ToWorker, WorkerSetup } from "./upload_worker";
 
@@ -15,7 +16,8 @@ export interface UploadJob {
 
 interface Slot {
   worker: Worker;
-  waiting: Map<number, (o: ReadOutcome) => void>;
+  /** Called with the worker's answer, or undefined when the worker ended first. */
+  waiting: Map<number, (m: FromWorker | undefined) => void>;
   open: number;
 }
 
@@ -71,11 +73,11 @@ export class UploadPool {
       const done = slot.waiting.get(m.id);
       if (!done) return;
       slot.waiting.delete(m.id);
-      done(m.outcome);
+      done(m);
     });
     worker.on("error", (e) => console.error("Upload worker failed:", e));
     worker.on("exit", () => {
-      for (const done of slot.waiting.values()) done(lost);
+      for (const done of slot.waiting.values()) done(undefined);
       slot.waiting.clear();
       const i = this.slots.indexOf(slot);
       if (i >= 0 && !this.closed) this.slots[i] = this.spawn();
@@ -108,7 +110,7 @@ export class UploadPool {
       end: () => {
         if (!finish()) return Promise.resolve(lost);
         return new Promise<ReadOutcome>((resolve) => {
-          slot.waiting.set(id, resolve);
+          slot.waiting.set(id, (m) => resolve(m?.outcome ?? lost));
           post({ t: "end", id });
         });
       },
@@ -116,6 +118,18 @@ export class UploadPool {
         if (finish()) post({ t: "drop", id });
       },
     };
+  }
+
+  /** A student's figures, computed by a worker from what is stored; undefined without workers or on a failure. */
+  figures(uid: string, serverNow: number): Promise<HealthFigures | undefined> {
+    if (this.closed || this.slots.length === 0) return Promise.resolve(undefined);
+    let slot = this.slots[0] as Slot;
+    for (const s of this.slots) if (s.open < slot.open) slot = s;
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      slot.waiting.set(id, (m) => resolve(m?.figures));
+      slot.worker.postMessage({ t: "figures", id, uid, serverNow } satisfies ToWorker);
+    });
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,6 @@
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { type HealthFigures, healthFigures } from "./health_figures";
 import { SyncRepository } from "./sync_repository";
 import { type BodyEncoding, type ReadOutcome, readUpload } from "./upload_job";
 
@@ -13,9 +14,14 @@ export type ToWorker =
   | { t: "begin"; id: number; uid: string; encoding: BodyEncoding }
   | { t: "chunk"; id: number; data: Uint8Array }
   | { t: "end"; id: number }
-  | { t: "drop"; id: number };
+  | { t: "drop"; id: number }
+  | { t: "figures"; id: number; uid: string; serverNow: number };
 
-export type FromWorker = { id: number; outcome: ReadOutcome };
+export interface FromWorker {
+  id: number;
+  outcome?: ReadOutcome;
+  figures?: HealthFigures;
+}
 
 const setup = workerData as WorkerSetup;
 // Reads only: the server's own thread writes, so no thread waits on another's write lock.
@@ -43,6 +49,17 @@ port.on("message", (m: ToWorker) => {
     case "drop":
       pending.delete(m.id);
       return;
+    case "figures": {
+      // Reads what the server's thread has committed: the figures after an upload, off the event loop.
+      let figures: HealthFigures | undefined;
+      try {
+        figures = healthFigures(repo, m.uid, { serverNow: m.serverNow });
+      } catch (e) {
+        console.error("Figures failed in the worker:", e);
+      }
+      port.postMessage({ id: m.id, figures } satisfies FromWorker);
+      return;
+    }
     case "end": {
       const job = pending.get(m.id);
       if (!job) return;
