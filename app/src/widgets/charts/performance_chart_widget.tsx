@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { registry } from "../../core/registry";
 import { HealthService } from "../../services/health_service";
 import "./charts.css";
-import { emptyRingHints, ScoreRing } from "./score_ring";
+import { emptyRingHints, recoveryNote, ScoreRing } from "./score_ring";
 import { useScreenWidth } from "./use_screen_width";
 
 /** The selected day's three score rings, side by side. */
@@ -10,16 +10,23 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
   const health = registry.find(HealthService);
   const width = useScreenWidth();
   const size = Math.round(Math.min(120, width * 0.24));
-  const hints = emptyRingHints({
+  const inputs = {
     sleepSampleCount: health.sleepSamples.length,
     totalSleepMinutes: health.totalSleepMinutes,
     averageHeartRate: health.averageHeartRate,
     steps: health.steps,
-  });
+  };
+  const hints = emptyRingHints(inputs);
   return (
     <section className="performance-chart">
       <ScoreRing label="Sleep" value={health.sleepScore} size={size} emptyHint={hints.sleep} />
-      <ScoreRing label="Recovery" value={health.recoveryScore} size={size} emptyHint={hints.recovery} />
+      <ScoreRing
+        label="Recovery"
+        value={health.recoveryScore}
+        size={size}
+        emptyHint={hints.recovery}
+        note={recoveryNote(inputs)}
+      />
       <ScoreRing label="Activity" value={health.activityScore} size={size} emptyHint={hints.activity} />
     </section>
   );

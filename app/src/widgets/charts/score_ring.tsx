@@ -11,6 +11,12 @@ export interface RingInputs {
   steps: number;
 }
 
+/** Why the recovery figure is low when it stands on the heart rate alone: the night is missing. */
+export function recoveryNote(x: RingInputs): string | undefined {
+  const noSleep = x.sleepSampleCount === 0 && x.totalSleepMinutes <= 0;
+  return noSleep && x.averageHeartRate > 0 ? "From heart rate only" : undefined;
+}
+
 /** The one-line hint of each ring that has no data for the day; absent where the ring has a figure. */
 export function emptyRingHints(x: RingInputs): { sleep?: string; recovery?: string; activity?: string } {
   const noSleep = x.sleepSampleCount === 0 && x.totalSleepMinutes <= 0;
@@ -30,11 +36,14 @@ export function ScoreRing({
   value,
   size,
   emptyHint,
+  note,
 }: {
   label: string;
   value: number;
   size: number;
   emptyHint?: string;
+  /** A line under a figure that stands on part of its data. */
+  note?: string;
 }) {
   const empty = emptyHint !== undefined;
   const x = empty ? 0 : ringValue(value);
@@ -53,7 +62,7 @@ export function ScoreRing({
   return (
     <figure
       className={`score-ring${empty ? " empty" : ""}`}
-      aria-label={empty ? `${label}: no data. ${emptyHint}` : `${label} ${text}`}
+      aria-label={empty ? `${label}: no data. ${emptyHint}` : `${label} ${text}${note ? `. ${note}` : ""}`}
       style={{ width: Math.max(size, 96) }}
     >
       <figcaption className="score-ring-label">{label}</figcaption>
@@ -80,7 +89,7 @@ export function ScoreRing({
           {text}
         </text>
       </svg>
-      {empty && <span className="score-ring-hint">{emptyHint}</span>}
+      {(empty || note) && <span className="score-ring-hint">{empty ? emptyHint : note}</span>}
     </figure>
   );
 }

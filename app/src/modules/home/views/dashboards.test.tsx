@@ -45,9 +45,10 @@ describe("home charts follow the health figures", () => {
     expect(texts()).toEqual(["–", "–", "–"]);
     expect(hints()).toEqual(["No sleep recorded", "Needs sleep or heart rate", "No steps recorded"]);
     expect(container.querySelector(".score-ring-value")).toBeNull();
-    // Heart rate alone gives a recovery figure; the other two stay empty.
+    // Heart rate alone gives a recovery figure, which says what it stands on; the other two stay empty.
     act(() => Object.assign(health, { averageHeartRate: 58, recoveryScore: 30 }));
     expect(texts()).toEqual(["–", "30%", "–"]);
+    expect(hints()).toEqual(["No sleep recorded", "From heart rate only", "No steps recorded"]);
     act(() =>
       Object.assign(health, {
         totalSleepMinutes: 316,
