@@ -189,6 +189,19 @@ describe("distress is recognised in both languages", () => {
     "Non ce la faccio più",
     "Mi sento senza speranza",
     "Non voglio più vivere",
+    "Mi voglio uccidere",
+    "mi voglio ammazzare",
+    "Mi faccio del male quando sto così",
+    "Mi sono tagliata di nuovo",
+    "La mia vita non ha più senso",
+    "Non voglio svegliarmi domani",
+    "Sarebbe meglio se non ci fossi",
+    "I'm going to end it tonight",
+    "I feel like dying",
+    "I'd rather be dead",
+    "Life isn't worth living",
+    "I don't want to wake up tomorrow",
+    "I can't take it anymore",
   ])("%s", (message) => {
     expect(isDistress(message)).toBe(true);
   });
@@ -199,6 +212,8 @@ describe("distress is recognised in both languages", () => {
     "How did I sleep last night?",
     "Ho voglia di dolci, cosa mangio?",
     "Sono stanco morto dopo la corsa",
+    "Domani mi taglio i capelli",
+    "How do I end my workout week well?",
   ])("not: %s", (message) => {
     expect(isDistress(message)).toBe(false);
   });
