@@ -110,6 +110,27 @@ test("signed in: ask the coach twice, find the thread in the history and reopen 
   expect(await page.locator(".chat-md-time").first().textContent()).toMatch(/^\d\d:\d\d$/);
   await screenshot(page, "chat-answer");
 
+  // Replying works from the keyboard too: the answer's reply button is the stop before the input.
+  await page.getByLabel("Message").focus();
+  await page.keyboard.press("Shift+Tab");
+  const focused = page.locator(":focus");
+  expect(await focused.getAttribute("aria-label")).toBe("Reply");
+  const replyBox = (await focused.boundingBox())!;
+  expect(Math.min(replyBox.width, replyBox.height)).toBeGreaterThanOrEqual(44);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => page.getByText("Replying to Halcyra AI").isVisible()).toBe(true);
+  await page.getByRole("button", { name: "Cancel reply" }).click();
+  const sendBox = async () => {
+    await page.getByLabel("Message").fill("x");
+    // Layout size, not the box mid-way through its pop-in animation.
+    const size = await page
+      .getByRole("button", { name: "Send" })
+      .evaluate((e) => Math.min((e as HTMLElement).offsetWidth, (e as HTMLElement).offsetHeight));
+    await page.getByLabel("Message").fill("");
+    return size;
+  };
+  expect(await sendBox()).toBeGreaterThanOrEqual(44);
+
   await send(page, "And how active was I this week?");
   await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(4);
   expect(typeof sent[1]?.thread_id).toBe("string");
