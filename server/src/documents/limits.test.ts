@@ -206,6 +206,14 @@ describe("live limits", () => {
     expect(v.frames.slice(mark).filter((f) => f.type === "snapshot")).toEqual([]);
     expect(v.frames.slice(mark)).toContainEqual(expect.objectContaining({ code: "unauthenticated" }));
 
+    // With the account's earlier tokens made invalid too, a new socket cannot subscribe with one.
+    ts.server.accounts.endSessions(victim.uid);
+    const late = await openLive(ts);
+    late.send({ type: "auth", token: victim.token });
+    late.send({ type: "subscribe", id: "k", collection: `users/${victim.uid}/insights`, query: {} });
+    expect(await late.next((f) => f.id === "k")).toMatchObject({ type: "error", code: "unauthenticated" });
+    late.close();
+
     const bMark = b.frames.length;
     ts.server.documents.serverWriteAll([
       { path: `users/${bystander.uid}/insights/new`, data: { title: "n" } },
