@@ -18,7 +18,8 @@ const limits = {
   HALCYRA_LIVE_SOCKETS_PER_USER: "4",
   HALCYRA_LIVE_QUEUE_BYTES: String(4 * mib),
 };
-const goals = { p99Ms: 100, peakRssMb: 400 };
+// Memory as growth over the same server quiet: worker pools set the base, one student must not add much.
+const goals = { p99Ms: 100, growthMb: 200 };
 const students = 5;
 const quietMs = 5000;
 const attackMs = 15000;
@@ -144,7 +145,8 @@ rmSync(dir, { recursive: true, force: true });
 const quietP99 = pct(quiet.latencies, 99);
 const attackP99 = pct(attack.latencies, 99);
 const p99Ok = attackP99 <= goals.p99Ms;
-const rssOk = attack.peak <= goals.peakRssMb;
+const growth = attack.peak - quiet.peak;
+const rssOk = growth <= goals.growthMb;
 console.log(`limits: ${JSON.stringify(limits)}`);
 console.log(
   `attacker: ${stored} documents of 1 MiB stored before "quota-exceeded"; paused sockets dropped by the server ${droppedByServer()}`,
@@ -156,6 +158,7 @@ console.log(
 );
 console.log(
   `server memory: peak ${quiet.peak.toFixed(0)} MB quiet -> ${attack.peak.toFixed(0)} MB under attack ` +
-    `(ratio ${(attack.peak / quiet.peak).toFixed(2)}; goal <= ${goals.peakRssMb} MB) ${rssOk ? "ok" : "FAIL"}`,
+    `(+${growth.toFixed(0)} MB, ratio ${(attack.peak / quiet.peak).toFixed(2)}; goal <= +${goals.growthMb} MB) ` +
+    `${rssOk ? "ok" : "FAIL"}`,
 );
 if (!p99Ok || !rssOk) process.exitCode = 1;
