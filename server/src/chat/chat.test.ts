@@ -158,7 +158,7 @@ describe("with a model endpoint", () => {
     auth: string | undefined;
     body: { model: string; messages: { role: string; content: string }[] };
   }[] = [];
-  let behaviour: "ok" | "fail" | "hang" = "ok";
+  let behaviour: "ok" | "fail" | "hang" | "slow" = "ok";
 
   beforeAll(async () => {
     model = createServer((req, res) => {
@@ -169,16 +169,19 @@ describe("with a model endpoint", () => {
       req.on("end", () => {
         seen.push({ auth: req.headers.authorization, body: JSON.parse(raw) });
         if (behaviour === "hang") return;
+        const delay = behaviour === "slow" ? 150 : 0;
         if (behaviour === "fail") {
           res.writeHead(500).end("boom");
           return;
         }
-        res.writeHead(200, { "content-type": "application/json" });
-        res.end(
-          JSON.stringify({
-            choices: [{ message: { role: "assistant", content: "<think>hm</think>Sleep well." } }],
-          }),
-        );
+        setTimeout(() => {
+          res.writeHead(200, { "content-type": "application/json" });
+          res.end(
+            JSON.stringify({
+              choices: [{ message: { role: "assistant", content: "<think>hm</think>Sleep well." } }],
+            }),
+          );
+        }, delay);
       });
     });
     await new Promise<void>((r) => model.listen(0, "127.0.0.1", () => r()));
@@ -257,6 +260,56 @@ describe("with a model endpoint", () => {
       if (modelText)
         expect(content).toMatch(/these people know how to help\.\n\n<think>hm<\/think>Sleep well\.$/);
       else expect(content).not.toContain("Sleep well");
+    } finally {
+      await ts.close();
+    }
+  });
+
+  it.each([
+    [
+      "the account is deleted: nothing is stored for it",
+      (ts: TestServer) => ts.server.privacy.deleteByEmail("late@uni.example"),
+      401,
+    ],
+    [
+      "retention removed the old thread: the conversation goes on in it",
+      (ts: TestServer) => ts.server.privacy.applyRetention(),
+      200,
+    ],
+  ] as const)("while an answer is on its way, %s", async (_name, meanwhile, status) => {
+    behaviour = "ok";
+    const ts = await startTestServer({ env: { ...modelEnv(), HALCYRA_RETENTION_DAYS: "1" } });
+    try {
+      const user = await addUser(ts, "late@uni.example");
+      const threadId: string = (await send(ts, user.token, "Hi!")).body.thread_id;
+      ts.clock.advance(3 * 86_400_000);
+      const token = await ts.server.tokens.sign({ uid: user.uid, email: "late@uni.example" });
+      behaviour = "slow";
+      const pending = send(ts, token, "And now?", threadId);
+      await new Promise((r) => setTimeout(r, 50));
+      await meanwhile(ts);
+      const res = await pending;
+      expect(res.status).toBe(status);
+      const db = ts.server.db;
+      const threads = db.prepare("SELECT uid FROM chat_threads").all() as { uid: string }[];
+      const orphans = db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM chat_messages WHERE thread_id NOT IN (SELECT id FROM chat_threads)",
+        )
+        .get() as { n: number };
+      expect(orphans.n).toBe(0);
+      if (status === 401) expect(threads).toEqual([]);
+      else {
+        expect(threads).toEqual([{ uid: user.uid }]);
+        const history = await call(ts, "POST", "/history", { token, json: { thread_id: threadId } });
+        expect(history.body.messages.map((m: { content: string }) => m.content)).toEqual([
+          "And now?",
+          expect.stringContaining("Sleep well."),
+        ]);
+        // Named after what is left of it, not after the removed first message.
+        const list = await call(ts, "GET", "/api/history/threads", { token });
+        expect(list.body.threads.map((t: { thread_name: string }) => t.thread_name)).toEqual(["And now?"]);
+      }
     } finally {
       await ts.close();
     }

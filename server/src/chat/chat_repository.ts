@@ -44,11 +44,22 @@ export class ChatRepository {
     return rows.reverse();
   }
 
-  /** A question and its answer (and, for a new conversation, the thread) land together or not at all. */
-  saveExchange(thread: ThreadRow, isNew: boolean, messages: Omit<MessageRow, "seq" | "thread_id">[]): void {
-    this.db
+  /**
+   * A question and its answer (and, for a new conversation, the thread) land together or not at all. Returns
+   * false when the account was deleted while the answer was being written: nothing is stored for it then.
+   */
+  saveExchange(
+    existing: ThreadRow,
+    isNew: boolean,
+    messages: Omit<MessageRow, "seq" | "thread_id">[],
+    fresh: ThreadRow = existing,
+  ): boolean {
+    return this.db
       .transaction(() => {
-        if (isNew) {
+        if (!this.db.prepare("SELECT 1 FROM accounts WHERE uid = ?").get(existing.uid)) return false;
+        // Retention may have removed an old thread meanwhile: it goes on under the same id, named and dated anew.
+        const thread = isNew || !this.thread(existing.id) ? fresh : existing;
+        if (isNew || thread === fresh) {
           this.db
             .prepare(
               "INSERT INTO chat_threads (id, uid, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
@@ -68,6 +79,7 @@ export class ChatRepository {
         messages.forEach((m, i) => {
           insert.run(m.id, thread.id, m.role, m.content, m.created_at, next.seq + i);
         });
+        return true;
       })
       .immediate();
   }

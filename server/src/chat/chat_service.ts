@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { ChatHistoryResponse, ChatInvokeResponse, ChatThreadListResponse } from "@halcyra/protocol/chat";
 import type { Clock } from "../clock";
 import type { Db } from "../db/database";
-import { badRequest, notFound } from "../http/errors";
+import { badRequest, notFound, unauthenticated } from "../http/errors";
 import type { SyncService } from "../sync/sync_service";
 import { type ChatModel, type ChatTurn, replyWithin } from "./chat_model";
 import { ChatRepository, type MessageRow, type ThreadRow } from "./chat_repository";
@@ -113,13 +113,24 @@ export class ChatService {
       answer = answer.trim() === "" ? help : `${help}\n\n${answer}`;
     }
     const answered = Math.max(this.clock(), asked + 1);
-    const thread: ThreadRow = existing
-      ? { ...existing, updated_at: answered }
-      : { id: randomUUID(), uid, name: threadNameOf(message), created_at: asked, updated_at: answered };
-    this.repo.saveExchange(thread, !existing, [
-      { id: randomUUID(), role: "human", content: message, created_at: asked },
-      { id: randomUUID(), role: "ai", content: answer, created_at: answered },
-    ]);
+    const fresh: ThreadRow = {
+      id: existing?.id ?? randomUUID(),
+      uid,
+      name: threadNameOf(message),
+      created_at: asked,
+      updated_at: answered,
+    };
+    const thread: ThreadRow = existing ? { ...existing, updated_at: answered } : fresh;
+    const saved = this.repo.saveExchange(
+      thread,
+      !existing,
+      [
+        { id: randomUUID(), role: "human", content: message, created_at: asked },
+        { id: randomUUID(), role: "ai", content: answer, created_at: answered },
+      ],
+      fresh,
+    );
+    if (!saved) throw unauthenticated();
     return { thread_id: thread.id, content: answer };
   }
 
