@@ -1,5 +1,5 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
@@ -127,7 +127,7 @@ function preloadFirstScreen(): Plugin {
     apply: "build",
     enforce: "post",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     // The size check counts exactly these files.
     writeBundle() {
@@ -177,7 +177,7 @@ function preloadFirstScreen(): Plugin {
         for (const file of css) {
           tags.push({
             tag: "link",
-            attrs: { rel: "preload", as: "style", href: `/${file}` },
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` },
             injectTo: "head",
           });
         }
@@ -206,7 +206,7 @@ function precompress(): Plugin {
     name: "precompress",
     apply: "build",
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       order: "post",

@@ -1,19 +1,21 @@
-import { existsSync, mkdirSync } from "node:fs";
-import { delimiter, join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type CDPSession,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { expect, inject } from "vitest";
+import { findChromium } from "../scripts/ensure_chromium.mjs";
 
-/** The Chromium on PATH, or CHROME_PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome", "chrome"]) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error("No Chromium found on PATH; set CHROME_PATH");
+/** The Chromium on PATH, or CHROME_PATH (the global setup has made sure there is one). */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error("No Chromium found on PATH or CHROME_PATH: run npm test, or set CHROME_PATH.");
+  return found;
 }
 
 export function baseUrl(): string {
@@ -26,7 +28,7 @@ export function dataDir(): string {
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
     args: [
       "--disable-gpu",
@@ -40,13 +42,17 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A fresh phone: 390 x 844, touch, its own storage. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     acceptDownloads: true,
+    ...options,
   });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
@@ -61,18 +67,33 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /** Finishes the onboarding so a journey starts on the home dashboard. */
-export async function skipOnboarding(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/`);
+export async function skipOnboarding(page: Page, origin = baseUrl()): Promise<void> {
+  await page.goto(`${origin}/`);
   await page.getByRole("button", { name: "Skip" }).click();
   await page.getByRole("button", { name: "Done" }).click();
-  await page.waitForURL(`${baseUrl()}/`);
+  await page.waitForURL(`${origin}/`);
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/**
+ * One DevTools session per page. A session that detaches takes its emulation with it and fires "online" in a
+ * page that is still offline, so every helper shares this one and none detaches.
+ */
+async function devtools(page: Page): Promise<CDPSession> {
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    sessions.set(page, cdp);
+  }
+  return cdp;
 }
 
 /** A finger dragging the dashboard's content down from near its top. */
 export async function pullDown(page: Page): Promise<void> {
   const area = page.getByTestId("pull-to-refresh");
   const box = (await area.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await devtools(page);
   const x = box.x + box.width / 2;
   const y = box.y + 30;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
@@ -80,27 +101,41 @@ export async function pullDown(page: Page): Promise<void> {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + i * 28 }] });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+}
+
+/**
+ * The page loses (or gets back) its network; its service worker keeps the app's files. Playwright's
+ * context.setOffline also emulates the worker, and attaching to a restarted worker fires "online" in the page.
+ */
+export async function setPhoneOffline(page: Page, offline: boolean): Promise<void> {
+  const cdp = await devtools(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 }
 
 /** From the home dashboard: the top bar's person icon, then the demo account of the journeys' server. */
-export async function signInWithDemoAccount(page: Page): Promise<void> {
+export async function signInWithDemoAccount(page: Page, origin = baseUrl()): Promise<void> {
   await page.getByRole("button", { name: "Sign in" }).click();
   await page.getByLabel("Email", { exact: true }).fill("demo@halcyra.app");
   await page.getByLabel("Password", { exact: true }).fill("demo-password-e2e");
   await page.getByRole("button", { name: "Log In" }).click();
-  await page.waitForURL(`${baseUrl()}/`);
+  await page.waitForURL(`${origin}/`);
 }
 
 /** The demo watch and phone samples, loaded through the app's own sheet; then the demo watch is chosen. */
-export async function useDemoWatch(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/settings`);
+export async function useDemoWatch(page: Page, origin = baseUrl()): Promise<void> {
+  await page.goto(`${origin}/settings`);
   await page.getByText("Health data on this device").click();
   await page.getByRole("button", { name: /Load demo data/ }).click();
   await expect.poll(() => page.getByText("Demo data loaded").isVisible(), { timeout: 60_000 }).toBe(true);
-  await page.goto(`${baseUrl()}/settings/watch`);
+  await page.goto(`${origin}/settings/watch`);
   await page.getByText("Pulse Watch").click();
   await expect.poll(() => page.getByLabel("Selected", { exact: true }).count()).toBe(1);
-  await page.goto(`${baseUrl()}/`);
+  await page.goto(`${origin}/`);
   await page.locator("[data-route='/']").waitFor();
 }

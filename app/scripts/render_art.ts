@@ -25,6 +25,13 @@ const targets: Record<string, { out: string; type: "jpeg" | "png"; width: number
   },
   "icon.svg": { out: "public/assets/icons/icon-512.png", type: "png", width: 512, height: 512 },
   "icon-192.svg": { out: "public/assets/icons/icon-192.png", type: "png", width: 192, height: 192 },
+  // Full bleed with the moon inside the safe circle: the launcher cuts its own shape.
+  "icon-maskable.svg": {
+    out: "public/assets/icons/icon-maskable-512.png",
+    type: "png",
+    width: 512,
+    height: 512,
+  },
 };
 
 const appDir = new URL("..", import.meta.url).pathname;
@@ -40,7 +47,8 @@ for (const file of readdirSync(join(appDir, "art"))) {
   await page.screenshot({
     path: join(appDir, target.out),
     type: target.type,
-    ...(target.type === "jpeg" ? { quality: 88 } : {}),
+    // Icons keep transparent corners instead of the page's white.
+    ...(target.type === "jpeg" ? { quality: 88 } : { omitBackground: true }),
   });
   await page.close();
   console.log(`wrote ${target.out}`);

@@ -1,9 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { Component, type ErrorInfo, lazy, type ReactNode, Suspense } from "react";
+import { Component, type ErrorInfo, lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
 import { appNavigator } from "./core/app_navigator";
 import type { RouteEntry } from "./core/navigator";
+import { onlineState } from "./platform/network";
 import { DialogHost } from "./platform/ui/dialog_host";
 import { notificationHostProps } from "./platform/ui/notifications";
+import { OfflineBanner, UpdateBanner } from "./platform/ui/status_banners";
+import { failedRouteLoads } from "./routes/app_pages";
 
 export const appTitle = "Halcyra";
 
@@ -40,12 +43,44 @@ class ScreenErrorBoundary extends Component<
   }
 }
 
+/** A screen whose files did not arrive: Retry (or the network coming back) loads it again. */
+const RouteLoadFailed = observer(function RouteLoadFailed({ entry }: { entry: RouteEntry }) {
+  // A new entry for the same address loads the files again (a failed load is not kept).
+  const retry = () => appNavigator().replace(entry.requestedName, entry.args);
+  const online = onlineState().online;
+  const wasOnline = useRef(online);
+  useEffect(() => {
+    // Only the network coming back retries by itself; a failure while online waits for the user.
+    if (online && !wasOnline.current) appNavigator().replace(entry.requestedName, entry.args);
+    wasOnline.current = online;
+  }, [online, entry]);
+  return (
+    <div className="route-state" role="alert">
+      <h2>Couldn't load this screen</h2>
+      <p>
+        {online
+          ? "Check your connection and try again."
+          : "You're offline. It loads when you're back online."}
+      </p>
+      <button type="button" className="raised-button route-state__action" onClick={retry}>
+        Retry
+      </button>
+      {entry.name !== "/" && (
+        <button type="button" className="route-state__secondary" onClick={() => appNavigator().offAll("/")}>
+          Go home
+        </button>
+      )}
+    </div>
+  );
+});
+
 const RouteView = observer(function RouteView({ entry }: { entry: RouteEntry }) {
   const module = entry.module;
   if (!module) {
+    if (failedRouteLoads.has(entry.name)) return <RouteLoadFailed entry={entry} />;
     return (
-      <div className="screen" style={{ alignItems: "center", justifyContent: "center" }}>
-        <div className="spinner" />
+      <div className="route-state" aria-busy="true">
+        <div className="spinner" role="progressbar" aria-label="Loading" />
       </div>
     );
   }
@@ -62,6 +97,8 @@ export const App = observer(function App() {
   const entry = appNavigator().current;
   return (
     <div className="app-shell">
+      <UpdateBanner />
+      <OfflineBanner />
       {entry && (
         <ScreenErrorBoundary routeKey={entry.id}>
           <RouteView key={entry.id} entry={entry} />

@@ -58,6 +58,8 @@ async function main(): Promise<void> {
       <App />
     </StrictMode>,
   );
+  // The worker's code is no part of the first screen.
+  void import("./platform/service_worker").then((m) => m.registerServiceWorker());
 }
 
 void main();

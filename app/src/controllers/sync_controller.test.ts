@@ -5,10 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as log from "../core/debug_log";
 import { registry } from "../core/registry";
 import type { HealthReadRequest } from "../platform/health/types";
+import { MemoryOnlineState, setOnlineState } from "../platform/network";
 import { openPreferenceStore, resetOpenedStores } from "../platform/preferences";
 import type { SyncInfo, SyncService } from "../services/sync_service";
 import { AuthController } from "./auth_controller";
-import { SyncController, SyncStatus } from "./sync_controller";
+import { offlineSyncMessage, SyncController, SyncStatus } from "./sync_controller";
 
 const store = vi.hoisted(() => ({
   configure: vi.fn(async () => {}),
@@ -114,6 +115,29 @@ function track(c: SyncController): string[] {
 }
 
 describe("syncFromLastDate", () => {
+  it("offline, says so without asking anyone, and the notice goes when the network returns", async () => {
+    const network = new MemoryOnlineState(false);
+    setOnlineState(network);
+    try {
+      const c = makeController();
+      c.onInit();
+      const seen = track(c);
+      await c.syncFromLastDate();
+      expect(seen).toEqual([`error|${offlineSyncMessage}`]);
+      expect(fakeService.getSyncInfo).not.toHaveBeenCalled();
+      expect(uploads).toHaveLength(0);
+
+      network.set(true);
+      expect(c.errorMessage).toBe("");
+      expect(c.syncStatus).toBe(SyncStatus.idle);
+      await c.syncFromLastDate();
+      expect(c.syncStatus).toBe(SyncStatus.success);
+      c.onClose();
+    } finally {
+      setOnlineState(undefined);
+    }
+  });
+
   it.each<[string, Partial<World>, string[]]>([
     ["signed out", { tokens: [undefined] }, ["error|Authentication required. Please log in."]],
     [

@@ -1,11 +1,11 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { allHealthTypes } from "@halcyra/protocol/health_types";
-import { formatDateTime, type ParsedDateTime, parseIsoDateTime } from "@halcyra/protocol/iso_time";
-import { createHealthSampleChecker, describeSampleFault } from "@halcyra/protocol/sample_validation";
-import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
+import type { ParsedDateTime } from "@halcyra/protocol/iso_time";
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { debugLog } from "../core/debug_log";
 import { registry } from "../core/registry";
 import { getHealthStore } from "../platform/health";
+import { onlineState } from "../platform/network";
 import { openPreferenceStore } from "../platform/preferences";
 import { PrefKeys } from "../services/pref_keys";
 import { type SyncInfo, SyncService } from "../services/sync_service";
@@ -59,6 +59,10 @@ const SCREEN_RUN = 2000;
  * between them.
  */
 export async function screenSamples(samples: readonly HealthSample[]): Promise<ScreenedSamples> {
+  // Loaded with the first sync, not with the first screen.
+  const { createHealthSampleChecker, describeSampleFault } = await import(
+    "@halcyra/protocol/sample_validation"
+  );
   const check = createHealthSampleChecker();
   const sendable: HealthSample[] = [];
   const why = new Map<string, number>();
@@ -84,11 +88,15 @@ export function skippedText(screened: ScreenedSamples): string {
   return `${screened.skipped} ${screened.skipped === 1 ? "record" : "records"} skipped (${named}${more})`;
 }
 
-function lastDateOf(info: SyncInfo): ParsedDateTime | undefined {
+/** The date-time codec arrives with the first exchange with the back end, not with the first screen. */
+const isoTime = () => import("@halcyra/protocol/iso_time");
+type IsoTime = Awaited<ReturnType<typeof isoTime>>;
+
+function lastDateOf(info: SyncInfo, codec: IsoTime): ParsedDateTime | undefined {
   const value = info.last_date;
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string") throw new TypeError(`last_date is not a text: ${JSON.stringify(value)}`);
-  return parseIsoDateTime(value);
+  return codec.parseIsoDateTime(value);
 }
 
 /**
@@ -96,6 +104,8 @@ function lastDateOf(info: SyncInfo): ParsedDateTime | undefined {
  * texts, last error and the last sync time. Nothing here starts by itself: a pull-to-refresh starts a run,
  * a sign-in fetches the sync info.
  */
+export const offlineSyncMessage = "You're offline. Pull down to sync when you're back online.";
+
 export class SyncController {
   isLoading = false;
   isSyncing = false;
@@ -109,9 +119,10 @@ export class SyncController {
 
   private _run: Promise<void> | undefined;
   private _idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private _stopOnlineWatch: (() => void) | undefined;
 
   constructor(private readonly _syncService: SyncService = new SyncService()) {
-    makeObservable<SyncController, "_setStatus" | "_setLastSyncTime">(this, {
+    makeObservable<SyncController, "_setStatus" | "_setLastSyncTime" | "_clearOfflineError">(this, {
       isLoading: observable,
       isSyncing: observable,
       lastSyncInfo: observableRef,
@@ -124,13 +135,28 @@ export class SyncController {
       _setError: action,
       _setStatus: action,
       _setLastSyncTime: action,
+      _clearOfflineError: action,
     });
   }
 
-  onInit(): void {}
+  onInit(): void {
+    // The offline refusal is no error of the sync: it goes when the network returns.
+    this._stopOnlineWatch = reaction(
+      () => onlineState().online,
+      (online) => {
+        if (online && this.errorMessage === offlineSyncMessage) this._clearOfflineError();
+      },
+    );
+  }
 
   onClose(): void {
     clearTimeout(this._idleTimer);
+    this._stopOnlineWatch?.();
+  }
+
+  private _clearOfflineError(): void {
+    this.errorMessage = "";
+    this._setStatus(SyncStatus.idle, "");
   }
 
   // --- state changes -----------------------------------------------------------------------------------
@@ -175,6 +201,7 @@ export class SyncController {
         this.errorMessage = "";
       });
       const info = await this._syncService.getSyncInfo(token);
+      const codec = await isoTime();
       runInAction(() => {
         if (info) {
           this.lastSyncInfo = info;
@@ -182,11 +209,11 @@ export class SyncController {
             this._setLastSyncTime(undefined);
           } else {
             try {
-              const parsed = lastDateOf(info);
+              const parsed = lastDateOf(info, codec);
               if (parsed) {
                 this._setLastSyncTime(parsed.date, parsed.utc);
                 debugLog(
-                  `******************> Last sync time set to: ${formatDateTime(parsed.date, parsed.utc)}`,
+                  `******************> Last sync time set to: ${codec.formatDateTime(parsed.date, parsed.utc)}`,
                 );
               }
             } catch (error) {
@@ -264,6 +291,10 @@ export class SyncController {
   }
 
   private async _syncFromLastDate(): Promise<void> {
+    if (!onlineState().online) {
+      this._setError(offlineSyncMessage);
+      return;
+    }
     runInAction(() => {
       this.isSyncing = true;
       this._setStatus(SyncStatus.checkingAuth, "Checking authentication...");
@@ -283,7 +314,7 @@ export class SyncController {
       }
       debugLog(`Sync info data: ${JSON.stringify(info)}`);
       const end = new Date();
-      const last = lastDateOf(info);
+      const last = lastDateOf(info, await isoTime());
       const start = last?.date ?? new Date(end.getTime() - THIRTY_DAYS_MS);
       const prefs = await openPreferenceStore();
       const source = prefs.getString(PrefKeys.watchId);

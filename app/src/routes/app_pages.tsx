@@ -1,10 +1,25 @@
+import { observable, runInAction } from "mobx";
 import { type RouteDef, type RouteModule, resolveRoute } from "../core/navigator";
 import { registry } from "../core/registry";
 import { PreferencesService } from "../services/preferences_service";
 
+/** Routes whose screen could not be loaded (no network, a server hiccup): they show a Retry instead of a spinner. */
+export const failedRouteLoads = observable.set<string>();
+
 /** A route whose screen and binding load on first use, so the first screen's bundle stays small. */
 function lazy<M>(name: string, importer: () => Promise<M>, pick: (m: M) => RouteModule): RouteDef {
-  return { name, load: () => importer().then(pick) };
+  return {
+    name,
+    load: () => {
+      runInAction(() => failedRouteLoads.delete(name));
+      return importer()
+        .then(pick)
+        .catch((error: unknown) => {
+          runInAction(() => failedRouteLoads.add(name));
+          throw error;
+        });
+    },
+  };
 }
 
 export class AppPages {

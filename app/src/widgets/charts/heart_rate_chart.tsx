@@ -1,4 +1,3 @@
-import { area, line } from "d3-shape";
 import { type PointerEvent, useId, useState } from "react";
 import {
   bpmTicks,
@@ -9,6 +8,7 @@ import {
   nearestPoint,
 } from "./chart_math";
 import { linearScale } from "./linear_scale";
+import { areaPath as svgAreaPath, linePath as svgLinePath } from "./svg_paths";
 
 const margin = { top: 10, right: 14, bottom: 22, left: 34 };
 
@@ -30,13 +30,9 @@ export function HeartRateChart({
   const { min, max } = heartRateAxis(points);
   const x = linearScale([0, 24], [0, innerWidth]);
   const y = linearScale([min, max], [innerHeight, 0]);
-  const linePath = line<HeartRatePointLike>()
-    .x((p) => x(p.hourOfDay))
-    .y((p) => y(p.bpm))(points as HeartRatePointLike[]);
-  const areaPath = area<HeartRatePointLike>()
-    .x((p) => x(p.hourOfDay))
-    .y0(innerHeight)
-    .y1((p) => y(p.bpm))(points as HeartRatePointLike[]);
+  const plotted = (points as HeartRatePointLike[]).map((p) => [x(p.hourOfDay), y(p.bpm)] as const);
+  const linePath = svgLinePath(plotted);
+  const areaPath = svgAreaPath(plotted, innerHeight);
 
   const track = (e: PointerEvent<SVGSVGElement>) => {
     if (points.length === 0) return;

@@ -1,5 +1,5 @@
-import { arc } from "d3-shape";
 import { ringColors, ringValue, scoreColor, scoreText } from "./chart_math";
+import { ringSectorPath } from "./svg_paths";
 
 const TAU = Math.PI * 2;
 
@@ -50,12 +50,7 @@ export function ScoreRing({
   const thickness = Math.max(6, size * 0.13);
   const outer = size / 2;
   const inner = outer - thickness;
-  const section = arc<{ start: number; end: number }>()
-    .innerRadius(inner)
-    .outerRadius(outer)
-    .startAngle((d) => d.start)
-    .endAngle((d) => d.end)
-    .cornerRadius(0);
+  const section = (d: { start: number; end: number }) => ringSectorPath(inner, outer, d.start, d.end);
   const split = (x / 100) * TAU;
   const color = scoreColor(value);
   const text = empty ? "–" : scoreText(value);

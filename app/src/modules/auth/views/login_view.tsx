@@ -20,6 +20,7 @@ import { backOrHome, openOrReturnTo } from "../../../widgets/navigation/open_or_
 import { LoginController } from "../controllers/login_controller";
 import { universitiesUrl } from "../models/universities_link";
 import "./login.css";
+import { OfflineNotice } from "../../../platform/ui/status_banners";
 
 interface FieldProps {
   label: string;
@@ -134,6 +135,7 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
         <h1>Welcome Back</h1>
         <p>Sign in to your account</p>
       </header>
+      <OfflineNotice message="You're offline. Signing in needs the network; try again when you're back online." />
       <form
         className="login-form"
         noValidate

@@ -8,6 +8,7 @@ import { ChatLLMMarkdownWidget } from "../widgets/chat_llm_markdown_widget";
 import { ChatPanel } from "../widgets/chat_panel";
 import { ChatAppBar } from "./chat_app_bar";
 import "./chat_views.css";
+import { OfflineNotice } from "../../../platform/ui/status_banners";
 
 /** The assistant conversation. */
 export const ChatLLMView = observer(function ChatLLMView() {
@@ -41,6 +42,7 @@ export const ChatLLMView = observer(function ChatLLMView() {
           </>
         }
       />
+      <OfflineNotice message="You're offline. The assistant answers again when you're back online." />
       {controller.isLoading || !controller.chatController ? (
         <main className="chat-loading">
           <div className="spinner" role="progressbar" aria-label="Loading" />

@@ -10,6 +10,7 @@ import { InsightsController } from "../controllers/insights_controller";
 import "../widgets/insights.css";
 import { InsightMarkdown } from "../widgets/insight_markdown";
 import "./insights_list.css";
+import { OfflineNotice } from "../../../platform/ui/status_banners";
 import { _formatDate, CategoryBadge } from "./insight_format";
 
 function openInsight(controller: InsightsController, insight: InsightModel): void {
@@ -141,6 +142,7 @@ export const InsightsListView = observer(function InsightsListView() {
         </button>
         <h1>All Insights</h1>
       </header>
+      <OfflineNotice message="You're offline. New insights arrive when you're back online." />
       {body}
     </div>
   );

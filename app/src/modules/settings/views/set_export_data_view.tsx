@@ -29,6 +29,7 @@ import {
 } from "../widgets/settings_helper";
 import { offerShare } from "../widgets/share_offer";
 import "./set_export_data_view.css";
+import { OfflineNotice } from "../../../platform/ui/status_banners";
 
 function ProgressLine({ progress }: { progress: Progress | undefined }) {
   if (!progress) return null;
@@ -138,6 +139,7 @@ export const SetExportDataView = observer(function SetExportDataView() {
               {state.isExporting ? "Exporting..." : "Export Data"}
             </button>
             <ProgressLine progress={state.exportProgress} />
+            <OfflineNotice message="You're offline. Sync to Cloud needs the network; Export still works." />
             {signedIn ? (
               <button
                 type="button"

@@ -1,0 +1,115 @@
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import {
+  baseUrl,
+  launch,
+  newPhone,
+  pullDown,
+  screenshot,
+  setPhoneOffline,
+  signInWithDemoAccount,
+  skipOnboarding,
+  useDemoWatch,
+} from "./helpers";
+import { type RunningServer, startServer } from "./server";
+
+let browser: Browser;
+// A server of its own: the sync writes insights into the demo account, which other journeys expect without any.
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ appDir: join(process.cwd(), "app/dist") });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  server?.stop();
+});
+
+const ringTexts = (page: Page) => page.locator(".score-ring-text").allTextContents();
+const offlineBanner = (page: Page) => page.getByText("You're offline – your data is on this phone");
+const syncText = async (page: Page) => (await page.locator(".sync-widget").allTextContents()).join(" ");
+
+/** Pulls home down until the sync banner says `expected`: a pull before the screen has settled is not one. */
+async function pullUntil(page: Page, expected: RegExp): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (expected.test(await syncText(page))) return true;
+        await pullDown(page);
+        await page.waitForTimeout(500);
+        return expected.test(await syncText(page));
+      },
+      { timeout: 30_000, interval: 1000 },
+    )
+    .toBe(true);
+}
+
+test("after one visit the app opens offline with its figures and every screen; back online a sync works without a reload", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page, server.origin);
+  await signInWithDemoAccount(page, server.origin);
+  await useDemoWatch(page, server.origin);
+  // The demo day has figures: every ring shows a percentage, not the empty dash.
+  await expect
+    .poll(async () => (await ringTexts(page)).every((t) => /^\d+%$/.test(t)), { timeout: 20_000 })
+    .toBe(true);
+  const rings = await ringTexts(page);
+  // The worker has the whole app once it is active.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  await setPhoneOffline(page, true);
+  await expect.poll(() => offlineBanner(page).isVisible()).toBe(true);
+  await page.reload();
+
+  await page.locator("[data-route='/']").waitFor();
+  // Attaching to the restarted worker resets the page's offline flag; say it once more, as a phone would.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await setPhoneOffline(page, true);
+  await expect.poll(() => ringTexts(page), { timeout: 20_000 }).toEqual(rings);
+  expect(await offlineBanner(page).isVisible()).toBe(true);
+  await screenshot(page, "offline-home");
+
+  // Never opened before: its files come from the worker's cache.
+  await page.getByRole("button", { name: "Mental" }).click();
+  await page.locator("[data-route='/mental']").waitFor({ timeout: 10_000 });
+  expect(await page.getByText("Couldn't load this screen").count()).toBe(0);
+  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.locator("[data-route='/sleep']").waitFor({ timeout: 10_000 });
+  await screenshot(page, "offline-sleep");
+
+  // A screen that needs the back end says what it cannot do now.
+  await page.getByRole("button", { name: "Assistant" }).click();
+  await page.locator("[data-route='/chatllm']").waitFor({ timeout: 10_000 });
+  await expect
+    .poll(() => page.getByText("The assistant answers again when you're back online").isVisible())
+    .toBe(true);
+  await screenshot(page, "offline-chat");
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Home" }).click();
+  await page.locator("[data-route='/']").waitFor();
+
+  await setPhoneOffline(page, false);
+  await expect.poll(() => offlineBanner(page).count()).toBe(0);
+  await expect.poll(() => page.getByText("You're offline").count()).toBe(0);
+  await pullUntil(page, /Synced on|Last sync/);
+  await context.close();
+});
+
+test("a screen whose files do not arrive offers Retry, which loads it", async () => {
+  // Without the worker, so the request really fails.
+  const { page, context } = await newPhone(browser, { serviceWorkers: "block" });
+  await skipOnboarding(page);
+  await context.route(/\/assets\/mental-[\w-]+\.js$/, (route) => route.abort("internetdisconnected"));
+  await page.getByRole("button", { name: "Mental" }).click();
+  const failed = page.getByRole("alert").filter({ hasText: "Couldn't load this screen" });
+  await failed.waitFor({ timeout: 10_000 });
+  await screenshot(page, "route-load-failed");
+  await context.unroute(/\/assets\/mental-[\w-]+\.js$/);
+  await failed.getByRole("button", { name: "Retry" }).click();
+  await page.locator("[data-route='/mental']").waitFor({ timeout: 10_000 });
+  expect(page.url()).toBe(`${baseUrl()}/mental`);
+  await context.close();
+});

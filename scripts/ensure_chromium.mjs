@@ -1,0 +1,44 @@
+// The browser journeys need a Chromium. When none is on PATH or CHROME_PATH, Debian's package is installed here
+// if this runs as root with apt; otherwise this stops at once with one line saying how to get one.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+
+const names = ["chromium", "chromium-browser", "google-chrome", "chrome"];
+
+export function findChromium() {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of names) {
+      const candidate = join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+const onPath = (cmd) => spawnSync("sh", ["-c", `command -v ${cmd}`], { stdio: "ignore" }).status === 0;
+
+export function ensureChromium() {
+  const found = findChromium();
+  if (found) return found;
+  const root = typeof process.getuid === "function" && process.getuid() === 0;
+  if (root && onPath("apt-get")) {
+    console.log("No Chromium found: installing Debian's chromium package (apt-get)...");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
+    execFileSync("apt-get", ["install", "-y", "-qq", "chromium", "fonts-noto-color-emoji"], {
+      stdio: "inherit",
+      env,
+    });
+    const installed = findChromium();
+    if (installed) return installed;
+  }
+  console.error(
+    "No Chromium found on PATH or CHROME_PATH: install one (Debian/Ubuntu: sudo apt-get install chromium) or set CHROME_PATH.",
+  );
+  process.exit(1);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) ensureChromium();
