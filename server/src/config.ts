@@ -111,7 +111,7 @@ function capOrOff(value: string | undefined, fallback: number): number {
 
 const mib = 1024 * 1024;
 
-export function loadLimits(env: NodeJS.ProcessEnv = process.env): ServerLimits {
+function loadLimits(env: NodeJS.ProcessEnv = process.env): ServerLimits {
   return {
     documentsPerUser: positiveInt(env.HALCYRA_DOCUMENTS_PER_USER, 20_000),
     documentBytesPerUser: positiveInt(env.HALCYRA_DOCUMENT_BYTES_PER_USER, 32 * mib),

@@ -48,7 +48,7 @@ const wireBytes = (id: string, path: string, dataBytes: number) => dataBytes + i
 /** Stored rows are read a few hundred kilobytes at a time, with other work let in between. */
 const readChunkBytes = 512 * 1024;
 
-export const quotaExceeded = (what: string) =>
+const quotaExceeded = (what: string) =>
   new ApiError(403, "quota-exceeded", `This account has reached its limit of ${what}; nothing was saved.`);
 
 /**

@@ -31,10 +31,6 @@ export class ConnectionCap {
     if (socket) this.release(socket);
   }
 
-  unauthenticated(address: string): number {
-    return this.open.get(address) ?? 0;
-  }
-
   private release(socket: Socket): void {
     const address = this.counted.get(socket);
     if (address === undefined) return;
