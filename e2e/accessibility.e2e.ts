@@ -1,0 +1,264 @@
+/// <reference lib="dom" />
+// axe-core and a 44 px hit-area probe on every screen, state and dialog a student meets.
+import { createRequire } from "node:module";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import {
+  baseUrl,
+  launch,
+  newPhone,
+  pullDown,
+  screenshot,
+  signInWithDemoAccount,
+  skipOnboarding,
+  useDemoWatch,
+} from "./helpers";
+
+const axeSource: string = (() => {
+  const require = createRequire(import.meta.url);
+  const { readFileSync } = require("node:fs") as typeof import("node:fs");
+  return readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+})();
+
+// Screens held to the bar. The list grows until it covers every screen of the tables below;
+// the others are only reported, so what remains stays visible in the run's output.
+const enforced = new Set<string>([
+  "health-data sheet",
+  "settings personal",
+  "settings sleep",
+  "settings watch",
+  "settings your_data",
+]);
+
+interface Finding {
+  violations: string[];
+  small: string[];
+}
+
+async function audit(page: Page): Promise<Finding> {
+  await page.waitForTimeout(400); // let entry animations settle so contrast is read on the final colours
+  // Evaluated over the debugging protocol: the app's content policy forbids inline scripts, rightly.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(`${axeSource};0`);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
+    const result = await axe.run(document, { resultTypes: ["violations"] });
+    return result.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map(
+        (v) =>
+          `${v.id} (${v.impact}) x${v.nodes.length}: ${v.nodes
+            .slice(0, 4)
+            .map((n) => n.target.join(" "))
+            .join(" | ")}`,
+      );
+  });
+  const small = await smallControls(page);
+  return { violations, small };
+}
+
+/** Controls whose hit area (the box plus anything that hit-tests as the control) is under 44 x 44. */
+async function smallControls(page: Page): Promise<string[]> {
+  const count = await page.evaluate(() => {
+    const selector =
+      "button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=switch], [role=slider], [role=tab], [role=radio], [role=checkbox], [role=link], [role=menuitem], [role=option], [tabindex]:not([tabindex='-1'])";
+    const modal = [...document.querySelectorAll("dialog[open]")].find((d) => d.matches(":modal"));
+    const scope = modal ?? document;
+    const found = [...scope.querySelectorAll<HTMLElement>(selector)].filter((el) => {
+      if (el.closest("[inert], [aria-hidden='true']")) return false;
+      if ((el as HTMLButtonElement).disabled) return false;
+      const style = getComputedStyle(el);
+      if (style.visibility === "hidden" || style.display === "none") return false;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      // A link inside running text is exempt.
+      if (el.tagName === "A" && el.closest("p, li")?.textContent?.trim() !== el.textContent?.trim())
+        return false;
+      // A control inside a bigger control counts as part of it.
+      const outer = el.parentElement?.closest(selector);
+      if (outer && outer !== el) return false;
+      return r.width < 44 || r.height < 44;
+    });
+    found.forEach((el, i) => {
+      el.dataset.a11yProbe = String(i);
+    });
+    return found.length;
+  });
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const el = page.locator(`[data-a11y-probe='${i}']`);
+    await el.evaluate((e) => e.scrollIntoView({ block: "center", inline: "center" })).catch(() => undefined);
+    const verdict = await el.evaluate((control) => {
+      // A visually hidden input is hit through its label.
+      const label = (control as HTMLInputElement).labels?.[0];
+      const e: Element = label && control.getBoundingClientRect().width <= 2 ? label : control;
+      const r = e.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const probes: Array<[number, number]> = [
+        [cx - 21.5, cy],
+        [cx + 21.5, cy],
+        [cx, cy - 21.5],
+        [cx, cy + 21.5],
+      ];
+      const ok = probes.every(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return (
+          hit !== null &&
+          (e === hit || e.contains(hit) || (hit as HTMLElement).closest("label")?.control === e)
+        );
+      });
+      delete (e as HTMLElement).dataset.a11yProbe;
+      if (ok) return "";
+      const name =
+        e.getAttribute("aria-label") ||
+        e.textContent?.trim().slice(0, 30) ||
+        e.getAttribute("placeholder") ||
+        e.getAttribute("title") ||
+        e.tagName.toLowerCase();
+      return `"${name}" ${Math.round(r.width)}x${Math.round(r.height)}`;
+    });
+    if (verdict) out.push(verdict);
+  }
+  return [...new Set(out)];
+}
+
+const report: Record<string, Finding> = {};
+
+async function check(page: Page, name: string): Promise<void> {
+  const finding = await audit(page);
+  report[name] = finding;
+  await screenshot(page, `a11y-${name.replace(/[^a-z0-9]+/gi, "-")}`);
+  const clean = finding.violations.length === 0 && finding.small.length === 0;
+  const lines = [...finding.violations.map((v) => `  axe ${v}`), ...finding.small.map((s) => `  small ${s}`)];
+  console.log(`[a11y] ${name}: ${clean ? "clean" : "\n"}${lines.join("\n")}`);
+  if (enforced.has(name)) expect(lines, name).toEqual([]);
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser.close();
+  const dirty = Object.entries(report).filter(([, f]) => f.violations.length + f.small.length > 0);
+  console.log(`[a11y] ${Object.keys(report).length} states, ${dirty.length} with findings`);
+});
+
+const go = async (page: Page, path: string, route = path) => {
+  await page.goto(`${baseUrl()}${path}`);
+  await page.locator(`[data-route='${route}']`).waitFor({ timeout: 15_000 });
+};
+
+test("signed out: onboarding, questionnaire, login and its reset dialog, chat, insights", async () => {
+  const { page, context } = await newPhone(browser);
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole("button", { name: "Skip" }).waitFor();
+  await check(page, "onboarding");
+  await page.getByRole("button", { name: "Next" }).click();
+  await check(page, "onboarding page 2");
+  await skipOnboarding(page);
+  await check(page, "home signed out");
+
+  await go(page, "/form");
+  await check(page, "questionnaire");
+
+  await go(page, "/login");
+  await check(page, "login");
+  await page.getByRole("button", { name: "Forgot Password?" }).click();
+  await page.getByRole("dialog").waitFor();
+  await check(page, "login reset dialog");
+  await page.keyboard.press("Escape");
+
+  await go(page, "/chatllm");
+  await check(page, "chat signed out");
+  await page.getByLabel("Message").fill("hello");
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect.poll(() => page.getByText("Authentication required. Please log in.").isVisible()).toBe(true);
+  await check(page, "chat error");
+  await page.getByRole("button", { name: "Chat history" }).click();
+  await page.getByRole("heading", { name: "Chat History" }).waitFor();
+  await check(page, "chat history signed out");
+
+  await go(page, "/insights");
+  await check(page, "insights empty");
+  await context.close();
+});
+
+test("signed in with the demo watch: dashboards, date picker, settings, chat, insights", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  await signInWithDemoAccount(page);
+  await useDemoWatch(page);
+
+  await go(page, "/", "/");
+  // A sync makes the back end write insights, so the cards, the list and its dialog have something to show.
+  await pullDown(page);
+  await page
+    .locator(".insight-card")
+    .first()
+    .waitFor({ timeout: 30_000 })
+    .catch(() => undefined);
+  await check(page, "home");
+  await page.getByRole("button", { name: /^Selected day/ }).click();
+  await page.getByRole("dialog").waitFor();
+  await check(page, "date picker");
+  await page.getByRole("dialog").getByRole("button", { name: "CANCEL" }).click();
+
+  for (const [name, path] of [
+    ["sport", "/sport"],
+    ["sleep", "/sleep"],
+    ["mental", "/mental"],
+    ["community", "/community"],
+  ] as const) {
+    await go(page, path);
+    await page.waitForTimeout(600);
+    await check(page, name);
+  }
+
+  await go(page, "/login");
+  await check(page, "login signed in");
+
+  await go(page, "/settings");
+  await check(page, "settings");
+  await page.getByRole("button", { name: /Health data on this device/ }).click();
+  await page.getByRole("dialog").waitFor();
+  await check(page, "health-data sheet");
+  await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+  await page.getByRole("button", { name: /Logout/ }).click();
+  await page.getByRole("dialog").waitFor();
+  await check(page, "logout dialog");
+  await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+
+  for (const sub of ["personal", "personality", "sleep", "watch", "export", "your_data"]) {
+    await go(page, `/settings/${sub}`);
+    await check(page, `settings ${sub}`);
+  }
+
+  await go(page, "/chatllm");
+  await check(page, "chat empty");
+  await page.getByLabel("Message").fill("How did I sleep last night?");
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect.poll(() => page.locator("[data-sender]").count(), { timeout: 30_000 }).toBeGreaterThan(1);
+  await check(page, "chat conversation");
+  await page.getByRole("button", { name: "Chat history" }).click();
+  await page.getByRole("heading", { name: "Chat History" }).waitFor();
+  await page.waitForTimeout(800);
+  await check(page, "chat history");
+
+  await go(page, "/insights");
+  await page
+    .locator(".insight-entry")
+    .first()
+    .waitFor({ timeout: 15_000 })
+    .catch(() => undefined);
+  await check(page, "insights list");
+  const entry = page.locator(".insight-entry").first();
+  if (await entry.count()) {
+    await entry.click();
+    await page.getByRole("dialog").waitFor();
+    await check(page, "insight dialog");
+  } else {
+    console.log("[a11y] insight dialog: no insight on this server yet");
+  }
+  await context.close();
+});
