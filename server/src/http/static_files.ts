@@ -4,6 +4,7 @@ import fastifyStatic from "@fastify/static";
 import { isAppRoute } from "@halcyra/protocol/app_paths";
 import type { FastifyInstance } from "fastify";
 import { sendError } from "./errors";
+import { loggedPath } from "./request_log";
 
 export { isAppRoute };
 
@@ -41,12 +42,7 @@ export async function installAppFiles(app: FastifyInstance, appDir: string | und
     if (hasApp && (request.method === "GET" || request.method === "HEAD") && isAppRoute(request.url)) {
       return reply.sendFile("index.html");
     }
-    return sendError(
-      reply,
-      404,
-      "not-found",
-      `Nothing at ${request.method} ${request.url.split("?")[0]?.slice(0, 200)}.`,
-    );
+    return sendError(reply, 404, "not-found", `Nothing at ${request.method} ${loggedPath(request.url)}.`);
   });
   return hasApp;
 }
