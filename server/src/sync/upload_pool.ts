@@ -46,7 +46,11 @@ export class UploadPool {
     private readonly inline: (uid: string, chunks: Buffer[], encoding: BodyEncoding) => ReadOutcome,
   ) {
     this.size = size ?? Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
-    for (let i = 0; i < this.size; i++) this.slots.push(this.spawn());
+  }
+
+  /** The workers start with the first upload: a server (or a test) that takes none starts no threads. */
+  private ensureWorkers(): void {
+    while (this.slots.length < this.size) this.slots.push(this.spawn());
   }
 
   private inlineJob(uid: string, encoding: BodyEncoding): UploadJob {
@@ -89,7 +93,8 @@ export class UploadPool {
 
   start(uid: string, encoding: BodyEncoding): UploadJob {
     if (this.closed) throw new Error("The upload pool is closed");
-    if (this.slots.length === 0) return this.inlineJob(uid, encoding);
+    if (this.size === 0) return this.inlineJob(uid, encoding);
+    this.ensureWorkers();
     let slot = this.slots[0] as Slot;
     for (const s of this.slots) if (s.open < slot.open) slot = s;
     const id = this.nextId++;
@@ -122,7 +127,8 @@ export class UploadPool {
 
   /** A student's figures, computed by a worker from what is stored; undefined without workers or on a failure. */
   figures(uid: string, serverNow: number): Promise<HealthFigures | undefined> {
-    if (this.closed || this.slots.length === 0) return Promise.resolve(undefined);
+    if (this.closed || this.size === 0) return Promise.resolve(undefined);
+    this.ensureWorkers();
     let slot = this.slots[0] as Slot;
     for (const s of this.slots) if (s.open < slot.open) slot = s;
     const id = this.nextId++;
