@@ -132,7 +132,7 @@ async function main(): Promise<void> {
   const server = await startServerProcess({
     HALCYRA_DATA_DIR: dataDir,
     HALCYRA_APP_DIR: app.dir,
-    HALCYRA_LOG_LEVEL: "info",
+    HALCYRA_LOG_LEVEL: process.env.HALCYRA_LOG_LEVEL ?? "info",
   });
   const pid = server.child.pid!;
   let failed = false;

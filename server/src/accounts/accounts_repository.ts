@@ -1,3 +1,4 @@
+import type { Statement } from "better-sqlite3";
 import type { Db } from "../db/database";
 
 export interface AccountRow {
@@ -12,38 +13,62 @@ export interface AccountRow {
   sessions_valid_after: number;
 }
 
+export interface NewRefreshToken {
+  tokenHash: string;
+  uid: string;
+  family: string;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface HashUpgrade {
+  uid: string;
+  oldHash: string;
+  newHash: string;
+}
+
 export type RefreshOutcome = { state: "rotated"; uid: string } | { state: "reused" } | { state: "invalid" };
 
 /** The only code that touches the account tables. */
 export class AccountsRepository {
+  private readonly statements = new Map<string, Statement>();
+
   constructor(private readonly db: Db) {}
 
+  /** Statements are compiled once: sign-in runs several per request. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   insert(row: AccountRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO accounts (uid, email, display_name, photo_url, password_hash, disabled, created_at,
+    this.sql(
+      `INSERT INTO accounts (uid, email, display_name, photo_url, password_hash, disabled, created_at,
                                sessions_valid_after)
          VALUES (@uid, @email, @display_name, @photo_url, @password_hash, @disabled, @created_at,
                  @sessions_valid_after)`,
-      )
-      .run(row);
+    ).run(row);
   }
 
   byEmail(email: string): AccountRow | undefined {
-    return this.db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as AccountRow | undefined;
+    return this.sql("SELECT * FROM accounts WHERE email = ?").get(email) as AccountRow | undefined;
   }
 
   byUid(uid: string): AccountRow | undefined {
-    return this.db.prepare("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
+    return this.sql("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
   }
 
   list(): AccountRow[] {
-    return this.db.prepare("SELECT * FROM accounts ORDER BY email").all() as AccountRow[];
+    return this.sql("SELECT * FROM accounts ORDER BY email").all() as AccountRow[];
   }
 
   setDisabled(uid: string, disabled: boolean, now: number): void {
     this.db.transaction(() => {
-      this.db.prepare("UPDATE accounts SET disabled = ? WHERE uid = ?").run(disabled ? 1 : 0, uid);
+      this.sql("UPDATE accounts SET disabled = ? WHERE uid = ?").run(disabled ? 1 : 0, uid);
       if (disabled) this.endSessions(uid, now);
     })();
   }
@@ -54,35 +79,39 @@ export class AccountsRepository {
    */
   endSessions(uid: string, now: number): void {
     this.db.transaction(() => {
-      this.db
-        .prepare("UPDATE accounts SET sessions_valid_after = MAX(sessions_valid_after + 1, ?) WHERE uid = ?")
-        .run(now, uid);
-      this.db
-        .prepare("UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL")
-        .run(now, uid);
+      this.sql(
+        "UPDATE accounts SET sessions_valid_after = MAX(sessions_valid_after + 1, ?) WHERE uid = ?",
+      ).run(now, uid);
+      this.sql("UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL").run(now, uid);
     })();
   }
 
   /** Accounts whose sessions were ended after the cursor (also by another process, such as the CLI). */
   sessionsEndedAfter(cursor: number): { uid: string; sessions_valid_after: number }[] {
-    return this.db
-      .prepare("SELECT uid, sessions_valid_after FROM accounts WHERE sessions_valid_after > ?")
-      .all(cursor) as { uid: string; sessions_valid_after: number }[];
+    return this.sql("SELECT uid, sessions_valid_after FROM accounts WHERE sessions_valid_after > ?").all(
+      cursor,
+    ) as { uid: string; sessions_valid_after: number }[];
   }
 
   latestSessionsEnd(): number {
-    const row = this.db.prepare("SELECT MAX(sessions_valid_after) AS at FROM accounts").get() as {
+    const row = this.sql("SELECT MAX(sessions_valid_after) AS at FROM accounts").get() as {
       at: number | null;
     };
     return row.at ?? 0;
   }
 
   insertRefreshToken(tokenHash: string, uid: string, family: string, now: number, expiresAt: number): void {
-    this.db
-      .prepare(
-        "INSERT INTO refresh_tokens (token_hash, uid, family, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(tokenHash, uid, family, now, expiresAt);
+    this.insertRefreshTokens([{ tokenHash, uid, family, createdAt: now, expiresAt }]);
+  }
+
+  /** Several new sessions in one transaction. */
+  insertRefreshTokens(rows: NewRefreshToken[]): void {
+    const insert = this.sql(
+      "INSERT INTO refresh_tokens (token_hash, uid, family, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+    );
+    this.db.transaction(() => {
+      for (const r of rows) insert.run(r.tokenHash, r.uid, r.family, r.createdAt, r.expiresAt);
+    })();
   }
 
   /**
@@ -91,11 +120,9 @@ export class AccountsRepository {
    */
   rotateRefreshToken(tokenHash: string, newHash: string, now: number, expiresAt: number): RefreshOutcome {
     return this.db.transaction((): RefreshOutcome => {
-      const row = this.db
-        .prepare(
-          "SELECT uid, family, expires_at, revoked_at, rotated_at FROM refresh_tokens WHERE token_hash = ?",
-        )
-        .get(tokenHash) as
+      const row = this.sql(
+        "SELECT uid, family, expires_at, revoked_at, rotated_at FROM refresh_tokens WHERE token_hash = ?",
+      ).get(tokenHash) as
         | {
             uid: string;
             family: string;
@@ -106,13 +133,14 @@ export class AccountsRepository {
         | undefined;
       if (!row) return { state: "invalid" };
       if (row.rotated_at !== null) {
-        this.db
-          .prepare("UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL")
-          .run(now, row.family);
+        this.sql("UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL").run(
+          now,
+          row.family,
+        );
         return { state: "reused" };
       }
       if (row.revoked_at !== null || row.expires_at <= now) return { state: "invalid" };
-      this.db.prepare("UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?").run(now, tokenHash);
+      this.sql("UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?").run(now, tokenHash);
       this.insertRefreshToken(newHash, row.uid, row.family, now, expiresAt);
       return { state: "rotated", uid: row.uid };
     })();
@@ -120,70 +148,75 @@ export class AccountsRepository {
 
   /** Sign-out of one device: its token and every earlier or later token of the same family. */
   revokeRefreshFamily(tokenHash: string, now: number): void {
-    this.db
-      .prepare(
-        `UPDATE refresh_tokens SET revoked_at = ?
+    this.sql(
+      `UPDATE refresh_tokens SET revoked_at = ?
          WHERE family = (SELECT family FROM refresh_tokens WHERE token_hash = ?) AND revoked_at IS NULL`,
-      )
-      .run(now, tokenHash);
+    ).run(now, tokenHash);
   }
 
   /** Drops tokens that can no longer be used, so the table does not grow with every refresh. */
   forgetRefreshTokens(before: number): void {
-    this.db.prepare("DELETE FROM refresh_tokens WHERE expires_at <= ?").run(before);
+    this.sql("DELETE FROM refresh_tokens WHERE expires_at <= ?").run(before);
   }
 
   /** Events (failed sign-ins, reset requests) of one subject since a time. */
   countEvents(subject: string, since: number): number {
-    const row = this.db
-      .prepare("SELECT COUNT(*) AS n FROM sign_in_failures WHERE subject = ? AND at > ?")
-      .get(subject, since) as { n: number };
+    const row = this.sql("SELECT COUNT(*) AS n FROM sign_in_failures WHERE subject = ? AND at > ?").get(
+      subject,
+      since,
+    ) as { n: number };
     return row.n;
   }
 
   recordEvents(subjects: string[], now: number, forgetBefore: number): void {
     this.db.transaction(() => {
-      this.db.prepare("DELETE FROM sign_in_failures WHERE at <= ?").run(forgetBefore);
-      const insert = this.db.prepare("INSERT INTO sign_in_failures (subject, at) VALUES (?, ?)");
+      this.sql("DELETE FROM sign_in_failures WHERE at <= ?").run(forgetBefore);
+      const insert = this.sql("INSERT INTO sign_in_failures (subject, at) VALUES (?, ?)");
       for (const s of subjects) insert.run(s, now);
     })();
   }
 
   clearEvents(subject: string): void {
-    this.db.prepare("DELETE FROM sign_in_failures WHERE subject = ?").run(subject);
+    this.sql("DELETE FROM sign_in_failures WHERE subject = ?").run(subject);
   }
 
   /** The account's own failures and those of every client address against it. */
   clearAccountEvents(accountKey: string): void {
-    this.db
-      .prepare("DELETE FROM sign_in_failures WHERE subject = ? OR substr(subject, 1, ?) = ?")
-      .run(accountKey, accountKey.length + 1, `${accountKey}|`);
+    this.sql("DELETE FROM sign_in_failures WHERE subject = ? OR substr(subject, 1, ?) = ?").run(
+      accountKey,
+      accountKey.length + 1,
+      `${accountKey}|`,
+    );
   }
 
-  /** Sets a new hash only if the old one is still in place (a reset in between wins). */
-  replacePasswordHash(uid: string, oldHash: string, newHash: string): void {
-    this.db
-      .prepare("UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?")
-      .run(newHash, uid, oldHash);
+  /** Sets new hashes, each only if the old one is still in place (a reset in between wins). */
+  replacePasswordHashes(rows: HashUpgrade[]): void {
+    const update = this.sql("UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?");
+    this.db.transaction(() => {
+      for (const r of rows) update.run(r.newHash, r.uid, r.oldHash);
+    })();
   }
 
   latestResetCodeAt(uid: string): number | undefined {
-    const row = this.db.prepare("SELECT MAX(created_at) AS at FROM reset_codes WHERE uid = ?").get(uid) as {
+    const row = this.sql("SELECT MAX(created_at) AS at FROM reset_codes WHERE uid = ?").get(uid) as {
       at: number | null;
     };
     return row.at ?? undefined;
   }
 
   insertResetCode(codeHash: string, uid: string, now: number, expiresAt: number): void {
-    this.db
-      .prepare("INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)")
-      .run(codeHash, uid, now, expiresAt);
+    this.sql("INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
+      codeHash,
+      uid,
+      now,
+      expiresAt,
+    );
   }
 
   usableResetCode(codeHash: string, now: number): { uid: string } | undefined {
-    return this.db
-      .prepare("SELECT uid FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?")
-      .get(codeHash, now) as { uid: string } | undefined;
+    return this.sql(
+      "SELECT uid FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?",
+    ).get(codeHash, now) as { uid: string } | undefined;
   }
 
   /**
@@ -192,20 +225,18 @@ export class AccountsRepository {
    */
   consumeResetCode(codeHash: string, uid: string, passwordHash: string, now: number): boolean {
     return this.db.transaction(() => {
-      const used = this.db
-        .prepare(
-          "UPDATE reset_codes SET used_at = ? WHERE code_hash = ? AND uid = ? AND used_at IS NULL AND expires_at > ?",
-        )
-        .run(now, codeHash, uid, now);
+      const used = this.sql(
+        "UPDATE reset_codes SET used_at = ? WHERE code_hash = ? AND uid = ? AND used_at IS NULL AND expires_at > ?",
+      ).run(now, codeHash, uid, now);
       if (used.changes !== 1) return false;
-      this.db.prepare("UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL").run(now, uid);
-      this.db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(passwordHash, uid);
+      this.sql("UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL").run(now, uid);
+      this.sql("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(passwordHash, uid);
       this.endSessions(uid, now);
       return true;
     })();
   }
 
   setPasswordHash(uid: string, passwordHash: string): void {
-    this.db.prepare("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(passwordHash, uid);
+    this.sql("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(passwordHash, uid);
   }
 }

@@ -4,13 +4,19 @@ import type { Clock } from "../clock";
 import type { Db } from "../db/database";
 import { ApiError, badRequest, unauthenticated } from "../http/errors";
 import type { Mailer } from "../mail/mailer";
-import { type AccountRow, AccountsRepository } from "./accounts_repository";
+import {
+  type AccountRow,
+  AccountsRepository,
+  type HashUpgrade,
+  type NewRefreshToken,
+} from "./accounts_repository";
 import { canonicalEmail, legacyEmail, provisionableEmail } from "./email";
 import { HashPool } from "./hash_pool";
 import { defaultHashPolicy, type HashPolicy, PasswordHasher } from "./passwords";
 import { resetMail, welcomeMail } from "./reset_mail";
 import type { SessionEvents } from "./session_events";
 import { idTokenLifetimeSeconds, type TokenService } from "./tokens";
+import { WriteBatch } from "./write_batch";
 
 const minute = 60_000;
 export const failureWindowMs = 15 * minute;
@@ -80,12 +86,18 @@ export class AccountsService {
   /** Sign-ins of a client address waiting until its checks in flight show whether they failed. */
   private readonly clientWaiters = new Map<string, (() => void)[]>();
   private lastSweep = 0;
+  private readonly newSessions: WriteBatch<NewRefreshToken>;
+  private readonly upgrades: WriteBatch<HashUpgrade>;
 
   constructor(
     db: Db,
     private readonly options: AccountsOptions,
   ) {
     this.repo = new AccountsRepository(db);
+    const repo = this.repo;
+    // A sign-in waits at most this long for others to share its disk flush.
+    this.newSessions = new WriteBatch((rows) => repo.insertRefreshTokens(rows), 40);
+    this.upgrades = new WriteBatch((rows) => repo.replacePasswordHashes(rows), 200);
     this.pool = new HashPool(options.hashThreads);
     this.hasher = new PasswordHasher(this.pool, options.hashPolicy ?? defaultHashPolicy);
     this.dummyHash = this.hasher.unmatchable();
@@ -138,7 +150,11 @@ export class AccountsService {
   private async admitClient(clientKey: string, limit: number): Promise<void> {
     for (;;) {
       const failures = this.recent(clientKey);
-      if (failures >= limit) throw tooManySignIns();
+      if (failures >= limit) {
+        // The ones waiting behind this one are refused as well.
+        this.wakeNextClient(clientKey);
+        throw tooManySignIns();
+      }
       if (failures + this.held(clientKey) < limit) {
         this.hold([clientKey], 1);
         return;
@@ -151,11 +167,17 @@ export class AccountsService {
     }
   }
 
+  /** One check ended, so one place may have come free: the first waiting sign-in looks again. */
+  private wakeNextClient(clientKey: string): void {
+    const waiting = this.clientWaiters.get(clientKey);
+    const next = waiting?.shift();
+    if (waiting?.length === 0) this.clientWaiters.delete(clientKey);
+    next?.();
+  }
+
   private releaseClient(clientKey: string): void {
     this.hold([clientKey], -1);
-    const waiting = this.clientWaiters.get(clientKey);
-    this.clientWaiters.delete(clientKey);
-    for (const wake of waiting ?? []) wake();
+    this.wakeNextClient(clientKey);
   }
 
   async signIn(emailValue: unknown, passwordValue: unknown, clientIp: string): Promise<AuthSession> {
@@ -209,7 +231,7 @@ export class AccountsService {
   private upgradeHash(account: AccountRow, password: string, clientIp: string): void {
     const old = account.password_hash!;
     this.hasher.hash(clientIp, password).then(
-      (hash) => this.repo.replacePasswordHash(account.uid, old, hash),
+      (hash) => this.upgrades.add({ uid: account.uid, oldHash: old, newHash: hash }),
       () => undefined,
     );
   }
@@ -244,13 +266,13 @@ export class AccountsService {
       this.lastSweep = now;
       this.repo.forgetRefreshTokens(now);
     }
-    this.repo.insertRefreshToken(
-      sha256(refreshToken),
-      account.uid,
-      randomUUID(),
-      now,
-      now + refreshLifetimeMs,
-    );
+    await this.newSessions.add({
+      tokenHash: sha256(refreshToken),
+      uid: account.uid,
+      family: randomUUID(),
+      createdAt: now,
+      expiresAt: now + refreshLifetimeMs,
+    });
     return {
       idToken: await this.idTokenFor(account),
       refreshToken,
