@@ -173,6 +173,12 @@ describe("a student's data on the server", () => {
     const result = ts.server.privacy.deleteByEmail("Ada@uni.example");
     expect(result?.removed).toMatchObject({ accounts: 1, sync_state: 1 });
     expect(ts.server.privacy.deleteByEmail("nobody@uni.example")).toBeUndefined();
+    expect(ts.server.privacy.deleteByEmail("not an address")).toBeUndefined();
+    // Typed as the accounts are looked up at sign-in: decomposed accents and invisible characters do not matter.
+    await addUser(ts, "josé@uni.example");
+    expect(ts.server.privacy.deleteByEmail("Jose\u0301@uni.example\u200B")?.removed).toMatchObject({
+      accounts: 1,
+    });
   });
 });
 

@@ -2,6 +2,7 @@ import { PassThrough, type Readable } from "node:stream";
 import { formatDateTime } from "@halcyra/protocol/iso_time";
 import { Zip, ZipDeflate } from "fflate";
 import type { AccountsService } from "../accounts/accounts_service";
+import { canonicalEmail, legacyEmail } from "../accounts/email";
 import type { SessionEvents } from "../accounts/session_events";
 import type { Clock } from "../clock";
 import type { Db } from "../db/database";
@@ -217,8 +218,17 @@ export class PrivacyService {
 
   /** The operator's deletion by e-mail address. */
   deleteByEmail(email: string): { uid: string; removed: Removed } | undefined {
-    const account =
-      this.repo.accountByEmail(email.trim().toLowerCase()) ?? this.repo.accountByEmail(email.trim());
+    let canonical: string | undefined;
+    try {
+      canonical = canonicalEmail(email);
+    } catch {
+      canonical = undefined;
+    }
+    // The form sign-in looks up, then the forms addresses were stored in before that.
+    const account = [canonical, legacyEmail(email), email.trim()]
+      .filter((e): e is string => e !== undefined)
+      .map((e) => this.repo.accountByEmail(e))
+      .find((a) => a !== undefined);
     if (!account) return undefined;
     return { uid: account.uid, removed: this.erase(account.uid, account.email) };
   }
