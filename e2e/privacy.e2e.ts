@@ -85,6 +85,9 @@ test("a student downloads what the server holds, then deletes the account, which
 
   await page.getByRole("button", { name: /^Delete my account/ }).click();
   const dialog = page.getByRole("dialog", { name: "Delete my account" });
+  // The field takes the dialog's width less one padding, so at 200 % zoom the text is not a word a line.
+  const field = (await dialog.getByLabel("Your password").boundingBox())!;
+  expect(field.width).toBeGreaterThan((await dialog.boundingBox())!.width - 48);
   await dialog.getByLabel("Your password").fill("not my password");
   await dialog.getByRole("button", { name: "Delete account" }).click();
   await expect
