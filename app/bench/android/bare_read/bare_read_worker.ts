@@ -20,7 +20,7 @@ const queries = [
     (t) =>
       `SELECT row_id, uuid, app_info_id, device_info_id, recording_method, ${t.column}, ${t.instant ? "time" : "start_time, end_time"} FROM ${t.table}`,
   ),
-  "SELECT row_id, uuid, app_info_id, device_info_id, recording_method FROM heart_rate_record_table",
+  "SELECT row_id, app_info_id, device_info_id, recording_method FROM heart_rate_record_table",
   "SELECT row_id, parent_key, beats_per_minute, epoch_millis FROM heart_rate_record_series_table",
   "SELECT parent_key, stage_start_time, stage_end_time, stage_type FROM sleep_stages_table",
   "SELECT row_id, uuid, app_info_id, device_info_id, recording_method, start_time, end_time FROM sleep_session_record_table",

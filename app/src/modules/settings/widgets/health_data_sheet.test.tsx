@@ -22,7 +22,7 @@ describe("health data sheet", () => {
     vi.restoreAllMocks();
   });
 
-  it("keeps its other actions off while an Apple import writes, and on again after", async () => {
+  it("keeps its other actions off while an import writes, and on again after", async () => {
     render(<DialogHost />);
     act(() => void showHealthDataSheet());
     expect(actions.map((a) => button(a).disabled)).toEqual([false, false, false, false]);

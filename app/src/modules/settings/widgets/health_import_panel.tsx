@@ -412,7 +412,7 @@ const OutcomeView = observer(function OutcomeView(props: {
   );
 });
 
-const accepted = "Apple Health, Health Connect, Fitbit Takeout, Samsung Health or a Halcyra file";
+const accepted = "Apple Health, Health Connect, Fitbit Takeout, Samsung Health or Halcyra";
 
 /** The one import of the health data sheet: the file and folder actions, the progress and the outcome. */
 export const HealthImportPanel = observer(function HealthImportPanel(props: {

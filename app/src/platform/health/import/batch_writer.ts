@@ -34,6 +34,7 @@ export class BatchWriter implements SampleSink {
   private readonly _sources = new Map<string, ImportedSource>();
   private _pending: HealthSample[] = [];
   private _bytesRead = 0;
+  private _readerRecords = 0;
   private _span: { from: number; to: number; records: number; base: number } | undefined;
   private _lastReport = 0;
   private readonly _batchSize: number;
@@ -96,9 +97,10 @@ export class BatchWriter implements SampleSink {
     if (this.brokenReasons.length < maxReasons) this.brokenReasons.push(`Skipped ${where}: ${reason}`);
   }
 
-  /** The read position, for the progress. */
-  position(bytesRead: number): void {
+  /** The read position, for the progress; `records`, a reader's own count of what it has read. */
+  position(bytesRead: number, records?: number): void {
     this._bytesRead = bytesRead;
+    if (records !== undefined) this._readerRecords = records;
     this.report(false);
   }
 
@@ -165,7 +167,7 @@ export class BatchWriter implements SampleSink {
     return {
       bytesRead,
       totalBytes: this._totalBytes,
-      records: this.records,
+      records: Math.max(this.records, this._readerRecords),
       imported: this.imported,
       format: this.format,
     };

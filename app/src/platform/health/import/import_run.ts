@@ -125,7 +125,7 @@ async function read(
         deviceId: store.deviceId,
         batchSize: options.batchSize ?? 5000,
         signal,
-        onProgress: (p) => writer.position(p.bytesRead),
+        onProgress: (p) => writer.position(p.bytesRead, p.records),
         onBatch: async (batch: HealthSample[]) => {
           for (const s of batch) writer.addChecked(s);
           await writer.flush();

@@ -108,8 +108,6 @@ describe("Health Connect mapping", () => {
       dateTo: new Date(t0 + 10 * minute),
     });
     expect(steps.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-    // Two readings of one record keep apart ids, so neither is taken for a copy of the other.
-    expect(new Set(sink.of("HEART_RATE").map((s) => s.uuid)).size).toBe(2);
   });
 
   it.each([

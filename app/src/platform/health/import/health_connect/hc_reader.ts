@@ -248,19 +248,14 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
   ) {
     // The parents are few (one per stretch of an hour or so); the readings are many and read in file order.
     const cols = schema.columns("heart_rate_record_table");
-    const parents = new Map<number, { uuid: string; app: number; device: number; method: number | null }>();
+    const parents = new Map<number, { app: number; device: number; method: number | null }>();
     forEachRow(
       db,
-      `SELECT row_id, uuid, app_info_id, ${cols.has("device_info_id") ? "device_info_id" : "NULL"}, ${
+      `SELECT row_id, app_info_id, ${cols.has("device_info_id") ? "device_info_id" : "NULL"}, ${
         cols.has("recording_method") ? "recording_method" : "NULL"
       } FROM heart_rate_record_table`,
       (st) => {
-        parents.set(num(st, 0), {
-          uuid: uuidText(st.getBlob(1)),
-          app: num(st, 2),
-          device: num(st, 3),
-          method: st.getInt(4),
-        });
+        parents.set(num(st, 0), { app: num(st, 1), device: num(st, 2), method: st.getInt(3) });
       },
     );
     table = "heart_rate_record_series_table";
@@ -278,7 +273,7 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
           return;
         }
         const t = num(st, 3);
-        // A record holds one reading per instant: the instant tells its readings apart.
+        // Readings carry no id of their own, as Apple's do not: a year of them needs no six million ids.
         const s = sample(
           "HEART_RATE",
           "BEATS_PER_MINUTE",
@@ -288,7 +283,7 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
           p.app,
           p.device,
           p.method,
-          p.uuid && `${p.uuid}#${t}`,
+          "",
           category.vitals,
         );
         if (s) sink.add(s);
