@@ -16,29 +16,37 @@ export const numeric = (v: number) => ({ __type: "NumericHealthValue" as const, 
 /** Minutes between two instants, the value of sleep stages and sessions. */
 export const minutesBetween = (from: number, to: number) => numeric((to - from) / 60_000);
 
-/** One sample of an Android-side export (Health Connect, Fitbit, Samsung all reach the phone that way). */
+/**
+ * One sample of an Android-side export (Health Connect, Fitbit, Samsung all reach the phone that way). Positional,
+ * with the source shared between samples: a year of readings makes no object more than it must.
+ */
 export function importedSample(
   type: HealthSampleType,
   unit: string,
   value: HealthSample["value"],
   from: number,
   to: number,
-  at: { uuid: string; source: ImportedSource; deviceId: string; method?: RecordingMethod },
+  uuid: string,
+  source: ImportedSource,
+  deviceId: string,
+  method: RecordingMethod = "automatic",
 ): HealthSample {
+  const dateFrom = new Date(from);
   const s: HealthSample = {
-    uuid: at.uuid,
+    uuid,
     value,
     type,
     unit,
-    dateFrom: new Date(from),
-    dateTo: new Date(to),
+    dateFrom,
+    // A reading of an instant: one date for both ends.
+    dateTo: to === from ? dateFrom : new Date(to),
     sourcePlatform: "googleHealthConnect",
-    sourceDeviceId: at.deviceId,
-    sourceId: at.source.sourceId,
-    sourceName: at.source.sourceName,
-    recordingMethod: at.method ?? "automatic",
+    sourceDeviceId: deviceId,
+    sourceId: source.sourceId,
+    sourceName: source.sourceName,
+    recordingMethod: method,
   };
-  if (at.source.deviceModel) s.deviceModel = at.source.deviceModel;
+  if (source.deviceModel) s.deviceModel = source.deviceModel;
   return s;
 }
 

@@ -116,7 +116,7 @@ function base(
   method: RecordingMethod = "automatic",
 ): HealthSample {
   // The phone's id is set as the sample is kept.
-  return importedSample(type, unit, value, from, to, { uuid, source: fitbitSource, deviceId: "", method });
+  return importedSample(type, unit, value, from, to, uuid, fitbitSource, "", method);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import type { Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
 import { ImportFormatError, type SampleSink } from "../import_types";
-import { importedSample, minutesBetween, numeric, workoutOf } from "../imported_sample";
+import { type ImportedSource, importedSample, minutesBetween, numeric, workoutOf } from "../imported_sample";
 import {
   category,
   exerciseKind,
@@ -157,6 +157,17 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
   let table = "";
   let rowId = 0;
   const where = () => `${table} row ${rowId}`;
+  // Each app and device pair once, shared by its samples.
+  const pairs = new Map<string, ImportedSource>();
+  const sourceWith = (app: number, source: Source, device: number): ImportedSource => {
+    const key = `${app}:${device}`;
+    let s = pairs.get(key);
+    if (!s) {
+      s = { ...source, deviceModel: devices.get(device) };
+      pairs.set(key, s);
+    }
+    return s;
+  };
   const sample = (
     type: HealthSampleType,
     unit: string,
@@ -174,12 +185,17 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
       sink.reject(where(), `its app (${app}) is not in the export`);
       return undefined;
     }
-    const s = importedSample(type, unit, value, from, to, {
+    const s = importedSample(
+      type,
+      unit,
+      value,
+      from,
+      to,
       uuid,
-      source: { ...source, deviceModel: devices.get(device) },
-      deviceId: ctx.deviceId,
-      method: recordingMethodOf(method),
-    });
+      sourceWith(app, source, device),
+      ctx.deviceId,
+      recordingMethodOf(method),
+    );
     const rank = priority.get(cat)?.get(app);
     if (rank !== undefined) s.metadata = rankMark(rank);
     return s;

@@ -3,7 +3,7 @@ import type { WorkoutActivityType } from "@halcyra/protocol/workout_types";
 import Papa from "papaparse";
 import type { ExportPart } from "../detect";
 import { ImportFormatError, RejectedRecord, type SampleSink } from "../import_types";
-import { importedSample, numeric, workoutOf } from "../imported_sample";
+import { type ImportedSource, importedSample, numeric, workoutOf } from "../imported_sample";
 
 /** The most of one CSV file read; a year of minute heart rate is far less. */
 const maxFileBytes = 512 * 2 ** 20;
@@ -138,16 +138,24 @@ export async function readSamsungExport(
       if (id && name) devices.set(id, name);
     }
   }
-  const sourceOf = (r: Record<string, string>) => {
-    const device = r.deviceuuid?.trim();
+  const sources = new Map<string, ImportedSource>();
+  const sourceOf = (r: Record<string, string>): ImportedSource => {
+    const device = r.deviceuuid?.trim() ?? "";
     const pkg = r.pkg_name?.trim() || samsungAppId;
-    if (!device) return { sourceId: pkg, sourceName: "Samsung Health" };
-    const name = devices.get(device);
-    return {
-      sourceId: `${pkg}.${device.replace(/[^A-Za-z0-9_-]/g, "")}`,
-      sourceName: name ?? `Samsung Health (${device.slice(0, 8)})`,
-      deviceModel: name,
-    };
+    const key = `${pkg}\u0001${device}`;
+    let source = sources.get(key);
+    if (!source) {
+      const name = devices.get(device);
+      source = device
+        ? {
+            sourceId: `${pkg}.${device.replace(/[^A-Za-z0-9_-]/g, "")}`,
+            sourceName: name ?? `Samsung Health (${device.slice(0, 8)})`,
+            deviceModel: name,
+          }
+        : { sourceId: pkg, sourceName: "Samsung Health" };
+      sources.set(key, source);
+    }
+    return source;
   };
   const base = (
     r: Record<string, string>,
@@ -157,8 +165,7 @@ export async function readSamsungExport(
     from: number,
     to: number,
   ): HealthSample => {
-    const at = { uuid: r.datauuid ?? "", source: sourceOf(r), deviceId: options.deviceId ?? "" };
-    return importedSample(type, unit, value, from, to, at);
+    return importedSample(type, unit, value, from, to, r.datauuid ?? "", sourceOf(r), options.deviceId ?? "");
   };
   const stagesBySleep = new Map<string, number>();
   for (const t of tables.filter((x) => x.kind === "sleep_stage")) {
