@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { zipSync } from "fflate";
+import { mulberry32 } from "../../src/platform/health/demo_data";
 
 export interface HcApp {
   packageName: string;
@@ -31,16 +32,6 @@ export const hcWatchApp: HcApp = { packageName: "com.sec.android.app.shealth", a
 export const hcPhoneApp: HcApp = { packageName: "com.google.android.apps.fitness", appName: "Fit" };
 
 const minute = 60_000;
-
-function rng(seed: number): () => number {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    return (s >>> 0) / 2 ** 32;
-  };
-}
 
 const interval = (extra: string, generated: boolean) => `
   row_id INTEGER PRIMARY KEY AUTOINCREMENT, uuid BLOB NOT NULL UNIQUE, last_modified_time INTEGER,
@@ -242,7 +233,7 @@ export function writeHealthConnectDb(path: string, options: HcFixtureOptions): H
   db.pragma("synchronous = OFF");
   createHealthConnectSchema(db, options.version ?? 14);
   const w = new HcWriter(db);
-  const random = rng(options.seed ?? 7);
+  const random = mulberry32(options.seed ?? 7);
   const off = options.zoneOffsetS ?? 3600;
   const facts: HcFixtureFacts = {
     heartRate: 0,

@@ -110,7 +110,8 @@ describe("one import for every export", () => {
       /health_connect_export\.db in the zip unpacks to far more than an export holds/,
     );
     expect(await s.isEmpty()).toBe(true);
-  });
+    // Packing 120 MB for the fixture takes a while on a busy machine.
+  }, 30_000);
 
   it("keeps whole batches when cancelled, and a new import completes it", async () => {
     const s = await freshStore();

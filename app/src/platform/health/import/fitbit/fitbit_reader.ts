@@ -226,6 +226,15 @@ function readJson(
   });
 }
 
+/** Whether a log is met for the first time; overlapping files repeat logs at their edges. */
+function firstSight(seen: Set<string>, kind: string, id: string): boolean {
+  if (!id) return true;
+  const key = `${kind}:${id}`;
+  if (seen.has(key)) return false;
+  seen.add(key);
+  return true;
+}
+
 function readSleep(
   item: Record<string, unknown>,
   add: (s: HealthSample) => void,
@@ -233,8 +242,7 @@ function readSleep(
   seenLogs: Set<string>,
 ): void {
   const id = String(item.logId ?? "");
-  if (id && seenLogs.has(`sleep:${id}`)) return;
-  if (id) seenLogs.add(`sleep:${id}`);
+  if (!firstSight(seenLogs, "sleep", id)) return;
   const from = parseFitbitTime(item.startTime, zone);
   const to = parseFitbitTime(item.endTime, zone);
   const uuid = id ? `fitbit-sleep-${id}` : "";
@@ -262,8 +270,7 @@ function readExercise(
   seenLogs: Set<string>,
 ): void {
   const id = String(item.logId ?? "");
-  if (id && seenLogs.has(`exercise:${id}`)) return;
-  if (id) seenLogs.add(`exercise:${id}`);
+  if (!firstSight(seenLogs, "exercise", id)) return;
   const from = parseFitbitTime(item.startTime, zone);
   const duration = Number(item.duration);
   if (!Number.isFinite(duration) || duration <= 0) throw new RejectedRecord("no duration");

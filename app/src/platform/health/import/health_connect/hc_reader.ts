@@ -201,6 +201,17 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
     return s;
   };
   const minutes = minutesBetween;
+  /** A sample of a row that starts with the common columns: row id, uuid, app, device, recording method. */
+  const rowSample = (
+    st: PreparedStatement,
+    type: HealthSampleType,
+    unit: string,
+    value: HealthSample["value"],
+    from: number,
+    to: number,
+    cat: number,
+  ) =>
+    sample(type, unit, value, from, to, num(st, 2), num(st, 3), st.getInt(4), uuidText(st.getBlob(1)), cat);
   const has = (t: string, ...cols: string[]) =>
     schema.tables.has(t) && cols.every((c) => schema.columns(t).has(c));
 
@@ -240,18 +251,7 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
           sink.reject(where(), `no ${t.column}`);
           return;
         }
-        const s = sample(
-          t.type,
-          t.unit,
-          numeric(raw * t.factor),
-          from,
-          to,
-          num(st, 2),
-          num(st, 3),
-          st.getInt(4),
-          uuidText(st.getBlob(1)),
-          t.category,
-        );
+        const s = rowSample(st, t.type, t.unit, numeric(raw * t.factor), from, to, t.category);
         if (s) sink.add(s);
       },
     );
@@ -435,18 +435,7 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
       (st) => {
         const from = num(st, 5);
         const to = num(st, 6);
-        const s = sample(
-          "MINDFULNESS",
-          "MINUTE",
-          minutes(from, to),
-          from,
-          to,
-          num(st, 2),
-          num(st, 3),
-          st.getInt(4),
-          uuidText(st.getBlob(1)),
-          category.wellness,
-        );
+        const s = rowSample(st, "MINDFULNESS", "MINUTE", minutes(from, to), from, to, category.wellness);
         if (s) sink.add(s);
       },
     );
