@@ -147,7 +147,7 @@ async function importThroughSheet(
   page: Page,
   appUrl: string,
   zip: string,
-): Promise<{ run: ProbeReport; peakMb: number; baseMb: number }> {
+): Promise<{ run: ProbeReport; peakMb: number; baseMb: number; peakAtPercent: number }> {
   await page.addInitScript("globalThis.__name = (f) => f");
   await page.goto(`${appUrl}/`);
   await page.getByRole("button", { name: "Skip" }).click();
@@ -159,16 +159,27 @@ async function importThroughSheet(
   await page.evaluate(installProbe);
   const baseMb = rendererRssMb();
   let peakMb = baseMb;
+  let peakAtPercent = 0;
   await page.getByTestId("health-import-input").setInputFiles(zip);
   const deadline = Date.now() + 30 * 60_000;
   for (;;) {
-    peakMb = Math.max(peakMb, rendererRssMb());
+    const mb = rendererRssMb();
+    if (mb > peakMb) {
+      peakMb = mb;
+      // Where the import stood: the first half of the bar is the unzip into the file system.
+      peakAtPercent = Number(
+        (await page
+          .locator('[role="progressbar"]')
+          .getAttribute("aria-valuenow")
+          .catch(() => null)) ?? 100,
+      );
+    }
     if (await page.evaluate(() => (window as unknown as { __probe: { done: boolean } }).__probe.done)) break;
     if (Date.now() > deadline) throw new Error("The import did not end within 30 minutes");
     await new Promise((r) => setTimeout(r, 250));
   }
   const run = await page.evaluate(() => (window as unknown as { __probe: ProbeReport }).__probe);
-  return { run, peakMb, baseMb };
+  return { run, peakMb, baseMb, peakAtPercent };
 }
 
 const files = ensureExport();
@@ -205,7 +216,11 @@ try {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
-  const { run, peakMb, baseMb } = await importThroughSheet(page, `http://127.0.0.1:${appPort}`, files.zip);
+  const { run, peakMb, baseMb, peakAtPercent } = await importThroughSheet(
+    page,
+    `http://127.0.0.1:${appPort}`,
+    files.zip,
+  );
   await context.close();
 
   const seconds = (run.endedAt - run.startedAt) / 1000;
@@ -227,7 +242,7 @@ try {
     `  import / bare read: ${fmt(ratio, 2)} (goal >= ${goals.ratio})${ratio >= goals.ratio ? "" : " FAIL"}`,
   );
   console.log(
-    `  page peak memory: ${fmt(peakMb)} MB, ${fmt(baseMb)} MB before the import (goal <= ${goals.peakMb} MB)${peakMb <= goals.peakMb ? "" : " FAIL"}`,
+    `  page peak memory: ${fmt(peakMb)} MB at ${peakAtPercent}% of the bar, ${fmt(baseMb)} MB before the import (goal <= ${goals.peakMb} MB)${peakMb <= goals.peakMb ? "" : " FAIL"}`,
   );
   console.log(
     `  main-thread tasks over 50 ms during the import: ${during.filter((d) => d > 50).length}, longest ${fmt(longest)} ms (goal <= ${goals.longestTaskMs} ms)${longest <= goals.longestTaskMs ? "" : " FAIL"}`,
