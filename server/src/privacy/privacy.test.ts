@@ -108,12 +108,29 @@ describe("a student's data on the server", () => {
       [...sent].sort((a, b) => key(a).localeCompare(key(b))),
     );
     expect(files["health_samples.json"]).not.toContain("Marco");
+    // The samples' times are the phone's own: the period is too, without a zone that would shift it.
+    expect(JSON.parse(files["health_samples.json"]!).period).toEqual({
+      start: "2025-02-27T00:00:00.000",
+      end: "2025-03-01T18:30:00.000",
+    });
+    // Times a student can read, not milliseconds since 1970.
+    const iso = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     const chats = JSON.parse(files["chats.json"]!);
     expect(chats).toHaveLength(1);
+    expect(chats[0]).toMatchObject({ created_at: iso, updated_at: iso });
     expect(chats[0].messages.map((m: { role: string }) => m.role)).toEqual(["human", "ai"]);
-    expect(JSON.parse(files["account.json"]!)).toMatchObject({ email: "giulia@uni.example" });
-    expect(JSON.parse(files["documents.json"]!)[0]).toMatchObject({ path: `users/${giulia.uid}` });
+    expect(chats[0].messages[0]).toMatchObject({ created_at: iso });
+    expect(JSON.parse(files["account.json"]!)).toMatchObject({
+      email: "giulia@uni.example",
+      created_at: iso,
+    });
+    expect(JSON.parse(files["documents.json"]!)[0]).toMatchObject({
+      path: `users/${giulia.uid}`,
+      created_at: iso,
+      updated_at: iso,
+    });
     expect(JSON.parse(files["insights.json"]!).length).toBeGreaterThan(0);
+    expect(JSON.parse(files["insights.json"]!)[0]).toMatchObject({ created_at: iso });
 
     // Marco's archive has nothing of Giulia's; without a token there is nothing at all.
     const his = await archiveOf(ts, marco.token);

@@ -24,7 +24,13 @@ documents.json       Your user document (name, settings the app keeps with your 
                      document kept under your account.
 account.json         Your account: e-mail address, name and when it was created. Your password is not
                      stored anywhere in readable form and is not part of this archive.
+
+Times ending in "Z" are UTC; the samples' times are your phone's local time, as it recorded them.
 `;
+
+const isoOf = (ms: number) => formatDateTime(new Date(ms), true);
+/** Sample times are the phone's wall clock kept as if UTC: written back without a zone, as the phone wrote them. */
+const wallClockText = (ms: number) => formatDateTime(new Date(ms), true).slice(0, -1);
 
 /** Day blocks read per step of an export: a few hundred kB of text at a time, whatever the history. */
 const blocksPerStep = 64;
@@ -129,7 +135,11 @@ export class PrivacyService {
     const accountFile = file("account.json");
     await accountFile.write(
       `${JSON.stringify(
-        { email: account?.email, name: account?.display_name ?? null, created_at: account?.created_at },
+        {
+          email: account?.email,
+          name: account?.display_name ?? null,
+          created_at: account ? isoOf(account.created_at) : null,
+        },
         null,
         2,
       )}\n`,
@@ -139,8 +149,8 @@ export class PrivacyService {
     // The samples as the app's own export: the same envelope, each sample's JSON exactly as it was synced.
     const span = this.repo.sampleSpan(uid);
     const samples = file("health_samples.json");
-    const start = formatDateTime(new Date(span?.fromMs ?? now.getTime()), true);
-    const end = formatDateTime(new Date(span?.toMs ?? now.getTime()), true);
+    const start = span ? wallClockText(span.fromMs) : at;
+    const end = span ? wallClockText(span.toMs) : at;
     await samples.write(`{"exportDate":"${at}","period":{"start":"${start}","end":"${end}"},"data":[`);
     let lastId = 0;
     let first = true;
@@ -163,8 +173,8 @@ export class PrivacyService {
           JSON.stringify({
             path: r.path,
             data: JSON.parse(r.data),
-            created_at: r.created_at,
-            updated_at: r.updated_at,
+            created_at: isoOf(r.created_at),
+            updated_at: isoOf(r.updated_at),
           }),
         ),
         next: rows.length === rowsPerStep ? rows.at(-1)?.path : undefined,
@@ -180,8 +190,8 @@ export class PrivacyService {
       const head = JSON.stringify({
         thread_id: t.id,
         name: t.name,
-        created_at: t.created_at,
-        updated_at: t.updated_at,
+        created_at: isoOf(t.created_at),
+        updated_at: isoOf(t.updated_at),
       });
       await chats.write(`${i > 0 ? "," : ""}${head.slice(0, -1)},"messages":[`);
       let seq = 0;
@@ -191,7 +201,7 @@ export class PrivacyService {
         if (rows.length === 0) break;
         seq = rows.at(-1)?.seq ?? seq;
         const text = rows
-          .map((m) => JSON.stringify({ role: m.role, content: m.content, created_at: m.created_at }))
+          .map((m) => JSON.stringify({ role: m.role, content: m.content, created_at: isoOf(m.created_at) }))
           .join(",");
         await chats.write((firstMessage ? "" : ",") + text);
         firstMessage = false;
