@@ -1,5 +1,6 @@
 /// <reference lib="dom" />
-// axe-core and a 44 px hit-area probe on every screen, state and dialog a student meets.
+// axe-core and a 44 px hit-area probe on every screen, state and dialog a student meets: none may have a
+// serious or critical violation or a control under 44 x 44. Each finding is printed before the run fails.
 import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -19,16 +20,6 @@ const axeSource: string = (() => {
   const { readFileSync } = require("node:fs") as typeof import("node:fs");
   return readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
 })();
-
-// Screens held to the bar. The list grows until it covers every screen of the tables below;
-// the others are only reported, so what remains stays visible in the run's output.
-const enforced = new Set<string>([
-  "health-data sheet",
-  "settings personal",
-  "settings sleep",
-  "settings watch",
-  "settings your_data",
-]);
 
 interface Finding {
   violations: string[];
@@ -52,6 +43,8 @@ async function audit(page: Page): Promise<Finding> {
             .join(" | ")}`,
       );
   });
+  const mains = await page.locator("main, [role=main]").count();
+  if (mains !== 1) violations.push(`${mains} main landmarks, one expected`);
   const small = await smallControls(page);
   return { violations, small };
 }
@@ -70,6 +63,8 @@ async function smallControls(page: Page): Promise<string[]> {
       if (style.visibility === "hidden" || style.display === "none") return false;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) return false;
+      // Drawn only while focused (the chat's reply): a keyboard's control, touch has the gesture.
+      if (style.clipPath.startsWith("inset(50%") && !(el as HTMLInputElement).labels?.length) return false;
       // A link inside running text is exempt.
       if (el.tagName === "A" && el.closest("p, li")?.textContent?.trim() !== el.textContent?.trim())
         return false;
@@ -131,7 +126,7 @@ async function check(page: Page, name: string): Promise<void> {
   const clean = finding.violations.length === 0 && finding.small.length === 0;
   const lines = [...finding.violations.map((v) => `  axe ${v}`), ...finding.small.map((s) => `  small ${s}`)];
   console.log(`[a11y] ${name}: ${clean ? "clean" : "\n"}${lines.join("\n")}`);
-  if (enforced.has(name)) expect(lines, name).toEqual([]);
+  expect(lines, name).toEqual([]);
 }
 
 let browser: Browser;

@@ -73,7 +73,7 @@ test("a day picked in the calendar shows its own workout on the heat map", async
     .poll(() => page.getByRole("button", { name: /^Selected day/ }).textContent())
     .toBe(`${day.getDate()}-${day.getMonth() + 1}`);
 
-  const hike = page.getByRole("gridcell").filter({ hasText: "\u{1F97E}" });
+  const hike = page.getByRole("cell").filter({ hasText: "\u{1F97E}" });
   await expect.poll(() => hike.count(), { timeout: 15_000 }).toBe(1);
   // The selected day's own cell: Monday-first weekday in the last row.
   const weekday = (day.getDay() + 6) % 7;

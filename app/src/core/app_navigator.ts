@@ -1,6 +1,8 @@
 import type { Navigator } from "./navigator";
+import { followScreenChanges } from "./screen_focus";
 
 let instance: Navigator | undefined;
+let stopFollowing: (() => void) | undefined;
 
 /** The app's one navigator, made at start-up. */
 export function appNavigator(): Navigator {
@@ -8,6 +10,10 @@ export function appNavigator(): Navigator {
   return instance;
 }
 
+/** Sets the app's navigator; each of its screen changes then titles the page and moves focus to the heading. */
 export function setAppNavigator(navigator: Navigator | undefined): void {
+  stopFollowing?.();
+  stopFollowing = undefined;
   instance = navigator;
+  if (navigator && typeof document !== "undefined") stopFollowing = followScreenChanges(navigator);
 }

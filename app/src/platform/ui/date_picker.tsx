@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { DayPicker } from "react-day-picker";
+import { DayPicker, labelDayButton } from "react-day-picker";
 import "react-day-picker/style.css";
 import { showDialog } from "./dialog_host";
 
@@ -61,6 +61,10 @@ function PickerBody(props: DatePickerOptions & { close: (value: Date | null) => 
         endMonth={props.lastDate}
         disabled={[{ before: startOfDay(props.firstDate) }, { after: startOfDay(props.lastDate) }]}
         captionLayout="label"
+        // The spoken name starts with the number the button shows, so voice control finds it by what it reads.
+        labels={{
+          labelDayButton: (date, modifiers) => `${date.getDate()}, ${labelDayButton(date, modifiers)}`,
+        }}
       />
       <div className="alert-dialog-actions">
         <button type="button" className="dialog-action" onClick={() => props.close(null)}>

@@ -22,4 +22,24 @@ describe("dialogs", () => {
     expect(await answer).toBe(true);
     expect(document.querySelector("dialog")).toBeNull();
   });
+
+  it("gives focus back to what opened it when it closes", async () => {
+    render(
+      <>
+        <button type="button">Open</button>
+        <DialogHost />
+      </>,
+    );
+    const opener = screen.getByRole("button", { name: "Open" });
+    opener.focus();
+    let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = showAlert<boolean>("Reset", "Reset?", [{ label: "Cancel", value: false }]);
+    });
+    act(() => screen.getByRole("button", { name: "Cancel" }).focus());
+    expect(document.activeElement).not.toBe(opener);
+    act(() => screen.getByRole("button", { name: "Cancel" }).click());
+    expect(await answer).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
 });

@@ -65,6 +65,8 @@ function NativeDialog({ dialog }: { dialog: OpenDialog }) {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // What had focus before the dialog gets it back when the dialog goes, as a native close would do.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // The dialog is named by its own heading, so assistive technology announces what opened.
     const heading = el.querySelector<HTMLElement>("h1, h2, h3, [data-dialog-title]");
     if (heading) {
@@ -75,6 +77,9 @@ function NativeDialog({ dialog }: { dialog: OpenDialog }) {
       if (typeof el.showModal === "function") el.showModal();
       else el.setAttribute("open", "");
     }
+    return () => {
+      if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
+    };
   }, [dialog.id]);
   return (
     <dialog

@@ -11,7 +11,8 @@ export type NotificationTone = "success" | "error" | "warning" | "info";
 const toneColors: Record<NotificationTone, { background: string; color: string }> = {
   success: { background: "#2e7d32", color: "#ffffff" },
   error: { background: "#d32f2f", color: "#ffffff" },
-  warning: { background: "#ef6c00", color: "#ffffff" },
+  // Darker than the usual orange so white text on it reads at 4.5:1.
+  warning: { background: "#bf5600", color: "#ffffff" },
   info: { background: "#ffffff", color: "#292828" },
 };
 

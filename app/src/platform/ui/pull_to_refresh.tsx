@@ -174,7 +174,7 @@ export function PullToRefresh({ onRefresh, children, bottomInset = 0, className 
 
   const progress = Math.min(1, pull / PULL_THRESHOLD);
   return (
-    <div className={`ptr${className ? ` ${className}` : ""}`}>
+    <main className={`ptr${className ? ` ${className}` : ""}`}>
       <div
         className={`ptr-indicator${dragging ? " dragging" : ""}${refreshing ? " refreshing" : ""}`}
         style={{ transform: `translate(-50%, ${pull - 48}px)`, opacity: pull > 0 ? 1 : 0 }}
@@ -188,7 +188,8 @@ export function PullToRefresh({ onRefresh, children, bottomInset = 0, className 
           />
         )}
       </div>
-      <div ref={scrollRef} className="ptr-scroll" data-testid="pull-to-refresh">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard must be able to scroll a screen with nothing to focus */}
+      <div ref={scrollRef} className="ptr-scroll" data-testid="pull-to-refresh" tabIndex={0}>
         <div
           className={`ptr-content${dragging ? " dragging" : ""}`}
           style={{
@@ -199,6 +200,6 @@ export function PullToRefresh({ onRefresh, children, bottomInset = 0, className 
           {children}
         </div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -11,6 +11,9 @@ export interface ActivitiesGridProps {
   columnLabels?: readonly string[];
   cellTexts?: readonly string[];
   highlighted?: ReadonlySet<number>;
+  /** What a screen reader says for each cell (its day and what it holds); the grid's name. */
+  cellLabels?: readonly string[];
+  label?: string;
 }
 
 const GAP = 4;
@@ -26,6 +29,8 @@ export function ActivitiesGrid({
   columnLabels = [],
   cellTexts = [],
   highlighted,
+  cellLabels = [],
+  label,
 }: ActivitiesGridProps) {
   if (colors.length !== rows * columns) {
     throw new Error(`Colors list must have exactly ${rows * columns} elements`);
@@ -33,12 +38,19 @@ export function ActivitiesGrid({
   const fontSize = Math.max(9, Math.min(cellHeight, cellWidth) * 0.5);
   const columnIndexes = Array.from({ length: columns }, (_, c) => c);
   return (
-    <div className="activities-grid" role="grid" aria-readonly="true" tabIndex={0} style={{ rowGap: GAP }}>
+    // A table, not a grid: the cells are read, never operated.
+    <div className="activities-grid" role="table" aria-label={label} style={{ rowGap: GAP }}>
       {columnLabels.length > 0 && (
         <div className="activities-grid-row" role="row" tabIndex={-1} style={{ columnGap: GAP }}>
-          <span className="activities-grid-row-label" aria-hidden="true" />
+          <span className="activities-grid-row-label" role="cell" />
           {columnIndexes.map((c) => (
-            <span key={c} className="activities-grid-column-label" style={{ width: cellWidth }}>
+            <span
+              key={c}
+              className="activities-grid-column-label"
+              role="columnheader"
+              tabIndex={-1}
+              style={{ width: cellWidth }}
+            >
               {columnLabels[c] ?? ""}
             </span>
           ))}
@@ -56,13 +68,17 @@ export function ActivitiesGrid({
             return (
               <span
                 key={c}
-                role="gridcell"
-                tabIndex={-1}
+                role="cell"
+                aria-label={cellLabels[index]}
                 className={`activities-grid-cell${isHighlighted ? " highlighted" : ""}`}
                 data-index={index}
                 style={{ width: cellWidth, height: cellHeight, background: colors[index], fontSize }}
               >
-                {cellTexts[index] ?? ""}
+                {cellLabels[index] ? (
+                  <span aria-hidden="true">{cellTexts[index] ?? ""}</span>
+                ) : (
+                  (cellTexts[index] ?? "")
+                )}
               </span>
             );
           })}

@@ -21,7 +21,7 @@ export const DateNavigation = observer(function DateNavigation() {
     <div className="date-nav">
       <button
         type="button"
-        className="date-nav-step"
+        className="date-nav-step hit-area"
         title="Previous day"
         aria-label="Previous day"
         onClick={() => nav.previousDay()}
@@ -30,7 +30,7 @@ export const DateNavigation = observer(function DateNavigation() {
       </button>
       <button
         type="button"
-        className="date-nav-text"
+        className="date-nav-text hit-area"
         aria-label={`Selected day: ${nav.displayDateText}`}
         onPointerDown={() => {
           longPressed.current = false;
@@ -57,7 +57,7 @@ export const DateNavigation = observer(function DateNavigation() {
       </button>
       <button
         type="button"
-        className="date-nav-step"
+        className="date-nav-step hit-area"
         title="Next day"
         aria-label="Next day"
         onClick={() => nav.nextDay()}

@@ -278,9 +278,9 @@ export const LoginView = observer(function LoginView() {
           <MdArrowBack />
         </button>
       </header>
-      <div className="login-scroll">
+      <main className="login-scroll">
         {auth.user ? <SignedInView auth={auth} /> : <LoginForm controller={controller} />}
-      </div>
+      </main>
     </div>
   );
 });

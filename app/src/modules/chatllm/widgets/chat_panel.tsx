@@ -238,7 +238,7 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
     const el = inputRef.current;
     if (!el) return;
     el.style.height = "auto";
-    const padding = 16;
+    const padding = 24;
     el.style.height = `${Math.min(el.scrollHeight, lineHeight * maxLines + padding)}px`;
   }, [text]);
 
@@ -331,7 +331,7 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
   });
 
   return (
-    <div className="chat-panel">
+    <main className="chat-panel">
       <div
         ref={listRef}
         className="chat-list"
@@ -402,6 +402,6 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
           )}
         </div>
       </div>
-    </div>
+    </main>
   );
 });

@@ -73,7 +73,8 @@ export function StreakHighlights({ items }: { items: readonly StreakHighlight[] 
   return (
     <section className="streaks" aria-label="Streak spotlights">
       <h2 className="streaks-title">Streak spotlights</h2>
-      <div className="streaks-strip" data-testid="streak-strip">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a sideways scroller the keyboard must reach */}
+      <div className="streaks-strip" data-testid="streak-strip" tabIndex={0}>
         {items.map((item) => (
           <article key={item.title} className="streak-card">
             <span className="streak-card-title">{`${item.emoji} ${item.title}`}</span>

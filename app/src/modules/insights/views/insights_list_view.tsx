@@ -106,9 +106,9 @@ export const InsightsListView = observer(function InsightsListView() {
   let body: ReactNode;
   if (controller.isLoadingAll) {
     body = (
-      <div className="insights-list-centre">
+      <main className="insights-list-centre">
         <div className="spinner" role="progressbar" aria-label="Loading insights" />
-      </div>
+      </main>
     );
   } else if (controller.allInsights.length > 0) {
     body = (
@@ -126,11 +126,11 @@ export const InsightsListView = observer(function InsightsListView() {
     );
   } else {
     body = (
-      <div className="insights-list-centre insights-list-empty">
+      <main className="insights-list-centre insights-list-empty">
         <MdOutlineLightbulb className="insights-list-empty-icon" />
         <p className="insights-list-empty-title">No Insights Available</p>
         <p>Your insights will appear here once they're generated</p>
-      </div>
+      </main>
     );
   }
 

@@ -51,7 +51,8 @@ export function InsightCard({
           <MdClose />
         </button>
       </header>
-      <div className="insight-card-text">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard must be able to scroll a long insight */}
+      <div className="insight-card-text" tabIndex={0}>
         <InsightMarkdown text={insight.text} className="insight-markdown" />
       </div>
     </article>

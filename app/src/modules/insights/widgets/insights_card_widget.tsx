@@ -82,7 +82,7 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
     <section className="insights-section" aria-label="Insights" style={{ width: cardWidth }}>
       <div className="insights-header">
         <h2>Insights</h2>
-        <button type="button" className="text-button" onClick={onViewAll}>
+        <button type="button" className="text-button hit-area" onClick={onViewAll}>
           View All
         </button>
       </div>

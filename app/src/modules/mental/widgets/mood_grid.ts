@@ -1,3 +1,4 @@
+import { sixWeeksStart } from "../../../widgets/common/six_weeks";
 import { type MoodDay, moodColor } from "../models/mood_models";
 
 export const moodGridColumns = 7;
@@ -26,10 +27,7 @@ function addDays(d: Date, days: number): Date {
 }
 
 /** The Monday five weeks before the selected day's Monday, local midnight. */
-export function moodGridStart(selected: Date): Date {
-  const weekday = ((selected.getDay() + 6) % 7) + 1;
-  return addDays(selected, -(weekday - 1) - 35);
-}
+export const moodGridStart = sixWeeksStart;
 
 /**
  * Six weeks ending with the selected day's week, Monday first. Days step by calendar day, so a change of

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { registry } from "../../../core/registry";
 import { ActivitiesGrid } from "../../../widgets/common/activities_grid";
+import { spokenDay } from "../../../widgets/common/six_weeks";
 import { MentalController } from "../controllers/mental_controller";
 import { buildMoodGrid, moodGridColumnLabels, moodGridColumns, moodGridRows } from "./mood_grid";
 
@@ -23,6 +24,11 @@ export const MoodHeatmap = observer(function MoodHeatmap({ screenWidth }: { scre
         columnLabels={moodGridColumnLabels}
         cellTexts={grid.texts}
         highlighted={grid.highlighted}
+        label="Mood of each day, six weeks"
+        cellLabels={grid.days.map(
+          (day, i) =>
+            `${spokenDay(day)}: ${grid.texts[i] ? `mood ${grid.texts[i]}` : "no mood saved"}${grid.highlighted.has(i) ? ", selected day" : ""}`,
+        )}
       />
       {controller.moodDays.length === 0 && (
         <p className="mood-heatmap-empty">

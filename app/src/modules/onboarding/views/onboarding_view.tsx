@@ -37,7 +37,7 @@ export const OnboardingView = observer(function OnboardingView() {
   }, [embla, pageController, controller]);
 
   return (
-    <div className="onboarding">
+    <main className="onboarding">
       <div className="onboarding-viewport" ref={emblaRef}>
         <div className="onboarding-track">
           {introPages.map((p, i) => (
@@ -68,6 +68,6 @@ export const OnboardingView = observer(function OnboardingView() {
           {controller.isLastPage ? "Done" : "Next"}
         </button>
       </div>
-    </div>
+    </main>
   );
 });

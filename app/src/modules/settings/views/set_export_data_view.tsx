@@ -52,16 +52,11 @@ export const SetExportDataView = observer(function SetExportDataView() {
   }, [state]);
 
   const dateRow = (title: string, date: Date, onPress: () => void) => (
-    <button
-      type="button"
-      className="settings-tile interactive"
-      onClick={onPress}
-      aria-label={`${title} ${ymd(date)}`}
-    >
+    <button type="button" className="settings-tile interactive" onClick={onPress}>
       <MdCalendarToday className="export-row-icon" aria-hidden="true" />
       <span className="settings-tile-text">
         <span className="settings-tile-title">{title}</span>
-        <span className="settings-tile-description">{ymd(date)}</span>
+        <span className="settings-tile-description">{` ${ymd(date)}`}</span>
       </span>
       <MdArrowForwardIos className="settings-tile-chevron small" aria-hidden="true" />
     </button>

@@ -32,7 +32,6 @@ export const SetPersonalityView = observer(function SetPersonalityView() {
               leading={leadingIcon(<MdPsychology />, tileIconColors.background, tileIconColors.foreground)}
               title={persona.name ?? key}
               description={persona.description ?? ""}
-              label={persona.name ?? key}
               pressed={selected}
               trailing={<SelectionMark selected={selected} />}
               onPress={() => {

@@ -6,6 +6,7 @@ import { HealthService } from "../../../services/health_service";
 import { PreferencesService } from "../../../services/preferences_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { ActivitiesGrid } from "../../../widgets/common/activities_grid";
+import { sixWeekDays, spokenDay } from "../../../widgets/common/six_weeks";
 import { ChooseWatchLink } from "../../../widgets/navigation/choose_watch_link";
 import { _generateWeekLabels } from "./week_labels";
 
@@ -21,6 +22,23 @@ export function sportGridEmptiness(
 ): "no-watch" | "no-workouts" | undefined {
   if (watchId === "") return "no-watch";
   return labels.every((l) => l === "") ? "no-workouts" : undefined;
+}
+
+/** Each cell's day and what it holds, for a screen reader: one workout's emoji, or how many. */
+export function sportCellLabels(selected: Date, labels: readonly string[]): string[] {
+  const last = new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()).getTime();
+  return sixWeekDays(selected).map((day, i) => {
+    const label = labels[i] ?? "";
+    const held =
+      day.getTime() > last
+        ? "after the selected day"
+        : label === ""
+          ? "no workout"
+          : /^\d+$/.test(label)
+            ? `${label} workouts`
+            : `1 workout ${label}`;
+    return `${spokenDay(day)}: ${held}`;
+  });
 }
 
 /** Six weeks of the chosen watch's workouts, ending with the selected day's week. */
@@ -57,6 +75,8 @@ export const SportHeatmap = observer(function SportHeatmap() {
           cellTexts={health.heatMapLabels}
           columnLabels={weekdayLabels}
           rowLabels={_generateWeekLabels(navigation.selectedDate)}
+          label="Workouts of each day, six weeks"
+          cellLabels={sportCellLabels(navigation.selectedDate, health.heatMapLabels)}
         />
       </div>
       <div className="sport-heatmap-legend" aria-hidden="true">
