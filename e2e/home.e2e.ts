@@ -1,11 +1,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { choosePassword, createAccount, signInOnLoginScreen } from "./account_steps";
 import {
+  baseUrl,
   launch,
   newPhone,
   pullDown,
   screenshot,
-  signInWithDemoAccount,
   skipOnboarding,
   useDemoWatch,
 } from "./helpers";
@@ -92,13 +93,20 @@ const cardTitles = (page: Page) => page.locator(".insight-card .insight-card-tit
 
 test("signed in, an upload makes the back end write insights that appear live; a dismissed one stays read", async () => {
   const { page, context } = await newPhone(browser);
+  // Other journeys sync the demo account meanwhile: this one needs an account without insights.
+  const email = "elena.conti@unito-e2e.it";
+  const password = "morning-tide-64";
+  await createAccount(email);
+  await choosePassword(page, email, password);
   await skipOnboarding(page);
-  await signInWithDemoAccount(page);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await signInOnLoginScreen(page, email, password);
+  await page.waitForURL(`${baseUrl()}/`);
   await expect
     .poll(() => page.getByRole("button", { name: "Settings" }).count(), { timeout: 15_000 })
     .toBe(1);
   await useDemoWatch(page);
-  // A fresh server: the demo account has no insights until its first upload.
+  // A new account has no insights until its first upload.
   await expect.poll(() => page.getByText("Check back later for new insights!").isVisible()).toBe(true);
 
   // No reload from here on: the live query brings the new insight into the open card.

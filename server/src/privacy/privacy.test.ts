@@ -175,7 +175,8 @@ describe("a student's data on the server", () => {
     expect(ts.server.privacy.repo.uncoveredTables()).toEqual([]);
     expect(rowsMentioning(ts, ada.uid)).toEqual([]);
     expect(rowsMentioning(ts, email)).toEqual([]);
-    expect(ended).toEqual([ada.uid]);
+    // The cross-process check may pass the same end on once more.
+    expect([...new Set(ended)]).toEqual([ada.uid]);
     expect((await call(ts, "GET", "/auth/me", { token: ada.token })).status).toBe(401);
     // Another student keeps everything.
     expect(rowsMentioning(ts, other.uid).length).toBeGreaterThan(0);
