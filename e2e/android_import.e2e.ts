@@ -134,6 +134,12 @@ test("an export of a year ago: Show <watch> chooses it and opens its latest day 
     .poll(async () => (await ringTexts(page))[0], { timeout: 20_000 })
     .toBe(`${Math.floor((hcNightMinutes / 480) * 100)}%`);
   await screenshot(page, "android-import-show-source");
+  // Older than a week, both apps are listed under the earlier data, the shown one chosen.
+  await page.goto(`${baseUrl()}/settings/watch`);
+  await expect.poll(() => page.getByText("Earlier data on this device").count(), { timeout: 15_000 }).toBe(1);
+  const chosen = page.getByRole("button", { name: new RegExp(hcWatchApp.appName) });
+  await expect.poll(() => chosen.getAttribute("aria-pressed")).toBe("true");
+  expect(await page.getByRole("button", { name: new RegExp(hcPhoneApp.appName) }).count()).toBe(1);
   await context.close();
 });
 
