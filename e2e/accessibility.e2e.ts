@@ -257,3 +257,95 @@ test("signed in with the demo watch: dashboards, date picker, settings, chat, in
   }
   await context.close();
 });
+
+/** Presses Tab until the focused control's name matches, as a keyboard user would; fails after `limit` presses. */
+async function tabTo(page: Page, name: RegExp, limit = 80): Promise<number> {
+  for (let presses = 1; presses <= limit; presses++) {
+    await page.keyboard.press("Tab");
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return "";
+      return (el.getAttribute("aria-label") || el.textContent || "").trim();
+    });
+    if (name.test(focused)) return presses;
+  }
+  throw new Error(`No control named ${name} within ${limit} Tab presses`);
+}
+
+const focusedName = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return `${el?.tagName}:${(el?.getAttribute("aria-label") || el?.textContent || "").trim()}`;
+  });
+
+test("by keyboard alone: onboarding, a day back, the date picker, the sleep tab, the chat, the health-data sheet", async () => {
+  const { page, context } = await newPhone(browser);
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole("button", { name: "Skip" }).waitFor();
+  await tabTo(page, /^Skip$/);
+  await page.keyboard.press("Enter");
+  await tabTo(page, /^Done$/);
+  await page.keyboard.press("Enter");
+  await page.waitForURL(`${baseUrl()}/`);
+  await expect.poll(() => page.title()).toBe("Home – Halcyra");
+
+  const dayText = page.getByRole("button", { name: /^Selected day/ });
+  await tabTo(page, /^Previous day$/);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => dayText.textContent()).not.toBe("Today");
+  await tabTo(page, /^Selected day/);
+  await page.keyboard.press("Enter");
+  await page.getByRole("dialog").waitFor();
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  expect(await focusedName(page)).toMatch(/^BUTTON:Selected day/);
+
+  await tabTo(page, /^Sleep$/);
+  await page.keyboard.press("Enter");
+  await page.waitForURL(`${baseUrl()}/sleep`);
+  await expect.poll(() => page.title()).toBe("Sleep – Halcyra");
+  await expect.poll(() => focusedName(page)).toBe("H1:Sleep");
+
+  await tabTo(page, /^Assistant$/);
+  await page.keyboard.press("Enter");
+  await page.getByLabel("Message").waitFor();
+  await tabTo(page, /^Message$/);
+  await page.keyboard.type("How did I sleep?");
+  await tabTo(page, /^Send$/);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => page.getByText("Authentication required. Please log in.").isVisible()).toBe(true);
+
+  await tabTo(page, /^Back$/);
+  await page.keyboard.press("Enter");
+  await page.waitForURL(`${baseUrl()}/sleep`);
+  await tabTo(page, /^Sign in$/);
+  await page.keyboard.press("Enter");
+  await page.waitForURL(`${baseUrl()}/login`);
+  await tabTo(page, /Settings on this device/);
+  await page.keyboard.press("Enter");
+  await page.waitForURL(`${baseUrl()}/settings`);
+  await tabTo(page, /Health data on this device/);
+  const opener = await focusedName(page);
+  await page.keyboard.press("Enter");
+  await page.getByRole("dialog").waitFor();
+  await tabTo(page, /^Close$/);
+  await page.keyboard.press("Enter");
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  expect(await focusedName(page)).toBe(opener);
+  await context.close();
+});
+
+test("with reduced motion asked for, the tab highlight moves at once", async () => {
+  const { page, context } = await newPhone(browser);
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await skipOnboarding(page);
+  const durations = await page.evaluate(() =>
+    [".nav-bar-highlight", ".nav-bar-tab"].map((s) => {
+      const el = document.querySelector(s);
+      return el ? Number.parseFloat(getComputedStyle(el).transitionDuration) : -1;
+    }),
+  );
+  for (const d of durations) expect(d).toBeGreaterThanOrEqual(0);
+  for (const d of durations) expect(d).toBeLessThan(0.001);
+  await context.close();
+});

@@ -61,6 +61,23 @@ describe("PullToRefresh", () => {
     expect(onRefresh).not.toHaveBeenCalled();
   });
 
+  it("has a Refresh button for keyboards and screen readers that runs the same refresh once at a time", async () => {
+    const pending = deferred();
+    const onRefresh = vi.fn(() => pending.promise);
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <p>short</p>
+      </PullToRefresh>,
+    );
+    const button = screen.getByRole("button", { name: "Refresh" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("progressbar", { name: "Refreshing" })).toBeTruthy();
+    await act(async () => pending.resolve());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
   it("can be pulled with a mouse, and the release is no click on the content", async () => {
     const onRefresh = vi.fn(async () => {});
     const onClick = vi.fn();

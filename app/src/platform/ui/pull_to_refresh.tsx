@@ -44,6 +44,7 @@ export function PullToRefresh({ onRefresh, children, bottomInset = 0, className 
   const [pull, setPull] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const refreshRef = useRef<() => void>(() => {});
 
   useEffect(() => {
     const el = scrollRef.current;
@@ -71,6 +72,10 @@ export function PullToRefresh({ onRefresh, children, bottomInset = 0, className 
         setRefreshing(false);
         setPull(0);
       });
+    };
+
+    refreshRef.current = () => {
+      if (!busy) run();
     };
 
     const begin = (x: number, y: number): boolean => {
@@ -188,6 +193,10 @@ export function PullToRefresh({ onRefresh, children, bottomInset = 0, className 
           />
         )}
       </div>
+      {/* The pull's twin for a keyboard or a screen reader: shown only while focused. */}
+      <button type="button" className="ptr-refresh-button" onClick={() => refreshRef.current()}>
+        Refresh
+      </button>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard must be able to scroll a screen with nothing to focus */}
       <div ref={scrollRef} className="ptr-scroll" data-testid="pull-to-refresh" tabIndex={0}>
         <div

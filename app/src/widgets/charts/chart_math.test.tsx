@@ -4,6 +4,7 @@ import {
   bpmTicks,
   formatHourOfDay,
   heartRateAxis,
+  heartRateSummary,
   hourTicks,
   nearestPoint,
   ringColors,
@@ -58,6 +59,22 @@ describe("heart-rate axis", () => {
     expect(bpmTicks(30, 120)).toEqual([40, 60, 80, 100, 120]);
     expect(hourTicks.map((t) => t.hour)).toEqual([0, 4, 8, 12, 16, 20, 24]);
     expect(hourTicks.map((t) => t.label)).toEqual(["00", "", "", "12", "", "", "24"]);
+  });
+});
+
+describe("heart-rate summary", () => {
+  it.each([
+    [[], "Heart rate over the day: no readings"],
+    [
+      [
+        { hourOfDay: 3.5, bpm: 52.4 },
+        { hourOfDay: 14.5, bpm: 121 },
+        { hourOfDay: 9, bpm: 70 },
+      ],
+      "Heart rate over the day: from 52 to 121 beats per minute, average 81, highest at 14:30",
+    ],
+  ])("%j", (points, text) => {
+    expect(heartRateSummary(points)).toBe(text);
   });
 });
 

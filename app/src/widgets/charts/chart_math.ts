@@ -69,6 +69,21 @@ export function formatHourOfDay(hourOfDay: number): string {
   return `${String(hh).padStart(2, "0")}:${String(mm).padStart(2, "0")}`;
 }
 
+/** What a screen reader says for the heart-rate curve: its range, average and when it was highest. */
+export function heartRateSummary(points: readonly HeartRatePointLike[]): string {
+  if (points.length === 0) return "Heart rate over the day: no readings";
+  let low = points[0]!;
+  let high = points[0]!;
+  let sum = 0;
+  for (const p of points) {
+    if (p.bpm < low.bpm) low = p;
+    if (p.bpm > high.bpm) high = p;
+    sum += p.bpm;
+  }
+  const bpm = (v: number) => Math.round(v);
+  return `Heart rate over the day: from ${bpm(low.bpm)} to ${bpm(high.bpm)} beats per minute, average ${bpm(sum / points.length)}, highest at ${formatHourOfDay(high.hourOfDay)}`;
+}
+
 /** The point nearest to an hour of the day (the list need not be sorted). */
 export function nearestPoint<T extends HeartRatePointLike>(
   points: readonly T[],

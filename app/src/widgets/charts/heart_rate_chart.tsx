@@ -4,6 +4,7 @@ import {
   formatHourOfDay,
   type HeartRatePointLike,
   heartRateAxis,
+  heartRateSummary,
   hourTicks,
   nearestPoint,
 } from "./chart_math";
@@ -51,7 +52,7 @@ export function HeartRateChart({
         width={width}
         height={height}
         role="img"
-        aria-label="Heart rate over the day"
+        aria-label={heartRateSummary(points)}
         onPointerDown={track}
         onPointerMove={(e) => {
           if (e.pointerType === "mouse" || e.buttons !== 0) track(e);

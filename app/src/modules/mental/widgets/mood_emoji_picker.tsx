@@ -1,5 +1,6 @@
 import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
+import { type KeyboardEvent, useState } from "react";
 import { MdSave } from "react-icons/md";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { registry } from "../../../core/registry";
@@ -14,18 +15,48 @@ export function saveLabel(selected: Date, now: Date): string {
     : `Save the emoji of ${format(selected, "d MMM")}`;
 }
 
+/** Where an arrow key moves focus in a strip of `count` tiles; undefined for any other key. */
+export function stripKeyTarget(key: string, index: number, count: number): number | undefined {
+  switch (key) {
+    case "ArrowRight":
+    case "ArrowDown":
+      return Math.min(count - 1, index + 1);
+    case "ArrowLeft":
+    case "ArrowUp":
+      return Math.max(0, index - 1);
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
 /** The emoji strip (the scale five times over) and the save button. */
 export const MoodEmojiPicker = observer(function MoodEmojiPicker() {
   const controller = registry.find(MentalController);
   const nav = registry.isRegistered(NavigationController) ? registry.find(NavigationController) : undefined;
   const tiles = Array.from({ length: repeats }, () => controller.emojis).flat();
+  // One Tab stop for the whole strip; the arrows move inside it.
+  const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined);
+  const chosenIndex = tiles.indexOf(controller.selectedEmoji ?? "");
+  const tabStop = focusIndex ?? Math.max(0, chosenIndex);
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const target = stripKeyTarget(e.key, tabStop, tiles.length);
+    if (target === undefined) return;
+    e.preventDefault();
+    setFocusIndex(target);
+    const tile = e.currentTarget.children[target];
+    if (tile instanceof HTMLElement) tile.focus();
+  };
   return (
     <section className="mood-picker" aria-label="Emoji of the day">
       <h2 className="mood-picker-title">Emoji of the day</h2>
       <p className="mood-picker-hint">
         Tap the emoji that captures your day. Save it to lock it into the calendar.
       </p>
-      <div className="mood-picker-strip" role="group" aria-label="Emoji choices">
+      <div className="mood-picker-strip" role="group" aria-label="Emoji choices" onKeyDown={onKeyDown}>
         {tiles.map((emoji, i) => {
           const selected = emoji === controller.selectedEmoji;
           return (
@@ -35,6 +66,8 @@ export const MoodEmojiPicker = observer(function MoodEmojiPicker() {
               type="button"
               className={`mood-tile${selected ? " selected" : ""}`}
               aria-pressed={selected}
+              tabIndex={i === tabStop ? 0 : -1}
+              onFocus={() => setFocusIndex(i)}
               aria-label={controller.emojiLabels.get(emoji) ?? emoji}
               title={controller.emojiLabels.get(emoji)}
               onClick={() => controller.selectEmoji(emoji)}

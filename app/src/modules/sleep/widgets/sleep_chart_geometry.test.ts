@@ -8,6 +8,7 @@ import {
   referenceMarksFor,
   regularityBars,
   regularityBarValue,
+  regularitySummary,
   sleepDurationText,
   timelineHourTicks,
   timelineRows,
@@ -178,6 +179,15 @@ describe("regularity", () => {
     expect(bars.map((b) => b.hours)).toEqual([7, 7, 7, 7, 7, 7, 7, 0]);
     expect(bars[7]!.spacer).toBe(true);
     expect(regularityBars([], selected)).toEqual([]);
+  });
+
+  it("says each night's weekday and hours for a screen reader", () => {
+    const selected = new Date(2026, 2, 15, 10, 0);
+    const nights = [{ bedtime: at(14, 23, 0), wakeTime: at(15, 6, 35) }, {}];
+    expect(regularitySummary(regularityBars(nights, selected))).toBe(
+      "Hours slept over the last seven nights, newest first: Sun 7 h 35 m, Sat no sleep recorded",
+    );
+    expect(regularitySummary([])).toBe("Hours slept over the last seven nights: no nights recorded");
   });
 
   it("walks calendar days back across a month start", () => {

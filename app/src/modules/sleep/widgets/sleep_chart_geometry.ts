@@ -250,6 +250,20 @@ export function regularityBars(nights: readonly RegularityNight[], selectedDate:
   return bars;
 }
 
+/** What a screen reader says for the regularity chart: each night's weekday and hours, newest first. */
+export function regularitySummary(bars: readonly RegularityBar[]): string {
+  const nights = bars
+    .filter((b) => !b.spacer)
+    .map((b) => {
+      const m = Math.trunc(b.minutes);
+      const slept = m > 0 ? `${Math.trunc(m / 60)} h ${pad2(m % 60)} m` : "no sleep recorded";
+      return `${b.label || "night"} ${slept}`;
+    });
+  return nights.length > 0
+    ? `Hours slept over the last seven nights, newest first: ${nights.join(", ")}`
+    : "Hours slept over the last seven nights: no nights recorded";
+}
+
 /** "07:05" from whole minutes. */
 export function averageSleepText(averageSleepMinutes: number): string {
   const m = Math.trunc(averageSleepMinutes);

@@ -15,6 +15,7 @@ import {
   regularityBars,
   regularityMax,
   regularityReference,
+  regularitySummary,
   spaceAroundCentres,
 } from "./sleep_chart_geometry";
 import { useWidth } from "./use_width";
@@ -65,7 +66,7 @@ export function RegularityChart({
       height={height}
       viewBox={`0 0 ${width} ${height}`}
       role="img"
-      aria-label="Hours slept over the last seven nights"
+      aria-label={regularitySummary(bars)}
     >
       <defs>
         <linearGradient id="regularity-gloss" x1="0" x2="0" y1="0" y2="1">
