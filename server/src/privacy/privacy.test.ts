@@ -237,6 +237,33 @@ describe("retention", () => {
     }
   });
 
+  it("leaves nothing of a removed message in the name of a thread that goes on", async () => {
+    const ts = await startTestServer({ env: { HALCYRA_RETENTION_DAYS: "2" } });
+    try {
+      const user = await addUser(ts, "ada@uni.example");
+      const first = await call(ts, "POST", "/invoke", {
+        token: user.token,
+        json: { message: "I feel low about my breakup", thread_id: null },
+      });
+      ts.clock.advance(3 * day);
+      const token = await ts.server.tokens.sign({ uid: user.uid, email: "ada@uni.example" });
+      await call(ts, "POST", "/invoke", {
+        token,
+        json: { message: "How did I sleep?", thread_id: first.body.thread_id },
+      });
+      expect(await ts.server.privacy.applyRetention()).toMatchObject({ messages: 2, threads: 0 });
+      const threads = await call(ts, "GET", "/api/history/threads", { token });
+      expect(threads.body.threads.map((t: { thread_name: string }) => t.thread_name)).toEqual([
+        "How did I sleep?",
+      ]);
+      expect(JSON.stringify(ts.server.db.prepare("SELECT * FROM chat_threads").all())).not.toContain(
+        "breakup",
+      );
+    } finally {
+      await ts.close();
+    }
+  });
+
   it("keeps everything when no period is set", async () => {
     const ts = await startTestServer();
     try {

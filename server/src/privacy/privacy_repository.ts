@@ -1,3 +1,4 @@
+import { threadNameOf } from "../chat/chat_service";
 import type { Db } from "../db/database";
 import { dayMs, decodeDay, entryJson } from "../sync/sample_days";
 
@@ -197,11 +198,21 @@ export class PrivacyRepository {
   ): { messages: number; threads: number; more: boolean } {
     return this.db
       .transaction(() => {
-        const messages = this.db
-          .prepare(
-            "DELETE FROM chat_messages WHERE id IN (SELECT id FROM chat_messages WHERE created_at < ? LIMIT ?)",
-          )
-          .run(cutoffMs, limit).changes;
+        const doomed = this.db
+          .prepare("SELECT id, thread_id FROM chat_messages WHERE created_at < ? LIMIT ?")
+          .all(cutoffMs, limit) as { id: string; thread_id: string }[];
+        const drop = this.db.prepare("DELETE FROM chat_messages WHERE id = ?");
+        for (const m of doomed) drop.run(m.id);
+        const messages = doomed.length;
+        // A thread is named after its first message: one that goes on takes the name of what is left.
+        const firstLeft = this.db.prepare(
+          "SELECT content FROM chat_messages WHERE thread_id = ? ORDER BY role = 'human' DESC, seq LIMIT 1",
+        );
+        const rename = this.db.prepare("UPDATE chat_threads SET name = ? WHERE id = ?");
+        for (const id of new Set(doomed.map((m) => m.thread_id))) {
+          const left = firstLeft.get(id) as { content: string } | undefined;
+          if (left) rename.run(threadNameOf(left.content), id);
+        }
         const threads = this.db
           .prepare(
             `DELETE FROM chat_threads WHERE updated_at < ?
