@@ -1,15 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { choosePassword, createAccount, signInOnLoginScreen } from "./account_steps";
-import {
-  baseUrl,
-  launch,
-  newPhone,
-  pullDown,
-  screenshot,
-  skipOnboarding,
-  useDemoWatch,
-} from "./helpers";
+import { baseUrl, launch, newPhone, pullDown, screenshot, skipOnboarding, useDemoWatch } from "./helpers";
 
 let browser: Browser;
 beforeAll(async () => {
