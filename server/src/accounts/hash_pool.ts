@@ -34,6 +34,10 @@ const workerSource = `
 const { parentPort, workerData } = require("node:worker_threads");
 const { scryptSync } = require("node:crypto");
 const argon2 = require(workerData.argon2);
+// On Linux a nice value is per thread: hashing then gives way to the thread that answers requests.
+if (process.platform === "linux") {
+  try { require("node:os").setPriority(10); } catch {}
+}
 parentPort.on("message", (job) => {
   try {
     let result;
