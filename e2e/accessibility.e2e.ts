@@ -349,3 +349,54 @@ test("with reduced motion asked for, the tab highlight moves at once", async () 
   for (const d of durations) expect(d).toBeLessThan(0.001);
   await context.close();
 });
+
+/** Controls that stick out sideways where nothing scrolls them into reach. */
+async function offScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      "button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=slider]";
+    const width = document.documentElement.clientWidth;
+    const scrollsSideways = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const o = getComputedStyle(p).overflowX;
+        if ((o === "auto" || o === "scroll") && p.scrollWidth > p.clientWidth) return true;
+      }
+      return false;
+    };
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (r.width === 0 || style.visibility === "hidden" || style.clipPath.startsWith("inset(50%"))
+          return false;
+        if (el.closest("[aria-hidden='true'], [inert]")) return false;
+        return (r.left < -1 || r.right > width + 1) && !scrollsSideways(el);
+      })
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        const name = el.getAttribute("aria-label") || el.textContent?.trim().slice(0, 30) || el.tagName;
+        return `"${name}" ${Math.round(r.left)}..${Math.round(r.right)} of ${width}`;
+      });
+  });
+}
+
+test.each([
+  ["320 px wide", { width: 320, height: 640 }, 2],
+  ["200 % zoom", { width: 195, height: 422 }, 4],
+])("at %s every control stays within reach", async (label, viewport, deviceScaleFactor) => {
+  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await skipOnboarding(page);
+  const found: string[] = [];
+  for (const path of ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm", "/settings", "/login"]) {
+    await go(page, path);
+    await page.waitForTimeout(300);
+    for (const o of await offScreen(page)) found.push(`${path}: ${o}`);
+    await screenshot(page, `a11y-${label.replace(/[^a-z0-9]+/gi, "-")}${path.replace(/\//g, "-")}`);
+  }
+  console.log(
+    `[a11y] ${label}: ${found.length === 0 ? "every control within reach" : `\n  ${found.join("\n  ")}`}`,
+  );
+  expect(found).toEqual([]);
+  await context.close();
+});
