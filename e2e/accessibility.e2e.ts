@@ -240,7 +240,9 @@ test("signed in with the demo watch: dashboards, date picker, settings, chat, in
   await page.waitForTimeout(800);
   await check(page, "chat history");
 
-  await go(page, "/insights");
+  // Through the card, as a student goes: a reload straight onto the list can show it before the account is back.
+  await go(page, "/");
+  await page.getByRole("button", { name: "View All" }).click();
   await page
     .locator(".insight-entry")
     .first()
