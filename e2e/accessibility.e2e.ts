@@ -83,9 +83,10 @@ async function smallControls(page: Page): Promise<string[]> {
     const el = page.locator(`[data-a11y-probe='${i}']`);
     await el.evaluate((e) => e.scrollIntoView({ block: "center", inline: "center" })).catch(() => undefined);
     const verdict = await el.evaluate((control) => {
-      // A visually hidden input is hit through its label.
+      // An input inside its label, or visually hidden, is hit through the label.
       const label = (control as HTMLInputElement).labels?.[0];
-      const e: Element = label && control.getBoundingClientRect().width <= 2 ? label : control;
+      const e: Element =
+        label && (label.contains(control) || control.getBoundingClientRect().width <= 2) ? label : control;
       const r = e.getBoundingClientRect();
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
@@ -228,6 +229,10 @@ test("signed in with the demo watch: dashboards, date picker, settings, chat, in
     await go(page, `/settings/${sub}`);
     await check(page, `settings ${sub}`);
   }
+  await page.getByRole("button", { name: /Delete my account/ }).click();
+  await page.getByRole("dialog").waitFor();
+  await check(page, "delete account dialog");
+  await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
 
   await go(page, "/chatllm");
   await check(page, "chat empty");
