@@ -124,13 +124,17 @@ export class PrivacyRepository {
       .immediate();
   }
 
-  /** The user document and the documents below it, a page at a time in path order. */
+  /**
+   * The user document and the documents below it, a page at a time in path order. The range on the path keeps
+   * the search to this student's part of the path index ("/" sorts just before "0"), not the whole table.
+   */
   documentsAfter(uid: string, afterPath: string, limit: number): DocumentRow[] {
     return this.db
       .prepare(
         `SELECT path, collection, id, data, created_at, updated_at FROM documents
-         WHERE (path = 'users/' || @uid OR substr(path, 1, length(@uid) + 7) = 'users/' || @uid || '/')
-           AND path > @after ORDER BY path LIMIT @limit`,
+         WHERE path >= 'users/' || @uid AND path < 'users/' || @uid || '0' AND path > @after
+           AND (path = 'users/' || @uid OR substr(path, 1, length(@uid) + 7) = 'users/' || @uid || '/')
+         ORDER BY path LIMIT @limit`,
       )
       .all({ uid, after: afterPath, limit }) as DocumentRow[];
   }
