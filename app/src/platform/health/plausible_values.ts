@@ -28,6 +28,8 @@ const ranges: Partial<Record<HealthSampleType, readonly [number, number, string]
 
 const minute = 60_000;
 const day = 24 * 60 * minute;
+/** No phone or watch recorded anything before. */
+const earliestMs = Date.UTC(1970, 0, 1);
 /** A clock a little ahead, or a zone mix-up, must not cost a real reading. */
 const futureSlackMs = day;
 /** No sleep stage, session or workout lasts longer. */
@@ -41,6 +43,7 @@ export function implausibility(sample: HealthSample, nowMs: number): string | un
   const to = sample.dateTo.getTime();
   if (!Number.isFinite(from) || !Number.isFinite(to)) return "its dates are not valid";
   if (to < from) return "it ends before it starts";
+  if (from < earliestMs) return `it is dated before 1970 (${isoDay(from)})`;
   if (from > nowMs + futureSlackMs) return `it is dated in the future (${isoDay(from)})`;
   if (to - from > longestSpanMs) return `it lasts ${Math.round((to - from) / day)} days`;
   const value = sample.value;

@@ -1,6 +1,5 @@
 process.env.TZ = "Europe/Rome";
 
-import { encodeEnvelope } from "@halcyra/protocol/health_codec";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as log from "../../core/debug_log";
@@ -10,7 +9,6 @@ import {
   deleteAllHealthData,
   getHealthSourceCatalog,
   getHealthStore,
-  importHealthEnvelope,
   loadDemoData,
 } from "./index";
 import { sample } from "./sample_fixture";
@@ -183,63 +181,6 @@ describe("web health store", () => {
     expect(store.deviceId).toBe(id);
     await deleteAllHealthData();
     expect(await read(["STEPS"], at(5, 0), at(5, 23))).toEqual([]);
-  });
-});
-
-function withBadSecondDate(envelope: string): string {
-  const json = JSON.parse(envelope) as { data: { dateFrom: string }[] };
-  json.data[1]!.dateFrom = "yesterday";
-  return JSON.stringify(json);
-}
-
-describe("import of an exported file", () => {
-  const period = { start: at(1, 0), end: at(31, 0) };
-  const fileOf = (text: string) => new Blob([text], { type: "application/json" });
-
-  it("imports an envelope and skips what the store already holds", async () => {
-    const samples = [sample("STEPS", at(5, 9), at(5, 10), 100), sample("HEART_RATE", at(5, 9), at(5, 9), 61)];
-    const file = fileOf(encodeEnvelope(samples, period));
-    const progress: number[] = [];
-    expect(await importHealthEnvelope(file, (p) => progress.push(p.done))).toEqual({
-      imported: 2,
-      alreadyPresent: 0,
-      rejected: 0,
-      rejectedReasons: [],
-    });
-    expect(progress.at(-1)).toBe(2);
-    expect(await importHealthEnvelope(file)).toMatchObject({ imported: 0, alreadyPresent: 2 });
-    expect(await read(["HEART_RATE", "STEPS"], at(5, 0), at(5, 23))).toEqual([samples[1], samples[0]]);
-  });
-
-  it("leaves out the samples a sync would refuse, saying why, and keeps the rest", async () => {
-    const good = sample("STEPS", at(6, 9), at(6, 10), 100);
-    const envelope = JSON.parse(encodeEnvelope([good, good], period)) as { data: { sourceName: string }[] };
-    envelope.data[1]!.sourceName = "x".repeat(5000);
-    const result = await importHealthEnvelope(fileOf(JSON.stringify(envelope)));
-    expect(result).toMatchObject({ imported: 1, rejected: 1 });
-    expect(result.rejectedReasons).toEqual(["Sample 2: sourceName is longer than 1024 characters"]);
-  });
-
-  it.each([
-    ["not JSON", "{ nope", /not JSON/],
-    [
-      "no data array",
-      JSON.stringify({
-        exportDate: "2025-03-01T00:00:00.000",
-        period: { start: "2025-03-01T00:00:00.000", end: "2025-03-02T00:00:00.000" },
-      }),
-      /data: missing/,
-    ],
-    ["a bad date in the second sample", "BAD_DATE", /data\[1\]\.dateFrom/],
-  ])("refuses a file with %s and leaves the store as it was", async (_name, text, message) => {
-    const held = sample("STEPS", at(4, 9), at(4, 10), 7);
-    await addHealthSamples([held], { grantRead: true });
-    const good = [sample("STEPS", at(5, 9), at(5, 10), 1), sample("STEPS", at(5, 11), at(5, 12), 2)];
-    const body = text === "BAD_DATE" ? withBadSecondDate(encodeEnvelope(good, period)) : text;
-    const refused = importHealthEnvelope(fileOf(body));
-    await expect(refused).rejects.toThrow(/^This file is not a health data export: /);
-    await expect(refused).rejects.toThrow(message);
-    expect(await read(["STEPS"], at(1, 0), at(30, 0))).toEqual([held]);
   });
 });
 

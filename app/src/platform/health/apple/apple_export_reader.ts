@@ -1,7 +1,6 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
-import { createHealthSampleChecker, describeSampleFault } from "@halcyra/protocol/sample_validation";
 import { Unzip, UnzipInflate } from "fflate";
-import { implausibility } from "../plausible_values";
+import { createImportCheck } from "../import/sample_check";
 import { type MapContext, mapRecord, mapWorkout, RecordError } from "./apple_mapping";
 import { ExportFormatError, ExportScanner, type ScannedRecord, type ScannedWorkout } from "./xml_scanner";
 
@@ -108,17 +107,15 @@ export async function readAppleExport(
   const where = () =>
     `record ${(scanner?.count ?? 0).toLocaleString("en-US")} (near byte ${bytesRead.toLocaleString("en-US")})`;
   const nowMs = options.nowMs ?? Date.now();
-  const checkSample = createHealthSampleChecker();
+  const checkSample = createImportCheck(nowMs);
   const keep = (sample: HealthSample | undefined) => {
     if (!sample) {
       result.skipped++;
       return;
     }
-    const why = implausibility(sample, nowMs);
+    // Nothing is kept on the phone that a sync would be refused for, nor what no real reading can be.
+    const why = checkSample(sample);
     if (why !== undefined) throw new RecordError(why);
-    // Nothing is kept on the phone that a sync would be refused for.
-    const check = checkSample(sample);
-    if (!check.ok) throw new RecordError(describeSampleFault(check));
     pending.push(sample);
     result.perType[sample.type] = (result.perType[sample.type] ?? 0) + 1;
     result.mapped++;

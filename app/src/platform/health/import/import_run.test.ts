@@ -97,6 +97,15 @@ describe("one import for every export", () => {
       /damaged|malformed|not a Health Connect export/,
     ],
     ["an empty file", () => file("", "x.zip"), /The file is empty/],
+    [
+      "a Halcyra export whose sample is cut short",
+      () =>
+        file(
+          '{"exportDate":"2025-03-01T00:00:00.000","period":{"start":"2025-03-01T00:00:00.000","end":"2025-03-02T00:00:00.000"},"data":[{"uuid":"a"}]}',
+          "halcyra.json",
+        ),
+      /^This file is not a health data export: data\[0\]/,
+    ],
   ])("refuses %s with its reason and leaves the store as it was", async (_, make, message) => {
     const s = await freshStore();
     await expect(runImport([make()], s)).rejects.toThrow(message);
@@ -166,7 +175,7 @@ describe("one import for every export", () => {
     const r = await runImport([file(json, "halcyra.json")], await freshStore());
     expect([r.format, r.imported, r.broken]).toEqual(["halcyraJson", 1, 3]);
     expect(r.brokenReasons.join("\n")).toMatch(
-      /must be a known workout kind[\s\S]*out of range[\s\S]*ends before it starts/,
+      /must be a known workout kind[\s\S]*dated in the future[\s\S]*ends before it starts/,
     );
   });
 });
