@@ -22,15 +22,21 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Short content whose refresh waits until the test settles it. */
+function renderShort() {
+  const pending = deferred();
+  const onRefresh = vi.fn(() => pending.promise);
+  render(
+    <PullToRefresh onRefresh={onRefresh}>
+      <p>short</p>
+    </PullToRefresh>,
+  );
+  return { pending, onRefresh };
+}
+
 describe("PullToRefresh", () => {
   it("runs the refresh on a long pull of short content and keeps the indicator until it ends", async () => {
-    const pending = deferred();
-    const onRefresh = vi.fn(() => pending.promise);
-    render(
-      <PullToRefresh onRefresh={onRefresh}>
-        <p>short</p>
-      </PullToRefresh>,
-    );
+    const { pending, onRefresh } = renderShort();
     const area = screen.getByTestId("pull-to-refresh");
     drag(area, 100, 400);
     expect(onRefresh).toHaveBeenCalledTimes(1);
@@ -62,13 +68,7 @@ describe("PullToRefresh", () => {
   });
 
   it("has a Refresh button for keyboards and screen readers that runs the same refresh once at a time", async () => {
-    const pending = deferred();
-    const onRefresh = vi.fn(() => pending.promise);
-    render(
-      <PullToRefresh onRefresh={onRefresh}>
-        <p>short</p>
-      </PullToRefresh>,
-    );
+    const { pending, onRefresh } = renderShort();
     const button = screen.getByRole("button", { name: "Refresh" });
     fireEvent.click(button);
     fireEvent.click(button);
