@@ -157,6 +157,8 @@ test("signed out: onboarding, questionnaire, login and its reset dialog, chat, i
 
   await go(page, "/form");
   await check(page, "questionnaire");
+  await page.getByRole("button", { name: "Submit" }).first().click();
+  await check(page, "questionnaire refused");
 
   await go(page, "/login");
   await check(page, "login");
