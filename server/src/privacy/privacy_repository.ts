@@ -175,64 +175,95 @@ export class PrivacyRepository {
   }
 
   /**
-   * Removes the day blocks of days before `cutoffDay` (the day a sample ended on the phone's clock), at most
-   * `limit` blocks per call, each call one short transaction. Returns the samples removed and whether more remain.
+   * One step of the retention over a table, in row order from `afterRowid`: reads at most `step` rows, so a step
+   * costs the same on a store of any size (a search by a column without an index reads the whole table while
+   * every request waits), and deletes the old ones among them in one short transaction.
    */
-  removeSampleDaysBefore(cutoffDay: number, limit: number): { samples: number; more: boolean } {
-    return this.db
-      .transaction(() => {
-        const rows = this.db
-          .prepare("SELECT id, count FROM sample_days WHERE day < ? LIMIT ?")
-          .all(cutoffDay, limit) as { id: number; count: number }[];
-        const drop = this.db.prepare("DELETE FROM sample_days WHERE id = ?");
-        let samples = 0;
-        for (const r of rows) {
-          drop.run(r.id);
-          samples += r.count;
-        }
-        return { samples, more: rows.length === limit };
-      })
-      .immediate();
+  private retentionStep<T extends { rowid: number }>(
+    select: string,
+    table: string,
+    afterRowid: number,
+    step: number,
+    isOld: (row: T) => boolean,
+    alsoInTransaction?: (removed: T[]) => void,
+  ): { removed: T[]; lastRowid: number; more: boolean } {
+    const rows = this.db
+      .prepare(`SELECT rowid AS rowid, ${select} FROM ${quote(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`)
+      .all(afterRowid, step) as T[];
+    const removed = rows.filter(isOld);
+    if (removed.length > 0) {
+      const drop = this.db.prepare(`DELETE FROM ${quote(table)} WHERE rowid = ?`);
+      this.db
+        .transaction(() => {
+          for (const r of removed) drop.run(r.rowid);
+          alsoInTransaction?.(removed);
+        })
+        .immediate();
+    }
+    return { removed, lastRowid: rows.at(-1)?.rowid ?? afterRowid, more: rows.length === step };
   }
 
-  /** Removes chat messages written before the cutoff, and threads left empty; at most `limit` messages per call. */
+  /** Day blocks of days before `cutoffDay` (the day a sample ended on the phone's clock), one step. */
+  removeSampleDaysBefore(
+    cutoffDay: number,
+    afterRowid: number,
+    step: number,
+  ): { samples: number; lastRowid: number; more: boolean } {
+    const r = this.retentionStep<{ rowid: number; day: number; count: number }>(
+      "day, count",
+      "sample_days",
+      afterRowid,
+      step,
+      (b) => b.day < cutoffDay,
+    );
+    return { samples: r.removed.reduce((n, b) => n + b.count, 0), lastRowid: r.lastRowid, more: r.more };
+  }
+
+  /**
+   * Chat messages written before the cutoff, one step. A thread left empty goes too; one that goes on takes the
+   * name of its first remaining message, as a thread is named after its first message.
+   */
   removeMessagesBefore(
     cutoffMs: number,
-    limit: number,
-  ): { messages: number; threads: number; more: boolean } {
-    return this.db
-      .transaction(() => {
-        const doomed = this.db
-          .prepare("SELECT id, thread_id FROM chat_messages WHERE created_at < ? LIMIT ?")
-          .all(cutoffMs, limit) as { id: string; thread_id: string }[];
-        const drop = this.db.prepare("DELETE FROM chat_messages WHERE id = ?");
-        for (const m of doomed) drop.run(m.id);
-        const messages = doomed.length;
-        // A thread is named after its first message: one that goes on takes the name of what is left.
-        const firstLeft = this.db.prepare(
-          "SELECT content FROM chat_messages WHERE thread_id = ? ORDER BY role = 'human' DESC, seq LIMIT 1",
-        );
-        const rename = this.db.prepare("UPDATE chat_threads SET name = ? WHERE id = ?");
-        for (const id of new Set(doomed.map((m) => m.thread_id))) {
+    afterRowid: number,
+    step: number,
+  ): { messages: number; threads: number; lastRowid: number; more: boolean } {
+    let threads = 0;
+    const firstLeft = this.db.prepare(
+      "SELECT content FROM chat_messages WHERE thread_id = ? ORDER BY role = 'human' DESC, seq LIMIT 1",
+    );
+    const rename = this.db.prepare("UPDATE chat_threads SET name = ? WHERE id = ?");
+    const dropThread = this.db.prepare("DELETE FROM chat_threads WHERE id = ? AND updated_at < ?");
+    const r = this.retentionStep<{ rowid: number; thread_id: string; created_at: number }>(
+      "thread_id, created_at",
+      "chat_messages",
+      afterRowid,
+      step,
+      (m) => m.created_at < cutoffMs,
+      (removed) => {
+        for (const id of new Set(removed.map((m) => m.thread_id))) {
           const left = firstLeft.get(id) as { content: string } | undefined;
           if (left) rename.run(threadNameOf(left.content), id);
+          else threads += dropThread.run(id, cutoffMs).changes;
         }
-        const threads = this.db
-          .prepare(
-            `DELETE FROM chat_threads WHERE updated_at < ?
-               AND NOT EXISTS (SELECT 1 FROM chat_messages m WHERE m.thread_id = chat_threads.id)`,
-          )
-          .run(cutoffMs).changes;
-        return { messages, threads, more: messages === limit };
-      })
-      .immediate();
+      },
+    );
+    return { messages: r.removed.length, threads, lastRowid: r.lastRowid, more: r.more };
   }
 
-  /** Upload records older than the cutoff: they name what a student synced and when. */
-  removeUploadsBefore(cutoffMs: number, limit: number): { uploads: number; more: boolean } {
-    const uploads = this.db
-      .prepare("DELETE FROM uploads WHERE id IN (SELECT id FROM uploads WHERE received_at < ? LIMIT ?)")
-      .run(cutoffMs, limit).changes;
-    return { uploads, more: uploads === limit };
+  /** Upload records older than the cutoff (they name what a student synced and when), one step. */
+  removeUploadsBefore(
+    cutoffMs: number,
+    afterRowid: number,
+    step: number,
+  ): { uploads: number; lastRowid: number; more: boolean } {
+    const r = this.retentionStep<{ rowid: number; received_at: number }>(
+      "received_at",
+      "uploads",
+      afterRowid,
+      step,
+      (u) => u.received_at < cutoffMs,
+    );
+    return { uploads: r.removed.length, lastRowid: r.lastRowid, more: r.more };
   }
 }

@@ -35,8 +35,8 @@ const wallClockText = (ms: number) => formatDateTime(new Date(ms), true).slice(0
 /** Day blocks read per step of an export: a few hundred kB of text at a time, whatever the history. */
 const blocksPerStep = 64;
 const rowsPerStep = 200;
-/** Rows removed per retention transaction: small enough that requests in between never wait long. */
-const retentionBatch = 500;
+/** Rows looked at per retention step: few enough that requests in between never wait long. */
+const retentionStep = 500;
 
 export interface RetentionResult {
   samples: number;
@@ -260,21 +260,21 @@ export class PrivacyService {
     const cutoffDay = Math.floor(this.deps.clock() / dayMs) - days;
     const cutoffMs = cutoffDay * dayMs;
     const pause = () => new Promise((resolve) => setImmediate(resolve));
-    for (let more = true; more; await pause()) {
-      const r = this.repo.removeSampleDaysBefore(cutoffDay, retentionBatch);
+    for (let at = 0, more = true; more; await pause()) {
+      const r = this.repo.removeSampleDaysBefore(cutoffDay, at, retentionStep);
       result.samples += r.samples;
-      more = r.more;
+      ({ lastRowid: at, more } = r);
     }
-    for (let more = true; more; await pause()) {
-      const r = this.repo.removeMessagesBefore(cutoffMs, retentionBatch);
+    for (let at = 0, more = true; more; await pause()) {
+      const r = this.repo.removeMessagesBefore(cutoffMs, at, retentionStep);
       result.messages += r.messages;
       result.threads += r.threads;
-      more = r.more;
+      ({ lastRowid: at, more } = r);
     }
-    for (let more = true; more; await pause()) {
-      const r = this.repo.removeUploadsBefore(cutoffMs, retentionBatch);
+    for (let at = 0, more = true; more; await pause()) {
+      const r = this.repo.removeUploadsBefore(cutoffMs, at, retentionStep);
       result.uploads += r.uploads;
-      more = r.more;
+      ({ lastRowid: at, more } = r);
     }
     return result;
   }
