@@ -154,6 +154,9 @@ test("signed out: onboarding, questionnaire, login and its reset dialog, chat, i
   await check(page, "onboarding page 2");
   await skipOnboarding(page);
   await check(page, "home signed out");
+  await pullDown(page);
+  await page.locator(".sync-banner .sync-fix").waitFor({ timeout: 15_000 });
+  await check(page, "home sync needs an account");
 
   await go(page, "/form");
   await check(page, "questionnaire");
@@ -341,6 +344,10 @@ test("by keyboard alone: onboarding, a day back, the date picker, the sleep tab,
   await page.keyboard.press("Enter");
   await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
   expect(await focusedName(page)).toBe(opener);
+
+  await page.goto(`${baseUrl()}/settings/sleep`);
+  await tabTo(page, /^Bedtime$/);
+  await screenshot(page, "a11y-dial-handle-focused");
   await context.close();
 });
 
