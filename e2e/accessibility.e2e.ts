@@ -348,6 +348,11 @@ test("by keyboard alone: onboarding, a day back, the date picker, the sleep tab,
   await page.goto(`${baseUrl()}/settings/sleep`);
   await tabTo(page, /^Bedtime$/);
   await screenshot(page, "a11y-dial-handle-focused");
+
+  // The emoji strip is one stop: the save button is a few presses from the top, not eighty.
+  await page.goto(`${baseUrl()}/mental`);
+  await page.getByRole("group", { name: "Emoji choices" }).waitFor();
+  expect(await tabTo(page, /^Save today/, 20)).toBeLessThan(15);
   await context.close();
 });
 
