@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/registry";
+import { MemoryOnlineState, setOnlineState } from "../../platform/network";
 import { dialogStack } from "../../platform/ui/dialog_host";
 import { FirebaseStoreService } from "../../services/firebase_store_service";
 import type { InsightsController } from "./controllers/insights_controller";
@@ -142,6 +143,28 @@ describe("dashboard insight section", () => {
     query.mockRestore();
     fireEvent.click(screen.getByRole("button", { name: "Retry" }));
     await waitFor(() => expect(cardIds()).toEqual(["n0"]));
+  });
+
+  it("insights that failed offline load again by themselves when the network returns", async () => {
+    const network = new MemoryOnlineState(false);
+    setOnlineState(network);
+    await world.put("u1", "n0", insightDoc({ title: "Back" }));
+    const query = vi.spyOn(world.documents, "query").mockRejectedValue(new TypeError("Failed to fetch"));
+    const live = vi
+      .spyOn(world.documents, "onQuery")
+      .mockImplementation((_path, _query, _onData, onError) => {
+        onError?.(new TypeError("Failed to fetch"));
+        return () => {};
+      });
+    world.signIn("u1");
+    world.startController();
+    render(<InsightsCardWidget category="generic" />);
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toContain("Failed to load insights"));
+    query.mockRestore();
+    live.mockRestore();
+    act(() => network.set(true));
+    await waitFor(() => expect(cardIds()).toEqual(["n0"]));
+    setOnlineState(undefined);
   });
 
   it("a store that refuses the update brings the dismissed card back under the error box", async () => {

@@ -11,6 +11,7 @@ import { AuthController } from "../../../controllers/auth_controller";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import type { InsightModel } from "../../../models/insight_model";
+import { onlineState } from "../../../platform/network";
 import { FirebaseStoreService } from "../../../services/firebase_store_service";
 
 /** The user's insights for the dashboards' cards (unread, followed live) and the list screen (latest 50). */
@@ -25,6 +26,7 @@ export class InsightsController {
   private readonly _auth: AuthController;
   private _subscription: (() => void) | undefined;
   private _disposeUser: IReactionDisposer | undefined;
+  private _disposeOnline: IReactionDisposer | undefined;
   private _closed = false;
 
   constructor() {
@@ -65,12 +67,21 @@ export class InsightsController {
         else void this._initialLoad();
       },
     );
+    // Insights that failed while the phone was offline come back by themselves with the network.
+    this._disposeOnline = reaction(
+      () => onlineState().online,
+      (online) => {
+        if (online && this.errorMessage === "Failed to load insights") void this._initialLoad();
+      },
+    );
   }
 
   onClose(): void {
     this._closed = true;
     this._disposeUser?.();
     this._disposeUser = undefined;
+    this._disposeOnline?.();
+    this._disposeOnline = undefined;
     this._cancelSubscription();
   }
 
