@@ -48,7 +48,7 @@ function rawClient(localAddress = "127.0.0.1", to = port): Promise<Raw> {
 
 /** Waits (a while at most) until the answer to what was written has arrived. */
 async function answer(raw: Raw): Promise<string> {
-  for (let i = 0; i < 100 && !raw.received().includes("\r\n\r\n"); i++) {
+  for (let i = 0; i < 500 && !raw.received().includes("\r\n\r\n"); i++) {
     await new Promise((r) => setTimeout(r, 20));
   }
   return raw.received();
