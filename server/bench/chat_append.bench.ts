@@ -1,9 +1,5 @@
 // A chat message to a thread of 3,000 long messages against one to a fresh thread, over HTTP, in one run.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { buildServer } from "../src/app";
-import { loadConfig } from "../src/config";
+import { startBenchServer } from "./bench_server";
 
 const longThread = 3_000;
 // About the size of the answers that made a 3,000-message history weigh 49.5 MB.
@@ -12,16 +8,7 @@ const sends = 15;
 const goal = 1.5;
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "halcyra-bench-chat-"));
-  const server = await buildServer(
-    loadConfig({ HALCYRA_DATA_DIR: dir, HALCYRA_APP_DIR: "", HALCYRA_PORT: "0", HALCYRA_LOG_LEVEL: "warn" }),
-    {
-      mailer: { send: async () => undefined },
-    },
-  );
-  await server.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = server.app.server.address();
-  const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  const { server, url, close } = await startBenchServer("chat");
   try {
     const user = await server.accounts.provision("bench@uni.example", undefined);
     const token = await server.tokens.sign({ uid: user.uid, email: user.email });
@@ -72,8 +59,7 @@ async function main(): Promise<void> {
     );
     if (ratio > goal) process.exitCode = 1;
   } finally {
-    await server.app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -1,22 +1,11 @@
 // Downloading one student's data from a server where many other students keep documents, against one where few do.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { buildServer } from "../src/app";
-import { loadConfig } from "../src/config";
+import { startBenchServer } from "./bench_server";
 
 const goal = 2;
 const downloads = 5;
 
 async function exportTime(otherDocuments: number): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), "halcyra-bench-export-"));
-  const server = await buildServer(
-    loadConfig({ HALCYRA_DATA_DIR: dir, HALCYRA_APP_DIR: "", HALCYRA_PORT: "0", HALCYRA_LOG_LEVEL: "warn" }),
-    { mailer: { send: async () => undefined } },
-  );
-  await server.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = server.app.server.address();
-  const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  const { server, url, close } = await startBenchServer("export");
   try {
     const user = await server.accounts.provision("bench@uni.example", undefined);
     const token = await server.tokens.sign({ uid: user.uid, email: user.email });
@@ -45,8 +34,7 @@ async function exportTime(otherDocuments: number): Promise<number> {
     for (let i = 0; i < downloads; i++) times.push(await once());
     return times.sort((a, b) => a - b)[Math.floor(downloads / 2)]!;
   } finally {
-    await server.app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
