@@ -91,8 +91,11 @@ test("after one visit the app opens offline with its figures and every screen; b
   await page.getByRole("button", { name: "Home" }).click();
   await page.locator("[data-route='/']").waitFor();
 
+  expect(await page.getByText("Failed to load insights").count()).toBe(1);
   await setPhoneOffline(page, false);
   await expect.poll(() => offlineBanner(page).count()).toBe(0);
+  // The insight card loads again by itself.
+  await expect.poll(() => page.getByText("Failed to load insights").count(), { timeout: 15_000 }).toBe(0);
   await expect.poll(() => page.getByText("You're offline").count()).toBe(0);
   await pullUntil(page, /Synced on|Last sync/);
   await context.close();

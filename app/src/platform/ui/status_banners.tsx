@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { lazy, Suspense } from "react";
 import { MdCloudOff } from "react-icons/md";
 import { appUpdate } from "../app_update";
 import { onlineState } from "../network";
@@ -15,16 +16,15 @@ export const OfflineBanner = observer(function OfflineBanner() {
   );
 });
 
-/** Offered once a new version has been downloaded; otherwise it is taken at the next start. */
+// Rarely shown: its code (a cached chunk, so also offline) loads when a new version is waiting.
+const LazyUpdateBanner = lazy(() => import("./update_banner").then((m) => ({ default: m.UpdateBanner })));
+
 export const UpdateBanner = observer(function UpdateBanner() {
   if (!appUpdate.ready) return null;
   return (
-    <div className="status-banner status-banner--update" role="status">
-      <span>New version available</span>
-      <button type="button" className="status-banner__action" onClick={() => appUpdate.apply()}>
-        Reload
-      </button>
-    </div>
+    <Suspense fallback={null}>
+      <LazyUpdateBanner />
+    </Suspense>
   );
 });
 
