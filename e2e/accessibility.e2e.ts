@@ -409,7 +409,16 @@ test.each([
   const page = await context.newPage();
   await skipOnboarding(page);
   const found: string[] = [];
-  for (const path of ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm", "/settings", "/login"]) {
+  const paths = ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm", "/settings", "/login"];
+  const more = [
+    "/form",
+    "/insights",
+    "/settings/personal",
+    "/settings/sleep",
+    "/settings/watch",
+    "/settings/export",
+  ];
+  for (const path of [...paths, ...more]) {
     await go(page, path);
     await page.waitForTimeout(300);
     for (const o of await offScreen(page)) found.push(`${path}: ${o}`);
