@@ -95,7 +95,9 @@ test("a student downloads what the server holds, then deletes the account, which
     .toBe("That password is not right. Nothing was deleted.");
   await screenshot(page, "privacy-delete-dialog");
   await dialog.getByLabel("Your password").fill(password);
-  await dialog.getByLabel("Also delete the health data and settings on this phone").check();
+  await dialog
+    .getByLabel("Also delete the health data, moods, settings and profile picture on this phone")
+    .check();
   await dialog.getByRole("button", { name: "Delete account" }).click();
   await page.waitForURL(`${baseUrl()}/login`, { timeout: 15_000 });
 

@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { decodeEnvelope } from "@halcyra/protocol/health_codec";
 import { strFromU8, unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -183,6 +184,35 @@ describe("a student's data on the server", () => {
     // The university can provision the address again.
     const again = await ts.server.accounts.provision(email, undefined);
     expect(again.uid).not.toBe(ada.uid);
+  });
+
+  it("an upload still arriving when its account is deleted stores nothing", async () => {
+    const ada = await addUser(ts, "ada@uni.example");
+    const body = JSON.stringify(envelope(history()));
+    const cut = body.length >> 1;
+    const answer = new Promise<number>((resolve, reject) => {
+      const req = request(`${ts.url}/api/sync/post`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${ada.token}`,
+          "content-type": "application/json",
+          "content-length": body.length,
+        },
+      });
+      req.on("response", (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.write(body.slice(0, cut));
+      // The token is checked as the request begins; the account goes while its body is still on the way.
+      setTimeout(() => {
+        expect(ts.server.privacy.deleteByEmail("ada@uni.example")).toBeDefined();
+        req.end(body.slice(cut));
+      }, 500);
+    });
+    expect(await answer).toBe(401);
+    expect(rowsMentioning(ts, ada.uid)).toEqual([]);
   });
 
   it("an operator deletes by address and learns what was removed", async () => {

@@ -302,6 +302,11 @@ export class SyncRepository {
     return this.applyUpload(uid, this.planUpload(uid, envelope), now);
   }
 
+  /** Whether the account still exists: an upload may outlast its deletion. */
+  hasAccount(uid: string): boolean {
+    return this.db.prepare("SELECT 1 FROM accounts WHERE uid = ?").get(uid) !== undefined;
+  }
+
   state(uid: string): SyncStateRow | undefined {
     return this.stateRow.get(uid) as SyncStateRow | undefined;
   }

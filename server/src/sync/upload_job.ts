@@ -1,6 +1,6 @@
 import { gunzipSync } from "node:zlib";
 import type { SyncUploadResponse } from "@halcyra/protocol/sync";
-import { ApiError } from "../http/errors";
+import { ApiError, unauthenticated } from "../http/errors";
 import { prepareEnvelope } from "./envelope";
 import type { SyncRepository, UploadPlan } from "./sync_repository";
 
@@ -71,6 +71,8 @@ export function writeUpload(
   plan: UploadPlan,
   now: number,
 ): SyncUploadResponse {
+  // An upload still arriving while its account was deleted must not bring the account's data back.
+  if (!repo.hasAccount(uid)) throw unauthenticated("This account no longer exists.");
   const stored = repo.applyUpload(uid, plan, now);
   return { received: plan.received, stored, last_date: repo.state(uid)?.last_date ?? null };
 }

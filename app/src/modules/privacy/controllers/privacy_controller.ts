@@ -4,6 +4,7 @@ import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
+import { fileSystem, isSafeFileName } from "../../../platform/files";
 import { deleteAllHealthData } from "../../../platform/health";
 import { download, http } from "../../../platform/http";
 import { getMoodStore } from "../../../platform/moods";
@@ -11,6 +12,7 @@ import { openPreferenceStore } from "../../../platform/preferences";
 import { downloadFile } from "../../../platform/share";
 import { showNotification } from "../../../platform/ui/notifications";
 import { notifyHealthDataChanged } from "../../../services/health_service";
+import { PrefKeys } from "../../../services/pref_keys";
 
 export type DownloadPhase = "idle" | "downloading" | "done" | "failed";
 
@@ -24,7 +26,7 @@ export interface PrivacyControllerDeps {
   token?: () => Promise<string | undefined>;
   baseUrl?: () => string;
   save?: (data: Blob, name: string) => void;
-  /** Removes what this phone holds: health data, settings, pictures. */
+  /** Removes what this phone holds: health data, moods, settings and the profile picture. */
   clearDevice?: () => Promise<void>;
   /** Signs out here and opens the login. */
   signOut?: () => Promise<void>;
@@ -35,7 +37,13 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 async function clearThisDevice(): Promise<void> {
   await deleteAllHealthData();
   await getMoodStore().clear();
-  await (await openPreferenceStore()).clear();
+  const prefs = await openPreferenceStore();
+  const picture = prefs.getString(PrefKeys.profileImageName);
+  if (picture && isSafeFileName(picture)) {
+    const fs = fileSystem();
+    await fs.delete(`${await fs.documentsDirectory()}/${picture}`);
+  }
+  await prefs.clear();
   notifyHealthDataChanged("delete");
 }
 

@@ -64,7 +64,7 @@ function DeleteAccountDialog(props: { controller: PrivacyController; close: (don
       />
       <label className="your-data-check">
         <input type="checkbox" checked={alsoDevice} onChange={(e) => setAlsoDevice(e.target.checked)} />
-        <span>Also delete the health data and settings on this phone</span>
+        <span>Also delete the health data, moods, settings and profile picture on this phone</span>
       </label>
       {error !== undefined && (
         <p id={ids.error} className="your-data-error" role="alert">
