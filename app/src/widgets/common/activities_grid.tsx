@@ -36,6 +36,8 @@ export function ActivitiesGrid({
     throw new Error(`Colors list must have exactly ${rows * columns} elements`);
   }
   const fontSize = Math.max(9, Math.min(cellHeight, cellWidth) * 0.5);
+  // Weekday names stay inside their column however narrow the cells get.
+  const labelFontSize = Math.min(11, Math.max(6, cellWidth * 0.42));
   const columnIndexes = Array.from({ length: columns }, (_, c) => c);
   return (
     // A table, not a grid: the cells are read, never operated.
@@ -49,7 +51,7 @@ export function ActivitiesGrid({
               className="activities-grid-column-label"
               role="columnheader"
               tabIndex={-1}
-              style={{ width: cellWidth }}
+              style={{ width: cellWidth, fontSize: labelFontSize }}
             >
               {columnLabels[c] ?? ""}
             </span>
