@@ -181,6 +181,15 @@ describe("dashboard insight section", () => {
 });
 
 describe("insights list", () => {
+  it("opened by its address before the account is restored, shows the insights once it is", async () => {
+    await world.put("u1", "n0", insightDoc({ title: "Waiting" }));
+    world.startController();
+    render(<InsightsListView />);
+    await screen.findByText("No Insights Available");
+    world.signIn("u1");
+    await screen.findByText("Waiting");
+  });
+
   it("loads the latest insights, marks an unread one when opened and never writes for a read one", async () => {
     await world.put("u1", "r", insightDoc({ read: true, hoursAgo: 1, title: "Read one", category: "Sleep" }));
     await world.put("u1", "u", insightDoc({ hoursAgo: 2, title: "Unread one", text: "Go to **bed**" }));

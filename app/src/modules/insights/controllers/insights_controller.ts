@@ -28,6 +28,8 @@ export class InsightsController {
   private _disposeUser: IReactionDisposer | undefined;
   private _disposeOnline: IReactionDisposer | undefined;
   private _closed = false;
+  /** The list screen asked for every insight: read it again when the account is there. */
+  private _allRequested = false;
 
   constructor() {
     this._store = registry.find(FirebaseStoreService);
@@ -64,7 +66,11 @@ export class InsightsController {
       () => this._auth.user?.uid,
       (uid) => {
         if (uid === undefined) this._clearAllData();
-        else void this._initialLoad();
+        else {
+          void this._initialLoad();
+          // A list opened by its address after a reload asked before the account was restored.
+          if (this._allRequested) void this.loadAllInsights();
+        }
       },
     );
     // Insights that failed while the phone was offline come back by themselves with the network.
@@ -144,6 +150,7 @@ export class InsightsController {
   }
 
   async loadAllInsights(): Promise<void> {
+    this._allRequested = true;
     if (!this._store.isAuthenticated) {
       this.errorMessage = "Please sign in to view insights";
       return;
