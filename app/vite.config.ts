@@ -54,12 +54,12 @@ function materialIconsPerScreen(): Plugin {
       const out = code.replace(
         /import\s*\{([^}]*)\}\s*from\s*["']react-icons\/md["'];?/g,
         (whole, list: string) => {
-          const specs = list
+          const names = list
             .split(",")
             .map((s) => s.trim())
             .filter(Boolean);
-          if (specs.some((s) => !iconSource(s.split(/\s+as\s+/)[0]!))) return whole;
-          return specs.map((s) => `import { ${s} } from "md-icon:${s.split(/\s+as\s+/)[0]}";`).join("\n");
+          if (names.some((s) => !iconSource(s.split(/\s+as\s+/)[0]!))) return whole;
+          return names.map((s) => `import { ${s} } from "md-icon:${s.split(/\s+as\s+/)[0]}";`).join("\n");
         },
       );
       return out === code ? null : { code: out, map: null };
