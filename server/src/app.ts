@@ -12,7 +12,9 @@ import { registerChatRoutes } from "./chat/chat_routes";
 import { ChatService } from "./chat/chat_service";
 import { type Clock, systemClock } from "./clock";
 import { type ServerConfig, trustProxyOption } from "./config";
-import { type Db, openDatabase } from "./db/database";
+import { type Db, openSql, storeLocation } from "./db/database";
+import type { Sql } from "./db/sql";
+import { SqliteSql } from "./db/sqlite_sql";
 import { StorageRepository } from "./db/storage_repository";
 import { registerDocumentRoutes } from "./documents/documents_routes";
 import { DocumentsService } from "./documents/documents_service";
@@ -53,6 +55,9 @@ export interface ServerOverrides {
 
 export interface HalcyraServer {
   app: FastifyInstance;
+  /** The store every repository goes through. */
+  sql: Sql;
+  /** The SQLite connection under `sql`, for code that is not yet on the asynchronous contract. */
   db: Db;
   tokens: TokenService;
   accounts: AccountsService;
@@ -70,7 +75,8 @@ export type Services = Omit<HalcyraServer, "app" | "storage">;
 /** The services over one data folder, without HTTP (the CLI uses these too). */
 export async function openServices(config: ServerConfig, overrides: ServerOverrides = {}): Promise<Services> {
   const clock = overrides.clock ?? systemClock;
-  const db = openDatabase(config.dataDir);
+  const sql = await openSql(storeLocation(config));
+  const db = sqliteConnection(sql);
   const sessionEvents = new SessionEvents();
   const tokens = await TokenService.open(config.dataDir, clock);
   const mailer =
@@ -104,7 +110,17 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     clock,
     retentionDays: config.retentionDays,
   });
-  return { db, tokens, accounts, documents, sync, chat, insights, sessionEvents, privacy };
+  return { sql, db, tokens, accounts, documents, sync, chat, insights, sessionEvents, privacy };
+}
+
+function sqliteConnection(sql: Sql): Db {
+  if (sql instanceof SqliteSql) return sql.raw;
+  // Until every repository speaks the asynchronous contract, PostgreSQL cannot carry them all.
+  return new Proxy({} as Db, {
+    get() {
+      throw new Error("This part of the server does not run on PostgreSQL yet.");
+    },
+  });
 }
 
 export async function buildServer(
@@ -136,7 +152,7 @@ export async function buildServer(
   });
   const connections = new ConnectionCap(limits.unauthenticatedSocketsPerAddress);
   connections.install(app.server);
-  const storage = new StorageState(new StorageRepository(services.db), clock);
+  const storage = new StorageState(new StorageRepository(services.sql), clock);
   app.addHook("onResponse", async (request) => {
     if (request.uid) connections.authenticated(request.raw.socket);
   });
@@ -144,7 +160,7 @@ export async function buildServer(
   app.addHook("onClose", async () => {
     stopWatchingSessions();
     await services.accounts.close();
-    services.db.close();
+    await services.sql.close();
   });
   installRequestLog(app);
   installErrorHandler(app, storage);

@@ -123,7 +123,7 @@ async function run(args: string[]): Promise<number> {
     throw error;
   } finally {
     await services.accounts.close();
-    services.db.close();
+    await services.sql.close();
   }
 }
 

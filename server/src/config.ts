@@ -33,6 +33,10 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… puts every table in PostgreSQL; unset: the SQLite file in the data folder. */
+  databaseUrl: string | undefined;
+  /** Connections this instance opens to PostgreSQL at most. */
+  databasePoolMax: number;
   /** Folder of the built app that the server serves; absent: API only. */
   appDir: string | undefined;
   /** Base of the links in mails (no trailing slash). */
@@ -131,6 +135,15 @@ function loadLimits(env: NodeJS.ProcessEnv = process.env): ServerLimits {
   };
 }
 
+function databaseUrl(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  if (!v) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(v)) {
+    throw new Error("HALCYRA_DATABASE_URL must be a postgres:// address (unset it to use the SQLite file).");
+  }
+  return v;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number.parseInt(env.HALCYRA_PORT ?? env.PORT ?? "3000", 10);
   const safePort = Number.isFinite(port) && port >= 0 ? port : 3000;
@@ -139,6 +152,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: safePort,
     host: env.HALCYRA_HOST ?? "0.0.0.0",
     dataDir: resolve(env.HALCYRA_DATA_DIR ?? "./data"),
+    databaseUrl: databaseUrl(env.HALCYRA_DATABASE_URL),
+    databasePoolMax: positiveInt(env.HALCYRA_DATABASE_POOL_MAX, 10),
     appDir:
       env.HALCYRA_APP_DIR === ""
         ? undefined

@@ -1,7 +1,10 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./migrations";
+import { PostgresSql } from "./postgres_sql";
+import type { Sql, StoreLocation } from "./sql";
+import { SqliteSql } from "./sqlite_sql";
 
 export type Db = Database.Database;
 
@@ -23,8 +26,11 @@ function ownerOnly(dataDir: string, file: string): void {
  * answer goes out. The CLI opens the same file while the server runs, hence the busy time-out.
  */
 export function openDatabase(dataDir: string): Db {
-  const file = databasePath(dataDir);
-  ownerOnly(dataDir, file);
+  return openDatabaseFile(databasePath(dataDir));
+}
+
+function openDatabaseFile(file: string): Db {
+  ownerOnly(dirname(file), file);
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
@@ -34,9 +40,30 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/** PostgreSQL when a database address is set, else the SQLite file in the data folder. */
+export function storeLocation(config: {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+  databasePoolMax: number;
+}): StoreLocation {
+  return config.databaseUrl
+    ? { kind: "postgres", url: config.databaseUrl, poolMax: config.databasePoolMax }
+    : { kind: "sqlite", file: databasePath(config.dataDir) };
+}
+
+/** Opens the store behind the asynchronous contract, migrated; `readOnly` for workers that only read. */
+export async function openSql(location: StoreLocation, options: { readOnly?: boolean } = {}): Promise<Sql> {
+  if (location.kind === "postgres") {
+    return PostgresSql.open(location.url, location.poolMax, { migrate: !options.readOnly });
+  }
+  if (options.readOnly) return new SqliteSql(new Database(location.file, { readonly: true }));
+  return new SqliteSql(openDatabaseFile(location.file));
+}
+
 /** A write refused because the disk (or the file's size limit) is full. */
 export function isStorageFull(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
   const code = (error as { code?: unknown }).code;
-  return code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT";
+  // 53100: PostgreSQL's disk_full.
+  return code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT" || code === "53100";
 }

@@ -1,17 +1,16 @@
-import type { Db } from "./database";
+import { randomBytes } from "node:crypto";
+import type { Sql } from "./sql";
 
 const probeBytes = 64 * 1024;
 
 export class StorageRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
   /** Writes and removes a few pages in one committed transaction: it fails while the disk is full. */
-  probeWrite(): void {
-    this.db
-      .transaction(() => {
-        this.db.prepare("INSERT INTO storage_probe (pad) VALUES (randomblob(?))").run(probeBytes);
-        this.db.prepare("DELETE FROM storage_probe").run();
-      })
-      .immediate();
+  async probeWrite(): Promise<void> {
+    await this.sql.transaction(async () => {
+      await this.sql.run("INSERT INTO storage_probe (pad) VALUES (?)", [randomBytes(probeBytes)]);
+      await this.sql.run("DELETE FROM storage_probe");
+    });
   }
 }

@@ -27,10 +27,10 @@ export class StorageState {
   }
 
   /** While full, tries a small real write, so the state ends once space is freed even before anyone writes. */
-  check(): { full: boolean; since: number | undefined } {
+  async check(): Promise<{ full: boolean; since: number | undefined }> {
     if (this.fullSince !== undefined) {
       try {
-        this.probe.probeWrite();
+        await this.probe.probeWrite();
         this.fullSince = undefined;
       } catch (error) {
         if (!this.noteFailure(error)) throw error;
@@ -42,7 +42,7 @@ export class StorageState {
 
 export function installHealthRoute(app: FastifyInstance, state: StorageState): void {
   app.get("/api/health", async (_request, reply) => {
-    const { full, since } = state.check();
+    const { full, since } = await state.check();
     if (!full) return { status: "ok" };
     return reply.code(503).send({
       status: "storage-full",
