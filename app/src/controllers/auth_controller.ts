@@ -6,22 +6,18 @@ import { debugLog } from "../core/debug_log";
 import { registry } from "../core/registry";
 import { AppColors } from "../core/theme";
 import { getAccountService } from "../platform/account";
+import { idTokenSourceOf } from "../platform/account/id_tokens";
 import {
   type AccountCredential,
   type AccountService,
   type AccountUser,
+  type IdTokenSource,
   isAccountError,
 } from "../platform/account/types";
 import { getDocumentStore } from "../platform/documents";
 import { type DocumentData, type DocumentStore, serverTimestamp } from "../platform/documents/types";
 import { showNotification } from "../platform/ui/notifications";
 import { SyncController } from "./sync_controller";
-
-/** The sync controller's calls that sign-in and sign-out make. */
-interface SyncInfoOwner {
-  getSyncInfo?(token: string): Promise<unknown>;
-  clearSyncInfo?(): void;
-}
 
 const signInErrorTexts: Record<string, string> = {
   "user-not-found": "No user found with this email address.",
@@ -52,12 +48,18 @@ export interface AuthControllerDeps {
   store?: () => DocumentStore;
 }
 
+/** Who is signed in, as the screens and the insight code follow it (observable). */
+export interface SignedInState {
+  readonly user: AccountUser | undefined;
+}
+
 /** The one owner of the signed-in account, its user document and its ID token. */
-export class AuthController {
+export class AuthController implements SignedInState {
   user: AccountUser | undefined = undefined;
   userData: DocumentData = {};
 
   private readonly _account: AccountService;
+  private readonly _tokens: IdTokenSource;
   private readonly _store: () => DocumentStore;
   private _unsubscribe: (() => void) | undefined;
   private _firstEvent = true;
@@ -66,6 +68,7 @@ export class AuthController {
     // Must exist first: the start-up order registers it before this controller.
     registry.find(SyncController);
     this._account = deps.account ?? getAccountService();
+    this._tokens = idTokenSourceOf(() => this._account);
     this._store = deps.store ?? getDocumentStore;
     makeObservable<AuthController, "_setUser">(this, {
       user: observableRef,
@@ -137,9 +140,9 @@ export class AuthController {
 
   async _loadSyncInfo(): Promise<void> {
     try {
-      const sync = registry.find(SyncController) as unknown as SyncInfoOwner;
+      const sync = registry.find(SyncController);
       const token = await this.getFirebaseToken();
-      if (token && typeof sync.getSyncInfo === "function") await sync.getSyncInfo(token);
+      if (token) await sync.getSyncInfo(token);
     } catch (error) {
       debugLog(`Error loading sync info: ${errorText(error)}`);
     }
@@ -148,8 +151,7 @@ export class AuthController {
   _clearSyncInfo(): void {
     if (!registry.isRegistered(SyncController)) return;
     try {
-      const sync = registry.find(SyncController) as unknown as SyncInfoOwner;
-      if (typeof sync.clearSyncInfo === "function") sync.clearSyncInfo();
+      registry.find(SyncController).clearSyncInfo();
     } catch (error) {
       debugLog(`Error clearing sync info: ${errorText(error)}`);
     }
@@ -246,13 +248,7 @@ export class AuthController {
   }
 
   async getFirebaseToken(): Promise<string | undefined> {
-    const user = this.user;
-    if (!user) return undefined;
-    try {
-      return await user.getIdToken();
-    } catch (error) {
-      debugLog(`Error getting Firebase token: ${errorText(error)}`);
-      return undefined;
-    }
+    if (!this.user) return undefined;
+    return this._tokens.idToken();
   }
 }

@@ -4,11 +4,11 @@ import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as log from "../core/debug_log";
 import { registry } from "../core/registry";
+import type { IdTokenSource } from "../platform/account/types";
 import type { HealthReadRequest } from "../platform/health/types";
 import { MemoryOnlineState, setOnlineState } from "../platform/network";
 import { openPreferenceStore, resetOpenedStores } from "../platform/preferences";
-import type { SyncInfo, SyncService } from "../services/sync_service";
-import { AuthController } from "./auth_controller";
+import type { SyncInfo } from "../services/sync_service";
 import { offlineSyncMessage, SyncController, SyncStatus } from "./sync_controller";
 
 const store = vi.hoisted(() => ({
@@ -61,8 +61,10 @@ const fakeService = {
   }),
 };
 
+let tokenSource: IdTokenSource;
+
 function makeController(): SyncController {
-  return new SyncController(fakeService as unknown as SyncService);
+  return new SyncController({ service: fakeService, tokens: tokenSource });
 }
 
 beforeEach(async () => {
@@ -82,9 +84,10 @@ beforeEach(async () => {
   lines = [];
   vi.spyOn(log, "debugLog").mockImplementation((line) => void lines.push(line));
   let call = 0;
-  registry.put(AuthController, {
-    getFirebaseToken: async () => world.tokens[Math.min(call++, world.tokens.length - 1)],
-  } as unknown as AuthController);
+  tokenSource = {
+    idToken: async () => world.tokens[Math.min(call++, world.tokens.length - 1)],
+    endSession: async () => {},
+  };
   store.requestAuthorization.mockImplementation(async () => world.granted);
   store.getHealthDataFromTypes.mockImplementation(async () => {
     if (world.samples instanceof Error) throw world.samples;
@@ -371,8 +374,10 @@ describe("syncFromLastDate", () => {
     expect(uploads).toHaveLength(2);
   });
 
-  it("logs a missing account controller and asks the user to sign in", async () => {
-    registry.reset();
+  it("logs a token source that fails and asks the user to sign in", async () => {
+    tokenSource.idToken = async () => {
+      throw new Error("no account");
+    };
     const c = makeController();
     await c.syncFromLastDate();
     expect(c.errorMessage).toBe("Authentication required. Please log in.");

@@ -3,13 +3,13 @@ import { allHealthTypes } from "@halcyra/protocol/health_types";
 import type { ParsedDateTime } from "@halcyra/protocol/iso_time";
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { debugLog } from "../core/debug_log";
-import { registry } from "../core/registry";
+import { appIdTokens } from "../platform/account";
+import type { IdTokenSource } from "../platform/account/types";
 import { getHealthStore } from "../platform/health";
 import { onlineState } from "../platform/network";
 import { openPreferenceStore } from "../platform/preferences";
 import { PrefKeys } from "../services/pref_keys";
 import { type SyncInfo, SyncService } from "../services/sync_service";
-import { AuthController } from "./auth_controller";
 
 /** The phases of a sync, in the order a run passes them. */
 export enum SyncStatus {
@@ -55,13 +55,18 @@ function lastDateOf(info: SyncInfo, codec: IsoTime): ParsedDateTime | undefined 
   return codec.parseIsoDateTime(value);
 }
 
+export const offlineSyncMessage = "You're offline. Pull down to sync when you're back online.";
+
+export interface SyncControllerDeps {
+  service?: Pick<SyncService, "getSyncInfo" | "syncData">;
+  tokens?: IdTokenSource;
+}
+
 /**
  * Runs the upload of the chosen watch's samples since the back end's last one, and publishes its phase,
  * texts, last error and the last sync time. Nothing here starts by itself: a pull-to-refresh starts a run,
  * a sign-in fetches the sync info.
  */
-export const offlineSyncMessage = "You're offline. Pull down to sync when you're back online.";
-
 export class SyncController {
   isLoading = false;
   isSyncing = false;
@@ -77,7 +82,12 @@ export class SyncController {
   private _idleTimer: ReturnType<typeof setTimeout> | undefined;
   private _stopOnlineWatch: (() => void) | undefined;
 
-  constructor(private readonly _syncService: SyncService = new SyncService()) {
+  private readonly _syncService: Pick<SyncService, "getSyncInfo" | "syncData">;
+  private readonly _tokens: IdTokenSource;
+
+  constructor(deps: SyncControllerDeps = {}) {
+    this._syncService = deps.service ?? new SyncService();
+    this._tokens = deps.tokens ?? appIdTokens;
     makeObservable<SyncController, "_setStatus" | "_setLastSyncTime" | "_clearOfflineError">(this, {
       isLoading: observable,
       isSyncing: observable,
@@ -142,8 +152,7 @@ export class SyncController {
 
   async _getFirebaseToken(): Promise<string | undefined> {
     try {
-      const token = await registry.find(AuthController).getFirebaseToken();
-      return token ?? undefined;
+      return (await this._tokens.idToken()) ?? undefined;
     } catch (error) {
       debugLog(`Error getting Firebase token: ${error}`);
       return undefined;

@@ -1,4 +1,4 @@
-import { AuthController } from "../controllers/auth_controller";
+import { AuthController, type SignedInState } from "../controllers/auth_controller";
 import { debugLog } from "../core/debug_log";
 import { registry } from "../core/registry";
 import { type InsightDocument, InsightModel, MalformedInsightError } from "../models/insight_model";
@@ -40,11 +40,10 @@ export function toInsights(docs: readonly InsightDocument[]): InsightModel[] {
 
 /** The only access to the user's insight documents, "users/{uid}/insights". */
 export class FirebaseStoreService {
-  private readonly _auth: AuthController;
-
-  constructor(private readonly _documents: DocumentStore = getDocumentStore()) {
-    this._auth = registry.find(AuthController);
-  }
+  constructor(
+    private readonly _documents: DocumentStore = getDocumentStore(),
+    private readonly _auth: SignedInState = registry.find(AuthController),
+  ) {}
 
   get currentUserId(): string | undefined {
     const uid = this._auth.user?.uid;

@@ -1,5 +1,5 @@
 import { makeAutoObservable, runInAction } from "mobx";
-import { AuthController } from "../../controllers/auth_controller";
+import type { SignedInState } from "../../controllers/auth_controller";
 import { registry } from "../../core/registry";
 import type { AccountUser } from "../../platform/account/types";
 import { MemoryDocumentStore } from "../../platform/documents/memory_store";
@@ -8,7 +8,7 @@ import { FirebaseStoreService } from "../../services/firebase_store_service";
 import { InsightsController } from "./controllers/insights_controller";
 
 /** A signed-in state the insights code can follow, without the account service. */
-export class FakeAuth {
+export class FakeAuth implements SignedInState {
   user: AccountUser | undefined = undefined;
   constructor() {
     makeAutoObservable(this);
@@ -50,14 +50,15 @@ export function insightDoc(
 export function insightsWorld() {
   registry.reset();
   const auth = new FakeAuth();
-  registry.put(AuthController, auth as unknown as AuthController);
   const documents = new MemoryDocumentStore();
-  const service = new FirebaseStoreService(documents);
+  const service = new FirebaseStoreService(documents, auth);
   registry.put(FirebaseStoreService, service);
   const put = async (uid: string, id: string, data: DocumentData) =>
     documents.set(`users/${uid}/insights/${id}`, data);
   const startController = () => {
-    registry.lazyPut(InsightsController, () => new InsightsController(), { fenix: true });
+    registry.lazyPut(InsightsController, () => new InsightsController({ store: service, auth }), {
+      fenix: true,
+    });
     return registry.find(InsightsController);
   };
   return {

@@ -1,8 +1,9 @@
 import { AppConfig } from "../../config/app_config";
 import { BackendAccountService } from "./backend_account_service";
-import type { AccountService } from "./types";
+import { idTokenSourceOf } from "./id_tokens";
+import type { AccountService, IdTokenSource } from "./types";
 
-export type { AccountCredential, AccountService, AccountUser } from "./types";
+export type { AccountCredential, AccountService, AccountUser, IdTokenSource } from "./types";
 export { AccountError, isAccountError } from "./types";
 
 let instance: AccountService | undefined;
@@ -17,3 +18,6 @@ export function getAccountService(): AccountService {
 export function setAccountService(service: AccountService | undefined): void {
   instance = service;
 }
+
+/** The ID token of the app's account service, whichever is in place when a token is asked for. */
+export const appIdTokens: IdTokenSource = idTokenSourceOf(getAccountService);

@@ -36,3 +36,12 @@ export interface AccountService {
   /** Calls `listener` with the current user once the state is known, then at every change; returns the unsubscriber. */
   onAuthStateChanged(listener: (user: AccountUser | null) => void): () => void;
 }
+
+/**
+ * The signed-in user's ID token for calls to the back end. `idToken` never fails: undefined means signed out
+ * or no token to be had. `endSession` signs out here after the back end refused even a renewed token.
+ */
+export interface IdTokenSource {
+  idToken(options?: { forceRefresh?: boolean }): Promise<string | undefined>;
+  endSession(): Promise<void>;
+}

@@ -7,12 +7,17 @@ import {
   reaction,
   runInAction,
 } from "mobx";
-import { AuthController } from "../../../controllers/auth_controller";
+import { AuthController, type SignedInState } from "../../../controllers/auth_controller";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import type { InsightModel } from "../../../models/insight_model";
 import { onlineState } from "../../../platform/network";
 import { FirebaseStoreService } from "../../../services/firebase_store_service";
+
+export interface InsightsControllerDeps {
+  store?: FirebaseStoreService;
+  auth?: SignedInState;
+}
 
 /** The user's insights for the dashboards' cards (unread, followed live) and the list screen (latest 50). */
 export class InsightsController {
@@ -23,7 +28,7 @@ export class InsightsController {
   errorMessage = "";
 
   private readonly _store: FirebaseStoreService;
-  private readonly _auth: AuthController;
+  private readonly _auth: SignedInState;
   private _subscription: (() => void) | undefined;
   private _disposeUser: IReactionDisposer | undefined;
   private _disposeOnline: IReactionDisposer | undefined;
@@ -31,9 +36,9 @@ export class InsightsController {
   /** The list screen asked for every insight: read it again when the account is there. */
   private _allRequested = false;
 
-  constructor() {
-    this._store = registry.find(FirebaseStoreService);
-    this._auth = registry.find(AuthController);
+  constructor(deps: InsightsControllerDeps = {}) {
+    this._store = deps.store ?? registry.find(FirebaseStoreService);
+    this._auth = deps.auth ?? registry.find(AuthController);
     makeObservable<InsightsController, "_clearAllData" | "_onFeed">(this, {
       unreadInsights: observableRef,
       allInsights: observableRef,
