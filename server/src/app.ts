@@ -103,7 +103,7 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
   const model =
     overrides.chatModel ??
     (config.llm ? new OpenAiCompatibleModel(config.llm, config.support) : new BuiltinCoach(config.support));
-  const chat = new ChatService(db, model, sync, clock, config.llmTimeoutMs, config.support);
+  const chat = new ChatService(sql, model, sync, clock, config.llmTimeoutMs, config.support);
   const privacy = new PrivacyService(db, {
     accounts,
     sessionEvents,

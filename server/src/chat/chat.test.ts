@@ -290,14 +290,12 @@ describe("with a model endpoint", () => {
       await meanwhile(ts);
       const res = await pending;
       expect(res.status).toBe(status);
-      const db = ts.server.db;
-      const threads = db.prepare("SELECT uid FROM chat_threads").all() as { uid: string }[];
-      const orphans = db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM chat_messages WHERE thread_id NOT IN (SELECT id FROM chat_threads)",
-        )
-        .get() as { n: number };
-      expect(orphans.n).toBe(0);
+      const sql = ts.server.sql;
+      const threads = await sql.all<{ uid: string }>("SELECT uid FROM chat_threads");
+      const orphans = await sql.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM chat_messages WHERE thread_id NOT IN (SELECT id FROM chat_threads)",
+      );
+      expect(orphans?.n).toBe(0);
       if (status === 401) expect(threads).toEqual([]);
       else {
         expect(threads).toEqual([{ uid: user.uid }]);
@@ -321,13 +319,14 @@ describe("with a model endpoint", () => {
     try {
       const user = await addUser(ts, "long@uni.example");
       const threadId: string = (await send(ts, user.token, "Hi!")).body.thread_id;
-      const insert = ts.server.db.prepare(
-        "INSERT INTO chat_messages (id, thread_id, role, content, created_at, seq) VALUES (?, ?, ?, ?, ?, ?)",
-      );
-      ts.server.db.transaction(() => {
+      const sql = ts.server.sql;
+      await sql.transaction(async () => {
         for (let i = 3; i <= 3002; i++)
-          insert.run(`m${i}`, threadId, i % 2 ? "human" : "ai", `old ${i}`, i, i);
-      })();
+          await sql.run(
+            "INSERT INTO chat_messages (id, thread_id, role, content, created_at, seq) VALUES (?, ?, ?, ?, ?, ?)",
+            [`m${i}`, threadId, i % 2 ? "human" : "ai", `old ${i}`, i, i],
+          );
+      });
       expect((await send(ts, user.token, "Thanks", threadId)).status).toBe(200);
       const turns = seen.at(-1)!.body.messages;
       expect(turns).toHaveLength(1 + 20 + 1);

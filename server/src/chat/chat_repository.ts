@@ -1,4 +1,4 @@
-import type { Db } from "../db/database";
+import type { Sql } from "../db/sql";
 
 export interface ThreadRow {
   id: string;
@@ -18,69 +18,82 @@ export interface MessageRow {
 }
 
 export class ChatRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  thread(id: string): ThreadRow | undefined {
-    return this.db.prepare("SELECT * FROM chat_threads WHERE id = ?").get(id) as ThreadRow | undefined;
+  thread(id: string): Promise<ThreadRow | undefined> {
+    return this.sql.get<ThreadRow>("SELECT * FROM chat_threads WHERE id = ?", [id]);
   }
 
-  threads(uid: string): ThreadRow[] {
-    return this.db
-      .prepare("SELECT * FROM chat_threads WHERE uid = ? ORDER BY created_at DESC, id DESC")
-      .all(uid) as ThreadRow[];
+  threads(uid: string): Promise<ThreadRow[]> {
+    return this.sql.all<ThreadRow>(
+      "SELECT * FROM chat_threads WHERE uid = ? ORDER BY created_at DESC, id DESC",
+      [uid],
+    );
   }
 
-  messages(threadId: string): MessageRow[] {
-    return this.db
-      .prepare("SELECT * FROM chat_messages WHERE thread_id = ? ORDER BY seq")
-      .all(threadId) as MessageRow[];
+  messages(threadId: string): Promise<MessageRow[]> {
+    return this.sql.all<MessageRow>("SELECT * FROM chat_messages WHERE thread_id = ? ORDER BY seq", [
+      threadId,
+    ]);
   }
 
   /** The newest `limit` messages, oldest first: the index on (thread_id, seq) reads only these. */
-  recentMessages(threadId: string, limit: number): MessageRow[] {
-    const rows = this.db
-      .prepare("SELECT * FROM chat_messages WHERE thread_id = ? ORDER BY seq DESC LIMIT ?")
-      .all(threadId, limit) as MessageRow[];
+  async recentMessages(threadId: string, limit: number): Promise<MessageRow[]> {
+    const rows = await this.sql.all<MessageRow>(
+      "SELECT * FROM chat_messages WHERE thread_id = ? ORDER BY seq DESC LIMIT ?",
+      [threadId, limit],
+    );
     return rows.reverse();
   }
 
   /**
    * A question and its answer (and, for a new conversation, the thread) land together or not at all. Returns
    * false when the account was deleted while the answer was being written: nothing is stored for it then.
+   * Under the user's lock, which deletion takes too: two answers never share a place in the thread, and none
+   * lands after the account is gone.
    */
   saveExchange(
     existing: ThreadRow,
     isNew: boolean,
     messages: Omit<MessageRow, "seq" | "thread_id">[],
     fresh: ThreadRow = existing,
-  ): boolean {
-    return this.db
-      .transaction(() => {
-        if (!this.db.prepare("SELECT 1 FROM accounts WHERE uid = ?").get(existing.uid)) return false;
+  ): Promise<boolean> {
+    return this.sql.transaction(
+      async () => {
+        if (!(await this.sql.get("SELECT 1 AS one FROM accounts WHERE uid = ?", [existing.uid])))
+          return false;
         // Retention may have removed an old thread meanwhile: it goes on under the same id, named and dated anew.
-        const thread = isNew || !this.thread(existing.id) ? fresh : existing;
+        const thread = isNew || !(await this.thread(existing.id)) ? fresh : existing;
         if (isNew || thread === fresh) {
-          this.db
-            .prepare(
-              "INSERT INTO chat_threads (id, uid, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
-            )
-            .run(thread.id, thread.uid, thread.name, thread.created_at, thread.updated_at);
+          await this.sql.run(
+            "INSERT INTO chat_threads (id, uid, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
+            [thread.id, thread.uid, thread.name, thread.created_at, thread.updated_at],
+          );
         } else {
-          this.db
-            .prepare("UPDATE chat_threads SET updated_at = ? WHERE id = ?")
-            .run(thread.updated_at, thread.id);
+          await this.sql.run("UPDATE chat_threads SET updated_at = ? WHERE id = ?", [
+            thread.updated_at,
+            thread.id,
+          ]);
         }
-        const next = this.db
-          .prepare("SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM chat_messages WHERE thread_id = ?")
-          .get(thread.id) as { seq: number };
-        const insert = this.db.prepare(
-          "INSERT INTO chat_messages (id, thread_id, role, content, created_at, seq) VALUES (?, ?, ?, ?, ?, ?)",
+        const next = await this.sql.get<{ seq: number }>(
+          "SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM chat_messages WHERE thread_id = ?",
+          [thread.id],
         );
-        messages.forEach((m, i) => {
-          insert.run(m.id, thread.id, m.role, m.content, m.created_at, next.seq + i);
-        });
+        const first = next?.seq ?? 1;
+        for (const [i, m] of messages.entries()) {
+          await this.sql.run(
+            "INSERT INTO chat_messages (id, thread_id, role, content, created_at, seq) VALUES (?, ?, ?, ?, ?, ?)",
+            [m.id, thread.id, m.role, m.content, m.created_at, first + i],
+          );
+        }
         return true;
-      })
-      .immediate();
+      },
+      { lock: userLock(existing.uid) },
+    );
   }
+}
+
+/** The lock of everything one user writes that deletion must not race with. */
+export function userLock(uid: string): string {
+  return `user:${uid}`;
 }

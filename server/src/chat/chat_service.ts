@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { ChatHistoryResponse, ChatInvokeResponse, ChatThreadListResponse } from "@halcyra/protocol/chat";
 import type { Clock } from "../clock";
-import type { Db } from "../db/database";
+import type { Sql } from "../db/sql";
 import { badRequest, notFound, unauthenticated } from "../http/errors";
 import type { SyncService } from "../sync/sync_service";
 import { type ChatModel, type ChatTurn, replyWithin } from "./chat_model";
@@ -55,18 +55,18 @@ export class ChatService {
   private readonly repo: ChatRepository;
 
   constructor(
-    db: Db,
+    sql: Sql,
     private readonly model: ChatModel,
     private readonly sync: SyncService,
     private readonly clock: Clock,
     private readonly timeoutMs: number,
     private readonly support: SupportConfig,
   ) {
-    this.repo = new ChatRepository(db);
+    this.repo = new ChatRepository(sql);
   }
 
-  private ownThread(uid: string, id: string): ThreadRow {
-    const thread = this.repo.thread(id);
+  private async ownThread(uid: string, id: string): Promise<ThreadRow> {
+    const thread = await this.repo.thread(id);
     // Another user's thread looks exactly like a missing one.
     if (!thread || thread.uid !== uid) throw notFound("No such conversation.");
     return thread;
@@ -90,14 +90,14 @@ export class ChatService {
     const localTime = optionalShortText(body.timestamp, "timestamp");
     const timezone = optionalShortText(body.timezone, "timezone");
     const existing =
-      typeof threadId === "string" && threadId !== "" ? this.ownThread(uid, threadId) : undefined;
-    const earlier = existing ? this.repo.recentMessages(existing.id, historyTurns) : [];
+      typeof threadId === "string" && threadId !== "" ? await this.ownThread(uid, threadId) : undefined;
+    const earlier = existing ? await this.repo.recentMessages(existing.id, historyTurns) : [];
     // Every message is dated after the one before it, even within one millisecond, so history sorts right.
     const asked = Math.max(this.clock(), (earlier.at(-1)?.created_at ?? Number.NEGATIVE_INFINITY) + 1);
     const turns = windowOf(earlier);
     turns.push({ role: "user", content: message });
     // "Today" and "last night" are the student's own, from the phone's time stamp.
-    const figures = coachFigures(this.sync.figures(uid, { localTime, serverNow: this.clock() }));
+    const figures = coachFigures(await this.sync.figures(uid, { localTime, serverNow: this.clock() }));
     const input = { turns, figures, personality: personaOf(body.personality), localTime, timezone };
     const distress = isDistress(message);
     let answer: string;
@@ -121,7 +121,7 @@ export class ChatService {
       updated_at: answered,
     };
     const thread: ThreadRow = existing ? { ...existing, updated_at: answered } : fresh;
-    const saved = this.repo.saveExchange(
+    const saved = await this.repo.saveExchange(
       thread,
       !existing,
       [
@@ -142,9 +142,9 @@ export class ChatService {
     };
   }
 
-  threads(uid: string): ChatThreadListResponse {
+  async threads(uid: string): Promise<ChatThreadListResponse> {
     return {
-      threads: this.repo.threads(uid).map((t) => ({
+      threads: (await this.repo.threads(uid)).map((t) => ({
         thread_id: t.id,
         thread_name: t.name,
         user_id: t.uid,
@@ -153,13 +153,13 @@ export class ChatService {
     };
   }
 
-  history(uid: string, body: Record<string, unknown>): ChatHistoryResponse {
+  async history(uid: string, body: Record<string, unknown>): Promise<ChatHistoryResponse> {
     const id = body.thread_id;
     if (typeof id !== "string" || id === "" || id.length > 128)
       throw badRequest('"thread_id" must be a text.');
-    const thread = this.ownThread(uid, id);
+    const thread = await this.ownThread(uid, id);
     return {
-      messages: this.repo.messages(thread.id).map((m) => ({
+      messages: (await this.repo.messages(thread.id)).map((m) => ({
         id: m.id,
         content: m.content,
         type: m.role,
