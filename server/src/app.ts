@@ -104,7 +104,7 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     overrides.chatModel ??
     (config.llm ? new OpenAiCompatibleModel(config.llm, config.support) : new BuiltinCoach(config.support));
   const chat = new ChatService(sql, model, sync, clock, config.llmTimeoutMs, config.support);
-  const privacy = new PrivacyService(db, {
+  const privacy = new PrivacyService(sql, {
     accounts,
     sessionEvents,
     clock,

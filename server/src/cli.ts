@@ -102,7 +102,7 @@ async function run(args: string[]): Promise<number> {
           console.error("delete needs the account's e-mail address");
           return 1;
         }
-        const result = services.privacy.deleteByEmail(email);
+        const result = await services.privacy.deleteByEmail(email);
         if (!result) {
           console.error(`There is no account ${email}.`);
           return 1;

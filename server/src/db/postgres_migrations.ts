@@ -133,4 +133,13 @@ export const postgresMigrations: readonly PostgresMigration[] = [
       CREATE TABLE storage_probe (id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, pad BYTEA NOT NULL);
     `,
   },
+  {
+    // Retention finds old rows by their time, whatever the size of the tables.
+    version: 2,
+    up: `
+      CREATE INDEX sample_days_day ON sample_days(day);
+      CREATE INDEX chat_messages_created ON chat_messages(created_at);
+      CREATE INDEX uploads_received ON uploads(received_at);
+    `,
+  },
 ];

@@ -2,7 +2,6 @@ import { request } from "node:http";
 import { decodeEnvelope } from "@halcyra/protocol/health_codec";
 import { strFromU8, unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SyncRepository } from "../sync/sync_repository";
 import {
   addUser,
   addUserWithPassword,
@@ -51,11 +50,11 @@ async function archiveOf(ts: TestServer, token: string) {
 }
 
 /** Every row of every table that mentions the text anywhere. */
-function rowsMentioning(ts: TestServer, text: string): string[] {
-  const db = ts.server.db;
+async function rowsMentioning(ts: TestServer, text: string): Promise<string[]> {
+  const sql = ts.server.sql;
   const found: string[] = [];
-  for (const { name } of ts.server.privacy.repo.tables()) {
-    for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
+  for (const { name } of await ts.server.privacy.repo.tables()) {
+    for (const row of await sql.all<Record<string, unknown>>(`SELECT * FROM "${name}"`)) {
       const mentions = Object.values(row).some((v) =>
         Buffer.isBuffer(v) ? v.includes(text) : String(v).includes(text),
       );
@@ -160,7 +159,7 @@ describe("a student's data on the server", () => {
       json: { password: "nope" },
     });
     expect(wrong.status).toBe(401);
-    expect(rowsMentioning(ts, ada.uid).length).toBeGreaterThan(0);
+    expect((await rowsMentioning(ts, ada.uid)).length).toBeGreaterThan(0);
 
     const done = await call(ts, "POST", "/api/privacy/delete-account", {
       token: ada.token,
@@ -173,14 +172,14 @@ describe("a student's data on the server", () => {
       chat_messages: 2,
     });
     // Table by table: no row anywhere still names the account (a table added later fails here until covered).
-    expect(ts.server.privacy.repo.uncoveredTables()).toEqual([]);
-    expect(rowsMentioning(ts, ada.uid)).toEqual([]);
-    expect(rowsMentioning(ts, email)).toEqual([]);
+    expect(await ts.server.privacy.repo.uncoveredTables()).toEqual([]);
+    expect(await rowsMentioning(ts, ada.uid)).toEqual([]);
+    expect(await rowsMentioning(ts, email)).toEqual([]);
     // The cross-process check may pass the same end on once more.
     expect([...new Set(ended)]).toEqual([ada.uid]);
     expect((await call(ts, "GET", "/auth/me", { token: ada.token })).status).toBe(401);
     // Another student keeps everything.
-    expect(rowsMentioning(ts, other.uid).length).toBeGreaterThan(0);
+    expect((await rowsMentioning(ts, other.uid)).length).toBeGreaterThan(0);
     // The university can provision the address again.
     const again = await ts.server.accounts.provision(email, undefined);
     expect(again.uid).not.toBe(ada.uid);
@@ -206,25 +205,25 @@ describe("a student's data on the server", () => {
       req.on("error", reject);
       req.write(body.slice(0, cut));
       // The token is checked as the request begins; the account goes while its body is still on the way.
-      setTimeout(() => {
-        expect(ts.server.privacy.deleteByEmail("ada@uni.example")).toBeDefined();
+      setTimeout(async () => {
+        expect(await ts.server.privacy.deleteByEmail("ada@uni.example")).toBeDefined();
         req.end(body.slice(cut));
       }, 500);
     });
     expect(await answer).toBe(401);
-    expect(rowsMentioning(ts, ada.uid)).toEqual([]);
+    expect(await rowsMentioning(ts, ada.uid)).toEqual([]);
   });
 
   it("an operator deletes by address and learns what was removed", async () => {
     const ada = await addUser(ts, "ada@uni.example");
     await call(ts, "POST", "/api/sync/post", { token: ada.token, json: envelope(history()) });
-    const result = ts.server.privacy.deleteByEmail("Ada@uni.example");
+    const result = await ts.server.privacy.deleteByEmail("Ada@uni.example");
     expect(result?.removed).toMatchObject({ accounts: 1, sync_state: 1 });
-    expect(ts.server.privacy.deleteByEmail("nobody@uni.example")).toBeUndefined();
-    expect(ts.server.privacy.deleteByEmail("not an address")).toBeUndefined();
+    expect(await ts.server.privacy.deleteByEmail("nobody@uni.example")).toBeUndefined();
+    expect(await ts.server.privacy.deleteByEmail("not an address")).toBeUndefined();
     // Typed as the accounts are looked up at sign-in: decomposed accents and invisible characters do not matter.
     await addUser(ts, "josé@uni.example");
-    expect(ts.server.privacy.deleteByEmail("Jose\u0301@uni.example\u200B")?.removed).toMatchObject({
+    expect((await ts.server.privacy.deleteByEmail("Jose\u0301@uni.example\u200B"))?.removed).toMatchObject({
       accounts: 1,
     });
   });
@@ -248,18 +247,19 @@ describe("retention", () => {
       });
       await call(ts, "POST", "/invoke", { token: user.token, json: { message: "hi", thread_id: null } });
       expect(await ts.server.privacy.applyRetention()).toMatchObject({ samples: 2, messages: 0, threads: 0 });
-      const uuids = () =>
-        new SyncRepository(ts.server.db)
-          .samples(user.uid, ["HEART_RATE"], 0, Date.parse("2030-01-01"))
-          .map((s) => (JSON.parse(s.sample) as { uuid: string }).uuid);
-      expect(uuids()).toEqual(["kept-1", "kept-2"]);
+      const uuids = async () =>
+        (await ts.server.privacy.repo.samplesAfter(user.uid, undefined, 100)).samples
+          .map((s) => JSON.parse(s) as { uuid: string; type: string })
+          .filter((s) => s.type === "HEART_RATE")
+          .map((s) => s.uuid);
+      expect(await uuids()).toEqual(["kept-1", "kept-2"]);
 
       // Three days on, the first conversation is older than the period too; the new one stays.
       ts.clock.advance(3 * day);
       const token = await ts.server.tokens.sign({ uid: user.uid, email: "ada@uni.example" });
       await call(ts, "POST", "/invoke", { token, json: { message: "again", thread_id: null } });
       expect(await ts.server.privacy.applyRetention()).toMatchObject({ samples: 2, messages: 2, threads: 1 });
-      expect(uuids()).toEqual([]);
+      expect(await uuids()).toEqual([]);
       const threads = await call(ts, "GET", "/api/history/threads", { token });
       expect(threads.body.threads).toHaveLength(1);
     } finally {
@@ -286,9 +286,7 @@ describe("retention", () => {
       expect(threads.body.threads.map((t: { thread_name: string }) => t.thread_name)).toEqual([
         "How did I sleep?",
       ]);
-      expect(JSON.stringify(ts.server.db.prepare("SELECT * FROM chat_threads").all())).not.toContain(
-        "breakup",
-      );
+      expect(JSON.stringify(await ts.server.sql.all("SELECT * FROM chat_threads"))).not.toContain("breakup");
     } finally {
       await ts.close();
     }

@@ -1,5 +1,6 @@
+import { userLock } from "../chat/chat_repository";
 import { threadNameOf } from "../chat/chat_service";
-import type { Db } from "../db/database";
+import type { Sql, SqlValue } from "../db/sql";
 import { dayMs, decodeDay, entryJson } from "../sync/sample_days";
 
 export interface AccountSummary {
@@ -36,185 +37,266 @@ export interface MessageRow {
 /** Rows removed per table, for the operator and the student. */
 export type Removed = Record<string, number>;
 
+/** Where an export of samples stands: the last day block read, in key order. */
+export interface SampleCursor {
+  type: string;
+  day: number;
+  source_id: string;
+}
+
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+interface OwnerRule {
+  where: string;
+  values: (uid: string, email: string) => SqlValue[];
+}
+
+const documentsOfUser = "path = 'users/' || ? OR substr(path, 1, length(?) + 7) = 'users/' || ? || '/'";
 
 /**
  * How an account's rows are found in a table that has no `uid` column of its own. A table that has neither
  * is refused by `deleteAccount`, so a table added later cannot quietly keep a deleted student's data.
  */
-const ownedBy: Record<string, string> = {
+const ownedBy: Record<string, OwnerRule> = {
   // The user document and everything below it.
-  documents: "path = 'users/' || @uid OR substr(path, 1, length(@uid) + 7) = 'users/' || @uid || '/'",
-  chat_messages: "thread_id IN (SELECT id FROM chat_threads WHERE uid = @uid)",
+  documents: { where: documentsOfUser, values: (uid) => [uid, uid, uid] },
+  chat_messages: {
+    where: "thread_id IN (SELECT id FROM chat_threads WHERE uid = ?)",
+    values: (uid) => [uid],
+  },
   // The account's own counts and those of the account with one address ("email:…|ip:…").
-  sign_in_failures:
-    "subject = 'email:' || @email OR substr(subject, 1, length(@email) + 7) = 'email:' || @email || '|'",
+  sign_in_failures: {
+    where: "subject = 'email:' || ? OR substr(subject, 1, length(?) + 7) = 'email:' || ? || '|'",
+    values: (_uid, email) => [email, email, email],
+  },
 };
 
 /** Tables that hold nothing about any one student. */
-const sharedTables: ReadonlySet<string> = new Set(["signing_keys", "storage_probe"]);
+const sharedTables: ReadonlySet<string> = new Set(["signing_keys", "storage_probe", "schema_version"]);
 
 /** Children first, so no reference is left pointing at a deleted row. */
 const deleteOrder = ["chat_messages", "refresh_tokens", "reset_codes"];
 
+/** A retention step's outcome: rows removed, where the next step starts, and whether there may be more. */
+interface Step<T> {
+  removed: T[];
+  lastRowid: number;
+  more: boolean;
+}
+
 export class PrivacyRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  account(uid: string): AccountSummary | undefined {
-    return this.db
-      .prepare("SELECT uid, email, display_name, created_at FROM accounts WHERE uid = ?")
-      .get(uid) as AccountSummary | undefined;
+  account(uid: string): Promise<AccountSummary | undefined> {
+    return this.sql.get<AccountSummary>(
+      "SELECT uid, email, display_name, created_at FROM accounts WHERE uid = ?",
+      [uid],
+    );
   }
 
-  accountByEmail(email: string): AccountSummary | undefined {
-    return this.db
-      .prepare("SELECT uid, email, display_name, created_at FROM accounts WHERE email = ?")
-      .get(email) as AccountSummary | undefined;
+  accountByEmail(email: string): Promise<AccountSummary | undefined> {
+    return this.sql.get<AccountSummary>(
+      "SELECT uid, email, display_name, created_at FROM accounts WHERE email = ?",
+      [email],
+    );
   }
 
-  /** The tables of the store and whether each has a `uid` column. */
-  tables(): { name: string; hasUid: boolean }[] {
+  /** The tables of the store (a partitioned table once, not each part) and whether each has a `uid` column. */
+  async tables(): Promise<{ name: string; hasUid: boolean }[]> {
+    if (this.sql.dialect === "postgres") {
+      const rows = await this.sql.all<{ name: string; has_uid: boolean }>(
+        `SELECT c.relname AS name,
+                EXISTS (SELECT 1 FROM pg_attribute a
+                        WHERE a.attrelid = c.oid AND a.attname = 'uid' AND NOT a.attisdropped) AS has_uid
+           FROM pg_class c
+          WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind IN ('r', 'p')
+            AND NOT c.relispartition
+          ORDER BY c.relname`,
+      );
+      return rows.map((r) => ({ name: r.name, hasUid: r.has_uid }));
+    }
     const names = (
-      this.db
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-        )
-        .all() as { name: string }[]
+      await this.sql.all<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
     ).map((r) => r.name);
-    return names.map((name) => ({
-      name,
-      hasUid: (this.db.prepare(`PRAGMA table_info(${quote(name)})`).all() as { name: string }[]).some(
-        (c) => c.name === "uid",
-      ),
-    }));
+    const tables: { name: string; hasUid: boolean }[] = [];
+    for (const name of names) {
+      const columns = await this.sql.all<{ name: string }>(`PRAGMA table_info(${quote(name)})`);
+      tables.push({ name, hasUid: columns.some((c) => c.name === "uid") });
+    }
+    return tables;
   }
 
   /** Tables that no rule of `deleteAccount` covers. */
-  uncoveredTables(): string[] {
-    return this.tables()
+  async uncoveredTables(): Promise<string[]> {
+    return (await this.tables())
       .filter((t) => !t.hasUid && !Object.hasOwn(ownedBy, t.name) && !sharedTables.has(t.name))
       .map((t) => t.name);
   }
 
-  /** Deletes every row of the account, in one transaction; returns how many rows each table lost. */
-  deleteAccount(uid: string, email: string): Removed {
-    const uncovered = this.uncoveredTables();
+  /**
+   * Deletes every row of the account, in one transaction under the user's lock (an answer being saved waits
+   * or finds the account gone); returns how many rows each table lost.
+   */
+  async deleteAccount(uid: string, email: string): Promise<Removed> {
+    const uncovered = await this.uncoveredTables();
     if (uncovered.length > 0) {
       throw new Error(`No rule says how to delete an account's rows from: ${uncovered.join(", ")}`);
     }
-    const tables = this.tables().filter((t) => !sharedTables.has(t.name));
+    const tables = (await this.tables()).filter((t) => !sharedTables.has(t.name));
     const rank = (name: string) => {
       if (name === "accounts") return 2;
       const i = deleteOrder.indexOf(name);
       return i === -1 ? 1 : 0;
     };
     tables.sort((a, b) => rank(a.name) - rank(b.name) || a.name.localeCompare(b.name));
-    return this.db
-      .transaction(() => {
+    return this.sql.transaction(
+      async () => {
         const removed: Removed = {};
         for (const t of tables) {
-          const where = Object.hasOwn(ownedBy, t.name) ? ownedBy[t.name] : "uid = @uid";
-          const n = this.db
-            .prepare(`DELETE FROM ${quote(t.name)} WHERE ${where}`)
-            .run({ uid, email }).changes;
-          if (n > 0) removed[t.name] = n;
+          const rule = Object.hasOwn(ownedBy, t.name) ? ownedBy[t.name] : undefined;
+          const { changes } = await this.sql.run(
+            `DELETE FROM ${quote(t.name)} WHERE ${rule ? rule.where : "uid = ?"}`,
+            rule ? rule.values(uid, email) : [uid],
+          );
+          if (changes > 0) removed[t.name] = changes;
         }
         return removed;
-      })
-      .immediate();
+      },
+      { lock: userLock(uid) },
+    );
   }
 
   /**
    * The user document and the documents below it, a page at a time in path order. The range on the path keeps
    * the search to this student's part of the path index ("/" sorts just before "0"), not the whole table.
    */
-  documentsAfter(uid: string, afterPath: string, limit: number): DocumentRow[] {
-    return this.db
-      .prepare(
-        `SELECT path, collection, id, data, created_at, updated_at FROM documents
-         WHERE path >= 'users/' || @uid AND path < 'users/' || @uid || '0' AND path > @after
-           AND (path = 'users/' || @uid OR substr(path, 1, length(@uid) + 7) = 'users/' || @uid || '/')
-         ORDER BY path LIMIT @limit`,
-      )
-      .all({ uid, after: afterPath, limit }) as DocumentRow[];
+  documentsAfter(uid: string, afterPath: string, limit: number): Promise<DocumentRow[]> {
+    return this.sql.all<DocumentRow>(
+      `SELECT path, collection, id, data, created_at, updated_at FROM documents
+         WHERE path >= 'users/' || ? AND path < 'users/' || ? || '0' AND path > ?
+           AND (${documentsOfUser})
+         ORDER BY path LIMIT ?`,
+      [uid, uid, afterPath, uid, uid, uid, limit],
+    );
   }
 
-  threads(uid: string): ThreadRow[] {
-    return this.db
-      .prepare(
-        "SELECT id, name, created_at, updated_at FROM chat_threads WHERE uid = ? ORDER BY created_at, id",
-      )
-      .all(uid) as ThreadRow[];
+  threads(uid: string): Promise<ThreadRow[]> {
+    return this.sql.all<ThreadRow>(
+      "SELECT id, name, created_at, updated_at FROM chat_threads WHERE uid = ? ORDER BY created_at, id",
+      [uid],
+    );
   }
 
-  messagesAfter(threadId: string, afterSeq: number, limit: number): MessageRow[] {
-    return this.db
-      .prepare(
-        `SELECT id, role, content, created_at, seq FROM chat_messages
+  messagesAfter(threadId: string, afterSeq: number, limit: number): Promise<MessageRow[]> {
+    return this.sql.all<MessageRow>(
+      `SELECT id, role, content, created_at, seq FROM chat_messages
          WHERE thread_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
-      )
-      .all(threadId, afterSeq, limit) as MessageRow[];
+      [threadId, afterSeq, limit],
+    );
   }
 
   /** The day span of a user's samples: the first day's start and the latest end, as wall-clock ms. */
-  sampleSpan(uid: string): { fromMs: number; toMs: number; count: number } | undefined {
-    const r = this.db
-      .prepare("SELECT MIN(day) AS d, MAX(max_to_ms) AS m, SUM(count) AS n FROM sample_days WHERE uid = ?")
-      .get(uid) as { d: number | null; m: number | null; n: number | null };
-    return r.d === null || r.m === null ? undefined : { fromMs: r.d * dayMs, toMs: r.m, count: r.n ?? 0 };
+  async sampleSpan(uid: string): Promise<{ fromMs: number; toMs: number; count: number } | undefined> {
+    const r = await this.sql.get<{ d: number | null; m: number | null; n: number | null }>(
+      "SELECT MIN(day) AS d, MAX(max_to_ms) AS m, SUM(count) AS n FROM sample_days WHERE uid = ?",
+      [uid],
+    );
+    return !r || r.d === null || r.m === null
+      ? undefined
+      : { fromMs: r.d * dayMs, toMs: r.m, count: r.n ?? 0 };
   }
 
-  /** The canonical JSON of a user's samples, a few day blocks at a time (`after` is the last block's id). */
-  samplesAfter(uid: string, afterId: number, blocks: number): { lastId: number; samples: string[] } {
-    const rows = this.db
-      .prepare("SELECT id, data FROM sample_days WHERE uid = ? AND id > ? ORDER BY id LIMIT ?")
-      .all(uid, afterId, blocks) as { id: number; data: Buffer }[];
+  /** The canonical JSON of a user's samples, a few day blocks at a time in key order after `after`. */
+  async samplesAfter(
+    uid: string,
+    after: SampleCursor | undefined,
+    blocks: number,
+  ): Promise<{ last: SampleCursor | undefined; samples: string[] }> {
+    const rows = after
+      ? await this.sql.all<SampleCursor & { data: Uint8Array }>(
+          `SELECT type, day, source_id, data FROM sample_days
+             WHERE uid = ? AND (type, day, source_id) > (?, ?, ?)
+             ORDER BY type, day, source_id LIMIT ?`,
+          [uid, after.type, after.day, after.source_id, blocks],
+        )
+      : await this.sql.all<SampleCursor & { data: Uint8Array }>(
+          "SELECT type, day, source_id, data FROM sample_days WHERE uid = ? ORDER BY type, day, source_id LIMIT ?",
+          [uid, blocks],
+        );
     const samples: string[] = [];
     for (const r of rows) for (const e of decodeDay(r.data)) samples.push(entryJson(e));
-    return { lastId: rows.at(-1)?.id ?? afterId, samples };
+    const lastRow = rows.at(-1);
+    return {
+      last: lastRow ? { type: lastRow.type, day: lastRow.day, source_id: lastRow.source_id } : undefined,
+      samples,
+    };
   }
 
   /**
-   * One step of the retention over a table, in row order from `afterRowid`: reads at most `step` rows, so a step
-   * costs the same on a store of any size (a search by a column without an index reads the whole table while
-   * every request waits), and deletes the old ones among them in one short transaction.
+   * One step of the retention over a table. SQLite: in row order from `afterRowid`, reading at most `step` rows,
+   * so a step costs the same on a store of any size (a search by a column without an index reads the whole
+   * file while every request waits). PostgreSQL: at most `step` old rows found by the time column's index and
+   * deleted by their key, whatever other instances do meanwhile. Each step is one short transaction.
    */
-  private retentionStep<T extends { rowid: number }>(
-    select: string,
-    table: string,
+  private async retentionStep<T>(
+    t: {
+      table: string;
+      select: string;
+      key: string;
+      old: string;
+      isOld: (row: T) => boolean;
+    },
+    cutoff: number,
     afterRowid: number,
     step: number,
-    isOld: (row: T) => boolean,
-    alsoInTransaction?: (removed: T[]) => void,
-  ): { removed: T[]; lastRowid: number; more: boolean } {
-    const rows = this.db
-      .prepare(`SELECT rowid AS rowid, ${select} FROM ${quote(table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`)
-      .all(afterRowid, step) as T[];
-    const removed = rows.filter(isOld);
+    alsoInTransaction?: (removed: T[]) => Promise<void>,
+  ): Promise<Step<T>> {
+    if (this.sql.dialect === "postgres") {
+      return this.sql.transaction(async () => {
+        const removed = await this.sql.all<T>(
+          `DELETE FROM ${quote(t.table)} WHERE (${t.key}) IN
+             (SELECT ${t.key} FROM ${quote(t.table)} WHERE ${t.old} < ? LIMIT ?)
+           RETURNING ${t.select}`,
+          [cutoff, step],
+        );
+        if (removed.length > 0) await alsoInTransaction?.(removed);
+        return { removed, lastRowid: 0, more: removed.length === step };
+      });
+    }
+    const rows = await this.sql.all<T & { rowid: number }>(
+      `SELECT rowid AS rowid, ${t.select} FROM ${quote(t.table)} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+      [afterRowid, step],
+    );
+    const removed = rows.filter(t.isOld);
     if (removed.length > 0) {
-      const drop = this.db.prepare(`DELETE FROM ${quote(table)} WHERE rowid = ?`);
-      this.db
-        .transaction(() => {
-          for (const r of removed) drop.run(r.rowid);
-          alsoInTransaction?.(removed);
-        })
-        .immediate();
+      await this.sql.transaction(async () => {
+        for (const r of removed)
+          await this.sql.run(`DELETE FROM ${quote(t.table)} WHERE rowid = ?`, [r.rowid]);
+        await alsoInTransaction?.(removed);
+      });
     }
     return { removed, lastRowid: rows.at(-1)?.rowid ?? afterRowid, more: rows.length === step };
   }
 
   /** Day blocks of days before `cutoffDay` (the day a sample ended on the phone's clock), one step. */
-  removeSampleDaysBefore(
+  async removeSampleDaysBefore(
     cutoffDay: number,
     afterRowid: number,
     step: number,
-  ): { samples: number; lastRowid: number; more: boolean } {
-    const r = this.retentionStep<{ rowid: number; day: number; count: number }>(
-      "day, count",
-      "sample_days",
+  ): Promise<{ samples: number; lastRowid: number; more: boolean }> {
+    const r = await this.retentionStep<{ day: number; count: number }>(
+      {
+        table: "sample_days",
+        select: "day, count",
+        key: "uid, type, day, source_id",
+        old: "day",
+        isOld: (b) => b.day < cutoffDay,
+      },
+      cutoffDay,
       afterRowid,
       step,
-      (b) => b.day < cutoffDay,
     );
     return { samples: r.removed.reduce((n, b) => n + b.count, 0), lastRowid: r.lastRowid, more: r.more };
   }
@@ -223,28 +305,39 @@ export class PrivacyRepository {
    * Chat messages written before the cutoff, one step. A thread left empty goes too; one that goes on takes the
    * name of its first remaining message, as a thread is named after its first message.
    */
-  removeMessagesBefore(
+  async removeMessagesBefore(
     cutoffMs: number,
     afterRowid: number,
     step: number,
-  ): { messages: number; threads: number; lastRowid: number; more: boolean } {
+  ): Promise<{ messages: number; threads: number; lastRowid: number; more: boolean }> {
     let threads = 0;
-    const firstLeft = this.db.prepare(
-      "SELECT content FROM chat_messages WHERE thread_id = ? ORDER BY role = 'human' DESC, seq LIMIT 1",
-    );
-    const rename = this.db.prepare("UPDATE chat_threads SET name = ? WHERE id = ?");
-    const dropThread = this.db.prepare("DELETE FROM chat_threads WHERE id = ? AND updated_at < ?");
-    const r = this.retentionStep<{ rowid: number; thread_id: string; created_at: number }>(
-      "thread_id, created_at",
-      "chat_messages",
+    const r = await this.retentionStep<{ thread_id: string; created_at: number }>(
+      {
+        table: "chat_messages",
+        select: "thread_id, created_at",
+        key: "id",
+        old: "created_at",
+        isOld: (m) => m.created_at < cutoffMs,
+      },
+      cutoffMs,
       afterRowid,
       step,
-      (m) => m.created_at < cutoffMs,
-      (removed) => {
+      async (removed) => {
         for (const id of new Set(removed.map((m) => m.thread_id))) {
-          const left = firstLeft.get(id) as { content: string } | undefined;
-          if (left) rename.run(threadNameOf(left.content), id);
-          else threads += dropThread.run(id, cutoffMs).changes;
+          const left = await this.sql.get<{ content: string }>(
+            "SELECT content FROM chat_messages WHERE thread_id = ? ORDER BY role = 'human' DESC, seq LIMIT 1",
+            [id],
+          );
+          if (left) {
+            await this.sql.run("UPDATE chat_threads SET name = ? WHERE id = ?", [
+              threadNameOf(left.content),
+              id,
+            ]);
+          } else {
+            threads += (
+              await this.sql.run("DELETE FROM chat_threads WHERE id = ? AND updated_at < ?", [id, cutoffMs])
+            ).changes;
+          }
         }
       },
     );
@@ -252,17 +345,22 @@ export class PrivacyRepository {
   }
 
   /** Upload records older than the cutoff (they name what a student synced and when), one step. */
-  removeUploadsBefore(
+  async removeUploadsBefore(
     cutoffMs: number,
     afterRowid: number,
     step: number,
-  ): { uploads: number; lastRowid: number; more: boolean } {
-    const r = this.retentionStep<{ rowid: number; received_at: number }>(
-      "received_at",
-      "uploads",
+  ): Promise<{ uploads: number; lastRowid: number; more: boolean }> {
+    const r = await this.retentionStep<{ received_at: number }>(
+      {
+        table: "uploads",
+        select: "received_at",
+        key: "id",
+        old: "received_at",
+        isOld: (u) => u.received_at < cutoffMs,
+      },
+      cutoffMs,
       afterRowid,
       step,
-      (u) => u.received_at < cutoffMs,
     );
     return { uploads: r.removed.length, lastRowid: r.lastRowid, more: r.more };
   }

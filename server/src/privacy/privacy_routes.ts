@@ -14,7 +14,7 @@ export function registerPrivacyRoutes(
 
   // Everything the server holds about the caller, and only the caller, as one zip written as it is read.
   app.get("/api/privacy/export", { onRequest }, async (request, reply) => {
-    const { stream, fileName } = privacy.exportArchive(request.uid);
+    const { stream, fileName } = await privacy.exportArchive(request.uid);
     return reply
       .header("content-type", "application/zip")
       .header("content-disposition", `attachment; filename="${fileName}"`)

@@ -5,10 +5,10 @@ import type { AccountsService } from "../accounts/accounts_service";
 import { canonicalEmail, legacyEmail } from "../accounts/email";
 import type { SessionEvents } from "../accounts/session_events";
 import type { Clock } from "../clock";
-import type { Db } from "../db/database";
+import type { Sql } from "../db/sql";
 import { ApiError } from "../http/errors";
 import { dayMs } from "../sync/sample_days";
-import { PrivacyRepository, type Removed } from "./privacy_repository";
+import { PrivacyRepository, type Removed, type SampleCursor } from "./privacy_repository";
 
 const readme = (email: string, at: string) => `Your data held by this Halcyra server
 =====================================
@@ -49,7 +49,7 @@ export class PrivacyService {
   readonly repo: PrivacyRepository;
 
   constructor(
-    db: Db,
+    sql: Sql,
     private readonly deps: {
       accounts: AccountsService;
       sessionEvents: SessionEvents;
@@ -58,12 +58,12 @@ export class PrivacyService {
       retentionDays: number | undefined;
     },
   ) {
-    this.repo = new PrivacyRepository(db);
+    this.repo = new PrivacyRepository(sql);
   }
 
   /** A zip of everything the server holds about the caller, written as it is read. */
-  exportArchive(uid: string): { stream: Readable; fileName: string } {
-    const account = this.repo.account(uid);
+  async exportArchive(uid: string): Promise<{ stream: Readable; fileName: string }> {
+    const account = await this.repo.account(uid);
     if (!account) throw new ApiError(404, "user-not-found", "There is no account for this sign-in.");
     const now = new Date(this.deps.clock());
     const out = new PassThrough();
@@ -107,14 +107,14 @@ export class PrivacyService {
     };
     const all = async <T>(
       name: string,
-      page: (after: T | undefined) => { rows: string[]; next: T | undefined },
+      page: (after: T | undefined) => Promise<{ rows: string[]; next: T | undefined }>,
     ) => {
       const f = file(name);
       await f.write("[");
       let after: T | undefined;
       let first = true;
       for (;;) {
-        const { rows, next } = page(after);
+        const { rows, next } = await page(after);
         if (rows.length > 0) {
           await f.write((first ? "" : ",") + rows.join(","));
           first = false;
@@ -131,7 +131,7 @@ export class PrivacyService {
     await readmeFile.write(readme(email, at));
     readmeFile.end();
 
-    const account = this.repo.account(uid);
+    const account = await this.repo.account(uid);
     const accountFile = file("account.json");
     await accountFile.write(
       `${JSON.stringify(
@@ -147,17 +147,17 @@ export class PrivacyService {
     accountFile.end();
 
     // The samples as the app's own export: the same envelope, each sample's JSON exactly as it was synced.
-    const span = this.repo.sampleSpan(uid);
+    const span = await this.repo.sampleSpan(uid);
     const samples = file("health_samples.json");
     const start = span ? wallClockText(span.fromMs) : at;
     const end = span ? wallClockText(span.toMs) : at;
     await samples.write(`{"exportDate":"${at}","period":{"start":"${start}","end":"${end}"},"data":[`);
-    let lastId = 0;
+    let cursor: SampleCursor | undefined;
     let first = true;
     for (;;) {
-      const page = this.repo.samplesAfter(uid, lastId, blocksPerStep);
-      if (page.lastId === lastId) break;
-      lastId = page.lastId;
+      const page = await this.repo.samplesAfter(uid, cursor, blocksPerStep);
+      if (page.last === undefined) break;
+      cursor = page.last;
       if (page.samples.length === 0) continue;
       await samples.write((first ? "" : ",") + page.samples.join(","));
       first = false;
@@ -165,8 +165,8 @@ export class PrivacyService {
     await samples.write("]}");
     samples.end();
 
-    const documents = (insights: boolean) => (after: string | undefined) => {
-      const rows = this.repo.documentsAfter(uid, after ?? "", rowsPerStep);
+    const documents = (insights: boolean) => async (after: string | undefined) => {
+      const rows = await this.repo.documentsAfter(uid, after ?? "", rowsPerStep);
       const kept = rows.filter((r) => (r.collection === `users/${uid}/insights`) === insights);
       return {
         rows: kept.map((r) =>
@@ -183,7 +183,7 @@ export class PrivacyService {
     await all("insights.json", documents(true));
     await all("documents.json", documents(false));
 
-    const threads = this.repo.threads(uid);
+    const threads = await this.repo.threads(uid);
     const chats = file("chats.json");
     await chats.write("[");
     for (const [i, t] of threads.entries()) {
@@ -197,7 +197,7 @@ export class PrivacyService {
       let seq = 0;
       let firstMessage = true;
       for (;;) {
-        const rows = this.repo.messagesAfter(t.id, seq, rowsPerStep);
+        const rows = await this.repo.messagesAfter(t.id, seq, rowsPerStep);
         if (rows.length === 0) break;
         seq = rows.at(-1)?.seq ?? seq;
         const text = rows
@@ -219,7 +219,7 @@ export class PrivacyService {
    * its tokens stop working at once. Returns what was removed.
    */
   async deleteAccount(uid: string, password: unknown, clientIp: string): Promise<Removed> {
-    const account = this.repo.account(uid);
+    const account = await this.repo.account(uid);
     if (!account) throw new ApiError(404, "user-not-found", "There is no account for this sign-in.");
     // The same check as a sign-in, with its lockout: a stolen session alone cannot erase a student.
     await this.deps.accounts.signIn(account.email, password, clientIp);
@@ -227,7 +227,7 @@ export class PrivacyService {
   }
 
   /** The operator's deletion by e-mail address. */
-  deleteByEmail(email: string): { uid: string; removed: Removed } | undefined {
+  async deleteByEmail(email: string): Promise<{ uid: string; removed: Removed } | undefined> {
     let canonical: string | undefined;
     try {
       canonical = canonicalEmail(email);
@@ -235,16 +235,16 @@ export class PrivacyService {
       canonical = undefined;
     }
     // The form sign-in looks up, then the forms addresses were stored in before that.
-    const account = [canonical, legacyEmail(email), email.trim()]
-      .filter((e): e is string => e !== undefined)
-      .map((e) => this.repo.accountByEmail(e))
-      .find((a) => a !== undefined);
-    if (!account) return undefined;
-    return { uid: account.uid, removed: this.erase(account.uid, account.email) };
+    for (const e of new Set([canonical, legacyEmail(email), email.trim()])) {
+      if (e === undefined) continue;
+      const account = await this.repo.accountByEmail(e);
+      if (account) return { uid: account.uid, removed: await this.erase(account.uid, account.email) };
+    }
+    return undefined;
   }
 
-  private erase(uid: string, email: string): Removed {
-    const removed = this.repo.deleteAccount(uid, email);
+  private async erase(uid: string, email: string): Promise<Removed> {
+    const removed = await this.repo.deleteAccount(uid, email);
     this.deps.sessionEvents.sessionsEnded(uid);
     return removed;
   }
@@ -261,18 +261,18 @@ export class PrivacyService {
     const cutoffMs = cutoffDay * dayMs;
     const pause = () => new Promise((resolve) => setImmediate(resolve));
     for (let at = 0, more = true; more; await pause()) {
-      const r = this.repo.removeSampleDaysBefore(cutoffDay, at, retentionStep);
+      const r = await this.repo.removeSampleDaysBefore(cutoffDay, at, retentionStep);
       result.samples += r.samples;
       ({ lastRowid: at, more } = r);
     }
     for (let at = 0, more = true; more; await pause()) {
-      const r = this.repo.removeMessagesBefore(cutoffMs, at, retentionStep);
+      const r = await this.repo.removeMessagesBefore(cutoffMs, at, retentionStep);
       result.messages += r.messages;
       result.threads += r.threads;
       ({ lastRowid: at, more } = r);
     }
     for (let at = 0, more = true; more; await pause()) {
-      const r = this.repo.removeUploadsBefore(cutoffMs, at, retentionStep);
+      const r = await this.repo.removeUploadsBefore(cutoffMs, at, retentionStep);
       result.uploads += r.uploads;
       ({ lastRowid: at, more } = r);
     }
