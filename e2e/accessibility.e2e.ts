@@ -2,7 +2,7 @@
 // axe-core and a 44 px hit-area probe on every screen, state and dialog a student meets: none may have a
 // serious or critical violation or a control under 44 x 44. Each finding is printed before the run fails.
 import { createRequire } from "node:module";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import {
   baseUrl,
@@ -10,6 +10,7 @@ import {
   newPhone,
   pullDown,
   screenshot,
+  setPhoneOffline,
   signInWithDemoAccount,
   skipOnboarding,
   useDemoWatch,
@@ -54,7 +55,8 @@ async function smallControls(page: Page): Promise<string[]> {
   const count = await page.evaluate(() => {
     const selector =
       "button, a[href], input:not([type=hidden]), select, textarea, summary, [role=button], [role=switch], [role=slider], [role=tab], [role=radio], [role=checkbox], [role=link], [role=menuitem], [role=option], [tabindex]:not([tabindex='-1'])";
-    const modal = [...document.querySelectorAll("dialog[open]")].find((d) => d.matches(":modal"));
+    // The topmost modal dialog (a confirmation over a sheet) is what can be operated.
+    const modal = [...document.querySelectorAll("dialog[open]")].filter((d) => d.matches(":modal")).at(-1);
     const scope = modal ?? document;
     const found = [...scope.querySelectorAll<HTMLElement>(selector)].filter((el) => {
       if (el.closest("[inert], [aria-hidden='true']")) return false;
@@ -127,7 +129,8 @@ async function check(page: Page, name: string): Promise<void> {
   const clean = finding.violations.length === 0 && finding.small.length === 0;
   const lines = [...finding.violations.map((v) => `  axe ${v}`), ...finding.small.map((s) => `  small ${s}`)];
   console.log(`[a11y] ${name}: ${clean ? "clean" : "\n"}${lines.join("\n")}`);
-  expect(lines, name).toEqual([]);
+  // Soft: one run lists every state's findings, not only the first.
+  expect.soft(lines, name).toEqual([]);
 }
 
 let browser: Browser;
@@ -169,6 +172,10 @@ test("signed out: onboarding, questionnaire, login and its reset dialog, chat, i
   await page.getByRole("dialog").waitFor();
   await check(page, "login reset dialog");
   await page.keyboard.press("Escape");
+  await setPhoneOffline(page, true);
+  await page.getByText("Signing in needs the network").waitFor();
+  await check(page, "login offline");
+  await setPhoneOffline(page, false);
 
   await go(page, "/chatllm");
   await check(page, "chat signed out");
@@ -230,7 +237,22 @@ test("signed in with the demo watch: dashboards, date picker, settings, chat, in
   await check(page, "logout dialog");
   await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
 
-  for (const sub of ["personal", "personality", "sleep", "watch", "export", "your_data"]) {
+  await go(page, "/settings/export");
+  await check(page, "settings export");
+  await page.getByRole("button", { name: /^From Date/ }).click();
+  await page.getByRole("dialog").waitFor();
+  await check(page, "export date picker");
+  await page.keyboard.press("Escape");
+  await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+  await page.getByRole("button", { name: "Sync to Cloud" }).click();
+  await page.getByText("Please select at least one device to sync data.").waitFor();
+  await check(page, "export sync refused");
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Export Data" }).click();
+  await download;
+  await page.getByText("Data exported successfully!").waitFor();
+  await check(page, "export done");
+  for (const sub of ["personal", "personality", "sleep", "watch", "your_data"]) {
     await go(page, `/settings/${sub}`);
     await check(page, `settings ${sub}`);
   }
@@ -267,6 +289,183 @@ test("signed in with the demo watch: dashboards, date picker, settings, chat, in
   } else {
     console.log("[a11y] insight dialog: no insight on this server yet");
   }
+  await context.close();
+});
+
+/** Holds matching requests until `release` is called; then they go on to the server. */
+async function holdRequests(context: BrowserContext, pattern: RegExp): Promise<{ release: () => void }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await context.route(pattern, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return { release };
+}
+
+test("the shell's own screens: loading, a screen that did not load (online and offline), a crashed screen, a failed start", async () => {
+  // Without the worker, so the screens' files really come from the network.
+  const { page, context } = await newPhone(browser, { serviceWorkers: "block" });
+  await skipOnboarding(page);
+
+  const mental = await holdRequests(context, /\/assets\/mental-[\w-]+\.js$/);
+  await page.getByRole("button", { name: "Mental" }).click();
+  await page.getByRole("progressbar", { name: "Loading" }).waitFor();
+  await expect.poll(() => page.title()).toBe("Loading – Halcyra");
+  await check(page, "screen loading");
+  mental.release();
+  await page.locator("[data-route='/mental']").waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.title()).toBe("Mental Health – Halcyra");
+
+  await context.route(/\/assets\/sleep-[\w-]+\.js$/, (route) => route.abort("internetdisconnected"));
+  await page.getByRole("button", { name: "Sleep" }).click();
+  const failed = page.getByRole("heading", { name: "Couldn't load this screen" });
+  await failed.waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.title()).toBe("Couldn't load this screen – Halcyra");
+  await expect.poll(() => focusedName(page)).toBe("H1:Couldn't load this screen");
+  await check(page, "screen not loaded");
+  await setPhoneOffline(page, true);
+  await page.getByText("It loads when you're back online").waitFor();
+  await check(page, "screen not loaded offline");
+  await setPhoneOffline(page, false);
+  await page.getByText("Check your connection and try again.").waitFor();
+  await page.getByRole("button", { name: "Go home" }).click();
+  await page.locator("[data-route='/']").waitFor();
+
+  // A screen that throws while drawing, as a fault in its code would.
+  await context.route(/\/assets\/sport-[\w-]+\.js$/, (route) =>
+    route.fulfill({
+      contentType: "text/javascript",
+      body: 'export function SportView() { throw new Error("drawing failed"); }',
+    }),
+  );
+  await page.getByRole("button", { name: "Sport" }).click();
+  await page.getByRole("heading", { name: "Something went wrong" }).waitFor({ timeout: 10_000 });
+  await expect.poll(() => page.title()).toBe("Something went wrong – Halcyra");
+  await check(page, "screen crashed");
+  await context.close();
+
+  // Storage the browser refuses to open: the app cannot start, and says so.
+  const blocked = await newPhone(browser);
+  await blocked.context.addInitScript(() => {
+    Object.defineProperty(window, "localStorage", {
+      get() {
+        throw new DOMException("Access is denied for this document.", "SecurityError");
+      },
+    });
+  });
+  await blocked.page.goto(`${baseUrl()}/`);
+  await blocked.page.getByRole("heading", { name: "Halcyra could not start" }).waitFor();
+  expect(await blocked.page.title()).toBe("Halcyra could not start");
+  await check(blocked.page, "start failed");
+  await blocked.context.close();
+});
+
+test("the health-data sheet's import while running, done and failed; its confirmation; the demo data outcome", async () => {
+  const { page, context } = await newPhone(browser, { serviceWorkers: "block" });
+  await skipOnboarding(page);
+  await go(page, "/settings");
+  await page.getByRole("button", { name: /Health data on this device/ }).click();
+  await page.getByRole("dialog").waitFor();
+
+  // The import's worker is held back, so the running state stays on screen to be read.
+  const worker = await holdRequests(context, /\/assets\/import_worker-[\w-]+\.js$/);
+  const dated = 'startDate="2026-03-01 10:00:00 +0100" endDate="2026-03-01 10:10:00 +0100"';
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>
+<HealthData locale="en_GB">
+ <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" ${dated} value="10"/>
+ <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" value="12"/>
+</HealthData>
+`;
+  await page.getByTestId("health-import-input").setInputFiles({
+    name: "export.xml",
+    mimeType: "text/xml",
+    buffer: Buffer.from(xml),
+  });
+  await page.getByRole("progressbar", { name: /Importing export\.xml/ }).waitFor();
+  await check(page, "health-data import running");
+  worker.release();
+  const outcome = page.locator(".health-import-outcome");
+  await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toMatch(/Import complete/);
+  await check(page, "health-data import done");
+
+  await page.getByTestId("health-import-input").setInputFiles({
+    name: "export.zip",
+    mimeType: "application/zip",
+    buffer: Buffer.from("%PDF-1.7 a scanned letter"),
+  });
+  await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toMatch(/Import failed/);
+  await check(page, "health-data import failed");
+
+  await page.getByRole("button", { name: /Delete all health data/ }).click();
+  await page.getByRole("dialog", { name: "Delete all health data?" }).waitFor();
+  await check(page, "health-data delete confirmation");
+  await page
+    .getByRole("dialog", { name: "Delete all health data?" })
+    .getByRole("button", { name: "Cancel" })
+    .click();
+
+  await page.getByRole("button", { name: /Load demo data/ }).click();
+  await expect
+    .poll(() => page.getByText("Demo data loaded").first().isVisible(), { timeout: 60_000 })
+    .toBe(true);
+  await check(page, "health-data demo loaded");
+  await context.close();
+});
+
+test("sync banners while running, with a watch to choose and after a failure; the offline notices", async () => {
+  const { page, context } = await newPhone(browser);
+  await skipOnboarding(page);
+  await signInWithDemoAccount(page);
+  await page.locator("[data-route='/']").waitFor();
+
+  // No watch chosen yet: the banner leads to the watch list.
+  await pullDown(page);
+  await page.getByRole("button", { name: /Choose your watch/ }).waitFor({ timeout: 15_000 });
+  await check(page, "home sync needs a watch");
+
+  await useDemoWatch(page);
+  // The back end is slow, then fails: the banner shows the sync running, then what to do.
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  await context.route(/\/api\/sync\//, async (route) => {
+    await answered;
+    await route.fulfill({ status: 503, contentType: "application/json", body: '{"error":"busy"}' });
+  });
+  await pullDown(page);
+  await page.locator(".sync-widget:not([data-status='idle'])").waitFor({ timeout: 15_000 });
+  await check(page, "home sync running");
+  answer();
+  await page.getByRole("button", { name: /Try again/ }).waitFor({ timeout: 15_000 });
+  await check(page, "home sync failed");
+  await context.unroute(/\/api\/sync\//);
+
+  // Offline: every screen visited once, so the worker has its files.
+  for (const path of ["/chatllm", "/insights", "/settings/export"]) await go(page, path);
+  await go(page, "/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const offline = async (path: string, notice: RegExp | string) => {
+    await go(page, path);
+    // A page served by a worker that restarted is told it is online: say it again, as a phone would.
+    await setPhoneOffline(page, true);
+    await page.getByText(notice).first().waitFor({ timeout: 15_000 });
+  };
+  await setPhoneOffline(page, true);
+  await offline("/", "You're offline – your data is on this phone");
+  await check(page, "home offline");
+  await offline("/chatllm", "The assistant answers again when you're back online");
+  await check(page, "chat offline");
+  await offline("/insights", "New insights arrive when you're back online");
+  await check(page, "insights offline");
+  await offline("/settings/export", "Sync to Cloud needs the network");
+  await check(page, "export offline");
+  await setPhoneOffline(page, false);
   await context.close();
 });
 

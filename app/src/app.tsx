@@ -2,16 +2,43 @@ import { observer } from "mobx-react-lite";
 import { Component, type ErrorInfo, lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
 import { appNavigator } from "./core/app_navigator";
 import type { RouteEntry } from "./core/navigator";
+import { showShellScreen } from "./core/screen_focus";
 import { onlineState } from "./platform/network";
 import { DialogHost } from "./platform/ui/dialog_host";
 import { notificationHostProps } from "./platform/ui/notifications";
 import { OfflineBanner, UpdateBanner } from "./platform/ui/status_banners";
 import { failedRouteLoads } from "./routes/app_pages";
 
-export const appTitle = "Halcyra";
+export { appTitle } from "./core/screen_focus";
 
 // Notifications are never part of the first paint; their library arrives beside the first screen.
 const Toaster = lazy(() => import("sonner").then((m) => ({ default: m.Toaster })));
+
+/** A screen the shell draws itself: one main landmark, titled and announced by its heading. */
+function ShellScreen({
+  heading,
+  kind,
+  children,
+}: {
+  heading: string;
+  /** "loading" keeps its heading for screen readers and leaves focus to the screen that follows. */
+  kind: "loading" | "alert";
+  children: ReactNode;
+}) {
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  const loading = kind === "loading";
+  useEffect(() => showShellScreen(headingRef.current, !loading), [loading]);
+  return (
+    <main className="route-state" aria-busy={loading || undefined}>
+      <div className="route-state__body" role={loading ? undefined : "alert"}>
+        <h1 ref={headingRef} className={loading ? "visually-hidden" : undefined}>
+          {heading}
+        </h1>
+        {children}
+      </div>
+    </main>
+  );
+}
 
 class ScreenErrorBoundary extends Component<
   { children: ReactNode; routeKey: number },
@@ -30,13 +57,16 @@ class ScreenErrorBoundary extends Component<
   render() {
     if (this.state.error) {
       return (
-        <div className="screen" style={{ padding: 24, justifyContent: "center", textAlign: "center" }}>
-          <h2 style={{ color: "var(--color-near-black)" }}>Something went wrong</h2>
-          <p style={{ color: "var(--color-grey)" }}>This screen could not be shown.</p>
-          <button type="button" className="raised-button" onClick={() => appNavigator().offAll("/")}>
+        <ShellScreen heading="Something went wrong" kind="alert">
+          <p>This screen could not be shown.</p>
+          <button
+            type="button"
+            className="raised-button route-state__action"
+            onClick={() => appNavigator().offAll("/")}
+          >
             Go home
           </button>
-        </div>
+        </ShellScreen>
       );
     }
     return this.props.children;
@@ -55,8 +85,7 @@ const RouteLoadFailed = observer(function RouteLoadFailed({ entry }: { entry: Ro
     wasOnline.current = online;
   }, [online, entry]);
   return (
-    <div className="route-state" role="alert">
-      <h2>Couldn't load this screen</h2>
+    <ShellScreen heading="Couldn't load this screen" kind="alert">
       <p>
         {online
           ? "Check your connection and try again."
@@ -70,7 +99,7 @@ const RouteLoadFailed = observer(function RouteLoadFailed({ entry }: { entry: Ro
           Go home
         </button>
       )}
-    </div>
+    </ShellScreen>
   );
 });
 
@@ -79,9 +108,9 @@ const RouteView = observer(function RouteView({ entry }: { entry: RouteEntry }) 
   if (!module) {
     if (failedRouteLoads.has(entry.name)) return <RouteLoadFailed entry={entry} />;
     return (
-      <div className="route-state" aria-busy="true">
+      <ShellScreen heading="Loading" kind="loading">
         <div className="spinner" role="progressbar" aria-label="Loading" />
-      </div>
+      </ShellScreen>
     );
   }
   const Screen = module.screen;

@@ -22,7 +22,7 @@ function describe(error: unknown): string {
 
 function showStartupFailure(root: HTMLElement, error: unknown): void {
   root.innerHTML = "";
-  const box = document.createElement("div");
+  const box = document.createElement("main");
   box.className = "startup-failure";
   const title = document.createElement("h1");
   title.textContent = `${appTitle} could not start`;
@@ -33,6 +33,7 @@ function showStartupFailure(root: HTMLElement, error: unknown): void {
     "Close the app and open it again. If this keeps happening, check the browser's storage settings.";
   box.append(title, reason, hint);
   root.append(box);
+  document.title = title.textContent;
 }
 
 async function main(): Promise<void> {

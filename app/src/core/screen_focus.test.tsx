@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { MemoryHistory } from "../platform/history";
 import { Navigator } from "./navigator";
 import { Registry } from "./registry";
-import { followScreenChanges, screenTitle } from "./screen_focus";
+import { followScreenChanges, screenTitle, showShellScreen } from "./screen_focus";
 
 describe("screenTitle", () => {
   it.each([
@@ -66,5 +66,26 @@ describe("followScreenChanges", () => {
     act(() => nav.push("/settings"));
     await waitFor(() => expect(document.activeElement?.textContent).toBe("Settings"));
     expect(document.title).toBe("Settings – Halcyra");
+  });
+});
+
+describe("showShellScreen", () => {
+  it.each([
+    ["focus was lost with the screen", false, true, "H1"],
+    ["a control still has focus", true, true, "BUTTON"],
+    ["a loading screen never takes it", false, false, "BODY"],
+  ])("titles the page; when %s the heading gets focus accordingly", (_, keepControl, takeFocus, focused) => {
+    const { container, unmount } = render(
+      <div>
+        <button type="button">Retry</button>
+        <h1>Couldn't load this screen</h1>
+      </div>,
+    );
+    if (keepControl) container.querySelector("button")!.focus();
+    else (document.activeElement as HTMLElement | null)?.blur();
+    showShellScreen(container.querySelector("h1"), takeFocus);
+    expect(document.title).toBe("Couldn't load this screen – Halcyra");
+    expect(document.activeElement?.tagName).toBe(focused);
+    unmount();
   });
 });

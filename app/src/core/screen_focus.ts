@@ -15,6 +15,23 @@ function screenHeading(doc: Document): HTMLElement | null {
   return route.querySelector<HTMLElement>("h1") ?? route.querySelector<HTMLElement>("h2");
 }
 
+/**
+ * For the shell's own screens (loading, failed, crashed), which no route draws: titles the page by their
+ * heading and, when the screen that had focus is gone, gives focus to the heading.
+ */
+export function showShellScreen(
+  heading: HTMLElement | null,
+  takeFocus: boolean,
+  doc: Document = document,
+): void {
+  doc.title = screenTitle(heading?.textContent);
+  if (!takeFocus || !heading || doc.querySelector("dialog[open]")) return;
+  const active = doc.activeElement;
+  if (active && active !== doc.body && active.isConnected) return;
+  if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
+  heading.focus({ preventScroll: true });
+}
+
 const settleFrames = 30;
 
 /**
