@@ -1,6 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
+// The server's tests that also run against PostgreSQL (a throwaway cluster started for the run).
+const postgresServerTests = ["src/db/sql.test.ts"];
+
 export default defineConfig({
   test: {
     projects: [
@@ -13,6 +16,18 @@ export default defineConfig({
           root: "./server",
           environment: "node",
           include: ["**/*.test.ts"],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+      {
+        test: {
+          name: "server-postgres",
+          root: "./server",
+          environment: "node",
+          include: postgresServerTests,
+          env: { HALCYRA_TEST_STORE: "postgres" },
+          globalSetup: ["./src/test/postgres_cluster.ts"],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

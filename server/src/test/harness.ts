@@ -2,10 +2,64 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
+import { describe, inject } from "vitest";
 import { WebSocket } from "ws";
 import { buildServer, type HalcyraServer, type ServerOverrides } from "../app";
 import { loadConfig, type ServerConfig } from "../config";
 import type { Mail } from "../mail/mailer";
+
+/** The store the server's tests run against: the server-postgres project sets it. */
+export const testStore: "sqlite" | "postgres" =
+  process.env.HALCYRA_TEST_STORE === "postgres" ? "postgres" : "sqlite";
+
+/** A suite about the SQLite file itself (its pragmas, its file modes, opening it by hand). */
+export const describeSqliteOnly = describe.skipIf(testStore !== "sqlite");
+
+let adminPool: pg.Pool | undefined;
+
+function admin(): pg.Pool {
+  adminPool ??= new pg.Pool({ connectionString: inject("postgresAdminUrl"), max: 2, allowExitOnIdle: true });
+  return adminPool;
+}
+
+let databaseSeq = 0;
+
+/** A fresh, empty database in the test cluster; `drop` ends its connections and removes it. */
+export async function createTestDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `halcyra_t${process.pid}_${++databaseSeq}`;
+  // A name of ours, not input: identifiers cannot be bound parameters.
+  await admin().query(`CREATE DATABASE "${name}"`);
+  const url = new URL(inject("postgresAdminUrl"));
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await admin().query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    },
+  };
+}
+
+// A data folder and its database belong together, as the SQLite file lives in the folder: a server started
+// again on the same folder, a CLI or a second instance on it all find the same data.
+const databases = new Map<string, Promise<{ url: string; drop(): Promise<void> }>>();
+
+/** The settings that put a server or a CLI on this data folder's store. */
+export async function storeEnv(dataDir: string): Promise<Record<string, string>> {
+  if (testStore === "sqlite") return { HALCYRA_DATA_DIR: dataDir };
+  let database = databases.get(dataDir);
+  if (!database) {
+    database = createTestDatabase();
+    databases.set(dataDir, database);
+  }
+  return { HALCYRA_DATA_DIR: dataDir, HALCYRA_DATABASE_URL: (await database).url };
+}
+
+async function dropStoreOf(dataDir: string): Promise<void> {
+  const database = databases.get(dataDir);
+  databases.delete(dataDir);
+  if (database) await (await database).drop();
+}
 
 export interface TestClock {
   (): number;
@@ -24,13 +78,18 @@ export function testClock(start = Date.parse("2025-03-02T08:00:00Z")): TestClock
 export interface TestServer {
   url: string;
   dataDir: string;
+  /** HALCYRA_DATA_DIR and, on PostgreSQL, HALCYRA_DATABASE_URL: for a CLI or another server on this store. */
+  env: Record<string, string>;
   server: HalcyraServer;
   clock: TestClock;
   mails: Mail[];
   close(): Promise<void>;
 }
 
-/** A real server on a free port over a fresh data folder; mails are kept in memory. */
+/**
+ * A real server on a free port over a fresh data folder (and, on PostgreSQL, a fresh database that is dropped
+ * with the folder); mails are kept in memory.
+ */
 export async function startTestServer(
   options: {
     env?: Record<string, string>;
@@ -42,9 +101,10 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "halcyra-server-test-"));
   const ownsDir = options.dataDir === undefined;
+  const env = await storeEnv(dataDir);
   const config: ServerConfig = {
     ...loadConfig({
-      HALCYRA_DATA_DIR: dataDir,
+      ...env,
       HALCYRA_APP_DIR: "",
       HALCYRA_PORT: "0",
       HALCYRA_LOG_LEVEL: "silent",
@@ -69,12 +129,16 @@ export async function startTestServer(
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    env,
     server,
     clock,
     mails,
     async close() {
       await server.app.close();
-      if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
+      if (ownsDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        await dropStoreOf(dataDir);
+      }
     },
   };
 }
@@ -242,9 +306,17 @@ export function envelope(
 export async function startServerProcess(
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  const store = env.HALCYRA_DATA_DIR && !env.HALCYRA_DATABASE_URL ? await storeEnv(env.HALCYRA_DATA_DIR) : {};
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
     cwd: join(import.meta.dirname, "..", ".."),
-    env: { ...process.env, HALCYRA_PORT: "0", HALCYRA_HOST: "127.0.0.1", HALCYRA_APP_DIR: "", ...env },
+    env: {
+      ...process.env,
+      HALCYRA_PORT: "0",
+      HALCYRA_HOST: "127.0.0.1",
+      HALCYRA_APP_DIR: "",
+      ...store,
+      ...env,
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   let out = "";
