@@ -35,6 +35,15 @@ export async function createTestDatabase(): Promise<{ url: string; drop(): Promi
   return {
     url: url.toString(),
     drop: async () => {
+      // A closed pool's sockets end a moment after it says so; forcing them out early makes them log a loss.
+      for (let i = 0; i < 40; i++) {
+        const { rows } = await admin().query(
+          "SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1",
+          [name],
+        );
+        if (Number(rows[0].n) === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
       await admin().query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
     },
   };
@@ -114,6 +123,11 @@ export async function startTestServer(
   };
   const clock = options.clock ?? testClock();
   const mails: Mail[] = [];
+  const removeOwnStore = async () => {
+    if (!ownsDir) return;
+    rmSync(dataDir, { recursive: true, force: true });
+    await dropStoreOf(dataDir);
+  };
   const server = await buildServer(config, {
     clock,
     mailer: {
@@ -122,6 +136,9 @@ export async function startTestServer(
       },
     },
     ...options.overrides,
+  }).catch(async (error) => {
+    await removeOwnStore();
+    throw error;
   });
   await server.app.listen({ port: 0, host: "127.0.0.1" });
   const address = server.app.server.address();
@@ -135,10 +152,7 @@ export async function startTestServer(
     mails,
     async close() {
       await server.app.close();
-      if (ownsDir) {
-        rmSync(dataDir, { recursive: true, force: true });
-        await dropStoreOf(dataDir);
-      }
+      await removeOwnStore();
     },
   };
 }
