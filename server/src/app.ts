@@ -78,6 +78,8 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
   const sql = await openSql(storeLocation(config));
   const db = sqliteConnection(sql);
   const sessionEvents = new SessionEvents();
+  // An account ended through another instance (or the CLI, on PostgreSQL) drops its sockets here too.
+  await sessionEvents.share(sql);
   const tokens = await TokenService.open(config.dataDir, clock);
   const mailer =
     overrides.mailer ??
