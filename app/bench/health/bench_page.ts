@@ -111,7 +111,7 @@ let recorder: RecordingClient;
 async function startService(): Promise<void> {
   registry.reset();
   const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
-  await prefs.prefs.setString("watchId", demoWatchSource.sourceId);
+  await prefs.setWatch(demoWatchSource.sourceId, "");
   registry.put(PreferencesService, prefs);
   nav = new NavigationController(() => now);
   registry.put(NavigationController, nav);

@@ -14,7 +14,6 @@ import { demoWatchSource } from "../../src/platform/health/sources";
 import { BrowserHistory } from "../../src/platform/history";
 import { AppPages } from "../../src/routes/app_pages";
 import { HealthService } from "../../src/services/health_service";
-import { PrefKeys } from "../../src/services/pref_keys";
 import { PreferencesService } from "../../src/services/preferences_service";
 
 async function prepare(): Promise<{ samples: number }> {
@@ -22,7 +21,7 @@ async function prepare(): Promise<{ samples: number }> {
   await initializeApp();
   const prefs = registry.find(PreferencesService);
   await prefs.setInitScreen();
-  await prefs.prefs.setString(PrefKeys.watchId, demoWatchSource.sourceId);
+  await prefs.setWatch(demoWatchSource.sourceId, "");
   const navigator = new Navigator(AppPages.routes, new BrowserHistory());
   setAppNavigator(navigator);
   navigator.setStack(["/"]);

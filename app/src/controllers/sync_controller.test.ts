@@ -9,6 +9,7 @@ import type { HealthReadRequest } from "../platform/health/types";
 import { MemoryOnlineState, setOnlineState } from "../platform/network";
 import { openPreferenceStore, resetOpenedStores } from "../platform/preferences";
 import type { SyncInfo } from "../services/sync_service";
+import { putPreferences } from "../test/preferences";
 import { offlineSyncMessage, SyncController, SyncStatus } from "./sync_controller";
 
 const store = vi.hoisted(() => ({
@@ -72,6 +73,7 @@ beforeEach(async () => {
   vi.clearAllMocks();
   registry.reset();
   resetOpenedStores();
+  await putPreferences();
   world = {
     tokens: ["tok"],
     info: { last_date: "2025-03-09T00:00:00.000" },

@@ -7,8 +7,7 @@ import { appIdTokens } from "../platform/account";
 import type { IdTokenSource } from "../platform/account/types";
 import { getHealthStore } from "../platform/health";
 import { onlineState } from "../platform/network";
-import { openPreferenceStore } from "../platform/preferences";
-import { PrefKeys } from "../services/pref_keys";
+import { preferences } from "../services/preferences_service";
 import { type SyncInfo, SyncService } from "../services/sync_service";
 
 /** The phases of a sync, in the order a run passes them. */
@@ -281,8 +280,7 @@ export class SyncController {
       const end = new Date();
       const last = lastDateOf(info, await isoTime());
       const start = last?.date ?? new Date(end.getTime() - THIRTY_DAYS_MS);
-      const prefs = await openPreferenceStore();
-      const source = prefs.getString(PrefKeys.watchId);
+      const source = preferences().storedWatchId;
       if (source === undefined) {
         this._setError("No devices selected. Please configure sync devices in settings.");
         return;

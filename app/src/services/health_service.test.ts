@@ -27,7 +27,7 @@ beforeEach(async () => {
   vi.spyOn(log, "debugLog").mockImplementation(() => {});
   registry.reset();
   prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
-  await prefs.prefs.setString("watchId", WATCH);
+  await prefs.setWatch(WATCH, "");
   registry.put(PreferencesService, prefs);
   nav = new NavigationController(() => new Date(2026, 0, 1));
   registry.put(NavigationController, nav);
@@ -149,7 +149,7 @@ describe("sleep of the night that ends on the selected day", () => {
     expect(s.deepSleepMinutes).toBe(60);
     await step(s, new Date(2025, 2, 12, 9));
     expect([s.sleepSamples, s.deepSleepMinutes, s.totalSleepMinutes, s.sleepScore]).toEqual([[], 0, 0, 0]);
-    await prefs.prefs.setString("watchId", "");
+    await prefs.setWatch("", "");
     await step(s, day);
     expect([s.sleepSamples, s.deepSleepMinutes]).toEqual([[], 0]);
   });
@@ -198,7 +198,7 @@ describe("steps and heart rate of the selected day", () => {
       ],
       { grantRead: true },
     );
-    await prefs.prefs.setString("watchId", "");
+    await prefs.setWatch("", "");
     const s = await serviceOn(t(12, 0));
     expect(s.steps).toBe(2046);
     expect(s.heartRatePoints).toEqual([
@@ -310,7 +310,7 @@ describe("workout heat map", () => {
 
   it("shows the default grid when no watch is chosen", async () => {
     await addHealthSamples([workout(new Date(2025, 5, 10, 9), 30, "RUNNING", 200)], { grantRead: true });
-    await prefs.prefs.setString("watchId", "");
+    await prefs.setWatch("", "");
     const s = await serviceOn(wed);
     expect(new Set(s.heatMapColors)).toEqual(new Set([HeatMapColor.none]));
     expect(new Set(s.heatMapLabels)).toEqual(new Set([""]));
@@ -380,7 +380,7 @@ describe("the service's life", () => {
     await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 60, other)], { grantRead: true });
     const s = await serviceOn(new Date(2025, 5, 10, 9));
     expect(s.deepSleepMinutes).toBe(0);
-    await prefs.prefs.setString("watchId", other.sourceId);
+    await prefs.setWatch(other.sourceId, "");
     expect(s.deepSleepMinutes).toBe(0);
     await step(s, new Date(2025, 5, 10, 10));
     expect(s.deepSleepMinutes).toBe(60);
@@ -395,7 +395,7 @@ describe("the service's life", () => {
         await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 480, other)], {
           grantRead: true,
         });
-        await prefs.prefs.setString("watchId", other.sourceId);
+        await prefs.setWatch(other.sourceId, "");
       } else {
         await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 480)], { grantRead: true });
       }

@@ -151,7 +151,7 @@ export class HealthService {
   }
 
   private get _watchId(): string {
-    return this._preferencesService.watchId ?? "";
+    return this._preferencesService.watchId;
   }
 
   /** Samples of the types in the window, duplicates removed; the selected day when no window is given. */

@@ -118,7 +118,7 @@ afterAll(async () => {
 async function appFigures(day: Date) {
   registry.reset();
   const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
-  await prefs.prefs.setString("watchId", WATCH.sourceId);
+  await prefs.setWatch(WATCH.sourceId, "");
   registry.put(PreferencesService, prefs);
   const nav = new NavigationController(() => at(3, 30, 12));
   runInAction(() => {

@@ -4,7 +4,6 @@ import { MdPerson } from "react-icons/md";
 import { AuthController } from "../../controllers/auth_controller";
 import { appNavigator } from "../../core/app_navigator";
 import { registry } from "../../core/registry";
-import { PrefKeys } from "../../services/pref_keys";
 import { PreferencesService } from "../../services/preferences_service";
 import { DateNavigation } from "./date_navigation";
 import { usePictureUrl } from "./use_picture_url";
@@ -14,7 +13,7 @@ export const robotAvatarPath = "/assets/images/avatar-robot.png";
 /** The picture the student chose in the settings, in the documents directory; undefined when none. */
 async function chosenPicturePath(): Promise<string | undefined> {
   if (!registry.isRegistered(PreferencesService)) return undefined;
-  const name = registry.find(PreferencesService).getString(PrefKeys.profileImageName) ?? "";
+  const name = registry.find(PreferencesService).profileImageName ?? "";
   if (name === "") return undefined;
   const { fileSystem } = await import("../../platform/files");
   return `${await fileSystem().documentsDirectory()}/${name}`;

@@ -17,9 +17,8 @@ import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { type HttpRequestOptions, type HttpResponse, http } from "../../../platform/http";
-import { openPreferenceStore } from "../../../platform/preferences";
 import { showNotification } from "../../../platform/ui/notifications";
-import { PrefKeys } from "../../../services/pref_keys";
+import { preferences } from "../../../services/preferences_service";
 import { effectivePersonality, personaName } from "../../settings/models/set_personality_view_state";
 import { ChatLLMConfigModel } from "../models/chat_llm_config_model";
 import { ChatMessageModel, MessageType } from "../models/chat_message_model";
@@ -82,7 +81,7 @@ export const defaultChatDeps: ChatLLMDeps = {
   http,
   getToken: async () => (await auth()?.getFirebaseToken()) ?? undefined,
   userName: () => auth()?.userName,
-  readPersonality: async () => (await openPreferenceStore()).getString(PrefKeys.personality),
+  readPersonality: async () => preferences().personality,
   endpoints: () => AppConfig.currentEndpoints,
   chatThreadsUrl: () => AppConfig.chatThreads,
   openThreads: () => appNavigator().push("/chat_threads"),

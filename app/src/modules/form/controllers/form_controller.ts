@@ -2,9 +2,8 @@ import { action, makeObservable, observable, observableShallow, runInAction } fr
 import { appNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
-import { FormModel } from "../../../models/initial_form_model";
+import { FormModel, type FormModelJson } from "../../../models/initial_form_model";
 import { showNotification } from "../../../platform/ui/notifications";
-import { PrefKeys } from "../../../services/pref_keys";
 import { PreferencesService } from "../../../services/preferences_service";
 import { type FieldValue, formQuestions, initialValues, messageFor } from "./form_questions";
 
@@ -181,11 +180,12 @@ export class FormController {
   }
 
   async _saveFormData(model: FormModel): Promise<void> {
-    const prefs = this.prefs.prefs;
-    for (const [key, value] of Object.entries(model.toJson())) {
+    const answers = model.toJson();
+    for (const key of Object.keys(answers) as (keyof FormModelJson)[]) {
+      const value = answers[key];
       if (value === null || value === undefined) continue;
-      await prefs.setString(key, Array.isArray(value) ? value.join(",") : String(value));
+      await this.prefs.setFormAnswer(key, Array.isArray(value) ? value.join(",") : String(value));
     }
-    await this.prefs.setBool(PrefKeys.initialFormCompleted, true);
+    await this.prefs.setInitialFormCompleted();
   }
 }

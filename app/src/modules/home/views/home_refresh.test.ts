@@ -3,7 +3,6 @@ import { SyncController } from "../../../controllers/sync_controller";
 import { registry } from "../../../core/registry";
 import { launchUrlScheme } from "../../../platform/launcher";
 import { memoryBackend, openPreferenceStore } from "../../../platform/preferences";
-import { PrefKeys } from "../../../services/pref_keys";
 import { PreferencesService } from "../../../services/preferences_service";
 import { _refreshData as sportRefresh } from "../../sport/views/sport_view";
 import { _refreshData } from "./home_refresh";
@@ -32,8 +31,7 @@ afterEach(() => {
   vi.mocked(launchUrlScheme).mockReset();
 });
 
-const setScheme = (scheme: string) =>
-  registry.find(PreferencesService).prefs.setString(PrefKeys.watchIosUrlScheme, scheme);
+const setScheme = (scheme: string) => registry.find(PreferencesService).setWatch("com.watch", scheme);
 
 describe("home refresh", () => {
   it.each([["absent"], [""]])("with the scheme %j only syncs, and waits for the sync", async (scheme) => {

@@ -35,7 +35,7 @@ describe("first-run card", () => {
     await waitFor(() => expect(buttons()).toEqual(["Choose your watch"]));
     expect(screen.getByText("Choose the watch whose data the dashboards show.")).toBeTruthy();
 
-    await prefs.prefs.setString("watchId", "com.band");
+    await prefs.setWatch("com.band", "");
     act(() => healthDataSignal.notify("watch"));
     await waitFor(() => expect(screen.queryByRole("region")).toBeNull());
   });

@@ -20,7 +20,7 @@ const needText: Record<FirstRunNeed, string> = {
 
 /** Until the device holds samples and a watch is chosen: what is missing and the buttons that fix it. */
 export const FirstRunCard = observer(function FirstRunCard() {
-  const [state] = useState(() => new FirstRunState(() => registry.find(PreferencesService).watchId ?? ""));
+  const [state] = useState(() => new FirstRunState(() => registry.find(PreferencesService).watchId));
   useEffect(() => {
     void state.refresh();
     // An import, the demo data, a deletion or a watch choice anywhere: look again.

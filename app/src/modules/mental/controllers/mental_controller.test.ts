@@ -7,6 +7,7 @@ import { demoWatchSource } from "../../../platform/health/sources";
 import { MemoryMoodStore } from "../../../platform/moods";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
+import { putPreferences } from "../../../test/preferences";
 
 const notify = vi.hoisted(() => vi.fn());
 vi.mock("../../../platform/ui/notifications", () => ({ showNotification: notify }));
@@ -39,9 +40,10 @@ const log = vi.spyOn(console, "log").mockImplementation(() => {});
 let moods: MemoryMoodStore;
 let held: HealthSourceSummary[];
 
-beforeEach(() => {
+beforeEach(async () => {
   resetOpenedStores();
   registry.reset();
+  await putPreferences();
   moods = new MemoryMoodStore();
   held = [];
 });

@@ -22,7 +22,7 @@ import {
 import { getMoodStore, type MoodStore } from "../../../platform/moods";
 import { showNotification } from "../../../platform/ui/notifications";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
-import { readChosenWatchId } from "../../sleep/controllers/chosen_watch";
+import { preferences } from "../../../services/preferences_service";
 import {
   MeditationAggregateDay,
   MoodDay,
@@ -192,7 +192,7 @@ export class MentalController {
   }
 
   async initializePrefs(): Promise<void> {
-    const watchId = await readChosenWatchId();
+    const watchId = preferences().watchId;
     runInAction(() => {
       this.watchId = watchId;
     });

@@ -8,11 +8,10 @@ import { fileSystem, isSafeFileName } from "../../../platform/files";
 import { deleteAllHealthData } from "../../../platform/health";
 import { download, http } from "../../../platform/http";
 import { getMoodStore } from "../../../platform/moods";
-import { openPreferenceStore } from "../../../platform/preferences";
 import { downloadFile } from "../../../platform/share";
 import { showNotification } from "../../../platform/ui/notifications";
 import { notifyHealthDataChanged } from "../../../services/health_service";
-import { PrefKeys } from "../../../services/pref_keys";
+import { preferences } from "../../../services/preferences_service";
 
 export type DownloadPhase = "idle" | "downloading" | "done" | "failed";
 
@@ -37,8 +36,8 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 async function clearThisDevice(): Promise<void> {
   await deleteAllHealthData();
   await getMoodStore().clear();
-  const prefs = await openPreferenceStore();
-  const picture = prefs.getString(PrefKeys.profileImageName);
+  const prefs = preferences();
+  const picture = prefs.profileImageName;
   if (picture && isSafeFileName(picture)) {
     const fs = fileSystem();
     await fs.delete(`${await fs.documentsDirectory()}/${picture}`);

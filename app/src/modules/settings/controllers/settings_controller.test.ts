@@ -4,6 +4,7 @@ import { setAppNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
+import { putPreferences } from "../../../test/preferences";
 import { FakeHealthStore } from "../test/fake_health";
 
 const health = vi.hoisted(() => ({ store: undefined as unknown }));
@@ -37,9 +38,10 @@ async function created() {
   return c;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   registry.reset();
   resetOpenedStores();
+  await putPreferences();
   store = new FakeHealthStore();
   health.store = store;
   fs = new MemoryFileSystem();

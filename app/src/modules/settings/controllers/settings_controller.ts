@@ -12,10 +12,9 @@ import { fileSystem } from "../../../platform/files";
 import { getHealthStore, type HealthDataAccess } from "../../../platform/health";
 import { openExternal } from "../../../platform/launcher";
 import { openAppSettings, requestActivityRecognition, requestLocation } from "../../../platform/permissions";
-import { type KeyValueStore, openPreferenceStore } from "../../../platform/preferences";
 import { showAlert } from "../../../platform/ui/dialog_host";
 import { showNotification } from "../../../platform/ui/notifications";
-import { PrefKeys } from "../../../services/pref_keys";
+import { preferences } from "../../../services/preferences_service";
 
 export const guestImagePath = "assets/images/profile/guest.png";
 
@@ -66,7 +65,6 @@ export class SettingsController {
   appVersion = "";
   saveChatsEnabled = true;
 
-  private _prefs: KeyValueStore | undefined;
   readonly permissions: HealthDataAccess[] = accessFor(allHealthTypes);
 
   constructor() {
@@ -122,14 +120,13 @@ export class SettingsController {
   async _initializePrefs(): Promise<void> {
     this._setLoading(true);
     try {
-      const prefs = await openPreferenceStore();
-      this._prefs = prefs;
-      runInAction(() => this._setOwnName(prefs.getString(PrefKeys.userName)));
+      const prefs = preferences();
+      runInAction(() => this._setOwnName(prefs.userName));
       runInAction(() => {
-        this.isAuthorized = prefs.getBool(PrefKeys.isAuthorized) ?? false;
+        this.isAuthorized = prefs.isAuthorized ?? false;
       });
       runInAction(() => {
-        this.saveChatsEnabled = prefs.getBool(PrefKeys.saveChatsEnabled) ?? true;
+        this.saveChatsEnabled = prefs.saveChatsEnabled ?? true;
       });
       await this._loadProfileImage();
     } catch (e) {
@@ -141,7 +138,7 @@ export class SettingsController {
 
   async _loadProfileImage(): Promise<void> {
     try {
-      const name = this._prefs?.getString(PrefKeys.profileImageName) ?? "";
+      const name = preferences().profileImageName ?? "";
       if (name === "") return;
       const fs = fileSystem();
       const path = `${await fs.documentsDirectory()}/${name}`;
@@ -157,7 +154,7 @@ export class SettingsController {
 
   async refreshUserData(): Promise<void> {
     await this._loadProfileImage();
-    const name = this._prefs?.getString(PrefKeys.userName);
+    const name = preferences().userName;
     runInAction(() => this._setOwnName(name));
   }
 
@@ -176,7 +173,7 @@ export class SettingsController {
       runInAction(() => {
         this.isAuthorized = authorized;
       });
-      await this._prefs?.setBool(PrefKeys.isAuthorized, authorized);
+      await preferences().setIsAuthorized(authorized);
       if (!authorized) this._showManualPermissionDialog();
     } catch (e) {
       debugLog(`Exception in authorize: ${describe(e)}`);
@@ -224,7 +221,7 @@ export class SettingsController {
 
   async setSaveChatsEnabled(value: boolean): Promise<void> {
     this.saveChatsEnabled = value;
-    await this._prefs?.setBool(PrefKeys.saveChatsEnabled, value);
+    await preferences().setSaveChatsEnabled(value);
   }
 
   async logout(): Promise<void> {
@@ -238,8 +235,7 @@ export class SettingsController {
       await registry.find(AuthController).signOut();
       // A failed sign-out has told the user and left the route as it was: keep the settings then.
       if (appNavigator().currentName === "/login") {
-        // Cleared through a fresh handle: the store may have failed to open at start.
-        await (this._prefs ?? (await openPreferenceStore())).clear();
+        await preferences().clear();
       }
       this._setLoading(false);
     } catch (e) {

@@ -3,9 +3,8 @@ import { appNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import type { ImportedSource } from "../../../platform/health/import/health_import";
-import { openPreferenceStore } from "../../../platform/preferences";
 import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
-import { PrefKeys } from "../../../services/pref_keys";
+import { preferences } from "../../../services/preferences_service";
 import { urlSchemeFor } from "../models/set_watch_view_state";
 
 /**
@@ -13,9 +12,7 @@ import { urlSchemeFor } from "../models/set_watch_view_state";
  */
 export async function showImportedSource(source: ImportedSource): Promise<void> {
   try {
-    const prefs = await openPreferenceStore();
-    await prefs.setString(PrefKeys.watchId, source.sourceId);
-    await prefs.setString(PrefKeys.watchIosUrlScheme, urlSchemeFor(source.sourceId));
+    await preferences().setWatch(source.sourceId, urlSchemeFor(source.sourceId));
     notifyHealthDataChanged("watch");
   } catch (e) {
     debugLog(`Error choosing the imported watch: ${String(e)}`);

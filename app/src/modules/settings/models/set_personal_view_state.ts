@@ -3,8 +3,7 @@ import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import { fileSystem } from "../../../platform/files";
 import { type PickedImage, type PickImageOptions, pickImage } from "../../../platform/image_picker";
-import { type KeyValueStore, openPreferenceStore } from "../../../platform/preferences";
-import { PrefKeys } from "../../../services/pref_keys";
+import { preferences } from "../../../services/preferences_service";
 import { SettingsController } from "../controllers/settings_controller";
 
 export const avatarPickOptions: PickImageOptions = { maxWidth: 1920, maxHeight: 1920, quality: 80 };
@@ -31,7 +30,6 @@ export class SetPersonalViewState {
   avatarPath: string | undefined = undefined;
   isSaving = false;
   isSavingAvatar = false;
-  private _prefs: KeyValueStore | undefined;
 
   private deps: PersonalDeps;
 
@@ -51,13 +49,12 @@ export class SetPersonalViewState {
   }
 
   async _initPrefs(): Promise<void> {
-    const prefs = await openPreferenceStore();
-    this._prefs = prefs;
-    const name = prefs.getString(PrefKeys.userName) ?? "";
+    const prefs = preferences();
+    const name = prefs.userName ?? "";
     runInAction(() => {
       this.nameField = name;
     });
-    const image = prefs.getString(PrefKeys.profileImageName) ?? "";
+    const image = prefs.profileImageName ?? "";
     if (image === "") return;
     try {
       const fs = fileSystem();
@@ -77,8 +74,7 @@ export class SetPersonalViewState {
       this.nameField = text;
     });
     this._setSaving(true);
-    const prefs = this._prefs ?? (await openPreferenceStore());
-    await prefs.setString(PrefKeys.userName, text);
+    await preferences().setUserName(text);
     this._setSaving(false);
     if (registry.isRegistered(SettingsController)) await registry.find(SettingsController).refreshUserData();
   }
@@ -95,10 +91,10 @@ export class SetPersonalViewState {
       const dir = await fs.documentsDirectory();
       const fileName = `${this.deps.uuid()}.png`;
       const newPath = `${dir}/${fileName}`;
-      const prefs = this._prefs ?? (await openPreferenceStore());
-      const old = prefs.getString(PrefKeys.profileImageName);
+      const prefs = preferences();
+      const old = prefs.profileImageName;
       await fs.write(newPath, picked.bytes);
-      await prefs.setString(PrefKeys.profileImageName, fileName);
+      await prefs.setProfileImageName(fileName);
       if (old && old !== fileName) {
         const oldPath = `${dir}/${old}`;
         // A stored name that is no file name of ours is left alone rather than followed.

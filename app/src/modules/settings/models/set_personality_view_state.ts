@@ -1,6 +1,5 @@
 import { makeObservable, observable, runInAction } from "mobx";
-import { type KeyValueStore, openPreferenceStore } from "../../../platform/preferences";
-import { PrefKeys } from "../../../services/pref_keys";
+import { preferences } from "../../../services/preferences_service";
 
 export interface Persona {
   name?: string;
@@ -28,17 +27,14 @@ export function personaName(key: string): string {
 export class SetPersonalityViewState {
   selectedPersonality = "";
   readonly personas = personas;
-  private _prefs: KeyValueStore | undefined;
 
   constructor() {
     makeObservable(this, { selectedPersonality: observable });
   }
 
   async _initPrefs(): Promise<void> {
-    const prefs = await openPreferenceStore();
-    this._prefs = prefs;
     // The assistant always speaks as someone, so the one it uses is the one ticked.
-    const value = effectivePersonality(prefs.getString(PrefKeys.personality));
+    const value = effectivePersonality(preferences().personality);
     runInAction(() => {
       this.selectedPersonality = value;
     });
@@ -51,6 +47,6 @@ export class SetPersonalityViewState {
     runInAction(() => {
       this.selectedPersonality = value;
     });
-    await (this._prefs ?? (await openPreferenceStore())).setString(PrefKeys.personality, value);
+    await preferences().setPersonality(value);
   }
 }

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableStruct, runInAction } from "mobx";
 import { debugLog } from "../../../core/debug_log";
-import { type KeyValueStore, openPreferenceStore } from "../../../platform/preferences";
 import { PrefKeys } from "../../../services/pref_keys";
+import { preferences } from "../../../services/preferences_service";
 
 export interface TimeOfDay {
   hour: number;
@@ -48,7 +48,6 @@ export class SetSleepViewState {
   wakeTime: TimeOfDay = { hour: 8, minute: 0 };
   sleepInterval: Duration = { hours: 8, minutes: 0 };
   aboveGoal = true;
-  private _prefs: KeyValueStore | undefined;
 
   constructor() {
     makeObservable<SetSleepViewState, "_apply">(this, {
@@ -67,14 +66,13 @@ export class SetSleepViewState {
   }
 
   async _initPrefs(): Promise<void> {
-    const prefs = await openPreferenceStore();
-    this._prefs = prefs;
+    const prefs = preferences();
     try {
       for (const [key, field] of [
         [PrefKeys.sleepTime, "sleepTime"],
         [PrefKeys.wakeTime, "wakeTime"],
       ] as const) {
-        const text = prefs.getString(key) ?? "";
+        const text = prefs[field] ?? "";
         if (text === "") continue;
         const time = parseStoredTime(text);
         // A stored value we cannot read stays stored; the dial keeps the times it holds.
@@ -97,8 +95,6 @@ export class SetSleepViewState {
   }
 
   async _onEnd(sleep: TimeOfDay, wake: TimeOfDay): Promise<void> {
-    const prefs = this._prefs ?? (await openPreferenceStore());
-    await prefs.setString(PrefKeys.sleepTime, formatStoredTime(sleep));
-    await prefs.setString(PrefKeys.wakeTime, formatStoredTime(wake));
+    await preferences().setSleepWindow(formatStoredTime(sleep), formatStoredTime(wake));
   }
 }

@@ -8,9 +8,8 @@ import {
   type HealthSourceCatalog,
   type HealthSourceSummary,
 } from "../../../platform/health";
-import { type KeyValueStore, openPreferenceStore } from "../../../platform/preferences";
 import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
-import { PrefKeys } from "../../../services/pref_keys";
+import { preferences } from "../../../services/preferences_service";
 
 export const watchTypes: readonly HealthSampleType[] = [
   "WORKOUT",
@@ -53,7 +52,6 @@ export class SetWatchViewState {
   earlierSources: HealthSourceSummary[] = [];
   selectedWatchId = "";
   isLoading = true;
-  private _prefs: KeyValueStore | undefined;
 
   constructor(private readonly _catalog: () => HealthSourceCatalog = getHealthSourceCatalog) {
     makeObservable(this, {
@@ -66,9 +64,7 @@ export class SetWatchViewState {
 
   async _init(): Promise<void> {
     try {
-      const prefs = await openPreferenceStore();
-      this._prefs = prefs;
-      const id = prefs.getString(PrefKeys.watchId) ?? "";
+      const id = preferences().storedWatchId ?? "";
       runInAction(() => {
         this.selectedWatchId = id;
       });
@@ -111,9 +107,7 @@ export class SetWatchViewState {
     runInAction(() => {
       this.selectedWatchId = value;
     });
-    const prefs = this._prefs ?? (await openPreferenceStore());
-    await prefs.setString(PrefKeys.watchId, value);
-    await prefs.setString(PrefKeys.watchIosUrlScheme, urlSchemeFor(id));
+    await preferences().setWatch(value, urlSchemeFor(id));
     // The figures on screen belong to the chosen source from now on, not from the next day change.
     notifyHealthDataChanged("watch");
   }

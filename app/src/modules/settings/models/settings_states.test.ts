@@ -3,6 +3,7 @@ import { registry } from "../../../core/registry";
 import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
+import { putPreferences } from "../../../test/preferences";
 import { FakeHealthStore, sample } from "../test/fake_health";
 
 const health = vi.hoisted(() => ({ store: undefined as unknown, held: [] as unknown[] }));
@@ -24,9 +25,10 @@ const { SetSleepViewState, _calcInterval, parseStoredTime, reachesGoal } = await
 let store: FakeHealthStore;
 let fs: MemoryFileSystem;
 
-beforeEach(() => {
+beforeEach(async () => {
   registry.reset();
   resetOpenedStores();
+  await putPreferences();
   store = new FakeHealthStore();
   health.store = store;
   health.held = [];

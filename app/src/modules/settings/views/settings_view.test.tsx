@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
+import { putPreferences } from "../../../test/preferences";
 import { FakeHealthStore } from "../test/fake_health";
 
 vi.mock("../../../platform/health", () => ({
@@ -15,9 +16,10 @@ const { AuthController } = await import("../../../controllers/auth_controller");
 const { SettingsController } = await import("../controllers/settings_controller");
 const { SettingsView } = await import("./settings_view");
 
-beforeEach(() => {
+beforeEach(async () => {
   registry.reset();
   resetOpenedStores();
+  await putPreferences();
   setAppNavigator({ stack: [], push: vi.fn(), back: vi.fn() } as never);
 });
 

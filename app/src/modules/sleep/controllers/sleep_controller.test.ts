@@ -4,6 +4,7 @@ import { NavigationController } from "../../../controllers/navigation_controller
 import { registry } from "../../../core/registry";
 import type { HealthReadRequest, HealthStoreClient } from "../../../platform/health";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
+import { putPreferences } from "../../../test/preferences";
 import { SleepController, sleepReadWindow, sleepTypes } from "./sleep_controller";
 
 describe("the night's read window", () => {
@@ -60,8 +61,9 @@ describe("SleepController", () => {
   let nav: NavigationController;
   const log = vi.spyOn(console, "log").mockImplementation(() => {});
 
-  beforeEach(() => {
+  beforeEach(async () => {
     resetOpenedStores();
+    await putPreferences();
     nav = new NavigationController(() => new Date(2026, 4, 12, 9, 30));
     registry.put(NavigationController, nav);
   });

@@ -12,7 +12,7 @@ import { NavigationController } from "../../../controllers/navigation_controller
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import { getHealthStore, type HealthStoreClient } from "../../../platform/health";
-import { readChosenWatchId } from "./chosen_watch";
+import { preferences } from "../../../services/preferences_service";
 
 export const sleepTypes: readonly HealthSampleType[] = [
   "SLEEP_ASLEEP",
@@ -78,7 +78,7 @@ export class SleepController {
   }
 
   async initializePrefs(): Promise<void> {
-    const watchId = await readChosenWatchId();
+    const watchId = preferences().watchId;
     runInAction(() => {
       this.watchId = watchId;
     });

@@ -1,8 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { registry } from "../../../core/registry";
-import { launchUrlScheme } from "../../../platform/launcher";
-import { PrefKeys } from "../../../services/pref_keys";
-import { PreferencesService } from "../../../services/preferences_service";
+import { openWatchCompanionApp } from "../../../services/watch_app";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { InsightsCardWidget } from "../../insights/widgets/insights_card_widget";
@@ -19,9 +17,7 @@ const sleepEmojis = ["🌌", "🌚", "🌝", "🌙", "😴"] as const;
  * figures themselves follow the selected day. A launcher failure is left to the error guard.
  */
 export async function _refreshData(): Promise<void> {
-  const scheme = registry.find(PreferencesService).getString(PrefKeys.watchIosUrlScheme) ?? "";
-  if (scheme === "") return;
-  await launchUrlScheme(scheme);
+  await openWatchCompanionApp();
 }
 
 export const SleepView = observer(function SleepView() {

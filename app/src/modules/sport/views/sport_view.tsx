@@ -1,16 +1,14 @@
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
-import { watchUrlScheme } from "../../home/views/home_refresh";
 import { InsightsCardWidget } from "../../insights/widgets/insights_card_widget";
 import "../widgets/sport.css";
-import { launchUrlScheme } from "../../../platform/launcher";
+import { openWatchCompanionApp } from "../../../services/watch_app";
 import { SportHeatmap } from "../widgets/sport_heatmap";
 
 /** Sport pull-to-refresh: only asks the watch's companion app to push its data; no sync. */
 export async function _refreshData(): Promise<void> {
-  const scheme = watchUrlScheme();
-  if (scheme !== "") await launchUrlScheme(scheme);
+  await openWatchCompanionApp();
 }
 
 /** The sport dashboard: the sport insights and the six-week workout heat map. */

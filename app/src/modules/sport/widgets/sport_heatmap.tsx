@@ -46,9 +46,7 @@ export const SportHeatmap = observer(function SportHeatmap() {
   const health = registry.find(HealthService);
   const navigation = registry.find(NavigationController);
   const width = useScreenWidth();
-  const watchId = registry.isRegistered(PreferencesService)
-    ? (registry.find(PreferencesService).watchId ?? "")
-    : "";
+  const watchId = registry.isRegistered(PreferencesService) ? registry.find(PreferencesService).watchId : "";
   const emptiness = sportGridEmptiness(watchId, health.heatMapLabels);
   // Until the first pass has published, draw the empty grid rather than fail on a short list.
   const colors =
