@@ -98,10 +98,12 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
       : {}),
     maxFailuresPerClient: overrides.maxFailuresPerClient ?? config.signInFailuresPerClient,
   });
-  const documents = new DocumentsService(db, clock, config.limits);
+  const documents = new DocumentsService(sql, clock, config.limits);
   const sync = new SyncService(db, clock);
   const insights = new InsightWriter(sync, documents, clock);
-  sync.onUpload((uid) => insights.write(uid));
+  sync.onUpload((uid) =>
+    insights.write(uid).catch((error) => console.error("Writing insights failed:", error)),
+  );
   const model =
     overrides.chatModel ??
     (config.llm ? new OpenAiCompatibleModel(config.llm, config.support) : new BuiltinCoach(config.support));
@@ -187,7 +189,7 @@ export async function buildServer(
   installHealthRoute(app, storage);
   registerAccountRoutes(app, services.accounts);
   registerDocumentRoutes(app, services.accounts, services.documents);
-  registerLiveRoute(app, services.accounts, services.documents, clock, {
+  await registerLiveRoute(app, services.accounts, services.documents, clock, {
     limits,
     sessionEvents: services.sessionEvents,
     onAuthenticated: (tcp) => connections.authenticated(tcp),

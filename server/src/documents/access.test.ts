@@ -42,8 +42,8 @@ const insightData = () => ({
   read: false,
 });
 
-function resetDocuments(): void {
-  ts.server.documents.serverWriteAll([
+async function resetDocuments(): Promise<void> {
+  await ts.server.documents.serverWriteAll([
     { path: `users/${owner}`, data: { email: "owner@uni.example", name: "" } },
     { path: `users/${owner}/insights/i1`, data: insightData() },
   ]);
@@ -111,16 +111,16 @@ describe("access rules", () => {
   it.each(cases)(
     "$identity: $op on the $target document -> allowed $allowed",
     async ({ identity, target, op, allowed }) => {
-      resetDocuments();
+      await resetDocuments();
       const before = JSON.stringify([
-        ts.server.documents.serverGet(`users/${owner}`),
-        ts.server.documents.serverGet(`users/${owner}/insights/i1`),
+        await ts.server.documents.serverGet(`users/${owner}`),
+        await ts.server.documents.serverGet(`users/${owner}/insights/i1`),
       ]);
       expect(await attempt(identity, op, target)).toBe(allowed);
       if (!allowed) {
         const after = JSON.stringify([
-          ts.server.documents.serverGet(`users/${owner}`),
-          ts.server.documents.serverGet(`users/${owner}/insights/i1`),
+          await ts.server.documents.serverGet(`users/${owner}`),
+          await ts.server.documents.serverGet(`users/${owner}/insights/i1`),
         ]);
         expect(after).toBe(before);
       }
@@ -175,7 +175,7 @@ describe("documents", () => {
       { id: "d", createdAt: undefined, read: false },
       { id: "e", createdAt: "2025-02-01T10:00:00.000Z", read: false },
     ];
-    ts.server.documents.serverWriteAll(
+    await ts.server.documents.serverWriteAll(
       docs.map((d) => ({
         path: `users/${owner}/feed/${d.id}`,
         data: { read: d.read, ...(d.createdAt ? { createdAt: { $timestamp: d.createdAt } } : {}) },
@@ -268,7 +268,7 @@ describe("documents", () => {
     // The same upload again changes nothing, so nothing new is delivered or written.
     const mark3 = live.frames.length;
     await call(ts, "POST", "/api/sync/post", { token: tokens.owner, json: envelope(night) });
-    expect(ts.server.insights.write(owner)).toBe(0);
+    expect(await ts.server.insights.write(owner)).toBe(0);
     await new Promise((r) => setTimeout(r, 100));
     expect(live.frames.slice(mark3).filter((f) => f.type === "snapshot")).toHaveLength(0);
     live.close();

@@ -1,8 +1,8 @@
 import type { DocumentSnapshotWire, DocumentWire, WireData, WireValue } from "@halcyra/protocol/documents";
 import type { Clock } from "../clock";
-import type { Db } from "../db/database";
+import type { Sql } from "../db/sql";
 import { ApiError, notFound, permissionDenied } from "../http/errors";
-import { DocumentsRepository, type ListedRow } from "./documents_repository";
+import { DocumentsRepository, type FieldRow, type ListedRow } from "./documents_repository";
 import { Pacer } from "./pace";
 import { type DocumentPath, parseCollectionPath, parseDocumentPath } from "./paths";
 import {
@@ -19,7 +19,13 @@ import {
 } from "./query";
 import { dataFromWire } from "./values";
 
-export type ChangeListener = (collection: string) => void;
+/**
+ * Where document changes are told, to every instance on the store: the changed document's path, a collection's
+ * path (several of its documents changed) or a prefix ending in "/" (everything below it, e.g. a removed account).
+ */
+export const documentsChannel = "documents";
+
+export type ChangeListener = (change: string) => void;
 
 export interface DocumentLimits {
   documentsPerUser: number;
@@ -57,31 +63,39 @@ const quotaExceeded = (what: string) =>
  */
 export class DocumentsService {
   private readonly repo: DocumentsRepository;
-  private readonly listeners = new Set<ChangeListener>();
   /** Shared by every pass over stored documents, one-shot or live. */
   readonly pacer = new Pacer();
 
   constructor(
-    db: Db,
+    private readonly sql: Sql,
     private readonly clock: Clock,
     readonly limits: DocumentLimits,
   ) {
-    this.repo = new DocumentsRepository(db);
+    this.repo = new DocumentsRepository(sql);
   }
 
-  onChange(listener: ChangeListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(collection: string): void {
-    for (const l of this.listeners) {
+  /** Hears every committed change, whatever instance wrote it; resolves once listening. */
+  onChange(listener: ChangeListener): Promise<() => Promise<void>> {
+    return this.sql.listen(documentsChannel, (change) => {
       try {
-        l(collection);
+        listener(change);
       } catch (error) {
         console.error("Live query delivery failed:", error);
       }
-    }
+    });
+  }
+
+  /** Inside the write's transaction, so it goes out when (and only if) the write commits. */
+  private publish(change: string): Promise<void> {
+    return this.sql.notify(documentsChannel, change);
+  }
+
+  /**
+   * Tells live queries that every document of the account is gone; for whoever removes them, inside the
+   * removing transaction.
+   */
+  publishAccountRemoved(uid: string): Promise<void> {
+    return this.publish(`users/${uid}/`);
   }
 
   private ownPath(uid: string, raw: unknown): DocumentPath {
@@ -90,16 +104,16 @@ export class DocumentsService {
     return path;
   }
 
-  get(uid: string, rawPath: unknown): DocumentSnapshotWire {
+  async get(uid: string, rawPath: unknown): Promise<DocumentSnapshotWire> {
     const path = this.ownPath(uid, rawPath);
-    const doc = this.repo.get(path.path);
+    const doc = await this.repo.get(path.path);
     return { id: path.id, path: path.path, exists: doc !== undefined, data: doc?.data ?? null };
   }
 
   /** Refuses a client write that would take its owner past the quota; shrinking or equal writes pass. */
-  private checkQuota(uid: string, path: string, json: string): void {
-    const delta = this.repo.delta(path, json);
-    const usage = this.repo.usage(uid);
+  private async checkQuota(uid: string, path: string, json: string): Promise<void> {
+    const delta = await this.repo.delta(path, json);
+    const usage = await this.repo.usage(uid);
     if (delta.count > 0 && usage.count + delta.count > this.limits.documentsPerUser) {
       throw quotaExceeded(`${this.limits.documentsPerUser} documents`);
     }
@@ -108,22 +122,22 @@ export class DocumentsService {
     }
   }
 
-  set(uid: string, rawPath: unknown, rawData: unknown): DocumentSnapshotWire {
+  async set(uid: string, rawPath: unknown, rawData: unknown): Promise<DocumentSnapshotWire> {
     const path = this.ownPath(uid, rawPath);
     if (isInsight(path.segments)) throw permissionDenied("Insights are written by the server only.");
     const now = this.clock();
     const data = dataFromWire(rawData, new Date(now).toISOString());
     const json = JSON.stringify(data);
-    this.repo.transaction(() => {
-      this.checkQuota(uid, path.path, json);
-      this.repo.put({ id: path.id, path: path.path, data }, path.collection, now, json);
+    await this.repo.transaction([uid], async () => {
+      await this.checkQuota(uid, path.path, json);
+      await this.repo.put({ id: path.id, path: path.path, data }, path.collection, now, json);
+      await this.publish(path.path);
     });
-    this.changed(path.collection);
     return { id: path.id, path: path.path, exists: true, data };
   }
 
   /** Replaces the named top-level fields; 404 when the document does not exist. */
-  update(uid: string, rawPath: unknown, rawData: unknown): DocumentSnapshotWire {
+  async update(uid: string, rawPath: unknown, rawData: unknown): Promise<DocumentSnapshotWire> {
     const path = this.ownPath(uid, rawPath);
     const now = this.clock();
     const patch = dataFromWire(rawData, new Date(now).toISOString());
@@ -134,17 +148,17 @@ export class DocumentsService {
         throw permissionDenied("Only marking an insight as read is allowed.");
       }
     }
-    const data = this.repo.transaction(() => {
-      const current = this.repo.get(path.path);
+    const data = await this.repo.transaction([uid], async () => {
+      const current = await this.repo.get(path.path);
       if (!current) throw notFound(`No document at ${path.path}.`);
       const merged: WireData = { ...current.data, ...patch };
       const json = JSON.stringify(merged);
       // Marking the server's insight as read never counts against the student.
-      if (!insight) this.checkQuota(uid, path.path, json);
-      this.repo.put({ id: path.id, path: path.path, data: merged }, path.collection, now, json);
+      if (!insight) await this.checkQuota(uid, path.path, json);
+      await this.repo.put({ id: path.id, path: path.path, data: merged }, path.collection, now, json);
+      await this.publish(path.path);
       return merged;
     });
-    this.changed(path.collection);
     return { id: path.id, path: path.path, exists: true, data };
   }
 
@@ -179,9 +193,11 @@ export class DocumentsService {
     for (;;) {
       let count: number;
       let pageBytes = 0;
-      if (paths.every((p) => p !== undefined)) {
-        // Only the fields the queries read come out of the store.
-        const page = this.repo.listFields(collection, after, size, paths as string[]);
+      // Only the fields the queries read come out of the store, where it can read them.
+      const page: FieldRow[] | undefined = paths.every((p) => p !== undefined)
+        ? await this.repo.listFields(collection, after, size, paths as string[])
+        : undefined;
+      if (page) {
         for (const row of page) {
           pageBytes += row.bytes;
           const values = new Map(fields.map((f, i) => [f, row.fields[i]]));
@@ -194,14 +210,14 @@ export class DocumentsService {
         count = page.length;
         if (count > 0) after = page[count - 1]!.path;
       } else {
-        const page = this.repo.listPage(collection, after, size);
-        for (const row of page) {
+        const whole = await this.repo.listPage(collection, after, size);
+        for (const row of whole) {
           pageBytes += row.data.length;
           const bytes = wireBytes(row.id, row.path, Buffer.byteLength(row.data));
           take(row.id, row.path, bytes, fieldsOf(JSON.parse(row.data) as WireData));
         }
-        count = page.length;
-        if (count > 0) after = page[count - 1]!.path;
+        count = whole.length;
+        if (count > 0) after = whole[count - 1]!.path;
       }
       if (count < size) break;
       size = Math.max(1, Math.min(256, Math.floor((readChunkBytes * count) / Math.max(1, pageBytes))));
@@ -225,9 +241,9 @@ export class DocumentsService {
     return { refs, next: i < end ? i : undefined };
   }
 
-  /** A document's stored JSON as it is, for answers built without parsing it again. */
-  row(path: string): ListedRow | undefined {
-    return this.repo.getRaw(path);
+  /** Documents' stored JSON as it is, for answers built without parsing it again; those gone are left out. */
+  rows(paths: readonly string[]): Promise<ListedRow[]> {
+    return this.repo.getRawMany(paths);
   }
 
   async run(
@@ -236,10 +252,8 @@ export class DocumentsService {
   ): Promise<{ docs: DocumentWire[]; next: number | undefined }> {
     const [page] = await this.evaluate(collection, [query]);
     // One removed since the page was made is left out.
-    const docs = page!.refs.flatMap((ref) => {
-      const r = this.repo.getRaw(ref.path);
-      return r ? [{ id: r.id, path: r.path, data: JSON.parse(r.data) as WireData }] : [];
-    });
+    const rows = await this.repo.getRawMany(page!.refs.map((ref) => ref.path));
+    const docs = rows.map((r) => ({ id: r.id, path: r.path, data: JSON.parse(r.data) as WireData }));
     return { docs, next: page!.next };
   }
 
@@ -250,16 +264,16 @@ export class DocumentsService {
 
   // ---- the server's own writes (no client rules) ----
 
-  serverGet(path: string): DocumentWire | undefined {
+  serverGet(path: string): Promise<DocumentWire | undefined> {
     return this.repo.get(parseDocumentPath(path).path);
   }
 
   /** Every document of a collection, for the server's own small reads. */
-  serverList(collection: string): DocumentWire[] {
+  async serverList(collection: string): Promise<DocumentWire[]> {
     const docs: DocumentWire[] = [];
     let after = "";
     for (;;) {
-      const page = this.repo.listPage(collection, after, 256);
+      const page = await this.repo.listPage(collection, after, 256);
       for (const row of page)
         docs.push({ id: row.id, path: row.path, data: JSON.parse(row.data) as WireData });
       if (page.length < 256) return docs;
@@ -268,24 +282,29 @@ export class DocumentsService {
   }
 
   /** Writes several documents in one transaction and tells live queries once per collection. */
-  serverWriteAll(docs: { path: string; data: WireData; onlyIfAbsent?: boolean }[]): number {
+  async serverWriteAll(docs: { path: string; data: WireData; onlyIfAbsent?: boolean }[]): Promise<number> {
     const now = this.clock();
-    const touched = new Set<string>();
-    let written = 0;
-    this.repo.transaction(() => {
-      for (const d of docs) {
-        const path = parseDocumentPath(d.path);
-        const doc = { id: path.id, path: path.path, data: d.data };
-        if (d.onlyIfAbsent) {
-          if (!this.repo.insertIfAbsent(doc, path.collection, now)) continue;
-        } else {
-          this.repo.put(doc, path.collection, now);
+    const paths = docs.map((d) => parseDocumentPath(d.path));
+    return this.repo.transaction(
+      paths.map((p) => p.segments[1]!),
+      async () => {
+        const touched = new Map<string, string>();
+        let written = 0;
+        for (const [i, d] of docs.entries()) {
+          const path = paths[i]!;
+          const doc = { id: path.id, path: path.path, data: d.data };
+          if (d.onlyIfAbsent) {
+            if (!(await this.repo.insertIfAbsent(doc, path.collection, now))) continue;
+          } else {
+            await this.repo.put(doc, path.collection, now);
+          }
+          written++;
+          // One document is told by its path, several of a collection once by the collection's.
+          touched.set(path.collection, touched.has(path.collection) ? path.collection : path.path);
         }
-        written++;
-        touched.add(path.collection);
-      }
-    });
-    for (const c of touched) this.changed(c);
-    return written;
+        for (const change of touched.values()) await this.publish(change);
+        return written;
+      },
+    );
   }
 }

@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate, migrations } from "../db/migrations";
+import { SqliteSql } from "../db/sqlite_sql";
 import { addUser, call, openLive, openSignedInLive, startTestServer, type TestServer } from "../test/harness";
 import { DocumentsRepository } from "./documents_repository";
 
@@ -61,7 +62,7 @@ describe("document quota", () => {
 
   it("lets the server write insights past it and the owner mark them read", async () => {
     const { uid, token } = await addUser(ts, "quota-insights@uni.example");
-    ts.server.documents.serverWriteAll(
+    await ts.server.documents.serverWriteAll(
       Array.from({ length: 6 }, (_, i) => ({
         path: `users/${uid}/insights/i${i}`,
         data: { title: `t${i}`, read: false },
@@ -79,7 +80,7 @@ describe("document quota", () => {
 describe("result pages", () => {
   it("cuts a query at the byte cap and gives the rest page by page, in order and complete", async () => {
     const { uid } = await addUser(ts, "pages@uni.example");
-    ts.server.documents.serverWriteAll(
+    await ts.server.documents.serverWriteAll(
       Array.from({ length: 12 }, (_, i) => ({
         path: `users/${uid}/feed/d${String(i).padStart(2, "0")}`,
         data: { n: i, even: i % 2 === 0, pad: text(1500) },
@@ -125,7 +126,7 @@ describe("result pages", () => {
 describe("live limits", () => {
   it("cuts a large snapshot, says so, and refuses subscriptions past the cap", async () => {
     const { uid, token } = await addUser(ts, "live-cap@uni.example");
-    ts.server.documents.serverWriteAll(
+    await ts.server.documents.serverWriteAll(
       Array.from({ length: 8 }, (_, i) => ({ path: `users/${uid}/feed/d${i}`, data: { pad: text(2000) } })),
     );
     const live = await openSignedInLive(ts, token);
@@ -147,7 +148,7 @@ describe("live limits", () => {
 
   it("drops a socket whose client stopped reading instead of queueing without end", async () => {
     const { uid, token } = await addUser(ts, "paused@uni.example");
-    ts.server.documents.serverWriteAll(
+    await ts.server.documents.serverWriteAll(
       Array.from({ length: 3 }, (_, i) => ({ path: `users/${uid}/feed/d${i}`, data: { pad: text(2500) } })),
     );
     const live = await openSignedInLive(ts, token);
@@ -159,7 +160,9 @@ describe("live limits", () => {
     // Every write changes the result: about 7.5 kB per snapshot until the 256 kB queue (and the kernel's
     // buffers behind it) are full.
     for (let i = 0; i < 5000 && clients.size === before; i++) {
-      ts.server.documents.serverWriteAll([{ path: `users/${uid}/feed/d0`, data: { pad: text(2500), i } }]);
+      await ts.server.documents.serverWriteAll([
+        { path: `users/${uid}/feed/d0`, data: { pad: text(2500), i } },
+      ]);
       await new Promise((r) => setImmediate(r));
     }
     expect(clients.size).toBe(before - 1);
@@ -201,7 +204,9 @@ describe("live limits", () => {
     ts.server.sessionEvents.sessionsEnded(victim.uid);
     // Whatever the client sends after the end is not answered with data.
     v.send({ type: "subscribe", id: "j", collection: `users/${victim.uid}/insights`, query: {} });
-    ts.server.documents.serverWriteAll([{ path: `users/${victim.uid}/insights/new`, data: { title: "n" } }]);
+    await ts.server.documents.serverWriteAll([
+      { path: `users/${victim.uid}/insights/new`, data: { title: "n" } },
+    ]);
     expect((await v.closed()).code).toBe(4401);
     expect(v.frames.slice(mark).filter((f) => f.type === "snapshot")).toEqual([]);
     expect(v.frames.slice(mark)).toContainEqual(expect.objectContaining({ code: "unauthenticated" }));
@@ -215,7 +220,7 @@ describe("live limits", () => {
     late.close();
 
     const bMark = b.frames.length;
-    ts.server.documents.serverWriteAll([
+    await ts.server.documents.serverWriteAll([
       { path: `users/${bystander.uid}/insights/new`, data: { title: "n" } },
     ]);
     await b.next((f) => f.type === "snapshot", bMark);
@@ -224,7 +229,7 @@ describe("live limits", () => {
   });
 });
 
-it("counts the documents a store already held when it is brought to this version", () => {
+it("counts the documents a store already held when it is brought to this version", async () => {
   const db = new Database(":memory:");
   db.exec(migrations[0]!.up as string);
   db.pragma("user_version = 1");
@@ -235,9 +240,9 @@ it("counts the documents a store already held when it is brought to this version
   insert.run("users/u1/insights/a", "users/u1/insights", "a", '{"t":"ab"}');
   insert.run("users/u2/notes/b", "users/u2/notes", "b", "{}");
   migrate(db);
-  const usage = new DocumentsRepository(db);
-  expect(usage.usage("u1")).toEqual({ count: 2, bytes: 15 + 10 });
-  expect(usage.usage("u2")).toEqual({ count: 1, bytes: 2 });
-  expect(usage.usage("u3")).toEqual({ count: 0, bytes: 0 });
+  const usage = new DocumentsRepository(new SqliteSql(db));
+  expect(await usage.usage("u1")).toEqual({ count: 2, bytes: 15 + 10 });
+  expect(await usage.usage("u2")).toEqual({ count: 1, bytes: 2 });
+  expect(await usage.usage("u3")).toEqual({ count: 0, bytes: 0 });
   db.close();
 });

@@ -300,9 +300,19 @@ class LiveHub {
 
   private readonly watches = new Map<string, Watch>();
 
-  changed(collection: string): void {
+  /** A document's path, a collection's path, or a prefix ending in "/" for everything below it. */
+  changed(change: string): void {
+    if (change.endsWith("/")) {
+      for (const [collection, watch] of this.watches) if (collection.startsWith(change)) this.stale(watch);
+      return;
+    }
+    const segments = change.split("/");
+    const collection = segments.length % 2 === 0 ? segments.slice(0, -1).join("/") : change;
     const watch = this.watches.get(collection);
-    if (!watch) return;
+    if (watch) this.stale(watch);
+  }
+
+  private stale(watch: Watch): void {
     watch.version++;
     this.queue.add(watch.uid, watch, () => this.pass(watch));
   }
@@ -394,19 +404,19 @@ class LiveHub {
   private async resultText(page: ResultPage): Promise<{ docs: string; hash: string }> {
     const parts: string[] = [];
     const hash = createHash("sha1");
-    let sinceYield = 0;
-    for (const ref of page.refs) {
-      const row = this.docs.row(ref.path);
-      // Gone since the page was made: the change that removed it brings a fresh result.
-      if (!row) continue;
-      const part = `{"id":${JSON.stringify(row.id)},"path":${JSON.stringify(row.path)},"data":${row.data}}`;
-      parts.push(part);
-      hash.update(part).update(",");
-      sinceYield += part.length;
-      if (sinceYield > readChunkBytes) {
-        sinceYield = 0;
-        await this.docs.pacer.pause();
+    for (let i = 0; i < page.refs.length; ) {
+      const chunk: string[] = [];
+      for (let bytes = 0; i < page.refs.length && (chunk.length === 0 || bytes < readChunkBytes); i++) {
+        chunk.push(page.refs[i]!.path);
+        bytes += page.refs[i]!.bytes;
       }
+      // One gone since the page was made is left out: the change that removed it brings a fresh result.
+      for (const row of await this.docs.rows(chunk)) {
+        const part = `{"id":${JSON.stringify(row.id)},"path":${JSON.stringify(row.path)},"data":${row.data}}`;
+        parts.push(part);
+        hash.update(part).update(",");
+      }
+      if (i < page.refs.length) await this.docs.pacer.pause();
     }
     return { docs: `[${parts.join(",")}]`, hash: hash.digest("base64") };
   }
@@ -458,7 +468,7 @@ class LiveHub {
   }
 }
 
-export function registerLiveRoute(
+export async function registerLiveRoute(
   app: FastifyInstance,
   accounts: AccountsService,
   docs: DocumentsService,
@@ -468,7 +478,7 @@ export function registerLiveRoute(
     sessionEvents: SessionEvents;
     onAuthenticated?: (tcp: Socket) => void;
   },
-): void {
+): Promise<void> {
   const hub = new LiveHub(
     accounts,
     docs,
@@ -477,11 +487,12 @@ export function registerLiveRoute(
     app.log,
     options.onAuthenticated ?? (() => {}),
   );
-  const stopChanges = docs.onChange((collection) => hub.changed(collection));
+  // Changes written through any instance on the store, this one's included.
+  const stopChanges = await docs.onChange((change) => hub.changed(change));
   const stopEvents = options.sessionEvents.onSessionsEnded((uid) => hub.endSessions(uid));
 
   app.addHook("preClose", async () => {
-    stopChanges();
+    await stopChanges();
     stopEvents();
     for (const session of hub.sessions) {
       session.end();

@@ -1,18 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { WireData } from "@halcyra/protocol/documents";
-import { afterAll, expect, it } from "vitest";
-import { openDatabase } from "../db/database";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../test/harness";
 import { DocumentsRepository } from "./documents_repository";
 import { jsonPath } from "./query";
 import { fieldValue } from "./values";
 
-const dir = mkdtempSync(join(tmpdir(), "halcyra-query-"));
-const db = openDatabase(dir);
-afterAll(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+let ts: TestServer;
+beforeAll(async () => {
+  ts = await startTestServer();
+});
+afterAll(async () => {
+  await ts?.close();
 });
 
 const docs: WireData[] = [
@@ -35,23 +33,23 @@ const fields = [
   "none",
 ];
 
-it("reads each field in the store exactly as in memory, or leaves it to memory", () => {
-  const repo = new DocumentsRepository(db);
-  repo.transaction(() => {
-    docs.forEach((data, i) => {
-      repo.put({ id: `d${i}`, path: `users/u/c/d${i}`, data }, "users/u/c", 0);
-    });
+it("reads each field in the store exactly as in memory, or leaves it to memory", async () => {
+  const repo = new DocumentsRepository(ts.server.sql);
+  await repo.transaction(["u"], async () => {
+    for (const [i, data] of docs.entries()) {
+      await repo.put({ id: `d${i}`, path: `users/u/c/d${i}`, data }, "users/u/c", 0);
+    }
   });
   const sqlFields = fields.filter((f) => jsonPath(f) !== undefined);
   expect(sqlFields).not.toContain("t.$timestamp");
-  const rows = repo.listFields(
+  const rows = await repo.listFields(
     "users/u/c",
     "",
     100,
     sqlFields.map((f) => jsonPath(f)!),
   );
   expect(rows).toHaveLength(docs.length);
-  for (const [i, row] of rows.entries()) {
+  for (const [i, row] of rows!.entries()) {
     sqlFields.forEach((field, j) => {
       const text = row.fields[j];
       const fromStore = text === null || text === undefined ? undefined : JSON.parse(text);

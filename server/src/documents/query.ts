@@ -83,12 +83,13 @@ export function queryFields(query: ParsedQuery): string[] {
 }
 
 /**
- * The SQLite JSON path of a dotted field name, when it reads exactly what `fieldValue` reads: no empty part,
- * no quote or backslash (a quoted label cannot hold them) and no "$" part (timestamps are not looked into).
+ * The JSON path of a dotted field name, when it reads exactly what `fieldValue` reads: no empty part, no
+ * quote, backslash or NUL (a quoted label cannot hold them) and no "$" part (timestamps are not looked into).
  */
 export function jsonPath(field: string): string | undefined {
   const parts = field.split(".");
-  if (parts.some((p) => p === "" || p.startsWith("$") || /["\\]/.test(p))) return undefined;
+  if (parts.some((p) => p === "" || p.startsWith("$") || /["\\]/.test(p) || p.includes("\u0000")))
+    return undefined;
   return `$${parts.map((p) => `."${p}"`).join("")}`;
 }
 

@@ -37,6 +37,9 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** The insight writer runs after the upload's answer; on SQLite it is done once the event loop turns. */
+const written = () => new Promise((resolve) => setImmediate(resolve));
+
 const stage = (type: string, from: string, to: string, sourceId = "com.example.watch") =>
   sample({ uuid: `${type}-${from}-${sourceId}`, type, unit: "MINUTE", sourceId, dateFrom: from, dateTo: to });
 const heartRateAt = (at: string) => sample({ uuid: `hr-${at}`, dateFrom: at, dateTo: at });
@@ -99,16 +102,17 @@ it.each([
     "sleep-2025-03-01",
     "7 h of sleep",
   ],
-])("reports %s", (_case, data, id, title) => {
+])("reports %s", async (_case, data, id, title) => {
   const uid = `user-${n++}`;
   services.sync.upload(uid, envelope(data));
-  const sleep = services.documents
-    .serverList(`users/${uid}/insights`)
-    .filter((d) => d.data.category === "sleep");
+  await written();
+  const sleep = (await services.documents.serverList(`users/${uid}/insights`)).filter(
+    (d) => d.data.category === "sleep",
+  );
   expect(sleep.map((d) => [d.id, d.data.title])).toEqual([[id, title]]);
 });
 
-it("rewrites an unread insight when its night grows, and leaves a read one alone", () => {
+it("rewrites an unread insight when its night grows, and leaves a read one alone", async () => {
   const uid = `user-${n++}`;
   const path = `users/${uid}/insights/sleep-2025-03-01`;
   // A sync once the morning has come: what was there so far counts as the night.
@@ -120,8 +124,9 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
       heartRateAt("2025-03-01T05:10:00.000"),
     ]),
   );
-  expect(services.documents.serverGet(path)?.data.title).toBe("4 h of sleep");
-  expect(services.insights.write(uid)).toBe(0);
+  await written();
+  expect((await services.documents.serverGet(path))?.data.title).toBe("4 h of sleep");
+  expect(await services.insights.write(uid)).toBe(0);
   // Back to sleep within three hours: the same night, now longer.
   services.sync.upload(
     uid,
@@ -130,8 +135,12 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
       heartRateAt("2025-03-01T08:30:00.000"),
     ]),
   );
-  expect(services.documents.serverGet(path)?.data).toMatchObject({ title: "6 h of sleep", read: false });
-  services.documents.update(uid, path, { read: true });
+  await written();
+  expect((await services.documents.serverGet(path))?.data).toMatchObject({
+    title: "6 h of sleep",
+    read: false,
+  });
+  await services.documents.update(uid, path, { read: true });
   services.sync.upload(
     uid,
     envelope([
@@ -139,9 +148,12 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
       heartRateAt("2025-03-01T09:00:00.000"),
     ]),
   );
-  expect(services.documents.serverGet(path)?.data).toMatchObject({ title: "6 h of sleep", read: true });
-  const categories = services.documents
-    .serverList(`users/${uid}/insights`)
+  await written();
+  expect((await services.documents.serverGet(path))?.data).toMatchObject({
+    title: "6 h of sleep",
+    read: true,
+  });
+  const categories = (await services.documents.serverList(`users/${uid}/insights`))
     .map((d) => d.data.category)
     .sort();
   expect(categories).toEqual(["generic", "sleep"]);

@@ -144,13 +144,13 @@ export class InsightWriter {
     private readonly clock: Clock,
   ) {}
 
-  write(uid: string): number {
+  async write(uid: string): Promise<number> {
     const drafts = draftInsights(this.sync.figures(uid));
     const nowIso = new Date(this.clock()).toISOString();
     const writes: { path: string; data: WireData; onlyIfAbsent?: boolean }[] = [];
     for (const d of drafts) {
       const path = `users/${uid}/insights/${d.id}`;
-      const existing = this.docs.serverGet(path);
+      const existing = await this.docs.serverGet(path);
       if (
         existing &&
         (existing.data.read === true || (existing.data.title === d.title && existing.data.text === d.text))
@@ -170,6 +170,6 @@ export class InsightWriter {
         },
       });
     }
-    return writes.length > 0 ? this.docs.serverWriteAll(writes) : 0;
+    return writes.length > 0 ? await this.docs.serverWriteAll(writes) : 0;
   }
 }
