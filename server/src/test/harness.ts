@@ -16,6 +16,9 @@ export const testStore: "sqlite" | "postgres" =
 /** A suite about the SQLite file itself (its pragmas, its file modes, opening it by hand). */
 export const describeSqliteOnly = describe.skipIf(testStore !== "sqlite");
 
+/** A suite about several instances on one database, which only PostgreSQL serves. */
+export const describePostgresOnly = describe.skipIf(testStore !== "postgres");
+
 let adminPool: pg.Pool | undefined;
 
 function admin(): pg.Pool {
@@ -110,7 +113,9 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "halcyra-server-test-"));
   const ownsDir = options.dataDir === undefined;
-  const env = await storeEnv(dataDir);
+  // A database named by the caller (another instance's) is the caller's to drop.
+  const named = options.env?.HALCYRA_DATABASE_URL;
+  const env = named ? { HALCYRA_DATA_DIR: dataDir, HALCYRA_DATABASE_URL: named } : await storeEnv(dataDir);
   const config: ServerConfig = {
     ...loadConfig({
       ...env,
@@ -126,7 +131,7 @@ export async function startTestServer(
   const removeOwnStore = async () => {
     if (!ownsDir) return;
     rmSync(dataDir, { recursive: true, force: true });
-    await dropStoreOf(dataDir);
+    if (!named) await dropStoreOf(dataDir);
   };
   const server = await buildServer(config, {
     clock,

@@ -108,7 +108,11 @@ function failure(what: string, error: unknown, log: string): Error {
   return new Error(`${what} failed: ${output || String(error)}${tail ? `\n${tail}` : ""}`);
 }
 
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/**
+ * `durable` keeps PostgreSQL's own settings for writes (fsync, synchronous commit, full pages), for a bench that
+ * measures what a real database costs; tests leave them off.
+ */
+export async function startPostgresCluster(options: { durable?: boolean } = {}): Promise<PostgresCluster> {
   const bin = findPostgresBin();
   if (!bin) {
     throw new Error(
@@ -163,9 +167,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
         `unix_socket_directories = '${dir}'`,
         // Many test servers, each with its pool, run at once.
         "max_connections = 500",
-        "fsync = off",
-        "synchronous_commit = off",
-        "full_page_writes = off",
+        ...(options.durable ? [] : ["fsync = off", "synchronous_commit = off", "full_page_writes = off"]),
         "log_min_messages = warning",
         "",
       ].join("\n"),
@@ -210,8 +212,10 @@ function stopOnExit(cluster: PostgresCluster): () => void {
   };
 }
 
-export async function startPostgresClusterUntilExit(): Promise<PostgresCluster> {
-  const cluster = await startPostgresCluster();
+export async function startPostgresClusterUntilExit(
+  options: { durable?: boolean } = {},
+): Promise<PostgresCluster> {
+  const cluster = await startPostgresCluster(options);
   const release = stopOnExit(cluster);
   return {
     ...cluster,
