@@ -9,15 +9,7 @@ import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
-import {
-  daySamples,
-  envelope,
-  firstDay,
-  percentile,
-  source,
-  text,
-  type WireSample,
-} from "./bench_data";
+import { daySamples, envelope, firstDay, percentile, source, text, type WireSample } from "./bench_data";
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const students = env("BENCH_STUDENTS", 100);
