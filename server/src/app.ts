@@ -99,11 +99,9 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     maxFailuresPerClient: overrides.maxFailuresPerClient ?? config.signInFailuresPerClient,
   });
   const documents = new DocumentsService(sql, clock, config.limits);
-  const sync = new SyncService(db, clock);
+  const sync = new SyncService(sql, clock, storeLocation(config));
   const insights = new InsightWriter(sync, documents, clock);
-  sync.onUpload((uid) =>
-    insights.write(uid).catch((error) => console.error("Writing insights failed:", error)),
-  );
+  sync.onUpload((uid, figures) => insights.write(uid, figures));
   const model =
     overrides.chatModel ??
     (config.llm ? new OpenAiCompatibleModel(config.llm, config.support) : new BuiltinCoach(config.support));

@@ -32,13 +32,10 @@ beforeAll(async () => {
   });
 });
 
-afterAll(() => {
-  services.db.close();
+afterAll(async () => {
+  await services.sql.close();
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** The insight writer runs after the upload's answer; on SQLite it is done once the event loop turns. */
-const written = () => new Promise((resolve) => setImmediate(resolve));
 
 const stage = (type: string, from: string, to: string, sourceId = "com.example.watch") =>
   sample({ uuid: `${type}-${from}-${sourceId}`, type, unit: "MINUTE", sourceId, dateFrom: from, dateTo: to });
@@ -104,8 +101,7 @@ it.each([
   ],
 ])("reports %s", async (_case, data, id, title) => {
   const uid = `user-${n++}`;
-  services.sync.upload(uid, envelope(data));
-  await written();
+  await services.sync.upload(uid, envelope(data));
   const sleep = (await services.documents.serverList(`users/${uid}/insights`)).filter(
     (d) => d.data.category === "sleep",
   );
@@ -116,7 +112,7 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
   const uid = `user-${n++}`;
   const path = `users/${uid}/insights/sleep-2025-03-01`;
   // A sync once the morning has come: what was there so far counts as the night.
-  services.sync.upload(
+  await services.sync.upload(
     uid,
     envelope([
       ...earlierNight.slice(0, 1),
@@ -124,31 +120,28 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
       heartRateAt("2025-03-01T05:10:00.000"),
     ]),
   );
-  await written();
   expect((await services.documents.serverGet(path))?.data.title).toBe("4 h of sleep");
   expect(await services.insights.write(uid)).toBe(0);
   // Back to sleep within three hours: the same night, now longer.
-  services.sync.upload(
+  await services.sync.upload(
     uid,
     envelope([
       stage("SLEEP_LIGHT", "2025-03-01T05:00:00.000", "2025-03-01T07:00:00.000"),
       heartRateAt("2025-03-01T08:30:00.000"),
     ]),
   );
-  await written();
   expect((await services.documents.serverGet(path))?.data).toMatchObject({
     title: "6 h of sleep",
     read: false,
   });
   await services.documents.update(uid, path, { read: true });
-  services.sync.upload(
+  await services.sync.upload(
     uid,
     envelope([
       stage("SLEEP_REM", "2025-03-01T07:00:00.000", "2025-03-01T07:30:00.000"),
       heartRateAt("2025-03-01T09:00:00.000"),
     ]),
   );
-  await written();
   expect((await services.documents.serverGet(path))?.data).toMatchObject({
     title: "6 h of sleep",
     read: true,

@@ -144,8 +144,9 @@ export class InsightWriter {
     private readonly clock: Clock,
   ) {}
 
-  async write(uid: string): Promise<number> {
-    const drafts = draftInsights(this.sync.figures(uid));
+  /** `figures` when the caller has them fresh; else they are read now. */
+  async write(uid: string, figures?: HealthFigures): Promise<number> {
+    const drafts = draftInsights(figures ?? (await this.sync.figures(uid)));
     const nowIso = new Date(this.clock()).toISOString();
     const writes: { path: string; data: WireData; onlyIfAbsent?: boolean }[] = [];
     for (const d of drafts) {

@@ -7,6 +7,7 @@ import { afterAll, expect, it } from "vitest";
 import { openServices } from "../app";
 import { loadConfig } from "../config";
 import { databasePath } from "../db/database";
+import { SqliteSql } from "../db/sqlite_sql";
 import { call, envelope, sample, startServerProcess } from "../test/harness";
 import { SyncRepository } from "./sync_repository";
 
@@ -41,7 +42,7 @@ it("keeps every answered upload whole and nothing half-stored across a kill -9",
   });
   const user = await services.accounts.provision("crash@uni.example", undefined);
   const token = await services.tokens.sign({ uid: user.uid, email: user.email });
-  services.db.close();
+  await services.sql.close();
 
   const answered = new Set<number>();
   let next = 0;
@@ -79,7 +80,7 @@ it("keeps every answered upload whole and nothing half-stored across a kill -9",
   expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
   const perIndex = new Map<number, number>();
   let total = 0;
-  for (const s of new SyncRepository(db).eachSample(user.uid)) {
+  for await (const s of new SyncRepository(new SqliteSql(db)).eachSample(user.uid)) {
     const i = Number(/^u(\d+)-/.exec(JSON.parse(s.sample).uuid)![1]);
     perIndex.set(i, (perIndex.get(i) ?? 0) + 1);
     total++;

@@ -132,15 +132,15 @@ function toReading(r: StoredSample): Reading {
  * The readings of these types that start in [fromMs, toMs], read as the app reads its store (by start). The
  * repository finds samples by their end, so the read reaches far enough past the window for any long sample.
  */
-function readingsStartingIn(
+async function readingsStartingIn(
   repo: SyncRepository,
   uid: string,
   types: readonly string[],
   fromMs: number,
   toMs: number,
   reach = DAY_MS,
-): Reading[] {
-  const rows = oncePerReading(repo.samples(uid, types, fromMs, toMs + reach));
+): Promise<Reading[]> {
+  const rows = oncePerReading(await repo.samples(uid, types, fromMs, toMs + reach));
   return startingIn(rows.map(toReading), { start: fromMs, end: toMs });
 }
 
@@ -163,12 +163,12 @@ const watchTypes = [...sleepAnalysisTypes, "WORKOUT", "MINDFULNESS"];
  * writes every stage, a phone one block) among the recent ones, else of the last sixty days, else of the latest
  * such sample on record.
  */
-function inferSource(
+async function inferSource(
   repo: SyncRepository,
   uid: string,
   now: number,
   recent: readonly Reading[],
-): string | undefined {
+): Promise<string | undefined> {
   const mostOf = (readings: readonly { sourceId: string; to: number }[]) => {
     const counts = new Map<string, { n: number; last: number }>();
     for (const r of readings) {
@@ -186,12 +186,12 @@ function inferSource(
   };
   const fromRecent = mostOf(recent);
   if (fromRecent !== undefined) return fromRecent;
-  const older = oncePerReading(repo.samples(uid, watchTypes, now - 60 * DAY_MS, now));
+  const older = oncePerReading(await repo.samples(uid, watchTypes, now - 60 * DAY_MS, now));
   const fromOlder = mostOf(older.map((r) => ({ sourceId: r.source_id, to: r.date_to_ms })));
   if (fromOlder !== undefined) return fromOlder;
-  const latest = repo.latestEnd(uid, watchTypes);
+  const latest = await repo.latestEnd(uid, watchTypes);
   if (latest === undefined || latest > now) return undefined;
-  const rows = repo.samples(uid, watchTypes, latest, latest);
+  const rows = await repo.samples(uid, watchTypes, latest, latest);
   return rows[rows.length - 1]?.source_id;
 }
 
@@ -219,34 +219,35 @@ function nightOfReadings(
   };
 }
 
-function nightFor(
+async function nightFor(
   repo: SyncRepository,
   uid: string,
   day: number,
   source: string,
   now: number,
-): SleepNight | undefined {
+): Promise<SleepNight | undefined> {
   const w = nightWindow(day);
-  return nightOfReadings(readingsStartingIn(repo, uid, sleepAnalysisTypes, w.start, w.end), day, source, now);
+  const readings = await readingsStartingIn(repo, uid, sleepAnalysisTypes, w.start, w.end);
+  return nightOfReadings(readings, day, source, now);
 }
 
 /** Tonight counts once the morning has come (or its window has closed): a sync at 1 a.m. sees a night half done. */
 const morningMs = 5 * HOUR_MS;
 
-function lastNightOf(
+async function lastNightOf(
   repo: SyncRepository,
   uid: string,
   today: number,
   source: string | undefined,
   now: number,
   nights: SleepNight[],
-): SleepNight | undefined {
+): Promise<SleepNight | undefined> {
   if (source === undefined) return undefined;
   const tonightFinished = now - dayStart(now) >= morningMs;
   const recent = nights.find((n) => n.date !== dateKey(today) || tonightFinished);
   if (recent) return recent;
   // Nothing this week: the latest night on record, named by its date.
-  const latest = repo.latestEnd(uid, sleepAnalysisTypes);
+  const latest = await repo.latestEnd(uid, sleepAnalysisTypes);
   if (latest === undefined || latest > now) return undefined;
   const day = latest - dayStart(latest) <= 12 * HOUR_MS ? latest : dayStart(latest) + DAY_MS;
   if (dayStart(day) >= dayStart(today) - 6 * DAY_MS) return undefined;
@@ -290,11 +291,15 @@ function workoutsOf(workouts: readonly Reading[], now: number, source: string | 
     }));
 }
 
-function restingHeartRate(repo: SyncRepository, uid: string, now: number): HealthFigures["restingHeartRate"] {
-  const latest = repo.latestEnd(uid, ["RESTING_HEART_RATE"]);
+async function restingHeartRate(
+  repo: SyncRepository,
+  uid: string,
+  now: number,
+): Promise<HealthFigures["restingHeartRate"]> {
+  const latest = await repo.latestEnd(uid, ["RESTING_HEART_RATE"]);
   if (latest === undefined) return undefined;
   const end = Math.min(latest, now);
-  const rows = repo.samples(uid, ["RESTING_HEART_RATE"], end - 7 * DAY_MS, end);
+  const rows = await repo.samples(uid, ["RESTING_HEART_RATE"], end - 7 * DAY_MS, end);
   const last = rows[rows.length - 1];
   const bpm = last?.numeric_value;
   return last && typeof bpm === "number"
@@ -302,8 +307,8 @@ function restingHeartRate(repo: SyncRepository, uid: string, now: number): Healt
     : undefined;
 }
 
-function mindfulnessOf(repo: SyncRepository, uid: string, today: number, source: string | undefined) {
-  const sessions = readingsStartingIn(
+async function mindfulnessOf(repo: SyncRepository, uid: string, today: number, source: string | undefined) {
+  const sessions = await readingsStartingIn(
     repo,
     uid,
     ["MINDFULNESS"],
@@ -315,18 +320,18 @@ function mindfulnessOf(repo: SyncRepository, uid: string, today: number, source:
 }
 
 /** Every figure the dashboards show for one day (wall clock, any time in it), by the app's own rules. */
-export function dayFiguresOf(
+export async function dayFiguresOf(
   repo: SyncRepository,
   uid: string,
   day: number,
   watchId: string,
   now = Number.POSITIVE_INFINITY,
-): DayFigures {
+): Promise<DayFigures> {
   const w = windowsOfDay(day);
   const readings = [
-    ...readingsStartingIn(repo, uid, sleepAnalysisTypes, w.nights[6]!.start, w.nights[0]!.end),
-    ...readingsStartingIn(repo, uid, ["HEART_RATE", "STEPS"], w.day.start, w.day.end),
-    ...readingsStartingIn(repo, uid, ["WORKOUT"], w.workouts.start, w.workouts.end),
+    ...(await readingsStartingIn(repo, uid, sleepAnalysisTypes, w.nights[6]!.start, w.nights[0]!.end)),
+    ...(await readingsStartingIn(repo, uid, ["HEART_RATE", "STEPS"], w.day.start, w.day.end)),
+    ...(await readingsStartingIn(repo, uid, ["WORKOUT"], w.workouts.start, w.workouts.end)),
   ];
   return dayFigures(readings, day, watchId, now);
 }
@@ -336,22 +341,22 @@ export function dayFiguresOf(
  * "today" and "last night" are the student's, from their phone's time stamp or zone. Without either, the time
  * of their latest sample stands for now (an upload is made right after its data).
  */
-export function healthFigures(
+export async function healthFigures(
   repo: SyncRepository,
   uid: string,
   options: FiguresOptions = {},
-): HealthFigures {
-  const lastSample = repo.state(uid)?.last_date_ms ?? undefined;
+): Promise<HealthFigures> {
+  const lastSample = (await repo.state(uid))?.last_date_ms ?? undefined;
   const hasClock = options.localTime !== undefined || options.timeZone !== undefined;
   const now = hasClock ? studentNow(options, lastSample ?? undefined) : (lastSample ?? studentNow(options));
   const today = dayStart(now);
   // Each kind is read once and shared by the figures that need it.
   const w = windowsOfDay(now);
-  const sleep = readingsStartingIn(repo, uid, sleepAnalysisTypes, w.nights[6]!.start, w.nights[0]!.end);
-  const stepReadings = readingsStartingIn(repo, uid, ["STEPS"], today - 13 * DAY_MS, w.day.end);
-  const heart = readingsStartingIn(repo, uid, ["HEART_RATE"], w.day.start, w.day.end);
-  const workouts = readingsStartingIn(repo, uid, ["WORKOUT"], w.workouts.start, w.workouts.end);
-  const source = options.watchId || inferSource(repo, uid, now, [...sleep, ...workouts]);
+  const sleep = await readingsStartingIn(repo, uid, sleepAnalysisTypes, w.nights[6]!.start, w.nights[0]!.end);
+  const stepReadings = await readingsStartingIn(repo, uid, ["STEPS"], today - 13 * DAY_MS, w.day.end);
+  const heart = await readingsStartingIn(repo, uid, ["HEART_RATE"], w.day.start, w.day.end);
+  const workouts = await readingsStartingIn(repo, uid, ["WORKOUT"], w.workouts.start, w.workouts.end);
+  const source = options.watchId || (await inferSource(repo, uid, now, [...sleep, ...workouts]));
   const nights: SleepNight[] = [];
   if (source !== undefined) {
     for (let i = 0; i < 7; i++) {
@@ -364,13 +369,13 @@ export function healthFigures(
     today: dateKey(today),
     localNow: now,
     source,
-    lastNight: lastNightOf(repo, uid, today, source, now, nights),
+    lastNight: await lastNightOf(repo, uid, today, source, now, nights),
     nights,
     steps,
     stepsByDay,
     workouts: workoutsOf(workouts, now, source),
-    restingHeartRate: restingHeartRate(repo, uid, now),
-    mindfulness: mindfulnessOf(repo, uid, today, source),
+    restingHeartRate: await restingHeartRate(repo, uid, now),
+    mindfulness: await mindfulnessOf(repo, uid, today, source),
     day: dayFigures([...sleep, ...heart, ...stepReadings, ...workouts], now, source ?? "", now),
   };
 }

@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { databasePath, openDatabase } from "../db/database";
 import { migrations } from "../db/migrations";
+import { SqliteSql } from "../db/sqlite_sql";
 import { envelope, sample } from "../test/harness";
 import { prepareEnvelope } from "./envelope";
 import { decodeDay, encodeDay, entryJson } from "./sample_days";
@@ -71,7 +72,7 @@ function oldLayoutDatabase(dir: string): Database.Database {
 }
 
 describe("moving to day blocks", () => {
-  it("keeps every sample of every user, the summaries, and the one-copy rule", () => {
+  it("keeps every sample of every user, the summaries, and the one-copy rule", async () => {
     const dir = freshDir();
     const old = oldLayoutDatabase(dir);
     const insert = old.prepare(
@@ -115,23 +116,30 @@ describe("moving to day blocks", () => {
     const db = openDatabase(dir);
     expect(db.pragma("user_version", { simple: true })).toBeGreaterThanOrEqual(2);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'samples'").get()).toBeUndefined();
-    const repo = new SyncRepository(db);
+    const repo = new SyncRepository(new SqliteSql(db));
     for (const [uid, jsons] of want) {
-      const back = [...repo.eachSample(uid)].map((s) => s.sample).sort();
+      const back: string[] = [];
+      for await (const s of repo.eachSample(uid)) back.push(s.sample);
+      back.sort();
       expect(back.length).toBe(jsons.length);
       expect(back).toEqual(jsons);
-      expect(repo.state(uid)?.sample_count).toBe(jsons.length);
+      expect((await repo.state(uid))?.sample_count).toBe(jsons.length);
     }
     const stored = db.prepare("SELECT SUM(count) AS n FROM sample_days").get() as { n: number };
     expect(stored.n).toBe(n);
 
     // The queries read the moved data, and a repeat upload of it stores nothing.
-    const window = repo.samples("alice", ["HEART_RATE"], Date.UTC(2025, 2, 2), Date.UTC(2025, 2, 2, 0, 9));
+    const window = await repo.samples(
+      "alice",
+      ["HEART_RATE"],
+      Date.UTC(2025, 2, 2),
+      Date.UTC(2025, 2, 2, 0, 9),
+    );
     expect(window.map((s) => s.date_to)).toEqual(
       Array.from({ length: 10 }, (_, i) => `2025-03-02T00:0${i}:00.000`),
     );
-    expect(repo.latestEnd("alice", ["HEART_RATE"])).toBe(Date.UTC(2025, 2, 1, 20) + 24_999 * 60_000);
-    expect(repo.storeUpload("alice", prepareEnvelope(envelope(users.alice)), 0)).toBe(0);
+    expect(await repo.latestEnd("alice", ["HEART_RATE"])).toBe(Date.UTC(2025, 2, 1, 20) + 24_999 * 60_000);
+    expect(await repo.storeUpload("alice", prepareEnvelope(envelope(users.alice)), 0)).toBe(0);
     db.close();
   });
 });

@@ -258,3 +258,21 @@ export function decodeDay(data: Uint8Array): DayEntry[] {
   }
   return out;
 }
+
+/** A block's entries with new ones added, each sample once (by its canonical JSON). */
+export function mergeDay(
+  stored: DayEntry[],
+  fresh: readonly DayEntry[],
+): { entries: DayEntry[]; added: number; maxTo: number } {
+  const seen = new Set(stored.map(entryJson));
+  let added = 0;
+  for (const e of fresh) {
+    const json = entryJson(e);
+    if (seen.has(json)) continue;
+    seen.add(json);
+    stored.push(e);
+    added++;
+  }
+  const maxTo = stored.reduce((m, e) => Math.max(m, e.toMs), Number.NEGATIVE_INFINITY);
+  return { entries: stored, added, maxTo };
+}

@@ -25,6 +25,12 @@ const heartRate = (minute: number) =>
     dateFrom: `2025-03-01T10:${String(minute).padStart(2, "0")}:00.000`,
     dateTo: `2025-03-01T10:${String(minute).padStart(2, "0")}:00.000`,
   });
+async function collect<T>(items: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
+  for await (const item of items) out.push(item);
+  return out;
+}
+
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => heartRate(from + i));
 
 describe("sync", () => {
@@ -62,8 +68,8 @@ describe("sync", () => {
       sample_count: 46,
     });
     expect((await call(ts, "GET", "/api/sync/info", { token: otherToken })).body.sample_count).toBe(0);
-    const rows = ts.server.db.prepare("SELECT SUM(count) AS n FROM sample_days").get() as { n: number };
-    expect(rows.n).toBe(46);
+    const rows = await ts.server.sql.get<{ n: number }>("SELECT SUM(count) AS n FROM sample_days");
+    expect(rows?.n).toBe(46);
   });
 
   it("keeps a sample whose value differs from a stored one as a sample of its own", async () => {
@@ -130,7 +136,9 @@ describe("sync", () => {
     const res = await call(ts, "POST", "/api/sync/post", { token: user.token, json: envelope(data) });
     expect(res.status).toBe(201);
     expect(res.body.stored).toBe(4);
-    const back = [...new SyncRepository(ts.server.db).eachSample(user.uid)].map((s) => JSON.parse(s.sample));
+    const back = (await collect(new SyncRepository(ts.server.sql).eachSample(user.uid))).map((s) =>
+      JSON.parse(s.sample),
+    );
     const byUuid = (a: { uuid: string }, b: { uuid: string }) => (a.uuid < b.uuid ? -1 : 1);
     expect(back.sort(byUuid)).toEqual([...data].sort(byUuid as never));
   });

@@ -1,7 +1,6 @@
-import type { Statement } from "better-sqlite3";
-import type { Db } from "../db/database";
+import type { Sql, SqlValue } from "../db/sql";
 import type { PreparedEnvelope, PreparedSample } from "./envelope";
-import { type DayEntry, dayOf, decodeDay, encodeDay, entryJson } from "./sample_days";
+import { type DayEntry, dayOf, decodeDay, encodeDay, entryJson, mergeDay } from "./sample_days";
 
 export interface SyncStateRow {
   last_date: string | null;
@@ -25,9 +24,31 @@ export interface StoredSample {
 
 /** Decoded entries kept for reuse, at most (some tens of MB). */
 const maxCachedEntries = 100_000;
+/** Days named in one query's list. */
+const daysPerQuery = 100;
+/** Blocks read per page: a page stays a few MB whatever the history. */
+const blocksPerPage = 64;
+/** Versions (no data) read per page of a window. */
+const versionsPerPage = 500;
+/** Rows and bytes in one multi-row write: few round trips, no statement of unbounded size. */
+const rowsPerWrite = 100;
+const bytesPerWrite = 4 * 1024 * 1024;
 
-interface BlockVersion {
-  id: number;
+/** Where a block sits in a user's history: the order every paged read follows. */
+export interface BlockKey {
+  type: string;
+  day: number;
+  sourceId: string;
+}
+
+/** What identifies a block's content: a block only grows, so its count, latest end and size name one content. */
+interface Version {
+  count: number;
+  maxTo: number;
+  size: number;
+}
+
+interface VersionRow {
   day: number;
   source_id: string;
   count: number;
@@ -35,19 +56,23 @@ interface BlockVersion {
   size: number;
 }
 
-interface DayRow {
-  id: number;
-  count: number;
-  data: Buffer;
+interface DataRow extends VersionRow {
+  data: Uint8Array;
 }
+
+const versionColumns = "day, source_id, count, max_to_ms, length(data) AS size";
+const versionOf = (r: VersionRow): Version => ({ count: r.count, maxTo: r.max_to_ms, size: r.size });
+const sameVersion = (a: Version, b: Version) =>
+  a.count === b.count && a.maxTo === b.maxTo && a.size === b.size;
+const dayKey = (day: number, sourceId: string) => `${day}\u0000${sourceId}`;
 
 /** A day block merged and encoded, waiting to be written. */
 export interface PlannedBlock {
   type: string;
   day: number;
   sourceId: string;
-  /** The stored block it extends (its row and sample count), or null for a new one. */
-  base: { id: number; count: number } | null;
+  /** The stored block it extends, or null for a new one: checked under the user's lock before the write. */
+  base: Version | null;
   count: number;
   /** Samples it holds that the stored block did not. */
   added: number;
@@ -65,6 +90,18 @@ export interface UploadPlan {
   lastMs: number | null;
   blocks: PlannedBlock[];
 }
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+const placeholders = (n: number) => Array.from({ length: n }, () => "?").join(", ");
+
+/** The driver binds Buffers; a block that came from a worker arrives as a plain Uint8Array. */
+const asBuffer = (data: Uint8Array) =>
+  Buffer.isBuffer(data) ? data : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
 
 /** A stored sample whose JSON is put together only when it is read: most figures need the numbers alone. */
 class StoredRow implements StoredSample {
@@ -111,142 +148,163 @@ function numericOf(json: string): number | null {
 
 /**
  * Samples are kept one block per user, type, source and day (see sample_days.ts); every sample once per
- * user under its canonical JSON.
+ * user under its canonical JSON. Every read pages by the block's key (type, day, source), so no query holds
+ * a user's whole history.
  */
 export class SyncRepository {
-  private readonly findDay: Statement;
-  private readonly findVersion: Statement;
-  private readonly windowBlocks: Statement;
-  private readonly blockData: Statement;
-  private readonly latestOfType: Statement;
-  private readonly stateRow: Statement;
   private readonly decoded = new Map<string, DayEntry[]>();
   private decodedEntries = 0;
-  private readonly insertDay: Statement;
-  private readonly updateDay: Statement;
 
-  constructor(private readonly db: Db) {
-    this.findDay = db.prepare(
-      "SELECT id, count, data FROM sample_days WHERE uid = ? AND type = ? AND day = ? AND source_id = ?",
-    );
-    this.findVersion = db.prepare(
-      "SELECT id, count FROM sample_days WHERE uid = ? AND type = ? AND day = ? AND source_id = ?",
-    );
-    this.insertDay = db.prepare(
-      `INSERT INTO sample_days (uid, type, day, source_id, count, max_to_ms, data) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.updateDay = db.prepare("UPDATE sample_days SET count = ?, max_to_ms = ?, data = ? WHERE id = ?");
-    this.windowBlocks = db.prepare(
-      `SELECT id, day, source_id, count, max_to_ms, length(data) AS size FROM sample_days
-       WHERE uid = ? AND type = ? AND day >= ? AND day <= ?`,
-    );
-    this.blockData = db.prepare("SELECT data FROM sample_days WHERE id = ?");
-    this.latestOfType = db.prepare(
-      `SELECT MAX(max_to_ms) AS m FROM sample_days WHERE uid = @uid AND type = @type
-         AND day = (SELECT MAX(day) FROM sample_days WHERE uid = @uid AND type = @type)`,
-    );
-    this.stateRow = db.prepare("SELECT * FROM sync_state WHERE uid = ?");
+  constructor(private readonly sql: Sql) {}
+
+  /** Runs `work` in one transaction that holds the user's sample lock: one writer per user at a time. */
+  writing<T>(uid: string, work: () => Promise<T>): Promise<T> {
+    return this.sql.transaction(work, { lock: `samples:${uid}` });
   }
 
-  /**
-   * A day block with new entries merged in, ready to write: read and encoded without the write lock (an
-   * upload worker does this). `base` is the stored block it was merged with, to check nothing changed since.
-   */
-  private planDay(
-    uid: string,
-    type: string,
-    day: number,
-    sourceId: string,
-    fresh: DayEntry[],
-  ): PlannedBlock | undefined {
-    const row = this.findDay.get(uid, type, day, sourceId) as DayRow | undefined;
-    const entries = row ? decodeDay(row.data) : [];
-    const seen = new Set(entries.map(entryJson));
-    let added = 0;
-    for (const e of fresh) {
-      const json = entryJson(e);
-      if (seen.has(json)) continue;
-      seen.add(json);
-      entries.push(e);
-      added++;
+  /** The stored blocks of a type on these days (all sources), in lists of days of a bounded length. */
+  private async *blocksOn(uid: string, type: string, days: readonly number[], withData: boolean) {
+    const columns = withData ? `${versionColumns}, data` : versionColumns;
+    for (const list of chunks(days, daysPerQuery)) {
+      yield await this.sql.all<DataRow>(
+        `SELECT ${columns} FROM sample_days WHERE uid = ? AND type = ? AND day IN (${placeholders(list.length)})`,
+        [uid, type, ...list],
+      );
     }
-    if (added === 0) return undefined;
-    const maxTo = entries.reduce((m, e) => Math.max(m, e.toMs), Number.NEGATIVE_INFINITY);
+  }
+
+  /** A block with new entries merged in, or undefined when they add nothing. */
+  private planDay(
+    key: BlockKey,
+    row: DataRow | undefined,
+    fresh: readonly DayEntry[],
+  ): PlannedBlock | undefined {
+    const merged = mergeDay(row ? decodeDay(row.data) : [], fresh);
+    if (merged.added === 0) return undefined;
     return {
-      type,
-      day,
-      sourceId,
-      base: row ? { id: row.id, count: row.count } : null,
-      count: entries.length,
-      added,
-      maxTo,
-      data: encodeDay(entries),
+      ...key,
+      base: row ? versionOf(row) : null,
+      count: merged.entries.length,
+      added: merged.added,
+      maxTo: merged.maxTo,
+      data: encodeDay(merged.entries),
     };
   }
 
   /** The blocks an upload's samples make, merged with what is stored; nothing is written. */
-  planSamples(uid: string, samples: readonly PreparedSample[]): PlannedBlock[] {
-    const groups = new Map<string, { type: string; sourceId: string; day: number; entries: DayEntry[] }>();
+  async planSamples(uid: string, samples: readonly PreparedSample[]): Promise<PlannedBlock[]> {
+    const byType = new Map<string, Map<number, Map<string, DayEntry[]>>>();
     for (const s of samples) {
       const day = dayOf(s.entry.toMs);
-      const key = `${s.type}\u0000${day}\u0000${s.sourceId}`;
-      let g = groups.get(key);
-      if (!g) {
-        g = { type: s.type, sourceId: s.sourceId, day, entries: [] };
-        groups.set(key, g);
+      let days = byType.get(s.type);
+      if (!days) {
+        days = new Map();
+        byType.set(s.type, days);
       }
-      g.entries.push(s.entry);
+      let sources = days.get(day);
+      if (!sources) {
+        sources = new Map();
+        days.set(day, sources);
+      }
+      const list = sources.get(s.sourceId);
+      if (list) list.push(s.entry);
+      else sources.set(s.sourceId, [s.entry]);
     }
     const planned: PlannedBlock[] = [];
-    for (const g of groups.values()) {
-      const block = this.planDay(uid, g.type, g.day, g.sourceId, g.entries);
-      if (block) planned.push(block);
+    for (const [type, days] of byType) {
+      const dayList = [...days.keys()].sort((a, b) => a - b);
+      let from = 0;
+      for await (const rows of this.blocksOn(uid, type, dayList, true)) {
+        const stored = new Map(rows.map((r) => [dayKey(r.day, r.source_id), r]));
+        for (const day of dayList.slice(from, from + daysPerQuery)) {
+          for (const [sourceId, fresh] of days.get(day)!) {
+            const block = this.planDay({ type, day, sourceId }, stored.get(dayKey(day, sourceId)), fresh);
+            if (block) planned.push(block);
+          }
+        }
+        from += daysPerQuery;
+      }
     }
     return planned;
   }
 
   /**
-   * Writes planned blocks (inside the caller's transaction). A block that changed since it was planned (an
-   * upload of the same day finished in between) is merged again with what is stored now. Returns how many
-   * samples were new.
+   * Writes planned blocks (inside the caller's transaction, which holds the user's lock). A block that changed
+   * since it was planned (another upload of the same day, on this instance or another, finished in between)
+   * is merged again with what is stored now. Returns how many samples were new.
    */
-  writeBlocks(uid: string, blocks: readonly PlannedBlock[]): number {
-    let added = 0;
+  async writeBlocks(uid: string, blocks: readonly PlannedBlock[]): Promise<number> {
+    const byType = new Map<string, PlannedBlock[]>();
     for (const b of blocks) {
-      const now = this.findVersion.get(uid, b.type, b.day, b.sourceId) as
-        | { id: number; count: number }
-        | undefined;
-      const unchanged =
-        b.base === null ? now === undefined : now?.id === b.base.id && now.count === b.base.count;
-      if (!unchanged) {
-        const again = this.planDay(uid, b.type, b.day, b.sourceId, decodeDay(b.data));
-        if (!again) continue;
-        this.writeBlock(uid, again, now?.id);
-        added += again.added;
-        continue;
-      }
-      this.writeBlock(uid, b, b.base?.id);
-      added += b.added;
+      const list = byType.get(b.type);
+      if (list) list.push(b);
+      else byType.set(b.type, [b]);
     }
-    return added;
+    const ready: PlannedBlock[] = [];
+    for (const [type, planned] of byType) {
+      const days = [...new Set(planned.map((b) => b.day))];
+      const now = new Map<string, VersionRow>();
+      for await (const rows of this.blocksOn(uid, type, days, false)) {
+        for (const r of rows) now.set(dayKey(r.day, r.source_id), r);
+      }
+      for (const b of planned) {
+        const current = now.get(dayKey(b.day, b.sourceId));
+        const unchanged =
+          b.base === null
+            ? current === undefined
+            : current !== undefined && sameVersion(versionOf(current), b.base);
+        if (unchanged) {
+          ready.push(b);
+          continue;
+        }
+        const row = current && (await this.block(uid, b));
+        const again = this.planDay(b, row, decodeDay(b.data));
+        if (again) ready.push(again);
+      }
+    }
+    await this.upsertBlocks(uid, ready);
+    return ready.reduce((n, b) => n + b.added, 0);
   }
 
-  private writeBlock(uid: string, b: PlannedBlock, id: number | undefined): void {
-    // A block that came from a worker arrives as a plain Uint8Array; the driver binds Buffers.
-    const data = Buffer.isBuffer(b.data)
-      ? b.data
-      : Buffer.from(b.data.buffer, b.data.byteOffset, b.data.byteLength);
-    if (id !== undefined) this.updateDay.run(b.count, b.maxTo, data, id);
-    else this.insertDay.run(uid, b.type, b.day, b.sourceId, b.count, b.maxTo, data);
+  private block(uid: string, key: BlockKey): Promise<DataRow | undefined> {
+    return this.sql.get<DataRow>(
+      `SELECT ${versionColumns}, data FROM sample_days WHERE uid = ? AND type = ? AND day = ? AND source_id = ?`,
+      [uid, key.type, key.day, key.sourceId],
+    );
   }
 
-  /** Writes samples into their day blocks (inside the caller's transaction); returns how many were new. */
-  addSamples(uid: string, samples: readonly PreparedSample[]): number {
-    return this.writeBlocks(uid, this.planSamples(uid, samples));
+  /** Multi-row upserts of bounded size: one round trip carries many blocks. */
+  private async upsertBlocks(uid: string, blocks: readonly PlannedBlock[]): Promise<void> {
+    let i = 0;
+    while (i < blocks.length) {
+      const values: SqlValue[] = [];
+      let rows = 0;
+      let bytes = 0;
+      while (i < blocks.length && rows < rowsPerWrite && (rows === 0 || bytes < bytesPerWrite)) {
+        const b = blocks[i++]!;
+        values.push(uid, b.type, b.day, b.sourceId, b.count, b.maxTo, asBuffer(b.data));
+        bytes += b.data.byteLength;
+        rows++;
+      }
+      await this.sql.run(
+        `INSERT INTO sample_days (uid, type, day, source_id, count, max_to_ms, data) VALUES ${Array.from(
+          { length: rows },
+          () => "(?, ?, ?, ?, ?, ?, ?)",
+        ).join(", ")}
+         ON CONFLICT (uid, type, day, source_id) DO UPDATE SET
+           count = excluded.count, max_to_ms = excluded.max_to_ms, data = excluded.data`,
+        values,
+      );
+    }
+  }
+
+  /** Writes samples into their day blocks; returns how many were new. */
+  addSamples(uid: string, samples: readonly PreparedSample[]): Promise<number> {
+    return this.writing(uid, async () => this.writeBlocks(uid, await this.planSamples(uid, samples)));
   }
 
   /** Reads, merges and encodes an upload's blocks: the work that needs no write lock. */
-  planUpload(uid: string, envelope: PreparedEnvelope): UploadPlan {
+  async planUpload(uid: string, envelope: PreparedEnvelope): Promise<UploadPlan> {
     let lastDate: string | null = null;
     let lastMs: number | null = null;
     for (const s of envelope.samples) {
@@ -262,82 +320,135 @@ export class SyncRepository {
       received: envelope.samples.length,
       lastDate,
       lastMs,
-      blocks: this.planSamples(uid, envelope.samples),
+      blocks: await this.planSamples(uid, envelope.samples),
     };
   }
 
   /**
-   * Stores a planned upload in one short transaction: its blocks, the upload's record and the user's
-   * summary. Returns how many samples were new.
+   * Stores a planned upload in one short transaction under the user's lock: its blocks, the upload's record
+   * and the user's summary. Returns how many samples were new.
    */
-  applyUpload(uid: string, plan: UploadPlan, now: number): number {
-    const insertUpload = this.db.prepare(
-      `INSERT INTO uploads (uid, received_at, export_date, period_start, period_end, received, stored)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const updateState = this.db.prepare(
-      `INSERT INTO sync_state (uid, last_date, last_date_ms, sample_count, upload_count, last_upload_at)
-       VALUES (@uid, @lastDate, @lastMs, @stored, 1, @now)
-       ON CONFLICT(uid) DO UPDATE SET
-         last_date = CASE WHEN @lastMs IS NOT NULL AND (last_date_ms IS NULL OR @lastMs > last_date_ms)
-                          THEN @lastDate ELSE last_date END,
-         last_date_ms = CASE WHEN @lastMs IS NOT NULL AND (last_date_ms IS NULL OR @lastMs > last_date_ms)
-                             THEN @lastMs ELSE last_date_ms END,
-         sample_count = sample_count + @stored,
-         upload_count = upload_count + 1,
-         last_upload_at = @now`,
-    );
-    return this.db
-      .transaction(() => {
-        const added = this.writeBlocks(uid, plan.blocks);
-        insertUpload.run(uid, now, plan.exportDate, plan.periodStart, plan.periodEnd, plan.received, added);
-        updateState.run({ uid, lastDate: plan.lastDate, lastMs: plan.lastMs, stored: added, now });
-        return added;
-      })
-      .immediate();
+  applyUpload(uid: string, plan: UploadPlan, now: number): Promise<number> {
+    return this.writing(uid, async () => {
+      const added = await this.writeBlocks(uid, plan.blocks);
+      await this.sql.run(
+        `INSERT INTO uploads (uid, received_at, export_date, period_start, period_end, received, stored)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [uid, now, plan.exportDate, plan.periodStart, plan.periodEnd, plan.received, added],
+      );
+      await this.sql.run(
+        `INSERT INTO sync_state (uid, last_date, last_date_ms, sample_count, upload_count, last_upload_at)
+         VALUES (?, ?, ?, ?, 1, ?)
+         ON CONFLICT (uid) DO UPDATE SET
+           last_date = CASE WHEN excluded.last_date_ms IS NOT NULL AND (sync_state.last_date_ms IS NULL
+                              OR excluded.last_date_ms > sync_state.last_date_ms)
+                            THEN excluded.last_date ELSE sync_state.last_date END,
+           last_date_ms = CASE WHEN excluded.last_date_ms IS NOT NULL AND (sync_state.last_date_ms IS NULL
+                                 OR excluded.last_date_ms > sync_state.last_date_ms)
+                               THEN excluded.last_date_ms ELSE sync_state.last_date_ms END,
+           sample_count = sync_state.sample_count + excluded.sample_count,
+           upload_count = sync_state.upload_count + 1,
+           last_upload_at = excluded.last_upload_at`,
+        [uid, plan.lastDate, plan.lastMs, added, now],
+      );
+      return added;
+    });
   }
 
   /** Stores an upload in one transaction: every sample once per user. Returns how many samples were new. */
-  storeUpload(uid: string, envelope: PreparedEnvelope, now: number): number {
-    return this.applyUpload(uid, this.planUpload(uid, envelope), now);
+  async storeUpload(uid: string, envelope: PreparedEnvelope, now: number): Promise<number> {
+    return this.applyUpload(uid, await this.planUpload(uid, envelope), now);
   }
 
-  /** Whether the account still exists: an upload may outlast its deletion. */
-  hasAccount(uid: string): boolean {
-    return this.db.prepare("SELECT 1 FROM accounts WHERE uid = ?").get(uid) !== undefined;
+  /**
+   * Whether the account still exists: an upload may outlast its deletion. Inside a transaction on PostgreSQL
+   * the account's row stays locked until the commit, so a deletion on another instance waits for the upload
+   * instead of leaving its samples behind.
+   */
+  async hasAccount(uid: string): Promise<boolean> {
+    const lock = this.sql.dialect === "postgres" ? " FOR SHARE" : "";
+    return (await this.sql.get(`SELECT 1 AS one FROM accounts WHERE uid = ?${lock}`, [uid])) !== undefined;
   }
 
-  state(uid: string): SyncStateRow | undefined {
-    return this.stateRow.get(uid) as SyncStateRow | undefined;
+  state(uid: string): Promise<SyncStateRow | undefined> {
+    return this.sql.get<SyncStateRow>(
+      `SELECT last_date, last_date_ms, sample_count, upload_count, last_upload_at FROM sync_state WHERE uid = ?`,
+      [uid],
+    );
   }
 
   /** Samples of the given types that end in [fromMs, toMs], oldest first; only the days of the window are read. */
-  samples(uid: string, types: readonly string[], fromMs: number, toMs: number): StoredSample[] {
+  async samples(
+    uid: string,
+    types: readonly string[],
+    fromMs: number,
+    toMs: number,
+  ): Promise<StoredSample[]> {
     const rows: StoredSample[] = [];
-    for (const t of types) {
-      const blocks = this.windowBlocks.all(uid, t, dayOf(fromMs), dayOf(toMs)) as BlockVersion[];
-      for (const b of blocks) {
-        for (const e of this.entriesOf(b)) {
-          if (e.toMs >= fromMs && e.toMs <= toMs) rows.push(stored(t, b.source_id, e));
+    const fromDay = dayOf(fromMs);
+    const toDay = dayOf(toMs);
+    for (const type of types) {
+      let after: VersionRow | undefined;
+      for (;;) {
+        const page = await this.sql.all<VersionRow>(
+          `SELECT ${versionColumns} FROM sample_days WHERE uid = ? AND type = ? AND day >= ? AND day <= ?
+           ${after ? "AND (day, source_id) > (?, ?)" : ""} ORDER BY day, source_id LIMIT ?`,
+          after
+            ? [uid, type, fromDay, toDay, after.day, after.source_id, versionsPerPage]
+            : [uid, type, fromDay, toDay, versionsPerPage],
+        );
+        for (const { source_id, entries } of await this.entriesOf(uid, type, page)) {
+          for (const e of entries)
+            if (e.toMs >= fromMs && e.toMs <= toMs) rows.push(stored(type, source_id, e));
         }
+        if (page.length < versionsPerPage) break;
+        after = page[page.length - 1];
       }
     }
     return rows.sort((a, b) => a.date_from_ms - b.date_from_ms);
   }
 
   /**
-   * A block's entries, decoded once while they stay in the cache: one insight pass reads the same recent
-   * days several times. A block only grows, so its row, count, latest end and size name one content.
+   * The entries of these blocks, decoded once while they stay in the cache: one insight pass reads the same
+   * recent days several times. Only the blocks not in the cache are read, in one query per list of days.
    */
-  private entriesOf(b: BlockVersion): DayEntry[] {
-    const key = `${b.id}:${b.count}:${b.max_to_ms}:${b.size}:${b.day}:${b.source_id}`;
-    const hit = this.decoded.get(key);
-    if (hit) {
-      this.decoded.delete(key);
-      this.decoded.set(key, hit);
-      return hit;
+  private async entriesOf(
+    uid: string,
+    type: string,
+    blocks: readonly VersionRow[],
+  ): Promise<{ source_id: string; entries: DayEntry[] }[]> {
+    const cacheKey = (r: VersionRow) =>
+      `${uid}\u0000${type}\u0000${r.day}\u0000${r.source_id}\u0000${r.count}:${r.max_to_ms}:${r.size}`;
+    const out: { source_id: string; entries: DayEntry[] }[] = [];
+    const missing = new Set<string>();
+    for (const b of blocks) {
+      const key = cacheKey(b);
+      const hit = this.decoded.get(key);
+      if (hit) {
+        this.decoded.delete(key);
+        this.decoded.set(key, hit);
+        out.push({ source_id: b.source_id, entries: hit });
+      } else {
+        missing.add(dayKey(b.day, b.source_id));
+      }
     }
-    const entries = decodeDay((this.blockData.get(b.id) as { data: Buffer }).data);
+    if (missing.size === 0) return out;
+    const days = [
+      ...new Set(blocks.filter((b) => missing.has(dayKey(b.day, b.source_id))).map((b) => b.day)),
+    ];
+    for await (const rows of this.blocksOn(uid, type, days, true)) {
+      for (const r of rows) {
+        if (!missing.has(dayKey(r.day, r.source_id))) continue;
+        // Keyed by the version read with the data: a block that grew in between is a new content.
+        const entries = decodeDay(r.data);
+        this.remember(cacheKey(r), entries);
+        out.push({ source_id: r.source_id, entries });
+      }
+    }
+    return out;
+  }
+
+  private remember(key: string, entries: DayEntry[]): void {
     this.decoded.set(key, entries);
     this.decodedEntries += entries.length;
     for (const [k, v] of this.decoded) {
@@ -345,25 +456,55 @@ export class SyncRepository {
       this.decoded.delete(k);
       this.decodedEntries -= v.length;
     }
-    return entries;
   }
 
-  /** Every sample of a user, a day block at a time (an export, a check): never all in memory. */
-  *eachSample(uid: string): Generator<StoredSample> {
-    const query = this.db.prepare(
-      "SELECT type, source_id, data FROM sample_days WHERE uid = ? ORDER BY type, day, source_id",
+  /**
+   * One page of a user's samples in key order, `blocks` day blocks at most, after the block `after` (from the
+   * start when undefined). `next` is where the following page starts, undefined after the last one.
+   */
+  async samplePage(
+    uid: string,
+    after: BlockKey | undefined,
+    blocks = blocksPerPage,
+  ): Promise<{ samples: StoredSample[]; next: BlockKey | undefined }> {
+    const rows = await this.sql.all<{ type: string; day: number; source_id: string; data: Uint8Array }>(
+      `SELECT type, day, source_id, data FROM sample_days WHERE uid = ?
+       ${after ? "AND (type, day, source_id) > (?, ?, ?)" : ""} ORDER BY type, day, source_id LIMIT ?`,
+      after ? [uid, after.type, after.day, after.sourceId, blocks] : [uid, blocks],
     );
-    for (const r of query.iterate(uid) as Iterable<{ type: string; source_id: string; data: Buffer }>) {
-      for (const e of decodeDay(r.data)) yield stored(r.type, r.source_id, e);
-    }
+    const samples: StoredSample[] = [];
+    for (const r of rows) for (const e of decodeDay(r.data)) samples.push(stored(r.type, r.source_id, e));
+    const last = rows[rows.length - 1];
+    return {
+      samples,
+      next:
+        rows.length < blocks || !last
+          ? undefined
+          : { type: last.type, day: last.day, sourceId: last.source_id },
+    };
+  }
+
+  /** Every sample of a user, a page of day blocks at a time (an export, a check): never all in memory. */
+  async *eachSample(uid: string): AsyncGenerator<StoredSample> {
+    let after: BlockKey | undefined;
+    do {
+      const page = await this.samplePage(uid, after);
+      yield* page.samples;
+      after = page.next;
+    } while (after);
   }
 
   /** The latest end time among samples of these types. */
-  latestEnd(uid: string, types: readonly string[]): number | undefined {
+  async latestEnd(uid: string, types: readonly string[]): Promise<number | undefined> {
     // A block holds the samples that end on its day, so the latest end lies in the latest day's blocks.
     let latest: number | undefined;
     for (const t of types) {
-      const m = (this.latestOfType.get({ uid, type: t }) as { m: number | null }).m;
+      const row = await this.sql.get<{ m: number | null }>(
+        `SELECT MAX(max_to_ms) AS m FROM sample_days WHERE uid = ? AND type = ?
+           AND day = (SELECT MAX(day) FROM sample_days WHERE uid = ? AND type = ?)`,
+        [uid, t, uid, t],
+      );
+      const m = row?.m ?? null;
       if (m !== null && (latest === undefined || m > latest)) latest = m;
     }
     return latest;

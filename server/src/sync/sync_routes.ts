@@ -25,7 +25,7 @@ export function registerSyncRoutes(
   workers?: number,
 ): void {
   const onRequest = requireUser(accounts);
-  const pool = new UploadPool({ file: sync.databaseFile, limit: bodyLimit }, workers, (uid, chunks, coding) =>
+  const pool = new UploadPool({ location: sync.location, limit: bodyLimit }, workers, (uid, chunks, coding) =>
     sync.readBody(uid, chunks, coding, bodyLimit),
   );
   app.addHook("onClose", async () => pool.close());
@@ -34,7 +34,7 @@ export function registerSyncRoutes(
 
   app.get("/api/sync/info", { onRequest }, async (request, reply) => {
     reply.header("accept-encoding", acceptedEncodings);
-    return sync.info(request.uid);
+    return await sync.info(request.uid);
   });
 
   app.register(async (scope) => {

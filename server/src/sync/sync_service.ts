@@ -1,12 +1,13 @@
 import type { SyncInfoResponse, SyncUploadResponse } from "@halcyra/protocol/sync";
 import type { Clock } from "../clock";
-import type { Db } from "../db/database";
+import type { Sql, StoreLocation } from "../db/sql";
 import { prepareEnvelope } from "./envelope";
 import { type FiguresOptions, type HealthFigures, healthFigures } from "./health_figures";
 import { SyncRepository, type UploadPlan } from "./sync_repository";
 import { type BodyEncoding, type ReadOutcome, readUpload, writeUpload } from "./upload_job";
 
-export type UploadListener = (uid: string) => void;
+/** After-upload work; `figures` are the student's figures just computed off the event loop, when there are. */
+export type UploadListener = (uid: string, figures: HealthFigures | undefined) => unknown;
 
 interface PendingWrite {
   uid: string;
@@ -18,21 +19,21 @@ interface PendingWrite {
 /** Uploads written in one transaction at most, so that one commit stays short. */
 const maxWritesPerCommit = 16;
 
+/** PostgreSQL's deadlock and serialisation failures end the whole transaction, which is then run again. */
+const endsTransaction = (error: unknown) => /^40/.test(String((error as { code?: unknown })?.code ?? ""));
+
 /** Health data uploads: every sample stored once per user; what the user's data says. */
 export class SyncService {
   private readonly repo: SyncRepository;
   private readonly uploadListeners: UploadListener[] = [];
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly clock: Clock,
+    /** Where the store is, for the upload workers, which open their own read-only connections. */
+    readonly location: StoreLocation,
   ) {
-    this.repo = new SyncRepository(db);
-  }
-
-  /** The store's file, which the upload workers open too. */
-  get databaseFile(): string {
-    return this.db.name;
+    this.repo = new SyncRepository(sql);
   }
 
   /** Called after every accepted upload, once its samples are stored. */
@@ -41,15 +42,24 @@ export class SyncService {
   }
 
   /** Checks and stores an upload on this thread (the HTTP route hands its bodies to the upload workers). */
-  upload(uid: string, body: unknown): SyncUploadResponse {
+  async upload(uid: string, body: unknown): Promise<SyncUploadResponse> {
     const envelope = prepareEnvelope(body);
-    const stored = this.repo.storeUpload(uid, envelope, this.clock());
-    this.uploaded(uid);
-    return { received: envelope.samples.length, stored, last_date: this.repo.state(uid)?.last_date ?? null };
+    const stored = await this.repo.storeUpload(uid, envelope, this.clock());
+    await this.uploaded(uid);
+    return {
+      received: envelope.samples.length,
+      stored,
+      last_date: (await this.repo.state(uid))?.last_date ?? null,
+    };
   }
 
   /** Reads and checks an upload's body on this thread (when no upload workers run). */
-  readBody(uid: string, chunks: readonly Buffer[], encoding: BodyEncoding, limit: number): ReadOutcome {
+  readBody(
+    uid: string,
+    chunks: readonly Buffer[],
+    encoding: BodyEncoding,
+    limit: number,
+  ): Promise<ReadOutcome> {
     return readUpload(this.repo, uid, chunks, encoding, limit);
   }
 
@@ -63,44 +73,58 @@ export class SyncService {
   store(uid: string, plan: UploadPlan): Promise<SyncUploadResponse> {
     return new Promise((resolve, reject) => {
       this.writes.push({ uid, plan, resolve, reject });
-      if (this.writes.length === 1) setImmediate(() => this.flushWrites());
+      if (this.writes.length === 1) setImmediate(() => void this.flushWrites());
     });
   }
 
-  private flushWrites(): void {
-    const batch = this.writes.splice(0, maxWritesPerCommit);
-    if (this.writes.length > 0) setImmediate(() => this.flushWrites());
-    const done: (() => void)[] = [];
+  private async flushWrites(): Promise<void> {
+    // In user order, so that two batches (of two instances) take their users' locks in the same order.
+    const batch = this.writes
+      .splice(0, maxWritesPerCommit)
+      .sort((a, b) => (a.uid < b.uid ? -1 : a.uid > b.uid ? 1 : 0));
+    if (this.writes.length > 0) setImmediate(() => void this.flushWrites());
+    let outcomes: ({ ok: true; answer: SyncUploadResponse } | { ok: false; error: unknown })[] = [];
     let firstFailure: unknown;
     try {
-      this.db
-        .transaction(() => {
-          for (const w of batch) {
-            try {
-              const answer = writeUpload(this.repo, w.uid, w.plan, this.clock());
-              done.push(() => w.resolve(answer));
-            } catch (error) {
-              firstFailure ??= error;
-              done.push(() => w.reject(error));
-            }
+      await this.sql.transaction(async () => {
+        // A transaction run again after a deadlock starts over.
+        outcomes = [];
+        firstFailure = undefined;
+        for (const w of batch) {
+          await this.sql.exec("SAVEPOINT upload");
+          try {
+            const answer = await writeUpload(this.repo, w.uid, w.plan, this.clock());
+            await this.sql.exec("RELEASE SAVEPOINT upload");
+            outcomes.push({ ok: true, answer });
+          } catch (error) {
+            if (endsTransaction(error)) throw error;
+            firstFailure ??= error;
+            // Throws when the store ended the whole transaction (SQLite on a full disk): the batch fails.
+            await this.sql.exec("ROLLBACK TO SAVEPOINT upload");
+            await this.sql.exec("RELEASE SAVEPOINT upload");
+            outcomes.push({ ok: false, error });
           }
-        })
-        .immediate();
+        }
+      });
     } catch (error) {
-      // SQLite ends the whole transaction on some failures (a full disk): nothing of the batch was saved, and
-      // the cause is the failure that did it, not the commit that then found no transaction.
+      // Nothing of the batch was saved, and the cause is the failure that did it, not the commit or rollback
+      // that then found no transaction.
       for (const w of batch) w.reject(firstFailure ?? error);
       return;
     }
-    for (const d of done) d();
+    batch.forEach((w, i) => {
+      const o = outcomes[i]!;
+      if (o.ok) w.resolve(o.answer);
+      else w.reject(o.error);
+    });
   }
 
   private readonly later: string[] = [];
   private readonly laterSet = new Set<string>();
 
   /**
-   * Runs the after-upload work soon, one user per turn of the event loop, so many uploads ending together
-   * do not hold other requests; a user already waiting is not queued twice (the run sees every upload).
+   * Runs the after-upload work soon, one user at a time, so many uploads ending together do not hold other
+   * requests; a user already waiting is not queued twice (the run sees every upload).
    */
   uploadedSoon(uid: string): void {
     if (this.laterSet.has(uid)) return;
@@ -113,18 +137,14 @@ export class SyncService {
     const uid = this.later.shift();
     if (uid === undefined) return;
     this.laterSet.delete(uid);
-    const figures = await this.figureSource?.(uid, this.clock());
-    // The after-upload work asks for these figures: they were computed off the event loop just now.
-    this.fresh = figures ? { uid, figures } : undefined;
     try {
-      this.uploaded(uid);
+      const figures = await this.figureSource?.(uid, this.clock());
+      await this.uploaded(uid, figures);
     } finally {
-      this.fresh = undefined;
+      if (this.later.length > 0) setImmediate(() => void this.runLater());
     }
-    if (this.later.length > 0) setImmediate(() => void this.runLater());
   }
 
-  private fresh: { uid: string; figures: HealthFigures } | undefined;
   private figureSource: ((uid: string, serverNow: number) => Promise<HealthFigures | undefined>) | undefined;
 
   /** Where the after-upload work gets a student's figures computed (the upload workers). */
@@ -133,10 +153,10 @@ export class SyncService {
   }
 
   /** Runs the after-upload work once an upload's samples are stored. */
-  uploaded(uid: string): void {
+  async uploaded(uid: string, figures?: HealthFigures): Promise<void> {
     for (const l of this.uploadListeners) {
       try {
-        l(uid);
+        await l(uid, figures);
       } catch (error) {
         // The samples are stored; a failed follow-up must not turn the answer into a failure.
         console.error("After-upload work failed:", error);
@@ -144,8 +164,8 @@ export class SyncService {
     }
   }
 
-  info(uid: string): SyncInfoResponse {
-    const state = this.repo.state(uid);
+  async info(uid: string): Promise<SyncInfoResponse> {
+    const state = await this.repo.state(uid);
     return {
       last_date: state?.last_date ?? null,
       sample_count: state?.sample_count ?? 0,
@@ -155,8 +175,7 @@ export class SyncService {
   }
 
   /** The student's figures; pass their phone's time stamp or zone so "today" and "last night" are theirs. */
-  figures(uid: string, options?: FiguresOptions): HealthFigures {
-    if (options === undefined && this.fresh?.uid === uid) return this.fresh.figures;
+  figures(uid: string, options?: FiguresOptions): Promise<HealthFigures> {
     return healthFigures(this.repo, uid, { serverNow: this.clock(), ...options });
   }
 }

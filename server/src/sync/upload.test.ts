@@ -94,16 +94,22 @@ function openUpload(token: string, body: Buffer) {
   };
 }
 
+async function collect<T>(items: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
+  for await (const item of items) out.push(item);
+  return out;
+}
+
 describe("concurrent uploads", () => {
-  it("merges a planned day again when another upload wrote it after the plan was made", () => {
-    const repo = new SyncRepository(ts.server.db);
-    const first = repo.planUpload("planner", prepareEnvelope(envelope(day.slice(0, 200))));
-    const second = repo.planUpload("planner", prepareEnvelope(envelope(day.slice(100, 300))));
+  it("merges a planned day again when another upload wrote it after the plan was made", async () => {
+    const repo = new SyncRepository(ts.server.sql);
+    const first = await repo.planUpload("planner", prepareEnvelope(envelope(day.slice(0, 200))));
+    const second = await repo.planUpload("planner", prepareEnvelope(envelope(day.slice(100, 300))));
     expect(second.blocks[0]?.base).toBeNull();
-    expect(repo.applyUpload("planner", first, 0)).toBe(200);
-    expect(repo.applyUpload("planner", second, 0)).toBe(100);
-    expect([...repo.eachSample("planner")]).toHaveLength(300);
-    expect(repo.state("planner")?.sample_count).toBe(300);
+    expect(await repo.applyUpload("planner", first, 0)).toBe(200);
+    expect(await repo.applyUpload("planner", second, 0)).toBe(100);
+    expect(await collect(repo.eachSample("planner"))).toHaveLength(300);
+    expect((await repo.state("planner"))?.sample_count).toBe(300);
   });
 
   it("stores each sample once when one account's uploads of the same days run at the same time", async () => {
@@ -115,7 +121,9 @@ describe("concurrent uploads", () => {
     );
     expect(answers.map((a) => a.status)).toEqual([201, 201, 201]);
     expect(answers.reduce((n, a) => n + a.body.stored, 0)).toBe(300);
-    const uuids = [...new SyncRepository(ts.server.db).eachSample(uid)].map((s) => JSON.parse(s.sample).uuid);
+    const uuids = (await collect(new SyncRepository(ts.server.sql).eachSample(uid))).map(
+      (s) => JSON.parse(s.sample).uuid,
+    );
     expect(uuids).toHaveLength(300);
     expect(new Set(uuids).size).toBe(300);
     expect((await call(ts, "GET", "/api/sync/info", { token })).body.sample_count).toBe(300);

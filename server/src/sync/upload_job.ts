@@ -41,13 +41,13 @@ function bodyText(chunks: readonly Buffer[], encoding: BodyEncoding, limit: numb
 }
 
 /** Reads and checks an upload and merges it with the stored blocks; writes nothing. */
-export function readUpload(
+export async function readUpload(
   repo: SyncRepository,
   uid: string,
   chunks: readonly Buffer[],
   encoding: BodyEncoding,
   limit: number,
-): ReadOutcome {
+): Promise<ReadOutcome> {
   const text = bodyText(chunks, encoding, limit);
   if (typeof text !== "string") return text;
   let body: unknown;
@@ -57,22 +57,24 @@ export function readUpload(
     return fail(400, "invalid-json", "The request body is not valid JSON.");
   }
   try {
-    return { ok: true, plan: repo.planUpload(uid, prepareEnvelope(body)) };
+    return { ok: true, plan: await repo.planUpload(uid, prepareEnvelope(body)) };
   } catch (e) {
     if (e instanceof ApiError) return fail(e.status, e.code, e.message);
     throw e;
   }
 }
 
-/** Writes a read upload in one transaction and gives the answer. */
+/** Writes a read upload in one transaction under the user's lock and gives the answer. */
 export function writeUpload(
   repo: SyncRepository,
   uid: string,
   plan: UploadPlan,
   now: number,
-): SyncUploadResponse {
-  // An upload still arriving while its account was deleted must not bring the account's data back.
-  if (!repo.hasAccount(uid)) throw unauthenticated("This account no longer exists.");
-  const stored = repo.applyUpload(uid, plan, now);
-  return { received: plan.received, stored, last_date: repo.state(uid)?.last_date ?? null };
+): Promise<SyncUploadResponse> {
+  return repo.writing(uid, async () => {
+    // An upload still arriving while its account was deleted must not bring the account's data back.
+    if (!(await repo.hasAccount(uid))) throw unauthenticated("This account no longer exists.");
+    const stored = await repo.applyUpload(uid, plan, now);
+    return { received: plan.received, stored, last_date: (await repo.state(uid))?.last_date ?? null };
+  });
 }

@@ -43,7 +43,7 @@ export class UploadPool {
     private readonly setup: WorkerSetup,
     size: number | undefined,
     /** Stores a body on this thread: used when the pool has no workers. */
-    private readonly inline: (uid: string, chunks: Buffer[], encoding: BodyEncoding) => ReadOutcome,
+    private readonly inline: (uid: string, chunks: Buffer[], encoding: BodyEncoding) => Promise<ReadOutcome>,
   ) {
     this.size = size ?? Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
   }

@@ -1,12 +1,13 @@
 import { parentPort, workerData } from "node:worker_threads";
-import Database from "better-sqlite3";
+import { openSql } from "../db/database";
+import type { StoreLocation } from "../db/sql";
 import { type HealthFigures, healthFigures } from "./health_figures";
 import { SyncRepository } from "./sync_repository";
 import { type BodyEncoding, type ReadOutcome, readUpload } from "./upload_job";
 
 export interface WorkerSetup {
-  /** The database file, already migrated by the server. */
-  file: string;
+  /** The store, already migrated by the server. */
+  location: StoreLocation;
   limit: number;
 }
 
@@ -24,9 +25,13 @@ export interface FromWorker {
 }
 
 const setup = workerData as WorkerSetup;
-// Reads only: the server's own thread writes, so no thread waits on another's write lock.
-const db = new Database(setup.file, { readonly: true });
-const repo = new SyncRepository(db);
+// Reads only: the server's own thread writes, so no thread waits on another's write lock. On PostgreSQL a
+// small pool of its own: a worker plans one upload at a time, a figure pass beside it at most.
+const location: StoreLocation =
+  setup.location.kind === "postgres" ? { ...setup.location, poolMax: 2 } : setup.location;
+const repoReady = openSql(location, { readOnly: true }).then((sql) => new SyncRepository(sql));
+// A store that cannot be opened fails each job with a 500 instead of an unhandled rejection.
+repoReady.catch((e: unknown) => console.error("Upload worker could not open the store:", e));
 
 interface Pending {
   uid: string;
@@ -38,7 +43,14 @@ const pending = new Map<number, Pending>();
 const port = parentPort;
 if (!port) throw new Error("upload_worker runs as a worker thread");
 
-port.on("message", (m: ToWorker) => {
+const failed: ReadOutcome = {
+  ok: false,
+  status: 500,
+  code: "internal",
+  message: "Something went wrong on the server.",
+};
+
+port.on("message", async (m: ToWorker) => {
   switch (m.t) {
     case "begin":
       pending.set(m.id, { uid: m.uid, encoding: m.encoding, chunks: [] });
@@ -53,7 +65,7 @@ port.on("message", (m: ToWorker) => {
       // Reads what the server's thread has committed: the figures after an upload, off the event loop.
       let figures: HealthFigures | undefined;
       try {
-        figures = healthFigures(repo, m.uid, { serverNow: m.serverNow });
+        figures = await healthFigures(await repoReady, m.uid, { serverNow: m.serverNow });
       } catch (e) {
         console.error("Figures failed in the worker:", e);
       }
@@ -66,15 +78,10 @@ port.on("message", (m: ToWorker) => {
       pending.delete(m.id);
       let outcome: ReadOutcome;
       try {
-        outcome = readUpload(repo, job.uid, job.chunks, job.encoding, setup.limit);
+        outcome = await readUpload(await repoReady, job.uid, job.chunks, job.encoding, setup.limit);
       } catch (e) {
         console.error("Upload failed in the worker:", e);
-        outcome = {
-          ok: false,
-          status: 500,
-          code: "internal",
-          message: "Something went wrong on the server.",
-        };
+        outcome = failed;
       }
       port.postMessage({ id: m.id, outcome } satisfies FromWorker);
     }

@@ -141,7 +141,12 @@ describe("the app and the server compute the same figures from one envelope", ()
     ["a day with a strong workout and overlapping steps", at(3, 27, 0)],
   ])("%s", async (_name, day) => {
     const app = await appFigures(day);
-    const server = dayFiguresOf(new SyncRepository(backend.server.db), uid, wallClockOf(day), WATCH.sourceId);
+    const server = await dayFiguresOf(
+      new SyncRepository(backend.server.sql),
+      uid,
+      wallClockOf(day),
+      WATCH.sourceId,
+    );
     const wall = (d: Date | undefined) => (d ? wallClockOf(d) : undefined);
     expect(server.night.samples.map((r) => [r.type, r.from, r.to])).toEqual(
       app.sleepSamples.map((s) => [s.type, wallClockOf(s.dateFrom), wallClockOf(s.dateTo)]),
@@ -193,7 +198,7 @@ describe("the app and the server compute the same figures from one envelope", ()
 
   it("the insight's night is the night the sleep card shows for that day", async () => {
     const card = await appFigures(at(3, 29, 9));
-    const f = healthFigures(new SyncRepository(backend.server.db), uid, {
+    const f = await healthFigures(new SyncRepository(backend.server.sql), uid, {
       localTime: "2026-03-29T09:00:00.000",
     });
     expect(f.source).toBe(WATCH.sourceId);
