@@ -2,7 +2,12 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
 // The server's tests that also run against PostgreSQL (a throwaway cluster started for the run).
-const postgresServerTests = ["src/db/sql.test.ts", "src/sync/sync_repository.test.ts"];
+const postgresServerTests = [
+  "src/db/sql.test.ts",
+  "src/documents/instances.test.ts",
+  "src/documents/query.test.ts",
+  "src/sync/sync_repository.test.ts",
+];
 
 export default defineConfig({
   test: {

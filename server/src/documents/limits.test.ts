@@ -2,7 +2,15 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate, migrations } from "../db/migrations";
 import { SqliteSql } from "../db/sqlite_sql";
-import { addUser, call, openLive, openSignedInLive, startTestServer, type TestServer } from "../test/harness";
+import {
+  addUser,
+  call,
+  describeSqliteOnly,
+  openLive,
+  openSignedInLive,
+  startTestServer,
+  type TestServer,
+} from "../test/harness";
 import { DocumentsRepository } from "./documents_repository";
 
 let ts: TestServer;
@@ -229,20 +237,22 @@ describe("live limits", () => {
   });
 });
 
-it("counts the documents a store already held when it is brought to this version", async () => {
-  const db = new Database(":memory:");
-  db.exec(migrations[0]!.up as string);
-  db.pragma("user_version = 1");
-  const insert = db.prepare(
-    "INSERT INTO documents (path, collection, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)",
-  );
-  insert.run("users/u1", "users", "u1", '{"name":"Zoë"}');
-  insert.run("users/u1/insights/a", "users/u1/insights", "a", '{"t":"ab"}');
-  insert.run("users/u2/notes/b", "users/u2/notes", "b", "{}");
-  migrate(db);
-  const usage = new DocumentsRepository(new SqliteSql(db));
-  expect(await usage.usage("u1")).toEqual({ count: 2, bytes: 15 + 10 });
-  expect(await usage.usage("u2")).toEqual({ count: 1, bytes: 2 });
-  expect(await usage.usage("u3")).toEqual({ count: 0, bytes: 0 });
-  db.close();
+describeSqliteOnly("the SQLite file brought to this version", () => {
+  it("counts the documents it already held", async () => {
+    const db = new Database(":memory:");
+    db.exec(migrations[0]!.up as string);
+    db.pragma("user_version = 1");
+    const insert = db.prepare(
+      "INSERT INTO documents (path, collection, id, data, created_at, updated_at) VALUES (?, ?, ?, ?, 0, 0)",
+    );
+    insert.run("users/u1", "users", "u1", '{"name":"Zoë"}');
+    insert.run("users/u1/insights/a", "users/u1/insights", "a", '{"t":"ab"}');
+    insert.run("users/u2/notes/b", "users/u2/notes", "b", "{}");
+    migrate(db);
+    const usage = new DocumentsRepository(new SqliteSql(db));
+    expect(await usage.usage("u1")).toEqual({ count: 2, bytes: 15 + 10 });
+    expect(await usage.usage("u2")).toEqual({ count: 1, bytes: 2 });
+    expect(await usage.usage("u3")).toEqual({ count: 0, bytes: 0 });
+    db.close();
+  });
 });
