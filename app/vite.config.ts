@@ -5,10 +5,24 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { appRoutePrefixes } from "../protocol/src/app_paths.ts";
+import { paletteCss } from "./src/core/palette_css.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
+
+/**
+ * The palette lives in palette.ts; stylesheets read it through custom properties that this module declares, so the
+ * two can never disagree. Vite restarts the dev server when palette.ts changes, as it does for the config.
+ */
+function themePalette(): Plugin {
+  const id = "virtual:palette.css";
+  return {
+    name: "theme-palette",
+    resolveId: (source) => (source === id ? id : null),
+    load: (source) => (source === id ? paletteCss() : null),
+  };
+}
 
 /**
  * sonner writes its stylesheet into a <style> element at run time, which the page's content policy refuses; the
@@ -244,6 +258,7 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 
 export default defineConfig({
   plugins: [
+    themePalette(),
     sonnerWithoutInjectedStyles(),
     materialIconsPerScreen(),
     homeChunk(),

@@ -3,6 +3,7 @@ import "@fontsource/montserrat/500.css";
 import "@fontsource/montserrat/600.css";
 import "@fontsource/montserrat/700.css";
 import "@fontsource/montserrat/900.css";
+import "virtual:palette.css";
 import "./core/theme.css";
 import "./platform/ui/dialogs.css";
 import { StrictMode } from "react";

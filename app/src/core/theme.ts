@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import * as palette from "./palette";
 
 /** ARGB 0xAARRGGBB to a CSS colour. */
 export function argb(value: number): string {
@@ -10,23 +11,23 @@ export function argb(value: number): string {
 }
 
 export const AppColors = {
-  primary: argb(0xff0222be),
-  onPrimary: "#ffffff",
-  secondary: argb(0xffa0e6f5),
-  onSecondary: "#000000",
-  tertiary: argb(0xffff9800),
-  error: argb(0xffe57373),
-  onError: "#ffffff",
-  surface: "#ffffff",
-  onSurface: argb(0xff292828),
-  background: "#ffffff",
-  onBackground: "#000000",
-  nearBlack: "rgba(0, 0, 0, 0.87)",
-  darkGrey: argb(0xff424242),
-  grey: argb(0xff616161),
-  success: "#2e7d32",
-  danger: "#d32f2f",
-  warning: "#ef6c00",
+  primary: palette.primary,
+  onPrimary: palette.onPrimary,
+  secondary: palette.secondary,
+  onSecondary: palette.onSecondary,
+  tertiary: palette.tertiary,
+  error: palette.error,
+  onError: palette.onError,
+  surface: palette.surface,
+  onSurface: palette.onSurface,
+  background: palette.background,
+  onBackground: palette.black,
+  nearBlack: palette.nearBlack,
+  darkGrey: palette.darkGrey,
+  grey: palette.grey,
+  success: palette.success,
+  danger: palette.danger,
+  warning: palette.warning,
 } as const;
 
 const font = "'Montserrat', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif";
@@ -42,18 +43,18 @@ export const AppTheme = {
     bodyMedium: { fontSize: 14, color: AppColors.grey },
   } satisfies Record<string, CSSProperties>,
   sectionTitleStyle: { fontSize: 18, fontWeight: 700, color: AppColors.primary } satisfies CSSProperties,
-  titleStyle: { fontSize: 18, fontWeight: 700, color: "#ffffff" } satisfies CSSProperties,
+  titleStyle: { fontSize: 18, fontWeight: 700, color: palette.white } satisfies CSSProperties,
   subtitleStyle: { fontSize: 14, color: "rgba(255, 255, 255, 0.7)" } satisfies CSSProperties,
   lightSettingsThemeData: {
     background: "transparent",
     sectionBackground: "transparent",
     tileHighlight: "transparent",
-    titleColor: "#ffffff",
+    titleColor: palette.white,
     descriptionColor: "rgba(255, 255, 255, 0.7)",
   },
   /** Text colour that follows the phone's light or dark setting, read at each call. */
   getText(): string {
     const dark = typeof matchMedia === "function" && matchMedia("(prefers-color-scheme: dark)").matches;
-    return dark ? "#ffffff" : argb(0xff292828);
+    return dark ? palette.white : AppColors.onSurface;
   },
 } as const;

@@ -1,0 +1,134 @@
+/**
+ * Every colour the app paints with. The build writes each one into CSS as `--color-<kebab-name>`, and an opaque
+ * one also as `--color-<kebab-name>-rgb` (its channels) for `rgb(var(--color-x-rgb) / 0.3)`, so stylesheets hold
+ * no colour of their own. Colours a screen tells apart only by a unit or two of a channel share one entry.
+ * Named exports, so a script carries only the colours it uses.
+ */
+// Brand
+export const primary = "#0222be";
+export const primaryDeep = "#031b8f";
+export const primaryMid = "#2747d8";
+export const primaryLift = "#3f5ae8";
+export const primaryBright = "#4766fb";
+export const primarySoft = "#5b77fb";
+export const secondary = "#a0e6f5";
+export const tertiary = "#ff9800";
+export const accentCyan = "#3cdaf7";
+// Roles the stylesheets name
+export const onPrimary = "#ffffff";
+export const onSecondary = "#000000";
+export const error = "#e57373";
+export const onError = "#ffffff";
+export const surface = "#ffffff";
+export const onSurface = "#292828";
+export const background = "#ffffff";
+export const nearBlack = "rgba(0, 0, 0, 0.87)";
+export const darkGrey = "#424242";
+export const grey = "#616161";
+export const success = "#2e7d32";
+export const danger = "#d32f2f";
+export const warning = "#ef6c00";
+export const pageBackdrop = "#e9edf7";
+export const white = "#ffffff";
+export const black = "#000000";
+// Blues of the settings hero and the chat
+export const royalLight = "#2d5cf0";
+export const royal = "#1537d6";
+export const royalDark = "#0a24b4";
+export const royalDeep = "#061a8a";
+export const blueVivid = "#4f7cff";
+export const periwinkle = "#8aa0f0";
+export const periwinkleLight = "#c8d3f5";
+export const indigoTint = "#eef2ff";
+export const blueTint = "#eef1fb";
+export const blueTintStrong = "#dfe5fb";
+export const iceBlue = "#cfe0ff";
+export const iceLight = "#d8e4ff";
+// Sky and sea
+export const skyBright = "#5ec8ff";
+export const aqua = "#7ad3ea";
+export const ocean = "#1f9dc0";
+export const skyTint = "#e3f6fd";
+export const skyLight = "#bfe9f7";
+export const skyPale = "#eef9fe";
+export const skySoft = "#c8eefa";
+export const tealDeep = "#003a47";
+export const tealShadow = "#003c50";
+// Night blues (the sleep charts, shadows and the dialog backdrop)
+export const navyDeep = "#021478";
+export const navyNight = "#020c50";
+export const nightSky = "#081046";
+export const nightDeep = "#030a3a";
+export const nightBlue = "#0a145a";
+export const navyShadow = "#101840";
+export const scrim = "#0a1028";
+// Inks and slates for text
+export const inkNight = "#1a1a2e";
+export const ink = "#1d2433";
+export const charcoal = "#1a1a1a";
+export const slateDark = "#3c4459";
+export const slateDeep = "#4a5368";
+export const slate = "#5b6478";
+export const slateText = "#5f6b80";
+export const slateMid = "#646f84";
+export const slateSoft = "#6b7386";
+export const slateDim = "#8791a8";
+export const slatePale = "#9aa2b5";
+export const slateLight = "#b9bfd3";
+export const slateBlue = "#69739d";
+export const slateIndigo = "#626b92";
+export const slateMuted = "#7a84aa";
+export const slateGrey = "#6e748c";
+// Greys
+export const greyText = "#5f6470";
+export const greyOutline = "#767676";
+export const greyMid = "#8a8a8a";
+export const greyDot = "#9a9a9a";
+export const grey500 = "#9e9e9e";
+export const greyCool = "#a3a8b3";
+export const blueGrey200 = "#b0bec5";
+export const greyTint = "#f0f1f5";
+// Borders and pale tints
+export const borderCool = "#d5dbef";
+export const borderSoft = "#dfe4ee";
+export const borderMist = "#e4e8f1";
+export const borderFaint = "#edf0f8";
+export const mistBlue = "#eef4fb";
+export const tintMist = "#f1f4fb";
+export const tintCool = "#f4f6fc";
+export const tintPale = "#f6f8fe";
+export const tintFaint = "#f9faff";
+// Reds
+export const red50 = "#ffebee";
+export const red200 = "#ef9a9a";
+export const red600 = "#e53935";
+export const red800 = "#c62828";
+export const red900 = "#b71c1c";
+export const redError = "#b3261e";
+export const maroon = "#8c1d18";
+export const rust = "#8c2a1c";
+export const coralBorder = "#f2b8b5";
+export const coralLight = "#f6c9c0";
+export const coralTint = "#fff4f2";
+export const rose = "#fadbd8";
+export const redTint = "#fdecec";
+// Greens
+export const green600 = "#43a047";
+export const green900 = "#1b5e20";
+export const greenA100 = "#b9f6ca";
+export const greenA200 = "#69f0ae";
+export const emerald = "#2e9d57";
+// Oranges and ambers
+export const orangeDeep = "#8a4100";
+export const amberDeep = "#8a4b00";
+export const amberText = "#5d3a00";
+export const amberTint = "#fff4e0";
+export const noticeTint = "#fff4e5";
+export const amberLight = "#f5c16c";
+export const amber300 = "#ffd54f";
+
+/** "#rrggbb" to its channels, or undefined for any other colour text. */
+export function channels(hex: string): [number, number, number] | undefined {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m ? [Number.parseInt(m[1]!, 16), Number.parseInt(m[2]!, 16), Number.parseInt(m[3]!, 16)] : undefined;
+}

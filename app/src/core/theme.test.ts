@@ -1,0 +1,105 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { describe, expect, it } from "vitest";
+import * as palette from "./palette";
+import { cssVar, type PaletteName, paletteCss } from "./palette_css";
+import { AppColors } from "./theme";
+
+const src = join(import.meta.dirname, "..");
+
+function cssFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? cssFiles(join(dir, e.name)) : e.name.endsWith(".css") ? [join(dir, e.name)] : [],
+  );
+}
+
+// CSS's named colours; `transparent` and `currentColor` are not a colour of the palette.
+const named = new Set(
+  (
+    "aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown " +
+    "burlywood cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan " +
+    "darkgoldenrod darkgray darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid darkred " +
+    "darksalmon darkseagreen darkslateblue darkslategray darkslategrey darkturquoise darkviolet deeppink " +
+    "deepskyblue dimgray dimgrey dodgerblue firebrick floralwhite forestgreen fuchsia gainsboro ghostwhite gold " +
+    "goldenrod gray green greenyellow grey honeydew hotpink indianred indigo ivory khaki lavender lavenderblush " +
+    "lawngreen lemonchiffon lightblue lightcoral lightcyan lightgoldenrodyellow lightgray lightgreen lightgrey " +
+    "lightpink lightsalmon lightseagreen lightskyblue lightslategray lightslategrey lightsteelblue lightyellow lime " +
+    "limegreen linen magenta maroon mediumaquamarine mediumblue mediumorchid mediumpurple mediumseagreen " +
+    "mediumslateblue mediumspringgreen mediumturquoise mediumvioletred midnightblue mintcream mistyrose moccasin " +
+    "navajowhite navy oldlace olive olivedrab orange orangered orchid palegoldenrod palegreen paleturquoise " +
+    "palevioletred papayawhip peachpuff peru pink plum powderblue purple rebeccapurple red rosybrown royalblue " +
+    "saddlebrown salmon sandybrown seagreen seashell sienna silver skyblue slateblue slategray slategrey snow " +
+    "springgreen steelblue tan teal thistle tomato turquoise violet wheat white whitesmoke yellow yellowgreen"
+  ).split(" "),
+);
+
+/** The colours a stylesheet writes itself instead of reading them from the palette. */
+function literalColours(css: string): string[] {
+  const found: string[] = [];
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, "");
+  for (const m of text.matchAll(/(?<![\w-])(--)?[\w-]+\s*:\s*([^;{}]+)/g)) {
+    if (m[1]) continue; // a custom property's own name may hold any word
+    const value = m[2]!;
+    found.push(...(value.match(/#[0-9a-f]{3,8}\b/gi) ?? []));
+    found.push(...(value.match(/\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(\s*[\d.]/gi) ?? []));
+    for (const word of value.replace(/var\([^)]*\)/g, "").match(/(?<![\w-])[a-z]+(?![\w-])/gi) ?? []) {
+      if (named.has(word.toLowerCase())) found.push(word);
+    }
+  }
+  return found;
+}
+
+describe("palette", () => {
+  it("is the only place stylesheets take colours from", () => {
+    const offenders = cssFiles(src).flatMap((file) =>
+      literalColours(readFileSync(file, "utf8")).map((c) => `${relative(src, file)}: ${c}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it("declares every palette colour a stylesheet reads", () => {
+    const declared = new Set(paletteCss().match(/--color-[\w-]+(?=:)/g));
+    const unknown = cssFiles(src).flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(/var\((--color-[\w-]+)/g)]
+        .map((m) => m[1]!)
+        .filter((name) => !declared.has(name))
+        .map((name) => `${relative(src, file)}: ${name}`),
+    );
+    expect(unknown).toEqual([]);
+  });
+
+  it.each<[string, string[]]>([
+    ["color: #fff;", ["#fff"]],
+    ["box-shadow: 0 1px 2px rgba(0, 0, 0, 0.2);", ["rgba(0"]],
+    ["border: 1px solid White;", ["White"]],
+    ["background: rgb(var(--color-white-rgb) / 0.3);", []],
+    ["--color-red-50: inherit; color: currentColor; fill: transparent;", []],
+    [".red-tile { color: var(--color-red-50); } /* #123456 */", []],
+  ])("finds the literal colours of %s", (css, expected) => {
+    expect(literalColours(css)).toEqual(expected);
+  });
+
+  it.each<[PaletteName, string]>([
+    ["primary", "--color-primary"],
+    ["nearBlack", "--color-near-black"],
+    ["red50", "--color-red-50"],
+    ["blueGrey200", "--color-blue-grey-200"],
+  ])("names %s %s in CSS", (name, variable) => {
+    expect(cssVar(name)).toBe(variable);
+  });
+
+  it("writes each colour once, with channels for the opaque ones", () => {
+    const names = Object.keys(palette).filter((k) => k !== "channels") as PaletteName[];
+    expect(new Set(names.map(cssVar)).size).toBe(names.length);
+    const css = paletteCss();
+    expect(css).toContain("--color-primary: #0222be;");
+    expect(css).toContain("--color-primary-rgb: 2 34 190;");
+    expect(css).toContain("--color-near-black: rgba(0, 0, 0, 0.87);");
+    expect(css).not.toContain("--color-near-black-rgb");
+  });
+
+  it("gives the inline styles the same colours as the stylesheets", () => {
+    expect(AppColors.primary).toBe("#0222be");
+    expect(AppColors.nearBlack).toBe(palette.nearBlack);
+  });
+});
