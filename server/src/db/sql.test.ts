@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createTestDatabase, testStore } from "../test/harness";
-import { openSql } from "./database";
+import { openTestStores } from "../test/stores";
 import type { Sql } from "./sql";
 
 // One set of cases for the storage contract; the store is the run's (SQLite, or the PostgreSQL cluster).
@@ -11,37 +7,8 @@ let sql: Sql;
 let second: Sql;
 let cleanup: () => Promise<void>;
 
-async function openStore(): Promise<{ sql: Sql; second: Sql; cleanup: () => Promise<void> }> {
-  if (testStore === "postgres") {
-    const database = await createTestDatabase();
-    const location = { kind: "postgres" as const, url: database.url, poolMax: 5 };
-    const a = await openSql(location);
-    const b = await openSql(location);
-    return {
-      sql: a,
-      second: b,
-      cleanup: async () => {
-        await a.close();
-        await b.close();
-        await database.drop();
-      },
-    };
-  }
-  const dir = mkdtempSync(join(tmpdir(), "halcyra-sql-"));
-  const a = await openSql({ kind: "sqlite", file: join(dir, "halcyra.sqlite") });
-  return {
-    sql: a,
-    // One file has one connection per process: a second caller shares it.
-    second: a,
-    cleanup: async () => {
-      await a.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 beforeAll(async () => {
-  ({ sql, second, cleanup } = await openStore());
+  ({ first: sql, second, close: cleanup } = await openTestStores());
 });
 
 afterAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Sql } from "../db/sql";
+import { openTestStores } from "../test/stores";
 import { DocumentsService } from "./documents_service";
-import { openTestStores } from "./test_stores";
 
 // Two services on two connections to one store, as two instances hold on PostgreSQL.
 let stores: Awaited<ReturnType<typeof openTestStores>>;

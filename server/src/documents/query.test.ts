@@ -1,10 +1,10 @@
 import type { WireData } from "@halcyra/protocol/documents";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Sql } from "../db/sql";
+import { openTestStores } from "../test/stores";
 import { DocumentsRepository } from "./documents_repository";
 import { DocumentsService } from "./documents_service";
 import { jsonPath } from "./query";
-import { openTestStores } from "./test_stores";
 import { fieldValue } from "./values";
 
 let sql: Sql;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openSql } from "../db/database";
 import type { Sql } from "../db/sql";
-import { createTestDatabase, testStore } from "../test/harness";
+import { createTestDatabase, testStore } from "./harness";
 
 /**
  * The run's store without a server: on PostgreSQL a fresh database and two connections to it, as two instances
@@ -25,7 +25,7 @@ export async function openTestStores(): Promise<{ first: Sql; second: Sql; close
       },
     };
   }
-  const dir = mkdtempSync(join(tmpdir(), "halcyra-documents-"));
+  const dir = mkdtempSync(join(tmpdir(), "halcyra-store-"));
   const first = await openSql({ kind: "sqlite", file: join(dir, "halcyra.sqlite") });
   return {
     first,
