@@ -535,7 +535,7 @@ test("by keyboard alone: onboarding, a day back, the date picker, the sleep tab,
   await tabTo(page, /Settings on this device/);
   await page.keyboard.press("Enter");
   await page.waitForURL(`${baseUrl()}/settings`);
-  await tabTo(page, /Health data on this device/);
+  await tabTo(page, /^Health data on this device/);
   const opener = await focusedName(page);
   await page.keyboard.press("Enter");
   await page.getByRole("dialog").waitFor();
@@ -621,7 +621,8 @@ test.each([
     await go(page, path);
     await page.waitForTimeout(300);
     for (const o of await offScreen(page)) found.push(`${path}: ${o}`);
-    await screenshot(page, `a11y-${label.replace(/[^a-z0-9]+/gi, "-")}${path.replace(/\//g, "-")}`);
+    // Axe and the 44 px probe here too: zoom must not shrink or hide a control.
+    await check(page, `${label} ${path}`);
   }
   console.log(
     `[a11y] ${label}: ${found.length === 0 ? "every control within reach" : `\n  ${found.join("\n  ")}`}`,

@@ -29,7 +29,8 @@ export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   /** Space kept free under the content (for a floating bar). */
-  bottomInset?: number;
+  /** Room below the content: pixels, or any CSS length. */
+  bottomInset?: number | string;
   className?: string;
 }
 

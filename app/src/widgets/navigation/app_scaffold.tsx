@@ -23,8 +23,8 @@ export interface AppScaffoldProps {
 // Only a failed sync needs it.
 const SyncFixBanner = lazy(() => import("./sync_fix").then((m) => ({ default: m.SyncFixBanner })));
 
-/** Room under the content so the floating bar never covers its end. */
-const NAV_BAR_INSET = 112;
+/** Room under the content so the floating bar never covers its end (taller where the bar wraps). */
+const NAV_BAR_INSET = "var(--nav-bar-room)";
 const BANNER_FADE_MS = 250;
 
 /** Keeps its content for the fade-out, then lets it go. */

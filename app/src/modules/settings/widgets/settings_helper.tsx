@@ -147,7 +147,10 @@ export function SettingsPage(props: { appBar: ReactNode; children: ReactNode; cl
   return (
     <div className={`settings-screen${props.className ? ` ${props.className}` : ""}`}>
       {props.appBar}
-      <main className="settings-list">{props.children}</main>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region the keyboard must reach where nothing inside takes focus */}
+      <main className="settings-list" tabIndex={0}>
+        {props.children}
+      </main>
     </div>
   );
 }

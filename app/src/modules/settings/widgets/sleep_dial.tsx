@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type PointerEvent, useRef } from "react";
+import { type KeyboardEvent, type PointerEvent, type RefObject, useEffect, useRef, useState } from "react";
 import { MdNotificationsActive, MdPowerSettingsNew } from "react-icons/md";
 import type { TimeOfDay } from "../models/set_sleep_view_state";
 
@@ -63,6 +63,22 @@ export interface SleepDialProps {
 
 type HandleKind = "sleep" | "wake";
 
+/** Drawing units per CSS pixel: the dial shrinks with narrow columns and zoom. */
+function useUnitsPerPixel(ref: RefObject<SVGSVGElement | null>): number {
+  const [units, setUnits] = useState(1);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      const width = el.getBoundingClientRect().width;
+      if (width > 0) setUnits(size / width);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return units;
+}
+
 /** A 24-hour clock face with a bedtime and a wake-time handle, both draggable by touch, mouse or pen. */
 export function SleepDial(props: SleepDialProps) {
   const svg = useRef<SVGSVGElement>(null);
@@ -70,6 +86,8 @@ export function SleepDial(props: SleepDialProps) {
   const latest = useRef({ sleep: props.sleep, wake: props.wake });
   latest.current = { sleep: props.sleep, wake: props.wake };
   const colour = props.highlight ? accentColor : "#ffffff";
+  // Each handle's touch circle stays 44 px across however small the dial is drawn.
+  const hitRadius = Math.max(handleRadius + 8, 22 * useUnitsPerPixel(svg));
 
   const move = (kind: HandleKind, minutes: number) => {
     const t = fromMinutes(minutes);
@@ -140,7 +158,7 @@ export function SleepDial(props: SleepDialProps) {
         onPointerCancel={onPointerUp}
         onKeyDown={onKeyDown(kind)}
       >
-        <circle cx={p.x} cy={p.y} r={handleRadius + 8} fill="transparent" />
+        <circle cx={p.x} cy={p.y} r={hitRadius} fill="transparent" />
         <circle cx={p.x} cy={p.y} r={handleRadius} fill="#ffffff" />
         <Icon x={p.x - 11} y={p.y - 11} width={22} height={22} color="#0a24b4" />
       </g>
