@@ -14,7 +14,9 @@ describePostgresOnly("live queries on one instance", () => {
 
   beforeAll(async () => {
     a = await startTestServer();
-    b = await startTestServer({ env: { HALCYRA_DATABASE_URL: a.env.HALCYRA_DATABASE_URL! } });
+    // A's store with a data folder of its own.
+    const store = Object.fromEntries(Object.entries(a.env).filter(([name]) => name !== "HALCYRA_DATA_DIR"));
+    b = await startTestServer({ env: store });
   });
 
   afterAll(async () => {
