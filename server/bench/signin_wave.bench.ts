@@ -52,16 +52,16 @@ function appFolder(scratch: string): { dir: string; script: string } {
 async function provision(dataDir: string): Promise<void> {
   const services = await openServices(loadConfig({ HALCYRA_DATA_DIR: dataDir, HALCYRA_APP_DIR: "" }));
   await services.accounts.ensureDemoAccount("observer@uni.example", password);
-  const repo = new AccountsRepository(services.db);
+  const repo = new AccountsRepository(services.sql);
   const pool = new HashPool(1);
   const hash = await new PasswordHasher(pool, { scheme: "scrypt", cost: defaultScryptCost }).hash(
     "bench",
     password,
   );
   await pool.close();
-  services.db.transaction(() => {
+  await services.sql.transaction(async () => {
     for (let i = 0; i < students; i++) {
-      repo.insert({
+      await repo.insert({
         uid: `benchStudent${String(i).padStart(4, "0")}`,
         email: `student${i}@uni.example`,
         display_name: null,
@@ -72,9 +72,9 @@ async function provision(dataDir: string): Promise<void> {
         sessions_valid_after: 0,
       });
     }
-  })();
+  });
   await services.accounts.close();
-  services.db.close();
+  await services.sql.close();
 }
 
 function residentKb(pid: number, field: "VmRSS" | "VmHWM"): number {

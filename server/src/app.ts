@@ -84,7 +84,7 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
   const mailer =
     overrides.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
-  const accounts = new AccountsService(db, {
+  const accounts = new AccountsService(sql, {
     clock,
     tokens,
     mailer,

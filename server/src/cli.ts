@@ -81,19 +81,20 @@ async function run(args: string[]): Promise<number> {
       }
       case "disable":
       case "enable": {
-        const user = accounts.setDisabled(rest[0], command === "disable");
+        const user = await accounts.setDisabled(rest[0], command === "disable");
         console.log(
           `${user.email} is ${command === "disable" ? "disabled: its sessions are ended" : "enabled"}.`,
         );
         return 0;
       }
       case "list": {
-        const list = accounts.list();
-        for (const a of list) {
+        let count = 0;
+        for await (const a of accounts.list()) {
           const state = a.disabled ? "disabled" : a.hasPassword ? "active" : "waiting for a password";
           console.log(`${a.user.email}\t${a.user.displayName ?? ""}\t${state}\t${a.user.uid}`);
+          count++;
         }
-        console.log(`${list.length} account${list.length === 1 ? "" : "s"}.`);
+        console.log(`${count} account${count === 1 ? "" : "s"}.`);
         return 0;
       }
       case "delete": {

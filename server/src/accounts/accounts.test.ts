@@ -18,7 +18,7 @@ beforeAll(async () => {
     addUserWithPassword(ts, "disabled@uni.example", password),
     addUserWithPassword(ts, "locked@uni.example", password),
   ]);
-  ts.server.accounts.setDisabled("disabled@uni.example", true);
+  await ts.server.accounts.setDisabled("disabled@uni.example", true);
 });
 
 afterAll(async () => {
@@ -179,11 +179,11 @@ describe("password reset", () => {
     await reset("reset@uni.example");
     await new Promise((r) => setTimeout(r, 20));
     const code = codeFromMail(ts, "reset@uni.example");
-    ts.server.accounts.setDisabled("reset@uni.example", true);
+    await ts.server.accounts.setDisabled("reset@uni.example", true);
     const res = await setPassword(code, "a good password");
     expect(res.status).toBe(403);
     expect(res.body.error.code).toBe("user-disabled");
-    ts.server.accounts.setDisabled("reset@uni.example", false);
+    await ts.server.accounts.setDisabled("reset@uni.example", false);
     expect((await setPassword("made-up-code", "a good password")).body.error.code).toBe("invalid-code");
   });
 
@@ -259,8 +259,8 @@ describe("sessions end when they should", () => {
     [
       "a disable",
       async (email: string) => {
-        ts.server.accounts.setDisabled(email, true);
-        ts.server.accounts.setDisabled(email, false);
+        await ts.server.accounts.setDisabled(email, true);
+        await ts.server.accounts.setDisabled(email, false);
       },
     ],
     [
@@ -312,9 +312,9 @@ describe("sessions end when they should", () => {
       const { openServices } = await import("../app");
       const { loadConfig } = await import("../config");
       const other = await openServices(loadConfig({ HALCYRA_DATA_DIR: ts.dataDir }));
-      other.accounts.setDisabled("cli-disabled@uni.example", true);
+      await other.accounts.setDisabled("cli-disabled@uni.example", true);
       await other.accounts.close();
-      other.db.close();
+      await other.sql.close();
       await expect.poll(() => ended, { timeout: 5000 }).toContain(session.user.uid);
       expect((await me(session.idToken)).status).toBe(401);
     } finally {
@@ -364,10 +364,10 @@ describe("stored addresses and hashes from before", () => {
       cost: { N: 2 ** 17, r: 8, p: 1 },
     }).hash("test", password);
     await pool.close();
-    const repo = new AccountsRepository(ts.server.db);
+    const repo = new AccountsRepository(ts.server.sql);
     // Lower-cased only, in NFD: as the server stored addresses before they were made canonical.
     const oldForm = "jose\u0301@uni.example";
-    repo.insert({
+    await repo.insert({
       uid: "legacyUid0001",
       email: oldForm,
       display_name: null,
@@ -381,7 +381,7 @@ describe("stored addresses and hashes from before", () => {
     expect(res.status).toBe(200);
     expect(res.body.user.uid).toBe("legacyUid0001");
     await expect
-      .poll(() => repo.byUid("legacyUid0001")?.password_hash)
+      .poll(async () => (await repo.byUid("legacyUid0001"))?.password_hash)
       .toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect((await signIn(oldForm, password)).status).toBe(200);
     await expect(ts.server.accounts.provision("jos\u00E9@uni.example", undefined)).rejects.toThrow(

@@ -1,5 +1,4 @@
-import type { Statement } from "better-sqlite3";
-import type { Db } from "../db/database";
+import type { Sql } from "../db/sql";
 
 export interface AccountRow {
   uid: string;
@@ -27,216 +26,267 @@ export interface HashUpgrade {
   newHash: string;
 }
 
+export interface SessionsEnd {
+  uid: string;
+  sessions_valid_after: number;
+}
+
 export type RefreshOutcome = { state: "rotated"; uid: string } | { state: "reused" } | { state: "invalid" };
+
+/** Rows per statement when many are written at once: well inside both stores' limits on bound values. */
+const rowsPerInsert = 200;
 
 /** The only code that touches the account tables. */
 export class AccountsRepository {
-  private readonly statements = new Map<string, Statement>();
+  constructor(private readonly sql: Sql) {}
 
-  constructor(private readonly db: Db) {}
-
-  /** Statements are compiled once: sign-in runs several per request. */
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
-  }
-
-  insert(row: AccountRow): void {
-    this.sql(
+  async insert(row: AccountRow): Promise<void> {
+    await this.sql.run(
       `INSERT INTO accounts (uid, email, display_name, photo_url, password_hash, disabled, created_at,
-                               sessions_valid_after)
-         VALUES (@uid, @email, @display_name, @photo_url, @password_hash, @disabled, @created_at,
-                 @sessions_valid_after)`,
-    ).run(row);
+                             sessions_valid_after)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        row.uid,
+        row.email,
+        row.display_name,
+        row.photo_url,
+        row.password_hash,
+        row.disabled,
+        row.created_at,
+        row.sessions_valid_after,
+      ],
+    );
   }
 
-  byEmail(email: string): AccountRow | undefined {
-    return this.sql("SELECT * FROM accounts WHERE email = ?").get(email) as AccountRow | undefined;
+  byEmail(email: string): Promise<AccountRow | undefined> {
+    return this.sql.get<AccountRow>("SELECT * FROM accounts WHERE email = ?", [email]);
   }
 
-  byUid(uid: string): AccountRow | undefined {
-    return this.sql("SELECT * FROM accounts WHERE uid = ?").get(uid) as AccountRow | undefined;
+  byUid(uid: string): Promise<AccountRow | undefined> {
+    return this.sql.get<AccountRow>("SELECT * FROM accounts WHERE uid = ?", [uid]);
   }
 
-  list(): AccountRow[] {
-    return this.sql("SELECT * FROM accounts ORDER BY email").all() as AccountRow[];
+  /** One page of accounts in address order, after the address given. */
+  listAfter(email: string | undefined, limit: number): Promise<AccountRow[]> {
+    return email === undefined
+      ? this.sql.all<AccountRow>("SELECT * FROM accounts ORDER BY email LIMIT ?", [limit])
+      : this.sql.all<AccountRow>("SELECT * FROM accounts WHERE email > ? ORDER BY email LIMIT ?", [
+          email,
+          limit,
+        ]);
   }
 
-  setDisabled(uid: string, disabled: boolean, now: number): void {
-    this.db.transaction(() => {
-      this.sql("UPDATE accounts SET disabled = ? WHERE uid = ?").run(disabled ? 1 : 0, uid);
-      if (disabled) this.endSessions(uid, now);
-    })();
+  async setDisabled(uid: string, disabled: boolean, now: number): Promise<void> {
+    await this.sql.transaction(async () => {
+      await this.sql.run("UPDATE accounts SET disabled = ? WHERE uid = ?", [disabled ? 1 : 0, uid]);
+      if (disabled) await this.endSessions(uid, now);
+    });
   }
 
   /**
    * Refuses every ID token issued until now and revokes every refresh token of the account. Tokens are issued
    * at least 1 ms after the last end, so moving it on by at least 1 ms also covers those of the same ms.
    */
-  endSessions(uid: string, now: number): void {
-    this.db.transaction(() => {
-      this.sql(
-        "UPDATE accounts SET sessions_valid_after = MAX(sessions_valid_after + 1, ?) WHERE uid = ?",
-      ).run(now, uid);
-      this.sql("UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL").run(now, uid);
-    })();
+  async endSessions(uid: string, now: number): Promise<void> {
+    const later = this.sql.dialect === "postgres" ? "GREATEST" : "MAX";
+    await this.sql.transaction(async () => {
+      await this.sql.run(
+        `UPDATE accounts SET sessions_valid_after = ${later}(sessions_valid_after + 1, ?) WHERE uid = ?`,
+        [now, uid],
+      );
+      await this.sql.run("UPDATE refresh_tokens SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL", [
+        now,
+        uid,
+      ]);
+    });
   }
 
-  /** Accounts whose sessions were ended after the cursor (also by another process, such as the CLI). */
-  sessionsEndedAfter(cursor: number): { uid: string; sessions_valid_after: number }[] {
-    return this.sql("SELECT uid, sessions_valid_after FROM accounts WHERE sessions_valid_after > ?").all(
-      cursor,
-    ) as { uid: string; sessions_valid_after: number }[];
+  /**
+   * Accounts whose sessions were ended after the cursor (also by another process, such as the CLI or another
+   * instance), one page in the order of that time.
+   */
+  sessionsEndedAfter(cursor: SessionsEnd, limit: number): Promise<SessionsEnd[]> {
+    return this.sql.all<SessionsEnd>(
+      `SELECT uid, sessions_valid_after FROM accounts WHERE (sessions_valid_after, uid) > (?, ?)
+         ORDER BY sessions_valid_after, uid LIMIT ?`,
+      [cursor.sessions_valid_after, cursor.uid, limit],
+    );
   }
 
-  latestSessionsEnd(): number {
-    const row = this.sql("SELECT MAX(sessions_valid_after) AS at FROM accounts").get() as {
-      at: number | null;
-    };
-    return row.at ?? 0;
+  async latestSessionsEnd(): Promise<SessionsEnd> {
+    const row = await this.sql.get<SessionsEnd>(
+      "SELECT uid, sessions_valid_after FROM accounts ORDER BY sessions_valid_after DESC, uid DESC LIMIT 1",
+    );
+    return row ?? { uid: "", sessions_valid_after: 0 };
   }
 
-  insertRefreshToken(tokenHash: string, uid: string, family: string, now: number, expiresAt: number): void {
-    this.insertRefreshTokens([{ tokenHash, uid, family, createdAt: now, expiresAt }]);
+  insertRefreshToken(tokenHash: string, uid: string, family: string, now: number, expiresAt: number) {
+    return this.insertRefreshTokens([{ tokenHash, uid, family, createdAt: now, expiresAt }]);
   }
 
   /** Several new sessions in one transaction. */
-  insertRefreshTokens(rows: NewRefreshToken[]): void {
-    const insert = this.sql(
-      "INSERT INTO refresh_tokens (token_hash, uid, family, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    this.db.transaction(() => {
-      for (const r of rows) insert.run(r.tokenHash, r.uid, r.family, r.createdAt, r.expiresAt);
-    })();
+  async insertRefreshTokens(rows: NewRefreshToken[]): Promise<void> {
+    await this.sql.transaction(async () => {
+      for (let i = 0; i < rows.length; i += rowsPerInsert) {
+        const part = rows.slice(i, i + rowsPerInsert);
+        await this.sql.run(
+          `INSERT INTO refresh_tokens (token_hash, uid, family, created_at, expires_at)
+             VALUES ${part.map(() => "(?, ?, ?, ?, ?)").join(", ")}`,
+          part.flatMap((r) => [r.tokenHash, r.uid, r.family, r.createdAt, r.expiresAt]),
+        );
+      }
+    });
   }
 
   /**
    * Replaces a live refresh token by a new one of the same family. A token that was already replaced is being
-   * used a second time, by a thief or by its owner after a thief: the whole family is revoked.
+   * used a second time, by a thief or by its owner after a thief: the whole family is revoked. The token is
+   * marked used by one conditional update, so of two instances rotating it at once only one wins; the other
+   * sees a reuse.
    */
-  rotateRefreshToken(tokenHash: string, newHash: string, now: number, expiresAt: number): RefreshOutcome {
-    return this.db.transaction((): RefreshOutcome => {
-      const row = this.sql(
-        "SELECT uid, family, expires_at, revoked_at, rotated_at FROM refresh_tokens WHERE token_hash = ?",
-      ).get(tokenHash) as
-        | {
-            uid: string;
-            family: string;
-            expires_at: number;
-            revoked_at: number | null;
-            rotated_at: number | null;
-          }
-        | undefined;
-      if (!row) return { state: "invalid" };
-      if (row.rotated_at !== null) {
-        this.sql("UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL").run(
-          now,
-          row.family,
-        );
-        return { state: "reused" };
+  rotateRefreshToken(
+    tokenHash: string,
+    newHash: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<RefreshOutcome> {
+    return this.sql.transaction(async (): Promise<RefreshOutcome> => {
+      const won = await this.sql.get<{ uid: string; family: string }>(
+        `UPDATE refresh_tokens SET rotated_at = ?
+           WHERE token_hash = ? AND rotated_at IS NULL AND revoked_at IS NULL AND expires_at > ?
+           RETURNING uid, family`,
+        [now, tokenHash, now],
+      );
+      if (won) {
+        await this.insertRefreshToken(newHash, won.uid, won.family, now, expiresAt);
+        return { state: "rotated", uid: won.uid };
       }
-      if (row.revoked_at !== null || row.expires_at <= now) return { state: "invalid" };
-      this.sql("UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?").run(now, tokenHash);
-      this.insertRefreshToken(newHash, row.uid, row.family, now, expiresAt);
-      return { state: "rotated", uid: row.uid };
-    })();
+      const row = await this.sql.get<{ family: string; rotated_at: number | null }>(
+        "SELECT family, rotated_at FROM refresh_tokens WHERE token_hash = ?",
+        [tokenHash],
+      );
+      if (!row || row.rotated_at === null) return { state: "invalid" };
+      await this.sql.run("UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL", [
+        now,
+        row.family,
+      ]);
+      return { state: "reused" };
+    });
   }
 
   /** Sign-out of one device: its token and every earlier or later token of the same family. */
-  revokeRefreshFamily(tokenHash: string, now: number): void {
-    this.sql(
+  async revokeRefreshFamily(tokenHash: string, now: number): Promise<void> {
+    await this.sql.run(
       `UPDATE refresh_tokens SET revoked_at = ?
          WHERE family = (SELECT family FROM refresh_tokens WHERE token_hash = ?) AND revoked_at IS NULL`,
-    ).run(now, tokenHash);
+      [now, tokenHash],
+    );
   }
 
   /** Drops tokens that can no longer be used, so the table does not grow with every refresh. */
-  forgetRefreshTokens(before: number): void {
-    this.sql("DELETE FROM refresh_tokens WHERE expires_at <= ?").run(before);
+  async forgetRefreshTokens(before: number): Promise<void> {
+    await this.sql.run("DELETE FROM refresh_tokens WHERE expires_at <= ?", [before]);
   }
 
-  /** Events (failed sign-ins, reset requests) of one subject since a time. */
-  countEvents(subject: string, since: number): number {
-    const row = this.sql("SELECT COUNT(*) AS n FROM sign_in_failures WHERE subject = ? AND at > ?").get(
-      subject,
-      since,
-    ) as { n: number };
-    return row.n;
+  /** Events (failed sign-ins, reset requests) of one subject since a time, whatever instance recorded them. */
+  async countEvents(subject: string, since: number): Promise<number> {
+    const row = await this.sql.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM sign_in_failures WHERE subject = ? AND at > ?",
+      [subject, since],
+    );
+    return row?.n ?? 0;
   }
 
-  recordEvents(subjects: string[], now: number, forgetBefore: number): void {
-    this.db.transaction(() => {
-      this.sql("DELETE FROM sign_in_failures WHERE at <= ?").run(forgetBefore);
-      const insert = this.sql("INSERT INTO sign_in_failures (subject, at) VALUES (?, ?)");
-      for (const s of subjects) insert.run(s, now);
-    })();
+  async recordEvents(subjects: string[], now: number, forgetBefore: number): Promise<void> {
+    await this.sql.transaction(async () => {
+      await this.sql.run("DELETE FROM sign_in_failures WHERE at <= ?", [forgetBefore]);
+      await this.sql.run(
+        `INSERT INTO sign_in_failures (subject, at) VALUES ${subjects.map(() => "(?, ?)").join(", ")}`,
+        subjects.flatMap((s) => [s, now]),
+      );
+    });
   }
 
-  clearEvents(subject: string): void {
-    this.sql("DELETE FROM sign_in_failures WHERE subject = ?").run(subject);
+  async clearEvents(subject: string): Promise<void> {
+    await this.sql.run("DELETE FROM sign_in_failures WHERE subject = ?", [subject]);
   }
 
   /** The account's own failures and those of every client address against it. */
-  clearAccountEvents(accountKey: string): void {
-    this.sql("DELETE FROM sign_in_failures WHERE subject = ? OR substr(subject, 1, ?) = ?").run(
+  async clearAccountEvents(accountKey: string): Promise<void> {
+    await this.sql.run("DELETE FROM sign_in_failures WHERE subject = ? OR substr(subject, 1, ?) = ?", [
       accountKey,
       accountKey.length + 1,
       `${accountKey}|`,
-    );
+    ]);
   }
 
   /** Sets new hashes, each only if the old one is still in place (a reset in between wins). */
-  replacePasswordHashes(rows: HashUpgrade[]): void {
-    const update = this.sql("UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?");
-    this.db.transaction(() => {
-      for (const r of rows) update.run(r.newHash, r.uid, r.oldHash);
-    })();
+  async replacePasswordHashes(rows: HashUpgrade[]): Promise<void> {
+    await this.sql.transaction(async () => {
+      for (const r of rows) {
+        await this.sql.run("UPDATE accounts SET password_hash = ? WHERE uid = ? AND password_hash = ?", [
+          r.newHash,
+          r.uid,
+          r.oldHash,
+        ]);
+      }
+    });
   }
 
-  latestResetCodeAt(uid: string): number | undefined {
-    const row = this.sql("SELECT MAX(created_at) AS at FROM reset_codes WHERE uid = ?").get(uid) as {
-      at: number | null;
-    };
-    return row.at ?? undefined;
-  }
-
-  insertResetCode(codeHash: string, uid: string, now: number, expiresAt: number): void {
-    this.sql("INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-      codeHash,
-      uid,
-      now,
-      expiresAt,
+  /**
+   * Stores a new reset code unless one was made for the account less than `interval` ago; false then. Under the
+   * account's lock, so instances answering at once send one mail between them.
+   */
+  insertResetCodeUnlessRecent(
+    codeHash: string,
+    uid: string,
+    now: number,
+    expiresAt: number,
+    interval: number,
+  ): Promise<boolean> {
+    return this.sql.transaction(
+      async () => {
+        const last = await this.sql.get<{ at: number | null }>(
+          "SELECT MAX(created_at) AS at FROM reset_codes WHERE uid = ?",
+          [uid],
+        );
+        if (last?.at != null && now - last.at < interval) return false;
+        await this.insertResetCode(codeHash, uid, now, expiresAt);
+        return true;
+      },
+      { lock: `user:${uid}` },
     );
   }
 
-  usableResetCode(codeHash: string, now: number): { uid: string } | undefined {
-    return this.sql(
+  async insertResetCode(codeHash: string, uid: string, now: number, expiresAt: number): Promise<void> {
+    await this.sql.run(
+      "INSERT INTO reset_codes (code_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)",
+      [codeHash, uid, now, expiresAt],
+    );
+  }
+
+  usableResetCode(codeHash: string, now: number): Promise<{ uid: string } | undefined> {
+    return this.sql.get<{ uid: string }>(
       "SELECT uid FROM reset_codes WHERE code_hash = ? AND used_at IS NULL AND expires_at > ?",
-    ).get(codeHash, now) as { uid: string } | undefined;
+      [codeHash, now],
+    );
   }
 
   /**
    * Uses the code up and sets the password in one transaction; false when the code was used (or expired) in the
-   * meantime, so two tabs cannot both succeed.
+   * meantime, so two tabs (or two instances) cannot both succeed: the conditional update lets one through.
    */
-  consumeResetCode(codeHash: string, uid: string, passwordHash: string, now: number): boolean {
-    return this.db.transaction(() => {
-      const used = this.sql(
+  consumeResetCode(codeHash: string, uid: string, passwordHash: string, now: number): Promise<boolean> {
+    return this.sql.transaction(async () => {
+      const used = await this.sql.run(
         "UPDATE reset_codes SET used_at = ? WHERE code_hash = ? AND uid = ? AND used_at IS NULL AND expires_at > ?",
-      ).run(now, codeHash, uid, now);
+        [now, codeHash, uid, now],
+      );
       if (used.changes !== 1) return false;
-      this.sql("UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL").run(now, uid);
-      this.sql("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(passwordHash, uid);
-      this.endSessions(uid, now);
+      await this.sql.run("UPDATE reset_codes SET used_at = ? WHERE uid = ? AND used_at IS NULL", [now, uid]);
+      await this.sql.run("UPDATE accounts SET password_hash = ? WHERE uid = ?", [passwordHash, uid]);
+      await this.endSessions(uid, now);
       return true;
-    })();
-  }
-
-  setPasswordHash(uid: string, passwordHash: string): void {
-    this.sql("UPDATE accounts SET password_hash = ? WHERE uid = ?").run(passwordHash, uid);
+    });
   }
 }

@@ -26,19 +26,19 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
 
   app.post("/auth/sign-out", async (request, reply) => {
     const body = bodyObject(request.body, '"refreshToken"');
-    accounts.signOut(body.refreshToken);
+    await accounts.signOut(body.refreshToken);
     return reply.code(204).send();
   });
 
   app.post("/auth/password-reset", async (request) => {
     const body = bodyObject(request.body, '"email"');
-    accounts.requestPasswordReset(body.email, request.ip);
+    await accounts.requestPasswordReset(body.email, request.ip);
     return {};
   });
 
   // Every device: their ID tokens are refused from now on and their refresh tokens revoked.
   app.post("/auth/sign-out-everywhere", { onRequest: requireUser(accounts) }, async (request, reply) => {
-    accounts.endSessions(request.uid);
+    await accounts.endSessions(request.uid);
     return reply.code(204).send();
   });
 
@@ -51,7 +51,7 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
   // Opening the link only looks at the code; it is used up when the password is saved.
   app.get("/auth/reset", async (request, reply) => {
     const code = (request.query as Record<string, unknown>).code;
-    const state = accounts.checkResetCode(code);
+    const state = await accounts.checkResetCode(code);
     if (state.state === "valid") return html(reply, 200, resetFormPage(code as string, state.email));
     return html(
       reply,
@@ -70,7 +70,7 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
       await accounts.resetPassword(body.code, body.password, request.ip);
       return {};
     }
-    const state = accounts.checkResetCode(body.code);
+    const state = await accounts.checkResetCode(body.code);
     if (state.state === "valid" && body.confirm !== body.password) {
       return html(reply, 400, resetFormPage(body.code as string, state.email, "The two passwords differ."));
     }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import type { AccountUser, AuthSession } from "@halcyra/protocol/auth";
 import type { Clock } from "../clock";
-import type { Db } from "../db/database";
+import type { Sql } from "../db/sql";
 import { ApiError, badRequest, unauthenticated } from "../http/errors";
 import type { Mailer } from "../mail/mailer";
 import {
@@ -9,6 +9,7 @@ import {
   AccountsRepository,
   type HashUpgrade,
   type NewRefreshToken,
+  type SessionsEnd,
 } from "./accounts_repository";
 import { canonicalEmail, legacyEmail, provisionableEmail } from "./email";
 import { HashPool } from "./hash_pool";
@@ -49,6 +50,16 @@ export interface AccountsOptions {
   maxResetRequestsPerClient?: number;
 }
 
+export interface AccountListing {
+  user: AccountUser;
+  disabled: boolean;
+  hasPassword: boolean;
+  createdAt: number;
+}
+
+const listPage = 500;
+const sessionEndsPage = 500;
+
 export type ResetCodeState = { state: "valid"; email: string } | { state: "invalid" } | { state: "disabled" };
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
@@ -85,15 +96,17 @@ export class AccountsService {
   private readonly inFlight = new Map<string, number>();
   /** Sign-ins of a client address waiting until its checks in flight show whether they failed. */
   private readonly clientWaiters = new Map<string, (() => void)[]>();
+  /** Count-and-hold steps running per subject, so a step reads the counts others have just changed. */
+  private readonly gates = new Map<string, Promise<unknown>>();
   private lastSweep = 0;
   private readonly newSessions: WriteBatch<NewRefreshToken>;
   private readonly upgrades: WriteBatch<HashUpgrade>;
 
   constructor(
-    db: Db,
+    sql: Sql,
     private readonly options: AccountsOptions,
   ) {
-    this.repo = new AccountsRepository(db);
+    this.repo = new AccountsRepository(sql);
     const repo = this.repo;
     // A sign-in waits at most this long for others to share its disk flush.
     this.newSessions = new WriteBatch((rows) => repo.insertRefreshTokens(rows), 40);
@@ -117,8 +130,26 @@ export class AccountsService {
     return this.options.clock();
   }
 
-  private recent(subject: string): number {
+  private recent(subject: string): Promise<number> {
     return this.repo.countEvents(subject, this.now() - failureWindowMs);
+  }
+
+  /**
+   * Runs `work` after the earlier work of the same subject: reading a count and holding a place (or recording a
+   * failure and giving the place back) is one step, though the count comes from the database.
+   */
+  private gate<T>(subject: string, work: () => Promise<T>): Promise<T> {
+    const before = this.gates.get(subject) ?? Promise.resolve();
+    const result = before.then(work, work);
+    const settled = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.gates.set(subject, settled);
+    void settled.then(() => {
+      if (this.gates.get(subject) === settled) this.gates.delete(subject);
+    });
+    return result;
   }
 
   private held(subject: string): number {
@@ -134,11 +165,13 @@ export class AccountsService {
   }
 
   /** The account of an address as typed: canonical form first, then the form older rows were stored in. */
-  private findAccount(emailValue: unknown): { email: string; account: AccountRow | undefined } {
+  private async findAccount(
+    emailValue: unknown,
+  ): Promise<{ email: string; account: AccountRow | undefined }> {
     const email = canonicalEmail(emailValue);
-    let account = this.repo.byEmail(email);
+    let account = await this.repo.byEmail(email);
     const legacy = legacyEmail(emailValue);
-    if (!account && legacy !== undefined && legacy !== email) account = this.repo.byEmail(legacy);
+    if (!account && legacy !== undefined && legacy !== email) account = await this.repo.byEmail(legacy);
     return { email: account?.email ?? email, account };
   }
 
@@ -149,16 +182,18 @@ export class AccountsService {
    */
   private async admitClient(clientKey: string, limit: number): Promise<void> {
     for (;;) {
-      const failures = this.recent(clientKey);
-      if (failures >= limit) {
-        // The ones waiting behind this one are refused as well.
-        this.wakeNextClient(clientKey);
-        throw tooManySignIns();
-      }
-      if (failures + this.held(clientKey) < limit) {
+      const admitted = await this.gate(clientKey, async () => {
+        const failures = await this.recent(clientKey);
+        if (failures >= limit) {
+          // The ones waiting behind this one are refused as well.
+          this.wakeNextClient(clientKey);
+          throw tooManySignIns();
+        }
+        if (failures + this.held(clientKey) >= limit) return false;
         this.hold([clientKey], 1);
-        return;
-      }
+        return true;
+      });
+      if (admitted) return;
       await new Promise<void>((resolve) => {
         const waiting = this.clientWaiters.get(clientKey) ?? [];
         waiting.push(resolve);
@@ -181,7 +216,7 @@ export class AccountsService {
   }
 
   async signIn(emailValue: unknown, passwordValue: unknown, clientIp: string): Promise<AuthSession> {
-    const { email, account: found } = this.findAccount(emailValue);
+    const { email, account: found } = await this.findAccount(emailValue);
     if (typeof passwordValue !== "string" || passwordValue === "") {
       throw badRequest("A password is required.", "missing-password");
     }
@@ -190,37 +225,59 @@ export class AccountsService {
     const pairKey = `email:${email}|ip:${clientIp}`;
     const clientKey = `ip:${clientIp}`;
     const clientLimit = this.options.maxFailuresPerClient ?? defaultMaxFailuresPerClient;
-    if (
-      (clientLimit > 0 && this.recent(clientKey) >= clientLimit) ||
-      this.recent(accountKey) + this.held(accountKey) >= maxFailuresPerAccount ||
-      this.recent(pairKey) + this.held(pairKey) >= maxFailuresPerAccountAndClient
-    ) {
-      throw tooManySignIns();
-    }
-    // Counted before the first wait, so parallel guesses at one account see each other.
     const accountKeys = [accountKey, pairKey];
-    this.hold(accountKeys, 1);
+    // Held before the hash, so parallel guesses at one account see each other; the failures come from the
+    // database, so guesses spread over several instances count together.
+    await this.gate(accountKey, async () => {
+      const [client, account, pair] = await Promise.all([
+        clientLimit > 0 ? this.recent(clientKey) : 0,
+        this.recent(accountKey),
+        this.recent(pairKey),
+      ]);
+      if (
+        (clientLimit > 0 && client >= clientLimit) ||
+        account + this.held(accountKey) >= maxFailuresPerAccount ||
+        pair + this.held(pairKey) >= maxFailuresPerAccountAndClient
+      ) {
+        throw tooManySignIns();
+      }
+      this.hold(accountKeys, 1);
+    });
     let ok = false;
+    let held = true;
     let account = found;
     try {
       if (clientLimit > 0) await this.admitClient(clientKey, clientLimit);
       try {
         // Read again: the account may have changed while this sign-in waited.
-        account = account ? this.repo.byUid(account.uid) : undefined;
+        account = account ? await this.repo.byUid(account.uid) : undefined;
         // An unknown account costs as much as a known one, so timing tells nothing either.
         ok = await this.hasher.verify(clientIp, passwordValue, account?.password_hash ?? this.dummyHash);
-        if (!ok)
-          this.repo.recordEvents([clientKey, ...accountKeys], this.now(), this.now() - failureWindowMs);
+        if (!ok) {
+          // The failure is on record before its places are given back.
+          await this.gate(accountKey, async () => {
+            try {
+              await this.repo.recordEvents(
+                [clientKey, ...accountKeys],
+                this.now(),
+                this.now() - failureWindowMs,
+              );
+            } finally {
+              this.hold(accountKeys, -1);
+              held = false;
+            }
+          });
+        }
       } finally {
         if (clientLimit > 0) this.releaseClient(clientKey);
       }
     } finally {
-      this.hold(accountKeys, -1);
+      if (held) this.hold(accountKeys, -1);
     }
     if (!ok || !account) throw this.credentialError(account !== undefined);
     if (account.disabled) throw new ApiError(403, "user-disabled", "This account has been disabled.");
     // Most sign-ins have no failures to forget: no write (and no disk flush) for them.
-    if (this.recent(pairKey) > 0) this.repo.clearEvents(pairKey);
+    if ((await this.recent(pairKey)) > 0) await this.repo.clearEvents(pairKey);
     if (account.password_hash && this.hasher.needsUpgrade(account.password_hash)) {
       this.upgradeHash(account, passwordValue, clientIp);
     }
@@ -230,10 +287,10 @@ export class AccountsService {
   /** Made again with today's cost after the answer; the old hash keeps working until then. */
   private upgradeHash(account: AccountRow, password: string, clientIp: string): void {
     const old = account.password_hash!;
-    this.hasher.hash(clientIp, password).then(
-      (hash) => this.upgrades.add({ uid: account.uid, oldHash: old, newHash: hash }),
-      () => undefined,
-    );
+    this.hasher
+      .hash(clientIp, password)
+      .then((hash) => this.upgrades.add({ uid: account.uid, oldHash: old, newHash: hash }))
+      .catch(() => undefined);
   }
 
   private credentialError(accountExists: boolean): ApiError {
@@ -252,8 +309,8 @@ export class AccountsService {
   }
 
   /** An ID token of an enabled account, as a sign-in would give it (tests and tools). */
-  idTokenOf(uid: string): Promise<string> {
-    const account = this.repo.byUid(uid);
+  async idTokenOf(uid: string): Promise<string> {
+    const account = await this.repo.byUid(uid);
     if (!account || account.disabled) throw unauthenticated();
     return this.idTokenFor(account);
   }
@@ -264,7 +321,7 @@ export class AccountsService {
     // Every refresh adds a row; expired ones go now and then.
     if (now - this.lastSweep > 60 * minute) {
       this.lastSweep = now;
-      this.repo.forgetRefreshTokens(now);
+      await this.repo.forgetRefreshTokens(now);
     }
     await this.newSessions.add({
       tokenHash: sha256(refreshToken),
@@ -287,14 +344,14 @@ export class AccountsService {
     if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > 512) throw invalid;
     const next = randomBytes(32).toString("base64url");
     const now = this.now();
-    const outcome = this.repo.rotateRefreshToken(
+    const outcome = await this.repo.rotateRefreshToken(
       sha256(refreshToken),
       sha256(next),
       now,
       now + refreshLifetimeMs,
     );
     if (outcome.state !== "rotated") throw invalid;
-    const account = this.repo.byUid(outcome.uid);
+    const account = await this.repo.byUid(outcome.uid);
     if (!account || account.disabled) throw invalid;
     return {
       idToken: await this.idTokenFor(account),
@@ -304,15 +361,15 @@ export class AccountsService {
     };
   }
 
-  signOut(refreshToken: unknown): void {
+  async signOut(refreshToken: unknown): Promise<void> {
     if (typeof refreshToken !== "string") throw badRequest('"refreshToken" must be a text.');
     if (refreshToken.length > 512) return;
-    this.repo.revokeRefreshFamily(sha256(refreshToken), this.now());
+    await this.repo.revokeRefreshFamily(sha256(refreshToken), this.now());
   }
 
   /** Ends every session of the account: its ID tokens are refused from now on and its live sockets close. */
-  endSessions(uid: string): void {
-    this.repo.endSessions(uid, this.now());
+  async endSessions(uid: string): Promise<void> {
+    await this.repo.endSessions(uid, this.now());
     this.options.sessionEvents?.sessionsEnded(uid);
   }
 
@@ -321,19 +378,35 @@ export class AccountsService {
    * returns the function that stops watching.
    */
   watchSessionEnds(intervalMs = 2000): () => void {
-    let cursor = this.repo.latestSessionsEnd();
-    const timer = setInterval(() => {
+    let stopped = false;
+    let timer: NodeJS.Timeout | undefined;
+    const first = this.repo.latestSessionsEnd();
+    const round = async (cursor: SessionsEnd) => {
       try {
-        for (const row of this.repo.sessionsEndedAfter(cursor)) {
-          cursor = Math.max(cursor, row.sessions_valid_after);
-          this.options.sessionEvents?.sessionsEnded(row.uid);
+        for (;;) {
+          const rows = await this.repo.sessionsEndedAfter(cursor, sessionEndsPage);
+          for (const row of rows) {
+            if (stopped) return cursor;
+            cursor = row;
+            this.options.sessionEvents?.sessionsEnded(row.uid);
+          }
+          if (rows.length < sessionEndsPage) return cursor;
         }
       } catch {
         // A busy or closing database: the next round tries again.
+        return cursor;
       }
-    }, intervalMs);
-    timer.unref();
-    return () => clearInterval(timer);
+    };
+    const next = (cursor: SessionsEnd) => {
+      if (stopped) return;
+      timer = setTimeout(() => void round(cursor).then(next), intervalMs);
+      timer.unref();
+    };
+    first.then(next, () => next({ uid: "", sessions_valid_after: 0 }));
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
   }
 
   /** The uid behind an "Authorization: Bearer" header, for an enabled account only. */
@@ -345,15 +418,15 @@ export class AccountsService {
 
   async authenticateToken(token: string): Promise<string> {
     const verified = token.length <= 8192 ? await this.options.tokens.verifyToken(token) : undefined;
-    const account = verified ? this.repo.byUid(verified.uid) : undefined;
+    const account = verified ? await this.repo.byUid(verified.uid) : undefined;
     if (!account || account.disabled || verified!.issuedAtMs <= account.sessions_valid_after) {
       throw unauthenticated();
     }
     return account.uid;
   }
 
-  me(uid: string): AccountUser {
-    const account = this.repo.byUid(uid);
+  async me(uid: string): Promise<AccountUser> {
+    const account = await this.repo.byUid(uid);
     if (!account) throw unauthenticated();
     return toAccountUser(account);
   }
@@ -362,48 +435,57 @@ export class AccountsService {
    * Answers alike, and equally fast, for known and unknown addresses: the answer goes out before the account
    * is even looked up. At most one mail per account per minute, and a cap per client address.
    */
-  requestPasswordReset(emailValue: unknown, clientIp: string): void {
+  async requestPasswordReset(emailValue: unknown, clientIp: string): Promise<void> {
     canonicalEmail(emailValue);
     const limit = this.options.maxResetRequestsPerClient ?? defaultMaxResetRequestsPerClient;
     const clientKey = `reset:ip:${clientIp}`;
     if (limit > 0) {
-      if (this.recent(clientKey) >= limit) {
-        throw new ApiError(429, "too-many-requests", "Too many password reset requests. Try again later.");
-      }
-      this.repo.recordEvents([clientKey], this.now(), this.now() - failureWindowMs);
+      await this.gate(clientKey, async () => {
+        if ((await this.recent(clientKey)) >= limit) {
+          throw new ApiError(429, "too-many-requests", "Too many password reset requests. Try again later.");
+        }
+        await this.repo.recordEvents([clientKey], this.now(), this.now() - failureWindowMs);
+      });
     }
     setImmediate(() => {
-      try {
-        this.sendResetMail(emailValue);
-      } catch (error) {
+      this.sendResetMail(emailValue).catch((error: unknown) => {
         console.error("Password reset request failed:", error instanceof Error ? error.message : error);
-      }
+      });
     });
   }
 
-  private sendResetMail(emailValue: unknown): void {
-    const { account } = this.findAccount(emailValue);
+  private async sendResetMail(emailValue: unknown): Promise<void> {
+    const { account } = await this.findAccount(emailValue);
     if (!account || account.disabled) return;
-    const last = this.repo.latestResetCodeAt(account.uid);
-    if (last !== undefined && this.now() - last < resetMailIntervalMs) return;
-    const mail = this.issueResetCode(account, "reset");
+    const mail = await this.issueResetCode(account, "reset", resetMailIntervalMs);
+    if (!mail) return;
     this.options.mailer.send(mail).catch((error: unknown) => {
       console.error(`Password reset mail to ${account.email} failed:`, error);
     });
   }
 
-  private issueResetCode(account: AccountRow, kind: "welcome" | "reset") {
+  /** The mail with a new code; none when a code was made less than `interval` ago (another mail is on its way). */
+  private async issueResetCode(account: AccountRow, kind: "welcome" | "reset", interval = 0) {
     const code = randomBytes(32).toString("base64url");
     const now = this.now();
-    this.repo.insertResetCode(sha256(code), account.uid, now, now + resetCodeLifetimeMs);
+    const expiresAt = now + resetCodeLifetimeMs;
+    if (interval > 0) {
+      if (
+        !(await this.repo.insertResetCodeUnlessRecent(sha256(code), account.uid, now, expiresAt, interval))
+      ) {
+        return undefined;
+      }
+    } else {
+      await this.repo.insertResetCode(sha256(code), account.uid, now, expiresAt);
+    }
     const link = `${this.options.publicUrl}/auth/reset?code=${encodeURIComponent(code)}`;
     return kind === "welcome" ? welcomeMail(account, link) : resetMail(account, link);
   }
 
-  checkResetCode(code: unknown): ResetCodeState {
+  async checkResetCode(code: unknown): Promise<ResetCodeState> {
     if (typeof code !== "string" || code === "" || code.length > 256) return { state: "invalid" };
-    const row = this.repo.usableResetCode(sha256(code), this.now());
-    const account = row ? this.repo.byUid(row.uid) : undefined;
+    const row = await this.repo.usableResetCode(sha256(code), this.now());
+    const account = row ? await this.repo.byUid(row.uid) : undefined;
     if (!account) return { state: "invalid" };
     if (account.disabled) return { state: "disabled" };
     return { state: "valid", email: account.email };
@@ -422,18 +504,18 @@ export class AccountsService {
         "invalid-password",
       );
     }
-    const state = this.checkResetCode(code);
+    const state = await this.checkResetCode(code);
     if (state.state === "disabled")
       throw new ApiError(403, "user-disabled", "This account has been disabled.");
     if (state.state === "invalid") {
       throw badRequest("This link has expired or has already been used. Ask for a new one.", "invalid-code");
     }
     const hash = await this.hasher.hash(clientIp, password);
-    const row = this.repo.usableResetCode(sha256(code as string), this.now());
-    if (!row || !this.repo.consumeResetCode(sha256(code as string), row.uid, hash, this.now())) {
+    const row = await this.repo.usableResetCode(sha256(code as string), this.now());
+    if (!row || !(await this.repo.consumeResetCode(sha256(code as string), row.uid, hash, this.now()))) {
       throw badRequest("This link has expired or has already been used. Ask for a new one.", "invalid-code");
     }
-    this.repo.clearAccountEvents(`email:${state.email}`);
+    await this.repo.clearAccountEvents(`email:${state.email}`);
     this.options.sessionEvents?.sessionsEnded(row.uid);
   }
 
@@ -444,13 +526,13 @@ export class AccountsService {
     emailValue: unknown,
     name: string | undefined,
   ): Promise<AccountUser & { mailedAgain: boolean }> {
-    const existing = this.findAccount(emailValue).account;
+    const existing = (await this.findAccount(emailValue)).account;
     // Provisioning again an account whose owner never chose a password only sends the mail again, so a
     // failed mail server or an expired link is mended by running the same command (or CSV) once more.
     const mailedAgain = existing !== undefined && existing.password_hash === null && !existing.disabled;
-    const account = mailedAgain ? existing : this.create(emailValue, name, null);
+    const account = mailedAgain ? existing : await this.create(emailValue, name, null);
     try {
-      await this.options.mailer.send(this.issueResetCode(account, "welcome"));
+      await this.options.mailer.send((await this.issueResetCode(account, "welcome"))!);
     } catch (error) {
       throw new ApiError(
         502,
@@ -461,10 +543,14 @@ export class AccountsService {
     return { ...toAccountUser(account), mailedAgain };
   }
 
-  private create(emailValue: unknown, name: string | undefined, passwordHash: string | null): AccountRow {
+  private async create(
+    emailValue: unknown,
+    name: string | undefined,
+    passwordHash: string | null,
+  ): Promise<AccountRow> {
     const email = provisionableEmail(emailValue);
     // Rows from before canonical addresses may hold the decomposed form of the same address.
-    if (this.findAccount(email).account || this.repo.byEmail(email.normalize("NFD"))) {
+    if ((await this.findAccount(email)).account || (await this.repo.byEmail(email.normalize("NFD")))) {
       throw new ApiError(409, "email-already-in-use", `An account already exists for ${email}.`);
     }
     const displayName = name?.trim() ? name.trim().slice(0, 200) : null;
@@ -478,7 +564,7 @@ export class AccountsService {
       created_at: this.now(),
       sessions_valid_after: 0,
     };
-    this.repo.insert(row);
+    await this.repo.insert(row);
     return row;
   }
 
@@ -487,27 +573,36 @@ export class AccountsService {
     email: string,
     password: string | undefined,
   ): Promise<{ created: boolean; generatedPassword?: string }> {
-    if (this.findAccount(email).account) return { created: false };
+    if ((await this.findAccount(email)).account) return { created: false };
     const generated = password ? undefined : randomBytes(9).toString("base64url");
     const chosen = password ?? generated!;
-    this.create(email, "Demo Student", await this.hasher.hash("local", chosen));
+    await this.create(email, "Demo Student", await this.hasher.hash("local", chosen));
     return generated ? { created: true, generatedPassword: generated } : { created: true };
   }
 
-  setDisabled(emailValue: unknown, disabled: boolean): AccountUser {
-    const { account } = this.findAccount(emailValue);
+  async setDisabled(emailValue: unknown, disabled: boolean): Promise<AccountUser> {
+    const { account } = await this.findAccount(emailValue);
     if (!account) throw new ApiError(404, "user-not-found", "No account with this address.");
-    this.repo.setDisabled(account.uid, disabled, this.now());
+    await this.repo.setDisabled(account.uid, disabled, this.now());
     if (disabled) this.options.sessionEvents?.sessionsEnded(account.uid);
     return toAccountUser(account);
   }
 
-  list(): { user: AccountUser; disabled: boolean; hasPassword: boolean; createdAt: number }[] {
-    return this.repo.list().map((row) => ({
-      user: toAccountUser(row),
-      disabled: row.disabled === 1,
-      hasPassword: row.password_hash !== null,
-      createdAt: row.created_at,
-    }));
+  /** Every account in address order, read a page at a time. */
+  async *list(): AsyncGenerator<AccountListing> {
+    let after: string | undefined;
+    for (;;) {
+      const page = await this.repo.listAfter(after, listPage);
+      for (const row of page) {
+        yield {
+          user: toAccountUser(row),
+          disabled: row.disabled === 1,
+          hasPassword: row.password_hash !== null,
+          createdAt: row.created_at,
+        };
+      }
+      if (page.length < listPage) return;
+      after = page.at(-1)!.email;
+    }
   }
 }

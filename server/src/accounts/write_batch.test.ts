@@ -19,7 +19,9 @@ it("stores the writes of one turn together, and a bad one alone fails", async ()
 
 it("waits for the window so that writes of separate turns share one transaction", async () => {
   const calls: number[][] = [];
-  const batch = new WriteBatch<number>((items) => calls.push(items), 30);
+  const batch = new WriteBatch<number>(async (items) => {
+    calls.push(items);
+  }, 30);
   const first = batch.add(1);
   await new Promise((r) => setTimeout(r, 5));
   await Promise.all([first, batch.add(2)]);

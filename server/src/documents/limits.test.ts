@@ -220,7 +220,7 @@ describe("live limits", () => {
     expect(v.frames.slice(mark)).toContainEqual(expect.objectContaining({ code: "unauthenticated" }));
 
     // With the account's earlier tokens made invalid too, a new socket cannot subscribe with one.
-    ts.server.accounts.endSessions(victim.uid);
+    await ts.server.accounts.endSessions(victim.uid);
     const late = await openLive(ts);
     late.send({ type: "auth", token: victim.token });
     late.send({ type: "subscribe", id: "k", collection: `users/${victim.uid}/insights`, query: {} });
