@@ -80,7 +80,10 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
   const sessionEvents = new SessionEvents();
   // An account ended through another instance (or the CLI, on PostgreSQL) drops its sockets here too.
   await sessionEvents.share(sql);
-  const tokens = await TokenService.open(config.dataDir, clock);
+  const tokens = await TokenService.forStore(sql, config, clock).catch(async (error: unknown) => {
+    await sql.close();
+    throw error;
+  });
   const mailer =
     overrides.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
@@ -161,6 +164,7 @@ export async function buildServer(
   const stopWatchingSessions = services.accounts.watchSessionEnds();
   app.addHook("onClose", async () => {
     stopWatchingSessions();
+    services.tokens.close();
     await services.accounts.close();
     await services.sql.close();
   });

@@ -123,6 +123,7 @@ async function run(args: string[]): Promise<number> {
     }
     throw error;
   } finally {
+    services.tokens.close();
     await services.accounts.close();
     await services.sql.close();
   }

@@ -37,6 +37,8 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   /** Connections this instance opens to PostgreSQL at most. */
   databasePoolMax: number;
+  /** Seals the ID-token signing keys kept in PostgreSQL; required with `databaseUrl`, the same on every instance. */
+  signingKeySecret: string | undefined;
   /** Folder of the built app that the server serves; absent: API only. */
   appDir: string | undefined;
   /** Base of the links in mails (no trailing slash). */
@@ -144,7 +146,13 @@ function databaseUrl(value: string | undefined): string | undefined {
   return v;
 }
 
+export const signingKeySecretMissing =
+  "HALCYRA_SIGNING_KEY_SECRET must be set when HALCYRA_DATABASE_URL is: it seals the signing keys that every instance shares in the database.";
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const store = databaseUrl(env.HALCYRA_DATABASE_URL);
+  const signingKeySecret = env.HALCYRA_SIGNING_KEY_SECRET || undefined;
+  if (store && !signingKeySecret) throw new Error(signingKeySecretMissing);
   const port = Number.parseInt(env.HALCYRA_PORT ?? env.PORT ?? "3000", 10);
   const safePort = Number.isFinite(port) && port >= 0 ? port : 3000;
   const llmUrl = env.HALCYRA_LLM_URL?.trim();
@@ -152,7 +160,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: safePort,
     host: env.HALCYRA_HOST ?? "0.0.0.0",
     dataDir: resolve(env.HALCYRA_DATA_DIR ?? "./data"),
-    databaseUrl: databaseUrl(env.HALCYRA_DATABASE_URL),
+    databaseUrl: store,
+    signingKeySecret,
     databasePoolMax: positiveInt(env.HALCYRA_DATABASE_POOL_MAX, 10),
     appDir:
       env.HALCYRA_APP_DIR === ""

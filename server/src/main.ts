@@ -2,7 +2,14 @@ import { buildServer } from "./app";
 import { loadConfig } from "./config";
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    // A setting that is wrong or missing: one line that says which, not a stack.
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
   const server = await buildServer(config);
   if (config.demoAccount) {
     const demo = await server.accounts.ensureDemoAccount(config.demoEmail, config.demoPassword);

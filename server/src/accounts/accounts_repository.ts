@@ -107,9 +107,12 @@ export class AccountsRepository {
    */
   sessionsEndedAfter(cursor: SessionsEnd, limit: number): Promise<SessionsEnd[]> {
     return this.sql.all<SessionsEnd>(
-      `SELECT uid, sessions_valid_after FROM accounts WHERE (sessions_valid_after, uid) > (?, ?)
+      // 0: never ended. The time alone leads, so its index serves.
+      `SELECT uid, sessions_valid_after FROM accounts
+         WHERE sessions_valid_after > 0 AND sessions_valid_after >= ?
+           AND (sessions_valid_after > ? OR uid > ?)
          ORDER BY sessions_valid_after, uid LIMIT ?`,
-      [cursor.sessions_valid_after, cursor.uid, limit],
+      [cursor.sessions_valid_after, cursor.sessions_valid_after, cursor.uid, limit],
     );
   }
 

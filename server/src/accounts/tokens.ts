@@ -2,17 +2,14 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSy
 import { join } from "node:path";
 import { exportJWK, generateKeyPair, importJWK, type JWK, jwtVerify, SignJWT } from "jose";
 import type { Clock } from "../clock";
+import { signingKeySecretMissing } from "../config";
+import type { Sql } from "../db/sql";
+import { SigningKeysRepository, type StoredKey } from "./signing_keys";
 
 const alg = "ES256";
 const issuer = "halcyra";
 const audience = "halcyra-app";
 export const idTokenLifetimeSeconds = 3600;
-
-interface StoredKey {
-  kid: string;
-  privateJwk: JWK;
-  createdAt: string;
-}
 
 type Key = Awaited<ReturnType<typeof importJWK>>;
 
@@ -34,19 +31,32 @@ export interface VerifiedToken {
   issuedAtMs: number;
 }
 
-/** The signing keys live in the data folder, created on first start; nothing is built in. */
-async function loadOrCreateKeys(dataDir: string): Promise<StoredKey[]> {
-  const dir = join(dataDir, "keys");
-  const file = join(dir, "id_token_keys.json");
-  if (existsSync(file)) {
-    const parsed = JSON.parse(readFileSync(file, "utf8")) as { keys?: StoredKey[] };
-    if (Array.isArray(parsed.keys) && parsed.keys.length > 0) return parsed.keys;
-  }
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+async function newKey(): Promise<StoredKey> {
   const { privateKey } = await generateKeyPair(alg, { extractable: true });
   const privateJwk = await exportJWK(privateKey);
   const kid = `k${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-  const keys: StoredKey[] = [{ kid, privateJwk, createdAt: new Date().toISOString() }];
+  return { kid, privateJwk, createdAt: new Date().toISOString() };
+}
+
+export function keyFile(dataDir: string): string {
+  return join(dataDir, "keys", "id_token_keys.json");
+}
+
+/** The keys of a data folder's key file, oldest first; none when there is no file. */
+export function readKeyFile(dataDir: string): StoredKey[] {
+  const file = keyFile(dataDir);
+  if (!existsSync(file)) return [];
+  const parsed = JSON.parse(readFileSync(file, "utf8")) as { keys?: StoredKey[] };
+  return Array.isArray(parsed.keys) ? parsed.keys : [];
+}
+
+/** The signing keys live in the data folder, created on first start; nothing is built in. */
+async function loadOrCreateKeys(dataDir: string): Promise<StoredKey[]> {
+  const stored = readKeyFile(dataDir);
+  if (stored.length > 0) return stored;
+  const file = keyFile(dataDir);
+  mkdirSync(join(dataDir, "keys"), { recursive: true, mode: 0o700 });
+  const keys: StoredKey[] = [await newKey()];
   const tmp = `${file}.${process.pid}.tmp`;
   writeFileSync(tmp, JSON.stringify({ keys }), { mode: 0o600 });
   chmodSync(tmp, 0o600);
@@ -54,27 +64,91 @@ async function loadOrCreateKeys(dataDir: string): Promise<StoredKey[]> {
   return keys;
 }
 
+async function importKey(kid: string, privateJwk: JWK): Promise<SigningKey> {
+  const { d: _d, ...pub } = privateJwk;
+  return { kid, privateKey: await importJWK(privateJwk, alg), publicKey: await importJWK(pub, alg) };
+}
+
+/** How often an instance on a shared database looks for keys another instance added. */
+const sharedKeysRefreshMs = 60_000;
+/** A token of an unknown key makes the instance look sooner, but not more often than this. */
+const unknownKidRefreshMs = 5000;
+
 export class TokenService {
+  private timer: NodeJS.Timeout | undefined;
+  private lastRead = 0;
+  private reading: Promise<void> | undefined;
+
   private constructor(
-    private readonly keys: SigningKey[],
+    private keys: SigningKey[],
     private readonly clock: Clock,
+    private readonly shared?: SigningKeysRepository,
   ) {}
 
+  /** Keys from the data folder's key file, made on the first start. */
   static async open(dataDir: string, clock: Clock): Promise<TokenService> {
     const stored = await loadOrCreateKeys(dataDir);
-    const keys: SigningKey[] = [];
-    for (const k of stored) {
-      const { d: _d, ...pub } = k.privateJwk;
-      keys.push({
-        kid: k.kid,
-        privateKey: await importJWK(k.privateJwk, alg),
-        publicKey: await importJWK(pub, alg),
-      });
-    }
-    return new TokenService(keys, clock);
+    return new TokenService(await Promise.all(stored.map((k) => importKey(k.kid, k.privateJwk))), clock);
   }
 
-  /** The newest key signs; older ones still verify until they are removed from the file. */
+  /**
+   * Keys every instance on the database shares, sealed under `secret`: the first instance to start stores
+   * one, the others read it; each reads the table again now and then, so a key added later reaches all.
+   */
+  static async openShared(sql: Sql, secret: string, clock: Clock): Promise<TokenService> {
+    const repo = new SigningKeysRepository(sql, secret);
+    if ((await repo.count()) === 0) await repo.offer(1, await newKey());
+    const service = new TokenService([], clock, repo);
+    await service.readShared();
+    service.timer = setInterval(() => void service.readShared().catch(() => undefined), sharedKeysRefreshMs);
+    service.timer.unref();
+    return service;
+  }
+
+  private readShared(): Promise<void> {
+    this.reading ??= (async () => {
+      try {
+        this.lastRead = Date.now();
+        const known = new Map(this.keys.map((k) => [k.kid, k]));
+        const rows = await this.shared!.read(new Set(known.keys()));
+        const keys: SigningKey[] = [];
+        for (const row of rows) {
+          const key =
+            known.get(row.kid) ?? (row.privateJwk ? await importKey(row.kid, row.privateJwk) : undefined);
+          if (key) keys.push(key);
+        }
+        if (keys.length > 0) this.keys = keys;
+      } finally {
+        this.reading = undefined;
+      }
+    })();
+    return this.reading;
+  }
+
+  /** The keys of the store: shared in the database on PostgreSQL, the data folder's key file on SQLite. */
+  static async forStore(
+    sql: Sql,
+    config: { dataDir: string; signingKeySecret: string | undefined },
+    clock: Clock,
+  ): Promise<TokenService> {
+    if (sql.dialect === "sqlite") return TokenService.open(config.dataDir, clock);
+    if (!config.signingKeySecret) throw new Error(signingKeySecretMissing);
+    return TokenService.openShared(sql, config.signingKeySecret, clock);
+  }
+
+  /** Stops looking for new shared keys. */
+  close(): void {
+    clearInterval(this.timer);
+  }
+
+  private async keyOf(kid: string | undefined): Promise<SigningKey | undefined> {
+    const found = this.keys.find((k) => k.kid === kid);
+    if (found || !this.shared || Date.now() - this.lastRead < unknownKidRefreshMs) return found;
+    await this.readShared().catch(() => undefined);
+    return this.keys.find((k) => k.kid === kid);
+  }
+
+  /** The newest key signs; older ones still verify until they are removed. */
   async sign(claims: IdTokenClaims): Promise<string> {
     const key = this.keys[this.keys.length - 1]!;
     const issuedAtMs = claims.issuedAtMs ?? this.clock();
@@ -99,9 +173,9 @@ export class TokenService {
     try {
       const { payload } = await jwtVerify(
         token,
-        (header) => {
-          const key = this.keys.find((k) => k.kid === header.kid);
-          if (!key || header.alg !== alg) throw new Error("unknown key");
+        async (header) => {
+          const key = header.alg === alg ? await this.keyOf(header.kid) : undefined;
+          if (!key) throw new Error("unknown key");
           return key.publicKey;
         },
         {

@@ -166,6 +166,19 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX refresh_tokens_family ON refresh_tokens(family);
     `,
   },
+  {
+    // Instances on PostgreSQL share their ID-token signing keys here, sealed; the embedded server keeps its
+    // keys in the key folder, so the table stays empty in this file and exists to keep both schemas alike.
+    version: 5,
+    up: `
+      CREATE TABLE signing_keys (
+        generation INTEGER PRIMARY KEY,
+        kid TEXT NOT NULL UNIQUE,
+        sealed TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Brings the file to the newest version, one transaction per step, tracked in user_version. */

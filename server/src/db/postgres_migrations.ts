@@ -142,4 +142,16 @@ export const postgresMigrations: readonly PostgresMigration[] = [
       CREATE INDEX uploads_received ON uploads(received_at);
     `,
   },
+  {
+    // The ID-token signing keys every instance uses, each private key sealed; the newest generation signs.
+    version: 3,
+    up: `
+      CREATE TABLE signing_keys (
+        generation INTEGER PRIMARY KEY,
+        kid TEXT COLLATE "C" NOT NULL UNIQUE,
+        sealed TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
 ];
