@@ -7,6 +7,7 @@ const postgresServerTests = [
   "src/documents/instances.test.ts",
   "src/documents/query.test.ts",
   "src/sync/sync_repository.test.ts",
+  "src/accounts/instances.test.ts",
 ];
 
 export default defineConfig({

@@ -21,7 +21,7 @@ async function accounts(...args: string[]): Promise<{ code: number; out: string 
   try {
     const { stdout, stderr } = await run(process.execPath, ["--import", "tsx", "src/cli.ts", ...args], {
       cwd: join(import.meta.dirname, ".."),
-      env: { ...process.env, HALCYRA_DATA_DIR: ts.dataDir, HALCYRA_SMTP_URL: "" },
+      env: { ...process.env, ...ts.env, HALCYRA_SMTP_URL: "" },
     });
     return { code: 0, out: stdout + stderr };
   } catch (error) {

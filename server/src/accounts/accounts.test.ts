@@ -311,7 +311,7 @@ describe("sessions end when they should", () => {
     try {
       const { openServices } = await import("../app");
       const { loadConfig } = await import("../config");
-      const other = await openServices(loadConfig({ HALCYRA_DATA_DIR: ts.dataDir }));
+      const other = await openServices(loadConfig(ts.env));
       await other.accounts.setDisabled("cli-disabled@uni.example", true);
       await other.accounts.close();
       await other.sql.close();

@@ -16,6 +16,14 @@ afterAll(async () => {
   await ts?.close();
 });
 
+/** The server's own keys, as another instance on the same store finds them. */
+const keys = (clock: () => number) =>
+  TokenService.forStore(
+    ts.server.sql,
+    { dataDir: ts.dataDir, signingKeySecret: ts.env.HALCYRA_SIGNING_KEY_SECRET },
+    clock,
+  );
+
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString("base64url");
 
 type Maker = () => Promise<string>;
@@ -38,7 +46,7 @@ const makers: [string, Maker][] = [
   [
     "an expired token",
     async () =>
-      (await TokenService.open(ts.dataDir, () => ts.clock() - 3601_000)).sign({
+      (await keys(() => ts.clock() - 3601_000)).sign({
         uid,
         email: "tokens@uni.example",
       }),
@@ -94,8 +102,7 @@ it.each(makers)("refuses %s", async (_name, make) => {
 
 it("refuses a token with a valid signature but no subject", async () => {
   // Signed by the real key: only the missing claim is wrong.
-  const keys = await TokenService.open(ts.dataDir, ts.clock);
-  const token = await keys.sign({ uid: "", email: "x@uni.example" });
+  const token = await (await keys(ts.clock)).sign({ uid: "", email: "x@uni.example" });
   expect((await call(ts, "GET", "/auth/me", { token })).status).toBe(401);
 });
 

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { exportJWK, generateKeyPair, importJWK, type JWK, jwtVerify, SignJWT } from "jose";
 import type { Clock } from "../clock";
@@ -31,7 +31,7 @@ export interface VerifiedToken {
   issuedAtMs: number;
 }
 
-async function newKey(): Promise<StoredKey> {
+export async function newKey(): Promise<StoredKey> {
   const { privateKey } = await generateKeyPair(alg, { extractable: true });
   const privateJwk = await exportJWK(privateKey);
   const kid = `k${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
@@ -57,10 +57,18 @@ async function loadOrCreateKeys(dataDir: string): Promise<StoredKey[]> {
   const file = keyFile(dataDir);
   mkdirSync(join(dataDir, "keys"), { recursive: true, mode: 0o700 });
   const keys: StoredKey[] = [await newKey()];
-  const tmp = `${file}.${process.pid}.tmp`;
+  const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   writeFileSync(tmp, JSON.stringify({ keys }), { mode: 0o600 });
   chmodSync(tmp, 0o600);
-  renameSync(tmp, file);
+  try {
+    // Never over another's file: two processes starting on a fresh folder must end up with the same key.
+    linkSync(tmp, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    return readKeyFile(dataDir);
+  } finally {
+    rmSync(tmp, { force: true });
+  }
   return keys;
 }
 
@@ -83,6 +91,7 @@ export class TokenService {
     private keys: SigningKey[],
     private readonly clock: Clock,
     private readonly shared?: SigningKeysRepository,
+    private readonly unknownKidMs = unknownKidRefreshMs,
   ) {}
 
   /** Keys from the data folder's key file, made on the first start. */
@@ -95,12 +104,18 @@ export class TokenService {
    * Keys every instance on the database shares, sealed under `secret`: the first instance to start stores
    * one, the others read it; each reads the table again now and then, so a key added later reaches all.
    */
-  static async openShared(sql: Sql, secret: string, clock: Clock): Promise<TokenService> {
+  static async openShared(
+    sql: Sql,
+    secret: string,
+    clock: Clock,
+    timing: { refreshMs?: number; unknownKidMs?: number } = {},
+  ): Promise<TokenService> {
     const repo = new SigningKeysRepository(sql, secret);
     if ((await repo.count()) === 0) await repo.offer(1, await newKey());
-    const service = new TokenService([], clock, repo);
+    const service = new TokenService([], clock, repo, timing.unknownKidMs ?? unknownKidRefreshMs);
     await service.readShared();
-    service.timer = setInterval(() => void service.readShared().catch(() => undefined), sharedKeysRefreshMs);
+    const every = timing.refreshMs ?? sharedKeysRefreshMs;
+    service.timer = setInterval(() => void service.readShared().catch(() => undefined), every);
     service.timer.unref();
     return service;
   }
@@ -143,7 +158,7 @@ export class TokenService {
 
   private async keyOf(kid: string | undefined): Promise<SigningKey | undefined> {
     const found = this.keys.find((k) => k.kid === kid);
-    if (found || !this.shared || Date.now() - this.lastRead < unknownKidRefreshMs) return found;
+    if (found || !this.shared || Date.now() - this.lastRead < this.unknownKidMs) return found;
     await this.readShared().catch(() => undefined);
     return this.keys.find((k) => k.kid === kid);
   }

@@ -64,7 +64,11 @@ export async function storeEnv(dataDir: string): Promise<Record<string, string>>
     database = createTestDatabase();
     databases.set(dataDir, database);
   }
-  return { HALCYRA_DATA_DIR: dataDir, HALCYRA_DATABASE_URL: (await database).url };
+  return {
+    HALCYRA_DATA_DIR: dataDir,
+    HALCYRA_DATABASE_URL: (await database).url,
+    HALCYRA_SIGNING_KEY_SECRET: "test secret that seals the signing keys",
+  };
 }
 
 async function dropStoreOf(dataDir: string): Promise<void> {
