@@ -8,7 +8,7 @@ import type { IdTokenSource } from "../platform/account/types";
 import { getHealthStore } from "../platform/health";
 import { onlineState } from "../platform/network";
 import { preferences } from "../services/preferences_service";
-import { type SyncInfo, SyncService } from "../services/sync_service";
+import type { SyncInfo, SyncService } from "../services/sync_service";
 
 /** The phases of a sync, in the order a run passes them. */
 export enum SyncStatus {
@@ -56,8 +56,10 @@ function lastDateOf(info: SyncInfo, codec: IsoTime): ParsedDateTime | undefined 
 
 export const offlineSyncMessage = "You're offline. Pull down to sync when you're back online.";
 
+type SyncApi = Pick<SyncService, "getSyncInfo" | "syncData">;
+
 export interface SyncControllerDeps {
-  service?: Pick<SyncService, "getSyncInfo" | "syncData">;
+  service?: SyncApi;
   tokens?: IdTokenSource;
 }
 
@@ -81,11 +83,11 @@ export class SyncController {
   private _idleTimer: ReturnType<typeof setTimeout> | undefined;
   private _stopOnlineWatch: (() => void) | undefined;
 
-  private readonly _syncService: Pick<SyncService, "getSyncInfo" | "syncData">;
+  private _syncService: Promise<SyncApi> | undefined;
   private readonly _tokens: IdTokenSource;
 
   constructor(deps: SyncControllerDeps = {}) {
-    this._syncService = deps.service ?? new SyncService();
+    if (deps.service) this._syncService = Promise.resolve(deps.service);
     this._tokens = deps.tokens ?? appIdTokens;
     makeObservable<SyncController, "_setStatus" | "_setLastSyncTime" | "_clearOfflineError">(this, {
       isLoading: observable,
@@ -143,6 +145,14 @@ export class SyncController {
     this.lastSyncTimeUtc = date !== undefined && utc;
   }
 
+  /** The sync API's client loads with the first exchange, not with the first screen; one for the app's life. */
+  private _api(): Promise<SyncApi> {
+    this._syncService ??= import("../services/sync_service").then(
+      (m) => new m.SyncService(undefined, undefined, undefined, this._tokens),
+    );
+    return this._syncService;
+  }
+
   clearSyncInfo(): void {
     this.lastSyncInfo = undefined;
   }
@@ -164,7 +174,7 @@ export class SyncController {
         this.isLoading = true;
         this.errorMessage = "";
       });
-      const info = await this._syncService.getSyncInfo(token);
+      const info = await (await this._api()).getSyncInfo(token);
       const codec = await isoTime();
       runInAction(() => {
         if (info) {
@@ -204,7 +214,7 @@ export class SyncController {
         this.isLoading = true;
         this.errorMessage = "";
       });
-      const ok = await this._syncService.syncData(envelope, token);
+      const ok = await (await this._api()).syncData(envelope, token);
       runInAction(() => {
         if (ok) this._setLastSyncTime(new Date());
         this.isLoading = false;

@@ -1,12 +1,12 @@
 import { AppConfig } from "../config/app_config";
 import { debugLog } from "../core/debug_log";
+import { appIdTokens } from "../platform/account";
+import type { IdTokenSource } from "../platform/account/types";
 import { type Compression, compression } from "../platform/compression";
-import { http } from "../platform/http";
+import { AuthorizedHttp, type HttpTransport, http } from "../platform/http";
 
 /** The back end's answer to a sync-info request: "last_date" is read, the rest is kept as it came. */
 export type SyncInfo = { [key: string]: unknown };
-
-type HttpClient = Pick<typeof http, "get" | "post">;
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -28,25 +28,26 @@ export function acceptsGzip(header: string | undefined): boolean {
  */
 export class SyncService {
   private _gzipUploads = false;
+  private readonly _api: AuthorizedHttp;
 
   /**
    * A request that never ends would hold the sync for good (a second pull joins the running one), so both
    * have a generous limit: a minute for the sync info, ten for an upload of a month of samples.
    */
   constructor(
-    private readonly _http: HttpClient = http,
+    transport: HttpTransport = http,
     private readonly _timeouts = { infoMs: 60_000, uploadMs: 600_000 },
     private readonly _compression: Compression = compression,
-  ) {}
+    tokens: IdTokenSource = appIdTokens,
+  ) {
+    this._api = new AuthorizedHttp(tokens, transport);
+  }
 
   async getSyncInfo(token: string): Promise<SyncInfo | undefined> {
     try {
       const url = AppConfig.syncInfo;
       debugLog(`Fetching sync info from ${url}`);
-      const res = await this._http.get(url, {
-        headers: { Authorization: `Bearer ${token}` },
-        timeoutMs: this._timeouts.infoMs,
-      });
+      const res = await this._api.get(url, { token, timeoutMs: this._timeouts.infoMs });
       if (res.status !== 200) {
         debugLog(`Error: ${res.status} - ${res.body}`);
         return undefined;
@@ -67,9 +68,10 @@ export class SyncService {
   /** Uploads one envelope (its JSON text, as the codec writes it); true when the back end took it. */
   async syncData(envelope: string, token: string): Promise<boolean> {
     try {
-      const headers = { Authorization: `Bearer ${token}`, "Content-Type": "application/json; charset=utf-8" };
+      const headers = { "Content-Type": "application/json; charset=utf-8" };
       const send = (body: string | Uint8Array, extra: Record<string, string> = {}) =>
-        this._http.post(AppConfig.syncData, {
+        this._api.post(AppConfig.syncData, {
+          token,
           headers: { ...headers, ...extra },
           body,
           timeoutMs: this._timeouts.uploadMs,

@@ -1,5 +1,6 @@
 import type { AccountUser as AccountUserWire, ApiError, AuthSession } from "@halcyra/protocol/auth";
 import type { TokenSource } from "../documents/backend_document_store";
+import { http, utf8Text } from "../http";
 import { type AccountCredential, AccountError, type AccountService, type AccountUser } from "./types";
 
 /** Where the session survives a reload: only the refresh token and the last known profile. */
@@ -124,12 +125,11 @@ export class BackendAccountService implements AccountService, TokenSource {
   }
 
   private async post(path: string, body: unknown): Promise<{ status: number; text: string }> {
-    const res = await fetch(`${this.baseUrl}${path}`, {
-      method: "POST",
+    const res = await http.post(`${this.baseUrl}${path}`, {
       headers: { "content-type": "application/json" },
       body: JSON.stringify(body),
     });
-    return { status: res.status, text: await res.text() };
+    return { status: res.status, text: utf8Text(res) };
   }
 
   private async restore(): Promise<void> {
@@ -277,6 +277,10 @@ export class BackendAccountService implements AccountService, TokenSource {
   onIdTokenChanged(listener: () => void): () => void {
     this.tokenListeners.add(listener);
     return () => this.tokenListeners.delete(listener);
+  }
+
+  endSession(): Promise<void> {
+    return this.signOut();
   }
 
   // ---- AccountService

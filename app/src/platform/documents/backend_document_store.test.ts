@@ -35,6 +35,7 @@ function tokens(initial: string | null) {
       token = t;
       for (const l of listeners) l();
     },
+    endSession: async () => {},
   };
   return source;
 }
@@ -83,6 +84,7 @@ describe("BackendDocumentStore", () => {
         return force ? ada.token : "not-a-token";
       },
       onIdTokenChanged: () => () => {},
+      endSession: async () => {},
     };
     const { store } = storeFor(lapsed);
     const path = `users/${ada.uid}/notes/cached`;

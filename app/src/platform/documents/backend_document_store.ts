@@ -7,6 +7,14 @@ import type {
   QueryWire,
 } from "@halcyra/protocol";
 import {
+  AuthorizedHttp,
+  type HttpMethod,
+  type HttpResponse,
+  type HttpTransport,
+  http,
+  utf8Text,
+} from "../http";
+import {
   type DocumentData,
   DocumentError,
   type DocumentSnapshot,
@@ -22,6 +30,8 @@ export interface TokenSource {
   /** The current ID token, or null when nobody is signed in. */
   getIdToken(forceRefresh?: boolean): Promise<string | null>;
   onIdTokenChanged(listener: () => void): Unsubscribe;
+  /** The back end refused even a renewed token: sign out here. */
+  endSession(): Promise<void>;
 }
 
 type SocketFactory = (url: string) => WebSocket;
@@ -30,6 +40,7 @@ export interface BackendDocumentStoreOptions {
   /** Reconnect delays grow from the first to the last, doubling. */
   backoffMs?: { first: number; max: number };
   socketFactory?: SocketFactory;
+  http?: HttpTransport;
 }
 
 interface LiveQuery {
@@ -91,6 +102,7 @@ export class BackendDocumentStore implements DocumentStore {
   private stopTokenFeed: Unsubscribe;
   private readonly backoff: { first: number; max: number };
   private readonly socketFactory: SocketFactory;
+  private readonly api: AuthorizedHttp;
 
   constructor(
     private baseUrl: string,
@@ -100,6 +112,17 @@ export class BackendDocumentStore implements DocumentStore {
     this.backoff = options.backoffMs ?? { first: 500, max: 30_000 };
     this.socketFactory = options.socketFactory ?? ((url) => new WebSocket(url));
     this.stopTokenFeed = tokens.onIdTokenChanged(() => void this.onTokenChanged());
+    this.api = new AuthorizedHttp(
+      {
+        idToken: (o) =>
+          tokens.getIdToken(o?.forceRefresh).then(
+            (t) => t ?? undefined,
+            () => undefined,
+          ),
+        endSession: () => tokens.endSession(),
+      },
+      options.http ?? http,
+    );
   }
 
   dispose(): void {
@@ -110,37 +133,28 @@ export class BackendDocumentStore implements DocumentStore {
 
   // ---- REST
 
-  private async request(method: string, url: string, body?: unknown, freshToken?: string): Promise<string> {
+  private async request(method: HttpMethod, url: string, body?: unknown): Promise<string> {
     let token: string | null;
     try {
-      token = freshToken ?? (await this.tokens.getIdToken());
+      token = await this.tokens.getIdToken();
     } catch (error) {
       // No fresh token without the back end: the store is as unreachable as the account service.
       throw new DocumentError("unavailable", `No ID token could be obtained (${String(error)})`);
     }
     if (!token) throw new DocumentError("unauthenticated", "Nobody is signed in");
-    let res: Response;
+    let res: HttpResponse;
     try {
-      res = await fetch(url, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(body === undefined ? {} : { "content-type": "application/json" }),
-        },
+      res = await this.api.request(method, url, {
+        token,
+        headers: body === undefined ? {} : { "content-type": "application/json" },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch (error) {
       throw new DocumentError("unavailable", `The document store cannot be reached (${String(error)})`);
     }
-    const text = await res.text();
-    if (res.ok) return text;
-    const error = errorOf(res.status, text);
-    // A token can lapse between our check and the server's: one retry with a fresh one.
-    if (res.status === 401 && freshToken === undefined) {
-      const fresh = await this.tokens.getIdToken(true).catch(() => null);
-      if (fresh) return this.request(method, url, body, fresh);
-    }
-    throw error;
+    const text = utf8Text(res);
+    if (res.status >= 200 && res.status < 300) return text;
+    throw errorOf(res.status, text);
   }
 
   private docUrl(path: string): string {

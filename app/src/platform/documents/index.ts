@@ -19,7 +19,11 @@ let instance: DocumentStore | undefined;
 
 function isTokenSource(value: unknown): value is TokenSource {
   const v = value as Partial<TokenSource>;
-  return typeof v.getIdToken === "function" && typeof v.onIdTokenChanged === "function";
+  return (
+    typeof v.getIdToken === "function" &&
+    typeof v.onIdTokenChanged === "function" &&
+    typeof v.endSession === "function"
+  );
 }
 
 /** The ID token of the signed-in user of any account service; token changes are heard as auth changes. */
@@ -32,6 +36,7 @@ function tokenSourceOf(): TokenSource {
       return user ? user.getIdToken(force) : null;
     },
     onIdTokenChanged: (listener) => account.onAuthStateChanged(() => listener()),
+    endSession: () => account.signOut(),
   };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequestOptions, HttpResponse } from "../../../platform/http";
 import { showNotification } from "../../../platform/ui/notifications";
+import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { MessageType } from "../models/chat_message_model";
 import { ChatLLMController, type ChatLLMDeps, sendTimeoutMs } from "./chat_llm_controller";
 
@@ -39,7 +40,7 @@ async function started(overrides: Partial<ChatLLMDeps> = {}) {
   const net = fakeHttp();
   const deps = {
     http: net.http,
-    getToken: async () => "tok",
+    tokens: fakeIdTokens("tok"),
     userName: () => "Ada",
     readPersonality: async () => undefined,
     endpoints: () => ({
@@ -214,7 +215,7 @@ describe("sending", () => {
   });
 
   it("signed out: the user's message, then the login bubble, and no request", async () => {
-    const { c, net } = await started({ getToken: async () => null });
+    const { c, net } = await started({ tokens: fakeIdTokens(null) });
     c.onSendTap("Hi");
     await settle();
     expect(bubbles(c)).toEqual([
@@ -223,9 +224,7 @@ describe("sending", () => {
     ]);
     expect(net.calls).toEqual([]);
     const failing = await started({
-      getToken: async () => {
-        throw new Error("expired");
-      },
+      tokens: fakeIdTokens(new Error("expired")),
     });
     failing.c.onSendTap("Hi");
     await settle();
@@ -346,7 +345,7 @@ describe("thread list", () => {
   });
 
   it("signed out: a notification and no request", async () => {
-    const { c, net } = await started({ getToken: async () => undefined });
+    const { c, net } = await started({ tokens: fakeIdTokens(undefined) });
     await c.loadChatThreads();
     expect(showNotification).toHaveBeenCalledWith(
       "Authentication Required",
@@ -449,7 +448,7 @@ describe("thread history", () => {
   });
 
   it("signed out: the login bubble, no request, thread unchanged", async () => {
-    const { c, net } = await started({ getToken: async () => null });
+    const { c, net } = await started({ tokens: fakeIdTokens(null) });
     await c.loadChatHistory("t-1");
     expect(bubbles(c)).toEqual([
       ["ai_assistant", "Authentication required. Please log in.", MessageType.text],

@@ -16,7 +16,9 @@ import { AppConfig } from "../../../config/app_config";
 import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
-import { type HttpRequestOptions, type HttpResponse, http } from "../../../platform/http";
+import { appIdTokens } from "../../../platform/account";
+import type { IdTokenSource } from "../../../platform/account/types";
+import { AuthorizedHttp, type HttpRequestOptions, type HttpResponse, http } from "../../../platform/http";
 import { showNotification } from "../../../platform/ui/notifications";
 import { preferences } from "../../../services/preferences_service";
 import { effectivePersonality, personaName } from "../../settings/models/set_personality_view_state";
@@ -61,7 +63,7 @@ export interface ChatHttp {
 /** What the controller reaches outside itself; tests give their own. */
 export interface ChatLLMDeps {
   http: ChatHttp;
-  getToken: () => Promise<string | null | undefined>;
+  tokens: IdTokenSource;
   userName: () => string | undefined;
   readPersonality: () => Promise<string | undefined>;
   endpoints: () => Readonly<Record<string, string>>;
@@ -79,7 +81,7 @@ function auth(): AuthController | undefined {
 
 export const defaultChatDeps: ChatLLMDeps = {
   http,
-  getToken: async () => (await auth()?.getFirebaseToken()) ?? undefined,
+  tokens: appIdTokens,
   userName: () => auth()?.userName,
   readPersonality: async () => preferences().personality,
   endpoints: () => AppConfig.currentEndpoints,
@@ -111,9 +113,11 @@ export class ChatLLMController {
    */
   private conversation = 0;
   private readonly deps: ChatLLMDeps;
+  private readonly api: AuthorizedHttp;
 
   constructor(deps: Partial<ChatLLMDeps> = {}) {
     this.deps = { ...defaultChatDeps, ...deps };
+    this.api = new AuthorizedHttp(this.deps.tokens, this.deps.http);
     this.config = ChatLLMConfigModel.fromEndpoints(this.deps.endpoints());
     makeObservable<ChatLLMController, "_appendMessage" | "_setTypingIndicator">(this, {
       messages: observableShallow,
@@ -214,8 +218,9 @@ export class ChatLLMController {
         this._handleError(authRequiredText);
         return;
       }
-      const res = await this.deps.http.post(this.config.chatApiEndpoint, {
-        headers: { "Content-Type": "application/json; charset=utf-8", Authorization: `Bearer ${token}` },
+      const res = await this.api.post(this.config.chatApiEndpoint, {
+        token,
+        headers: { "Content-Type": "application/json; charset=utf-8" },
         body,
         timeoutMs: sendTimeoutMs,
       });
@@ -317,8 +322,8 @@ export class ChatLLMController {
         });
         return;
       }
-      const res = await this.deps.http.get(this.deps.chatThreadsUrl(), {
-        headers: { Authorization: `Bearer ${token}` },
+      const res = await this.api.get(this.deps.chatThreadsUrl(), {
+        token,
         timeoutMs: loadTimeoutMs,
       });
       if (res.status !== 200) return;
@@ -354,8 +359,9 @@ export class ChatLLMController {
         this._setTypingIndicator(false);
       });
       const conversation = this.conversation;
-      const res = await this.deps.http.post(this.config.chatHistoryEndpoint, {
-        headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json; charset=utf-8" },
+      const res = await this.api.post(this.config.chatHistoryEndpoint, {
+        token,
+        headers: { "Content-Type": "application/json; charset=utf-8" },
         body: JSON.stringify(buildChatHistoryRequest(id)),
         timeoutMs: loadTimeoutMs,
       });
@@ -402,7 +408,7 @@ export class ChatLLMController {
   /** The ID token, or undefined when signed out or when getting it fails. */
   private async _token(): Promise<string | undefined> {
     try {
-      return (await this.deps.getToken()) || undefined;
+      return (await this.deps.tokens.idToken()) || undefined;
     } catch {
       return undefined;
     }

@@ -8,6 +8,7 @@ import { registry } from "../../../core/registry";
 import { MemoryHistory } from "../../../platform/history";
 import type { HttpResponse } from "../../../platform/http";
 import { showNotification } from "../../../platform/ui/notifications";
+import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { ChatLLMController, type ChatLLMDeps } from "../controllers/chat_llm_controller";
 import { ChatThreadModel } from "../models/chat_thread_model";
 import { ChatLLMThreadsView } from "./chat_llm_threads_view";
@@ -37,7 +38,7 @@ function controller(deps: Partial<ChatLLMDeps> = {}): ChatLLMController {
   };
   return new ChatLLMController({
     http,
-    getToken: async () => "tok",
+    tokens: fakeIdTokens("tok"),
     userName: () => "Ada",
     readPersonality: async () => undefined,
     endpoints: () => ({ chatApiEndpoint: "/invoke", chatHistoryEndpoint: "/history" }),

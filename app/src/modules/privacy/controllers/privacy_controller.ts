@@ -4,9 +4,11 @@ import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
+import { appIdTokens } from "../../../platform/account";
+import type { IdTokenSource } from "../../../platform/account/types";
 import { fileSystem, isSafeFileName } from "../../../platform/files";
 import { deleteAllHealthData } from "../../../platform/health";
-import { download, http } from "../../../platform/http";
+import { AuthorizedHttp, authorizedDownload, type HttpResponse, http } from "../../../platform/http";
 import { getMoodStore } from "../../../platform/moods";
 import { downloadFile } from "../../../platform/share";
 import { showNotification } from "../../../platform/ui/notifications";
@@ -22,7 +24,7 @@ export interface ServerPolicy {
 }
 
 export interface PrivacyControllerDeps {
-  token?: () => Promise<string | undefined>;
+  tokens?: IdTokenSource;
   baseUrl?: () => string;
   save?: (data: Blob, name: string) => void;
   /** Removes what this phone holds: health data, moods, settings and the profile picture. */
@@ -66,15 +68,17 @@ export class PrivacyController {
   deleting = false;
 
   private readonly deps: Required<PrivacyControllerDeps>;
+  private readonly api: AuthorizedHttp;
 
   constructor(deps: PrivacyControllerDeps = {}) {
     this.deps = {
-      token: deps.token ?? (() => registry.find(AuthController).getFirebaseToken()),
+      tokens: deps.tokens ?? appIdTokens,
       baseUrl: deps.baseUrl ?? (() => AppConfig.baseUrl),
       save: deps.save ?? downloadFile,
       clearDevice: deps.clearDevice ?? clearThisDevice,
       signOut: deps.signOut ?? (() => registry.find(AuthController).signOut()),
     };
+    this.api = new AuthorizedHttp(this.deps.tokens);
     makeObservable(this, {
       downloadPhase: observable,
       bytesReceived: observable,
@@ -123,14 +127,14 @@ export class PrivacyController {
       this.downloadError = undefined;
     });
     try {
-      const token = await this.deps.token();
+      const token = await this.deps.tokens.idToken();
       if (!token) throw new Error("Sign in to download what the server holds.");
-      const res = await download(`${this.deps.baseUrl()}/api/privacy/export`, {
-        headers: { authorization: `Bearer ${token}` },
+      const res = await authorizedDownload(this.deps.tokens, `${this.deps.baseUrl()}/api/privacy/export`, {
+        token,
         onProgress: (received) => this._setProgress(received),
       });
       if (res.status !== 200) {
-        throw new Error(answerMessage(await res.data.text(), `The server answered ${res.status}.`));
+        throw new Error(answerMessage(res.errorText ?? "", `The server answered ${res.status}.`));
       }
       const name = /filename="([^"]+)"/.exec(res.headers["content-disposition"] ?? "")?.[1];
       this.deps.save(res.data, name ?? "halcyra_server_data.zip");
@@ -163,12 +167,13 @@ export class PrivacyController {
       this.deleting = true;
     });
     try {
-      const token = await this.deps.token();
+      const token = await this.deps.tokens.idToken();
       if (!token) return "Sign in first.";
-      let res: Awaited<ReturnType<typeof http.post>>;
+      let res: HttpResponse;
       try {
-        res = await http.post(`${this.deps.baseUrl()}/api/privacy/delete-account`, {
-          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        res = await this.api.post(`${this.deps.baseUrl()}/api/privacy/delete-account`, {
+          token,
+          headers: { "content-type": "application/json" },
           body: JSON.stringify({ password }),
           timeoutMs: 60_000,
         });

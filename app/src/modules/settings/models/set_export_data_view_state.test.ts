@@ -2,6 +2,7 @@ import { decodeEnvelope } from "@halcyra/protocol/health_codec";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import { ShareNeedsGestureError } from "../../../platform/share";
+import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { FakeHealthStore, sample } from "../test/fake_health";
 
 const health = vi.hoisted(() => ({ store: undefined as unknown }));
@@ -20,13 +21,13 @@ let picks: (Date | null)[];
 
 function make(over: Record<string, unknown> = {}): {
   state: State;
-  deps: Record<"share" | "offerShare" | "syncData" | "getToken", ReturnType<typeof vi.fn>>;
+  deps: Record<"share" | "offerShare" | "syncData", ReturnType<typeof vi.fn>>;
 } {
   const deps = {
     share: vi.fn(async () => "downloaded" as const),
     offerShare: vi.fn(async () => {}),
     syncData: vi.fn(async () => true),
-    getToken: vi.fn(async () => "token-1" as string | undefined),
+    tokens: fakeIdTokens("token-1"),
     ...over,
   };
   const state = new SetExportDataViewState({
@@ -178,11 +179,7 @@ describe("sync to cloud", () => {
   });
 
   it.each([
-    [
-      "signed out",
-      { getToken: vi.fn(async () => undefined) },
-      "Error: Authentication required. Please log in.",
-    ],
+    ["signed out", { tokens: fakeIdTokens(undefined) }, "Error: Authentication required. Please log in."],
     [
       "refused upload",
       { syncData: vi.fn(async () => false) },

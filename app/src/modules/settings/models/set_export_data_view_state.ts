@@ -1,9 +1,9 @@
 import { allHealthTypes, type HealthSample } from "@halcyra/protocol";
 import { format } from "date-fns";
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
-import { AuthController } from "../../../controllers/auth_controller";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
+import { appIdTokens } from "../../../platform/account";
+import type { IdTokenSource } from "../../../platform/account/types";
 import { fileSystem } from "../../../platform/files";
 import { getHealthStore } from "../../../platform/health";
 import {
@@ -75,7 +75,7 @@ export interface ExportDeps {
   /** Offers a share that the browser refused for want of a fresh tap. */
   offerShare: (request: ShareFileRequest) => Promise<void>;
   syncData: (envelope: string, token: string) => Promise<boolean>;
-  getToken: () => Promise<string | undefined>;
+  tokens: Pick<IdTokenSource, "idToken">;
   notify: typeof showNotification;
   now: () => Date;
 }
@@ -85,7 +85,7 @@ const defaultDeps = (): ExportDeps => ({
   share: shareFile,
   offerShare: async () => {},
   syncData: (envelope, token) => new SyncService().syncData(envelope, token),
-  getToken: () => registry.find(AuthController).getFirebaseToken(),
+  tokens: appIdTokens,
   notify: showNotification,
   now: () => new Date(),
 });
@@ -327,7 +327,7 @@ export class SetExportDataViewState {
 
   async _getFirebaseToken(): Promise<string | undefined> {
     try {
-      return await this.deps.getToken();
+      return await this.deps.tokens.idToken();
     } catch (e) {
       debugLog(`Error getting Firebase token: ${describe(e)}`);
       return undefined;
