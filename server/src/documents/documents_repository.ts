@@ -1,4 +1,5 @@
 import type { DocumentWire, WireData } from "@halcyra/protocol/documents";
+import { userLock } from "../chat/chat_repository";
 import type { Sql } from "../db/sql";
 
 export interface DocumentUsage {
@@ -57,6 +58,14 @@ export class DocumentsRepository {
       for (const row of rows) found.set(row.path, row);
     }
     return paths.flatMap((p) => found.get(p) ?? []);
+  }
+
+  /**
+   * Whether the owner's account is still there: a write may outlast its deletion. Asked inside `transaction`,
+   * whose lock the deletion takes too, so the answer holds until the commit.
+   */
+  async hasAccount(uid: string): Promise<boolean> {
+    return (await this.sql.get("SELECT 1 AS one FROM accounts WHERE uid = ?", [uid])) !== undefined;
   }
 
   async usage(uid: string): Promise<DocumentUsage> {
@@ -169,20 +178,19 @@ export class DocumentsRepository {
   }
 
   /**
-   * Runs a read-modify-write of the owners' documents as one transaction. The owners' locks are taken in one
-   * order, so that two instances writing the same students wait for each other instead of deadlocking.
+   * Runs a read-modify-write of the owners' documents as one transaction under each owner's lock (the one an
+   * account's deletion takes as well). The locks are taken in one order, so that two instances writing the
+   * same students wait for each other instead of deadlocking.
    */
   transaction<T>(uids: readonly string[], work: () => Promise<T>): Promise<T> {
     const [first, ...rest] = [...new Set(uids)].sort();
     if (first === undefined) return this.sql.transaction(work);
     return this.sql.transaction(
       async () => {
-        for (const uid of rest) await this.sql.transaction(async () => {}, { lock: lockKey(uid) });
+        for (const uid of rest) await this.sql.transaction(async () => {}, { lock: userLock(uid) });
         return work();
       },
-      { lock: lockKey(first) },
+      { lock: userLock(first) },
     );
   }
 }
-
-const lockKey = (uid: string) => `docs:${uid}`;

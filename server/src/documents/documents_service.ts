@@ -1,7 +1,7 @@
 import type { DocumentSnapshotWire, DocumentWire, WireData, WireValue } from "@halcyra/protocol/documents";
 import type { Clock } from "../clock";
 import type { Sql } from "../db/sql";
-import { ApiError, notFound, permissionDenied } from "../http/errors";
+import { ApiError, notFound, permissionDenied, unauthenticated } from "../http/errors";
 import { DocumentsRepository, type FieldRow, type ListedRow } from "./documents_repository";
 import { Pacer } from "./pace";
 import { type DocumentPath, parseCollectionPath, parseDocumentPath } from "./paths";
@@ -110,6 +110,11 @@ export class DocumentsService {
     return { id: path.id, path: path.path, exists: doc !== undefined, data: doc?.data ?? null };
   }
 
+  /** The account may have been deleted since its token was checked: nothing is stored for it then. */
+  private async checkAccount(uid: string): Promise<void> {
+    if (!(await this.repo.hasAccount(uid))) throw unauthenticated();
+  }
+
   /** Refuses a client write that would take its owner past the quota; shrinking or equal writes pass. */
   private async checkQuota(uid: string, path: string, json: string): Promise<void> {
     const delta = await this.repo.delta(path, json);
@@ -129,6 +134,7 @@ export class DocumentsService {
     const data = dataFromWire(rawData, new Date(now).toISOString());
     const json = JSON.stringify(data);
     await this.repo.transaction([uid], async () => {
+      await this.checkAccount(uid);
       await this.checkQuota(uid, path.path, json);
       await this.repo.put({ id: path.id, path: path.path, data }, path.collection, now, json);
       await this.publish(path.path);
@@ -149,6 +155,7 @@ export class DocumentsService {
       }
     }
     const data = await this.repo.transaction([uid], async () => {
+      await this.checkAccount(uid);
       const current = await this.repo.get(path.path);
       if (!current) throw notFound(`No document at ${path.path}.`);
       const merged: WireData = { ...current.data, ...patch };

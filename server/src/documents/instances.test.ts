@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { userLock } from "../chat/chat_repository";
 import type { Sql } from "../db/sql";
 import { openTestStores } from "../test/stores";
 import { DocumentsService } from "./documents_service";
@@ -11,6 +12,12 @@ const limits = { documentsPerUser: 5, documentBytesPerUser: 64 * 1024, resultByt
 beforeAll(async () => {
   stores = await openTestStores();
   services = [stores.first, stores.second].map((sql) => new DocumentsService(sql, () => 0, limits));
+  for (const uid of ["racer", "merger", "full", "teller"]) {
+    await stores.first.run("INSERT INTO accounts (uid, email, created_at) VALUES (?, ?, 0)", [
+      uid,
+      `${uid}@uni.example`,
+    ]);
+  }
 });
 
 afterAll(async () => {
@@ -88,4 +95,39 @@ it("tells every instance each committed change: a document, a collection written
   await expect.poll(() => heard.length).toBe(3);
   expect(heard).toEqual(["users/teller/notes/a", "users/teller/insights", "users/teller/"]);
   await stop();
+});
+
+it("stores nothing for an account deleted since its token was checked", async () => {
+  const docs = services[0]!;
+  await expect(docs.set("gone", "users/gone/notes/n", { t: 1 })).rejects.toMatchObject({ status: 401 });
+  await expect(docs.update("gone", "users/gone/notes/n", { t: 1 })).rejects.toMatchObject({ status: 401 });
+  expect(await docs.serverGet("users/gone/notes/n")).toBeUndefined();
+  expect(await stores.first.get("SELECT count FROM document_usage WHERE uid = ?", ["gone"])).toBeUndefined();
+
+  // A deletion under way on the other instance: the write waits for it, then finds the account gone.
+  await stores.first.run(
+    "INSERT INTO accounts (uid, email, created_at) VALUES ('late', 'late@uni.example', 0)",
+  );
+  let deleted!: () => void;
+  const started = new Promise<void>((resolve) => {
+    deleted = resolve;
+  });
+  let finish!: () => void;
+  const held = new Promise<void>((resolve) => {
+    finish = resolve;
+  });
+  const deletion = stores.second.transaction(
+    async () => {
+      await stores.second.run("DELETE FROM accounts WHERE uid = ?", ["late"]);
+      deleted();
+      await held;
+    },
+    { lock: userLock("late") },
+  );
+  await started;
+  const write = docs.set("late", "users/late/notes/n", { t: 1 });
+  setTimeout(finish, 50);
+  await deletion;
+  await expect(write).rejects.toMatchObject({ status: 401 });
+  expect(await docs.serverGet("users/late/notes/n")).toBeUndefined();
 });

@@ -134,6 +134,11 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
     title: "6 h of sleep",
     read: false,
   });
+  // Marking it read is the student's own write, which needs the account.
+  await services.sql.run("INSERT INTO accounts (uid, email, created_at) VALUES (?, ?, 0)", [
+    uid,
+    `${uid}@uni.example`,
+  ]);
   await services.documents.update(uid, path, { read: true });
   await services.sync.upload(
     uid,
