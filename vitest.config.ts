@@ -4,7 +4,10 @@ import { defineConfig } from "vitest/config";
 // The server's tests that also run against PostgreSQL (a throwaway cluster started for the run).
 const postgresServerTests = [
   "src/db/sql.test.ts",
+  "src/documents/access.test.ts",
   "src/documents/instances.test.ts",
+  "src/documents/limits.test.ts",
+  "src/documents/live_instances.test.ts",
   "src/documents/query.test.ts",
   "src/sync/sync_repository.test.ts",
   "src/accounts/instances.test.ts",
