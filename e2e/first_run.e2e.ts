@@ -3,6 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { encodeEnvelope } from "../protocol/src/health_codec";
 import type { HealthSample, HealthSampleType } from "../protocol/src/health_types";
+import { healthSample } from "../protocol/src/test/health_sample";
 import { launch, newPhone, screenshot, skipOnboarding } from "./helpers";
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 15_000 });
@@ -25,18 +26,15 @@ function sample(
   value: number,
   unit: string,
 ): HealthSample {
-  return {
+  return healthSample({
     uuid: `${type}-${from.getTime()}`,
-    value: { __type: "NumericHealthValue", numericValue: value },
     type,
+    value,
     unit,
     dateFrom: from,
-    dateTo: new Date(from.getTime() + minutes * minute),
-    sourcePlatform: "googleHealthConnect",
-    sourceDeviceId: "first-run-phone",
+    minutes,
     ...band,
-    recordingMethod: "automatic",
-  };
+  });
 }
 
 /** Last night's sleep, and steps and heart rate in the first minutes of today, whatever the time now. */

@@ -7,6 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { encodeEnvelope } from "../protocol/src/health_codec";
 import type { HealthSample } from "../protocol/src/health_types";
+import { healthSample } from "../protocol/src/test/health_sample";
 import {
   baseUrl,
   dataDir,
@@ -33,18 +34,7 @@ const hour = 3_600_000;
 const day = 24 * hour;
 
 function sample(type: "HEART_RATE" | "STEPS", dateFrom: Date, value: number): HealthSample {
-  return {
-    uuid: `${type}-${dateFrom.getTime()}`,
-    value: { __type: "NumericHealthValue", numericValue: value },
-    type,
-    unit: type === "STEPS" ? "COUNT" : "BEATS_PER_MINUTE",
-    dateFrom,
-    dateTo: new Date(dateFrom.getTime() + 5 * 60_000),
-    sourcePlatform: "googleHealthConnect",
-    sourceDeviceId: "e2e-device",
-    ...watch,
-    recordingMethod: "automatic",
-  };
+  return healthSample({ uuid: `${type}-${dateFrom.getTime()}`, type, value, dateFrom, minutes: 5, ...watch });
 }
 
 /** Three samples of the watch: five days ago, two days ago and an hour ago. */

@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { decodeEnvelope, encodeEnvelope, encodeEnvelopeAsync } from "./health_codec";
 import type { HealthSample, HealthValue } from "./health_types";
 import { parseIsoDateTime } from "./iso_time";
+import { healthSample } from "./test/health_sample";
 
 const savedTz = process.env.TZ;
 process.env.TZ = "Europe/Rome";
@@ -10,20 +11,13 @@ afterAll(() => {
 });
 
 function sample(over: Partial<HealthSample> = {}): HealthSample {
-  return {
+  return healthSample({
     uuid: "u-1",
-    value: { __type: "NumericHealthValue", numericValue: 60 },
-    type: "HEART_RATE",
-    unit: "BEATS_PER_MINUTE",
-    dateFrom: new Date(2025, 2, 1, 23, 0, 0),
-    dateTo: new Date(2025, 2, 1, 23, 0, 0),
-    sourcePlatform: "googleHealthConnect",
     sourceDeviceId: "dev-1",
     sourceId: "com.zepp",
     sourceName: "Zepp",
-    recordingMethod: "automatic",
     ...over,
-  };
+  });
 }
 
 const TAIL =

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { HealthSample } from "./health_types";
 import { checkWireSample, createHealthSampleChecker, describeSampleFault } from "./sample_validation";
+import { healthSample } from "./test/health_sample";
 
 const wire = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   uuid: "u-1",
@@ -128,20 +129,17 @@ describe("checkWireSample", () => {
 });
 
 const at = (h: number, m = 0) => new Date(2025, 2, 1, h, m);
-const held = (over: Partial<HealthSample> = {}): HealthSample => ({
-  uuid: "u-1",
-  value: { __type: "NumericHealthValue", numericValue: 61 },
-  type: "HEART_RATE",
-  unit: "BEATS_PER_MINUTE",
-  dateFrom: at(10),
-  dateTo: at(10),
-  sourcePlatform: "appleHealth",
-  sourceDeviceId: "unknown",
-  sourceId: "com.apple.health.watch",
-  sourceName: "Apple Watch",
-  recordingMethod: "automatic",
-  ...over,
-});
+const held = (over: Partial<HealthSample> = {}): HealthSample =>
+  healthSample({
+    uuid: "u-1",
+    value: 61,
+    dateFrom: at(10),
+    sourcePlatform: "appleHealth",
+    sourceDeviceId: "unknown",
+    sourceId: "com.apple.health.watch",
+    sourceName: "Apple Watch",
+    ...over,
+  });
 
 describe("createHealthSampleChecker", () => {
   const check = createHealthSampleChecker();

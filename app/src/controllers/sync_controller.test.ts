@@ -1,5 +1,6 @@
 import { decodeEnvelope } from "@halcyra/protocol/health_codec";
 import type { HealthSample } from "@halcyra/protocol/health_types";
+import { healthSample } from "@halcyra/protocol/test/health_sample";
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as log from "../core/debug_log";
@@ -26,19 +27,7 @@ const NOW = new Date(2025, 2, 10, 12, 0);
 const WATCH = "com.zepp";
 
 function sample(sourceId: string, minute: number): HealthSample {
-  return {
-    uuid: `${sourceId}-${minute}`,
-    value: { __type: "NumericHealthValue", numericValue: 60 },
-    type: "HEART_RATE",
-    unit: "BEATS_PER_MINUTE",
-    dateFrom: new Date(2025, 2, 9, 8, minute),
-    dateTo: new Date(2025, 2, 9, 8, minute),
-    sourcePlatform: "googleHealthConnect",
-    sourceDeviceId: "dev-1",
-    sourceId,
-    sourceName: sourceId,
-    recordingMethod: "automatic",
-  };
+  return healthSample({ uuid: `${sourceId}-${minute}`, dateFrom: new Date(2025, 2, 9, 8, minute), sourceId });
 }
 
 interface World {

@@ -8,10 +8,10 @@ import { NavigationController } from "../controllers/navigation_controller";
 import * as log from "../core/debug_log";
 import { registry } from "../core/registry";
 import { _resetHealthStore, addHealthSamples, getHealthStore } from "../platform/health";
-import { sample } from "../platform/health/sample_fixture";
 import { demoWatchSource } from "../platform/health/sources";
 import type { HealthReadRequest, HealthStoreClient } from "../platform/health/types";
 import { memoryBackend, openPreferenceStore } from "../platform/preferences";
+import { sample } from "../test/watch_sample";
 import { HealthService, HeatMapColor, notifyHealthDataChanged } from "./health_service";
 import { PreferencesService } from "./preferences_service";
 

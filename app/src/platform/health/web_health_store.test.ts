@@ -3,6 +3,7 @@ process.env.TZ = "Europe/Rome";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as log from "../../core/debug_log";
+import { sample } from "../../test/watch_sample";
 import {
   _resetHealthStore,
   addHealthSamples,
@@ -11,7 +12,6 @@ import {
   getHealthStore,
   loadDemoData,
 } from "./index";
-import { sample } from "./sample_fixture";
 import { demoPhoneSource, demoWatchSource } from "./sources";
 import { WebHealthStore } from "./web_health_store";
 

@@ -13,8 +13,8 @@ import * as log from "../../core/debug_log";
 import { registry } from "../../core/registry";
 import { startTestBackend, type TestBackend } from "../../platform/account/backend_fixture";
 import { _resetHealthStore, addHealthSamples } from "../../platform/health";
-import { sample } from "../../platform/health/sample_fixture";
 import { memoryBackend, openPreferenceStore } from "../../platform/preferences";
+import { sample } from "../../test/watch_sample";
 import { HealthService } from "../health_service";
 import { PreferencesService } from "../preferences_service";
 

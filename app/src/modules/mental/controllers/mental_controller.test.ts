@@ -1,4 +1,5 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
+import { healthSample } from "@halcyra/protocol/test/health_sample";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { registry } from "../../../core/registry";
@@ -17,19 +18,16 @@ const { aggregateMeditation, MentalController } = await import("./mental_control
 const now = new Date(2025, 3, 9, 9, 30);
 
 function session(start: Date, minutes: number, sourceId = "com.apple.Health"): HealthSample {
-  return {
+  return healthSample({
     uuid: `${sourceId}-${start.getTime()}`,
     type: "MINDFULNESS",
-    value: { __type: "NumericHealthValue", numericValue: minutes },
-    unit: "MINUTE",
+    value: minutes,
     dateFrom: start,
     dateTo: new Date(start.getTime() + minutes * 60_000 + 30_000),
     sourcePlatform: "appleHealth",
-    sourceDeviceId: "d",
     sourceId,
-    sourceName: sourceId,
     recordingMethod: "manual",
-  };
+  });
 }
 
 const storeOf = (read: () => Promise<HealthSample[]>) =>

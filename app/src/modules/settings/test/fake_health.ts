@@ -1,4 +1,5 @@
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol";
+import { healthSample } from "@halcyra/protocol/test/health_sample";
 import type { HealthReadRequest, HealthStoreClient } from "../../../platform/health";
 
 /** A health store whose answers each test sets. */
@@ -37,16 +38,12 @@ export class FakeHealthStore implements HealthStoreClient {
 }
 
 export function sample(over: Partial<HealthSample> & Pick<HealthSample, "type" | "dateFrom">): HealthSample {
-  return {
+  return healthSample({
     uuid: "",
-    value: { __type: "NumericHealthValue", numericValue: 60 },
     unit: "BEATS_PER_MINUTE",
-    dateTo: new Date(over.dateFrom.getTime() + 60_000),
-    sourcePlatform: "googleHealthConnect",
+    minutes: 1,
     sourceDeviceId: "device-1",
-    sourceId: "com.example.watch",
     sourceName: "Example Watch",
-    recordingMethod: "automatic",
     ...over,
-  };
+  });
 }

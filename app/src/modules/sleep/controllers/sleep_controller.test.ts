@@ -1,4 +1,5 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
+import { healthSample } from "@halcyra/protocol/test/health_sample";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { registry } from "../../../core/registry";
@@ -31,19 +32,15 @@ describe("the night's read window", () => {
 
 function sample(sourceId: string, startHour: number): HealthSample {
   const from = new Date(2026, 4, 11, startHour, 0);
-  return {
+  return healthSample({
     uuid: `${sourceId}-${startHour}`,
     type: "SLEEP_DEEP",
-    value: { __type: "NumericHealthValue", numericValue: 30 },
-    unit: "MINUTE",
+    value: 30,
     dateFrom: from,
-    dateTo: new Date(from.getTime() + 30 * 60_000),
+    minutes: 30,
     sourcePlatform: "appleHealth",
-    sourceDeviceId: "d",
     sourceId,
-    sourceName: sourceId,
-    recordingMethod: "automatic",
-  };
+  });
 }
 
 function fakeStore(read: (r: HealthReadRequest) => Promise<HealthSample[]>) {

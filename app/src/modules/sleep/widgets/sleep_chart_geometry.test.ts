@@ -1,4 +1,5 @@
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import { healthSample } from "@halcyra/protocol/test/health_sample";
 import { describe, expect, it } from "vitest";
 import {
   averageSleepText,
@@ -17,19 +18,15 @@ import {
 } from "./sleep_chart_geometry";
 
 function sample(type: HealthSampleType, from: Date, to: Date): HealthSample {
-  return {
-    uuid: `${type}-${from.getTime()}`,
+  const minutes = (to.getTime() - from.getTime()) / 60000;
+  return healthSample({
     type,
-    value: { __type: "NumericHealthValue", numericValue: (to.getTime() - from.getTime()) / 60000 },
+    value: minutes,
     unit: "MINUTE",
     dateFrom: from,
     dateTo: to,
-    sourcePlatform: "appleHealth",
-    sourceDeviceId: "d",
     sourceId: "watch",
-    sourceName: "Watch",
-    recordingMethod: "automatic",
-  };
+  });
 }
 
 const at = (day: number, h: number, m: number, s = 0) => new Date(2026, 2, day, h, m, s);

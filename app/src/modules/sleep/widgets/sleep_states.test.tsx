@@ -1,23 +1,18 @@
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import { healthSample } from "@halcyra/protocol/test/health_sample";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { SleepStatesChart } from "./sleep_states";
 
 function sample(type: HealthSampleType, fromHour: number, toHour: number): HealthSample {
   const at = (h: number) => new Date(2026, 2, 9, h, 0);
-  return {
-    uuid: `${type}-${fromHour}`,
+  return healthSample({
     type,
-    value: { __type: "NumericHealthValue", numericValue: 60 },
     unit: "MINUTE",
     dateFrom: at(fromHour),
     dateTo: at(toHour),
-    sourcePlatform: "appleHealth",
-    sourceDeviceId: "d",
     sourceId: "watch",
-    sourceName: "Watch",
-    recordingMethod: "automatic",
-  };
+  });
 }
 
 const legend = () => screen.getAllByRole("listitem").map((li) => li.textContent);
