@@ -6,6 +6,7 @@ import "@fontsource/montserrat/900.css";
 import "virtual:palette.css";
 import "./core/theme.css";
 import "./platform/ui/dialogs.css";
+import { errorText } from "@halcyra/protocol/error_text";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App, appTitle } from "./app";
@@ -16,11 +17,6 @@ import { initializeApp } from "./init";
 import { BrowserHistory } from "./platform/history";
 import { AppPages, initialStack } from "./routes/app_pages";
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
-
 function showStartupFailure(root: HTMLElement, error: unknown): void {
   root.innerHTML = "";
   const box = document.createElement("main");
@@ -28,7 +24,7 @@ function showStartupFailure(root: HTMLElement, error: unknown): void {
   const title = document.createElement("h1");
   title.textContent = `${appTitle} could not start`;
   const reason = document.createElement("p");
-  reason.textContent = describe(error);
+  reason.textContent = errorText(error);
   const hint = document.createElement("p");
   hint.textContent =
     "Close the app and open it again. If this keeps happening, check the browser's storage settings.";

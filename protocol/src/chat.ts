@@ -10,6 +10,7 @@
  * values of other JSON types are converted or rejected exactly as documented on each reader.
  */
 
+import { errorText } from "./error_text";
 import { formatLocalDateTime, parseIsoDateTime, tryParseIsoDateTime } from "./iso_time";
 
 export interface ChatInvokeRequest {
@@ -102,7 +103,7 @@ function strictDateTime(text: string): Date {
   try {
     return parseIsoDateTime(text).date;
   } catch (e) {
-    throw new ChatParseError(e instanceof Error ? e.message : String(e));
+    throw new ChatParseError(errorText(e));
   }
 }
 
@@ -130,7 +131,7 @@ export function parseJsonObject(body: string): JsonObject {
   try {
     value = JSON.parse(body);
   } catch (e) {
-    throw new ChatParseError(e instanceof Error ? e.message : String(e));
+    throw new ChatParseError(errorText(e));
   }
   if (!isObject(value)) throw new ChatParseError(`Expected a JSON object, got ${describe(value)}`);
   return value;

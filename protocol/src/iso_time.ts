@@ -4,8 +4,7 @@
  * to -9999, six digits beyond.
  */
 
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
+import { DAY_MS, HOUR_MS } from "./analysis/wall_clock";
 
 const TWO = Array.from({ length: 100 }, (_, i) => (i < 10 ? `0${i}` : String(i)));
 const THREE = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, "0"));

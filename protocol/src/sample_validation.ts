@@ -3,6 +3,8 @@
  * the app to what it imports and what it is about to send, so that nothing is kept on a phone that the
  * server would refuse.
  */
+
+import { errorText } from "./error_text";
 import {
   type HealthSample,
   healthSampleTypes,
@@ -117,7 +119,7 @@ function checkFree(v: unknown, field: string): void {
   try {
     json = JSON.stringify(v);
   } catch (e) {
-    throw new Fault(field, `cannot be written (${e instanceof Error ? e.message : String(e)})`);
+    throw new Fault(field, `cannot be written (${errorText(e)})`);
   }
   if (json.length > sampleLimits.extraJson)
     throw new Fault(field, `is larger than ${sampleLimits.extraJson / 1024} KB`);
@@ -268,7 +270,7 @@ export function createHealthSampleChecker(): (sample: HealthSample) => SampleChe
       return { ok: true, fromMs, toMs };
     } catch (e) {
       if (e instanceof Fault) return { ok: false, field: e.field, reason: e.reason };
-      const message = e instanceof Error ? e.message : String(e);
+      const message = errorText(e);
       return { ok: false, field: "sample", reason: `cannot be written: ${message}` };
     }
   };

@@ -1,3 +1,4 @@
+import { errorText } from "@halcyra/protocol/error_text";
 import { action, makeObservable, observableRef } from "mobx";
 import { createElement } from "react";
 import { MdCheckCircle, MdError } from "react-icons/md";
@@ -37,10 +38,6 @@ const resetErrorTexts: Record<string, string> = {
 
 const resetSuccessStyle = { background: "#e8f5e9", color: "#1b5e20" };
 const resetErrorStyle = { background: "#ffebee", color: "#b71c1c" };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export interface AuthControllerDeps {
   account?: AccountService;

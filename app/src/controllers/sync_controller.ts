@@ -1,3 +1,4 @@
+import { errorText } from "@halcyra/protocol/error_text";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { allHealthTypes } from "@halcyra/protocol/health_types";
 import type { ParsedDateTime } from "@halcyra/protocol/iso_time";
@@ -37,10 +38,6 @@ export function formatSyncTime(date: Date): string {
     `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, "0")}` +
     ` \u00b7 ${two(date.getHours())}:${two(date.getMinutes())}`
   );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The date-time codec arrives with the first exchange with the back end, not with the first screen. */

@@ -5,6 +5,7 @@ import {
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { action, type IReactionDisposer, makeObservable, observable, observableStruct, reaction } from "mobx";
 import { NavigationController } from "../controllers/navigation_controller";
+import { DAY_MS } from "../core/dates";
 import { debugLog } from "../core/debug_log";
 import { registry } from "../core/registry";
 import { getHealthStore, type HealthStoreClient } from "../platform/health";
@@ -33,8 +34,6 @@ export { HeatMapColor } from "./health/activity_analysis";
 export { notifyHealthDataChanged } from "./health/health_data_signal";
 export type { SleepRegularityData, SleepStage } from "./health/sleep_analysis";
 export { SleepType } from "./health/sleep_analysis";
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 const fromSource = (samples: readonly HealthSample[], sourceId: string) =>
   samples.filter((s) => s.sourceId === sourceId);

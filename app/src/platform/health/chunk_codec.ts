@@ -3,6 +3,8 @@
  * record costs IndexedDB about the same whatever its size, and typed arrays clone as one block. UTC days keep
  * a chunk's place independent of the phone's zone; reads cut the exact window out by binary search.
  */
+
+import { DAY_MS } from "@halcyra/protocol/analysis/wall_clock";
 import type {
   HealthSample,
   HealthSampleType,
@@ -11,8 +13,6 @@ import type {
   WorkoutSummary,
 } from "@halcyra/protocol/health_types";
 import { sameSample } from "./dedupe";
-
-export const DAY_MS = 86_400_000;
 
 export interface ChunkHead {
   unit: string;

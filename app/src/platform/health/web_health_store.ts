@@ -7,6 +7,7 @@ import {
 } from "@halcyra/protocol/health_types";
 import Dexie, { type Table } from "dexie";
 import { debugLog } from "../../core/debug_log";
+import { newUuid } from "../uuid";
 import { ChunkCache } from "./chunk_cache";
 import {
   type ChunkGroup,
@@ -66,16 +67,6 @@ class HealthDatabase extends Dexie {
 }
 
 const served: ReadonlySet<string> = new Set(healthSampleTypes);
-
-/** A version-4 uuid; `crypto.randomUUID` exists only on secure pages, a phone on the LAN is not one. */
-function newDeviceId(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
 
 export class HealthTypeNotServedError extends Error {
   constructor(type: string) {
@@ -161,7 +152,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     const id = await this.db.transaction("rw", this.db.meta, async () => {
       const held = await this.db.meta.get("deviceId");
       if (held) return held.value;
-      const created = newDeviceId();
+      const created = newUuid();
       await this.db.meta.put({ key: "deviceId", value: created });
       return created;
     });

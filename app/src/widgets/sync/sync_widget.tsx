@@ -3,8 +3,7 @@ import { MdSync } from "react-icons/md";
 import { formatSyncTime, SyncController, SyncStatus } from "../../controllers/sync_controller";
 import { registry } from "../../core/registry";
 import "./sync_widget.css";
-
-const DAY_MS = 86_400_000;
+import { DAY_MS } from "../../core/dates";
 
 export const SyncColors = {
   running: "#1e63e9",

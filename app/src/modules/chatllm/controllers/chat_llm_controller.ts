@@ -11,6 +11,7 @@ import {
   shortTimeZoneName,
   userParticipantId,
 } from "@halcyra/protocol/chat";
+import { errorText } from "@halcyra/protocol/error_text";
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { AppConfig } from "../../../config/app_config";
 import { AuthController } from "../../../controllers/auth_controller";
@@ -92,11 +93,6 @@ export const defaultChatDeps: ChatLLMDeps = {
   now: () => new Date(),
   timeZone: (now) => shortTimeZoneName(now),
 };
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 /** The assistant conversation on screen, its back-end thread and the list of earlier threads. */
 export class ChatLLMController {

@@ -12,6 +12,7 @@ import { formatChatTime } from "../widgets/chat_llm_markdown_widget";
 import { objectKey } from "../widgets/object_key";
 import { ChatAppBar } from "./chat_app_bar";
 import "./chat_views.css";
+import { errorText } from "@halcyra/protocol/error_text";
 
 function ThreadCard({ thread, onOpen }: { thread: ChatThreadModel; onOpen: () => void }) {
   return (
@@ -50,14 +51,10 @@ export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
     // The load reports its own failures in the conversation; what rejects is its start (going back).
     const failed = (error: unknown) => {
       setOpening(false);
-      showNotification(
-        "Error",
-        `Failed to load chat: ${error instanceof Error ? error.message : String(error)}`,
-        {
-          tone: "error",
-          position: "bottom-center",
-        },
-      );
+      showNotification("Error", `Failed to load chat: ${errorText(error)}`, {
+        tone: "error",
+        position: "bottom-center",
+      });
     };
     try {
       controller.loadChatHistory(id).catch(failed);

@@ -1,3 +1,4 @@
+import { errorText } from "@halcyra/protocol/error_text";
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { appNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
@@ -171,7 +172,7 @@ export class FormController {
       showNotification("Success", "Form submitted successfully!", green);
       appNavigator().offAll("/");
     } catch (e) {
-      showNotification("Error", `Failed to submit form: ${e instanceof Error ? e.message : String(e)}`, red);
+      showNotification("Error", `Failed to submit form: ${errorText(e)}`, red);
     } finally {
       runInAction(() => {
         this.isSubmitting = false;

@@ -10,6 +10,7 @@ import { healthDataSignal, notifyHealthDataChanged } from "../../../services/hea
 import { PreferencesService } from "../../../services/preferences_service";
 import { type FirstRunNeed, FirstRunState } from "../models/first_run_state";
 import "./first_run_card.css";
+import { errorText } from "@halcyra/protocol/error_text";
 
 const needText: Record<FirstRunNeed, string> = {
   both: "There is no health data on this phone yet, and no watch is chosen.",
@@ -46,7 +47,7 @@ export const FirstRunCard = observer(function FirstRunCard() {
       notifyHealthDataChanged("demo");
       showNotification("Demo data loaded", `${added} samples added`, { tone: "success" });
     } catch (e) {
-      showNotification("Loading demo data failed", e instanceof Error ? e.message : String(e), {
+      showNotification("Loading demo data failed", errorText(e), {
         tone: "error",
       });
     } finally {

@@ -10,8 +10,7 @@ import {
   MdSelfImprovement,
   MdWaterDrop,
 } from "react-icons/md";
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { DAY_MS } from "../../../core/dates";
 
 /** "Today", "Yesterday", "N days ago", else d/M/yyyy without leading zeros. */
 export function _formatDate(date: Date, now: Date = new Date()): string {

@@ -1,3 +1,4 @@
+import { errorText } from "@halcyra/protocol/error_text";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import {
   action,
@@ -9,6 +10,7 @@ import {
   runInAction,
 } from "mobx";
 import { NavigationController } from "../../../controllers/navigation_controller";
+import { localDayKey } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import {
@@ -37,13 +39,6 @@ const demoMoods = ["🤩", "😄", "🙂", "😐", "😴", "😌", "🥲", "🥱
 
 /** Sources whose mindfulness sessions count besides the chosen watch: the phone's health app and this app. */
 const trustedSources: ReadonlySet<string> = new Set(["com.apple.Health", "com.example.halcyra", appSourceId]);
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-/** Local YYYY-MM-DD of an instant. */
-export function localDayKey(d: Date): string {
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
-}
 
 /** Midday of a YYYY-MM-DD day: the same calendar day in any zone change of that day. */
 function middayOf(day: string): Date {
@@ -260,7 +255,7 @@ export class MentalController {
       this._setMoods(saved, this.showsDemoMoods);
     } catch (e) {
       debugLog(`Error saving the mood: ${e}`);
-      showNotification("Mood not saved", e instanceof Error ? e.message : String(e), { tone: "error" });
+      showNotification("Mood not saved", errorText(e), { tone: "error" });
     } finally {
       runInAction(() => {
         this.isSaving = false;

@@ -3,8 +3,9 @@ import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, useState } from "react";
 import { MdSave } from "react-icons/md";
 import { NavigationController } from "../../../controllers/navigation_controller";
+import { localDayKey } from "../../../core/dates";
 import { registry } from "../../../core/registry";
-import { localDayKey, MentalController } from "../controllers/mental_controller";
+import { MentalController } from "../controllers/mental_controller";
 
 const repeats = 5;
 

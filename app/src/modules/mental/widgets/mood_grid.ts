@@ -1,10 +1,10 @@
-import { sixWeeksStart } from "../../../widgets/common/six_weeks";
+import { addLocalDays, localDayKey } from "../../../core/dates";
+import { sixWeekRowLabels, sixWeeksStart } from "../../../widgets/common/six_weeks";
 import { type MoodDay, moodColor } from "../models/mood_models";
 
 export const moodGridColumns = 7;
 export const moodGridRows = 6;
 export const moodGridColumnLabels = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
-const monthNames = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
 // The theme's on-primary colour (white) at alpha 20 and 38 of 255.
 export const futureCellColor = `rgba(255, 255, 255, ${Number((20 / 255).toFixed(3))})`;
@@ -20,12 +20,6 @@ export interface MoodGrid {
   rowLabels: string[];
 }
 
-const dayKey = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
-
-function addDays(d: Date, days: number): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
-}
-
 /** The Monday five weeks before the selected day's Monday, local midnight. */
 export const moodGridStart = sixWeeksStart;
 
@@ -36,15 +30,15 @@ export const moodGridStart = sixWeeksStart;
 export function buildMoodGrid(moodDays: readonly MoodDay[], selected: Date, now: Date): MoodGrid {
   const firstDay = moodGridStart(selected);
   const moods = new Map<string, string>();
-  for (const mood of moodDays) moods.set(dayKey(mood.date), mood.emoji);
-  const selectedKey = dayKey(selected);
+  for (const mood of moodDays) moods.set(localDayKey(mood.date), mood.emoji);
+  const selectedKey = localDayKey(selected);
   const days: Date[] = [];
   const colors: string[] = [];
   const texts: string[] = [];
   const highlighted = new Set<number>();
   for (let i = 0; i < moodGridRows * moodGridColumns; i++) {
-    const day = addDays(firstDay, i);
-    const key = dayKey(day);
+    const day = addLocalDays(firstDay, i);
+    const key = localDayKey(day);
     const emoji = moods.get(key);
     days.push(day);
     if (emoji !== undefined) {
@@ -56,12 +50,5 @@ export function buildMoodGrid(moodDays: readonly MoodDay[], selected: Date, now:
     }
     if (key === selectedKey) highlighted.add(i);
   }
-  const rowLabels: string[] = [];
-  let previousMonth = -1;
-  for (let w = 0; w < moodGridRows; w++) {
-    const month = addDays(firstDay, 7 * w).getMonth();
-    rowLabels.push(month === previousMonth ? "" : monthNames[month]!);
-    previousMonth = month;
-  }
-  return { firstDay, days, colors, texts, highlighted, rowLabels };
+  return { firstDay, days, colors, texts, highlighted, rowLabels: sixWeekRowLabels(selected) };
 }

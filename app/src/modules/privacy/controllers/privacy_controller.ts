@@ -1,3 +1,4 @@
+import { errorText } from "@halcyra/protocol/error_text";
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { AppConfig } from "../../../config/app_config";
 import { AuthController } from "../../../controllers/auth_controller";
@@ -32,8 +33,6 @@ export interface PrivacyControllerDeps {
   /** Signs out here and opens the login. */
   signOut?: () => Promise<void>;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 async function clearThisDevice(): Promise<void> {
   await deleteAllHealthData();

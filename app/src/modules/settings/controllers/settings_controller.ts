@@ -1,4 +1,5 @@
 import { allHealthTypes, type HealthSampleType } from "@halcyra/protocol";
+import { errorText } from "@halcyra/protocol/error_text";
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import { createElement } from "react";
 import { AppConfig } from "../../../config/app_config";
@@ -37,16 +38,12 @@ const permissionPhrases = ["permission", "authorization", "access denied", "not 
 
 /** Whether a failed read tells of missing access (only then does it count against the grant). */
 export function isPermissionFailure(error: unknown): boolean {
-  const text = String(error instanceof Error ? error.message : error).toLowerCase();
+  const text = errorText(error).toLowerCase();
   return permissionPhrases.some((p) => text.includes(p));
 }
 
 const manualPermissionText =
   "It seems the health permissions were not granted properly. Please grant them manually in your device settings:\n\n• Go to Settings\n• Find this app\n• Enable Health permissions\n\nOr try the authorization again.";
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The name of the signed-in account, when one is signed in and has a name or at least an address. */
 function accountName(): string | undefined {
@@ -95,7 +92,7 @@ export class SettingsController {
   onInit(): void {
     void getHealthStore()
       .configure()
-      .catch((e: unknown) => debugLog(`Error configuring health store: ${describe(e)}`));
+      .catch((e: unknown) => debugLog(`Error configuring health store: ${errorText(e)}`));
     void this._initializePrefs();
     void this._loadVersion();
   }
@@ -113,7 +110,7 @@ export class SettingsController {
         this.appVersion = version;
       });
     } catch (e) {
-      debugLog(`Error reading app version: ${describe(e)}`);
+      debugLog(`Error reading app version: ${errorText(e)}`);
     }
   }
 
@@ -130,7 +127,7 @@ export class SettingsController {
       });
       await this._loadProfileImage();
     } catch (e) {
-      debugLog(`Error initializing preferences: ${describe(e)}`);
+      debugLog(`Error initializing preferences: ${errorText(e)}`);
     } finally {
       this._setLoading(false);
     }
@@ -148,7 +145,7 @@ export class SettingsController {
         });
       }
     } catch (e) {
-      debugLog(`Error loading profile image: ${describe(e)}`);
+      debugLog(`Error loading profile image: ${errorText(e)}`);
     }
   }
 
@@ -176,7 +173,7 @@ export class SettingsController {
       await preferences().setIsAuthorized(authorized);
       if (!authorized) this._showManualPermissionDialog();
     } catch (e) {
-      debugLog(`Exception in authorize: ${describe(e)}`);
+      debugLog(`Exception in authorize: ${errorText(e)}`);
     } finally {
       this._setLoading(false);
     }
@@ -240,7 +237,7 @@ export class SettingsController {
       this._setLoading(false);
     } catch (e) {
       this._setLoading(false);
-      showNotification("Error", `Failed to logout: ${describe(e)}`, {
+      showNotification("Error", `Failed to logout: ${errorText(e)}`, {
         background: AppColors.error,
         color: AppColors.onError,
       });
@@ -251,7 +248,7 @@ export class SettingsController {
     try {
       openExternal(AppConfig.aboutUrl);
     } catch (e) {
-      debugLog(`Error opening about page: ${describe(e)}`);
+      debugLog(`Error opening about page: ${errorText(e)}`);
     }
   }
 

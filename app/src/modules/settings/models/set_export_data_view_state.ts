@@ -1,6 +1,8 @@
 import { allHealthTypes, type HealthSample } from "@halcyra/protocol";
+import { errorText } from "@halcyra/protocol/error_text";
 import { format } from "date-fns";
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
+import { DAY_MS } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
 import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
@@ -21,7 +23,6 @@ export interface DeviceEntry {
   id: string;
 }
 
-const dayMs = 86_400_000;
 const white = "#ffffff";
 const green: NotifyOptions = { background: "#2e7d32", color: white };
 const red: NotifyOptions = { background: "#d32f2f", color: white };
@@ -59,10 +60,6 @@ export function ymd(d: Date): string {
 
 export function exportFileName(nowMs: number): string {
   return `halcyra_health_export_${nowMs}.json`;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function startOfDay(d: Date): Date {
@@ -115,7 +112,7 @@ export class SetExportDataViewState {
     this.deps = { ...defaultDeps(), ...deps };
     const now = this.deps.now();
     this.endDate = now;
-    this.startDate = new Date(now.getTime() - 30 * dayMs);
+    this.startDate = new Date(now.getTime() - 30 * DAY_MS);
     makeObservable(this, {
       startDate: observableRef,
       endDate: observableRef,
@@ -137,7 +134,7 @@ export class SetExportDataViewState {
   /** The end of the read window: the picked day is included. */
   get windowEnd(): Date {
     if (!this.endIsDay) return this.endDate;
-    return new Date(startOfDay(new Date(this.endDate.getTime() + dayMs + 3_600_000)).getTime() - 1);
+    return new Date(startOfDay(new Date(this.endDate.getTime() + DAY_MS + 3_600_000)).getTime() - 1);
   }
 
   isSelected(id: string): boolean {
@@ -176,7 +173,7 @@ export class SetExportDataViewState {
       const now = this.deps.now();
       const samples = await store.getHealthDataFromTypes({
         types: ["HEART_RATE", "STEPS"],
-        startTime: new Date(now.getTime() - 7 * dayMs),
+        startTime: new Date(now.getTime() - 7 * DAY_MS),
         endTime: now,
       });
       const devices = devicesOf(samples);
@@ -186,7 +183,7 @@ export class SetExportDataViewState {
       });
       debugLog(`Available devices: ${JSON.stringify(devices)}`);
     } catch (e) {
-      debugLog(`Error loading devices: ${describe(e)}`);
+      debugLog(`Error loading devices: ${errorText(e)}`);
       this.set(() => {
         this.availableDevices = [];
       });
@@ -316,7 +313,7 @@ export class SetExportDataViewState {
       }
       this.deps.notify("Success", "Data exported successfully!", green);
     } catch (e) {
-      this.deps.notify("Error", `Error exporting data: ${describe(e)}`, red);
+      this.deps.notify("Error", `Error exporting data: ${errorText(e)}`, red);
     } finally {
       this.set(() => {
         this.isExporting = false;
@@ -329,7 +326,7 @@ export class SetExportDataViewState {
     try {
       return await this.deps.tokens.idToken();
     } catch (e) {
-      debugLog(`Error getting Firebase token: ${describe(e)}`);
+      debugLog(`Error getting Firebase token: ${errorText(e)}`);
       return undefined;
     }
   }
@@ -370,7 +367,7 @@ export class SetExportDataViewState {
       if (ok) this.deps.notify("Success", "Data synced successfully!", green);
       else this.deps.notify("Error", "Failed to sync data. Please try again later.", red);
     } catch (e) {
-      this.deps.notify("Error", `Error syncing data: ${describe(e)}`, red);
+      this.deps.notify("Error", `Error syncing data: ${errorText(e)}`, red);
     } finally {
       this.set(() => {
         this.isUploading = false;

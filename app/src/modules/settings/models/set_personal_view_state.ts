@@ -3,6 +3,7 @@ import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import { fileSystem } from "../../../platform/files";
 import { type PickedImage, type PickImageOptions, pickImage } from "../../../platform/image_picker";
+import { newUuid } from "../../../platform/uuid";
 import { preferences } from "../../../services/preferences_service";
 import { SettingsController } from "../controllers/settings_controller";
 
@@ -11,16 +12,6 @@ export const avatarPickOptions: PickImageOptions = { maxWidth: 1920, maxHeight: 
 export interface PersonalDeps {
   pick: (options: PickImageOptions) => Promise<PickedImage | null>;
   uuid: () => string;
-}
-
-/** A version-4 uuid; `crypto.randomUUID` exists only on secure pages, a phone on the LAN is not one. */
-function newUuid(): string {
-  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 const defaultDeps: PersonalDeps = { pick: pickImage, uuid: newUuid };

@@ -8,15 +8,12 @@ import { showNotification } from "../../../platform/ui/notifications";
 import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
 import { showImportedSource } from "../controllers/show_imported_source";
 import "./health_data_sheet.css";
+import { errorText } from "@halcyra/protocol/error_text";
 import { HealthImportPanel, importRun } from "./health_import_panel";
 
 type Outcome = { ok: boolean; title: string; message: string };
 
 type Busy = { kind: "demo" } | { kind: "delete" };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function importSummary(imported: number, alreadyPresent: number): string {
   return `${imported} samples imported, ${alreadyPresent} already present`;
@@ -45,7 +42,7 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
       notifyHealthDataChanged("demo");
       report(true, "Demo data loaded", `${result.added} samples added`);
     } catch (e) {
-      report(false, "Loading demo data failed", describe(e));
+      report(false, "Loading demo data failed", errorText(e));
     } finally {
       setBusy(undefined);
     }
@@ -68,7 +65,7 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
       notifyHealthDataChanged("delete");
       report(true, "Health data deleted", "No samples are stored on this device any more.");
     } catch (e) {
-      report(false, "Delete failed", describe(e));
+      report(false, "Delete failed", errorText(e));
     } finally {
       setBusy(undefined);
     }

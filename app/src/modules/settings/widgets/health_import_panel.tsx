@@ -20,6 +20,7 @@ import { showNotification } from "../../../platform/ui/notifications";
 import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
 import "./health_data_sheet.css";
 import "./health_import_panel.css";
+import { errorText } from "@halcyra/protocol/error_text";
 
 export type HealthImporter = typeof importHealthFiles;
 
@@ -236,7 +237,7 @@ export class ImportRun {
     // Batches written before the fault are kept, and shown.
     if ((this.progress?.imported ?? 0) > 0) notifyHealthDataChanged("import");
     this.phase = "failed";
-    this.error = error instanceof Error ? error.message : String(error);
+    this.error = errorText(error);
     showNotification("Import failed", this.error, { tone: "error", duration: 6000 });
   }
 }

@@ -6,9 +6,8 @@ import { HealthService } from "../../../services/health_service";
 import { PreferencesService } from "../../../services/preferences_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { ActivitiesGrid } from "../../../widgets/common/activities_grid";
-import { sixWeekDays, spokenDay } from "../../../widgets/common/six_weeks";
+import { sixWeekDays, sixWeekRowLabels, spokenDay } from "../../../widgets/common/six_weeks";
 import { ChooseWatchLink } from "../../../widgets/navigation/choose_watch_link";
-import { _generateWeekLabels } from "./week_labels";
 
 export const weekdayLabels = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
 
@@ -72,7 +71,7 @@ export const SportHeatmap = observer(function SportHeatmap() {
           colors={colors}
           cellTexts={health.heatMapLabels}
           columnLabels={weekdayLabels}
-          rowLabels={_generateWeekLabels(navigation.selectedDate)}
+          rowLabels={sixWeekRowLabels(navigation.selectedDate)}
           label="Workouts of each day, six weeks"
           cellLabels={sportCellLabels(navigation.selectedDate, health.heatMapLabels)}
         />

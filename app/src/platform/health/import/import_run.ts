@@ -1,3 +1,4 @@
+import { errorText } from "@halcyra/protocol/error_text";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { readAppleExport } from "../apple/apple_export_reader";
 import { BatchWriter, type SampleWriter } from "./batch_writer";
@@ -144,9 +145,7 @@ async function read(
       try {
         samples = decodeEnvelope(await textOf(file)).samples;
       } catch (error) {
-        throw new ImportFormatError(
-          `This file is not a health data export: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        throw new ImportFormatError(`This file is not a health data export: ${errorText(error)}`);
       }
       for (const s of samples) {
         writer.add(s);

@@ -1,4 +1,6 @@
 // Runs an import off the screen's thread, so the app answers taps throughout.
+
+import { errorText } from "@halcyra/protocol/error_text";
 import { WebHealthStore } from "../web_health_store";
 import { runImport } from "./import_run";
 import type { ImportProgress, ImportResult } from "./import_types";
@@ -27,7 +29,7 @@ scope.onmessage = (event) => {
     } catch (error) {
       scope.postMessage({
         type: "error",
-        message: error instanceof Error ? error.message : String(error),
+        message: errorText(error),
         refused: error instanceof Error && error.name === "ImportFormatError",
       });
     }

@@ -1,3 +1,4 @@
+import { errorText } from "@halcyra/protocol/error_text";
 import { Inflate } from "fflate";
 import { bytesOf } from "./blob_read";
 import {
@@ -180,9 +181,7 @@ export async function* entryChunks(
     try {
       inflate.push(piece, at + pieceBytes >= end);
     } catch (e) {
-      throw new ImportFormatError(
-        `The zip file is damaged in ${entry.name}: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      throw new ImportFormatError(`The zip file is damaged in ${entry.name}: ${errorText(e)}`);
     }
     if (produced > entry.size + 1024)
       throw new ImportFormatError(`The zip file is damaged: ${entry.name} unpacks larger than it says`);

@@ -1,3 +1,4 @@
+import { errorText } from "@halcyra/protocol/error_text";
 import type { HealthSample, HealthSampleType, RecordingMethod } from "@halcyra/protocol/health_types";
 import type { WorkoutActivityType } from "@halcyra/protocol/workout_types";
 import Papa from "papaparse";
@@ -184,7 +185,7 @@ function readJson(
   try {
     data = JSON.parse(text);
   } catch (e) {
-    throw new RejectedRecord(`not readable JSON (${e instanceof Error ? e.message : String(e)})`);
+    throw new RejectedRecord(`not readable JSON (${errorText(e)})`);
   }
   if (!Array.isArray(data)) throw new RejectedRecord("not a list of records");
   data.forEach((item: Record<string, unknown>, i) => {

@@ -1,3 +1,4 @@
+import { errorText } from "@halcyra/protocol/error_text";
 import type { Database, SAHPoolUtil, Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { ImportFormatError, maxImportBytes } from "../import_types";
 
@@ -65,7 +66,7 @@ function pool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | undefined> {
 
 function notDatabase(e: unknown): ImportFormatError {
   return new ImportFormatError(
-    `The SQLite database cannot be opened: ${e instanceof Error ? e.message : String(e)} (the file may be damaged)`,
+    `The SQLite database cannot be opened: ${errorText(e)} (the file may be damaged)`,
   );
 }
 
