@@ -1,3 +1,8 @@
+import {
+  aggregateMeditation as aggregateReadings,
+  trustedMeditationSources,
+} from "@halcyra/protocol/analysis/meditation";
+import { readingOfSample } from "@halcyra/protocol/analysis/reading";
 import { errorText } from "@halcyra/protocol/error_text";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import {
@@ -14,7 +19,6 @@ import { localDayKey } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import {
-  appSourceId,
   demoWatchSource,
   getHealthSourceCatalog,
   getHealthStore,
@@ -25,20 +29,11 @@ import { getMoodStore, type MoodStore } from "../../../platform/moods";
 import { showNotification } from "../../../platform/ui/notifications";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { preferences } from "../../../services/preferences_service";
-import {
-  MeditationAggregateDay,
-  MoodDay,
-  moodEmojis,
-  moodLabels,
-  sessionMinutes,
-} from "../models/mood_models";
+import { MoodDay, moodEmojis, moodLabels } from "../models/mood_models";
 
 const SEVENTY_DAYS_MS = 6_048_000 * 1000;
 const MAX_MOOD_DAYS = 42;
 const demoMoods = ["🤩", "😄", "🙂", "😐", "😴", "😌", "🥲", "🥱"] as const;
-
-/** Sources whose mindfulness sessions count besides the chosen watch: the phone's health app and this app. */
-const trustedSources: ReadonlySet<string> = new Set(["com.apple.Health", "com.example.halcyra", appSourceId]);
 
 /** Midday of a YYYY-MM-DD day: the same calendar day in any zone change of that day. */
 function middayOf(day: string): Date {
@@ -54,25 +49,13 @@ export function calendarMoods(saved: readonly MoodDay[], demo: readonly MoodDay[
   return [...byDay.entries()].sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0)).map(([, m]) => m);
 }
 
-/**
- * Sessions grouped per local day, in the order given. A day's first session is always listed and counts
- * when it lasts more than 10 minutes, the same rule as every further session.
- */
-export function aggregateMeditation(sessions: readonly HealthSample[]): Map<string, MeditationAggregateDay> {
-  const days = new Map<string, MeditationAggregateDay>();
-  for (const session of sessions) {
-    const key = localDayKey(session.dateFrom);
-    const day = days.get(key);
-    if (day) {
-      day.addActivity(session);
-      continue;
-    }
-    const first = new MeditationAggregateDay();
-    first.activities.push(session);
-    const minutes = sessionMinutes(session);
-    if (minutes > 10) first.totalMinutes += minutes;
-    days.set(key, first);
-  }
+/** The meditation of each local day, by the rule the server's figures use too. */
+export function aggregateMeditation(
+  sessions: readonly HealthSample[],
+): Map<string, { totalMinutes: number; activities: HealthSample[] }> {
+  const days = new Map<string, { totalMinutes: number; activities: HealthSample[] }>();
+  for (const [key, day] of aggregateReadings(sessions.map(readingOfSample)))
+    days.set(key, { totalMinutes: day.totalMinutes, activities: day.activities.map((r) => r.sample) });
   return days;
 }
 
@@ -194,7 +177,7 @@ export class MentalController {
   }
 
   _isValidSource(sourceId: string): boolean {
-    return sourceId === this.watchId || trustedSources.has(sourceId);
+    return sourceId === this.watchId || trustedMeditationSources.has(sourceId);
   }
 
   async fetchData(): Promise<void> {

@@ -1,33 +1,9 @@
-import type { HealthSample } from "@halcyra/protocol/health_types";
-import { debugLog } from "../../../core/debug_log";
-
 /** One day's mood; only the calendar day of `date` counts. */
 export class MoodDay {
   constructor(
     readonly date: Date,
     readonly emoji: string,
   ) {}
-}
-
-/** Whole minutes from a session's start to its end. */
-export function sessionMinutes(session: HealthSample): number {
-  return Math.trunc((session.dateTo.getTime() - session.dateFrom.getTime()) / 60_000);
-}
-
-/** The meditation of one calendar day. */
-export class MeditationAggregateDay {
-  totalMinutes = 0;
-  activities: HealthSample[] = [];
-
-  /** A session counts, and is listed, only when it lasts more than 10 minutes. */
-  addActivity(session: HealthSample): void {
-    const minutes = sessionMinutes(session);
-    debugLog(`Meditation duration: ${minutes} minutes`);
-    if (minutes > 10) {
-      this.activities.push(session);
-      this.totalMinutes += minutes;
-    }
-  }
 }
 
 // Material palette shades.
