@@ -145,7 +145,7 @@ function daysInMonth(y: number, m: number): number {
 }
 
 /** The fields of a date-time text; `offsetMin` is undefined for a local text (no zone designator). */
-interface IsoFields {
+export interface IsoFields {
   y: number;
   mo: number;
   d: number;
@@ -160,58 +160,83 @@ interface IsoFields {
 
 const digitAt = (t: string, i: number) => t.charCodeAt(i) - 48;
 const twoAt = (t: string, i: number) => digitAt(t, i) * 10 + digitAt(t, i + 1);
-const fastDigits = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18, 20, 21, 22];
+const leadingDigits = [0, 1, 2, 3, 5, 6, 8, 9, 11, 12, 14, 15, 17, 18];
 
-/** "YYYY-MM-DDTHH:MM:SS.mmm" with an optional "Z", the form every sample has, read without a regex. */
-function fastFields(t: string): IsoFields | undefined {
-  if (t.length !== 23 && !(t.length === 24 && t.charCodeAt(23) === 90)) return undefined;
-  for (const i of fastDigits) {
+function existing(f: IsoFields): IsoFields | undefined {
+  if (f.mo < 1 || f.mo > 12 || f.d < 1 || f.d > daysInMonth(f.y, f.mo) || f.h > 23 || f.mi > 59 || f.s > 59)
+    return undefined;
+  return f;
+}
+
+/**
+ * "YYYY-MM-DD?HH:MM:SS" at the start of a text, `sep` (a character code) between date and time, read without
+ * a regex; undefined unless it is one and names a time that exists. What follows is the caller's to read.
+ */
+export function leadingDateTime(t: string, sep: number): IsoFields | undefined {
+  if (t.length < 19) return undefined;
+  for (const i of leadingDigits) {
     const c = t.charCodeAt(i);
     if (c < 48 || c > 57) return undefined;
   }
-  if (t[4] !== "-" || t[7] !== "-" || t[10] !== "T" || t[13] !== ":" || t[16] !== ":" || t[19] !== ".")
+  if (t[4] !== "-" || t[7] !== "-" || t.charCodeAt(10) !== sep || t[13] !== ":" || t[16] !== ":")
     return undefined;
-  return {
+  return existing({
     y: twoAt(t, 0) * 100 + twoAt(t, 2),
     mo: twoAt(t, 5),
     d: twoAt(t, 8),
     h: twoAt(t, 11),
     mi: twoAt(t, 14),
     s: twoAt(t, 17),
-    ms: digitAt(t, 20) * 100 + twoAt(t, 21),
-    offsetMin: t.length === 24 ? 0 : undefined,
-  };
+    ms: 0,
+    offsetMin: undefined,
+  });
 }
 
-function isoFields(text: string): IsoFields | undefined {
-  let f = fastFields(text);
-  if (f === undefined) {
-    const m = ISO_PATTERN.exec(text);
-    if (!m) return undefined;
-    const [, ys, mos, ds, hs, mis, ss, frac, z, sign, ohs, oms] = m;
-    const oh = ohs === undefined ? 0 : Number(ohs);
-    const om = oms === undefined ? 0 : Number(oms);
-    if (oh > 23 || om > 59) return undefined;
-    f = {
-      y: Number(ys),
-      mo: Number(mos),
-      d: Number(ds),
-      h: hs === undefined ? 0 : Number(hs),
-      mi: mis === undefined ? 0 : Number(mis),
-      s: ss === undefined ? 0 : Number(ss),
-      ms: frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, "0")),
-      us: frac === undefined || frac.length <= 3 ? 0 : Number(frac.slice(3, 6).padEnd(3, "0")),
-      offsetMin:
-        z !== undefined ? 0 : sign !== undefined ? (oh * 60 + om) * (sign === "-" ? -1 : 1) : undefined,
-    };
-  }
-  if (f.mo < 1 || f.mo > 12 || f.d < 1 || f.d > daysInMonth(f.y, f.mo) || f.h > 23 || f.mi > 59 || f.s > 59)
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/** "YYYY-MM-DDTHH:MM:SS.mmm" with an optional "Z", the form every sample has, read without a regex. */
+function fastFields(t: string): IsoFields | undefined {
+  if (t.length !== 23 && !(t.length === 24 && t.charCodeAt(23) === 90)) return undefined;
+  if (t[19] !== "." || !isDigit(t.charCodeAt(20)) || !isDigit(t.charCodeAt(21)) || !isDigit(t.charCodeAt(22)))
     return undefined;
+  const f = leadingDateTime(t, 84);
+  if (f === undefined) return undefined;
+  f.ms = digitAt(t, 20) * 100 + twoAt(t, 21);
+  if (t.length === 24) f.offsetMin = 0;
   return f;
 }
 
+/**
+ * The checked fields of an ISO 8601 date or date-time text ("T", "t" or a space between date and time,
+ * seconds and fraction optional, "Z" or an offset optional), read without a regex in the form every sample
+ * has; undefined for anything else or an impossible date. Importers read their own texts with it too.
+ */
+export function isoFields(text: string): IsoFields | undefined {
+  const fast = fastFields(text);
+  if (fast !== undefined) return fast;
+  const m = ISO_PATTERN.exec(text);
+  if (!m) return undefined;
+  const [, ys, mos, ds, hs, mis, ss, frac, z, sign, ohs, oms] = m;
+  const oh = ohs === undefined ? 0 : Number(ohs);
+  const om = oms === undefined ? 0 : Number(oms);
+  if (oh > 23 || om > 59) return undefined;
+  return existing({
+    y: Number(ys),
+    mo: Number(mos),
+    d: Number(ds),
+    h: hs === undefined ? 0 : Number(hs),
+    mi: mis === undefined ? 0 : Number(mis),
+    s: ss === undefined ? 0 : Number(ss),
+    ms: frac === undefined ? 0 : Number(frac.slice(0, 3).padEnd(3, "0")),
+    us: frac === undefined || frac.length <= 3 ? 0 : Number(frac.slice(3, 6).padEnd(3, "0")),
+    offsetMin:
+      z !== undefined ? 0 : sign !== undefined ? (oh * 60 + om) * (sign === "-" ? -1 : 1) : undefined,
+  });
+}
+
 /** The fields read as a UTC wall clock (setUTCFullYear: Date.UTC would read years 0 to 99 as 19xx). */
-function utcOfFields(f: IsoFields): number {
+export function utcOfFields(f: IsoFields): number {
+  if (f.y >= 100) return Date.UTC(f.y, f.mo - 1, f.d, f.h, f.mi, f.s, f.ms);
   const date = new Date(0);
   date.setUTCFullYear(f.y, f.mo - 1, f.d);
   return date.setUTCHours(f.h, f.mi, f.s, f.ms);

@@ -195,6 +195,9 @@ describe("Apple Health mapping", () => {
     "01/07/2024 08:00",
     "2024-07-01 08:00:00",
     "2024-02-30 08:00:00 +0100",
+    // Not a leap year: no 29 February to roll over into March.
+    "2023-02-29 08:00:00 +0100",
+    "2024-07-01T08:00:00.250",
     "20141305193000+0200",
   ])("refuses the date form %s", (text) => {
     expect(() => parseAppleDate(text)).toThrow(/unknown date form/);

@@ -1,4 +1,5 @@
 import type { HealthSample, HealthSampleType, RecordingMethod } from "@halcyra/protocol/health_types";
+import { isoFields, leadingDateTime, utcOfFields } from "@halcyra/protocol/iso_time";
 import { isWorkoutActivityType, type WorkoutActivityType } from "@halcyra/protocol/workout_types";
 import type { ScannedRecord, ScannedWorkout } from "./xml_scanner";
 
@@ -122,8 +123,6 @@ export function workoutKindOf(appleType: string | undefined): WorkoutActivityTyp
 
 export class RecordError extends Error {}
 
-const monthDays = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
 function digits(s: string, from: number, n: number): number {
   let v = 0;
   for (let i = from; i < from + n; i++) {
@@ -149,59 +148,21 @@ function parseCompactDate(text: string): Date {
 export function parseAppleDate(text: string): Date {
   if (text.length === 19 && text.charCodeAt(4) !== 45 /* - */) return parseCompactDate(text);
   if (text.length === 15 && text.endsWith("Z") && text.charCodeAt(4) !== 45) return parseCompactDate(text);
-  const y = digits(text, 0, 4);
-  const mo = digits(text, 5, 2);
-  const d = digits(text, 8, 2);
-  const h = digits(text, 11, 2);
-  const mi = digits(text, 14, 2);
-  const s = digits(text, 17, 2);
-  const sep = text[10];
-  if (
-    y < 0 ||
-    mo < 1 ||
-    mo > 12 ||
-    d < 1 ||
-    d > (monthDays[mo - 1] ?? 0) ||
-    h < 0 ||
-    h > 23 ||
-    mi < 0 ||
-    mi > 59 ||
-    s < 0 ||
-    s > 60 ||
-    text[4] !== "-" ||
-    text[7] !== "-" ||
-    (sep !== " " && sep !== "T") ||
-    text[13] !== ":" ||
-    text[16] !== ":"
-  ) {
-    throw new RecordError(`unknown date form "${text}"`);
-  }
   // Fast path: Apple's own "YYYY-MM-DD HH:MM:SS +hhmm".
   if (text.length === 25 && text.charCodeAt(19) === 32) {
+    const f = leadingDateTime(text, 32 /* space */);
     const sign = text.charCodeAt(20);
     const oh = digits(text, 21, 2);
     const om = digits(text, 23, 2);
-    if ((sign === 43 || sign === 45) && oh >= 0 && om >= 0) {
+    if (f && (sign === 43 || sign === 45) && oh >= 0 && om >= 0) {
       const offset = (sign === 45 ? -1 : 1) * (oh * 60 + om);
-      return new Date(Date.UTC(y, mo - 1, d, h, mi, s) - offset * 60_000);
+      return new Date(utcOfFields(f) - offset * 60_000);
     }
   }
-  let rest = text.slice(19);
-  let ms = 0;
-  const frac = /^\.(\d+)/.exec(rest);
-  if (frac) {
-    ms = Math.floor(Number(`0.${frac[1]}`) * 1000);
-    rest = rest.slice(frac[0].length);
-  }
-  rest = rest.trim();
-  let offsetMinutes: number;
-  if (rest === "Z" || rest === "+0000" || rest === "+00:00") offsetMinutes = 0;
-  else {
-    const m = /^([+-])(\d{2}):?(\d{2})$/.exec(rest);
-    if (!m) throw new RecordError(`unknown date form "${text}"`);
-    offsetMinutes = (m[1] === "-" ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3]));
-  }
-  return new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offsetMinutes * 60_000);
+  // Any other ISO form with a zone, Apple's space before the zone allowed.
+  const f = text.length >= 20 ? isoFields(text.replace(/ (?=(?:Z|[+-]\d\d:?\d\d)$)/, "")) : undefined;
+  if (!f || f.offsetMin === undefined) throw new RecordError(`unknown date form "${text}"`);
+  return new Date(utcOfFields(f) - f.offsetMin * 60_000);
 }
 
 /** What the student typed into the Health app itself carries the app's name, in the phone's language. */

@@ -40,9 +40,12 @@ describe("Fitbit times", () => {
     expect(iso(parseFitbitTime(text, rome))).toBe(instant);
   });
 
-  it.each([["yesterday"], ["2026-13-01"], [42]])("refuses %j", (text) => {
-    expect(() => parseFitbitTime(text, rome)).toThrow(/unknown time form|no time/);
-  });
+  it.each([["yesterday"], ["2026-13-01"], ["2026-02-29T08:00:00"], ["2026-07-01"], [42]])(
+    "refuses %j",
+    (text) => {
+      expect(() => parseFitbitTime(text, rome)).toThrow(/unknown time form|no time/);
+    },
+  );
 
   it("reads zone-less files in the profile's zone, and the newer CSV as the UTC it writes", async () => {
     const hr = JSON.stringify([{ dateTime: "01/10/26 00:00:00", value: { bpm: 60, confidence: 2 } }]);

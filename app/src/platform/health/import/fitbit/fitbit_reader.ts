@@ -1,5 +1,6 @@
 import { errorText } from "@halcyra/protocol/error_text";
 import type { HealthSample, HealthSampleType, RecordingMethod } from "@halcyra/protocol/health_types";
+import { isoFields, utcOfFields } from "@halcyra/protocol/iso_time";
 import type { WorkoutActivityType } from "@halcyra/protocol/workout_types";
 import Papa from "papaparse";
 import type { ExportPart } from "../detect";
@@ -63,7 +64,7 @@ const metersPer: Record<string, number> = { mile: 1609.344, kilometer: 1000, km:
 /** "MM/DD/YY HH:MM:SS" or ISO "YYYY-MM-DDTHH:MM:SS(.mmm)" without a zone, in the export's zone. */
 export function parseFitbitTime(text: unknown, zone: ZoneOffsets): number {
   if (typeof text !== "string") throw new RejectedRecord("no time");
-  let m = /^(\d{2})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  const m = /^(\d{2})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (m)
     return zone.instant(
       2000 + Number(m[3]),
@@ -73,24 +74,11 @@ export function parseFitbitTime(text: unknown, zone: ZoneOffsets): number {
       Number(m[5]),
       Number(m[6]),
     );
-  m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?(Z|[+-]\d{2}:?\d{2})?$/.exec(text);
-  if (m) {
-    const ms = m[7] ? Number(m[7].padEnd(3, "0")) : 0;
-    const parts = [
-      Number(m[1]),
-      Number(m[2]),
-      Number(m[3]),
-      Number(m[4]),
-      Number(m[5]),
-      Number(m[6]),
-    ] as const;
-    if (m[8]) {
-      const z = m[8];
-      const off =
-        z === "Z" ? 0 : (z[0] === "-" ? -1 : 1) * (Number(z.slice(1, 3)) * 60 + Number(z.slice(-2))) * 60_000;
-      return Date.UTC(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], ms) - off;
-    }
-    return zone.instant(...parts, ms);
+  // A date alone names no time.
+  const f = text.length > 10 ? isoFields(text) : undefined;
+  if (f) {
+    if (f.offsetMin !== undefined) return utcOfFields(f) - f.offsetMin * 60_000;
+    return zone.instant(f.y, f.mo, f.d, f.h, f.mi, f.s, f.ms);
   }
   throw new RejectedRecord(`unknown time form "${text.slice(0, 40)}"`);
 }

@@ -55,6 +55,13 @@ describe("Samsung Health mapping", () => {
     expect(new Date(parseSamsungTime(text)).toISOString()).toBe(instant);
   });
 
+  it.each([["2026-02-29 06:00:00"], ["2026-01-10T06:59:30Z"], ["10/01/2026 06:59"], [""]])(
+    "refuses the time %j",
+    (text) => {
+      expect(() => parseSamsungTime(text)).toThrow(/unknown time form|no time/);
+    },
+  );
+
   it("tells the watch from the phone by each row's device, named from the device profile", async () => {
     const { files, facts } = samsungFiles({ startMs: Date.UTC(2026, 0, 5), days: 2, hrEveryS: 1800 });
     const sink = await read(files);

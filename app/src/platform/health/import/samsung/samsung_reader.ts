@@ -1,4 +1,5 @@
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import { isoFields, utcOfFields } from "@halcyra/protocol/iso_time";
 import type { WorkoutActivityType } from "@halcyra/protocol/workout_types";
 import Papa from "papaparse";
 import type { ExportPart } from "../detect";
@@ -60,17 +61,11 @@ function column(name: string): string {
  * ("time_offset" "UTC+0100"), so the text is read as UTC.
  */
 export function parseSamsungTime(text: string | undefined): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/.exec((text ?? "").trim());
-  if (!m) throw new RejectedRecord(text ? `unknown time form "${text.slice(0, 40)}"` : "no time");
-  return Date.UTC(
-    Number(m[1]),
-    Number(m[2]) - 1,
-    Number(m[3]),
-    Number(m[4]),
-    Number(m[5]),
-    Number(m[6]),
-    m[7] ? Number(m[7].padEnd(3, "0")) : 0,
-  );
+  const trimmed = (text ?? "").trim();
+  const f = trimmed.length > 10 ? isoFields(trimmed) : undefined;
+  if (!f || f.offsetMin !== undefined)
+    throw new RejectedRecord(text ? `unknown time form "${text.slice(0, 40)}"` : "no time");
+  return utcOfFields(f);
 }
 
 interface Table {
