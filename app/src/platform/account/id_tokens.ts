@@ -1,3 +1,4 @@
+import { errorText } from "@halcyra/protocol/error_text";
 import { debugLog } from "../../core/debug_log";
 import type { AccountService, IdTokenSource } from "./types";
 
@@ -10,7 +11,7 @@ export function idTokenSourceOf(account: () => AccountService): IdTokenSource {
       try {
         return (await user.getIdToken(options.forceRefresh ?? false)) || undefined;
       } catch (error) {
-        debugLog(`Error getting Firebase token: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`Error getting Firebase token: ${errorText(error)}`);
         return undefined;
       }
     },
