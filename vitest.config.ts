@@ -11,6 +11,8 @@ const postgresServerTests = [
   "src/documents/query.test.ts",
   "src/sync/sync_repository.test.ts",
   "src/accounts/instances.test.ts",
+  "src/multi_instance.test.ts",
+  "src/documents/live_instances.test.ts",
 ];
 
 export default defineConfig({

@@ -4,6 +4,7 @@ import {
   call,
   describePostgresOnly,
   openSignedInLive,
+  sameStore,
   startTestServer,
   type TestServer,
 } from "../test/harness";
@@ -14,9 +15,7 @@ describePostgresOnly("live queries on one instance", () => {
 
   beforeAll(async () => {
     a = await startTestServer();
-    // A's store with a data folder of its own.
-    const store = Object.fromEntries(Object.entries(a.env).filter(([name]) => name !== "HALCYRA_DATA_DIR"));
-    b = await startTestServer({ env: store });
+    b = await startTestServer({ env: sameStore(a) });
   });
 
   afterAll(async () => {

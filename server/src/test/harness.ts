@@ -56,6 +56,11 @@ export async function createTestDatabase(): Promise<{ url: string; drop(): Promi
 // again on the same folder, a CLI or a second instance on it all find the same data.
 const databases = new Map<string, Promise<{ url: string; drop(): Promise<void> }>>();
 
+/** The settings of an instance on the PostgreSQL database at `url` (its data folder is set apart). */
+export function databaseEnv(url: string): Record<string, string> {
+  return { HALCYRA_DATABASE_URL: url, HALCYRA_SIGNING_KEY_SECRET: "test secret that seals the signing keys" };
+}
+
 /** The settings that put a server or a CLI on this data folder's store. */
 export async function storeEnv(dataDir: string): Promise<Record<string, string>> {
   if (testStore === "sqlite") return { HALCYRA_DATA_DIR: dataDir };
@@ -64,17 +69,24 @@ export async function storeEnv(dataDir: string): Promise<Record<string, string>>
     database = createTestDatabase();
     databases.set(dataDir, database);
   }
-  return {
-    HALCYRA_DATA_DIR: dataDir,
-    HALCYRA_DATABASE_URL: (await database).url,
-    HALCYRA_SIGNING_KEY_SECRET: "test secret that seals the signing keys",
-  };
+  return { HALCYRA_DATA_DIR: dataDir, ...databaseEnv((await database).url) };
+}
+
+/** Another instance on this server's store: its settings without the data folder, which each has its own. */
+export function sameStore(ts: TestServer): Record<string, string> {
+  const { HALCYRA_DATA_DIR: _own, ...store } = ts.env;
+  return store;
 }
 
 async function dropStoreOf(dataDir: string): Promise<void> {
   const database = databases.get(dataDir);
   databases.delete(dataDir);
   if (database) await (await database).drop();
+}
+
+function pick(env: Record<string, string> | undefined, name: string): Record<string, string> {
+  const value = env?.[name];
+  return value === undefined ? {} : { [name]: value };
 }
 
 export interface TestClock {
@@ -119,7 +131,9 @@ export async function startTestServer(
   const ownsDir = options.dataDir === undefined;
   // A database named by the caller (another instance's) is the caller's to drop.
   const named = options.env?.HALCYRA_DATABASE_URL;
-  const env = named ? { HALCYRA_DATA_DIR: dataDir, HALCYRA_DATABASE_URL: named } : await storeEnv(dataDir);
+  const env = named
+    ? { HALCYRA_DATA_DIR: dataDir, ...databaseEnv(named), ...pick(options.env, "HALCYRA_SIGNING_KEY_SECRET") }
+    : await storeEnv(dataDir);
   const config: ServerConfig = {
     ...loadConfig({
       ...env,
