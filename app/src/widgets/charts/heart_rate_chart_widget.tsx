@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { useLayoutEffect, useRef, useState } from "react";
-import { registry } from "../../core/registry";
+import { useController } from "../../core/use_controller";
 import { HealthService } from "../../services/health_service";
 import "./charts.css";
 import { HeartRateChart } from "./heart_rate_chart";
@@ -8,7 +8,7 @@ import { useScreenWidth } from "./use_screen_width";
 
 /** The heart-rate card: the selected day's curve on the dashboards' blue gradient. */
 export const HeartRateChartWidget = observer(function HeartRateChartWidget() {
-  const health = registry.find(HealthService);
+  const health = useController(HealthService);
   const screenWidth = useScreenWidth();
   const ref = useRef<HTMLDivElement>(null);
   const [chartWidth, setChartWidth] = useState(Math.round(screenWidth * 0.9) - 24);

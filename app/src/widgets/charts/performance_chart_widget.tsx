@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { registry } from "../../core/registry";
+import { useController } from "../../core/use_controller";
 import { HealthService } from "../../services/health_service";
 import "./charts.css";
 import { emptyRingHints, recoveryNote, ScoreRing } from "./score_ring";
@@ -7,7 +7,7 @@ import { useScreenWidth } from "./use_screen_width";
 
 /** The selected day's three score rings, side by side. */
 export const PerformanceChartWidget = observer(function PerformanceChartWidget() {
-  const health = registry.find(HealthService);
+  const health = useController(HealthService);
   const width = useScreenWidth();
   const size = Math.round(Math.min(120, width * 0.24));
   const inputs = {

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { NavigationController } from "../../controllers/navigation_controller";
 import { SyncController, SyncStatus } from "../../controllers/sync_controller";
-import { registry } from "../../core/registry";
+import { useController, useRegistry } from "../../core/use_controller";
 import { PullToRefresh } from "../../platform/ui/pull_to_refresh";
 import { SyncWidget, shouldShowSyncBanner } from "../sync/sync_widget";
 import { CustomAppBar } from "./custom_app_bar";
@@ -53,7 +53,7 @@ function CrossFade({ show, children }: { show: boolean; children: ReactNode }) {
 }
 
 const SyncBanner = observer(function SyncBanner() {
-  const sync = registry.find(SyncController);
+  const sync = useController(SyncController);
   return (
     <CrossFade show={shouldShowSyncBanner(sync)}>
       <div className="sync-banner">
@@ -71,6 +71,7 @@ const SyncBanner = observer(function SyncBanner() {
 
 /** The dashboards' frame: top bar, optional sync banner, pull-to-refresh content, floating tab bar. */
 export function AppScaffold({ body, pageIndex, showSyncBanner = false, onRefresh }: AppScaffoldProps) {
+  const registry = useRegistry();
   // After every drawing the bar follows the dashboard shown, however it was reached.
   useEffect(() => {
     registry.find(NavigationController).setCurrentIndex(pageIndex);

@@ -4,6 +4,7 @@ import { MdPerson } from "react-icons/md";
 import { AuthController } from "../../controllers/auth_controller";
 import { appNavigator } from "../../core/app_navigator";
 import { registry } from "../../core/registry";
+import { useController } from "../../core/use_controller";
 import { PreferencesService } from "../../services/preferences_service";
 import { DateNavigation } from "./date_navigation";
 import { usePictureUrl } from "./use_picture_url";
@@ -21,7 +22,7 @@ async function chosenPicturePath(): Promise<string | undefined> {
 
 /** The signed-in user's chosen picture, else the account's, else the initial; a person icon when signed out. */
 const UserAvatar = observer(function UserAvatar() {
-  const auth = registry.find(AuthController);
+  const auth = useController(AuthController);
   const [failedPhoto, setFailedPhoto] = useState<string | undefined>(undefined);
   const chosen = usePictureUrl(auth.user ? chosenPicturePath : undefined);
   if (!auth.user) {

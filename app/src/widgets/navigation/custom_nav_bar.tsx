@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import type { IconType } from "react-icons";
 import { MdBedtime, MdFitnessCenter, MdHome, MdPeople, MdPsychology } from "react-icons/md";
 import { NavigationController } from "../../controllers/navigation_controller";
-import { registry } from "../../core/registry";
+import { useController } from "../../core/use_controller";
 
 export const navTabs: readonly { label: string; icon: IconType }[] = [
   { label: "Home", icon: MdHome },
@@ -14,7 +14,7 @@ export const navTabs: readonly { label: string; icon: IconType }[] = [
 
 /** The floating tab bar; the highlight slides to the current tab. */
 export const CustomNavBar = observer(function CustomNavBar() {
-  const nav = registry.find(NavigationController);
+  const nav = useController(NavigationController);
   const current = nav.currentIndex;
   const onTab = current >= 0 && current < navTabs.length;
   return (

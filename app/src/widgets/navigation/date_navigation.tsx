@@ -2,13 +2,13 @@ import { observer } from "mobx-react-lite";
 import { useRef } from "react";
 import { MdChevronLeft, MdChevronRight } from "react-icons/md";
 import { NavigationController } from "../../controllers/navigation_controller";
-import { registry } from "../../core/registry";
+import { useController } from "../../core/use_controller";
 
 const LONG_PRESS_MS = 500;
 
 /** The selected day in a pill: step a day either way, tap to pick a day, long press to go back to today. */
 export const DateNavigation = observer(function DateNavigation() {
-  const nav = registry.find(NavigationController);
+  const nav = useController(NavigationController);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
 

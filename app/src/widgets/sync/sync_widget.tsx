@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { MdSync } from "react-icons/md";
 import { formatSyncTime, SyncController, SyncStatus } from "../../controllers/sync_controller";
-import { registry } from "../../core/registry";
+import { useRegistry } from "../../core/use_controller";
 import "./sync_widget.css";
 import { DAY_MS } from "../../core/dates";
 
@@ -64,6 +64,7 @@ export function shouldShowSyncBanner(c: SyncView): boolean {
 
 /** The sync status panel: the sync icon and the state's text, in the colours of its age and phase. */
 export const SyncWidget = observer(function SyncWidget(props: { controller?: SyncView }) {
+  const registry = useRegistry();
   const controller = props.controller ?? registry.find(SyncController);
   const now = Date.now();
   const icon = syncIconColor(controller, now);

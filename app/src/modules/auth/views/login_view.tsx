@@ -14,7 +14,7 @@ import {
 } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { showAlert, showDialog } from "../../../platform/ui/dialog_host";
 import { backOrHome, openOrReturnTo } from "../../../widgets/navigation/open_or_return";
 import { LoginController } from "../controllers/login_controller";
@@ -269,8 +269,8 @@ const SignedInView = observer(function SignedInView({ auth }: { auth: AuthContro
 
 /** The login route: the sign-in form, or who is signed in. */
 export const LoginView = observer(function LoginView() {
-  const auth = registry.find(AuthController);
-  const controller = registry.find(LoginController);
+  const auth = useController(AuthController);
+  const controller = useController(LoginController);
   return (
     <div className="screen login-screen">
       <header className="login-top-bar">

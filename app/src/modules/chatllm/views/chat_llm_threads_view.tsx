@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { MdChatBubbleOutline, MdChevronRight, MdForum } from "react-icons/md";
 import { appNavigator } from "../../../core/app_navigator";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { showNotification } from "../../../platform/ui/notifications";
 import { PullToRefresh } from "../../../platform/ui/pull_to_refresh";
 import { ChatLLMController } from "../controllers/chat_llm_controller";
@@ -34,7 +34,7 @@ function ThreadCard({ thread, onOpen }: { thread: ChatThreadModel; onOpen: () =>
 /** The user's earlier conversations; a tap reopens one in the chat below. */
 export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
   // Found once: the route may be leaving the stack (and its controller the registry) while this still shows.
-  const [controller] = useState(() => registry.find(ChatLLMController));
+  const controller = useController(ChatLLMController, { pinned: true });
   const nav = appNavigator();
   const refresh = () => controller.loadChatThreads();
 

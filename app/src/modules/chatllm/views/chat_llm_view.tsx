@@ -1,8 +1,7 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import { MdHistory, MdOpenInNew } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { ChatLLMController, suggestedQuestions } from "../controllers/chat_llm_controller";
 import { ChatLLMMarkdownWidget } from "../widgets/chat_llm_markdown_widget";
 import { ChatPanel } from "../widgets/chat_panel";
@@ -13,7 +12,7 @@ import { OfflineNotice } from "../../../platform/ui/status_banners";
 /** The assistant conversation. */
 export const ChatLLMView = observer(function ChatLLMView() {
   // Found once: the route may be leaving the stack (and its controller the registry) while this still shows.
-  const [controller] = useState(() => registry.find(ChatLLMController));
+  const controller = useController(ChatLLMController, { pinned: true });
   const title = controller.config.currentPath ?? "Chat";
   return (
     <div className="screen chat-screen">

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
-import { registry } from "../../../core/registry";
 import { AppColors } from "../../../core/theme";
+import { useController } from "../../../core/use_controller";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { CommunityController } from "../controllers/community_controller";
@@ -55,7 +55,7 @@ const SampleDataLabel = observer(function SampleDataLabel({
 });
 
 export const CommunityView = observer(function CommunityView() {
-  const controller = registry.find(CommunityController);
+  const controller = useController(CommunityController);
   return (
     <AppScaffold
       pageIndex={4}

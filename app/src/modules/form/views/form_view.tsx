@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useId } from "react";
 import { MdArrowBack, MdCheck, MdCheckCircle, MdError } from "react-icons/md";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { backOrHome } from "../../../widgets/navigation/open_or_return";
 import { FormController } from "../controllers/form_controller";
 import { type FieldValue, type FormQuestion, formQuestions } from "../controllers/form_questions";
@@ -91,7 +91,7 @@ function ValidityMark({ invalid }: { invalid: boolean }) {
 }
 
 const FormSection = observer(function FormSection({ question }: { question: FormQuestion }) {
-  const c = registry.find(FormController);
+  const c = useController(FormController);
   const id = useId();
   const form = c.form;
   if (!form) return null;
@@ -158,7 +158,7 @@ const FormSection = observer(function FormSection({ question }: { question: Form
 });
 
 const FormButtons = observer(function FormButtons() {
-  const c = registry.find(FormController);
+  const c = useController(FormController);
   return (
     <div className="form-buttons">
       <button

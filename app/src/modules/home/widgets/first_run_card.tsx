@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { MdAutoAwesome, MdUploadFile, MdWatch } from "react-icons/md";
 import { appNavigator } from "../../../core/app_navigator";
-import { registry } from "../../../core/registry";
+import { useRegistry } from "../../../core/use_controller";
 import { loadDemoData } from "../../../platform/health";
 import { showNotification } from "../../../platform/ui/notifications";
 import { healthDataSignal, notifyHealthDataChanged } from "../../../services/health/health_data_signal";
@@ -21,6 +21,7 @@ const needText: Record<FirstRunNeed, string> = {
 
 /** Until the device holds samples and a watch is chosen: what is missing and the buttons that fix it. */
 export const FirstRunCard = observer(function FirstRunCard() {
+  const registry = useRegistry();
   const [state] = useState(() => new FirstRunState(() => registry.find(PreferencesService).watchId));
   useEffect(() => {
     void state.refresh();

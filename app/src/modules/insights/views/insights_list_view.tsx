@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MdArrowBack, MdOutlineLightbulb } from "react-icons/md";
 import { appNavigator } from "../../../core/app_navigator";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import type { InsightModel } from "../../../models/insight_model";
 import { showDialog } from "../../../platform/ui/dialog_host";
 import { PullToRefresh } from "../../../platform/ui/pull_to_refresh";
@@ -98,7 +98,7 @@ const InsightEntry = observer(function InsightEntry({
 
 /** Every recent insight, newest first; opening one marks it read. */
 export const InsightsListView = observer(function InsightsListView() {
-  const controller = registry.find(InsightsController);
+  const controller = useController(InsightsController);
   useEffect(() => {
     if (controller.allInsights.length === 0 && !controller.isLoadingAll) void controller.loadAllInsights();
   }, [controller]);

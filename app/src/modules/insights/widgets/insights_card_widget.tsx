@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { MdErrorOutline, MdOutlineLightbulb } from "react-icons/md";
 import { appNavigator } from "../../../core/app_navigator";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { InsightsController } from "../controllers/insights_controller";
 import "./insights.css";
@@ -20,7 +20,7 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
   category: InsightCategory;
   onViewAll?: () => void;
 }) {
-  const controller = registry.find(InsightsController);
+  const controller = useController(InsightsController);
   const width = useScreenWidth();
   const cardWidth = width * 0.9;
   const height = width * 0.3;

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
@@ -18,7 +18,7 @@ const mentalEmojis = [
 ] as const;
 
 export const MentalView = observer(function MentalView() {
-  const controller = registry.find(MentalController);
+  const controller = useController(MentalController);
   const screenWidth = useScreenWidth();
   return (
     <AppScaffold

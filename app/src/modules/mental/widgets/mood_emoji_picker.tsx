@@ -4,7 +4,7 @@ import { type KeyboardEvent, useState } from "react";
 import { MdSave } from "react-icons/md";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { localDayKey } from "../../../core/dates";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { MentalController } from "../controllers/mental_controller";
 
 const repeats = 5;
@@ -36,8 +36,8 @@ export function stripKeyTarget(key: string, index: number, count: number): numbe
 
 /** The emoji strip (the scale five times over) and the save button. */
 export const MoodEmojiPicker = observer(function MoodEmojiPicker() {
-  const controller = registry.find(MentalController);
-  const nav = registry.isRegistered(NavigationController) ? registry.find(NavigationController) : undefined;
+  const controller = useController(MentalController);
+  const nav = useController(NavigationController, { optional: true });
   const tiles = Array.from({ length: repeats }, () => controller.emojis).flat();
   // One Tab stop for the whole strip; the arrows move inside it.
   const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined);

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { NavigationController } from "../../../controllers/navigation_controller";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { ActivitiesGrid } from "../../../widgets/common/activities_grid";
 import { spokenDay } from "../../../widgets/common/six_weeks";
 import { MentalController } from "../controllers/mental_controller";
@@ -8,8 +8,8 @@ import { buildMoodGrid, moodGridColumnLabels, moodGridColumns, moodGridRows } fr
 
 /** The mood calendar: six weeks ending with the selected day's week. */
 export const MoodHeatmap = observer(function MoodHeatmap({ screenWidth }: { screenWidth: number }) {
-  const controller = registry.find(MentalController);
-  const nav = registry.find(NavigationController);
+  const controller = useController(MentalController);
+  const nav = useController(NavigationController);
   const grid = buildMoodGrid(controller.moodDays, nav.selectedDate, new Date());
   return (
     <section className="dashboard-card mood-heatmap" aria-label="Mood calendar">

@@ -1,13 +1,13 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { OnboardingController } from "../controllers/onboarding_controller";
 import { IntroPage, introPages } from "../widgets/intro_page";
 import "./onboarding.css";
 
 export const OnboardingView = observer(function OnboardingView() {
-  const controller = registry.find(OnboardingController);
+  const controller = useController(OnboardingController);
   const pageController = controller.pageController;
   const [emblaRef, embla] = useEmblaCarousel({
     loop: false,

@@ -3,8 +3,8 @@ import { type FormEvent, useId, useState } from "react";
 import { MdCloudDownload, MdDeleteForever } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
-import { registry } from "../../../core/registry";
 import { AppTheme } from "../../../core/theme";
+import { useController } from "../../../core/use_controller";
 import { showDialog } from "../../../platform/ui/dialog_host";
 import {
   customAppBar,
@@ -91,8 +91,8 @@ const ObservedDeleteDialog = observer(DeleteAccountDialog);
 
 /** In plain words: what stays on the phone, what the sync sends, what the server keeps, and the two actions. */
 export const YourDataView = observer(function YourDataView() {
-  const controller = registry.find(PrivacyController);
-  const auth = registry.isRegistered(AuthController) ? registry.find(AuthController) : undefined;
+  const controller = useController(PrivacyController);
+  const auth = useController(AuthController, { optional: true });
   const signedIn = auth?.user !== undefined;
   const policy = controller.policy;
   const downloading = controller.downloadPhase === "downloading";

@@ -13,8 +13,8 @@ import {
 } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
-import { registry } from "../../../core/registry";
 import { AppTheme } from "../../../core/theme";
+import { useController } from "../../../core/use_controller";
 import {
   _getDeviceFriendlyName,
   type Progress,
@@ -45,7 +45,7 @@ function ProgressLine({ progress }: { progress: Progress | undefined }) {
 
 export const SetExportDataView = observer(function SetExportDataView() {
   const [state] = useState(() => new SetExportDataViewState({ offerShare }));
-  const signedIn = registry.isRegistered(AuthController) && registry.find(AuthController).user !== undefined;
+  const signedIn = useController(AuthController, { optional: true })?.user !== undefined;
 
   useEffect(() => {
     void state._loadAvailableDevices();

@@ -20,8 +20,8 @@ import {
 } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
-import { registry } from "../../../core/registry";
 import { AppTheme } from "../../../core/theme";
+import { useController } from "../../../core/use_controller";
 import { openOrReturnTo } from "../../../widgets/navigation/open_or_return";
 import { AssistantDisclaimer } from "../../chatllm/widgets/assistant_disclaimer";
 import { SettingsController } from "../controllers/settings_controller";
@@ -51,10 +51,11 @@ function pushAndWait(name: string): Promise<void> {
 }
 
 export const SettingsView = observer(function SettingsView() {
-  const c = registry.find(SettingsController);
+  const c = useController(SettingsController);
+  const auth = useController(AuthController, { optional: true });
   const nav = appNavigator();
   // Signed out, the screen offers what works on this device alone and a way to sign in.
-  const signedIn = registry.isRegistered(AuthController) && registry.find(AuthController).user !== undefined;
+  const signedIn = auth?.user !== undefined;
 
   return (
     <SettingsPage appBar={customAppBar(AppTheme, "Settings")}>
@@ -67,9 +68,7 @@ export const SettingsView = observer(function SettingsView() {
               <ProfileAvatar
                 path={c.imagePath}
                 size={60}
-                accountPhotoUrl={
-                  signedIn ? (registry.find(AuthController).userPhotoURL ?? undefined) : undefined
-                }
+                accountPhotoUrl={signedIn ? (auth?.userPhotoURL ?? undefined) : undefined}
               />
               <span className="settings-header-name" data-testid="settings-user-name">
                 {c.headerName}

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { openWatchCompanionApp } from "../../../services/watch_app";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
@@ -22,7 +22,7 @@ export async function _refreshData(): Promise<void> {
 
 export const SleepView = observer(function SleepView() {
   // Created with the screen, so the night is read as soon as the tab opens.
-  registry.find(SleepController);
+  useController(SleepController);
   return (
     <AppScaffold
       pageIndex={2}

@@ -3,7 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { SleepController } from "../controllers/sleep_controller";
@@ -153,9 +153,9 @@ export function SleepConsistencyChart({
 }
 
 export const SleepConsistencyStates = observer(function SleepConsistencyStates() {
-  const health = registry.find(HealthService);
-  const controller = registry.find(SleepController);
-  const nav = registry.find(NavigationController);
+  const health = useController(HealthService);
+  const controller = useController(SleepController);
+  const nav = useController(NavigationController);
   return (
     <SleepConsistencyChart
       nights={health.sleepRegularity}

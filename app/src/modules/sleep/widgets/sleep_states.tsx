@@ -2,7 +2,7 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 import { scaleLinear } from "d3-scale";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { ChooseWatchLink } from "../../../widgets/navigation/choose_watch_link";
@@ -197,8 +197,8 @@ export function SleepStatesChart({
 }
 
 export const SleepStates = observer(function SleepStates() {
-  const health = registry.find(HealthService);
-  const controller = registry.find(SleepController);
+  const health = useController(HealthService);
+  const controller = useController(SleepController);
   return (
     <SleepStatesChart
       samples={health.sleepSamples}

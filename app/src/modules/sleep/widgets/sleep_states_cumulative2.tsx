@@ -1,7 +1,7 @@
 import { scaleLinear } from "d3-scale";
 import { observer } from "mobx-react-lite";
 import { useId } from "react";
-import { registry } from "../../../core/registry";
+import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { SleepController } from "../controllers/sleep_controller";
@@ -106,8 +106,8 @@ export function SleepStatesCumulativeChart({ minutes, isLoading }: SleepStatesCu
 }
 
 export const SleepStatesCumulative2 = observer(function SleepStatesCumulative2() {
-  const health = registry.find(HealthService);
-  const controller = registry.find(SleepController);
+  const health = useController(HealthService);
+  const controller = useController(SleepController);
   return (
     <SleepStatesCumulativeChart
       minutes={{

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { NavigationController } from "../../../controllers/navigation_controller";
-import { registry } from "../../../core/registry";
 import { argb } from "../../../core/theme";
+import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
 import { PreferencesService } from "../../../services/preferences_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
@@ -42,10 +42,10 @@ export function sportCellLabels(selected: Date, labels: readonly string[]): stri
 
 /** Six weeks of the chosen watch's workouts, ending with the selected day's week. */
 export const SportHeatmap = observer(function SportHeatmap() {
-  const health = registry.find(HealthService);
-  const navigation = registry.find(NavigationController);
+  const health = useController(HealthService);
+  const navigation = useController(NavigationController);
   const width = useScreenWidth();
-  const watchId = registry.isRegistered(PreferencesService) ? registry.find(PreferencesService).watchId : "";
+  const watchId = useController(PreferencesService, { optional: true })?.watchId ?? "";
   const emptiness = sportGridEmptiness(watchId, health.heatMapLabels);
   // Until the first pass has published, draw the empty grid rather than fail on a short list.
   const colors =
