@@ -25,6 +25,7 @@ const emptyFigures: HealthFigures = {
 const dir = mkdtempSync(join(tmpdir(), "halcyra-insights-"));
 let services: Services;
 let n = 0;
+const account = async () => (await services.accounts.provision(`user-${n++}@uni.example`, undefined)).uid;
 
 beforeAll(async () => {
   services = await openServices(loadConfig({ HALCYRA_DATA_DIR: dir, HALCYRA_APP_DIR: "" }), {
@@ -100,7 +101,7 @@ it.each([
     "7 h of sleep",
   ],
 ])("reports %s", async (_case, data, id, title) => {
-  const uid = `user-${n++}`;
+  const uid = await account();
   await services.sync.upload(uid, envelope(data));
   const sleep = (await services.documents.serverList(`users/${uid}/insights`)).filter(
     (d) => d.data.category === "sleep",
@@ -109,7 +110,7 @@ it.each([
 });
 
 it("rewrites an unread insight when its night grows, and leaves a read one alone", async () => {
-  const uid = `user-${n++}`;
+  const uid = await account();
   const path = `users/${uid}/insights/sleep-2025-03-01`;
   // A sync once the morning has come: what was there so far counts as the night.
   await services.sync.upload(

@@ -105,6 +105,9 @@ describe("moving to day blocks", () => {
       }
       want.set(uid, jsons.sort());
       old
+        .prepare("INSERT INTO accounts (uid, email, created_at) VALUES (?, ?, 0)")
+        .run(uid, `${uid}@uni.example`);
+      old
         .prepare(
           "INSERT INTO sync_state (uid, last_date, last_date_ms, sample_count, upload_count) VALUES (?, ?, ?, ?, 1)",
         )

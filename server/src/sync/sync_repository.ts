@@ -49,6 +49,7 @@ interface Version {
 }
 
 interface VersionRow {
+  type: string;
   day: number;
   source_id: string;
   count: number;
@@ -60,11 +61,12 @@ interface DataRow extends VersionRow {
   data: Uint8Array;
 }
 
-const versionColumns = "day, source_id, count, max_to_ms, length(data) AS size";
+const versionColumns = "type, day, source_id, count, max_to_ms, length(data) AS size";
 const versionOf = (r: VersionRow): Version => ({ count: r.count, maxTo: r.max_to_ms, size: r.size });
 const sameVersion = (a: Version, b: Version) =>
   a.count === b.count && a.maxTo === b.maxTo && a.size === b.size;
 const dayKey = (day: number, sourceId: string) => `${day}\u0000${sourceId}`;
+const blockKey = (type: string, day: number, sourceId: string) => `${type}\u0000${day}\u0000${sourceId}`;
 
 /** A day block merged and encoded, waiting to be written. */
 export interface PlannedBlock {
@@ -151,6 +153,13 @@ function numericOf(json: string): number | null {
  * user under its canonical JSON. Every read pages by the block's key (type, day, source), so no query holds
  * a user's whole history.
  */
+/** The account of an upload no longer exists: an upload may outlast its deletion. */
+export class AccountGone extends Error {
+  constructor() {
+    super("This account no longer exists.");
+  }
+}
+
 export class SyncRepository {
   private readonly decoded = new Map<string, DayEntry[]>();
   private decodedEntries = 0;
@@ -162,13 +171,17 @@ export class SyncRepository {
     return this.sql.transaction(work, { lock: `samples:${uid}` });
   }
 
-  /** The stored blocks of a type on these days (all sources), in lists of days of a bounded length. */
-  private async *blocksOn(uid: string, type: string, days: readonly number[], withData: boolean) {
+  /**
+   * The stored blocks of these types on these days (all sources): one query per list of days of a bounded
+   * length, whatever the number of types.
+   */
+  private async *blocksOn(uid: string, types: readonly string[], days: readonly number[], withData: boolean) {
     const columns = withData ? `${versionColumns}, data` : versionColumns;
     for (const list of chunks(days, daysPerQuery)) {
       yield await this.sql.all<DataRow>(
-        `SELECT ${columns} FROM sample_days WHERE uid = ? AND type = ? AND day IN (${placeholders(list.length)})`,
-        [uid, type, ...list],
+        `SELECT ${columns} FROM sample_days WHERE uid = ? AND type IN (${placeholders(types.length)})
+           AND day IN (${placeholders(list.length)})`,
+        [uid, ...types, ...list],
       );
     }
   }
@@ -193,37 +206,33 @@ export class SyncRepository {
 
   /** The blocks an upload's samples make, merged with what is stored; nothing is written. */
   async planSamples(uid: string, samples: readonly PreparedSample[]): Promise<PlannedBlock[]> {
-    const byType = new Map<string, Map<number, Map<string, DayEntry[]>>>();
+    const byDay = new Map<number, Map<string, { key: BlockKey; entries: DayEntry[] }>>();
+    const types = new Set<string>();
     for (const s of samples) {
       const day = dayOf(s.entry.toMs);
-      let days = byType.get(s.type);
-      if (!days) {
-        days = new Map();
-        byType.set(s.type, days);
+      types.add(s.type);
+      let blocks = byDay.get(day);
+      if (!blocks) {
+        blocks = new Map();
+        byDay.set(day, blocks);
       }
-      let sources = days.get(day);
-      if (!sources) {
-        sources = new Map();
-        days.set(day, sources);
-      }
-      const list = sources.get(s.sourceId);
-      if (list) list.push(s.entry);
-      else sources.set(s.sourceId, [s.entry]);
+      const key = blockKey(s.type, day, s.sourceId);
+      const group = blocks.get(key);
+      if (group) group.entries.push(s.entry);
+      else blocks.set(key, { key: { type: s.type, day, sourceId: s.sourceId }, entries: [s.entry] });
     }
+    const days = [...byDay.keys()].sort((a, b) => a - b);
     const planned: PlannedBlock[] = [];
-    for (const [type, days] of byType) {
-      const dayList = [...days.keys()].sort((a, b) => a - b);
-      let from = 0;
-      for await (const rows of this.blocksOn(uid, type, dayList, true)) {
-        const stored = new Map(rows.map((r) => [dayKey(r.day, r.source_id), r]));
-        for (const day of dayList.slice(from, from + daysPerQuery)) {
-          for (const [sourceId, fresh] of days.get(day)!) {
-            const block = this.planDay({ type, day, sourceId }, stored.get(dayKey(day, sourceId)), fresh);
-            if (block) planned.push(block);
-          }
+    let from = 0;
+    for await (const rows of this.blocksOn(uid, [...types], days, true)) {
+      const stored = new Map(rows.map((r) => [blockKey(r.type, r.day, r.source_id), r]));
+      for (const day of days.slice(from, from + daysPerQuery)) {
+        for (const [key, group] of byDay.get(day)!) {
+          const block = this.planDay(group.key, stored.get(key), group.entries);
+          if (block) planned.push(block);
         }
-        from += daysPerQuery;
       }
+      from += daysPerQuery;
     }
     return planned;
   }
@@ -234,33 +243,26 @@ export class SyncRepository {
    * is merged again with what is stored now. Returns how many samples were new.
    */
   async writeBlocks(uid: string, blocks: readonly PlannedBlock[]): Promise<number> {
-    const byType = new Map<string, PlannedBlock[]>();
-    for (const b of blocks) {
-      const list = byType.get(b.type);
-      if (list) list.push(b);
-      else byType.set(b.type, [b]);
+    const types = [...new Set(blocks.map((b) => b.type))];
+    const days = [...new Set(blocks.map((b) => b.day))];
+    const now = new Map<string, VersionRow>();
+    for await (const rows of this.blocksOn(uid, types, days, false)) {
+      for (const r of rows) now.set(blockKey(r.type, r.day, r.source_id), r);
     }
     const ready: PlannedBlock[] = [];
-    for (const [type, planned] of byType) {
-      const days = [...new Set(planned.map((b) => b.day))];
-      const now = new Map<string, VersionRow>();
-      for await (const rows of this.blocksOn(uid, type, days, false)) {
-        for (const r of rows) now.set(dayKey(r.day, r.source_id), r);
+    for (const b of blocks) {
+      const current = now.get(blockKey(b.type, b.day, b.sourceId));
+      const unchanged =
+        b.base === null
+          ? current === undefined
+          : current !== undefined && sameVersion(versionOf(current), b.base);
+      if (unchanged) {
+        ready.push(b);
+        continue;
       }
-      for (const b of planned) {
-        const current = now.get(dayKey(b.day, b.sourceId));
-        const unchanged =
-          b.base === null
-            ? current === undefined
-            : current !== undefined && sameVersion(versionOf(current), b.base);
-        if (unchanged) {
-          ready.push(b);
-          continue;
-        }
-        const row = current && (await this.block(uid, b));
-        const again = this.planDay(b, row, decodeDay(b.data));
-        if (again) ready.push(again);
-      }
+      const row = current && (await this.block(uid, b));
+      const again = this.planDay(b, row, decodeDay(b.data));
+      if (again) ready.push(again);
     }
     await this.upsertBlocks(uid, ready);
     return ready.reduce((n, b) => n + b.added, 0);
@@ -326,9 +328,14 @@ export class SyncRepository {
 
   /**
    * Stores a planned upload in one short transaction under the user's lock: its blocks, the upload's record
-   * and the user's summary. Returns how many samples were new.
+   * and the user's summary. Throws AccountGone when the account no longer exists, so that the transaction
+   * (or the upload's savepoint) gives back what it wrote.
    */
-  applyUpload(uid: string, plan: UploadPlan, now: number): Promise<number> {
+  applyUpload(
+    uid: string,
+    plan: UploadPlan,
+    now: number,
+  ): Promise<{ stored: number; lastDate: string | null }> {
     return this.writing(uid, async () => {
       const added = await this.writeBlocks(uid, plan.blocks);
       await this.sql.run(
@@ -336,9 +343,14 @@ export class SyncRepository {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         [uid, now, plan.exportDate, plan.periodStart, plan.periodEnd, plan.received, added],
       );
-      await this.sql.run(
+      // The summary is written only while the account exists; on PostgreSQL its row stays locked until the
+      // commit, so a deletion on another instance waits for this upload instead of leaving samples behind.
+      const lock = this.sql.dialect === "postgres" ? " FOR SHARE" : "";
+      const state = await this.sql.get<{ last_date: string | null }>(
         `INSERT INTO sync_state (uid, last_date, last_date_ms, sample_count, upload_count, last_upload_at)
-         VALUES (?, ?, ?, ?, 1, ?)
+         SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION), CAST(? AS BIGINT), 1,
+                CAST(? AS BIGINT)
+         WHERE EXISTS (SELECT 1 FROM accounts WHERE uid = ?${lock})
          ON CONFLICT (uid) DO UPDATE SET
            last_date = CASE WHEN excluded.last_date_ms IS NOT NULL AND (sync_state.last_date_ms IS NULL
                               OR excluded.last_date_ms > sync_state.last_date_ms)
@@ -348,26 +360,18 @@ export class SyncRepository {
                                THEN excluded.last_date_ms ELSE sync_state.last_date_ms END,
            sample_count = sync_state.sample_count + excluded.sample_count,
            upload_count = sync_state.upload_count + 1,
-           last_upload_at = excluded.last_upload_at`,
-        [uid, plan.lastDate, plan.lastMs, added, now],
+           last_upload_at = excluded.last_upload_at
+         RETURNING last_date`,
+        [uid, plan.lastDate, plan.lastMs, added, now, uid],
       );
-      return added;
+      if (!state) throw new AccountGone();
+      return { stored: added, lastDate: state.last_date };
     });
   }
 
   /** Stores an upload in one transaction: every sample once per user. Returns how many samples were new. */
   async storeUpload(uid: string, envelope: PreparedEnvelope, now: number): Promise<number> {
-    return this.applyUpload(uid, await this.planUpload(uid, envelope), now);
-  }
-
-  /**
-   * Whether the account still exists: an upload may outlast its deletion. Inside a transaction on PostgreSQL
-   * the account's row stays locked until the commit, so a deletion on another instance waits for the upload
-   * instead of leaving its samples behind.
-   */
-  async hasAccount(uid: string): Promise<boolean> {
-    const lock = this.sql.dialect === "postgres" ? " FOR SHARE" : "";
-    return (await this.sql.get(`SELECT 1 AS one FROM accounts WHERE uid = ?${lock}`, [uid])) !== undefined;
+    return (await this.applyUpload(uid, await this.planUpload(uid, envelope), now)).stored;
   }
 
   state(uid: string): Promise<SyncStateRow | undefined> {
@@ -436,7 +440,7 @@ export class SyncRepository {
     const days = [
       ...new Set(blocks.filter((b) => missing.has(dayKey(b.day, b.source_id))).map((b) => b.day)),
     ];
-    for await (const rows of this.blocksOn(uid, type, days, true)) {
+    for await (const rows of this.blocksOn(uid, [type], days, true)) {
       for (const r of rows) {
         if (!missing.has(dayKey(r.day, r.source_id))) continue;
         // Keyed by the version read with the data: a block that grew in between is a new content.

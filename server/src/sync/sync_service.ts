@@ -43,14 +43,10 @@ export class SyncService {
 
   /** Checks and stores an upload on this thread (the HTTP route hands its bodies to the upload workers). */
   async upload(uid: string, body: unknown): Promise<SyncUploadResponse> {
-    const envelope = prepareEnvelope(body);
-    const stored = await this.repo.storeUpload(uid, envelope, this.clock());
+    const plan = await this.repo.planUpload(uid, prepareEnvelope(body));
+    const answer = await writeUpload(this.repo, uid, plan, this.clock());
     await this.uploaded(uid);
-    return {
-      received: envelope.samples.length,
-      stored,
-      last_date: (await this.repo.state(uid))?.last_date ?? null,
-    };
+    return answer;
   }
 
   /** Reads and checks an upload's body on this thread (when no upload workers run). */

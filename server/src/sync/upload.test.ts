@@ -103,13 +103,14 @@ async function collect<T>(items: AsyncIterable<T>): Promise<T[]> {
 describe("concurrent uploads", () => {
   it("merges a planned day again when another upload wrote it after the plan was made", async () => {
     const repo = new SyncRepository(ts.server.sql);
-    const first = await repo.planUpload("planner", prepareEnvelope(envelope(day.slice(0, 200))));
-    const second = await repo.planUpload("planner", prepareEnvelope(envelope(day.slice(100, 300))));
+    const { uid: planner } = await addUser(ts, "planner@uni.example");
+    const first = await repo.planUpload(planner, prepareEnvelope(envelope(day.slice(0, 200))));
+    const second = await repo.planUpload(planner, prepareEnvelope(envelope(day.slice(100, 300))));
     expect(second.blocks[0]?.base).toBeNull();
-    expect(await repo.applyUpload("planner", first, 0)).toBe(200);
-    expect(await repo.applyUpload("planner", second, 0)).toBe(100);
-    expect(await collect(repo.eachSample("planner"))).toHaveLength(300);
-    expect((await repo.state("planner"))?.sample_count).toBe(300);
+    expect((await repo.applyUpload(planner, first, 0)).stored).toBe(200);
+    expect((await repo.applyUpload(planner, second, 0)).stored).toBe(100);
+    expect(await collect(repo.eachSample(planner))).toHaveLength(300);
+    expect((await repo.state(planner))?.sample_count).toBe(300);
   });
 
   it("stores each sample once when one account's uploads of the same days run at the same time", async () => {

@@ -2,7 +2,7 @@ import { gunzipSync } from "node:zlib";
 import type { SyncUploadResponse } from "@halcyra/protocol/sync";
 import { ApiError, unauthenticated } from "../http/errors";
 import { prepareEnvelope } from "./envelope";
-import type { SyncRepository, UploadPlan } from "./sync_repository";
+import { AccountGone, type SyncRepository, type UploadPlan } from "./sync_repository";
 
 export interface UploadFailure {
   ok: false;
@@ -65,16 +65,18 @@ export async function readUpload(
 }
 
 /** Writes a read upload in one transaction under the user's lock and gives the answer. */
-export function writeUpload(
+export async function writeUpload(
   repo: SyncRepository,
   uid: string,
   plan: UploadPlan,
   now: number,
 ): Promise<SyncUploadResponse> {
-  return repo.writing(uid, async () => {
+  try {
+    const { stored, lastDate } = await repo.applyUpload(uid, plan, now);
+    return { received: plan.received, stored, last_date: lastDate };
+  } catch (error) {
     // An upload still arriving while its account was deleted must not bring the account's data back.
-    if (!(await repo.hasAccount(uid))) throw unauthenticated("This account no longer exists.");
-    const stored = await repo.applyUpload(uid, plan, now);
-    return { received: plan.received, stored, last_date: (await repo.state(uid))?.last_date ?? null };
-  });
+    if (error instanceof AccountGone) throw unauthenticated(error.message);
+    throw error;
+  }
 }
