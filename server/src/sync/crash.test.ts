@@ -2,13 +2,11 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
 import { openServices } from "../app";
 import { loadConfig } from "../config";
-import { databasePath } from "../db/database";
-import { SqliteSql } from "../db/sqlite_sql";
-import { call, envelope, sample, startServerProcess } from "../test/harness";
+import { openSql, storeLocation } from "../db/database";
+import { call, envelope, sample, startServerProcess, storeEnv } from "../test/harness";
 import { SyncRepository } from "./sync_repository";
 
 const dataDir = mkdtempSync(join(tmpdir(), "halcyra-crash-"));
@@ -37,9 +35,8 @@ const upload = (i: number) =>
   );
 
 it("keeps every answered upload whole and nothing half-stored across a kill -9", async () => {
-  const services = await openServices(loadConfig({ HALCYRA_DATA_DIR: dataDir, HALCYRA_APP_DIR: "" }), {
-    mailer: { send: async () => undefined },
-  });
+  const config = loadConfig({ ...(await storeEnv(dataDir)), HALCYRA_APP_DIR: "" });
+  const services = await openServices(config, { mailer: { send: async () => undefined } });
   const user = await services.accounts.provision("crash@uni.example", undefined);
   const token = await services.tokens.sign({ uid: user.uid, email: user.email });
   await services.sql.close();
@@ -76,20 +73,22 @@ it("keeps every answered upload whole and nothing half-stored across a kill -9",
     expect(child.signalCode).toBe("SIGKILL");
   }
 
-  const db = new Database(databasePath(dataDir));
-  expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+  const sql = await openSql(storeLocation(config));
+  if (sql.dialect === "sqlite") {
+    expect(await sql.get("PRAGMA integrity_check")).toEqual({ integrity_check: "ok" });
+  }
   const perIndex = new Map<number, number>();
   let total = 0;
-  for await (const s of new SyncRepository(new SqliteSql(db)).eachSample(user.uid)) {
+  for await (const s of new SyncRepository(sql).eachSample(user.uid)) {
     const i = Number(/^u(\d+)-/.exec(JSON.parse(s.sample).uuid)![1]);
     perIndex.set(i, (perIndex.get(i) ?? 0) + 1);
     total++;
   }
   for (const i of answered) expect(perIndex.get(i)).toBe(perUpload);
   for (const count of perIndex.values()) expect(count).toBe(perUpload);
-  const state = db.prepare("SELECT sample_count FROM sync_state").get() as { sample_count: number };
-  expect(state.sample_count).toBe(total);
-  db.close();
+  const state = await sql.get<{ sample_count: number }>("SELECT sample_count FROM sync_state");
+  expect(state?.sample_count).toBe(total);
+  await sql.close();
 
   // Back up again: the store is usable and agrees with itself.
   const again = await startProcess();

@@ -28,7 +28,10 @@ export function registerSyncRoutes(
   const pool = new UploadPool({ location: sync.location, limit: bodyLimit }, workers, (uid, chunks, coding) =>
     sync.readBody(uid, chunks, coding, bodyLimit),
   );
-  app.addHook("onClose", async () => pool.close());
+  app.addHook("onClose", async () => {
+    await sync.close();
+    await pool.close();
+  });
   sync.computeFiguresWith((uid, serverNow) => pool.figures(uid, serverNow));
   const inFlight = new Map<string, number>();
 

@@ -117,13 +117,15 @@ export class SyncService {
 
   private readonly later: string[] = [];
   private readonly laterSet = new Set<string>();
+  private running: Promise<void> | undefined;
+  private closed = false;
 
   /**
    * Runs the after-upload work soon, one user at a time, so many uploads ending together do not hold other
    * requests; a user already waiting is not queued twice (the run sees every upload).
    */
   uploadedSoon(uid: string): void {
-    if (this.laterSet.has(uid)) return;
+    if (this.closed || this.laterSet.has(uid)) return;
     this.laterSet.add(uid);
     this.later.push(uid);
     if (this.later.length === 1) setImmediate(() => void this.runLater());
@@ -131,14 +133,27 @@ export class SyncService {
 
   private async runLater(): Promise<void> {
     const uid = this.later.shift();
-    if (uid === undefined) return;
+    if (uid === undefined || this.closed) return;
     this.laterSet.delete(uid);
-    try {
+    const run = (async () => {
       const figures = await this.figureSource?.(uid, this.clock());
       await this.uploaded(uid, figures);
+    })();
+    this.running = run;
+    try {
+      await run;
     } finally {
+      this.running = undefined;
       if (this.later.length > 0) setImmediate(() => void this.runLater());
     }
+  }
+
+  /** Drops the after-upload work not yet started and waits for the one running: the store closes next. */
+  async close(): Promise<void> {
+    this.closed = true;
+    this.later.length = 0;
+    this.laterSet.clear();
+    await this.running;
   }
 
   private figureSource: ((uid: string, serverNow: number) => Promise<HealthFigures | undefined>) | undefined;
