@@ -25,6 +25,7 @@ const emptyFigures: HealthFigures = {
 const dir = mkdtempSync(join(tmpdir(), "halcyra-insights-"));
 let services: Services;
 let n = 0;
+// Uploads and the student's own writes (marking an insight read) need the account.
 const account = async () => (await services.accounts.provision(`user-${n++}@uni.example`, undefined)).uid;
 
 beforeAll(async () => {
@@ -135,11 +136,6 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
     title: "6 h of sleep",
     read: false,
   });
-  // Marking it read is the student's own write, which needs the account.
-  await services.sql.run("INSERT INTO accounts (uid, email, created_at) VALUES (?, ?, 0)", [
-    uid,
-    `${uid}@uni.example`,
-  ]);
   await services.documents.update(uid, path, { read: true });
   await services.sync.upload(
     uid,
