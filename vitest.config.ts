@@ -1,25 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
-// The server's tests that also run against PostgreSQL (a throwaway cluster started for the run).
-const postgresServerTests = [
-  "src/db/sql.test.ts",
-  "src/documents/access.test.ts",
-  "src/documents/instances.test.ts",
-  "src/documents/limits.test.ts",
-  "src/documents/live_instances.test.ts",
-  "src/documents/query.test.ts",
-  "src/sync/sync_repository.test.ts",
-  "src/sync/sync.test.ts",
-  "src/sync/upload.test.ts",
-  "src/sync/app_envelope.test.ts",
-  "src/sync/sample_days.test.ts",
-  "src/sync/crash.test.ts",
-  "src/insights/insight_writer.test.ts",
-  "src/accounts/instances.test.ts",
-  "src/multi_instance.test.ts",
-  "src/documents/live_instances.test.ts",
-];
+// The whole server suite runs a second time against PostgreSQL (a throwaway cluster started for the run);
+// tests that only make sense on one store say so themselves.
+const postgresServerTests = ["**/*.test.ts"];
 
 export default defineConfig({
   test: {

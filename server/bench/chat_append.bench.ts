@@ -1,3 +1,4 @@
+import { sqliteConnection } from "../src/db/sqlite_sql";
 // A chat message to a thread of 3,000 long messages against one to a fresh thread, over HTTP, in one run.
 import { startBenchServer } from "./bench_server";
 
@@ -29,11 +30,11 @@ async function main(): Promise<void> {
     };
     const short = (await send("Hi!", null)).thread_id;
     const long = (await send("Hi!", null)).thread_id;
-    const insert = server.db.prepare(
+    const insert = sqliteConnection(server.sql).prepare(
       "INSERT INTO chat_messages (id, thread_id, role, content, created_at, seq) VALUES (?, ?, ?, ?, ?, ?)",
     );
     const filler = "x".repeat(messageChars);
-    server.db.transaction(() => {
+    sqliteConnection(server.sql).transaction(() => {
       for (let i = 3; i < longThread + 3; i++)
         insert.run(`bench-${i}`, long, i % 2 ? "human" : "ai", filler, i, i);
     })();

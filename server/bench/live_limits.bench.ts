@@ -33,7 +33,7 @@ const sign = async (email: string) => {
 };
 const attacker = await sign("attacker@uni.example");
 const others = await Promise.all(Array.from({ length: students }, (_, i) => sign(`student${i}@uni.example`)));
-services.db.close();
+await services.sql.close();
 
 const server = await startServerProcess({ HALCYRA_DATA_DIR: dir, HALCYRA_LOG_LEVEL: "warn", ...limits });
 const pid = server.child.pid!;

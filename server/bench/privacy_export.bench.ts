@@ -1,3 +1,4 @@
+import { sqliteConnection } from "../src/db/sqlite_sql";
 // Downloading one student's data from a server where many other students keep documents, against one where few do.
 import { startBenchServer } from "./bench_server";
 
@@ -9,11 +10,11 @@ async function exportTime(otherDocuments: number): Promise<number> {
   try {
     const user = await server.accounts.provision("bench@uni.example", undefined);
     const token = await server.tokens.sign({ uid: user.uid, email: user.email });
-    const insert = server.db.prepare(
+    const insert = sqliteConnection(server.sql).prepare(
       "INSERT INTO documents (path, collection, id, data, created_at, updated_at, bytes) VALUES (?, ?, ?, ?, 0, 0, 300)",
     );
     const data = JSON.stringify({ name: "x".repeat(280) });
-    server.db.transaction(() => {
+    sqliteConnection(server.sql).transaction(() => {
       insert.run(`users/${user.uid}`, "users", user.uid, data);
       // Others' user documents and insights, on both sides of the student's own in path order.
       for (let i = 0; i < otherDocuments; i++) {
@@ -21,7 +22,7 @@ async function exportTime(otherDocuments: number): Promise<number> {
         insert.run(`users/${uid}/insights/i${i}`, `users/${uid}/insights`, `i${i}`, data);
       }
     })();
-    server.db.pragma("wal_checkpoint(TRUNCATE)");
+    sqliteConnection(server.sql).pragma("wal_checkpoint(TRUNCATE)");
     const once = async () => {
       const t0 = performance.now();
       const res = await fetch(`${url}/api/privacy/export`, { headers: { authorization: `Bearer ${token}` } });

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { openServices } from "../src/app";
 import { loadConfig } from "../src/config";
+import { sqliteConnection } from "../src/db/sqlite_sql";
 
 const day = 86_400_000;
 const now = Date.UTC(2026, 0, 31, 8);
@@ -20,7 +21,7 @@ async function longestPause(blocks: number): Promise<number> {
     { clock: () => now, mailer: { send: async () => undefined } },
   );
   try {
-    const db = services.db;
+    const db = sqliteConnection(services.sql);
     const today = Math.floor(now / day);
     const insertBlock = db.prepare(
       "INSERT INTO sample_days (uid, type, day, source_id, count, max_to_ms, data) VALUES (?, ?, ?, 's', 10, 0, ?)",
@@ -55,7 +56,7 @@ async function longestPause(blocks: number): Promise<number> {
     return longest;
   } finally {
     await services.accounts.close();
-    services.db.close();
+    await services.sql.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

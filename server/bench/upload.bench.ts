@@ -166,7 +166,7 @@ async function main(): Promise<void> {
       const user = await services.accounts.provision(`student${s}@uni.example`, undefined);
       users.push({ uid: user.uid, token: await services.tokens.sign({ uid: user.uid, email: user.email }) });
     }
-    services.db.close();
+    await services.sql.close();
 
     console.log(`loading ${days} days for ${students} students (minute heart rate and a night each day)...`);
     const t0 = performance.now();

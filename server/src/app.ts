@@ -12,9 +12,8 @@ import { registerChatRoutes } from "./chat/chat_routes";
 import { ChatService } from "./chat/chat_service";
 import { type Clock, systemClock } from "./clock";
 import { type ServerConfig, trustProxyOption } from "./config";
-import { type Db, openSql, storeLocation } from "./db/database";
+import { openSql, storeLocation } from "./db/database";
 import type { Sql } from "./db/sql";
-import { SqliteSql } from "./db/sqlite_sql";
 import { StorageRepository } from "./db/storage_repository";
 import { registerDocumentRoutes } from "./documents/documents_routes";
 import { DocumentsService } from "./documents/documents_service";
@@ -57,8 +56,6 @@ export interface HalcyraServer {
   app: FastifyInstance;
   /** The store every repository goes through. */
   sql: Sql;
-  /** The SQLite connection under `sql`, for code that is not yet on the asynchronous contract. */
-  db: Db;
   tokens: TokenService;
   accounts: AccountsService;
   documents: DocumentsService;
@@ -76,7 +73,6 @@ export type Services = Omit<HalcyraServer, "app" | "storage">;
 export async function openServices(config: ServerConfig, overrides: ServerOverrides = {}): Promise<Services> {
   const clock = overrides.clock ?? systemClock;
   const sql = await openSql(storeLocation(config));
-  const db = sqliteConnection(sql);
   const sessionEvents = new SessionEvents();
   // An account ended through another instance (or the CLI, on PostgreSQL) drops its sockets here too.
   await sessionEvents.share(sql);
@@ -115,17 +111,7 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     clock,
     retentionDays: config.retentionDays,
   });
-  return { sql, db, tokens, accounts, documents, sync, chat, insights, sessionEvents, privacy };
-}
-
-function sqliteConnection(sql: Sql): Db {
-  if (sql instanceof SqliteSql) return sql.raw;
-  // Until every repository speaks the asynchronous contract, PostgreSQL cannot carry them all.
-  return new Proxy({} as Db, {
-    get() {
-      throw new Error("This part of the server does not run on PostgreSQL yet.");
-    },
-  });
+  return { sql, tokens, accounts, documents, sync, chat, insights, sessionEvents, privacy };
 }
 
 export async function buildServer(

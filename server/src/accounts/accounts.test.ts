@@ -4,6 +4,7 @@ import {
   addUserWithPassword,
   call,
   codeFromMail,
+  nextCodeFromMail,
   startTestServer,
   type TestServer,
 } from "../test/harness";
@@ -114,6 +115,12 @@ describe("sign-in", () => {
 
 describe("password reset", () => {
   const reset = (email: string) => call(ts, "POST", "/auth/password-reset", { json: { email } });
+  /** Asks for a reset and waits for its mail, which goes out after the answer. */
+  const resetCode = async (email: string) => {
+    const mailsBefore = ts.mails.length;
+    await reset(email);
+    return nextCodeFromMail(ts, email, mailsBefore);
+  };
   const setPassword = (code: string, pw: string) =>
     call(ts, "POST", "/auth/reset", { json: { code, password: pw } });
 
@@ -125,14 +132,14 @@ describe("password reset", () => {
     const unknown = await reset("nobody@uni.example");
     expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
     expect(known.status).toBe(200);
-    await new Promise((r) => setTimeout(r, 20));
+    await nextCodeFromMail(ts, "reset@uni.example", before);
     expect(ts.mails.slice(before).map((m) => m.to)).toEqual(["reset@uni.example"]);
     await reset("reset@uni.example");
     await new Promise((r) => setTimeout(r, 20));
     expect(ts.mails.length).toBe(before + 1);
     ts.clock.advance(61_000);
     await reset("RESET@uni.example");
-    await new Promise((r) => setTimeout(r, 20));
+    await nextCodeFromMail(ts, "reset@uni.example", before + 1);
     expect(ts.mails.length).toBe(before + 2);
     expect(ts.mails.at(-1)?.link).toContain("/auth/reset?code=");
   });
@@ -140,9 +147,7 @@ describe("password reset", () => {
   it("keeps a code usable when the link is opened, uses it up once, and ends every session of the account", async () => {
     const session = (await signIn("student@uni.example", password)).body;
     ts.clock.advance(61_000);
-    await reset("student@uni.example");
-    await new Promise((r) => setTimeout(r, 20));
-    const code = codeFromMail(ts, "student@uni.example");
+    const code = await resetCode("student@uni.example");
     for (let i = 0; i < 2; i++) {
       const page = await call(ts, "GET", `/auth/reset?code=${code}`);
       expect(page.status).toBe(200);
@@ -169,16 +174,12 @@ describe("password reset", () => {
 
   it("refuses an expired code and a code of a disabled account", async () => {
     ts.clock.advance(61_000);
-    await reset("reset@uni.example");
-    await new Promise((r) => setTimeout(r, 20));
-    const expired = codeFromMail(ts, "reset@uni.example");
+    const expired = await resetCode("reset@uni.example");
     ts.clock.advance(60 * 60_000 + 1000);
     expect((await setPassword(expired, "a good password")).body.error.code).toBe("invalid-code");
     expect((await call(ts, "GET", `/auth/reset?code=${expired}`)).status).toBe(400);
 
-    await reset("reset@uni.example");
-    await new Promise((r) => setTimeout(r, 20));
-    const code = codeFromMail(ts, "reset@uni.example");
+    const code = await resetCode("reset@uni.example");
     await ts.server.accounts.setDisabled("reset@uni.example", true);
     const res = await setPassword(code, "a good password");
     expect(res.status).toBe(403);
@@ -250,9 +251,9 @@ describe("sessions end when they should", () => {
       "a password reset",
       async (email: string) => {
         ts.clock.advance(61_000);
+        const mailsBefore = ts.mails.length;
         await call(ts, "POST", "/auth/password-reset", { json: { email } });
-        await new Promise((r) => setTimeout(r, 20));
-        const code = codeFromMail(ts, email);
+        const code = await nextCodeFromMail(ts, email, mailsBefore);
         expect((await call(ts, "POST", "/auth/reset", { json: { code, password } })).status).toBe(200);
       },
     ],

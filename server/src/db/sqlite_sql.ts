@@ -138,3 +138,9 @@ export class SqliteSql implements Sql {
     if (this.raw.open) this.raw.close();
   }
 }
+
+/** The SQLite connection under a store, for tools and tests that work on the file itself. */
+export function sqliteConnection(sql: Sql): Database.Database {
+  if (!(sql instanceof SqliteSql)) throw new Error("This needs the SQLite store");
+  return sql.raw;
+}

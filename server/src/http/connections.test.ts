@@ -2,7 +2,7 @@ import { statSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addUser, openSignedInLive, startTestServer, type TestServer } from "../test/harness";
+import { addUser, openSignedInLive, startTestServer, type TestServer, testStore } from "../test/harness";
 
 let ts: TestServer;
 let port: number;
@@ -104,7 +104,8 @@ it("caps connections per address until one of them signs in", async () => {
   await capped.close();
 });
 
-it("keeps the data folder and the store to their owner", () => {
+// The file modes of the SQLite store; PostgreSQL keeps its own files.
+it.skipIf(testStore !== "sqlite")("keeps the data folder and the store to their owner", () => {
   const mode = (path: string) => statSync(path).mode & 0o777;
   expect(mode(ts.dataDir)).toBe(0o700);
   for (const file of ["halcyra.sqlite", "halcyra.sqlite-wal", "halcyra.sqlite-shm"]) {

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import {
   addUserWithPassword,
   call,
-  codeFromMail,
   envelope,
+  nextCodeFromMail,
   openSignedInLive,
   sample,
   startTestServer,
@@ -40,8 +40,9 @@ it("writes one line per request without a token, password, code, mail or health 
 
   // Past the one-mail-a-minute rule of the first mail.
   ts.clock.advance(2 * 60_000);
+  const mailsBefore = ts.mails.length;
   await call(ts, "POST", "/auth/password-reset", { json: { email } });
-  const code = codeFromMail(ts, email);
+  const code = await nextCodeFromMail(ts, email, mailsBefore);
   const mail = [...ts.mails].reverse().find((m) => m.to === email)!;
   expect((await call(ts, "GET", `/auth/reset?code=${code}`)).status).toBe(200);
 

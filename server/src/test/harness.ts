@@ -236,6 +236,15 @@ export function codeFromMail(ts: TestServer, email: string): string {
   return new URL(link).searchParams.get("code") ?? "";
 }
 
+/** Waits for a reset mail sent after the request answered (it is sent in the background), then its code. */
+export async function nextCodeFromMail(ts: TestServer, email: string, mailsBefore: number): Promise<string> {
+  for (let waited = 0; ts.mails.slice(mailsBefore).every((m) => m.to !== email); waited += 10) {
+    if (waited > 10_000) throw new Error(`No mail reached ${email}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return codeFromMail(ts, email);
+}
+
 /** A provisioned account whose owner has set a password through the mailed link. */
 export async function addUserWithPassword(ts: TestServer, email: string, password: string) {
   const user = await addUser(ts, email);
