@@ -138,7 +138,10 @@ export class SyncService {
     const run = (async () => {
       const figures = await this.figureSource?.(uid, this.clock());
       await this.uploaded(uid, figures);
-    })();
+    })().catch((error: unknown) => {
+      // Nothing awaits this run: a failure must be logged here, never left to crash the process.
+      console.error("After-upload work failed:", error);
+    });
     this.running = run;
     try {
       await run;
