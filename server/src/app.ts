@@ -107,6 +107,7 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
   const chat = new ChatService(sql, model, sync, clock, config.llmTimeoutMs, config.support);
   const privacy = new PrivacyService(sql, {
     accounts,
+    documents,
     sessionEvents,
     clock,
     retentionDays: config.retentionDays,

@@ -139,7 +139,7 @@ export class PrivacyRepository {
    * Deletes every row of the account, in one transaction under the user's lock (an answer being saved waits
    * or finds the account gone); returns how many rows each table lost.
    */
-  async deleteAccount(uid: string, email: string): Promise<Removed> {
+  async deleteAccount(uid: string, email: string, alsoInTransaction?: () => Promise<void>): Promise<Removed> {
     const uncovered = await this.uncoveredTables();
     if (uncovered.length > 0) {
       throw new Error(`No rule says how to delete an account's rows from: ${uncovered.join(", ")}`);
@@ -162,6 +162,7 @@ export class PrivacyRepository {
           );
           if (changes > 0) removed[t.name] = changes;
         }
+        await alsoInTransaction?.();
         return removed;
       },
       { lock: userLock(uid) },

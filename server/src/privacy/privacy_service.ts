@@ -6,6 +6,7 @@ import { canonicalEmail, legacyEmail } from "../accounts/email";
 import type { SessionEvents } from "../accounts/session_events";
 import type { Clock } from "../clock";
 import type { Sql } from "../db/sql";
+import type { DocumentsService } from "../documents/documents_service";
 import { ApiError } from "../http/errors";
 import { dayMs } from "../sync/sample_days";
 import { PrivacyRepository, type Removed, type SampleCursor } from "./privacy_repository";
@@ -52,6 +53,8 @@ export class PrivacyService {
     sql: Sql,
     private readonly deps: {
       accounts: AccountsService;
+      /** Told inside the deletion, so live queries on every instance drop the account's documents. */
+      documents: Pick<DocumentsService, "publishAccountRemoved">;
       sessionEvents: SessionEvents;
       clock: Clock;
       /** Days after which samples and chats are removed; undefined keeps them. */
@@ -244,7 +247,9 @@ export class PrivacyService {
   }
 
   private async erase(uid: string, email: string): Promise<Removed> {
-    const removed = await this.repo.deleteAccount(uid, email);
+    const removed = await this.repo.deleteAccount(uid, email, () =>
+      this.deps.documents.publishAccountRemoved(uid),
+    );
     this.deps.sessionEvents.sessionsEnded(uid);
     return removed;
   }
