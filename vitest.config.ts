@@ -40,7 +40,7 @@ export default defineConfig({
           name: "app",
           root: "./app",
           environment: "jsdom",
-          include: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts"],
           setupFiles: ["./src/test/setup.ts"],
           // Some screens' tests talk to a real server and a store on disk: on a busy machine 5 s is too tight.
           testTimeout: 15000,

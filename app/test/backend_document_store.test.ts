@@ -1,8 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
-import { startTestBackend, type TestBackend } from "../account/backend_fixture";
-import { BackendDocumentStore, type TokenSource } from "./backend_document_store";
-import { DocumentError, type QueryDocumentSnapshot, serverTimestamp, Timestamp } from "./types";
+import { BackendDocumentStore, type TokenSource } from "../src/platform/documents/backend_document_store";
+import {
+  DocumentError,
+  type QueryDocumentSnapshot,
+  serverTimestamp,
+  Timestamp,
+} from "../src/platform/documents/types";
+import { startTestBackend, type TestBackend } from "./backend";
 
 let ts: TestBackend;
 let ada: { uid: string; token: string };

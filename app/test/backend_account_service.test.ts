@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { BackendAccountService, memorySessionStorage } from "./backend_account_service";
-import { startTestBackend, type TestBackend } from "./backend_fixture";
-import type { AccountUser } from "./types";
+import { BackendAccountService, memorySessionStorage } from "../src/platform/account/backend_account_service";
+import type { AccountUser } from "../src/platform/account/types";
+import { startTestBackend, type TestBackend } from "./backend";
 
 let ts: TestBackend;
 // Real password hashes on a machine that may be busy with other work.

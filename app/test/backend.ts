@@ -1,8 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildServer, type HalcyraServer } from "../../../../server/src/app";
-import { loadConfig } from "../../../../server/src/config";
+import { buildServer, type HalcyraServer } from "../../server/src/app";
+import { loadConfig } from "../../server/src/config";
+
+// The tests in this folder hold the app's clients against the real server. They have a tsconfig of their own, so
+// the app's type check covers app files only.
 
 /** A real back end on a free port over a fresh data folder, for the clients' tests; mails are kept. */
 export interface TestBackend {
