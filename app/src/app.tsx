@@ -5,14 +5,14 @@ import type { RouteEntry } from "./core/navigator";
 import { showShellScreen } from "./core/screen_focus";
 import { onlineState } from "./platform/network";
 import { DialogHost } from "./platform/ui/dialog_host";
-import { notificationHostProps } from "./platform/ui/notifications";
+import { loadNotificationHost, notificationHostProps } from "./platform/ui/notifications";
 import { OfflineBanner, UpdateBanner } from "./platform/ui/status_banners";
 import { failedRouteLoads } from "./routes/app_pages";
 
 export { appTitle } from "./core/screen_focus";
 
 // Notifications are never part of the first paint; their library arrives beside the first screen.
-const Toaster = lazy(() => import("sonner").then((m) => ({ default: m.Toaster })));
+const Toaster = lazy(loadNotificationHost);
 
 /** A screen the shell draws itself: one main landmark, titled and announced by its heading. */
 function ShellScreen({

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as log from "../core/debug_log";
 import { registry } from "../core/registry";
 import type { InsightModel } from "../models/insight_model";
-import { insightDoc, insightsWorld } from "../modules/insights/insights_fixture";
+import { insightDoc, insightsWorld } from "../modules/insights/test/insights_fixture";
 import { toInsights } from "./firebase_store_service";
 
 let world: ReturnType<typeof insightsWorld>;

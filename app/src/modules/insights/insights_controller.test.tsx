@@ -5,7 +5,7 @@ import { MemoryOnlineState, setOnlineState } from "../../platform/network";
 import { dialogStack } from "../../platform/ui/dialog_host";
 import { FirebaseStoreService } from "../../services/firebase_store_service";
 import type { InsightsController } from "./controllers/insights_controller";
-import { insightDoc, insightsWorld } from "./insights_fixture";
+import { insightDoc, insightsWorld } from "./test/insights_fixture";
 import { InsightsListView } from "./views/insights_list_view";
 import { InsightsCardWidget } from "./widgets/insights_card_widget";
 

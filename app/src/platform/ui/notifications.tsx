@@ -6,6 +6,9 @@ import "./notifications.css";
 /** The library loads beside the first screen, not before it; the Toaster replays what was shown meanwhile. */
 const sonner = () => import("sonner");
 
+/** The notification host's component, for the shell to load lazily beside the first screen. */
+export const loadNotificationHost = () => sonner().then((m) => ({ default: m.Toaster }));
+
 export type NotificationTone = "success" | "error" | "warning" | "info";
 
 const toneColors: Record<NotificationTone, { background: string; color: string }> = {

@@ -1,11 +1,11 @@
 import { makeAutoObservable, runInAction } from "mobx";
-import type { SignedInState } from "../../controllers/auth_controller";
-import { registry } from "../../core/registry";
-import type { AccountUser } from "../../platform/account/types";
-import { MemoryDocumentStore } from "../../platform/documents/memory_store";
-import { type DocumentData, Timestamp } from "../../platform/documents/types";
-import { FirebaseStoreService } from "../../services/firebase_store_service";
-import { InsightsController } from "./controllers/insights_controller";
+import type { SignedInState } from "../../../controllers/auth_controller";
+import { registry } from "../../../core/registry";
+import type { AccountUser } from "../../../platform/account/types";
+import { MemoryDocumentStore } from "../../../platform/documents/memory_store";
+import { type DocumentData, Timestamp } from "../../../platform/documents/types";
+import { FirebaseStoreService } from "../../../services/firebase_store_service";
+import { InsightsController } from "../controllers/insights_controller";
 
 /** A signed-in state the insights code can follow, without the account service. */
 export class FakeAuth implements SignedInState {
