@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSql } from "../db/database";
 import type { Sql, StoreLocation } from "../db/sql";
+import { PrivacyRepository } from "../privacy/privacy_repository";
 import { createTestDatabase, envelope, sample, testStore } from "../test/harness";
 import { prepareEnvelope } from "./envelope";
 import { dayMs } from "./sample_days";
@@ -93,6 +94,22 @@ describe("two writers of the same student's days", () => {
     ).toMatchObject({
       stored: 0,
     });
+  });
+
+  it("leaves nothing behind when the account is deleted on one instance while an upload is written on the other", async () => {
+    for (let round = 0; round < 5; round++) {
+      const uid = await account();
+      const one = new SyncRepository(a);
+      const plan = await one.planUpload(uid, prepared(minutes(0, 300)));
+      const [write] = await Promise.allSettled([
+        writeUpload(one, uid, plan, 0),
+        new PrivacyRepository(b).deleteAccount(uid, `${uid}@uni.example`),
+      ]);
+      // Either order is fine; what must never be is samples without their account.
+      if (write.status === "rejected") expect(write.reason).toMatchObject({ status: 401 });
+      expect(await one.samplePage(uid, undefined)).toMatchObject({ samples: [] });
+      expect(await one.state(uid)).toBeUndefined();
+    }
   });
 
   it("refuses an upload whose account is gone and stores none of it", async () => {

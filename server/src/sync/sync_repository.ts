@@ -1,3 +1,4 @@
+import { userLock } from "../chat/chat_repository";
 import type { Sql, SqlValue } from "../db/sql";
 import type { PreparedEnvelope, PreparedSample } from "./envelope";
 import { type DayEntry, dayOf, decodeDay, encodeDay, entryJson, mergeDay } from "./sample_days";
@@ -166,9 +167,12 @@ export class SyncRepository {
 
   constructor(private readonly sql: Sql) {}
 
-  /** Runs `work` in one transaction that holds the user's sample lock: one writer per user at a time. */
+  /**
+   * Runs `work` in one transaction that holds the user's lock: one writer of a user's samples at a time on
+   * every instance, and an account's deletion waits for it (or it finds the account gone).
+   */
   writing<T>(uid: string, work: () => Promise<T>): Promise<T> {
-    return this.sql.transaction(work, { lock: `samples:${uid}` });
+    return this.sql.transaction(work, { lock: userLock(uid) });
   }
 
   /**
@@ -343,14 +347,12 @@ export class SyncRepository {
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
         [uid, now, plan.exportDate, plan.periodStart, plan.periodEnd, plan.received, added],
       );
-      // The summary is written only while the account exists; on PostgreSQL its row stays locked until the
-      // commit, so a deletion on another instance waits for this upload instead of leaving samples behind.
-      const lock = this.sql.dialect === "postgres" ? " FOR SHARE" : "";
+      // The summary is written only while the account exists (deletion takes the same lock).
       const state = await this.sql.get<{ last_date: string | null }>(
         `INSERT INTO sync_state (uid, last_date, last_date_ms, sample_count, upload_count, last_upload_at)
          SELECT CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS DOUBLE PRECISION), CAST(? AS BIGINT), 1,
                 CAST(? AS BIGINT)
-         WHERE EXISTS (SELECT 1 FROM accounts WHERE uid = ?${lock})
+         WHERE EXISTS (SELECT 1 FROM accounts WHERE uid = ?)
          ON CONFLICT (uid) DO UPDATE SET
            last_date = CASE WHEN excluded.last_date_ms IS NOT NULL AND (sync_state.last_date_ms IS NULL
                               OR excluded.last_date_ms > sync_state.last_date_ms)
