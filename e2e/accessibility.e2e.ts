@@ -600,33 +600,59 @@ async function offScreen(page: Page): Promise<string[]> {
   });
 }
 
+/** Text cut short sideways: clipped or ellipsed where it does not fit. */
+async function cutText(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("body *")]
+      .filter((el) => {
+        const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+        if (!own || el.closest("[aria-hidden='true'], [inert]")) return false;
+        const style = getComputedStyle(el);
+        // Text for screen readers only is clipped on purpose.
+        if (style.clipPath.startsWith("inset(50%") || el.getBoundingClientRect().width <= 1) return false;
+        const clips =
+          style.textOverflow === "ellipsis" || style.overflowX === "hidden" || style.overflowX === "clip";
+        return clips && el.scrollWidth > el.clientWidth + 1;
+      })
+      .map(
+        (el) => `"${el.textContent?.trim().slice(0, 40)}" ${el.clientWidth} of ${el.scrollWidth} px shown`,
+      ),
+  );
+}
+
 test.each([
   ["320 px wide", { width: 320, height: 640 }, 2],
   ["200 % zoom", { width: 195, height: 422 }, 4],
-])("at %s every control stays within reach", async (label, viewport, deviceScaleFactor) => {
-  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await skipOnboarding(page);
-  const found: string[] = [];
-  const paths = ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm", "/settings", "/login"];
-  const more = [
-    "/form",
-    "/insights",
-    "/settings/personal",
-    "/settings/sleep",
-    "/settings/watch",
-    "/settings/export",
-  ];
-  for (const path of [...paths, ...more]) {
-    await go(page, path);
-    await page.waitForTimeout(300);
-    for (const o of await offScreen(page)) found.push(`${path}: ${o}`);
-    // Axe and the 44 px probe here too: zoom must not shrink or hide a control.
-    await check(page, `${label} ${path}`);
-  }
-  console.log(
-    `[a11y] ${label}: ${found.length === 0 ? "every control within reach" : `\n  ${found.join("\n  ")}`}`,
-  );
-  expect(found).toEqual([]);
-  await context.close();
-});
+])(
+  "at %s every control stays within reach and no text is cut",
+  async (label, viewport, deviceScaleFactor) => {
+    const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await skipOnboarding(page);
+    const found: string[] = [];
+    const paths = ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm", "/settings", "/login"];
+    const more = [
+      "/form",
+      "/insights",
+      "/settings/personal",
+      "/settings/sleep",
+      "/settings/watch",
+      "/settings/export",
+      "/settings/personality",
+      "/settings/your_data",
+    ];
+    for (const path of [...paths, ...more]) {
+      await go(page, path);
+      await page.waitForTimeout(300);
+      for (const o of await offScreen(page)) found.push(`${path}: ${o}`);
+      for (const t of await cutText(page)) found.push(`${path}: cut ${t}`);
+      // Axe and the 44 px probe here too: zoom must not shrink or hide a control.
+      await check(page, `${label} ${path}`);
+    }
+    console.log(
+      `[a11y] ${label}: ${found.length === 0 ? "every control within reach, no text cut" : `\n  ${found.join("\n  ")}`}`,
+    );
+    expect(found).toEqual([]);
+    await context.close();
+  },
+);
