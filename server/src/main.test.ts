@@ -2,9 +2,18 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, expect, it } from "vitest";
-import { call, envelope, openSignedInLive, sample, startServerProcess, testStore } from "./test/harness";
+import { loadConfig } from "./config";
+import { openSql, storeLocation } from "./db/database";
+import {
+  call,
+  envelope,
+  openSignedInLive,
+  sample,
+  startServerProcess,
+  storeEnv,
+  testStore,
+} from "./test/harness";
 
 const dataDir = mkdtempSync(join(tmpdir(), "halcyra-main-"));
 const bareDir = mkdtempSync(join(tmpdir(), "halcyra-main-"));
@@ -41,72 +50,67 @@ it("creates the demo account on the first start only, with a password printed on
   await stop(bare.child);
 }, 60_000);
 
-// Reads the SQLite file after the process ends.
-it.skipIf(testStore !== "sqlite")(
-  "on SIGTERM refuses new connections, finishes the upload in flight, and closes the database",
-  async () => {
-    const dir = mkdtempSync(join(tmpdir(), "halcyra-main-"));
-    try {
-      const password = "a-long-demo-password";
-      const server = await startServerProcess({
-        HALCYRA_DATA_DIR: dir,
-        HALCYRA_DEMO_ACCOUNT: "on",
-        HALCYRA_DEMO_PASSWORD: password,
-      });
-      const signIn = await call(server, "POST", "/auth/sign-in", {
-        json: { email: "demo@halcyra.app", password },
-      });
-      const body = Buffer.from(JSON.stringify(envelope([sample({ uuid: "in-flight" })])));
-      const { hostname, port } = new URL(server.url);
-      let answered: (value: { status: number; text: string }) => void;
-      const answer = new Promise<{ status: number; text: string }>((resolve) => {
-        answered = resolve;
-      });
-      const upload = request(
-        {
-          host: hostname,
-          port,
-          method: "POST",
-          path: "/api/sync/post",
-          headers: {
-            authorization: `Bearer ${signIn.body.idToken}`,
-            "content-type": "application/json",
-            "content-length": body.length,
-          },
+it("on SIGTERM refuses new connections, finishes the upload in flight, and closes the database", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "halcyra-main-"));
+  try {
+    const password = "a-long-demo-password";
+    const server = await startServerProcess({
+      HALCYRA_DATA_DIR: dir,
+      HALCYRA_DEMO_ACCOUNT: "on",
+      HALCYRA_DEMO_PASSWORD: password,
+    });
+    const signIn = await call(server, "POST", "/auth/sign-in", {
+      json: { email: "demo@halcyra.app", password },
+    });
+    const body = Buffer.from(JSON.stringify(envelope([sample({ uuid: "in-flight" })])));
+    const { hostname, port } = new URL(server.url);
+    let answered: (value: { status: number; text: string }) => void;
+    const answer = new Promise<{ status: number; text: string }>((resolve) => {
+      answered = resolve;
+    });
+    const upload = request(
+      {
+        host: hostname,
+        port,
+        method: "POST",
+        path: "/api/sync/post",
+        headers: {
+          authorization: `Bearer ${signIn.body.idToken}`,
+          "content-type": "application/json",
+          "content-length": body.length,
         },
-        (res) => {
-          let text = "";
-          res.on("data", (c) => {
-            text += c;
-          });
-          res.on("end", () => answered({ status: res.statusCode ?? 0, text }));
-        },
-      );
-      const live = await openSignedInLive(server, signIn.body.idToken);
-      upload.write(body.subarray(0, 100));
-      await new Promise((r) => setTimeout(r, 200));
-      const exited = new Promise<number | null>((resolve) => server.child.once("exit", resolve));
-      server.child.kill("SIGTERM");
-      await new Promise((r) => setTimeout(r, 300));
-      // Refused: no connection, or a 503 on one the client kept open.
-      const late = await fetch(`${server.url}/api/health`).then(
-        (r) => r.status,
-        () => "refused",
-      );
-      expect([503, "refused"]).toContain(late);
-      expect((await live.closed()).code).toBe(1001);
-      upload.end(body.subarray(100));
-      expect((await answer).status).toBe(201);
-      expect(await exited).toBe(0);
-      expect(server.output()).toContain("the database is closed");
-      // Closed cleanly: the write-ahead log was folded into the file and removed.
-      expect(existsSync(join(dir, "halcyra.sqlite-wal"))).toBe(false);
-      const db = new Database(join(dir, "halcyra.sqlite"), { readonly: true });
-      expect(db.prepare("SELECT SUM(count) AS n FROM sample_days").get()).toEqual({ n: 1 });
-      db.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  },
-  60_000,
-);
+      },
+      (res) => {
+        let text = "";
+        res.on("data", (c) => {
+          text += c;
+        });
+        res.on("end", () => answered({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    const live = await openSignedInLive(server, signIn.body.idToken);
+    upload.write(body.subarray(0, 100));
+    await new Promise((r) => setTimeout(r, 200));
+    const exited = new Promise<number | null>((resolve) => server.child.once("exit", resolve));
+    server.child.kill("SIGTERM");
+    await new Promise((r) => setTimeout(r, 300));
+    // Refused: no connection, or a 503 on one the client kept open.
+    const late = await fetch(`${server.url}/api/health`).then(
+      (r) => r.status,
+      () => "refused",
+    );
+    expect([503, "refused"]).toContain(late);
+    expect((await live.closed()).code).toBe(1001);
+    upload.end(body.subarray(100));
+    expect((await answer).status).toBe(201);
+    expect(await exited).toBe(0);
+    expect(server.output()).toContain("the database is closed");
+    // Closed cleanly: the write-ahead log was folded into the file and removed.
+    if (testStore === "sqlite") expect(existsSync(join(dir, "halcyra.sqlite-wal"))).toBe(false);
+    const store = await openSql(storeLocation(loadConfig(await storeEnv(dir))), { readOnly: true });
+    expect(await store.get("SELECT SUM(count) AS n FROM sample_days")).toEqual({ n: 1 });
+    await store.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 60_000);
