@@ -13,15 +13,14 @@ import type { SyncInfo } from "../services/sync_service";
 import { putPreferences } from "../test/preferences";
 import { offlineSyncMessage, SyncController, SyncStatus } from "./sync_controller";
 
-const store = vi.hoisted(() => ({
+const store = {
   configure: vi.fn(async () => {}),
   requestAuthorization: vi.fn(async () => true),
-  getHealthDataFromTypes: vi.fn(async (_: unknown): Promise<unknown[]> => []),
-  removeDuplicates: vi.fn((s: unknown[]) => s),
+  getHealthDataFromTypes: vi.fn(async (_: HealthReadRequest): Promise<HealthSample[]> => []),
+  removeDuplicates: vi.fn((s: readonly HealthSample[]) => [...s]),
   hasPermissions: vi.fn(async () => true),
   deviceId: "dev-1",
-}));
-vi.mock("../platform/health", () => ({ getHealthStore: () => store }));
+};
 
 const NOW = new Date(2025, 2, 10, 12, 0);
 const WATCH = "com.zepp";
@@ -54,7 +53,7 @@ const fakeService = {
 let tokenSource: IdTokenSource;
 
 function makeController(): SyncController {
-  return new SyncController({ service: fakeService, tokens: tokenSource });
+  return new SyncController({ service: fakeService, tokens: tokenSource, health: store });
 }
 
 beforeEach(async () => {

@@ -6,7 +6,7 @@ import { action, makeObservable, observable, observableRef, reaction, runInActio
 import { debugLog } from "../core/debug_log";
 import { appIdTokens } from "../platform/account";
 import type { IdTokenSource } from "../platform/account/types";
-import { getHealthStore } from "../platform/health";
+import { getHealthStore, type HealthStoreClient } from "../platform/health";
 import { onlineState } from "../platform/network";
 import { preferences } from "../services/preferences_service";
 import type { SyncInfo, SyncService } from "../services/sync_service";
@@ -58,6 +58,7 @@ type SyncApi = Pick<SyncService, "getSyncInfo" | "syncData">;
 export interface SyncControllerDeps {
   service?: SyncApi;
   tokens?: IdTokenSource;
+  health?: HealthStoreClient;
 }
 
 /**
@@ -82,10 +83,12 @@ export class SyncController {
 
   private _syncService: Promise<SyncApi> | undefined;
   private readonly _tokens: IdTokenSource;
+  private readonly _health: HealthStoreClient;
 
   constructor(deps: SyncControllerDeps = {}) {
     if (deps.service) this._syncService = Promise.resolve(deps.service);
     this._tokens = deps.tokens ?? appIdTokens;
+    this._health = deps.health ?? getHealthStore();
     makeObservable<SyncController, "_setStatus" | "_setLastSyncTime" | "_clearOfflineError">(this, {
       isLoading: observable,
       isSyncing: observable,
@@ -321,14 +324,14 @@ export class SyncController {
     try {
       // The codec loads with the first sync, not with the first screen.
       const { encodeEnvelopeAsync } = await import("@halcyra/protocol/health_codec");
-      const access = getHealthStore();
+      const access = this._health;
       await access.configure();
       if (!(await access.requestAuthorization(allHealthTypes))) {
         this._setError("Please grant health data permissions to export data");
         return;
       }
       this._setStatus(SyncStatus.preparingData, "Preparing your data for sync...");
-      const reader = getHealthStore();
+      const reader = this._health;
       await reader.configure();
       const read = await reader.getHealthDataFromTypes({
         types: allHealthTypes,

@@ -4,14 +4,10 @@ import { registry } from "../../../core/registry";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { FormPrefKeys } from "../../../services/pref_keys";
 import { PreferencesService } from "../../../services/preferences_service";
+import { FormController } from "./form_controller";
 import { ageMessage } from "./form_questions";
 
-const notes = vi.hoisted(() => ({ shown: [] as string[] }));
-vi.mock("../../../platform/ui/notifications", () => ({
-  showNotification: (title: string, message: string) => notes.shown.push(`${title}: ${message}`),
-}));
-
-const { FormController } = await import("./form_controller");
+const notes = { shown: [] as string[] };
 
 const offAll = vi.fn();
 
@@ -25,7 +21,9 @@ beforeEach(async () => {
 });
 
 function controller() {
-  const c = new FormController();
+  const c = new FormController({
+    notify: (title, message) => void notes.shown.push(`${title}: ${message}`),
+  });
   c.onInit();
   return c;
 }

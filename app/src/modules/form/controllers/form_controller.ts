@@ -56,15 +56,23 @@ export class FormHandle {
   }
 }
 
+export interface FormControllerDeps {
+  prefs?: PreferencesService;
+  notify?: typeof showNotification;
+}
+
 export class FormController {
   form: FormHandle | undefined = new FormHandle();
   formData: Record<string, FieldValue> = {};
   ageError = false;
   genderError = false;
   isSubmitting = false;
-  private prefs = registry.find(PreferencesService);
+  private readonly prefs: PreferencesService;
+  private readonly notify: typeof showNotification;
 
-  constructor() {
+  constructor(deps: FormControllerDeps = {}) {
+    this.prefs = deps.prefs ?? registry.find(PreferencesService);
+    this.notify = deps.notify ?? showNotification;
     makeObservable(this, {
       formData: observableShallow,
       ageError: observable,
@@ -143,7 +151,7 @@ export class FormController {
         this.ageError = form ? form.errors.age !== undefined : this.ageError;
         this.genderError = form ? form.errors.gender !== undefined : this.genderError;
       });
-      showNotification("Validation Error", "Please fill all required fields correctly", red);
+      this.notify("Validation Error", "Please fill all required fields correctly", red);
       return;
     }
     runInAction(() => {
@@ -169,10 +177,10 @@ export class FormController {
         text("gender"),
       );
       await this._saveFormData(model);
-      showNotification("Success", "Form submitted successfully!", green);
+      this.notify("Success", "Form submitted successfully!", green);
       appNavigator().offAll("/");
     } catch (e) {
-      showNotification("Error", `Failed to submit form: ${errorText(e)}`, red);
+      this.notify("Error", `Failed to submit form: ${errorText(e)}`, red);
     } finally {
       runInAction(() => {
         this.isSubmitting = false;

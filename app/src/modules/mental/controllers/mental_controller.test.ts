@@ -10,10 +10,9 @@ import { openPreferenceStore, resetOpenedStores } from "../../../platform/prefer
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { putPreferences } from "../../../test/preferences";
 
-const notify = vi.hoisted(() => vi.fn());
-vi.mock("../../../platform/ui/notifications", () => ({ showNotification: notify }));
+import { aggregateMeditation, MentalController } from "./mental_controller";
 
-const { aggregateMeditation, MentalController } = await import("./mental_controller");
+const notify = vi.fn();
 
 const now = new Date(2025, 3, 9, 9, 30);
 
@@ -75,12 +74,13 @@ describe("meditation aggregation", () => {
 describe("MentalController", () => {
   async function open(read: () => Promise<HealthSample[]>, watchId?: string) {
     if (watchId !== undefined) await (await openPreferenceStore()).setString("watchId", watchId);
-    const c = new MentalController(
-      () => storeOf(read),
-      () => now,
-      () => moods,
-      () => ({ listSources: async () => held, earliestSampleDate: async () => undefined }),
-    );
+    const c = new MentalController({
+      healthStore: () => storeOf(read),
+      now: () => now,
+      moods: () => moods,
+      catalog: () => ({ listSources: async () => held, earliestSampleDate: async () => undefined }),
+      notify,
+    });
     c.onInit();
     await c.initializePrefs();
     return c;

@@ -59,6 +59,14 @@ export function aggregateMeditation(
   return days;
 }
 
+export interface MentalControllerDeps {
+  healthStore?: () => HealthStoreClient;
+  now?: () => Date;
+  moods?: () => MoodStore;
+  catalog?: () => HealthSourceCatalog;
+  notify?: typeof showNotification;
+}
+
 /** The mental tab: the mood calendar and picker, and the meditation figures of the last 70 days. */
 export class MentalController {
   isLoading = false;
@@ -79,12 +87,18 @@ export class MentalController {
   readonly emojiLabels = moodLabels;
   readonly types: readonly HealthSampleType[] = ["MINDFULNESS"];
 
-  constructor(
-    private readonly _healthStore: () => HealthStoreClient = getHealthStore,
-    private readonly _now: () => Date = () => new Date(),
-    private readonly _moods: () => MoodStore = getMoodStore,
-    private readonly _catalog: () => HealthSourceCatalog = getHealthSourceCatalog,
-  ) {
+  private readonly _healthStore: () => HealthStoreClient;
+  private readonly _now: () => Date;
+  private readonly _moods: () => MoodStore;
+  private readonly _catalog: () => HealthSourceCatalog;
+  private readonly _notify: typeof showNotification;
+
+  constructor(deps: MentalControllerDeps = {}) {
+    this._healthStore = deps.healthStore ?? getHealthStore;
+    this._now = deps.now ?? (() => new Date());
+    this._moods = deps.moods ?? getMoodStore;
+    this._catalog = deps.catalog ?? getHealthSourceCatalog;
+    this._notify = deps.notify ?? showNotification;
     makeObservable<MentalController, "_populateMockMentalData" | "_simulateData" | "_setMoods">(this, {
       isLoading: observable,
       watchId: observable,
@@ -238,7 +252,7 @@ export class MentalController {
       this._setMoods(saved, this.showsDemoMoods);
     } catch (e) {
       debugLog(`Error saving the mood: ${e}`);
-      showNotification("Mood not saved", errorText(e), { tone: "error" });
+      this._notify("Mood not saved", errorText(e), { tone: "error" });
     } finally {
       runInAction(() => {
         this.isSaving = false;

@@ -6,32 +6,28 @@ import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { putPreferences } from "../../../test/preferences";
 import { FakeHealthStore } from "../test/fake_health";
+import { accessFor, guestImagePath, SettingsController } from "./settings_controller";
 
-const health = vi.hoisted(() => ({ store: undefined as unknown }));
-vi.mock("../../../platform/health", () => ({
-  getHealthStore: () => health.store,
-  appSourceId: "com.halcyra.halcyraapp",
-}));
-const dialogs = vi.hoisted(() => ({ answers: [] as unknown[], shown: [] as string[] }));
-vi.mock("../../../platform/ui/dialog_host", () => ({
-  showAlert: async (title: string) => {
-    dialogs.shown.push(title);
-    return dialogs.answers.shift();
-  },
-}));
-const notes = vi.hoisted(() => ({ shown: [] as string[] }));
-vi.mock("../../../platform/ui/notifications", () => ({
-  showNotification: (title: string, message: string) => notes.shown.push(`${title}: ${message}`),
-}));
-
-const { SettingsController, accessFor, guestImagePath } = await import("./settings_controller");
+const dialogs = { answers: [] as unknown[], shown: [] as string[] };
+const notes = { shown: [] as string[] };
 
 let store: FakeHealthStore;
 let fs: MemoryFileSystem;
 let route = "/settings";
 
+function make(): SettingsController {
+  return new SettingsController({
+    health: store,
+    alert: (async (title: string) => {
+      dialogs.shown.push(title);
+      return dialogs.answers.shift();
+    }) as never,
+    notify: (title, message) => void notes.shown.push(`${title}: ${message}`),
+  });
+}
+
 async function created() {
-  const c = new SettingsController();
+  const c = make();
   c.onInit();
   await vi.waitFor(() => expect(c.isLoading).toBe(false));
   await c._initializePrefs();
@@ -43,7 +39,6 @@ beforeEach(async () => {
   resetOpenedStores();
   await putPreferences();
   store = new FakeHealthStore();
-  health.store = store;
   fs = new MemoryFileSystem();
   setFileSystem(fs);
   dialogs.answers = [];
@@ -85,7 +80,7 @@ describe("SettingsController", () => {
   });
 
   it("asks read and write access for all 31 types", () => {
-    const c = new SettingsController();
+    const c = make();
     expect(c.permissions).toHaveLength(31);
     expect(new Set(c.permissions)).toEqual(new Set(["READ_WRITE"]));
     expect(accessFor(["EXERCISE_TIME" as never])).toEqual(["READ"]);

@@ -10,7 +10,7 @@ import { registry } from "../../../core/registry";
 import { AppColors } from "../../../core/theme";
 import { getAppVersion } from "../../../platform/app_info";
 import { fileSystem } from "../../../platform/files";
-import { getHealthStore, type HealthDataAccess } from "../../../platform/health";
+import { getHealthStore, type HealthDataAccess, type HealthStoreClient } from "../../../platform/health";
 import { openExternal } from "../../../platform/launcher";
 import { openAppSettings, requestActivityRecognition, requestLocation } from "../../../platform/permissions";
 import { showAlert } from "../../../platform/ui/dialog_host";
@@ -45,12 +45,16 @@ export function isPermissionFailure(error: unknown): boolean {
 const manualPermissionText =
   "It seems the health permissions were not granted properly. Please grant them manually in your device settings:\n\n• Go to Settings\n• Find this app\n• Enable Health permissions\n\nOr try the authorization again.";
 
-/** The name of the signed-in account, when one is signed in and has a name or at least an address. */
-function accountName(): string | undefined {
-  if (!registry.isRegistered(AuthController)) return undefined;
-  const user = registry.find(AuthController).user;
-  return user?.displayName || user?.email || undefined;
+export interface SettingsControllerDeps {
+  health?: HealthStoreClient;
+  alert?: typeof showAlert;
+  notify?: typeof showNotification;
+  /** The account controller when one is registered (the screen also shows signed out). */
+  auth?: () => Pick<AuthController, "user" | "signOut"> | undefined;
 }
+
+const registeredAuth = () =>
+  registry.isRegistered(AuthController) ? registry.find(AuthController) : undefined;
 
 export class SettingsController {
   userName = "Your name";
@@ -63,8 +67,16 @@ export class SettingsController {
   saveChatsEnabled = true;
 
   readonly permissions: HealthDataAccess[] = accessFor(allHealthTypes);
+  private readonly _health: HealthStoreClient;
+  private readonly _alert: typeof showAlert;
+  private readonly _notify: typeof showNotification;
+  private readonly _auth: () => Pick<AuthController, "user" | "signOut"> | undefined;
 
-  constructor() {
+  constructor(deps: SettingsControllerDeps = {}) {
+    this._health = deps.health ?? getHealthStore();
+    this._alert = deps.alert ?? showAlert;
+    this._notify = deps.notify ?? showNotification;
+    this._auth = deps.auth ?? registeredAuth;
     makeObservable<SettingsController, "_setLoading">(this, {
       userName: observable,
       hasOwnName: observable,
@@ -81,7 +93,13 @@ export class SettingsController {
 
   /** The header's name: the student's own, else the signed-in account's, else "Your name". */
   get headerName(): string {
-    return this.hasOwnName ? this.userName : (accountName() ?? this.userName);
+    return this.hasOwnName ? this.userName : (this._accountName() ?? this.userName);
+  }
+
+  /** The name of the signed-in account, when one is signed in and has a name or at least an address. */
+  private _accountName(): string | undefined {
+    const user = this._auth()?.user;
+    return user?.displayName || user?.email || undefined;
   }
 
   private _setOwnName(stored: string | undefined): void {
@@ -90,7 +108,7 @@ export class SettingsController {
   }
 
   onInit(): void {
-    void getHealthStore()
+    void this._health
       .configure()
       .catch((e: unknown) => debugLog(`Error configuring health store: ${errorText(e)}`));
     void this._initializePrefs();
@@ -160,9 +178,8 @@ export class SettingsController {
     try {
       await requestActivityRecognition();
       await requestLocation();
-      await getHealthStore().configure();
-      const granted =
-        (await getHealthStore().requestAuthorization(allHealthTypes, this.permissions)) === true;
+      await this._health.configure();
+      const granted = (await this._health.requestAuthorization(allHealthTypes, this.permissions)) === true;
       debugLog(`requestAuthorization result: ${granted}`);
       const working = await this._testActualPermissions();
       debugLog(`actuallyWorking: ${working}`);
@@ -182,7 +199,7 @@ export class SettingsController {
   async _testActualPermissions(): Promise<boolean> {
     const now = new Date();
     try {
-      await getHealthStore().getHealthDataFromTypes({
+      await this._health.getHealthDataFromTypes({
         types: ["STEPS"],
         startTime: new Date(now.getTime() - 24 * 3600 * 1000),
         endTime: now,
@@ -194,7 +211,7 @@ export class SettingsController {
   }
 
   _showManualPermissionDialog(): void {
-    void showAlert<"settings" | "retry">(
+    void this._alert<"settings" | "retry">(
       "Health Permissions Required",
       createElement("span", { style: { whiteSpace: "pre-line" } }, manualPermissionText),
       [
@@ -206,10 +223,7 @@ export class SettingsController {
         void openAppSettings().then((opened) => {
           // Where no system page exists, access is granted in the app itself.
           if (!opened) {
-            showNotification(
-              "Health Permissions",
-              "Tap Health permissions again to grant access in the app.",
-            );
+            this._notify("Health Permissions", "Tap Health permissions again to grant access in the app.");
           }
         });
       } else if (choice === "retry") void this.authorize();
@@ -222,14 +236,16 @@ export class SettingsController {
   }
 
   async logout(): Promise<void> {
-    const confirmed = await showAlert<boolean>("Logout", "Are you sure you want to logout?", [
+    const confirmed = await this._alert<boolean>("Logout", "Are you sure you want to logout?", [
       { label: "Cancel", value: false },
       { label: "Logout", value: true, destructive: true },
     ]);
     if (confirmed !== true) return;
     this._setLoading(true);
     try {
-      await registry.find(AuthController).signOut();
+      const auth = this._auth();
+      if (!auth) throw new Error("no account is set up on this screen");
+      await auth.signOut();
       // A failed sign-out has told the user and left the route as it was: keep the settings then.
       if (appNavigator().currentName === "/login") {
         await preferences().clear();
@@ -237,7 +253,7 @@ export class SettingsController {
       this._setLoading(false);
     } catch (e) {
       this._setLoading(false);
-      showNotification("Error", `Failed to logout: ${errorText(e)}`, {
+      this._notify("Error", `Failed to logout: ${errorText(e)}`, {
         background: AppColors.error,
         color: AppColors.onError,
       });

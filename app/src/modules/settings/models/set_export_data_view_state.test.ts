@@ -5,13 +5,9 @@ import { ShareNeedsGestureError } from "../../../platform/share";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { FakeHealthStore, sample } from "../test/fake_health";
 
-const health = vi.hoisted(() => ({ store: undefined as unknown }));
-vi.mock("../../../platform/health", () => ({ getHealthStore: () => health.store }));
+import { _getDeviceFriendlyName, devicesOf, SetExportDataViewState } from "./set_export_data_view_state";
 
-const { SetExportDataViewState, _getDeviceFriendlyName, devicesOf } = await import(
-  "./set_export_data_view_state"
-);
-type State = InstanceType<typeof SetExportDataViewState>;
+type State = SetExportDataViewState;
 
 const now = new Date(2025, 2, 10, 15, 30);
 let store: FakeHealthStore;
@@ -28,6 +24,7 @@ function make(over: Record<string, unknown> = {}): {
     offerShare: vi.fn(async () => {}),
     syncData: vi.fn(async () => true),
     tokens: fakeIdTokens("token-1"),
+    health: store,
     ...over,
   };
   const state = new SetExportDataViewState({
@@ -41,7 +38,6 @@ function make(over: Record<string, unknown> = {}): {
 
 beforeEach(() => {
   store = new FakeHealthStore();
-  health.store = store;
   fs = new MemoryFileSystem();
   setFileSystem(fs);
   notes = [];

@@ -7,7 +7,7 @@ import { debugLog } from "../../../core/debug_log";
 import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
 import { fileSystem } from "../../../platform/files";
-import { getHealthStore } from "../../../platform/health";
+import { getHealthStore, type HealthStoreClient } from "../../../platform/health";
 import {
   type ShareFileRequest,
   ShareNeedsGestureError,
@@ -73,6 +73,7 @@ export interface ExportDeps {
   offerShare: (request: ShareFileRequest) => Promise<void>;
   syncData: (envelope: string, token: string) => Promise<boolean>;
   tokens: Pick<IdTokenSource, "idToken">;
+  health: HealthStoreClient;
   notify: typeof showNotification;
   now: () => Date;
 }
@@ -83,6 +84,7 @@ const defaultDeps = (): ExportDeps => ({
   offerShare: async () => {},
   syncData: (envelope, token) => new SyncService().syncData(envelope, token),
   tokens: appIdTokens,
+  health: getHealthStore(),
   notify: showNotification,
   now: () => new Date(),
 });
@@ -168,7 +170,7 @@ export class SetExportDataViewState {
       this.isLoadingDevices = true;
     });
     try {
-      const store = getHealthStore();
+      const store = this.deps.health;
       await store.configure();
       const now = this.deps.now();
       const samples = await store.getHealthDataFromTypes({
@@ -241,7 +243,7 @@ export class SetExportDataViewState {
 
   /** Read access to the sync list; false (after telling the user) when it is refused. */
   private async permitted(title: string): Promise<boolean> {
-    const store = getHealthStore();
+    const store = this.deps.health;
     await store.configure();
     this.deps.notify(title, "Check Permissions...");
     const granted = await store.requestAuthorization(
@@ -256,7 +258,7 @@ export class SetExportDataViewState {
   }
 
   private async readSamples(): Promise<HealthSample[]> {
-    const store = getHealthStore();
+    const store = this.deps.health;
     const samples = await store.getHealthDataFromTypes({
       types: allHealthTypes,
       startTime: this.startDate,
