@@ -2,13 +2,16 @@
  * Dates as the app keys and shows them, in the phone's zone. The exact texts of the wire formats are
  * protocol's iso_time; the analysis' wall-clock arithmetic is protocol's wall_clock.
  */
-import { format } from "date-fns";
-
 export { DAY_MS, HOUR_MS, MINUTE_MS } from "@halcyra/protocol/analysis/wall_clock";
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+// Written out rather than through date-fns' format: that brings its whole formatter and locale (6.6 KB gzip)
+// onto the first screen, which only needs these two.
 
 /** Local "YYYY-MM-DD" of an instant. */
 export function localDayKey(d: Date): string {
-  return format(d, "yyyy-MM-dd");
+  return `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 /** Local midnight `days` calendar days after the day of `d`; a 23- or 25-hour day never shifts it. */
@@ -16,7 +19,22 @@ export function addLocalDays(d: Date, days: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
 }
 
+const monthNames = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+] as const;
+
 /** "Jan" … "Dec". */
 export function shortMonthName(d: Date): string {
-  return format(d, "MMM");
+  return monthNames[d.getMonth()]!;
 }
