@@ -1,8 +1,8 @@
 // The browser journeys need a Chromium. When none is on PATH or CHROME_PATH, Debian's package is installed here
 // if this runs as root with apt; otherwise this stops at once with one line saying how to get one.
-import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
+import { installDebianPackages } from "./debian_packages.mjs";
 
 const names = ["chromium", "chromium-browser", "google-chrome", "chrome"];
 
@@ -18,20 +18,10 @@ export function findChromium() {
   return undefined;
 }
 
-const onPath = (cmd) => spawnSync("sh", ["-c", `command -v ${cmd}`], { stdio: "ignore" }).status === 0;
-
 export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
-  const root = typeof process.getuid === "function" && process.getuid() === 0;
-  if (root && onPath("apt-get")) {
-    console.log("No Chromium found: installing Debian's chromium package (apt-get)...");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    execFileSync("apt-get", ["update", "-qq"], { stdio: "inherit", env });
-    execFileSync("apt-get", ["install", "-y", "-qq", "chromium", "fonts-noto-color-emoji"], {
-      stdio: "inherit",
-      env,
-    });
+  if (installDebianPackages("Chromium", ["chromium", "fonts-noto-color-emoji"])) {
     const installed = findChromium();
     if (installed) return installed;
   }
