@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { databasePath, openDatabase } from "../db/database";
 import { migrations } from "../db/migrations";
 import { SqliteSql } from "../db/sqlite_sql";
-import { envelope, sample } from "../test/harness";
+import { describeSqliteOnly, envelope, sample } from "../test/harness";
 import { prepareEnvelope } from "./envelope";
 import { decodeDay, encodeDay, entryJson } from "./sample_days";
 import { SyncRepository } from "./sync_repository";
@@ -71,7 +71,7 @@ function oldLayoutDatabase(dir: string): Database.Database {
   return db;
 }
 
-describe("moving to day blocks", () => {
+describeSqliteOnly("moving to day blocks", () => {
   it("keeps every sample of every user, the summaries, and the one-copy rule", async () => {
     const dir = freshDir();
     const old = oldLayoutDatabase(dir);
