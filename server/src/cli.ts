@@ -1,7 +1,8 @@
 import { readFileSync } from "node:fs";
 import { readAccountsFile } from "./accounts/accounts_file";
 import { openServices } from "./app";
-import { loadConfig } from "./config";
+import { loadConfig, type ServerConfig } from "./config";
+import { MoveError, moveToPostgres } from "./db/move_to_postgres";
 import { ApiError } from "./http/errors";
 
 const usage = `Halcyra accounts (the data folder is HALCYRA_DATA_DIR, default ./data)
@@ -12,6 +13,8 @@ const usage = `Halcyra accounts (the data folder is HALCYRA_DATA_DIR, default ./
   npm run accounts -- enable student@uni.example
   npm run accounts -- list
   npm run accounts -- delete student@uni.example   (the account and everything the server holds for it)
+  npm run accounts -- migrate-to-postgres   (copies the SQLite data folder into the empty PostgreSQL at
+                                            HALCYRA_DATABASE_URL, with HALCYRA_SIGNING_KEY_SECRET; stop the servers first)
 
 A new account has no password: it gets a mail with a link to choose one.`;
 
@@ -28,7 +31,14 @@ async function run(args: string[]): Promise<number> {
     console.log(usage);
     return command ? 0 : 1;
   }
-  const config = loadConfig();
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+  if (command === "migrate-to-postgres") return migrateToPostgres(config);
   const services = await openServices(config);
   const { accounts } = services;
   try {
@@ -126,6 +136,42 @@ async function run(args: string[]): Promise<number> {
     services.tokens.close();
     await services.accounts.close();
     await services.sql.close();
+  }
+}
+
+async function migrateToPostgres(config: ServerConfig): Promise<number> {
+  if (!config.databaseUrl || !config.signingKeySecret) {
+    console.error(
+      "migrate-to-postgres moves HALCYRA_DATA_DIR into the PostgreSQL at HALCYRA_DATABASE_URL: set both, and HALCYRA_SIGNING_KEY_SECRET as the instances will have it.",
+    );
+    return 1;
+  }
+  try {
+    const { checks, keys } = await moveToPostgres({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      signingKeySecret: config.signingKeySecret,
+      poolMax: config.databasePoolMax,
+      log: (line) => console.log(line),
+    });
+    const different = checks.filter((c) => !c.same);
+    if (different.length > 0) {
+      console.error(
+        `The move is NOT complete: ${different.map((c) => c.table).join(", ")} differ${different.length === 1 ? "s" : ""} between SQLite and PostgreSQL. Keep using the SQLite folder; empty the database before trying again.`,
+      );
+      return 2;
+    }
+    const rows = checks.reduce((n, c) => n + c.postgres, 0);
+    console.log(
+      `Done: ${rows.toLocaleString("en")} rows in ${checks.length} tables and ${keys} signing key${keys === 1 ? "" : "s"} are in PostgreSQL, every table identical to the SQLite file. Start the instances with HALCYRA_DATABASE_URL set.`,
+    );
+    return 0;
+  } catch (error) {
+    if (error instanceof MoveError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
   }
 }
 
