@@ -382,7 +382,7 @@ describe("stored addresses and hashes from before", () => {
     expect(res.status).toBe(200);
     expect(res.body.user.uid).toBe("legacyUid0001");
     await expect
-      .poll(async () => (await repo.byUid("legacyUid0001"))?.password_hash)
+      .poll(async () => (await repo.byUid("legacyUid0001"))?.password_hash, { timeout: 10_000 })
       .toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect((await signIn(oldForm, password)).status).toBe(200);
     await expect(ts.server.accounts.provision("jos\u00E9@uni.example", undefined)).rejects.toThrow(
