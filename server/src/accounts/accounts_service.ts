@@ -210,11 +210,6 @@ export class AccountsService {
     next?.();
   }
 
-  private releaseClient(clientKey: string): void {
-    this.hold([clientKey], -1);
-    this.wakeNextClient(clientKey);
-  }
-
   async signIn(emailValue: unknown, passwordValue: unknown, clientIp: string): Promise<AuthSession> {
     const { email, account: found } = await this.findAccount(emailValue);
     if (typeof passwordValue !== "string" || passwordValue === "") {
@@ -245,31 +240,40 @@ export class AccountsService {
     });
     let ok = false;
     let held = true;
+    let clientHeld = false;
     let account = found;
     try {
-      if (clientLimit > 0) await this.admitClient(clientKey, clientLimit);
+      if (clientLimit > 0) {
+        await this.admitClient(clientKey, clientLimit);
+        clientHeld = true;
+      }
       try {
         // Read again: the account may have changed while this sign-in waited.
         account = account ? await this.repo.byUid(account.uid) : undefined;
         // An unknown account costs as much as a known one, so timing tells nothing either.
         ok = await this.hasher.verify(clientIp, passwordValue, account?.password_hash ?? this.dummyHash);
         if (!ok) {
-          // The failure is on record before its places are given back.
-          await this.gate(accountKey, async () => {
-            try {
-              await this.repo.recordEvents(
-                [clientKey, ...accountKeys],
-                this.now(),
-                this.now() - failureWindowMs,
-              );
-            } finally {
-              this.hold(accountKeys, -1);
-              held = false;
-            }
-          });
+          // The failure is on record before its places are given back, so no count misses it in between.
+          await this.gate(clientKey, () =>
+            this.gate(accountKey, async () => {
+              try {
+                await this.repo.recordEvents(
+                  [clientKey, ...accountKeys],
+                  this.now(),
+                  this.now() - failureWindowMs,
+                );
+              } finally {
+                this.hold(accountKeys, -1);
+                held = false;
+                if (clientHeld) this.hold([clientKey], -1);
+                clientHeld = false;
+              }
+            }),
+          );
         }
       } finally {
-        if (clientLimit > 0) this.releaseClient(clientKey);
+        if (clientHeld) this.hold([clientKey], -1);
+        if (clientLimit > 0) this.wakeNextClient(clientKey);
       }
     } finally {
       if (held) this.hold(accountKeys, -1);
