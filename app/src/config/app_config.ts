@@ -86,6 +86,11 @@ export class AppConfig {
     return value;
   }
 
+  /** Scheme, host and port of the page itself, or "" outside a browser. */
+  static get pageOrigin(): string {
+    return pageOrigin();
+  }
+
   /** Scheme, host and port of the back end in use; the account and document clients talk to it too. */
   static get baseUrl(): string {
     return AppConfig.endpoint("baseUrl");

@@ -6,3 +6,11 @@ export async function openWatchCompanionApp(): Promise<void> {
   const scheme = preferences().watchUrlScheme;
   if (scheme !== "") await launchUrlScheme(scheme);
 }
+
+/** The link scheme of a watch's companion app, from its source id. */
+export function urlSchemeFor(sourceId: string): string {
+  const id = sourceId.toLowerCase();
+  if (id.includes("amazfit")) return "amazfit://";
+  if (id.includes("whoop")) return "whoop://";
+  return "";
+}

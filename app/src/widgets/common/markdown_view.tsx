@@ -1,7 +1,7 @@
 import { Component, type ComponentPropsWithoutRef, createContext, type ReactNode, useContext } from "react";
 import Markdown, { type Components } from "react-markdown";
 import remarkGfm from "remark-gfm";
-import { pageOrigin } from "../../platform/app_origin";
+import { AppConfig } from "../../config/app_config";
 
 const allowedProtocols = new Set(["http:", "https:", "mailto:"]);
 
@@ -31,7 +31,7 @@ export function defaultTrustedHosts(): string[] {
     .split(",")
     .map((h) => h.trim().toLowerCase().replace(/^\.+/, ""))
     .filter((h) => h !== "");
-  const own = pageOrigin() ? new URL(pageOrigin()).hostname : "";
+  const own = AppConfig.pageOrigin ? new URL(AppConfig.pageOrigin).hostname : "";
   return own ? [...configured, own] : configured;
 }
 

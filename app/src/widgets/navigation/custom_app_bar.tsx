@@ -5,6 +5,7 @@ import { AuthController } from "../../controllers/auth_controller";
 import { appNavigator } from "../../core/app_navigator";
 import { registry } from "../../core/registry";
 import { useController } from "../../core/use_controller";
+import { documentsPicturePath } from "../../services/picture_files";
 import { PreferencesService } from "../../services/preferences_service";
 import { DateNavigation } from "./date_navigation";
 import { usePictureUrl } from "./use_picture_url";
@@ -16,8 +17,7 @@ async function chosenPicturePath(): Promise<string | undefined> {
   if (!registry.isRegistered(PreferencesService)) return undefined;
   const name = registry.find(PreferencesService).profileImageName ?? "";
   if (name === "") return undefined;
-  const { fileSystem } = await import("../../platform/files");
-  return `${await fileSystem().documentsDirectory()}/${name}`;
+  return documentsPicturePath(name);
 }
 
 /** The signed-in user's chosen picture, else the account's, else the initial; a person icon when signed out. */

@@ -1,7 +1,5 @@
 import { useEffect, useState } from "react";
-
-// The file system loads with the first picture to show, not with the first screen.
-const files = () => import("../../platform/files");
+import { pictureFileUrl } from "../../services/picture_files";
 
 /**
  * An address the page can show for a picture file of the documents directory, once it is found; undefined
@@ -19,15 +17,14 @@ export function usePictureUrl(
       try {
         const p = typeof path === "function" ? await path() : path;
         if (!p || p.startsWith("assets/")) return;
-        const { fileSystem, fileUrl, revokeFileUrl } = await files();
-        if (!(await fileSystem().exists(p))) return;
-        const u = await fileUrl(p);
+        const picture = await pictureFileUrl(p);
+        if (!picture) return;
         if (!alive) {
-          revokeFileUrl(u);
+          picture.release();
           return;
         }
-        release = () => revokeFileUrl(u);
-        setUrl(u);
+        release = picture.release;
+        setUrl(picture.url);
       } catch {
         // No picture to show.
       }

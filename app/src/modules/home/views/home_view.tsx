@@ -4,7 +4,7 @@ import { PerformanceChartWidget } from "../../../widgets/charts/performance_char
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
-import { InsightsCardWidget } from "../../insights/widgets/insights_card_widget";
+import { InsightsCardWidget } from "../../insights/insights_card";
 import { _refreshData } from "./home_refresh";
 
 // Shown only to a phone not yet set up: it loads beside the first figures, not before them.

@@ -4,9 +4,9 @@ import { useEffect, useState } from "react";
 import { MdAutoAwesome, MdUploadFile, MdWatch } from "react-icons/md";
 import { appNavigator } from "../../../core/app_navigator";
 import { useRegistry } from "../../../core/use_controller";
-import { loadDemoData } from "../../../platform/health";
 import { showNotification } from "../../../platform/ui/notifications";
-import { healthDataSignal, notifyHealthDataChanged } from "../../../services/health/health_data_signal";
+import { loadDemoHealthData } from "../../../services/health/device_health_data";
+import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { PreferencesService } from "../../../services/preferences_service";
 import { type FirstRunNeed, FirstRunState } from "../models/first_run_state";
 import "./first_run_card.css";
@@ -37,15 +37,14 @@ export const FirstRunCard = observer(function FirstRunCard() {
 
   const importFile = async () => {
     // The sheet holds every way in (file, Apple export, demo); the card looks again once it closes.
-    const { showHealthDataSheet } = await import("../../settings/widgets/health_data_sheet");
+    const { showHealthDataSheet } = await import("../../../widgets/health/health_data_sheet");
     await showHealthDataSheet();
     await state.refresh();
   };
   const loadDemo = async () => {
     state.setLoadingDemo(true);
     try {
-      const { added } = await loadDemoData();
-      notifyHealthDataChanged("demo");
+      const { added } = await loadDemoHealthData();
       showNotification("Demo data loaded", `${added} samples added`, { tone: "success" });
     } catch (e) {
       showNotification("Loading demo data failed", errorText(e), {

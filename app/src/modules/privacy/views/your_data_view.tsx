@@ -13,7 +13,7 @@ import {
   SettingsPage,
   SettingsTile,
   tileIconColors,
-} from "../../settings/widgets/settings_helper";
+} from "../../../widgets/settings/settings_helper";
 import { PrivacyController } from "../controllers/privacy_controller";
 import "./your_data_view.css";
 

@@ -10,6 +10,7 @@ import {
 } from "../../../platform/health";
 import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
 import { preferences } from "../../../services/preferences_service";
+import { urlSchemeFor } from "../../../services/watch_app";
 
 export const watchTypes: readonly HealthSampleType[] = [
   "WORKOUT",
@@ -19,14 +20,6 @@ export const watchTypes: readonly HealthSampleType[] = [
 ];
 
 const weekMs = 604_800_000;
-
-/** The link scheme of a watch's companion app, from its source id. */
-export function urlSchemeFor(sourceId: string): string {
-  const id = sourceId.toLowerCase();
-  if (id.includes("amazfit")) return "amazfit://";
-  if (id.includes("whoop")) return "whoop://";
-  return "";
-}
 
 /** Sources in the order first seen, each with the first name seen; the app's own id left out. */
 export function sourcesOf(samples: readonly { sourceId: string; sourceName: string }[]): Map<string, string> {

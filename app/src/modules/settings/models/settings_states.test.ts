@@ -15,9 +15,8 @@ vi.mock("../../../platform/health", () => ({
 
 const { SetPersonalViewState } = await import("./set_personal_view_state");
 const { SetPersonalityViewState, effectivePersonality } = await import("./set_personality_view_state");
-const { SetWatchViewState, earlierSourcesOf, sourcesOf, urlSchemeFor } = await import(
-  "./set_watch_view_state"
-);
+const { SetWatchViewState, earlierSourcesOf, sourcesOf } = await import("./set_watch_view_state");
+const { urlSchemeFor } = await import("../../../services/watch_app");
 const { SetSleepViewState, _calcInterval, parseStoredTime, reachesGoal } = await import(
   "./set_sleep_view_state"
 );

@@ -16,17 +16,17 @@ import { appNavigator } from "../../../core/app_navigator";
 import { AppTheme } from "../../../core/theme";
 import { useController } from "../../../core/use_controller";
 import {
+  customAppBar,
+  roundSettingsSection,
+  SettingsPage,
+  SettingsSpinner,
+} from "../../../widgets/settings/settings_helper";
+import {
   _getDeviceFriendlyName,
   type Progress,
   SetExportDataViewState,
   ymd,
 } from "../models/set_export_data_view_state";
-import {
-  customAppBar,
-  roundSettingsSection,
-  SettingsPage,
-  SettingsSpinner,
-} from "../widgets/settings_helper";
 import { offerShare } from "../widgets/share_offer";
 import "./set_export_data_view.css";
 import { OfflineNotice } from "../../../platform/ui/status_banners";

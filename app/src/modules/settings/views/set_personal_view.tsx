@@ -4,9 +4,9 @@ import { MdCheckCircle, MdPhotoCamera } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
 import { showNotification } from "../../../platform/ui/notifications";
+import { customAppBar, roundSettingsSection, SettingsPage } from "../../../widgets/settings/settings_helper";
 import { SetPersonalViewState } from "../models/set_personal_view_state";
 import { ProfileAvatar } from "../widgets/profile_avatar";
-import { customAppBar, roundSettingsSection, SettingsPage } from "../widgets/settings_helper";
 import "./set_personal_view.css";
 
 function reportAvatarFailure(error: unknown): void {

@@ -3,7 +3,6 @@ import { useEffect, useState } from "react";
 import { MdPsychology } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
-import { SetPersonalityViewState } from "../models/set_personality_view_state";
 import {
   customAppBar,
   leadingIcon,
@@ -12,7 +11,8 @@ import {
   SettingsPage,
   SettingsTile,
   tileIconColors,
-} from "../widgets/settings_helper";
+} from "../../../widgets/settings/settings_helper";
+import { SetPersonalityViewState } from "../models/set_personality_view_state";
 
 export const SetPersonalityView = observer(function SetPersonalityView() {
   const [state] = useState(() => new SetPersonalityViewState());

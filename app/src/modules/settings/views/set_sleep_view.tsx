@@ -3,8 +3,8 @@ import { useEffect, useState } from "react";
 import { MdNotificationsActive, MdPowerSettingsNew } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
+import { customAppBar, SettingsPage } from "../../../widgets/settings/settings_helper";
 import { SetSleepViewState } from "../models/set_sleep_view_state";
-import { customAppBar, SettingsPage } from "../widgets/settings_helper";
 import { clockText, SleepDial } from "../widgets/sleep_dial";
 import "./set_sleep_view.css";
 

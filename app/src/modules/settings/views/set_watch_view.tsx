@@ -4,7 +4,6 @@ import { useEffect, useState } from "react";
 import { MdWatch, MdWatchOff } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
-import { SetWatchViewState } from "../models/set_watch_view_state";
 import {
   customAppBar,
   leadingIcon,
@@ -14,7 +13,8 @@ import {
   SettingsSpinner,
   SettingsTile,
   tileIconColors,
-} from "../widgets/settings_helper";
+} from "../../../widgets/settings/settings_helper";
+import { SetWatchViewState } from "../models/set_watch_view_state";
 
 /** A source id that may wrap after its dots on a narrow screen rather than inside a word. */
 function breakableId(id: string): React.ReactNode[] {

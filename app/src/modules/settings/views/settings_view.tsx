@@ -22,11 +22,8 @@ import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
 import { AppTheme } from "../../../core/theme";
 import { useController } from "../../../core/use_controller";
+import { showHealthDataSheet } from "../../../widgets/health/health_data_sheet";
 import { openOrReturnTo } from "../../../widgets/navigation/open_or_return";
-import { AssistantDisclaimer } from "../../chatllm/widgets/assistant_disclaimer";
-import { SettingsController } from "../controllers/settings_controller";
-import { showHealthDataSheet } from "../widgets/health_data_sheet";
-import { ProfileAvatar } from "../widgets/profile_avatar";
 import {
   customAppBar,
   leadingIcon,
@@ -36,7 +33,10 @@ import {
   SettingsSwitch,
   SettingsTile,
   tileIconColors,
-} from "../widgets/settings_helper";
+} from "../../../widgets/settings/settings_helper";
+import { SettingsController } from "../controllers/settings_controller";
+import { AssistantDisclaimer } from "../widgets/assistant_disclaimer";
+import { ProfileAvatar } from "../widgets/profile_avatar";
 
 const icon = (node: React.ReactNode) =>
   leadingIcon(node, tileIconColors.background, tileIconColors.foreground);

@@ -1,7 +1,6 @@
 import { MdShare } from "react-icons/md";
-import { debugLog } from "../../../core/debug_log";
-import { downloadFile, type ShareFileRequest, shareFile } from "../../../platform/share";
 import { showDialog } from "../../../platform/ui/dialog_host";
+import { type ShareFileRequest, shareOrDownload } from "../controllers/share_export";
 
 /**
  * Browsers open the share sheet only right after a tap; a long export outlives that tap, so the finished
@@ -23,15 +22,7 @@ export async function offerShare(request: ShareFileRequest): Promise<void> {
           className="dialog-action primary"
           onClick={() => {
             // Called inside the tap, so the browser lets the sheet open.
-            shareFile(request).then(
-              () => close(undefined),
-              (e: unknown) => {
-                // The sheet is refused here too: the file still reaches the user as a download.
-                debugLog(`Share failed: ${String(e)}`);
-                downloadFile(request.data, request.name);
-                close(undefined);
-              },
-            );
+            void shareOrDownload(request).then(() => close(undefined));
           }}
         >
           <MdShare style={{ verticalAlign: "-3px", marginRight: 6 }} />

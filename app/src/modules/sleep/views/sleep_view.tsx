@@ -3,7 +3,7 @@ import { useController } from "../../../core/use_controller";
 import { openWatchCompanionApp } from "../../../services/watch_app";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
-import { InsightsCardWidget } from "../../insights/widgets/insights_card_widget";
+import { InsightsCardWidget } from "../../insights/insights_card";
 import { SleepController } from "../controllers/sleep_controller";
 import { SleepConsistencyStates } from "../widgets/sleep_consistency_states";
 import { SleepStates } from "../widgets/sleep_states";

@@ -1,7 +1,7 @@
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
-import { InsightsCardWidget } from "../../insights/widgets/insights_card_widget";
+import { InsightsCardWidget } from "../../insights/insights_card";
 import "../widgets/sport.css";
 import { openWatchCompanionApp } from "../../../services/watch_app";
 import { SportHeatmap } from "../widgets/sport_heatmap";

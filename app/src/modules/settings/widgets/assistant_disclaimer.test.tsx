@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AssistantDisclaimer, loadChatModelInfo } from "./assistant_disclaimer";
+import { loadChatModelInfo } from "../../../services/chat_model_info";
+import { AssistantDisclaimer } from "./assistant_disclaimer";
 
 const reply = (status: number, body: unknown) => async () => ({
   status,

@@ -1,12 +1,11 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { MdAutoAwesome, MdCheckCircle, MdClose, MdDeleteForever, MdErrorOutline } from "react-icons/md";
-import { deleteAllHealthData, loadDemoData } from "../../../platform/health";
-import type { ImportedSource } from "../../../platform/health/import/health_import";
-import { showAlert, showDialog } from "../../../platform/ui/dialog_host";
-import { showNotification } from "../../../platform/ui/notifications";
-import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
-import { showImportedSource } from "../controllers/show_imported_source";
+import { showImportedSource } from "../../controllers/show_imported_source";
+import { showAlert, showDialog } from "../../platform/ui/dialog_host";
+import { showNotification } from "../../platform/ui/notifications";
+import { deleteDeviceHealthData, loadDemoHealthData } from "../../services/health/device_health_data";
+import type { ImportedSource } from "../../services/health/health_file_import";
 import "./health_data_sheet.css";
 import { errorText } from "@halcyra/protocol/error_text";
 import { HealthImportPanel, importRun } from "./health_import_panel";
@@ -38,8 +37,7 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
     setOutcome(undefined);
     setBusy({ kind: "demo" });
     try {
-      const result = await loadDemoData();
-      notifyHealthDataChanged("demo");
+      const result = await loadDemoHealthData();
       report(true, "Demo data loaded", `${result.added} samples added`);
     } catch (e) {
       report(false, "Loading demo data failed", errorText(e));
@@ -61,8 +59,7 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
     setOutcome(undefined);
     setBusy({ kind: "delete" });
     try {
-      await deleteAllHealthData();
-      notifyHealthDataChanged("delete");
+      await deleteDeviceHealthData();
       report(true, "Health data deleted", "No samples are stored on this device any more.");
     } catch (e) {
       report(false, "Delete failed", errorText(e));

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DialogHost, dialogStack } from "../../../platform/ui/dialog_host";
+import { DialogHost, dialogStack } from "../../platform/ui/dialog_host";
 import { showHealthDataSheet } from "./health_data_sheet";
 import { importRun } from "./health_import_panel";
 

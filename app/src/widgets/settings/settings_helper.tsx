@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from "react";
 import { MdArrowBack, MdCheckCircle, MdChevronRight, MdRadioButtonUnchecked } from "react-icons/md";
-import { appNavigator } from "../../../core/app_navigator";
-import type { AppTheme } from "../../../core/theme";
+import { appNavigator } from "../../core/app_navigator";
+import type { AppTheme } from "../../core/theme";
 import "./settings.css";
 
 /** Dividers between the tiles of a section: white, mostly transparent. */

@@ -1,11 +1,11 @@
-import { NavigationController } from "../../../controllers/navigation_controller";
-import { appNavigator } from "../../../core/app_navigator";
-import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
-import type { ImportedSource } from "../../../platform/health/import/health_import";
-import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
-import { preferences } from "../../../services/preferences_service";
-import { urlSchemeFor } from "../models/set_watch_view_state";
+import { appNavigator } from "../core/app_navigator";
+import { debugLog } from "../core/debug_log";
+import { registry } from "../core/registry";
+import type { ImportedSource } from "../platform/health/import/health_import";
+import { notifyHealthDataChanged } from "../services/health/health_data_signal";
+import { preferences } from "../services/preferences_service";
+import { urlSchemeFor } from "../services/watch_app";
+import { NavigationController } from "./navigation_controller";
 
 /**
  * After an import: chooses the source as the watch and opens the home dashboard on its latest day with data.

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ImportProgress, ImportResult } from "../../../platform/health/import/health_import";
+import type { ImportProgress, ImportResult } from "../../platform/health/import/health_import";
 
 const notify = vi.fn();
-vi.mock("../../../platform/ui/notifications", () => ({ showNotification: notify }));
+vi.mock("../../platform/ui/notifications", () => ({ showNotification: notify }));
 
 const { HealthImportPanel, ImportRun, formatBytes, formatTimeLeft, perTypeSummary } = await import(
   "./health_import_panel"

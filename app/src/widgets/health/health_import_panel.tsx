@@ -10,14 +10,14 @@ import {
   MdUploadFile,
   MdVisibility,
 } from "react-icons/md";
+import { showNotification } from "../../platform/ui/notifications";
+import { notifyHealthDataChanged } from "../../services/health/health_data_signal";
 import {
   type ImportedSource,
   type ImportProgress,
   type ImportResult,
   importHealthFiles,
-} from "../../../platform/health/import/health_import";
-import { showNotification } from "../../../platform/ui/notifications";
-import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
+} from "../../services/health/health_file_import";
 import "./health_data_sheet.css";
 import "./health_import_panel.css";
 import { errorText } from "@halcyra/protocol/error_text";

@@ -1,0 +1,37 @@
+import { AppConfig } from "../config/app_config";
+import { type HttpResponse, http } from "../platform/http";
+
+export interface ChatModelInfo {
+  name: string;
+  builtin: boolean;
+}
+
+function readInfo(res: HttpResponse): ChatModelInfo | undefined {
+  if (res.status !== 200) return undefined;
+  try {
+    const json = JSON.parse(res.body) as { name?: unknown; builtin?: unknown };
+    if (typeof json.name !== "string" || typeof json.builtin !== "boolean") return undefined;
+    return { name: json.name.slice(0, 80), builtin: json.builtin };
+  } catch {
+    return undefined;
+  }
+}
+
+let known: ChatModelInfo | undefined;
+
+/** What the back end last said answers in the chat, if it has said. */
+export function knownChatModelInfo(): ChatModelInfo | undefined {
+  return known;
+}
+
+/** Asks the back end what answers; undefined when it cannot say (offline, an older back end). */
+export async function loadChatModelInfo(
+  get: (url: string) => Promise<HttpResponse> = (url) => http.get(url, { timeoutMs: 10_000 }),
+): Promise<ChatModelInfo | undefined> {
+  try {
+    known = readInfo(await get(`${AppConfig.baseUrl}/api/chat/model`)) ?? known;
+  } catch {
+    // Offline: keep what was known.
+  }
+  return known;
+}
