@@ -209,7 +209,7 @@ describe("live limits", () => {
     const v = await open(victim.token, victim.uid);
     const b = await open(bystander.token, bystander.uid);
     const mark = v.frames.length;
-    ts.server.sessionEvents.sessionsEnded(victim.uid);
+    await ts.server.accounts.endSessions(victim.uid);
     // Whatever the client sends after the end is not answered with data.
     v.send({ type: "subscribe", id: "j", collection: `users/${victim.uid}/insights`, query: {} });
     await ts.server.documents.serverWriteAll([
@@ -219,13 +219,28 @@ describe("live limits", () => {
     expect(v.frames.slice(mark).filter((f) => f.type === "snapshot")).toEqual([]);
     expect(v.frames.slice(mark)).toContainEqual(expect.objectContaining({ code: "unauthenticated" }));
 
-    // With the account's earlier tokens made invalid too, a new socket cannot subscribe with one.
-    await ts.server.accounts.endSessions(victim.uid);
+    // A new socket cannot subscribe with an earlier token.
     const late = await openLive(ts);
     late.send({ type: "auth", token: victim.token });
     late.send({ type: "subscribe", id: "k", collection: `users/${victim.uid}/insights`, query: {} });
     expect(await late.next((f) => f.id === "k")).toMatchObject({ type: "error", code: "unauthenticated" });
     late.close();
+
+    // Signed in anew after the end, a socket stays when the same end is heard again (the store's watcher and
+    // every other instance pass it on).
+    ts.clock.advance(1);
+    const fresh = await open(
+      await ts.server.tokens.sign({ uid: victim.uid, email: "ended@uni.example" }),
+      victim.uid,
+    );
+    ts.server.sessionEvents.sessionsEnded(victim.uid);
+    const freshMark = fresh.frames.length;
+    await ts.server.documents.serverWriteAll([
+      { path: `users/${victim.uid}/insights/after`, data: { title: "a" } },
+    ]);
+    await fresh.next((f) => f.type === "snapshot", freshMark);
+    expect(fresh.isClosed()).toBe(false);
+    fresh.close();
 
     const bMark = b.frames.length;
     await ts.server.documents.serverWriteAll([

@@ -107,6 +107,8 @@ class DeliveryQueue {
 /** One client socket: authenticated by an "auth" frame, then any number of live queries up to the cap. */
 class LiveSession {
   uid: string | undefined;
+  /** The token the socket signed in with, checked again when the account's sessions end. */
+  token: string | undefined;
   authorized = false;
   /** The account's sessions ended, or the socket is going: nothing more is accepted or sent. */
   ended = false;
@@ -124,8 +126,31 @@ class LiveSession {
     this.sendText(JSON.stringify(message));
   }
 
+  /** Frames held back while the token is checked again after a session end: none goes out if it fails. */
+  private held: string[] | undefined;
+  private checks = 0;
+
+  hold(): void {
+    this.checks++;
+    this.held ??= [];
+  }
+
+  /** One check passed (what was held goes out once none is left) or failed (everything held is dropped). */
+  release(passed: boolean): void {
+    this.checks = Math.max(0, this.checks - 1);
+    if (!passed) this.checks = 0;
+    if (this.checks > 0) return;
+    const held = this.held ?? [];
+    this.held = undefined;
+    if (passed) for (const json of held) this.sendText(json);
+  }
+
   sendText(json: string): void {
     if (this.ended || this.socket.readyState !== this.socket.OPEN) return;
+    if (this.held) {
+      this.held.push(json);
+      return;
+    }
     if (this.socket.bufferedAmount + Buffer.byteLength(json) > this.hub.limits.liveQueueBytes) {
       this.hub.log.warn(
         { uid: this.uid, queued: this.socket.bufferedAmount },
@@ -240,6 +265,7 @@ class LiveSession {
     }
     const resume = this.uid === uid && !this.authorized;
     this.uid = uid;
+    this.token = token as string;
     if (!this.hub.join(this)) return;
     this.authorized = true;
     this.scheduleExpiry(token as string);
@@ -454,16 +480,29 @@ class LiveHub {
     if (set?.size === 0) this.byUid.delete(session.uid);
   }
 
-  /** The account's sessions ended: its sockets stop at once and are closed. */
+  /**
+   * Closes the account's sockets whose token the end refused. One signed in with a token issued after it stays:
+   * an end is heard again from the store's watcher and from other instances, after the app has signed in anew.
+   */
   endSessions(uid: string): void {
     for (const session of [...(this.byUid.get(uid) ?? [])]) {
-      session.send({
-        type: "error",
-        code: "unauthenticated",
-        message: "This account's sessions have ended; sign in again.",
-      });
-      session.end();
-      session.socket.close(closeSessionEnded, "Session ended");
+      const token = session.token;
+      session.hold();
+      const check = token === undefined ? Promise.reject() : this.accounts.authenticateToken(token);
+      check.then(
+        () => session.release(true),
+        () => {
+          session.release(false);
+          if (session.ended) return;
+          session.send({
+            type: "error",
+            code: "unauthenticated",
+            message: "This account's sessions have ended; sign in again.",
+          });
+          session.end();
+          session.socket.close(closeSessionEnded, "Session ended");
+        },
+      );
     }
   }
 }
