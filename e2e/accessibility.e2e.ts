@@ -555,10 +555,37 @@ test("by keyboard alone: onboarding, a day back, the date picker, the sleep tab,
   await context.close();
 });
 
-test("with reduced motion asked for, the tab highlight moves at once", async () => {
-  const { page, context } = await newPhone(browser);
-  await page.emulateMedia({ reducedMotion: "reduce" });
+/** Animations running now that move something (anything but a fade) for longer than a frame. */
+async function moving(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document.getAnimations().flatMap((a) => {
+      const effect = a.effect as KeyframeEffect | null;
+      if (!effect || a.playState === "finished") return [];
+      const duration = Number(effect.getTiming().duration) || 0;
+      const properties = new Set(
+        effect
+          .getKeyframes()
+          .flatMap((k) => Object.keys(k))
+          .filter((p) => !["offset", "computedOffset", "easing", "composite"].includes(p)),
+      );
+      properties.delete("opacity");
+      if (duration <= 1 || properties.size === 0) return [];
+      const target = effect.target as Element | null;
+      const name = "animationName" in a ? String(a.animationName) : [...properties].join(",");
+      return [
+        `${name} ${duration} ms on ${target?.tagName.toLowerCase()}.${target?.getAttribute("class") ?? ""}`,
+      ];
+    }),
+  );
+}
+
+test("with reduced motion asked for, nothing slides, turns or bounces; busy indicators fade", async () => {
+  const { page, context } = await newPhone(browser, { reducedMotion: "reduce" });
   await skipOnboarding(page);
+  const found: string[] = [];
+  const look = async (state: string) => {
+    for (const m of await moving(page)) found.push(`${state}: ${m}`);
+  };
   const durations = await page.evaluate(() =>
     [".nav-bar-highlight", ".nav-bar-tab"].map((s) => {
       const el = document.querySelector(s);
@@ -567,6 +594,56 @@ test("with reduced motion asked for, the tab highlight moves at once", async () 
   );
   for (const d of durations) expect(d).toBeGreaterThanOrEqual(0);
   for (const d of durations) expect(d).toBeLessThan(0.001);
+
+  await signInWithDemoAccount(page);
+  // A slow back end keeps the sync spinner and the pull's indicator busy.
+  await context.route(/\/api\/sync\//, async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue().catch(() => undefined);
+  });
+  // A pull before the screen has settled is not one: pull again until the sync runs.
+  const spinning = page.locator(".sync-widget-icon.spinning");
+  await expect
+    .poll(
+      async () => {
+        if (!(await spinning.count())) await pullDown(page);
+        return spinning.count();
+      },
+      { timeout: 20_000, interval: 1000 },
+    )
+    .toBeGreaterThan(0);
+  await look("home syncing");
+  const spinner = await page.evaluate(() => {
+    const el = document.querySelector(".sync-widget-icon.spinning");
+    return el ? getComputedStyle(el).animationName : "";
+  });
+  expect(spinner).toBe("busy-fade");
+  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.locator("[data-route='/sleep']").waitFor();
+  await look("tab change");
+
+  await context.route(/\/api\/invoke/, async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue().catch(() => undefined);
+  });
+  await page.getByRole("button", { name: "Assistant" }).click();
+  await page.getByLabel("Message").fill("How did I sleep?");
+  await page.getByRole("button", { name: "Send" }).click();
+  await page.getByTestId("typing-indicator").waitFor({ timeout: 15_000 });
+  await look("chat typing");
+
+  await go(page, "/settings");
+  await page.getByRole("button", { name: /Health data on this device/ }).click();
+  await page.getByRole("dialog").waitFor();
+  await look("sheet opened");
+  await page.getByRole("button", { name: /Load demo data/ }).click();
+  await look("sheet busy");
+  await page.getByRole("dialog").getByRole("button", { name: "Close" }).click();
+  await page.getByRole("button", { name: /Logout/ }).click();
+  await page.getByRole("dialog").waitFor();
+  await look("confirmation opened");
+  console.log(`[a11y] reduced motion: ${found.length === 0 ? "nothing moves" : `\n  ${found.join("\n  ")}`}`);
+  expect(found).toEqual([]);
   await context.close();
 });
 
