@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { takeoutFiles } from "../../../../../bench/android/generate_takeout";
 import type { ExportPart } from "../detect";
 import { ImportFormatError } from "../import_types";
-import { CollectingSink, numberOf } from "../test_sink";
+import { CollectingSink, numberOf } from "../test/collecting_sink";
 import { ZoneOffsets } from "../zoned_time";
 import { fitbitActivityKind, parseFitbitTime, readFitbitTakeout } from "./fitbit_reader";
 

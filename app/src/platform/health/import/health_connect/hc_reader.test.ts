@@ -10,7 +10,7 @@ import {
   hcWatchApp,
   writeHealthConnectDb,
 } from "../../../../../bench/android/generate_health_connect";
-import { CollectingSink, numberOf } from "../test_sink";
+import { CollectingSink, numberOf } from "../test/collecting_sink";
 import { loadSqlite, openBytes } from "./hc_database";
 import { exerciseKind, sleepStageType } from "./hc_mapping";
 import { readHealthConnect } from "./hc_reader";

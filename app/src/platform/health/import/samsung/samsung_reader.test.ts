@@ -3,7 +3,7 @@ import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { samsungFiles, samsungPhone, samsungWatch } from "../../../../../bench/android/generate_samsung";
 import { detectFormat, type ExportPart } from "../detect";
-import { CollectingSink, numberOf } from "../test_sink";
+import { CollectingSink, numberOf } from "../test/collecting_sink";
 import { parseSamsungTime, readSamsungExport, samsungExerciseKind } from "./samsung_reader";
 
 const parts = (files: Record<string, Uint8Array | string>): ExportPart[] =>

@@ -1,5 +1,5 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
-import type { SampleSink } from "./import_types";
+import type { SampleSink } from "../import_types";
 
 /** A sink that keeps what readers hand it, for tests of the mapping. */
 export class CollectingSink implements SampleSink {
