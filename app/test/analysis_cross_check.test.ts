@@ -120,7 +120,7 @@ async function appFigures(day: Date) {
   const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
   await prefs.setWatch(WATCH.sourceId, "");
   registry.put(PreferencesService, prefs);
-  const nav = new NavigationController(() => at(3, 30, 12));
+  const nav = new NavigationController({ now: () => at(3, 30, 12) });
   runInAction(() => {
     nav.selectedDate = day;
   });

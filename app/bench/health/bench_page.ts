@@ -113,7 +113,7 @@ async function startService(): Promise<void> {
   const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
   await prefs.setWatch(demoWatchSource.sourceId, "");
   registry.put(PreferencesService, prefs);
-  nav = new NavigationController(() => now);
+  nav = new NavigationController({ now: () => now });
   registry.put(NavigationController, nav);
   recorder = new RecordingClient(getHealthStore());
   service = new HealthService(recorder);

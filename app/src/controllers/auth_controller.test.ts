@@ -7,12 +7,10 @@ import { AccountError, type AccountUser } from "../platform/account/types";
 import { MemoryDocumentStore } from "../platform/documents/memory_store";
 import { ServerTimestamp, type Timestamp } from "../platform/documents/types";
 import { MemoryHistory } from "../platform/history";
-import { showNotification } from "../platform/ui/notifications";
 import { AuthController } from "./auth_controller";
 import { SyncController } from "./sync_controller";
 
-vi.mock("../platform/ui/notifications", () => ({ showNotification: vi.fn() }));
-const notify = vi.mocked(showNotification);
+const notify = vi.fn();
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -23,7 +21,7 @@ let sync: { getSyncInfo: ReturnType<typeof vi.fn>; clearSyncInfo: ReturnType<typ
 let navigator: Navigator;
 
 function start(): AuthController {
-  return registry.put(AuthController, new AuthController({ account, store: () => store }));
+  return registry.put(AuthController, new AuthController({ account, store: () => store, notify }));
 }
 
 beforeEach(() => {
@@ -50,7 +48,7 @@ afterEach(() => {
 describe("AuthController", () => {
   it("needs the sync controller at creation", () => {
     registry.reset();
-    expect(() => new AuthController({ account, store: () => store })).toThrow(/SyncController/);
+    expect(() => new AuthController({ account, store: () => store, notify })).toThrow(/SyncController/);
   });
 
   it("empties the user data and clears the sync info once for the first, signed-out event", async () => {
@@ -145,6 +143,7 @@ describe("AuthController", () => {
         signInWithEmailAndPassword: () => Promise.reject(new TypeError("offline")),
       } as never,
       store: () => store,
+      notify,
     });
     await expect(auth.signInWithEmailAndPassword("a@b.it", "secret1")).rejects.toThrow("offline");
     expect(notify).toHaveBeenCalledWith("Error", "An unexpected error occurred");

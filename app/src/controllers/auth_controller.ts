@@ -43,6 +43,7 @@ export interface AuthControllerDeps {
   account?: AccountService;
   /** Taken on first use, so the store is not made before it is needed. */
   store?: () => DocumentStore;
+  notify?: typeof showNotification;
 }
 
 /** Who is signed in, as the screens and the insight code follow it (observable). */
@@ -58,6 +59,7 @@ export class AuthController implements SignedInState {
   private readonly _account: AccountService;
   private readonly _tokens: IdTokenSource;
   private readonly _store: () => DocumentStore;
+  private readonly _notify: typeof showNotification;
   private _unsubscribe: (() => void) | undefined;
   private _firstEvent = true;
 
@@ -67,6 +69,7 @@ export class AuthController implements SignedInState {
     this._account = deps.account ?? getAccountService();
     this._tokens = idTokenSourceOf(() => this._account);
     this._store = deps.store ?? getDocumentStore;
+    this._notify = deps.notify ?? showNotification;
     makeObservable<AuthController, "_setUser">(this, {
       user: observableRef,
       userData: observableRef,
@@ -198,12 +201,12 @@ export class AuthController implements SignedInState {
       return await this._account.signInWithEmailAndPassword(email.trim(), password.trim());
     } catch (error) {
       if (isAccountError(error)) {
-        showNotification("Authentication Error", this._handleFirebaseAuthError(error), {
+        this._notify("Authentication Error", this._handleFirebaseAuthError(error), {
           background: AppColors.error,
           color: AppColors.onError,
         });
       } else {
-        showNotification("Error", "An unexpected error occurred");
+        this._notify("Error", "An unexpected error occurred");
       }
       throw error;
     }
@@ -212,7 +215,7 @@ export class AuthController implements SignedInState {
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
       await this._account.sendPasswordResetEmail(email);
-      showNotification("Password Reset", "Password reset email sent successfully. Check your inbox.", {
+      this._notify("Password Reset", "Password reset email sent successfully. Check your inbox.", {
         ...resetSuccessStyle,
         position: "bottom-center",
         duration: 4000,
@@ -220,14 +223,14 @@ export class AuthController implements SignedInState {
       });
     } catch (error) {
       if (isAccountError(error)) {
-        showNotification("Error", resetErrorTexts[error.code] ?? "Failed to send reset email", {
+        this._notify("Error", resetErrorTexts[error.code] ?? "Failed to send reset email", {
           ...resetErrorStyle,
           position: "bottom-center",
           duration: 3000,
           icon: createElement(MdError, { color: "#d32f2f", size: 20 }),
         });
       } else {
-        showNotification("Error", "An unexpected error occurred", {
+        this._notify("Error", "An unexpected error occurred", {
           ...resetErrorStyle,
           position: "bottom-center",
         });
@@ -240,7 +243,7 @@ export class AuthController implements SignedInState {
       await this._account.signOut();
       appNavigator().offAll("/login");
     } catch (error) {
-      showNotification("Error", `Failed to sign out: ${errorText(error)}`);
+      this._notify("Error", `Failed to sign out: ${errorText(error)}`);
     }
   }
 

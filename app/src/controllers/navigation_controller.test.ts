@@ -10,7 +10,7 @@ describe("NavigationController", () => {
   let nav: NavigationController;
   beforeEach(() => {
     now = new Date(2026, 10, 15, 14, 30);
-    nav = new NavigationController(() => now);
+    nav = new NavigationController({ now: () => now });
   });
 
   it("does not step past today, and shows Today", () => {
@@ -58,7 +58,7 @@ describe("NavigationController", () => {
     ],
   ])("steps by calendar day across a daylight-saving change, %s", (_name, from, oneBack, twoBack) => {
     now = new Date(2026, 11, 1);
-    nav = new NavigationController(() => now);
+    nav = new NavigationController({ now: () => now });
     // biome-ignore lint/suspicious/noExplicitAny: test reaches the private setter
     (nav as any).setSelectedDate(from);
     nav.previousDay();

@@ -1,6 +1,18 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { appNavigator } from "../core/app_navigator";
+import type { DatePickerOptions } from "../platform/ui/date_picker";
 import { hasUiContext } from "../platform/ui/dialog_host";
+
+export interface NavigationControllerDeps {
+  now?: () => Date;
+  /** Whether a dialog can be shown now (a screen is up). */
+  hasUi?: () => boolean;
+  pickDate?: (options: DatePickerOptions) => Promise<Date | null>;
+}
+
+// The calendar loads on first use; the first screen does not need it.
+const pickDateLazily = async (options: DatePickerOptions) =>
+  (await import("../platform/ui/date_picker")).showDatePicker(options);
 
 export const tabRoutes = ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm"] as const;
 
@@ -55,8 +67,15 @@ export class NavigationController {
   selectedDate: Date;
   currentIndex = 0;
 
-  constructor(private now: () => Date = () => new Date()) {
-    this.selectedDate = now();
+  private readonly now: () => Date;
+  private readonly hasUi: () => boolean;
+  private readonly pickDate: (options: DatePickerOptions) => Promise<Date | null>;
+
+  constructor(deps: NavigationControllerDeps = {}) {
+    this.now = deps.now ?? (() => new Date());
+    this.hasUi = deps.hasUi ?? hasUiContext;
+    this.pickDate = deps.pickDate ?? pickDateLazily;
+    this.selectedDate = this.now();
     makeObservable<NavigationController, "setSelectedDate">(this, {
       selectedDate: observableRef,
       currentIndex: observable,
@@ -110,13 +129,11 @@ export class NavigationController {
   }
 
   async showCalendarPicker(): Promise<void> {
-    if (!hasUiContext()) return;
+    if (!this.hasUi()) return;
     const n = this.now();
     const today = new Date(n.getFullYear(), n.getMonth(), n.getDate());
     const initial = this.selectedDate.getTime() > today.getTime() ? today : this.selectedDate;
-    // The calendar loads on first use; the first screen does not need it.
-    const { showDatePicker } = await import("../platform/ui/date_picker");
-    const picked = await showDatePicker({
+    const picked = await this.pickDate({
       firstDate: new Date(2020, 0, 1),
       lastDate: today,
       initialDate: initial,

@@ -1,20 +1,24 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import type { DatePickerOptions } from "../platform/ui/date_picker";
+import { NavigationController } from "./navigation_controller";
 
 const picked: {
-  options?: { initialDate: Date; firstDate: Date; lastDate: Date; heading: string };
+  options?: DatePickerOptions;
   answer: Date | null;
 } = {
   answer: null,
 };
-vi.mock("../platform/ui/dialog_host", () => ({ hasUiContext: () => true }));
-vi.mock("../platform/ui/date_picker", () => ({
-  showDatePicker: async (options: typeof picked.options) => {
-    picked.options = options;
-    return picked.answer;
-  },
-}));
 
-const { NavigationController } = await import("./navigation_controller");
+function picking(now: Date): NavigationController {
+  return new NavigationController({
+    now: () => now,
+    hasUi: () => true,
+    pickDate: async (options) => {
+      picked.options = options;
+      return picked.answer;
+    },
+  });
+}
 
 describe("calendar picker", () => {
   const now = new Date(2026, 10, 15, 14, 30);
@@ -23,7 +27,7 @@ describe("calendar picker", () => {
     ["today selected: starts on today at 00:00", 0, new Date(2026, 10, 15)],
     ["a past day selected: starts on that day", 3, new Date(2026, 10, 12, 14, 30)],
   ])("%s", async (_name, stepsBack, initial) => {
-    const nav = new NavigationController(() => now);
+    const nav = picking(now);
     for (let i = 0; i < stepsBack; i++) nav.previousDay();
     picked.answer = null;
     await nav.showCalendarPicker();
@@ -34,7 +38,7 @@ describe("calendar picker", () => {
   });
 
   it("selects the picked day at 00:00, keeps the day on cancel, and steps on from the picked day", async () => {
-    const nav = new NavigationController(() => now);
+    const nav = picking(now);
     picked.answer = null;
     await nav.showCalendarPicker();
     expect(nav.selectedDate).toEqual(now);

@@ -29,7 +29,7 @@ beforeEach(async () => {
   prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
   await prefs.setWatch(WATCH, "");
   registry.put(PreferencesService, prefs);
-  nav = new NavigationController(() => new Date(2026, 0, 1));
+  nav = new NavigationController({ now: () => new Date(2026, 0, 1) });
   registry.put(NavigationController, nav);
   services = [];
 });

@@ -37,8 +37,8 @@ export class LoginController {
 
   readonly authController: AuthController;
 
-  constructor() {
-    this.authController = registry.find(AuthController);
+  constructor(deps: { auth?: AuthController } = {}) {
+    this.authController = deps.auth ?? registry.find(AuthController);
     makeObservable(this, {
       email: observable,
       password: observable,

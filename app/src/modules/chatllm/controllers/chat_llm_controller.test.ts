@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequestOptions, HttpResponse } from "../../../platform/http";
-import { showNotification } from "../../../platform/ui/notifications";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { MessageType } from "../models/chat_message_model";
 import { ChatLLMController, type ChatLLMDeps, sendTimeoutMs } from "./chat_llm_controller";
 
-vi.mock("../../../platform/ui/notifications", () => ({ showNotification: vi.fn() }));
+const showNotification = vi.fn();
 
 interface Call {
   method: string;
@@ -53,6 +52,7 @@ async function started(overrides: Partial<ChatLLMDeps> = {}) {
     wait: async () => {},
     now: () => now,
     timeZone: () => "CET",
+    notify: showNotification,
     ...overrides,
   } satisfies ChatLLMDeps;
   const c = new ChatLLMController(deps);
@@ -70,7 +70,7 @@ function bubbles(c: ChatLLMController) {
 }
 
 beforeEach(() => {
-  vi.mocked(showNotification).mockClear();
+  showNotification.mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -74,6 +74,7 @@ export interface ChatLLMDeps {
   wait: (ms: number) => Promise<void>;
   now: () => Date;
   timeZone: (now: Date) => string;
+  notify: typeof showNotification;
 }
 
 function auth(): AuthController | undefined {
@@ -92,6 +93,7 @@ export const defaultChatDeps: ChatLLMDeps = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => new Date(),
   timeZone: (now) => shortTimeZoneName(now),
+  notify: showNotification,
 };
 
 /** The assistant conversation on screen, its back-end thread and the list of earlier threads. */
@@ -165,7 +167,7 @@ export class ChatLLMController {
           this.config = this.config.copyWith({ personality });
         });
       } catch (error) {
-        showNotification("Error", `Failed to load preferences: ${errorText(error)}`, { tone: "error" });
+        this.deps.notify("Error", `Failed to load preferences: ${errorText(error)}`, { tone: "error" });
       }
       runInAction(() => {
         this.config = this.config.copyWith({ isChatPage: true });
@@ -313,7 +315,7 @@ export class ChatLLMController {
     try {
       const token = await this._token();
       if (!token) {
-        showNotification("Authentication Required", "Please log in to access chat history.", {
+        this.deps.notify("Authentication Required", "Please log in to access chat history.", {
           tone: "warning",
         });
         return;
@@ -329,7 +331,7 @@ export class ChatLLMController {
         this.threads = list.map((t) => new ChatThreadModel(t));
       });
     } catch (error) {
-      showNotification("Error", `Failed to load chat history: ${errorText(error)}`, { tone: "error" });
+      this.deps.notify("Error", `Failed to load chat history: ${errorText(error)}`, { tone: "error" });
     } finally {
       runInAction(() => {
         this.isLoading = false;

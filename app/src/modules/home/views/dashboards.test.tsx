@@ -32,7 +32,7 @@ beforeEach(() => {
   registry.reset();
   health = new FakeHealth();
   registry.put(HealthService, health as unknown as HealthService);
-  navigation = new NavigationController(() => new Date(2024, 5, 5, 14, 0));
+  navigation = new NavigationController({ now: () => new Date(2024, 5, 5, 14, 0) });
   registry.put(NavigationController, navigation);
 });
 afterEach(() => registry.reset());

@@ -108,7 +108,7 @@ describe("MentalController", () => {
   });
 
   it("saves for the selected day, keeps it for the next visit, and a second save replaces it", async () => {
-    const nav = new NavigationController(() => now);
+    const nav = new NavigationController({ now: () => now });
     registry.put(NavigationController, nav);
     nav.previousDay();
     nav.previousDay();

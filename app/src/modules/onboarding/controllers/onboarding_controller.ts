@@ -29,9 +29,10 @@ export class OnboardingController {
   pageController: PageController | undefined;
   currentPage = 0;
   isLastPage = false;
-  private prefs = registry.find(PreferencesService);
+  private readonly prefs: PreferencesService;
 
-  constructor() {
+  constructor(deps: { prefs?: PreferencesService } = {}) {
+    this.prefs = deps.prefs ?? registry.find(PreferencesService);
     makeObservable(this, { currentPage: observable, isLastPage: observable, onPageChanged: action });
   }
 

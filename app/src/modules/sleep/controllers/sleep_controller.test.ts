@@ -61,7 +61,7 @@ describe("SleepController", () => {
   beforeEach(async () => {
     resetOpenedStores();
     await putPreferences();
-    nav = new NavigationController(() => new Date(2026, 4, 12, 9, 30));
+    nav = new NavigationController({ now: () => new Date(2026, 4, 12, 9, 30) });
     registry.put(NavigationController, nav);
   });
   afterEach(() => {
@@ -71,7 +71,7 @@ describe("SleepController", () => {
 
   async function open(store: HealthStoreClient, watchId?: string): Promise<SleepController> {
     if (watchId !== undefined) await (await openPreferenceStore()).setString("watchId", watchId);
-    const controller = new SleepController(() => store);
+    const controller = new SleepController({ healthStore: () => store });
     registry.lazyPut(SleepController, () => controller);
     registry.find(SleepController);
     return controller;

@@ -31,6 +31,11 @@ export function sleepReadWindow(d: Date): { start: Date; end: Date } {
   };
 }
 
+export interface SleepControllerDeps {
+  healthStore?: () => HealthStoreClient;
+  navigation?: () => NavigationController;
+}
+
 /** The sleep tab: re-reads the night's raw samples whenever the selected day changes. */
 export class SleepController {
   isLoading = false;
@@ -42,7 +47,13 @@ export class SleepController {
   /** Counts reads; only the latest may write, so a slow read of the previous day cannot replace the new night. */
   private _readCount = 0;
 
-  constructor(private readonly _healthStore: () => HealthStoreClient = getHealthStore) {
+  private readonly _healthStore: () => HealthStoreClient;
+  private readonly _navigation: () => NavigationController;
+
+  constructor(deps: SleepControllerDeps = {}) {
+    this._healthStore = deps.healthStore ?? getHealthStore;
+    // Taken when the tab opens: the dashboards' day is followed from then on.
+    this._navigation = deps.navigation ?? (() => registry.find(NavigationController));
     makeObservable<SleepController, "_setSelectedDate">(this, {
       isLoading: observable,
       selectedDate: observableRef,
@@ -53,7 +64,7 @@ export class SleepController {
   }
 
   onInit(): void {
-    const nav = registry.find(NavigationController);
+    const nav = this._navigation();
     this.navigationController = nav;
     // Start from the day the dashboards show, not from the moment this tab opened.
     this._setSelectedDate(nav.selectedDate);
