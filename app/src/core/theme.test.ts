@@ -1,17 +1,14 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
+import { filesUnder } from "../test/source_files";
 import * as palette from "./palette";
 import { cssVar, type PaletteName, paletteCss } from "./palette_css";
 import { AppColors } from "./theme";
 
 const src = join(import.meta.dirname, "..");
 
-function cssFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? cssFiles(join(dir, e.name)) : e.name.endsWith(".css") ? [join(dir, e.name)] : [],
-  );
-}
+const cssFiles = (dir: string) => filesUnder(dir, /\.css$/);
 
 // CSS's named colours; `transparent` and `currentColor` are not a colour of the palette.
 const named = new Set(

@@ -1,15 +1,12 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { filesUnder } from "./source_files";
 
 const app = join(import.meta.dirname, "../..");
 const src = join(app, "src");
 
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? sources(join(dir, e.name)) : /\.tsx?$/.test(e.name) ? [join(dir, e.name)] : [],
-  );
-}
+const sources = (dir: string) => filesUnder(dir, /\.tsx?$/);
 
 const isTest = (file: string) => /\.test\.tsx?$/.test(file) || /(^|[\\/])test[\\/]/.test(relative(src, file));
 // The memory twins of platform interfaces sit beside the web implementation they stand in for.
