@@ -28,6 +28,8 @@ export const grey = "#616161";
 export const success = "#2e7d32";
 export const danger = "#d32f2f";
 export const warning = "#ef6c00";
+/** The warning orange darkened for text: 4.6:1 on white, where the orange itself reads at 3:1. */
+export const warningText = "#bf5600";
 export const pageBackdrop = "#e9edf7";
 export const white = "#ffffff";
 export const black = "#000000";

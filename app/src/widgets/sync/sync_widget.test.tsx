@@ -27,7 +27,7 @@ function state(over: Partial<State> = {}): State {
 }
 
 const ago = (days: number) => new Date(NOW - days * DAY);
-const { running, success, warning, error, none } = SyncColors;
+const { running, success, warning, warningText, error, none } = SyncColors;
 
 describe("colours and text", () => {
   it.each<[string, Partial<State>, string, string, string | undefined]>([
@@ -38,9 +38,9 @@ describe("colours and text", () => {
       { lastSyncTime: ago(1.5) },
       success,
       "Last sync: 09/03/2025 \u00b7 00:00",
-      warning,
+      warningText,
     ],
-    ["2.5 days ago", { lastSyncTime: ago(2.5) }, warning, "Last sync: 08/03/2025 \u00b7 00:00", warning],
+    ["2.5 days ago", { lastSyncTime: ago(2.5) }, warning, "Last sync: 08/03/2025 \u00b7 00:00", warningText],
     [
       "3.5 days ago: red text, orange icon",
       { lastSyncTime: ago(3.5) },
@@ -89,6 +89,28 @@ describe("colours and text", () => {
     const s = state(over);
     expect(syncIconColor(s, NOW)).toBe(icon);
     expect(syncText(s, NOW)).toEqual({ text, color });
+  });
+});
+
+/** WCAG contrast of an sRGB colour against white. */
+function contrastOnWhite(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r! + 0.7152 * g! + 0.0722 * b! + 0.05);
+}
+
+describe("text colours", () => {
+  it.each<[string, Partial<State>]>([
+    ["synced today", { lastSyncTime: ago(0.5) }],
+    ["1.5 days ago", { lastSyncTime: ago(1.5) }],
+    ["4 days ago", { lastSyncTime: ago(4) }],
+    ["running", { syncStatus: SyncStatus.syncing, isSyncing: true, statusMessage: "Syncing..." }],
+    ["failed", { syncStatus: SyncStatus.error, errorMessage: "Failed to get sync info." }],
+  ])("%s: the 13 px text reads at 4.5:1 on the white panel", (_, over) => {
+    const { color } = syncText(state(over), NOW);
+    expect(contrastOnWhite(color!)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

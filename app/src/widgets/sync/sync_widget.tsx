@@ -4,11 +4,14 @@ import { formatSyncTime, SyncController, SyncStatus } from "../../controllers/sy
 import { useRegistry } from "../../core/use_controller";
 import "./sync_widget.css";
 import { DAY_MS } from "../../core/dates";
+import { warningText } from "../../core/palette";
 
 export const SyncColors = {
   running: "#1e63e9",
   success: "#2e7d32",
   warning: "#ef6c00",
+  // The orange for the text: the icon's orange is too light for 13 px text on the white panel.
+  warningText: warningText,
   error: "#d32f2f",
   none: "#8a8a8a",
 } as const;
@@ -47,7 +50,7 @@ export function syncText(c: SyncView, now = Date.now()): { text: string; color: 
   if ((c.syncStatus === SyncStatus.idle && !c.isSyncing) || c.statusMessage === "") {
     if (!c.lastSyncTime) return { text: "Never synced", color: undefined };
     const days = wholeDaysSince(c.lastSyncTime, now);
-    const color = days < 1 ? SyncColors.success : days < 3 ? SyncColors.warning : SyncColors.error;
+    const color = days < 1 ? SyncColors.success : days < 3 ? SyncColors.warningText : SyncColors.error;
     return { text: `Last sync: ${formatSyncTime(c.lastSyncTime)}`, color };
   }
   return { text: c.statusMessage, color: SyncColors.running };
