@@ -64,6 +64,11 @@ export class Registry {
     return entry.instance as T;
   }
 
+  /** The instance when the type is registered (creating it as `find` does), else undefined. */
+  findIfRegistered<T>(type: ServiceType<T>): T | undefined {
+    return this.entries.has(type) ? this.find(type) : undefined;
+  }
+
   isRegistered(type: ServiceType<unknown>): boolean {
     return this.entries.has(type);
   }

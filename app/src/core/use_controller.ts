@@ -19,8 +19,7 @@ export interface UseControllerOptions {
 }
 
 function lookup<T>(from: Registry, type: ServiceType<T>, optional: boolean | undefined): T | undefined {
-  if (optional && !from.isRegistered(type)) return undefined;
-  return from.find(type);
+  return optional ? from.findIfRegistered(type) : from.find(type);
 }
 
 /**

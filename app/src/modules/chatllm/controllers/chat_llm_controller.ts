@@ -78,7 +78,7 @@ export interface ChatLLMDeps {
 }
 
 function auth(): AuthController | undefined {
-  return registry.isRegistered(AuthController) ? registry.find(AuthController) : undefined;
+  return registry.findIfRegistered(AuthController);
 }
 
 export const defaultChatDeps: ChatLLMDeps = {

@@ -65,6 +65,8 @@ export interface MentalControllerDeps {
   moods?: () => MoodStore;
   catalog?: () => HealthSourceCatalog;
   notify?: typeof showNotification;
+  /** The dashboards' day, when the dashboards are up. */
+  navigation?: () => NavigationController | undefined;
 }
 
 /** The mental tab: the mood calendar and picker, and the meditation figures of the last 70 days. */
@@ -92,6 +94,7 @@ export class MentalController {
   private readonly _moods: () => MoodStore;
   private readonly _catalog: () => HealthSourceCatalog;
   private readonly _notify: typeof showNotification;
+  private readonly _navigation: () => NavigationController | undefined;
 
   constructor(deps: MentalControllerDeps = {}) {
     this._healthStore = deps.healthStore ?? getHealthStore;
@@ -99,6 +102,7 @@ export class MentalController {
     this._moods = deps.moods ?? getMoodStore;
     this._catalog = deps.catalog ?? getHealthSourceCatalog;
     this._notify = deps.notify ?? showNotification;
+    this._navigation = deps.navigation ?? (() => registry.findIfRegistered(NavigationController));
     makeObservable<MentalController, "_populateMockMentalData" | "_simulateData" | "_setMoods">(this, {
       isLoading: observable,
       watchId: observable,
@@ -129,8 +133,8 @@ export class MentalController {
         () => void this.loadMoods(),
       ),
     );
-    if (registry.isRegistered(NavigationController)) {
-      const nav = registry.find(NavigationController);
+    const nav = this._navigation();
+    if (nav) {
       this._disposers.push(
         reaction(
           () => localDayKey(nav.selectedDate),
@@ -146,9 +150,7 @@ export class MentalController {
 
   /** The day the picker saves for: the selected day of the dashboards. */
   get _selectedDay(): Date {
-    return registry.isRegistered(NavigationController)
-      ? registry.find(NavigationController).selectedDate
-      : this._now();
+    return this._navigation()?.selectedDate ?? this._now();
   }
 
   /** Reads the saved moods and whether the demo data is held; a store that cannot be read shows none. */

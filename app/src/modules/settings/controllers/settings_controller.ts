@@ -53,8 +53,7 @@ export interface SettingsControllerDeps {
   auth?: () => Pick<AuthController, "user" | "signOut"> | undefined;
 }
 
-const registeredAuth = () =>
-  registry.isRegistered(AuthController) ? registry.find(AuthController) : undefined;
+const registeredAuth = () => registry.findIfRegistered(AuthController);
 
 export class SettingsController {
   userName = "Your name";

@@ -67,7 +67,7 @@ export class SetPersonalViewState {
     this._setSaving(true);
     await preferences().setUserName(text);
     this._setSaving(false);
-    if (registry.isRegistered(SettingsController)) await registry.find(SettingsController).refreshUserData();
+    await registry.findIfRegistered(SettingsController)?.refreshUserData();
   }
 
   /** Returns false when the user cancelled; failures reach the caller after the steps already done. */
@@ -94,8 +94,7 @@ export class SetPersonalViewState {
       runInAction(() => {
         this.avatarPath = newPath;
       });
-      if (registry.isRegistered(SettingsController))
-        await registry.find(SettingsController).refreshUserData();
+      await registry.findIfRegistered(SettingsController)?.refreshUserData();
       return true;
     } finally {
       runInAction(() => {
