@@ -5,7 +5,8 @@ import { loadConfig, type ServerConfig } from "./config";
 import { MoveError, moveToPostgres } from "./db/move_to_postgres";
 import { ApiError } from "./http/errors";
 
-const usage = `Halcyra accounts (the data folder is HALCYRA_DATA_DIR, default ./data)
+const usage = `Halcyra accounts (the store is the SQLite file in HALCYRA_DATA_DIR, default ./data, or the
+PostgreSQL at HALCYRA_DATABASE_URL when that is set)
 
   npm run accounts -- add --email student@uni.example [--name "Student Name"]
   npm run accounts -- import accounts.csv      (columns email,name; commas, semicolons or tabs; a header line is optional)
