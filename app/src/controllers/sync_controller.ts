@@ -3,6 +3,7 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 import { allHealthTypes } from "@halcyra/protocol/health_types";
 import type { ParsedDateTime } from "@halcyra/protocol/iso_time";
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
+import { DAY_MS } from "../core/dates";
 import { debugLog } from "../core/debug_log";
 import { appIdTokens } from "../platform/account";
 import type { IdTokenSource } from "../platform/account/types";
@@ -23,7 +24,7 @@ export enum SyncStatus {
   error = "error",
 }
 
-const THIRTY_DAYS_MS = 2_592_000_000;
+const THIRTY_DAYS_MS = 30 * DAY_MS;
 const SUCCESS_HOLD_MS = 2000;
 /** A success that left samples out stays up long enough to read why. */
 const SKIPPED_HOLD_MS = 10_000;

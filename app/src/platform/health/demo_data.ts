@@ -3,10 +3,10 @@
  * a few vital signs) and a phone (steps, distance, floors, weight, water). Each day draws from its own seed,
  * so loading again, on any later day, adds only what is new.
  */
+
+import { MINUTE_MS as MINUTE } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample, HealthSampleType, WorkoutHealthValue } from "@halcyra/protocol/health_types";
 import { demoPhoneSource, demoWatchSource } from "./sources";
-
-const MINUTE = 60_000;
 
 export interface DemoOptions {
   days?: number;

@@ -1,3 +1,4 @@
+import { DAY_MS } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 
 /**
@@ -26,14 +27,12 @@ const ranges: Partial<Record<HealthSampleType, readonly [number, number, string]
   WATER: [0, 20, "L"],
 };
 
-const minute = 60_000;
-const day = 24 * 60 * minute;
 /** No phone or watch recorded anything before. */
 const earliestMs = Date.UTC(1970, 0, 1);
 /** A clock a little ahead, or a zone mix-up, must not cost a real reading. */
-const futureSlackMs = day;
+const futureSlackMs = DAY_MS;
 /** No sleep stage, session or workout lasts longer. */
-const longestSpanMs = 7 * day;
+const longestSpanMs = 7 * DAY_MS;
 
 const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
@@ -45,7 +44,7 @@ export function implausibility(sample: HealthSample, nowMs: number): string | un
   if (to < from) return "it ends before it starts";
   if (from < earliestMs) return `it is dated before 1970 (${isoDay(from)})`;
   if (from > nowMs + futureSlackMs) return `it is dated in the future (${isoDay(from)})`;
-  if (to - from > longestSpanMs) return `it lasts ${Math.round((to - from) / day)} days`;
+  if (to - from > longestSpanMs) return `it lasts ${Math.round((to - from) / DAY_MS)} days`;
   const value = sample.value;
   if (value.__type === "NumericHealthValue") {
     const v = value.numericValue;

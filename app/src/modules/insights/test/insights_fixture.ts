@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import type { SignedInState } from "../../../controllers/auth_controller";
+import { HOUR_MS as HOUR } from "../../../core/dates";
 import { registry } from "../../../core/registry";
 import type { AccountUser } from "../../../platform/account/types";
 import { MemoryDocumentStore } from "../../../platform/documents/memory_store";
@@ -26,8 +27,6 @@ export class FakeAuth implements SignedInState {
     this.user = undefined;
   }
 }
-
-export const HOUR = 60 * 60 * 1000;
 
 /** An insight document as the back end writes it, `hoursAgo` before a fixed now. */
 export function insightDoc(

@@ -15,7 +15,7 @@ import {
   runInAction,
 } from "mobx";
 import { NavigationController } from "../../../controllers/navigation_controller";
-import { localDayKey } from "../../../core/dates";
+import { DAY_MS, localDayKey } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import {
@@ -31,7 +31,7 @@ import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { preferences } from "../../../services/preferences_service";
 import { MoodDay, moodEmojis, moodLabels } from "../models/mood_models";
 
-const SEVENTY_DAYS_MS = 6_048_000 * 1000;
+const SEVENTY_DAYS_MS = 70 * DAY_MS;
 const MAX_MOOD_DAYS = 42;
 const demoMoods = ["🤩", "😄", "🙂", "😐", "😴", "😌", "🥲", "🥱"] as const;
 

@@ -1,5 +1,6 @@
 import type { HealthSampleType } from "@halcyra/protocol";
 import { makeObservable, observable, observableShallow, runInAction } from "mobx";
+import { DAY_MS } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
 import {
   appSourceId,
@@ -18,8 +19,6 @@ export const watchTypes: readonly HealthSampleType[] = [
   "STEPS",
   "ACTIVE_ENERGY_BURNED",
 ];
-
-const weekMs = 604_800_000;
 
 /** Sources in the order first seen, each with the first name seen; the app's own id left out. */
 export function sourcesOf(samples: readonly { sourceId: string; sourceName: string }[]): Map<string, string> {
@@ -75,7 +74,7 @@ export class SetWatchViewState {
       const store = getHealthStore();
       const samples = await store.getHealthDataFromTypes({
         types: watchTypes,
-        startTime: new Date(now.getTime() - weekMs),
+        startTime: new Date(now.getTime() - 7 * DAY_MS),
         endTime: now,
       });
       const found = sourcesOf(samples);
