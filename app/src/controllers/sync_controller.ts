@@ -3,7 +3,7 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 import { allHealthTypes } from "@halcyra/protocol/health_types";
 import type { ParsedDateTime } from "@halcyra/protocol/iso_time";
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
-import { DAY_MS } from "../core/dates";
+import { DAY_MS, localClockText, localDayKey } from "../core/dates";
 import { debugLog } from "../core/debug_log";
 import { appIdTokens } from "../platform/account";
 import type { IdTokenSource } from "../platform/account/types";
@@ -29,16 +29,10 @@ const SUCCESS_HOLD_MS = 2000;
 /** A success that left samples out stays up long enough to read why. */
 const SKIPPED_HOLD_MS = 10_000;
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /** "dd/MM/yyyy · HH:mm" in the phone's local time. */
 export function formatSyncTime(date: Date): string {
-  return (
-    `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, "0")}` +
-    ` \u00b7 ${two(date.getHours())}:${two(date.getMinutes())}`
-  );
+  const [y, m, d] = localDayKey(date).split("-");
+  return `${d}/${m}/${y} \u00b7 ${localClockText(date)}`;
 }
 
 /** The date-time codec arrives with the first exchange with the back end, not with the first screen. */

@@ -4,14 +4,18 @@
  */
 export { DAY_MS, HOUR_MS, MINUTE_MS } from "@halcyra/protocol/analysis/wall_clock";
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 // Written out rather than through date-fns' format: that brings its whole formatter and locale (6.6 KB gzip)
-// onto the first screen, which only needs these two.
+// onto the first screen, which only needs these few.
+const two = (n: number) => String(n).padStart(2, "0");
 
 /** Local "YYYY-MM-DD" of an instant. */
 export function localDayKey(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, "0")}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Local "HH:mm" of an instant. */
+export function localClockText(d: Date): string {
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
 /** Local midnight `days` calendar days after the day of `d`; a 23- or 25-hour day never shifts it. */

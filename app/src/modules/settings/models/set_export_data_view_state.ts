@@ -1,8 +1,7 @@
 import { allHealthTypes, type HealthSample } from "@halcyra/protocol";
 import { errorText } from "@halcyra/protocol/error_text";
-import { format } from "date-fns";
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
-import { DAY_MS } from "../../../core/dates";
+import { DAY_MS, localDayKey } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
 import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
@@ -52,10 +51,6 @@ export function devicesOf(samples: readonly { sourceId: string; sourceName: stri
   const byName = new Map<string, string>();
   for (const s of samples) byName.set(s.sourceName, s.sourceId);
   return [...byName].map(([name, id]) => ({ name, id }));
-}
-
-export function ymd(d: Date): string {
-  return format(d, "yyyy-MM-dd");
 }
 
 export function exportFileName(nowMs: number): string {
@@ -304,7 +299,7 @@ export class SetExportDataViewState {
         data,
         name,
         mimeType: "application/json",
-        text: `Health data export from ${ymd(this.startDate)} to ${ymd(this.endDate)}`,
+        text: `Health data export from ${localDayKey(this.startDate)} to ${localDayKey(this.endDate)}`,
       };
       progress(undefined);
       try {

@@ -25,10 +25,10 @@ import {
   _getDeviceFriendlyName,
   type Progress,
   SetExportDataViewState,
-  ymd,
 } from "../models/set_export_data_view_state";
 import { offerShare } from "../widgets/share_offer";
 import "./set_export_data_view.css";
+import { localDayKey } from "../../../core/dates";
 import { OfflineNotice } from "../../../platform/ui/status_banners";
 
 function ProgressLine({ progress }: { progress: Progress | undefined }) {
@@ -56,7 +56,7 @@ export const SetExportDataView = observer(function SetExportDataView() {
       <MdCalendarToday className="export-row-icon" aria-hidden="true" />
       <span className="settings-tile-text">
         <span className="settings-tile-title">{title}</span>
-        <span className="settings-tile-description">{` ${ymd(date)}`}</span>
+        <span className="settings-tile-description">{` ${localDayKey(date)}`}</span>
       </span>
       <MdArrowForwardIos className="settings-tile-chevron small" aria-hidden="true" />
     </button>

@@ -1,4 +1,5 @@
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import { localClockText } from "../../../core/dates";
 
 /** Material palette, primary shade (500). */
 export const StageColors = {
@@ -122,7 +123,7 @@ export function timelineHourTicks(samples: readonly HealthSample[]): HourTick[] 
 
 /** Local "HH:mm"; "" without a date. */
 export function clockText(date: Date | undefined): string {
-  return date ? `${pad2(date.getHours())}:${pad2(date.getMinutes())}` : "";
+  return date ? localClockText(date) : "";
 }
 
 /** The start of the first sample and the latest end. */
