@@ -1,4 +1,4 @@
-import { emojiOfWorkout } from "../workout_types";
+import { emojiOfWorkout } from "../workout_emoji";
 import { type Reading, wholeMinutes } from "./reading";
 import { calendarDaysBetween, dateKey, isoWeekday } from "./wall_clock";
 

@@ -18,7 +18,7 @@ export {
   heatMapCellCount,
 } from "@halcyra/protocol/analysis/heat_map";
 export { roundHalfAwayFromZero } from "@halcyra/protocol/analysis/steps";
-export { emojiOfWorkout } from "@halcyra/protocol/workout_types";
+export { emojiOfWorkout } from "@halcyra/protocol/workout_emoji";
 
 /** The day's steps from every source, a walk that two sources counted counted once. */
 export function sumSteps(samples: readonly HealthSample[], watchId = ""): number {
