@@ -20,7 +20,7 @@ async function prepare(): Promise<{ samples: number }> {
   const { added } = await loadDemoData({ days: 365 });
   await initializeApp();
   const prefs = registry.find(PreferencesService);
-  await prefs.setInitScreen();
+  await prefs.set("initScreen", 1);
   await prefs.setWatch(demoWatchSource.sourceId, "");
   const navigator = new Navigator(AppPages.routes, new BrowserHistory());
   setAppNavigator(navigator);

@@ -285,7 +285,7 @@ export class SyncController {
       const end = new Date();
       const last = lastDateOf(info, await isoTime());
       const start = last?.date ?? new Date(end.getTime() - THIRTY_DAYS_MS);
-      const source = preferences().storedWatchId;
+      const source = preferences().get("watchId");
       if (source === undefined) {
         this._setError("No devices selected. Please configure sync devices in settings.");
         return;

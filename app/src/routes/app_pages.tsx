@@ -119,7 +119,7 @@ export class AppPages {
   /** "/onboarding" until the onboarding has been completed, else "/". */
   static getInitialRoute(): string {
     const prefs = registry.find(PreferencesService);
-    const initScreen = prefs.initScreen;
+    const initScreen = prefs.get("initScreen");
     return initScreen === undefined || initScreen === 0 ? "/onboarding" : "/";
   }
 }

@@ -14,9 +14,9 @@ describe("PreferencesService", () => {
     const watches: string[] = [];
     const names: (string | undefined)[] = [];
     const stopWatch = autorun(() => watches.push(prefs.watchId));
-    const stopName = autorun(() => names.push(prefs.userName));
+    const stopName = autorun(() => names.push(prefs.get("userName")));
     await prefs.setWatch("com.band", "amazfit://");
-    await prefs.setUserName("Ada");
+    await prefs.set("userName", "Ada");
     await prefs.clear();
     stopWatch();
     stopName();
@@ -27,21 +27,22 @@ describe("PreferencesService", () => {
 
   it("keeps 'never chosen' apart from 'cleared' and reads a broken watch as none", async () => {
     const { store, prefs } = await service();
-    expect([prefs.storedWatchId, prefs.watchId]).toEqual([undefined, ""]);
+    expect([prefs.get("watchId"), prefs.watchId]).toEqual([undefined, ""]);
     await prefs.setWatch("", "");
-    expect([prefs.storedWatchId, prefs.watchId]).toEqual(["", ""]);
+    expect([prefs.get("watchId"), prefs.watchId]).toEqual(["", ""]);
     await store.setInt("watchId", 3);
     expect(prefs.watchId).toBe("");
-    expect(() => prefs.storedWatchId).toThrow(/does not hold a value of that type/);
+    expect(() => prefs.get("watchId")).toThrow(/does not hold a value of that type/);
   });
 
   it("writes under the keys earlier versions of the app stored", async () => {
     const { store, prefs } = await service();
     await prefs.setWatch("com.band", "whoop://");
-    await prefs.setSleepWindow("23:5", "7:0");
-    await prefs.setFormAnswer("age", "21");
-    await prefs.setInitialFormCompleted();
-    await prefs.setInitScreen();
+    await prefs.set("sleepTime", "23:5");
+    await prefs.set("wakeTime", "7:0");
+    await prefs.set("age", "21");
+    await prefs.set("initialFormCompleted", true);
+    await prefs.set("initScreen", 1);
     expect([
       store.getString("watchId"),
       store.getString("watchIosUrlScheme"),

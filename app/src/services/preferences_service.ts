@@ -5,28 +5,49 @@ import { type KeyValueStore, openPreferenceStore } from "../platform/preferences
 import { type FormPrefKeys, PrefKeys } from "./pref_keys";
 
 export type FormPrefKey = (typeof FormPrefKeys)[number];
-type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys] | FormPrefKey;
+
+/** The type each preference holds: "i" an integer, "b" a boolean; texts are not listed. */
+const kinds: Partial<Record<PrefName, "i" | "b">> = {
+  initScreen: "i",
+  isAuthorized: "b",
+  saveChatsEnabled: "b",
+  initialFormCompleted: "b",
+};
+
+interface PrefSchema extends Record<FormPrefKey, string> {
+  initScreen: number;
+  watchId: string;
+  watchIosUrlScheme: string;
+  userName: string;
+  profileImageName: string;
+  isAuthorized: boolean;
+  saveChatsEnabled: boolean;
+  personality: string;
+  sleepTime: string;
+  wakeTime: string;
+  initialFormCompleted: boolean;
+}
+
+export type PrefName = keyof PrefSchema;
+
+/** The key a preference is stored under: earlier versions' names, the questionnaire's answers as they are. */
+const storedKey = (name: PrefName): string => (PrefKeys as Record<string, string>)[name] ?? name;
 
 /**
- * The only door to the preference store. Each getter is observable: a view or reaction that read a value
- * runs again when it is written through here. A value of another type than the getter's throws, as the
- * store does, so callers can tell a broken value from a missing one.
+ * The only door to the preference store: `get` and `set` typed by the schema above, each value observable
+ * (a view or reaction that read it runs again when it is written through here). A stored value of another
+ * type than the schema's throws, as the store does, so callers can tell a broken value from a missing one.
  */
 export class PreferencesService {
   private _prefs: KeyValueStore | undefined;
-  private readonly _atoms = new Map<PrefKey, IAtom>();
+  private readonly _atoms = new Map<string, IAtom>();
 
   async init(store?: KeyValueStore): Promise<PreferencesService> {
     this._prefs = store ?? (await openPreferenceStore());
     return this;
   }
 
-  private get _store(): KeyValueStore {
-    if (!this._prefs) throw new Error("PreferencesService used before init");
-    return this._prefs;
-  }
-
-  private _atom(key: PrefKey): IAtom {
+  private _atom(key: string): IAtom {
     let atom = this._atoms.get(key);
     if (!atom) {
       atom = createAtom(key);
@@ -35,137 +56,49 @@ export class PreferencesService {
     return atom;
   }
 
-  private _string(key: PrefKey): string | undefined {
-    this._atom(key).reportObserved();
-    return this._store.getString(key);
+  private get _store(): KeyValueStore {
+    if (!this._prefs) throw new Error("PreferencesService used before init");
+    return this._prefs;
   }
 
-  private _bool(key: PrefKey): boolean | undefined {
+  get<N extends PrefName>(name: N): PrefSchema[N] | undefined {
+    const key = storedKey(name);
     this._atom(key).reportObserved();
-    return this._store.getBool(key);
+    const kind = kinds[name];
+    const s = this._store;
+    return (kind === "i" ? s.getInt(key) : kind === "b" ? s.getBool(key) : s.getString(key)) as PrefSchema[N];
   }
 
-  private async _write(key: PrefKey, write: (store: KeyValueStore) => Promise<void>): Promise<void> {
+  async set<N extends PrefName>(name: N, value: PrefSchema[N]): Promise<void> {
+    const key = storedKey(name);
+    const kind = kinds[name];
+    const s = this._store;
     try {
-      await write(this._store);
+      await (kind === "i"
+        ? s.setInt(key, value as number)
+        : kind === "b"
+          ? s.setBool(key, value as boolean)
+          : s.setString(key, value as string));
     } finally {
       // The in-memory value changes even when storage refused it, so readers see what the app holds.
       this._atom(key).reportChanged();
     }
   }
 
-  private _setString(key: PrefKey, value: string): Promise<void> {
-    return this._write(key, (s) => s.setString(key, value));
-  }
-
-  private _setBool(key: PrefKey, value: boolean): Promise<void> {
-    return this._write(key, (s) => s.setBool(key, value));
-  }
-
-  get initScreen(): number | undefined {
-    this._atom(PrefKeys.initScreen).reportObserved();
-    return this._store.getInt(PrefKeys.initScreen);
-  }
-
-  /** The onboarding has been seen. */
-  setInitScreen(): Promise<void> {
-    return this._write(PrefKeys.initScreen, (s) => s.setInt(PrefKeys.initScreen, 1));
-  }
-
-  /** The chosen watch's source id as stored: undefined when none was ever chosen, "" when it was cleared. */
-  get storedWatchId(): string | undefined {
-    return this._string(PrefKeys.watchId);
-  }
-
   /** The chosen watch's source id, "" (no source filter) when none is chosen or the value is unreadable. */
   get watchId(): string {
     try {
-      return this.storedWatchId ?? "";
+      return this.get("watchId") ?? "";
     } catch (e) {
       debugLog(`Error reading the chosen watch: ${String(e)}`);
       return "";
     }
   }
 
-  /** The companion app's link scheme of the chosen watch, "" when it has none. */
-  get watchUrlScheme(): string {
-    return this._string(PrefKeys.watchIosUrlScheme) ?? "";
-  }
-
+  /** Chooses the watch and the link scheme of its companion app. */
   async setWatch(sourceId: string, urlScheme: string): Promise<void> {
-    await this._setString(PrefKeys.watchId, sourceId);
-    await this._setString(PrefKeys.watchIosUrlScheme, urlScheme);
-  }
-
-  get userName(): string | undefined {
-    return this._string(PrefKeys.userName);
-  }
-
-  setUserName(name: string): Promise<void> {
-    return this._setString(PrefKeys.userName, name);
-  }
-
-  /** The profile picture's file name in the documents directory. */
-  get profileImageName(): string | undefined {
-    return this._string(PrefKeys.profileImageName);
-  }
-
-  setProfileImageName(fileName: string): Promise<void> {
-    return this._setString(PrefKeys.profileImageName, fileName);
-  }
-
-  get isAuthorized(): boolean | undefined {
-    return this._bool(PrefKeys.isAuthorized);
-  }
-
-  setIsAuthorized(value: boolean): Promise<void> {
-    return this._setBool(PrefKeys.isAuthorized, value);
-  }
-
-  get saveChatsEnabled(): boolean | undefined {
-    return this._bool(PrefKeys.saveChatsEnabled);
-  }
-
-  setSaveChatsEnabled(value: boolean): Promise<void> {
-    return this._setBool(PrefKeys.saveChatsEnabled, value);
-  }
-
-  get personality(): string | undefined {
-    return this._string(PrefKeys.personality);
-  }
-
-  setPersonality(key: string): Promise<void> {
-    return this._setString(PrefKeys.personality, key);
-  }
-
-  /** Bedtime and wake time as stored ("23:5"). */
-  get sleepTime(): string | undefined {
-    return this._string(PrefKeys.sleepTime);
-  }
-
-  get wakeTime(): string | undefined {
-    return this._string(PrefKeys.wakeTime);
-  }
-
-  async setSleepWindow(sleepTime: string, wakeTime: string): Promise<void> {
-    await this._setString(PrefKeys.sleepTime, sleepTime);
-    await this._setString(PrefKeys.wakeTime, wakeTime);
-  }
-
-  formAnswer(key: FormPrefKey): string | undefined {
-    return this._string(key);
-  }
-
-  setFormAnswer(key: FormPrefKey, text: string): Promise<void> {
-    return this._setString(key, text);
-  }
-
-  get initialFormCompleted(): boolean | undefined {
-    return this._bool(PrefKeys.initialFormCompleted);
-  }
-
-  setInitialFormCompleted(): Promise<void> {
-    return this._setBool(PrefKeys.initialFormCompleted, true);
+    await this.set("watchId", sourceId);
+    await this.set("watchIosUrlScheme", urlScheme);
   }
 
   /** Forgets every preference (sign-out, deleting this phone's data). */

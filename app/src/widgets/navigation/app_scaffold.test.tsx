@@ -122,7 +122,7 @@ describe("AppScaffold", () => {
     await fs.write(`${await fs.documentsDirectory()}/profile_1.jpg`, new Blob(["jpeg"]));
     const prefs = new PreferencesService();
     await prefs.init(await openPreferenceStore(memoryBackend()));
-    await prefs.setProfileImageName("profile_1.jpg");
+    await prefs.set("profileImageName", "profile_1.jpg");
     registry.put(PreferencesService, prefs);
     // jsdom has no object addresses: the test gives one.
     const urls = URL as unknown as Record<string, unknown>;

@@ -15,7 +15,7 @@ export const robotAvatarPath = "/assets/images/avatar-robot.png";
 /** The picture the student chose in the settings, in the documents directory; undefined when none. */
 async function chosenPicturePath(): Promise<string | undefined> {
   if (!registry.isRegistered(PreferencesService)) return undefined;
-  const name = registry.find(PreferencesService).profileImageName ?? "";
+  const name = registry.find(PreferencesService).get("profileImageName") ?? "";
   if (name === "") return undefined;
   return documentsPicturePath(name);
 }

@@ -85,7 +85,7 @@ export const defaultChatDeps: ChatLLMDeps = {
   http,
   tokens: appIdTokens,
   userName: () => auth()?.userName,
-  readPersonality: async () => preferences().personality,
+  readPersonality: async () => preferences().get("personality"),
   endpoints: () => AppConfig.currentEndpoints,
   chatThreadsUrl: () => AppConfig.chatThreads,
   openThreads: () => appNavigator().push("/chat_threads"),

@@ -193,8 +193,8 @@ export class FormController {
     for (const key of Object.keys(answers) as (keyof FormModelJson)[]) {
       const value = answers[key];
       if (value === null || value === undefined) continue;
-      await this.prefs.setFormAnswer(key, Array.isArray(value) ? value.join(",") : String(value));
+      await this.prefs.set(key, Array.isArray(value) ? value.join(",") : String(value));
     }
-    await this.prefs.setInitialFormCompleted();
+    await this.prefs.set("initialFormCompleted", true);
   }
 }

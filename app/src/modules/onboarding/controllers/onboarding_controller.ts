@@ -64,7 +64,7 @@ export class OnboardingController {
   }
 
   async completeOnboarding(): Promise<void> {
-    await this.prefs.setInitScreen();
+    await this.prefs.set("initScreen", 1);
     appNavigator().offAll("/");
   }
 }

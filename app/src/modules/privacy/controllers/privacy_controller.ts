@@ -38,7 +38,7 @@ async function clearThisDevice(): Promise<void> {
   await deleteAllHealthData();
   await getMoodStore().clear();
   const prefs = preferences();
-  const picture = prefs.profileImageName;
+  const picture = prefs.get("profileImageName");
   if (picture && isSafeFileName(picture)) {
     const fs = fileSystem();
     await fs.delete(`${await fs.documentsDirectory()}/${picture}`);

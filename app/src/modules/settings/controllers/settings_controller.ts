@@ -135,12 +135,12 @@ export class SettingsController {
     this._setLoading(true);
     try {
       const prefs = preferences();
-      runInAction(() => this._setOwnName(prefs.userName));
+      runInAction(() => this._setOwnName(prefs.get("userName")));
       runInAction(() => {
-        this.isAuthorized = prefs.isAuthorized ?? false;
+        this.isAuthorized = prefs.get("isAuthorized") ?? false;
       });
       runInAction(() => {
-        this.saveChatsEnabled = prefs.saveChatsEnabled ?? true;
+        this.saveChatsEnabled = prefs.get("saveChatsEnabled") ?? true;
       });
       await this._loadProfileImage();
     } catch (e) {
@@ -152,7 +152,7 @@ export class SettingsController {
 
   async _loadProfileImage(): Promise<void> {
     try {
-      const name = preferences().profileImageName ?? "";
+      const name = preferences().get("profileImageName") ?? "";
       if (name === "") return;
       const fs = fileSystem();
       const path = `${await fs.documentsDirectory()}/${name}`;
@@ -168,7 +168,7 @@ export class SettingsController {
 
   async refreshUserData(): Promise<void> {
     await this._loadProfileImage();
-    const name = preferences().userName;
+    const name = preferences().get("userName");
     runInAction(() => this._setOwnName(name));
   }
 
@@ -186,7 +186,7 @@ export class SettingsController {
       runInAction(() => {
         this.isAuthorized = authorized;
       });
-      await preferences().setIsAuthorized(authorized);
+      await preferences().set("isAuthorized", authorized);
       if (!authorized) this._showManualPermissionDialog();
     } catch (e) {
       debugLog(`Exception in authorize: ${errorText(e)}`);
@@ -231,7 +231,7 @@ export class SettingsController {
 
   async setSaveChatsEnabled(value: boolean): Promise<void> {
     this.saveChatsEnabled = value;
-    await preferences().setSaveChatsEnabled(value);
+    await preferences().set("saveChatsEnabled", value);
   }
 
   async logout(): Promise<void> {

@@ -41,11 +41,11 @@ export class SetPersonalViewState {
 
   async _initPrefs(): Promise<void> {
     const prefs = preferences();
-    const name = prefs.userName ?? "";
+    const name = prefs.get("userName") ?? "";
     runInAction(() => {
       this.nameField = name;
     });
-    const image = prefs.profileImageName ?? "";
+    const image = prefs.get("profileImageName") ?? "";
     if (image === "") return;
     try {
       const fs = fileSystem();
@@ -65,7 +65,7 @@ export class SetPersonalViewState {
       this.nameField = text;
     });
     this._setSaving(true);
-    await preferences().setUserName(text);
+    await preferences().set("userName", text);
     this._setSaving(false);
     await registry.findIfRegistered(SettingsController)?.refreshUserData();
   }
@@ -83,9 +83,9 @@ export class SetPersonalViewState {
       const fileName = `${this.deps.uuid()}.png`;
       const newPath = `${dir}/${fileName}`;
       const prefs = preferences();
-      const old = prefs.profileImageName;
+      const old = prefs.get("profileImageName");
       await fs.write(newPath, picked.bytes);
-      await prefs.setProfileImageName(fileName);
+      await prefs.set("profileImageName", fileName);
       if (old && old !== fileName) {
         const oldPath = `${dir}/${old}`;
         // A stored name that is no file name of ours is left alone rather than followed.

@@ -34,7 +34,7 @@ export class SetPersonalityViewState {
 
   async _initPrefs(): Promise<void> {
     // The assistant always speaks as someone, so the one it uses is the one ticked.
-    const value = effectivePersonality(preferences().personality);
+    const value = effectivePersonality(preferences().get("personality"));
     runInAction(() => {
       this.selectedPersonality = value;
     });
@@ -47,6 +47,6 @@ export class SetPersonalityViewState {
     runInAction(() => {
       this.selectedPersonality = value;
     });
-    await preferences().setPersonality(value);
+    await preferences().set("personality", value);
   }
 }

@@ -72,7 +72,7 @@ export class SetSleepViewState {
         [PrefKeys.sleepTime, "sleepTime"],
         [PrefKeys.wakeTime, "wakeTime"],
       ] as const) {
-        const text = prefs[field] ?? "";
+        const text = prefs.get(field) ?? "";
         if (text === "") continue;
         const time = parseStoredTime(text);
         // A stored value we cannot read stays stored; the dial keeps the times it holds.
@@ -95,6 +95,8 @@ export class SetSleepViewState {
   }
 
   async _onEnd(sleep: TimeOfDay, wake: TimeOfDay): Promise<void> {
-    await preferences().setSleepWindow(formatStoredTime(sleep), formatStoredTime(wake));
+    const prefs = preferences();
+    await prefs.set("sleepTime", formatStoredTime(sleep));
+    await prefs.set("wakeTime", formatStoredTime(wake));
   }
 }

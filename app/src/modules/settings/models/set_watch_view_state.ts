@@ -56,7 +56,7 @@ export class SetWatchViewState {
 
   async _init(): Promise<void> {
     try {
-      const id = preferences().storedWatchId ?? "";
+      const id = preferences().get("watchId") ?? "";
       runInAction(() => {
         this.selectedWatchId = id;
       });
