@@ -13,7 +13,6 @@ import {
   type MenstruationFlowHealthValue,
   menstrualFlows,
   type NutritionHealthValue,
-  nutritionNumberKeys,
   type RecordingMethod,
   recordingMethods,
   type WorkoutHealthValue,
@@ -25,6 +24,7 @@ import {
   type ParsedDateTime,
   parseIsoDateTime,
 } from "./iso_time";
+import { nutritionNumberKeys } from "./nutrition_keys";
 
 export interface EnvelopePeriod {
   start: Date;

@@ -71,53 +71,9 @@ export interface WorkoutHealthValue {
   totalStepsUnit?: string;
 }
 
-/** Numeric members of a nutrition value, in their wire order. */
-export const nutritionNumberKeys = [
-  "calories",
-  "protein",
-  "fat",
-  "carbs",
-  "caffeine",
-  "vitamin_a",
-  "b1_thiamine",
-  "b2_riboflavin",
-  "b3_niacin",
-  "b5_pantothenic_acid",
-  "b6_pyridoxine",
-  "b7_biotin",
-  "b9_folate",
-  "b12_cobalamin",
-  "vitamin_c",
-  "vitamin_d",
-  "vitamin_e",
-  "vitamin_k",
-  "calcium",
-  "chloride",
-  "cholesterol",
-  "choline",
-  "chromium",
-  "copper",
-  "fat_unsaturated",
-  "fat_monounsaturated",
-  "fat_polyunsaturated",
-  "fat_saturated",
-  "fat_trans_monoenoic",
-  "fiber",
-  "iodine",
-  "iron",
-  "magnesium",
-  "manganese",
-  "molybdenum",
-  "phosphorus",
-  "potassium",
-  "selenium",
-  "sodium",
-  "sugar",
-  "water",
-  "zinc",
-] as const;
+import type { NutritionNumberKey } from "./nutrition_keys";
 
-export type NutritionNumberKey = (typeof nutritionNumberKeys)[number];
+export type { NutritionNumberKey } from "./nutrition_keys";
 
 export type NutritionHealthValue = {
   __type: "NutritionHealthValue";

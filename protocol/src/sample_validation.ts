@@ -5,14 +5,9 @@
  */
 
 import { errorText } from "./error_text";
-import {
-  type HealthSample,
-  healthSampleTypes,
-  menstrualFlows,
-  nutritionNumberKeys,
-  recordingMethods,
-} from "./health_types";
+import { type HealthSample, healthSampleTypes, menstrualFlows, recordingMethods } from "./health_types";
 import { wallClockMs } from "./iso_time";
+import { nutritionNumberKeys } from "./nutrition_keys";
 import { workoutActivityTypes } from "./workout_types";
 
 export const sampleLimits = {
