@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { Toaster } from "sonner";
 import { describe, expect, it } from "vitest";
+import { AppColors } from "../../core/theme";
 import { notificationHostProps, notificationTone, showNotification } from "./notifications";
 
 describe("notifications", () => {
@@ -8,6 +9,8 @@ describe("notifications", () => {
     [{ tone: "warning" as const, background: "#2e7d32" }, "warning"],
     [{ background: "#2E7D32" }, "success"],
     [{ background: "#e57373", color: "#ffffff" }, "error"],
+    // What the sign-in and sign-out failures ask for.
+    [{ background: AppColors.error, color: AppColors.onError }, "error"],
     [{ background: "#ef6c00" }, "warning"],
     [{ background: "#123456" }, "info"],
     [{}, "info"],
