@@ -1,7 +1,6 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fakeIdTokens } from "../test/fake_id_tokens";
+import { startTestServer } from "../test/http_server";
 import { AuthorizedHttp, authorizedDownload } from "./http";
 
 interface Answer {
@@ -16,31 +15,23 @@ const refused: Answer = {
 const wrongPassword: Answer = { status: 401, body: '{"error":{"code":"wrong-password","message":"No"}}' };
 const fine: Answer = { status: 200, body: "ok ✓" };
 
-let server: Server;
+let server: Awaited<ReturnType<typeof startTestServer>>;
 let base = "";
 let answers: Answer[] = [];
 let seen: { auth: string | undefined; body: Buffer }[] = [];
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      seen.push({ auth: req.headers.authorization, body: Buffer.concat(chunks) });
-      const answer = answers.shift() ?? { status: 500, body: "no answer queued" };
-      res.statusCode = answer.status;
-      res.setHeader("content-type", "application/json; charset=utf-8");
-      res.end(answer.body ?? "");
-    });
+  server = await startTestServer((req, res, body) => {
+    seen.push({ auth: req.headers.authorization, body });
+    const answer = answers.shift() ?? { status: 500, body: "no answer queued" };
+    res.statusCode = answer.status;
+    res.setHeader("content-type", "application/json; charset=utf-8");
+    res.end(answer.body ?? "");
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   answers = [];

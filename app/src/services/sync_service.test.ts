@@ -1,9 +1,9 @@
-import { createServer, type IncomingMessage, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppConfig } from "../config/app_config";
 import * as log from "../core/debug_log";
+import { startTestServer } from "../test/http_server";
 import { acceptsGzip, SyncService } from "./sync_service";
 
 interface Reply {
@@ -19,37 +19,29 @@ interface Reply {
   gzipStatus?: number;
 }
 
-let server: Server;
+let server: Awaited<ReturnType<typeof startTestServer>>;
 let base = "";
 let reply: Reply = { status: 200 };
 let seen: { method?: string; headers: IncomingMessage["headers"]; body: Buffer } | undefined;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      seen = { method: req.method, headers: req.headers, body: Buffer.concat(chunks) };
-      if (reply.hang) return;
-      if (reply.drop) {
-        req.socket.destroy();
-        return;
-      }
-      if (reply.contentType) res.setHeader("Content-Type", reply.contentType);
-      for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
-      res.statusCode =
-        reply.gzipStatus && req.headers["content-encoding"] === "gzip" ? reply.gzipStatus : reply.status;
-      res.end(reply.body ?? "");
-    });
+  server = await startTestServer((req, res, body) => {
+    seen = { method: req.method, headers: req.headers, body };
+    if (reply.hang) return;
+    if (reply.drop) {
+      req.socket.destroy();
+      return;
+    }
+    if (reply.contentType) res.setHeader("Content-Type", reply.contentType);
+    for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
+    res.statusCode =
+      reply.gzipStatus && req.headers["content-encoding"] === "gzip" ? reply.gzipStatus : reply.status;
+    res.end(reply.body ?? "");
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = server.base;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 let lines: string[];
 beforeEach(() => {
