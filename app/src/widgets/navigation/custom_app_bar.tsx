@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useCallback, useState } from "react";
 import { MdPerson } from "react-icons/md";
 import { AuthController } from "../../controllers/auth_controller";
 import { appNavigator } from "../../core/app_navigator";
-import { registry } from "../../core/registry";
-import { useController } from "../../core/use_controller";
+import type { Registry } from "../../core/registry";
+import { useController, useRegistry } from "../../core/use_controller";
 import { documentsPicturePath } from "../../services/picture_files";
 import { PreferencesService } from "../../services/preferences_service";
 import { DateNavigation } from "./date_navigation";
@@ -13,9 +13,8 @@ import { usePictureUrl } from "./use_picture_url";
 export const robotAvatarPath = "/assets/images/avatar-robot.png";
 
 /** The picture the student chose in the settings, in the documents directory; undefined when none. */
-async function chosenPicturePath(): Promise<string | undefined> {
-  if (!registry.isRegistered(PreferencesService)) return undefined;
-  const name = registry.find(PreferencesService).get("profileImageName") ?? "";
+async function chosenPicturePath(registry: Registry): Promise<string | undefined> {
+  const name = registry.findIfRegistered(PreferencesService)?.get("profileImageName") ?? "";
   if (name === "") return undefined;
   return documentsPicturePath(name);
 }
@@ -24,7 +23,9 @@ async function chosenPicturePath(): Promise<string | undefined> {
 const UserAvatar = observer(function UserAvatar() {
   const auth = useController(AuthController);
   const [failedPhoto, setFailedPhoto] = useState<string | undefined>(undefined);
-  const chosen = usePictureUrl(auth.user ? chosenPicturePath : undefined);
+  const registry = useRegistry();
+  const pictureOf = useCallback(() => chosenPicturePath(registry), [registry]);
+  const chosen = usePictureUrl(auth.user ? pictureOf : undefined);
   if (!auth.user) {
     return (
       <button
