@@ -86,14 +86,16 @@ export class SyncService {
         // A transaction run again after a deadlock starts over.
         outcomes = [];
         firstFailure = undefined;
+        // An upload alone needs no savepoint: its failure rolls the transaction back (two round trips fewer).
+        const alone = batch.length === 1;
         for (const w of batch) {
-          await this.sql.exec("SAVEPOINT upload");
+          if (!alone) await this.sql.exec("SAVEPOINT upload");
           try {
             const answer = await writeUpload(this.repo, w.uid, w.plan, this.clock());
-            await this.sql.exec("RELEASE SAVEPOINT upload");
+            if (!alone) await this.sql.exec("RELEASE SAVEPOINT upload");
             outcomes.push({ ok: true, answer });
           } catch (error) {
-            if (endsTransaction(error)) throw error;
+            if (alone || endsTransaction(error)) throw error;
             firstFailure ??= error;
             // Throws when the store ended the whole transaction (SQLite on a full disk): the batch fails.
             await this.sql.exec("ROLLBACK TO SAVEPOINT upload");
