@@ -149,11 +149,6 @@ function numericOf(json: string): number | null {
   return v?.__type === "NumericHealthValue" && typeof v.numericValue === "number" ? v.numericValue : null;
 }
 
-/**
- * Samples are kept one block per user, type, source and day (see sample_days.ts); every sample once per
- * user under its canonical JSON. Every read pages by the block's key (type, day, source), so no query holds
- * a user's whole history.
- */
 /** The account of an upload no longer exists: an upload may outlast its deletion. */
 export class AccountGone extends Error {
   constructor() {
@@ -161,6 +156,11 @@ export class AccountGone extends Error {
   }
 }
 
+/**
+ * Samples are kept one block per user, type, source and day (see sample_days.ts); every sample once per
+ * user under its canonical JSON. Every read pages by the block's key (type, day, source), so no query holds
+ * a user's whole history.
+ */
 export class SyncRepository {
   private readonly decoded = new Map<string, DayEntry[]>();
   private decodedEntries = 0;
