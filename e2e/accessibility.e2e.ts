@@ -363,7 +363,7 @@ test("the shell's own screens: loading, a screen that did not load (online and o
   await blocked.context.close();
 });
 
-test("the health-data sheet's import while running, done and failed; its confirmation; the demo data outcome", async () => {
+test("the health-data sheet's import while running, done and failed; its confirmation; the demo data outcome; the export offered again", async () => {
   const { page, context } = await newPhone(browser, { serviceWorkers: "block" });
   await skipOnboarding(page);
   await go(page, "/settings");
@@ -412,6 +412,24 @@ test("the health-data sheet's import while running, done and failed; its confirm
     .poll(() => page.getByText("Demo data loaded").first().isVisible(), { timeout: 60_000 })
     .toBe(true);
   await check(page, "health-data demo loaded");
+
+  // A phone whose share sheet wants a fresh tap after the long export: the app offers the file again.
+  await context.addInitScript(() => {
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: () => Promise.reject(new DOMException("needs a fresh tap", "NotAllowedError")),
+    });
+  });
+  await go(page, "/settings/export");
+  await page.getByRole("button", { name: "Export Data" }).click();
+  await page.getByRole("dialog", { name: "Export ready" }).waitFor({ timeout: 30_000 });
+  await check(page, "export ready dialog");
+  // The long file name stays inside the dialog.
+  expect(
+    await page
+      .getByRole("dialog", { name: "Export ready" })
+      .evaluate((d) => d.scrollWidth <= d.clientWidth + 1),
+  ).toBe(true);
   await context.close();
 });
 
