@@ -122,19 +122,21 @@ describe("two writers of the same student's days", () => {
 });
 
 describe("a long history", () => {
-  // 600 days of one sample each from two sources, and a second type: more blocks than any page holds.
+  // 300 days of one sample each from two sources, and a second type: more blocks than any page, list of days or
+  // multi-row write holds.
   const days = 300;
   const day0 = Date.UTC(2024, 0, 1);
   const at = (d: number, hour: number) =>
     new Date(day0 + d * dayMs + hour * 3_600_000).toISOString().slice(0, 23);
   let uid: string;
   let other: string;
+  let data: Record<string, unknown>[];
   const repo = () => new SyncRepository(a);
 
   beforeAll(async () => {
     uid = await account();
     other = await account();
-    const data = [];
+    data = [];
     for (let d = 0; d < days; d++) {
       for (const sourceId of ["com.example.phone", "com.example.watch"]) {
         data.push(sample({ uuid: `hr-${d}-${sourceId}`, dateFrom: at(d, 12), dateTo: at(d, 12), sourceId }));
@@ -198,6 +200,12 @@ describe("a long history", () => {
         )
       ).map((r) => r.sample),
     ).toEqual(rows.map((r) => r.sample));
+  });
+
+  it("stores nothing when the whole history comes again, one new sample among it", async () => {
+    const extra = sample({ uuid: "late", dateFrom: at(150, 20), dateTo: at(150, 20) });
+    expect(await repo().storeUpload(uid, prepared([...data, extra]), 0)).toBe(1);
+    expect((await repo().state(uid))?.sample_count).toBe(days * 3 + 1);
   });
 
   it("finds the latest end of the types asked for", async () => {
