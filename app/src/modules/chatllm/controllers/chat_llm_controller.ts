@@ -12,6 +12,7 @@ import {
   userParticipantId,
 } from "@halcyra/protocol/chat";
 import { errorText } from "@halcyra/protocol/error_text";
+import { defaultPersona } from "@halcyra/protocol/personas";
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { AppConfig } from "../../../config/app_config";
 import { AuthController } from "../../../controllers/auth_controller";
@@ -162,7 +163,7 @@ export class ChatLLMController {
         [assistant],
       );
       try {
-        const personality = (await this.deps.readPersonality()) ?? "stroud";
+        const personality = (await this.deps.readPersonality()) ?? defaultPersona;
         runInAction(() => {
           this.config = this.config.copyWith({ personality });
         });

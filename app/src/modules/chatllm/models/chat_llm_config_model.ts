@@ -1,3 +1,5 @@
+import { defaultPersona } from "@halcyra/protocol/personas";
+
 /** The chat's configuration; never changed in place, always replaced by a copy. */
 export class ChatLLMConfigModel {
   readonly personality: string;
@@ -13,7 +15,7 @@ export class ChatLLMConfigModel {
     currentPath?: string;
     isChatPage?: boolean;
   }) {
-    this.personality = fields.personality ?? "stroud";
+    this.personality = fields.personality ?? defaultPersona;
     this.currentPath = fields.currentPath;
     this.chatApiEndpoint = fields.chatApiEndpoint;
     this.chatHistoryEndpoint = fields.chatHistoryEndpoint;

@@ -1,3 +1,11 @@
+import {
+  defaultPersona,
+  effectivePersona,
+  isPersonaKey,
+  type PersonaKey,
+  personaKeys,
+  personaNames,
+} from "@halcyra/protocol/personas";
 import { makeObservable, observable, runInAction } from "mobx";
 import { preferences } from "../../../services/preferences_service";
 
@@ -6,22 +14,24 @@ export interface Persona {
   description?: string;
 }
 
-/** The assistant's personas, in the order offered. */
-export const personas: ReadonlyArray<readonly [string, Persona]> = [
-  ["varro", { name: "Lina Varro", description: "A world-class tennis player." }],
-  ["brandt", { name: "Otto Brandt", description: "A bodybuilding icon" }],
-  ["stroud", { name: "Cal Stroud", description: "An ultramarathon and life coach" }],
-];
+const descriptions: Readonly<Record<PersonaKey, string>> = {
+  varro: "A world-class tennis player.",
+  brandt: "A bodybuilding icon",
+  stroud: "An ultramarathon and life coach",
+};
 
-export const defaultPersonality = "stroud";
+/** The assistant's personas, in the order offered. */
+export const personas: ReadonlyArray<readonly [string, Persona]> = personaKeys.map(
+  (key) => [key, { name: personaNames[key], description: descriptions[key] }] as const,
+);
+
+export const defaultPersonality = defaultPersona;
 
 /** The persona in use: the stored key when it is one we offer, else the default one. */
-export function effectivePersonality(stored: string | undefined): string {
-  return stored !== undefined && personas.some(([key]) => key === stored) ? stored : defaultPersonality;
-}
+export const effectivePersonality = effectivePersona;
 
 export function personaName(key: string): string {
-  return personas.find(([k]) => k === key)?.[1].name ?? key;
+  return isPersonaKey(key) ? personaNames[key] : key;
 }
 
 export class SetPersonalityViewState {
