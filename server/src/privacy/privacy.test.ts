@@ -2,6 +2,7 @@ import { request } from "node:http";
 import { decodeEnvelope } from "@halcyra/protocol/health_codec";
 import { strFromU8, unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SyncRepository } from "../sync/sync_repository";
 import {
   addUser,
   addUserWithPassword,
@@ -247,11 +248,13 @@ describe("retention", () => {
       });
       await call(ts, "POST", "/invoke", { token: user.token, json: { message: "hi", thread_id: null } });
       expect(await ts.server.privacy.applyRetention()).toMatchObject({ samples: 2, messages: 0, threads: 0 });
-      const uuids = async () =>
-        (await ts.server.privacy.repo.samplesAfter(user.uid, undefined, 100)).samples
-          .map((s) => JSON.parse(s) as { uuid: string; type: string })
-          .filter((s) => s.type === "HEART_RATE")
-          .map((s) => s.uuid);
+      const uuids = async () => {
+        const found: string[] = [];
+        for await (const s of new SyncRepository(ts.server.sql).eachSample(user.uid)) {
+          if (s.type === "HEART_RATE") found.push((JSON.parse(s.sample) as { uuid: string }).uuid);
+        }
+        return found;
+      };
       expect(await uuids()).toEqual(["kept-1", "kept-2"]);
 
       // Three days on, the first conversation is older than the period too; the new one stays.

@@ -1,7 +1,7 @@
 import { userLock } from "../chat/chat_repository";
 import { threadNameOf } from "../chat/chat_service";
 import type { Sql, SqlValue } from "../db/sql";
-import { dayMs, decodeDay, entryJson } from "../sync/sample_days";
+import { dayMs } from "../sync/sample_days";
 
 export interface AccountSummary {
   uid: string;
@@ -36,13 +36,6 @@ export interface MessageRow {
 
 /** Rows removed per table, for the operator and the student. */
 export type Removed = Record<string, number>;
-
-/** Where an export of samples stands: the last day block read, in key order. */
-export interface SampleCursor {
-  type: string;
-  day: number;
-  source_id: string;
-}
 
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
@@ -207,32 +200,6 @@ export class PrivacyRepository {
     return !r || r.d === null || r.m === null
       ? undefined
       : { fromMs: r.d * dayMs, toMs: r.m, count: r.n ?? 0 };
-  }
-
-  /** The canonical JSON of a user's samples, a few day blocks at a time in key order after `after`. */
-  async samplesAfter(
-    uid: string,
-    after: SampleCursor | undefined,
-    blocks: number,
-  ): Promise<{ last: SampleCursor | undefined; samples: string[] }> {
-    const rows = after
-      ? await this.sql.all<SampleCursor & { data: Uint8Array }>(
-          `SELECT type, day, source_id, data FROM sample_days
-             WHERE uid = ? AND (type, day, source_id) > (?, ?, ?)
-             ORDER BY type, day, source_id LIMIT ?`,
-          [uid, after.type, after.day, after.source_id, blocks],
-        )
-      : await this.sql.all<SampleCursor & { data: Uint8Array }>(
-          "SELECT type, day, source_id, data FROM sample_days WHERE uid = ? ORDER BY type, day, source_id LIMIT ?",
-          [uid, blocks],
-        );
-    const samples: string[] = [];
-    for (const r of rows) for (const e of decodeDay(r.data)) samples.push(entryJson(e));
-    const lastRow = rows.at(-1);
-    return {
-      last: lastRow ? { type: lastRow.type, day: lastRow.day, source_id: lastRow.source_id } : undefined,
-      samples,
-    };
   }
 
   /**

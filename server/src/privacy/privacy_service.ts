@@ -9,7 +9,8 @@ import type { Sql } from "../db/sql";
 import type { DocumentsService } from "../documents/documents_service";
 import { ApiError } from "../http/errors";
 import { dayMs } from "../sync/sample_days";
-import { PrivacyRepository, type Removed, type SampleCursor } from "./privacy_repository";
+import { type BlockKey, SyncRepository } from "../sync/sync_repository";
+import { PrivacyRepository, type Removed } from "./privacy_repository";
 
 const readme = (email: string, at: string) => `Your data held by this Halcyra server
 =====================================
@@ -48,6 +49,7 @@ export interface RetentionResult {
 
 export class PrivacyService {
   readonly repo: PrivacyRepository;
+  private readonly samples: SyncRepository;
 
   constructor(
     sql: Sql,
@@ -62,6 +64,7 @@ export class PrivacyService {
     },
   ) {
     this.repo = new PrivacyRepository(sql);
+    this.samples = new SyncRepository(sql);
   }
 
   /** A zip of everything the server holds about the caller, written as it is read. */
@@ -155,16 +158,15 @@ export class PrivacyService {
     const start = span ? wallClockText(span.fromMs) : at;
     const end = span ? wallClockText(span.toMs) : at;
     await samples.write(`{"exportDate":"${at}","period":{"start":"${start}","end":"${end}"},"data":[`);
-    let cursor: SampleCursor | undefined;
+    let after: BlockKey | undefined;
     let first = true;
-    for (;;) {
-      const page = await this.repo.samplesAfter(uid, cursor, blocksPerStep);
-      if (page.last === undefined) break;
-      cursor = page.last;
+    do {
+      const page = await this.samples.samplePage(uid, after, blocksPerStep);
+      after = page.next;
       if (page.samples.length === 0) continue;
-      await samples.write((first ? "" : ",") + page.samples.join(","));
+      await samples.write((first ? "" : ",") + page.samples.map((s) => s.sample).join(","));
       first = false;
-    }
+    } while (after);
     await samples.write("]}");
     samples.end();
 
