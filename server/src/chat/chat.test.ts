@@ -1,5 +1,5 @@
 import { createServer, type Server } from "node:http";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { addUser, call, envelope, sample, startTestServer, type TestServer } from "../test/harness";
 import { threadNameOf } from "./chat_service";
 
@@ -159,6 +159,8 @@ describe("with a model endpoint", () => {
     body: { model: string; messages: { role: string; content: string }[] };
   }[] = [];
   let behaviour: "ok" | "fail" | "hang" | "slow" = "ok";
+  /** A slow answer goes out once this is settled. */
+  let slowAnswer: Promise<unknown> = Promise.resolve();
 
   beforeAll(async () => {
     model = createServer((req, res) => {
@@ -174,14 +176,16 @@ describe("with a model endpoint", () => {
           res.writeHead(500).end("boom");
           return;
         }
-        setTimeout(() => {
+        const answer = () => {
           res.writeHead(200, { "content-type": "application/json" });
           res.end(
             JSON.stringify({
               choices: [{ message: { role: "assistant", content: "<think>hm</think>Sleep well." } }],
             }),
           );
-        }, delay);
+        };
+        if (behaviour === "slow") void slowAnswer.then(() => setTimeout(answer, delay));
+        else setTimeout(answer, delay);
       });
     });
     await new Promise<void>((r) => model.listen(0, "127.0.0.1", () => r()));
@@ -278,16 +282,25 @@ describe("with a model endpoint", () => {
     ],
   ] as const)("while an answer is on its way, %s", async (_name, meanwhile, status) => {
     behaviour = "ok";
-    const ts = await startTestServer({ env: { ...modelEnv(), HALCYRA_RETENTION_DAYS: "1" } });
+    const ts = await startTestServer({
+      env: { ...modelEnv(), HALCYRA_RETENTION_DAYS: "1", HALCYRA_LLM_TIMEOUT_MS: "10000" },
+    });
     try {
       const user = await addUser(ts, "late@uni.example");
       const threadId: string = (await send(ts, user.token, "Hi!")).body.thread_id;
       ts.clock.advance(3 * 86_400_000);
       const token = await ts.server.tokens.sign({ uid: user.uid, email: "late@uni.example" });
       behaviour = "slow";
+      let answerNow!: () => void;
+      slowAnswer = new Promise<void>((resolve) => {
+        answerNow = resolve;
+      });
+      const asked = seen.length;
       const pending = send(ts, token, "And now?", threadId);
-      await new Promise((r) => setTimeout(r, 50));
+      // The model has the question and holds its answer until the change has been made.
+      await vi.waitFor(() => expect(seen.length).toBeGreaterThan(asked), { timeout: 10_000, interval: 5 });
       await meanwhile(ts);
+      answerNow();
       const res = await pending;
       expect(res.status).toBe(status);
       const sql = ts.server.sql;
