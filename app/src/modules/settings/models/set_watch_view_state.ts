@@ -8,6 +8,7 @@ import {
   getHealthStore,
   type HealthSourceCatalog,
   type HealthSourceSummary,
+  type HealthStoreClient,
 } from "../../../platform/health";
 import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
 import { preferences } from "../../../services/preferences_service";
@@ -45,7 +46,12 @@ export class SetWatchViewState {
   selectedWatchId = "";
   isLoading = true;
 
-  constructor(private readonly _catalog: () => HealthSourceCatalog = getHealthSourceCatalog) {
+  private readonly _catalog: () => HealthSourceCatalog;
+  private readonly _health: HealthStoreClient;
+
+  constructor(deps: { catalog?: () => HealthSourceCatalog; health?: HealthStoreClient } = {}) {
+    this._catalog = deps.catalog ?? getHealthSourceCatalog;
+    this._health = deps.health ?? getHealthStore();
     makeObservable(this, {
       sources: observableShallow,
       earlierSources: observableShallow,
@@ -71,7 +77,7 @@ export class SetWatchViewState {
   async _fetchWatches(): Promise<void> {
     const now = new Date();
     try {
-      const store = getHealthStore();
+      const store = this._health;
       const samples = await store.getHealthDataFromTypes({
         types: watchTypes,
         startTime: new Date(now.getTime() - 7 * DAY_MS),

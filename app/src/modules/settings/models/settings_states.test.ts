@@ -1,36 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../../core/registry";
 import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
+import type { HealthSourceSummary } from "../../../platform/health";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
+import { urlSchemeFor } from "../../../services/watch_app";
 import { putPreferences } from "../../../test/preferences";
 import { FakeHealthStore, sample } from "../test/fake_health";
-
-const health = vi.hoisted(() => ({ store: undefined as unknown, held: [] as unknown[] }));
-vi.mock("../../../platform/health", () => ({
-  getHealthStore: () => health.store,
-  getHealthSourceCatalog: () => ({ listSources: async () => health.held }),
-  appSourceId: "com.halcyra.halcyraapp",
-}));
-
-const { SetPersonalViewState } = await import("./set_personal_view_state");
-const { SetPersonalityViewState, effectivePersonality } = await import("./set_personality_view_state");
-const { SetWatchViewState, earlierSourcesOf, sourcesOf } = await import("./set_watch_view_state");
-const { urlSchemeFor } = await import("../../../services/watch_app");
-const { SetSleepViewState, _calcInterval, parseStoredTime, reachesGoal } = await import(
-  "./set_sleep_view_state"
-);
+import { SetPersonalViewState } from "./set_personal_view_state";
+import { effectivePersonality, SetPersonalityViewState } from "./set_personality_view_state";
+import { _calcInterval, parseStoredTime, reachesGoal, SetSleepViewState } from "./set_sleep_view_state";
+import { earlierSourcesOf, SetWatchViewState, sourcesOf } from "./set_watch_view_state";
 
 let store: FakeHealthStore;
+let heldSources: HealthSourceSummary[];
 let fs: MemoryFileSystem;
+
+const watchState = () =>
+  new SetWatchViewState({
+    health: store,
+    catalog: () => ({ listSources: async () => heldSources, earliestSampleDate: async () => undefined }),
+  });
 
 beforeEach(async () => {
   registry.reset();
   resetOpenedStores();
   await putPreferences();
   store = new FakeHealthStore();
-  health.store = store;
-  health.held = [];
+  heldSources = [];
   fs = new MemoryFileSystem();
   setFileSystem(fs);
 });
@@ -158,7 +155,7 @@ describe("watch choice", () => {
 
   it("reads the last seven days, toggles the choice and stores the scheme of the tapped id", async () => {
     store.samples = [sample({ type: "HEART_RATE", dateFrom: new Date(), sourceId: "com.Amazfit.x" })];
-    const s = new SetWatchViewState();
+    const s = watchState();
     await s._init();
     expect(s.isLoading).toBe(false);
     const read = store.reads[0]!;
@@ -180,9 +177,9 @@ describe("watch choice", () => {
       sourceName: sourceId.toUpperCase(),
       latestSampleDate: new Date(2025, month, 1),
     });
-    health.held = [held("old", 0), held("week", 11), held("com.halcyra.halcyraapp", 10), held("import", 5)];
+    heldSources = [held("old", 0), held("week", 11), held("com.halcyra.halcyraapp", 10), held("import", 5)];
     store.samples = [sample({ type: "STEPS", dateFrom: new Date(), sourceId: "week", sourceName: "Week" })];
-    const s = new SetWatchViewState();
+    const s = watchState();
     await s._init();
     expect([...s.sources.keys()]).toEqual(["week"]);
     expect(s.earlierSources.map((e) => e.sourceId)).toEqual(["import", "old"]);
@@ -194,7 +191,7 @@ describe("watch choice", () => {
 
   it("shows nothing found when the read fails", async () => {
     store.readError = new Error("no store");
-    const s = new SetWatchViewState();
+    const s = watchState();
     await s._init();
     expect([s.isLoading, s.sources.size]).toEqual([false, 0]);
   });
