@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import {
+  appleXmlWithBrokenRecords,
   baseUrl,
   launch,
   newPhone,
@@ -372,18 +373,7 @@ test("the health-data sheet's import while running, done and failed; its confirm
 
   // The import's worker is held back, so the running state stays on screen to be read.
   const worker = await holdRequests(context, /\/assets\/import_worker-[\w-]+\.js$/);
-  const dated = 'startDate="2026-03-01 10:00:00 +0100" endDate="2026-03-01 10:10:00 +0100"';
-  const xml = `<?xml version="1.0" encoding="UTF-8"?>
-<HealthData locale="en_GB">
- <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" ${dated} value="10"/>
- <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" value="12"/>
-</HealthData>
-`;
-  await page.getByTestId("health-import-input").setInputFiles({
-    name: "export.xml",
-    mimeType: "text/xml",
-    buffer: Buffer.from(xml),
-  });
+  await page.getByTestId("health-import-input").setInputFiles(appleXmlWithBrokenRecords());
   await page.getByRole("progressbar", { name: /Importing export\.xml/ }).waitFor();
   await check(page, "health-data import running");
   worker.release();

@@ -4,7 +4,15 @@ import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { writeExport } from "../app/bench/apple/generate_export";
-import { baseUrl, launch, newPhone, screenshot, signInWithDemoAccount, skipOnboarding } from "./helpers";
+import {
+  appleXmlWithBrokenRecords,
+  baseUrl,
+  launch,
+  newPhone,
+  screenshot,
+  signInWithDemoAccount,
+  skipOnboarding,
+} from "./helpers";
 
 const day = 86_400_000;
 let browser: Browser;
@@ -143,19 +151,7 @@ test("a long import can be cancelled, keeping what was written; broken files and
   await screenshot(page, "apple-import-failed");
 
   // Records with an unknown date form or no dates are left out and named; the rest imports.
-  const dated = 'startDate="2026-03-01 10:00:00 +0100" endDate="2026-03-01 10:10:00 +0100"';
-  const xml = `<?xml version="1.0" encoding="UTF-8"?>
-<HealthData locale="en_GB">
- <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" ${dated} value="10"/>
- <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" startDate="01/03/2026 10:00" endDate="01/03/2026 10:10" value="11"/>
- <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" value="12"/>
-</HealthData>
-`;
-  await page.getByTestId("health-import-input").setInputFiles({
-    name: "export.xml",
-    mimeType: "text/xml",
-    buffer: Buffer.from(xml),
-  });
+  await page.getByTestId("health-import-input").setInputFiles(appleXmlWithBrokenRecords());
   await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toMatch(/Import complete/);
   const summary = (await outcome.textContent()) ?? "";
   expect(summary).toMatch(/1 sample imported, 0 already present/);

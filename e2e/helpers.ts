@@ -139,3 +139,19 @@ export async function useDemoWatch(page: Page, origin = baseUrl()): Promise<void
   await page.goto(`${origin}/`);
   await page.locator("[data-route='/']").waitFor();
 }
+
+/**
+ * A small Apple Health export.xml: one step record that imports, one with an unknown date form and one without
+ * dates, which the import leaves out and names.
+ */
+export function appleXmlWithBrokenRecords(): { name: string; mimeType: string; buffer: Buffer } {
+  const dated = 'startDate="2026-03-01 10:00:00 +0100" endDate="2026-03-01 10:10:00 +0100"';
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>
+<HealthData locale="en_GB">
+ <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" ${dated} value="10"/>
+ <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" startDate="01/03/2026 10:00" endDate="01/03/2026 10:10" value="11"/>
+ <Record type="HKQuantityTypeIdentifierStepCount" sourceName="Phone" unit="count" value="12"/>
+</HealthData>
+`;
+  return { name: "export.xml", mimeType: "text/xml", buffer: Buffer.from(xml) };
+}
