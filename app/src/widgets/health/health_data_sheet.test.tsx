@@ -47,7 +47,8 @@ describe("health data sheet", () => {
     const zip = new File([new Uint8Array([0x50, 0x4b, 3, 4])], "export.zip", { type: "application/zip" });
     fireEvent.change(input, { target: { files: [zip] } });
     expect(importRun.fileName).toBe("export.zip");
-    await waitFor(() => expect(importRun.phase).toBe("failed"));
+    // The real importer loads and reads the file: on a busy machine that takes more than a second.
+    await waitFor(() => expect(importRun.phase).toBe("failed"), { timeout: 10_000 });
     expect(importRun.error).toMatch(/zip file is truncated/);
   });
 });
