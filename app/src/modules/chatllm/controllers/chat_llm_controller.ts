@@ -12,7 +12,7 @@ import {
   userParticipantId,
 } from "@halcyra/protocol/chat";
 import { errorText } from "@halcyra/protocol/error_text";
-import { defaultPersona } from "@halcyra/protocol/personas";
+import { defaultPersona, effectivePersona, personaNames } from "@halcyra/protocol/personas";
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { AppConfig } from "../../../config/app_config";
 import { AuthController } from "../../../controllers/auth_controller";
@@ -23,7 +23,6 @@ import type { IdTokenSource } from "../../../platform/account/types";
 import { AuthorizedHttp, type HttpRequestOptions, type HttpResponse, http } from "../../../platform/http";
 import { showNotification } from "../../../platform/ui/notifications";
 import { preferences } from "../../../services/preferences_service";
-import { effectivePersonality, personaName } from "../../settings/models/set_personality_view_state";
 import { ChatLLMConfigModel } from "../models/chat_llm_config_model";
 import { ChatMessageModel, MessageType } from "../models/chat_message_model";
 import { ChatThreadModel } from "../models/chat_thread_model";
@@ -400,7 +399,7 @@ export class ChatLLMController {
     const name = this.deps.userName()?.trim();
     return {
       title: name ? `Hi ${name}!` : "Hi!",
-      text: `I'm ${personaName(effectivePersonality(this.config.personality))}, your Halcyra coach. Ask me about your sleep, activity, workouts or how you feel, or tap a question below.`,
+      text: `I'm ${personaNames[effectivePersona(this.config.personality)]}, your Halcyra coach. Ask me about your sleep, activity, workouts or how you feel, or tap a question below.`,
     };
   }
 

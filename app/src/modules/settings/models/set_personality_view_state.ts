@@ -1,11 +1,4 @@
-import {
-  defaultPersona,
-  effectivePersona,
-  isPersonaKey,
-  type PersonaKey,
-  personaKeys,
-  personaNames,
-} from "@halcyra/protocol/personas";
+import { effectivePersona, type PersonaKey, personaKeys, personaNames } from "@halcyra/protocol/personas";
 import { makeObservable, observable, runInAction } from "mobx";
 import { preferences } from "../../../services/preferences_service";
 
@@ -25,14 +18,8 @@ export const personas: ReadonlyArray<readonly [string, Persona]> = personaKeys.m
   (key) => [key, { name: personaNames[key], description: descriptions[key] }] as const,
 );
 
-export const defaultPersonality = defaultPersona;
-
 /** The persona in use: the stored key when it is one we offer, else the default one. */
 export const effectivePersonality = effectivePersona;
-
-export function personaName(key: string): string {
-  return isPersonaKey(key) ? personaNames[key] : key;
-}
 
 export class SetPersonalityViewState {
   selectedPersonality = "";
