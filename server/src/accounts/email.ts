@@ -3,7 +3,8 @@ import { ApiError, badRequest } from "../http/errors";
 /** Characters that do not show but make two addresses differ: zero-width ones and the soft hyphen. */
 const invisible = /[\u00AD\u180E\u200B-\u200D\u2060\uFEFF]/g;
 
-const shape = /^[^\s@<>()",;:]+@[^\s@<>()",;:]+\.[^\s@<>()",;:.]{2,}$/u;
+// No NUL either: PostgreSQL cannot store one, and no mail system takes one.
+const shape = /^[^\s\0@<>()",;:]+@[^\s\0@<>()",;:]+\.[^\s\0@<>()",;:.]{2,}$/u;
 
 const invalid = () => badRequest("Email address is invalid.", "invalid-email");
 

@@ -76,6 +76,7 @@ export class ChatService {
     const message = body.message;
     if (typeof message !== "string" || message.trim() === "")
       throw badRequest('"message" must be a non-empty text.');
+    if (message.includes("\0")) throw badRequest('"message" must not contain a NUL character.');
     if (message.length > maxMessageLength) {
       throw badRequest(`A message may have at most ${maxMessageLength} characters.`, "message-too-long");
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { addUser, call, openLive, startTestServer, type TestServer } from "../test/harness";
+import { addUser, call, envelope, openLive, sample, startTestServer, type TestServer } from "../test/harness";
 
 let ts: TestServer;
 let token: string;
@@ -121,4 +121,32 @@ it("answers bad live frames with error frames and keeps the socket", async () =>
   expect((await live.next((f) => f.id === "ok")).type).toBe("snapshot");
   live.close();
   expect((await call(ts, "GET", "/api/health")).status).toBe(200);
+});
+
+// PostgreSQL cannot hold a NUL character in text: such input is refused alike on either store, not a 500 on one.
+it.each([
+  ["POST", "/auth/sign-in", { email: "a\u0000b@uni.example", password: "secret" }],
+  ["POST", "/auth/password-reset", { email: "a\u0000b@uni.example" }],
+  ["POST", "/auth/refresh", { refreshToken: "x\u0000y" }],
+  ["POST", "/auth/reset", { code: "x\u0000y", password: "a long new password" }],
+  ["POST", "/invoke", { message: "hi\u0000", thread_id: null, timestamp: "2025-03-02T08:05:09.120" }],
+  ["POST", "/history", { thread_id: "t\u0000" }],
+  ["POST", "/api/sync/post", envelope([sample({ sourceId: "com.example\u0000watch" })])],
+])("%s %s with a NUL character answers a 4xx", async (method, path, json) => {
+  const res = await call(ts, method, path, { token, json });
+  expect(res.status, res.text).toBeGreaterThanOrEqual(400);
+  expect(res.status, res.text).toBeLessThan(500);
+});
+
+it("keeps a NUL character inside a document's values", async () => {
+  const path = `/documents/users/${uid}/notes/nul`;
+  const data = { text: "before\u0000after", sourceName: "Watch\u0000" };
+  expect((await call(ts, "PUT", path, { token, json: { data } })).status).toBe(200);
+  expect((await call(ts, "GET", path, { token })).body.data).toEqual(data);
+  const q = await call(ts, "POST", `/query/users/${uid}/notes`, {
+    token,
+    json: { where: [{ field: "text", op: "==", value: "before\u0000after" }] },
+  });
+  expect(q.status, q.text).toBe(200);
+  expect(q.text).toContain("before\\u0000after");
 });

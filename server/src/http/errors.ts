@@ -36,6 +36,10 @@ export function installErrorHandler(app: FastifyInstance, storage: StorageState)
         "The server's storage is full, so nothing was saved. Reading still works; try again later.",
       );
     }
+    // PostgreSQL refused a text it cannot hold (a NUL character) that no check caught first.
+    if ((error as { code?: unknown }).code === "22021") {
+      return sendError(reply, 400, "invalid-argument", "Text must not contain NUL characters.");
+    }
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     switch (error.code) {
       case "FST_ERR_CTP_BODY_TOO_LARGE":

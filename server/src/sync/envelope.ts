@@ -45,6 +45,10 @@ function prepareSample(index: number, raw: unknown): PreparedSample {
     throw new EnvelopeError(`${at} ${check.reason}.`);
   }
   const sample = raw as Record<string, unknown>;
+  // The source is a key column, and PostgreSQL cannot store a NUL in text.
+  if ((sample.sourceId as string).includes("\0")) {
+    throw new EnvelopeError(`data[${index}].sourceId must not contain a NUL character.`);
+  }
   // The stored text is canonical (fixed field order, sorted keys inside values), so it is also the identity.
   const clean: Record<string, unknown> = {
     uuid: sample.uuid,
