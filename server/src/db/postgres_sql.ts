@@ -59,6 +59,7 @@ export class PostgresSql implements Sql {
   private readonly current = new AsyncLocalStorage<Transaction>();
   private listener: pg.Client | undefined;
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
+  private readonly missedListeners = new Set<() => void>();
   private closed = false;
 
   private constructor(
@@ -159,8 +160,13 @@ export class PostgresSql implements Sql {
     await this.queryable().query("SELECT pg_notify($1, $2)", [channel, payload]);
   }
 
-  async listen(channel: string, listener: (payload: string) => void): Promise<() => Promise<void>> {
+  async listen(
+    channel: string,
+    listener: (payload: string) => void,
+    missed?: () => void,
+  ): Promise<() => Promise<void>> {
     checkNotifyPayload(channel, "");
+    if (missed) this.missedListeners.add(missed);
     let set = this.listeners.get(channel);
     const first = !set;
     if (!set) {
@@ -172,6 +178,7 @@ export class PostgresSql implements Sql {
     if (first) await client.query(`LISTEN ${channel}`);
     return async () => {
       set.delete(listener);
+      if (missed) this.missedListeners.delete(missed);
     };
   }
 
@@ -190,7 +197,14 @@ export class PostgresSql implements Sql {
       if (!this.closed) setTimeout(() => void this.relisten(), 1000).unref();
     });
     this.listener = client;
-    await client.connect();
+    try {
+      await client.connect();
+    } catch (error) {
+      // Not kept: the next listen (or the retry) opens a fresh one.
+      if (this.listener === client) this.listener = undefined;
+      await client.end().catch(() => {});
+      throw error;
+    }
     return client;
   }
 
@@ -199,6 +213,14 @@ export class PostgresSql implements Sql {
     try {
       const client = await this.listenerClient();
       for (const channel of this.listeners.keys()) await client.query(`LISTEN ${channel}`);
+      // What was sent while no connection listened is gone: the listeners catch up by themselves.
+      for (const missed of [...this.missedListeners]) {
+        try {
+          missed();
+        } catch (error) {
+          console.error("Catching up after the PostgreSQL listener came back failed:", error);
+        }
+      }
     } catch {
       this.listener = undefined;
       if (!this.closed) setTimeout(() => void this.relisten(), 1000).unref();
@@ -243,6 +265,7 @@ export class PostgresSql implements Sql {
   async close(): Promise<void> {
     this.closed = true;
     this.listeners.clear();
+    this.missedListeners.clear();
     const listener = this.listener;
     this.listener = undefined;
     await listener?.end().catch(() => {});

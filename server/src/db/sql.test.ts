@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { testStore } from "../test/harness";
 import { openTestStores } from "../test/stores";
 import type { Sql } from "./sql";
 
@@ -252,4 +253,29 @@ describe("notifications", () => {
     await tick();
     expect(heard).toEqual(["plain", "committed"]);
   });
+
+  it.skipIf(testStore !== "postgres")(
+    "tell the listener when notifications may have been missed while the connection was lost",
+    async () => {
+      const heard: string[] = [];
+      let missed = 0;
+      const stop = await second.listen(
+        "contract_gap",
+        (payload) => heard.push(payload),
+        () => missed++,
+      );
+      await sql.notify("contract_gap", "before");
+      await expect.poll(() => heard).toEqual(["before"]);
+      const killed = await sql.all(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`,
+      );
+      expect(killed.length).toBeGreaterThan(0);
+      await sql.notify("contract_gap", "while away");
+      await expect.poll(() => missed, { timeout: 10_000 }).toBe(1);
+      await sql.notify("contract_gap", "after");
+      await expect.poll(() => heard).toContain("after");
+      await stop();
+    },
+  );
 });

@@ -38,8 +38,16 @@ export interface Sql {
    * is short text (at most 7,900 bytes).
    */
   notify(channel: string, payload: string): Promise<void>;
-  /** Calls `listener` for each notification of the channel; returns the function that stops listening. */
-  listen(channel: string, listener: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Calls `listener` for each notification of the channel; returns the function that stops listening.
+   * `missed` is called when some may have been lost (the connection to the database broke and is back), so
+   * that the caller can bring itself up to date.
+   */
+  listen(
+    channel: string,
+    listener: (payload: string) => void,
+    missed?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 

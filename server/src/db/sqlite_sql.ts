@@ -119,6 +119,7 @@ export class SqliteSql implements Sql {
     if (listeners) for (const listener of [...listeners]) queueMicrotask(() => listener(payload));
   }
 
+  /** Nothing is ever missed: notifications never leave the process. */
   async listen(channel: string, listener: (payload: string) => void): Promise<() => Promise<void>> {
     checkNotifyPayload(channel, "");
     let set = this.listeners.get(channel);

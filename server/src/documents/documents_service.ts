@@ -74,15 +74,19 @@ export class DocumentsService {
     this.repo = new DocumentsRepository(sql);
   }
 
-  /** Hears every committed change, whatever instance wrote it; resolves once listening. */
+  /**
+   * Hears every committed change, whatever instance wrote it; resolves once listening. When changes may have
+   * been missed (the store's connection was lost and is back) it hears "users/": everything may have changed.
+   */
   onChange(listener: ChangeListener): Promise<() => Promise<void>> {
-    return this.sql.listen(documentsChannel, (change) => {
+    const hear = (change: string) => {
       try {
         listener(change);
       } catch (error) {
         console.error("Live query delivery failed:", error);
       }
-    });
+    };
+    return this.sql.listen(documentsChannel, hear, () => hear("users/"));
   }
 
   /** Inside the write's transaction, so it goes out when (and only if) the write commits. */

@@ -61,4 +61,26 @@ describePostgresOnly("live queries on one instance", () => {
     expect(live.frames.slice(mark).filter((f) => f.id === "insights")).toHaveLength(1);
     live.close();
   });
+
+  it("catch up with what was written while their connection to the database was lost", async () => {
+    const { uid, token } = await addUser(a, "gap@uni.example");
+    const live = await openSignedInLive(a, token);
+    live.send({ type: "subscribe", id: "notes", collection: `users/${uid}/notes`, query: {} });
+    await live.next((f) => f.id === "notes" && f.type === "snapshot");
+    const mark = live.frames.length;
+    const listening = `FROM pg_stat_activity
+      WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`;
+    await b.server.sql.all(`SELECT pg_terminate_backend(pid) ${listening}`);
+    await expect
+      .poll(async () => (await b.server.sql.get<{ n: number }>(`SELECT COUNT(*) AS n ${listening}`))?.n)
+      .toBe(0);
+    const put = await call(b, "PUT", `/documents/users/${uid}/notes/away`, {
+      token,
+      json: { data: { t: "written while no one listened" } },
+    });
+    expect(put.status).toBe(200);
+    const note = await live.next((f) => f.id === "notes" && f.type === "snapshot", mark, 10_000);
+    expect(note.docs.map((d: { id: string }) => d.id)).toEqual(["away"]);
+    live.close();
+  });
 });
