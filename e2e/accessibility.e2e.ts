@@ -734,6 +734,20 @@ test.each([
       // Axe and the 44 px probe here too: zoom must not shrink or hide a control.
       await check(page, `${label} ${path}`);
     }
+    // The dialogs too: the date picker, a sheet and a confirmation.
+    const dialogs: [string, string, RegExp][] = [
+      ["date picker", "/", /^Selected day/],
+      ["health-data sheet", "/settings", /Health data on this device/],
+      ["reset dialog", "/login", /^Forgot Password/],
+    ];
+    for (const [name, path, opener] of dialogs) {
+      await go(page, path);
+      await page.getByRole("button", { name: opener }).click();
+      await page.getByRole("dialog").waitFor();
+      for (const o of await offScreen(page)) found.push(`${name}: ${o}`);
+      for (const t of await cutText(page)) found.push(`${name}: cut ${t}`);
+      await check(page, `${label} ${name}`);
+    }
     console.log(
       `[a11y] ${label}: ${found.length === 0 ? "every control within reach, no text cut" : `\n  ${found.join("\n  ")}`}`,
     );
