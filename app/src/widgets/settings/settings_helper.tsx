@@ -3,6 +3,7 @@ import { MdArrowBack, MdCheckCircle, MdChevronRight, MdRadioButtonUnchecked } fr
 import { appNavigator } from "../../core/app_navigator";
 import type { AppTheme } from "../../core/theme";
 import "./settings.css";
+import * as palette from "../../core/palette";
 
 /** Dividers between the tiles of a section: white, mostly transparent. */
 export const sectionDividerColor = "rgba(255, 255, 255, 0.14)";
@@ -62,9 +63,9 @@ export function leadingIcon(icon: ReactNode, background: string, foreground: str
 /** Icon colours of the settings tiles. */
 export const tileIconColors = {
   background: "rgba(255, 255, 255, 0.16)",
-  foreground: "#ffffff",
-  green: "#2e9d57",
-  red: "#e53935",
+  foreground: palette.white,
+  green: palette.emerald,
+  red: palette.red600,
 };
 
 export interface SettingsTileProps {
