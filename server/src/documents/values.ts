@@ -1,4 +1,5 @@
 import type { WireData, WireValue } from "@halcyra/protocol/documents";
+import { tryParseIsoDateTime } from "@halcyra/protocol/iso_time";
 import { badRequest } from "../http/errors";
 
 const maxDepth = 20;
@@ -7,11 +8,10 @@ export const maxDocumentBytes = 1024 * 1024;
 
 function timestampText(value: unknown): string {
   const text = typeof value === "string" && value.length <= 64 ? value : "";
-  const ms = Date.parse(text);
-  if (!/^[+-]?\d{4,6}-\d\d-\d\dT/.test(text) || !Number.isFinite(ms)) {
-    throw badRequest("A $timestamp must hold an ISO 8601 date-time text.");
-  }
-  return new Date(ms).toISOString();
+  // A date and a time with "T" between them; a text without a zone is the server's local time.
+  const parsed = /^[+-]?\d{4,6}-\d\d-\d\dT/.test(text) ? tryParseIsoDateTime(text) : undefined;
+  if (!parsed) throw badRequest("A $timestamp must hold an ISO 8601 date-time text.");
+  return parsed.date.toISOString();
 }
 
 /**
