@@ -1,6 +1,14 @@
 import { createServer, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { addUser, call, envelope, sample, startTestServer, type TestServer } from "../test/harness";
+import {
+  addUser,
+  call,
+  envelope,
+  nightAndDay,
+  sample,
+  startTestServer,
+  type TestServer,
+} from "../test/harness";
 import { threadNameOf } from "./chat_service";
 
 const send = (
@@ -49,33 +57,14 @@ describe("with the built-in coach", () => {
   });
 
   it("answers from the synced figures and keeps the conversation in one thread", async () => {
-    const night = [
-      sample({
-        uuid: "d",
-        type: "SLEEP_DEEP",
-        unit: "MINUTE",
-        value: { __type: "NumericHealthValue", numericValue: 80 },
-        dateFrom: "2025-03-01T23:10:00.000",
-        dateTo: "2025-03-02T00:30:00.000",
-      }),
-      sample({
-        uuid: "l",
-        type: "SLEEP_LIGHT",
-        unit: "MINUTE",
-        value: { __type: "NumericHealthValue", numericValue: 300 },
-        dateFrom: "2025-03-02T00:30:00.000",
-        dateTo: "2025-03-02T05:30:00.000",
-      }),
-      sample({ uuid: "hr", dateFrom: "2025-03-02T07:30:00.000", dateTo: "2025-03-02T07:30:00.000" }),
-      sample({
-        uuid: "s",
-        type: "STEPS",
-        unit: "COUNT",
-        value: { __type: "NumericHealthValue", numericValue: 4321 },
-        dateFrom: "2025-03-01T09:00:00.000",
-        dateTo: "2025-03-01T10:00:00.000",
-      }),
-    ];
+    const night = nightAndDay({
+      bedtime: "2025-03-01T23:10:00.000",
+      deepMin: 80,
+      lightMin: 300,
+      wokeAt: "2025-03-02T07:30:00.000",
+      steps: 4321,
+      stepsFrom: "2025-03-01T09:00:00.000",
+    });
     await call(ts, "POST", "/api/sync/post", { token: bob.token, json: envelope(night) });
     const first = await send(ts, bob.token, "How did I   sleep last night?");
     expect(first.body.content).toContain("**6 h 20 min**");

@@ -1,7 +1,15 @@
 import { decodeProtectedHeader, generateKeyPair, SignJWT } from "jose";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TokenService } from "../accounts/tokens";
-import { addUser, call, envelope, openLive, sample, startTestServer, type TestServer } from "../test/harness";
+import {
+  addUser,
+  call,
+  envelope,
+  nightAndDay,
+  openLive,
+  startTestServer,
+  type TestServer,
+} from "../test/harness";
 
 let ts: TestServer;
 const tokens: Record<string, string | undefined> = {};
@@ -213,33 +221,14 @@ describe("documents", () => {
     });
     const first = await live.next((f) => f.type === "snapshot");
     const mark = live.frames.length;
-    const night = [
-      sample({
-        uuid: "n1",
-        type: "SLEEP_DEEP",
-        unit: "MINUTE",
-        value: { __type: "NumericHealthValue", numericValue: 90 },
-        dateFrom: "2025-03-01T23:30:00.000",
-        dateTo: "2025-03-02T01:00:00.000",
-      }),
-      sample({
-        uuid: "n2",
-        type: "SLEEP_LIGHT",
-        unit: "MINUTE",
-        value: { __type: "NumericHealthValue", numericValue: 330 },
-        dateFrom: "2025-03-02T01:00:00.000",
-        dateTo: "2025-03-02T06:30:00.000",
-      }),
-      sample({ uuid: "hr", dateFrom: "2025-03-02T08:00:00.000", dateTo: "2025-03-02T08:00:00.000" }),
-      sample({
-        uuid: "st",
-        type: "STEPS",
-        unit: "COUNT",
-        value: { __type: "NumericHealthValue", numericValue: 8000 },
-        dateFrom: "2025-03-01T12:00:00.000",
-        dateTo: "2025-03-01T13:00:00.000",
-      }),
-    ];
+    const night = nightAndDay({
+      bedtime: "2025-03-01T23:30:00.000",
+      deepMin: 90,
+      lightMin: 330,
+      wokeAt: "2025-03-02T08:00:00.000",
+      steps: 8000,
+      stepsFrom: "2025-03-01T12:00:00.000",
+    });
     expect(
       (await call(ts, "POST", "/api/sync/post", { token: tokens.owner, json: envelope(night) })).status,
     ).toBe(201);

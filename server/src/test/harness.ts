@@ -337,6 +337,45 @@ export function sample(overrides: Record<string, unknown> = {}): Record<string, 
   };
 }
 
+/**
+ * A night's sleep (deep from `bedtime`, then light), a heart rate on waking and an hour of steps, as a phone
+ * syncs them; times are the phone's wall clock.
+ */
+export function nightAndDay(o: {
+  bedtime: string;
+  deepMin: number;
+  lightMin: number;
+  wokeAt: string;
+  steps: number;
+  stepsFrom: string;
+}): Record<string, unknown>[] {
+  const later = (t: string, min: number) =>
+    new Date(Date.parse(`${t}Z`) + min * 60_000).toISOString().slice(0, 23);
+  const minutes = (uuid: string, type: string, from: string, min: number) =>
+    sample({
+      uuid,
+      type,
+      unit: "MINUTE",
+      value: { __type: "NumericHealthValue", numericValue: min },
+      dateFrom: from,
+      dateTo: later(from, min),
+    });
+  const lightFrom = later(o.bedtime, o.deepMin);
+  return [
+    minutes("deep", "SLEEP_DEEP", o.bedtime, o.deepMin),
+    minutes("light", "SLEEP_LIGHT", lightFrom, o.lightMin),
+    sample({ uuid: "hr", dateFrom: o.wokeAt, dateTo: o.wokeAt }),
+    sample({
+      uuid: "steps",
+      type: "STEPS",
+      unit: "COUNT",
+      value: { __type: "NumericHealthValue", numericValue: o.steps },
+      dateFrom: o.stepsFrom,
+      dateTo: later(o.stepsFrom, 60),
+    }),
+  ];
+}
+
 export function envelope(
   data: unknown[],
   start = "2025-02-01T00:00:00.000",
