@@ -713,8 +713,17 @@ test.each([
   async (label, viewport, deviceScaleFactor) => {
     const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    await skipOnboarding(page);
     const found: string[] = [];
+    // The first screen a student meets, both pages.
+    await page.goto(`${baseUrl()}/`);
+    await page.getByRole("button", { name: "Skip" }).waitFor();
+    for (const step of ["onboarding", "onboarding page 2"]) {
+      for (const o of await offScreen(page)) found.push(`${step}: ${o}`);
+      for (const t of await cutText(page)) found.push(`${step}: cut ${t}`);
+      await check(page, `${label} ${step}`);
+      if (step === "onboarding") await page.getByRole("button", { name: "Next" }).click();
+    }
+    await skipOnboarding(page);
     const paths = ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm", "/settings", "/login"];
     const more = [
       "/form",
