@@ -1,7 +1,7 @@
 import { encodeEnvelope } from "@halcyra/protocol/health_codec";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { addUser, call, startTestServer, type TestServer } from "../test/harness";
+import { addUser, call, pastaLunch, startTestServer, type TestServer } from "../test/harness";
 
 let ts: TestServer;
 let token: string;
@@ -51,14 +51,7 @@ const samples: HealthSample[] = [
     ...base,
     uuid: "n",
     type: "NUTRITION",
-    value: {
-      __type: "NutritionHealthValue",
-      name: "Pasta",
-      meal_type: "lunch",
-      calories: 650,
-      protein: 22.5,
-      zinc: 0.002,
-    },
+    value: { ...pastaLunch, zinc: 0.002 },
     dateFrom: at(12),
     dateTo: at(12, 30),
   },

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addUser, call, envelope, sample, startTestServer, type TestServer } from "../test/harness";
+import {
+  addUser,
+  call,
+  envelope,
+  pastaLunch,
+  sample,
+  startTestServer,
+  type TestServer,
+} from "../test/harness";
 import { prepareEnvelope } from "./envelope";
 import { entryJson } from "./sample_days";
 import { SyncRepository } from "./sync_repository";
@@ -105,13 +113,7 @@ describe("sync", () => {
         uuid: "n",
         type: "NUTRITION",
         unit: "NO_UNIT",
-        value: {
-          __type: "NutritionHealthValue",
-          name: "Pasta",
-          meal_type: "lunch",
-          calories: 650,
-          protein: 22.5,
-        },
+        value: pastaLunch,
       }),
       sample({
         uuid: "m",

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { NutritionHealthValue } from "@halcyra/protocol/health_types";
 import pg from "pg";
 import { describe, inject } from "vitest";
 import { WebSocket } from "ws";
@@ -319,6 +320,15 @@ export async function openSignedInLive(ts: { url: string }, token: string) {
   await live.next((f) => f.type === "ready");
   return live;
 }
+
+/** A meal as the app's nutrition samples carry it. */
+export const pastaLunch: NutritionHealthValue = {
+  __type: "NutritionHealthValue",
+  name: "Pasta",
+  meal_type: "lunch",
+  calories: 650,
+  protein: 22.5,
+};
 
 export function sample(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
