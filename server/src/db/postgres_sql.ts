@@ -57,7 +57,11 @@ export class PostgresSql implements Sql {
   readonly dialect = "postgres" as const;
   private readonly texts = new Map<string, string>();
   private readonly current = new AsyncLocalStorage<Transaction>();
+  /** The listening connection once it stands, and the promise of it while it is being opened. */
   private listener: pg.Client | undefined;
+  private listening: Promise<pg.Client> | undefined;
+  /** The listening connection broke: notifications may have been missed until a new one stands. */
+  private lost = false;
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
   private readonly missedListeners = new Set<() => void>();
   private closed = false;
@@ -182,9 +186,17 @@ export class PostgresSql implements Sql {
     };
   }
 
-  /** One connection of its own hears every channel; it reconnects when the database goes away and back. */
-  private async listenerClient(): Promise<pg.Client> {
-    if (this.listener) return this.listener;
+  /**
+   * One connection of its own hears every channel. When it breaks, a new one is opened a second later (and again
+   * until one stands); each new one listens to every channel, and once one stands after a loss the `missed`
+   * callbacks run, as what was sent in between is gone.
+   */
+  private listenerClient(): Promise<pg.Client> {
+    this.listening ??= this.connectListener();
+    return this.listening;
+  }
+
+  private async connectListener(): Promise<pg.Client> {
     const client = new pg.Client({ connectionString: this.url, types });
     client.on("notification", (message) => {
       const set = this.listeners.get(message.channel);
@@ -192,28 +204,30 @@ export class PostgresSql implements Sql {
     });
     client.on("error", (error) => {
       console.error("PostgreSQL listener lost:", error.message);
-      if (this.listener === client) this.listener = undefined;
       void client.end().catch(() => {});
-      if (!this.closed) setTimeout(() => void this.relisten(), 1000).unref();
+      if (this.listener !== client) return;
+      this.listener = undefined;
+      this.listening = undefined;
+      this.lost = true;
+      this.relistenSoon();
     });
-    this.listener = client;
     try {
       await client.connect();
+      // Every channel, also one added while this connection was being opened.
+      for (const channel of this.listeners.keys()) await client.query(`LISTEN ${channel}`);
     } catch (error) {
-      // Not kept: the next listen (or the retry) opens a fresh one.
-      if (this.listener === client) this.listener = undefined;
+      this.listening = undefined;
       await client.end().catch(() => {});
+      if (this.lost) this.relistenSoon();
       throw error;
     }
-    return client;
-  }
-
-  private async relisten(): Promise<void> {
-    if (this.closed || this.listener) return;
-    try {
-      const client = await this.listenerClient();
-      for (const channel of this.listeners.keys()) await client.query(`LISTEN ${channel}`);
-      // What was sent while no connection listened is gone: the listeners catch up by themselves.
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return client;
+    }
+    this.listener = client;
+    if (this.lost) {
+      this.lost = false;
       for (const missed of [...this.missedListeners]) {
         try {
           missed();
@@ -221,10 +235,15 @@ export class PostgresSql implements Sql {
           console.error("Catching up after the PostgreSQL listener came back failed:", error);
         }
       }
-    } catch {
-      this.listener = undefined;
-      if (!this.closed) setTimeout(() => void this.relisten(), 1000).unref();
     }
+    return client;
+  }
+
+  private relistenSoon(): void {
+    if (this.closed) return;
+    setTimeout(() => {
+      if (!this.closed && !this.listening) this.listenerClient().catch(() => {});
+    }, 1000).unref();
   }
 
   /** One step per version in its own transaction, under a lock: instances that start together migrate once. */
@@ -268,6 +287,7 @@ export class PostgresSql implements Sql {
     this.missedListeners.clear();
     const listener = this.listener;
     this.listener = undefined;
+    this.listening = undefined;
     await listener?.end().catch(() => {});
     await this.pool.end();
   }

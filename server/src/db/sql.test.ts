@@ -278,4 +278,25 @@ describe("notifications", () => {
       await stop();
     },
   );
+
+  it.skipIf(testStore !== "postgres")(
+    "keep every channel when a new one is listened to while the connection is being restored",
+    async () => {
+      const heard: string[] = [];
+      const stop = await second.listen("contract_kept", (payload) => heard.push(payload));
+      const listening = `FROM pg_stat_activity
+        WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`;
+      await sql.all(`SELECT pg_terminate_backend(pid) ${listening}`);
+      await expect
+        .poll(async () => (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n ${listening}`))?.n)
+        .toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const stopNew = await second.listen("contract_new", () => {});
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await sql.notify("contract_kept", "still heard");
+      await expect.poll(() => heard).toContain("still heard");
+      await stop();
+      await stopNew();
+    },
+  );
 });
