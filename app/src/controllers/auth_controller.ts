@@ -4,7 +4,6 @@ import { createElement } from "react";
 import { MdCheckCircle, MdError } from "react-icons/md";
 import { appNavigator } from "../core/app_navigator";
 import { debugLog } from "../core/debug_log";
-import * as palette from "../core/palette";
 import { registry } from "../core/registry";
 import { AppColors } from "../core/theme";
 import { getAccountService } from "../platform/account";
@@ -37,8 +36,8 @@ const resetErrorTexts: Record<string, string> = {
   "too-many-requests": "Too many requests. Please try again later",
 };
 
-const resetSuccessStyle = { background: "#e8f5e9", color: palette.green900 };
-const resetErrorStyle = { background: palette.red50, color: palette.red900 };
+const resetSuccessStyle = { background: "#e8f5e9", color: "#1b5e20" };
+const resetErrorStyle = { background: "#ffebee", color: "#b71c1c" };
 
 export interface AuthControllerDeps {
   account?: AccountService;
@@ -220,7 +219,7 @@ export class AuthController implements SignedInState {
         ...resetSuccessStyle,
         position: "bottom-center",
         duration: 4000,
-        icon: createElement(MdCheckCircle, { color: palette.success, size: 20 }),
+        icon: createElement(MdCheckCircle, { color: "#2e7d32", size: 20 }),
       });
     } catch (error) {
       if (isAccountError(error)) {
@@ -228,7 +227,7 @@ export class AuthController implements SignedInState {
           ...resetErrorStyle,
           position: "bottom-center",
           duration: 3000,
-          icon: createElement(MdError, { color: palette.danger, size: 20 }),
+          icon: createElement(MdError, { color: "#d32f2f", size: 20 }),
         });
       } else {
         this._notify("Error", "An unexpected error occurred", {

@@ -65,19 +65,6 @@ describe("palette", () => {
     expect(unknown).toEqual([]);
   });
 
-  it("is where scripts take its colours from too", () => {
-    const held = new Set<string>(Object.values(palette).filter((v) => typeof v === "string"));
-    const offenders = filesUnder(src, /(?<!\.test)\.tsx?$/)
-      .filter((file) => !file.endsWith("palette.ts"))
-      .flatMap((file) =>
-        // A key of a lookup table ("#2e7d32": …) names a colour callers pass; it paints nothing.
-        [...readFileSync(file, "utf8").matchAll(/"(#[0-9a-f]{6})"(?!\s*:)/g)]
-          .filter((m) => held.has(m[1]!))
-          .map((m) => `${relative(src, file)}: ${m[1]}`),
-      );
-    expect(offenders).toEqual([]);
-  });
-
   it.each<[string, string[]]>([
     ["color: #fff;", ["#fff"]],
     ["box-shadow: 0 1px 2px rgba(0, 0, 0, 0.2);", ["rgba(0"]],

@@ -2,7 +2,6 @@ import type { ReactNode } from "react";
 // The stylesheet ships as a file: the page's content policy refuses styles injected at run time.
 import "sonner/dist/styles.css";
 import "./notifications.css";
-import * as palette from "../../core/palette";
 
 /** The library loads beside the first screen, not before it; the Toaster replays what was shown meanwhile. */
 const sonner = () => import("sonner");
@@ -13,11 +12,11 @@ export const loadNotificationHost = () => sonner().then((m) => ({ default: m.Toa
 export type NotificationTone = "success" | "error" | "warning" | "info";
 
 const toneColors: Record<NotificationTone, { background: string; color: string }> = {
-  success: { background: palette.success, color: palette.white },
-  error: { background: palette.danger, color: palette.white },
+  success: { background: "#2e7d32", color: "#ffffff" },
+  error: { background: "#d32f2f", color: "#ffffff" },
   // Darker than the usual orange so white text on it reads at 4.5:1.
-  warning: { background: palette.warningText, color: palette.white },
-  info: { background: palette.white, color: palette.onSurface },
+  warning: { background: "#bf5600", color: "#ffffff" },
+  info: { background: "#ffffff", color: "#292828" },
 };
 
 export interface NotifyOptions {

@@ -1,5 +1,4 @@
 import { type PointerEvent, useId, useState } from "react";
-import * as palette from "../../core/palette";
 import {
   bpmTicks,
   formatHourOfDay,
@@ -66,8 +65,8 @@ export function HeartRateChart({
       >
         <defs>
           <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-            <stop offset="0%" stopColor={palette.white} stopOpacity={0.38} />
-            <stop offset="100%" stopColor={palette.white} stopOpacity={0.02} />
+            <stop offset="0%" stopColor="#ffffff" stopOpacity={0.38} />
+            <stop offset="100%" stopColor="#ffffff" stopOpacity={0.02} />
           </linearGradient>
           {/* Values beyond the clamped axis stay inside the plot instead of crossing the labels. */}
           <clipPath id={clipId}>

@@ -3,7 +3,6 @@ import { MdArrowBack, MdCheckCircle, MdChevronRight, MdRadioButtonUnchecked } fr
 import { appNavigator } from "../../core/app_navigator";
 import type { AppTheme } from "../../core/theme";
 import "./settings.css";
-import * as palette from "../../core/palette";
 
 /** Dividers between the tiles of a section: white, mostly transparent. */
 export const sectionDividerColor = "rgba(255, 255, 255, 0.14)";
@@ -63,9 +62,9 @@ export function leadingIcon(icon: ReactNode, background: string, foreground: str
 /** Icon colours of the settings tiles. */
 export const tileIconColors = {
   background: "rgba(255, 255, 255, 0.16)",
-  foreground: palette.white,
-  green: palette.emerald,
-  red: palette.red600,
+  foreground: "#ffffff",
+  green: "#2e9d57",
+  red: "#e53935",
 };
 
 export interface SettingsTileProps {

@@ -4,17 +4,16 @@ import { formatSyncTime, SyncController, SyncStatus } from "../../controllers/sy
 import { useRegistry } from "../../core/use_controller";
 import "./sync_widget.css";
 import { DAY_MS } from "../../core/dates";
-import * as palette from "../../core/palette";
 import { warningText } from "../../core/palette";
 
 export const SyncColors = {
   running: "#1e63e9",
-  success: palette.success,
-  warning: palette.warning,
+  success: "#2e7d32",
+  warning: "#ef6c00",
   // The orange for the text: the icon's orange is too light for 13 px text on the white panel.
   warningText: warningText,
-  error: palette.danger,
-  none: palette.greyMid,
+  error: "#d32f2f",
+  none: "#8a8a8a",
 } as const;
 
 type SyncView = Pick<

@@ -2,7 +2,6 @@ import { errorText } from "@halcyra/protocol/error_text";
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import { appNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
-import * as palette from "../../../core/palette";
 import { registry } from "../../../core/registry";
 import { FormModel, type FormModelJson } from "../../../models/initial_form_model";
 import { showNotification } from "../../../platform/ui/notifications";
@@ -10,8 +9,8 @@ import { PreferencesService } from "../../../services/preferences_service";
 import { type FieldValue, formQuestions, initialValues, messageFor } from "./form_questions";
 
 const bottom = { position: "bottom-center" as const };
-const red = { ...bottom, background: palette.danger, color: palette.white };
-const green = { ...bottom, background: palette.success, color: palette.white };
+const red = { ...bottom, background: "#d32f2f", color: "#ffffff" };
+const green = { ...bottom, background: "#2e7d32", color: "#ffffff" };
 
 /** The form's fields: their values, their shown messages and whether a submission was tried. */
 export class FormHandle {

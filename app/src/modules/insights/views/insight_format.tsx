@@ -11,7 +11,6 @@ import {
   MdWaterDrop,
 } from "react-icons/md";
 import { DAY_MS } from "../../../core/dates";
-import * as palette from "../../../core/palette";
 
 /** "Today", "Yesterday", "N days ago", else d/M/yyyy without leading zeros. */
 export function _formatDate(date: Date, now: Date = new Date()): string {
@@ -34,7 +33,7 @@ function put(names: string[], icon: IconType, color: string, name: string): void
   for (const n of names) icons[n] = { icon, color, name };
 }
 put(["sleep"], MdBedtime, "rgba(255, 255, 255, 0.7)", "bedtime");
-put(["sport", "activity", "fitness"], MdFitnessCenter, palette.tertiary, "fitness");
+put(["sport", "activity", "fitness"], MdFitnessCenter, "#ff9800", "fitness");
 put(["mental", "mindfulness"], MdSelfImprovement, "#9c27b0", "self-improvement");
 put(["nutrition", "food"], MdRestaurant, "#4caf50", "restaurant");
 put(["health"], MdFavorite, "#f44336", "favourite");

@@ -3,7 +3,6 @@ import { errorText } from "@halcyra/protocol/error_text";
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { DAY_MS, localDayKey } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
-import * as palette from "../../../core/palette";
 import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
 import { fileSystem } from "../../../platform/files";
@@ -23,10 +22,10 @@ export interface DeviceEntry {
   id: string;
 }
 
-const white = palette.white;
-const green: NotifyOptions = { background: palette.success, color: white };
-const red: NotifyOptions = { background: palette.danger, color: white };
-const orange: NotifyOptions = { background: palette.warning, color: white };
+const white = "#ffffff";
+const green: NotifyOptions = { background: "#2e7d32", color: white };
+const red: NotifyOptions = { background: "#d32f2f", color: white };
+const orange: NotifyOptions = { background: "#ef6c00", color: white };
 
 // A Map, not an object: source ids come from imported files and may name an object's own members.
 const friendlyNames = new Map<string, string>([

@@ -8,7 +8,6 @@ import { customAppBar, roundSettingsSection, SettingsPage } from "../../../widge
 import { SetPersonalViewState } from "../models/set_personal_view_state";
 import { ProfileAvatar } from "../widgets/profile_avatar";
 import "./set_personal_view.css";
-import * as palette from "../../../core/palette";
 
 function reportAvatarFailure(error: unknown): void {
   debugLog(`Error saving profile picture: ${String(error)}`);
@@ -61,7 +60,7 @@ export const SetPersonalView = observer(function SetPersonalView() {
             <label htmlFor={inputId} className="personal-name-label">
               {state.nameField === "" ? "Your name" : "Name"}
             </label>
-            <div className={`personal-name-row${textColor === palette.white ? " dark" : ""}`}>
+            <div className={`personal-name-row${textColor === "#ffffff" ? " dark" : ""}`}>
               <input
                 id={inputId}
                 className="personal-name-input"

@@ -20,7 +20,6 @@ import {
 } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
-import * as palette from "../../../core/palette";
 import { AppTheme } from "../../../core/theme";
 import { useController } from "../../../core/use_controller";
 import { showHealthDataSheet } from "../../../widgets/health/health_data_sheet";
@@ -152,7 +151,7 @@ export const SettingsView = observer(function SettingsView() {
                 leading={leadingIcon(
                   <MdHealthAndSafety />,
                   c.isAuthorized ? tileIconColors.green : tileIconColors.red,
-                  palette.white,
+                  "#ffffff",
                 )}
                 title="Health permissions"
                 description={c.isAuthorized ? "Health data access granted" : "Authorize to access your data"}
@@ -205,7 +204,7 @@ export const SettingsView = observer(function SettingsView() {
               signedIn ? (
                 <SettingsTile
                   key="logout"
-                  leading={leadingIcon(<MdLogout />, tileIconColors.red, palette.white)}
+                  leading={leadingIcon(<MdLogout />, tileIconColors.red, "#ffffff")}
                   title="Logout"
                   description="Sign out from your account"
                   onPress={() => void c.logout()}
@@ -213,7 +212,7 @@ export const SettingsView = observer(function SettingsView() {
               ) : (
                 <SettingsTile
                   key="sign-in"
-                  leading={leadingIcon(<MdLogin />, tileIconColors.green, palette.white)}
+                  leading={leadingIcon(<MdLogin />, tileIconColors.green, "#ffffff")}
                   title="Sign in"
                   description="Sync, insights and the assistant need your university account"
                   navigates

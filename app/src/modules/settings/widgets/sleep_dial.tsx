@@ -1,6 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, type RefObject, useEffect, useRef, useState } from "react";
 import { MdNotificationsActive, MdPowerSettingsNew } from "react-icons/md";
-import * as palette from "../../../core/palette";
 import type { TimeOfDay } from "../models/set_sleep_view_state";
 
 const size = 300;
@@ -86,7 +85,7 @@ export function SleepDial(props: SleepDialProps) {
   const dragging = useRef<HandleKind | undefined>(undefined);
   const latest = useRef({ sleep: props.sleep, wake: props.wake });
   latest.current = { sleep: props.sleep, wake: props.wake };
-  const colour = props.highlight ? accentColor : palette.white;
+  const colour = props.highlight ? accentColor : "#ffffff";
   // Each handle's touch circle stays 44 px across however small the dial is drawn.
   const hitRadius = Math.max(handleRadius + 8, 22 * useUnitsPerPixel(svg));
 
@@ -160,8 +159,8 @@ export function SleepDial(props: SleepDialProps) {
         onKeyDown={onKeyDown(kind)}
       >
         <circle cx={p.x} cy={p.y} r={hitRadius} fill="transparent" />
-        <circle cx={p.x} cy={p.y} r={handleRadius} fill={palette.white} />
-        <Icon x={p.x - 11} y={p.y - 11} width={22} height={22} color={palette.royalDark} />
+        <circle cx={p.x} cy={p.y} r={handleRadius} fill="#ffffff" />
+        <Icon x={p.x - 11} y={p.y - 11} width={22} height={22} color="#0a24b4" />
       </g>
     );
   };

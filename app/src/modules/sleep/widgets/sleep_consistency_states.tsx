@@ -3,7 +3,6 @@ import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { debugLog } from "../../../core/debug_log";
-import * as palette from "../../../core/palette";
 import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
@@ -71,8 +70,8 @@ export function RegularityChart({
     >
       <defs>
         <linearGradient id="regularity-gloss" x1="0" x2="0" y1="0" y2="1">
-          <stop offset="0" stopColor={palette.white} stopOpacity={0.28} />
-          <stop offset="0.5" stopColor={palette.white} stopOpacity={0} />
+          <stop offset="0" stopColor="#ffffff" stopOpacity={0.28} />
+          <stop offset="0.5" stopColor="#ffffff" stopOpacity={0} />
         </linearGradient>
       </defs>
       <line className="regularity-baseline" x1={left} x2={right} y1={bottom} y2={bottom} />
