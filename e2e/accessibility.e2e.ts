@@ -630,7 +630,8 @@ test("with reduced motion asked for, nothing slides, turns or bounces; busy indi
   await page.locator("[data-route='/sleep']").waitFor();
   await look("tab change");
 
-  await context.route(/\/api\/invoke/, async (route) => {
+  // The chat posts to /invoke (or /api/invoke against the test back end): held, so the dots stay up.
+  await context.route(/\/(?:api\/)?invoke(?:\?|$)/, async (route) => {
     await new Promise((r) => setTimeout(r, 3000));
     await route.continue().catch(() => undefined);
   });
