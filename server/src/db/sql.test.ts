@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { testStore } from "../test/harness";
+import { cutListeners, deferred, testStore } from "../test/harness";
 import { openTestStores } from "../test/stores";
 import type { Sql } from "./sql";
 
@@ -162,14 +162,8 @@ describe("transactions", () => {
   });
 
   it("hide their writes from others until they commit", async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let written!: () => void;
-    const wrote = new Promise<void>((resolve) => {
-      written = resolve;
-    });
+    const { promise: held, resolve: release } = deferred();
+    const { promise: wrote, resolve: written } = deferred();
     const writer = sql.transaction(async () => {
       await sql.run("INSERT INTO contract_rows (id) VALUES (?)", ["pending"]);
       written();
@@ -266,11 +260,7 @@ describe("notifications", () => {
       );
       await sql.notify("contract_gap", "before");
       await expect.poll(() => heard).toEqual(["before"]);
-      const killed = await sql.all(
-        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-           WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`,
-      );
-      expect(killed.length).toBeGreaterThan(0);
+      await cutListeners(sql);
       await sql.notify("contract_gap", "while away");
       await expect.poll(() => missed, { timeout: 10_000 }).toBe(1);
       await sql.notify("contract_gap", "after");
@@ -284,12 +274,7 @@ describe("notifications", () => {
     async () => {
       const heard: string[] = [];
       const stop = await second.listen("contract_kept", (payload) => heard.push(payload));
-      const listening = `FROM pg_stat_activity
-        WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`;
-      await sql.all(`SELECT pg_terminate_backend(pid) ${listening}`);
-      await expect
-        .poll(async () => (await sql.get<{ n: number }>(`SELECT COUNT(*) AS n ${listening}`))?.n)
-        .toBe(0);
+      await cutListeners(sql);
       await new Promise((resolve) => setTimeout(resolve, 100));
       const stopNew = await second.listen("contract_new", () => {});
       await new Promise((resolve) => setTimeout(resolve, 1500));

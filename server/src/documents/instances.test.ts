@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { userLock } from "../chat/chat_repository";
 import type { Sql } from "../db/sql";
+import { deferred } from "../test/harness";
 import { openTestStores } from "../test/stores";
 import { DocumentsService } from "./documents_service";
 
@@ -108,14 +109,8 @@ it("stores nothing for an account deleted since its token was checked", async ()
   await stores.first.run(
     "INSERT INTO accounts (uid, email, created_at) VALUES ('late', 'late@uni.example', 0)",
   );
-  let deleted!: () => void;
-  const started = new Promise<void>((resolve) => {
-    deleted = resolve;
-  });
-  let finish!: () => void;
-  const held = new Promise<void>((resolve) => {
-    finish = resolve;
-  });
+  const { promise: started, resolve: deleted } = deferred();
+  const { promise: held, resolve: finish } = deferred();
   const deletion = stores.second.transaction(
     async () => {
       await stores.second.run("DELETE FROM accounts WHERE uid = ?", ["late"]);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import {
   addUser,
   call,
+  cutListeners,
   describePostgresOnly,
   openSignedInLive,
   sameStore,
@@ -68,12 +69,7 @@ describePostgresOnly("live queries on one instance", () => {
     live.send({ type: "subscribe", id: "notes", collection: `users/${uid}/notes`, query: {} });
     await live.next((f) => f.id === "notes" && f.type === "snapshot");
     const mark = live.frames.length;
-    const listening = `FROM pg_stat_activity
-      WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`;
-    await b.server.sql.all(`SELECT pg_terminate_backend(pid) ${listening}`);
-    await expect
-      .poll(async () => (await b.server.sql.get<{ n: number }>(`SELECT COUNT(*) AS n ${listening}`))?.n)
-      .toBe(0);
+    await cutListeners(b.server.sql);
     const put = await call(b, "PUT", `/documents/users/${uid}/notes/away`, {
       token,
       json: { data: { t: "written while no one listened" } },

@@ -8,6 +8,7 @@ import { describe, inject } from "vitest";
 import { WebSocket } from "ws";
 import { buildServer, type HalcyraServer, type ServerOverrides } from "../app";
 import { loadConfig, type ServerConfig } from "../config";
+import type { Sql } from "../db/sql";
 import type { Mail } from "../mail/mailer";
 
 /** The store the server's tests run against: the server-postgres project sets it. */
@@ -319,6 +320,30 @@ export async function openSignedInLive(ts: { url: string }, token: string) {
   live.send({ type: "auth", token });
   await live.next((f) => f.type === "ready");
   return live;
+}
+
+/** A promise and the function that resolves it: a test holds work at a point and lets it go. */
+export function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/**
+ * Ends the store's listening connections, as a database restart would, and waits until they are gone; the
+ * instances open new ones by themselves.
+ */
+export async function cutListeners(sql: Sql): Promise<void> {
+  const listening = `FROM pg_stat_activity
+    WHERE datname = current_database() AND query LIKE 'LISTEN %' AND pid <> pg_backend_pid()`;
+  await sql.all(`SELECT pg_terminate_backend(pid) ${listening}`);
+  for (let waited = 0; ; waited += 20) {
+    if ((await sql.get<{ n: number }>(`SELECT COUNT(*) AS n ${listening}`))?.n === 0) return;
+    if (waited > 5000) throw new Error("The listening connections did not end");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** A meal as the app's nutrition samples carry it. */
