@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import {
+  addUser,
   addUserWithPassword,
   call,
   createTestDatabase,
@@ -163,6 +164,41 @@ describePostgresOnly("moving a SQLite data folder into PostgreSQL", () => {
     } finally {
       await source.close();
       await target.close();
+    }
+  });
+
+  it("names the row PostgreSQL cannot hold (a NUL in a text) and copies nothing", async () => {
+    const nulDir = mkdtempSync(join(tmpdir(), "halcyra-move-nul-"));
+    const empty = await createTestDatabase();
+    try {
+      const lite = await startTestServer({ dataDir: nulDir, env: { HALCYRA_DATABASE_URL: "" } });
+      try {
+        const { token } = await addUser(lite, "nul@uni.example");
+        const json = { message: "Hi", thread_id: null, timestamp: "2025-03-02T08:05:09.120", stream: false };
+        expect((await call(lite, "POST", "/invoke", { token, json })).status).toBe(200);
+        // Written before such text was refused.
+        await lite.server.sql.run("UPDATE chat_messages SET content = ? WHERE role = 'human'", ["a\u0000b"]);
+      } finally {
+        await lite.close();
+      }
+      const move = moveToPostgres({
+        dataDir: nulDir,
+        databaseUrl: empty.url,
+        signingKeySecret: secret,
+        log: () => {},
+      });
+      await expect(move).rejects.toThrow(
+        /^chat_messages\.content of row \d+ holds a NUL character, which PostgreSQL cannot store: .* Nothing was copied\.$/,
+      );
+      const target = await openSql({ kind: "postgres", url: empty.url, poolMax: 1 });
+      try {
+        expect(await target.get("SELECT COUNT(*) AS n FROM accounts")).toEqual({ n: 0 });
+      } finally {
+        await target.close();
+      }
+    } finally {
+      await empty.drop();
+      rmSync(nulDir, { recursive: true, force: true });
     }
   });
 });

@@ -164,10 +164,14 @@ async function copyTable(
     );
     if (page.length === 0) break;
     const tuple = `(${p.columns.map(() => "?").join(", ")})`;
-    await target.run(
-      `INSERT INTO ${quoted(p.name)} (${list})${overriding} VALUES ${page.map(() => tuple).join(", ")}`,
-      page.flatMap((row) => p.columns.map((c) => row[c] ?? null)),
-    );
+    try {
+      await target.run(
+        `INSERT INTO ${quoted(p.name)} (${list})${overriding} VALUES ${page.map(() => tuple).join(", ")}`,
+        page.flatMap((row) => p.columns.map((c) => row[c] ?? null)),
+      );
+    } catch (error) {
+      throw unstorable(p, page) ?? error;
+    }
     after = page.at(-1)!.move_rowid as number;
     done += page.length;
     if (done < total) report(`  ${p.name}: ${done.toLocaleString("en")} of ${rowsText(total)}`, false);
@@ -181,6 +185,19 @@ async function copyTable(
       [p.name, c],
     );
   }
+}
+
+/** A NUL in a text, which SQLite holds and PostgreSQL refuses: the move says where, so it can be mended. */
+function unstorable(p: TablePlan, page: Record<string, SqlValue>[]): MoveError | undefined {
+  for (const row of page) {
+    const column = p.columns.find((c) => typeof row[c] === "string" && (row[c] as string).includes("\0"));
+    if (column !== undefined) {
+      return new MoveError(
+        `${p.name}.${column} of row ${row.move_rowid} holds a NUL character, which PostgreSQL cannot store: remove it in the SQLite file and run the move again. Nothing was copied.`,
+      );
+    }
+  }
+  return undefined;
 }
 
 function feed(hash: ReturnType<typeof createHash>, value: SqlValue | undefined): void {
