@@ -95,6 +95,16 @@ export function trustProxyOption(
   return typeof value === "number" ? (_address, hop) => hop < value : value;
 }
 
+/** An address as the start-up line may show it: a password, token or key written into it stays out of the log. */
+export function shownAddress(address: string): string {
+  try {
+    const url = new URL(address);
+    return `${url.protocol}//${url.host}${url.pathname}`;
+  } catch {
+    return "(an address that is not a URL)";
+  }
+}
+
 function positiveInt(value: string | undefined, fallback: number): number {
   const n = Number.parseInt(value ?? "", 10);
   return Number.isFinite(n) && n > 0 ? n : fallback;

@@ -1,5 +1,5 @@
 import { buildServer } from "./app";
-import { loadConfig } from "./config";
+import { loadConfig, shownAddress } from "./config";
 
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   console.log(`Halcyra is running at http://localhost:${port}`);
   console.log(
     config.llm
-      ? `Assistant model: ${config.llm.model} at ${config.llm.url}`
+      ? `Assistant model: ${config.llm.model} at ${shownAddress(config.llm.url)}`
       : "Assistant: the built-in coach (set HALCYRA_LLM_URL for a model)",
   );
   const log = server.app.log;
