@@ -210,6 +210,51 @@ export class AccountsRepository {
     });
   }
 
+  /** Several server instances may share a PostgreSQL store; an SQLite file has one server. */
+  get sharedByInstances(): boolean {
+    return this.sql.dialect === "postgres";
+  }
+
+  /**
+   * Counts the subjects' recent events and, when `admit` accepts the counts and `record` is set, records one
+   * event for each at once, under a lock of the first subject, so a check in flight counts as a failure in
+   * every instance until it is known. Returns the new rows' ids (to take back when the check succeeds; none
+   * without `record`), or undefined when refused.
+   */
+  async holdEvents(
+    subjects: string[],
+    since: number,
+    now: number,
+    admit: (counts: number[]) => boolean,
+    record: boolean,
+  ): Promise<number[] | undefined> {
+    const counted = async () => {
+      const counts: number[] = [];
+      for (const s of subjects) counts.push(await this.countEvents(s, since));
+      return admit(counts);
+    };
+    if (!record) return (await counted()) ? [] : undefined;
+    return this.sql.transaction(
+      async () => {
+        if (!(await counted())) return undefined;
+        const rows = await this.sql.all<{ id: number }>(
+          `INSERT INTO sign_in_failures (subject, at) VALUES ${subjects.map(() => "(?, ?)").join(", ")} RETURNING id`,
+          subjects.flatMap((s) => [s, now]),
+        );
+        return rows.map((r) => r.id);
+      },
+      { lock: `sign-in:${subjects[0]}` },
+    );
+  }
+
+  /** Takes back events held for a check that turned out right (or never finished). */
+  async dropEvents(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.sql.run(`DELETE FROM sign_in_failures WHERE id IN (${ids.map(() => "?").join(", ")})`, [
+      ...ids,
+    ]);
+  }
+
   async clearEvents(subject: string): Promise<void> {
     await this.sql.run("DELETE FROM sign_in_failures WHERE subject = ?", [subject]);
   }

@@ -221,25 +221,27 @@ export class AccountsService {
     const clientKey = `ip:${clientIp}`;
     const clientLimit = this.options.maxFailuresPerClient ?? defaultMaxFailuresPerClient;
     const accountKeys = [accountKey, pairKey];
-    // Held before the hash, so parallel guesses at one account see each other; the failures come from the
-    // database, so guesses spread over several instances count together.
-    await this.gate(accountKey, async () => {
-      const [client, account, pair] = await Promise.all([
-        clientLimit > 0 ? this.recent(clientKey) : 0,
-        this.recent(accountKey),
-        this.recent(pairKey),
-      ]);
-      if (
-        (clientLimit > 0 && client >= clientLimit) ||
-        account + this.held(accountKey) >= maxFailuresPerAccount ||
-        pair + this.held(pairKey) >= maxFailuresPerAccountAndClient
-      ) {
-        throw tooManySignIns();
-      }
-      this.hold(accountKeys, 1);
+    // Held before the hash, so parallel guesses at one account see each other. On a store several instances
+    // share, the hold is a failure on record that a right password takes back; one server holds in memory,
+    // which costs the class signing in at once no disk write.
+    const shared = this.repo.sharedByInstances;
+    const heldIds = await this.gate(accountKey, async () => {
+      if (clientLimit > 0 && (await this.recent(clientKey)) >= clientLimit) throw tooManySignIns();
+      const ids = await this.repo.holdEvents(
+        accountKeys,
+        this.now() - failureWindowMs,
+        this.now(),
+        ([account, pair]) =>
+          account! + this.held(accountKey) < maxFailuresPerAccount &&
+          pair! + this.held(pairKey) < maxFailuresPerAccountAndClient,
+        shared,
+      );
+      if (!ids) throw tooManySignIns();
+      if (!shared) this.hold(accountKeys, 1);
+      return ids;
     });
     let ok = false;
-    let held = true;
+    let settled = false;
     let clientHeld = false;
     let account = found;
     try {
@@ -254,17 +256,17 @@ export class AccountsService {
         ok = await this.hasher.verify(clientIp, passwordValue, account?.password_hash ?? this.dummyHash);
         if (!ok) {
           // The failure is on record before its places are given back, so no count misses it in between.
+          settled = true;
           await this.gate(clientKey, () =>
             this.gate(accountKey, async () => {
               try {
                 await this.repo.recordEvents(
-                  [clientKey, ...accountKeys],
+                  shared ? [clientKey] : [clientKey, ...accountKeys],
                   this.now(),
                   this.now() - failureWindowMs,
                 );
               } finally {
-                this.hold(accountKeys, -1);
-                held = false;
+                if (!shared) this.hold(accountKeys, -1);
                 if (clientHeld) this.hold([clientKey], -1);
                 clientHeld = false;
               }
@@ -276,7 +278,10 @@ export class AccountsService {
         if (clientLimit > 0) this.wakeNextClient(clientKey);
       }
     } finally {
-      if (held) this.hold(accountKeys, -1);
+      if (!settled) {
+        if (shared) await this.repo.dropEvents(heldIds);
+        else this.hold(accountKeys, -1);
+      }
     }
     if (!ok || !account) throw this.credentialError(account !== undefined);
     if (account.disabled) throw new ApiError(403, "user-disabled", "This account has been disabled.");

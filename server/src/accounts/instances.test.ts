@@ -110,6 +110,25 @@ describe("instances on one store behave as one server", () => {
     }
   });
 
+  // An SQLite file serves one server, which holds its checks in flight in memory (tested on one instance).
+  it.skipIf(testStore !== "postgres")(
+    "let no more than five of a burst of wrong guesses at once through, however they are spread",
+    async () => {
+      const { a, b, withPassword } = await twoInstances();
+      await withPassword("burst@uni.example");
+      const outcomes = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          (i % 2 === 0 ? a : b).accounts.signIn("burst@uni.example", `guess ${i}`, "198.51.100.8").then(
+            () => "signed in",
+            (error: { code?: string }) => error.code,
+          ),
+        ),
+      );
+      expect(outcomes.filter((o) => o === "invalid-credential")).toHaveLength(5);
+      expect(outcomes.filter((o) => o === "too-many-requests")).toHaveLength(7);
+    },
+  );
+
   it("send one reset mail a minute between them, however the requests are spread", async () => {
     const { a, b, mails, clock, withPassword } = await twoInstances();
     await withPassword("reset@uni.example");
