@@ -70,6 +70,12 @@ const sharedTables: ReadonlySet<string> = new Set(["signing_keys", "storage_prob
 /** Children first, so no reference is left pointing at a deleted row. */
 const deleteOrder = ["chat_messages", "refresh_tokens", "reset_codes"];
 
+function uncoveredOf(tables: { name: string; hasUid: boolean }[]): string[] {
+  return tables
+    .filter((t) => !t.hasUid && !Object.hasOwn(ownedBy, t.name) && !sharedTables.has(t.name))
+    .map((t) => t.name);
+}
+
 /** A retention step's outcome: rows removed, where the next step starts, and whether there may be more. */
 interface Step<T> {
   removed: T[];
@@ -123,9 +129,7 @@ export class PrivacyRepository {
 
   /** Tables that no rule of `deleteAccount` covers. */
   async uncoveredTables(): Promise<string[]> {
-    return (await this.tables())
-      .filter((t) => !t.hasUid && !Object.hasOwn(ownedBy, t.name) && !sharedTables.has(t.name))
-      .map((t) => t.name);
+    return uncoveredOf(await this.tables());
   }
 
   /**
@@ -133,11 +137,12 @@ export class PrivacyRepository {
    * or finds the account gone); returns how many rows each table lost.
    */
   async deleteAccount(uid: string, email: string, alsoInTransaction?: () => Promise<void>): Promise<Removed> {
-    const uncovered = await this.uncoveredTables();
+    const all = await this.tables();
+    const uncovered = uncoveredOf(all);
     if (uncovered.length > 0) {
       throw new Error(`No rule says how to delete an account's rows from: ${uncovered.join(", ")}`);
     }
-    const tables = (await this.tables()).filter((t) => !sharedTables.has(t.name));
+    const tables = all.filter((t) => !sharedTables.has(t.name));
     const rank = (name: string) => {
       if (name === "accounts") return 2;
       const i = deleteOrder.indexOf(name);
