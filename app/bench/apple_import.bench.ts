@@ -1,10 +1,12 @@
 // Parse-and-map throughput of the Apple Health export reader against Python's C expat parser over the same file,
-// and the reader's peak memory for 200 MB and 1 GB of XML.
+// and the reader's peak memory for 200 MB and 1 GB of XML (a streaming read: five times the XML, about the same
+// memory).
 //   npm run bench -w app   (or: npx tsx app/bench/apple_import.bench.ts [MB])
 import { execFileSync, spawnSync } from "node:child_process";
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { checkGoal, checkHolds, finishBench, ratio } from "../../scripts/bench_goals.mjs";
 import { readAppleExport } from "../src/platform/health/apple/apple_export_reader";
 import { writeExport } from "./apple/generate_export";
 
@@ -70,10 +72,13 @@ if (process.argv[2] === "--peak") {
   console.log(
     `our reader (scan + map):   ${oursRate.toFixed(1)} MB/s, ${ours.mapped.toLocaleString("en-US")} samples`,
   );
-  console.log(`ratio: ${(oursRate / expatRate).toFixed(2)}x expat (target >= 1.0)`);
-  console.log(
-    `record counts ${ours.records === expat.records ? "match" : `DIFFER: ours ${ours.records}, expat ${expat.records}`}`,
+  checkGoal("our reader / expat, MB/s", ratio(oursRate, expatRate), { atLeast: 1 });
+  checkHolds(
+    "record counts match",
+    ours.records === expat.records,
+    ours.records === expat.records ? "yes" : `DIFFER: ours ${ours.records}, expat ${expat.records}`,
   );
+  const peaks = new Map<number, number>();
   for (const mb of [sizeMb, 1024]) {
     if (process.env.APPLE_BENCH_SKIP_1GB && mb === 1024) continue;
     const p = await ensureExport(mb);
@@ -81,6 +86,13 @@ if (process.argv[2] === "--peak") {
       encoding: "utf8",
     });
     const peak = Number(child.stdout.trim().split("\n").pop());
+    peaks.set(mb, peak);
     console.log(`peak memory importing ${mb} MB of XML: ${(peak / MB).toFixed(0)} MB resident`);
   }
+  if (peaks.size === 2 && sizeMb !== 1024) {
+    checkGoal(`peak memory, 1024 MB of XML / ${sizeMb} MB`, ratio(peaks.get(1024)!, peaks.get(sizeMb)!), {
+      atMost: 1.5,
+    });
+  }
+  process.exit(finishBench("Apple export reader bench"));
 }
