@@ -25,8 +25,13 @@ const store = {
 const NOW = new Date(2025, 2, 10, 12, 0);
 const WATCH = "com.zepp";
 
-function sample(sourceId: string, minute: number): HealthSample {
-  return healthSample({ uuid: `${sourceId}-${minute}`, dateFrom: new Date(2025, 2, 9, 8, minute), sourceId });
+function sample(sourceId: string, minute: number, type: HealthSample["type"] = "HEART_RATE"): HealthSample {
+  return healthSample({
+    uuid: `${sourceId}-${minute}`,
+    dateFrom: new Date(2025, 2, 9, 8, minute),
+    sourceId,
+    type,
+  });
 }
 
 interface World {
@@ -67,7 +72,7 @@ beforeEach(async () => {
     info: { last_date: "2025-03-09T00:00:00.000" },
     watchId: WATCH,
     granted: true,
-    samples: [sample(WATCH, 1), sample("com.phone", 2), sample(WATCH, 3)],
+    samples: [sample(WATCH, 1), sample("com.phone", 2, "WEIGHT"), sample(WATCH, 3)],
     uploaded: true,
   };
   uploads = [];
@@ -177,8 +182,8 @@ describe("syncFromLastDate", () => {
       ],
     ],
     [
-      "an empty watch id",
-      { watchId: "" },
+      "an empty watch id, nothing counted from any source",
+      { watchId: "", samples: [sample(WATCH, 1, "SLEEP_DEEP"), sample("com.phone", 2, "WEIGHT")] },
       [
         "fetchingSyncInfo|Fetching sync info...",
         "checkingPermissions|Checking permissions...",
@@ -264,8 +269,16 @@ describe("syncFromLastDate", () => {
     expect(c.lastSyncTime).toEqual(NOW);
   });
 
-  it("uploads only the watch's samples of the window since the back end's last date", async () => {
+  it("uploads what the dashboards count of the window since the back end's last date", async () => {
     world.info = { last_date: "2025-03-01T08:00:00Z" };
+    world.samples = [
+      sample(WATCH, 1, "SLEEP_DEEP"),
+      sample("com.phone", 2, "SLEEP_ASLEEP"),
+      sample("com.phone", 3, "STEPS"),
+      sample("com.phone", 4, "WEIGHT"),
+      sample("com.apple.Health", 5, "MINDFULNESS"),
+      sample(WATCH, 6, "WEIGHT"),
+    ];
     await makeController().syncFromLastDate();
     const request = store.getHealthDataFromTypes.mock.calls.at(-1)?.[0] as HealthReadRequest;
     expect(request.startTime).toEqual(new Date(Date.UTC(2025, 2, 1, 8)));
@@ -276,9 +289,12 @@ describe("syncFromLastDate", () => {
     const [upload] = uploads;
     expect(upload?.token).toBe("tok");
     expect(upload?.envelope).toContain('"period":{"start":"2025-03-01T08:00:00.000Z"');
+    // The phone's night and weight count nowhere; its steps and the health app's sessions do.
     expect(decodeEnvelope(upload?.envelope ?? "").samples.map((s) => s.uuid)).toEqual([
       `${WATCH}-1`,
-      `${WATCH}-3`,
+      "com.phone-3",
+      "com.apple.Health-5",
+      `${WATCH}-6`,
     ]);
   });
 

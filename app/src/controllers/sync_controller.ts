@@ -1,3 +1,4 @@
+import { isCountedSample } from "@halcyra/protocol/analysis/counted_sources";
 import { errorText } from "@halcyra/protocol/error_text";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { allHealthTypes } from "@halcyra/protocol/health_types";
@@ -57,7 +58,8 @@ export interface SyncControllerDeps {
 }
 
 /**
- * Runs the upload of the chosen watch's samples since the back end's last one, and publishes its phase,
+ * Runs the upload of the samples the dashboards count (the chosen watch's, and the phone's steps and heart
+ * rate) since the back end's last one, and publishes its phase,
  * texts, last error and the last sync time. Nothing here starts by itself: a pull-to-refresh starts a run,
  * a sign-in fetches the sync info.
  */
@@ -244,7 +246,10 @@ export class SyncController {
     return run;
   }
 
-  /** Uploads the samples of `sourceId` in [start, end]; the outcome is in the state. */
+  /**
+   * Uploads the samples in [start, end] that the dashboards count with `sourceId` as the watch; the outcome
+   * is in the state.
+   */
   syncAllDataAsJson(
     start: Date,
     end: Date,
@@ -254,7 +259,7 @@ export class SyncController {
     return this._exclusive(() => this._syncWindow(start, end, sourceId, options.startUtc ?? false));
   }
 
-  /** Uploads everything the chosen watch wrote since the back end's last sample (or the last 30 days). */
+  /** Uploads what the dashboards count since the back end's last sample (or the last 30 days). */
   syncFromLastDate(): Promise<void> {
     return this._exclusive(() => this._syncFromLastDate());
   }
@@ -333,7 +338,10 @@ export class SyncController {
         startTime: start,
         endTime: end,
       });
-      const ofSource: HealthSample[] = reader.removeDuplicates(read).filter((s) => s.sourceId === sourceId);
+      // The server's figures must be the rings' own: the phone's steps go along with the watch's samples.
+      const ofSource: HealthSample[] = reader
+        .removeDuplicates(read)
+        .filter((s) => isCountedSample(s.type, s.sourceId, sourceId));
       if (ofSource.length === 0) {
         this._setError("No data available for selected devices.");
         return;

@@ -1,0 +1,121 @@
+process.env.TZ = "Europe/Rome";
+
+import { wallClockOf } from "@halcyra/protocol/analysis/wall_clock";
+import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import { runInAction } from "mobx";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { dayFiguresOf, healthFigures } from "../../server/src/sync/health_figures";
+import { SyncRepository } from "../../server/src/sync/sync_repository";
+import { NavigationController } from "../src/controllers/navigation_controller";
+import { SyncController, SyncStatus } from "../src/controllers/sync_controller";
+import * as log from "../src/core/debug_log";
+import { registry } from "../src/core/registry";
+import { _resetHealthStore, addHealthSamples } from "../src/platform/health";
+import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
+import { HealthService } from "../src/services/health_service";
+import { PreferencesService } from "../src/services/preferences_service";
+import { sample } from "../src/test/watch_sample";
+import { startTestBackend, type TestBackend } from "./backend";
+
+const WATCH = { sourceId: "com.counted.watch", sourceName: "Counted Watch" };
+const PHONE = { sourceId: "com.counted.phone", sourceName: "Counted Phone" };
+const at = (d: number, h: number, mi = 0) => new Date(2026, 4, d, h, mi);
+const NOW = at(13, 20);
+const span = (type: HealthSampleType, from: Date, to: Date, value: number, source = WATCH) =>
+  sample(type, from, to, value, source);
+
+/**
+ * 12 May: the phone counted 2,300 steps (1,500 over 9-10, 800 over 14-15), the watch 900 over 9:00-9:30, the
+ * same walk. The watch wore the night; the phone has a night of its own that no figure counts.
+ */
+function fixture(): HealthSample[] {
+  return [
+    span("SLEEP_LIGHT", at(11, 23, 30), at(12, 3, 0), 210),
+    span("SLEEP_DEEP", at(12, 3, 0), at(12, 7, 0), 240),
+    span("SLEEP_ASLEEP", at(11, 23, 0), at(12, 8, 0), 540, PHONE),
+    span("STEPS", at(12, 9, 0), at(12, 10, 0), 1500, PHONE),
+    span("STEPS", at(12, 14, 0), at(12, 15, 0), 800, PHONE),
+    span("STEPS", at(12, 9, 0), at(12, 9, 30), 900),
+    span("WEIGHT", at(12, 7, 0), at(12, 7, 0), 70, PHONE),
+  ];
+}
+
+let backend: TestBackend;
+let uid: string;
+let uploaded: string[] = [];
+
+beforeAll(async () => {
+  vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
+  vi.spyOn(log, "debugLog").mockImplementation(() => {});
+  backend = await startTestBackend();
+  const user = await backend.addUser("counted@uni.example");
+  uid = user.uid;
+  await addHealthSamples(fixture(), { grantRead: true });
+  registry.reset();
+  const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
+  await prefs.setWatch(WATCH.sourceId, "");
+  registry.put(PreferencesService, prefs);
+  const sync = new SyncController({
+    tokens: { idToken: async () => user.token, endSession: async () => {} },
+    service: {
+      getSyncInfo: async () => ({ last_date: null }),
+      syncData: async (envelope, token) => {
+        uploaded = JSON.parse(envelope).data.map((s: HealthSample) => `${s.sourceId} ${s.type}`);
+        const res = await fetch(`${backend.url}/api/sync/post`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+          body: envelope,
+        });
+        return res.status === 201;
+      },
+    },
+  });
+  await sync.syncFromLastDate();
+  expect([sync.syncStatus, sync.errorMessage]).toEqual([SyncStatus.success, ""]);
+});
+
+afterAll(async () => {
+  await backend.close();
+  registry.reset();
+  await _resetHealthStore();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function appSteps(day: Date): Promise<number> {
+  const nav = new NavigationController({ now: () => NOW });
+  runInAction(() => {
+    nav.selectedDate = day;
+  });
+  registry.put(NavigationController, nav);
+  const s = new HealthService();
+  s.onInit();
+  await s.started;
+  await s.lastPass;
+  s.onClose();
+  return s.steps;
+}
+
+describe("a sync of every counted source", () => {
+  it("uploads the watch and the phone's steps, not what no figure counts", () => {
+    expect(uploaded.sort()).toEqual([
+      `${PHONE.sourceId} STEPS`,
+      `${PHONE.sourceId} STEPS`,
+      `${WATCH.sourceId} SLEEP_DEEP`,
+      `${WATCH.sourceId} SLEEP_LIGHT`,
+      `${WATCH.sourceId} STEPS`,
+    ]);
+  });
+
+  it("gives the server the Activity ring's figure for a day of phone and watch steps", async () => {
+    const ring = await appSteps(at(12, 12));
+    // The watch's 900 over 9:00-9:30, the phone's other half hour (750) and its afternoon (800).
+    expect(ring).toBe(2450);
+    const repo = new SyncRepository(backend.server.sql);
+    expect((await dayFiguresOf(repo, uid, wallClockOf(at(12, 12)), WATCH.sourceId)).steps).toBe(ring);
+    // The coach's figures, with the watch found from the samples themselves.
+    const f = await healthFigures(repo, uid, { localTime: "2026-05-13T20:00:00.000" });
+    expect(f.source).toBe(WATCH.sourceId);
+    expect(f.stepsByDay.find((d) => d.date === "2026-05-12")?.steps).toBe(ring);
+  });
+});
