@@ -74,7 +74,9 @@ test("an Apple Health export.zip imports through the sheet and the dashboards sh
   expect(text).toMatch(/Heart rate [\d,]+ · /);
   expect(text).toMatch(/Sleep [\d,]+/);
   expect(text).toMatch(/Workouts 14/);
-  expect(await page.locator("[data-sonner-toast]", { hasText: "Import complete" }).count()).toBe(1);
+  await expect
+    .poll(() => page.locator("[data-sonner-toast]", { hasText: "Import complete" }).count())
+    .toBe(1);
   await screenshot(page, "apple-import-done");
   await page.getByRole("button", { name: "Close" }).click();
 
@@ -134,7 +136,10 @@ test("a long import can be cancelled, keeping what was written; broken files and
   const outcome = page.locator(".health-import-outcome");
   await expect.poll(() => outcome.textContent(), { timeout: 20_000 }).toMatch(/Import cancelled/);
   expect(await outcome.textContent()).toMatch(/[1-9][\d,]* samples imported before you cancelled are kept/);
-  expect(await page.locator("[data-sonner-toast]", { hasText: "Import cancelled" }).count()).toBe(1);
+  // The notification's library draws it a moment after the card.
+  await expect
+    .poll(() => page.locator("[data-sonner-toast]", { hasText: "Import cancelled" }).count())
+    .toBe(1);
   await screenshot(page, "apple-import-cancelled");
   expect(await page.getByRole("button", { name: /Import health data file/ }).isEnabled()).toBe(true);
 

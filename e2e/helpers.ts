@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import { format, parse } from "date-fns";
 import {
   type Browser,
   type BrowserContext,
@@ -72,6 +73,8 @@ export async function skipOnboarding(page: Page, origin = baseUrl()): Promise<vo
   await page.getByRole("button", { name: "Skip" }).click();
   await page.getByRole("button", { name: "Done" }).click();
   await page.waitForURL(`${origin}/`);
+  // The address changes at once; home's screen (its files loaded) draws after it.
+  await page.locator("[data-route='/'] .nav-bar").waitFor();
 }
 
 const sessions = new WeakMap<Page, CDPSession>();
@@ -154,4 +157,29 @@ export function appleXmlWithBrokenRecords(): { name: string; mimeType: string; b
 </HealthData>
 `;
   return { name: "export.xml", mimeType: "text/xml", buffer: Buffer.from(xml) };
+}
+
+const monthIndex = (d: Date) => d.getFullYear() * 12 + d.getMonth();
+
+/**
+ * In the open calendar dialog: waits for it to show, turns its months to the one of `day` (back or forth, each
+ * turn waited for) and taps that day. The dialog opens after the store is read, so nothing is looked at sooner.
+ */
+export async function pickDayInCalendar(page: Page, day: Date): Promise<void> {
+  const dialog = page.getByRole("dialog");
+  const caption = dialog.locator(".rdp-caption_label");
+  await caption.waitFor();
+  const shownText = (await caption.textContent()) ?? "";
+  const shown = parse(shownText, "MMMM yyyy", new Date(2000, 0, 1));
+  if (Number.isNaN(shown.getTime())) throw new Error(`The calendar shows no month: "${shownText}"`);
+  const turns = monthIndex(day) - monthIndex(shown);
+  const arrow = dialog.getByRole("button", {
+    name: turns < 0 ? "Go to the Previous Month" : "Go to the Next Month",
+  });
+  for (let i = 1; i <= Math.abs(turns); i++) {
+    await arrow.click();
+    const next = new Date(shown.getFullYear(), shown.getMonth() + Math.sign(turns) * i, 1);
+    await expect.poll(() => caption.textContent()).toBe(format(next, "MMMM yyyy"));
+  }
+  await dialog.locator(`[data-day="${format(day, "yyyy-MM-dd")}"] button`).click();
 }

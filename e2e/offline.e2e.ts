@@ -91,7 +91,8 @@ test("after one visit the app opens offline with its figures and every screen; b
   await page.getByRole("button", { name: "Home" }).click();
   await page.locator("[data-route='/']").waitFor();
 
-  expect(await page.getByText("Failed to load insights").count()).toBe(1);
+  // Home's insight card asks again on the way back; the answer (a failure, offline) comes a moment later.
+  await expect.poll(() => page.getByText("Failed to load insights").count()).toBe(1);
   await setPhoneOffline(page, false);
   await expect.poll(() => offlineBanner(page).count()).toBe(0);
   // The insight card loads again by itself.

@@ -13,6 +13,7 @@ import {
   dataDir,
   launch,
   newPhone,
+  pickDayInCalendar,
   screenshot,
   signInWithDemoAccount,
   skipOnboarding,
@@ -136,11 +137,7 @@ test("an export of a range arrives as a named download holding the range's sampl
   from.setHours(0, 0, 0, 0);
   from.setDate(from.getDate() - 3);
   await page.getByRole("button", { name: /^From Date/ }).click();
-  const dayButton = page.getByRole("button", { name: new RegExp(format(from, "PPPP")) });
-  for (let i = 0; i < 2 && !(await dayButton.isVisible()); i++) {
-    await page.getByRole("button", { name: "Go to the Next Month" }).click();
-  }
-  await dayButton.click();
+  await pickDayInCalendar(page, from);
   await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
   await poll(() => page.getByText(format(from, "yyyy-MM-dd")).isVisible()).toBe(true);
 
