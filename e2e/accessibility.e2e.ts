@@ -7,11 +7,13 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import {
   appleXmlWithBrokenRecords,
   baseUrl,
+  gate,
   launch,
   newPhone,
   pullDown,
   screenshot,
   setPhoneOffline,
+  settled,
   signInWithDemoAccount,
   skipOnboarding,
   useDemoWatch,
@@ -29,7 +31,8 @@ interface Finding {
 }
 
 async function audit(page: Page): Promise<Finding> {
-  await page.waitForTimeout(400); // let entry animations settle so contrast is read on the final colours
+  // Contrast is read on the final colours, once entry animations and arriving data have settled.
+  await settled(page);
   // Evaluated over the debugging protocol: the app's content policy forbids inline scripts, rightly.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(`${axeSource};0`);
   const violations = await page.evaluate(async () => {
@@ -220,7 +223,6 @@ test("signed in with the demo watch: dashboards, date picker, settings, chat, in
     ["community", "/community"],
   ] as const) {
     await go(page, path);
-    await page.waitForTimeout(600);
     await check(page, name);
   }
 
@@ -270,7 +272,6 @@ test("signed in with the demo watch: dashboards, date picker, settings, chat, in
   await check(page, "chat conversation");
   await page.getByRole("button", { name: "Chat history" }).click();
   await page.getByRole("heading", { name: "Chat History" }).waitFor();
-  await page.waitForTimeout(800);
   await check(page, "chat history");
 
   // Through the card, as a student goes: a reload straight onto the list can show it before the account is back.
@@ -604,9 +605,10 @@ test("with reduced motion asked for, nothing slides, turns or bounces; busy indi
   for (const d of durations) expect(d).toBeLessThan(0.001);
 
   await signInWithDemoAccount(page);
-  // A slow back end keeps the sync spinner and the pull's indicator busy.
+  // A back end that answers only at the end keeps the sync spinner and the pull's indicator busy.
+  const backEnd = gate();
   await context.route(/\/api\/sync\//, async (route) => {
-    await new Promise((r) => setTimeout(r, 3000));
+    await backEnd.wait;
     await route.continue().catch(() => undefined);
   });
   // A pull before the screen has settled is not one: pull again until the sync runs.
@@ -632,7 +634,7 @@ test("with reduced motion asked for, nothing slides, turns or bounces; busy indi
 
   // The chat posts to /invoke (or /api/invoke against the test back end): held, so the dots stay up.
   await context.route(/\/(?:api\/)?invoke(?:\?|$)/, async (route) => {
-    await new Promise((r) => setTimeout(r, 3000));
+    await backEnd.wait;
     await route.continue().catch(() => undefined);
   });
   await page.getByRole("button", { name: "Assistant" }).click();
@@ -653,6 +655,7 @@ test("with reduced motion asked for, nothing slides, turns or bounces; busy indi
   await look("confirmation opened");
   console.log(`[a11y] reduced motion: ${found.length === 0 ? "nothing moves" : `\n  ${found.join("\n  ")}`}`);
   expect(found).toEqual([]);
+  backEnd.open();
   await context.close();
 });
 
@@ -738,7 +741,7 @@ test.each([
     ];
     for (const path of [...paths, ...more]) {
       await go(page, path);
-      await page.waitForTimeout(300);
+      await settled(page);
       for (const o of await offScreen(page)) found.push(`${path}: ${o}`);
       for (const t of await cutText(page)) found.push(`${path}: cut ${t}`);
       // Axe and the 44 px probe here too: zoom must not shrink or hide a control.

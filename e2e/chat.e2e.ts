@@ -1,7 +1,7 @@
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { choosePassword, createAccount } from "./account_steps";
-import { launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import { gate, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
 
 const demoEmail = "demo@halcyra.app";
 const demoPassword = "demo-password-e2e";
@@ -66,12 +66,13 @@ test("signed in: ask the coach twice, find the thread in the history and reopen 
   await choosePassword(page, fresh.email, fresh.password);
   await signIn(page, fresh);
   const sent = recordInvokes(page);
-  // Hold the first answer back a little so the typing dots can be seen.
+  // The first answer is held back until the typing dots have been seen.
+  const firstAnswer = gate();
   let held = false;
   await page.route("**/invoke", async (route) => {
     if (!held) {
       held = true;
-      await new Promise((r) => setTimeout(r, 1200));
+      await firstAnswer.wait;
     }
     await route.continue();
   });
@@ -89,6 +90,7 @@ test("signed in: ask the coach twice, find the thread in the history and reopen 
   await expect.poll(() => welcome.count()).toBe(0);
   await expect.poll(() => page.getByTestId("typing-indicator").isVisible()).toBe(true);
   await screenshot(page, "chat-typing");
+  firstAnswer.open();
   await expect.poll(() => bubbles(page).count(), { timeout: 15_000 }).toBe(2);
   expect(await page.getByTestId("typing-indicator").count()).toBe(0);
   const coach = page.locator("[data-sender='ai_assistant'] strong", { hasText: "built-in coach" });

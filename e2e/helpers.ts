@@ -183,3 +183,45 @@ export async function pickDayInCalendar(page: Page, day: Date): Promise<void> {
   }
   await dialog.locator(`[data-day="${format(day, "yyyy-MM-dd")}"] button`).click();
 }
+
+/**
+ * Until the page holds still: fonts loaded, every animation that ends has ended, and two frames pass with no
+ * change to the document (data that arrives redraws it and starts the wait again). Endless animations, the
+ * busy indicators, do not hold it up.
+ */
+export async function settled(page: Page): Promise<void> {
+  const still = await page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    let changed = true;
+    const observer = new MutationObserver(() => {
+      changed = true;
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    try {
+      for (let pass = 0; pass < 300; pass++) {
+        changed = false;
+        await document.fonts.ready;
+        const ending = document
+          .getAnimations()
+          .filter((a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime));
+        await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+        await frame();
+        await frame();
+        if (!changed && ending.length === 0) return true;
+      }
+      return false;
+    } finally {
+      observer.disconnect();
+    }
+  });
+  if (!still) console.warn(`[settled] ${page.url()} kept changing; going on`);
+}
+
+/** A request held until the journey lets it go: a slow back end without a timer. */
+export function gate(): { wait: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const wait = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { wait, open };
+}

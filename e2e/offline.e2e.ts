@@ -36,9 +36,9 @@ async function pullUntil(page: Page, expected: RegExp): Promise<void> {
     .poll(
       async () => {
         if (expected.test(await syncText(page))) return true;
+        // The next look, a poll later, sees what this pull did.
         await pullDown(page);
-        await page.waitForTimeout(500);
-        return expected.test(await syncText(page));
+        return false;
       },
       { timeout: 30_000, interval: 1000 },
     )
