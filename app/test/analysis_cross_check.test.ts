@@ -170,6 +170,11 @@ describe("the app and the server compute the same figures from one envelope", ()
     expect(server.averageSleepMinutes).toBe(app.averageSleepMinutes);
     expect(server.heartRatePoints).toEqual(app.heartRatePoints);
     expect(server.averageHeartRate).toBe(app.averageHeartRate);
+    expect([server.restingHeartRate, server.lowestHeartRate, server.highestHeartRate]).toEqual([
+      app.restingHeartRate,
+      app.lowestHeartRate,
+      app.highestHeartRate,
+    ]);
     expect(server.steps).toBe(app.steps);
     expect(server.heatMap).toEqual({ colors: app.heatMapColors, labels: app.heatMapLabels });
     expect([server.sleepScore, server.activityScore, server.recoveryScore]).toEqual([
@@ -185,10 +190,13 @@ describe("the app and the server compute the same figures from one envelope", ()
     expect([dst.lightSleepMinutes, dst.deepSleepMinutes, dst.remSleepMinutes]).toEqual([120, 60, 210]);
     // Watch 1200 over 9:00-9:30 is kept; the phone's 1800 over 9:10-10:10 adds its 40 minutes alone (1200).
     expect(dst.steps).toBe(1200 + 1200 + 831 + 15);
+    // Every reading drawn at its end: 08:00 and 08:03 share a bucket as its lowest and highest.
+    const hour = (h: number, m: number, s: number) => (h * 3600 + m * 60 + s) / 3600;
     expect(dst.heartRatePoints).toEqual([
-      { hourOfDay: 8, bpm: 60 },
-      { hourOfDay: 8 + 5 / 60, bpm: 66 },
-      { hourOfDay: 22 + 55 / 60, bpm: 71 },
+      { hourOfDay: hour(8, 0, 12), bpm: 60 },
+      { hourOfDay: hour(8, 3, 12), bpm: 90 },
+      { hourOfDay: hour(8, 5, 12), bpm: 66 },
+      { hourOfDay: hour(22, 55, 12), bpm: 71 },
     ]);
     const walks = await appFigures(at(3, 25, 10));
     // Wednesday 25 March: the 8-minute yoga after the walk is left out, so the walk's own emoji shows.

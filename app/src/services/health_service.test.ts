@@ -184,7 +184,7 @@ describe("weekly sleep regularity", () => {
 });
 
 describe("steps and heart rate of the selected day", () => {
-  it("rounds each step sample half away from zero and keeps heart rate at five-minute marks", async () => {
+  it("rounds each step sample half away from zero and weighs heart rate by the time each reading stands for", async () => {
     const t = (h: number, m: number, s = 0) => new Date(2025, 4, 6, h, m, s);
     await addHealthSamples(
       [
@@ -201,15 +201,20 @@ describe("steps and heart rate of the selected day", () => {
     await prefs.setWatch("", "");
     const s = await serviceOn(t(12, 0));
     expect(s.steps).toBe(2046);
+    // Every reading is drawn, whatever minute it ends on.
+    const hour = (h: number, m: number, sec: number) => (h * 3600 + m * 60 + sec) / 3600;
     expect(s.heartRatePoints).toEqual([
-      { hourOfDay: 8, bpm: 60 },
-      { hourOfDay: 8 + 5 / 60, bpm: 66 },
+      { hourOfDay: hour(8, 0, 12), bpm: 60 },
+      { hourOfDay: hour(8, 3, 0), bpm: 90 },
+      { hourOfDay: hour(8, 5, 40), bpm: 66 },
     ]);
-    expect(s.averageHeartRate).toBe(72);
+    // 60 stands for 5 min + 84 s, 90 for 84 + 80 s, 66 for 80 s + 5 min: 62 880 / 928.
+    expect(s.averageHeartRate).toBeCloseTo(62_880 / 928, 9);
+    expect([s.lowestHeartRate, s.highestHeartRate, s.restingHeartRate]).toEqual([60, 90, 0]);
     expect(s.activityScore).toBeCloseTo(20.46);
 
     await step(s, new Date(2025, 4, 8, 12));
-    expect([s.steps, s.heartRatePoints, s.averageHeartRate]).toEqual([0, [], 0]);
+    expect([s.steps, s.heartRatePoints, s.averageHeartRate, s.lowestHeartRate]).toEqual([0, [], 0, 0]);
   });
 });
 

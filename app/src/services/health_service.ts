@@ -10,11 +10,11 @@ import { debugLog } from "../core/debug_log";
 import { registry } from "../core/registry";
 import { getHealthStore, type HealthStoreClient } from "../platform/health";
 import {
-  averageHeartRateOf,
   buildSportHeatMap,
   emptyHeatMap,
+  type HeartFigures,
   type HeartRatePoint,
-  processHeartRateData,
+  heartFiguresOfSamples,
   sumSteps,
 } from "./health/activity_analysis";
 import { healthDataSignal } from "./health/health_data_signal";
@@ -40,7 +40,7 @@ const fromSource = (samples: readonly HealthSample[], sourceId: string) =>
 
 /** What one pass computed; `undefined` where the computation failed and its outputs stay as they were. */
 interface PassResult {
-  heart?: { points: HeartRatePoint[]; average: number };
+  heart?: HeartFigures;
   sleep?: {
     samples: HealthSample[];
     deep: number;
@@ -65,7 +65,12 @@ export class HealthService {
   sleepRegularity: SleepRegularityData[] = [];
   averageSleepMinutes = 0;
   heartRatePoints: HeartRatePoint[] = [];
+  /** Time-weighted mean of the day's readings. */
   averageHeartRate = 0;
+  /** From the day's resting samples, else its lowest sustained half hour; 0 when unknown. */
+  restingHeartRate = 0;
+  lowestHeartRate = 0;
+  highestHeartRate = 0;
   steps = 0;
   heatMapColors: string[] = emptyHeatMap().colors;
   heatMapLabels: string[] = emptyHeatMap().labels;
@@ -97,6 +102,9 @@ export class HealthService {
       averageSleepMinutes: observable,
       heartRatePoints: observableStruct,
       averageHeartRate: observable,
+      restingHeartRate: observable,
+      lowestHeartRate: observable,
+      highestHeartRate: observable,
       steps: observable,
       heatMapColors: observableStruct,
       heatMapLabels: observableStruct,
@@ -194,6 +202,9 @@ export class HealthService {
     if (r.heart) {
       this.heartRatePoints = r.heart.points;
       this.averageHeartRate = r.heart.average;
+      this.restingHeartRate = r.heart.resting;
+      this.lowestHeartRate = r.heart.lowest;
+      this.highestHeartRate = r.heart.highest;
     }
     if (r.sleep) {
       this.sleepSamples = r.sleep.samples;
@@ -221,8 +232,8 @@ export class HealthService {
   async _calculateHeartData(day: Date, out: PassResult): Promise<void> {
     try {
       const { start, end } = localWindow(dayWindowOf(wallClockOf(day)));
-      const samples = await this.fetchHealthData(["HEART_RATE"], start, end);
-      out.heart = { points: processHeartRateData(samples), average: averageHeartRateOf(samples) };
+      const samples = await this.fetchHealthData(["HEART_RATE", "RESTING_HEART_RATE"], start, end);
+      out.heart = heartFiguresOfSamples(samples);
     } catch (error) {
       debugLog(`Error calculating heart data: ${error}`);
     }

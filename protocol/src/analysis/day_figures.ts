@@ -1,4 +1,4 @@
-import { averageHeartRateOf, type HeartRatePoint, processHeartRateData } from "./heart";
+import { type HeartRatePoint, heartFiguresOf } from "./heart";
 import { buildSportHeatMap, type HeatMap } from "./heat_map";
 import { fromSource, ofTypes, type Reading, startingIn } from "./reading";
 import { computeScores, type Scores } from "./scores";
@@ -20,7 +20,13 @@ export interface DayFigures<R extends Reading = Reading> extends Scores {
   week: NightRegularity<R>[];
   averageSleepMinutes: number;
   heartRatePoints: HeartRatePoint[];
+  /** Time-weighted mean of the day's readings. */
   averageHeartRate: number;
+  /** From the day's resting readings, else its lowest sustained half hour; 0 when unknown. */
+  restingHeartRate: number;
+  /** The day's lowest and highest reading; 0 without readings. */
+  lowestHeartRate: number;
+  highestHeartRate: number;
   steps: number;
   heatMap: HeatMap;
 }
@@ -55,7 +61,10 @@ export function dayFigures<R extends Reading>(
   const w = windowsOfDay(day);
   const night = analyseNight(nightOf(readings, w.nights[0]!, watchId));
   const week = w.nights.map((n) => regularityOfNight(nightOf(readings, n, watchId)));
-  const heart = startingIn(ofTypes(readings, ["HEART_RATE"]), w.day);
+  const heart = heartFiguresOf(
+    startingIn(ofTypes(readings, ["HEART_RATE"]), w.day),
+    startingIn(ofTypes(readings, ["RESTING_HEART_RATE"]), w.day),
+  );
   const steps = countSteps(startingIn(ofTypes(readings, ["STEPS"]), w.day), watchId);
   const workouts = startingIn(ofTypes(readings, ["WORKOUT"]), {
     start: w.workouts.start,
@@ -65,15 +74,18 @@ export function dayFigures<R extends Reading>(
     watchId === ""
       ? buildSportHeatMap([], day, watchId).heatMap
       : buildSportHeatMap(workouts, day, watchId).heatMap;
-  const averageHeartRate = averageHeartRateOf(heart);
+  const averageHeartRate = heart.average;
   return {
     night,
     week,
     averageSleepMinutes: averageSleepMinutesOf(
       week.map((n) => ({ totalHours: n.totalHours, hasSamples: !!n.first })),
     ),
-    heartRatePoints: processHeartRateData(heart),
+    heartRatePoints: heart.points,
     averageHeartRate,
+    restingHeartRate: heart.resting,
+    lowestHeartRate: heart.lowest,
+    highestHeartRate: heart.highest,
     steps,
     heatMap,
     ...computeScores({ ...night, steps, averageHeartRate }),

@@ -330,7 +330,13 @@ export async function dayFiguresOf(
   const w = windowsOfDay(day);
   const readings = [
     ...(await readingsStartingIn(repo, uid, sleepAnalysisTypes, w.nights[6]!.start, w.nights[0]!.end)),
-    ...(await readingsStartingIn(repo, uid, ["HEART_RATE", "STEPS"], w.day.start, w.day.end)),
+    ...(await readingsStartingIn(
+      repo,
+      uid,
+      ["HEART_RATE", "RESTING_HEART_RATE", "STEPS"],
+      w.day.start,
+      w.day.end,
+    )),
     ...(await readingsStartingIn(repo, uid, ["WORKOUT"], w.workouts.start, w.workouts.end)),
   ];
   return dayFigures(readings, day, watchId, now);
@@ -354,7 +360,13 @@ export async function healthFigures(
   const w = windowsOfDay(now);
   const sleep = await readingsStartingIn(repo, uid, sleepAnalysisTypes, w.nights[6]!.start, w.nights[0]!.end);
   const stepReadings = await readingsStartingIn(repo, uid, ["STEPS"], today - 13 * DAY_MS, w.day.end);
-  const heart = await readingsStartingIn(repo, uid, ["HEART_RATE"], w.day.start, w.day.end);
+  const heart = await readingsStartingIn(
+    repo,
+    uid,
+    ["HEART_RATE", "RESTING_HEART_RATE"],
+    w.day.start,
+    w.day.end,
+  );
   const workouts = await readingsStartingIn(repo, uid, ["WORKOUT"], w.workouts.start, w.workouts.end);
   const source = options.watchId || (await inferSource(repo, uid, now, [...sleep, ...workouts]));
   const nights: SleepNight[] = [];
