@@ -1,8 +1,10 @@
 // A year of health samples in real Chromium: the store's load against a bare IndexedDB write of the same
-// records, and one computation pass per day step (4x CPU throttling) against the bare reads the pass makes.
+// records, and one computation pass per day step (4x CPU throttling) against the bare reads the pass makes
+// and against the pass as it was before heart rate was weighed by time, in the same run.
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { checkGoal, finishBench, ratio } from "../../scripts/bench_goals.mjs";
 import { launchBenchChromium, serveBuild } from "./bench_browser";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -20,7 +22,6 @@ await build({
 const server = await serveBuild(outDir, port);
 const browser = await launchBenchChromium();
 const fmt = (n: number) => n.toFixed(1);
-let ok = true;
 try {
   const page = await browser.newPage();
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
@@ -35,6 +36,7 @@ try {
     passes(
       steps: number,
       withBareReads?: boolean,
+      kind?: "current" | "earlier",
     ): Promise<{
       passMs: number[];
       bareMs: number[];
@@ -66,8 +68,7 @@ try {
   console.log(
     `load: store ${load.storeMs.map(fmt).join(" / ")} ms, bare IndexedDB write of the same records ${load.bareMs.map(fmt).join(" / ")} ms`,
   );
-  console.log(`load rate vs bare write (best of 3): ${loadRatio.toFixed(2)} (at least 0.50)`);
-  if (loadRatio < 0.5) ok = false;
+  checkGoal("load rate vs bare write (best of 3)", loadRatio, { atLeast: 0.5 });
   if (process.env.HEALTH_BENCH_PER_SAMPLE) {
     console.log(`for scale, one IndexedDB record per sample: ${fmt(await call("perSampleWrite"))} ms`);
   }
@@ -76,8 +77,36 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("HeapProfiler.collectGarbage");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await call("passes", 3, true, "earlier"); // warm-up
   await call("passes", 3); // warm-up
-  const run = await call("passes", steps);
+  // Rounds in turn, each kind first in every other round, so neither gains from the other's warm day cache.
+  const rounds = 4;
+  const per = Math.max(1, Math.round(steps / rounds));
+  const run = {
+    passMs: [] as number[],
+    bareMs: [] as number[],
+    rawMs: [] as number[],
+    longTasks: [] as number[],
+  };
+  const earlierMs: number[] = [];
+  let readsPerPass = 0;
+  let samplesRead = 0;
+  for (let r = 0; r < rounds; r++) {
+    const order = r % 2 === 0 ? (["current", "earlier"] as const) : (["earlier", "current"] as const);
+    for (const kind of order) {
+      if (kind === "earlier") {
+        earlierMs.push(...(await call("passes", per, false, "earlier")).passMs);
+        continue;
+      }
+      const p = await call("passes", per, true, "current");
+      run.passMs.push(...p.passMs);
+      run.bareMs.push(...p.bareMs);
+      run.rawMs.push(...p.rawMs);
+      run.longTasks.push(...p.longTasks);
+      readsPerPass = p.readsPerPass;
+      samplesRead ||= p.samplesRead;
+    }
+  }
   const jumps = await call("coldJumps", 9);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   const median = (xs: number[]) => {
@@ -86,26 +115,33 @@ try {
     return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
   };
   const passMedian = median(run.passMs);
+  const earlierMedian = median(earlierMs);
   const bareMedian = median(run.rawMs);
   const clientMedian = median(run.bareMs);
   const longest = Math.max(0, ...run.longTasks);
   console.log(
-    `pass after a day step (4x CPU throttling, ${steps} steps, ${run.readsPerPass} reads, ${run.samplesRead} samples): median ${fmt(passMedian)} ms, max ${fmt(Math.max(...run.passMs))} ms (at most 16 ms median)`,
+    `pass after a day step (4x CPU throttling, ${run.passMs.length} steps, ${readsPerPass} reads, ${samplesRead} samples): median ${fmt(passMedian)} ms, max ${fmt(Math.max(...run.passMs))} ms`,
   );
-  console.log(
-    `bare store reads of the same pass (straight from IndexedDB, one transaction each, not decoded): median ${fmt(bareMedian)} ms; pass / bare reads: ${(passMedian / bareMedian).toFixed(2)} (at most 3)`,
+  checkGoal("pass median at 4x CPU", passMedian, { atMost: 16 }, { digits: 1, unit: " ms" });
+  checkGoal(
+    "pass / the earlier pass (per-sample heart rate, same run)",
+    ratio(passMedian, earlierMedian),
+    { atMost: 1.3 },
+    { note: `earlier pass median ${fmt(earlierMedian)} ms` },
+  );
+  checkGoal(
+    "pass / bare store reads of the same pass (IndexedDB, not decoded)",
+    ratio(passMedian, bareMedian),
+    { atMost: 3 },
+    { note: `bare reads median ${fmt(bareMedian)} ms` },
   );
   console.log(`the same reads through the store client, its day cache warm: median ${fmt(clientMedian)} ms`);
   console.log(
     `for scale, a pass after a jump to a day nothing was read around (a calendar pick): median ${fmt(median(jumps))} ms`,
   );
-  console.log(
-    `long tasks during the passes: ${run.longTasks.length}, longest ${fmt(longest)} ms (none over 50 ms)`,
-  );
-  if (passMedian > 16 || passMedian / bareMedian > 3 || longest > 50) ok = false;
+  checkGoal("longest task during the passes", longest, { atMost: 50 }, { digits: 1, unit: " ms" });
 } finally {
   await browser.close();
   server.close();
 }
-console.log(ok ? "health pass bench: within its targets" : "health pass bench: OUTSIDE its targets");
-process.exit(ok ? 0 : 1);
+process.exit(finishBench("health pass bench"));

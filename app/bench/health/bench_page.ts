@@ -10,6 +10,7 @@ import { generateDemoSamples } from "../../src/platform/health/demo_data";
 import { demoWatchSource } from "../../src/platform/health/sources";
 import type { HealthReadRequest, HealthStoreClient } from "../../src/platform/health/types";
 import { memoryBackend, openPreferenceStore } from "../../src/platform/preferences";
+import { wallClockOf } from "../../src/services/health/time";
 import { HealthService } from "../../src/services/health_service";
 import { PreferencesService } from "../../src/services/preferences_service";
 
@@ -104,11 +105,42 @@ class RecordingClient implements HealthStoreClient {
   }
 }
 
+/**
+ * The pass as it was before heart rate was weighed by time: one HEART_RATE read, a mean per sample and the
+ * readings ending on five-minute marks. The bench measures the pass of today against it in the same run.
+ */
+class EarlierHealthService extends HealthService {
+  override async _calculateHeartData(
+    day: Date,
+    out: Parameters<HealthService["_calculateHeartData"]>[1],
+  ): Promise<void> {
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+    const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
+    const samples = await this.fetchHealthData(["HEART_RATE"], start, end);
+    const points: { hourOfDay: number; bpm: number }[] = [];
+    let sum = 0;
+    for (const s of samples) {
+      const bpm = s.value.__type === "NumericHealthValue" ? s.value.numericValue : 0;
+      sum += bpm;
+      const wall = new Date(wallClockOf(s.dateTo));
+      if (wall.getUTCMinutes() % 5 === 0)
+        points.push({ hourOfDay: wall.getUTCHours() + wall.getUTCMinutes() / 60, bpm });
+    }
+    const average = samples.length ? sum / samples.length : 0;
+    out.heart = { points, average, resting: 0, lowest: 0, highest: 0 };
+  }
+}
+
+export type PassKind = "current" | "earlier";
+
 let service: HealthService | undefined;
+let serviceKind: PassKind | undefined;
 let nav: NavigationController;
 let recorder: RecordingClient;
 
-async function startService(): Promise<void> {
+async function startService(kind: PassKind = "current"): Promise<void> {
+  service?.onClose();
+  serviceKind = kind;
   registry.reset();
   const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
   await prefs.setWatch(demoWatchSource.sourceId, "");
@@ -116,7 +148,7 @@ async function startService(): Promise<void> {
   nav = new NavigationController({ now: () => now });
   registry.put(NavigationController, nav);
   recorder = new RecordingClient(getHealthStore());
-  service = new HealthService(recorder);
+  service = kind === "current" ? new HealthService(recorder) : new EarlierHealthService(recorder);
   registry.lazyPut(HealthService, () => service!, { fenix: true });
   registry.find(HealthService);
   await service.started;
@@ -195,6 +227,7 @@ new PerformanceObserver((list) => {
 async function passes(
   steps: number,
   withBareReads = true,
+  kind: PassKind = "current",
 ): Promise<{
   passMs: number[];
   bareMs: number[];
@@ -204,7 +237,7 @@ async function passes(
   samplesRead: number;
   score: number;
 }> {
-  if (!service) await startService();
+  if (!service || serviceKind !== kind) await startService(kind);
   const passMs: number[] = [];
   const bareMs: number[] = [];
   const rawMs: number[] = [];

@@ -26,35 +26,47 @@ export interface TimedHeartRates {
   weightMs: Float64Array;
 }
 
-function heartOnly(readings: readonly Reading[]): Reading[] {
-  return readings.filter((r) => r.type === "HEART_RATE" && typeof r.value === "number" && r.value > 0);
-}
-
 /** Readings of HEART_RATE (any other type is left out), ordered by time, each weighed by its stretch. */
 export function timedHeartRates(readings: readonly Reading[]): TimedHeartRates {
-  const heart = heartOnly(readings);
-  let sorted = true;
-  for (let i = 1; i < heart.length; i++) {
-    if (heart[i]!.to < heart[i - 1]!.to) {
-      sorted = false;
-      break;
-    }
+  const at: number[] = [];
+  const bpm: number[] = [];
+  for (const r of readings) {
+    if (r.type !== "HEART_RATE") continue;
+    at.push(r.to);
+    bpm.push(r.value ?? 0);
   }
-  if (!sorted) heart.sort((a, b) => a.to - b.to);
-  const n = heart.length;
-  const at = new Float64Array(n);
-  const bpm = new Float64Array(n);
+  return timeHeartRates(Float64Array.from(at), Float64Array.from(bpm));
+}
+
+/**
+ * The readings given as their times (wall clock, their end) and values, ordered by time and weighed; a
+ * reading without a positive value is left out. The arrays may be reused.
+ */
+export function timeHeartRates(at: Float64Array, bpm: Float64Array): TimedHeartRates {
+  let n = 0;
+  let sorted = true;
+  for (let i = 0; i < at.length; i++) {
+    if (!(bpm[i]! > 0) || !Number.isFinite(at[i]!)) continue;
+    if (n > 0 && at[i]! < at[n - 1]!) sorted = false;
+    at[n] = at[i]!;
+    bpm[n] = bpm[i]!;
+    n++;
+  }
+  let times = at.subarray(0, n);
+  let values = bpm.subarray(0, n);
+  if (!sorted) {
+    const order = Array.from({ length: n }, (_, i) => i).sort((a, b) => times[a]! - times[b]!);
+    times = Float64Array.from(order, (i) => at[i]!);
+    values = Float64Array.from(order, (i) => bpm[i]!);
+  }
   const weightMs = new Float64Array(n);
   for (let i = 0; i < n; i++) {
-    at[i] = heart[i]!.to;
-    bpm[i] = heart[i]!.value!;
-  }
-  for (let i = 0; i < n; i++) {
-    const before = i === 0 ? heartHalfGapCapMs : Math.min(heartHalfGapCapMs, (at[i]! - at[i - 1]!) / 2);
-    const after = i === n - 1 ? heartHalfGapCapMs : Math.min(heartHalfGapCapMs, (at[i + 1]! - at[i]!) / 2);
+    const before = i === 0 ? heartHalfGapCapMs : Math.min(heartHalfGapCapMs, (times[i]! - times[i - 1]!) / 2);
+    const after =
+      i === n - 1 ? heartHalfGapCapMs : Math.min(heartHalfGapCapMs, (times[i + 1]! - times[i]!) / 2);
     weightMs[i] = before + after;
   }
-  return { at, bpm, weightMs };
+  return { at: times, bpm: values, weightMs };
 }
 
 /** The day's mean heart rate, each reading weighed by the time it stands for; 0 without readings. */
@@ -114,11 +126,21 @@ export function lowestSustainedHeartRate(t: TimedHeartRates): number | undefined
  * neither is known.
  */
 export function restingHeartRateOf(resting: readonly Reading[], heart: TimedHeartRates): number {
+  return restingOfValues(restingValues(resting), heart);
+}
+
+function restingValues(resting: readonly Reading[]): number[] {
+  const values: number[] = [];
+  for (const r of resting) if (r.type === "RESTING_HEART_RATE" && r.value !== undefined) values.push(r.value);
+  return values;
+}
+
+function restingOfValues(resting: readonly number[], heart: TimedHeartRates): number {
   let sum = 0;
   let count = 0;
-  for (const r of resting) {
-    if (r.type !== "RESTING_HEART_RATE" || typeof r.value !== "number" || !(r.value > 0)) continue;
-    sum += r.value;
+  for (const v of resting) {
+    if (!(v > 0) || !Number.isFinite(v)) continue;
+    sum += v;
     count++;
   }
   if (count > 0) return sum / count;
@@ -183,12 +205,16 @@ export interface HeartFigures {
 
 /** The day's heart figures from its HEART_RATE readings and its RESTING_HEART_RATE readings. */
 export function heartFiguresOf(heart: readonly Reading[], resting: readonly Reading[] = []): HeartFigures {
-  const t = timedHeartRates(heart);
+  return heartFiguresOfTimed(timedHeartRates(heart), restingValues(resting));
+}
+
+/** The same from readings already timed, and the day's resting values. */
+export function heartFiguresOfTimed(t: TimedHeartRates, resting: readonly number[]): HeartFigures {
   const range = heartRateRangeOf(t);
   return {
     points: heartRateCurve(t),
     average: averageHeartRateOf(t),
-    resting: restingHeartRateOf(resting, t),
+    resting: restingOfValues(resting, t),
     lowest: range?.lowest ?? 0,
     highest: range?.highest ?? 0,
   };

@@ -1,8 +1,9 @@
 import {
   averageHeartRateOf as averageOfReadings,
   type HeartFigures,
-  heartFiguresOf,
+  heartFiguresOfTimed,
   processHeartRateData as pointsOfReadings,
+  timeHeartRates,
 } from "@halcyra/protocol/analysis/heart";
 import { buildSportHeatMap as buildFromReadings, type HeatMap } from "@halcyra/protocol/analysis/heat_map";
 import { readingOfSample } from "@halcyra/protocol/analysis/reading";
@@ -10,6 +11,7 @@ import { countSteps } from "@halcyra/protocol/analysis/steps";
 import { wallClockOf } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { debugLog } from "../../core/debug_log";
+import { createWallClock } from "./time";
 
 export type { HeartFigures, HeartRatePoint } from "@halcyra/protocol/analysis/heart";
 export {
@@ -38,13 +40,22 @@ export function averageHeartRateOf(samples: readonly HealthSample[]): number {
 
 /** The day's curve, mean, resting, lowest and highest heart rate from its HEART_RATE and RESTING_HEART_RATE samples. */
 export function heartFiguresOfSamples(samples: readonly HealthSample[]): HeartFigures {
-  const heart: ReturnType<typeof readingOfSample>[] = [];
-  const resting: ReturnType<typeof readingOfSample>[] = [];
+  // Straight into typed arrays: a day of a watch is thousands of readings, read at every day step.
+  const wall = createWallClock();
+  const at = new Float64Array(samples.length);
+  const bpm = new Float64Array(samples.length);
+  const resting: number[] = [];
+  let n = 0;
   for (const s of samples) {
-    if (s.type === "HEART_RATE") heart.push(readingOfSample(s));
-    else if (s.type === "RESTING_HEART_RATE") resting.push(readingOfSample(s));
+    const v = s.value;
+    if (v.__type !== "NumericHealthValue") continue;
+    if (s.type === "HEART_RATE") {
+      at[n] = wall(s.dateTo);
+      bpm[n] = v.numericValue;
+      n++;
+    } else if (s.type === "RESTING_HEART_RATE") resting.push(v.numericValue);
   }
-  return heartFiguresOf(heart, resting);
+  return heartFiguresOfTimed(timeHeartRates(at.subarray(0, n), bpm.subarray(0, n)), resting);
 }
 
 /** The six-week grid ending with the week of `selected`, from the chosen watch's workouts. */
