@@ -43,6 +43,7 @@ function fixture(): HealthSample[] {
 let backend: TestBackend;
 let uid: string;
 let uploaded: string[] = [];
+let token = "";
 
 beforeAll(async () => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
@@ -50,6 +51,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   const user = await backend.addUser("counted@uni.example");
   uid = user.uid;
+  token = user.token;
   await addHealthSamples(fixture(), { grantRead: true });
   registry.reset();
   const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
@@ -117,5 +119,19 @@ describe("a sync of every counted source", () => {
     const f = await healthFigures(repo, uid, { localTime: "2026-05-13T20:00:00.000" });
     expect(f.source).toBe(WATCH.sourceId);
     expect(f.stepsByDay.find((d) => d.date === "2026-05-12")?.steps).toBe(ring);
+    const res = await fetch(`${backend.url}/invoke`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({
+        message: "How many steps yesterday?",
+        thread_id: null,
+        timestamp: "2026-05-13T20:00:00.000",
+        timezone: "CEST",
+        stream: false,
+      }),
+    });
+    const { content } = (await res.json()) as { content: string };
+    expect(content).toContain("Yesterday, Tuesday 12 May");
+    expect(content).toContain("**2,450 steps**");
   });
 });

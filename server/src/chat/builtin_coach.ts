@@ -1,7 +1,25 @@
+import { datesOf, findPeriod, type Period } from "@halcyra/protocol/coach/periods";
 import { isWorkoutActivityType } from "@halcyra/protocol/workout_types";
 import { formatMinutes } from "../sync/health_figures";
 import type { ChatModel, ChatModelInput } from "./chat_model";
-import type { CoachFigures, CoachNight } from "./coach_figures";
+import {
+  formatDay,
+  formatNumber,
+  futureAnswer,
+  heartOfPeriod,
+  type SleepTrouble,
+  scoreAnswer,
+  scoreOfRange,
+  sleepOfDay,
+  sleepOfRange,
+  stagesOf,
+  stepsOfDay,
+  stepsOfRange,
+  syncHow,
+  troubleAnswer,
+  workoutsOfPeriod,
+} from "./coach_answers";
+import type { CoachDay, CoachDays, CoachFigures, CoachNight } from "./coach_figures";
 import { escapeMarkdown } from "./markdown_text";
 import { personas } from "./personas";
 import { counsellingName, type SupportConfig } from "./support";
@@ -11,30 +29,12 @@ import {
   isDistress,
   type Language,
   mentions,
+  normalise,
+  scoreKinds,
   type Topic,
 } from "./understanding";
 
 type Texts = Record<Language, string>;
-
-const weekdays: Record<Language, string[]> = {
-  en: ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"],
-  it: ["domenica", "lunedì", "martedì", "mercoledì", "giovedì", "venerdì", "sabato"],
-};
-const months: Record<Language, string[]> = {
-  en: "January February March April May June July August September October November December".split(" "),
-  it: "gennaio febbraio marzo aprile maggio giugno luglio agosto settembre ottobre novembre dicembre".split(
-    " ",
-  ),
-};
-
-/** "Sunday 2 March" / "domenica 2 marzo". */
-export function formatDay(date: string, lang: Language): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  return `${weekdays[lang][d.getUTCDay()]} ${d.getUTCDate()} ${months[lang][d.getUTCMonth()]}`;
-}
-
-const formatNumber = (n: number, lang: Language) =>
-  Math.round(n).toLocaleString(lang === "it" ? "it-IT" : "en-GB");
 
 /** A workout kind as words; a name that is not a known kind is outside text and stays literal. */
 function workoutName(activity: string, lang: Language): string {
@@ -42,11 +42,6 @@ function workoutName(activity: string, lang: Language): string {
     return lang === "it" ? "allenamento" : "workout";
   return escapeMarkdown(activity.toLowerCase().replace(/_/g, " "));
 }
-
-const syncHow: Texts = {
-  en: "Pull down on the home screen to sync your watch (or import a health export in Settings), then ask me again.",
-  it: "Trascina verso il basso la schermata Home per sincronizzare l'orologio (oppure importa un export dei dati in Impostazioni), poi chiedimelo di nuovo.",
-};
 
 const intro: Texts = {
   en: "I'm Halcyra's **built-in coach**: a simple helper that answers from the figures your watch has synced. I'm not a doctor, so for health worries please see a professional.",
@@ -67,11 +62,7 @@ function nightLine(n: CoachNight, lang: Language, isLastNight: boolean): string 
     lang === "it"
       ? `${when} hai dormito **${formatMinutes(n.asleepMinutes)}**, dalle ${n.bedtime} alle ${n.wakeTime}.`
       : `${when} you slept **${formatMinutes(n.asleepMinutes)}**, from ${n.bedtime} to ${n.wakeTime}.`;
-  const names = lang === "it" ? ["profondo", "REM", "leggero", "sveglio"] : ["deep", "REM", "light", "awake"];
-  const stages = [n.deepMinutes, n.remMinutes, n.lightMinutes, n.awakeMinutes]
-    .map((m, i) => (m ? `${names[i]} ${formatMinutes(m)}` : ""))
-    .filter((s) => s !== "");
-  return stages.length > 0 ? `${line} ${lang === "it" ? "Fasi" : "Stages"}: ${stages.join(", ")}.` : line;
+  return `${line}${stagesOf(n, lang)}`;
 }
 
 function sleepTip(n: CoachNight, lang: Language): string {
@@ -346,14 +337,63 @@ function greetingAnswer(lang: Language, personaName: string): string {
     : `Hi! I'm ${personaName}, your coach. Ask me about ${topicsList.en}.`;
 }
 
-function answerFor(
+const troubles: readonly Topic[] = ["allNighter", "lateSleep", "nightWaking", "oversleep", "shortSleep"];
+
+/** The answer about a day or stretch the question names, for the topics that have figures per day. */
+async function periodAnswer(
+  topic: Topic,
+  question: string,
+  period: Period,
+  f: CoachFigures,
+  days: CoachDays,
+  lang: Language,
+): Promise<string | undefined> {
+  const dated = ["sleep", "steps", "workout", "heart", "score"].includes(topic);
+  // "Last night" and "today" without a score are the recent figures' own answers.
+  if (!dated || (period.kind === "day" && period.name === "today" && topic !== "score" && topic !== "steps"))
+    return undefined;
+  const dates = datesOf(period).filter((d) => d <= f.today);
+  if (dates.length === 0) return futureAnswer(lang);
+  const figures: CoachDay[] = await days(dates);
+  const one = period.kind === "day" ? figures[0] : undefined;
+  switch (topic) {
+    case "sleep":
+      if (period.kind === "day")
+        return sleepOfDay(period, one!, lang, one?.night ? sleepTip(one.night, lang) : "");
+      return sleepOfRange(period, figures, lang);
+    case "steps":
+      return period.kind === "day" ? stepsOfDay(period, one!, lang) : stepsOfRange(period, figures, lang);
+    case "workout":
+      return workoutsOfPeriod(period, figures, lang, (a) => workoutName(a, lang));
+    case "heart":
+      return heartOfPeriod(period, figures, lang);
+    case "score":
+      return period.kind === "day"
+        ? scoreAnswer(period, one!, scoreKinds(question), lang)
+        : scoreOfRange(period, figures, scoreKinds(question), lang);
+    default:
+      return undefined;
+  }
+}
+
+async function answerFor(
   topic: Topic,
   question: string,
   f: CoachFigures,
+  days: CoachDays | undefined,
   lang: Language,
   support: SupportConfig,
   personaName: string,
-): string {
+): Promise<string> {
+  if ((troubles as string[]).includes(topic)) return troubleAnswer(topic as SleepTrouble, f, lang);
+  if (days) {
+    // A score without a day is today's ring, as home shows it.
+    const period =
+      findPeriod(normalise(question), f.today) ??
+      (topic === "score" ? ({ kind: "day", date: f.today, name: "today" } as const) : undefined);
+    const answer = period ? await periodAnswer(topic, question, period, f, days, lang) : undefined;
+    if (answer !== undefined) return answer;
+  }
   switch (topic) {
     case "sleep":
       return sleepAnswer(f, lang);
@@ -379,6 +419,16 @@ function answerFor(
         : "You're welcome! I'm here whenever you want to talk about sleep, movement or stress.";
     case "greeting":
       return greetingAnswer(lang, personaName);
+    case "score":
+      return lang === "it"
+        ? `Non ho ancora i tuoi dati per calcolare gli anelli. ${syncHow.it}`
+        : `I don't have your figures to work out the rings yet. ${syncHow.en}`;
+    case "allNighter":
+    case "lateSleep":
+    case "nightWaking":
+    case "oversleep":
+    case "shortSleep":
+      return troubleAnswer(topic, f, lang);
     case "unknown":
       return lang === "it"
         ? `Non sono sicuro di aver capito. Posso aiutarti con ${topicsList.it}. Prova a chiedere "Come ho dormito stanotte?"`
@@ -400,10 +450,18 @@ export class BuiltinCoach implements ChatModel {
     const lang = detectLanguage(question);
     const persona = personas[input.personality];
     const topic = detectTopic(question);
-    const body = answerFor(topic, question, input.figures, lang, this.support, persona.name);
+    const body = await answerFor(
+      topic,
+      question,
+      input.figures,
+      input.days,
+      lang,
+      this.support,
+      persona.name,
+    );
     const firstOfThread = input.turns.filter((t) => t.role === "user").length === 1;
     // Data questions open in the persona's voice; feelings, greetings and thanks go straight to the point.
-    const voiced = !["stress", "mood", "greeting", "thanks", "unknown"].includes(topic);
+    const voiced = !["stress", "mood", "greeting", "thanks", "unknown", ...troubles].includes(topic);
     const parts = [
       firstOfThread && topic !== "greeting" ? intro[lang] : "",
       voiced ? `${persona.opener[lang]} ${body}` : body,

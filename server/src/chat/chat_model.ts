@@ -1,6 +1,6 @@
 import type { LlmConfig } from "../config";
 import { ApiError } from "../http/errors";
-import type { CoachFigures } from "./coach_figures";
+import type { CoachDays, CoachFigures } from "./coach_figures";
 import { escapeMarkdown } from "./markdown_text";
 import { type PersonaKey, personas } from "./personas";
 import type { SupportConfig } from "./support";
@@ -14,6 +14,8 @@ export interface ChatModelInput {
   /** The conversation so far, oldest first, ending with the user's new message. */
   turns: ChatTurn[];
   figures: CoachFigures;
+  /** The figures of any past day, as the dashboards show it, for questions about a day or a stretch. */
+  days?: CoachDays;
   personality: PersonaKey;
   /** The phone's local time and zone name, as the app sent them. */
   localTime: string | undefined;

@@ -98,8 +98,10 @@ export class ChatService {
     const turns = windowOf(earlier);
     turns.push({ role: "user", content: message });
     // "Today" and "last night" are the student's own, from the phone's time stamp.
-    const figures = coachFigures(await this.sync.figures(uid, { localTime, serverNow: this.clock() }));
-    const input = { turns, figures, personality: personaOf(body.personality), localTime, timezone };
+    const health = await this.sync.figures(uid, { localTime, serverNow: this.clock() });
+    const figures = coachFigures(health);
+    const days = (dates: readonly string[]) => this.sync.coachDays(uid, dates, health.source ?? "");
+    const input = { turns, figures, days, personality: personaOf(body.personality), localTime, timezone };
     const distress = isDistress(message);
     let answer: string;
     try {

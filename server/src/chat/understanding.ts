@@ -1,6 +1,12 @@
 export type Language = "en" | "it";
 
 export type Topic =
+  | "allNighter"
+  | "lateSleep"
+  | "nightWaking"
+  | "oversleep"
+  | "shortSleep"
+  | "score"
   | "regularity"
   | "stress"
   | "exams"
@@ -40,6 +46,28 @@ export function detectLanguage(text: string): Language {
 
 /** In order of precedence: the first that matches is what the question is about. */
 const topicPatterns: ReadonlyArray<readonly [Topic, RegExp]> = [
+  // Sleep troubles first: each has advice of its own, whatever else the message speaks of.
+  [
+    "allNighter",
+    /\ball[- ]?nighters?\b|\b(stayed|was|been) up all night\b|\b(didn t|did not|couldn t|could not) sleep at all\b|\bno sleep at all\b|\bnott(e|ata) in bianco\b|\bnon ho (dormito|chiuso occhio) (per niente|per nulla|affatto)\b|\bnon ho chiuso occhio\b|\bsvegli[oa] tutta la notte\b/,
+  ],
+  [
+    "lateSleep",
+    /\b(can ?t|cannot|can not|couldn t|could not|never|unable to) (fall asleep|get to sleep|go to sleep|sleep) (before|until|till)\b|\b(can ?t|cannot|can not|couldn t|could not|trouble|hard to|struggle to) (fall(ing)? asleep|get(ting)? to sleep)\b|\bfall asleep (so |too |really )?late\b|\b(go|going|get|getting) to bed (so |too |really )?late\b|\bnon riesco (ad|a) addormentarmi\b|\bmi addormento (tardi|alle)\b|\bvado a letto (troppo |molto )?tardi\b|\baddormentarmi prima\b/,
+  ],
+  [
+    "nightWaking",
+    /\b(wake|waking|woke|wakes) up (at night|in the night|during the night|in the middle of the night|several times|many times|a lot|every night|at [1-5]\b)|\bkeep (waking|waking up)\b|\bwake up at [1-5] ?(am)?\b|\bmi sveglio (di notte|spesso|nel cuore della notte|alle [1-5]\b|piu volte|continuamente|in piena notte)|\bsvegli\w* (di notte|durante la notte|nel cuore della notte)\b/,
+  ],
+  [
+    "oversleep",
+    /\boversle\w*|\bsleep(ing)? too (much|long)\b|\bslept (too much|too long|1[0-6] hours)\b|\b(can ?t|cannot|couldn t|hard to|struggle to) (wake|get) up\b|\bdorm\w* troppo\b|\bnon riesco a svegliarmi\b|\bnon sento la sveglia\b/,
+  ],
+  [
+    "shortSleep",
+    /\b(only|just) (slept|got|had) [1-6]\b|\bslept (only|just) [1-6]\b|\bnot (getting )?enough sleep\b|\bsleep(ing)? deprived\b|\black of sleep\b|\b(didn t|did not|don t|do not) (get|sleep) enough\b|\bshort (night|nights|sleep)\b|\b(ho dormito|dormo) (poco|solo [1-6])\b|\bsolo [1-6] ore\b|\bnon dormo abbastanza\b|\bpoche ore di sonno\b/,
+  ],
+  ["score", /\b(scores?|rings?|punteggi[oa]?|anell[oi]|percentuale)\b|\d+ ?%/],
   [
     "regularity",
     /\b(regular\w*|consisten\w*|irregular\w*|routine|schedule|same time|rhythm|body clock|regolar\w*|costan\w*|orari?|ritmo|stessa ora)\b/,
@@ -84,6 +112,18 @@ export function detectTopic(text: string): Topic {
   const t = normalise(text);
   for (const [topic, pattern] of topicPatterns) if (pattern.test(t)) return topic;
   return "unknown";
+}
+
+export type ScoreKind = "sleep" | "recovery" | "activity";
+
+/** The rings a score question names, in the rings' order; all three when it names none. */
+export function scoreKinds(text: string): ScoreKind[] {
+  const t = normalise(text);
+  const kinds: ScoreKind[] = [];
+  if (/\b(sleep\w*|slept|sonno|dormi\w*)\b/.test(t)) kinds.push("sleep");
+  if (/\b(recover\w*|recuper\w*)\b/.test(t)) kinds.push("recovery");
+  if (/\b(activ\w*|attivita|steps?|passi|moviment\w*)\b/.test(t)) kinds.push("activity");
+  return kinds.length > 0 ? kinds : ["sleep", "recovery", "activity"];
 }
 
 /** Whether a second topic (exams with stress, say) is also in the question. */

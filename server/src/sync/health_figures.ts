@@ -132,7 +132,7 @@ function toReading(r: StoredSample): Reading {
  * The readings of these types that start in [fromMs, toMs], read as the app reads its store (by start). The
  * repository finds samples by their end, so the read reaches far enough past the window for any long sample.
  */
-async function readingsStartingIn(
+export async function readingsStartingIn(
   repo: SyncRepository,
   uid: string,
   types: readonly string[],

@@ -1,8 +1,14 @@
+import {
+  type CoachDay,
+  coachDaysOf,
+  coachDaysWindow,
+  coachDayTypes,
+} from "@halcyra/protocol/coach/coach_figures";
 import type { SyncInfoResponse, SyncUploadResponse } from "@halcyra/protocol/sync";
 import type { Clock } from "../clock";
 import type { Sql, StoreLocation } from "../db/sql";
 import { prepareEnvelope } from "./envelope";
-import { type FiguresOptions, type HealthFigures, healthFigures } from "./health_figures";
+import { type FiguresOptions, type HealthFigures, healthFigures, readingsStartingIn } from "./health_figures";
 import { SyncRepository, type UploadPlan } from "./sync_repository";
 import { type BodyEncoding, type ReadOutcome, readUpload, writeUpload } from "./upload_job";
 
@@ -188,6 +194,14 @@ export class SyncService {
       upload_count: state?.upload_count ?? 0,
       last_upload_at: state?.last_upload_at ? new Date(state.last_upload_at).toISOString() : null,
     };
+  }
+
+  /** These days' figures as the dashboards show each (at most a month: what the coach asks about). */
+  async coachDays(uid: string, dates: readonly string[], watchId: string): Promise<CoachDay[]> {
+    if (dates.length === 0) return [];
+    const w = coachDaysWindow(dates.slice(-62));
+    const readings = await readingsStartingIn(this.repo, uid, coachDayTypes, w.start, w.end);
+    return coachDaysOf(readings, dates.slice(-62), watchId);
   }
 
   /** The student's figures; pass their phone's time stamp or zone so "today" and "last night" are theirs. */

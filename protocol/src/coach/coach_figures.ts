@@ -1,0 +1,215 @@
+import { averageHeartRateOf } from "../analysis/heart";
+import { meditationFigures } from "../analysis/meditation";
+import { ofTypes, type Reading, startingIn, wholeMinutes } from "../analysis/reading";
+import { computeScores, type RecoveryParts, recoveryParts, type Scores } from "../analysis/scores";
+import { analyseNight, regularityOfNight, sleepAnalysisTypes } from "../analysis/sleep";
+import { countSteps } from "../analysis/steps";
+import {
+  clockKey,
+  DAY_MS,
+  dateKey,
+  dayStart,
+  dayWindow,
+  HOUR_MS,
+  nightWindow,
+  type TimeWindow,
+} from "../analysis/wall_clock";
+
+/** One night, by the local date the student woke up on ("YYYY-MM-DD") and local clock times ("HH:mm"). */
+export interface CoachNight {
+  date: string;
+  bedtime: string;
+  wakeTime: string;
+  asleepMinutes: number;
+  deepMinutes?: number;
+  remMinutes?: number;
+  lightMinutes?: number;
+  awakeMinutes?: number;
+}
+
+export interface CoachWorkout {
+  date: string;
+  /** As the sample names it: outside data, never trusted as text. */
+  activity: string;
+  minutes: number;
+  energy?: number;
+}
+
+/** What the coach (and a connected model) may know about the student: the narrow input of the assistant. */
+export interface CoachFigures {
+  /** The student's own date today, "YYYY-MM-DD". */
+  today: string;
+  /** The latest finished night. */
+  lastNight?: CoachNight;
+  /** Up to seven recent nights, newest first. */
+  nights: CoachNight[];
+  /** The fourteen days up to today, oldest first; undefined for a day after the latest synced steps. */
+  steps: { date: string; steps: number | undefined }[];
+  /** Workouts of the last seven days, oldest first. */
+  workouts: CoachWorkout[];
+  restingHeartRate?: { date: string; bpm: number };
+  /** Mindfulness sessions of the last seven days. */
+  mindfulness: { sessions: number; minutes: number };
+}
+
+/** One day as the dashboards show it when it is the selected day. */
+export interface CoachDay {
+  date: string;
+  /** The night that ends on the day, of the chosen watch. */
+  night?: CoachNight;
+  /** Undefined when no steps were recorded that day. */
+  steps?: number;
+  /** Undefined when no heart rate was recorded that day. */
+  averageHeartRate?: number;
+  workouts: CoachWorkout[];
+  /** The three rings, by the rings' own rule. */
+  scores: Scores;
+  recovery: RecoveryParts;
+}
+
+/** The figures of the given dates, oldest first; each side reads its own store. */
+export type CoachDays = (dates: readonly string[]) => Promise<CoachDay[]>;
+
+export const coachDayTypes = [...sleepAnalysisTypes, "STEPS", "HEART_RATE", "WORKOUT"] as const;
+export const coachRecentTypes = [
+  ...sleepAnalysisTypes,
+  "STEPS",
+  "WORKOUT",
+  "MINDFULNESS",
+  "RESTING_HEART_RATE",
+] as const;
+
+const msOf = (date: string) => Date.parse(`${date}T00:00:00Z`);
+
+/** The readings (by start) that the figures of these dates need: from the first night to the last day's end. */
+export function coachDaysWindow(dates: readonly string[]): TimeWindow {
+  const sorted = [...dates].sort();
+  return {
+    start: nightWindow(msOf(sorted[0]!)).start,
+    end: dayWindow(msOf(sorted[sorted.length - 1]!)).end,
+  };
+}
+
+function nightOfReadings(readings: readonly Reading[], day: number, source: string): CoachNight | undefined {
+  const own = startingIn(ofTypes(readings, sleepAnalysisTypes), nightWindow(day)).filter(
+    (r) => r.sourceId === source,
+  );
+  if (own.length === 0) return undefined;
+  const night = analyseNight(own);
+  const week = regularityOfNight(own);
+  return {
+    date: dateKey(day),
+    bedtime: clockKey(week.first!.from),
+    wakeTime: clockKey(week.last!.to),
+    asleepMinutes: night.totalSleepMinutes,
+    deepMinutes: night.deepSleepMinutes,
+    remMinutes: night.remSleepMinutes,
+    lightMinutes: night.lightSleepMinutes,
+    awakeMinutes: night.awakeMinutes,
+  };
+}
+
+function workoutsIn(readings: readonly Reading[], w: TimeWindow, source: string): CoachWorkout[] {
+  return startingIn(ofTypes(readings, ["WORKOUT"]), w)
+    .filter((r) => r.sourceId === source)
+    .sort((a, b) => a.from - b.from)
+    .map((r) => ({
+      date: dateKey(r.from),
+      activity: r.activity ?? "OTHER",
+      minutes: wholeMinutes(r),
+      ...(r.energy !== undefined ? { energy: r.energy } : {}),
+    }));
+}
+
+/** The days' figures from readings that cover `coachDaysWindow(dates)`, by the dashboards' rules. */
+export function coachDaysOf(
+  readings: readonly Reading[],
+  dates: readonly string[],
+  watchId: string,
+): CoachDay[] {
+  return [...dates].sort().map((date) => {
+    const day = msOf(date);
+    const w = dayWindow(day);
+    const night = nightOfReadings(readings, day, watchId);
+    const stepReadings = startingIn(ofTypes(readings, ["STEPS"]), w);
+    const heart = startingIn(ofTypes(readings, ["HEART_RATE"]), w);
+    const steps = countSteps(stepReadings, watchId);
+    const averageHeartRate = averageHeartRateOf(heart);
+    const inputs = {
+      totalSleepMinutes: night?.asleepMinutes ?? 0,
+      deepSleepMinutes: night?.deepMinutes ?? 0,
+      remSleepMinutes: night?.remMinutes ?? 0,
+      steps,
+      averageHeartRate,
+    };
+    return {
+      date,
+      ...(night ? { night } : {}),
+      ...(stepReadings.length > 0 ? { steps } : {}),
+      ...(heart.length > 0 ? { averageHeartRate } : {}),
+      workouts: watchId === "" ? [] : workoutsIn(readings, w, watchId),
+      scores: computeScores(inputs),
+      recovery: recoveryParts(inputs),
+    };
+  });
+}
+
+/** Tonight counts once the morning has come: a question at 1 a.m. sees a night half done. */
+const morningMs = 5 * HOUR_MS;
+
+/** The readings (by start) that the recent figures need, up to the end of today. */
+export function coachRecentWindow(now: number): TimeWindow {
+  return { start: dayStart(now) - 13 * DAY_MS, end: dayWindow(now).end };
+}
+
+/**
+ * The recent figures from readings that cover `coachRecentWindow(now)`, seen at the student's wall clock `now`
+ * with `source` as the watch (undefined when none is known: then no night, workout or watch session).
+ */
+export function coachFiguresOf(
+  readings: readonly Reading[],
+  now: number,
+  source: string | undefined,
+): CoachFigures {
+  const today = dayStart(now);
+  const ended = readings.filter((r) => r.to <= now || r.type === "STEPS" || r.type === "HEART_RATE");
+  const nights: CoachNight[] = [];
+  if (source !== undefined) {
+    for (let i = 0; i < 7; i++) {
+      const night = nightOfReadings(ended, today - i * DAY_MS, source);
+      if (night) nights.push(night);
+    }
+  }
+  const tonightFinished = now - today >= morningMs;
+  const lastNight = nights.find((n) => n.date !== dateKey(today) || tonightFinished);
+  const stepReadings = ofTypes(readings, ["STEPS"]);
+  const counted = [...new Set(stepReadings.map((r) => dateKey(r.from)))].sort();
+  const steps: CoachFigures["steps"] = [];
+  for (let i = 13; i >= 0; i--) {
+    const day = today - i * DAY_MS;
+    const date = dateKey(day);
+    const known = counted.length > 0 && date >= counted[0]! && date <= counted[counted.length - 1]!;
+    steps.push({
+      date,
+      steps: known ? countSteps(startingIn(stepReadings, dayWindow(day)), source ?? "") : undefined,
+    });
+  }
+  const resting = ofTypes(readings, ["RESTING_HEART_RATE"])
+    .filter((r) => r.to <= now && r.to >= now - 7 * DAY_MS && typeof r.value === "number")
+    .sort((a, b) => a.to - b.to)
+    .at(-1);
+  const sessions = startingIn(ofTypes(readings, ["MINDFULNESS"]), {
+    start: today - 6 * DAY_MS,
+    end: dayWindow(today).end,
+  });
+  const mindful = meditationFigures(sessions, source ?? "");
+  return {
+    today: dateKey(today),
+    ...(lastNight ? { lastNight } : {}),
+    nights,
+    steps,
+    workouts: source === undefined ? [] : workoutsIn(ended, { start: now - 7 * DAY_MS, end: now }, source),
+    ...(resting ? { restingHeartRate: { date: dateKey(resting.to), bpm: Math.round(resting.value!) } } : {}),
+    mindfulness: { sessions: mindful.sessions, minutes: mindful.meditationMinutes },
+  };
+}
