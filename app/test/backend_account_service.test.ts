@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { BackendAccountService, memorySessionStorage } from "../src/platform/account/backend_account_service";
+import {
+  BackendAccountService,
+  memoryDeviceTokenStorage,
+  memorySessionStorage,
+} from "../src/platform/account/backend_account_service";
 import type { AccountUser } from "../src/platform/account/types";
 import { startTestBackend, type TestBackend } from "./backend";
 
@@ -150,5 +154,52 @@ describe("BackendAccountService", () => {
     await signedIn.signOut();
     expect(signedIn.currentUser).toBeNull();
     expect(storage.value).toBeNull();
+  });
+
+  it("keeps this browser's device token, so a guesser who locked the account does not lock out its owner", async () => {
+    await ts.addUser("cleo@uni.it", "correct-horse");
+    const devices = memoryDeviceTokenStorage();
+    const phone = new BackendAccountService(ts.url, memorySessionStorage(), Date.now, devices);
+    await phone.signInWithEmailAndPassword("cleo@uni.it", "correct-horse");
+    expect(devices.load("  Cleo@Uni.it ")).toMatch(/^d1\./);
+    await phone.signOut();
+    // Twenty guesses from four addresses lock the account for every device it has not seen.
+    for (let i = 0; i < 20; i++) {
+      await ts.server.accounts
+        .signIn("cleo@uni.it", `guess ${i}`, `198.51.100.${i % 4}`)
+        .catch(() => undefined);
+    }
+    const stranger = new BackendAccountService(
+      ts.url,
+      memorySessionStorage(),
+      Date.now,
+      memoryDeviceTokenStorage(),
+    );
+    await expect(stranger.signInWithEmailAndPassword("cleo@uni.it", "correct-horse")).rejects.toMatchObject({
+      code: "too-many-requests",
+    });
+    const again = new BackendAccountService(ts.url, memorySessionStorage(), Date.now, devices);
+    const { user } = await again.signInWithEmailAndPassword("Cleo@uni.it", "correct-horse");
+    expect(user.email).toBe("cleo@uni.it");
+  });
+
+  it("stays signed in when the phone was closed before it saved the renewed refresh token", async () => {
+    await ts.addUser("dora@uni.it", "correct-horse");
+    const storage = memorySessionStorage();
+    const devices = memoryDeviceTokenStorage();
+    const opened = new BackendAccountService(ts.url, storage, Date.now, devices);
+    await opened.signInWithEmailAndPassword("dora@uni.it", "correct-horse");
+    const beforeRenewal = storage.value!;
+    await opened.getIdToken(true);
+    const renewed = JSON.parse(storage.value!).refreshToken as string;
+    // Killed before the write reached storage: the next start finds the replaced token.
+    storage.save(beforeRenewal);
+    ts.clock.advance(2000);
+    const next = new BackendAccountService(ts.url, storage, Date.now, devices);
+    await next.whenReady();
+    expect(next.currentUser?.email).toBe("dora@uni.it");
+    expect(JSON.parse(storage.value!).refreshToken).toBe(renewed);
+    const token = await next.getIdToken();
+    expect((await call("/auth/me", { token: token! })).status).toBe(200);
   });
 });

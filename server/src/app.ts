@@ -3,6 +3,7 @@ import fastifyWebsocket from "@fastify/websocket";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { registerAccountRoutes } from "./accounts/accounts_routes";
 import { AccountsService } from "./accounts/accounts_service";
+import { DeviceTokens, deviceTokenKey } from "./accounts/device_tokens";
 import type { HashPolicy, ScryptCost } from "./accounts/passwords";
 import { SessionEvents } from "./accounts/session_events";
 import { TokenService } from "./accounts/tokens";
@@ -44,6 +45,8 @@ export interface ServerOverrides {
   /** Cheap scrypt hashes instead of the default policy. */
   scryptCost?: ScryptCost;
   maxFailuresPerClient?: number;
+  /** How a failed sign-in's answer is held back (a test records the delays instead of waiting them out). */
+  signInDelay?: (ms: number) => Promise<void>;
   chatModel?: ChatModel;
   mailer?: Mailer;
   /** Where log lines go instead of standard output. */
@@ -96,6 +99,9 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
       ? { hashPolicy: overrides.hashPolicy ?? { scheme: "scrypt", cost: overrides.scryptCost! } }
       : {}),
     maxFailuresPerClient: overrides.maxFailuresPerClient ?? config.signInFailuresPerClient,
+    deviceTokens: new DeviceTokens(deviceTokenKey(config), clock),
+    refreshReuseGraceMs: config.refreshReuseGraceMs,
+    ...(overrides.signInDelay ? { delay: overrides.signInDelay } : {}),
   });
   const documents = new DocumentsService(sql, clock, config.limits);
   const sync = new SyncService(sql, clock, storeLocation(config));

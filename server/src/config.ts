@@ -39,6 +39,16 @@ export interface ServerConfig {
   databasePoolMax: number;
   /** Seals the ID-token signing keys kept in PostgreSQL; required with `databaseUrl`, the same on every instance. */
   signingKeySecret: string | undefined;
+  /**
+   * Signs the device tokens that keep a device that signed in before out of lockouts others caused; the same on
+   * every instance. Unset: derived from the signing-key secret on PostgreSQL, else made in the data folder.
+   */
+  deviceTokenSecret: string | undefined;
+  /**
+   * How long a replaced refresh token, sent again by the device it belongs to, is answered with its successor
+   * (a phone closed before it saved the new one) instead of ending the session; 0: never.
+   */
+  refreshReuseGraceMs: number;
   /** Folder of the built app that the server serves; absent: API only. */
   appDir: string | undefined;
   /** Base of the links in mails (no trailing slash). */
@@ -173,6 +183,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: store,
     signingKeySecret,
     databasePoolMax: positiveInt(env.HALCYRA_DATABASE_POOL_MAX, 10),
+    deviceTokenSecret: env.HALCYRA_DEVICE_TOKEN_SECRET || undefined,
+    refreshReuseGraceMs: capOrOff(env.HALCYRA_REFRESH_REUSE_GRACE_SECONDS, 60) * 1000,
     appDir:
       env.HALCYRA_APP_DIR === ""
         ? undefined

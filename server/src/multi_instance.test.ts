@@ -210,4 +210,29 @@ describePostgresOnly("two instances on one database", () => {
     expect(info.body.sample_count).toBe(stored.length);
     expect((await call(b, "POST", "/api/sync/post", { token, json: upload(next) })).status).toBe(201);
   }, 120_000);
+
+  // Last: it leaves the test's own address (loopback) locked for strangers on this database.
+  it("counts an address's failed sign-ins once between A and B, and lets a device known to A in on B", async () => {
+    await addUserWithPassword(b, "campus@uni.example", password);
+    const phone = (await signIn(a, "campus@uni.example", password)).body.deviceToken;
+    // The address's failures so far, in earlier tests.
+    const earlier = Number(
+      (await b.server.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM sign_in_failures WHERE subject = ?", [
+        "ip:127.0.0.1",
+      ]))!.n,
+    );
+    const guesses = await Promise.all(
+      Array.from({ length: 90 }, (_, i) => signIn(i % 2 === 0 ? a : b, `nobody${i}@uni.example`, "guess")),
+    );
+    const statuses = guesses.map((g) => g.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(50 - earlier);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(40 + earlier);
+    for (const server of [a, b]) {
+      expect((await signIn(server, "campus@uni.example", password)).status).toBe(429);
+      const known = await call(server, "POST", "/auth/sign-in", {
+        json: { email: "campus@uni.example", password, deviceToken: phone },
+      });
+      expect(known.status).toBe(200);
+    }
+  }, 60_000);
 });

@@ -324,6 +324,69 @@ describe("sessions end when they should", () => {
   });
 });
 
+describe("a refresh token sent again moments after it was replaced", () => {
+  const refresh = (refreshToken: string, deviceToken?: string, server: { url: string } = ts) =>
+    call(server, "POST", "/auth/refresh", {
+      json: { refreshToken, ...(deviceToken ? { deviceToken } : {}) },
+    });
+
+  it("answers its own device with the session's current token, never a second branch", async () => {
+    await addUserWithPassword(ts, "closed-early@uni.example", password);
+    const session = (await signIn("closed-early@uni.example", password)).body;
+    const device = session.deviceToken as string;
+    const opened = await refresh(session.refreshToken, device);
+    expect(opened.status).toBe(200);
+    // The phone was killed before it saved the new token, and sends the old one again.
+    ts.clock.advance(3000);
+    for (let i = 0; i < 2; i++) {
+      const again = await refresh(session.refreshToken, device);
+      expect(again.status).toBe(200);
+      expect(again.body.refreshToken).toBe(opened.body.refreshToken);
+      expect((await call(ts, "GET", "/auth/me", { token: again.body.idToken })).status).toBe(200);
+    }
+    // Opened again and rotated on: the old token now leads to the newest, which stays the only live one.
+    const newest = (await refresh(opened.body.refreshToken, device)).body.refreshToken;
+    expect((await refresh(session.refreshToken, device)).body.refreshToken).toBe(newest);
+    expect((await refresh(opened.body.refreshToken, device)).body.refreshToken).toBe(newest);
+    expect((await refresh(newest, device)).status).toBe(200);
+  });
+
+  it.each([
+    ["after the grace", 61_000, "same"],
+    ["without a device token", 1000, "none"],
+    ["from another device of the account", 1000, "other"],
+  ] as const)("takes it as a reuse %s and ends the session", async (what, later, sender) => {
+    const email = `reuse-${what.replace(/\W/g, "")}@uni.example`;
+    await addUserWithPassword(ts, email, password);
+    const session = (await signIn(email, password)).body;
+    const other = (await signIn(email, password)).body.deviceToken as string;
+    const next = (await refresh(session.refreshToken, session.deviceToken)).body.refreshToken as string;
+    ts.clock.advance(later);
+    const deviceToken = sender === "same" ? session.deviceToken : sender === "other" ? other : undefined;
+    const reuse = await refresh(session.refreshToken, deviceToken);
+    expect([reuse.status, reuse.body.error.code]).toEqual([401, "invalid-refresh-token"]);
+    expect((await refresh(next, session.deviceToken)).status).toBe(401);
+  });
+
+  it("ends the session at any reuse when the grace is turned off", async () => {
+    const strict = await startTestServer({
+      dataDir: ts.dataDir,
+      clock: ts.clock,
+      env: { HALCYRA_REFRESH_REUSE_GRACE_SECONDS: "off" },
+    });
+    try {
+      await addUserWithPassword(ts, "strict@uni.example", password);
+      const session = (await signIn("strict@uni.example", password, strict)).body;
+      const next = await refresh(session.refreshToken, session.deviceToken, strict);
+      expect(next.status).toBe(200);
+      expect((await refresh(session.refreshToken, session.deviceToken, strict)).status).toBe(401);
+      expect((await refresh(next.body.refreshToken, session.deviceToken, strict)).status).toBe(401);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe("floods cost the flooder", () => {
   it("caps reset requests per client address, known and unknown addresses alike", async () => {
     const server = await startTestServer({

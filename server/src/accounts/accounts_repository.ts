@@ -16,6 +16,8 @@ export interface NewRefreshToken {
   tokenHash: string;
   uid: string;
   family: string;
+  /** The nonce of the device the session began on. */
+  device: string | null;
   createdAt: number;
   expiresAt: number;
 }
@@ -31,7 +33,31 @@ export interface SessionsEnd {
   sessions_valid_after: number;
 }
 
-export type RefreshOutcome = { state: "rotated"; uid: string } | { state: "reused" } | { state: "invalid" };
+export type RefreshOutcome =
+  | { state: "rotated"; uid: string }
+  /** Replaced before: who sent it decides whether it is a reuse. */
+  | {
+      state: "replaced";
+      uid: string;
+      family: string;
+      device: string | null;
+      rotatedAt: number;
+      successor: string | null;
+    }
+  | { state: "invalid" };
+
+/** A refresh token as a walk along its family sees it. */
+export interface RefreshTokenState {
+  uid: string;
+  family: string;
+  rotated_at: number | null;
+  revoked_at: number | null;
+  expires_at: number;
+  successor: string | null;
+}
+
+/** A sign-in's place among the checks of one client address. */
+export type ClientPlace = { state: "held"; id: number } | { state: "wait" } | { state: "refused" };
 
 /** Rows per statement when many are written at once: well inside both stores' limits on bound values. */
 const rowsPerInsert = 200;
@@ -123,8 +149,8 @@ export class AccountsRepository {
     return row ?? { uid: "", sessions_valid_after: 0 };
   }
 
-  insertRefreshToken(tokenHash: string, uid: string, family: string, now: number, expiresAt: number) {
-    return this.insertRefreshTokens([{ tokenHash, uid, family, createdAt: now, expiresAt }]);
+  insertRefreshToken(row: NewRefreshToken) {
+    return this.insertRefreshTokens([row]);
   }
 
   /** Several new sessions in one transaction. */
@@ -133,48 +159,80 @@ export class AccountsRepository {
       for (let i = 0; i < rows.length; i += rowsPerInsert) {
         const part = rows.slice(i, i + rowsPerInsert);
         await this.sql.run(
-          `INSERT INTO refresh_tokens (token_hash, uid, family, created_at, expires_at)
-             VALUES ${part.map(() => "(?, ?, ?, ?, ?)").join(", ")}`,
-          part.flatMap((r) => [r.tokenHash, r.uid, r.family, r.createdAt, r.expiresAt]),
+          `INSERT INTO refresh_tokens (token_hash, uid, family, device, created_at, expires_at)
+             VALUES ${part.map(() => "(?, ?, ?, ?, ?, ?)").join(", ")}`,
+          part.flatMap((r) => [r.tokenHash, r.uid, r.family, r.device, r.createdAt, r.expiresAt]),
         );
       }
     });
   }
 
   /**
-   * Replaces a live refresh token by a new one of the same family. A token that was already replaced is being
-   * used a second time, by a thief or by its owner after a thief: the whole family is revoked. The token is
-   * marked used by one conditional update, so of two instances rotating it at once only one wins; the other
-   * sees a reuse.
+   * Replaces a live refresh token by a new one of the same family, keeping the new one sealed (`successor`) in
+   * the old row. The token is marked used by one conditional update, so of two instances rotating it at once
+   * only one wins; the other finds it replaced, with the winner's successor in place.
    */
   rotateRefreshToken(
     tokenHash: string,
     newHash: string,
+    successor: string,
     now: number,
     expiresAt: number,
   ): Promise<RefreshOutcome> {
     return this.sql.transaction(async (): Promise<RefreshOutcome> => {
-      const won = await this.sql.get<{ uid: string; family: string }>(
-        `UPDATE refresh_tokens SET rotated_at = ?
+      const won = await this.sql.get<{ uid: string; family: string; device: string | null }>(
+        `UPDATE refresh_tokens SET rotated_at = ?, successor = ?
            WHERE token_hash = ? AND rotated_at IS NULL AND revoked_at IS NULL AND expires_at > ?
-           RETURNING uid, family`,
-        [now, tokenHash, now],
+           RETURNING uid, family, device`,
+        [now, successor, tokenHash, now],
       );
       if (won) {
-        await this.insertRefreshToken(newHash, won.uid, won.family, now, expiresAt);
+        await this.insertRefreshToken({
+          tokenHash: newHash,
+          uid: won.uid,
+          family: won.family,
+          device: won.device,
+          createdAt: now,
+          expiresAt,
+        });
         return { state: "rotated", uid: won.uid };
       }
-      const row = await this.sql.get<{ family: string; rotated_at: number | null }>(
-        "SELECT family, rotated_at FROM refresh_tokens WHERE token_hash = ?",
+      const row = await this.sql.get<{
+        uid: string;
+        family: string;
+        device: string | null;
+        rotated_at: number | null;
+        revoked_at: number | null;
+        successor: string | null;
+      }>(
+        "SELECT uid, family, device, rotated_at, revoked_at, successor FROM refresh_tokens WHERE token_hash = ?",
         [tokenHash],
       );
-      if (!row || row.rotated_at === null) return { state: "invalid" };
-      await this.sql.run("UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL", [
-        now,
-        row.family,
-      ]);
-      return { state: "reused" };
+      if (!row || row.rotated_at === null || row.revoked_at !== null) return { state: "invalid" };
+      return {
+        state: "replaced",
+        uid: row.uid,
+        family: row.family,
+        device: row.device,
+        rotatedAt: row.rotated_at,
+        successor: row.successor,
+      };
     });
+  }
+
+  refreshTokenState(tokenHash: string): Promise<RefreshTokenState | undefined> {
+    return this.sql.get<RefreshTokenState>(
+      "SELECT uid, family, rotated_at, revoked_at, expires_at, successor FROM refresh_tokens WHERE token_hash = ?",
+      [tokenHash],
+    );
+  }
+
+  /** A replaced token used again by a thief, or by its owner after a thief: the whole family ends. */
+  async revokeFamily(family: string, now: number): Promise<void> {
+    await this.sql.run("UPDATE refresh_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL", [
+      now,
+      family,
+    ]);
   }
 
   /** Sign-out of one device: its token and every earlier or later token of the same family. */
@@ -200,14 +258,58 @@ export class AccountsRepository {
     return row?.n ?? 0;
   }
 
-  async recordEvents(subjects: string[], now: number, forgetBefore: number): Promise<void> {
+  /** Records one event for each subject, and takes back the rows `dropIds` names (places held), at once. */
+  async recordEvents(
+    subjects: string[],
+    now: number,
+    forgetBefore: number,
+    dropIds: readonly number[] = [],
+  ): Promise<void> {
+    if (subjects.length === 0 && dropIds.length === 0) return;
     await this.sql.transaction(async () => {
       await this.sql.run("DELETE FROM sign_in_failures WHERE at <= ?", [forgetBefore]);
+      await this.dropEvents(dropIds);
+      if (subjects.length === 0) return;
       await this.sql.run(
         `INSERT INTO sign_in_failures (subject, at) VALUES ${subjects.map(() => "(?, ?)").join(", ")}`,
         subjects.flatMap((s) => [s, now]),
       );
     });
+  }
+
+  /**
+   * Holds a place for a check from one client address, on record so every instance counts it: refused when
+   * the address's failures reach `limit`, told to wait when failures and places held together do. A place
+   * older than `placesSince` is one an instance left behind when it stopped, and no longer counts.
+   */
+  holdClientPlace(
+    subject: string,
+    placeSubject: string,
+    failuresSince: number,
+    placesSince: number,
+    now: number,
+    limit: number,
+  ): Promise<ClientPlace> {
+    return this.sql.transaction(
+      async (): Promise<ClientPlace> => {
+        // One statement, so a failure that turns a place into a failure meanwhile is counted once, not never.
+        const counts = await this.sql.get<{ failures: number | null; places: number | null }>(
+          `SELECT SUM(CASE WHEN subject = ? AND at > ? THEN 1 ELSE 0 END) AS failures,
+                  SUM(CASE WHEN subject = ? AND at > ? THEN 1 ELSE 0 END) AS places
+             FROM sign_in_failures WHERE subject IN (?, ?)`,
+          [subject, failuresSince, placeSubject, placesSince, subject, placeSubject],
+        );
+        const failures = Number(counts?.failures ?? 0);
+        if (failures >= limit) return { state: "refused" };
+        if (failures + Number(counts?.places ?? 0) >= limit) return { state: "wait" };
+        const row = await this.sql.get<{ id: number }>(
+          "INSERT INTO sign_in_failures (subject, at) VALUES (?, ?) RETURNING id",
+          [placeSubject, now],
+        );
+        return { state: "held", id: row!.id };
+      },
+      { lock: `sign-in:${subject}` },
+    );
   }
 
   /** Several server instances may share a PostgreSQL store; an SQLite file has one server. */

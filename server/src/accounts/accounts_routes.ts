@@ -16,12 +16,12 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
 export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsService): void {
   app.post("/auth/sign-in", async (request) => {
     const body = bodyObject(request.body, '"email" and "password"');
-    return accounts.signIn(body.email, body.password, request.ip);
+    return accounts.signIn(body.email, body.password, request.ip, body.deviceToken);
   });
 
   app.post("/auth/refresh", async (request) => {
     const body = bodyObject(request.body, '"refreshToken"');
-    return accounts.refresh(body.refreshToken);
+    return accounts.refresh(body.refreshToken, body.deviceToken);
   });
 
   app.post("/auth/sign-out", async (request, reply) => {

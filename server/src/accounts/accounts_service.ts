@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomUUID } from "node:crypto";
 import type { AccountUser, AuthSession } from "@halcyra/protocol/auth";
 import type { Clock } from "../clock";
 import type { Sql } from "../db/sql";
@@ -9,8 +9,10 @@ import {
   AccountsRepository,
   type HashUpgrade,
   type NewRefreshToken,
+  type RefreshOutcome,
   type SessionsEnd,
 } from "./accounts_repository";
+import type { DeviceTokens } from "./device_tokens";
 import { canonicalEmail, legacyEmail, provisionableEmail } from "./email";
 import { HashPool } from "./hash_pool";
 import { defaultHashPolicy, type HashPolicy, PasswordHasher } from "./passwords";
@@ -25,6 +27,15 @@ export const failureWindowMs = 15 * minute;
 export const maxFailuresPerAccountAndClient = 5;
 /** Wrong guesses at one account from all addresses together: an attacker must spread wide to lock it. */
 export const maxFailuresPerAccount = 20;
+/** Wrong guesses from one device that signed in to the account before; a stolen device token buys no more. */
+export const maxFailuresPerDevice = 5;
+/** A place held by an instance that stopped mid-check is given up after this long (a check takes far less). */
+const placeLifetimeMs = minute;
+/** How often a sign-in waiting for a place held on another instance looks again. */
+const placePollMs = 50;
+/** Failures of an address answered at once before its further failures are slowed. */
+const undelayedFailuresPerClient = 10;
+const maxFailureDelayMs = 5000;
 const defaultMaxFailuresPerClient = 50;
 const defaultMaxResetRequestsPerClient = 20;
 const refreshLifetimeMs = 30 * 24 * 60 * minute;
@@ -48,6 +59,45 @@ export interface AccountsOptions {
   maxFailuresPerClient?: number;
   /** Reset requests from one client address within the window before it is refused; 0: no cap. */
   maxResetRequestsPerClient?: number;
+  /** Proves a device signed in before; without it every device is a stranger. */
+  deviceTokens?: DeviceTokens;
+  /** How long a replaced refresh token from its own device is answered with its successor; 0: never. */
+  refreshReuseGraceMs?: number;
+  /** How a failed sign-in's answer is held back (tests record instead of waiting). */
+  delay?: (ms: number) => Promise<void>;
+}
+
+/**
+ * How long the answer to an address's next failed sign-in waits, after `failures` of its failures in the
+ * window: nothing for the first few (a class mistyping), then doubling every two failures, at most 5 s.
+ */
+export function failureDelayMs(failures: number): number {
+  if (failures < undelayedFailuresPerClient) return 0;
+  return Math.min(maxFailureDelayMs, Math.round(250 * 2 ** ((failures - undelayedFailuresPerClient) / 2)));
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const successorKey = (token: string) =>
+  Buffer.from(hkdfSync("sha256", token, "halcyra", "refresh successor", 32));
+
+/** The successor kept under the token it replaced: only whoever holds the old token can read it. */
+export function sealSuccessor(oldToken: string, successor: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", successorKey(oldToken), iv);
+  const body = Buffer.concat([cipher.update(successor, "utf8"), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString("base64url");
+}
+
+export function openSuccessor(oldToken: string, sealed: string): string | undefined {
+  try {
+    const bytes = Buffer.from(sealed, "base64url");
+    const decipher = createDecipheriv("aes-256-gcm", successorKey(oldToken), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString("utf8");
+  } catch {
+    return undefined;
+  }
 }
 
 export interface AccountListing {
@@ -85,6 +135,14 @@ function newUid(): string {
 
 const tooManySignIns = () =>
   new ApiError(429, "too-many-requests", "Too many failed sign-in attempts. Try again later.");
+
+/** An address locked by others' failures: a device that signed in before still gets in. */
+const tooManyFromAddress = () =>
+  new ApiError(
+    429,
+    "too-many-requests",
+    "Too many failed sign-in attempts from this network. Try again later, or on a device you have signed in on before.",
+  );
 
 /** Accounts, sessions, the brute-force window and password resets. */
 export class AccountsService {
@@ -178,26 +236,54 @@ export class AccountsService {
   /**
    * Lets a sign-in of this client address go ahead once its failures plus its checks in flight are below the
    * cap, so many right sign-ins from one campus address wait their turn instead of being refused, while an
-   * attacker cannot have more guesses in flight than the cap allows.
+   * attacker cannot have more guesses in flight than the cap allows. On a store instances share, the place is
+   * a row every instance counts (its id is returned, to give back); one server counts in memory.
    */
-  private async admitClient(clientKey: string, limit: number): Promise<void> {
+  private async admitClient(clientKey: string, limit: number): Promise<number | undefined> {
+    const shared = this.repo.sharedByInstances;
     for (;;) {
-      const admitted = await this.gate(clientKey, async () => {
+      const admitted = await this.gate(clientKey, async (): Promise<number | boolean> => {
+        if (shared) {
+          const now = this.now();
+          const place = await this.repo.holdClientPlace(
+            clientKey,
+            `place|${clientKey}`,
+            now - failureWindowMs,
+            now - placeLifetimeMs,
+            now,
+            limit,
+          );
+          if (place.state === "refused") {
+            this.wakeNextClient(clientKey);
+            throw tooManyFromAddress();
+          }
+          return place.state === "held" ? place.id : false;
+        }
         const failures = await this.recent(clientKey);
         if (failures >= limit) {
           // The ones waiting behind this one are refused as well.
           this.wakeNextClient(clientKey);
-          throw tooManySignIns();
+          throw tooManyFromAddress();
         }
         if (failures + this.held(clientKey) >= limit) return false;
         this.hold([clientKey], 1);
         return true;
       });
-      if (admitted) return;
+      if (admitted !== false) return admitted === true ? undefined : admitted;
       await new Promise<void>((resolve) => {
         const waiting = this.clientWaiters.get(clientKey) ?? [];
         waiting.push(resolve);
         this.clientWaiters.set(clientKey, waiting);
+        // A place held on another instance comes free without a word here.
+        if (shared) {
+          setTimeout(() => {
+            const list = this.clientWaiters.get(clientKey);
+            const i = list?.indexOf(resolve) ?? -1;
+            if (i >= 0) list!.splice(i, 1);
+            if (list?.length === 0) this.clientWaiters.delete(clientKey);
+            resolve();
+          }, placePollMs).unref();
+        }
       });
     }
   }
@@ -210,43 +296,59 @@ export class AccountsService {
     next?.();
   }
 
-  async signIn(emailValue: unknown, passwordValue: unknown, clientIp: string): Promise<AuthSession> {
+  /**
+   * Checks a password against the brute-force windows. A device that signed in to the account before (its
+   * device token) is counted on its own, apart from the address and the account, so neither a guesser behind
+   * the same campus address nor one spread over many addresses locks it out.
+   */
+  async signIn(
+    emailValue: unknown,
+    passwordValue: unknown,
+    clientIp: string,
+    deviceToken?: unknown,
+  ): Promise<AuthSession> {
     const { email, account: found } = await this.findAccount(emailValue);
     if (typeof passwordValue !== "string" || passwordValue === "") {
       throw badRequest("A password is required.", "missing-password");
     }
     if (passwordValue.length > 4 * passwordMaxLength) throw badRequest("The password is too long.");
+    const device = found ? this.options.deviceTokens?.verify(deviceToken, found.uid) : undefined;
     const accountKey = `email:${email}`;
-    const pairKey = `email:${email}|ip:${clientIp}`;
     const clientKey = `ip:${clientIp}`;
-    const clientLimit = this.options.maxFailuresPerClient ?? defaultMaxFailuresPerClient;
-    const accountKeys = [accountKey, pairKey];
-    // Held before the hash, so parallel guesses at one account see each other. On a store several instances
-    // share, the hold is a failure on record that a right password takes back; one server holds in memory,
-    // which costs the class signing in at once no disk write.
+    const clientLimit =
+      device === undefined ? (this.options.maxFailuresPerClient ?? defaultMaxFailuresPerClient) : 0;
+    const holdKeys =
+      device === undefined
+        ? [accountKey, `${accountKey}|ip:${clientIp}`]
+        : [`${accountKey}|device:${device}`];
+    const limits =
+      device === undefined ? [maxFailuresPerAccount, maxFailuresPerAccountAndClient] : [maxFailuresPerDevice];
+    // Held before the hash, so parallel guesses see each other. On a store several instances share, the hold
+    // is a failure on record that a right password takes back; one server holds in memory, which costs the
+    // class signing in at once no disk write.
     const shared = this.repo.sharedByInstances;
-    const heldIds = await this.gate(accountKey, async () => {
-      if (clientLimit > 0 && (await this.recent(clientKey)) >= clientLimit) throw tooManySignIns();
+    const heldIds = await this.gate(holdKeys[0]!, async () => {
+      if (clientLimit > 0 && (await this.recent(clientKey)) >= clientLimit) throw tooManyFromAddress();
       const ids = await this.repo.holdEvents(
-        accountKeys,
+        holdKeys,
         this.now() - failureWindowMs,
         this.now(),
-        ([account, pair]) =>
-          account! + this.held(accountKey) < maxFailuresPerAccount &&
-          pair! + this.held(pairKey) < maxFailuresPerAccountAndClient,
+        (counts) => counts.every((n, i) => n + this.held(holdKeys[i]!) < limits[i]!),
         shared,
       );
       if (!ids) throw tooManySignIns();
-      if (!shared) this.hold(accountKeys, 1);
+      if (!shared) this.hold(holdKeys, 1);
       return ids;
     });
     let ok = false;
     let settled = false;
     let clientHeld = false;
+    let clientPlace: number | undefined;
+    let failuresBefore = 0;
     let account = found;
     try {
       if (clientLimit > 0) {
-        await this.admitClient(clientKey, clientLimit);
+        clientPlace = await this.admitClient(clientKey, clientLimit);
         clientHeld = true;
       }
       try {
@@ -257,40 +359,51 @@ export class AccountsService {
         if (!ok) {
           // The failure is on record before its places are given back, so no count misses it in between.
           settled = true;
+          const clientKeys = clientLimit > 0 ? [clientKey] : [];
           await this.gate(clientKey, () =>
-            this.gate(accountKey, async () => {
+            this.gate(holdKeys[0]!, async () => {
               try {
+                if (clientLimit > 0) failuresBefore = await this.recent(clientKey);
                 await this.repo.recordEvents(
-                  shared ? [clientKey] : [clientKey, ...accountKeys],
+                  shared ? clientKeys : [...clientKeys, ...holdKeys],
                   this.now(),
                   this.now() - failureWindowMs,
+                  clientPlace === undefined ? [] : [clientPlace],
                 );
+                clientPlace = undefined;
               } finally {
-                if (!shared) this.hold(accountKeys, -1);
-                if (clientHeld) this.hold([clientKey], -1);
+                if (!shared) this.hold(holdKeys, -1);
+                if (clientHeld && !shared) this.hold([clientKey], -1);
                 clientHeld = false;
               }
             }),
           );
         }
       } finally {
-        if (clientHeld) this.hold([clientKey], -1);
+        if (clientHeld && !shared) this.hold([clientKey], -1);
+        if (clientPlace !== undefined) await this.repo.dropEvents([clientPlace]);
         if (clientLimit > 0) this.wakeNextClient(clientKey);
       }
     } finally {
       if (!settled) {
         if (shared) await this.repo.dropEvents(heldIds);
-        else this.hold(accountKeys, -1);
+        else this.hold(holdKeys, -1);
       }
     }
-    if (!ok || !account) throw this.credentialError(account !== undefined);
+    if (!ok || !account) {
+      // The address's guesses come slower the more of them fail; its right passwords are not held back.
+      const wait = failureDelayMs(failuresBefore);
+      if (wait > 0) await (this.options.delay ?? sleep)(wait);
+      throw this.credentialError(account !== undefined);
+    }
     if (account.disabled) throw new ApiError(403, "user-disabled", "This account has been disabled.");
     // Most sign-ins have no failures to forget: no write (and no disk flush) for them.
-    if ((await this.recent(pairKey)) > 0) await this.repo.clearEvents(pairKey);
+    const forgiven = holdKeys.at(-1)!;
+    if ((await this.recent(forgiven)) > 0) await this.repo.clearEvents(forgiven);
     if (account.password_hash && this.hasher.needsUpgrade(account.password_hash)) {
       this.upgradeHash(account, passwordValue, clientIp);
     }
-    return this.newSession(account);
+    return this.newSession(account, device);
   }
 
   /** Made again with today's cost after the answer; the old hash keeps working until then. */
@@ -324,8 +437,10 @@ export class AccountsService {
     return this.idTokenFor(account);
   }
 
-  private async newSession(account: AccountRow): Promise<AuthSession> {
+  /** A session of the device `device` names (a device new to the account when absent), with its device token. */
+  private async newSession(account: AccountRow, device: string | undefined): Promise<AuthSession> {
     const refreshToken = randomBytes(32).toString("base64url");
+    const deviceToken = this.options.deviceTokens?.issue(account.uid, device);
     const now = this.now();
     // Every refresh adds a row; expired ones go now and then.
     if (now - this.lastSweep > 60 * minute) {
@@ -336,6 +451,7 @@ export class AccountsService {
       tokenHash: sha256(refreshToken),
       uid: account.uid,
       family: randomUUID(),
+      device: deviceToken ? deviceToken.split(".")[1]! : null,
       createdAt: now,
       expiresAt: now + refreshLifetimeMs,
     });
@@ -344,11 +460,17 @@ export class AccountsService {
       refreshToken,
       expiresIn: idTokenLifetimeSeconds,
       user: toAccountUser(account),
+      ...(deviceToken ? { deviceToken } : {}),
     };
   }
 
-  /** A fresh ID token and a new refresh token; the one sent is used up, and using it again ends its family. */
-  async refresh(refreshToken: unknown): Promise<AuthSession> {
+  /**
+   * A fresh ID token and a new refresh token; the one sent is used up, and using it again ends its family.
+   * Except moments after it was replaced, sent by the device the session belongs to: a phone closed before it
+   * saved the new token. That device is given the family's current token, the one already handed out, so the
+   * leeway never makes a second live branch.
+   */
+  async refresh(refreshToken: unknown, deviceToken?: unknown): Promise<AuthSession> {
     const invalid = new ApiError(401, "invalid-refresh-token", "The session has ended. Sign in again.");
     if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > 512) throw invalid;
     const next = randomBytes(32).toString("base64url");
@@ -356,18 +478,63 @@ export class AccountsService {
     const outcome = await this.repo.rotateRefreshToken(
       sha256(refreshToken),
       sha256(next),
+      sealSuccessor(refreshToken, next),
       now,
       now + refreshLifetimeMs,
     );
-    if (outcome.state !== "rotated") throw invalid;
+    if (outcome.state === "invalid") throw invalid;
+    let token = next;
+    if (outcome.state === "replaced") {
+      const current = await this.graceSuccessor(refreshToken, outcome, deviceToken, now);
+      if (current === undefined) {
+        await this.repo.revokeFamily(outcome.family, now);
+        throw invalid;
+      }
+      token = current;
+    }
     const account = await this.repo.byUid(outcome.uid);
     if (!account || account.disabled) throw invalid;
     return {
       idToken: await this.idTokenFor(account),
-      refreshToken: next,
+      refreshToken: token,
       expiresIn: idTokenLifetimeSeconds,
       user: toAccountUser(account),
     };
+  }
+
+  /**
+   * The live token a replaced one leads to, when it was replaced within the grace and the device sending it is
+   * the session's own; undefined when it is a reuse.
+   */
+  private async graceSuccessor(
+    token: string,
+    replaced: Extract<RefreshOutcome, { state: "replaced" }>,
+    deviceToken: unknown,
+    now: number,
+  ): Promise<string | undefined> {
+    const grace = this.options.refreshReuseGraceMs ?? 0;
+    if (grace <= 0 || now - replaced.rotatedAt > grace || replaced.device === null) return undefined;
+    if (this.options.deviceTokens?.verify(deviceToken, replaced.uid) !== replaced.device) return undefined;
+    let sealed = replaced.successor;
+    // Each step opens the next token with the one before; a few refreshes in the grace make a short chain.
+    for (let step = 0; step < 32 && sealed !== null; step++) {
+      const successor = openSuccessor(token, sealed);
+      if (successor === undefined) return undefined;
+      const state = await this.repo.refreshTokenState(sha256(successor));
+      if (
+        !state ||
+        state.family !== replaced.family ||
+        state.revoked_at !== null ||
+        state.expires_at <= now
+      ) {
+        return undefined;
+      }
+      if (state.rotated_at === null) return successor;
+      if (now - state.rotated_at > grace) return undefined;
+      token = successor;
+      sealed = state.successor;
+    }
+    return undefined;
   }
 
   async signOut(refreshToken: unknown): Promise<void> {
@@ -449,12 +616,19 @@ export class AccountsService {
     const limit = this.options.maxResetRequestsPerClient ?? defaultMaxResetRequestsPerClient;
     const clientKey = `reset:ip:${clientIp}`;
     if (limit > 0) {
-      await this.gate(clientKey, async () => {
-        if ((await this.recent(clientKey)) >= limit) {
-          throw new ApiError(429, "too-many-requests", "Too many password reset requests. Try again later.");
-        }
-        await this.repo.recordEvents([clientKey], this.now(), this.now() - failureWindowMs);
-      });
+      // Counted and recorded under the store's lock, so instances together allow `limit`, not `limit` each.
+      const recorded = await this.gate(clientKey, () =>
+        this.repo.holdEvents(
+          [clientKey],
+          this.now() - failureWindowMs,
+          this.now(),
+          ([n]) => n! < limit,
+          true,
+        ),
+      );
+      if (!recorded) {
+        throw new ApiError(429, "too-many-requests", "Too many password reset requests. Try again later.");
+      }
     }
     setImmediate(() => {
       this.sendResetMail(emailValue).catch((error: unknown) => {

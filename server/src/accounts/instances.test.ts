@@ -11,6 +11,7 @@ import type { Mail } from "../mail/mailer";
 import { createTestDatabase, testClock, testStore } from "../test/harness";
 import { AccountsRepository } from "./accounts_repository";
 import { AccountsService } from "./accounts_service";
+import { DeviceTokens, deviceTokenKey } from "./device_tokens";
 import { SigningKeysRepository } from "./signing_keys";
 import { newKey, TokenService } from "./tokens";
 
@@ -29,7 +30,9 @@ interface Instance {
 }
 
 /** Two servers' worth of services on one store: two pools on one PostgreSQL database, or two connections on one SQLite file. */
-async function twoInstances() {
+async function twoInstances(
+  limits: { maxFailuresPerClient?: number; maxResetRequestsPerClient?: number } = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), "halcyra-instances-"));
   cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
   const env: Record<string, string> = { HALCYRA_DATA_DIR: dataDir };
@@ -40,6 +43,7 @@ async function twoInstances() {
   }
   const config = loadConfig(env);
   const clock = testClock();
+  const devices = new DeviceTokens(deviceTokenKey(config), clock);
   const mails: Mail[] = [];
   const open = async (sql: Sql): Promise<Instance> => {
     const tokens = await TokenService.forStore(sql, config, clock);
@@ -51,6 +55,10 @@ async function twoInstances() {
       enumerationProtection: true,
       hashPolicy: { scheme: "scrypt", cost: { N: 1024, r: 8, p: 1 } },
       hashThreads: 1,
+      deviceTokens: devices,
+      refreshReuseGraceMs: 60_000,
+      delay: async () => undefined,
+      ...limits,
     });
     cleanups.push(async () => {
       tokens.close();
@@ -129,6 +137,45 @@ describe("instances on one store behave as one server", () => {
     },
   );
 
+  // One server on an SQLite file counts its checks in flight in memory (tested on one server).
+  it.skipIf(testStore !== "postgres")(
+    "hold an address's cap between them: of a burst of guesses at many accounts, the cap's worth is checked",
+    async () => {
+      const { a, b, withPassword } = await twoInstances({ maxFailuresPerClient: 10 });
+      await withPassword("campus@uni.example");
+      const phone = (await b.accounts.signIn("campus@uni.example", password, "198.51.100.9")).deviceToken;
+      const outcomes = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          (i % 2 === 0 ? a : b).accounts.signIn(`nobody${i}@uni.example`, "guess", "198.51.100.9").then(
+            () => "signed in",
+            (error: { code?: string }) => error.code,
+          ),
+        ),
+      );
+      expect(outcomes.filter((o) => o === "invalid-credential")).toHaveLength(10);
+      expect(outcomes.filter((o) => o === "too-many-requests")).toHaveLength(30);
+      for (const instance of [a, b]) {
+        await expect(
+          instance.accounts.signIn("campus@uni.example", password, "198.51.100.9"),
+        ).rejects.toMatchObject({ code: "too-many-requests" });
+        // A device token one instance gave is known to the other.
+        await expect(
+          instance.accounts.signIn("campus@uni.example", password, "198.51.100.9", phone),
+        ).resolves.toMatchObject({ user: { email: "campus@uni.example" } });
+      }
+    },
+  );
+
+  it("hold an address's reset requests to the cap between them, also when they come at once", async () => {
+    const { a, b } = await twoInstances({ maxResetRequestsPerClient: 3 });
+    const settled = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 === 0 ? a : b).accounts.requestPasswordReset(`someone${i}@uni.example`, "198.51.100.30"),
+      ),
+    );
+    expect(outcomes(settled)).toEqual([...Array(3).fill("ok"), ...Array(9).fill("too-many-requests")].sort());
+  });
+
   it("send one reset mail a minute between them, however the requests are spread", async () => {
     const { a, b, mails, clock, withPassword } = await twoInstances();
     await withPassword("reset@uni.example");
@@ -181,6 +228,27 @@ describe("instances on one store behave as one server", () => {
       }>;
       await expect(a.accounts.refresh(winner.value.refreshToken)).rejects.toMatchObject({
         code: "invalid-refresh-token",
+      });
+    }
+  });
+});
+
+describe("a refresh token sent again moments after it was replaced", () => {
+  it("gives both instances' answers the one successor when the same device rotates it on both at once", async () => {
+    const { a, b, withPassword } = await twoInstances();
+    await withPassword("twice@uni.example");
+    for (let round = 0; round < 5; round++) {
+      const session = await a.accounts.signIn("twice@uni.example", password, "local");
+      const [one, two] = await Promise.all([
+        a.accounts.refresh(session.refreshToken, session.deviceToken),
+        b.accounts.refresh(session.refreshToken, session.deviceToken),
+      ]);
+      expect(one.refreshToken).toBe(two.refreshToken);
+      expect(one.refreshToken).not.toBe(session.refreshToken);
+      // Still one live branch: the successor works, and replacing it leaves nothing else alive.
+      const next = await b.accounts.refresh(one.refreshToken, session.deviceToken);
+      await expect(a.accounts.refresh(next.refreshToken)).resolves.toMatchObject({
+        user: { email: "twice@uni.example" },
       });
     }
   });

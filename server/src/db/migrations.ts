@@ -179,6 +179,15 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // A session knows the device it began on, and a replaced refresh token keeps its successor sealed under
+    // itself, so the same device sending it again moments later gets that successor back.
+    version: 6,
+    up: `
+      ALTER TABLE refresh_tokens ADD COLUMN device TEXT;
+      ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+    `,
+  },
 ];
 
 /** Brings the file to the newest version, one transaction per step, tracked in user_version. */

@@ -154,4 +154,13 @@ export const postgresMigrations: readonly PostgresMigration[] = [
       );
     `,
   },
+  {
+    // A session knows the device it began on, and a replaced refresh token keeps its successor sealed under
+    // itself, so the same device sending it again moments later gets that successor back.
+    version: 4,
+    up: `
+      ALTER TABLE refresh_tokens ADD COLUMN device TEXT COLLATE "C";
+      ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+    `,
+  },
 ];

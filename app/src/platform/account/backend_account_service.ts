@@ -18,6 +18,91 @@ interface StoredSession {
 /** A token is renewed this long before it runs out. */
 const REFRESH_MARGIN_MS = 60_000;
 
+/**
+ * The device tokens this browser was given, one per account that signed in on it: sent back at sign-in and
+ * refresh, they tell the back end this is a device the account has used, which others' failed guesses never lock.
+ */
+export interface DeviceTokenStorage {
+  load(email: string): string | undefined;
+  save(email: string, token: string): void;
+  remove(email: string): void;
+}
+
+/** Accounts whose device tokens a shared phone keeps; the oldest go first. */
+const MAX_DEVICE_TOKENS = 20;
+
+const accountKey = (email: string) => email.trim().normalize("NFC").toLowerCase();
+
+/** Device tokens kept in a map (account → token), newest last, in `load`/`save` text storage. */
+export function deviceTokenStorageOver(text: {
+  load(): string | null;
+  save(value: string): void;
+}): DeviceTokenStorage {
+  const read = (): Record<string, string> => {
+    try {
+      const parsed = JSON.parse(text.load() ?? "{}") as unknown;
+      return parsed && typeof parsed === "object" ? (parsed as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  };
+  const write = (map: Record<string, string>) => {
+    try {
+      text.save(JSON.stringify(map));
+    } catch {
+      // Storage full or blocked: this device is a stranger at its next sign-in, nothing worse.
+    }
+  };
+  return {
+    load: (email) => {
+      const token = read()[accountKey(email)];
+      return typeof token === "string" ? token : undefined;
+    },
+    save: (email, token) => {
+      const map = read();
+      delete map[accountKey(email)];
+      map[accountKey(email)] = token;
+      const keys = Object.keys(map);
+      for (const old of keys.slice(0, Math.max(0, keys.length - MAX_DEVICE_TOKENS))) delete map[old];
+      write(map);
+    },
+    remove: (email) => {
+      const map = read();
+      if (!(accountKey(email) in map)) return;
+      delete map[accountKey(email)];
+      write(map);
+    },
+  };
+}
+
+export function localDeviceTokenStorage(key = "halcyra.account.devices"): DeviceTokenStorage {
+  return deviceTokenStorageOver({
+    load: () => {
+      try {
+        return globalThis.localStorage?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    save: (value) => globalThis.localStorage?.setItem(key, value),
+  });
+}
+
+export function memoryDeviceTokenStorage(): DeviceTokenStorage & { value: string | null } {
+  const s = {
+    value: null as string | null,
+  };
+  return Object.assign(
+    s,
+    deviceTokenStorageOver({
+      load: () => s.value,
+      save: (v) => {
+        s.value = v;
+      },
+    }),
+  );
+}
+
 export function localSessionStorage(key = "halcyra.account.session"): SessionStorage {
   return {
     load: () => {
@@ -111,6 +196,7 @@ export class BackendAccountService implements AccountService, TokenSource {
     private baseUrl: string,
     private storage: SessionStorage = localSessionStorage(),
     private now: () => number = () => Date.now(),
+    private devices: DeviceTokenStorage = localDeviceTokenStorage(),
   ) {
     this.ready = this.restore();
   }
@@ -163,6 +249,7 @@ export class BackendAccountService implements AccountService, TokenSource {
     this.expiresAt = this.now() + Math.max(0, session.expiresIn) * 1000;
     if (this.user && this.user.uid === session.user.uid) this.user.setWire(session.user);
     else this.user = new BackendUser(session.user, this);
+    if (session.deviceToken && session.user.email) this.devices.save(session.user.email, session.deviceToken);
     try {
       this.storage.save(JSON.stringify({ refreshToken: session.refreshToken, user: session.user }));
     } catch {
@@ -224,7 +311,13 @@ export class BackendAccountService implements AccountService, TokenSource {
       const refreshToken = this.latestRefreshToken();
       if (!refreshToken) throw new SessionExpiredError();
       this.refreshToken = refreshToken;
-      const { status, text } = await this.post("/auth/refresh", { refreshToken });
+      // The device's token lets the back end answer a token replaced moments ago (a save cut short) with its
+      // successor instead of taking it for a thief's.
+      const deviceToken = this.user?.email ? this.devices.load(this.user.email) : undefined;
+      const { status, text } = await this.post("/auth/refresh", {
+        refreshToken,
+        ...(deviceToken ? { deviceToken } : {}),
+      });
       if (this.refreshToken !== refreshToken) throw new SessionExpiredError();
       if (status === 200) {
         this.adopt(JSON.parse(text) as AuthSession);
@@ -287,7 +380,12 @@ export class BackendAccountService implements AccountService, TokenSource {
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AccountCredential> {
     await this.ready;
-    const { status, text } = await this.post("/auth/sign-in", { email, password });
+    const deviceToken = this.devices.load(email);
+    const { status, text } = await this.post("/auth/sign-in", {
+      email,
+      password,
+      ...(deviceToken ? { deviceToken } : {}),
+    });
     if (status !== 200) {
       throw apiErrorOf(text) ?? new Error(`Sign-in failed with status ${status}`);
     }
