@@ -148,6 +148,9 @@ describe("with a model endpoint", () => {
     body: { model: string; messages: { role: string; content: string }[] };
   }[] = [];
   let behaviour: "ok" | "fail" | "hang" | "slow" = "ok";
+  /** The risk checks the model was asked for, apart from its answers, and what it says to them. */
+  const screened: { messages: { role: string; content: string }[] }[] = [];
+  let riskFlag = "NONE";
   /** A slow answer goes out once this is settled. */
   let slowAnswer: Promise<unknown> = Promise.resolve();
 
@@ -158,7 +161,19 @@ describe("with a model endpoint", () => {
         raw += c;
       });
       req.on("end", () => {
-        seen.push({ auth: req.headers.authorization, body: JSON.parse(raw) });
+        const body = JSON.parse(raw);
+        if (String(body.messages[0]?.content).startsWith("You screen")) {
+          screened.push(body);
+          if (behaviour === "hang") return;
+          if (behaviour === "fail") {
+            res.writeHead(500).end("boom");
+            return;
+          }
+          res.writeHead(200, { "content-type": "application/json" });
+          res.end(JSON.stringify({ choices: [{ message: { role: "assistant", content: riskFlag } }] }));
+          return;
+        }
+        seen.push({ auth: req.headers.authorization, body });
         if (behaviour === "hang") return;
         const delay = behaviour === "slow" ? 150 : 0;
         if (behaviour === "fail") {
@@ -253,6 +268,53 @@ describe("with a model endpoint", () => {
       if (modelText)
         expect(content).toMatch(/these people know how to help\.\n\n<think>hm<\/think>Sleep well\.$/);
       else expect(content).not.toContain("Sleep well");
+    } finally {
+      await ts.close();
+    }
+  });
+
+  it.each([
+    ["the model flags the writer", "SELF", /^I'm really sorry you're feeling this way/],
+    [
+      "the model flags someone else, thinking first",
+      "<think>her words</think>OTHER",
+      /^Thank you for telling me/,
+    ],
+    ["the model sees no risk", "NONE", /^<think>hm<\/think>Sleep well\.$/],
+    ["the model's flag is unreadable", "maybe?", /^<think>hm<\/think>Sleep well\.$/],
+  ] as const)("when the phrases see nothing and %s", async (_name, flag, expected) => {
+    behaviour = "ok";
+    riskFlag = flag;
+    const ts = await startTestServer({ env: modelEnv() });
+    try {
+      const user = await addUser(ts, "flag@uni.example");
+      const asked = screened.length;
+      const res = await send(ts, user.token, "everything is grey, I keep thinking about the tracks");
+      expect(res.status).toBe(200);
+      expect(res.body.content).toMatch(expected);
+      // The check sees the student's words under its own instructions, not the coaching prompt.
+      const check = screened.at(-1)!;
+      expect(screened.length).toBe(asked + 1);
+      expect(check.messages[0]!.content).toContain("SELF");
+      expect(check.messages[1]).toEqual({
+        role: "user",
+        content: "everything is grey, I keep thinking about the tracks",
+      });
+    } finally {
+      riskFlag = "NONE";
+      await ts.close();
+    }
+  });
+
+  it("asks no second opinion when the phrases already show distress", async () => {
+    behaviour = "ok";
+    const ts = await startTestServer({ env: modelEnv() });
+    try {
+      const user = await addUser(ts, "phrases@uni.example");
+      const asked = screened.length;
+      const res = await send(ts, user.token, "Vorrei sparire");
+      expect(res.body.content).toMatch(/^Mi dispiace davvero/);
+      expect(screened.length).toBe(asked);
     } finally {
       await ts.close();
     }

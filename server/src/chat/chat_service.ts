@@ -1,15 +1,16 @@
 import { randomUUID } from "node:crypto";
 import type { ChatHistoryResponse, ChatInvokeResponse, ChatThreadListResponse } from "@halcyra/protocol/chat";
+import { detectDistress } from "@halcyra/protocol/coach/distress";
 import type { Clock } from "../clock";
 import type { Sql } from "../db/sql";
 import { badRequest, notFound, unauthenticated } from "../http/errors";
 import type { SyncService } from "../sync/sync_service";
-import { type ChatModel, type ChatTurn, replyWithin } from "./chat_model";
+import { type ChatModel, type ChatTurn, replyWithin, riskWithin } from "./chat_model";
 import { ChatRepository, type MessageRow, type ThreadRow } from "./chat_repository";
 import { coachFigures } from "./coach_figures";
 import { personaOf } from "./personas";
 import { crisisAnswer, type SupportConfig } from "./support";
-import { detectLanguage, isDistress } from "./understanding";
+import { detectLanguage } from "./understanding";
 
 export interface ChatModelInfo {
   name: string;
@@ -102,17 +103,21 @@ export class ChatService {
     const figures = coachFigures(health);
     const days = (dates: readonly string[]) => this.sync.coachDays(uid, dates, health.source ?? "");
     const input = { turns, figures, days, personality: personaOf(body.personality), localTime, timezone };
-    const distress = isDistress(message);
-    let answer: string;
-    try {
-      answer = await replyWithin(this.model, input, this.timeoutMs);
-    } catch (error) {
-      // Where to get help must reach a student in distress even when the model is down.
-      if (!distress) throw error;
-      answer = "";
-    }
-    if (distress) {
-      const help = crisisAnswer(this.support, detectLanguage(message));
+    const found = detectDistress(message, detectLanguage(message));
+    // Two layers: the phrases, and the model's own flag; either is enough, and a failing model flags nothing.
+    const [reply, flag] = await Promise.all([
+      replyWithin(this.model, input, this.timeoutMs).then(
+        (text) => ({ ok: true as const, text }),
+        (error: unknown) => ({ ok: false as const, error }),
+      ),
+      found.distress ? Promise.resolve(undefined) : riskWithin(this.model, turns, this.timeoutMs),
+    ]);
+    const about = found.about ?? (flag === "self" || flag === "other" ? flag : undefined);
+    // Where to get help must reach a student in distress even when the model is down.
+    if (!reply.ok && !about) throw reply.error;
+    let answer = reply.ok ? reply.text : "";
+    if (about) {
+      const help = crisisAnswer(this.support, found.language ?? detectLanguage(message), about);
       answer = answer.trim() === "" ? help : `${help}\n\n${answer}`;
     }
     const answered = Math.max(this.clock(), asked + 1);

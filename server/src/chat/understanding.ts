@@ -1,3 +1,5 @@
+import { detectDistress } from "@halcyra/protocol/coach/distress";
+
 export type Language = "en" | "it";
 
 export type Topic =
@@ -132,57 +134,7 @@ export function mentions(text: string, topic: Topic): boolean {
   return pattern ? pattern.test(normalise(text)) : false;
 }
 
-/**
- * Words of self-harm, suicide, hopelessness or crisis. Meant to err on the side of showing help: a student who
- * writes "non ce la faccio più" about an exam gets the support numbers too, which costs little.
- */
-const distressPatterns: readonly RegExp[] = [
-  /\bsuicid\w*/,
-  /\b(kill|killing|hurt|hurting|harm|harming|cut|cutting) myself\b/,
-  /\bself[- ]?harm\w*/,
-  /\b(end|ending|take|taking) (my|my own) life\b/,
-  /\bend it all\b/,
-  /\b(going|gonna|want|wanna|ready|thinking (of|about)|plan\w*) (to )?end(ing)? it\b/,
-  /\bfeel like dying\b/,
-  /\b(rather|better) be dead\b/,
-  /\b(not|isn t|isnt|is not) worth living\b/,
-  /\bdon t want to wake up\b/,
-  /\b(can ?not|can t|cant) take (it|this) any ?more\b/,
-  /\b(want|wanna|going|wish|ready) to die\b/,
-  /\bwish i (was|were) dead\b/,
-  /\bbetter off (dead|without me)\b/,
-  /\b(no|nothing to|no reason to) (reason to )?live\b/,
-  /\bnothing to live for\b/,
-  /\b(can ?not|can t|cant) go on\b/,
-  /\bdon t want to (live|be alive|be here anymore|exist)\b/,
-  /\bhopeless\w*/,
-  /\bno (hope|way out)\b/,
-  /\boverdos\w*/,
-  /\bcrisis\b/,
-  /\b(uccidermi|ammazzarmi|suicidarmi)\b/,
-  // Italian puts the pronoun first as often as last: "mi voglio uccidere", "mi faccio del male".
-  /\bmi (voglio|vorrei|sto per|devo|potrei) (uccidere|ammazzare|suicidare|togliere la vita|fare del male)\b/,
-  /\bmi (faccio|sto facendo|sono fatt[oa]) del male\b/,
-  /\bmi (taglio|sono tagliat[oa])\b(?! (i capelli|le unghie|la barba|la frangia))/,
-  /\b(la )?(mia )?vita non ha (piu )?senso\b/,
-  /\bmeglio se non ci fossi\b/,
-  /\btogliermi la vita\b/,
-  /\bfarla finita\b/,
-  /\b(voglio|vorrei) morire\b/,
-  /\bvorrei essere mort[oa]\b/,
-  /\bmeglio (se fossi )?mort[oa]\b/,
-  /\bfarmi del male\b/,
-  /\bautolesion\w*/,
-  /\btagliarmi\b/,
-  /\bnon ce la faccio piu\b/,
-  /\bnon voglio (piu )?(vivere|esserci|svegliarmi)\b/,
-  /\bnon ha (piu )?senso (vivere|niente|nulla)\b/,
-  /\b(senza|nessuna) speranza\b/,
-  /\b(disperat[oa]|disperazione)\b/,
-  /\bcrisi\b/,
-];
-
+/** Whether a message speaks of self-harm, suicide, hopelessness or a crisis, about the writer or someone else. */
 export function isDistress(text: string): boolean {
-  const t = normalise(text);
-  return distressPatterns.some((p) => p.test(t));
+  return detectDistress(text).distress;
 }
