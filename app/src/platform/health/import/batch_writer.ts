@@ -38,7 +38,7 @@ export class BatchWriter implements SampleSink {
   private _span: { from: number; to: number; records: number; base: number } | undefined;
   private _lastReport = 0;
   private readonly _batchSize: number;
-  private readonly _check = createImportCheck();
+  private readonly _check: ReturnType<typeof createImportCheck>;
 
   constructor(
     private readonly _store: SampleWriter,
@@ -46,6 +46,7 @@ export class BatchWriter implements SampleSink {
     private readonly _options: ImportOptions = {},
   ) {
     this._batchSize = _options.batchSize ?? 5000;
+    this._check = createImportCheck(_options.nowMs);
   }
 
   get signal(): AbortSignal | undefined {

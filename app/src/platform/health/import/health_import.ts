@@ -57,7 +57,8 @@ export async function importHealthFiles(
         else reject(m.refused ? new ImportFormatError(m.message) : new Error(m.message));
       };
       worker.onerror = (event) => reject(new Error(event.message || "The import stopped unexpectedly"));
-      worker.postMessage({ type: "start", files: [...files] } satisfies ImportWorkerRequest);
+      const nowMs = options.nowMs ?? Date.now();
+      worker.postMessage({ type: "start", files: [...files], nowMs } satisfies ImportWorkerRequest);
     });
   } finally {
     worker.terminate();

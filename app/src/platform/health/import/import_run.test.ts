@@ -178,4 +178,28 @@ describe("one import for every export", () => {
       /must be a known workout kind[\s\S]*dated in the future[\s\S]*ends before it starts/,
     );
   });
+
+  it("judges the future by the moment it is given, not by the clock it runs under", async () => {
+    const at = (ms: number, uuid: string): HealthSample => ({
+      uuid,
+      value: { __type: "NumericHealthValue", numericValue: 70 },
+      type: "HEART_RATE",
+      unit: "BEATS_PER_MINUTE",
+      dateFrom: new Date(ms),
+      dateTo: new Date(ms),
+      sourcePlatform: "googleHealthConnect",
+      sourceDeviceId: "d",
+      sourceId: "com.example.watch",
+      sourceName: "Watch",
+      recordingMethod: "automatic",
+    });
+    const given = Date.UTC(2099, 1, 28, 12);
+    const json = encodeEnvelope([at(given - day, "before"), at(given + 7 * day, "after")], {
+      start: new Date(given - day),
+      end: new Date(given),
+    });
+    const r = await runImport([file(json, "halcyra.json")], await freshStore(), { nowMs: given });
+    expect([r.imported, r.broken]).toEqual([1, 1]);
+    expect(r.brokenReasons.join("\n")).toMatch(/dated in the future \(2099-03-07\)/);
+  });
 });

@@ -125,6 +125,7 @@ async function read(
         totalBytes: file.size,
         deviceId: store.deviceId,
         batchSize: options.batchSize ?? 5000,
+        ...(options.nowMs === undefined ? {} : { nowMs: options.nowMs }),
         signal,
         onProgress: (p) => writer.position(p.bytesRead, p.records),
         onBatch: async (batch: HealthSample[]) => {

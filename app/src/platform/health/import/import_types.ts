@@ -51,6 +51,8 @@ export interface ImportOptions {
   batchSize?: number;
   /** Least time between two progress reports. */
   progressIntervalMs?: number;
+  /** The moment samples are judged against (later ones are "in the future"): the screen's clock, not a worker's. */
+  nowMs?: number;
 }
 
 /** A file that cannot be imported: the message names what it is and why. */

@@ -5,7 +5,7 @@ import { WebHealthStore } from "../web_health_store";
 import { runImport } from "./import_run";
 import type { ImportProgress, ImportResult } from "./import_types";
 
-export type ImportWorkerRequest = { type: "start"; files: File[] };
+export type ImportWorkerRequest = { type: "start"; files: File[]; nowMs: number };
 export type ImportWorkerMessage =
   | { type: "progress"; progress: ImportProgress }
   | { type: "done"; result: ImportResult }
@@ -17,12 +17,13 @@ const scope = globalThis as unknown as {
 };
 
 scope.onmessage = (event) => {
-  const { files } = event.data;
+  const { files, nowMs } = event.data;
   void (async () => {
     const store = new WebHealthStore();
     try {
       await store.configure();
       const result = await runImport(files, store, {
+        nowMs,
         onProgress: (progress) => scope.postMessage({ type: "progress", progress }),
       });
       scope.postMessage({ type: "done", result });
