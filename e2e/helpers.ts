@@ -225,3 +225,18 @@ export function gate(): { wait: Promise<void>; open: () => void } {
   });
   return { wait, open };
 }
+
+/**
+ * A phone whose clock starts at `at` and runs on from there, in the time zone `timezoneId`: a journey that
+ * needs "today" gets the same one on any machine, at any hour.
+ */
+export async function phoneAt(
+  browser: Browser,
+  at: Date | string,
+  timezoneId: string,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(browser, { timezoneId, ...options });
+  await phone.context.clock.install({ time: at });
+  return phone;
+}
