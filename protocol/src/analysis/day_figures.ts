@@ -10,7 +10,7 @@ import {
   regularityOfNight,
   sleepAnalysisTypes,
 } from "./sleep";
-import { countSteps } from "./steps";
+import { countOnce, countSteps } from "./steps";
 import { DAY_MS, dayWindow, nightWindow, type TimeWindow } from "./wall_clock";
 
 /** What the dashboards show for one selected day. */
@@ -28,6 +28,9 @@ export interface DayFigures<R extends Reading = Reading> extends Scores {
   lowestHeartRate: number;
   highestHeartRate: number;
   steps: number;
+  /** The day's distance in metres and active energy in kilocalories, each counted once across sources. */
+  distanceMeters: number;
+  activeEnergyKcal: number;
   heatMap: HeatMap;
 }
 
@@ -66,6 +69,8 @@ export function dayFigures<R extends Reading>(
     startingIn(ofTypes(readings, ["RESTING_HEART_RATE"]), w.day),
   );
   const steps = countSteps(startingIn(ofTypes(readings, ["STEPS"]), w.day), watchId);
+  const distanceMeters = countOnce(startingIn(ofTypes(readings, ["DISTANCE_DELTA"]), w.day), watchId);
+  const activeEnergyKcal = countOnce(startingIn(ofTypes(readings, ["ACTIVE_ENERGY_BURNED"]), w.day), watchId);
   const workouts = startingIn(ofTypes(readings, ["WORKOUT"]), {
     start: w.workouts.start,
     end: Math.min(w.workouts.end, now),
@@ -87,6 +92,8 @@ export function dayFigures<R extends Reading>(
     lowestHeartRate: heart.lowest,
     highestHeartRate: heart.highest,
     steps,
+    distanceMeters,
+    activeEnergyKcal,
     heatMap,
     ...computeScores({ ...night, steps, averageHeartRate }),
   };

@@ -8,10 +8,11 @@ export enum SleepType {
   asleep = "asleep",
 }
 
-/** The sleep types the analysis reads. */
+/** The sleep types the analysis reads; Health Connect's "awake in bed" is time awake like any other. */
 export const sleepAnalysisTypes = [
   "SLEEP_ASLEEP",
   "SLEEP_AWAKE",
+  "SLEEP_AWAKE_IN_BED",
   "SLEEP_DEEP",
   "SLEEP_LIGHT",
   "SLEEP_REM",
@@ -23,6 +24,7 @@ const stageOfType: Readonly<Record<string, SleepType>> = {
   SLEEP_LIGHT: SleepType.light,
   SLEEP_ASLEEP: SleepType.asleep,
   SLEEP_AWAKE: SleepType.awake,
+  SLEEP_AWAKE_IN_BED: SleepType.awake,
 };
 
 export function sleepTypeOf(type: string): SleepType | undefined {

@@ -12,15 +12,27 @@ export function roundHalfAwayFromZero(x: number): number {
  * own count rounded, so a day of one source (or of sources that never overlap) is the plain sum.
  */
 export function countSteps(readings: readonly Reading[], watchId = ""): number {
+  return countOnce(readings, watchId, roundHalfAwayFromZero);
+}
+
+/**
+ * Any quantity that adds up over time (steps, distance, energy), counted once where sources overlap, by
+ * the rules of `countSteps`; `round` is applied to each sample's own count and to the pro-rated rest.
+ */
+export function countOnce(
+  readings: readonly Reading[],
+  watchId = "",
+  round: (x: number) => number = (x) => x,
+): number {
   const timed = readings.filter((r) => r.to > r.from);
   let total = 0;
-  for (const r of readings) if (!(r.to > r.from)) total += roundHalfAwayFromZero(r.value ?? 0);
+  for (const r of readings) if (!(r.to > r.from)) total += round(r.value ?? 0);
   const sorted = [...timed].sort((a, b) => a.from - b.from || a.to - b.to);
   // Clusters of samples chained by overlaps; a cluster of one source is summed as it is.
   let cluster: Reading[] = [];
   let clusterEnd = Number.NEGATIVE_INFINITY;
   const flush = () => {
-    if (cluster.length > 0) total += clusterSteps(cluster, watchId);
+    if (cluster.length > 0) total += clusterSteps(cluster, watchId, round);
     cluster = [];
   };
   for (const r of sorted) {
@@ -36,11 +48,11 @@ export function countSteps(readings: readonly Reading[], watchId = ""): number {
   return total;
 }
 
-function clusterSteps(cluster: readonly Reading[], watchId: string): number {
+function clusterSteps(cluster: readonly Reading[], watchId: string, round: (x: number) => number): number {
   const sources = new Set(cluster.map((r) => r.sourceId));
   if (sources.size === 1) {
     let sum = 0;
-    for (const r of cluster) sum += roundHalfAwayFromZero(r.value ?? 0);
+    for (const r of cluster) sum += round(r.value ?? 0);
     return sum;
   }
   const cuts = [...new Set(cluster.flatMap((r) => [r.from, r.to]))].sort((a, b) => a - b);
@@ -90,8 +102,8 @@ function clusterSteps(cluster: readonly Reading[], watchId: string): number {
   let whole = 0;
   let partial = 0;
   for (const r of cluster) {
-    if (keptAll.has(r)) whole += roundHalfAwayFromZero(r.value ?? 0);
+    if (keptAll.has(r)) whole += round(r.value ?? 0);
     else partial += kept.get(r) ?? 0;
   }
-  return whole + roundHalfAwayFromZero(partial);
+  return whole + round(partial);
 }

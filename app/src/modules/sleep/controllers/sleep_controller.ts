@@ -17,6 +17,7 @@ import { preferences } from "../../../services/preferences_service";
 export const sleepTypes: readonly HealthSampleType[] = [
   "SLEEP_ASLEEP",
   "SLEEP_AWAKE",
+  "SLEEP_AWAKE_IN_BED",
   "SLEEP_DEEP",
   "SLEEP_IN_BED",
   "SLEEP_LIGHT",

@@ -36,6 +36,7 @@ describe("basic sleep data", () => {
     ["no samples", [], false],
     ["asleep and awake only", ["SLEEP_ASLEEP", "SLEEP_AWAKE"], true],
     ["awake only", ["SLEEP_AWAKE"], true],
+    ["asleep and awake in bed", ["SLEEP_AWAKE_IN_BED", "SLEEP_ASLEEP"], true],
     ["a deep sample among asleep samples", ["SLEEP_ASLEEP", "SLEEP_DEEP", "SLEEP_AWAKE"], false],
     ["in bed only", ["SLEEP_IN_BED"], false],
   ])("%s", (_, types, basic) => {
@@ -62,6 +63,17 @@ describe("timeline segments", () => {
       [3, 4, 7],
       [0, 7, 7.5],
       [1, 7.5, 14],
+    ]);
+  });
+
+  it("draws awake in bed in the awake row", () => {
+    const night = [
+      sample("SLEEP_AWAKE_IN_BED", at(9, 23, 0), at(9, 23, 30)),
+      sample("SLEEP_LIGHT", at(9, 23, 30), at(10, 6, 0)),
+    ];
+    expect(timelineSegments(night).map(({ row, title }) => [row, title])).toEqual([
+      [0, "Awake 23:00–23:30"],
+      [2, "Light 23:30–06:00"],
     ]);
   });
 

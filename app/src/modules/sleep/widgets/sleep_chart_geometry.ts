@@ -33,11 +33,16 @@ export const basicRows: readonly TimelineRow[] = [
 
 const detailedTypes: ReadonlySet<HealthSampleType> = new Set(["SLEEP_DEEP", "SLEEP_LIGHT", "SLEEP_REM"]);
 
+/** The row a sample is drawn in: awake in bed is awake. */
+function rowType(type: HealthSampleType): HealthSampleType {
+  return type === "SLEEP_AWAKE_IN_BED" ? "SLEEP_AWAKE" : type;
+}
+
 /** A night from a watch that only tells asleep from awake. */
 export function isBasicSleepData(samples: readonly HealthSample[]): boolean {
   if (samples.length === 0) return false;
   if (samples.some((s) => detailedTypes.has(s.type))) return false;
-  return samples.some((s) => s.type === "SLEEP_ASLEEP" || s.type === "SLEEP_AWAKE");
+  return samples.some((s) => s.type === "SLEEP_ASLEEP" || rowType(s.type) === "SLEEP_AWAKE");
 }
 
 export function timelineRows(samples: readonly HealthSample[]): readonly TimelineRow[] {
@@ -83,7 +88,8 @@ export function timelineSegments(samples: readonly HealthSample[]): TimelineSegm
   if (span <= 0) return [];
   const segments: TimelineSegment[] = [];
   for (const sample of samples) {
-    const row = rows.findIndex((r) => r.type === sample.type);
+    const type = rowType(sample.type);
+    const row = rows.findIndex((r) => r.type === type);
     if (row < 0) continue;
     segments.push({
       row,

@@ -2,6 +2,7 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 import { zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { exportXmlChunks } from "../../../../bench/apple/generate_export";
+import { type Figures, figuresOf, noFigures } from "../import/test/figures_of";
 import { ExportFormatError, isExportEntry, readAppleExport } from "./apple_export_reader";
 import { mapRecord, mapWorkout, parseAppleDate, sourceIdFor } from "./apple_mapping";
 
@@ -233,6 +234,54 @@ async function read(bytes: Uint8Array, chunkSize = 4096, batchSize = 100) {
   });
   return { result, batches, samples: batches.flat() };
 }
+
+describe("every Apple Health sleep value and record type feeds its figure", () => {
+  // The figures of 2 March, written as Apple writes local times: with the phone's offset.
+  const day = new Date(2024, 2, 2, 12);
+  const p2 = (n: number) => String(n).padStart(2, "0");
+  const apple = (h: number, m = 0) => {
+    const d = new Date(2024, 2, 2, h, m);
+    const off = -d.getTimezoneOffset();
+    const sign = off < 0 ? "-" : "+";
+    return `2024-03-02 ${p2(h)}:${p2(m)}:00 ${sign}${p2(Math.trunc(Math.abs(off) / 60))}${p2(Math.abs(off) % 60)}`;
+  };
+  const at = (h: number, m: number, h2: number, m2: number) =>
+    `sourceName="Watch" startDate="${apple(h, m)}" endDate="${apple(h2, m2)}"`;
+  const sleep = (value: string) =>
+    `<Record type="HKCategoryTypeIdentifierSleepAnalysis" value="HKCategoryValueSleepAnalysis${value}" ${at(1, 0, 1, 30)}/>`;
+  const quantity = (type: string, unit: string, value: string) =>
+    `<Record type="HKQuantityTypeIdentifier${type}" unit="${unit}" value="${value}" ${at(10, 0, 10, 10)}/>`;
+  it.each<[string, string, Partial<Figures>]>([
+    ["in bed is no stage", sleep("InBed"), {}],
+    ["asleep, unspecified", sleep("AsleepUnspecified"), { light: 30, asleep: 30 }],
+    ["asleep (older exports)", sleep("Asleep"), { light: 30, asleep: 30 }],
+    ["awake", sleep("Awake"), { awake: 30 }],
+    ["core", sleep("AsleepCore"), { light: 30, asleep: 30 }],
+    ["deep", sleep("AsleepDeep"), { deep: 30, asleep: 30 }],
+    ["REM", sleep("AsleepREM"), { rem: 30, asleep: 30 }],
+    ["heart rate", quantity("HeartRate", "count/min", "72"), { heartRate: 72 }],
+    ["resting heart rate", quantity("RestingHeartRate", "count/min", "54"), { resting: 54 }],
+    ["steps", quantity("StepCount", "count", "412"), { steps: 412 }],
+    ["distance", quantity("DistanceWalkingRunning", "km", "1.2"), { distance: 1200 }],
+    ["active energy", quantity("ActiveEnergyBurned", "kcal", "100"), { energy: 100 }],
+    ["basal energy is no active energy", quantity("BasalEnergyBurned", "kcal", "60"), {}],
+    [
+      "workout",
+      `<Workout workoutActivityType="HKWorkoutActivityTypeRunning" duration="40" durationUnit="min" ${at(18, 0, 18, 40)}/>`,
+      { workouts: ["\u{1F3C3}\u200D\u2642\uFE0F"] },
+    ],
+    [
+      "mindful session",
+      `<Record type="HKCategoryTypeIdentifierMindfulSession" ${at(21, 0, 21, 20)}/>`,
+      { mindfulMinutes: 20 },
+    ],
+  ])("%s", async (_name, records, expected) => {
+    const xml = `<?xml version="1.0"?><HealthData locale="en">${records}</HealthData>`;
+    const { samples, result } = await read(encoder.encode(xml));
+    expect(result.broken).toBe(0);
+    expect(figuresOf(samples, day, sourceIdFor("Watch"))).toEqual({ ...noFigures, ...expected });
+  });
+});
 
 describe("reading an export", () => {
   it("gives the same samples whatever the chunking, from export.xml or export.zip", async () => {

@@ -5,6 +5,7 @@ import { takeoutFiles } from "../../../../../bench/android/generate_takeout";
 import type { ExportPart } from "../detect";
 import { ImportFormatError } from "../import_types";
 import { CollectingSink, numberOf } from "../test/collecting_sink";
+import { type Figures, figuresOf, noFigures } from "../test/figures_of";
 import { ZoneOffsets } from "../zoned_time";
 import { fitbitActivityKind, parseFitbitTime, readFitbitTakeout } from "./fitbit_reader";
 
@@ -66,8 +67,70 @@ describe("Fitbit times", () => {
   });
 });
 
+describe("every Fitbit stage and record kind feeds its figure", () => {
+  // The figures of 10 January, the files read in the phone's zone.
+  const day = new Date(2026, 0, 10, 12);
+  const t = (h: number, m = 0) => `01/10/26 ${String(h).padStart(2, "0")}:${String(m).padStart(2, "0")}:00`;
+  const json = (kind: string, records: unknown[]) => ({
+    [`${g}/${kind}-2026-01-10.json`]: JSON.stringify(records),
+  });
+  const level = (name: string, type = "stages") =>
+    json("sleep", [
+      {
+        logId: 1,
+        startTime: t(1),
+        endTime: t(1, 30),
+        type,
+        levels: { data: [{ dateTime: t(1), level: name, seconds: 1800 }] },
+      },
+    ]);
+  it.each<[string, Record<string, string>, Partial<Figures>]>([
+    ["deep", level("deep"), { deep: 30, asleep: 30 }],
+    ["light", level("light"), { light: 30, asleep: 30 }],
+    ["rem", level("rem"), { rem: 30, asleep: 30 }],
+    ["wake", level("wake"), { awake: 30 }],
+    ["classic asleep", level("asleep", "classic"), { light: 30, asleep: 30 }],
+    ["classic restless", level("restless", "classic"), { awake: 30 }],
+    ["classic awake", level("awake", "classic"), { awake: 30 }],
+    [
+      "a log without levels is sleep throughout",
+      json("sleep", [{ logId: 2, startTime: t(1), endTime: t(2) }]),
+      { light: 60, asleep: 60 },
+    ],
+    [
+      "heart rate",
+      json("heart_rate", [{ dateTime: t(10), value: { bpm: 64, confidence: 2 } }]),
+      { heartRate: 64 },
+    ],
+    ["steps", json("steps", [{ dateTime: t(9), value: "1020" }]), { steps: 1020 }],
+    [
+      "resting heart rate",
+      json("resting_heart_rate", [{ dateTime: t(0), value: { date: "01/10/26", value: 54.5, error: 7 } }]),
+      { resting: 54.5 },
+    ],
+    [
+      "exercise",
+      json("exercise", [
+        { logId: 3, activityName: "Walk", startTime: t(18), duration: 2_400_000, calories: 180 },
+      ]),
+      { workouts: ["🚶"] },
+    ],
+    [
+      "heart rate of the newer CSV (UTC)",
+      {
+        "Takeout/Fitbit/Heart Rate/heart_rate_2026-01-10.csv": `timestamp,beats per minute\n${iso(new Date(2026, 0, 10, 10).getTime())},66\n`,
+      },
+      { heartRate: 66 },
+    ],
+  ])("%s", async (_name, files, expected) => {
+    const sink = await read(files);
+    expect(sink.rejected).toEqual([]);
+    expect(figuresOf(sink.samples, day, "com.fitbit.FitbitMobile")).toEqual({ ...noFigures, ...expected });
+  });
+});
+
 describe("Fitbit mapping", () => {
-  it("reads a night's stage runs once although two files hold it, and a log without levels as asleep", async () => {
+  it("reads a night's stage runs once although two files hold it, its short wakes cut out, and a log without levels as asleep", async () => {
     const night = {
       logId: 7,
       startTime: "2026-01-09T23:30:00.000",
@@ -108,7 +171,10 @@ describe("Fitbit mapping", () => {
       ["SLEEP_AWAKE", 2],
       ["SLEEP_ASLEEP", 18],
       ["SLEEP_SESSION", 60],
-      ["SLEEP_LIGHT", 30],
+      // The short wake at 23:40 lies inside the light run: 10 min light, 1 awake, 19 light.
+      ["SLEEP_LIGHT", 10],
+      ["SLEEP_AWAKE", 1],
+      ["SLEEP_LIGHT", 19],
       ["SLEEP_DEEP", 10],
       ["SLEEP_REM", 15],
       ["SLEEP_AWAKE", 5],

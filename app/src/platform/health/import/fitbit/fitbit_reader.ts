@@ -242,13 +242,42 @@ function readSleep(
     add(base("SLEEP_ASLEEP", "MINUTE", numeric((to - from) / 60_000), from, to, uuid && `${uuid}#asleep`));
     return;
   }
-  // shortData repeats short wakes inside the runs; the runs alone cover the night once.
+  // shortData holds the wakes of 3 minutes or less that lie inside the runs: they are cut out of the run
+  // they lie in and kept as awake, as Fitbit's own wake minutes count them.
+  const shortData = (levels as { shortData?: unknown } | undefined)?.shortData;
+  const wakes: [number, number][] = [];
+  for (const w of Array.isArray(shortData) ? (shortData as Record<string, unknown>[]) : []) {
+    const seconds = Number(w.seconds);
+    if (stageTypes[String(w.level ?? "")] !== "SLEEP_AWAKE" || !Number.isFinite(seconds) || seconds <= 0)
+      continue;
+    const a = parseFitbitTime(w.dateTime, zone);
+    wakes.push([a, a + seconds * 1000]);
+  }
+  wakes.sort((x, y) => x[0] - y[0]);
+  const stage = (type: HealthSampleType, a: number, b: number, id: string) =>
+    add(base(type, "MINUTE", numeric((b - a) / 60_000), a, b, uuid && `${uuid}#${id}`));
   runs.forEach((run, i) => {
     const type = stageTypes[String(run.level ?? "")];
     const seconds = Number(run.seconds);
     if (!type || !Number.isFinite(seconds) || seconds <= 0) return;
     const a = parseFitbitTime(run.dateTime, zone);
-    add(base(type, "MINUTE", numeric(seconds / 60), a, a + seconds * 1000, uuid && `${uuid}#${i}`));
+    const b = a + seconds * 1000;
+    if (type === "SLEEP_AWAKE") {
+      stage(type, a, b, String(i));
+      return;
+    }
+    // The first piece keeps the run's own id, so a night without short wakes is read as before.
+    let at = a;
+    let k = 0;
+    const piece = (to: number) => stage(type, at, to, k++ === 0 ? String(i) : `${i}.${k}`);
+    for (const [wa, wb] of wakes) {
+      if (wb <= at || wa >= b) continue;
+      if (wa > at) piece(wa);
+      at = Math.max(wa, at);
+      stage("SLEEP_AWAKE", at, Math.min(wb, b), `${i}w${at}`);
+      at = Math.min(wb, b);
+    }
+    if (at < b) piece(b);
   });
 }
 

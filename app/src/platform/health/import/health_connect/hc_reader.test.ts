@@ -11,6 +11,7 @@ import {
   writeHealthConnectDb,
 } from "../../../../../bench/android/generate_health_connect";
 import { CollectingSink, numberOf } from "../test/collecting_sink";
+import { type Figures, figuresOf, noFigures } from "../test/figures_of";
 import { loadSqlite, openBytes } from "./hc_database";
 import { exerciseKind, sleepStageType } from "./hc_mapping";
 import { readHealthConnect } from "./hc_reader";
@@ -337,6 +338,86 @@ describe("Health Connect mapping", () => {
     expect(sink.of("WORKOUT")).toHaveLength(facts.workouts);
     // Each series row, stage and session is one record; a night's asleep time comes from its stages.
     expect(sink.expected).toBeGreaterThanOrEqual(sink.samples.length - 2);
+  });
+});
+
+describe("every Health Connect stage and record kind feeds its figure", () => {
+  // The figures of 13 May: its night, then its day.
+  const day = new Date(2026, 4, 13, 12);
+  const local = (h: number, m = 0) => new Date(2026, 4, 13, h, m).getTime();
+  const offsetS = -new Date(2026, 4, 13).getTimezoneOffset() * 60;
+  const stage = (code: number) => (w: HcWriter, app: number) => {
+    const session = { app, device: 0, start: local(1), end: local(1, 30), offsetS };
+    w.stage(w.interval("sleep_session_record_table", session, {}), local(1), local(1, 30), code);
+  };
+  const record =
+    (table: string, values: Record<string, number>, h = 10, minutes = 45) =>
+    (w: HcWriter, app: number) =>
+      w.interval(table, { app, device: 0, start: local(h), end: local(h, minutes), offsetS }, values);
+  it.each<[string, (w: HcWriter, app: number) => void, Partial<Figures>]>([
+    ["stage 0 (unknown) is no stage", stage(0), {}],
+    ["stage 1 (awake)", stage(1), { awake: 30 }],
+    ["stage 2 (sleeping)", stage(2), { light: 30, asleep: 30 }],
+    ["stage 3 (out of bed) is not in bed", stage(3), {}],
+    ["stage 4 (light)", stage(4), { light: 30, asleep: 30 }],
+    ["stage 5 (deep)", stage(5), { deep: 30, asleep: 30 }],
+    ["stage 6 (REM)", stage(6), { rem: 30, asleep: 30 }],
+    ["stage 7 (awake in bed)", stage(7), { awake: 30 }],
+    [
+      "a session without stages is sleep throughout",
+      (w, app) =>
+        w.interval("sleep_session_record_table", { app, device: 0, start: local(1), end: local(2), offsetS }),
+      { light: 60, asleep: 60 },
+    ],
+    ["steps", record("steps_record_table", { count: 412 }), { steps: 412 }],
+    ["distance", record("distance_record_table", { distance: 830.5 }), { distance: 830.5 }],
+    [
+      "active calories (small calories)",
+      record("active_calories_burned_record_table", { energy: 52_000 }),
+      { energy: 52 },
+    ],
+    [
+      "total calories are no active energy",
+      record("total_calories_burned_record_table", { energy: 90_000 }),
+      {},
+    ],
+    [
+      "heart rate series",
+      (w, app) => {
+        const hr = w.interval("heart_rate_record_table", {
+          app,
+          device: 0,
+          start: local(10),
+          end: local(10, 1),
+          offsetS,
+        });
+        w.heartRateSeries(hr, [
+          [local(10), 70],
+          [local(10) + 10_000, 70],
+        ]);
+      },
+      { heartRate: 70 },
+    ],
+    [
+      "resting heart rate",
+      (w, app) =>
+        w.instant(
+          "resting_heart_rate_record_table",
+          { app, device: 0, time: local(7), offsetS },
+          { beats_per_minute: 54 },
+        ),
+      { resting: 54 },
+    ],
+    [
+      "exercise",
+      record("exercise_session_record_table", { exercise_type: 57, has_route: 0 }),
+      { workouts: ["🧘"] },
+    ],
+    ["mindfulness", record("mindfulness_session_record_table", { type: 1 }, 21, 20), { mindfulMinutes: 20 }],
+  ])("%s", async (_name, fill, expected) => {
+    const sink = await read(build((w) => fill(w, w.app(hcWatchApp))));
+    expect(sink.rejected).toEqual([]);
+    expect(figuresOf(sink.samples, day, hcWatchApp.packageName)).toEqual({ ...noFigures, ...expected });
   });
 });
 

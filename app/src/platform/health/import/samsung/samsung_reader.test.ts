@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { samsungFiles, samsungPhone, samsungWatch } from "../../../../../bench/android/generate_samsung";
 import { detectFormat, type ExportPart } from "../detect";
 import { CollectingSink, numberOf } from "../test/collecting_sink";
+import { type Figures, figuresOf, noFigures } from "../test/figures_of";
 import { parseSamsungTime, readSamsungExport, samsungExerciseKind } from "./samsung_reader";
 
 const parts = (files: Record<string, Uint8Array | string>): ExportPart[] =>
@@ -19,6 +20,65 @@ async function read(files: Record<string, Uint8Array | string>): Promise<Collect
 }
 
 const file = (name: string, body: string) => `com.samsung.${name},6313004,5\n${body}`;
+
+describe("every Samsung Health stage and record kind feeds its figure", () => {
+  // The figures of 10 January; Samsung writes UTC, so each local time is written as its UTC text.
+  const day = new Date(2026, 0, 10, 12);
+  const u = (h: number, m = 0) =>
+    new Date(2026, 0, 10, h, m).toISOString().replace("T", " ").replace("Z", "");
+  const table = (type: string, columns: string, row: string) => ({
+    [`x/com.samsung.${type}.20260110.csv`]: file(
+      type,
+      `${columns
+        .split(",")
+        .map((c) => `com.samsung.health.${type.split(".").pop()}.${c}`)
+        .join(",")}\n${row}\n`,
+    ),
+  });
+  const stage = (code: string) =>
+    table("health.sleep_stage", "start_time,end_time,stage", `${u(1)},${u(1, 30)},${code}`);
+  it.each<[string, Record<string, string>, Partial<Figures>]>([
+    ["stage 40001 (awake)", stage("40001"), { awake: 30 }],
+    ["stage 40002 (light)", stage("40002"), { light: 30, asleep: 30 }],
+    ["stage 40003 (deep)", stage("40003"), { deep: 30, asleep: 30 }],
+    ["stage 40004 (REM)", stage("40004"), { rem: 30, asleep: 30 }],
+    [
+      "a night without stage rows is sleep throughout",
+      table("shealth.sleep", "start_time,end_time,datauuid", `${u(1)},${u(2)},n1`),
+      { light: 60, asleep: 60 },
+    ],
+    [
+      "a step row: its steps, distance and energy",
+      table(
+        "shealth.tracker.pedometer_step_count",
+        "start_time,end_time,count,distance,calorie",
+        `${u(9)},${u(9, 10)},1020,780.5,41.2`,
+      ),
+      { steps: 1020, distance: 780.5, energy: 41.2 },
+    ],
+    [
+      "heart rate",
+      table("shealth.tracker.heart_rate", "start_time,heart_rate", `${u(10)},64`),
+      { heartRate: 64 },
+    ],
+    [
+      "exercise",
+      table(
+        "shealth.exercise",
+        "start_time,end_time,exercise_type,calorie,distance",
+        `${u(18)},${u(18, 40)},1002,410,6100`,
+      ),
+      { workouts: ["\u{1F3C3}\u200D\u2642\uFE0F"] },
+    ],
+  ])("%s", async (_name, files, expected) => {
+    const sink = await read(files);
+    expect(sink.rejected).toEqual([]);
+    expect(figuresOf(sink.samples, day, "com.sec.android.app.shealth")).toEqual({
+      ...noFigures,
+      ...expected,
+    });
+  });
+});
 
 describe("Samsung Health mapping", () => {
   it.each([

@@ -205,6 +205,16 @@ export async function readSamsungExport(
         const from = parseSamsungTime(r.start_time);
         const to = r.end_time ? parseSamsungTime(r.end_time) : from + 60_000;
         sink.add(base(r, "STEPS", "COUNT", numeric(n), from, to));
+        // The same row holds the walk's distance (m) and energy (kcal): the day's distance and active energy.
+        const extra = (text: string | undefined, type: HealthSampleType, unit: string, tag: string) => {
+          const v = Number(text);
+          if (!text || !Number.isFinite(v) || v <= 0) return;
+          const x = base(r, type, unit, numeric(v), from, to);
+          x.uuid = x.uuid && `${x.uuid}#${tag}`;
+          sink.add(x);
+        };
+        extra(r.distance, "DISTANCE_DELTA", "METER", "distance");
+        extra(r.calorie, "ACTIVE_ENERGY_BURNED", "KILOCALORIE", "calorie");
         return;
       }
       case "sleep": {
