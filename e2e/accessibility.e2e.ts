@@ -715,7 +715,13 @@ test.each([
 ])(
   "at %s every control stays within reach and no text is cut",
   async (label, viewport, deviceScaleFactor) => {
-    const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport,
+      deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      timezoneId: "UTC",
+    });
     const page = await context.newPage();
     const found: string[] = [];
     // The first screen a student meets, both pages.

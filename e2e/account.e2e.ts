@@ -3,7 +3,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { choosePassword, createAccount, signInOnLoginScreen } from "./account_steps";
-import { baseUrl, launch, newPhone, pullDown, screenshot, skipOnboarding } from "./helpers";
+import { baseUrl, launch, newPhone, phoneAt, pullDown, screenshot, skipOnboarding } from "./helpers";
 
 const green = "rgb(46, 125, 50)";
 
@@ -148,17 +148,15 @@ test("signed out, pulling home down asks to sign in, and one tap on the banner o
 });
 
 test("the frame: day steps, the picker on a tap, today again on a long press, tabs and the back button", async () => {
-  const { page, context } = await newPhone(browser);
+  // 1 March: two days back is in February.
+  const { page, context } = await phoneAt(browser, "2027-03-01T10:30:00Z", "UTC");
   await skipOnboarding(page);
   await page.locator("[data-route='/']").waitFor();
   const dateText = page.getByRole("button", { name: /^Selected day/ });
   expect(await dateText.textContent()).toBe("Today");
   await page.getByRole("button", { name: "Previous day" }).click();
   await page.getByRole("button", { name: "Previous day" }).click();
-  const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
-  await expect
-    .poll(() => dateText.textContent())
-    .toBe(`${twoDaysAgo.getDate()}-${twoDaysAgo.getMonth() + 1}`);
+  await expect.poll(() => dateText.textContent()).toBe("27-2");
 
   await dateText.click();
   const picker = page.getByRole("dialog");

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import { baseUrl, launch, phoneAt, pickDayInCalendar, screenshot, skipOnboarding } from "./helpers";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 const localText = (d: Date) =>
@@ -11,9 +11,11 @@ const localText = (d: Date) =>
 
 let browser: Browser;
 let file: string;
-// Three days ago, a hike in the late morning: after the 00:00 that the calendar picks.
-const now = new Date();
-const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 3);
+// The phone's clock: 2 December, mid-morning in Rome. Three days before, in the month before, a hike in the late
+// morning: after the 00:00 that the calendar picks. Dates below are calendar fields, as the export writes them.
+const pinned = "2026-12-02T10:30:00+01:00";
+const now = new Date(2026, 11, 2, 10, 30);
+const day = new Date(2026, 10, 29);
 const hikeStart = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 10, 0);
 const hikeEnd = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 11, 15);
 
@@ -47,7 +49,7 @@ afterAll(async () => {
 });
 
 test("a day picked in the calendar shows its own workout on the heat map", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, pinned, "Europe/Rome");
   await skipOnboarding(page);
   await page.goto(`${baseUrl()}/settings`);
   await page.getByText("Health data on this device").click();
@@ -64,10 +66,7 @@ test("a day picked in the calendar shows its own workout on the heat map", async
   await page.getByRole("button", { name: /^Selected day/ }).click();
   const picker = page.getByRole("dialog");
   await expect.poll(() => picker.getByText("Select date").isVisible()).toBe(true);
-  const key = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-  if (day.getMonth() !== now.getMonth())
-    await picker.getByRole("button", { name: /previous month/i }).click();
-  await picker.locator(`[data-day="${key}"] button`).click();
+  await pickDayInCalendar(page, day);
   await picker.getByRole("button", { name: "SELECT", exact: true }).click();
   await expect
     .poll(() => page.getByRole("button", { name: /^Selected day/ }).textContent())

@@ -1,10 +1,9 @@
-import { format } from "date-fns";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { encodeEnvelope } from "../protocol/src/health_codec";
 import type { HealthSample, HealthSampleType } from "../protocol/src/health_types";
 import { healthSample } from "../protocol/src/test/health_sample";
-import { launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import { launch, newPhone, phoneAt, pickDayInCalendar, screenshot, skipOnboarding } from "./helpers";
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 15_000 });
 
@@ -18,6 +17,8 @@ afterAll(async () => {
 
 const band = { sourceId: "com.band.first-run", sourceName: "First Run Band" };
 const minute = 60_000;
+// The phones' clock where a journey needs today: 1 March, early morning.
+const pinned = new Date("2027-03-01T06:40:00Z");
 
 function sample(
   type: HealthSampleType,
@@ -37,9 +38,9 @@ function sample(
   });
 }
 
-/** Last night's sleep, and steps and heart rate in the first minutes of today, whatever the time now. */
+/** Last night's sleep, and steps and heart rate in the first minutes of today. */
 function lastNightAndToday(): HealthSample[] {
-  const midnight = new Date();
+  const midnight = new Date(pinned);
   midnight.setHours(0, 0, 0, 0);
   const at = (minutesFromMidnight: number) => new Date(midnight.getTime() + minutesFromMidnight * minute);
   return [
@@ -53,7 +54,11 @@ function lastNightAndToday(): HealthSample[] {
 }
 
 function envelopeFile(samples: HealthSample[]) {
-  const text = encodeEnvelope(samples, { start: new Date(Date.now() - 2 * 86_400_000), end: new Date() });
+  const text = encodeEnvelope(
+    samples,
+    { start: new Date(pinned.getTime() - 2 * 86_400_000), end: pinned },
+    pinned,
+  );
   return {
     name: "halcyra_health_export_first_run.json",
     mimeType: "application/json",
@@ -64,7 +69,7 @@ function envelopeFile(samples: HealthSample[]) {
 const ringTexts = (page: Page) => page.locator(".score-ring-text").allTextContents();
 
 test("signed out, by taps alone: onboarding, the first-run card, a file, the watch, and the rings show figures", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, pinned, "UTC");
   await skipOnboarding(page);
 
   const card = page.getByRole("region", { name: "Get started" });
@@ -154,11 +159,9 @@ test("signed out, the login screen leads to the settings of this device and back
 });
 
 test("data from a year ago: its watch is listed with the day of its latest data, and the calendar reaches it", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, pinned, "UTC");
   await skipOnboarding(page);
-  const yearAgo = new Date();
-  yearAgo.setFullYear(yearAgo.getFullYear() - 1);
-  yearAgo.setHours(9, 0, 0, 0);
+  const yearAgo = new Date(2026, 2, 1, 9, 0);
   const old = [
     sample("STEPS", yearAgo, 30, 3100, "COUNT"),
     sample("HEART_RATE", yearAgo, 1, 70, "BEATS_PER_MINUTE"),
@@ -188,12 +191,7 @@ test("data from a year ago: its watch is listed with the day of its latest data,
   // The calendar goes back to that day, and the day shows its figures.
   await page.getByRole("button", { name: "Back" }).click();
   await page.locator(".date-nav-text").click();
-  const day = page.getByRole("button", { name: new RegExp(format(yearAgo, "PPPP")) });
-  for (let i = 0; i < 13 && !(await day.isVisible()); i++) {
-    await page.getByRole("button", { name: "Go to the Previous Month" }).click();
-  }
-  expect(await day.isEnabled()).toBe(true);
-  await day.click();
+  await pickDayInCalendar(page, yearAgo);
   await page.getByRole("dialog").getByRole("button", { name: "SELECT", exact: true }).click();
   await poll(async () => (await ringTexts(page))[2]).toBe("31%");
   await screenshot(page, "year-ago-day");

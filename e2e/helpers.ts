@@ -42,7 +42,7 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A fresh phone: 390 x 844, touch, its own storage. */
+/** A fresh phone: 390 x 844, touch, its own storage, in the journeys' zone (UTC) unless told another. */
 export async function newPhone(
   browser: Browser,
   options: BrowserContextOptions = {},
@@ -53,6 +53,7 @@ export async function newPhone(
     isMobile: true,
     hasTouch: true,
     acceptDownloads: true,
+    timezoneId: "UTC",
     ...options,
   });
   const page = await context.newPage();

@@ -13,6 +13,7 @@ import {
   dataDir,
   launch,
   newPhone,
+  phoneAt,
   pickDayInCalendar,
   screenshot,
   signInWithDemoAccount,
@@ -47,9 +48,12 @@ function fixture(now = new Date()): HealthSample[] {
   ];
 }
 
-function envelopeFile(samples: HealthSample[]): { name: string; mimeType: string; buffer: Buffer } {
-  const start = new Date(Date.now() - 7 * day);
-  const text = encodeEnvelope(samples, { start, end: new Date() });
+function envelopeFile(
+  samples: HealthSample[],
+  now = new Date(),
+): { name: string; mimeType: string; buffer: Buffer } {
+  const start = new Date(now.getTime() - 7 * day);
+  const text = encodeEnvelope(samples, { start, end: now }, now);
   return { name: "halcyra_health_export_e2e.json", mimeType: "application/json", buffer: Buffer.from(text) };
 }
 
@@ -58,13 +62,13 @@ async function openSettings(page: Page): Promise<void> {
   await poll(() => page.getByText("Personal Settings").isVisible()).toBe(true);
 }
 
-async function importThroughSheet(page: Page, samples: HealthSample[]): Promise<void> {
+async function importThroughSheet(page: Page, samples: HealthSample[], now = new Date()): Promise<void> {
   await page.getByRole("button", { name: /Health data on this device/ }).click();
   const sheet = page.getByRole("dialog");
   await poll(() => sheet.getByText("Import health data file").isVisible()).toBe(true);
   const chooser = page.waitForEvent("filechooser");
   await sheet.getByRole("button", { name: /Import health data file/ }).click();
-  await (await chooser).setFiles(envelopeFile(samples));
+  await (await chooser).setFiles(envelopeFile(samples, now));
   await poll(() => page.getByText("Import complete").isVisible()).toBe(true);
   await poll(() => page.getByText(`${samples.length} samples imported, 0 already present`).isVisible()).toBe(
     true,
@@ -121,21 +125,22 @@ test("an imported watch is listed, chosen and stored", async () => {
 });
 
 test("an export of a range arrives as a named download holding the range's samples", async () => {
-  const { page, context } = await newPhone(browser);
+  // 08:20 on 2 March: three days before is in February, five days before too.
+  const now = new Date("2027-03-02T08:20:00Z");
+  const { page, context } = await phoneAt(browser, now, "UTC");
   await skipOnboarding(page);
   await openSettings(page);
-  const samples = fixture();
-  await importThroughSheet(page, samples);
-  const imported = (JSON.parse(envelopeFile(samples).buffer.toString("utf8")) as { data: unknown[] }).data;
+  const samples = fixture(now);
+  await importThroughSheet(page, samples, now);
+  const imported = (JSON.parse(envelopeFile(samples, now).buffer.toString("utf8")) as { data: unknown[] })
+    .data;
 
   await page.getByRole("button", { name: /Export Health Data/ }).click();
   await poll(() => page.getByText("Amazfit E2E Band").isVisible()).toBe(true);
   await screenshot(page, "settings-export");
 
   // From three days ago: the sample of five days ago falls outside.
-  const from = new Date();
-  from.setHours(0, 0, 0, 0);
-  from.setDate(from.getDate() - 3);
+  const from = new Date(2027, 1, 27);
   await page.getByRole("button", { name: /^From Date/ }).click();
   await pickDayInCalendar(page, from);
   await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();

@@ -1,5 +1,9 @@
 import { defineConfig } from "vitest/config";
 
+// One zone for the journeys, the server and the files they write, whatever the machine's: a phone that needs
+// another sets its own (phoneAt).
+process.env.TZ = "UTC";
+
 export default defineConfig({
   test: {
     name: "e2e",
