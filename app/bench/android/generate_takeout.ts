@@ -123,7 +123,8 @@ export function takeoutFiles(o: TakeoutOptions): { files: Record<string, Uint8Ar
       t += mins * minute;
       return run;
     });
-    facts.sleepMinutesByDay[key] = runs.filter(([l]) => l !== "wake").reduce((a, [, m]) => a + m, 0);
+    // Less the short wake at bed + 100 min, inside the first deep run: awake, as Fitbit's wake minutes count it.
+    facts.sleepMinutesByDay[key] = runs.filter(([l]) => l !== "wake").reduce((a, [, m]) => a + m, 0) - 1;
     sleeps.push({
       logId: 30_000_000_000 + i,
       dateOfSleep: key,
