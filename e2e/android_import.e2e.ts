@@ -12,15 +12,14 @@ import {
 } from "../app/bench/android/generate_health_connect";
 import { samsungPhone, samsungWatch, writeSamsung } from "../app/bench/android/generate_samsung";
 import { writeTakeout } from "../app/bench/android/generate_takeout";
-import { baseUrl, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import { baseUrl, launch, phoneAt, screenshot, skipOnboarding } from "./helpers";
 
 const day = 86_400_000;
 let browser: Browser;
 const dir = mkdtempSync(join(tmpdir(), "halcyra-android-e2e-"));
-const todayUtc = (() => {
-  const n = new Date();
-  return Date.UTC(n.getUTCFullYear(), n.getUTCMonth(), n.getUTCDate());
-})();
+// The phones' clock: mid-morning of 1 March, so last night and its day are over whatever the hour here.
+const pinned = Date.UTC(2027, 2, 1, 10, 30);
+const todayUtc = Date.UTC(2027, 2, 1);
 /** Minutes of deep, light and REM sleep of each generated night. */
 const hcNightMinutes = 445;
 
@@ -82,7 +81,7 @@ test("Health Connect.zip imports through the sheet; its apps are watches apart; 
   const zip = join(dir, "Health Connect.zip");
   writeHealthConnectDb(db, { startMs: todayUtc - 13 * day, days: 13, hrEveryS: 60 });
   zipHealthConnect(db, zip);
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, pinned, "UTC");
   await skipOnboarding(page);
   await openSheet(page);
   const text = await importFiles(page, [zip]);
@@ -120,7 +119,7 @@ test("an export of a year ago: Show <watch> chooses it and opens its latest day 
   const start = todayUtc - 380 * day;
   writeHealthConnectDb(db, { startMs: start, days: 10, hrEveryS: 120, version: 10 });
   zipHealthConnect(db, zip);
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, pinned, "UTC");
   await skipOnboarding(page);
   await openSheet(page);
   expect(await importFiles(page, [zip])).toMatch(/Import complete/);
@@ -151,7 +150,7 @@ test("a Fitbit Takeout in two zips imports as one; Fitbit is listed; the sleep t
     hrEveryS: 120,
     zone: "UTC",
   });
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, pinned, "UTC");
   await skipOnboarding(page);
   await openSheet(page);
   const text = await importFiles(page, zips);
@@ -174,7 +173,7 @@ test("Samsung Health's CSV files import; watch and phone are listed apart; the s
     days: 9,
     hrEveryS: 300,
   });
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, pinned, "UTC");
   await skipOnboarding(page);
   await openSheet(page);
   const text = await importFiles(page, csvs);
@@ -201,7 +200,7 @@ test("damaged and foreign files each say what they are, and the store stays as i
   o.close();
   const bank = join(dir, "bank.csv");
   writeFileSync(bank, "Date,Description,Amount\n2026-01-02,Coffee,-2.50\n");
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, pinned, "UTC");
   await skipOnboarding(page);
   await openSheet(page);
   const cases: [Parameters<Page["setInputFiles"]>[1], RegExp][] = [

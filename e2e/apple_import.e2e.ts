@@ -8,21 +8,23 @@ import {
   appleXmlWithBrokenRecords,
   baseUrl,
   launch,
-  newPhone,
+  phoneAt,
   screenshot,
   signInWithDemoAccount,
   skipOnboarding,
 } from "./helpers";
 
 const day = 86_400_000;
+// The phones' clock: mid-morning of 1 March.
+const pinned = Date.UTC(2027, 2, 1, 10, 30);
 let browser: Browser;
 let exportZip: string;
 let bigXml: string;
 
 beforeAll(async () => {
   browser = await launch();
-  // Two weeks of a watch and a phone, up to the end of today.
-  const now = new Date();
+  // Two weeks of a watch and a phone, up to the end of the phones' today.
+  const now = new Date(pinned);
   const tomorrow = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()) + day;
   exportZip = (
     await writeExport(
@@ -59,7 +61,7 @@ const curve = (page: Page) =>
   page.locator(".hr-line").evaluateAll((els) => (els[0] as Element | undefined)?.getAttribute("d") ?? "");
 
 test("an Apple Health export.zip imports through the sheet and the dashboards show its watch's figures", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, pinned, "UTC");
   await skipOnboarding(page);
   // All by taps from the home dashboard, as a signed-in student goes: no reloads between the import and the
   // figures.
@@ -121,7 +123,7 @@ test("an Apple Health export.zip imports through the sheet and the dashboards sh
 });
 
 test("a long import can be cancelled, keeping what was written; broken files and records are named", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, pinned, "UTC");
   await skipOnboarding(page);
   await openSheet(page);
   await page.getByTestId("health-import-input").setInputFiles(bigXml);

@@ -1,7 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, newPhone, screenshot, skipOnboarding, useDemoWatch } from "./helpers";
+import { baseUrl, launch, newPhone, phoneAt, screenshot, skipOnboarding, useDemoWatch } from "./helpers";
 
+// The phone's clock where the day matters: mid-morning, so the night before is over.
+const morning = "2026-11-18T10:30:00Z";
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
@@ -29,7 +31,7 @@ async function sleepCharts(page: Page) {
 }
 
 test("the sleep tab draws the demo watch's night and follows the selected day", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, morning, "UTC");
   await skipOnboarding(page);
   await useDemoWatch(page);
   await page.goto(`${baseUrl()}/`);
@@ -39,7 +41,7 @@ test("the sleep tab draws the demo watch's night and follows the selected day", 
   await expect.poll(() => page.getByTestId("regularity-bar").count(), { timeout: 30_000 }).toBe(7);
   expect(await page.getByTestId("cumulative-row").count()).toBe(4);
   expect(await page.getByText(/^Sleep Duration: \d+ h \d\d m$/).count()).toBe(1);
-  // Tonight may still be under way; last night is complete whatever the hour.
+  // At the pinned mid-morning the night that ended today is over, and so is the one before.
   const tonight = await sleepCharts(page);
   await page.getByRole("button", { name: "Previous day" }).click();
   await expect
@@ -82,7 +84,7 @@ test("the sleep tab draws the demo watch's night and follows the selected day", 
 });
 
 test("the mental tab saves a mood that stays after a tab switch and a reload", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, morning, "UTC");
   await skipOnboarding(page);
   await tab(page, "Mental").click();
   const todayCell = page.locator(".activities-grid-cell.highlighted");

@@ -233,7 +233,7 @@ export function gate(): { wait: Promise<void>; open: () => void } {
  */
 export async function phoneAt(
   browser: Browser,
-  at: Date | string,
+  at: Date | string | number,
   timezoneId: string,
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {

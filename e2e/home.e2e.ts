@@ -1,8 +1,19 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { choosePassword, createAccount, signInOnLoginScreen } from "./account_steps";
-import { baseUrl, launch, newPhone, pullDown, screenshot, skipOnboarding, useDemoWatch } from "./helpers";
+import {
+  baseUrl,
+  launch,
+  newPhone,
+  phoneAt,
+  pullDown,
+  screenshot,
+  skipOnboarding,
+  useDemoWatch,
+} from "./helpers";
 
+// The phone's clock where the day matters: mid-morning, so the night before is over.
+const morning = "2026-11-18T10:30:00Z";
 let browser: Browser;
 beforeAll(async () => {
   browser = await launch();
@@ -17,11 +28,11 @@ const curve = (page: Page) =>
   page.locator(".hr-line").evaluateAll((els) => (els[0] as Element | undefined)?.getAttribute("d") ?? "");
 
 test("the home rings and curve show the demo day, follow the selected day; the sport heat map shows workouts", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, morning, "UTC");
   await skipOnboarding(page);
   await useDemoWatch(page);
 
-  // Just after midnight today has hardly any samples yet; the night that ends today always has.
+  // At the pinned mid-morning the demo day has samples and its night is over.
   await expect.poll(async () => (await ringTexts(page))[0], { timeout: 20_000 }).toMatch(/^\d+%$/);
   const todayRings = await ringTexts(page);
   const todayCurve = await curve(page);

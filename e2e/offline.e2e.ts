@@ -5,6 +5,7 @@ import {
   baseUrl,
   launch,
   newPhone,
+  phoneAt,
   pullDown,
   screenshot,
   setPhoneOffline,
@@ -14,6 +15,8 @@ import {
 } from "./helpers";
 import { type RunningServer, startServer } from "./server";
 
+// The phone's clock where the day matters: mid-morning, so the night before is over.
+const morning = "2026-11-18T10:30:00Z";
 let browser: Browser;
 // A server of its own: the sync writes insights into the demo account, which other journeys expect without any.
 let server: RunningServer;
@@ -46,7 +49,7 @@ async function pullUntil(page: Page, expected: RegExp): Promise<void> {
 }
 
 test("after one visit the app opens offline with its figures and every screen; back online a sync works without a reload", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, morning, "UTC");
   await skipOnboarding(page, server.origin);
   await signInWithDemoAccount(page, server.origin);
   await useDemoWatch(page, server.origin);
