@@ -1,8 +1,7 @@
-import { request } from "node:http";
 import { gzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { uploadBodyLimit } from "../app";
-import { addUser, call, envelope, sample, startTestServer, type TestServer } from "../test/harness";
+import { addUser, call, deferred, envelope, sample, startTestServer, type TestServer } from "../test/harness";
 import { prepareEnvelope } from "./envelope";
 import { SyncRepository } from "./sync_repository";
 import { maxUploadsPerUser } from "./sync_routes";
@@ -64,36 +63,6 @@ describe("gzip uploads", () => {
   });
 });
 
-/** An upload whose body is sent only when `finish` is called, so it stays in flight until then. */
-function openUpload(token: string, body: Buffer) {
-  const url = new URL("/api/sync/post", ts.url);
-  let resolve: (v: { status: number; text: string }) => void = () => undefined;
-  const answer = new Promise<{ status: number; text: string }>((r) => {
-    resolve = r;
-  });
-  const req = request(url, {
-    method: "POST",
-    headers: {
-      authorization: `Bearer ${token}`,
-      "content-type": "application/json",
-      "content-length": body.length,
-    },
-  });
-  req.on("response", (res) => {
-    let text = "";
-    res.on("data", (c) => {
-      text += c;
-    });
-    res.on("end", () => resolve({ status: res.statusCode ?? 0, text }));
-  });
-  req.flushHeaders();
-  req.write(body.subarray(0, 10));
-  return {
-    answer,
-    finish: () => req.end(body.subarray(10)),
-  };
-}
-
 async function collect<T>(items: AsyncIterable<T>): Promise<T[]> {
   const out: T[] = [];
   for await (const item of items) out.push(item);
@@ -133,20 +102,44 @@ describe("concurrent uploads", () => {
   it(`lets one account have ${maxUploadsPerUser} uploads in flight, answers 429 past that, and not for others`, async () => {
     const one = await addUser(ts, "busy@uni.example");
     const other = await addUser(ts, "calm@uni.example");
-    const body = Buffer.from(JSON.stringify(envelope(day)));
-    const open = Array.from({ length: maxUploadsPerUser }, () => openUpload(one.token, body));
-    // The held uploads have reached the handler once the server has read their first bytes.
-    await new Promise((r) => setTimeout(r, 300));
-    const refused = await call(ts, "POST", "/api/sync/post", { token: one.token, json: envelope(day) });
-    expect(refused.status).toBe(429);
-    expect(refused.body.error.code).toBe("too-many-uploads");
-    expect(refused.headers.get("retry-after")).toBeTruthy();
-    expect(
-      (await call(ts, "POST", "/api/sync/post", { token: other.token, json: envelope(day) })).status,
-    ).toBe(201);
-    for (const u of open) u.finish();
-    const answers = await Promise.all(open.map((u) => u.answer));
-    expect(answers.map((a) => a.status)).toEqual(open.map(() => 201));
+    // The busy account's uploads are held just before their write, where each already counts as in flight.
+    const sync = ts.server.sync;
+    const store = sync.store.bind(sync);
+    const release = deferred();
+    const allHeld = deferred();
+    let held = 0;
+    const hold = vi.spyOn(sync, "store").mockImplementation(async (uid, plan) => {
+      // Only the first ones: one let past the limit answers at once, and the test says so.
+      if (uid === one.uid && held < maxUploadsPerUser) {
+        if (++held === maxUploadsPerUser) allHeld.resolve();
+        await release.promise;
+      }
+      return store(uid, plan);
+    });
+    try {
+      const open = Array.from({ length: maxUploadsPerUser }, () =>
+        call(ts, "POST", "/api/sync/post", { token: one.token, json: envelope(day) }),
+      );
+      await Promise.race([
+        allHeld.promise,
+        Promise.all(open).then((answers) => {
+          throw new Error(`the uploads ended before they were held: ${answers.map((a) => a.status)}`);
+        }),
+      ]);
+      const refused = await call(ts, "POST", "/api/sync/post", { token: one.token, json: envelope(day) });
+      expect(refused.status).toBe(429);
+      expect(refused.body.error.code).toBe("too-many-uploads");
+      expect(refused.headers.get("retry-after")).toBeTruthy();
+      expect(
+        (await call(ts, "POST", "/api/sync/post", { token: other.token, json: envelope(day) })).status,
+      ).toBe(201);
+      release.resolve();
+      const answers = await Promise.all(open);
+      expect(answers.map((a) => a.status)).toEqual(open.map(() => 201));
+    } finally {
+      release.resolve();
+      hold.mockRestore();
+    }
     // Once they have ended, the account uploads again.
     expect((await call(ts, "POST", "/api/sync/post", { token: one.token, json: envelope(day) })).status).toBe(
       201,

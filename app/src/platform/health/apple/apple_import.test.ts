@@ -420,6 +420,28 @@ describe("reading an export", () => {
   });
 });
 
+/**
+ * The characters that String.prototype.indexOf looked at while `work` ran (each search from its start to its
+ * match, or to the end): a count of the scanner's work that a busy machine does not change.
+ */
+async function charactersSearched(work: () => Promise<unknown>): Promise<number> {
+  const indexOf = String.prototype.indexOf;
+  let looked = 0;
+  String.prototype.indexOf = function (this: string, search: string, position?: number) {
+    const text = String(this);
+    const at = indexOf.call(text, search, position);
+    const from = Math.min(text.length, Math.max(0, Math.trunc(position ?? 0) || 0));
+    looked += (at === -1 ? text.length : at + search.length) - from;
+    return at;
+  };
+  try {
+    await work();
+  } finally {
+    String.prototype.indexOf = indexOf;
+  }
+  return looked;
+}
+
 describe("a hostile or faulty export", () => {
   const head = '<?xml version="1.0"?>\n<HealthData locale="en_US">\n';
   const heartRate = (value: string, start = "2024-03-01 08:00:00 +0100") =>
@@ -435,16 +457,14 @@ describe("a hostile or faulty export", () => {
     };
     const small = crafted(128 * 1024);
     const large = crafted(2 * 1024 * 1024);
-    const time = async (bytes: Uint8Array, times: number) => {
-      const t0 = performance.now();
-      for (let i = 0; i < times; i++) await read(bytes, 32 * 1024);
-      return performance.now() - t0;
-    };
-    await time(small, 2); // warm-up
-    // The same number of bytes either way: sixteen small files against one large one.
-    const smallTotal = await time(small, 16);
-    const largeOnce = await time(large, 1);
-    expect(largeOnce / smallTotal).toBeLessThan(4);
+    // Work, not time: the characters the scanner's searches look at, per byte of the file. A rescan of what
+    // came before each ">" makes that grow with the size (sixteen times the file, sixteen times per byte).
+    const perByte = async (bytes: Uint8Array) =>
+      (await charactersSearched(() => read(bytes, 32 * 1024))) / bytes.length;
+    const smallPerByte = await perByte(small);
+    const largePerByte = await perByte(large);
+    expect(smallPerByte).toBeGreaterThan(0);
+    expect(largePerByte / smallPerByte).toBeLessThan(1.5);
     expect((await read(large, 32 * 1024)).samples.map(numeric)).toEqual([61]);
   });
 
