@@ -78,6 +78,8 @@ it("on SIGTERM refuses new connections, finishes the upload in flight, and close
           authorization: `Bearer ${signIn.body.idToken}`,
           "content-type": "application/json",
           "content-length": body.length,
+          // The server's "100 Continue" says it has the request: from then on it is in flight.
+          expect: "100-continue",
         },
       },
       (res) => {
@@ -88,19 +90,21 @@ it("on SIGTERM refuses new connections, finishes the upload in flight, and close
         res.on("end", () => answered({ status: res.statusCode ?? 0, text }));
       },
     );
+    const continued = new Promise<void>((resolve) => upload.once("continue", () => resolve()));
+    upload.flushHeaders();
     const live = await openSignedInLive(server, signIn.body.idToken);
+    await continued;
     upload.write(body.subarray(0, 100));
-    await new Promise((r) => setTimeout(r, 200));
     const exited = new Promise<number | null>((resolve) => server.child.once("exit", resolve));
     server.child.kill("SIGTERM");
-    await new Promise((r) => setTimeout(r, 300));
-    // Refused: no connection, or a 503 on one the client kept open.
+    // Live sockets are told "going away" once the server has begun to stop.
+    expect((await live.closed()).code).toBe(1001);
+    // Refused: no connection, or a 503 on one the client kept open; the upload still holds the process.
     const late = await fetch(`${server.url}/api/health`).then(
       (r) => r.status,
       () => "refused",
     );
     expect([503, "refused"]).toContain(late);
-    expect((await live.closed()).code).toBe(1001);
     upload.end(body.subarray(100));
     expect((await answer).status).toBe(201);
     expect(await exited).toBe(0);

@@ -188,7 +188,9 @@ describePostgresOnly("two instances on one database", () => {
     await Promise.all([streamer(), streamer(), streamer()]);
     await exited;
     expect(victim.child.signalCode).toBe("SIGKILL");
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // B goes on answering after A is gone.
+    const atExit = bAnswers.length;
+    await expect.poll(() => bAnswers.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(atExit + 3);
     polling = false;
     await poller;
     expect(bAnswers.length).toBeGreaterThan(3);

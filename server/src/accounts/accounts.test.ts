@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import {
   addUser,
   addUserWithPassword,
@@ -7,6 +7,7 @@ import {
   nextCodeFromMail,
   startTestServer,
   type TestServer,
+  watchResetMails,
 } from "../test/harness";
 
 let ts: TestServer;
@@ -125,6 +126,8 @@ describe("password reset", () => {
     call(ts, "POST", "/auth/reset", { json: { code, password: pw } });
 
   it("answers known and unknown addresses alike and mails only the known one, at most once a minute", async () => {
+    const resetMails = watchResetMails(ts.server.accounts);
+    onTestFinished(() => resetMails.restore());
     await addUser(ts, "reset@uni.example");
     ts.clock.advance(61_000);
     const before = ts.mails.length;
@@ -135,7 +138,7 @@ describe("password reset", () => {
     await nextCodeFromMail(ts, "reset@uni.example", before);
     expect(ts.mails.slice(before).map((m) => m.to)).toEqual(["reset@uni.example"]);
     await reset("reset@uni.example");
-    await new Promise((r) => setTimeout(r, 20));
+    await resetMails.settled();
     expect(ts.mails.length).toBe(before + 1);
     ts.clock.advance(61_000);
     await reset("RESET@uni.example");

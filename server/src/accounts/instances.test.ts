@@ -8,7 +8,7 @@ import { loadConfig } from "../config";
 import { openSql, storeLocation } from "../db/database";
 import type { Sql } from "../db/sql";
 import type { Mail } from "../mail/mailer";
-import { createTestDatabase, testClock, testStore } from "../test/harness";
+import { createTestDatabase, testClock, testStore, watchResetMails } from "../test/harness";
 import { AccountsRepository } from "./accounts_repository";
 import { AccountsService } from "./accounts_service";
 import { DeviceTokens, deviceTokenKey } from "./device_tokens";
@@ -181,9 +181,10 @@ describe("instances on one store behave as one server", () => {
     await withPassword("reset@uni.example");
     clock.advance(61_000);
     const before = mails.length;
+    const resetMails = [a, b].map((i) => watchResetMails(i.accounts));
     await Promise.all([a, b, a, b].map((i) => i.accounts.requestPasswordReset("reset@uni.example", "local")));
-    await expect.poll(() => mails.length).toBe(before + 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await Promise.all(resetMails.map((m) => m.settled()));
+    for (const m of resetMails) m.restore();
     expect(mails.length).toBe(before + 1);
     // The store's part, pressed harder: many codes asked for at once through both, one made.
     const uid = (await a.accounts.signIn("reset@uni.example", password, "local")).user.uid;

@@ -1,4 +1,4 @@
-import { expect, it } from "vitest";
+import { expect, it, onTestFinished, vi } from "vitest";
 import { WriteBatch } from "./write_batch";
 
 it("stores the writes of one turn together, and a bad one alone fails", async () => {
@@ -18,12 +18,22 @@ it("stores the writes of one turn together, and a bad one alone fails", async ()
 });
 
 it("waits for the window so that writes of separate turns share one transaction", async () => {
+  vi.useFakeTimers();
+  onTestFinished(() => void vi.useRealTimers());
   const calls: number[][] = [];
   const batch = new WriteBatch<number>(async (items) => {
     calls.push(items);
   }, 30);
   const first = batch.add(1);
-  await new Promise((r) => setTimeout(r, 5));
-  await Promise.all([first, batch.add(2)]);
+  await vi.advanceTimersByTimeAsync(29);
+  const second = batch.add(2);
+  expect(calls).toEqual([]);
+  await vi.advanceTimersByTimeAsync(1);
+  await Promise.all([first, second]);
   expect(calls).toEqual([[1, 2]]);
+  // The next write opens a window of its own.
+  const third = batch.add(3);
+  await vi.advanceTimersByTimeAsync(30);
+  await third;
+  expect(calls).toEqual([[1, 2], [3]]);
 });

@@ -175,7 +175,6 @@ describe("with a model endpoint", () => {
         }
         seen.push({ auth: req.headers.authorization, body });
         if (behaviour === "hang") return;
-        const delay = behaviour === "slow" ? 150 : 0;
         if (behaviour === "fail") {
           res.writeHead(500).end("boom");
           return;
@@ -188,8 +187,8 @@ describe("with a model endpoint", () => {
             }),
           );
         };
-        if (behaviour === "slow") void slowAnswer.then(() => setTimeout(answer, delay));
-        else setTimeout(answer, delay);
+        if (behaviour === "slow") void slowAnswer.then(answer);
+        else answer();
       });
     });
     await new Promise<void>((r) => model.listen(0, "127.0.0.1", () => r()));

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { cutListeners, deferred, testStore } from "../test/harness";
 import { openTestStores } from "../test/stores";
 import type { Sql } from "./sql";
@@ -237,15 +237,18 @@ describe("notifications", () => {
         throw new Error("stop");
       })
       .catch(() => {});
-    await expect.poll(() => heard, { timeout: 3000 }).toEqual(["plain", "committed"]);
-    await tick();
-    expect(heard).toEqual(["plain", "committed"]);
+    // Notifications of a channel arrive in order: once a later one is heard, the rolled-back one never will be.
+    await sql.notify("contract_channel", "marker");
+    await expect.poll(() => heard, { timeout: 3000 }).toEqual(["plain", "committed", "marker"]);
     expect(other).toEqual([]);
+    const witness: string[] = [];
+    const stopWitness = await second.listen("contract_channel", (payload) => witness.push(payload));
     await stop();
     await stopOther();
     await sql.notify("contract_channel", "after stop");
-    await tick();
-    expect(heard).toEqual(["plain", "committed"]);
+    await expect.poll(() => witness, { timeout: 3000 }).toEqual(["after stop"]);
+    expect(heard).toEqual(["plain", "committed", "marker"]);
+    await stopWitness();
   });
 
   it.skipIf(testStore !== "postgres")(
@@ -273,11 +276,21 @@ describe("notifications", () => {
     "keep every channel when a new one is listened to while the connection is being restored",
     async () => {
       const heard: string[] = [];
-      const stop = await second.listen("contract_kept", (payload) => heard.push(payload));
+      let restored = 0;
+      const lost = vi.spyOn(console, "error").mockImplementation(() => {});
+      const stop = await second.listen(
+        "contract_kept",
+        (payload) => heard.push(payload),
+        () => restored++,
+      );
       await cutListeners(sql);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Listened to once the loss is noticed, before the new connection stands.
+      await expect
+        .poll(() => lost.mock.calls.some(([text]) => String(text).startsWith("PostgreSQL listener lost")))
+        .toBe(true);
+      lost.mockRestore();
       const stopNew = await second.listen("contract_new", () => {});
-      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await expect.poll(() => restored, { timeout: 10_000 }).toBe(1);
       await sql.notify("contract_kept", "still heard");
       await expect.poll(() => heard).toContain("still heard");
       await stop();

@@ -258,8 +258,16 @@ describe("documents", () => {
     const mark3 = live.frames.length;
     await call(ts, "POST", "/api/sync/post", { token: tokens.owner, json: envelope(night) });
     expect(await ts.server.insights.write(owner)).toBe(0);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(live.frames.slice(mark3).filter((f) => f.type === "snapshot")).toHaveLength(0);
+    // A change that does reach the list: its snapshot is the first one since the upload.
+    await ts.server.documents.serverWriteAll([
+      {
+        path: `users/${owner}/insights/witness`,
+        data: { read: false, createdAt: { $timestamp: "2025-03-02T09:00:00.000Z" } },
+      },
+    ]);
+    const witness = await live.next((f) => f.type === "snapshot", mark3);
+    expect(witness.docs[0].id).toBe("witness");
+    expect(live.frames.slice(mark3).filter((f) => f.type === "snapshot")).toEqual([witness]);
     live.close();
   });
 });

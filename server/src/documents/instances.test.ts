@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, onTestFinished, vi } from "vitest";
 import { userLock } from "../chat/chat_repository";
 import type { Sql } from "../db/sql";
 import { deferred } from "../test/harness";
@@ -120,8 +120,17 @@ it("stores nothing for an account deleted since its token was checked", async ()
     { lock: userLock("late") },
   );
   await started;
+  // The deletion ends once the write has asked for the account's lock.
+  const transaction = stores.first.transaction.bind(stores.first);
+  const asked = deferred();
+  const watch = vi.spyOn(stores.first, "transaction").mockImplementation((work, options) => {
+    if (options?.lock === userLock("late")) asked.resolve();
+    return transaction(work, options);
+  });
+  onTestFinished(() => watch.mockRestore());
   const write = docs.set("late", "users/late/notes/n", { t: 1 });
-  setTimeout(finish, 50);
+  await asked.promise;
+  finish();
   await deletion;
   await expect(write).rejects.toMatchObject({ status: 401 });
   expect(await docs.serverGet("users/late/notes/n")).toBeUndefined();

@@ -189,12 +189,22 @@ describe("live limits", () => {
     expect(await third.next((f) => f.type === "error")).toMatchObject({ code: "resource-exhausted" });
     expect((await third.closed()).code).toBe(4408);
     expect(open.some((s) => s.isClosed())).toBe(false);
-    // A closed one makes room.
+    // A closed one makes room, once the server has seen it go.
     open[0]!.close();
     await open[0]!.closed();
-    await new Promise((r) => setTimeout(r, 50));
-    const again = await openSignedInLive(ts, token);
-    for (const s of [again, open[1]!]) s.close();
+    const sockets: Awaited<ReturnType<typeof openLive>>[] = [];
+    await expect
+      .poll(
+        async () => {
+          const s = await openLive(ts);
+          sockets.push(s);
+          s.send({ type: "auth", token });
+          return (await s.next((f) => f.type === "ready" || f.type === "error")).type;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe("ready");
+    for (const s of [...sockets, open[1]!]) s.close();
   });
 
   it("closes an account's sockets when its sessions end, and only that account's", async () => {

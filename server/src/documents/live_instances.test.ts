@@ -57,8 +57,11 @@ describePostgresOnly("live queries on one instance", () => {
       mark,
     );
     expect(gone.docs).toEqual([]);
-    // The insights were told too, but their result did not change: nothing more is sent for them.
-    await new Promise((r) => setTimeout(r, 100));
+    // The insights were told too, but their result did not change: nothing more is sent for them. A later
+    // note reaches the socket after anything the removal would have sent.
+    const later = live.frames.length;
+    await b.server.documents.serverWriteAll([{ path: `users/${uid}/notes/n2`, data: { t: "later" } }]);
+    await live.next((f) => f.id === "notes" && f.type === "snapshot", later);
     expect(live.frames.slice(mark).filter((f) => f.id === "insights")).toHaveLength(1);
     live.close();
   });

@@ -24,8 +24,9 @@ afterAll(async () => {
 
 interface Raw {
   socket: Socket;
-  received: () => string;
   closedAfter: Promise<number>;
+  /** The whole head of the answer to what was written. */
+  answered: Promise<string>;
 }
 
 /** A plain TCP client, to send exactly the bytes a slow or idle client would. */
@@ -37,21 +38,19 @@ function rawClient(localAddress = "127.0.0.1", to = port): Promise<Raw> {
     const closedAfter = new Promise<number>((r) =>
       socket.once("close", () => r(performance.now() - started)),
     );
+    let headed: (text: string) => void = () => undefined;
+    const answered = new Promise<string>((r) => {
+      headed = r;
+    });
     socket.on("data", (chunk) => {
       data += chunk.toString();
+      if (data.includes("\r\n\r\n")) headed(data);
     });
+    socket.once("close", () => headed(data));
     socket.on("error", () => {});
-    socket.once("connect", () => resolve({ socket, received: () => data, closedAfter }));
+    socket.once("connect", () => resolve({ socket, closedAfter, answered }));
     socket.once("error", reject);
   });
-}
-
-/** Waits (a while at most) until the answer to what was written has arrived. */
-async function answer(raw: Raw): Promise<string> {
-  for (let i = 0; i < 500 && !raw.received().includes("\r\n\r\n"); i++) {
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return raw.received();
 }
 
 const within = (p: Promise<number>, ms: number) =>
@@ -77,7 +76,11 @@ describe("timeouts", () => {
   it("keeps a live socket open past the idle time", async () => {
     const { token } = await addUser(ts, "idle-live@uni.example");
     const live = await openSignedInLive(ts, token);
-    await new Promise((r) => setTimeout(r, 1000));
+    // A plain connection opened after it and idle after its answer: once the server has closed that one,
+    // the idle time has passed for the live socket too.
+    const witness = await rawClient();
+    witness.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
+    await witness.closedAfter;
     expect(live.isClosed()).toBe(false);
     live.close();
   });
@@ -92,14 +95,14 @@ it("caps connections per address until one of them signs in", async () => {
   // Another address is not held back by this one.
   const elsewhere = await rawClient("127.0.0.2", to);
   elsewhere.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
-  expect(await answer(elsewhere)).toMatch(/^HTTP\/1.1 200/);
+  expect(await elsewhere.answered).toMatch(/^HTTP\/1.1 200/);
 
   const { token } = await addUser(capped, "capped@uni.example");
   held[0]!.socket.write(`GET /auth/me HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`);
-  expect(await answer(held[0]!)).toMatch(/^HTTP\/1.1 200/);
+  expect(await held[0]!.answered).toMatch(/^HTTP\/1.1 200/);
   const now = await rawClient("127.0.0.1", to);
   now.socket.write("GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n");
-  expect(await answer(now)).toMatch(/^HTTP\/1.1 200/);
+  expect(await now.answered).toMatch(/^HTTP\/1.1 200/);
   for (const r of [...held, now, elsewhere]) r.socket.destroy();
   await capped.close();
 });

@@ -1,12 +1,13 @@
 import { request } from "node:http";
 import { decodeEnvelope } from "@halcyra/protocol/health_codec";
 import { strFromU8, unzipSync } from "fflate";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { SyncRepository } from "../sync/sync_repository";
 import {
   addUser,
   addUserWithPassword,
   call,
+  deferred,
   envelope,
   sample,
   startTestServer,
@@ -190,6 +191,15 @@ describe("a student's data on the server", () => {
     const ada = await addUser(ts, "ada@uni.example");
     const body = JSON.stringify(envelope(history()));
     const cut = body.length >> 1;
+    // The token is checked as the request begins; the account goes once it was, its body still on the way.
+    const authenticate = ts.server.accounts.authenticate.bind(ts.server.accounts);
+    const checked = deferred();
+    const watch = vi.spyOn(ts.server.accounts, "authenticate").mockImplementation(async (header) => {
+      const uid = await authenticate(header);
+      if (uid === ada.uid) checked.resolve();
+      return uid;
+    });
+    onTestFinished(() => watch.mockRestore());
     const answer = new Promise<number>((resolve, reject) => {
       const req = request(`${ts.url}/api/sync/post`, {
         method: "POST",
@@ -205,11 +215,12 @@ describe("a student's data on the server", () => {
       });
       req.on("error", reject);
       req.write(body.slice(0, cut));
-      // The token is checked as the request begins; the account goes while its body is still on the way.
-      setTimeout(async () => {
-        expect(await ts.server.privacy.deleteByEmail("ada@uni.example")).toBeDefined();
-        req.end(body.slice(cut));
-      }, 500);
+      void checked.promise
+        .then(async () => {
+          expect(await ts.server.privacy.deleteByEmail("ada@uni.example")).toBeDefined();
+          req.end(body.slice(cut));
+        })
+        .catch(reject);
     });
     expect(await answer).toBe(401);
     expect(await rowsMentioning(ts, ada.uid)).toEqual([]);

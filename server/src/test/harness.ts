@@ -6,6 +6,7 @@ import type { NutritionHealthValue } from "@halcyra/protocol/health_types";
 import pg from "pg";
 import { describe, inject } from "vitest";
 import { WebSocket } from "ws";
+import type { AccountsService } from "../accounts/accounts_service";
 import { buildServer, type HalcyraServer, type ServerOverrides } from "../app";
 import { loadConfig, type ServerConfig } from "../config";
 import type { Sql } from "../db/sql";
@@ -288,7 +289,7 @@ export async function openLive(ts: { url: string }) {
     send: (frame: unknown) => socket.send(JSON.stringify(frame)),
     sendRaw: (text: string) => socket.send(text),
     /** The next frame (already received or yet to come, after `from`) that passes the test. */
-    next(test: (f: Json) => boolean, from = 0, timeoutMs = 3000): Promise<Json> {
+    next(test: (f: Json) => boolean, from = 0, timeoutMs = 10_000): Promise<Json> {
       const seen = frames.slice(from).find(test);
       if (seen) return Promise.resolve(seen);
       return new Promise((resolve, reject) => {
@@ -320,6 +321,31 @@ export async function openSignedInLive(ts: { url: string }, token: string) {
   live.send({ type: "auth", token });
   await live.next((f) => f.type === "ready");
   return live;
+}
+
+/**
+ * Watches the reset mails an accounts service decides on after its answer (sent, or held back as one went out
+ * less than a minute ago); `settled` waits until every one asked for so far is decided.
+ */
+export function watchResetMails(accounts: AccountsService): { settled(): Promise<void>; restore(): void } {
+  const service = accounts as unknown as { sendResetMail(email: unknown): Promise<void> };
+  const send = service.sendResetMail;
+  const pending: Promise<unknown>[] = [];
+  service.sendResetMail = function (this: unknown, email: unknown) {
+    const decided = send.call(this, email);
+    pending.push(decided.catch(() => undefined));
+    return decided;
+  };
+  return {
+    async settled() {
+      // The decision is queued behind the request's answer; queued after it, this turn comes later.
+      await new Promise((resolve) => setImmediate(resolve));
+      await Promise.all(pending);
+    },
+    restore() {
+      delete (service as Partial<typeof service>).sendResetMail;
+    },
+  };
 }
 
 /** A promise and the function that resolves it: a test holds work at a point and lets it go. */
