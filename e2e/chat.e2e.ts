@@ -1,7 +1,7 @@
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { choosePassword, createAccount } from "./account_steps";
-import { gate, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import { gate, launch, newPhone, phoneAt, screenshot, skipOnboarding } from "./helpers";
 
 const demoEmail = "demo@halcyra.app";
 const demoPassword = "demo-password-e2e";
@@ -59,7 +59,8 @@ function recordInvokes(page: Page): Array<Record<string, unknown>> {
 }
 
 test("signed in: ask the coach twice, find the thread in the history and reopen it", async () => {
-  const { page, context } = await newPhone(browser);
+  // Mid-morning on the phone: both questions fall on one day, whatever the hour here.
+  const { page, context } = await phoneAt(browser, "2026-11-18T10:30:00Z", "UTC");
   // Other journeys sync the demo account; this one needs an account with nothing synced.
   const fresh = { email: "luca.ferri@unibo-e2e.it", password: "silent-harbour-31" };
   await createAccount(fresh.email);

@@ -1,7 +1,10 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { choosePassword, createAccount, signInOnLoginScreen } from "./account_steps";
-import { baseUrl, launch, newPhone, pullDown, screenshot, skipOnboarding, useDemoWatch } from "./helpers";
+import { baseUrl, launch, phoneAt, pullDown, screenshot, skipOnboarding, useDemoWatch } from "./helpers";
+
+// The phone's clock: mid-morning of 18 November, so the demo's latest night is the one that ended today.
+const morning = new Date("2026-11-18T10:30:00Z");
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,7 +22,7 @@ test("the sleep insight and the sleep card of one night show the same minutes", 
   // An account of its own: the demo account's first insights belong to another journey.
   const email = `night-${Date.now()}@uni.example`;
   await createAccount(email);
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await phoneAt(browser, morning, "UTC");
   await skipOnboarding(page);
   await choosePassword(page, email, "night-journey-pw-1");
   await page.goto(`${baseUrl()}/`);
@@ -37,11 +40,9 @@ test("the sleep insight and the sleep card of one night show the same minutes", 
   await expect.poll(() => insight.locator(".insight-markdown").textContent()).toMatch(/night to \w+ \d+ \w+/);
   const text = (await insight.locator(".insight-markdown").textContent()) ?? "";
   const [, h = "0", m = "0"] = /^(?:(\d+) h)? ?(?:(\d+) min)? of sleep$/.exec(title) ?? [];
-  // The night the insight names ("On the night to Sunday 20 December"); before 05:00 it is the night before.
+  // The night the insight names ("On the night to Wednesday 18 November"): the one that ended on the phone's today.
   const [, day, month] = /night to \w+ (\d+) (\w+)/.exec(text) ?? [];
-  const named = new Date(new Date().getFullYear(), months.indexOf(month ?? ""), Number(day));
-  const today = new Date();
-  if (named.getDate() !== today.getDate()) await page.getByRole("button", { name: "Previous day" }).click();
+  expect([months.indexOf(month ?? ""), Number(day)]).toEqual([morning.getUTCMonth(), morning.getUTCDate()]);
   await expect
     .poll(() => page.getByText(/^Sleep Duration: /).textContent(), { timeout: 15_000 })
     .toBe(`Sleep Duration: ${Number(h)} h ${m.padStart(2, "0")} m`);
