@@ -1,5 +1,6 @@
-import { sqliteConnection } from "../src/db/sqlite_sql";
 // A chat message to a thread of 3,000 long messages against one to a fresh thread, over HTTP, in one run.
+import { checkGoal, finishBench, ratio } from "../../scripts/bench_goals.mjs";
+import { sqliteConnection } from "../src/db/sqlite_sql";
 import { startBenchServer } from "./bench_server";
 
 const longThread = 3_000;
@@ -50,18 +51,15 @@ async function main(): Promise<void> {
     await time(short); // warm-up
     const base = await time(short);
     const big = await time(long);
-    const ratio = big / base;
     console.log(`message to a fresh thread:                 ${base.toFixed(1)} ms (median of ${sends})`);
     console.log(
       `message to a thread of ${longThread} long messages: ${big.toFixed(1)} ms (median of ${sends})`,
     );
-    console.log(
-      `ratio (long / fresh): ${ratio.toFixed(2)} (goal at most ${goal.toFixed(2)})${ratio > goal ? " FAIL" : ""}`,
-    );
-    if (ratio > goal) process.exitCode = 1;
+    checkGoal("long thread / fresh thread, median time per message", ratio(big, base), { atMost: goal });
   } finally {
     await close();
   }
+  finishBench("chat append bench");
 }
 
 void main();

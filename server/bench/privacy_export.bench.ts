@@ -1,5 +1,6 @@
-import { sqliteConnection } from "../src/db/sqlite_sql";
 // Downloading one student's data from a server where many other students keep documents, against one where few do.
+import { checkGoal, finishBench, ratio } from "../../scripts/bench_goals.mjs";
+import { sqliteConnection } from "../src/db/sqlite_sql";
 import { startBenchServer } from "./bench_server";
 
 const goal = 2;
@@ -44,17 +45,14 @@ async function main(): Promise<void> {
   const many = 300_000;
   const base = await exportTime(few);
   const big = await exportTime(many);
-  const ratio = big / base;
   console.log(
     `download beside ${few.toLocaleString("en")} others' documents:   ${base.toFixed(1)} ms (median of ${downloads})`,
   );
   console.log(
     `download beside ${many.toLocaleString("en")} others' documents: ${big.toFixed(1)} ms (median of ${downloads})`,
   );
-  console.log(
-    `ratio (many / few): ${ratio.toFixed(2)} (goal at most ${goal.toFixed(2)})${ratio > goal ? " FAIL" : ""}`,
-  );
-  if (ratio > goal) process.exitCode = 1;
+  checkGoal("download, many others' documents / few", ratio(big, base), { atMost: goal });
+  finishBench("privacy export bench");
 }
 
 void main();

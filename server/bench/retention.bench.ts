@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { checkGoal, finishBench, ratio } from "../../scripts/bench_goals.mjs";
 import { openServices } from "../src/app";
 import { loadConfig } from "../src/config";
 import { sqliteConnection } from "../src/db/sqlite_sql";
@@ -65,19 +66,21 @@ async function main(): Promise<void> {
   const small = 30_000;
   const large = 300_000;
   await longestPause(small / 10); // warm-up
-  const base = await longestPause(small);
-  const big = await longestPause(large);
-  const ratio = big / base;
+  // Best of three on each side, in turns: a pause of a few milliseconds is easily stretched by the machine.
+  let base = Number.POSITIVE_INFINITY;
+  let big = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < 3; round++) {
+    base = Math.min(base, await longestPause(small));
+    big = Math.min(big, await longestPause(large));
+  }
   console.log(
-    `longest pause of a retention run, ${small.toLocaleString("en")} day blocks:  ${base.toFixed(1)} ms`,
+    `longest pause of a retention run, ${small.toLocaleString("en")} day blocks:  ${base.toFixed(1)} ms (best of 3)`,
   );
   console.log(
-    `longest pause of a retention run, ${large.toLocaleString("en")} day blocks: ${big.toFixed(1)} ms`,
+    `longest pause of a retention run, ${large.toLocaleString("en")} day blocks: ${big.toFixed(1)} ms (best of 3)`,
   );
-  console.log(
-    `ratio (large / small): ${ratio.toFixed(2)} (goal at most ${goal.toFixed(2)})${ratio > goal ? " FAIL" : ""}`,
-  );
-  if (ratio > goal) process.exitCode = 1;
+  checkGoal("longest pause, ten times the store / the baseline store", ratio(big, base), { atMost: goal });
+  finishBench("retention bench");
 }
 
 void main();
