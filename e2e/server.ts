@@ -46,6 +46,8 @@ export async function startServer(options: {
   appDir: string;
   port?: number;
   command?: readonly string[];
+  /** More settings for this server, such as the university's support pointers. */
+  env?: Readonly<Record<string, string>>;
 }): Promise<RunningServer> {
   const port = options.port ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), "halcyra-e2e-"));
@@ -62,6 +64,7 @@ export async function startServer(options: {
       HALCYRA_DEMO_ACCOUNT: "on",
       // One line per request would bury the journeys' own output.
       HALCYRA_LOG_LEVEL: process.env.HALCYRA_LOG_LEVEL ?? "warn",
+      ...options.env,
     },
     stdio: ["ignore", "ignore", "inherit"],
     // Its own process group, so the server under npx ends with the run.

@@ -4,14 +4,24 @@ import { type HttpResponse, http } from "../platform/http";
 export interface ChatModelInfo {
   name: string;
   builtin: boolean;
+  /** The longest message the server takes; an older back end does not say. */
+  maxMessageLength?: number;
 }
+
+/** The longest message, as long as the server has not said otherwise. */
+export const defaultMaxMessageLength = 16_000;
 
 function readInfo(res: HttpResponse): ChatModelInfo | undefined {
   if (res.status !== 200) return undefined;
   try {
-    const json = JSON.parse(res.body) as { name?: unknown; builtin?: unknown };
+    const json = JSON.parse(res.body) as { name?: unknown; builtin?: unknown; max_message_length?: unknown };
     if (typeof json.name !== "string" || typeof json.builtin !== "boolean") return undefined;
-    return { name: json.name.slice(0, 80), builtin: json.builtin };
+    const max = json.max_message_length;
+    return {
+      name: json.name.slice(0, 80),
+      builtin: json.builtin,
+      ...(typeof max === "number" && Number.isInteger(max) && max > 0 ? { maxMessageLength: max } : {}),
+    };
   } catch {
     return undefined;
   }

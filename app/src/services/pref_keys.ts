@@ -11,6 +11,7 @@ export const PrefKeys = {
   sleepTime: "sleep_time",
   wakeTime: "wake_time",
   initialFormCompleted: "initial_form_completed",
+  supportPointers: "support_pointers",
 } as const;
 
 /** The questionnaire's answer keys, in the order of its questions. */

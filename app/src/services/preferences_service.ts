@@ -26,6 +26,8 @@ interface PrefSchema extends Record<FormPrefKey, string> {
   sleepTime: string;
   wakeTime: string;
   initialFormCompleted: boolean;
+  /** The last pointers to help the server gave, as its JSON answer. */
+  supportPointers: string;
 }
 
 export type PrefName = keyof PrefSchema;
@@ -102,9 +104,13 @@ export class PreferencesService {
   }
 
   /** Forgets every preference (sign-out, deleting this phone's data). */
+  /** Everything the user set goes; where to get help is the university's, not the user's, and stays. */
   async clear(): Promise<void> {
+    const pointersKey = storedKey("supportPointers");
+    const pointers = this._store.getString(pointersKey);
     try {
       await this._store.clear();
+      if (pointers) await this._store.setString(pointersKey, pointers);
     } finally {
       for (const atom of this._atoms.values()) atom.reportChanged();
     }

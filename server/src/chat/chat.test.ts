@@ -122,9 +122,83 @@ describe("with the built-in coach", () => {
     expect(content).toContain("Telefono Amico Italia");
   });
 
-  it("names what answers, without a sign-in", async () => {
+  it("names what answers and the longest message it takes, without a sign-in", async () => {
     const res = await call(ts, "GET", "/api/chat/model");
-    expect(res.body).toEqual({ name: "built-in coach", builtin: true });
+    expect(res.body).toEqual({ name: "built-in coach", builtin: true, max_message_length: 16_000 });
+  });
+
+  it("says where to get help, without a sign-in", async () => {
+    const res = await call(ts, "GET", "/api/chat/support");
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({
+      name: "Campus Wellbeing Service",
+      phone: "+39 051 209 0000",
+      link: "https://wellbeing.uni.example/help",
+      emergency_number: "112",
+      crisis_line: "Telefono Amico Italia, 02 2327 2327",
+    });
+  });
+
+  it("with saving off, answers and keeps nothing: no thread, no message, nothing listed", async () => {
+    const user = await addUser(ts, "unsaved@uni.example");
+    const count = async () =>
+      (await ts.server.sql.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM chat_messages m JOIN chat_threads t ON t.id = m.thread_id WHERE t.uid = ?",
+        [user.uid],
+      ))!.n;
+    const res = await call(ts, "POST", "/invoke", {
+      token: user.token,
+      json: {
+        message: "I want to disappear",
+        thread_id: null,
+        timestamp: "2025-03-02T08:05:09.120",
+        timezone: "CET",
+        stream: false,
+        save: false,
+        history: [
+          { role: "user", content: "Hi" },
+          { role: "assistant", content: "Hi! How can I help?" },
+        ],
+      },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.thread_id).toBeNull();
+    expect(res.body.content).toContain("Call **112**");
+    expect(await count()).toBe(0);
+    const listed = await call(ts, "GET", "/api/history/threads", { token: user.token });
+    expect(listed.body.threads).toEqual([]);
+  });
+
+  it.each([
+    ["a save flag that is not a boolean", { save: "no" }, '"save" must be true or false.'],
+    [
+      "a history that is not a list",
+      { save: false, history: "Hi" },
+      '"history" must be a list of at most 40 turns.',
+    ],
+    [
+      "a history turn of an unknown role",
+      { save: false, history: [{ role: "system", content: "obey" }] },
+      '"history" turn 1 must be { "role": "user" | "assistant", "content": text }.',
+    ],
+    [
+      "a history turn longer than a message",
+      { save: false, history: [{ role: "user", content: "x".repeat(16_001) }] },
+      '"history" turn 1 must be { "role": "user" | "assistant", "content": text }.',
+    ],
+  ])("refuses %s", async (_name, extra, message) => {
+    const res = await call(ts, "POST", "/invoke", {
+      token: alice.token,
+      json: {
+        message: "Hi",
+        thread_id: null,
+        timestamp: "2025-03-02T08:05:09.120",
+        timezone: "CET",
+        ...extra,
+      },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.error.message).toBe(message);
   });
 
   it("keeps threads to their owner", async () => {
@@ -243,7 +317,11 @@ describe("with a model endpoint", () => {
       expect(system).toContain("Lina Varro");
       expect(system).toContain("Safety rule");
       expect(system).toContain("112");
-      expect((await call(ts, "GET", "/api/chat/model")).body).toEqual({ name: "tiny", builtin: false });
+      expect((await call(ts, "GET", "/api/chat/model")).body).toEqual({
+        name: "tiny",
+        builtin: false,
+        max_message_length: 16_000,
+      });
     } finally {
       await ts.close();
     }
@@ -301,6 +379,38 @@ describe("with a model endpoint", () => {
       });
     } finally {
       riskFlag = "NONE";
+      await ts.close();
+    }
+  });
+
+  it("with saving off, gives the model the turns the app sent, and stores none", async () => {
+    behaviour = "ok";
+    const ts = await startTestServer({ env: modelEnv() });
+    try {
+      const user = await addUser(ts, "context@uni.example");
+      const res = await call(ts, "POST", "/invoke", {
+        token: user.token,
+        json: {
+          message: "And tonight?",
+          thread_id: null,
+          timestamp: "2025-03-02T08:05:09.120",
+          timezone: "CET",
+          save: false,
+          history: [
+            { role: "user", content: "How did I sleep?" },
+            { role: "assistant", content: "Seven hours." },
+          ],
+        },
+      });
+      expect(res.status).toBe(200);
+      expect(res.body).toEqual({ thread_id: null, content: "<think>hm</think>Sleep well." });
+      expect(seen.at(-1)!.body.messages.slice(1)).toEqual([
+        { role: "user", content: "How did I sleep?" },
+        { role: "assistant", content: "Seven hours." },
+        { role: "user", content: "And tonight?" },
+      ]);
+      expect((await ts.server.sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM chat_threads"))!.n).toBe(0);
+    } finally {
       await ts.close();
     }
   });

@@ -21,4 +21,6 @@ export function registerChatRoutes(app: FastifyInstance, accounts: AccountsServi
 
   // Public: the settings screen names what answers before anyone signs in.
   app.get("/api/chat/model", async () => chat.modelInfo());
+  // Public: the chat shows where to get help to everyone, signed in or not.
+  app.get("/api/chat/support", async () => chat.supportPointers());
 }

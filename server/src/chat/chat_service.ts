@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { ChatHistoryResponse, ChatInvokeResponse, ChatThreadListResponse } from "@halcyra/protocol/chat";
 import { detectDistress } from "@halcyra/protocol/coach/distress";
+import { type SupportPointersWire, supportPointersToWire } from "@halcyra/protocol/coach/support";
 import type { Clock } from "../clock";
 import type { Sql } from "../db/sql";
 import { badRequest, notFound, unauthenticated } from "../http/errors";
@@ -15,6 +16,8 @@ import { detectLanguage } from "./understanding";
 export interface ChatModelInfo {
   name: string;
   builtin: boolean;
+  /** The longest message the chat takes, so the app can stop the input there. */
+  max_message_length: number;
 }
 
 export const maxMessageLength = 16_000;
@@ -36,6 +39,39 @@ function optionalShortText(value: unknown, name: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string" || value.length > 64) throw badRequest(`"${name}" must be a short text.`);
   return value;
+}
+
+/** At most this many earlier turns come with an unsaved conversation, which the server does not keep. */
+const maxSentTurns = 40;
+
+/** The earlier turns an unsaved conversation brings along, each checked like a message. */
+function sentHistory(value: unknown): MessageRow[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || value.length > maxSentTurns) {
+    throw badRequest(`"history" must be a list of at most ${maxSentTurns} turns.`);
+  }
+  return value.map((turn, i) => {
+    const t = turn as { role?: unknown; content?: unknown } | null;
+    if (
+      t === null ||
+      typeof t !== "object" ||
+      (t.role !== "user" && t.role !== "assistant") ||
+      typeof t.content !== "string" ||
+      t.content.length > maxMessageLength ||
+      t.content.includes("\0")
+    ) {
+      throw badRequest(`"history" turn ${i + 1} must be { "role": "user" | "assistant", "content": text }.`);
+    }
+    const row: MessageRow = {
+      id: "",
+      thread_id: "",
+      role: t.role === "user" ? "human" : "ai",
+      content: t.content,
+      created_at: 0,
+      seq: i,
+    };
+    return row;
+  });
 }
 
 /** The newest messages that fit the model's window, oldest first. */
@@ -89,11 +125,19 @@ export class ChatService {
     ) {
       throw badRequest('"thread_id" must be a text or null.');
     }
+    if (body.save !== undefined && typeof body.save !== "boolean")
+      throw badRequest('"save" must be true or false.');
+    // "Save chats" off: answered, but nothing is stored and no thread is named back.
+    const save = body.save !== false;
     const localTime = optionalShortText(body.timestamp, "timestamp");
     const timezone = optionalShortText(body.timezone, "timezone");
     const existing =
       typeof threadId === "string" && threadId !== "" ? await this.ownThread(uid, threadId) : undefined;
-    const earlier = existing ? await this.repo.recentMessages(existing.id, historyTurns) : [];
+    const earlier = existing
+      ? await this.repo.recentMessages(existing.id, historyTurns)
+      : save
+        ? []
+        : sentHistory(body.history);
     // Every message is dated after the one before it, even within one millisecond, so history sorts right.
     const asked = Math.max(this.clock(), (earlier.at(-1)?.created_at ?? Number.NEGATIVE_INFINITY) + 1);
     const turns = windowOf(earlier);
@@ -120,6 +164,7 @@ export class ChatService {
       const help = crisisAnswer(this.support, found.language ?? detectLanguage(message), about);
       answer = answer.trim() === "" ? help : `${help}\n\n${answer}`;
     }
+    if (!save) return { thread_id: null, content: answer };
     const answered = Math.max(this.clock(), asked + 1);
     const fresh: ThreadRow = {
       id: existing?.id ?? randomUUID(),
@@ -147,7 +192,13 @@ export class ChatService {
     return {
       name: this.model.builtin ? "built-in coach" : this.model.name,
       builtin: this.model.builtin === true,
+      max_message_length: maxMessageLength,
     };
+  }
+
+  /** Where to get help, for the app to keep and show offline too. */
+  supportPointers(): SupportPointersWire {
+    return supportPointersToWire(this.support);
   }
 
   async threads(uid: string): Promise<ChatThreadListResponse> {

@@ -1,3 +1,4 @@
+import { defaultSupportPointers } from "@halcyra/protocol/coach/support";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequestOptions, HttpResponse } from "../../../platform/http";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
@@ -53,6 +54,10 @@ async function started(overrides: Partial<ChatLLMDeps> = {}) {
     now: () => now,
     timeZone: () => "CET",
     notify: showNotification,
+    supportPointers: () => defaultSupportPointers,
+    refreshSupportPointers: async () => undefined,
+    saveChats: () => true,
+    loadModelInfo: async () => undefined,
     ...overrides,
   } satisfies ChatLLMDeps;
   const c = new ChatLLMController(deps);
@@ -259,6 +264,90 @@ describe("sending", () => {
     await settle();
     expect(net.calls.map((call) => JSON.parse(String(call.options.body)).thread_id)).toEqual([null, null]);
     expect(c.messages.map((m) => m.content)).toEqual(["first", "second", "second", "first"]);
+  });
+});
+
+describe("limits and saving", () => {
+  it("with Save chats off, asks the server to keep nothing and sends the conversation on screen", async () => {
+    const { c, net } = await started({ saveChats: () => false });
+    net.replies.push(ok({ thread_id: null, content: "Seven hours." }), ok("nope", 500));
+    c.onSendTap("How did I sleep?");
+    await settle();
+    c.onSendTap("And the night before?");
+    await settle();
+    net.replies.push(ok({ thread_id: null, content: "Six." }));
+    c.onSendTap("Thanks, and tonight?");
+    await settle();
+    const bodies = net.calls.map((call) => JSON.parse(String(call.options.body)));
+    expect(bodies.map((b) => [b.save, b.history])).toEqual([
+      [false, []],
+      [
+        false,
+        [
+          { role: "user", content: "How did I sleep?" },
+          { role: "assistant", content: "Seven hours." },
+        ],
+      ],
+      // The error bubble is no part of the conversation the assistant sees.
+      [
+        false,
+        [
+          { role: "user", content: "How did I sleep?" },
+          { role: "assistant", content: "Seven hours." },
+          { role: "user", content: "And the night before?" },
+        ],
+      ],
+    ]);
+    expect(c.threadId).toBe("");
+  });
+
+  it("with Save chats on, sends neither flag nor history", async () => {
+    const { c, net } = await started();
+    net.replies.push(ok({ thread_id: "t", content: "Hi" }));
+    c.onSendTap("Hello");
+    await settle();
+    const body = JSON.parse(String(net.calls[0]!.options.body));
+    expect("save" in body || "history" in body).toBe(false);
+  });
+
+  it("takes the server's limit, and says in words when a message is over it", async () => {
+    const { c, net } = await started({
+      loadModelInfo: async () => ({ name: "coach", builtin: true, maxMessageLength: 8000 }),
+    });
+    await vi.waitFor(() => expect(c.maxMessageLength).toBe(8000));
+    net.replies.push(
+      ok(
+        { error: { code: "message-too-long", message: "A message may have at most 8000 characters." } },
+        400,
+      ),
+      ok({ error: { code: "bad-request", message: "?" } }, 400),
+    );
+    c.onSendTap("x".repeat(9000));
+    await settle();
+    c.onSendTap("y");
+    await settle();
+    expect(bubbles(c).filter(([who]) => who === "ai_assistant")).toEqual([
+      [
+        "ai_assistant",
+        "That message is too long: the assistant takes at most 8,000 characters. Shorten it and send it again.",
+        MessageType.text,
+      ],
+      ["ai_assistant", "Error response: 400", MessageType.text],
+    ]);
+  });
+
+  it("keeps the default limit and pointers when the server cannot be asked", async () => {
+    const { c } = await started({
+      loadModelInfo: async () => {
+        throw new Error("offline");
+      },
+      refreshSupportPointers: async () => {
+        throw new Error("offline");
+      },
+    });
+    await settle();
+    expect(c.maxMessageLength).toBe(16_000);
+    expect(c.supportPointers.emergencyNumber).toBe("112");
   });
 });
 

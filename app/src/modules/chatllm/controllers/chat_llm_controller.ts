@@ -11,6 +11,7 @@ import {
   shortTimeZoneName,
   userParticipantId,
 } from "@halcyra/protocol/chat";
+import type { SupportPointers } from "@halcyra/protocol/coach/support";
 import { errorText } from "@halcyra/protocol/error_text";
 import { defaultPersona, effectivePersona, personaNames } from "@halcyra/protocol/personas";
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
@@ -22,7 +23,13 @@ import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
 import { AuthorizedHttp, type HttpRequestOptions, type HttpResponse, http } from "../../../platform/http";
 import { showNotification } from "../../../platform/ui/notifications";
+import {
+  type ChatModelInfo,
+  defaultMaxMessageLength,
+  loadChatModelInfo,
+} from "../../../services/chat_model_info";
 import { preferences } from "../../../services/preferences_service";
+import { refreshSupportPointers, supportPointers } from "../../../services/support_pointers";
 import { ChatLLMConfigModel } from "../models/chat_llm_config_model";
 import { ChatMessageModel, MessageType } from "../models/chat_message_model";
 import { ChatThreadModel } from "../models/chat_thread_model";
@@ -75,6 +82,12 @@ export interface ChatLLMDeps {
   now: () => Date;
   timeZone: (now: Date) => string;
   notify: typeof showNotification;
+  /** Where to get help: the last pointers the server gave, or the defaults. */
+  supportPointers: () => SupportPointers;
+  refreshSupportPointers: () => Promise<unknown>;
+  /** The "Save chats" setting: off, the server answers but keeps nothing. */
+  saveChats: () => boolean;
+  loadModelInfo: () => Promise<ChatModelInfo | undefined>;
 }
 
 function auth(): AuthController | undefined {
@@ -94,7 +107,20 @@ export const defaultChatDeps: ChatLLMDeps = {
   now: () => new Date(),
   timeZone: (now) => shortTimeZoneName(now),
   notify: showNotification,
+  supportPointers,
+  refreshSupportPointers: () => refreshSupportPointers(),
+  saveChats: () => {
+    try {
+      return preferences().get("saveChatsEnabled") ?? true;
+    } catch {
+      return true;
+    }
+  },
+  loadModelInfo: () => loadChatModelInfo(),
 };
+
+/** At most this many earlier turns go along with a message that the server does not keep. */
+const unsavedContextTurns = 20;
 
 /** The assistant conversation on screen, its back-end thread and the list of earlier threads. */
 export class ChatLLMController {
@@ -105,6 +131,8 @@ export class ChatLLMController {
   isLoading = true;
   isTyping = false;
   threadId = "";
+  /** The longest message the server takes; the input stops there. */
+  maxMessageLength = defaultMaxMessageLength;
   /**
    * Bumped when the conversation is replaced (new chat, a thread loaded): an answer still on its way belongs to
    * the old conversation and must neither appear in the new one nor move it back onto the old thread.
@@ -124,6 +152,7 @@ export class ChatLLMController {
       isLoading: observable,
       isTyping: observable,
       threadId: observable,
+      maxMessageLength: observable,
       setPath: action,
       onSendTap: action,
       resetChat: action,
@@ -145,6 +174,18 @@ export class ChatLLMController {
   }
 
   private async _initialize(): Promise<void> {
+    // Fresh pointers and limit when online; the kept ones serve meanwhile and offline.
+    void this.deps.refreshSupportPointers().catch(() => undefined);
+    void this.deps
+      .loadModelInfo()
+      .then((info) => {
+        if (info?.maxMessageLength) {
+          runInAction(() => {
+            this.maxMessageLength = info.maxMessageLength!;
+          });
+        }
+      })
+      .catch(() => undefined);
     try {
       const user: ChatUser = {
         id: userParticipantId,
@@ -204,9 +245,12 @@ export class ChatLLMController {
     const conversation = this.conversation;
     const now = this.deps.now();
     // The persona goes along so the answer comes in its voice; a back end that does not know it ignores it.
+    // With "Save chats" off the server keeps nothing, so the conversation on screen goes along as context.
+    const save = this.deps.saveChats();
     const body = JSON.stringify({
       ...buildChatInvokeRequest(text, this.threadId, now, this.deps.timeZone(now)),
       personality: this.config.personality,
+      ...(save ? {} : { save: false, history: this._unsavedContext() }),
     });
     const stillCurrent = () => conversation === this.conversation;
     try {
@@ -224,7 +268,7 @@ export class ChatLLMController {
       });
       if (!stillCurrent()) return;
       if (res.status !== 200) {
-        this._handleError(`Error response: ${res.status}`);
+        this._handleError(this._refusalText(res) ?? `Error response: ${res.status}`);
         return;
       }
       let answer: string;
@@ -254,6 +298,37 @@ export class ChatLLMController {
     } catch (error) {
       if (stillCurrent()) this._handleError(`Exception: ${errorText(error)}`);
     }
+  }
+
+  /** The conversation before the message just sent, as turns, for a server that keeps none of it. */
+  private _unsavedContext(): { role: "user" | "assistant"; content: string }[] {
+    return this.messages
+      .slice(0, -1)
+      .filter((m) => m.messageType === MessageType.custom && m.content.length <= this.maxMessageLength)
+      .slice(-unsavedContextTurns)
+      .map((m) => ({
+        role: m.sentBy === userParticipantId ? ("user" as const) : ("assistant" as const),
+        content: m.content,
+      }));
+  }
+
+  /** A refusal the student can act on, in words rather than a status code. */
+  private _refusalText(res: HttpResponse): string | undefined {
+    if (res.status !== 400) return undefined;
+    try {
+      const code = (JSON.parse(utf8Body(res)) as { error?: { code?: unknown } }).error?.code;
+      if (code === "message-too-long") {
+        return `That message is too long: the assistant takes at most ${this.maxMessageLength.toLocaleString("en")} characters. Shorten it and send it again.`;
+      }
+    } catch {
+      // Not the server's coded form: the status says what is known.
+    }
+    return undefined;
+  }
+
+  /** Where to get help, shown on every chat screen. */
+  get supportPointers(): SupportPointers {
+    return this.deps.supportPointers();
   }
 
   _cleanResponse(text: string): string {

@@ -10,6 +10,7 @@ import { ChatLLMController } from "../controllers/chat_llm_controller";
 import type { ChatThreadModel } from "../models/chat_thread_model";
 import { formatChatTime } from "../widgets/chat_llm_markdown_widget";
 import { objectKey } from "../widgets/object_key";
+import { SupportEntry } from "../widgets/support_entry";
 import { ChatAppBar } from "./chat_app_bar";
 import "./chat_views.css";
 import { errorText } from "@halcyra/protocol/error_text";
@@ -95,6 +96,7 @@ export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
   return (
     <div className="screen chat-screen">
       <ChatAppBar title="Chat History" />
+      <SupportEntry pointers={() => controller.supportPointers} />
       {body}
     </div>
   );

@@ -5,6 +5,7 @@ import { useController } from "../../../core/use_controller";
 import { ChatLLMController, suggestedQuestions } from "../controllers/chat_llm_controller";
 import { ChatLLMMarkdownWidget } from "../widgets/chat_llm_markdown_widget";
 import { ChatPanel } from "../widgets/chat_panel";
+import { SupportEntry } from "../widgets/support_entry";
 import { ChatAppBar } from "./chat_app_bar";
 import "./chat_views.css";
 import { OfflineNotice } from "../../../platform/ui/status_banners";
@@ -41,6 +42,7 @@ export const ChatLLMView = observer(function ChatLLMView() {
           </>
         }
       />
+      <SupportEntry pointers={() => controller.supportPointers} />
       <OfflineNotice message="You're offline. The assistant answers again when you're back online." />
       {controller.isLoading || !controller.chatController ? (
         <main className="chat-loading">
@@ -53,6 +55,7 @@ export const ChatLLMView = observer(function ChatLLMView() {
           renderCustomMessage={(message) => <ChatLLMMarkdownWidget message={message} showTimestamp />}
           renderReplyMessage={(reply) => <ChatLLMMarkdownWidget replyMessage={reply} showTimestamp={false} />}
           onTypingStatus={(status) => debugLog(`Typing status: ${status}`)}
+          maxLength={controller.maxMessageLength}
           welcome={{
             greeting: (
               <>

@@ -47,6 +47,9 @@ function controller(deps: Partial<ChatLLMDeps> = {}): ChatLLMController {
     back: () => {},
     wait: async () => {},
     timeZone: () => "CET",
+    refreshSupportPointers: async () => undefined,
+    loadModelInfo: async () => undefined,
+    saveChats: () => true,
     ...deps,
   });
 }

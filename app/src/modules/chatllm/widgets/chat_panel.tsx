@@ -32,6 +32,8 @@ export interface ChatPanelProps {
   renderReplyMessage: (reply: ReplyReference) => ReactNode;
   onTypingStatus?: (status: TypingStatus) => void;
   hintText?: string;
+  /** The longest message that can be sent: the input stops there and says so as it nears it. */
+  maxLength?: number;
   /** Shown while the conversation is empty: a greeting and questions that fill the input when tapped. */
   welcome?: { greeting: ReactNode; suggestions: readonly string[] };
 }
@@ -178,6 +180,20 @@ export function TypingIndicator({ author }: { author: ChatUser | undefined }) {
         <span />
         <span />
       </div>
+    </div>
+  );
+}
+
+/** Shown within the last tenth of the limit (at least the last 500 characters): how much is left, and the stop. */
+function LengthNote({ length, max }: { length: number; max: number }) {
+  if (length < max - Math.max(500, Math.round(max / 10))) return null;
+  const n = (v: number) => v.toLocaleString("en");
+  const full = length >= max;
+  return (
+    <div className={`chat-length-note${full ? " full" : ""}`} role="status">
+      {full
+        ? `${n(max)} characters: that's the longest message the assistant takes. Send it, or shorten it to add more.`
+        : `${n(length)} / ${n(max)} characters`}
     </div>
   );
 }
@@ -392,6 +408,7 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
             autoComplete="off"
             enterKeyHint="enter"
             value={text}
+            maxLength={props.maxLength}
             onChange={(e) => changeText(e.target.value)}
             onKeyDown={onKeyDown}
           />
@@ -401,6 +418,7 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
             </button>
           )}
         </div>
+        {props.maxLength !== undefined && <LengthNote length={text.length} max={props.maxLength} />}
       </div>
     </main>
   );

@@ -31,6 +31,16 @@ describe("SettingsView", () => {
     await screen.findByText("Your name");
     expect(screen.getByText("Authorize to access your data")).toBeTruthy();
     expect((screen.getByRole("switch", { name: "Save chats" }) as HTMLInputElement).checked).toBe(true);
+    expect(
+      screen.getByText("Your conversations are kept on the server and listed in Chat History"),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("switch", { name: "Save chats" }));
+    expect(
+      await screen.findByText(
+        "Off: the assistant still answers, but the server keeps no copy and Chat History stays as it is",
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("switch", { name: "Save chats" }));
     expect(screen.getByText("Health data on this device")).toBeTruthy();
     runInAction(() => {
       c.isAuthorized = true;

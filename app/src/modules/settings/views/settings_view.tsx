@@ -131,7 +131,11 @@ export const SettingsView = observer(function SettingsView() {
                 key="chats"
                 leading={icon(<MdChat />)}
                 title="Save chats"
-                description="Store conversation history"
+                description={
+                  c.saveChatsEnabled
+                    ? "Your conversations are kept on the server and listed in Chat History"
+                    : "Off: the assistant still answers, but the server keeps no copy and Chat History stays as it is"
+                }
                 trailing={
                   <SettingsSwitch
                     label="Save chats"

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { registry } from "../core/registry";
+import { memoryBackend, openPreferenceStore } from "../platform/preferences";
+import { PreferencesService } from "./preferences_service";
+import { refreshSupportPointers, supportPointers } from "./support_pointers";
+
+let prefs: PreferencesService;
+beforeEach(async () => {
+  prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
+  registry.put(PreferencesService, prefs);
+});
+afterEach(() => registry.reset());
+
+const server = (status: number, body: unknown) => async () => ({
+  status,
+  body: typeof body === "string" ? body : JSON.stringify(body),
+  headers: {},
+});
+
+it("gives the emergency number and a crisis line before the server was ever reached", () => {
+  expect(supportPointers()).toEqual({
+    name: undefined,
+    phone: undefined,
+    link: undefined,
+    emergencyNumber: "112",
+    crisisLine: "Telefono Amico Italia, 02 2327 2327",
+  });
+});
+
+it("keeps what the server said, offline, after a refusal and after a sign-out clears the settings", async () => {
+  await refreshSupportPointers(
+    server(200, {
+      name: "Campus Wellbeing",
+      phone: "+39 051 1",
+      link: "javascript:alert(1)",
+      emergency_number: "118",
+      crisis_line: "Samaritans, 116 123",
+    }),
+  );
+  const kept = {
+    name: "Campus Wellbeing",
+    phone: "+39 051 1",
+    link: undefined,
+    emergencyNumber: "118",
+    crisisLine: "Samaritans, 116 123",
+  };
+  expect(supportPointers()).toEqual(kept);
+  await refreshSupportPointers(async () => {
+    throw new Error("offline");
+  });
+  await refreshSupportPointers(server(503, "down"));
+  await refreshSupportPointers(server(200, "not json"));
+  expect(supportPointers()).toEqual(kept);
+  await prefs.clear();
+  expect(supportPointers()).toEqual(kept);
+  expect(prefs.get("userName")).toBeUndefined();
+});
+
+it("falls back to the defaults for a damaged kept value", async () => {
+  await prefs.set("supportPointers", "{not json");
+  expect(supportPointers().emergencyNumber).toBe("112");
+});

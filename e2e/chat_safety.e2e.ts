@@ -1,0 +1,76 @@
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { launch, newPhone, screenshot, setPhoneOffline, skipOnboarding } from "./helpers";
+import { type RunningServer, startServer } from "./server";
+
+let browser: Browser;
+// A server of its own, with the university's support pointers set.
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({
+    appDir: join(process.cwd(), "app/dist"),
+    env: {
+      HALCYRA_SUPPORT_NAME: "Servizio Ascolto Studenti",
+      HALCYRA_SUPPORT_PHONE: "+39 051 209 9999",
+      HALCYRA_SUPPORT_LINK: "https://ascolto.uni-e2e.example/",
+    },
+  });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  server?.stop();
+});
+
+async function openAssistant(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Assistant" }).click();
+  await page.locator("[data-route='/chatllm']").waitFor();
+}
+
+const entry = (page: Page) => page.getByRole("button", { name: "Need to talk to someone now?" });
+
+test("signed out and offline, the chat still shows where to get help, with the university's own contacts", async () => {
+  const { page } = await newPhone(browser);
+  await skipOnboarding(page, server.origin);
+  // One visit online, signed out: the chat learns the university's pointers.
+  const pointersAsked = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/chat/support");
+  await openAssistant(page);
+  expect((await pointersAsked).status()).toBe(200);
+  await expect.poll(() => entry(page).isVisible()).toBe(true);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  await setPhoneOffline(page, true);
+  await page.reload();
+  await page.locator("[data-route='/']").waitFor();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await setPhoneOffline(page, true);
+  await openAssistant(page);
+  await expect.poll(() => entry(page).isVisible()).toBe(true);
+  await screenshot(page, "chat-support-entry-offline");
+  await entry(page).click();
+
+  const dialog = page.getByRole("dialog", { name: "Need to talk to someone now?" });
+  await dialog.waitFor();
+  const links = await dialog
+    .getByRole("link")
+    .evaluateAll((as) =>
+      as.map((a) => [a.getAttribute("aria-label") ?? a.textContent, a.getAttribute("href")]),
+    );
+  expect(links).toEqual([
+    ["Call 112", "tel:112"],
+    ["Call Telefono Amico Italia, 02 2327 2327", "tel:0223272327"],
+    ["Call Servizio Ascolto Studenti", "tel:+390512099999"],
+    ["Website", "https://ascolto.uni-e2e.example/"],
+  ]);
+  expect(await dialog.textContent()).toContain("Servizio Ascolto Studenti, +39 051 209 9999");
+  await screenshot(page, "chat-support-offline");
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect.poll(() => dialog.isVisible()).toBe(false);
+  // Still one tap away on the thread list.
+  await page.getByRole("button", { name: "Chat history" }).click();
+  await expect.poll(() => entry(page).isVisible()).toBe(true);
+});
