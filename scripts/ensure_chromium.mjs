@@ -2,9 +2,9 @@
 // if this runs as root with apt; otherwise this stops at once with one line saying how to get one.
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { installDebianPackages } from "./debian_packages.mjs";
+import { installDebianPackages, startedAsScript } from "./debian_packages.mjs";
 
-const names = ["chromium", "chromium-browser", "google-chrome", "chrome"];
+const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "chrome"];
 
 export function findChromium() {
   const fromEnv = process.env.CHROME_PATH;
@@ -25,10 +25,11 @@ export function ensureChromium() {
     const installed = findChromium();
     if (installed) return installed;
   }
+  const env = process.env.CHROME_PATH;
   console.error(
-    "No Chromium found on PATH or CHROME_PATH: install one (Debian/Ubuntu: sudo apt-get install chromium) or set CHROME_PATH.",
+    `No Chromium found on PATH${env ? ` (CHROME_PATH=${env} is no file)` : " or CHROME_PATH"}: install one (Debian/Ubuntu: sudo apt-get install chromium) or set CHROME_PATH.`,
   );
   process.exit(1);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureChromium();
+if (startedAsScript(import.meta.url)) ensureChromium();

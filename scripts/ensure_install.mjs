@@ -7,5 +7,11 @@ const marker = "node_modules/.package-lock.json";
 const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
 if (stale) {
   console.log("Installing packages (npm ci)...");
-  execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+  try {
+    execSync("npm ci --no-audit --no-fund", { stdio: "inherit" });
+  } catch {
+    // npm has said why above; the run stops here rather than failing later for want of a package.
+    console.error("npm ci failed: the packages are not installed (it needs the npm registry or its cache).");
+    process.exit(1);
+  }
 }

@@ -3,7 +3,7 @@
 // saying how to get one.
 import { existsSync, readdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { installDebianPackages } from "./debian_packages.mjs";
+import { installDebianPackages, startedAsScript } from "./debian_packages.mjs";
 
 const hasTools = (dir) => existsSync(join(dir, "initdb")) && existsSync(join(dir, "pg_ctl"));
 const versionOf = (dir) => Number(/postgresql\/(\d+(?:\.\d+)?)\/bin/.exec(dir)?.[1] ?? 0);
@@ -32,4 +32,4 @@ export function ensurePostgres() {
   process.exit(1);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensurePostgres();
+if (startedAsScript(import.meta.url)) ensurePostgres();
