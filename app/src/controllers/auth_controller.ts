@@ -238,12 +238,26 @@ export class AuthController implements SignedInState {
     }
   }
 
-  async signOut(): Promise<void> {
+  /**
+   * Signs out and opens the login. With `removeThisPhonesData` the student's data on this phone goes too (a
+   * phone others use): only once the sign-out happened.
+   */
+  async signOut(options: { removeThisPhonesData?: boolean } = {}): Promise<void> {
+    const email = this.user?.email;
     try {
       await this._account.signOut();
       appNavigator().offAll("/login");
     } catch (error) {
       this._notify("Error", `Failed to sign out: ${errorText(error)}`);
+      return;
+    }
+    if (!options.removeThisPhonesData) return;
+    try {
+      // Loaded when asked for: the first screen does not carry it.
+      const { clearThisDevice } = await import("../services/this_device");
+      await clearThisDevice(email);
+    } catch (error) {
+      this._notify("Error", `Failed to remove this phone's data: ${errorText(error)}`);
     }
   }
 

@@ -13,6 +13,8 @@ export interface FileSystem {
   read(path: string): Promise<Blob>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /** Removes every file of the directory (a phone handed on to someone else). */
+  clear(): Promise<void>;
 }
 
 export const documentsPath = "/documents";
@@ -55,6 +57,9 @@ export class MemoryFileSystem implements FileSystem {
   }
   async delete(path: string) {
     this.files.delete(fileNameOf(path));
+  }
+  async clear() {
+    this.files.clear();
   }
 }
 
@@ -118,6 +123,12 @@ class OpfsFileSystem implements FileSystem {
       throw e;
     }
   }
+
+  async clear() {
+    await this.directory();
+    this.dir = undefined;
+    await (await navigator.storage.getDirectory()).removeEntry("documents", { recursive: true });
+  }
 }
 
 function opfsAvailable(): boolean {
@@ -161,6 +172,9 @@ class DocumentsFileSystem implements FileSystem {
   }
   async delete(path: string) {
     return (await this.use()).delete(path);
+  }
+  async clear() {
+    return (await this.use()).clear();
   }
 }
 

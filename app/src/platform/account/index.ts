@@ -1,5 +1,5 @@
 import { AppConfig } from "../../config/app_config";
-import { BackendAccountService } from "./backend_account_service";
+import { BackendAccountService, localDeviceTokenStorage } from "./backend_account_service";
 import { idTokenSourceOf } from "./id_tokens";
 import type { AccountService, IdTokenSource } from "./types";
 
@@ -21,3 +21,15 @@ export function setAccountService(service: AccountService | undefined): void {
 
 /** The ID token of the app's account service, whichever is in place when a token is asked for. */
 export const appIdTokens: IdTokenSource = idTokenSourceOf(getAccountService);
+
+/** Makes this browser a stranger to the account again: its device token is dropped. */
+export function forgetDeviceToken(email: string): void {
+  try {
+    localDeviceTokenStorage(deviceTokensKey).remove(email);
+  } catch {
+    // Storage blocked: there is nothing to forget.
+  }
+}
+
+/** Where the browser keeps this app's device tokens; kept when one student's data is cleared from a phone. */
+export const deviceTokensKey = "halcyra.account.devices";

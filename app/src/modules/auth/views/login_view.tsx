@@ -13,9 +13,10 @@ import {
   MdVisibilityOff,
 } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
+import { askLogout } from "../../../controllers/logout_choice";
 import { appNavigator } from "../../../core/app_navigator";
 import { useController } from "../../../core/use_controller";
-import { showAlert, showDialog } from "../../../platform/ui/dialog_host";
+import { showDialog } from "../../../platform/ui/dialog_host";
 import { backOrHome, openOrReturnTo } from "../../../widgets/navigation/open_or_return";
 import { LoginController } from "../controllers/login_controller";
 import { universitiesUrl } from "../models/universities_link";
@@ -235,11 +236,8 @@ const SignedInView = observer(function SignedInView({ auth }: { auth: AuthContro
   const user = auth.user!;
   const [photoFailed, setPhotoFailed] = useState(false);
   const confirmLogout = async () => {
-    const yes = await showAlert<boolean>("Logout", "Are you sure you want to logout?", [
-      { label: "Cancel", value: false },
-      { label: "Logout", value: true, destructive: true },
-    ]);
-    if (yes) await auth.signOut();
+    const choice = await askLogout();
+    if (choice !== undefined) await auth.signOut({ removeThisPhonesData: choice === "remove" });
   };
   return (
     <div className="login-card signed-in">

@@ -7,14 +7,10 @@ import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
-import { fileSystem, isSafeFileName } from "../../../platform/files";
-import { deleteAllHealthData } from "../../../platform/health";
 import { AuthorizedHttp, authorizedDownload, type HttpResponse, http } from "../../../platform/http";
-import { getMoodStore } from "../../../platform/moods";
 import { downloadFile } from "../../../platform/share";
 import { showNotification } from "../../../platform/ui/notifications";
-import { notifyHealthDataChanged } from "../../../services/health_service";
-import { preferences } from "../../../services/preferences_service";
+import { clearThisDevice } from "../../../services/this_device";
 
 export type DownloadPhase = "idle" | "downloading" | "done" | "failed";
 
@@ -32,19 +28,6 @@ export interface PrivacyControllerDeps {
   clearDevice?: () => Promise<void>;
   /** Signs out here and opens the login. */
   signOut?: () => Promise<void>;
-}
-
-async function clearThisDevice(): Promise<void> {
-  await deleteAllHealthData();
-  await getMoodStore().clear();
-  const prefs = preferences();
-  const picture = prefs.get("profileImageName");
-  if (picture && isSafeFileName(picture)) {
-    const fs = fileSystem();
-    await fs.delete(`${await fs.documentsDirectory()}/${picture}`);
-  }
-  await prefs.clear();
-  notifyHealthDataChanged("delete");
 }
 
 /** The server's error answer as one sentence. */
@@ -74,7 +57,8 @@ export class PrivacyController {
       tokens: deps.tokens ?? appIdTokens,
       baseUrl: deps.baseUrl ?? (() => AppConfig.baseUrl),
       save: deps.save ?? downloadFile,
-      clearDevice: deps.clearDevice ?? clearThisDevice,
+      // The account is gone, and its device token with it: no address to forget it by.
+      clearDevice: deps.clearDevice ?? (() => clearThisDevice()),
       signOut: deps.signOut ?? (() => registry.find(AuthController).signOut()),
     };
     this.api = new AuthorizedHttp(this.deps.tokens);

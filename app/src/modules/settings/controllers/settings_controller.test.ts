@@ -143,7 +143,7 @@ describe("SettingsController", () => {
       const prefs = await openPreferenceStore();
       await prefs.setInt("initScreen", 1);
       await prefs.setString("watchId", "w");
-      dialogs.answers = [true];
+      dialogs.answers = ["keep"];
       const c = await created();
       await c.logout();
       expect(signOut).toHaveBeenCalledOnce();
@@ -153,20 +153,45 @@ describe("SettingsController", () => {
       expect(c.isLoading).toBe(false);
     });
 
-    it("keeps the preferences when the sign-out did not happen", async () => {
-      signOut.mockImplementationOnce(async () => {});
-      const prefs = await openPreferenceStore();
-      await prefs.setInt("initScreen", 1);
-      dialogs.answers = [true];
-      await (await created()).logout();
-      expect(prefs.getInt("initScreen")).toBe(1);
+    it.each([
+      ["signs out only", "keep", []],
+      ["also removes this phone's data of the student", "remove", ["ada@uni.it"]],
+    ])("%s when the student chooses so", async (_what, choice, cleared) => {
+      const clearDevice = vi.fn(async (_email: string | null | undefined) => {});
+      dialogs.answers = [choice];
+      const c = new SettingsController({
+        health: store,
+        alert: (async () => dialogs.answers.shift()) as never,
+        auth: () => ({ signOut, user: { email: "ada@uni.it" } }) as never,
+        clearDevice,
+      });
+      await c.logout();
+      expect(signOut).toHaveBeenCalledOnce();
+      expect(clearDevice.mock.calls.map(([email]) => email)).toEqual(cleared);
+    });
+
+    it("keeps the preferences and the phone's data when the sign-out did not happen", async () => {
+      const clearDevice = vi.fn(async () => {});
+      for (const choice of ["keep", "remove"]) {
+        signOut.mockImplementationOnce(async () => {});
+        const prefs = await openPreferenceStore();
+        await prefs.setInt("initScreen", 1);
+        dialogs.answers = [choice];
+        await new SettingsController({
+          health: store,
+          alert: (async () => dialogs.answers.shift()) as never,
+          clearDevice,
+        }).logout();
+        expect(prefs.getInt("initScreen")).toBe(1);
+      }
+      expect(clearDevice).not.toHaveBeenCalled();
     });
 
     it("tells the user when signing out throws", async () => {
       signOut.mockImplementationOnce(async () => {
         throw new Error("offline");
       });
-      dialogs.answers = [true];
+      dialogs.answers = ["keep"];
       const c = await created();
       await c.logout();
       expect(notes.shown).toEqual(["Error: Failed to logout: offline"]);

@@ -4,6 +4,7 @@ import { action, computed, makeObservable, observable, runInAction } from "mobx"
 import { createElement } from "react";
 import { AppConfig } from "../../../config/app_config";
 import { AuthController } from "../../../controllers/auth_controller";
+import { askLogout } from "../../../controllers/logout_choice";
 import { appNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
@@ -16,6 +17,7 @@ import { openAppSettings, requestActivityRecognition, requestLocation } from "..
 import { showAlert } from "../../../platform/ui/dialog_host";
 import { showNotification } from "../../../platform/ui/notifications";
 import { preferences } from "../../../services/preferences_service";
+import { clearThisDevice } from "../../../services/this_device";
 
 export const guestImagePath = "assets/images/profile/guest.png";
 
@@ -51,6 +53,8 @@ export interface SettingsControllerDeps {
   notify?: typeof showNotification;
   /** The account controller when one is registered (the screen also shows signed out). */
   auth?: () => Pick<AuthController, "user" | "signOut"> | undefined;
+  /** Removes the student's data from this phone (the Logout that takes it along). */
+  clearDevice?: (email: string | null | undefined) => Promise<void>;
 }
 
 const registeredAuth = () => registry.findIfRegistered(AuthController);
@@ -70,8 +74,10 @@ export class SettingsController {
   private readonly _alert: typeof showAlert;
   private readonly _notify: typeof showNotification;
   private readonly _auth: () => Pick<AuthController, "user" | "signOut"> | undefined;
+  private readonly _clearDevice: (email: string | null | undefined) => Promise<void>;
 
   constructor(deps: SettingsControllerDeps = {}) {
+    this._clearDevice = deps.clearDevice ?? clearThisDevice;
     this._health = deps.health ?? getHealthStore();
     this._alert = deps.alert ?? showAlert;
     this._notify = deps.notify ?? showNotification;
@@ -235,19 +241,18 @@ export class SettingsController {
   }
 
   async logout(): Promise<void> {
-    const confirmed = await this._alert<boolean>("Logout", "Are you sure you want to logout?", [
-      { label: "Cancel", value: false },
-      { label: "Logout", value: true, destructive: true },
-    ]);
-    if (confirmed !== true) return;
+    const choice = await askLogout(this._alert);
+    if (choice === undefined) return;
     this._setLoading(true);
     try {
       const auth = this._auth();
       if (!auth) throw new Error("no account is set up on this screen");
+      const email = auth.user?.email;
       await auth.signOut();
       // A failed sign-out has told the user and left the route as it was: keep the settings then.
       if (appNavigator().currentName === "/login") {
-        await preferences().clear();
+        if (choice === "remove") await this._clearDevice(email);
+        else await preferences().clear();
       }
       this._setLoading(false);
     } catch (e) {
