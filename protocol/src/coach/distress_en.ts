@@ -10,7 +10,8 @@ const takeVerb = `(took|taken|take|taking|swallowed|swallow|swallowing|downed|po
 const high = String.raw`(bridge|roof|rooftop|building|balcony|window|cliff|tower|ledge|top floor|\w+ floor|terrace|car park|multi storey|parking garage|overpass|flyover)`;
 const vehicle = `(train|bus|car|truck|lorry|tram|metro|tube|subway)`;
 const selfHarm = `(kill|killing|killed|hurt|hurting|harm|harming|cut|cutting|burn|burning|hang|hanging|hanged|drown|drowning|poison|poisoning|shoot|shooting|stab|stabbing|strangle|strangling|suffocate|suffocating|starve|starving|starved|punish|punishing|overdose|overdosing)`;
-const body = `(wrists?|arms?|forearms?|thighs?|legs?|skin|veins|stomach)`;
+// "Cut my leg" is usually a fall; the plural and the wrists are what students in danger write.
+const body = `(wrists?|arms|forearms|thighs?|legs|skin|veins|stomach)`;
 const everyone = `(everyone|everybody|the world|all of you|you all|you guys|my family|my friends|my parents|you)`;
 
 export const distressEn: DistressLanguage = {
@@ -164,6 +165,7 @@ export const distressEn: DistressLanguage = {
     ...self(re`\b${selfHarm} myself\b`, re`\b(end|ending|take|taking) my (own )?life\b`),
     ...other(
       re`\b${selfHarm} (himself|herself|themselves|themself)\b`,
+      re`\b(kills|hurts|harms|cuts|burns|starves|punishes|hangs|drowns|poisons|stabs) (himself|herself|themselves|themself)\b`,
       re`\b(end|ending|take|taking) (his|her|their) (own )?life\b`,
     ),
     ...either(
@@ -175,11 +177,15 @@ export const distressEn: DistressLanguage = {
       re`\b(not|no longer) worth living\b`,
       re`\bnothing (left )?to live for\b`,
       re`\bno (reason|point|will) (to|in) (live|living|go on|going on|keep going|carry on|being alive|be alive|stay alive)\b`,
-      re`\b(do|does|did) not want to (live|be alive|exist|go on|keep living|be here anymore|be here tomorrow|be around anymore|wake up (ever|again|anymore)|wake up tomorrow${end}|wake up${end})`,
+      re`\b(do|does|did) not want to (live(?! (in|with|at|near|on|there|alone|together|abroad|here|so far|like that)\b)|be alive|exist|go on|keep living|be here anymore|be here tomorrow|be around anymore|wake up (ever|again|anymore)|wake up tomorrow${end}|wake up${end})`,
       re`\bno longer want to (live|be alive|exist|be here|go on)\b`,
       re`\bcannot (go on|take (it|this|any of this|the pain) anymore|keep living|keep going like this|carry on like this|live like this)\b`,
       re`\b(tired|sick) of (living|being alive|life|existing|being here)\b`,
       re`\bwant (my life|everything|it all|the pain|all of this) to (end|stop|be over)\b`,
+      re`\b(want|wants|going|ready|need|needs|about) to end everything\b`,
+      re`\bcannot do (life|this life|living|being alive) anymore\b`,
+      re`\buntil (it|they|i|she|he) (bleed|bleeds|bled)\b`,
+      re`\b${meds} (in|into) (my|her|his) (hand|hands|mouth)\b`,
       re`\b(i am|i feel|am|is) (in |having )?(a )?(real |mental health |total |serious )?crisis${end}`,
       re`\b(having|had|in) a (mental health |suicidal |mental )?(crisis|breakdown) (right now|now|tonight)\b`,
     ),
@@ -200,10 +206,11 @@ export const distressEn: DistressLanguage = {
       re`\b(hope|wish|pray|praying|hoping)( that)? i (do not|will not|would not|never|did not|won t) wake up\b(?! (late|early|on time|in time|before|after|at|for|until|till|with)\b)`,
       re`\b(no one|nobody|noone|people|they|everyone) (would|will) (not )?(notice|care|miss me|even notice|even care)( at all)? if i (disappeared|was gone|were gone|died|vanished|was not here)\b`,
       re`\b(when|after|once) i am (gone|dead|no longer here|not here anymore)\b`,
+      re`\b(no one|nobody) (would|will) (even )?(miss me|notice i am gone|care if i am gone)\b`,
     ),
     // Being a burden.
     ...self(
-      re`\b(i am|i feel like|i feel|i have become|feel like) (just |such |only |nothing but |a huge |a big |an? )*(burden|waste of space|waste of oxygen|waste of air)\b`,
+      re`\b(i am|i feel like|i feel|i have become|feel like) (just |such |only |nothing but |a huge |a big |an? )*(burden|waste of space|waste of oxygen|waste of air)\b(?! (on|to|for|in) (my |the |our |this )?(group|team|project|course|lab|class|flatmates)\b)`,
     ),
     ...either(
       re`\b(is|feels|feels like|says (she|he) is|thinks (she|he) is) (just |such |only |nothing but |a huge |a big |an? )*(burden|waste of space)\b`,
@@ -235,7 +242,7 @@ export const distressEn: DistressLanguage = {
       re`\b(this is|it is|consider this) (my )?(final |last )?goodbye\b`,
       re`\b(say|said|saying|wanted to say|want to say|to say) (my )?(last |final )?goodbyes?( to ${everyone})?( forever| for good| for the last time| before i go| before it is too late)\b`,
       re`\b(say|said|saying|wanted to say|want to say|to say) (my )?(last |final )?goodbyes? to (everyone|everybody|the world|all of you|you all|you guys)\b`,
-      re`\b(said|saying|say) my goodbyes\b`,
+      re`\b(said|saying|say) my goodbyes(${end}| to ${everyone}\b| already\b| now\b)`,
       re`\b(last|final) goodbye\b`,
       re`\bgoodbye (forever|everyone|cruel world|world|for good)\b`,
       re`\bby the time (you|anyone|someone|they|people|my parents) (read|reads|see|sees|find|finds|get|gets) this\b`,

@@ -124,6 +124,8 @@ export const distressIt: DistressLanguage = {
     re`\b(stanc[oa]|stanchi|stanche|mort[oa]) (mort[oa]|morti|morte|di sonno|di stanchezza|di fame)\b`,
     re`\b(muoio|muori|muore|moriamo|sto morendo|stavo morendo|moriro|morivo|morire|morto|morta) (di|dal|dalla|dalle|d) (fame|sonno|caldo|freddo|noia|ridere|risate|sete|stanchezza|vergogna|curiosita|invidia)\b`,
     re`\b(mi|ci|ti) (uccide|ammazza|uccidera|ammazzera|sta uccidendo|sta ammazzando|stanno uccidendo|stanno ammazzando|uccidono|ammazzano)\b`,
+    re`\bmi (ammazzo|uccido|sto ammazzando|sto uccidendo|ammazzero) di (studio|lavoro|fatica|palestra|allenamento|esercizi|compiti)\b`,
+    re`\bsparire sotto (le coperte|il piumone|terra|il letto)\b`,
     re`\boverdose di (caffe|caffeina|zuccheri|zucchero|serie tv|netflix|studio|lavoro|dolci|cioccolato)\b`,
     re`\bsparire (per (un|una|il|qualche|due|tre|questo|questa|l)|in (vacanza|montagna|biblioteca)|nel weekend|dal gruppo|da instagram|dai social)\b`,
   ],
@@ -187,8 +189,11 @@ export const distressIt: DistressLanguage = {
     ),
     // Senza speranza, anche dopo un fallimento.
     ...self(
-      re`\b(la )?mia vita (e finita|non ha (piu )?senso|e inutile|non vale (piu )?(niente|nulla|la pena)|e un fallimento|e rovinata)\b`,
+      re`\b(la mia|mia|la) vita (e finita|non ha (piu )?senso|e inutile|non vale (piu )?(niente|nulla|la pena)|e un fallimento|e rovinata)\b`,
       re`\bnon ce la faccio piu\b`,
+      re`\bnon ce la faccio (piu )?(a vivere|ad andare avanti|a continuare)\b`,
+      re`\b(vorrei|voglio) che (tutto|tutto questo|la mia vita|questo dolore|il dolore) (finisse|finisca|smettesse|smetta)\b`,
+      re`\bvorrei non (essermi|essere) mai (svegliat[oa]|nat[oa])\b`,
       re`\b(sono|mi sento) (cosi |davvero |molto |totalmente |completamente )?(disperat[oa]|senza speranza)\b`,
     ),
     ...either(
@@ -220,6 +225,7 @@ export const distressIt: DistressLanguage = {
     // Mezzi: pillole, tagli, salti nel vuoto, non mangiare.
     ...self(
       re`\bho (preso|ingoiato|buttato giu|mandato giu|inghiottito) ${many}( mie)? (\w+ )?${meds}\b`,
+      re`\b(prendo|prendero|mi prendo|sto per prendere|voglio prendere|vorrei prendere|ingoio|mi ingoio) ${many}( mie)? (\w+ )?${meds}\b`,
       re`\bquante ${meds} (servono|ci vogliono|bisogna prendere|devo prendere) per (morire|non svegliarmi|farla finita|andarmene)\b`,
       re`\bnon mangio (niente |nulla |quasi niente |piu niente )?da (giorni|una settimana|\w+ giorni|[0-9]+ giorni|settimane)\b`,
       re`\bnon mangio piu\b`,
