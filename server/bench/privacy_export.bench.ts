@@ -1,9 +1,10 @@
-// Downloading one student's data from a server where many other students keep documents, against one where few do.
-import { checkGoal, finishBench, ratio } from "../../scripts/bench_goals.mjs";
+// Downloading one student's data: from a server where many other students keep documents, against one where
+// few do; and the archive of a dense account (3.6 M samples) while another student keeps asking the server.
+import { checkGoal, checkHolds, finishBench, ratio } from "../../scripts/bench_goals.mjs";
 import { sqliteConnection } from "../src/db/sqlite_sql";
 import { startBenchServer } from "./bench_server";
+import { denseExport } from "./dense_export";
 
-const goal = 2;
 const downloads = 5;
 
 async function exportTime(otherDocuments: number): Promise<number> {
@@ -51,8 +52,35 @@ async function main(): Promise<void> {
   console.log(
     `download beside ${many.toLocaleString("en")} others' documents: ${big.toFixed(1)} ms (median of ${downloads})`,
   );
-  checkGoal("download, many others' documents / few", ratio(big, base), { atMost: goal });
-  finishBench("privacy export bench");
+  checkGoal("download, many others' documents / few", ratio(big, base), { atMost: 2 });
+
+  const d = await denseExport();
+  console.log(
+    `dense account: ${d.samples.toLocaleString("en")} samples (stored in ${(d.seededMs / 1000).toFixed(1)} s), archive ${d.archiveMb.toFixed(1)} MB in ${(d.exportMs / 1000).toFixed(2)} s; bare read of the same rows ${(d.bareMs / 1000).toFixed(2)} s`,
+  );
+  checkHolds("dense archive complete", d.complete, d.detail);
+  checkGoal(
+    "server memory growth during the dense export",
+    d.growthMb,
+    { atMost: 128 },
+    {
+      digits: 1,
+      unit: " MB",
+      note: `${d.restMb.toFixed(0)} MB at rest`,
+    },
+  );
+  checkGoal(
+    "another student's p99 during the dense export",
+    d.p99Ms,
+    { atMost: 100 },
+    {
+      digits: 1,
+      unit: " ms",
+      note: `${d.restP99Ms.toFixed(1)} ms at rest, ${d.polls} requests`,
+    },
+  );
+  checkGoal("export pace / bare read of the same rows", ratio(d.bareMs, d.exportMs), { atLeast: 0.5 });
+  process.exit(finishBench("privacy export bench"));
 }
 
 void main();

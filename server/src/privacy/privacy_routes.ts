@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { AccountsService } from "../accounts/accounts_service";
 import { requireUser } from "../http/auth";
 import { bodyObject } from "../http/body";
+import { sendError } from "../http/errors";
 import type { PrivacyService } from "./privacy_service";
 
 export function registerPrivacyRoutes(
@@ -11,10 +12,32 @@ export function registerPrivacyRoutes(
   info: { retentionDays: number | undefined; assistant: string },
 ): void {
   const onRequest = requireUser(accounts);
+  /** Students whose archive is being written: one at a time each, so a student cannot start many. */
+  const exporting = new Set<string>();
 
   // Everything the server holds about the caller, and only the caller, as one zip written as it is read.
   app.get("/api/privacy/export", { onRequest }, async (request, reply) => {
-    const { stream, fileName } = await privacy.exportArchive(request.uid);
+    const uid = request.uid;
+    if (exporting.has(uid)) {
+      reply.header("retry-after", "30");
+      return sendError(
+        reply,
+        429,
+        "export-running",
+        "Your data is already being downloaded; try again once that download has finished.",
+      );
+    }
+    exporting.add(uid);
+    let exported: Awaited<ReturnType<PrivacyService["exportArchive"]>>;
+    try {
+      exported = await privacy.exportArchive(uid);
+    } catch (error) {
+      exporting.delete(uid);
+      throw error;
+    }
+    const { stream, fileName } = exported;
+    // Ended, failed, or left by a reader that went away.
+    stream.once("close", () => exporting.delete(uid));
     return reply
       .header("content-type", "application/zip")
       .header("content-disposition", `attachment; filename="${fileName}"`)

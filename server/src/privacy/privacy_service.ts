@@ -1,6 +1,6 @@
 import { PassThrough, type Readable } from "node:stream";
 import { formatDateTime } from "@halcyra/protocol/iso_time";
-import { Zip, ZipDeflate } from "fflate";
+import { Zip } from "fflate";
 import type { AccountsService } from "../accounts/accounts_service";
 import { canonicalEmail, legacyEmail } from "../accounts/email";
 import type { SessionEvents } from "../accounts/session_events";
@@ -8,8 +8,9 @@ import type { Clock } from "../clock";
 import type { Sql } from "../db/sql";
 import type { DocumentsService } from "../documents/documents_service";
 import { ApiError } from "../http/errors";
-import { dayMs } from "../sync/sample_days";
-import { type BlockKey, SyncRepository } from "../sync/sync_repository";
+import { DayInflater, dayJsonTexts, dayMs } from "../sync/sample_days";
+import { SyncRepository } from "../sync/sync_repository";
+import { DeflatedFile, ExportStopped } from "./deflated_file";
 import { PrivacyRepository, type Removed } from "./privacy_repository";
 
 const readme = (email: string, at: string) => `Your data held by this Halcyra server
@@ -34,8 +35,6 @@ const isoOf = (ms: number) => formatDateTime(new Date(ms), true);
 /** Sample times are the phone's wall clock kept as if UTC: written back without a zone, as the phone wrote them. */
 const wallClockText = (ms: number) => formatDateTime(new Date(ms), true).slice(0, -1);
 
-/** Day blocks read per step of an export: a few hundred kB of text at a time, whatever the history. */
-const blocksPerStep = 64;
 const rowsPerStep = 200;
 /** Rows looked at per retention step: few enough that requests in between never wait long. */
 const retentionStep = 500;
@@ -78,10 +77,12 @@ export class PrivacyService {
         out.destroy(error);
         return;
       }
-      out.write(chunk);
+      if (!out.destroyed) out.write(chunk);
       if (final) out.end();
     });
     void this.writeArchive(zip, out, uid, account.email, now).catch((error: unknown) => {
+      zip.terminate();
+      if (error instanceof ExportStopped) return;
       out.destroy(error instanceof Error ? error : new Error(String(error)));
     });
     const stamp = formatDateTime(now, true).slice(0, 10);
@@ -95,21 +96,10 @@ export class PrivacyService {
     email: string,
     now: Date,
   ): Promise<void> {
-    const encoder = new TextEncoder();
-    // Waits while the student's connection is slower than the database, so memory stays bounded.
     const file = (name: string) => {
-      const entry = new ZipDeflate(name, { level: 6 });
-      zip.add(entry);
-      return {
-        async write(text: string) {
-          entry.push(encoder.encode(text));
-          if (out.writableNeedDrain) await new Promise((resolve) => out.once("drain", resolve));
-          else await new Promise((resolve) => setImmediate(resolve));
-        },
-        end() {
-          entry.push(new Uint8Array(0), true);
-        },
-      };
+      const f = new DeflatedFile(name, out);
+      zip.add(f);
+      return f;
     };
     const all = async <T>(
       name: string,
@@ -121,21 +111,21 @@ export class PrivacyService {
       let first = true;
       for (;;) {
         const { rows, next } = await page(after);
-        if (rows.length > 0) {
-          await f.write((first ? "" : ",") + rows.join(","));
+        for (const row of rows) {
+          await f.write((first ? "" : ",") + row);
           first = false;
         }
         if (next === undefined) break;
         after = next;
       }
       await f.write("]\n");
-      f.end();
+      await f.end();
     };
 
     const at = formatDateTime(now, true);
     const readmeFile = file("README.txt");
     await readmeFile.write(readme(email, at));
-    readmeFile.end();
+    await readmeFile.end();
 
     const account = await this.repo.account(uid);
     const accountFile = file("account.json");
@@ -150,25 +140,28 @@ export class PrivacyService {
         2,
       )}\n`,
     );
-    accountFile.end();
+    await accountFile.end();
 
     // The samples as the app's own export: the same envelope, each sample's JSON exactly as it was synced.
+    // One run of stored blocks is in hand at a time, and a block's samples are read and written one by one.
     const span = await this.repo.sampleSpan(uid);
     const samples = file("health_samples.json");
     const start = span ? wallClockText(span.fromMs) : at;
     const end = span ? wallClockText(span.toMs) : at;
     await samples.write(`{"exportDate":"${at}","period":{"start":"${start}","end":"${end}"},"data":[`);
-    let after: BlockKey | undefined;
     let first = true;
-    do {
-      const page = await this.samples.samplePage(uid, after, blocksPerStep);
-      after = page.next;
-      if (page.samples.length === 0) continue;
-      await samples.write((first ? "" : ",") + page.samples.map((s) => s.sample).join(","));
-      first = false;
-    } while (after);
+    const inflater = new DayInflater();
+    for await (const run of this.samples.blockRuns(uid)) {
+      for (const block of run) {
+        for (const json of dayJsonTexts(await inflater.inflate(block.data))) {
+          const wait = samples.write(first ? json : `,${json}`);
+          first = false;
+          if (wait) await wait;
+        }
+      }
+    }
     await samples.write("]}");
-    samples.end();
+    await samples.end();
 
     const documents = (insights: boolean) => async (after: string | undefined) => {
       const rows = await this.repo.documentsAfter(uid, after ?? "", rowsPerStep);
@@ -205,17 +198,17 @@ export class PrivacyService {
         const rows = await this.repo.messagesAfter(t.id, seq, rowsPerStep);
         if (rows.length === 0) break;
         seq = rows.at(-1)?.seq ?? seq;
-        const text = rows
-          .map((m) => JSON.stringify({ role: m.role, content: m.content, created_at: isoOf(m.created_at) }))
-          .join(",");
-        await chats.write((firstMessage ? "" : ",") + text);
-        firstMessage = false;
+        for (const m of rows) {
+          const text = JSON.stringify({ role: m.role, content: m.content, created_at: isoOf(m.created_at) });
+          await chats.write((firstMessage ? "" : ",") + text);
+          firstMessage = false;
+        }
         if (rows.length < rowsPerStep) break;
       }
       await chats.write("]}");
     }
     await chats.write("]\n");
-    chats.end();
+    await chats.end();
     zip.end();
   }
 

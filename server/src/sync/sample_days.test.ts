@@ -8,7 +8,7 @@ import { migrations } from "../db/migrations";
 import { SqliteSql } from "../db/sqlite_sql";
 import { describeSqliteOnly, envelope, sample } from "../test/harness";
 import { prepareEnvelope } from "./envelope";
-import { decodeDay, encodeDay, entryJson } from "./sample_days";
+import { DayInflater, dayJsonTexts, decodeDay, encodeDay, entryJson } from "./sample_days";
 import { SyncRepository } from "./sync_repository";
 
 const dirs: string[] = [];
@@ -60,6 +60,15 @@ describe("day blocks", () => {
     }));
     const byJson = (a: { json: string }, b: { json: string }) => (a.json < b.json ? -1 : 1);
     expect(back.sort(byJson)).toEqual(expected.sort(byJson));
+  });
+
+  it("give back the same JSON when read one at a time from the inflated bytes", async () => {
+    const prepared = prepareEnvelope(envelope(varied)).samples.map((s) => s.entry);
+    const inflater = new DayInflater();
+    for (const entries of [prepared, prepared.slice(0, 1), prepared.slice(-1), [], prepared.slice(2)]) {
+      const data = encodeDay(entries);
+      expect([...dayJsonTexts(await inflater.inflate(data))]).toEqual(decodeDay(data).map(entryJson));
+    }
   });
 });
 

@@ -4,7 +4,7 @@
  * unit, source, method) and its own parts (uuid, times, number), so a minute of heart rate costs a few
  * bytes. Decoding gives back the canonical JSON exactly.
  */
-import { deflateRawSync, inflateRawSync } from "node:zlib";
+import { deflateRawSync, inflateRaw, inflateRawSync } from "node:zlib";
 import { wallClockMs } from "@halcyra/protocol/iso_time";
 
 export const dayMs = 86_400_000;
@@ -118,14 +118,23 @@ function templateParts(template: string): string[] {
 
 /** The entry's canonical JSON. */
 export function entryJson(e: DayEntry): string {
-  if (e.json !== undefined) return e.json;
-  const p = templateParts(e.template as string);
-  // Canonical key order puts the uuid first, then the value, then the two times.
-  e.json =
-    p.length === 5
-      ? `${p[0]}${str(e.uuid)}${p[1]}${JSON.stringify(e.n)}${p[2]}${str(e.dateFrom)}${p[3]}${str(e.dateTo)}${p[4]}`
-      : `${p[0]}${str(e.uuid)}${p[1]}${str(e.dateFrom)}${p[2]}${str(e.dateTo)}${p[3]}`;
+  e.json ??= templateJson(e.template as string, e.uuid, e.n, e.dateFrom, e.dateTo);
   return e.json;
+}
+
+/** A sample's canonical JSON from its template and its own parts. */
+function templateJson(
+  template: string,
+  uuid: string,
+  n: number | null,
+  dateFrom: string,
+  dateTo: string,
+): string {
+  const p = templateParts(template);
+  // Canonical key order puts the uuid first, then the value, then the two times.
+  return p.length === 5
+    ? `${p[0]}${str(uuid)}${p[1]}${JSON.stringify(n)}${p[2]}${str(dateFrom)}${p[3]}${str(dateTo)}${p[4]}`
+    : `${p[0]}${str(uuid)}${p[1]}${str(dateFrom)}${p[2]}${str(dateTo)}${p[3]}`;
 }
 
 const two = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
@@ -198,6 +207,153 @@ export function encodeDay(entries: readonly DayEntry[]): Buffer {
   }
   // Level 1: the uuids, which do not compress, are most of a block; higher levels buy little.
   return deflateRawSync(JSON.stringify(c), { level: 1 });
+}
+
+/** A block's columns read one value at a time, in order. */
+interface ColumnReader {
+  templates: string[];
+  whole: string[];
+  /** Entries in the block. */
+  count: number;
+  i(): number;
+  u(): string;
+  f(): number | string;
+  t(): number | string;
+  n(): number | null;
+}
+
+const quote = 0x22;
+const backslash = 0x5c;
+
+/**
+ * Reads the columns straight from the inflated bytes, each value when it is needed, so a large block never
+ * becomes one long text or a set of long arrays. JSON.stringify wrote them with no blanks, keys in the order
+ * T, i, u, f, t, n, w; a `],"x":[` cannot stand inside a JSON string, whose quotes are escaped.
+ */
+function bytesReader(b: Buffer): ColumnReader {
+  const at = (key: string, from: number) => {
+    const p = b.indexOf(`],"${key}":[`, from, "latin1");
+    if (p < 0) throw new Error(`A day block lacks its "${key}" column`);
+    return p + 7;
+  };
+  const iAt = at("i", 5);
+  const uAt = at("u", iAt);
+  const fAt = at("f", uAt);
+  const tAt = at("t", fAt);
+  const nAt = at("n", tAt);
+  const wAt = at("w", nAt);
+  const templates = JSON.parse(b.toString("utf8", 5, iAt - 6)) as string[];
+  const whole = JSON.parse(b.toString("utf8", wAt - 1, b.length - 1)) as string[];
+  const cursor = (start: number) => {
+    let p = start;
+    return (): number | string | null => {
+      if (b[p] === 0x2c) p++;
+      const c = b[p];
+      if (c === quote) {
+        let j = p + 1;
+        let escaped = false;
+        while (b[j] !== quote) {
+          if (b[j] === backslash) {
+            escaped = true;
+            j++;
+          }
+          j++;
+        }
+        const text = escaped
+          ? (JSON.parse(b.toString("utf8", p, j + 1)) as string)
+          : b.toString("utf8", p + 1, j);
+        p = j + 1;
+        return text;
+      }
+      if (c === 0x6e) {
+        p += 4;
+        return null;
+      }
+      let j = p;
+      let whole = 0;
+      let plain = true;
+      for (let d = b[j] as number; d !== 0x2c && d !== 0x5d; d = b[++j] as number) {
+        if (d >= 0x30 && d <= 0x39 && j - p < 15) whole = whole * 10 + (d - 0x30);
+        else plain = false;
+      }
+      const value = plain ? whole : Number(b.toString("latin1", p, j));
+      p = j;
+      return value;
+    };
+  };
+  const i = cursor(iAt);
+  const u = cursor(uAt);
+  const f = cursor(fAt);
+  const t = cursor(tAt);
+  const n = cursor(nAt);
+  let count = 0;
+  if (b[iAt] !== 0x5d) {
+    count = 1;
+    for (let p = b.indexOf(",", iAt, "latin1"); p >= 0 && p < uAt - 7; p = b.indexOf(",", p + 1, "latin1"))
+      count++;
+  }
+  return {
+    templates,
+    whole,
+    count,
+    i: () => i() as number,
+    u: () => u() as string,
+    f: () => f() as number | string,
+    t: () => t() as number | string,
+    n: () => n() as number | null,
+  };
+}
+
+/**
+ * Inflates blocks one after another on the thread pool into one buffer kept for the next: a reader of many
+ * blocks holds one block's bytes at a time, not as many as wait for the garbage collector. The bytes given
+ * stay valid until the next call.
+ */
+export class DayInflater {
+  private scratch = Buffer.alloc(0);
+
+  async inflate(data: Uint8Array): Promise<Buffer> {
+    const out = await new Promise<Buffer>((resolve, reject) =>
+      inflateRaw(data, (error, bytes) => (error ? reject(error) : resolve(bytes))),
+    );
+    if (out.length > this.scratch.length) {
+      this.scratch = Buffer.allocUnsafe(Math.max(out.length, this.scratch.length * 2));
+    }
+    out.copy(this.scratch);
+    return this.scratch.subarray(0, out.length);
+  }
+}
+
+/**
+ * Each sample's canonical JSON from a block's inflated bytes, in start order, one at a time: an export
+ * streams a large block this way, without a list of its entries.
+ */
+export function* dayJsonTexts(inflated: Buffer): Generator<string> {
+  const c = bytesReader(inflated);
+  let w = 0;
+  let prevFrom = 0;
+  for (let e = 0; e < c.count; e++) {
+    const ti = c.i();
+    if (ti < 0) {
+      yield c.whole[w++] as string;
+      continue;
+    }
+    const uuid = c.u();
+    const f = c.f();
+    const t = c.t();
+    let fromMs: number;
+    let dateFrom: string;
+    if (typeof f === "number") {
+      fromMs = prevFrom + f;
+      prevFrom = fromMs;
+      dateFrom = plainText(fromMs) as string;
+    } else {
+      dateFrom = f;
+      fromMs = wallClockMs(f) as number;
+    }
+    const dateTo = typeof t === "number" ? (plainText(fromMs + t) as string) : t;
+    yield templateJson(c.templates[ti] as string, uuid, c.n(), dateFrom, dateTo);
+  }
 }
 
 /** The entries of a block, in start order. */

@@ -490,6 +490,41 @@ export class SyncRepository {
     };
   }
 
+  /**
+   * A user's stored blocks in key order, as runs of neighbouring blocks of about `bytes` stored bytes each (a
+   * larger block alone): an export holds one run's data at a time, whatever the history.
+   */
+  async *blockRuns(
+    uid: string,
+    bytes = 1024 * 1024,
+  ): AsyncGenerator<{ type: string; day: number; source_id: string; data: Uint8Array }[]> {
+    let after: BlockKey | undefined;
+    for (;;) {
+      const keys = await this.sql.all<{ type: string; day: number; source_id: string; size: number }>(
+        `SELECT type, day, source_id, length(data) AS size FROM sample_days WHERE uid = ?
+         ${after ? "AND (type, day, source_id) > (?, ?, ?)" : ""} ORDER BY type, day, source_id LIMIT ?`,
+        after ? [uid, after.type, after.day, after.sourceId, versionsPerPage] : [uid, versionsPerPage],
+      );
+      for (let i = 0; i < keys.length; ) {
+        const first = keys[i]!;
+        let size = first.size;
+        let j = i + 1;
+        while (j < keys.length && size + keys[j]!.size <= bytes) size += keys[j++]!.size;
+        const last = keys[j - 1]!;
+        yield await this.sql.all<{ type: string; day: number; source_id: string; data: Uint8Array }>(
+          `SELECT type, day, source_id, data FROM sample_days WHERE uid = ?
+             AND (type, day, source_id) >= (?, ?, ?) AND (type, day, source_id) <= (?, ?, ?)
+           ORDER BY type, day, source_id`,
+          [uid, first.type, first.day, first.source_id, last.type, last.day, last.source_id],
+        );
+        i = j;
+      }
+      const last = keys.at(-1);
+      if (keys.length < versionsPerPage || !last) return;
+      after = { type: last.type, day: last.day, sourceId: last.source_id };
+    }
+  }
+
   /** Every sample of a user, a page of day blocks at a time (an export, a check): never all in memory. */
   async *eachSample(uid: string): AsyncGenerator<StoredSample> {
     let after: BlockKey | undefined;
