@@ -1,7 +1,14 @@
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launch, newPhone, screenshot, setPhoneOffline, skipOnboarding } from "./helpers";
+import {
+  launch,
+  newPhone,
+  screenshot,
+  setPhoneOffline,
+  signInWithDemoAccount,
+  skipOnboarding,
+} from "./helpers";
 import { type RunningServer, startServer } from "./server";
 
 let browser: Browser;
@@ -73,4 +80,44 @@ test("signed out and offline, the chat still shows where to get help, with the u
   // Still one tap away on the thread list.
   await page.getByRole("button", { name: "Chat history" }).click();
   await expect.poll(() => entry(page).isVisible()).toBe(true);
+});
+
+test("signed in with Save chats off: the answer comes and nothing is listed; the input stops at the limit", async () => {
+  const { page } = await newPhone(browser);
+  await skipOnboarding(page, server.origin);
+  await signInWithDemoAccount(page, server.origin);
+  await page.goto(`${server.origin}/settings`);
+  // The switch draws its own track over the visually hidden box.
+  await page.getByRole("switch", { name: "Save chats" }).dispatchEvent("click");
+  await expect
+    .poll(() =>
+      page
+        .getByText(
+          "Off: the assistant still answers, but the server keeps no copy and Chat History stays as it is",
+        )
+        .isVisible(),
+    )
+    .toBe(true);
+  await page.goto(`${server.origin}/`);
+  await page.locator("[data-route='/']").waitFor();
+  await openAssistant(page);
+
+  const sent = page.waitForRequest(
+    (r) => r.method() === "POST" && new URL(r.url()).pathname.endsWith("/invoke"),
+  );
+  await page.getByLabel("Message").fill("How did I sleep last night?");
+  await page.getByRole("button", { name: "Send" }).click();
+  expect((await sent).postDataJSON()).toMatchObject({ save: false, history: [] });
+  await expect.poll(() => page.locator("[data-sender='ai_assistant']").count(), { timeout: 15_000 }).toBe(1);
+  await page.getByRole("button", { name: "Chat history" }).click();
+  await expect.poll(() => page.getByText("No chat history found").isVisible()).toBe(true);
+  await page.getByRole("button", { name: "Back" }).click();
+
+  // A pasted text longer than the limit stops at it, and the input says so.
+  const input = page.getByLabel("Message");
+  await input.fill("a".repeat(16_050));
+  expect((await input.inputValue()).length).toBe(16_000);
+  expect(await page.getByRole("status").filter({ hasText: "characters" }).textContent()).toBe(
+    "16,000 characters: that's the longest message the assistant takes. Send it, or shorten it to add more.",
+  );
 });
