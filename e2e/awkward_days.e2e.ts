@@ -239,7 +239,8 @@ test.each(days)(
       period: { start: string; end: string };
       data: { uuid: string; dateFrom: string }[];
     };
-    expect(json.period.start).toBe(`${key(yesterday)}T00:00:00.000`);
+    // Every time of the file carries the phone's offset.
+    expect(json.period.start).toMatch(new RegExp(`^${key(yesterday)}T00:00:00\\.000[+-]\\d\\d:\\d\\d$`));
     expect(json.period.end.slice(0, 10)).toBe(d.day);
     expect(json.data.map((s) => s.uuid).sort()).toEqual(
       ["hike", "hr-0", "hr-1", "hr-2", "night", "steps-0a", "steps-0b", "steps-1"].sort(),

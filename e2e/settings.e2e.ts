@@ -132,8 +132,11 @@ test("an export of a range arrives as a named download holding the range's sampl
   await openSettings(page);
   const samples = fixture(now);
   await importThroughSheet(page, samples, now);
-  const imported = (JSON.parse(envelopeFile(samples, now).buffer.toString("utf8")) as { data: unknown[] })
-    .data;
+  // The file writes every time with its offset; the phone runs in UTC, as this process does.
+  const start = new Date(now.getTime() - 7 * day);
+  const imported = (
+    JSON.parse(encodeEnvelope(samples, { start, end: now }, now, { zoned: true })) as { data: unknown[] }
+  ).data;
 
   await page.getByRole("button", { name: /Export Health Data/ }).click();
   await poll(() => page.getByText("Amazfit E2E Band").isVisible()).toBe(true);
@@ -156,7 +159,7 @@ test("an export of a range arrives as a named download holding the range's sampl
     data: { type: string; sourceId: string; dateFrom: string }[];
   };
   expect(Object.keys(json)).toEqual(["exportDate", "period", "data"]);
-  expect(json.period.start).toBe(`${format(from, "yyyy-MM-dd")}T00:00:00.000`);
+  expect(json.period.start).toBe(`${format(from, "yyyy-MM-dd")}T00:00:00.000+00:00`);
   expect(json.data.map((d) => d.type)).toEqual(["HEART_RATE", "STEPS"]);
   // The samples leave this device exactly as they came in from the other.
   expect(json.data).toEqual([imported[2], imported[1]]);

@@ -381,3 +381,84 @@ describe("decodeEnvelope", () => {
     expect(decodeEnvelope(text).samples).toHaveLength(2);
   });
 });
+
+describe("the export file's zoned form", () => {
+  // 25 October 2026 in Rome: 02:00-03:00 happens twice, first at +02:00, then at +01:00.
+  const first = new Date("2026-10-25T00:30:00Z");
+  const second = new Date("2026-10-25T01:30:00Z");
+  const stage = (from: Date, minutes: number) =>
+    sample({
+      type: "SLEEP_LIGHT",
+      unit: "MINUTE",
+      dateFrom: from,
+      dateTo: new Date(from.getTime() + minutes * 60_000),
+    });
+
+  it("writes every time with its offset, the repeated hour told apart", () => {
+    const text = encodeEnvelope(
+      [stage(first, 30), stage(second, 30)],
+      { start: new Date(2026, 9, 24), end: new Date(2026, 9, 26) },
+      new Date(2026, 9, 26, 9),
+      { zoned: true },
+    );
+    expect(text).toContain('"exportDate":"2026-10-26T09:00:00.000+01:00"');
+    expect(text).toContain(
+      '"period":{"start":"2026-10-24T00:00:00.000+02:00","end":"2026-10-26T00:00:00.000+01:00"}',
+    );
+    // Half an hour after 02:30 summer time is the second 02:00, in winter time.
+    expect(text).toContain(
+      '"dateFrom":"2026-10-25T02:30:00.000+02:00","dateTo":"2026-10-25T02:00:00.000+01:00"',
+    );
+    expect(text).toContain(
+      '"dateFrom":"2026-10-25T02:30:00.000+01:00","dateTo":"2026-10-25T03:00:00.000+01:00"',
+    );
+    const back = decodeEnvelope(text).samples;
+    expect(back.map((s) => [s.dateFrom.getTime(), s.dateTo.getTime()])).toEqual([
+      [first.getTime(), first.getTime() + 30 * 60_000],
+      [second.getTime(), second.getTime() + 30 * 60_000],
+    ]);
+  });
+
+  it("still reads an older file's local times, and an upload keeps the local form", () => {
+    const local = encodeEnvelope([stage(new Date(2026, 9, 20, 23), 30)], {
+      start: new Date(2026, 9, 20),
+      end: new Date(2026, 9, 21),
+    });
+    expect(local).toContain('"dateFrom":"2026-10-20T23:00:00.000"');
+    expect(decodeEnvelope(local).samples[0]!.dateFrom).toEqual(new Date(2026, 9, 20, 23));
+    expect(decodeEnvelope(local).moods).toEqual([]);
+  });
+
+  it("carries the moods after the samples, and reads them back", async () => {
+    const moods = [{ day: "2026-10-25", emoji: "🤯", savedAt: new Date(2026, 9, 25, 21, 4) }];
+    const period = { start: new Date(2026, 9, 24), end: new Date(2026, 9, 26) };
+    const text = encodeEnvelope([], period, new Date(2026, 9, 26), { zoned: true, moods });
+    expect(
+      text.endsWith(
+        ',"data":[],"moods":[{"day":"2026-10-25","emoji":"🤯","savedAt":"2026-10-25T21:04:00.000+01:00"}]}',
+      ),
+    ).toBe(true);
+    expect(await encodeEnvelopeAsync([], period, new Date(2026, 9, 26), { zoned: true, moods })).toBe(text);
+    expect(decodeEnvelope(text).moods).toEqual(moods);
+  });
+
+  it.each([
+    [
+      { day: "25/10/2026", emoji: "🙂", savedAt: "2026-10-25T21:04:00.000+01:00" },
+      "moods[0].day: not a day (YYYY-MM-DD)",
+    ],
+    [
+      { day: "2026-10-25", emoji: " ", savedAt: "2026-10-25T21:04:00.000+01:00" },
+      "moods[0].emoji: not an emoji",
+    ],
+    [{ day: "2026-10-25", emoji: "🙂" }, "moods[0].savedAt: missing"],
+  ])("refuses the mood %j", (mood, message) => {
+    const text = JSON.stringify({
+      exportDate: "2026-10-26T00:00:00.000",
+      period: { start: "2026-10-24T00:00:00.000", end: "2026-10-26T00:00:00.000" },
+      data: [],
+      moods: [mood],
+    });
+    expect(() => decodeEnvelope(text)).toThrow(message);
+  });
+});

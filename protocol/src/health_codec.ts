@@ -20,7 +20,9 @@ import {
 } from "./health_types";
 import {
   createLocalDateTimeFormatter,
+  createZonedDateTimeFormatter,
   formatDateTime,
+  formatZonedDateTime,
   type ParsedDateTime,
   parseIsoDateTime,
 } from "./iso_time";
@@ -37,11 +39,32 @@ export interface EnvelopePeriod {
   endMicros?: number;
 }
 
+/** The emoji a student saved for a day, as an export file carries it. */
+export interface EnvelopeMood {
+  /** The local day, "YYYY-MM-DD". */
+  day: string;
+  emoji: string;
+  savedAt: Date;
+}
+
 export interface DecodedEnvelope {
   exportDate: Date;
   period: Required<Pick<EnvelopePeriod, "start" | "end" | "startUtc" | "endUtc">> &
     Pick<EnvelopePeriod, "startMicros" | "endMicros">;
   samples: HealthSample[];
+  /** The moods of an export file; empty for an upload or an older file. */
+  moods: EnvelopeMood[];
+}
+
+/** How an envelope is written beyond its samples. */
+export interface EnvelopeForm {
+  /**
+   * Every time with its offset ("2026-10-25T02:30:00.000+01:00"), as the export file writes them, so the
+   * repeated hour of a clock change keeps its instants on another phone. Uploads keep the local form.
+   */
+  zoned?: boolean;
+  /** The moods an export file carries after its samples. */
+  moods?: readonly EnvelopeMood[];
 }
 
 /** A malformed envelope; `path` names the place, as in "data[12].dateFrom". */
@@ -225,10 +248,10 @@ export function createSampleEncoder(): (sample: HealthSample) => string {
   };
 }
 
-function head(period: EnvelopePeriod, exportDate: Date): string {
+function head(period: EnvelopePeriod, exportDate: Date, zoned = false): string {
   const text = (d: Date, utc: boolean | undefined, path: string, micros?: number) => {
     if (!(d instanceof Date) || Number.isNaN(d.getTime())) throw new EnvelopeError(path, "not a valid date");
-    return formatDateTime(d, utc ?? false, micros);
+    return zoned && !utc ? formatZonedDateTime(d) : formatDateTime(d, utc ?? false, micros);
   };
   const start = text(period.start, period.startUtc, "period.start", period.startMicros);
   const end = text(period.end, period.endUtc, "period.end", period.endMicros);
@@ -241,13 +264,25 @@ function head(period: EnvelopePeriod, exportDate: Date): string {
 
 const RUN = 256;
 
+function moodsJson(moods: readonly EnvelopeMood[] | undefined): string {
+  // Without moods the file is what readers of every version know.
+  if (!moods || moods.length === 0) return "";
+  const items = moods.map((m, i) => {
+    if (!(m.savedAt instanceof Date) || Number.isNaN(m.savedAt.getTime()))
+      throw new EnvelopeError(`moods[${i}].savedAt`, "not a valid date");
+    return `{"day":${str(m.day)},"emoji":${str(m.emoji)},"savedAt":"${formatZonedDateTime(m.savedAt)}"}`;
+  });
+  return `,"moods":[${items.join(",")}]`;
+}
+
 /** Writes the envelope of `samples` (in their order) as compact JSON text. */
 export function encodeEnvelope(
   samples: readonly HealthSample[],
   period: EnvelopePeriod,
   exportDate = new Date(),
+  form: EnvelopeForm = {},
 ): string {
-  const fmt = createLocalDateTimeFormatter();
+  const fmt = form.zoned ? createZonedDateTimeFormatter() : createLocalDateTimeFormatter();
   const cache = new TextCache();
   // Joining small runs at once lets the pieces of each sample die young instead of piling up for one join.
   const runs: string[] = [];
@@ -260,10 +295,10 @@ export function encodeEnvelope(
     }
   }
   if (run.length > 0) runs.push(run.join(","));
-  return `${head(period, exportDate)}${runs.join(",")}]}`;
+  return `${head(period, exportDate, form.zoned)}${runs.join(",")}]${moodsJson(form.moods)}}`;
 }
 
-export interface EncodeOptions {
+export interface EncodeOptions extends EnvelopeForm {
   /** Longest stretch of work between two yields, in milliseconds. */
   sliceMs?: number;
   /** Called after each slice with the number of samples written so far. */
@@ -289,10 +324,10 @@ export async function encodeEnvelopeAsync(
   options: EncodeOptions = {},
 ): Promise<string> {
   const sliceMs = options.sliceMs ?? 16;
-  const fmt = createLocalDateTimeFormatter();
+  const fmt = options.zoned ? createZonedDateTimeFormatter() : createLocalDateTimeFormatter();
   const cache = new TextCache();
   // Each slice is joined on its own and the slices are chained, so no single step copies the whole text.
-  let out = head(period, exportDate);
+  let out = head(period, exportDate, options.zoned);
   let first = true;
   let i = 0;
   while (i < samples.length) {
@@ -311,7 +346,7 @@ export async function encodeEnvelopeAsync(
     options.onProgress?.(i, samples.length);
     if (i < samples.length) await yieldToEventLoop();
   }
-  return `${out}]}`;
+  return `${out}]${moodsJson(options.moods)}}`;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -491,6 +526,22 @@ function readSample(o: Json | undefined, i: number): HealthSample {
   return sample;
 }
 
+const dayText = /^\d{4}-\d{2}-\d{2}$/;
+
+function readMoods(v: Json | undefined): EnvelopeMood[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) throw new EnvelopeError("moods", "not an array");
+  return v.map((m, i) => {
+    const p = `moods[${i}].`;
+    if (!isObject(m)) throw new EnvelopeError(`moods[${i}]`, "not an object");
+    const day = textAt(m, "day", p);
+    if (!dayText.test(day)) throw new EnvelopeError(`${p}day`, "not a day (YYYY-MM-DD)");
+    const emoji = textAt(m, "emoji", p);
+    if (emoji.trim() === "" || emoji.length > 32) throw new EnvelopeError(`${p}emoji`, "not an emoji");
+    return { day, emoji, savedAt: dateAt(m, "savedAt", p).date };
+  });
+}
+
 /**
  * Reads an envelope text, checking every member that the app relies on. Throws an `EnvelopeError` whose
  * message names the first fault and its place. Members that this version does not know are ignored.
@@ -512,6 +563,7 @@ export function decodeEnvelope(text: string): DecodedEnvelope {
   const samples = new Array<HealthSample>(data.length);
   for (let i = 0; i < data.length; i++) samples[i] = readSample(data[i], i);
   return {
+    moods: readMoods(root.moods),
     exportDate,
     period: {
       start: start.date,

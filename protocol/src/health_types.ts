@@ -40,6 +40,13 @@ export type HealthSampleType = (typeof healthSampleTypes)[number];
 
 export const allHealthTypes: readonly HealthSampleType[] = syncListTypes;
 
+/** What the export file holds: the sync list with mindfulness sessions and time in bed, so nothing is lost. */
+export const exportHealthTypes: readonly HealthSampleType[] = [
+  ...syncListTypes,
+  "SLEEP_IN_BED",
+  "MINDFULNESS",
+];
+
 /** Types whose wire "numericValue" is the sample's length in minutes, not the store's value. */
 export const durationValueTypes: ReadonlySet<HealthSampleType> = new Set<HealthSampleType>([
   "SLEEP_ASLEEP",

@@ -1,9 +1,11 @@
 import { afterAll, describe, expect, it } from "vitest";
 import {
   createLocalDateTimeFormatter,
+  createZonedDateTimeFormatter,
   formatDateTime,
   formatLocalDateTime,
   formatUtcDateTime,
+  formatZonedDateTime,
   parseIsoDateTime,
   tryParseIsoDateTime,
 } from "./iso_time";
@@ -138,4 +140,32 @@ describe("parsing", () => {
       expect(parseIsoDateTime(formatUtcDateTime(date))).toEqual({ date, utc: true });
     },
   );
+});
+
+describe("zoned texts", () => {
+  it("writes the offset of each instant, one by one and in a row, across the clock change", () => {
+    const fmt = createZonedDateTimeFormatter();
+    const times = [
+      "2026-10-25T00:30:00Z",
+      "2026-10-25T01:30:00Z",
+      "2026-03-29T00:59:59.999Z",
+      "2026-03-29T01:00:00Z",
+    ];
+    const texts = [
+      "2026-10-25T02:30:00.000+02:00",
+      "2026-10-25T02:30:00.000+01:00",
+      "2026-03-29T01:59:59.999+01:00",
+      "2026-03-29T03:00:00.000+02:00",
+    ];
+    expect(times.map((t) => fmt(new Date(t)))).toEqual(texts);
+    expect(times.map((t) => formatZonedDateTime(new Date(t)))).toEqual(texts);
+  });
+
+  it.each([
+    ["2026-10-25T02:30:00.000+02:00", "2026-10-25T00:30:00.000Z"],
+    ["2026-10-25T02:30:00.000+01:00", "2026-10-25T01:30:00.000Z"],
+    ["2026-10-25T02:30:00.000-05:30", "2026-10-25T08:00:00.000Z"],
+  ])("reads %s as the instant %s", (text, utc) => {
+    expect(parseIsoDateTime(text).date.toISOString()).toBe(utc);
+  });
 });

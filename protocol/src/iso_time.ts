@@ -127,6 +127,46 @@ export function createLocalDateTimeFormatter(): (date: Date) => string {
   };
 }
 
+const offsetTexts = new Map<number, string>();
+
+/** "+01:00" for an offset of one hour east of UTC (whole minutes; seconds of historic offsets dropped). */
+export function offsetText(offsetMs: number): string {
+  const minutes = Math.round(offsetMs / 60_000);
+  let text = offsetTexts.get(minutes);
+  if (text === undefined) {
+    const a = Math.abs(minutes);
+    text = `${minutes < 0 ? "-" : "+"}${TWO[Math.trunc(a / 60) % 100]}:${TWO[a % 60]}`;
+    offsetTexts.set(minutes, text);
+  }
+  return text;
+}
+
+/** The local wall-clock text of an instant with the zone's offset at that instant ("…T02:30:00.000+01:00"). */
+export function formatZonedDateTime(date: Date): string {
+  return formatLocalDateTime(date) + offsetText(offsetAt(checkValid(date)));
+}
+
+/**
+ * Local texts with their offset for many instants in a row: the same text in the repeated hour of a clock
+ * change tells its two instants apart, so the text names its instant on any phone, in any zone.
+ */
+export function createZonedDateTimeFormatter(): (date: Date) => string {
+  const local = createLocalDateTimeFormatter();
+  const byHour = new Map<number, string>();
+  return (date: Date): string => {
+    const t = checkValid(date);
+    const hour = Math.floor(t / HOUR_MS);
+    let off = byHour.get(hour);
+    if (off === undefined) {
+      const start = hour * HOUR_MS;
+      const a = offsetAt(start);
+      off = a === offsetAt(start + HOUR_MS - 1) ? offsetText(a) : "";
+      byHour.set(hour, off);
+    }
+    return local(date) + (off === "" ? offsetText(offsetAt(t)) : off);
+  };
+}
+
 /** A parsed date-time text: the instant, and whether the text named a zone (the value is then held in UTC). */
 export interface ParsedDateTime {
   date: Date;
@@ -194,8 +234,9 @@ export function leadingDateTime(t: string, sep: number): IsoFields | undefined {
 
 const isDigit = (c: number) => c >= 48 && c <= 57;
 
-/** "YYYY-MM-DDTHH:MM:SS.mmm" with an optional "Z", the form every sample has, read without a regex. */
+/** "YYYY-MM-DDTHH:MM:SS.mmm" with an optional "Z" or "±hh:mm", the forms samples have, read without a regex. */
 function fastFields(t: string): IsoFields | undefined {
+  if (t.length === 29) return fastZonedFields(t);
   if (t.length !== 23 && !(t.length === 24 && t.charCodeAt(23) === 90)) return undefined;
   if (t[19] !== "." || !isDigit(t.charCodeAt(20)) || !isDigit(t.charCodeAt(21)) || !isDigit(t.charCodeAt(22)))
     return undefined;
@@ -203,6 +244,19 @@ function fastFields(t: string): IsoFields | undefined {
   if (f === undefined) return undefined;
   f.ms = digitAt(t, 20) * 100 + twoAt(t, 21);
   if (t.length === 24) f.offsetMin = 0;
+  return f;
+}
+
+function fastZonedFields(t: string): IsoFields | undefined {
+  const sign = t[23];
+  if ((sign !== "+" && sign !== "-") || t[26] !== ":") return undefined;
+  for (const i of [24, 25, 27, 28]) if (!isDigit(t.charCodeAt(i))) return undefined;
+  const oh = twoAt(t, 24);
+  const om = twoAt(t, 27);
+  if (oh > 23 || om > 59) return undefined;
+  const f = fastFields(t.slice(0, 23));
+  if (f === undefined) return undefined;
+  f.offsetMin = (oh * 60 + om) * (sign === "-" ? -1 : 1);
   return f;
 }
 

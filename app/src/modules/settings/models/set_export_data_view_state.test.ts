@@ -14,6 +14,7 @@ let store: FakeHealthStore;
 let fs: MemoryFileSystem;
 let notes: string[];
 let picks: (Date | null)[];
+let moods: { day: string; emoji: string; savedAt: Date }[];
 
 function make(over: Record<string, unknown> = {}): {
   state: State;
@@ -25,6 +26,7 @@ function make(over: Record<string, unknown> = {}): {
     syncData: vi.fn(async () => true),
     tokens: fakeIdTokens("token-1"),
     health: store,
+    moods: async () => moods,
     ...over,
   };
   const state = new SetExportDataViewState({
@@ -42,6 +44,7 @@ beforeEach(() => {
   setFileSystem(fs);
   notes = [];
   picks = [];
+  moods = [];
   store.samples = [
     sample({
       type: "HEART_RATE",
@@ -111,6 +114,36 @@ describe("export", () => {
     expect(state.isExporting).toBe(false);
   });
 
+  it("writes every time with its offset, with mindfulness, time in bed and the window's moods", async () => {
+    store.samples.push(
+      sample({ type: "MINDFULNESS", dateFrom: new Date(2025, 2, 9, 21), sourceId: "watch", unit: "MINUTE" }),
+      sample({ type: "SLEEP_IN_BED", dateFrom: new Date(2025, 2, 9, 23), sourceId: "watch", unit: "MINUTE" }),
+    );
+    moods = [
+      { day: "2025-03-09", emoji: "🤯", savedAt: new Date(2025, 2, 9, 22) },
+      { day: "2025-01-01", emoji: "🙂", savedAt: new Date(2025, 0, 1, 9) },
+    ];
+    const { state } = make();
+    await state._exportAllDataAsJson();
+    const text = await readText([...fs.files.values()][0]!);
+    const offset = /[+-]\d\d:\d\d"/;
+    for (const key of ["exportDate", "start", "end", "dateFrom", "dateTo"]) {
+      expect(text).toMatch(new RegExp(`"${key}":"[^"]+${offset.source}`));
+    }
+    expect(text).not.toMatch(/"dateFrom":"[^"]+\.\d{3}"/);
+    const env = decodeEnvelope(text);
+    expect(env.samples.map((s) => s.type).sort()).toEqual([
+      "HEART_RATE",
+      "MINDFULNESS",
+      "SLEEP_IN_BED",
+      "STEPS",
+    ]);
+    const starts = (xs: { dateFrom: Date }[]) => xs.map((s) => s.dateFrom.getTime()).sort();
+    expect(starts(env.samples)).toEqual(starts(store.samples));
+    expect(env.moods).toEqual([moods[0]]);
+    expect(store.authRequests[0]!.types).toEqual(expect.arrayContaining(["SLEEP_IN_BED", "MINDFULNESS"]));
+  });
+
   it("includes the picked end day and moves the end along with a later start", async () => {
     const { state } = make();
     picks = [new Date(2025, 2, 8), new Date(2025, 2, 9)];
@@ -170,6 +203,9 @@ describe("sync to cloud", () => {
     const [envelope, token] = deps.syncData.mock.calls[0] as [string, string];
     expect(token).toBe("token-1");
     expect(decodeEnvelope(envelope).samples.map((s) => s.sourceId)).toEqual(["watch"]);
+    // The back end reads the phone's local times; the offsets and moods are the file's.
+    expect(envelope).toMatch(/"dateFrom":"[^"]+\.\d{3}"/);
+    expect(envelope).not.toContain('"moods"');
     expect(notes.at(-1)).toBe("Success: Data synced successfully!");
     expect(state.isUploading).toBe(false);
   });

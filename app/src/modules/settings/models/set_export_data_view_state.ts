@@ -1,5 +1,6 @@
-import { allHealthTypes, type HealthSample } from "@halcyra/protocol";
 import { errorText } from "@halcyra/protocol/error_text";
+import type { EnvelopeMood } from "@halcyra/protocol/health_codec";
+import { exportHealthTypes, type HealthSample } from "@halcyra/protocol/health_types";
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { DAY_MS, localDayKey } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
@@ -7,6 +8,7 @@ import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
 import { fileSystem } from "../../../platform/files";
 import { getHealthStore, type HealthStoreClient } from "../../../platform/health";
+import { getMoodStore } from "../../../platform/moods";
 import {
   type ShareFileRequest,
   ShareNeedsGestureError,
@@ -69,6 +71,8 @@ export interface ExportDeps {
   syncData: (envelope: string, token: string) => Promise<boolean>;
   tokens: Pick<IdTokenSource, "idToken">;
   health: HealthStoreClient;
+  /** The moods saved on this phone, for the export file. */
+  moods: () => Promise<EnvelopeMood[]>;
   notify: typeof showNotification;
   now: () => Date;
 }
@@ -80,6 +84,7 @@ const defaultDeps = (): ExportDeps => ({
   syncData: (envelope, token) => new SyncService().syncData(envelope, token),
   tokens: appIdTokens,
   health: getHealthStore(),
+  moods: () => getMoodStore().list(),
   notify: showNotification,
   now: () => new Date(),
 });
@@ -242,8 +247,8 @@ export class SetExportDataViewState {
     await store.configure();
     this.deps.notify(title, "Check Permissions...");
     const granted = await store.requestAuthorization(
-      allHealthTypes,
-      allHealthTypes.map(() => "READ"),
+      exportHealthTypes,
+      exportHealthTypes.map(() => "READ"),
     );
     if (granted !== true) {
       this.deps.notify("Permission Required", "Please grant health data permissions to export data", orange);
@@ -255,20 +260,30 @@ export class SetExportDataViewState {
   private async readSamples(): Promise<HealthSample[]> {
     const store = this.deps.health;
     const samples = await store.getHealthDataFromTypes({
-      types: allHealthTypes,
+      types: exportHealthTypes,
       startTime: this.startDate,
       endTime: this.windowEnd,
     });
     return store.removeDuplicates(samples);
   }
 
+  /** The moods of the window's days. */
+  private async readMoods(): Promise<EnvelopeMood[]> {
+    const first = localDayKey(this.startDate);
+    const last = localDayKey(this.windowEnd);
+    return (await this.deps.moods()).filter((m) => m.day >= first && m.day <= last);
+  }
+
+  /** The file carries every time with its offset and the moods; an upload keeps the form the back end reads. */
   private async encode(
     samples: readonly HealthSample[],
     onProgress: (fraction: number) => void,
+    file?: { moods: EnvelopeMood[] },
   ): Promise<string> {
     const { encodeEnvelopeAsync } = await import("@halcyra/protocol/health_codec");
     return encodeEnvelopeAsync(samples, { start: this.startDate, end: this.windowEnd }, this.deps.now(), {
       onProgress: (written, total) => onProgress(total === 0 ? 1 : written / total),
+      ...(file ? { zoned: true, moods: file.moods } : {}),
     });
   }
 
@@ -286,9 +301,12 @@ export class SetExportDataViewState {
       this.deps.notify("Exporting", "Preparing your data for export...");
       progress({ label: "Reading health data…" });
       const samples = await this.readSamples();
+      const moods = await this.readMoods();
       progress({ label: `Writing ${samples.length} samples…`, fraction: 0 });
-      const text = await this.encode(samples, (f) =>
-        progress({ label: `Writing ${samples.length} samples…`, fraction: f }),
+      const text = await this.encode(
+        samples,
+        (f) => progress({ label: `Writing ${samples.length} samples…`, fraction: f }),
+        { moods },
       );
       progress({ label: "Saving the file…", fraction: 1 });
       const fs = fileSystem();

@@ -1,4 +1,5 @@
 import { errorText } from "@halcyra/protocol/error_text";
+import type { DecodedEnvelope, EnvelopeMood } from "@halcyra/protocol/health_codec";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { readAppleExport } from "../apple/apple_export_reader";
 import { BatchWriter, type SampleWriter } from "./batch_writer";
@@ -14,6 +15,7 @@ import {
   type ImportOptions,
   type ImportResult,
   isAbort,
+  type MoodTarget,
 } from "./import_types";
 import { readSamsungExport } from "./samsung/samsung_reader";
 import { entryChunks } from "./zip_directory";
@@ -39,8 +41,9 @@ async function* blobChunks(
   }
 }
 
-function resultOf(format: ImportFormat, w: BatchWriter, cancelled: boolean): ImportResult {
+function resultOf(format: ImportFormat, w: BatchWriter, cancelled: boolean, moods = 0): ImportResult {
   return {
+    ...(moods > 0 ? { moodsRestored: moods } : {}),
     format,
     imported: w.imported,
     alreadyPresent: w.alreadyPresent,
@@ -71,10 +74,10 @@ export async function runImport(
   writer.format = detected.format;
   writer.report(true);
   try {
-    await read(detected, writer, store, options);
+    const moods = await read(detected, writer, store, options);
     await writer.finish();
     writer.report(true);
-    return resultOf(detected.format, writer, false);
+    return resultOf(detected.format, writer, false, moods);
   } catch (error) {
     writer.report(true);
     if (isAbort(error)) return resultOf(detected.format, writer, true);
@@ -82,12 +85,13 @@ export async function runImport(
   }
 }
 
+/** Reads the export into the writer; the number of moods restored from a Halcyra file. */
 async function read(
   detected: DetectedImport,
   writer: BatchWriter,
   store: ImportTarget,
   options: ImportOptions,
-): Promise<void> {
+): Promise<number> {
   const signal = options.signal;
   switch (detected.format) {
     case "healthConnect": {
@@ -104,7 +108,7 @@ async function read(
       const opened = await openDatabase(chunks, entry?.size ?? file.size);
       if (signal?.aborted) {
         opened.close();
-        return;
+        return 0;
       }
       writer.position(Math.round(file.size / 2));
       try {
@@ -117,7 +121,7 @@ async function read(
       } finally {
         opened.close();
       }
-      return;
+      return 0;
     }
     case "appleHealth": {
       const file = detected.file;
@@ -134,7 +138,7 @@ async function read(
         },
       });
       writer.addOutside(r.skipped, r.broken, r.brokenReasons);
-      return;
+      return 0;
     }
     case "halcyraJson": {
       const file = detected.file;
@@ -142,25 +146,40 @@ async function read(
         throw new ImportFormatError("This file is larger than any Halcyra health data file (512 MB at most)");
       }
       const { decodeEnvelope } = await import("@halcyra/protocol/health_codec");
-      let samples: HealthSample[];
+      let decoded: DecodedEnvelope;
       try {
-        samples = decodeEnvelope(await textOf(file)).samples;
+        decoded = decodeEnvelope(await textOf(file));
       } catch (error) {
         throw new ImportFormatError(`This file is not a health data export: ${errorText(error)}`);
       }
-      for (const s of samples) {
+      for (const s of decoded.samples) {
         writer.add(s);
         await writer.flush(file.size);
       }
-      return;
+      return options.moods ? restoreMoods(decoded.moods, options.moods) : 0;
     }
     case "fitbit":
       await readFitbitTakeout(detected.files, writer, { deviceId: store.deviceId });
-      return;
+      return 0;
     case "samsungHealth":
       await readSamsungExport(detected.files, writer, { deviceId: store.deviceId });
-      return;
+      return 0;
   }
+}
+
+/** A file's moods join the phone's: a day's mood saved later wins, so an old file never undoes today's. */
+async function restoreMoods(moods: readonly EnvelopeMood[], target: MoodTarget): Promise<number> {
+  if (moods.length === 0) return 0;
+  const held = new Map((await target.list()).map((m) => [m.day, m.savedAt.getTime()]));
+  let restored = 0;
+  for (const m of moods) {
+    const saved = held.get(m.day);
+    if (saved !== undefined && saved >= m.savedAt.getTime()) continue;
+    await target.put(m);
+    held.set(m.day, m.savedAt.getTime());
+    restored++;
+  }
+  return restored;
 }
 
 export { ImportFormatError };

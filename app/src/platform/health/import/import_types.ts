@@ -43,6 +43,14 @@ export interface ImportResult {
   brokenReasons: string[];
   cancelled: boolean;
   sources: ImportedSource[];
+  /** Moods a Halcyra file brought that this phone did not have (or had older). */
+  moodsRestored?: number;
+}
+
+/** Where a Halcyra file's moods go. */
+export interface MoodTarget {
+  list(): Promise<{ day: string; savedAt: Date }[]>;
+  put(record: { day: string; emoji: string; savedAt: Date }): Promise<void>;
 }
 
 export interface ImportOptions {
@@ -53,6 +61,8 @@ export interface ImportOptions {
   progressIntervalMs?: number;
   /** The moment samples are judged against (later ones are "in the future"): the screen's clock, not a worker's. */
   nowMs?: number;
+  /** The phone's saved moods, which a Halcyra file's moods join. */
+  moods?: MoodTarget;
 }
 
 /** A file that cannot be imported: the message names what it is and why. */
