@@ -20,6 +20,7 @@ import { registerDocumentRoutes } from "./documents/documents_routes";
 import { DocumentsService } from "./documents/documents_service";
 import { registerLiveRoute } from "./documents/live_routes";
 import { installAuth } from "./http/auth";
+import { installNoStore } from "./http/cache";
 import { ConnectionCap } from "./http/connections";
 import { installErrorHandler } from "./http/errors";
 import { installRequestLog } from "./http/request_log";
@@ -166,6 +167,7 @@ export async function buildServer(
   installBodyTimeout(app, limits.bodyTimeoutMs, defaultBodyLimit);
   installAuth(app);
   installSecurityHeaders(app);
+  installNoStore(app);
   installCors(app, config.corsOrigins);
   app.addContentTypeParser(
     "application/x-www-form-urlencoded",
