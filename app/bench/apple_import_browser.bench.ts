@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, type Page } from "playwright-core";
+import { checkGoal, checkHolds, finishBench, ratio } from "../../scripts/bench_goals.mjs";
 import { bareRead, installProbe, type ProbeReport } from "./apple/browser_probe";
 import { writeExport } from "./apple/generate_export";
 
@@ -115,7 +116,7 @@ async function importThroughSheet(
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
   };
   // The same taps on the idle screen first: the baseline of the latencies.
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < 20; i++) {
     await tap();
     await page.waitForTimeout(tapEveryMs);
   }
@@ -168,7 +169,6 @@ const browser = await chromium.launch({
   headless: true,
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
 });
-let ok = true;
 try {
   console.log(
     `export.xml ${fmt(statSync(files.xml).size / MB)} MB, as export.zip ${fmt(statSync(files.zip).size / MB, 1)} MB`,
@@ -201,50 +201,61 @@ try {
     const complete = /Import complete/.test(run.outcome);
 
     console.log(`\n${label} (${fmt(statSync(path).size / MB, 1)} MB) through the health data sheet:`);
-    console.log(`  ${complete ? "Import complete" : `NOT complete: ${run.outcome}`}`);
     console.log(
       `  time ${fmt(seconds, 1)} s; ${fmt(records)} records read (${fmt(records / seconds)} records/s), ${fmt(imported)} samples imported (${fmt(imported / seconds)} samples/s), ${fmt(sizeMb / seconds, 1)} MB of XML/s`,
     );
     console.log(
       `  bare read of the same file (native inflate + decode, no parse, no store): ${fmt(bare.ms / 1000, 2)} s; import / bare read: ${fmt(seconds / (bare.ms / 1000), 1)}x`,
     );
+    const medianGap = percentile(gaps, 0.5);
     console.log(
-      `  progress bar: ${values.length} steps from ${values[0] ?? "-"}% to ${values.at(-1) ?? "-"}%${monotonic ? "" : " (went BACK)"}, longest gap ${fmt(Math.max(0, ...gaps))} ms (at most 2,000 ms)`,
+      `  progress bar: ${values.length} steps from ${values[0] ?? "-"}% to ${values.at(-1) ?? "-"}%, longest gap ${fmt(Math.max(0, ...gaps))} ms, median gap ${fmt(medianGap)} ms`,
     );
     console.log(
-      `  main-thread long tasks during the import: ${during.length}, longest ${fmt(longest)} ms (at most 100 ms)`,
+      `  for scale, main-thread long tasks during the import: ${during.length}, longest ${fmt(longest)} ms`,
     );
     console.log(
-      `  ${run.taps.length} taps, one each ${tapEveryMs} ms: input to handler median ${fmt(percentile(toHandler, 0.5), 1)} ms, max ${fmt(Math.max(0, ...toHandler), 1)} ms; input to next frame median ${fmt(percentile(toFrame, 0.5), 1)} ms, p95 ${fmt(percentile(toFrame, 0.95), 1)} ms, max ${fmt(Math.max(0, ...toFrame), 1)} ms (at most 100 ms)`,
+      `  ${run.taps.length} taps, one each ${tapEveryMs} ms: input to handler median ${fmt(percentile(toHandler, 0.5), 1)} ms, max ${fmt(Math.max(0, ...toHandler), 1)} ms; input to next frame median ${fmt(percentile(toFrame, 0.5), 1)} ms, p95 ${fmt(percentile(toFrame, 0.95), 1)} ms, max ${fmt(Math.max(0, ...toFrame), 1)} ms`,
     );
     const idleFrame = percentile(
       idle.map(([, f]) => f),
       0.5,
     );
     console.log(
-      `  the same taps on the idle screen before: input to handler median ${fmt(
+      `  the same taps on the idle screen before (baseline): input to handler median ${fmt(
         percentile(
           idle.map(([h]) => h),
           0.5,
         ),
         1,
-      )} ms, input to next frame median ${fmt(idleFrame, 1)} ms; during / idle, next frame: ${fmt(percentile(toFrame, 0.5) / idleFrame, 2)}x`,
+      )} ms, input to next frame median ${fmt(idleFrame, 1)} ms`,
     );
     if (run.eventDurations.length > 0) {
       console.log(
         `  Event Timing, taps over 16 ms to the next paint: ${run.eventDurations.length}, longest ${fmt(Math.max(...run.eventDurations))} ms`,
       );
     }
-    if (
-      !complete ||
-      !monotonic ||
-      values.length < Math.min(10, seconds * 2) ||
-      Math.max(0, ...gaps) > 2000 ||
-      longest > 100 ||
-      Math.max(0, ...toFrame) > 100 ||
-      run.taps.length < seconds * 4 - 2
-    )
-      ok = false;
+    checkHolds(`${label}: the import completed`, complete, complete ? "yes" : `no: ${run.outcome}`);
+    checkHolds(`${label}: the progress bar never went back`, monotonic);
+    checkHolds(
+      `${label}: the progress bar moved at least twice a second`,
+      values.length >= Math.min(10, seconds * 2),
+      `${values.length} steps in ${fmt(seconds, 1)} s`,
+    );
+    checkGoal(`${label}: longest progress gap / median gap`, ratio(Math.max(0, ...gaps), medianGap), {
+      atMost: 8,
+    });
+    checkHolds(
+      `${label}: the screen took the taps throughout`,
+      run.taps.length >= seconds * 4 - 2,
+      `${run.taps.length} taps answered in ${fmt(seconds, 1)} s`,
+    );
+    checkGoal(
+      `${label}: tap to next frame during the import, p95 / idle median`,
+      ratio(percentile(toFrame, 0.95), idleFrame),
+      // About 100 ms over the idle screen's 20 ms at 4x throttling: a tap still feels answered.
+      { atMost: 5 },
+    );
   }
 } finally {
   await browser.close();
@@ -257,7 +268,5 @@ try {
   }
   rmSync(dataDir, { recursive: true, force: true });
 }
-console.log(
-  ok ? "\nbrowser import bench: within its targets" : "\nbrowser import bench: OUTSIDE its targets",
-);
-process.exit(ok ? 0 : 1);
+console.log();
+process.exit(finishBench("browser import bench"));

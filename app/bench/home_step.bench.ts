@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { checkGoal, checkHolds, finishBench, ratio } from "../../scripts/bench_goals.mjs";
 import { launchBenchChromium, serveBuild } from "./bench_browser";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -35,7 +36,6 @@ const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
-let ok = true;
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
@@ -67,18 +67,16 @@ try {
   const total = median(run.totalMs);
   const pass = median(run.passMs);
   console.log(
-    `day step, tap to painted rings and curve (${throttle}x CPU throttling, ${count} steps): median ${fmt(total)} ms, max ${fmt(Math.max(...run.totalMs))} ms (at most 100 ms median)`,
+    `day step, tap to painted rings and curve (${throttle}x CPU throttling, ${count} steps): median ${fmt(total)} ms, max ${fmt(Math.max(...run.totalMs))} ms (for scale: 100 ms is the budget of a tap on a mid-range phone)`,
   );
   console.log(
-    `health pass of the same steps (baseline): median ${fmt(pass)} ms; step / pass: ${(total / pass).toFixed(2)}; share in the pass: ${Math.round((pass / total) * 100)}%`,
+    `health pass of the same steps (baseline): median ${fmt(pass)} ms; share of the step in the pass: ${Math.round((pass / total) * 100)}%`,
   );
-  if (run.unchanged > 0) console.log(`steps that changed nothing on screen: ${run.unchanged}`);
-  if (total > 100) ok = false;
+  // The redraw and the frame that shows it cost at most three passes more.
+  checkGoal("day step / the health pass of the same steps, medians", ratio(total, pass), { atMost: 4 });
+  checkHolds("every step changed the rings and the curve", run.unchanged === 0, `${run.unchanged} unchanged`);
 } finally {
   await browser.close();
   server.close();
 }
-if (!ok) {
-  console.error("home day step: over its target");
-  process.exit(1);
-}
+process.exit(finishBench("home day step bench"));

@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import { checkGoal, finishBench, ratio } from "../../scripts/bench_goals.mjs";
 import { openServices } from "../src/app";
 import { loadConfig } from "../src/config";
 import { startServerProcess } from "../src/test/harness";
@@ -18,8 +19,9 @@ const limits = {
   HALCYRA_LIVE_SOCKETS_PER_USER: "4",
   HALCYRA_LIVE_QUEUE_BYTES: String(4 * mib),
 };
-// Memory as growth over the same server quiet: worker pools set the base, one student must not add much.
-const goals = { p99Ms: 100, growthMb: 200 };
+// The others' p99 against the same requests on the quiet server just before; memory as growth over the same
+// server quiet: worker pools set the base, one student must not add much.
+const goals = { p99Ratio: 4, growthMb: 200 };
 const students = 5;
 const quietMs = 5000;
 const attackMs = 15000;
@@ -144,21 +146,26 @@ rmSync(dir, { recursive: true, force: true });
 
 const quietP99 = pct(quiet.latencies, 99);
 const attackP99 = pct(attack.latencies, 99);
-const p99Ok = attackP99 <= goals.p99Ms;
 const growth = attack.peak - quiet.peak;
-const rssOk = growth <= goals.growthMb;
 console.log(`limits: ${JSON.stringify(limits)}`);
 console.log(
   `attacker: ${stored} documents of 1 MiB stored before "quota-exceeded"; paused sockets dropped by the server ${droppedByServer()}`,
 );
 console.log(
   `other students: p50 ${pct(quiet.latencies, 50).toFixed(1)} -> ${pct(attack.latencies, 50).toFixed(1)} ms, ` +
-    `p99 ${quietP99.toFixed(1)} -> ${attackP99.toFixed(1)} ms (ratio ${(attackP99 / Math.max(quietP99, 0.1)).toFixed(2)}; ` +
-    `goal p99 <= ${goals.p99Ms} ms) ${p99Ok ? "ok" : "FAIL"} (${quiet.latencies.length} + ${attack.latencies.length} requests)`,
+    `p99 ${quietP99.toFixed(1)} -> ${attackP99.toFixed(1)} ms (${quiet.latencies.length} + ${attack.latencies.length} requests)`,
 );
 console.log(
   `server memory: peak ${quiet.peak.toFixed(0)} MB quiet -> ${attack.peak.toFixed(0)} MB under attack ` +
-    `(+${growth.toFixed(0)} MB, ratio ${(attack.peak / quiet.peak).toFixed(2)}; goal <= +${goals.growthMb} MB) ` +
-    `${rssOk ? "ok" : "FAIL"}`,
+    `(ratio ${(attack.peak / quiet.peak).toFixed(2)})`,
 );
-if (!p99Ok || !rssOk) process.exitCode = 1;
+checkGoal("other students' p99, under attack / quiet", ratio(attackP99, quietP99), {
+  atMost: goals.p99Ratio,
+});
+checkGoal(
+  "server memory growth under attack",
+  growth,
+  { atMost: goals.growthMb },
+  { digits: 0, unit: " MB" },
+);
+finishBench("live limits bench");

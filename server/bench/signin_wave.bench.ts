@@ -5,6 +5,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { checkGoal, checkHolds, finishBench, ratio } from "../../scripts/bench_goals.mjs";
 import { AccountsRepository } from "../src/accounts/accounts_repository";
 import { HashPool } from "../src/accounts/hash_pool";
 import { defaultScryptCost, PasswordHasher } from "../src/accounts/passwords";
@@ -14,8 +15,9 @@ import { startServerProcess } from "../src/test/harness";
 
 const students = 200;
 const probeEveryMs = 50;
-const baselineMs = 2000;
-const goalP99Ms = 100;
+const baselineMs = 5000;
+// The others' p99 during a wave against the same requests' p99 on the idle server just before.
+const goalP99Ratio = 4;
 const password = "a class at nine";
 
 function percentile(values: number[], p: number): number {
@@ -135,7 +137,6 @@ async function main(): Promise<void> {
     HALCYRA_LOG_LEVEL: process.env.HALCYRA_LOG_LEVEL ?? "info",
   });
   const pid = server.child.pid!;
-  let failed = false;
   try {
     const signIn = (email: string) =>
       timed(`${server.url}/auth/sign-in`, {
@@ -159,7 +160,11 @@ async function main(): Promise<void> {
       `other requests, idle:     p50 ${ms(percentile(idle.times, 50))}, p99 ${ms(idleP99)} (${idle.times.length} requests; baseline)`,
     );
     console.log(`server memory, idle:      ${(residentKb(pid, "VmRSS") / 1024).toFixed(0)} MB`);
-    if (idle.failures.length > 0) failed = true;
+    checkHolds(
+      "idle requests that failed",
+      idle.failures.length === 0,
+      idle.failures.slice(0, 5).join("; ") || "none",
+    );
 
     for (const morning of ["first morning (scrypt hashes from before)", "next morning (Argon2id hashes)"]) {
       // Memory sampled through the wave: the peak of this wave alone.
@@ -187,17 +192,18 @@ async function main(): Promise<void> {
         `sign-in p50 / p99:        ${ms(percentile(signInTimes, 50))} / ${ms(percentile(signInTimes, 99))}`,
       );
       console.log(
-        `sign-ins that succeeded:  ${ok} of ${students} (goal: all)${ok === students ? "" : "  FAIL"}`,
+        `other requests, wave:     p50 ${ms(percentile(during.times, 50))}, p99 ${ms(waveP99)} (${during.times.length} requests)`,
       );
-      console.log(
-        `other requests, wave:     p50 ${ms(percentile(during.times, 50))}, p99 ${ms(waveP99)} (${during.times.length} requests; goal p99 <= ${goalP99Ms} ms)${waveP99 <= goalP99Ms ? "" : "  FAIL"}`,
-      );
-      console.log(`ratio p99 wave / idle:    ${(waveP99 / idleP99).toFixed(2)}`);
       console.log(`server memory, peak:      ${(peakKb / 1024).toFixed(0)} MB`);
-      if (during.failures.length > 0) {
-        console.log(`other requests that failed: ${during.failures.slice(0, 5).join("; ")}  FAIL`);
-      }
-      failed ||= ok !== students || waveP99 > goalP99Ms || during.failures.length > 0;
+      checkHolds(`${morning}: sign-ins that succeeded`, ok === students, `${ok} of ${students}`);
+      checkGoal(`${morning}: other requests' p99, wave / idle`, ratio(waveP99, idleP99), {
+        atMost: goalP99Ratio,
+      });
+      checkHolds(
+        `${morning}: other requests that failed`,
+        during.failures.length === 0,
+        during.failures.slice(0, 5).join("; ") || "none",
+      );
       // The hashes are made again just after the answers.
       await new Promise((r) => setTimeout(r, 3000));
     }
@@ -206,7 +212,7 @@ async function main(): Promise<void> {
     await new Promise((r) => server.child.once("exit", r));
     rmSync(scratch, { recursive: true, force: true });
   }
-  if (failed) process.exit(1);
+  process.exit(finishBench("sign-in wave bench"));
 }
 
 void main();

@@ -1,6 +1,7 @@
 // One-day uploads (minute heart rate and a night) over HTTP from 50 students at once, into a store that
 // already holds a year for 100 students, against a bare insert of the same rows in the same run; the other
-// requests' latency meanwhile; the bytes each stored sample takes on disk.
+// requests' latency meanwhile against the same requests on the quiet server just before; the bytes each stored
+// sample takes on disk.
 //
 // BENCH_STUDENTS, BENCH_DAYS, BENCH_UPLOADERS and BENCH_UPLOADS_EACH make a smaller run for a quick look.
 import { mkdtempSync, rmSync, statSync } from "node:fs";
@@ -9,6 +10,7 @@ import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
+import { checkGoal, checkHolds, finishBench, ratio as ratioOf } from "../../scripts/bench_goals.mjs";
 import { daySamples, envelope, firstDay, percentile, source, text, type WireSample } from "./bench_data";
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -17,6 +19,9 @@ const days = env("BENCH_DAYS", 365);
 const uploaders = Math.min(students, env("BENCH_UPLOADERS", 50));
 const uploadsEach = env("BENCH_UPLOADS_EACH", 4);
 const probeEveryMs = 50;
+const quietMs = 3000;
+// The other requests' p99 while the uploads run against the same requests on the quiet server just before.
+const goals = { ratio: 0.5, p99Ratio: 4, bytesPerSample: 64 };
 
 // ---- the year, encoded in worker threads -------------------------------------------------------------
 
@@ -198,8 +203,9 @@ async function main(): Promise<void> {
     const server = await startServerProcess({ HALCYRA_DATA_DIR: dir, HALCYRA_LOG_LEVEL: "warn" });
     const prober = users[students - 1]!;
     const latencies: number[] = [];
+    const quietLatencies: number[] = [];
     let probing = true;
-    const probe = async () => {
+    const probe = async (into: number[]) => {
       while (probing) {
         const t = performance.now();
         const [a, b] = await Promise.all([
@@ -207,7 +213,7 @@ async function main(): Promise<void> {
           fetch(`${server.url}/api/health`),
         ]);
         await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
-        latencies.push(performance.now() - t);
+        into.push(performance.now() - t);
         await new Promise((r) => setTimeout(r, probeEveryMs));
       }
     };
@@ -222,7 +228,12 @@ async function main(): Promise<void> {
       ),
     );
 
-    const probes = [probe(), probe()];
+    const quiet = [probe(quietLatencies), probe(quietLatencies)];
+    await new Promise((r) => setTimeout(r, quietMs));
+    probing = false;
+    await Promise.all(quiet);
+    probing = true;
+    const probes = [probe(latencies), probe(latencies)];
     const t1 = performance.now();
     const failures: string[] = [];
     await Promise.all(
@@ -248,14 +259,13 @@ async function main(): Promise<void> {
     await Promise.all(probes);
     server.child.kill("SIGTERM");
     await new Promise((r) => server.child.once("exit", r));
-    if (failures.length > 0) console.log(`FAIL: ${failures.length} uploads failed, first: ${failures[0]}`);
 
     const bareMs = bareInsert(uploads);
     const rate = uploads.length / (uploadMs / 1000);
     const bareRate = uploads.length / (bareMs / 1000);
     const ratio = rate / bareRate;
     const p99 = percentile(latencies, 99);
-    const verdict = (ok: boolean) => (ok ? "ok" : "FAIL");
+    const quietP99 = percentile(quietLatencies, 99);
     console.log(
       `uploads over HTTP (${uploaders} students at once, ${uploads.length} one-day uploads, ` +
         `${Math.round(sampleCount / uploads.length)} samples each, gzipped):`,
@@ -267,18 +277,25 @@ async function main(): Promise<void> {
       `  bare insert of the same rows: ${bareRate.toFixed(1)} uploads/s, ` +
         `${Math.round(sampleCount / (bareMs / 1000)).toLocaleString("en-GB")} samples/s`,
     );
-    console.log(`  ratio ${ratio.toFixed(2)} (goal >= 0.50) ${verdict(ratio >= 0.5)}`);
     console.log(
       `other requests meanwhile (${latencies.length} probes): p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
-        `p99 ${p99.toFixed(1)} ms (goal <= 100 ms) ${verdict(p99 <= 100)}`,
+        `p99 ${p99.toFixed(1)} ms; on the quiet server before (${quietLatencies.length} probes): ` +
+        `p50 ${percentile(quietLatencies, 50).toFixed(1)} ms, p99 ${quietP99.toFixed(1)} ms`,
     );
-    console.log(
-      `storage: ${perSample.toFixed(1)} bytes per stored sample on disk (goal <= 64) ${verdict(perSample <= 64)}`,
+    checkHolds(
+      "uploads that failed",
+      failures.length === 0,
+      failures.length === 0 ? "none" : `${failures.length}, first: ${failures[0]}`,
     );
-    if (failures.length > 0 || ratio < 0.5 || p99 > 100 || perSample > 64) process.exitCode = 1;
+    checkGoal("uploads/s over HTTP / the bare insert", ratio, { atLeast: goals.ratio });
+    checkGoal("other requests' p99, during the uploads / quiet", ratioOf(p99, quietP99), {
+      atMost: goals.p99Ratio,
+    });
+    checkGoal("bytes per stored sample on disk", perSample, { atMost: goals.bytesPerSample }, { digits: 1 });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+  finishBench("upload bench");
 }
 
 if (isMainThread) void main();
