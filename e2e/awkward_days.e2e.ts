@@ -202,8 +202,11 @@ test.each(days)(
     // Sport: the hike in today's cell, the last row's weekday from Monday.
     await tab(page, "Sport").click();
     const hike = page.getByRole("cell").filter({ hasText: "\u{1F97E}" });
-    await expect.poll(() => hike.count(), { timeout: 20_000 }).toBe(1);
-    expect(await hike.getAttribute("data-index")).toBe(String(35 + ((today.getDay() + 6) % 7)));
+    await expect
+      .poll(async () => ((await hike.count()) === 1 ? hike.getAttribute("data-index") : null), {
+        timeout: 20_000,
+      })
+      .toBe(String(35 + ((today.getDay() + 6) % 7)));
 
     // Mental: today's cell is the pinned day's, and a mood saved lands in it.
     await tab(page, "Mental").click();

@@ -73,10 +73,14 @@ test("a day picked in the calendar shows its own workout on the heat map", async
     .toBe(`${day.getDate()}-${day.getMonth() + 1}`);
 
   const hike = page.getByRole("cell").filter({ hasText: "\u{1F97E}" });
-  await expect.poll(() => hike.count(), { timeout: 15_000 }).toBe(1);
-  // The selected day's own cell: Monday-first weekday in the last row.
+  // The selected day's own cell: Monday-first weekday in the last row. Today's weeks hold the hike too (a row
+  // higher) until the map has redrawn for the picked day, so the place is what is waited for.
   const weekday = (day.getDay() + 6) % 7;
-  expect(await hike.getAttribute("data-index")).toBe(String(35 + weekday));
+  await expect
+    .poll(async () => ((await hike.count()) === 1 ? hike.getAttribute("data-index") : null), {
+      timeout: 15_000,
+    })
+    .toBe(String(35 + weekday));
   await screenshot(page, "sport-picked-day");
   await context.close();
 });
