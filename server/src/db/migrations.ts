@@ -9,7 +9,10 @@ interface Migration {
   vacuum?: boolean;
 }
 
-/** Append only: a released migration is never edited, a change is a new version. */
+/**
+ * Append only: a released migration is never edited, a change is a new version. A change here has its
+ * counterpart in `postgres_migrations.ts`; `schema_parity.test.ts` lists the few intended differences.
+ */
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -186,6 +189,14 @@ export const migrations: readonly Migration[] = [
     up: `
       ALTER TABLE refresh_tokens ADD COLUMN device TEXT;
       ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
+    `,
+  },
+  {
+    // Expired sessions and old sign-in failures are cleared by their time: on every failure, and hourly.
+    version: 7,
+    up: `
+      CREATE INDEX refresh_tokens_expires ON refresh_tokens(expires_at);
+      CREATE INDEX sign_in_failures_at ON sign_in_failures(at);
     `,
   },
 ];

@@ -3,7 +3,8 @@
  * SQLite file's history ends, with the same tables and columns, so rows copy across one to one.
  *
  * Times are milliseconds (BIGINT); keys compare byte by byte (COLLATE "C"), as in SQLite, whatever the
- * database's locale, so paths sort the same in both stores.
+ * database's locale, so paths sort the same in both stores. `schema_parity.test.ts` holds both schemas alike
+ * but for the differences it lists.
  */
 export interface PostgresMigration {
   version: number;
@@ -134,7 +135,7 @@ export const postgresMigrations: readonly PostgresMigration[] = [
     `,
   },
   {
-    // Retention finds old rows by their time, whatever the size of the tables.
+    // Retention finds old rows by their time, whatever the size of the tables (SQLite's walks row ids instead).
     version: 2,
     up: `
       CREATE INDEX sample_days_day ON sample_days(day);
