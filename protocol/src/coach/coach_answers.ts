@@ -1,6 +1,6 @@
-import type { CoachDay, CoachFigures, CoachNight } from "@halcyra/protocol/coach/coach_figures";
-import type { Period } from "@halcyra/protocol/coach/periods";
-import { formatMinutes } from "../sync/health_figures";
+import type { CoachDay, CoachFigures, CoachNight } from "./coach_figures";
+import { formatMinutes } from "./format";
+import type { Period } from "./periods";
 import type { Language, ScoreKind } from "./understanding";
 
 // Answers about a day or stretch the student named, about the rings, and about each sleep trouble.

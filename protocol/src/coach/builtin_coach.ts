@@ -1,0 +1,488 @@
+import { isWorkoutActivityType } from "../workout_types";
+import {
+  formatDay,
+  formatNumber,
+  futureAnswer,
+  heartOfPeriod,
+  type SleepTrouble,
+  scoreAnswer,
+  scoreOfRange,
+  sleepOfDay,
+  sleepOfRange,
+  stagesOf,
+  stepsOfDay,
+  stepsOfRange,
+  syncHow,
+  troubleAnswer,
+  workoutsOfPeriod,
+} from "./coach_answers";
+import type { CoachDay, CoachDays, CoachFigures, CoachNight } from "./coach_figures";
+import { formatMinutes } from "./format";
+import { escapeMarkdown } from "./markdown_text";
+import { datesOf, findPeriod, type Period } from "./periods";
+import { type PersonaKey, personas } from "./personas";
+import { counsellingName, type SupportPointers as SupportConfig } from "./support";
+import {
+  detectLanguage,
+  detectTopic,
+  isDistress,
+  type Language,
+  mentions,
+  normalise,
+  scoreKinds,
+  type Topic,
+} from "./understanding";
+
+type Texts = Record<Language, string>;
+
+/** A workout kind as words; a name that is not a known kind is outside text and stays literal. */
+function workoutName(activity: string, lang: Language): string {
+  if (activity === "OTHER" || !isWorkoutActivityType(activity))
+    return lang === "it" ? "allenamento" : "workout";
+  return escapeMarkdown(activity.toLowerCase().replace(/_/g, " "));
+}
+
+const introOnPhone: Texts = {
+  en: "I'm Halcyra's **built-in coach**, answering on your phone from the figures it holds. I'm not a doctor, so for health worries please see a professional.",
+  it: "Sono il **coach integrato** di Halcyra e rispondo sul telefono, dai dati che contiene. Non sono un medico: per dubbi sulla salute rivolgiti a un professionista.",
+};
+
+function introOf(input: CoachInput): string {
+  const lang = detectLanguage(input.turns.at(-1)?.content ?? "");
+  return (input.onPhone ? introOnPhone : intro)[lang];
+}
+
+const intro: Texts = {
+  en: "I'm Halcyra's **built-in coach**: a simple helper that answers from the figures your watch has synced. I'm not a doctor, so for health worries please see a professional.",
+  it: "Sono il **coach integrato** di Halcyra: un aiuto semplice che risponde dai dati sincronizzati dal tuo orologio. Non sono un medico: per dubbi sulla salute rivolgiti a un professionista.",
+};
+
+// ---- sleep ----
+
+function nightLine(n: CoachNight, lang: Language, isLastNight: boolean): string {
+  const when = isLastNight
+    ? lang === "it"
+      ? "**Stanotte**"
+      : "**Last night**"
+    : lang === "it"
+      ? `Nella notte verso ${formatDay(n.date, lang)}`
+      : `On the night to ${formatDay(n.date, lang)}`;
+  const line =
+    lang === "it"
+      ? `${when} hai dormito **${formatMinutes(n.asleepMinutes)}**, dalle ${n.bedtime} alle ${n.wakeTime}.`
+      : `${when} you slept **${formatMinutes(n.asleepMinutes)}**, from ${n.bedtime} to ${n.wakeTime}.`;
+  return `${line}${stagesOf(n, lang)}`;
+}
+
+function sleepTip(n: CoachNight, lang: Language): string {
+  if (n.asleepMinutes < 7 * 60) {
+    return lang === "it"
+      ? "È meno delle 7-9 ore che servono alla maggior parte delle persone. Stasera prova ad andare a letto alla solita ora e a lasciare gli schermi nell'ultima mezz'ora."
+      : "That's less than the 7 to 9 hours most people need. Tonight, try going to bed at your usual time and keep screens away for the last half hour.";
+  }
+  if ((n.awakeMinutes ?? 0) >= 45) {
+    return lang === "it"
+      ? "Sei stato sveglio a lungo nella notte: se non ti riaddormenti entro una ventina di minuti, alzati e fai qualcosa di calmo finché torna il sonno."
+      : "You were awake for a while in the night: if you can't fall asleep again within about 20 minutes, get up and do something calm until you feel sleepy.";
+  }
+  if (n.asleepMinutes > 9 * 60) {
+    return lang === "it"
+      ? "È più del solito: va bene dopo una settimana pesante, ma se ti servono spesso più di 9 ore e sei ancora stanco, parlane con un medico."
+      : "That's a long night: fine after a hard week, but if you often need more than 9 hours and still feel tired, mention it to a doctor.";
+  }
+  return lang === "it"
+    ? "È nelle 7-9 ore consigliate. Tieni fisso l'orario di sveglia, anche nel weekend."
+    : "That's within the healthy 7 to 9 hours. Keep your wake-up time steady, weekends included.";
+}
+
+function sleepAnswer(f: CoachFigures, lang: Language): string {
+  const n = f.lastNight;
+  if (!n) {
+    return lang === "it"
+      ? `Non ho ancora dati sul tuo sonno. Indossa l'orologio di notte. ${syncHow.it}`
+      : `I have no sleep data from you yet. Wear your watch at night. ${syncHow.en}`;
+  }
+  const isLastNight = n.date === f.today;
+  if (!isLastNight) {
+    return [
+      lang === "it" ? "Non ho ancora i dati di stanotte." : "I don't have last night yet.",
+      nightLine(n, lang, false),
+      syncHow[lang],
+    ].join(" ");
+  }
+  return `${nightLine(n, lang, true)}\n\n${sleepTip(n, lang)}`;
+}
+
+/** Clock time as minutes after noon, so that 23:30 and 00:30 are an hour apart. */
+function minutesFromNoon(hhmm: string): number {
+  const [h, m] = hhmm.split(":").map(Number) as [number, number];
+  return (((h - 12 + 24) % 24) * 60 + m) % (24 * 60);
+}
+
+function regularityAnswer(f: CoachFigures, lang: Language): string {
+  const nights = f.nights;
+  if (nights.length < 3) {
+    return lang === "it"
+      ? `Per giudicare la regolarità del sonno mi servono almeno tre notti sincronizzate; ne ho ${nights.length}. Indossa l'orologio di notte e sincronizza ogni mattina.`
+      : `I need at least three synced nights to judge how regular your sleep is; I have ${nights.length}. Wear your watch at night and sync each morning.`;
+  }
+  const spread = (times: string[]) => {
+    const m = times.map(minutesFromNoon);
+    return Math.max(...m) - Math.min(...m);
+  };
+  const bed = spread(nights.map((n) => n.bedtime));
+  const wake = spread(nights.map((n) => n.wakeTime));
+  const average = nights.reduce((t, n) => t + n.asleepMinutes, 0) / nights.length;
+  const facts =
+    lang === "it"
+      ? `Nelle ultime ${nights.length} notti l'ora di andare a letto è variata di **${formatMinutes(bed)}** e quella di sveglia di **${formatMinutes(wake)}**; hai dormito in media ${formatMinutes(average)}.`
+      : `Over your last ${nights.length} nights your bedtime varied by **${formatMinutes(bed)}** and your wake-up time by **${formatMinutes(wake)}**; you slept ${formatMinutes(average)} on average.`;
+  const tip =
+    Math.max(bed, wake) > 60
+      ? lang === "it"
+        ? "Più di un'ora di differenza disorienta l'orologio biologico come un piccolo jet lag. Scegli un orario di sveglia che puoi tenere ogni giorno, weekend compresi, e lascia che l'ora di dormire lo segua."
+        : "More than an hour of difference unsettles your body clock like a small jet lag. Pick a wake-up time you can keep every day, weekends too, and let your bedtime follow it."
+      : lang === "it"
+        ? "È un ritmo regolare: il tuo orologio biologico ringrazia. Continua così, anche nei giorni di esame."
+        : "That's a steady rhythm, which your body clock loves. Keep it up, exam weeks included.";
+  return `${facts}\n\n${tip}`;
+}
+
+// ---- activity ----
+
+function stepsAnswer(f: CoachFigures, lang: Language): string {
+  const week = f.steps.slice(-7).filter((d) => d.steps !== undefined) as { date: string; steps: number }[];
+  const before = f.steps.slice(0, -7).filter((d) => d.steps !== undefined) as {
+    date: string;
+    steps: number;
+  }[];
+  if (week.length === 0) {
+    return lang === "it"
+      ? `Non ho i tuoi passi dell'ultima settimana. Li contano l'orologio o il telefono: ${syncHow.it.charAt(0).toLowerCase()}${syncHow.it.slice(1)}`
+      : `I have no step counts from you for the last week. Your watch or phone counts them: ${syncHow.en.charAt(0).toLowerCase()}${syncHow.en.slice(1)}`;
+  }
+  const mean = (days: { steps: number }[]) => days.reduce((t, d) => t + d.steps, 0) / days.length;
+  const avg = mean(week);
+  const parts = [
+    lang === "it"
+      ? `Negli ultimi sette giorni hai fatto in media **${formatNumber(avg, lang)} passi** al giorno.`
+      : `Over the last seven days you walked **${formatNumber(avg, lang)} steps** a day on average.`,
+  ];
+  if (before.length > 0) {
+    const prev = mean(before);
+    const diff = avg - prev;
+    parts.push(
+      lang === "it"
+        ? `La settimana prima erano ${formatNumber(prev, lang)} al giorno (${diff >= 0 ? "+" : "−"}${formatNumber(Math.abs(diff), lang)}).`
+        : `The week before it was ${formatNumber(prev, lang)} a day (${diff >= 0 ? "+" : "−"}${formatNumber(Math.abs(diff), lang)}).`,
+    );
+  }
+  const today = f.steps.at(-1);
+  if (today?.steps !== undefined) {
+    parts.push(
+      lang === "it"
+        ? `Oggi finora: ${formatNumber(today.steps, lang)}.`
+        : `Today so far: ${formatNumber(today.steps, lang)}.`,
+    );
+  }
+  const tip =
+    avg < 7000
+      ? lang === "it"
+        ? "Punta a 7.000-10.000 passi al giorno: una camminata di 10 minuti tra una lezione e l'altra ne aggiunge circa 1.000."
+        : "Aim for 7,000 to 10,000 steps a day: a 10-minute walk between lectures adds about 1,000."
+      : lang === "it"
+        ? "Sei nella fascia di 7.000-10.000 passi legata a una salute migliore. Aggiungi due sessioni di forza a settimana."
+        : "That's in the 7,000 to 10,000 range linked with better health. Add two strength sessions a week to round it off.";
+  return `${parts.join(" ")}\n\n${tip}`;
+}
+
+function workoutAnswer(f: CoachFigures, lang: Language): string {
+  const recovery =
+    lang === "it"
+      ? "Per recuperare: proteine (20-30 g) e carboidrati entro due ore, molta acqua, e una buona notte di sonno, perché gran parte della riparazione avviene nel sonno profondo. Il giorno dopo tienilo leggero: una camminata o dello stretching."
+      : "To recover: some protein (20 to 30 g) and carbohydrates within two hours, plenty of water, and a good night's sleep, since most repair happens in deep sleep. Keep the next day easy: a walk or some stretching.";
+  const last = f.workouts.at(-1);
+  if (!last) {
+    return lang === "it"
+      ? `Non vedo allenamenti negli ultimi sette giorni. Registra la sessione con l'orologio e sincronizza, così ti dico come recuperare.\n\n${recovery}`
+      : `I can't see any workouts in the last seven days. Record your session on your watch and sync, and I can tell you how to recover from it.\n\n${recovery}`;
+  }
+  const total = f.workouts.reduce((t, w) => t + w.minutes, 0);
+  const energy = last.energy ? `, ${formatNumber(last.energy, lang)} kcal` : "";
+  const facts =
+    lang === "it"
+      ? `Il tuo ultimo allenamento: **${workoutName(last.activity, lang)}** ${formatDay(last.date, lang)}, ${formatMinutes(last.minutes)}${energy}. Negli ultimi sette giorni: ${f.workouts.length} ${f.workouts.length === 1 ? "sessione" : "sessioni"}, ${formatMinutes(total)} in tutto.`
+      : `Your latest workout: **${workoutName(last.activity, lang)}** on ${formatDay(last.date, lang)}, ${formatMinutes(last.minutes)}${energy}. In the last seven days: ${f.workouts.length} ${f.workouts.length === 1 ? "session" : "sessions"}, ${formatMinutes(total)} in all.`;
+  const n = f.lastNight;
+  const shortNight =
+    n && n.date === f.today && n.asleepMinutes < 7 * 60
+      ? lang === "it"
+        ? ` Stanotte hai dormito solo ${formatMinutes(n.asleepMinutes)}: oggi vai piano.`
+        : ` You slept only ${formatMinutes(n.asleepMinutes)} last night, so go lighter today.`
+      : "";
+  return `${facts}\n\n${recovery}${shortNight}`;
+}
+
+function heartAnswer(f: CoachFigures, lang: Language): string {
+  const hr = f.restingHeartRate;
+  if (!hr) {
+    return lang === "it"
+      ? `Non ho ancora la tua frequenza cardiaca a riposo: l'orologio la misura se lo indossi giorno e notte. ${syncHow.it}`
+      : `I have no resting heart rate from you yet: your watch measures it when you wear it day and night. ${syncHow.en}`;
+  }
+  const facts =
+    lang === "it"
+      ? `La tua frequenza cardiaca a riposo ${formatDay(hr.date, lang)} era di **${hr.bpm} bpm**.`
+      : `Your resting heart rate on ${formatDay(hr.date, lang)} was **${hr.bpm} bpm**.`;
+  const tip =
+    hr.bpm > 100
+      ? lang === "it"
+        ? "È sopra l'intervallo abituale di 60-100 bpm: se resta così o non ti senti bene, consulta un medico."
+        : "That's above the usual range of 60 to 100 bpm: if it stays there or you feel unwell, see a doctor."
+      : lang === "it"
+        ? "A riposo la maggior parte degli adulti sta tra 60 e 100 bpm, chi si allena spesso anche meno. Se per giorni resta 5 bpm sopra il tuo solito, può indicare stress, poco sonno o un malanno in arrivo: allora riduci l'allenamento."
+        : "Most adults rest between 60 and 100 bpm, and fit people often lower. If it stays 5 bpm above your usual for days, it can mean stress, poor sleep or an illness coming: ease off training then.";
+  return `${facts}\n\n${tip}`;
+}
+
+function meditationAnswer(f: CoachFigures, lang: Language): string {
+  const m = f.mindfulness;
+  if (m.sessions === 0) {
+    return lang === "it"
+      ? "Questa settimana non vedo sessioni di mindfulness. Anche 5 minuti di respiro lento (inspira per 4 secondi, espira per 6) calmano il corpo. Registra le sessioni con l'app di mindfulness dell'orologio o del telefono e sincronizzale."
+      : "I don't see any mindfulness sessions this week. Even 5 minutes of slow breathing (in for 4 seconds, out for 6) calms the body. Record sessions with your watch's or phone's mindfulness app and sync them.";
+  }
+  return lang === "it"
+    ? `Negli ultimi sette giorni hai meditato **${m.sessions} ${m.sessions === 1 ? "volta" : "volte"}**, ${formatMinutes(m.minutes)} in tutto.\n\nSessioni brevi e regolari aiutano più di una lunga ogni tanto: prova 10 minuti ogni giorno alla stessa ora.`
+    : `In the last seven days you meditated **${m.sessions} ${m.sessions === 1 ? "time" : "times"}**, ${formatMinutes(m.minutes)} in all.\n\nShort regular sessions help more than a rare long one: try 10 minutes at the same time each day.`;
+}
+
+// ---- how the student feels ----
+
+function sleepContext(f: CoachFigures, lang: Language): string {
+  const n = f.lastNight;
+  if (!n || n.date !== f.today) return "";
+  return n.asleepMinutes < 7 * 60
+    ? lang === "it"
+      ? ` Stanotte hai dormito ${formatMinutes(n.asleepMinutes)}: con poco sonno tutto pesa di più, quindi stasera dai priorità al letto.`
+      : ` You slept ${formatMinutes(n.asleepMinutes)} last night: short sleep makes everything feel heavier, so make tonight's sleep a priority.`
+    : lang === "it"
+      ? ` Stanotte hai dormito ${formatMinutes(n.asleepMinutes)}, una buona base.`
+      : ` You slept ${formatMinutes(n.asleepMinutes)} last night, which is a good base.`;
+}
+
+function counselling(support: SupportConfig, lang: Language): string {
+  const phone = support.phone ? ` (${escapeMarkdown(support.phone)})` : "";
+  return `${counsellingName(support, lang)}${phone}`;
+}
+
+function stressAnswer(f: CoachFigures, lang: Language, support: SupportConfig, exams: boolean): string {
+  const opening = exams
+    ? lang === "it"
+      ? "L'ansia prima degli esami è molto comune, e ci sono cose che aiutano."
+      : "Feeling stressed about exams is very common, and there are things that help."
+    : lang === "it"
+      ? "Mi dispiace che tu sia sotto pressione: ci sono cose che aiutano."
+      : "I'm sorry you're under pressure; there are things that help.";
+  const tips =
+    lang === "it"
+      ? [
+          "- Respira lentamente per due minuti: inspira per 4 secondi, espira per 6.",
+          "- Muoviti 20-30 minuti al giorno: abbassa gli ormoni dello stress.",
+          exams
+            ? "- Studia in blocchi di 25-50 minuti con brevi pause, e ripassa mettendoti alla prova invece di rileggere."
+            : "- Scrivi cosa ti preoccupa e scegli una sola cosa piccola da fare oggi.",
+          "- Tieni 7-9 ore di sonno: un cervello riposato ricorda di più.",
+        ]
+      : [
+          "- Breathe slowly for two minutes: in for 4 seconds, out for 6.",
+          "- Move for 20 to 30 minutes a day: it lowers stress hormones.",
+          exams
+            ? "- Study in 25 to 50 minute blocks with short breaks, and test yourself instead of rereading."
+            : "- Write down what worries you and pick one small thing to do today.",
+          "- Keep 7 to 9 hours of sleep: a rested brain remembers more.",
+        ];
+  const help =
+    lang === "it"
+      ? `Se lo stress ti impedisce di dormire o studiare per settimane, ${counselling(support, lang)} può aiutarti.`
+      : `If stress keeps you from sleeping or studying for weeks, ${counselling(support, lang)} can help.`;
+  return `${opening}${sleepContext(f, lang)}\n\n${tips.join("\n")}\n\n${help}`;
+}
+
+function examsAnswer(f: CoachFigures, lang: Language): string {
+  const tips =
+    lang === "it"
+      ? [
+          "- Ripassa a intervalli (oggi, tra due giorni, tra una settimana) invece che tutto la sera prima.",
+          "- Mettiti alla prova con domande ed esercizi: ricordare è il miglior ripasso.",
+          "- Dormi dopo aver studiato: il sonno fissa quello che hai imparato. Evita le notti in bianco.",
+          "- Fai una pausa in movimento ogni ora: 5 minuti di camminata aiutano la concentrazione.",
+        ]
+      : [
+          "- Space your revision (today, in two days, in a week) instead of cramming the night before.",
+          "- Test yourself with questions and past papers: recalling is the best revision.",
+          "- Sleep after studying: sleep fixes what you learned. Skip the all-nighters.",
+          "- Take a moving break every hour: a 5-minute walk sharpens focus.",
+        ];
+  const opening =
+    lang === "it" ? "Ecco cosa aiuta davvero a studiare bene." : "Here is what really helps you study well.";
+  return `${opening}${sleepContext(f, lang)}\n\n${tips.join("\n")}`;
+}
+
+function moodAnswer(f: CoachFigures, lang: Language, support: SupportConfig): string {
+  return lang === "it"
+    ? `Grazie di avermi detto come ti senti. Non posso leggere il tuo umore dall'orologio, ma sonno e movimento lo influenzano molto.${sleepContext(f, lang)}\n\nOggi prova una camminata di 20 minuti all'aperto e una chiacchierata con un amico. Puoi annotare il tuo umore nella scheda Mental. Se ti senti giù per più di due settimane, parlane con ${counselling(support, lang)}.`
+    : `Thanks for telling me how you feel. I can't read your mood from your watch, but sleep and movement shape it a lot.${sleepContext(f, lang)}\n\nToday, try a 20-minute walk outside and a chat with a friend. You can log your mood on the Mental tab. If you've felt low for more than two weeks, talk to ${counselling(support, lang)}.`;
+}
+
+const topicsList: Texts = {
+  en: "your **sleep** last night, how **regular** your sleep is, your **steps** this week, your latest **workout** and recovery, your resting **heart rate**, **meditation**, or **stress** and **exams**",
+  it: "il tuo **sonno** di stanotte, la **regolarità** del sonno, i **passi** della settimana, l'ultimo **allenamento** e il recupero, la **frequenza cardiaca** a riposo, la **meditazione**, lo **stress** e gli **esami**",
+};
+
+function greetingAnswer(lang: Language, personaName: string): string {
+  return lang === "it"
+    ? `Ciao! Sono ${personaName}, il tuo coach. Posso aiutarti con ${topicsList.it}.`
+    : `Hi! I'm ${personaName}, your coach. Ask me about ${topicsList.en}.`;
+}
+
+const troubles: readonly Topic[] = ["allNighter", "lateSleep", "nightWaking", "oversleep", "shortSleep"];
+
+/** The answer about a day or stretch the question names, for the topics that have figures per day. */
+async function periodAnswer(
+  topic: Topic,
+  question: string,
+  period: Period,
+  f: CoachFigures,
+  days: CoachDays,
+  lang: Language,
+): Promise<string | undefined> {
+  const dated = ["sleep", "steps", "workout", "heart", "score"].includes(topic);
+  // "Last night" and "today" without a score are the recent figures' own answers.
+  if (!dated || (period.kind === "day" && period.name === "today" && topic !== "score" && topic !== "steps"))
+    return undefined;
+  const dates = datesOf(period).filter((d) => d <= f.today);
+  if (dates.length === 0) return futureAnswer(lang);
+  const figures: CoachDay[] = await days(dates);
+  const one = period.kind === "day" ? figures[0] : undefined;
+  switch (topic) {
+    case "sleep":
+      if (period.kind === "day")
+        return sleepOfDay(period, one!, lang, one?.night ? sleepTip(one.night, lang) : "");
+      return sleepOfRange(period, figures, lang);
+    case "steps":
+      return period.kind === "day" ? stepsOfDay(period, one!, lang) : stepsOfRange(period, figures, lang);
+    case "workout":
+      return workoutsOfPeriod(period, figures, lang, (a) => workoutName(a, lang));
+    case "heart":
+      return heartOfPeriod(period, figures, lang);
+    case "score":
+      return period.kind === "day"
+        ? scoreAnswer(period, one!, scoreKinds(question), lang)
+        : scoreOfRange(period, figures, scoreKinds(question), lang);
+    default:
+      return undefined;
+  }
+}
+
+async function answerFor(
+  topic: Topic,
+  question: string,
+  f: CoachFigures,
+  days: CoachDays | undefined,
+  lang: Language,
+  support: SupportConfig,
+  personaName: string,
+): Promise<string> {
+  if ((troubles as string[]).includes(topic)) return troubleAnswer(topic as SleepTrouble, f, lang);
+  if (days) {
+    // A score without a day is today's ring, as home shows it.
+    const period =
+      findPeriod(normalise(question), f.today) ??
+      (topic === "score" ? ({ kind: "day", date: f.today, name: "today" } as const) : undefined);
+    const answer = period ? await periodAnswer(topic, question, period, f, days, lang) : undefined;
+    if (answer !== undefined) return answer;
+  }
+  switch (topic) {
+    case "sleep":
+      return sleepAnswer(f, lang);
+    case "regularity":
+      return regularityAnswer(f, lang);
+    case "steps":
+      return stepsAnswer(f, lang);
+    case "workout":
+      return workoutAnswer(f, lang);
+    case "heart":
+      return heartAnswer(f, lang);
+    case "meditation":
+      return meditationAnswer(f, lang);
+    case "stress":
+      return stressAnswer(f, lang, support, mentions(question, "exams"));
+    case "exams":
+      return mentions(question, "stress") ? stressAnswer(f, lang, support, true) : examsAnswer(f, lang);
+    case "mood":
+      return moodAnswer(f, lang, support);
+    case "thanks":
+      return lang === "it"
+        ? "Di niente! Sono qui quando vuoi parlare di sonno, movimento o stress."
+        : "You're welcome! I'm here whenever you want to talk about sleep, movement or stress.";
+    case "greeting":
+      return greetingAnswer(lang, personaName);
+    case "score":
+      return lang === "it"
+        ? `Non ho ancora i tuoi dati per calcolare gli anelli. ${syncHow.it}`
+        : `I don't have your figures to work out the rings yet. ${syncHow.en}`;
+    case "allNighter":
+    case "lateSleep":
+    case "nightWaking":
+    case "oversleep":
+    case "shortSleep":
+      return troubleAnswer(topic, f, lang);
+    case "unknown":
+      return lang === "it"
+        ? `Non sono sicuro di aver capito. Posso aiutarti con ${topicsList.it}. Prova a chiedere "Come ho dormito stanotte?"`
+        : `I'm not sure I understood. I can help with ${topicsList.en}. Try asking "How did I sleep last night?"`;
+  }
+}
+
+/** Answers without any language model: what the question is about, from the student's own figures. */
+export interface CoachTurn {
+  role: "user" | "assistant";
+  content: string;
+}
+
+export interface CoachInput {
+  /** The conversation so far, oldest first, ending with the student's new message. */
+  turns: readonly CoachTurn[];
+  figures: CoachFigures;
+  /** The figures of any past day, for questions about a day or a stretch. */
+  days?: CoachDays | undefined;
+  personality: PersonaKey;
+  support: SupportConfig;
+  /** Answering on the phone, from its own figures, rather than on the server from the synced ones. */
+  onPhone?: boolean;
+}
+
+/**
+ * The built-in coach's answer, without any language model: what the question is about, from the student's own
+ * figures. A message in distress gets "": whoever asks puts the support answer first, and a list of figures
+ * after it would only be noise.
+ */
+export async function builtinCoachReply(input: CoachInput): Promise<string> {
+  const question = input.turns.at(-1)?.content ?? "";
+  if (isDistress(question)) return "";
+  const lang = detectLanguage(question);
+  const persona = personas[input.personality];
+  const topic = detectTopic(question);
+  const body = await answerFor(topic, question, input.figures, input.days, lang, input.support, persona.name);
+  const firstOfThread = input.turns.filter((t) => t.role === "user").length === 1;
+  // Data questions open in the persona's voice; feelings, greetings and thanks go straight to the point.
+  const voiced = !["stress", "mood", "greeting", "thanks", "unknown", ...troubles].includes(topic);
+  const parts = [
+    firstOfThread && topic !== "greeting" ? introOf(input) : "",
+    voiced ? `${persona.opener[lang]} ${body}` : body,
+    `_${persona.signOff[lang]}_`,
+  ];
+  if (topic === "greeting") parts.splice(2, 0, introOf(input));
+  return parts.filter((p) => p !== "").join("\n\n");
+}
