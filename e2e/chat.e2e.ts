@@ -306,16 +306,18 @@ test("a back end that does not answer leaves the dots up and the input usable; a
   await context.close();
 });
 
-test("signed out: sending shows the login bubble", async () => {
+test("signed out: the coach on the phone answers, and says who answers signed in", async () => {
   const { page, context } = await newPhone(browser);
   await skipOnboarding(page);
   await openAssistant(page);
+  const invokes = recordInvokes(page);
   await send(page, "How did I sleep?");
-  await expect.poll(() => page.getByText("Authentication required. Please log in.").isVisible()).toBe(true);
-  expect(await bubbleTexts(page)).toEqual([
-    ["user", expect.stringContaining("How did I sleep?")],
-    ["ai_assistant", "Authentication required. Please log in."],
-  ]);
+  const answer = page.locator("[data-sender='ai_assistant']").last();
+  await expect.poll(() => answer.textContent(), { timeout: 15_000 }).toContain("You're signed out");
+  expect(await answer.textContent()).toContain("built-in coach");
+  expect(await answer.textContent()).toContain("When you're online and signed in");
+  expect(await page.getByText("Authentication required. Please log in.").count()).toBe(0);
+  expect(invokes).toEqual([]);
   await page.getByRole("button", { name: "Chat history" }).click();
   await expect.poll(() => page.getByText("Please log in to access chat history.").isVisible()).toBe(true);
   await expect.poll(() => page.getByText("No chat history found").isVisible()).toBe(true);

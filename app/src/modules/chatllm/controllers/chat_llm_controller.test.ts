@@ -57,6 +57,8 @@ async function started(overrides: Partial<ChatLLMDeps> = {}) {
     supportPointers: () => defaultSupportPointers,
     refreshSupportPointers: async () => undefined,
     saveChats: () => true,
+    online: () => true,
+    phoneCoach: { reply: vi.fn(async () => "On the phone: you slept 7 h.") },
     loadModelInfo: async () => undefined,
     ...overrides,
   } satisfies ChatLLMDeps;
@@ -219,21 +221,37 @@ describe("sending", () => {
     expect(c.isTyping).toBe(false);
   });
 
-  it("signed out: the user's message, then the login bubble, and no request", async () => {
-    const { c, net } = await started({ tokens: fakeIdTokens(null) });
-    c.onSendTap("Hi");
+  it.each<[string, Partial<ChatLLMDeps>, string]>([
+    ["signed out", { tokens: fakeIdTokens(null) }, "signedOut"],
+    ["a token that fails", { tokens: fakeIdTokens(new Error("expired")) }, "signedOut"],
+    ["offline", { online: () => false }, "offline"],
+  ])("%s: the phone's coach answers from the phone, and no request", async (_name, deps, reason) => {
+    const { c, net, deps: used } = await started(deps);
+    c.onSendTap("How did I sleep last night?");
     await settle();
     expect(bubbles(c)).toEqual([
-      ["user", "Hi", MessageType.custom],
-      ["ai_assistant", "Authentication required. Please log in.", MessageType.text],
+      ["user", "How did I sleep last night?", MessageType.custom],
+      ["ai_assistant", "On the phone: you slept 7 h.", MessageType.custom],
     ]);
+    expect(c.isTyping).toBe(false);
     expect(net.calls).toEqual([]);
-    const failing = await started({
-      tokens: fakeIdTokens(new Error("expired")),
+    expect(used.phoneCoach.reply).toHaveBeenCalledWith(
+      [{ role: "user", content: "How did I sleep last night?" }],
+      "stroud",
+      now,
+      reason,
+    );
+    expect(c.threadId).toBe("");
+  });
+
+  it("signed out, a phone coach that fails still says how to get answers", async () => {
+    const { c } = await started({
+      tokens: fakeIdTokens(null),
+      phoneCoach: { reply: async () => Promise.reject(new Error("store closed")) },
     });
-    failing.c.onSendTap("Hi");
+    c.onSendTap("Hi");
     await settle();
-    expect(failing.c.messages.at(-1)?.content).toBe("Authentication required. Please log in.");
+    expect(c.messages.at(-1)?.content).toBe("Authentication required. Please log in.");
   });
 
   it("takes over a thread id even when the answer then fails", async () => {

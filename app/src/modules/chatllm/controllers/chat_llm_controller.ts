@@ -21,11 +21,14 @@ import { appNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
+import { getHealthStore } from "../../../platform/health";
 import { AuthorizedHttp, type HttpRequestOptions, type HttpResponse, http } from "../../../platform/http";
+import { onlineState } from "../../../platform/network";
 import { showNotification } from "../../../platform/ui/notifications";
 import {
   type ChatModelInfo,
   defaultMaxMessageLength,
+  knownChatModelInfo,
   loadChatModelInfo,
 } from "../../../services/chat_model_info";
 import { preferences } from "../../../services/preferences_service";
@@ -39,6 +42,7 @@ import {
   type ChatUser,
   type ReplyReference,
 } from "../widgets/chat_panel_controller";
+import { PhoneCoach, type PhoneReason } from "./phone_coach";
 import { utf8Body } from "./utf8_body";
 
 export const authRequiredText = "Authentication required. Please log in.";
@@ -88,6 +92,10 @@ export interface ChatLLMDeps {
   /** The "Save chats" setting: off, the server answers but keeps nothing. */
   saveChats: () => boolean;
   loadModelInfo: () => Promise<ChatModelInfo | undefined>;
+  /** Whether the phone says it is online. */
+  online: () => boolean;
+  /** Answers signed out or offline, on the phone. */
+  phoneCoach: Pick<PhoneCoach, "reply">;
 }
 
 function auth(): AuthController | undefined {
@@ -117,6 +125,13 @@ export const defaultChatDeps: ChatLLMDeps = {
     }
   },
   loadModelInfo: () => loadChatModelInfo(),
+  online: () => onlineState().online,
+  phoneCoach: new PhoneCoach({
+    health: getHealthStore(),
+    watchId: () => preferences().watchId,
+    serverModel: knownChatModelInfo,
+    support: supportPointers,
+  }),
 };
 
 /** At most this many earlier turns go along with a message that the server does not keep. */
@@ -254,10 +269,14 @@ export class ChatLLMController {
     });
     const stillCurrent = () => conversation === this.conversation;
     try {
+      if (!this.deps.online()) {
+        await this._answerOnPhone("offline", stillCurrent);
+        return;
+      }
       const token = await this._token();
       if (!stillCurrent()) return;
       if (!token) {
-        this._handleError(authRequiredText);
+        await this._answerOnPhone("signedOut", stillCurrent);
         return;
       }
       const res = await this.api.post(this.config.chatApiEndpoint, {
@@ -298,6 +317,35 @@ export class ChatLLMController {
     } catch (error) {
       if (stillCurrent()) this._handleError(`Exception: ${errorText(error)}`);
     }
+  }
+
+  /** The built-in coach answers on the phone, from its own figures; nothing is sent, no thread is kept. */
+  private async _answerOnPhone(reason: PhoneReason, stillCurrent: () => boolean): Promise<void> {
+    const turns = this.messages
+      .filter((m) => m.messageType === MessageType.custom)
+      .map((m) => ({
+        role: m.sentBy === userParticipantId ? ("user" as const) : ("assistant" as const),
+        content: m.content,
+      }));
+    let answer: string;
+    try {
+      answer = await this.deps.phoneCoach.reply(turns, this.config.personality, this.deps.now(), reason);
+    } catch (error) {
+      if (stillCurrent())
+        this._handleError(reason === "signedOut" ? authRequiredText : `Exception: ${errorText(error)}`);
+      return;
+    }
+    if (!stillCurrent()) return;
+    this._appendMessage(
+      new ChatMessageModel({
+        id: String(this.messages.length + 1),
+        content: answer,
+        createdAt: this.deps.now(),
+        sentBy: assistantParticipantId,
+        messageType: MessageType.custom,
+      }),
+    );
+    this._setTypingIndicator(false);
   }
 
   /** The conversation before the message just sent, as turns, for a server that keeps none of it. */

@@ -43,7 +43,7 @@ export const ChatLLMView = observer(function ChatLLMView() {
         }
       />
       <SupportEntry pointers={() => controller.supportPointers} />
-      <OfflineNotice message="You're offline. The assistant answers again when you're back online." />
+      <OfflineNotice message="You're offline: the built-in coach answers from this phone's figures. The assistant answers again when you're back online." />
       {controller.isLoading || !controller.chatController ? (
         <main className="chat-loading">
           <div className="spinner" role="progressbar" aria-label="Loading" />

@@ -1,0 +1,103 @@
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import {
+  launch,
+  newPhone,
+  pullDown,
+  screenshot,
+  setPhoneOffline,
+  signInWithDemoAccount,
+  skipOnboarding,
+  useDemoWatch,
+} from "./helpers";
+import { type RunningServer, startServer } from "./server";
+
+let browser: Browser;
+// A server of its own: the sync writes the demo account's samples and insights, which other journeys expect without.
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ appDir: join(process.cwd(), "app/dist") });
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  server?.stop();
+});
+
+// Thursday 17 December 2026, mid-morning on the phone: the demo data is drawn up to then.
+const pinned = new Date(2026, 11, 17, 10, 30);
+
+async function openAssistant(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Assistant" }).click();
+  await page.getByLabel("Message").waitFor();
+}
+
+/** Sends a question and gives back the assistant's answer to it. */
+async function ask(page: Page, text: string): Promise<string> {
+  const answers = page.locator("[data-sender='ai_assistant']");
+  const before = await answers.count();
+  await page.getByLabel("Message").fill(text);
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect.poll(() => answers.count(), { timeout: 30_000 }).toBe(before + 1);
+  return (await answers.last().textContent()) ?? "";
+}
+
+const ringText = (page: Page, label: string) =>
+  page.locator(".score-ring", { hasText: label }).locator(".score-ring-text").textContent();
+
+test("signed out and offline, the coach on the phone answers last night with the sleep dashboard's figure", async () => {
+  const { page, context } = await newPhone(browser);
+  await page.clock.setFixedTime(pinned);
+  await skipOnboarding(page, server.origin);
+  await useDemoWatch(page, server.origin);
+  await page.getByRole("button", { name: "Sleep" }).click();
+  const duration = page.locator(".sleep-duration");
+  await expect.poll(() => duration.textContent(), { timeout: 20_000 }).toMatch(/[1-9]\d* h \d\d m/);
+  const [, hours, minutes] = /(\d+) h (\d+) m/.exec((await duration.textContent()) ?? "")!;
+
+  await setPhoneOffline(page, true);
+  await openAssistant(page);
+  const answer = await ask(page, "How did I sleep last night?");
+  const expected = Number(minutes) === 0 ? `${hours} h` : `${hours} h ${Number(minutes)} min`;
+  expect(answer).toContain(`Last night you slept ${expected}`);
+  expect(answer).toContain("You're offline, so the built-in coach answered on this phone");
+  await screenshot(page, "coach-on-phone-offline");
+  await context.close();
+});
+
+test("signed in, after a sync of the phone's and the watch's samples, yesterday's steps are home's figure", async () => {
+  const { page, context } = await newPhone(browser);
+  await page.clock.setFixedTime(pinned);
+  await skipOnboarding(page, server.origin);
+  await signInWithDemoAccount(page, server.origin);
+  await useDemoWatch(page, server.origin);
+  const syncText = async () => (await page.locator(".sync-widget").allTextContents()).join(" ");
+  await expect
+    .poll(
+      async () => {
+        if (/Synced on|Last sync/.test(await syncText())) return true;
+        await pullDown(page);
+        await page.waitForTimeout(500);
+        return /Synced on|Last sync/.test(await syncText());
+      },
+      { timeout: 60_000, interval: 1000 },
+    )
+    .toBe(true);
+
+  await page.getByRole("button", { name: "Previous day" }).click();
+  await expect.poll(() => page.getByLabel(/Selected day:/).getAttribute("aria-label")).toMatch(/16/);
+  await expect.poll(async () => ringText(page, "Activity"), { timeout: 20_000 }).toMatch(/^[1-9]\d*%$/);
+  const activity = ((await ringText(page, "Activity")) ?? "").replace("%", "");
+
+  await openAssistant(page);
+  const answer = await ask(page, "How many steps yesterday?");
+  expect(answer).toContain("Yesterday, Wednesday 16 December");
+  expect(answer).toContain(`an Activity ring of ${activity} %`);
+  // The ring is the steps over 10,000, its integer part shown; full from 10,000 on.
+  const steps = Number(/([\d,]+) steps/.exec(answer)![1]!.replace(/,/g, ""));
+  expect(Math.min(100, Math.trunc(steps / 100))).toBe(Number(activity));
+  expect(answer).not.toContain("I have no step counts");
+  await screenshot(page, "coach-steps-yesterday");
+  await context.close();
+});
