@@ -106,6 +106,7 @@ test("signed in: ask the coach twice, find the thread in the history and reopen 
     "timezone",
     "stream",
     "personality",
+    "watch_id",
   ]);
   expect(String(sent[0]?.timestamp)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   // One day divider; each bubble keeps the time alone.

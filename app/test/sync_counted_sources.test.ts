@@ -134,4 +134,21 @@ describe("a sync of every counted source", () => {
     expect(content).toContain("Yesterday, Tuesday 12 May");
     expect(content).toContain("**2,450 steps**");
   });
+
+  it("counts by the watch the phone names in its question, as that phone's ring does", async () => {
+    const res = await fetch(`${backend.url}/invoke`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+      body: JSON.stringify({
+        message: "How many steps yesterday?",
+        thread_id: null,
+        timestamp: "2026-05-13T20:00:00.000",
+        timezone: "CEST",
+        stream: false,
+        watch_id: PHONE.sourceId,
+      }),
+    });
+    // The phone chosen: its whole 1,500 over the walk, then its afternoon.
+    expect(((await res.json()) as { content: string }).content).toContain("**2,300 steps**");
+  });
 });

@@ -74,6 +74,12 @@ function sentHistory(value: unknown): MessageRow[] {
   });
 }
 
+/** The phone's chosen watch, when it sent a usable one; otherwise the figures find it from the samples. */
+function watchIdOf(body: Record<string, unknown>): string | undefined {
+  const id = body.watch_id;
+  return typeof id === "string" && id !== "" && id.length <= 256 && !id.includes("\0") ? id : undefined;
+}
+
 /** The newest messages that fit the model's window, oldest first. */
 function windowOf(messages: MessageRow[]): ChatTurn[] {
   const turns: ChatTurn[] = [];
@@ -142,8 +148,13 @@ export class ChatService {
     const asked = Math.max(this.clock(), (earlier.at(-1)?.created_at ?? Number.NEGATIVE_INFINITY) + 1);
     const turns = windowOf(earlier);
     turns.push({ role: "user", content: message });
-    // "Today" and "last night" are the student's own, from the phone's time stamp.
-    const health = await this.sync.figures(uid, { localTime, serverNow: this.clock() });
+    // "Today" and "last night" are the student's own, from the phone's time stamp; the watch is the one the
+    // phone has chosen, so overlapping steps are counted as its rings count them.
+    const health = await this.sync.figures(uid, {
+      localTime,
+      serverNow: this.clock(),
+      watchId: watchIdOf(body),
+    });
     const figures = coachFigures(health);
     const days = (dates: readonly string[]) => this.sync.coachDays(uid, dates, health.source ?? "");
     const input = { turns, figures, days, personality: personaOf(body.personality), localTime, timezone };

@@ -60,6 +60,7 @@ async function started(overrides: Partial<ChatLLMDeps> = {}) {
     online: () => true,
     phoneCoach: { reply: vi.fn(async () => "On the phone: you slept 7 h.") },
     loadModelInfo: async () => undefined,
+    watchId: () => "com.watch",
     ...overrides,
   } satisfies ChatLLMDeps;
   const c = new ChatLLMController(deps);
@@ -136,7 +137,7 @@ describe("sending", () => {
       url: "https://api.test/invoke",
       options: {
         headers: { "Content-Type": "application/json; charset=utf-8", Authorization: "Bearer tok" },
-        body: `{"message":"How did I sleep?","thread_id":null,"timestamp":"2026-01-31T08:05:09.120","timezone":"CET","stream":false,"personality":"stroud"}`,
+        body: `{"message":"How did I sleep?","thread_id":null,"timestamp":"2026-01-31T08:05:09.120","timezone":"CET","stream":false,"personality":"stroud","watch_id":"com.watch"}`,
         timeoutMs: sendTimeoutMs,
       },
     });
@@ -184,6 +185,7 @@ describe("sending", () => {
       "timezone",
       "stream",
       "personality",
+      "watch_id",
     ]);
     c.onSendTap("plain");
     expect(c.chatController.initialMessageList[2]?.replyMessage).toEqual({

@@ -31,7 +31,7 @@ import {
   knownChatModelInfo,
   loadChatModelInfo,
 } from "../../../services/chat_model_info";
-import { preferences } from "../../../services/preferences_service";
+import { PreferencesService, preferences } from "../../../services/preferences_service";
 import { refreshSupportPointers, supportPointers } from "../../../services/support_pointers";
 import { ChatLLMConfigModel } from "../models/chat_llm_config_model";
 import { ChatMessageModel, MessageType } from "../models/chat_message_model";
@@ -96,11 +96,15 @@ export interface ChatLLMDeps {
   online: () => boolean;
   /** Answers signed out or offline, on the phone. */
   phoneCoach: Pick<PhoneCoach, "reply">;
+  /** The chosen watch ("" when none). */
+  watchId: () => string;
 }
 
 function auth(): AuthController | undefined {
   return registry.findIfRegistered(AuthController);
 }
+
+const chosenWatch = () => registry.findIfRegistered(PreferencesService)?.watchId ?? "";
 
 export const defaultChatDeps: ChatLLMDeps = {
   http,
@@ -128,10 +132,11 @@ export const defaultChatDeps: ChatLLMDeps = {
   online: () => onlineState().online,
   phoneCoach: new PhoneCoach({
     health: getHealthStore(),
-    watchId: () => preferences().watchId,
+    watchId: chosenWatch,
     serverModel: knownChatModelInfo,
     support: supportPointers,
   }),
+  watchId: chosenWatch,
 };
 
 /** At most this many earlier turns go along with a message that the server does not keep. */
@@ -259,12 +264,14 @@ export class ChatLLMController {
     this.chatController.unfocus();
     const conversation = this.conversation;
     const now = this.deps.now();
-    // The persona goes along so the answer comes in its voice; a back end that does not know it ignores it.
-    // With "Save chats" off the server keeps nothing, so the conversation on screen goes along as context.
+    // The persona goes along so the answer comes in its voice, the chosen watch so the figures are the
+    // rings' own; a back end that does not know them ignores them. With "Save chats" off the server keeps
+    // nothing, so the conversation on screen goes along as context.
     const save = this.deps.saveChats();
     const body = JSON.stringify({
       ...buildChatInvokeRequest(text, this.threadId, now, this.deps.timeZone(now)),
       personality: this.config.personality,
+      watch_id: this.deps.watchId(),
       ...(save ? {} : { save: false, history: this._unsavedContext() }),
     });
     const stillCurrent = () => conversation === this.conversation;
