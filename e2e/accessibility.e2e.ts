@@ -185,8 +185,9 @@ test("signed out: onboarding, questionnaire, login and its reset dialog, chat, i
   await check(page, "chat signed out");
   await page.getByLabel("Message").fill("hello");
   await page.getByRole("button", { name: "Send" }).click();
-  await expect.poll(() => page.getByText("Authentication required. Please log in.").isVisible()).toBe(true);
-  await check(page, "chat error");
+  // Signed out, the coach on the phone answers.
+  await expect.poll(() => page.getByText(/You're signed out, so the built-in coach/).isVisible()).toBe(true);
+  await check(page, "chat answered on the phone");
   await page.getByRole("button", { name: "Chat history" }).click();
   await page.getByRole("heading", { name: "Chat History" }).waitFor();
   await check(page, "chat history signed out");
@@ -533,7 +534,7 @@ test("by keyboard alone: onboarding, a day back, the date picker, the sleep tab,
   await page.keyboard.type("How did I sleep?");
   await tabTo(page, /^Send$/);
   await page.keyboard.press("Enter");
-  await expect.poll(() => page.getByText("Authentication required. Please log in.").isVisible()).toBe(true);
+  await expect.poll(() => page.getByText(/You're signed out, so the built-in coach/).isVisible()).toBe(true);
 
   await tabTo(page, /^Back$/);
   await page.keyboard.press("Enter");
