@@ -63,6 +63,10 @@ test("signed out and offline, the coach on the phone answers last night with the
   expect(answer).toContain(`Last night you slept ${expected}`);
   expect(answer).toContain("You're offline, so the built-in coach answered on this phone");
   await screenshot(page, "coach-on-phone-offline");
+  // Distress, still offline: where to get help, and no figures.
+  const help = await ask(page, "I took a lot of pills");
+  expect(help).toContain("In danger right now? Call 112");
+  expect(help).not.toContain("slept");
   await context.close();
 });
 
