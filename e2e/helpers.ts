@@ -42,10 +42,27 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A fresh phone: 390 x 844, touch, its own storage, in the journeys' zone (UTC) unless told another. */
+/**
+ * A fresh phone: 390 x 844, touch, its own storage, in the journeys' zone (UTC) unless told another. With
+ * E2E_PHONE_TIME set (an ISO time), its clock starts there: a run of every journey on an awkward day.
+ */
 export async function newPhone(
   browser: Browser,
   options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  return phone(browser, options, process.env.E2E_PHONE_TIME || undefined);
+}
+
+/** The moment a phone of newPhone starts at: E2E_PHONE_TIME when a run pins them, else now. */
+export function phoneNow(): Date {
+  const at = process.env.E2E_PHONE_TIME;
+  return at ? new Date(at) : new Date();
+}
+
+async function phone(
+  browser: Browser,
+  options: BrowserContextOptions,
+  at: Date | string | number | undefined,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -56,6 +73,7 @@ export async function newPhone(
     timezoneId: "UTC",
     ...options,
   });
+  if (at !== undefined) await context.clock.install({ time: at });
   const page = await context.newPage();
   page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
   return { context, page };
@@ -237,7 +255,5 @@ export async function phoneAt(
   timezoneId: string,
   options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone(browser, { timezoneId, ...options });
-  await phone.context.clock.install({ time: at });
-  return phone;
+  return phone(browser, { timezoneId, ...options }, at);
 }

@@ -14,6 +14,7 @@ import {
   launch,
   newPhone,
   phoneAt,
+  phoneNow,
   pickDayInCalendar,
   screenshot,
   signInWithDemoAccount,
@@ -40,7 +41,7 @@ function sample(type: "HEART_RATE" | "STEPS", dateFrom: Date, value: number): He
 }
 
 /** Three samples of the watch: five days ago, two days ago and an hour ago. */
-function fixture(now = new Date()): HealthSample[] {
+function fixture(now = phoneNow()): HealthSample[] {
   return [
     sample("HEART_RATE", new Date(now.getTime() - 5 * day), 61),
     sample("STEPS", new Date(now.getTime() - 2 * day), 4200),
@@ -50,7 +51,7 @@ function fixture(now = new Date()): HealthSample[] {
 
 function envelopeFile(
   samples: HealthSample[],
-  now = new Date(),
+  now = phoneNow(),
 ): { name: string; mimeType: string; buffer: Buffer } {
   const start = new Date(now.getTime() - 7 * day);
   const text = encodeEnvelope(samples, { start, end: now }, now);
@@ -62,7 +63,7 @@ async function openSettings(page: Page): Promise<void> {
   await poll(() => page.getByText("Personal Settings").isVisible()).toBe(true);
 }
 
-async function importThroughSheet(page: Page, samples: HealthSample[], now = new Date()): Promise<void> {
+async function importThroughSheet(page: Page, samples: HealthSample[], now = phoneNow()): Promise<void> {
   await page.getByRole("button", { name: /Health data on this device/ }).click();
   const sheet = page.getByRole("dialog");
   await poll(() => sheet.getByText("Import health data file").isVisible()).toBe(true);

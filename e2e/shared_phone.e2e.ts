@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { encodeEnvelope } from "../protocol/src/health_codec";
 import { healthSample } from "../protocol/src/test/health_sample";
 import { choosePassword, createAccount, signInOnLoginScreen } from "./account_steps";
-import { baseUrl, launch, newPhone, screenshot, skipOnboarding } from "./helpers";
+import { baseUrl, launch, newPhone, phoneNow, screenshot, skipOnboarding } from "./helpers";
 
 /** Polls long enough for IndexedDB and the file system on a busy machine. */
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 10_000 });
@@ -35,7 +35,7 @@ async function signIn(page: Page, email: string): Promise<void> {
 
 /** The student's day on this phone: a watch's samples imported, a mood saved, a name typed. */
 async function useThePhone(page: Page): Promise<void> {
-  const now = Date.now();
+  const now = phoneNow().getTime();
   const watch = { sourceId: "com.shared.band", sourceName: "Shared Band" };
   const samples = [1, 2, 3].map((h) =>
     healthSample({
