@@ -55,7 +55,7 @@ const topicPatterns: ReadonlyArray<readonly [Topic, RegExp]> = [
   ],
   [
     "lateSleep",
-    /\b(can ?t|cannot|can not|couldn t|could not|never|unable to) (fall asleep|get to sleep|go to sleep|sleep) (before|until|till)\b|\b(can ?t|cannot|can not|couldn t|could not|trouble|hard to|struggle to) (fall(ing)? asleep|get(ting)? to sleep)\b|\bfall asleep (so |too |really )?late\b|\b(go|going|get|getting) to bed (so |too |really )?late\b|\bnon riesco (ad|a) addormentarmi\b|\bmi addormento (tardi|alle)\b|\bvado a letto (troppo |molto )?tardi\b|\baddormentarmi prima\b/,
+    /\b(can ?t|cannot|can not|couldn t|could not|never|unable to) (fall asleep|get to sleep|go to sleep|sleep) (before|until|till)\b|\b(can ?t|cannot|can not|couldn t|could not|trouble|hard to|struggle to) (fall(ing)? asleep|get(ting)? to sleep)\b|\b(can ?t|cannot|can not|couldn t|could not) sleep\b(?! (well|enough|much|long))|\b(went|go|going|get|got|gone) to bed at ([1-4]|12)( ?am)?\b|\b(vado|sono andat[oa]|andato|andata) a letto alle ([1-4]|12)\b|\bfall asleep (so |too |really )?late\b|\b(go|going|get|getting) to bed (so |too |really )?late\b|\bnon riesco (ad|a) addormentarmi\b|\bmi addormento (tardi|alle)\b|\bvado a letto (troppo |molto )?tardi\b|\baddormentarmi prima\b/,
   ],
   [
     "nightWaking",
@@ -69,7 +69,11 @@ const topicPatterns: ReadonlyArray<readonly [Topic, RegExp]> = [
     "shortSleep",
     /\b(only|just) (slept|got|had) [1-6]\b|\bslept (only|just) [1-6]\b|\bnot (getting )?enough sleep\b|\bsleep(ing)? deprived\b|\black of sleep\b|\b(didn t|did not|don t|do not) (get|sleep) enough\b|\bshort (night|nights|sleep)\b|\b(ho dormito|dormo) (poco|solo [1-6])\b|\bsolo [1-6] ore\b|\bnon dormo abbastanza\b|\bpoche ore di sonno\b/,
   ],
-  ["score", /\b(scores?|rings?|punteggi[oa]?|anell[oi]|percentuale)\b|\d+ ?%/],
+  [
+    "score",
+    // "My recovery" without a workout is the Recovery ring; "my recovery after the match" is the workout's.
+    /\b(scores?|rings?|punteggi[oa]?|anell[oi]|percentuale)\b|\d+ ?%|\b(my|il mio) (recovery|recupero)\b(?! (after|from|dopo|da|dal|dalla|dall))/,
+  ],
   [
     "regularity",
     /\b(regular\w*|consisten\w*|irregular\w*|routine|schedule|same time|rhythm|body clock|regolar\w*|costan\w*|orari?|ritmo|stessa ora)\b/,
@@ -93,7 +97,7 @@ const topicPatterns: ReadonlyArray<readonly [Topic, RegExp]> = [
   ],
   [
     "workout",
-    /\b(workouts?|exercis\w*|train\w*|gym|run|runs|running|ran|climb\w*|session|recover\w*|sore|swim\w*|bike|cycl\w*|sport\w*|lift\w*|match|allenament\w*|allenar\w*|eserciz\w*|palestra|corsa|correre|arrampic\w*|recuper\w*|indolenzit\w*|nuoto|bici|partita)\b/,
+    /\b(workouts?|work(ed|ing)? out|exercis\w*|train\w*|gym|run|runs|running|ran|climb\w*|session|recover\w*|sore|swim\w*|bike|cycl\w*|sport\w*|lift\w*|match|allenament\w*|allenar\w*|eserciz\w*|palestra|corsa|correre|arrampic\w*|recuper\w*|indolenzit\w*|nuoto|bici|partita)\b/,
   ],
   [
     "steps",

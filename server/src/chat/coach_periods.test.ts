@@ -98,6 +98,10 @@ describe("the coach answers for the day or stretch that was asked about", () => 
     ["Come ho dormito questo mese?", ["Questo mese", "su 2 notti registrate"]],
     ["How did I sleep on 20 December?", ["night to Saturday 20 December", "no sleep from your watch"]],
     ["How many steps on Monday?", ["on Monday 14 December", "no step counts"]],
+    [
+      "Did I work out last week?",
+      ["Last week (Monday 7 December – Sunday 13 December) I can't see any workouts"],
+    ],
   ])("%j", async (question, expected) => {
     const answer = await ask(question);
     for (const text of expected) expect(answer).toContain(text);
@@ -117,6 +121,9 @@ describe("the coach answers for the day or stretch that was asked about", () => 
     expect(today).toContain("today, Thursday 17 December");
     expect(today).toContain("**Sleep 56 %**: 4 h 30 min asleep");
     expect(today).toContain("more sleep");
+    // "My recovery" alone is the ring; after a workout it is the workout's.
+    expect(await ask("How's my recovery today?")).toContain("**Recovery ");
+    expect(await ask("How do I speed up my recovery after the match?")).toContain("protein");
     const it = await ask("Perché il mio punteggio di recupero di ieri è 88 %?");
     expect(it).toContain("**Recupero 88 %**");
     expect(it).toContain("durata del sonno **40/40**");
@@ -127,6 +134,7 @@ describe("each sleep trouble gets its own advice", () => {
   it.each([
     ["I can't fall asleep before 2 am", "body clock has drifted later", "sleep started at 01:50"],
     ["Non riesco ad addormentarmi prima delle 2", "orologio biologico si è spostato", "iniziato alle 01:50"],
+    ["I went to bed at 3am again", "body clock has drifted later", "sleep started at 01:50"],
     ["I pulled an all-nighter for my exam", "After a night without sleep", "20 minutes before 3 pm"],
     ["Ho fatto la notte in bianco per l'esame", "Dopo una notte in bianco", "prima delle 15"],
     ["I keep waking up at night", "Waking in the night is normal", "awake for 25 min"],
