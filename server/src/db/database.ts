@@ -67,3 +67,39 @@ export function isStorageFull(error: unknown): boolean {
   // 53100: PostgreSQL's disk_full.
   return code === "SQLITE_FULL" || code === "ENOSPC" || code === "EDQUOT" || code === "53100";
 }
+
+/** Network failures on the way to the database, as Node names them. */
+const unreachable = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "EHOSTDOWN",
+  "EAI_AGAIN",
+]);
+/** PostgreSQL shutting down, starting, restarting or out of connections. */
+const postgresDown = new Set(["57P01", "57P02", "57P03", "53300"]);
+/** The pool's and the driver's own words for a connection that broke or never came. */
+const lostConnection =
+  /Connection terminated|timeout exceeded when trying to connect|Connection ended|Client has encountered a connection error|is not queryable/i;
+
+/**
+ * The store cannot be reached or will not take work just now (PostgreSQL down, restarting or out of
+ * connections; the SQLite file locked by another process past the wait, or failing to read): the request may
+ * well succeed in a moment. Not a bad request and not a fault of this server's code.
+ */
+export function isStoreUnavailable(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const code = String((error as { code?: unknown }).code ?? "");
+  if (unreachable.has(code) || postgresDown.has(code) || code.startsWith("08")) return true;
+  if (code === "SQLITE_BUSY" || code.startsWith("SQLITE_BUSY_") || code.startsWith("SQLITE_IOERR"))
+    return true;
+  if (code === "SQLITE_CANTOPEN" || code === "SQLITE_PROTOCOL") return true;
+  // Several addresses tried at once fail together.
+  const inner = (error as { errors?: unknown }).errors;
+  if (Array.isArray(inner) && inner.length > 0 && inner.every(isStoreUnavailable)) return true;
+  const message = (error as { message?: unknown }).message;
+  return code === "" && typeof message === "string" && lostConnection.test(message);
+}

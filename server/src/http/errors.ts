@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { isStoreUnavailable } from "../db/database";
 import type { StorageState } from "./storage";
 
 /** A failure with its HTTP status and the coded body every 4xx/5xx answer carries. */
@@ -23,6 +24,18 @@ export function sendError(reply: FastifyReply, status: number, code: string, mes
   return reply.code(status).type("application/json; charset=utf-8").send({ error: { code, message } });
 }
 
+/** Seconds a client waits before asking again while the store is out of reach: a restart takes a few. */
+export const storeRetryAfterSeconds = 5;
+
+export const storeUnavailableMessage =
+  "The server cannot reach its database just now, so nothing was read or saved. Try again in a few seconds.";
+
+/** A 503 that says the store is out of reach and when to ask again. */
+export function sendStoreUnavailable(reply: FastifyReply): FastifyReply {
+  reply.header("retry-after", String(storeRetryAfterSeconds));
+  return sendError(reply, 503, "store-unavailable", storeUnavailableMessage);
+}
+
 /** Framework failures (body parsing, size) get the same coded form; internal details never leave the server. */
 export function installErrorHandler(app: FastifyInstance, storage: StorageState): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -35,6 +48,13 @@ export function installErrorHandler(app: FastifyInstance, storage: StorageState)
         "storage-full",
         "The server's storage is full, so nothing was saved. Reading still works; try again later.",
       );
+    }
+    if (isStoreUnavailable(error)) {
+      request.log.warn(
+        { code: (error as { code?: unknown }).code, route: request.routeOptions.url },
+        "store unavailable",
+      );
+      return sendStoreUnavailable(reply);
     }
     // PostgreSQL refused a text it cannot hold (a NUL character) that no check caught first.
     if ((error as { code?: unknown }).code === "22021") {

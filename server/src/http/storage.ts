@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { Clock } from "../clock";
-import { isStorageFull } from "../db/database";
+import { isStorageFull, isStoreUnavailable } from "../db/database";
 import type { StorageRepository } from "../db/storage_repository";
+import { storeRetryAfterSeconds, storeUnavailableMessage } from "./errors";
 
 /**
  * Whether the disk under the store is full. A write that meets a full disk sets it; a probe write from the
@@ -26,6 +27,24 @@ export class StorageState {
     return true;
   }
 
+  /** Whether the store answers a small read within `ms`; a failure other than an unreachable store is thrown. */
+  async reachable(ms = 2000): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      return await Promise.race([
+        this.probe.ping().then(() => true),
+        new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(false), ms);
+        }),
+      ]);
+    } catch (error) {
+      if (isStoreUnavailable(error)) return false;
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** While full, tries a small real write, so the state ends once space is freed even before anyone writes. */
   async check(): Promise<{ full: boolean; since: number | undefined }> {
     if (this.fullSince !== undefined) {
@@ -42,6 +61,10 @@ export class StorageState {
 
 export function installHealthRoute(app: FastifyInstance, state: StorageState): void {
   app.get("/api/health", async (_request, reply) => {
+    if (!(await state.reachable())) {
+      reply.header("retry-after", String(storeRetryAfterSeconds));
+      return reply.code(503).send({ status: "store-unavailable", message: storeUnavailableMessage });
+    }
     const { full, since } = await state.check();
     if (!full) return { status: "ok" };
     return reply.code(503).send({

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AccountsService } from "../accounts/accounts_service";
 import { requireUser } from "../http/auth";
-import { sendError } from "../http/errors";
+import { sendError, storeRetryAfterSeconds } from "../http/errors";
 import type { SyncService } from "./sync_service";
 import type { BodyEncoding } from "./upload_job";
 import { UploadPool } from "./upload_pool";
@@ -100,7 +100,10 @@ export function registerSyncRoutes(
           return tooLarge();
         }
         const outcome = await job.end();
-        if (!outcome.ok) return sendError(reply, outcome.status, outcome.code, outcome.message);
+        if (!outcome.ok) {
+          if (outcome.status === 503) reply.header("retry-after", String(storeRetryAfterSeconds));
+          return sendError(reply, outcome.status, outcome.code, outcome.message);
+        }
         // The one write: a short transaction of encoded blocks (a full disk reaches the error handler).
         const answer = await sync.store(uid, outcome.plan);
         sync.uploadedSoon(uid);

@@ -6,6 +6,7 @@ import {
 } from "@halcyra/protocol/coach/coach_figures";
 import type { SyncInfoResponse, SyncUploadResponse } from "@halcyra/protocol/sync";
 import type { Clock } from "../clock";
+import { isStoreUnavailable } from "../db/database";
 import type { Sql, StoreLocation } from "../db/sql";
 import { prepareEnvelope } from "./envelope";
 import { type FiguresOptions, type HealthFigures, healthFigures, readingsStartingIn } from "./health_figures";
@@ -20,6 +21,12 @@ interface PendingWrite {
   plan: UploadPlan;
   resolve: (answer: SyncUploadResponse) => void;
   reject: (error: unknown) => void;
+}
+
+/** The samples are stored either way: a store out of reach for a moment needs one line, not a stack. */
+function logAfterUploadFailure(error: unknown): void {
+  if (isStoreUnavailable(error)) console.warn("After-upload work skipped: the store is out of reach.");
+  else console.error("After-upload work failed:", error);
 }
 
 /** Uploads written in one transaction at most, so that one commit stays short. */
@@ -148,7 +155,7 @@ export class SyncService {
       await this.uploaded(uid, figures);
     })().catch((error: unknown) => {
       // Nothing awaits this run: a failure must be logged here, never left to crash the process.
-      console.error("After-upload work failed:", error);
+      logAfterUploadFailure(error);
     });
     this.running = run;
     try {
@@ -181,7 +188,7 @@ export class SyncService {
         await l(uid, figures);
       } catch (error) {
         // The samples are stored; a failed follow-up must not turn the answer into a failure.
-        console.error("After-upload work failed:", error);
+        logAfterUploadFailure(error);
       }
     }
   }

@@ -1,6 +1,7 @@
 import { parentPort, workerData } from "node:worker_threads";
-import { openSql } from "../db/database";
+import { isStoreUnavailable, openSql } from "../db/database";
 import type { StoreLocation } from "../db/sql";
+import { storeUnavailableMessage } from "../http/errors";
 import { type HealthFigures, healthFigures } from "./health_figures";
 import { SyncRepository } from "./sync_repository";
 import { type BodyEncoding, type ReadOutcome, readUpload } from "./upload_job";
@@ -43,6 +44,13 @@ const pending = new Map<number, Pending>();
 const port = parentPort;
 if (!port) throw new Error("upload_worker runs as a worker thread");
 
+const unavailable: ReadOutcome = {
+  ok: false,
+  status: 503,
+  code: "store-unavailable",
+  message: storeUnavailableMessage,
+};
+
 const failed: ReadOutcome = {
   ok: false,
   status: 500,
@@ -67,7 +75,8 @@ port.on("message", async (m: ToWorker) => {
       try {
         figures = await healthFigures(await repoReady, m.uid, { serverNow: m.serverNow });
       } catch (e) {
-        console.error("Figures failed in the worker:", e);
+        if (isStoreUnavailable(e)) console.warn("Figures skipped in the worker: the store is out of reach.");
+        else console.error("Figures failed in the worker:", e);
       }
       port.postMessage({ id: m.id, figures } satisfies FromWorker);
       return;
@@ -80,8 +89,12 @@ port.on("message", async (m: ToWorker) => {
       try {
         outcome = await readUpload(await repoReady, job.uid, job.chunks, job.encoding, setup.limit);
       } catch (e) {
-        console.error("Upload failed in the worker:", e);
-        outcome = failed;
+        if (isStoreUnavailable(e)) {
+          outcome = unavailable;
+        } else {
+          console.error("Upload failed in the worker:", e);
+          outcome = failed;
+        }
       }
       port.postMessage({ id: m.id, outcome } satisfies FromWorker);
     }

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { NutritionHealthValue } from "@halcyra/protocol/health_types";
@@ -370,6 +371,62 @@ export async function cutListeners(sql: Sql): Promise<void> {
     if (waited > 5000) throw new Error("The listening connections did not end");
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/**
+ * A TCP relay in front of a PostgreSQL database, for an instance to connect through. `cut` drops every
+ * connection and stops listening, so the instance meets refused connections as when the cluster is down;
+ * `restore` listens on the same port again.
+ */
+export async function storeRelay(databaseUrl: string): Promise<{
+  url: string;
+  cut(): Promise<void>;
+  restore(): Promise<void>;
+  close(): Promise<void>;
+}> {
+  const target = new URL(databaseUrl);
+  const sockets = new Set<Socket>();
+  const track = (s: Socket) => {
+    sockets.add(s);
+    s.once("close", () => sockets.delete(s));
+    s.on("error", () => {});
+  };
+  const server = createServer((client) => {
+    track(client);
+    const upstream = connect({ host: target.hostname, port: Number(target.port) });
+    track(upstream);
+    client.pipe(upstream);
+    upstream.pipe(client);
+    client.once("close", () => upstream.destroy());
+    upstream.once("close", () => client.destroy());
+  });
+  const listen = (port: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  await listen(0);
+  const address = server.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const url = new URL(databaseUrl);
+  url.hostname = "127.0.0.1";
+  url.port = String(port);
+  const stop = () => {
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const s of sockets) s.destroy();
+    return closed;
+  };
+  return {
+    url: url.toString(),
+    cut: stop,
+    restore: () => listen(port),
+    close: async () => {
+      if (server.listening) await stop();
+    },
+  };
 }
 
 /** A meal as the app's nutrition samples carry it. */
