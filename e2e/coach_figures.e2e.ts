@@ -25,8 +25,8 @@ afterAll(async () => {
   server?.stop();
 });
 
-// Thursday 17 December 2026, mid-morning on the phone: the demo data is drawn up to then.
-const pinned = new Date(2026, 11, 17, 10, 30);
+// Thursday 17 December 2026, mid-morning on the phone (its zone is UTC): the demo data is drawn up to then.
+const pinned = new Date("2026-12-17T10:30:00Z");
 
 async function openAssistant(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Assistant" }).click();
