@@ -47,7 +47,7 @@ async function importFiles(
   await page.getByTestId("health-import-input").setInputFiles(files as string[]);
   await expect
     .poll(() => outcome(page).textContent(), { timeout: 60_000 })
-    .toMatch(/Import (complete|failed)/);
+    .toMatch(/Import (complete|failed)|Nothing new/);
   return (await outcome(page).textContent()) ?? "";
 }
 
@@ -92,11 +92,10 @@ test("Health Connect.zip imports through the sheet; its apps are watches apart; 
   expect(await page.getByRole("button", { name: `Show ${hcWatchApp.appName}` }).count()).toBe(1);
   await screenshot(page, "android-import-hc-done");
 
-  // The same file again stores nothing new, and says so as a failure with why.
+  // The same file again stores nothing new, and says so plainly: no failure.
   const again = await importFiles(page, [zip]);
-  expect(again).toMatch(
-    /Import failed.*Nothing was imported\. All [\d,]+ samples in the file are already on this device/,
-  );
+  expect(again).toMatch(/Nothing new\s*All [\d,]+ samples were already here/);
+  expect(again).not.toMatch(/Import failed/);
   await screenshot(page, "android-import-hc-again");
 
   await chooseWatch(page, hcWatchApp.appName, [hcPhoneApp.appName]);

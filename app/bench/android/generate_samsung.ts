@@ -23,7 +23,6 @@ export const samsungWatch = { uuid: "W4tchUuid0001", name: "Galaxy Watch6" };
 export const samsungPhone = { uuid: "Ph0neUuid0002", name: "Galaxy S24" };
 
 const minute = 60_000;
-const stamp = "20260101100000";
 const utc = (ms: number) => new Date(ms).toISOString().replace("T", " ").replace("Z", "");
 
 function csv(type: string, prefix: string, columns: string[], rows: (string | number)[][]): Uint8Array {
@@ -123,6 +122,8 @@ export function samsungFiles(o: SamsungOptions): { files: Record<string, Uint8Ar
       facts.workouts++;
     }
   }
+  // Downloaded when its last day ended: the folder and its files are named by that moment.
+  const stamp = new Date(o.startMs + o.days * 86_400_000).toISOString().replace(/\D/g, "").slice(0, 14);
   const f = (type: string) => `samsunghealth_student_${stamp}/${type}.${stamp}.csv`;
   const files: Record<string, Uint8Array> = {
     [f("com.samsung.shealth.tracker.heart_rate")]: csv(

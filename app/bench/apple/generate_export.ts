@@ -41,7 +41,7 @@ const header = `<?xml version="1.0" encoding="UTF-8"?>
 <!ELEMENT ActivitySummary EMPTY>
 ]>
 <HealthData locale="en_GB">
- <ExportDate value="2026-12-19 08:00:00 +0100"/>
+ <ExportDate value="EXPORT_DATE"/>
  <Me HKCharacteristicTypeIdentifierDateOfBirth="2004-05-12" HKCharacteristicTypeIdentifierBiologicalSex="HKBiologicalSexFemale" HKCharacteristicTypeIdentifierBloodType="HKBloodTypeNotSet" HKCharacteristicTypeIdentifierFitzpatrickSkinType="HKFitzpatrickSkinTypeNotSet" HKCharacteristicTypeIdentifierCardioFitnessMedicationsUse="None"/>
 `;
 
@@ -75,7 +75,8 @@ export interface GenerateOptions {
 /** The export as text chunks of about 1 MB, until the target size is reached. */
 export function* exportXmlChunks(options: GenerateOptions): Generator<string> {
   const rnd = mulberry32(options.seed ?? 7);
-  let out = header;
+  // Made when its last day ended; an export as large as asked is dated after any day it may reach.
+  let out = header.replace("EXPORT_DATE", appleDate(options.endMs ?? Date.UTC(2100, 0, 1)));
   let written = 0;
   let day = options.startMs ?? Date.UTC(2016, 0, 1);
   const emit = function* (force: boolean) {

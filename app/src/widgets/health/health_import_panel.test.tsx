@@ -135,11 +135,38 @@ describe("HealthImportPanel", () => {
     expect(notify).toHaveBeenCalledWith("Import failed", expect.stringContaining(reason), expect.anything());
   });
 
+  it("a repeat import says there is nothing new, plainly, and is no failure", async () => {
+    const { fake } = await startWith("Health Connect.zip");
+    await fake.resolve({ alreadyPresent: 1200, perType: { STEPS: 1200 } });
+    expect(screen.queryByRole("alert")).toBeNull();
+    const card = screen.getByRole("status");
+    expect(card.className).toContain("neutral");
+    expect(card.textContent).toBe("Nothing newAll 1,200 samples were already here.");
+    expect(screen.queryByText("Import failed")).toBeNull();
+    expect(notify).toHaveBeenCalledWith(
+      "Nothing new",
+      "All 1,200 samples were already here.",
+      expect.objectContaining({ tone: "info" }),
+    );
+  });
+
+  it("names what it left out or did not find beside what it stored", async () => {
+    const { fake } = await startWith("Health Connect.zip");
+    await fake.resolve({
+      imported: 10,
+      perType: { HEART_RATE: 10 },
+      afterExport: { count: 3, exportDate: new Date(2026, 2, 7, 9, 30).getTime() },
+      missing: ["No step records found in this Health Connect export"],
+    });
+    const card = screen.getByRole("status");
+    expect(card.textContent).toContain("Import complete");
+    expect(card.textContent).toContain(
+      "3 samples dated after the export's own date (Sat 7 Mar 2026, 09:30) were left out.",
+    );
+    expect(card.textContent).toContain("No step records found in this Health Connect export.");
+  });
+
   it.each([
-    [
-      { alreadyPresent: 1200 },
-      "Nothing was imported. All 1,200 samples in the file are already on this device.",
-    ],
     [
       { broken: 3, brokenReasons: ["Skipped steps_record_table row 2: no count"] },
       "Nothing was imported. None of its records could be used; the first one rejected:",

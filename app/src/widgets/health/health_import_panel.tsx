@@ -95,14 +95,42 @@ export function countsSummary(imported: number, alreadyPresent: number): string 
   return `${countOf(imported, "sample", "samples")} imported, ${formatCount(alreadyPresent)} already present`;
 }
 
-type Phase = "idle" | "running" | "done" | "cancelled" | "failed";
+type Phase = "idle" | "running" | "done" | "nothingNew" | "cancelled" | "failed";
+
+/** "all 1,200 samples were already here": a repeat import, which is no failure. */
+export function nothingNewText(alreadyPresent: number): string {
+  return alreadyPresent === 1
+    ? "the 1 sample was already here"
+    : `all ${countOf(alreadyPresent, "sample", "samples")} were already here`;
+}
+
+const weekdays = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "Sat 7 Mar 2026, 09:30", in the phone's time. */
+function exportDateText(ms: number): string {
+  const d = new Date(ms);
+  return `${weekdays[d.getDay()]} ${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** What the import left out or did not find, beside what it stored: one line each. */
+export function importNotes(r: ImportResult): string[] {
+  const notes: string[] = [];
+  if (r.afterExport) {
+    const n = r.afterExport.count;
+    notes.push(
+      `${countOf(n, "sample", "samples")} dated after the export's own date (${exportDateText(r.afterExport.exportDate)}) ${n === 1 ? "was" : "were"} left out.`,
+    );
+  }
+  for (const m of r.missing ?? []) notes.push(`${m}.`);
+  if (r.moodsRestored) notes.push(`${countOf(r.moodsRestored, "mood", "moods")} restored.`);
+  return notes;
+}
 
 /** Why an import that stored nothing stored nothing, or undefined when it stored something. */
 export function nothingStoredReason(r: ImportResult): string | undefined {
   if (r.imported > 0) return undefined;
-  if (r.alreadyPresent > 0) {
-    return `All ${countOf(r.alreadyPresent, "sample", "samples")} in the file ${r.alreadyPresent === 1 ? "is" : "are"} already on this device.`;
-  }
   if (r.broken > 0)
     return `None of its records could be used; the first ${r.brokenReasons.length === 1 ? "one" : "ones"} rejected:`;
   return "The file holds no samples of the kinds Halcyra uses.";
@@ -218,6 +246,13 @@ export class ImportRun {
       );
       return;
     }
+    if (result.imported === 0 && result.alreadyPresent > 0) {
+      this.phase = "nothingNew";
+      showNotification("Nothing new", `${capitalised(nothingNewText(result.alreadyPresent))}.`, {
+        tone: "info",
+      });
+      return;
+    }
     const nothing = nothingStoredReason(result);
     if (nothing) {
       // Nothing stored is no success, whatever was read.
@@ -241,6 +276,8 @@ export class ImportRun {
     showNotification("Import failed", this.error, { tone: "error", duration: 6000 });
   }
 }
+
+const capitalised = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
 
 export const importRun = new ImportRun();
 
@@ -288,7 +325,11 @@ const ProgressView = observer(function ProgressView({ run }: { run: ImportRun })
   );
 });
 
-function OutcomeCard(props: { tone: "done" | "cancelled" | "failed"; run: ImportRun; children: ReactNode }) {
+function OutcomeCard(props: {
+  tone: "done" | "neutral" | "cancelled" | "failed";
+  run: ImportRun;
+  children: ReactNode;
+}) {
   const icon =
     props.tone === "done" ? (
       <MdCheckCircle />
@@ -315,6 +356,19 @@ function OutcomeCard(props: { tone: "done" | "cancelled" | "failed"; run: Import
         <MdClose />
       </button>
     </div>
+  );
+}
+
+function Notes({ r }: { r: ImportResult | undefined }) {
+  if (!r) return null;
+  return (
+    <>
+      {importNotes(r).map((note) => (
+        <p key={note} className="health-import-note">
+          {note}
+        </p>
+      ))}
+    </>
   );
 }
 
@@ -354,10 +408,28 @@ const OutcomeView = observer(function OutcomeView(props: {
             rest of the file was not imported.
           </p>
         )}
+        <Notes r={r} />
       </OutcomeCard>
     );
   }
   if (!r || run.phase === "idle") return null;
+  if (run.phase === "nothingNew") {
+    return (
+      <OutcomeCard tone="neutral" run={run}>
+        <strong>Nothing new</strong>
+        <p>{capitalised(nothingNewText(r.alreadyPresent))}.</p>
+        <Notes r={r} />
+        {r.broken > 0 && (
+          <div className="health-import-broken">
+            <p>
+              {formatCount(r.broken)} damaged {r.broken === 1 ? "record was" : "records were"} left out:
+            </p>
+            <BrokenList r={r} />
+          </div>
+        )}
+      </OutcomeCard>
+    );
+  }
   if (run.phase === "cancelled") {
     return (
       <OutcomeCard tone="cancelled" run={run}>
@@ -380,6 +452,7 @@ const OutcomeView = observer(function OutcomeView(props: {
       <strong>Import complete</strong>
       <p>{countsSummary(r.imported, r.alreadyPresent)}</p>
       {summary && <p className="health-import-types">{summary}</p>}
+      <Notes r={r} />
       {r.skipped > 0 && (
         <p className="health-import-note">
           {countOf(r.skipped, "record", "records")} of kinds Halcyra does not use{" "}

@@ -1,7 +1,7 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { Unzip, UnzipInflate } from "fflate";
 import { createImportCheck } from "../import/sample_check";
-import { type MapContext, mapRecord, mapWorkout, RecordError } from "./apple_mapping";
+import { type MapContext, mapRecord, mapWorkout, parseAppleDate, RecordError } from "./apple_mapping";
 import { ExportFormatError, ExportScanner, type ScannedRecord, type ScannedWorkout } from "./xml_scanner";
 
 export { ExportFormatError } from "./xml_scanner";
@@ -33,6 +33,8 @@ export interface AppleReadOptions {
   signal?: AbortSignal;
   /** The present, against which a date in the future is told apart (tests fix it). */
   nowMs?: number;
+  /** The export's own date, from its ExportDate element. */
+  onExportDate?: (ms: number) => void;
 }
 
 const zipPieceBytes = 32 * 1024;
@@ -140,8 +142,20 @@ export async function readAppleExport(
         broken(e);
       }
     },
-    other(name) {
-      if (name === "ActivitySummary" || name === "Me" || name === "ClinicalRecord" || name === "Audiogram")
+    other(name, attrs) {
+      if (name === "ExportDate") {
+        const value = attrs().value;
+        try {
+          if (value) options.onExportDate?.(parseAppleDate(value).getTime());
+        } catch {
+          // An export without a readable date is read as it is.
+        }
+      } else if (
+        name === "ActivitySummary" ||
+        name === "Me" ||
+        name === "ClinicalRecord" ||
+        name === "Audiogram"
+      )
         result.skipped++;
     },
   });

@@ -284,6 +284,19 @@ describe("every Apple Health sleep value and record type feeds its figure", () =
 });
 
 describe("reading an export", () => {
+  it("hands on the export's own date", async () => {
+    const xml = `<?xml version="1.0"?><HealthData locale="en"><ExportDate value="2024-03-02 10:00:00 +0100"/></HealthData>`;
+    const dates: number[] = [];
+    const bytes = encoder.encode(xml);
+    await readAppleExport(chunked(bytes, 16), {
+      totalBytes: bytes.length,
+      deviceId: "dev-1",
+      onBatch: async () => {},
+      onExportDate: (ms) => dates.push(ms),
+    });
+    expect(dates).toEqual([Date.UTC(2024, 2, 2, 9)]);
+  });
+
   it("gives the same samples whatever the chunking, from export.xml or export.zip", async () => {
     const xml = encoder.encode(smallExport());
     const whole = await read(xml, xml.length);

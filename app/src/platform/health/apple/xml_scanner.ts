@@ -18,8 +18,8 @@ export interface ScannedWorkout {
 export interface ScanHandlers {
   record(record: ScannedRecord): void;
   workout(workout: ScannedWorkout): void;
-  /** Elements of other kinds at the top level (ActivitySummary, Me, ...), counted as skipped. */
-  other?(name: string): void;
+  /** Elements of other kinds at the top level (ExportDate, ActivitySummary, Me, ...), with their attributes. */
+  other?(name: string, attrs: () => Record<string, string>): void;
 }
 
 export class ExportFormatError extends Error {
@@ -385,7 +385,7 @@ export class ExportScanner {
         if (selfClosing) this.closedRoot = true;
         return;
       default:
-        if (!this.record && !this.workout) this.handlers.other?.(name);
+        if (!this.record && !this.workout) this.handlers.other?.(name, () => parseAttributes(buf, from, to));
     }
   }
 

@@ -53,8 +53,25 @@ export class BatchWriter implements SampleSink {
     return this._options.signal;
   }
 
+  /** Samples dated after the export's own date, and that date. */
+  afterExport = 0;
+  exportDate: number | undefined;
+
+  exportedAt(ms: number): void {
+    if (Number.isFinite(ms)) this.exportDate = ms;
+  }
+
+  /** A sample that starts after the export was made cannot be the export's: it is left out and counted. */
+  private _afterExport(sample: HealthSample): boolean {
+    if (this.exportDate === undefined || !(sample.dateFrom.getTime() > this.exportDate + 60_000))
+      return false;
+    this.afterExport++;
+    return true;
+  }
+
   add(sample: HealthSample): void {
     this.records++;
+    if (this._afterExport(sample)) return;
     const problem = this._check(sample);
     if (problem) {
       this.reject(`${sample.type} at ${sample.dateFrom.toISOString?.() ?? "?"}`, problem, false);
@@ -66,6 +83,7 @@ export class BatchWriter implements SampleSink {
   /** A sample its reader has checked already by the same rules. */
   addChecked(sample: HealthSample): void {
     this.records++;
+    if (this._afterExport(sample)) return;
     this._keep(sample);
   }
 

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encodeEnvelope } from "@halcyra/protocol/health_codec";
 import type { HealthSample } from "@halcyra/protocol/health_types";
+import Database from "better-sqlite3";
 import { strToU8, zipSync } from "fflate";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -168,10 +169,12 @@ describe("one import for every export", () => {
       dateTo: new Date(Date.UTC(2099, 0, 1)),
     };
     const backwards: HealthSample = { ...ok, uuid: "d", dateTo: new Date(start - 60_000) };
-    const json = encodeEnvelope([ok, badKind, future, backwards], {
-      start: new Date(start),
-      end: new Date(start + day),
-    });
+    // A file dated later than its samples: only the rules of a sync leave any out.
+    const json = encodeEnvelope(
+      [ok, badKind, future, backwards],
+      { start: new Date(start), end: new Date(start + day) },
+      new Date(Date.UTC(2100, 0, 1)),
+    );
     const r = await runImport([file(json, "halcyra.json")], await freshStore());
     expect([r.format, r.imported, r.broken]).toEqual(["halcyraJson", 1, 3]);
     expect(r.brokenReasons.join("\n")).toMatch(
@@ -194,12 +197,62 @@ describe("one import for every export", () => {
       recordingMethod: "automatic",
     });
     const given = Date.UTC(2099, 1, 28, 12);
-    const json = encodeEnvelope([at(given - day, "before"), at(given + 7 * day, "after")], {
-      start: new Date(given - day),
-      end: new Date(given),
-    });
+    const json = encodeEnvelope(
+      [at(given - day, "before"), at(given + 7 * day, "after")],
+      { start: new Date(given - day), end: new Date(given) },
+      new Date(given + 30 * day),
+    );
     const r = await runImport([file(json, "halcyra.json")], await freshStore(), { nowMs: given });
     expect([r.imported, r.broken]).toEqual([1, 1]);
     expect(r.brokenReasons.join("\n")).toMatch(/dated in the future \(2099-03-07\)/);
+  });
+
+  it("leaves out samples dated after the export's own date and names them", async () => {
+    const at = (ms: number, uuid: string): HealthSample => ({
+      uuid,
+      value: { __type: "NumericHealthValue", numericValue: 70 },
+      type: "HEART_RATE",
+      unit: "BEATS_PER_MINUTE",
+      dateFrom: new Date(ms),
+      dateTo: new Date(ms),
+      sourcePlatform: "googleHealthConnect",
+      sourceDeviceId: "d",
+      sourceId: "com.example.watch",
+      sourceName: "Watch",
+      recordingMethod: "automatic",
+    });
+    const made = start + 2 * day;
+    const json = encodeEnvelope(
+      [
+        at(made - day, "before"),
+        at(made + 30_000, "at"),
+        at(made + day, "after"),
+        at(made + 2 * day, "later"),
+      ],
+      { start: new Date(start), end: new Date(made) },
+      new Date(made),
+    );
+    const r = await runImport([file(json, "halcyra.json")], await freshStore(), { nowMs: made + 30 * day });
+    expect([r.imported, r.broken]).toEqual([2, 0]);
+    expect(r.afterExport).toEqual({ count: 2, exportDate: made });
+  });
+
+  it.each<[string, () => File[], string[]]>([
+    [
+      "a Health Connect export whose steps table has an unknown column",
+      () => {
+        const db = join(dir, "renamed.db");
+        writeHealthConnectDb(db, { startMs: start, days: 1, hrEveryS: 3600 });
+        const d = new Database(db);
+        d.exec("ALTER TABLE steps_record_table RENAME COLUMN count TO step_count");
+        d.close();
+        return [file(new Uint8Array(readFileSync(db)), "health_connect_export.db")];
+      },
+      ["No step records found in this Health Connect export"],
+    ],
+    ["a whole Health Connect export", () => [file(dbBytes, "health_connect_export.db")], []],
+  ])("names the kinds %s should hold but gave none of", async (_name, files, missing) => {
+    const r = await runImport(files(), await freshStore(), { nowMs: start + 30 * day });
+    expect(r.missing ?? []).toEqual(missing);
   });
 });

@@ -10,6 +10,7 @@ import { openDatabase } from "./health_connect/hc_database";
 import { readHealthConnect } from "./health_connect/hc_reader";
 import {
   abortError,
+  formatNames,
   type ImportFormat,
   ImportFormatError,
   type ImportOptions,
@@ -41,9 +42,30 @@ async function* blobChunks(
   }
 }
 
+/** The kinds every export of a watch or phone should hold, by the types they give. */
+const expectedKinds: [string, (type: string) => boolean][] = [
+  ["step", (t) => t === "STEPS"],
+  ["heart-rate", (t) => t === "HEART_RATE"],
+  ["sleep", (t) => t.startsWith("SLEEP_")],
+];
+
+/** "No step records found in this Health Connect export", for each expected kind that gave nothing. */
+export function missingKinds(format: ImportFormat, perType: Record<string, number>): string[] {
+  // The app's own file holds what the student chose to export.
+  if (format === "halcyraJson") return [];
+  return expectedKinds
+    .filter(([, of]) => !Object.entries(perType).some(([type, n]) => n > 0 && of(type)))
+    .map(([kind]) => `No ${kind} records found in this ${formatNames[format]}`);
+}
+
 function resultOf(format: ImportFormat, w: BatchWriter, cancelled: boolean, moods = 0): ImportResult {
+  const missing = cancelled ? [] : missingKinds(format, w.perType);
   return {
     ...(moods > 0 ? { moodsRestored: moods } : {}),
+    ...(w.afterExport > 0 && w.exportDate !== undefined
+      ? { afterExport: { count: w.afterExport, exportDate: w.exportDate } }
+      : {}),
+    ...(missing.length > 0 ? { missing } : {}),
     format,
     imported: w.imported,
     alreadyPresent: w.alreadyPresent,
@@ -132,6 +154,7 @@ async function read(
         ...(options.nowMs === undefined ? {} : { nowMs: options.nowMs }),
         signal,
         onProgress: (p) => writer.position(p.bytesRead, p.records),
+        onExportDate: (ms) => writer.exportedAt(ms),
         onBatch: async (batch: HealthSample[]) => {
           for (const s of batch) writer.addChecked(s);
           await writer.flush();
@@ -152,6 +175,7 @@ async function read(
       } catch (error) {
         throw new ImportFormatError(`This file is not a health data export: ${errorText(error)}`);
       }
+      writer.exportedAt(decoded.exportDate.getTime());
       for (const s of decoded.samples) {
         writer.add(s);
         await writer.flush(file.size);

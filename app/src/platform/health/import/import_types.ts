@@ -45,6 +45,10 @@ export interface ImportResult {
   sources: ImportedSource[];
   /** Moods a Halcyra file brought that this phone did not have (or had older). */
   moodsRestored?: number;
+  /** Samples dated after the export's own date, left out; with that date. */
+  afterExport?: { count: number; exportDate: number };
+  /** Kinds the export should hold that gave nothing: "No step records found in this Health Connect export". */
+  missing?: string[];
 }
 
 /** Where a Halcyra file's moods go. */
@@ -99,6 +103,8 @@ export interface SampleSink {
   expect(records: number): void;
   /** The progress as a share of the work, for readers of many parts. */
   share(done: number, total: number): void;
+  /** The moment the export was made, where the export names it: samples dated after it are left out. */
+  exportedAt?(ms: number): void;
   /** Samples waiting for the next batch. */
   readonly pending: number;
   readonly signal: AbortSignal | undefined;

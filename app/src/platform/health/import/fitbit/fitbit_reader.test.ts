@@ -122,6 +122,18 @@ describe("every Fitbit stage and record kind feeds its figure", () => {
       },
       { heartRate: 66 },
     ],
+    [
+      "a mindfulness session (JSON)",
+      json("mindfulness_sessions", [{ sessionId: 4, startTime: t(21), endTime: t(21, 20) }]),
+      { mindfulMinutes: 20 },
+    ],
+    [
+      "a mindfulness session (CSV, UTC, a start and a duration)",
+      {
+        "Takeout/Fitbit/Mindfulness/Mindfulness Sessions.csv": `session_id,start_time,duration\n5,${iso(new Date(2026, 0, 10, 7).getTime())},900000\n`,
+      },
+      { mindfulMinutes: 15 },
+    ],
   ])("%s", async (_name, files, expected) => {
     const sink = await read(files);
     expect(sink.rejected).toEqual([]);

@@ -130,7 +130,9 @@ export async function readFitbitTakeout(
     bytesDone += file.size;
     sink.share(bytesDone, total);
     const base = file.name.split("/").pop() ?? file.name;
-    const kind = /^(heart_rate|steps|sleep|exercise|resting_heart_rate)[-_]/.exec(base)?.[1];
+    const kind = /mindful/i.test(base)
+      ? "mindfulness"
+      : /^(heart_rate|steps|sleep|exercise|resting_heart_rate)[-_]/.exec(base)?.[1];
     if (!kind) {
       sink.skip();
       continue;
@@ -150,7 +152,8 @@ export async function readFitbitTakeout(
       sink.add(s);
     };
     try {
-      if (/\.csv$/i.test(base)) readCsv(kind, text, file.name, add, sink);
+      if (kind === "mindfulness") readMindfulness(text, /\.csv$/i.test(base), file.name, add, sink, zone);
+      else if (/\.csv$/i.test(base)) readCsv(kind, text, file.name, add, sink);
       else readJson(kind, text, file.name, add, sink, zone, seenLogs);
     } catch (e) {
       if (!(e instanceof RejectedRecord)) throw e;
@@ -314,6 +317,64 @@ function readExercise(
   const device = (item.source as { name?: unknown } | undefined)?.name;
   if (typeof device === "string" && device) s.deviceModel = device;
   add(s);
+}
+
+/**
+ * Mindfulness sessions, as JSON records or CSV rows: a start and an end, or a start and a duration in
+ * milliseconds, under any of the spellings Fitbit's files use ("startTime", "start_time", "Start Time").
+ */
+function readMindfulness(
+  text: string,
+  csv: boolean,
+  name: string,
+  add: (s: HealthSample) => void,
+  sink: SampleSink,
+  zone: ZoneOffsets,
+): void {
+  let records: Record<string, unknown>[];
+  if (csv) {
+    records = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true }).data;
+  } else {
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch (e) {
+      throw new RejectedRecord(`not readable JSON (${errorText(e)})`);
+    }
+    if (!Array.isArray(data)) throw new RejectedRecord("not a list of records");
+    records = data as Record<string, unknown>[];
+  }
+  const key = (r: Record<string, unknown>, word: string) =>
+    Object.keys(r).find((k) =>
+      k
+        .toLowerCase()
+        .replace(/[^a-z]/g, "")
+        .startsWith(word),
+    );
+  records.forEach((r, i) => {
+    const where = csv ? `${name} line ${i + 2}` : `${name} record ${i + 1}`;
+    try {
+      if (typeof r !== "object" || r === null) throw new RejectedRecord("not a record");
+      const startKey = key(r, "start");
+      if (!startKey) throw new RejectedRecord("no start time");
+      const from = parseFitbitTime(r[startKey], zone);
+      const endKey = key(r, "end");
+      const durationKey = key(r, "duration");
+      const to = endKey
+        ? parseFitbitTime(r[endKey], zone)
+        : durationKey && Number.isFinite(Number(r[durationKey]))
+          ? from + Number(r[durationKey])
+          : from;
+      if (to <= from) throw new RejectedRecord("the session has no end");
+      const id = String(r.logId ?? r.sessionId ?? "");
+      add(
+        base("MINDFULNESS", "MINUTE", numeric((to - from) / 60_000), from, to, id && `fitbit-mindful-${id}`),
+      );
+    } catch (e) {
+      if (!(e instanceof RejectedRecord)) throw e;
+      sink.reject(where, e.message);
+    }
+  });
 }
 
 /** The newer CSV files: "timestamp" in UTC with its "Z", and one value column. */

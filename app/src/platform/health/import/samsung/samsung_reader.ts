@@ -45,6 +45,7 @@ function kindOf(name: string, preamble: string): string | undefined {
     [/\.sleep_stage$/, "sleep_stage"],
     [/\.sleep$/, "sleep"],
     [/\.exercise$/, "exercise"],
+    [/mindful|meditat/, "mindfulness"],
     [/\.device_profile$/, "device_profile"],
   ];
   return table.find(([re]) => re.test(id))?.[1];
@@ -122,9 +123,20 @@ export async function readSamsungExport(
   }
   if (!tables.some((t) => t.kind !== "device_profile")) {
     throw new ImportFormatError(
-      "These files hold none of the Samsung Health data Halcyra reads (heart rate, steps, sleep, exercise)",
+      "These files hold none of the Samsung Health data Halcyra reads (heart rate, steps, sleep, exercise, mindfulness)",
     );
   }
+  // The download is named by its moment ("….20260101100000.csv"), in a zone it does not name: a sample that
+  // starts over 14 hours after the latest such stamp cannot be in it.
+  let stamp: number | undefined;
+  for (const f of csv) {
+    const m = /\.(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)\.csv$/i.exec(f.name);
+    if (!m) continue;
+    const [, y, mo, d, h, mi, se] = m.map(Number) as number[];
+    const ms = Date.UTC(y!, mo! - 1, d!, h!, mi!, se!);
+    if (Number.isFinite(ms) && (stamp === undefined || ms > stamp)) stamp = ms;
+  }
+  if (stamp !== undefined) sink.exportedAt?.(stamp + 14 * 3_600_000);
   const devices = new Map<string, string>();
   for (const t of tables.filter((x) => x.kind === "device_profile")) {
     for (const r of t.rows) {
@@ -249,6 +261,18 @@ export async function readSamsungExport(
         const s = base(r, "WORKOUT", "NO_UNIT", value, from, to);
         s.workoutSummary = summary;
         sink.add(s);
+        return;
+      }
+      case "mindfulness": {
+        const from = parseSamsungTime(r.start_time);
+        const duration = Number(r.duration);
+        const to = r.end_time
+          ? parseSamsungTime(r.end_time)
+          : r.duration && Number.isFinite(duration)
+            ? from + duration
+            : from;
+        if (to <= from) throw new RejectedRecord("the session has no end");
+        sink.add(base(r, "MINDFULNESS", "MINUTE", numeric((to - from) / 60_000), from, to));
         return;
       }
       default:

@@ -7,6 +7,7 @@ export class CollectingSink implements SampleSink {
   readonly rejected: string[] = [];
   skipped = 0;
   expected = 0;
+  exportDate: number | undefined;
   readonly signal = undefined;
   readonly pending = 0;
 
@@ -24,6 +25,9 @@ export class CollectingSink implements SampleSink {
     this.expected = records;
   }
   share(): void {}
+  exportedAt(ms: number): void {
+    this.exportDate = ms;
+  }
 
   of(type: string): HealthSample[] {
     return this.samples.filter((s) => s.type === type);
