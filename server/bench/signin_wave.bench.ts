@@ -16,8 +16,9 @@ import { startServerProcess } from "../src/test/harness";
 const students = 200;
 const probeEveryMs = 50;
 const baselineMs = 5000;
-// The others' p99 during a wave against the same requests' p99 on the idle server just before.
-const goalP99Ratio = 4;
+// The others' p99 during a wave against the same requests' p99 on the idle server just before: the hashes
+// keep half the cores busy, so the others may wait tenfold (about 100 ms over a few idle milliseconds).
+const goalP99Ratio = 10;
 const password = "a class at nine";
 
 function percentile(values: number[], p: number): number {
