@@ -1,17 +1,20 @@
 process.env.TZ = "Europe/Rome";
 
+import { readingOfSample } from "@halcyra/protocol/analysis/reading";
 import { wallClockOf } from "@halcyra/protocol/analysis/wall_clock";
+import { coachFiguresOf, coachRecentTypes, coachRecentWindow } from "@halcyra/protocol/coach/coach_figures";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { runInAction } from "mobx";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { dayFiguresOf, healthFigures } from "../../server/src/sync/health_figures";
+import { coachFiguresFor, dayFiguresOf, healthFigures } from "../../server/src/sync/health_figures";
 import { SyncRepository } from "../../server/src/sync/sync_repository";
 import { NavigationController } from "../src/controllers/navigation_controller";
 import { SyncController, SyncStatus } from "../src/controllers/sync_controller";
 import * as log from "../src/core/debug_log";
 import { registry } from "../src/core/registry";
-import { _resetHealthStore, addHealthSamples } from "../src/platform/health";
+import { _resetHealthStore, addHealthSamples, getHealthStore } from "../src/platform/health";
 import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
+import { localWindow } from "../src/services/health/time";
 import { HealthService } from "../src/services/health_service";
 import { PreferencesService } from "../src/services/preferences_service";
 import { sample } from "../src/test/watch_sample";
@@ -133,6 +136,24 @@ describe("a sync of every counted source", () => {
     const { content } = (await res.json()) as { content: string };
     expect(content).toContain("Yesterday, Tuesday 12 May");
     expect(content).toContain("**2,450 steps**");
+  });
+
+  it("gives the coach on the server the recent figures the phone computes for itself", async () => {
+    const now = wallClockOf(NOW);
+    const { start, end } = localWindow(coachRecentWindow(now));
+    const store = getHealthStore();
+    const read = await store.getHealthDataFromTypes({
+      types: coachRecentTypes,
+      startTime: start,
+      endTime: end,
+    });
+    const phone = coachFiguresOf(store.removeDuplicates(read).map(readingOfSample), now, WATCH.sourceId);
+    const server = await coachFiguresFor(new SyncRepository(backend.server.sql), uid, {
+      localTime: "2026-05-13T20:00:00.000",
+    });
+    expect(server.source).toBe(WATCH.sourceId);
+    expect(server.figures).toEqual(phone);
+    expect(phone.lastNight).toMatchObject({ date: "2026-05-12", asleepMinutes: 450 });
   });
 
   it("counts by the watch the phone names in its question, as that phone's ring does", async () => {

@@ -8,7 +8,6 @@ import { badRequest, notFound, unauthenticated } from "../http/errors";
 import type { SyncService } from "../sync/sync_service";
 import { type ChatModel, type ChatTurn, replyWithin, riskWithin } from "./chat_model";
 import { ChatRepository, type MessageRow, type ThreadRow } from "./chat_repository";
-import { coachFigures } from "./coach_figures";
 import { personaOf } from "./personas";
 import { crisisAnswer, type SupportConfig } from "./support";
 import { detectLanguage } from "./understanding";
@@ -150,13 +149,12 @@ export class ChatService {
     turns.push({ role: "user", content: message });
     // "Today" and "last night" are the student's own, from the phone's time stamp; the watch is the one the
     // phone has chosen, so overlapping steps are counted as its rings count them.
-    const health = await this.sync.figures(uid, {
+    const { figures, source } = await this.sync.coachFigures(uid, {
       localTime,
       serverNow: this.clock(),
       watchId: watchIdOf(body),
     });
-    const figures = coachFigures(health);
-    const days = (dates: readonly string[]) => this.sync.coachDays(uid, dates, health.source ?? "");
+    const days = (dates: readonly string[]) => this.sync.coachDays(uid, dates, source ?? "");
     const input = { turns, figures, days, personality: personaOf(body.personality), localTime, timezone };
     const found = detectDistress(message, detectLanguage(message));
     // Two layers: the phrases, and the model's own flag; either is enough, and a failing model flags nothing.

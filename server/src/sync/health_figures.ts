@@ -14,6 +14,12 @@ import {
   nightWindow,
   wallClockIn,
 } from "@halcyra/protocol/analysis/wall_clock";
+import {
+  type CoachFigures,
+  coachFiguresOf,
+  coachRecentTypes,
+  coachRecentWindow,
+} from "@halcyra/protocol/coach/coach_figures";
 import { wallClockMs } from "@halcyra/protocol/iso_time";
 import type { StoredSample, SyncRepository } from "./sync_repository";
 
@@ -342,6 +348,57 @@ export async function dayFiguresOf(
   return dayFigures(readings, day, watchId, now);
 }
 
+/** The student's wall clock now: their phone's, else their latest sample's time (an upload follows its data). */
+async function nowOf(repo: SyncRepository, uid: string, options: FiguresOptions): Promise<number> {
+  const lastSample = (await repo.state(uid))?.last_date_ms ?? undefined;
+  const hasClock = options.localTime !== undefined || options.timeZone !== undefined;
+  return hasClock ? studentNow(options, lastSample ?? undefined) : (lastSample ?? studentNow(options));
+}
+
+/**
+ * The coach's recent figures, computed as the phone computes its own (`coachFiguresOf`), from the synced
+ * readings; where the week holds no night or resting heart rate, the latest on record stands in.
+ */
+export async function coachFiguresFor(
+  repo: SyncRepository,
+  uid: string,
+  options: FiguresOptions = {},
+): Promise<{ figures: CoachFigures; source: string | undefined }> {
+  const now = await nowOf(repo, uid, options);
+  const w = coachRecentWindow(now);
+  const readings = await readingsStartingIn(repo, uid, coachRecentTypes, w.start, w.end);
+  const watchKinds = new Set<string>(watchTypes);
+  const source =
+    options.watchId ||
+    (await inferSource(
+      repo,
+      uid,
+      now,
+      readings.filter((r) => watchKinds.has(r.type)),
+    ));
+  const figures = coachFiguresOf(readings, now, source);
+  if (!figures.lastNight && source !== undefined) {
+    const older = await lastNightOf(repo, uid, dayStart(now), source, now, []);
+    if (older) {
+      figures.lastNight = {
+        date: older.date,
+        bedtime: older.start,
+        wakeTime: older.end,
+        asleepMinutes: older.asleepMinutes,
+        deepMinutes: older.deepMinutes,
+        remMinutes: older.remMinutes,
+        lightMinutes: older.lightMinutes,
+        awakeMinutes: older.awakeMinutes,
+      };
+    }
+  }
+  if (!figures.restingHeartRate) {
+    const resting = await restingHeartRate(repo, uid, now);
+    if (resting) figures.restingHeartRate = resting;
+  }
+  return { figures, source };
+}
+
 /**
  * A student's figures, by the same rules and windows as the app's dashboards, seen from their own time zone:
  * "today" and "last night" are the student's, from their phone's time stamp or zone. Without either, the time
@@ -352,9 +409,7 @@ export async function healthFigures(
   uid: string,
   options: FiguresOptions = {},
 ): Promise<HealthFigures> {
-  const lastSample = (await repo.state(uid))?.last_date_ms ?? undefined;
-  const hasClock = options.localTime !== undefined || options.timeZone !== undefined;
-  const now = hasClock ? studentNow(options, lastSample ?? undefined) : (lastSample ?? studentNow(options));
+  const now = await nowOf(repo, uid, options);
   const today = dayStart(now);
   // Each kind is read once and shared by the figures that need it.
   const w = windowsOfDay(now);

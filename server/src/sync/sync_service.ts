@@ -9,7 +9,13 @@ import type { Clock } from "../clock";
 import { isStoreUnavailable } from "../db/database";
 import type { Sql, StoreLocation } from "../db/sql";
 import { prepareEnvelope } from "./envelope";
-import { type FiguresOptions, type HealthFigures, healthFigures, readingsStartingIn } from "./health_figures";
+import {
+  coachFiguresFor,
+  type FiguresOptions,
+  type HealthFigures,
+  healthFigures,
+  readingsStartingIn,
+} from "./health_figures";
 import { SyncRepository, type UploadPlan } from "./sync_repository";
 import { type BodyEncoding, type ReadOutcome, readUpload, writeUpload } from "./upload_job";
 
@@ -201,6 +207,11 @@ export class SyncService {
       upload_count: state?.upload_count ?? 0,
       last_upload_at: state?.last_upload_at ? new Date(state.last_upload_at).toISOString() : null,
     };
+  }
+
+  /** The coach's recent figures, by the phone's own rules, and the watch they follow. */
+  coachFigures(uid: string, options?: FiguresOptions) {
+    return coachFiguresFor(this.repo, uid, { serverNow: this.clock(), ...options });
   }
 
   /** These days' figures as the dashboards show each (at most a month: what the coach asks about). */
