@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import {
   launch,
   newPhone,
-  pullDown,
+  pullUntilSynced,
   screenshot,
   setPhoneOffline,
   signInWithDemoAccount,
@@ -76,18 +76,7 @@ test("signed in, after a sync of the phone's and the watch's samples, yesterday'
   await skipOnboarding(page, server.origin);
   await signInWithDemoAccount(page, server.origin);
   await useDemoWatch(page, server.origin);
-  const syncText = async () => (await page.locator(".sync-widget").allTextContents()).join(" ");
-  await expect
-    .poll(
-      async () => {
-        if (/Synced on|Last sync/.test(await syncText())) return true;
-        await pullDown(page);
-        await page.waitForTimeout(500);
-        return /Synced on|Last sync/.test(await syncText());
-      },
-      { timeout: 60_000, interval: 1000 },
-    )
-    .toBe(true);
+  await pullUntilSynced(page, 60_000);
 
   await page.getByRole("button", { name: "Previous day" }).click();
   await expect.poll(() => page.getByLabel(/Selected day:/).getAttribute("aria-label")).toMatch(/16/);

@@ -126,6 +126,25 @@ export async function pullDown(page: Page): Promise<void> {
 }
 
 /**
+ * Pulls home down until the sync banner says it synced: a pull before the screen has settled is not one, so
+ * each look that finds no sync pulls again, and the next look (a poll later) sees what that pull did.
+ */
+export async function pullUntilSynced(page: Page, timeout = 30_000): Promise<void> {
+  const synced = async () =>
+    /Synced on|Last sync/.test((await page.locator(".sync-widget").allTextContents()).join(" "));
+  await expect
+    .poll(
+      async () => {
+        if (await synced()) return true;
+        await pullDown(page);
+        return false;
+      },
+      { timeout, interval: 1000 },
+    )
+    .toBe(true);
+}
+
+/**
  * The page loses (or gets back) its network; its service worker keeps the app's files. Playwright's
  * context.setOffline also emulates the worker, and attaching to a restarted worker fires "online" in the page.
  */

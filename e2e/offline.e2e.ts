@@ -6,7 +6,7 @@ import {
   launch,
   newPhone,
   phoneAt,
-  pullDown,
+  pullUntilSynced,
   screenshot,
   setPhoneOffline,
   signInWithDemoAccount,
@@ -31,23 +31,6 @@ afterAll(async () => {
 
 const ringTexts = (page: Page) => page.locator(".score-ring-text").allTextContents();
 const offlineBanner = (page: Page) => page.getByText("You're offline – your data is on this phone");
-const syncText = async (page: Page) => (await page.locator(".sync-widget").allTextContents()).join(" ");
-
-/** Pulls home down until the sync banner says `expected`: a pull before the screen has settled is not one. */
-async function pullUntil(page: Page, expected: RegExp): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (expected.test(await syncText(page))) return true;
-        // The next look, a poll later, sees what this pull did.
-        await pullDown(page);
-        return false;
-      },
-      { timeout: 30_000, interval: 1000 },
-    )
-    .toBe(true);
-}
-
 test("after one visit the app opens offline with its figures and every screen; back online a sync works without a reload", async () => {
   const { page, context } = await phoneAt(browser, morning, "UTC");
   await skipOnboarding(page, server.origin);
@@ -101,7 +84,7 @@ test("after one visit the app opens offline with its figures and every screen; b
   // The insight card loads again by itself.
   await expect.poll(() => page.getByText("Failed to load insights").count(), { timeout: 15_000 }).toBe(0);
   await expect.poll(() => page.getByText("You're offline").count()).toBe(0);
-  await pullUntil(page, /Synced on|Last sync/);
+  await pullUntilSynced(page);
   await context.close();
 });
 
