@@ -144,8 +144,9 @@ export async function buildServer(
     keepAliveTimeout: limits.idleTimeoutMs,
     http: {
       headersTimeout: limits.headersTimeoutMs,
-      // How often Node looks for connections past their header or request time.
-      connectionsCheckingInterval: Math.min(5000, Math.max(100, Math.floor(limits.headersTimeoutMs / 4))),
+      // How often Node looks for connections past their header or request time: often enough that each is
+      // closed within a second of it, however many there are.
+      connectionsCheckingInterval: Math.min(1000, Math.max(100, Math.floor(limits.headersTimeoutMs / 10))),
     },
     trustProxy: trustProxyOption(config.trustProxy),
   });

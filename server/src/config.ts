@@ -149,7 +149,7 @@ function loadLimits(env: NodeJS.ProcessEnv = process.env): ServerLimits {
       env.HALCYRA_UNAUTHENTICATED_SOCKETS_PER_ADDRESS,
       env.HALCYRA_TRUST_PROXY && env.HALCYRA_TRUST_PROXY !== "off" && env.HALCYRA_TRUST_PROXY !== "false"
         ? 0
-        : 1000,
+        : 2000,
     ),
     headersTimeoutMs: positiveInt(env.HALCYRA_HEADERS_TIMEOUT_MS, 20_000),
     bodyTimeoutMs: positiveInt(env.HALCYRA_BODY_TIMEOUT_MS, 60_000),
