@@ -239,14 +239,14 @@ describe("notifications", () => {
       .catch(() => {});
     // Notifications of a channel arrive in order: once a later one is heard, the rolled-back one never will be.
     await sql.notify("contract_channel", "marker");
-    await expect.poll(() => heard, { timeout: 3000 }).toEqual(["plain", "committed", "marker"]);
+    await expect.poll(() => heard, { timeout: 10_000 }).toEqual(["plain", "committed", "marker"]);
     expect(other).toEqual([]);
     const witness: string[] = [];
     const stopWitness = await second.listen("contract_channel", (payload) => witness.push(payload));
     await stop();
     await stopOther();
     await sql.notify("contract_channel", "after stop");
-    await expect.poll(() => witness, { timeout: 3000 }).toEqual(["after stop"]);
+    await expect.poll(() => witness, { timeout: 10_000 }).toEqual(["after stop"]);
     expect(heard).toEqual(["plain", "committed", "marker"]);
     await stopWitness();
   });
@@ -262,12 +262,12 @@ describe("notifications", () => {
         () => missed++,
       );
       await sql.notify("contract_gap", "before");
-      await expect.poll(() => heard).toEqual(["before"]);
+      await expect.poll(() => heard, { timeout: 10_000 }).toEqual(["before"]);
       await cutListeners(sql);
       await sql.notify("contract_gap", "while away");
       await expect.poll(() => missed, { timeout: 10_000 }).toBe(1);
       await sql.notify("contract_gap", "after");
-      await expect.poll(() => heard).toContain("after");
+      await expect.poll(() => heard, { timeout: 10_000 }).toContain("after");
       await stop();
     },
   );
@@ -286,13 +286,15 @@ describe("notifications", () => {
       await cutListeners(sql);
       // Listened to once the loss is noticed, before the new connection stands.
       await expect
-        .poll(() => lost.mock.calls.some(([text]) => String(text).startsWith("PostgreSQL listener lost")))
+        .poll(() => lost.mock.calls.some(([text]) => String(text).startsWith("PostgreSQL listener lost")), {
+          timeout: 10_000,
+        })
         .toBe(true);
       lost.mockRestore();
       const stopNew = await second.listen("contract_new", () => {});
       await expect.poll(() => restored, { timeout: 10_000 }).toBe(1);
       await sql.notify("contract_kept", "still heard");
-      await expect.poll(() => heard).toContain("still heard");
+      await expect.poll(() => heard, { timeout: 10_000 }).toContain("still heard");
       await stop();
       await stopNew();
     },

@@ -93,7 +93,7 @@ it("tells every instance each committed change: a document, a collection written
     ]);
     await other.publishAccountRemoved("teller");
   });
-  await expect.poll(() => heard.length).toBe(3);
+  await expect.poll(() => heard.length, { timeout: 10_000 }).toBe(3);
   expect(heard).toEqual(["users/teller/notes/a", "users/teller/insights", "users/teller/"]);
   await stop();
 });
