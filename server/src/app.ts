@@ -105,7 +105,10 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     ...(overrides.signInDelay ? { delay: overrides.signInDelay } : {}),
   });
   const documents = new DocumentsService(sql, clock, config.limits);
-  const sync = new SyncService(sql, clock, storeLocation(config));
+  const sync = new SyncService(sql, clock, storeLocation(config), {
+    perUser: config.limits.samplesPerUser,
+    perHour: config.limits.samplesPerHour,
+  });
   const insights = new InsightWriter(sync, documents, clock);
   sync.onUpload((uid, figures) => insights.write(uid, figures));
   const model =

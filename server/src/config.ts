@@ -24,6 +24,9 @@ export interface ServerLimits {
   headersTimeoutMs: number;
   bodyTimeoutMs: number;
   idleTimeoutMs: number;
+  /** Samples one student may have stored, and may send in an hour; 0: no limit. */
+  samplesPerUser: number;
+  samplesPerHour: number;
 }
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
@@ -154,6 +157,8 @@ function loadLimits(env: NodeJS.ProcessEnv = process.env): ServerLimits {
     headersTimeoutMs: positiveInt(env.HALCYRA_HEADERS_TIMEOUT_MS, 20_000),
     bodyTimeoutMs: positiveInt(env.HALCYRA_BODY_TIMEOUT_MS, 60_000),
     idleTimeoutMs: positiveInt(env.HALCYRA_IDLE_TIMEOUT_MS, 30_000),
+    samplesPerUser: capOrOff(env.HALCYRA_SAMPLE_QUOTA, 20_000_000),
+    samplesPerHour: capOrOff(env.HALCYRA_SAMPLE_RATE, 2_000_000),
   };
 }
 

@@ -8,6 +8,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Seconds after which asking again may succeed, sent as Retry-After. */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -39,7 +41,10 @@ export function sendStoreUnavailable(reply: FastifyReply): FastifyReply {
 /** Framework failures (body parsing, size) get the same coded form; internal details never leave the server. */
 export function installErrorHandler(app: FastifyInstance, storage: StorageState): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return sendError(reply, error.status, error.code, error.message);
+    if (error instanceof ApiError) {
+      if (error.retryAfter !== undefined) reply.header("retry-after", String(error.retryAfter));
+      return sendError(reply, error.status, error.code, error.message);
+    }
     if (storage.noteFailure(error)) {
       request.log.error({ code: (error as { code?: unknown }).code }, "storage full: write refused");
       return sendError(

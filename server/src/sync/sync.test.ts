@@ -44,7 +44,18 @@ const range = (from: number, to: number) => Array.from({ length: to - from }, (_
 describe("sync", () => {
   it("stores every sample once across overlapping uploads and moves last_date", async () => {
     const empty = await call(ts, "GET", "/api/sync/info", { token });
-    expect(empty.body).toEqual({ last_date: null, sample_count: 0, upload_count: 0, last_upload_at: null });
+    expect(empty.body).toEqual({
+      last_date: null,
+      sample_count: 0,
+      upload_count: 0,
+      last_upload_at: null,
+      usage: {
+        stored_samples: 0,
+        sample_quota: 20_000_000,
+        samples_last_hour: 0,
+        samples_per_hour: 2_000_000,
+      },
+    });
 
     const first = await call(ts, "POST", "/api/sync/post", { token, json: envelope(range(0, 30)) });
     expect(first.status).toBe(201);

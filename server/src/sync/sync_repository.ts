@@ -339,8 +339,11 @@ export class SyncRepository {
     uid: string,
     plan: UploadPlan,
     now: number,
+    /** Runs under the lock before anything is written; throwing stores nothing (a limit the upload passes). */
+    check?: () => Promise<void>,
   ): Promise<{ stored: number; lastDate: string | null }> {
     return this.writing(uid, async () => {
+      await check?.();
       const added = await this.writeBlocks(uid, plan.blocks);
       await this.sql.run(
         `INSERT INTO uploads (uid, received_at, export_date, period_start, period_end, received, stored)
@@ -374,6 +377,24 @@ export class SyncRepository {
   /** Stores an upload in one transaction: every sample once per user. Returns how many samples were new. */
   async storeUpload(uid: string, envelope: PreparedEnvelope, now: number): Promise<number> {
     return (await this.applyUpload(uid, await this.planUpload(uid, envelope), now)).stored;
+  }
+
+  /** The samples stored for a user now, from the blocks themselves (what a retention step removed is gone). */
+  async storedSamples(uid: string): Promise<number> {
+    const r = await this.sql.get<{ n: number | null }>(
+      "SELECT SUM(count) AS n FROM sample_days WHERE uid = ?",
+      [uid],
+    );
+    return r?.n ?? 0;
+  }
+
+  /** A user's uploads received after `sinceMs`, oldest first. */
+  async uploadsSince(uid: string, sinceMs: number): Promise<{ receivedAt: number; received: number }[]> {
+    const rows = await this.sql.all<{ received_at: number; received: number }>(
+      "SELECT received_at, received FROM uploads WHERE uid = ? AND received_at > ? ORDER BY received_at",
+      [uid, sinceMs],
+    );
+    return rows.map((r) => ({ receivedAt: r.received_at, received: r.received }));
   }
 
   state(uid: string): Promise<SyncStateRow | undefined> {

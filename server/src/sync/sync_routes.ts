@@ -75,6 +75,17 @@ export function registerSyncRoutes(
       }
       inFlight.set(uid, running + 1);
       try {
+        // A student at a limit is told before the body is read; the limits are checked again when it is stored.
+        const refused = await sync.refusal(uid);
+        if (refused) {
+          if (refused.retryAfter !== undefined) reply.header("retry-after", String(refused.retryAfter));
+          return sendError(
+            reply.header("connection", "close"),
+            refused.status,
+            refused.code,
+            refused.message,
+          );
+        }
         const job = pool.start(uid, coding as BodyEncoding);
         const complete = await new Promise<boolean>((resolve, reject) => {
           const raw = request.raw;

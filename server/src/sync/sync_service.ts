@@ -8,6 +8,7 @@ import type { SyncInfoResponse, SyncUploadResponse } from "@halcyra/protocol/syn
 import type { Clock } from "../clock";
 import { isStoreUnavailable } from "../db/database";
 import type { Sql, StoreLocation } from "../db/sql";
+import type { ApiError } from "../http/errors";
 import { prepareEnvelope } from "./envelope";
 import {
   coachFiguresFor,
@@ -16,6 +17,7 @@ import {
   healthFigures,
   readingsStartingIn,
 } from "./health_figures";
+import { noSampleLimits, type SampleLimits, sampleRefusal, sampleUsage } from "./sample_quota";
 import { SyncRepository, type UploadPlan } from "./sync_repository";
 import { type BodyEncoding, type ReadOutcome, readUpload, writeUpload } from "./upload_job";
 
@@ -51,6 +53,7 @@ export class SyncService {
     private readonly clock: Clock,
     /** Where the store is, for the upload workers, which open their own read-only connections. */
     readonly location: StoreLocation,
+    private readonly limits: SampleLimits = noSampleLimits,
   ) {
     this.repo = new SyncRepository(sql);
   }
@@ -63,9 +66,28 @@ export class SyncService {
   /** Checks and stores an upload on this thread (the HTTP route hands its bodies to the upload workers). */
   async upload(uid: string, body: unknown): Promise<SyncUploadResponse> {
     const plan = await this.repo.planUpload(uid, prepareEnvelope(body));
-    const answer = await writeUpload(this.repo, uid, plan, this.clock());
+    const answer = await writeUpload(this.repo, uid, plan, this.clock(), this.limitCheck(uid, plan));
     await this.uploaded(uid);
     return answer;
+  }
+
+  /** Why the student may not upload now (at the quota or the hourly rate), before any body is read. */
+  refusal(uid: string): Promise<ApiError | undefined> {
+    if (this.limits.perUser <= 0 && this.limits.perHour <= 0) return Promise.resolve(undefined);
+    return sampleRefusal(this.repo, uid, this.limits, this.clock());
+  }
+
+  /** The limits checked again under the student's lock, with the upload counted: one instance or several. */
+  private limitCheck(uid: string, plan: UploadPlan): (() => Promise<void>) | undefined {
+    if (this.limits.perUser <= 0 && this.limits.perHour <= 0) return undefined;
+    return async () => {
+      const added = plan.blocks.reduce((n, b) => n + b.added, 0);
+      const refused = await sampleRefusal(this.repo, uid, this.limits, this.clock(), {
+        received: plan.received,
+        added,
+      });
+      if (refused) throw refused;
+    };
   }
 
   /** Reads and checks an upload's body on this thread (when no upload workers run). */
@@ -110,7 +132,13 @@ export class SyncService {
         for (const w of batch) {
           if (!alone) await this.sql.exec("SAVEPOINT upload");
           try {
-            const answer = await writeUpload(this.repo, w.uid, w.plan, this.clock());
+            const answer = await writeUpload(
+              this.repo,
+              w.uid,
+              w.plan,
+              this.clock(),
+              this.limitCheck(w.uid, w.plan),
+            );
             if (!alone) await this.sql.exec("RELEASE SAVEPOINT upload");
             outcomes.push({ ok: true, answer });
           } catch (error) {
@@ -201,11 +229,18 @@ export class SyncService {
 
   async info(uid: string): Promise<SyncInfoResponse> {
     const state = await this.repo.state(uid);
+    const usage = await sampleUsage(this.repo, uid, this.clock());
     return {
       last_date: state?.last_date ?? null,
       sample_count: state?.sample_count ?? 0,
       upload_count: state?.upload_count ?? 0,
       last_upload_at: state?.last_upload_at ? new Date(state.last_upload_at).toISOString() : null,
+      usage: {
+        stored_samples: usage.stored,
+        sample_quota: this.limits.perUser > 0 ? this.limits.perUser : null,
+        samples_last_hour: usage.lastHour.reduce((n, u) => n + u.received, 0),
+        samples_per_hour: this.limits.perHour > 0 ? this.limits.perHour : null,
+      },
     };
   }
 

@@ -70,9 +70,10 @@ export async function writeUpload(
   uid: string,
   plan: UploadPlan,
   now: number,
+  check?: () => Promise<void>,
 ): Promise<SyncUploadResponse> {
   try {
-    const { stored, lastDate } = await repo.applyUpload(uid, plan, now);
+    const { stored, lastDate } = await repo.applyUpload(uid, plan, now, check);
     return { received: plan.received, stored, last_date: lastDate };
   } catch (error) {
     // An upload still arriving while its account was deleted must not bring the account's data back.
