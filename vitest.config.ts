@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
+import { introPictures } from "./app/build/pictures";
 
 // The whole server suite runs a second time against PostgreSQL (a throwaway cluster started for the run);
 // tests that only make sense on one store say so themselves.
@@ -34,7 +35,7 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
+        plugins: [react(), introPictures("./app/src/modules/onboarding/pictures")],
         define: { __APP_VERSION__: JSON.stringify("0.0.0-test") },
         test: {
           name: "app",

@@ -1,11 +1,15 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { appRoutePrefixes } from "../protocol/src/app_paths.ts";
+import { firstScreen } from "./build/first_screen.ts";
+import { introPictures } from "./build/pictures.ts";
 import { paletteCss } from "./src/core/palette_css.ts";
+
+const pictures = join(import.meta.dirname, "src/modules/onboarding/pictures");
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -116,94 +120,16 @@ function homeChunk(): Plugin {
       const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
       const initial = closure(entries, new Set());
       const home = ids.filter((id) => /src[\\/]modules[\\/]home[\\/]index\.ts$/.test(id));
+      const onboarding = ids.filter((id) => /src[\\/]modules[\\/]onboarding[\\/]index\.ts$/.test(id));
       homeFirstScreen.clear();
       initialModules.clear();
       for (const id of initial) initialModules.add(id);
-      for (const id of closure(home, initial)) homeFirstScreen.add(id);
-    },
-  };
-}
-
-/** Modules the home dashboard always loads before its first figures, beside the entry. */
-const homeModules = [/src\/modules\/home\/index\.ts$/, /src\/platform\/health\/web_health_store\.ts$/];
-/** The Montserrat faces the dashboards paint with at once. */
-const firstFonts = /montserrat-latin-(400|600|700)-normal-[\w-]+\.woff2$/;
-
-/**
- * Announces in index.html what the first screen will ask for after the entry has run (the home route's chunks,
- * the health store, the fonts), so it arrives in the same round instead of one round after another.
- */
-function preloadFirstScreen(): Plugin {
-  let firstScreenFiles: string[] = [];
-  let outDir = "dist";
-  return {
-    name: "preload-first-screen",
-    apply: "build",
-    enforce: "post",
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    // The size check counts exactly these files.
-    writeBundle() {
-      mkdirSync(join(outDir, ".vite"), { recursive: true });
-      writeFileSync(
-        join(outDir, ".vite/first-screen.json"),
-        JSON.stringify({ files: firstScreenFiles }, null, 2),
-      );
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return [];
-        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
-        const loaded = new Set<string>();
-        const walk = (file: string) => {
-          if (loaded.has(file)) return;
-          loaded.add(file);
-          const chunk = bundle[file];
-          if (chunk?.type === "chunk") for (const dep of chunk.imports) walk(dep);
-        };
-        if (entry) walk(entry.fileName);
-        const already = new Set(loaded);
-        const css = new Set<string>();
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== "chunk") continue;
-          if (!chunk.moduleIds.some((id) => homeModules.some((m) => m.test(id)))) continue;
-          walk(chunk.fileName);
-        }
-        for (const file of loaded) {
-          const chunk = bundle[file];
-          if (!already.has(file) && chunk?.type === "chunk") {
-            for (const c of chunk.viteMetadata?.importedCss ?? []) css.add(c);
-          }
-        }
-        firstScreenFiles = [...loaded];
-        const tags: HtmlTagDescriptor[] = [];
-        for (const file of loaded) {
-          if (already.has(file)) continue;
-          tags.push({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
-            injectTo: "head",
-          });
-        }
-        for (const file of css) {
-          tags.push({
-            tag: "link",
-            attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${file}` },
-            injectTo: "head",
-          });
-        }
-        for (const file of Object.keys(bundle).filter((f) => firstFonts.test(f))) {
-          tags.push({
-            tag: "link",
-            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${file}` },
-            injectTo: "head",
-          });
-        }
-        return tags;
-      },
+      // What both first screens use rides with the entry, so a new student never loads home's chunk.
+      const forOnboarding = closure(onboarding, initial);
+      for (const id of closure(home, initial)) {
+        if (forOnboarding.has(id)) initialModules.add(id);
+        else homeFirstScreen.add(id);
+      }
     },
   };
 }
@@ -262,8 +188,9 @@ export default defineConfig({
     sonnerWithoutInjectedStyles(),
     materialIconsPerScreen(),
     homeChunk(),
+    introPictures(pictures),
     react(),
-    preloadFirstScreen(),
+    firstScreen(() => [themePalette(), introPictures(pictures), react()]),
     VitePWA({
       // The app registers the worker itself (platform/service_worker.ts) and asks before taking a new version.
       injectRegister: false,
@@ -275,7 +202,8 @@ export default defineConfig({
         // The shell, every screen's chunks, the pictures and the fonts most phones draw with (the other scripts'
         // faces are cached when first used).
         globPatterns: ["**/*.{js,css,html,svg,png,jpg,webmanifest,wasm}", "**/montserrat-latin-*.woff2"],
-        globIgnores: [".vite/**", "**/*.br", "**/*.gz"],
+        // The onboarding's pictures come in many sizes and formats; the phone keeps those it showed.
+        globIgnores: [".vite/**", "**/*.br", "**/*.gz", "assets/pictures/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "/index.html",
         // Only the app's own screens: the API and the server's own pages (password reset) go to the network.
@@ -287,6 +215,11 @@ export default defineConfig({
         clientsClaim: false,
         skipWaiting: false,
         runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/assets/pictures/"),
+            handler: "CacheFirst",
+            options: { cacheName: "halcyra-pictures", expiration: { maxEntries: 16 } },
+          },
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.+\.woff2?$/.test(url.pathname),
             handler: "CacheFirst",
@@ -305,6 +238,8 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     manifest: true,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
       output: {

@@ -1,8 +1,4 @@
-import "@fontsource/montserrat/400.css";
-import "@fontsource/montserrat/500.css";
-import "@fontsource/montserrat/600.css";
-import "@fontsource/montserrat/700.css";
-import "@fontsource/montserrat/900.css";
+import "./core/fonts.css";
 import "virtual:palette.css";
 import "./core/theme.css";
 import "./platform/ui/dialogs.css";
@@ -43,6 +39,10 @@ async function main(): Promise<void> {
     const navigator = new Navigator(AppPages.routes, history);
     setAppNavigator(navigator);
     navigator.setStack(initialStack(AppPages.getInitialRoute(), history.path));
+    // The page already shows this screen (index.html holds it): replace it only by the screen itself, never by
+    // a spinner while the screen's files arrive.
+    const top = navigator.current;
+    if (top) await navigator.load(top.route).catch(() => undefined);
   } catch (error) {
     logUncaught(error);
     showStartupFailure(rootElement, error);

@@ -16,3 +16,8 @@ interface ImportMeta {
 }
 
 declare const __APP_VERSION__: string;
+
+declare module "virtual:intro-pictures" {
+  /** The onboarding's pictures by master file name, in every size and format the build made. */
+  export const introPictures: Record<string, import("../build/pictures").PictureSet>;
+}

@@ -25,7 +25,7 @@ import { ConnectionCap } from "./http/connections";
 import { installErrorHandler } from "./http/errors";
 import { installRequestLog } from "./http/request_log";
 import { installCors, installSecurityHeaders } from "./http/security";
-import { installAppFiles } from "./http/static_files";
+import { appInlineSources, installAppFiles } from "./http/static_files";
 import { installHealthRoute, StorageState } from "./http/storage";
 import { installBodyTimeout } from "./http/timeouts";
 import { InsightWriter } from "./insights/insight_writer";
@@ -170,7 +170,7 @@ export async function buildServer(
   installErrorHandler(app, storage);
   installBodyTimeout(app, limits.bodyTimeoutMs, defaultBodyLimit);
   installAuth(app);
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, appInlineSources(config.appDir));
   installNoStore(app);
   installCors(app, config.corsOrigins);
   app.addContentTypeParser(

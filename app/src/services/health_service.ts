@@ -77,6 +77,8 @@ export class HealthService {
   sleepScore = 0;
   activityScore = 0;
   recoveryScore = 0;
+  /** False until the first pass has published (or the start failed): the rings hold their places until then. */
+  figuresReady = false;
 
   /** The start begun by `onInit`. */
   started: Promise<void> = Promise.resolve();
@@ -91,7 +93,7 @@ export class HealthService {
   private _passCount = 0;
 
   constructor(private readonly _health: HealthStoreClient = getHealthStore()) {
-    makeObservable<HealthService, "_publish">(this, {
+    makeObservable<HealthService, "_publish" | "_startFailed">(this, {
       sleepSamples: observableStruct,
       totalSleepMinutes: observable,
       deepSleepMinutes: observable,
@@ -111,7 +113,9 @@ export class HealthService {
       sleepScore: observable,
       activityScore: observable,
       recoveryScore: observable,
+      figuresReady: observable,
       _publish: action,
+      _startFailed: action,
     });
   }
 
@@ -150,7 +154,12 @@ export class HealthService {
       this.lastPass = this._calculateAllHealthData();
     } catch (error) {
       debugLog(`Error initializing health service: ${error}`);
+      this._startFailed();
     }
+  }
+
+  private _startFailed(): void {
+    this.figuresReady = true;
   }
 
   private get _selectedDate(): Date {
@@ -199,6 +208,7 @@ export class HealthService {
   }
 
   private _publish(r: PassResult): void {
+    this.figuresReady = true;
     if (r.heart) {
       this.heartRatePoints = r.heart.points;
       this.averageHeartRate = r.heart.average;

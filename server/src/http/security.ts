@@ -3,16 +3,30 @@ import { sendError } from "./errors";
 
 const hostPattern = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
+/** The inline script and stylesheet the built index.html holds, by their `'sha256-…'` sources. */
+export interface InlineSources {
+  scripts: readonly string[];
+  styles: readonly string[];
+}
+
+const noInline: InlineSources = { scripts: [], styles: [] };
+
 /**
  * Only the app's own origin; the live-query socket of the same host; pictures the app makes from data/blob.
- * WebAssembly may be compiled (the importers' SQLite), JavaScript may still not be evaluated.
+ * WebAssembly may be compiled (the importers' SQLite), JavaScript may still not be evaluated. Of inline code,
+ * only the exact script and stylesheet the app's own index.html holds (by hash).
  */
-export function contentSecurityPolicy(host: string | undefined, secure: boolean): string {
+export function contentSecurityPolicy(
+  host: string | undefined,
+  secure: boolean,
+  inline: InlineSources = noInline,
+): string {
   const socket = host && hostPattern.test(host) ? ` ${secure ? "wss" : "ws"}://${host}` : "";
+  const hashes = (list: readonly string[]) => list.map((h) => ` '${h}'`).join("");
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${hashes(inline.scripts)}`,
+    `style-src 'self'${hashes(inline.styles)}`,
     "img-src 'self' data: blob:",
     "font-src 'self'",
     "worker-src 'self'",
@@ -25,11 +39,14 @@ export function contentSecurityPolicy(host: string | undefined, secure: boolean)
   ].join("; ");
 }
 
-export function installSecurityHeaders(app: FastifyInstance): void {
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  inline: () => InlineSources = () => noInline,
+): void {
   app.addHook("onSend", async (request, reply, payload) => {
     reply.header(
       "content-security-policy",
-      contentSecurityPolicy(request.headers.host, request.protocol === "https"),
+      contentSecurityPolicy(request.headers.host, request.protocol === "https", inline()),
     );
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");

@@ -1,10 +1,12 @@
-import { existsSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import { isAppRoute } from "@halcyra/protocol/app_paths";
 import type { FastifyInstance } from "fastify";
 import { sendError } from "./errors";
 import { loggedPath } from "./request_log";
+import type { InlineSources } from "./security";
 
 export { isAppRoute };
 
@@ -17,6 +19,38 @@ export const immutable = "public, max-age=31536000, immutable";
 /** A hashed file never changes under its name; everything else (index.html, sw.js, the manifest) is revalidated. */
 export function cacheControlFor(path: string): string {
   return hashedAsset.test(path) ? immutable : "no-cache";
+}
+
+const sha256 = (text: string) => `sha256-${createHash("sha256").update(text, "utf8").digest("base64")}`;
+
+/** The hashes of the inline <script> (without src) and <style> elements of an HTML page. */
+export function inlineSourcesOf(html: string): InlineSources {
+  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
+  return { scripts: scripts.filter((s) => s !== "").map(sha256), styles: styles.map(sha256) };
+}
+
+/**
+ * The inline sources of the app's index.html (it paints its first screen before any script): read again when
+ * the file changes, so a new build served by a running server keeps its first paint.
+ */
+export function appInlineSources(appDir: string | undefined): () => InlineSources {
+  const file = appDir === undefined ? undefined : join(appDir, "index.html");
+  let seen = -1;
+  let sources: InlineSources = { scripts: [], styles: [] };
+  return () => {
+    if (file === undefined) return sources;
+    try {
+      const mtime = statSync(file).mtimeMs;
+      if (mtime !== seen) {
+        sources = inlineSourcesOf(readFileSync(file, "utf8"));
+        seen = mtime;
+      }
+    } catch {
+      // No app (an API-only server): no inline sources to allow.
+    }
+    return sources;
+  };
 }
 
 /**

@@ -1,1 +1,1 @@
-export { HomeView } from "./views/home_view";
+export { HomeFrame, HomeView } from "./views/home_view";

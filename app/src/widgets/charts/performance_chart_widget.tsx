@@ -17,17 +17,32 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
     steps: health.steps,
   };
   const hints = emptyRingHints(inputs);
+  // Before the first figures each ring only holds its place, so a day with data never flashes "no data".
+  const pending = !health.figuresReady;
   return (
     <section className="performance-chart">
-      <ScoreRing label="Sleep" value={health.sleepScore} size={size} emptyHint={hints.sleep} />
+      <ScoreRing
+        label="Sleep"
+        value={health.sleepScore}
+        size={size}
+        emptyHint={hints.sleep}
+        pending={pending}
+      />
       <ScoreRing
         label="Recovery"
         value={health.recoveryScore}
         size={size}
         emptyHint={hints.recovery}
         note={recoveryNote(inputs)}
+        pending={pending}
       />
-      <ScoreRing label="Activity" value={health.activityScore} size={size} emptyHint={hints.activity} />
+      <ScoreRing
+        label="Activity"
+        value={health.activityScore}
+        size={size}
+        emptyHint={hints.activity}
+        pending={pending}
+      />
     </section>
   );
 });

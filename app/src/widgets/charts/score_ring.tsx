@@ -29,7 +29,8 @@ export function emptyRingHints(x: RingInputs): { sleep?: string; recovery?: stri
 
 /**
  * A ring of two sections drawn clockwise from the top: the score in its status colour, the rest in grey.
- * With `emptyHint` the day has no data for it: a grey ring, "–" and the hint.
+ * With `emptyHint` the day has no data for it: a grey ring, "–" and the hint. While `pending` (the day's figures
+ * are not computed yet) only the grey ring, holding its place.
  */
 export function ScoreRing({
   label,
@@ -37,6 +38,7 @@ export function ScoreRing({
   size,
   emptyHint,
   note,
+  pending = false,
 }: {
   label: string;
   value: number;
@@ -44,20 +46,28 @@ export function ScoreRing({
   emptyHint?: string;
   /** A line under a figure that stands on part of its data. */
   note?: string;
+  pending?: boolean;
 }) {
-  const empty = emptyHint !== undefined;
-  const x = empty ? 0 : ringValue(value);
+  const empty = !pending && emptyHint !== undefined;
+  const x = empty || pending ? 0 : ringValue(value);
   const thickness = Math.max(6, size * 0.13);
   const outer = size / 2;
   const inner = outer - thickness;
   const section = (d: { start: number; end: number }) => ringSectorPath(inner, outer, d.start, d.end);
   const split = (x / 100) * TAU;
   const color = scoreColor(value);
-  const text = empty ? "–" : scoreText(value);
+  const text = pending ? "" : empty ? "–" : scoreText(value);
+  const hint = pending ? undefined : empty ? emptyHint : note;
   return (
     <figure
-      className={`score-ring${empty ? " empty" : ""}`}
-      aria-label={empty ? `${label}: no data. ${emptyHint}` : `${label} ${text}${note ? `. ${note}` : ""}`}
+      className={`score-ring${empty ? " empty" : ""}${pending ? " pending" : ""}`}
+      aria-label={
+        pending
+          ? `${label}: loading`
+          : empty
+            ? `${label}: no data. ${emptyHint}`
+            : `${label} ${text}${note ? `. ${note}` : ""}`
+      }
       style={{ width: Math.max(size, 96) }}
     >
       <figcaption className="score-ring-label">{label}</figcaption>
@@ -84,7 +94,7 @@ export function ScoreRing({
           {text}
         </text>
       </svg>
-      {(empty || note) && <span className="score-ring-hint">{empty ? emptyHint : note}</span>}
+      {hint && <span className="score-ring-hint">{hint}</span>}
     </figure>
   );
 }

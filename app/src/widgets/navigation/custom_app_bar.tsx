@@ -10,7 +10,7 @@ import { PreferencesService } from "../../services/preferences_service";
 import { DateNavigation } from "./date_navigation";
 import { usePictureUrl } from "./use_picture_url";
 
-export const robotAvatarPath = "/assets/images/avatar-robot.png";
+export const robotAvatarPath = "/assets/images/avatar-robot.svg";
 
 /** The picture the student chose in the settings, in the documents directory; undefined when none. */
 async function chosenPicturePath(registry: Registry): Promise<string | undefined> {

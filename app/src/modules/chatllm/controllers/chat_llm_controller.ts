@@ -65,7 +65,7 @@ export const loadTimeoutMs = 30_000;
 
 /** Deployment setting: the participants' picture. Without one the assistant wears the app's robot. */
 const placeholderAvatar: string = import.meta.env.VITE_CHAT_AVATAR_URL ?? "";
-const assistantPicture = placeholderAvatar || "/assets/images/avatar-robot.png";
+const assistantPicture = placeholderAvatar || "/assets/images/avatar-robot.svg";
 
 export interface ChatHttp {
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;

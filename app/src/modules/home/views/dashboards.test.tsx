@@ -11,6 +11,7 @@ import { PerformanceChartWidget } from "../../../widgets/charts/performance_char
 import { SportHeatmap, sportGridEmptiness } from "../../sport/widgets/sport_heatmap";
 
 class FakeHealth {
+  figuresReady = true;
   sleepScore = 0;
   recoveryScore = 0;
   activityScore = 0;
@@ -38,6 +39,29 @@ beforeEach(() => {
 afterEach(() => registry.reset());
 
 describe("home charts follow the health figures", () => {
+  it("holds the rings' places, without figures or hints, until the first pass has published", () => {
+    health.figuresReady = false;
+    const { container } = render(<PerformanceChartWidget />);
+    const rings = () => [...container.querySelectorAll(".score-ring")];
+    expect(rings().map((r) => r.getAttribute("aria-label"))).toEqual([
+      "Sleep: loading",
+      "Recovery: loading",
+      "Activity: loading",
+    ]);
+    expect(container.querySelectorAll(".score-ring-hint")).toHaveLength(0);
+    expect([...container.querySelectorAll(".score-ring-text")].map((t) => t.textContent)).toEqual([
+      "",
+      "",
+      "",
+    ]);
+    act(() => Object.assign(health, { figuresReady: true, steps: 3299, activityScore: 70 }));
+    expect([...container.querySelectorAll(".score-ring-text")].map((t) => t.textContent)).toEqual([
+      "–",
+      "–",
+      "70%",
+    ]);
+  });
+
   it("shows rings without data as empty with their hint, then redraws them when the scores change", () => {
     const { container } = render(<PerformanceChartWidget />);
     const texts = () => [...container.querySelectorAll(".score-ring-text")].map((t) => t.textContent);

@@ -35,3 +35,24 @@ export function HomeView() {
     />
   );
 }
+
+/**
+ * Home as the page shows it before the script has run: the same frame, title and rings (still holding their
+ * places), without the parts that need the student's data. The build writes it into index.html; a test keeps
+ * it the same as the start of HomeView.
+ */
+export function HomeFrame() {
+  const width = useScreenWidth();
+  return (
+    <AppScaffold
+      pageIndex={0}
+      onRefresh={() => Promise.resolve()}
+      body={
+        <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
+          <GradientTitle title="Home" />
+          <PerformanceChartWidget />
+        </div>
+      }
+    />
+  );
+}

@@ -1,6 +1,6 @@
 import useEmblaCarousel from "embla-carousel-react";
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useController } from "../../../core/use_controller";
 import { OnboardingController } from "../controllers/onboarding_controller";
 import { IntroPage, introPages } from "../widgets/intro_page";
@@ -17,6 +17,24 @@ export const OnboardingView = observer(function OnboardingView() {
     duration: 22,
     startIndex: pageController?.page ?? 0,
   });
+  // Pages whose picture may load: those that have been on screen and, once the first picture is in, the next one.
+  const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([pageController?.page ?? 0]));
+  const [firstPictureIn, setFirstPictureIn] = useState(false);
+  const onFirstPicture = useCallback(() => setFirstPictureIn(true), []);
+
+  useEffect(() => {
+    if (!embla) return;
+    const inView = () =>
+      setSeen((old) => {
+        const now = embla.slidesInView().filter((i) => !old.has(i));
+        return now.length === 0 ? old : new Set([...old, ...now]);
+      });
+    embla.on("slidesInView", inView);
+    inView();
+    return () => {
+      embla.off("slidesInView", inView);
+    };
+  }, [embla]);
 
   useEffect(() => {
     if (!embla || !pageController) return;
@@ -41,7 +59,13 @@ export const OnboardingView = observer(function OnboardingView() {
       <div className="onboarding-viewport" ref={emblaRef}>
         <div className="onboarding-track">
           {introPages.map((p, i) => (
-            <IntroPage key={p.title} page={p} index={i} />
+            <IntroPage
+              key={p.title}
+              page={p}
+              index={i}
+              near={seen.has(i) || (firstPictureIn && i === controller.currentPage + 1)}
+              onPictureLoad={i === 0 ? onFirstPicture : undefined}
+            />
           ))}
         </div>
       </div>

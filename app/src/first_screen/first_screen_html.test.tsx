@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { HomeFrame, HomeView } from "../modules/home";
+import { InsightsController } from "../modules/insights/controllers/insights_controller";
+import { HealthService } from "../services/health_service";
+import { asRoute, firstScreenRegistry, renderFirstScreens } from "./first_screen_html";
+
+const parse = (html: string) => new DOMParser().parseFromString(html, "text/html").body;
+
+describe("the first screens the build writes into index.html", () => {
+  const screens = renderFirstScreens();
+
+  it("shows the onboarding's first page with its one picture asked for first, the others only as places", () => {
+    const page = parse(screens.onboarding);
+    expect(page.querySelector(".route")?.getAttribute("data-route")).toBe("/onboarding");
+    expect(page.querySelector(".intro-title")?.textContent).toBe("Welcome to Halcyra");
+    const pictures = page.querySelectorAll("picture");
+    expect(pictures).toHaveLength(1);
+    const img = pictures[0]!.querySelector("img")!;
+    expect(img.getAttribute("fetchpriority")).toBe("high");
+    expect([img.getAttribute("width"), img.getAttribute("height")]).toEqual(["800", "1000"]);
+    expect(img.getAttribute("src")).toMatch(/^\/assets\/pictures\/build_02-680-[\w-]+\.jpg$/);
+    const sources = [...pictures[0]!.querySelectorAll("source")].map((s) => s.getAttribute("type"));
+    expect(sources).toEqual(["image/avif", "image/webp"]);
+    expect(page.querySelectorAll(".intro-picture-place")).toHaveLength(3);
+    expect(page.querySelector(".onboarding-text-button.strong")?.textContent).toBe("Next");
+  });
+
+  // Home may change (another card, another bar): the frame written into the page must stay what home draws first.
+  it("draws home's frame exactly as the home screen draws its top bar, title, rings and tab bar", () => {
+    const registry = firstScreenRegistry();
+    Object.assign(registry.find(HealthService), { heartRatePoints: [] });
+    registry.put(InsightsController, {
+      isLoading: false,
+      errorMessage: "",
+      visibleInsightsOf: () => [],
+    } as unknown as InsightsController);
+    const home = parse(asRoute("/", <HomeView />, registry));
+    const frame = parse(screens.home);
+    expect(frame.querySelector(".route")?.getAttribute("data-route")).toBe("/");
+    for (const part of [".app-bar", ".nav-bar", ".gradient-title", ".performance-chart", ".ptr-indicator"]) {
+      expect(frame.querySelector(part)?.outerHTML, part).toBe(home.querySelector(part)?.outerHTML);
+    }
+    // The frame is the start of home's content, in the same order.
+    const children = (body: HTMLElement) =>
+      [...body.querySelector(".dashboard-content")!.children].map((c) => c.className);
+    expect(children(frame)).toEqual(children(home).slice(0, children(frame).length));
+    expect(parse(asRoute("/", <HomeFrame />)).innerHTML).toBe(frame.innerHTML);
+  });
+
+  it("shows no one's data: today, signed out, the rings only holding their places", () => {
+    const frame = parse(screens.home);
+    expect(frame.querySelector(".date-nav-text")?.textContent).toBe("Today");
+    expect(frame.querySelector(".app-bar-avatar")?.getAttribute("aria-label")).toBe("Sign in");
+    expect([...frame.querySelectorAll(".score-ring")].map((r) => r.getAttribute("aria-label"))).toEqual([
+      "Sleep: loading",
+      "Recovery: loading",
+      "Activity: loading",
+    ]);
+  });
+});

@@ -1,0 +1,59 @@
+import { configure } from "mobx";
+import { enableStaticRendering } from "mobx-react-lite";
+import type { ReactNode } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import { AuthController } from "../controllers/auth_controller";
+import { NavigationController } from "../controllers/navigation_controller";
+import { Registry } from "../core/registry";
+import { RegistryProvider } from "../core/use_controller";
+import { HomeFrame } from "../modules/home";
+import { OnboardingView } from "../modules/onboarding";
+import { OnboardingController } from "../modules/onboarding/controllers/onboarding_controller";
+import { HealthService } from "../services/health_service";
+import type { PreferencesService } from "../services/preferences_service";
+
+/** The screens the page can show before its script has run, by the name index.html's start-up picks them by. */
+export interface FirstScreens {
+  onboarding: string;
+  home: string;
+}
+
+/** What the screens find before the student's data is known: no one signed in, today, no figures yet. */
+export function firstScreenRegistry(): Registry {
+  const registry = new Registry();
+  registry.put(NavigationController, new NavigationController({ hasUi: () => false }));
+  registry.put(AuthController, { user: undefined } as unknown as AuthController);
+  registry.put(HealthService, {
+    figuresReady: false,
+    sleepScore: 0,
+    recoveryScore: 0,
+    activityScore: 0,
+    sleepSamples: [],
+    totalSleepMinutes: 0,
+    averageHeartRate: 0,
+    steps: 0,
+  } as unknown as HealthService);
+  registry.put(
+    OnboardingController,
+    new OnboardingController({ prefs: {} as unknown as PreferencesService }),
+  );
+  return registry;
+}
+
+/** As the app's root draws a screen: the shell, then the route's own element. */
+export function asRoute(name: string, screen: ReactNode, registry = firstScreenRegistry()): string {
+  return renderToStaticMarkup(
+    <RegistryProvider value={registry}>
+      <div className="route" data-route={name}>
+        {screen}
+      </div>
+    </RegistryProvider>,
+  );
+}
+
+/** Rendered by the build from the real screens. */
+export function renderFirstScreens(): FirstScreens {
+  configure({ enforceActions: "never" });
+  enableStaticRendering(true);
+  return { onboarding: asRoute("/onboarding", <OnboardingView />), home: asRoute("/", <HomeFrame />) };
+}
