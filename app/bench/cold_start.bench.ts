@@ -1,9 +1,13 @@
 // Cold start on a phone profile: the delivered build served by the real server, opened in real Chromium with
-// 4x CPU slowdown and a 150 ms / 1.6 Mbps / 750 kbps network, on "/" after the onboarding with the demo data.
-// First visit (no HTTP cache, no service worker) and repeat visit (the worker installed): first contentful
-// paint, largest contentful paint and the home rings' figures, min/median/max of 5 runs, beside the floor the
-// network alone imposes for the bytes sent (bytes / bandwidth + round trips). Then Lighthouse 12 (mobile, its
-// own throttling) on "/" for a new user and on home, installed on demand into .bench/ (never an app dependency).
+// 4x CPU slowdown and a 150 ms / 1.6 Mbps / 750 kbps network (Slow 4G), 5 runs of each visit:
+// - a new student: nothing on the phone, nothing cached, "/" shows the onboarding;
+// - a returning student: onboarding done, demo data on the phone, caches and worker cleared;
+// - a repeat visit: the same with the worker installed.
+// First and largest contentful paint and the home rings' figures, the median beside its goal and beside the floor
+// the network alone imposes for the bytes sent (bytes / bandwidth + round trips). Then Lighthouse 12 (mobile, its
+// own throttling), 3 runs each on "/" for a new student and on home, installed on demand into .bench/ (never an
+// app dependency). Every goal prints PASS or FAIL; a miss exits non-zero.
+//   npm run bench -w app   (or: npx tsx app/bench/cold_start.bench.ts; COLD_START_RUNS, LIGHTHOUSE_RUNS)
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,14 +15,23 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { startServer } from "../../e2e/server";
+import { checkGoal, finishBench, ratio } from "../../scripts/bench_goals.mjs";
 import { ensureChromium } from "../../scripts/ensure_chromium.mjs";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const runs = Number(process.env.COLD_START_RUNS ?? 5);
+const lighthouseRuns = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const net = { rttMs: 150, downBps: 1.6e6, upBps: 750e3 };
 const cpu = 4;
-const goals = { firstLcp: 2500, firstFigures: 3500, repeatLcp: 1000, lighthouse: 95 };
-let failed = false;
+/** Milliseconds on the throttled profile (its network and CPU are emulated, so a busy machine moves them little). */
+const goals = {
+  newFcp: 1000,
+  newLcp: 1800,
+  returningLcp: 1200,
+  returningFigures: 3500,
+  repeatLcp: 500,
+  lighthouse: 95,
+};
 
 const chromePath = ensureChromium();
 const outDir = join(root, ".bench/cold-start-dist");
@@ -74,11 +87,9 @@ async function prepare(context: BrowserContext): Promise<Page> {
 
 /** As on a first visit: the data and the finished onboarding stay on the phone; no HTTP cache, no worker. */
 async function forgetCaches(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
-    for (const k of await caches.keys()) await caches.delete(k);
-  });
   const cdp = await page.context().newCDPSession(page);
+  // At once, not when the page lets go of its worker (an unregistered worker still answers the next load).
+  await cdp.send("Storage.clearDataForOrigin", { origin, storageTypes: "service_workers,cache_storage" });
   await cdp.send("Network.clearBrowserCache");
   await cdp.detach();
 }
@@ -86,20 +97,34 @@ async function forgetCaches(page: Page): Promise<void> {
 interface Visit {
   fcp: number;
   lcp: number;
+  /** What the largest paint was of (tag and classes); "gone" when the app replaced it since. */
+  lcpElement: string;
   figures: number;
   bytes: number;
   requests: number;
 }
 
-/** One throttled load of "/" in `page`; bytes are those that crossed the network. */
-async function visit(page: Page): Promise<Visit> {
+/** The onboarding has been taken over by the app and its first picture is drawn (run in the page). */
+const onboardingShown = () => {
+  const img = document.querySelector<HTMLImageElement>(".route:not(.first-screen) .intro-picture");
+  return img?.complete === true && img.naturalWidth > 0;
+};
+
+/**
+ * One throttled load of "/" in `page`, done when the home rings show figures or, with `ready`, when that holds;
+ * bytes are those that crossed the network.
+ */
+async function visit(page: Page, ready?: () => boolean): Promise<Visit> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Network.enable");
   let bytes = 0;
   let requests = 0;
+  const urls = new Map<string, string>();
+  cdp.on("Network.requestWillBeSent", (e) => urls.set(e.requestId, new URL(e.request.url).pathname));
   cdp.on("Network.loadingFinished", (e) => {
     bytes += e.encodedDataLength;
     requests++;
+    if (process.env.COLD_START_VERBOSE) console.log(`    ${e.encodedDataLength} ${urls.get(e.requestId)}`);
   });
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,
@@ -109,28 +134,46 @@ async function visit(page: Page): Promise<Visit> {
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
   await page.goto(`${origin}/`, { waitUntil: "commit" });
-  await page
-    .waitForFunction(() => (window as unknown as { __figuresAt?: number }).__figuresAt !== undefined, null, {
-      timeout: 60_000,
-    })
-    .catch(async (error: unknown) => {
-      const rings = await page.locator(".score-ring-text").allTextContents();
-      await page.screenshot({ path: join(root, ".bench/cold-start-timeout.png") });
-      throw new Error(`No figures on home within 60 s (rings: ${rings.join(", ")}): ${String(error)}`);
-    });
+  const done = ready ?? (() => (window as unknown as { __figuresAt?: number }).__figuresAt !== undefined);
+  await page.waitForFunction(done, null, { timeout: 60_000 }).catch(async (error: unknown) => {
+    const rings = await page.locator(".score-ring-text").allTextContents();
+    await page.screenshot({ path: join(root, ".bench/cold-start-timeout.png") });
+    throw new Error(`The screen was not ready within 60 s (rings: ${rings.join(", ")}): ${String(error)}`);
+  });
   // LCP is final once the page stops painting larger things; a short quiet time is enough here.
   await page.waitForTimeout(1500);
   const marks = await page.evaluate(
     () =>
-      new Promise<{ fcp: number; lcp: number; figures: number }>((resolve) => {
+      new Promise<{ fcp: number; lcp: number; lcpElement: string; figures: number }>((resolve) => {
         const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
         new PerformanceObserver((list) => {
           const entries = list.getEntries();
-          const lcp = entries[entries.length - 1]?.startTime ?? Number.NaN;
-          resolve({ fcp, lcp, figures: (window as unknown as { __figuresAt: number }).__figuresAt });
+          const last = entries[entries.length - 1] as
+            | (PerformanceEntry & { element?: Element | null })
+            | undefined;
+          const lcp = last?.startTime ?? Number.NaN;
+          const el = last?.element;
+          resolve({
+            fcp,
+            lcp,
+            lcpElement: el
+              ? `${el.tagName.toLowerCase()}${[...el.classList].map((c) => `.${c}`).join("")} "${(el.textContent ?? "").slice(0, 40)}" (${(last as unknown as { size: number }).size} px²)`
+              : "gone",
+            figures: (window as unknown as { __figuresAt?: number }).__figuresAt ?? Number.NaN,
+          });
         }).observe({ type: "largest-contentful-paint", buffered: true });
       }),
   );
+  if (process.env.COLD_START_VERBOSE) {
+    const timings = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .map(
+          (e) => `${Math.round((e as PerformanceResourceTiming).responseEnd)} ${new URL(e.name).pathname}`,
+        ),
+    );
+    console.log(`    loaded by: ${timings.join(", ")}`);
+  }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.send("Network.emulateNetworkConditions", {
     offline: false,
@@ -152,47 +195,52 @@ const stats = (xs: number[]) => {
 };
 const ms = (n: number) => `${Math.round(n)} ms`;
 
-/** `baseline`: the floor to compare with when these visits hardly touch the network (the repeat visit). */
+/**
+ * The visits' medians, each beside its goal (PASS/FAIL) and as a ratio to the network floor: that of these visits,
+ * or `baseline` when they hardly touch the network (the repeat visit).
+ */
 function report(
   name: string,
   visits: Visit[],
-  goal: { lcp?: number; figures?: number },
+  goal: { fcp?: number; lcp?: number; figures?: number },
   baseline?: { label: string; ms: number },
 ): void {
   const own = stats(visits.map(floorMs));
-  const floor = baseline ? { median: baseline.ms } : own;
-  const line = (label: string, xs: number[], target?: number) => {
-    const s = stats(xs);
-    const verdict =
-      target === undefined
-        ? ""
-        : s.median <= target
-          ? `  goal ≤ ${ms(target)}: ok`
-          : `  goal ≤ ${ms(target)}: FAIL`;
-    if (target !== undefined && s.median > target) failed = true;
-    console.log(
-      `  ${label.padEnd(22)} min ${ms(s.min).padStart(8)}  median ${ms(s.median).padStart(8)}  max ${ms(s.max).padStart(8)}  ` +
-        `median / network floor ${(s.median / Math.max(floor.median, 1)).toFixed(2)}${verdict}`,
-    );
-  };
+  const floor = baseline ? baseline.ms : own.median;
   const kb = stats(visits.map((v) => v.bytes / 1024));
   console.log(
-    `${name}: ${runs} runs, ${kb.median.toFixed(0)} KB over the network in ${stats(visits.map((v) => v.requests)).median} requests; network floor ${ms(own.median)}${baseline ? `; ratios against ${baseline.label} ${ms(baseline.ms)}` : " (baseline)"}`,
+    `${name}: ${visits.length} runs, ${kb.median.toFixed(0)} KB over the network in ${stats(visits.map((v) => v.requests)).median} requests; network floor ${ms(own.median)}${baseline ? `; ratios against ${baseline.label} ${ms(baseline.ms)}` : ""}`,
   );
+  const line = (label: string, xs: number[], target?: number) => {
+    const s = stats(xs);
+    const spread = `min ${ms(s.min)}, max ${ms(s.max)}; ${ratio(s.median, floor).toFixed(2)} x the network floor`;
+    if (target === undefined) console.log(`  ${label}: median ${ms(s.median)} (${spread})`);
+    else
+      checkGoal(
+        `${name}, ${label} (median)`,
+        s.median,
+        { atMost: target },
+        { digits: 0, unit: " ms", note: spread },
+      );
+  };
   line(
     "first contentful paint",
     visits.map((v) => v.fcp),
+    goal.fcp,
   );
   line(
     "largest contentful paint",
     visits.map((v) => v.lcp),
     goal.lcp,
   );
-  line(
-    "home rings' figures",
-    visits.map((v) => v.figures),
-    goal.figures,
-  );
+  console.log(`  largest paints of: ${[...new Set(visits.map((v) => v.lcpElement))].join(", ")}`);
+  if (visits.some((v) => Number.isFinite(v.figures))) {
+    line(
+      "home rings' figures",
+      visits.map((v) => v.figures),
+      goal.figures,
+    );
+  }
 }
 
 const browser = await chromium.launch({
@@ -200,16 +248,18 @@ const browser = await chromium.launch({
   headless: true,
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-quic"],
 });
+const newcomer: Visit[] = [];
 const first: Visit[] = [];
 const repeat: Visit[] = [];
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 try {
   for (let i = 0; i < runs; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    // A new student: a phone that never opened the app.
+    const fresh = await browser.newContext(phone);
+    newcomer.push(await visit(await fresh.newPage(), onboardingShown));
+    await fresh.close();
+
+    const context = await browser.newContext(phone);
     await context.addInitScript({ content: watchFigures });
     const page = await prepare(context);
     await forgetCaches(page);
@@ -228,12 +278,16 @@ try {
 } finally {
   await browser.close();
 }
-report("first visit", first, { lcp: goals.firstLcp, figures: goals.firstFigures });
+report("new student (onboarding, nothing cached)", newcomer, { fcp: goals.newFcp, lcp: goals.newLcp });
+report("returning student (caches and worker cleared)", first, {
+  lcp: goals.returningLcp,
+  figures: goals.returningFigures,
+});
 report(
   "repeat visit (service worker)",
   repeat,
   { lcp: goals.repeatLcp },
-  { label: "the first visit's network floor", ms: stats(first.map(floorMs)).median },
+  { label: "the returning visit's network floor", ms: stats(first.map(floorMs)).median },
 );
 
 // Lighthouse 12.2 (the last line on Node 20), from its own folder so the app never depends on it.
@@ -265,7 +319,8 @@ async function homeProfile(): Promise<string> {
   return dir;
 }
 
-function lighthouse(label: string, url: string, profile?: string): void {
+/** One Lighthouse run; its performance score, or NaN when it did not run. */
+function lighthouse(label: string, url: string, profile?: string): number {
   const out = join(tmpdir(), `halcyra-lh-${Date.now()}.json`);
   const flags = [
     "--headless=new",
@@ -288,9 +343,8 @@ function lighthouse(label: string, url: string, profile?: string): void {
     stdio: "inherit",
   });
   if (r.status !== 0 || !existsSync(out)) {
-    console.log(`  Lighthouse ${label}: did not run (exit ${r.status}) FAIL`);
-    failed = true;
-    return;
+    console.log(`  Lighthouse ${label}: did not run (exit ${r.status})`);
+    return Number.NaN;
   }
   const lhr = JSON.parse(readFileSync(out, "utf8")) as {
     categories: Record<string, { score: number | null }>;
@@ -299,16 +353,29 @@ function lighthouse(label: string, url: string, profile?: string): void {
   rmSync(out, { force: true });
   const score = (k: string) => Math.round((lhr.categories[k]?.score ?? 0) * 100);
   const perf = score("performance");
-  const verdict = perf >= goals.lighthouse ? "ok" : "FAIL";
-  if (perf < goals.lighthouse) failed = true;
   console.log(
-    `  Lighthouse mobile ${label}: performance ${perf} (goal ≥ ${goals.lighthouse}: ${verdict}), accessibility ${score("accessibility")}, best practices ${score("best-practices")}; ` +
-      `FCP ${ms(lhr.audits["first-contentful-paint"]?.numericValue ?? 0)}, LCP ${ms(lhr.audits["largest-contentful-paint"]?.numericValue ?? 0)}, TBT ${ms(lhr.audits["total-blocking-time"]?.numericValue ?? 0)}`,
+    `  Lighthouse mobile ${label}: performance ${perf}, accessibility ${score("accessibility")}, best practices ${score("best-practices")}; ` +
+      `FCP ${ms(lhr.audits["first-contentful-paint"]?.numericValue ?? 0)}, LCP ${ms(lhr.audits["largest-contentful-paint"]?.numericValue ?? 0)}, TBT ${ms(lhr.audits["total-blocking-time"]?.numericValue ?? 0)}, CLS ${(lhr.audits["cumulative-layout-shift"]?.numericValue ?? 0).toFixed(3)}`,
+  );
+  return perf;
+}
+
+/** Lighthouse `lighthouseRuns` times; the goal holds for the worst run. */
+async function lighthouseRunsOf(label: string, url: string, profile?: () => Promise<string>): Promise<void> {
+  const scores: number[] = [];
+  for (let i = 0; i < lighthouseRuns; i++) {
+    const dir = profile ? await profile() : undefined;
+    scores.push(lighthouse(`${label}, run ${i + 1}`, url, dir));
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  }
+  checkGoal(
+    `Lighthouse mobile performance, ${label} (worst of ${scores.length} runs)`,
+    Math.min(...scores),
+    { atLeast: goals.lighthouse },
+    { digits: 0, note: `runs: ${scores.join(", ")}` },
   );
 }
 
-lighthouse('"/" for a new user (onboarding)', `${origin}/`);
-const profile = await homeProfile();
-lighthouse("home, onboarding done, demo data on the phone", `${origin}/`, profile);
-rmSync(profile, { recursive: true, force: true });
-process.exit(failed ? 1 : 0);
+await lighthouseRunsOf('"/" for a new student (onboarding)', `${origin}/`);
+await lighthouseRunsOf("home, onboarding done, demo data on the phone", `${origin}/`, homeProfile);
+process.exit(finishBench("Cold-start bench"));

@@ -122,7 +122,7 @@ export function firstScreen(ssrPlugins: () => PluginOption[]): Plugin {
         // an id to outweigh the classes as the attribute did (first_screen.css then sizes what the app sizes by
         // the window's width).
         const styleRules: string[] = [];
-        const mark = (name: ScreenName, markup: string) =>
+        const mark = (markup: string) =>
           markup
             // React's own preload hints: the page asks for what it shows itself.
             .replace(/<link rel="preload"[^>]*>/g, "")
@@ -138,8 +138,14 @@ export function firstScreen(ssrPlugins: () => PluginOption[]): Plugin {
               styleRules.push(`#root [data-first-style="${n}"]{${declarations}}`);
               return ` data-first-style="${n}"`;
             })
-            .replace(/^<div class="route"/, `<div class="route first-screen" data-first-screen-of="${name}"`);
-        const shell = `<div class="app-shell">${mark("onboarding", screens.onboarding)}${mark("home", screens.home)}</div>`;
+            .replace(/^<div class="route"/, '<div class="route first-screen"');
+        // Each screen waits in a template (nothing in it loads) until the page's script has picked one.
+        const templates = (["onboarding", "home"] as const)
+          .map(
+            (name) =>
+              `<template id="first-screen-${name}"><div class="app-shell">${mark(screens[name])}</div></template>`,
+          )
+          .join("");
 
         const css = [
           ...[...entryCss, ...screenCss].map((f) => assetText(bundle, f)),
@@ -147,23 +153,41 @@ export function firstScreen(ssrPlugins: () => PluginOption[]): Plugin {
           readFileSync(join(root, "src/first_screen/first_screen.css"), "utf8"),
         ].join("\n");
 
-        const boot = readFileSync(join(root, "build/first_screen_boot.js"), "utf8")
-          .replace(/^\s*\/\/.*$/gm, "")
-          .replace(/\n\s*/g, "")
-          .replace(
-            "__FIRST_SCREEN_MODULES__",
-            JSON.stringify({
-              onboarding: own.onboarding.map((f) => `/${f}`),
-              home: own.home.map((f) => `/${f}`),
-            }),
-          );
+        // The onboarding's picture is what a new student's screen is judged by: asked for before anything else.
+        const avif = /<source type="image\/avif" srcSet="([^"]*)" sizes="([^"]*)"/.exec(screens.onboarding);
+        if (!avif) throw new Error("The onboarding's first page has no AVIF picture");
+        const script = (file: string, values: Record<string, string>) => {
+          let code = readFileSync(join(root, "build", file), "utf8")
+            .replace(/^\s*\/\/.*$/gm, "")
+            .replace(/\n\s*/g, "");
+          for (const [key, value] of Object.entries(values)) code = code.replace(key, value);
+          return code;
+        };
+        const boot = script("first_screen_boot.js", {
+          __FIRST_SCREEN__: JSON.stringify({
+            modules: { onboarding: own.onboarding.map((f) => `/${f}`), home: own.home.map((f) => `/${f}`) },
+            picture: { srcset: avif[1], sizes: avif[2] },
+          }),
+        });
+        const stamp = script("first_screen_stamp.js", {});
 
-        let out = html.replace(/<div id="root"><\/div>/, `<div id="root">${shell}</div>`);
+        let out = html.replace(
+          /<div id="root"><\/div>/,
+          `<div id="root"></div>${templates}<script>${stamp}</script>`,
+        );
         if (out === html) throw new Error('index.html lost its <div id="root"></div>');
-        // The entry's stylesheet is in the page now.
+        // The stylesheets are in the page already. Their links stay, disabled (never fetched), so the module
+        // loader, which waits for a chunk's stylesheets unless the page links them, neither fetches them again
+        // nor holds the screen for them.
         for (const f of entryCss) {
-          out = out.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="/${f}"[^>]*>`), "");
+          const link = new RegExp(`<link rel="stylesheet"([^>]*)href="/${f}"([^>]*)>`);
+          if (!link.test(out)) throw new Error(`index.html does not link ${f}`);
+          out = out.replace(link, `<link rel="stylesheet"$1href="/${f}"$2 disabled>`);
         }
+        const inlined = screenCss
+          .map((f) => `<link rel="stylesheet" crossorigin href="/${f}" disabled>`)
+          .join("");
+        out = out.replace("</head>", `${inlined}</head>`);
         const tags: HtmlTagDescriptor[] = [
           { tag: "style", children: css, injectTo: "head" },
           { tag: "script", children: boot, injectTo: "head" },

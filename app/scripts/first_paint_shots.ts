@@ -1,4 +1,4 @@
-// Screenshots of the first paint (the page before any of its scripts has run) beside the screen once the app
+// Screenshots of the first paint (the page before its modules have run: only its small inline script has) beside the screen once the app
 // has taken over, for a new student (onboarding) and a returning one (home), in a 390 px phone viewport.
 //   npm run build:test -w app && npx tsx app/scripts/first_paint_shots.ts [outDir]
 import { mkdirSync } from "node:fs";
@@ -63,10 +63,6 @@ try {
   const d = await shot(returning, "home-taken-over.png", false, ".route:not(.first-screen) .score-ring");
   await sideBySide("home-side-by-side.png", c, d);
   await returning.close();
-
-  const noScript = await browser.newContext({ ...phone, javaScriptEnabled: false });
-  await shot(noScript, "onboarding-javascript-off.png", false, ".first-screen .intro-picture");
-  await noScript.close();
 } finally {
   await browser.close();
   server.stop();

@@ -165,6 +165,13 @@ async function fallbackFace(weights, montserratWeight, locals, twin) {
     `  line-gap-override: ${pct(m.lineGap / m.unitsPerEm / size)};\n}`
   );
 }
+const boldLocals = [
+  "Arial Bold",
+  "Arial-BoldMT",
+  "Liberation Sans Bold",
+  "LiberationSans-Bold",
+  "Arimo Bold",
+];
 const fallback = [
   await fallbackFace(
     "100 550",
@@ -172,14 +179,16 @@ const fallback = [
     ["Arial", "ArialMT", "Liberation Sans", "LiberationSans", "Arimo"],
     "LiberationSans-Regular.ttf",
   ),
-  await fallbackFace(
-    "551 1000",
-    700,
-    ["Arial Bold", "Arial-BoldMT", "Liberation Sans Bold", "LiberationSans-Bold", "Arimo Bold"],
-    "LiberationSans-Bold.ttf",
-  ),
+  await fallbackFace("551 750", 700, boldLocals, "LiberationSans-Bold.ttf"),
+  // The black titles (800 is drawn with the 900 face) are wider than bold: a face of their own.
+  await fallbackFace("751 1000", 900, boldLocals, "LiberationSans-Bold.ttf"),
 ].join("\n");
+// The faces come with the app once it has taken over the first screen; the fallback is in the page from the start.
 writeFileSync(
   join(root, "app/src/core/fonts.css"),
-  `/* Written by app/scripts/subset_fonts.mjs: Montserrat cut to Latin and Italian, never holding the paint. */\n${faces.join("\n")}\n${fallback}\n`,
+  `/* Written by app/scripts/subset_fonts.mjs: Montserrat cut to Latin and Italian, never holding the paint. */\n${faces.join("\n")}\n`,
+);
+writeFileSync(
+  join(root, "app/src/core/font_fallback.css"),
+  `/* Written by app/scripts/subset_fonts.mjs: what text is drawn in until Montserrat is there. */\n${fallback}\n`,
 );

@@ -1,4 +1,4 @@
-import "./core/fonts.css";
+import "./core/font_fallback.css";
 import "virtual:palette.css";
 import "./core/theme.css";
 import "./platform/ui/dialogs.css";
@@ -56,6 +56,7 @@ async function main(): Promise<void> {
       <App />
     </StrictMode>,
   );
+  void import("./core/fonts");
   // The worker's code is no part of the first screen.
   void import("./platform/service_worker").then((m) => m.registerServiceWorker());
 }

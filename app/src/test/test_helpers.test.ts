@@ -24,8 +24,8 @@ function testOnlyFiles(): string[] {
   const files = sources(src);
   const known = new Set(files);
   const importers = new Map<string, string[]>();
-  // The build's config reads app files too.
-  for (const file of [...files, join(app, "vite.config.ts")]) {
+  // The build's config and plugins read app files too.
+  for (const file of [...files, join(app, "vite.config.ts"), ...filesUnder(join(app, "build"), /\.ts$/)]) {
     const text = readFileSync(file, "utf8");
     for (const m of text.matchAll(/(?:from|import)\s*\(?\s*["'](\.[^"']+)["']/g)) {
       const target = resolveImport(file, m[1]!, known);

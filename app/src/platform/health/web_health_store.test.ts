@@ -4,6 +4,7 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import * as log from "../../core/debug_log";
 import { sample } from "../../test/watch_sample";
+import { healthSchemaVersion } from "./health_schema";
 import {
   _resetHealthStore,
   addHealthSamples,
@@ -207,7 +208,7 @@ describe("demo data", () => {
       endTime: at(6, 23),
     });
     expect(held).toHaveLength(2);
-    cut.db.close();
+    await cut.close();
     await next.destroy();
   });
 
@@ -227,7 +228,7 @@ describe("demo data", () => {
       await s.addSamples([sample("STEPS", at(5, 9), at(5, 10), 1)], { grantRead: true });
     });
     await first.configure();
-    first.db.close();
+    await first.close();
     const again = open(async () => {
       seeds.push("again");
     });
@@ -259,5 +260,71 @@ describe("demo data", () => {
     expect(new Set(night.map((s) => s.sourceId))).toEqual(new Set([demoWatchSource.sourceId]));
     const later = await read(["HEART_RATE", "STEPS"], now, at(31, 23, 59));
     expect(later.filter((s) => s.dateTo.getTime() > now.getTime())).toEqual([]);
+  });
+});
+
+describe("the first reads of a phone that has started before", () => {
+  it("come straight from IndexedDB: Dexie loads only to create the database or to write", async () => {
+    const name = "reader_test";
+    const first = new WebHealthStore({ databaseName: name });
+    const firstDexie = vi.spyOn(first, "database");
+    await first.configure();
+    // Nothing on the phone yet: Dexie creates the database.
+    expect(firstDexie).toHaveBeenCalled();
+    await first.addSamples([sample("STEPS", at(5, 9), at(5, 10), 7)], { grantRead: true });
+    await first.close();
+
+    const again = new WebHealthStore({ databaseName: name });
+    const dexie = vi.spyOn(again, "database");
+    await again.configure();
+    const held = await again.getHealthDataFromTypes({
+      types: ["STEPS"],
+      startTime: at(5, 0),
+      endTime: at(5, 23),
+    });
+    const values = (xs: HealthSample[]) => xs.map((s) => (s.value as { numericValue: number }).numericValue);
+    expect(values(held)).toEqual([7]);
+    expect(again.deviceId).toBe(first.deviceId);
+    expect(await again.hasPermissions(["STEPS"])).toBe(true);
+    expect(await again.isEmpty()).toBe(false);
+    expect((await again.listSources()).map((x) => x.latestSampleDate)).toEqual([at(5, 10)]);
+    expect(await again.earliestSampleDate()).toEqual(at(5, 9));
+    expect(dexie).not.toHaveBeenCalled();
+
+    // A write goes through Dexie, and the next read sees it.
+    await again.addSamples([sample("STEPS", at(5, 11), at(5, 12), 8)], { grantRead: true });
+    expect(dexie).toHaveBeenCalled();
+    const after = await again.getHealthDataFromTypes({
+      types: ["STEPS"],
+      startTime: at(5, 0),
+      endTime: at(5, 23),
+    });
+    expect(values(after)).toEqual([7, 8]);
+    await again.destroy();
+  });
+
+  it("leaves a database at an older schema to Dexie, which upgrades it", async () => {
+    const name = "old_schema_test";
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(name, 20);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        db.createObjectStore("chunks", { keyPath: "key" }).createIndex("[family+day]", ["family", "day"]);
+        db.createObjectStore("grants", { keyPath: "type" });
+        db.createObjectStore("meta", { keyPath: "key" }).put({ key: "deviceId", value: "old-device" });
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const store = new WebHealthStore({ databaseName: name });
+    const dexie = vi.spyOn(store, "database");
+    await store.configure();
+    expect(dexie).toHaveBeenCalled();
+    expect(store.deviceId).toBe("old-device");
+    expect((await store.database()).verno).toBe(healthSchemaVersion);
+    await store.destroy();
   });
 });

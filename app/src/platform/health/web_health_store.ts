@@ -5,7 +5,6 @@ import {
   healthSampleTypes,
   type RecordingMethod,
 } from "@halcyra/protocol/health_types";
-import Dexie, { type Table } from "dexie";
 import { debugLog } from "../../core/debug_log";
 import { newUuid } from "../uuid";
 import { ChunkCache } from "./chunk_cache";
@@ -15,7 +14,6 @@ import {
   encodeChunk,
   familyOf,
   groupByChunk,
-  joinUuids,
   lowerBound,
   mergeSamples,
   type SampleChunk,
@@ -23,6 +21,18 @@ import {
   utcDay,
 } from "./chunk_codec";
 import { removeDuplicates } from "./dedupe";
+import type { HealthDatabase } from "./health_database";
+import {
+  type GrantRecord,
+  holdsNoChunk,
+  type MetaRecord,
+  openCurrentDatabase,
+  readAll,
+  readChunkKeys,
+  readChunkRuns,
+  readChunks,
+  readRecord,
+} from "./health_schema";
 import type {
   HealthDataAccess,
   HealthReadRequest,
@@ -30,41 +40,6 @@ import type {
   HealthSourceSummary,
   HealthStoreClient,
 } from "./types";
-
-interface GrantRecord {
-  type: HealthSampleType;
-  read: boolean;
-  write: boolean;
-}
-
-interface MetaRecord {
-  key: string;
-  value: string;
-}
-
-class HealthDatabase extends Dexie {
-  chunks!: Table<SampleChunk, string>;
-  grants!: Table<GrantRecord, HealthSampleType>;
-  meta!: Table<MetaRecord, string>;
-
-  constructor(name: string) {
-    super(name);
-    this.version(1).stores({ chunks: "key, [type+day]", grants: "type", meta: "key" });
-    this.version(2)
-      .stores({ chunks: "key, [family+day]" })
-      .upgrade((tx) =>
-        tx
-          .table("chunks")
-          .toCollection()
-          .modify((c: SampleChunk) => {
-            c.family = familyOf(c.type);
-          }),
-      );
-    this.version(3)
-      .stores({ chunks: "key, [family+day]" })
-      .upgrade((tx) => tx.table("chunks").toCollection().modify(joinUuids));
-  }
-}
 
 const served: ReadonlySet<string> = new Set(healthSampleTypes);
 
@@ -99,10 +74,16 @@ function parseChunkKey(key: string): { sourceId: string; day: number } | undefin
   return Number.isFinite(day) ? { sourceId: key.slice(first + 1, last), day } : undefined;
 }
 
-/** The device's health store on IndexedDB. */
+/**
+ * The device's health store on IndexedDB. Reads go straight to IndexedDB once the database is there at the
+ * current schema; Dexie, which creates, upgrades and writes it, loads with the first write (or on a phone without
+ * the database yet), so the first figures need no Dexie.
+ */
 export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   deviceId = "unknown";
-  readonly db: HealthDatabase;
+  private readonly _name: string;
+  private _db: Promise<HealthDatabase> | undefined;
+  private _reader: Promise<IDBDatabase | undefined> | undefined;
   private _configured: Promise<void> | undefined;
   private _grants: Map<HealthSampleType, GrantRecord> | undefined;
   private _writes: Promise<unknown> = Promise.resolve();
@@ -118,11 +99,36 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
 
   constructor(private readonly options: WebHealthStoreOptions = {}) {
     const name = options.databaseName ?? "halcyra_health";
-    this.db = new HealthDatabase(name);
+    this._name = name;
     if (typeof BroadcastChannel !== "undefined") {
       this._channel = new BroadcastChannel(`${name}.changes`);
       this._channel.onmessage = () => this._forgetReads();
     }
+  }
+
+  /** Dexie's database, loaded and opened on first use. */
+  database(): Promise<HealthDatabase> {
+    this._db ??= import("./health_database")
+      .then(({ HealthDatabase }) => new HealthDatabase(this._name))
+      .catch((error: unknown) => {
+        this._db = undefined;
+        throw error;
+      });
+    return this._db;
+  }
+
+  /** The database opened without Dexie for reading; undefined until Dexie has made it current. */
+  private _readerDb(): Promise<IDBDatabase | undefined> {
+    this._reader ??= openCurrentDatabase(this._name, globalThis.indexedDB).then((db) => {
+      if (!db) this._reader = undefined;
+      else
+        db.onversionchange = () => {
+          db.close();
+          this._reader = undefined;
+        };
+      return db;
+    });
+    return this._reader;
   }
 
   private _forgetReads(): void {
@@ -149,24 +155,38 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   }
 
   private async _configure(): Promise<void> {
-    const id = await this.db.transaction("rw", this.db.meta, async () => {
-      const held = await this.db.meta.get("deviceId");
+    // A phone that has started before holds its device id (and its demo) already: reading them needs no Dexie.
+    const reader = await this._readerDb();
+    if (reader) {
+      const held = await readRecord<MetaRecord>(reader, "meta", "deviceId");
+      const seedDone =
+        !this.options.seedOnFirstStart ||
+        (await readRecord<MetaRecord>(reader, "meta", "seeded")) !== undefined;
+      if (held && seedDone) {
+        this.deviceId = held.value;
+        await this._loadGrants();
+        return;
+      }
+    }
+    const db = await this.database();
+    const id = await db.transaction("rw", db.meta, async () => {
+      const held = await db.meta.get("deviceId");
       if (held) return held.value;
       const created = newUuid();
-      await this.db.meta.put({ key: "deviceId", value: created });
+      await db.meta.put({ key: "deviceId", value: created });
       return created;
     });
     this.deviceId = id;
     await this._loadGrants();
-    if (this.options.seedOnFirstStart && !(await this.db.meta.get("seeded"))) {
+    if (this.options.seedOnFirstStart && !(await db.meta.get("seeded"))) {
       try {
         // A page closed half way through seeding leaves the mark behind: the next start completes the seed.
-        if ((await this.isEmpty()) || (await this.db.meta.get("seeding"))) {
-          await this.db.meta.put({ key: "seeding", value: new Date().toISOString() });
+        if ((await this.isEmpty()) || (await db.meta.get("seeding"))) {
+          await db.meta.put({ key: "seeding", value: new Date().toISOString() });
           await this.options.seedOnFirstStart(this);
         }
-        await this.db.meta.put({ key: "seeded", value: new Date().toISOString() });
-        await this.db.meta.delete("seeding");
+        await db.meta.put({ key: "seeded", value: new Date().toISOString() });
+        await db.meta.delete("seeding");
       } catch (error) {
         // The store works without its demo; the next start tries again.
         debugLog(`Error loading demo health data: ${error}`);
@@ -176,14 +196,19 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
 
   private async _loadGrants(): Promise<Map<HealthSampleType, GrantRecord>> {
     if (!this._grants) {
-      const all = await this.db.grants.toArray();
+      const reader = await this._readerDb();
+      const all = reader
+        ? await readAll<GrantRecord>(reader, "grants")
+        : await (await this.database()).grants.toArray();
       this._grants = new Map(all.map((g) => [g.type, g]));
     }
     return this._grants;
   }
 
   async isEmpty(): Promise<boolean> {
-    return (await this.db.chunks.limit(1).count()) === 0;
+    const reader = await this._readerDb();
+    if (reader) return holdsNoChunk(reader);
+    return (await (await this.database()).chunks.limit(1).count()) === 0;
   }
 
   private async _grant(
@@ -199,7 +224,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
       if (level === "WRITE" || level === "READ_WRITE") g.write = true;
       next.set(type, g);
     });
-    await this.db.grants.bulkPut([...next.values()]);
+    await (await this.database()).grants.bulkPut([...next.values()]);
     this._grants = next;
     this._channel?.postMessage("grants");
   }
@@ -306,18 +331,20 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     cache: boolean,
   ): Promise<Map<number, SampleChunk[]>>[] {
     const generation = this._generation;
-    const read = Promise.resolve(
-      this.db.transaction("r", this.db.chunks, () =>
+    const read = this._readerDb().then(async (reader) => {
+      if (reader) return readChunkRuns(reader, runs);
+      const db = await this.database();
+      return db.transaction("r", db.chunks, () =>
         Promise.all(
           runs.map((m) =>
-            this.db.chunks
+            db.chunks
               .where("[family+day]")
               .between([m.family, m.from], [m.family, m.to], true, true)
               .toArray(),
           ),
         ),
-      ),
-    );
+      );
+    });
     return runs.map((m, i) => {
       const perDay = read.then((fetched) => {
         const byDay = new Map<number, SampleChunk[]>();
@@ -479,7 +506,8 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     const types = new Set<HealthSampleType>(samples.map((s) => s.type));
     try {
       // Straight to the object store: Dexie's bulk put costs more than the write itself on a year of chunks.
-      await this.db.transaction("rw", this.db.chunks, (tx) => {
+      const db = await this.database();
+      await db.transaction("rw", db.chunks, (tx) => {
         const store = tx.idbtrans.objectStore("chunks");
         for (const r of records) store.put(r);
       });
@@ -513,10 +541,11 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
         span.to = Math.max(span.to, g.day);
       }
     }
-    return this.db.transaction("r", this.db.chunks, async () => {
+    const db = await this.database();
+    return db.transaction("r", db.chunks, async () => {
       const present = await Promise.all(
         [...spans].map(([family, span]) =>
-          this.db.chunks
+          db.chunks
             .where("[family+day]")
             .between([family, span.from], [family, span.to], true, true)
             .primaryKeys(),
@@ -524,16 +553,28 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
       );
       const wanted = new Set<string>();
       for (const keys of present) for (const k of keys) if (groups.has(k)) wanted.add(k);
-      const found = wanted.size > 0 ? await this.db.chunks.bulkGet([...wanted]) : [];
+      const found = wanted.size > 0 ? await db.chunks.bulkGet([...wanted]) : [];
       const byKey = new Map<string, SampleChunk>();
       for (const c of found) if (c) byKey.set(c.key, c);
       return [...groups.keys()].map((k) => byKey.get(k));
     });
   }
 
+  private async _chunkKeys(): Promise<string[]> {
+    const reader = await this._readerDb();
+    if (reader) return readChunkKeys(reader);
+    return (await (await this.database()).chunks.toCollection().primaryKeys()) as string[];
+  }
+
+  private async _chunksByKey(keys: readonly string[]): Promise<(SampleChunk | undefined)[]> {
+    const reader = await this._readerDb();
+    if (reader) return readChunks(reader, keys);
+    return (await this.database()).chunks.bulkGet([...keys]);
+  }
+
   /** The keys tell each source's days; only the chunks of each source's last day are read. */
   async listSources(): Promise<HealthSourceSummary[]> {
-    const keys = (await this.db.chunks.toCollection().primaryKeys()) as string[];
+    const keys = await this._chunkKeys();
     const lastDay = new Map<string, { day: number; keys: string[] }>();
     for (const key of keys) {
       const k = parseChunkKey(key);
@@ -542,7 +583,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
       if (!held || k.day > held.day) lastDay.set(k.sourceId, { day: k.day, keys: [key] });
       else if (k.day === held.day) held.keys.push(key);
     }
-    const chunks = await this.db.chunks.bulkGet([...lastDay.values()].flatMap((v) => v.keys));
+    const chunks = await this._chunksByKey([...lastDay.values()].flatMap((v) => v.keys));
     const bySource = new Map<string, HealthSourceSummary>();
     for (const c of chunks) {
       const n = c?.to.length ?? 0;
@@ -564,7 +605,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   }
 
   async earliestSampleDate(): Promise<Date | undefined> {
-    const keys = (await this.db.chunks.toCollection().primaryKeys()) as string[];
+    const keys = await this._chunkKeys();
     let firstDay = Number.POSITIVE_INFINITY;
     let first: string[] = [];
     for (const key of keys) {
@@ -577,7 +618,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
       first.push(key);
     }
     let earliest = Number.POSITIVE_INFINITY;
-    for (const c of await this.db.chunks.bulkGet(first)) {
+    for (const c of await this._chunksByKey(first)) {
       if (c && c.from.length > 0) earliest = Math.min(earliest, c.from[0]!);
     }
     return Number.isFinite(earliest) ? new Date(earliest) : undefined;
@@ -587,13 +628,26 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   async destroy(): Promise<void> {
     this._closed = true;
     this._channel?.close();
-    this.db.close();
-    await Dexie.delete(this.db.name);
+    await this.close();
+    const { Dexie } = await import("./health_database");
+    await Dexie.delete(this._name);
+  }
+
+  /** Closes the store's connections (the next call opens them again). */
+  async close(): Promise<void> {
+    const reader = this._reader;
+    const db = this._db;
+    this._reader = undefined;
+    this._db = undefined;
+    (await reader?.catch(() => undefined))?.close();
+    (await db?.catch(() => undefined))?.close();
   }
 
   /** Removes every sample of this device; access grants and the device identifier stay. */
   async deleteAll(): Promise<void> {
-    const run = this._writes.then(() => this.db.chunks.clear()).finally(() => this._changed());
+    const run = this._writes
+      .then(async () => (await this.database()).chunks.clear())
+      .finally(() => this._changed());
     this._writes = run.catch(() => undefined);
     await run;
   }
