@@ -13,7 +13,14 @@ const outDir = process.argv[2] ?? join(root, ".bench/first-paint-shots");
 mkdirSync(outDir, { recursive: true });
 const server = await startServer({ appDir: join(root, "app/dist") });
 const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? "/usr/bin/chromium" });
-const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+// No worker: the "before" shots hold the page's scripts back, which a worker would answer itself.
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: "block" as const,
+};
 
 /** `before`: the page with its module scripts held back (the inline start-up script still runs). */
 async function shot(context: BrowserContext, file: string, before: boolean, ready: string): Promise<string> {
@@ -55,12 +62,27 @@ try {
   await sideBySide("onboarding-side-by-side.png", a, b);
   await fresh.close();
 
+  // A returning student: onboarding done, the demo data and its watch on the phone.
   const returning = await browser.newContext(phone);
-  await returning.addInitScript(() => {
-    localStorage.setItem("halcyra.prefs.initScreen", JSON.stringify({ t: "i", v: 1 }));
-  });
+  const setup = await returning.newPage();
+  await setup.goto(`${server.origin}/`);
+  await setup.getByRole("button", { name: "Skip" }).click();
+  await setup.getByRole("button", { name: "Done" }).click();
+  await setup.goto(`${server.origin}/settings`);
+  await setup.getByText("Health data on this device").click();
+  await setup.getByRole("button", { name: /Load demo data/ }).click();
+  await setup.getByText("Demo data loaded").first().waitFor({ timeout: 120_000 });
+  await setup.goto(`${server.origin}/settings/watch`);
+  await setup.getByText("Pulse Watch").click();
+  await setup.getByLabel("Selected", { exact: true }).waitFor();
+  await setup.close();
   const c = await shot(returning, "home-before-script.png", true, ".first-screen .app-bar");
-  const d = await shot(returning, "home-taken-over.png", false, ".route:not(.first-screen) .score-ring");
+  const d = await shot(
+    returning,
+    "home-taken-over.png",
+    false,
+    ".route:not(.first-screen) .score-ring:not(.pending)",
+  );
   await sideBySide("home-side-by-side.png", c, d);
   await returning.close();
 } finally {
