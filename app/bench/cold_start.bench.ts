@@ -364,9 +364,14 @@ function lighthouse(label: string, url: string, profile?: string): number {
 async function lighthouseRunsOf(label: string, url: string, profile?: () => Promise<string>): Promise<void> {
   const scores: number[] = [];
   for (let i = 0; i < lighthouseRuns; i++) {
-    const dir = profile ? await profile() : undefined;
-    scores.push(lighthouse(`${label}, run ${i + 1}`, url, dir));
-    if (dir) rmSync(dir, { recursive: true, force: true });
+    // A run Lighthouse itself gave up on (a trace it could not record, on a busy machine) is run again, twice at most.
+    let score = Number.NaN;
+    for (let attempt = 0; attempt < 3 && Number.isNaN(score); attempt++) {
+      const dir = profile ? await profile() : undefined;
+      score = lighthouse(`${label}, run ${i + 1}`, url, dir);
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    }
+    scores.push(score);
   }
   checkGoal(
     `Lighthouse mobile performance, ${label} (worst of ${scores.length} runs)`,
