@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -38,9 +38,18 @@ export interface RunningServer {
   stop(): void;
 }
 
+/** The server as it runs in production: the JavaScript `buildServer` writes, run by node. */
+export const builtServerCommand = ["node", "--enable-source-maps", "server/dist/main.mjs"] as const;
+
+/** Builds the server's JavaScript from the sources as they are now (esbuild: well under a second). */
+export function buildServer(): void {
+  const built = spawnSync(process.execPath, ["server/build.mjs"], { stdio: "inherit" });
+  if (built.status !== 0) throw new Error("The server did not build (see above).");
+}
+
 /**
  * A real server over a fresh data folder with the journeys' demo account, serving the app built into `appDir`;
- * `command` is how it is started (`npx tsx server/src/main.ts` unless a journey starts it as `npm start` does).
+ * `command` is how it is started (the built server unless a journey starts it as `npm start` does).
  */
 export async function startServer(options: {
   appDir: string;
@@ -52,7 +61,7 @@ export async function startServer(options: {
   const port = options.port ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), "halcyra-e2e-"));
   const origin = `http://localhost:${port}`;
-  const [cmd, ...args] = options.command ?? ["npx", "tsx", "server/src/main.ts"];
+  const [cmd, ...args] = options.command ?? builtServerCommand;
   const server = spawn(cmd!, args, {
     env: {
       ...process.env,

@@ -176,7 +176,8 @@ async function migrateToPostgres(config: ServerConfig): Promise<number> {
   }
 }
 
-if (process.argv[1] && /cli\.ts$/.test(process.argv[1])) {
+// Only as a command: the sources through tsx, or the built file.
+if (process.argv[1] && /cli\.(ts|mjs)$/.test(process.argv[1])) {
   run(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (error: unknown) => {

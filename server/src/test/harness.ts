@@ -503,14 +503,16 @@ export function envelope(
 }
 
 /**
- * The real server in its own process (node with the tsx loader: one process, so a SIGKILL hits the server
- * itself). Resolves with its address once it listens; `output` collects what it prints.
+ * The real server in its own process (node with the tsx loader, or the built `script`: one process, so a SIGKILL
+ * hits the server itself). Resolves with its address once it listens; `output` collects what it prints.
  */
 export async function startServerProcess(
   env: Record<string, string>,
+  options: { script?: string } = {},
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const store = env.HALCYRA_DATA_DIR && !env.HALCYRA_DATABASE_URL ? await storeEnv(env.HALCYRA_DATA_DIR) : {};
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts"], {
+  const args = options.script ? ["--enable-source-maps", options.script] : ["--import", "tsx", "src/main.ts"];
+  const child = spawn(process.execPath, args, {
     cwd: join(import.meta.dirname, "..", ".."),
     env: {
       ...process.env,
