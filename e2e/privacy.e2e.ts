@@ -72,6 +72,10 @@ test("a student downloads what the server holds, then deletes the account, which
       page.getByText(/keeps your synced samples and your conversations until you delete/).isVisible(),
     )
     .toBe(true);
+  // What the sync left on the server, against the limit it keeps for one student.
+  await expect
+    .poll(() => page.getByText(/^60 of 20,000,000 samples stored \(under 1 %\)\./).isVisible())
+    .toBe(true);
   await screenshot(page, "privacy-your-data");
 
   const downloaded = page.waitForEvent("download");

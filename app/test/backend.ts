@@ -18,7 +18,7 @@ export interface TestBackend {
   close(): Promise<void>;
 }
 
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend(env: Record<string, string> = {}): Promise<TestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), "halcyra-client-test-"));
   let now = Date.now();
   const clock = Object.assign(() => now, {
@@ -27,7 +27,7 @@ export async function startTestBackend(): Promise<TestBackend> {
     },
   });
   const mails: { to: string; link?: string }[] = [];
-  const config = loadConfig({ HALCYRA_DATA_DIR: dataDir, HALCYRA_APP_DIR: "", HALCYRA_PORT: "0" });
+  const config = loadConfig({ HALCYRA_DATA_DIR: dataDir, HALCYRA_APP_DIR: "", HALCYRA_PORT: "0", ...env });
   const server = await buildServer(config, {
     clock,
     mailer: {

@@ -9,7 +9,7 @@ import type { IdTokenSource } from "../platform/account/types";
 import type { HealthReadRequest } from "../platform/health/types";
 import { MemoryOnlineState, setOnlineState } from "../platform/network";
 import { openPreferenceStore, resetOpenedStores } from "../platform/preferences";
-import type { SyncInfo } from "../services/sync_service";
+import type { SyncInfo, SyncRefusal } from "../services/sync_service";
 import { putPreferences } from "../test/preferences";
 import { offlineSyncMessage, SyncController, SyncStatus } from "./sync_controller";
 
@@ -48,6 +48,7 @@ let uploads: { envelope: string; token: string }[];
 let lines: string[];
 
 const fakeService = {
+  lastRefusal: undefined as SyncRefusal | undefined,
   getSyncInfo: vi.fn(async (_token: string) => world.info),
   syncData: vi.fn(async (envelope: string, token: string) => {
     uploads.push({ envelope, token });
@@ -77,6 +78,7 @@ beforeEach(async () => {
   };
   uploads = [];
   lines = [];
+  fakeService.lastRefusal = undefined;
   vi.spyOn(log, "debugLog").mockImplementation((line) => void lines.push(line));
   let call = 0;
   tokenSource = {
@@ -458,5 +460,103 @@ describe("getSyncInfo and clearSyncInfo", () => {
     await expect(c.getSyncInfo("tok")).resolves.toBeUndefined();
     expect(c.errorMessage).toBe("Exception during sync info fetch: bug");
     expect(c.isLoading).toBe(false);
+  });
+});
+
+describe("a server that refuses or is busy", () => {
+  const busy: SyncRefusal = { status: 503, code: "store-unavailable", message: "", retryAfterSeconds: 5 };
+  /** Lets a try the controller scheduled run, and waits for it to end. */
+  async function after(c: SyncController, ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await (c as unknown as { _run?: Promise<void> })._run;
+  }
+
+  it("says the server is busy, tries again by itself, and syncs once it answers", async () => {
+    const c = makeController();
+    world.uploaded = false;
+    fakeService.lastRefusal = busy;
+    await c.syncFromLastDate();
+    expect(c.syncStatus).toBe(SyncStatus.error);
+    expect(c.errorMessage).toBe("The server is busy just now. The sync will try again in 5 seconds.");
+    world.uploaded = true;
+    fakeService.lastRefusal = undefined;
+    await after(c, 4999);
+    expect(uploads).toHaveLength(1);
+    await after(c, 1);
+    expect(uploads).toHaveLength(2);
+    expect(c.syncStatus).toBe(SyncStatus.success);
+  });
+
+  it("waits longer each time, and after five tries leaves it to the student", async () => {
+    const c = makeController();
+    world.info = undefined;
+    fakeService.lastRefusal = { ...busy, status: 0, retryAfterSeconds: undefined };
+    await c.syncFromLastDate();
+    const messages = [c.errorMessage];
+    for (const wait of [5000, 10_000, 20_000, 40_000, 80_000]) {
+      await after(c, wait);
+      messages.push(c.errorMessage);
+    }
+    expect(messages).toEqual([
+      "The server cannot be reached just now. The sync will try again in 5 seconds.",
+      "The server cannot be reached just now. The sync will try again in 10 seconds.",
+      "The server cannot be reached just now. The sync will try again in 20 seconds.",
+      "The server cannot be reached just now. The sync will try again in 40 seconds.",
+      "The server cannot be reached just now. The sync will try again in 1 minute.",
+      "The server cannot be reached just now. Pull down to sync again later.",
+    ]);
+    const asked = vi.mocked(fakeService.getSyncInfo).mock.calls.length;
+    await after(c, 60 * 60_000);
+    expect(vi.mocked(fakeService.getSyncInfo).mock.calls.length).toBe(asked);
+    // The student's own pull starts over.
+    await c.syncFromLastDate();
+    expect(c.errorMessage).toBe(
+      "The server cannot be reached just now. The sync will try again in 5 seconds.",
+    );
+  });
+
+  it("words a full quota with the server's reason and does not try again", async () => {
+    const c = makeController();
+    world.uploaded = false;
+    fakeService.lastRefusal = {
+      status: 403,
+      code: "quota-exceeded",
+      message: "The server holds 20,000,000 of your samples, as many as it keeps for one student.",
+      retryAfterSeconds: undefined,
+    };
+    await c.syncFromLastDate();
+    expect(c.errorMessage).toBe(
+      "Not synced: The server holds 20,000,000 of your samples, as many as it keeps for one student.",
+    );
+    await after(c, 60 * 60_000);
+    expect(uploads).toHaveLength(1);
+  });
+
+  it("tries again when the hourly rate allows, and not after a sign-out", async () => {
+    const c = makeController();
+    world.uploaded = false;
+    fakeService.lastRefusal = {
+      status: 429,
+      code: "upload-rate",
+      message: "You sent 2,000,000 samples in the last hour. Try again in about 30 minutes.",
+      retryAfterSeconds: 1800,
+    };
+    await c.syncFromLastDate();
+    expect(c.errorMessage).toBe(
+      "Not synced yet: You sent 2,000,000 samples in the last hour. Try again in about 30 minutes. The sync will try again then.",
+    );
+    await after(c, 1800_000);
+    expect(uploads).toHaveLength(2);
+    c.clearSyncInfo();
+    await after(c, 1800_000);
+    expect(uploads).toHaveLength(2);
+  });
+
+  it("keeps the plain failure for a server fault", async () => {
+    const c = makeController();
+    world.uploaded = false;
+    fakeService.lastRefusal = { status: 500, code: "internal", message: "", retryAfterSeconds: undefined };
+    await c.syncFromLastDate();
+    expect(c.errorMessage).toBe("Failed to sync data. Please try again later.");
   });
 });

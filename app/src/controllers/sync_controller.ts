@@ -49,7 +49,7 @@ function lastDateOf(info: SyncInfo, codec: IsoTime): ParsedDateTime | undefined 
 
 export const offlineSyncMessage = "You're offline. Pull down to sync when you're back online.";
 
-type SyncApi = Pick<SyncService, "getSyncInfo" | "syncData">;
+type SyncApi = Pick<SyncService, "getSyncInfo" | "syncData"> & Partial<Pick<SyncService, "lastRefusal">>;
 
 export interface SyncControllerDeps {
   service?: SyncApi;
@@ -76,6 +76,9 @@ export class SyncController {
 
   private _run: Promise<void> | undefined;
   private _idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A try after a busy or rate answer, and how many such tries have been made since the last pull. */
+  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private _retries = 0;
   private _stopOnlineWatch: (() => void) | undefined;
 
   private _syncService: Promise<SyncApi> | undefined;
@@ -115,6 +118,7 @@ export class SyncController {
 
   onClose(): void {
     clearTimeout(this._idleTimer);
+    this._cancelRetry();
     this._stopOnlineWatch?.();
   }
 
@@ -152,6 +156,29 @@ export class SyncController {
 
   clearSyncInfo(): void {
     this.lastSyncInfo = undefined;
+    // Signed out: a try scheduled for the previous session must not run.
+    this._cancelRetry();
+  }
+
+  private _cancelRetry(): void {
+    clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  /** Says why the server did not take the exchange and, when it is worth it, tries again later by itself. */
+  private async _refused(fallback: string): Promise<void> {
+    const refusal = (await this._api()).lastRefusal;
+    // The words load with the first refusal, not with the first screen.
+    const { refusalText } = await import("./sync_refusal_text");
+    const { message, retryInMs } = refusalText(refusal, fallback, this._retries);
+    this._setError(message);
+    if (retryInMs === undefined) return;
+    this._retries++;
+    this._cancelRetry();
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = undefined;
+      void this._exclusive(() => this._syncFromLastDate());
+    }, retryInMs);
   }
 
   // --- exchanges ---------------------------------------------------------------------------------------
@@ -261,6 +288,9 @@ export class SyncController {
 
   /** Uploads what the dashboards count since the back end's last sample (or the last 30 days). */
   syncFromLastDate(): Promise<void> {
+    // A pull of the student's own starts the count of tries after busy answers again.
+    this._cancelRetry();
+    this._retries = 0;
     return this._exclusive(() => this._syncFromLastDate());
   }
 
@@ -283,7 +313,7 @@ export class SyncController {
       this._setStatus(SyncStatus.fetchingSyncInfo, "Fetching sync info...");
       const info = await this.getSyncInfo(token);
       if (!info) {
-        this._setError("Failed to get sync info. Please try again.");
+        await this._refused("Failed to get sync info. Please try again.");
         return;
       }
       debugLog(`Sync info data: ${JSON.stringify(info)}`);
@@ -371,8 +401,9 @@ export class SyncController {
           this._setStatus(SyncStatus.success, skipped ? `${synced}, ${skipped}` : synced);
           this.errorMessage = "";
         });
+        this._retries = 0;
       } else {
-        this._setError("Failed to sync data. Please try again later.");
+        await this._refused("Failed to sync data. Please try again later.");
       }
     } catch (error) {
       this._setError(`Error syncing data: ${errorText(error)}`);

@@ -132,6 +132,54 @@ describe("syncData", () => {
   });
 });
 
+describe("a refused exchange", () => {
+  const envelope = '{"exportDate":"2025-03-01T08:00:00.000","period":{},"data":[]}';
+  const error = (code: string, message: string) => JSON.stringify({ error: { code, message } });
+
+  it.each<[string, Reply, unknown]>([
+    [
+      "a full quota",
+      { status: 403, body: error("quota-exceeded", "No more.") },
+      { status: 403, code: "quota-exceeded", message: "No more.", retryAfterSeconds: undefined },
+    ],
+    [
+      "the hourly rate",
+      { status: 429, body: error("upload-rate", "Later."), headers: { "retry-after": "1800" } },
+      { status: 429, code: "upload-rate", message: "Later.", retryAfterSeconds: 1800 },
+    ],
+    [
+      "a store out of reach",
+      { status: 503, body: error("store-unavailable", "Busy."), headers: { "retry-after": "5" } },
+      { status: 503, code: "store-unavailable", message: "Busy.", retryAfterSeconds: 5 },
+    ],
+    [
+      "a proxy's page",
+      { status: 502, body: "<html>Bad gateway</html>" },
+      { status: 502, code: "", message: "", retryAfterSeconds: undefined },
+    ],
+    [
+      "no answer at all",
+      { status: 200, drop: true },
+      { status: 0, code: "", message: "", retryAfterSeconds: undefined },
+    ],
+    ["a refused token", { status: 401, body: error("unauthenticated", "Sign in.") }, undefined],
+    ["another 403", { status: 403, body: error("cors-origin-not-allowed", "No.") }, undefined],
+  ])("keeps why for %s, for the sync to word", async (_, r, refusal) => {
+    reply = r;
+    await expect(service.syncData(envelope, "t")).resolves.toBe(false);
+    expect(service.lastRefusal).toEqual(refusal);
+    reply = { status: 201, body: "{}" };
+    await expect(service.syncData(envelope, "t")).resolves.toBe(true);
+    expect(service.lastRefusal).toBeUndefined();
+  });
+
+  it("keeps why the sync info was refused", async () => {
+    reply = { status: 503, body: error("store-unavailable", "Busy."), headers: { "retry-after": "5" } };
+    await expect(service.getSyncInfo("t")).resolves.toBeUndefined();
+    expect(service.lastRefusal).toMatchObject({ status: 503, retryAfterSeconds: 5 });
+  });
+});
+
 describe("gzipped uploads", () => {
   const envelope = `{"exportDate":"2025-03-01T08:00:00.000","period":{},"data":[${'{"sourceName":"Zepp Über"},'.repeat(50)}{}]}`;
   const info = (headers: Record<string, string>) => {

@@ -1,3 +1,4 @@
+import { syncRefusals } from "@halcyra/protocol/sync";
 import { AppConfig } from "../config/app_config";
 import { debugLog } from "../core/debug_log";
 import { appIdTokens } from "../platform/account";
@@ -7,6 +8,47 @@ import { AuthorizedHttp, type HttpTransport, http } from "../platform/http";
 
 /** The back end's answer to a sync-info request: "last_date" is read, the rest is kept as it came. */
 export type SyncInfo = { [key: string]: unknown };
+
+/** Why the back end did not take a request that may succeed later or needs the student's attention. */
+export interface SyncRefusal {
+  status: number;
+  /** The error code it named ("quota-exceeded", "upload-rate", "store-unavailable"…), or "" when none. */
+  code: string;
+  /** Its sentence for the student, or "" when it gave none. */
+  message: string;
+  /** Seconds it asked to wait before trying again (Retry-After), when it said. */
+  retryAfterSeconds: number | undefined;
+}
+
+/** No answer at all: the server or the way to it is down. */
+const unreachable: SyncRefusal = { status: 0, code: "", message: "", retryAfterSeconds: undefined };
+
+/** Answers that say "not now" or "not more": a full quota, a rate, a busy or unreachable server. */
+export function refusalOf(res: {
+  status: number;
+  body: string;
+  headers: Record<string, string>;
+}): SyncRefusal | undefined {
+  if (res.status !== 403 && res.status !== 429 && res.status < 500) return undefined;
+  let code = "";
+  let message = "";
+  try {
+    const error = (JSON.parse(res.body) as { error?: { code?: unknown; message?: unknown } } | null)?.error;
+    if (typeof error?.code === "string") code = error.code;
+    if (typeof error?.message === "string") message = error.message;
+  } catch {
+    // A proxy's page, not our JSON: the status says enough.
+  }
+  // A 403 that is not about the quota (a refused origin) is not for the student to wait out.
+  if (res.status === 403 && code !== syncRefusals.quotaExceeded) return undefined;
+  const seconds = Number.parseInt(res.headers["retry-after"] ?? "", 10);
+  return {
+    status: res.status,
+    code,
+    message,
+    retryAfterSeconds: Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined,
+  };
+}
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -28,6 +70,8 @@ export function acceptsGzip(header: string | undefined): boolean {
  */
 export class SyncService {
   private _gzipUploads = false;
+  /** Why the last exchange was refused (quota, rate, busy server), or undefined when it was not. */
+  lastRefusal: SyncRefusal | undefined = undefined;
   private readonly _api: AuthorizedHttp;
 
   /**
@@ -47,8 +91,10 @@ export class SyncService {
     try {
       const url = AppConfig.syncInfo;
       debugLog(`Fetching sync info from ${url}`);
+      this.lastRefusal = undefined;
       const res = await this._api.get(url, { token, timeoutMs: this._timeouts.infoMs });
       if (res.status !== 200) {
+        this.lastRefusal = refusalOf(res);
         debugLog(`Error: ${res.status} - ${res.body}`);
         return undefined;
       }
@@ -61,12 +107,15 @@ export class SyncService {
       return info as SyncInfo;
     } catch (error) {
       debugLog(`Exception during sync info fetch: ${describe(error)}`);
+      if (error instanceof TypeError && !(error.message ?? "").includes("JSON"))
+        this.lastRefusal = unreachable;
       return undefined;
     }
   }
 
   /** Uploads one envelope (its JSON text, as the codec writes it); true when the back end took it. */
   async syncData(envelope: string, token: string): Promise<boolean> {
+    this.lastRefusal = undefined;
     try {
       const headers = { "Content-Type": "application/json; charset=utf-8" };
       const send = (body: string | Uint8Array, extra: Record<string, string> = {}) =>
@@ -84,10 +133,13 @@ export class SyncService {
         res = await send(envelope);
       }
       if (res.status === 200 || res.status === 201) return true;
+      this.lastRefusal = refusalOf(res);
       debugLog(`Sync failed: ${res.status} - ${res.body}`);
       return false;
     } catch (error) {
       debugLog(`Exception during data sync: ${describe(error)}`);
+      // fetch's own failure: no answer came (the server or the network is down).
+      if (error instanceof TypeError) this.lastRefusal = unreachable;
       return false;
     }
   }

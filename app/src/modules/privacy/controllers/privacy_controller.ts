@@ -11,6 +11,7 @@ import { AuthorizedHttp, authorizedDownload, type HttpResponse, http } from "../
 import { downloadFile } from "../../../platform/share";
 import { showNotification } from "../../../platform/ui/notifications";
 import { clearThisDevice } from "../../../services/this_device";
+import { type ServerUsage, usageOf } from "../models/server_usage";
 
 export type DownloadPhase = "idle" | "downloading" | "done" | "failed";
 
@@ -48,6 +49,8 @@ export class PrivacyController {
   policy: ServerPolicy | undefined = undefined;
   policyError = false;
   deleting = false;
+  usage: ServerUsage | undefined = undefined;
+  usageError = false;
 
   private readonly deps: Required<PrivacyControllerDeps>;
   private readonly api: AuthorizedHttp;
@@ -69,12 +72,35 @@ export class PrivacyController {
       policy: observableRef,
       policyError: observable,
       deleting: observable,
+      usage: observableRef,
+      usageError: observable,
       _setProgress: action,
     });
   }
 
   onInit(): void {
     void this.loadPolicy();
+    void this.loadUsage();
+  }
+
+  /** How many samples the server holds for the student, and its limits; nothing to ask when signed out. */
+  async loadUsage(): Promise<void> {
+    try {
+      const token = await this.deps.tokens.idToken();
+      if (!token) return;
+      const res = await this.api.get(`${this.deps.baseUrl()}/api/sync/info`, { token, timeoutMs: 15_000 });
+      if (res.status !== 200) throw new Error(`status ${res.status}`);
+      const usage = usageOf(JSON.parse(res.body));
+      runInAction(() => {
+        this.usage = usage;
+        this.usageError = false;
+      });
+    } catch (error) {
+      debugLog(`Error loading what the server holds: ${errorText(error)}`);
+      runInAction(() => {
+        this.usageError = true;
+      });
+    }
   }
 
   async loadPolicy(): Promise<void> {

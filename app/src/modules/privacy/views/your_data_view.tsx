@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type FormEvent, useId, useState } from "react";
-import { MdCloudDownload, MdDeleteForever } from "react-icons/md";
+import { MdCloudDownload, MdDeleteForever, MdStorage } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
 import { AppTheme } from "../../../core/theme";
@@ -15,10 +15,10 @@ import {
   tileIconColors,
 } from "../../../widgets/settings/settings_helper";
 import { PrivacyController } from "../controllers/privacy_controller";
+import { usageText } from "../models/server_usage";
 import "./your_data_view.css";
 
 const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
-
 function retentionText(days: number | null | undefined, failed: boolean): string {
   if (days === undefined) {
     return failed
@@ -111,6 +111,14 @@ export const YourDataView = observer(function YourDataView() {
         ? roundSettingsSection(
             [
               <SettingsTile
+                key="usage"
+                leading={leadingIcon(<MdStorage />, tileIconColors.background, tileIconColors.foreground)}
+                title="Your samples on the server"
+                description={
+                  <span aria-live="polite">{usageText(controller.usage, controller.usageError)}</span>
+                }
+              />,
+              <SettingsTile
                 key="download"
                 leading={leadingIcon(
                   <MdCloudDownload />,
@@ -159,7 +167,8 @@ export const YourDataView = observer(function YourDataView() {
         <p>
           Nothing syncs by itself. When you are signed in and pull the home screen down, the app sends the
           samples of your chosen watch since the last sync (the last 30 days the first time) to your
-          university's Halcyra server. "Sync to Cloud" on the export screen sends a range you choose.
+          university's Halcyra server. "Sync to Cloud" on the export screen sends a range you choose. When the
+          server is busy, the app tries again by itself a few times while it is open.
         </p>
         <h2>What the server keeps, and for how long</h2>
         <p>
