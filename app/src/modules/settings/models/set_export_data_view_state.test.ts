@@ -217,6 +217,28 @@ describe("sync to cloud", () => {
       { syncData: vi.fn(async () => false) },
       "Error: Failed to sync data. Please try again later.",
     ],
+    [
+      "full quota in the server's words",
+      {
+        syncData: vi.fn(async () => false),
+        lastRefusal: () => ({
+          status: 403,
+          code: "quota-exceeded",
+          message:
+            "This upload would take your samples past the 20,000,000 the server keeps for one student.",
+          retryAfterSeconds: undefined,
+        }),
+      },
+      "Error: This upload would take your samples past the 20,000,000 the server keeps for one student.",
+    ],
+    [
+      "busy server",
+      {
+        syncData: vi.fn(async () => false),
+        lastRefusal: () => ({ status: 503, code: "store-unavailable", message: "", retryAfterSeconds: 5 }),
+      },
+      "Error: The server is busy just now. Try again in a moment.",
+    ],
   ])("reports a %s", async (_what, over, last) => {
     const { state } = make(over);
     state.setChecked({ name: "Watch", id: "watch" }, true);

@@ -1,6 +1,7 @@
 import { errorText } from "@halcyra/protocol/error_text";
 import type { EnvelopeMood } from "@halcyra/protocol/health_codec";
 import { exportHealthTypes, type HealthSample } from "@halcyra/protocol/health_types";
+import { syncRefusals } from "@halcyra/protocol/sync";
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { DAY_MS, localDayKey } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
@@ -17,7 +18,7 @@ import {
 } from "../../../platform/share";
 import { showDatePicker } from "../../../platform/ui/date_picker";
 import { type NotifyOptions, showNotification } from "../../../platform/ui/notifications";
-import { SyncService } from "../../../services/sync_service";
+import { type SyncRefusal, SyncService } from "../../../services/sync_service";
 
 export interface DeviceEntry {
   name: string;
@@ -69,6 +70,8 @@ export interface ExportDeps {
   /** Offers a share that the browser refused for want of a fresh tap. */
   offerShare: (request: ShareFileRequest) => Promise<void>;
   syncData: (envelope: string, token: string) => Promise<boolean>;
+  /** Why the last upload was refused (a full quota, the hourly rate, a busy server), when it was. */
+  lastRefusal?: () => SyncRefusal | undefined;
   tokens: Pick<IdTokenSource, "idToken">;
   health: HealthStoreClient;
   /** The moods saved on this phone, for the export file. */
@@ -77,17 +80,34 @@ export interface ExportDeps {
   now: () => Date;
 }
 
-const defaultDeps = (): ExportDeps => ({
-  pickDate: showDatePicker,
-  share: shareFile,
-  offerShare: async () => {},
-  syncData: (envelope, token) => new SyncService().syncData(envelope, token),
-  tokens: appIdTokens,
-  health: getHealthStore(),
-  moods: () => getMoodStore().list(),
-  notify: showNotification,
-  now: () => new Date(),
-});
+/** The server's own reason for a full quota or the rate; a busy or unreachable server in words; else none. */
+export function refusedUploadText(refusal: SyncRefusal | undefined): string | undefined {
+  if (!refusal) return undefined;
+  if (refusal.code === syncRefusals.quotaExceeded || refusal.code === syncRefusals.uploadRate) {
+    return refusal.message || undefined;
+  }
+  if (refusal.status === 0) return "The server cannot be reached just now. Try again in a moment.";
+  if (refusal.status === 429 || [502, 503, 504].includes(refusal.status)) {
+    return "The server is busy just now. Try again in a moment.";
+  }
+  return undefined;
+}
+
+const defaultDeps = (): ExportDeps => {
+  const sync = new SyncService();
+  return {
+    pickDate: showDatePicker,
+    share: shareFile,
+    offerShare: async () => {},
+    syncData: (envelope, token) => sync.syncData(envelope, token),
+    lastRefusal: () => sync.lastRefusal,
+    tokens: appIdTokens,
+    health: getHealthStore(),
+    moods: () => getMoodStore().list(),
+    notify: showNotification,
+    now: () => new Date(),
+  };
+};
 
 /** What a long action is doing, for its progress line. */
 export interface Progress {
@@ -380,7 +400,10 @@ export class SetExportDataViewState {
       progress({ label: `Uploading ${samples.length} samples…` });
       const ok = await this.deps.syncData(envelope, token);
       if (ok) this.deps.notify("Success", "Data synced successfully!", green);
-      else this.deps.notify("Error", "Failed to sync data. Please try again later.", red);
+      else {
+        const reason = refusedUploadText(this.deps.lastRefusal?.());
+        this.deps.notify("Error", reason ?? "Failed to sync data. Please try again later.", red);
+      }
     } catch (e) {
       this.deps.notify("Error", `Error syncing data: ${errorText(e)}`, red);
     } finally {
