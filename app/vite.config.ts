@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { compileMessage } from "@lingui/message-utils/compileMessage";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -25,6 +26,26 @@ function themePalette(): Plugin {
     name: "theme-palette",
     resolveId: (source) => (source === id ? id : null),
     load: (source) => (source === id ? paletteCss() : null),
+  };
+}
+
+/**
+ * The texts' catalogues are ICU messages in JSON; the build hands the app their compiled form, so Lingui's parser
+ * never reaches the phone. A message that does not parse fails the build.
+ */
+function compiledCatalogues(): Plugin {
+  return {
+    name: "compiled-catalogues",
+    enforce: "pre",
+    apply: "build",
+    transform(code, id) {
+      if (!/[\\/]src[\\/](?:modules[\\/][\w-]+[\\/])?locales[\\/]\w+\.json$/.test(id)) return null;
+      const messages = JSON.parse(code) as Record<string, string>;
+      const compiled = Object.fromEntries(
+        Object.entries(messages).map(([key, message]) => [key, compileMessage(message)]),
+      );
+      return { code: JSON.stringify(compiled), map: null };
+    },
   };
 }
 
@@ -185,6 +206,7 @@ const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 export default defineConfig({
   plugins: [
     themePalette(),
+    compiledCatalogues(),
     sonnerWithoutInjectedStyles(),
     materialIconsPerScreen(),
     homeChunk(),

@@ -43,8 +43,9 @@ export async function launch(): Promise<Browser> {
 }
 
 /**
- * A fresh phone: 390 x 844, touch, its own storage, in the journeys' zone (UTC) unless told another. With
- * E2E_PHONE_TIME set (an ISO time), its clock starts there: a run of every journey on an awkward day.
+ * A fresh phone: 390 x 844, touch, its own storage, in the journeys' zone (UTC) and in English unless told
+ * another (the app speaks the phone's language). With E2E_PHONE_TIME set (an ISO time), its clock starts there:
+ * a run of every journey on an awkward day.
  */
 export async function newPhone(
   browser: Browser,
@@ -71,6 +72,7 @@ async function phone(
     hasTouch: true,
     acceptDownloads: true,
     timezoneId: "UTC",
+    locale: "en-US",
     ...options,
   });
   if (at !== undefined) await context.clock.install({ time: at });

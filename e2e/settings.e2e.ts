@@ -249,7 +249,7 @@ test("the persona and the sleep goal are chosen by touch and kept", async () => 
   const { page, context } = await newPhone(browser);
   await skipOnboarding(page);
   await openSettings(page);
-  await page.getByRole("button", { name: /Select LLM's personality/ }).click();
+  await page.getByRole("button", { name: /Assistant's personality/ }).click();
   // The default persona is ticked from the start: it is the one the assistant uses.
   const cal = page.getByRole("button", { name: "Cal Stroud" });
   await poll(() => cal.getAttribute("aria-pressed")).toBe("true");

@@ -1,11 +1,17 @@
 import { observer } from "mobx-react-lite";
 import { Component, type ErrorInfo, lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
 import { appNavigator } from "./core/app_navigator";
+import { currentLanguage } from "./core/i18n";
 import type { RouteEntry } from "./core/navigator";
 import { showShellScreen } from "./core/screen_focus";
+import { tc } from "./locales/texts";
 import { onlineState } from "./platform/network";
 import { DialogHost } from "./platform/ui/dialog_host";
-import { loadNotificationHost, notificationHostProps } from "./platform/ui/notifications";
+import {
+  loadNotificationHost,
+  notificationHostProps,
+  notificationRegionLabel,
+} from "./platform/ui/notifications";
 import { OfflineBanner, UpdateBanner } from "./platform/ui/status_banners";
 import { failedRouteLoads } from "./routes/app_pages";
 
@@ -57,14 +63,14 @@ class ScreenErrorBoundary extends Component<
   render() {
     if (this.state.error) {
       return (
-        <ShellScreen heading="Something went wrong" kind="alert">
-          <p>This screen could not be shown.</p>
+        <ShellScreen heading={tc("shell.error.title")} kind="alert">
+          <p>{tc("shell.error.text")}</p>
           <button
             type="button"
             className="raised-button route-state__action"
             onClick={() => appNavigator().offAll("/")}
           >
-            Go home
+            {tc("shell.goHome")}
           </button>
         </ShellScreen>
       );
@@ -85,18 +91,14 @@ const RouteLoadFailed = observer(function RouteLoadFailed({ entry }: { entry: Ro
     wasOnline.current = online;
   }, [online, entry]);
   return (
-    <ShellScreen heading="Couldn't load this screen" kind="alert">
-      <p>
-        {online
-          ? "Check your connection and try again."
-          : "You're offline. It loads when you're back online."}
-      </p>
+    <ShellScreen heading={tc("shell.loadFailed.title")} kind="alert">
+      <p>{online ? tc("shell.loadFailed.online") : tc("shell.loadFailed.offline")}</p>
       <button type="button" className="raised-button route-state__action" onClick={retry}>
-        Retry
+        {tc("shell.retry")}
       </button>
       {entry.name !== "/" && (
         <button type="button" className="route-state__secondary" onClick={() => appNavigator().offAll("/")}>
-          Go home
+          {tc("shell.goHome")}
         </button>
       )}
     </ShellScreen>
@@ -108,8 +110,8 @@ const RouteView = observer(function RouteView({ entry }: { entry: RouteEntry }) 
   if (!module) {
     if (failedRouteLoads.has(entry.name)) return <RouteLoadFailed entry={entry} />;
     return (
-      <ShellScreen heading="Loading" kind="loading">
-        <div className="spinner" role="progressbar" aria-label="Loading" />
+      <ShellScreen heading={tc("shell.loading")} kind="loading">
+        <div className="spinner" role="progressbar" aria-label={tc("shell.loading")} />
       </ShellScreen>
     );
   }
@@ -124,8 +126,9 @@ const RouteView = observer(function RouteView({ entry }: { entry: RouteEntry }) 
 /** The root: the screen on top of the stack, with no transition, plus notifications and dialogs. */
 export const App = observer(function App() {
   const entry = appNavigator().current;
+  // A change of language draws everything anew, whatever part of it reads no observable.
   return (
-    <div className="app-shell">
+    <div className="app-shell" key={currentLanguage()}>
       <UpdateBanner />
       <OfflineBanner />
       {entry && (
@@ -135,7 +138,11 @@ export const App = observer(function App() {
       )}
       <DialogHost />
       <Suspense fallback={null}>
-        <Toaster {...notificationHostProps} swipeDirections={[...notificationHostProps.swipeDirections]} />
+        <Toaster
+          {...notificationHostProps}
+          containerAriaLabel={notificationRegionLabel()}
+          swipeDirections={[...notificationHostProps.swipeDirections]}
+        />
       </Suspense>
     </div>
   );

@@ -8,22 +8,25 @@ import { createRoot } from "react-dom/client";
 import { App, appTitle } from "./app";
 import { setAppNavigator } from "./core/app_navigator";
 import { installErrorGuard, logUncaught } from "./core/error_guard";
+import { setLanguage, t } from "./core/i18n";
 import { Navigator } from "./core/navigator";
+import { registry } from "./core/registry";
 import { initializeApp } from "./init";
 import { BrowserHistory } from "./platform/history";
 import { AppPages, initialStack } from "./routes/app_pages";
+import { languageFor, startAppLanguage } from "./services/app_language";
+import { PreferencesService } from "./services/preferences_service";
 
 function showStartupFailure(root: HTMLElement, error: unknown): void {
   root.innerHTML = "";
   const box = document.createElement("main");
   box.className = "startup-failure";
   const title = document.createElement("h1");
-  title.textContent = `${appTitle} could not start`;
+  title.textContent = t("startup.failed.title", { app: appTitle });
   const reason = document.createElement("p");
   reason.textContent = errorText(error);
   const hint = document.createElement("p");
-  hint.textContent =
-    "Close the app and open it again. If this keeps happening, check the browser's storage settings.";
+  hint.textContent = t("startup.failed.hint");
   box.append(title, reason, hint);
   root.append(box);
   document.title = title.textContent;
@@ -35,16 +38,21 @@ async function main(): Promise<void> {
   const rootElement = document.getElementById("root")!;
   try {
     await initializeApp();
+    // The frame's texts and the first screen's arrive side by side.
+    const language = startAppLanguage(registry.find(PreferencesService));
     const history = new BrowserHistory();
     const navigator = new Navigator(AppPages.routes, history);
     setAppNavigator(navigator);
     navigator.setStack(initialStack(AppPages.getInitialRoute(), history.path));
+    await language;
     // The page already shows this screen (index.html holds it): replace it only by the screen itself, never by
     // a spinner while the screen's files arrive.
     const top = navigator.current;
     if (top) await navigator.load(top.route).catch(() => undefined);
   } catch (error) {
     logUncaught(error);
+    // Said in the phone's language: the stored setting may be what could not be read.
+    await setLanguage(languageFor("system")).catch(logUncaught);
     showStartupFailure(rootElement, error);
     return;
   }

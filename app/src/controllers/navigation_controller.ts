@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { appNavigator } from "../core/app_navigator";
+import { tc } from "../locales/texts";
 import type { DatePickerOptions } from "../platform/ui/date_picker";
 import { hasUiContext } from "../platform/ui/dialog_host";
 
@@ -120,8 +121,8 @@ export class NavigationController {
   }
 
   get displayDateText(): string {
-    if (this._isToday) return "Today";
-    return `${this.selectedDate.getDate()}-${this.selectedDate.getMonth() + 1}`;
+    if (this._isToday) return tc("date.today");
+    return tc("date.dayMonth", { day: this.selectedDate.getDate(), month: this.selectedDate.getMonth() + 1 });
   }
 
   setCurrentIndex(index: number): void {
@@ -137,9 +138,9 @@ export class NavigationController {
       firstDate: new Date(2020, 0, 1),
       lastDate: today,
       initialDate: initial,
-      heading: "Select date",
-      confirmText: "SELECT",
-      cancelText: "CANCEL",
+      heading: tc("date.picker.heading"),
+      confirmText: tc("date.picker.confirm"),
+      cancelText: tc("date.picker.cancel"),
       reachEarlierHeldData: true,
     });
     if (picked) this.setSelectedDate(picked);

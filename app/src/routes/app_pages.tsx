@@ -1,4 +1,5 @@
 import { observable, runInAction } from "mobx";
+import { loadCatalogue } from "../core/i18n";
 import { type RouteDef, type RouteModule, resolveRoute } from "../core/navigator";
 import { registry } from "../core/registry";
 import { PreferencesService } from "../services/preferences_service";
@@ -6,14 +7,22 @@ import { PreferencesService } from "../services/preferences_service";
 /** Routes whose screen could not be loaded (no network, a server hiccup): they show a Retry instead of a spinner. */
 export const failedRouteLoads = observable.set<string>();
 
-/** A route whose screen and binding load on first use, so the first screen's bundle stays small. */
-function lazy<M>(name: string, importer: () => Promise<M>, pick: (m: M) => RouteModule): RouteDef {
+/**
+ * A route whose screen, binding and texts load on first use, so the first screen's bundle stays small. `texts`
+ * names the features whose catalogues the screen speaks from.
+ */
+function lazy<M>(
+  name: string,
+  importer: () => Promise<M>,
+  pick: (m: M) => RouteModule,
+  texts: readonly string[],
+): RouteDef {
   return {
     name,
     load: () => {
       runInAction(() => failedRouteLoads.delete(name));
-      return importer()
-        .then(pick)
+      return Promise.all([importer(), ...texts.map(loadCatalogue)])
+        .then(([m]) => pick(m))
         .catch((error: unknown) => {
           runInAction(() => failedRouteLoads.add(name));
           throw error;
@@ -28,91 +37,109 @@ export class AppPages {
       "/onboarding",
       () => import("../modules/onboarding"),
       (m) => ({ screen: m.OnboardingView, binding: new m.OnboardingBinding() }),
+      ["onboarding"],
     ),
     lazy(
       "/form",
       () => import("../modules/form"),
       (m) => ({ screen: m.FormView, binding: new m.FormBinding() }),
+      ["form"],
     ),
     lazy(
       "/",
       () => import("../modules/home"),
       (m) => ({ screen: m.HomeView }),
+      ["home", "insights"],
     ),
     lazy(
       "/sport",
       () => import("../modules/sport"),
       (m) => ({ screen: m.SportView }),
+      ["sport", "insights"],
     ),
     lazy(
       "/sleep",
       () => import("../modules/sleep"),
       (m) => ({ screen: m.SleepView, binding: new m.SleepBinding() }),
+      ["sleep", "insights"],
     ),
     lazy(
       "/mental",
       () => import("../modules/mental"),
       (m) => ({ screen: m.MentalView, binding: new m.MentalBinding() }),
+      ["mental"],
     ),
     lazy(
       "/community",
       () => import("../modules/community"),
       (m) => ({ screen: m.CommunityView, binding: new m.CommunityBinding() }),
+      ["community"],
     ),
     lazy(
       "/chatllm",
       () => import("../modules/chatllm"),
       (m) => ({ screen: m.ChatLLMView, binding: new m.ChatLLMBinding() }),
+      ["chatllm"],
     ),
     lazy(
       "/chat_threads",
       () => import("../modules/chatllm"),
       (m) => ({ screen: m.ChatLLMThreadsView, binding: new m.ChatLLMBinding() }),
+      ["chatllm"],
     ),
     lazy(
       "/login",
       () => import("../modules/auth"),
       (m) => ({ screen: m.LoginView, binding: new m.LoginBinding() }),
+      ["auth"],
     ),
     lazy(
       "/settings",
       () => import("../modules/settings"),
       (m) => ({ screen: m.SettingsView, binding: new m.SettingsBinding() }),
+      ["settings"],
     ),
     lazy(
       "/settings/personal",
       () => import("../modules/settings"),
       (m) => ({ screen: m.SetPersonalView }),
+      ["settings"],
     ),
     lazy(
       "/settings/watch",
       () => import("../modules/settings"),
       (m) => ({ screen: m.SetWatchView }),
+      ["settings"],
     ),
     lazy(
       "/settings/sleep",
       () => import("../modules/settings"),
       (m) => ({ screen: m.SetSleepView }),
+      ["settings"],
     ),
     lazy(
       "/settings/personality",
       () => import("../modules/settings"),
       (m) => ({ screen: m.SetPersonalityView }),
+      ["settings"],
     ),
     lazy(
       "/settings/export",
       () => import("../modules/settings"),
       (m) => ({ screen: m.SetExportDataView }),
+      ["settings"],
     ),
     lazy(
       "/settings/your_data",
       () => import("../modules/privacy"),
       (m) => ({ screen: m.YourDataView, binding: new m.YourDataBinding() }),
+      ["privacy"],
     ),
     lazy(
       "/insights",
       () => import("../modules/insights"),
       (m) => ({ screen: m.InsightsListView, binding: new m.InsightsBinding() }),
+      ["insights"],
     ),
   ];
 

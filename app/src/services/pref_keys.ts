@@ -12,6 +12,7 @@ export const PrefKeys = {
   wakeTime: "wake_time",
   initialFormCompleted: "initial_form_completed",
   supportPointers: "support_pointers",
+  language: "app_language",
 } as const;
 
 /** The questionnaire's answer keys, in the order of its questions. */

@@ -28,6 +28,8 @@ interface PrefSchema extends Record<FormPrefKey, string> {
   initialFormCompleted: boolean;
   /** The last pointers to help the server gave, as its JSON answer. */
   supportPointers: string;
+  /** The "Language" setting: "system", "en" or "it". */
+  language: string;
 }
 
 export type PrefName = keyof PrefSchema;

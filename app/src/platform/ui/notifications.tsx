@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 // The stylesheet ships as a file: the page's content policy refuses styles injected at run time.
 import "sonner/dist/styles.css";
 import "./notifications.css";
+import { tc } from "../../locales/texts";
 
 /** The library loads beside the first screen, not before it; the Toaster replays what was shown meanwhile. */
 const sonner = () => import("sonner");
@@ -65,6 +66,9 @@ export const notificationHostProps = {
   mobileOffset: notificationOffset,
   swipeDirections: ["top", "left", "right"],
 } as const;
+
+/** The region's name for screen readers, in the language shown. */
+export const notificationRegionLabel = () => tc("notifications.region");
 
 /** One notification at a time: a new one takes the place of the one shown. It can be swiped away. */
 export function showNotification(title: string, message: string, options: NotifyOptions = {}): void {

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { MdArrowDownward } from "react-icons/md";
 import "./pull_to_refresh.css";
+import { tc } from "../../locales/texts";
 
 /** Pull distance (after resistance) that triggers a refresh when the finger lifts. */
 export const PULL_THRESHOLD = 72;
@@ -186,7 +187,7 @@ export function PullToRefresh({ onRefresh, children, bottomInset = 0, className 
         style={{ transform: `translate(-50%, ${pull - 48}px)`, opacity: pull > 0 ? 1 : 0 }}
       >
         {refreshing ? (
-          <div className="ptr-spinner" role="progressbar" aria-label="Refreshing" />
+          <div className="ptr-spinner" role="progressbar" aria-label={tc("refresh.busy")} />
         ) : (
           <MdArrowDownward
             className="ptr-arrow"
@@ -196,7 +197,7 @@ export function PullToRefresh({ onRefresh, children, bottomInset = 0, className 
       </div>
       {/* The pull's twin for a keyboard or a screen reader: shown only while focused. */}
       <button type="button" className="ptr-refresh-button" onClick={() => refreshRef.current()}>
-        Refresh
+        {tc("refresh.action")}
       </button>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard must be able to scroll a screen with nothing to focus */}
       <div ref={scrollRef} className="ptr-scroll" data-testid="pull-to-refresh" tabIndex={0}>

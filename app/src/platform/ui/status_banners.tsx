@@ -4,6 +4,7 @@ import { MdCloudOff } from "react-icons/md";
 import { appUpdate } from "../app_update";
 import { onlineState } from "../network";
 import "./status_banners.css";
+import { tc } from "../../locales/texts";
 
 /** A thin line above every screen while the phone has no network. */
 export const OfflineBanner = observer(function OfflineBanner() {
@@ -11,7 +12,7 @@ export const OfflineBanner = observer(function OfflineBanner() {
   return (
     <div className="status-banner status-banner--offline" role="status">
       <MdCloudOff aria-hidden="true" size={18} />
-      <span>You're offline – your data is on this phone</span>
+      <span>{tc("banner.offline")}</span>
     </div>
   );
 });

@@ -1,12 +1,13 @@
+import { tc } from "../../locales/texts";
 import { appUpdate } from "../app_update";
 
 /** Offered once a new version has been downloaded; otherwise it is taken at the next start. */
 export function UpdateBanner() {
   return (
     <div className="status-banner status-banner--update" role="status">
-      <span>New version available</span>
+      <span>{tc("banner.update")}</span>
       <button type="button" className="status-banner__action" onClick={() => appUpdate.apply()}>
-        Reload
+        {tc("banner.reload")}
       </button>
     </div>
   );

@@ -1,4 +1,5 @@
 import { argb } from "../../core/theme";
+import { tc } from "../../locales/texts";
 
 export const ringColors = {
   good: argb(0xff2fbf71),
@@ -71,7 +72,7 @@ export function formatHourOfDay(hourOfDay: number): string {
 
 /** What a screen reader says for the heart-rate curve: its range, average and when it was highest. */
 export function heartRateSummary(points: readonly HeartRatePointLike[]): string {
-  if (points.length === 0) return "Heart rate over the day: no readings";
+  if (points.length === 0) return tc("heartRate.summary.none");
   let low = points[0]!;
   let high = points[0]!;
   let sum = 0;
@@ -81,7 +82,12 @@ export function heartRateSummary(points: readonly HeartRatePointLike[]): string 
     sum += p.bpm;
   }
   const bpm = (v: number) => Math.round(v);
-  return `Heart rate over the day: from ${bpm(low.bpm)} to ${bpm(high.bpm)} beats per minute, average ${bpm(sum / points.length)}, highest at ${formatHourOfDay(high.hourOfDay)}`;
+  return tc("heartRate.summary", {
+    low: bpm(low.bpm),
+    high: bpm(high.bpm),
+    average: bpm(sum / points.length),
+    time: formatHourOfDay(high.hourOfDay),
+  });
 }
 
 /** The point nearest to an hour of the day (the list need not be sorted). */

@@ -1,4 +1,5 @@
 import { type PointerEvent, useId, useState } from "react";
+import { tc } from "../../locales/texts";
 import {
   bpmTicks,
   formatHourOfDay,
@@ -115,10 +116,10 @@ export function HeartRateChart({
           }}
         >
           <span>{formatHourOfDay(touched.hourOfDay)}</span>
-          <strong>{`${Math.trunc(touched.bpm)} BPM`}</strong>
+          <strong>{tc("heartRate.bpm", { bpm: Math.trunc(touched.bpm) })}</strong>
         </div>
       )}
-      {points.length === 0 && <div className="hr-empty">No heart-rate data for this day</div>}
+      {points.length === 0 && <div className="hr-empty">{tc("heartRate.none")}</div>}
     </div>
   );
 }

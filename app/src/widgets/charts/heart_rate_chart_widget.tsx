@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { useController } from "../../core/use_controller";
 import { HealthService } from "../../services/health_service";
 import "./charts.css";
+import { tc } from "../../locales/texts";
 import { HeartRateChart } from "./heart_rate_chart";
 import { useScreenWidth } from "./use_screen_width";
 
@@ -27,8 +28,8 @@ export const HeartRateChartWidget = observer(function HeartRateChartWidget() {
   const height = Math.round(screenWidth * 0.6);
   const titleSpace = 44;
   return (
-    <section className="dashboard-card heart-rate-card" style={{ height }} aria-label="Your daily heart rate">
-      <h2 className="heart-rate-title">Your daily heart rate</h2>
+    <section className="dashboard-card heart-rate-card" style={{ height }} aria-label={tc("heartRate.title")}>
+      <h2 className="heart-rate-title">{tc("heartRate.title")}</h2>
       <div ref={ref} className="heart-rate-body">
         <HeartRateChart
           points={health.heartRatePoints}

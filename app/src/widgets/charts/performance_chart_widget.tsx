@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useController } from "../../core/use_controller";
 import { HealthService } from "../../services/health_service";
 import "./charts.css";
+import { tc } from "../../locales/texts";
 import { emptyRingHints, recoveryNote, ScoreRing } from "./score_ring";
 import { useScreenWidth } from "./use_screen_width";
 
@@ -22,14 +23,14 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
   return (
     <section className="performance-chart">
       <ScoreRing
-        label="Sleep"
+        label={tc("rings.sleep")}
         value={health.sleepScore}
         size={size}
         emptyHint={hints.sleep}
         pending={pending}
       />
       <ScoreRing
-        label="Recovery"
+        label={tc("rings.recovery")}
         value={health.recoveryScore}
         size={size}
         emptyHint={hints.recovery}
@@ -37,7 +38,7 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
         pending={pending}
       />
       <ScoreRing
-        label="Activity"
+        label={tc("rings.activity")}
         value={health.activityScore}
         size={size}
         emptyHint={hints.activity}

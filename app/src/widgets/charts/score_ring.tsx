@@ -1,3 +1,4 @@
+import { tc } from "../../locales/texts";
 import { ringColors, ringValue, scoreColor, scoreText } from "./chart_math";
 import { ringSectorPath } from "./svg_paths";
 
@@ -14,16 +15,16 @@ export interface RingInputs {
 /** Why the recovery figure is low when it stands on the heart rate alone: the night is missing. */
 export function recoveryNote(x: RingInputs): string | undefined {
   const noSleep = x.sleepSampleCount === 0 && x.totalSleepMinutes <= 0;
-  return noSleep && x.averageHeartRate > 0 ? "From heart rate only" : undefined;
+  return noSleep && x.averageHeartRate > 0 ? tc("rings.fromHeartRate") : undefined;
 }
 
 /** The one-line hint of each ring that has no data for the day; absent where the ring has a figure. */
 export function emptyRingHints(x: RingInputs): { sleep?: string; recovery?: string; activity?: string } {
   const noSleep = x.sleepSampleCount === 0 && x.totalSleepMinutes <= 0;
   return {
-    sleep: noSleep ? "No sleep recorded" : undefined,
-    recovery: noSleep && x.averageHeartRate <= 0 ? "Needs sleep or heart rate" : undefined,
-    activity: x.steps <= 0 ? "No steps recorded" : undefined,
+    sleep: noSleep ? tc("rings.noSleep") : undefined,
+    recovery: noSleep && x.averageHeartRate <= 0 ? tc("rings.needsSleep") : undefined,
+    activity: x.steps <= 0 ? tc("rings.noSteps") : undefined,
   };
 }
 
@@ -63,10 +64,12 @@ export function ScoreRing({
       className={`score-ring${empty ? " empty" : ""}${pending ? " pending" : ""}`}
       aria-label={
         pending
-          ? `${label}: loading`
+          ? tc("rings.loading", { label })
           : empty
-            ? `${label}: no data. ${emptyHint}`
-            : `${label} ${text}${note ? `. ${note}` : ""}`
+            ? tc("rings.noData", { label, hint: emptyHint })
+            : note
+              ? tc("rings.valueNote", { label, value: text, note })
+              : tc("rings.value", { label, value: text })
       }
       style={{ width: Math.max(size, 96) }}
     >

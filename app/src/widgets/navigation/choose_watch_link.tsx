@@ -1,5 +1,6 @@
 import { MdWatch } from "react-icons/md";
 import { appNavigator } from "../../core/app_navigator";
+import { tc } from "../../locales/texts";
 
 /** The dashboards' hint when no watch is chosen: a tap opens the watch list. */
 export function ChooseWatchLink() {
@@ -10,7 +11,7 @@ export function ChooseWatchLink() {
       onClick={() => appNavigator().push("/settings/watch")}
     >
       <MdWatch aria-hidden="true" />
-      Choose your watch
+      {tc("frame.chooseWatch")}
     </button>
   );
 }

@@ -5,6 +5,7 @@ import { AuthController } from "../../controllers/auth_controller";
 import { appNavigator } from "../../core/app_navigator";
 import type { Registry } from "../../core/registry";
 import { useController, useRegistry } from "../../core/use_controller";
+import { tc } from "../../locales/texts";
 import { documentsPicturePath } from "../../services/picture_files";
 import { PreferencesService } from "../../services/preferences_service";
 import { DateNavigation } from "./date_navigation";
@@ -31,7 +32,7 @@ const UserAvatar = observer(function UserAvatar() {
       <button
         type="button"
         className="app-bar-avatar signed-out"
-        aria-label="Sign in"
+        aria-label={tc("frame.signIn")}
         onClick={() => appNavigator().push("/login")}
       >
         <MdPerson />
@@ -43,7 +44,7 @@ const UserAvatar = observer(function UserAvatar() {
     <button
       type="button"
       className="app-bar-avatar"
-      aria-label="Settings"
+      aria-label={tc("frame.settings")}
       onClick={() => appNavigator().push("/settings")}
     >
       {photo && photo !== failedPhoto ? (
@@ -64,7 +65,7 @@ export function CustomAppBar() {
       <button
         type="button"
         className="app-bar-assistant"
-        aria-label="Assistant"
+        aria-label={tc("frame.assistant")}
         onClick={() => appNavigator().push("/chatllm")}
       >
         <img src={robotAvatarPath} alt="" />

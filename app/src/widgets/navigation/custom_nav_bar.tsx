@@ -3,13 +3,14 @@ import type { IconType } from "react-icons";
 import { MdBedtime, MdFitnessCenter, MdHome, MdPeople, MdPsychology } from "react-icons/md";
 import { NavigationController } from "../../controllers/navigation_controller";
 import { useController } from "../../core/use_controller";
+import { tc } from "../../locales/texts";
 
-export const navTabs: readonly { label: string; icon: IconType }[] = [
-  { label: "Home", icon: MdHome },
-  { label: "Sport", icon: MdFitnessCenter },
-  { label: "Sleep", icon: MdBedtime },
-  { label: "Mental", icon: MdPsychology },
-  { label: "Community", icon: MdPeople },
+export const navTabs: readonly { id: string; label: () => string; icon: IconType }[] = [
+  { id: "home", label: () => tc("nav.home"), icon: MdHome },
+  { id: "sport", label: () => tc("nav.sport"), icon: MdFitnessCenter },
+  { id: "sleep", label: () => tc("nav.sleep"), icon: MdBedtime },
+  { id: "mental", label: () => tc("nav.mental"), icon: MdPsychology },
+  { id: "community", label: () => tc("nav.community"), icon: MdPeople },
 ];
 
 /** The floating tab bar; the highlight slides to the current tab. */
@@ -18,7 +19,7 @@ export const CustomNavBar = observer(function CustomNavBar() {
   const current = nav.currentIndex;
   const onTab = current >= 0 && current < navTabs.length;
   return (
-    <nav className="nav-bar" aria-label="Dashboards">
+    <nav className="nav-bar" aria-label={tc("nav.dashboards")}>
       <div
         className="nav-bar-highlight"
         aria-hidden="true"
@@ -34,10 +35,10 @@ export const CustomNavBar = observer(function CustomNavBar() {
         const selected = index === current;
         return (
           <button
-            key={tab.label}
+            key={tab.id}
             type="button"
             className={`nav-bar-tab${selected ? " selected" : ""}`}
-            aria-label={tab.label}
+            aria-label={tab.label()}
             aria-current={selected ? "page" : undefined}
             onClick={() => nav.navigateToPage(index)}
           >

@@ -3,6 +3,7 @@ import { useRef } from "react";
 import { MdChevronLeft, MdChevronRight } from "react-icons/md";
 import { NavigationController } from "../../controllers/navigation_controller";
 import { useController } from "../../core/use_controller";
+import { tc } from "../../locales/texts";
 
 const LONG_PRESS_MS = 500;
 
@@ -22,8 +23,8 @@ export const DateNavigation = observer(function DateNavigation() {
       <button
         type="button"
         className="date-nav-step hit-area"
-        title="Previous day"
-        aria-label="Previous day"
+        title={tc("date.previous")}
+        aria-label={tc("date.previous")}
         onClick={() => nav.previousDay()}
       >
         <MdChevronLeft />
@@ -31,7 +32,7 @@ export const DateNavigation = observer(function DateNavigation() {
       <button
         type="button"
         className="date-nav-text hit-area"
-        aria-label={`Selected day: ${nav.displayDateText}`}
+        aria-label={tc("date.selected", { day: nav.displayDateText })}
         onPointerDown={() => {
           longPressed.current = false;
           cancelPress();
@@ -58,8 +59,8 @@ export const DateNavigation = observer(function DateNavigation() {
       <button
         type="button"
         className="date-nav-step hit-area"
-        title="Next day"
-        aria-label="Next day"
+        title={tc("date.next")}
+        aria-label={tc("date.next")}
         onClick={() => nav.nextDay()}
       >
         <MdChevronRight />

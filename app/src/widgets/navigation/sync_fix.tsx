@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { MdChevronRight, MdErrorOutline } from "react-icons/md";
 import type { SyncController } from "../../controllers/sync_controller";
 import { appNavigator } from "../../core/app_navigator";
+import { tc } from "../../locales/texts";
 
 /** What a failed sync needs from the student, in plain words, and where the tap leads. */
 export interface SyncFix {
@@ -11,38 +12,38 @@ export interface SyncFix {
   route?: string;
 }
 
-const fixes: readonly { match: RegExp; fix: SyncFix }[] = [
+const fixes: readonly { match: RegExp; fix: () => SyncFix }[] = [
   {
     match: /authentication required|log in/i,
-    fix: { text: "Syncing needs your university account.", action: "Sign in", route: "/login" },
+    fix: () => ({ text: tc("syncFix.account"), action: tc("frame.signIn"), route: "/login" }),
   },
   {
     match: /no devices selected|configure sync devices/i,
-    fix: {
-      text: "Choose the watch whose data is synced.",
-      action: "Choose your watch",
+    fix: () => ({
+      text: tc("syncFix.watch"),
+      action: tc("frame.chooseWatch"),
       route: "/settings/watch",
-    },
+    }),
   },
   {
     match: /no data available for selected devices/i,
-    fix: {
-      text: "Your chosen watch has no data to sync.",
-      action: "Choose your watch",
+    fix: () => ({
+      text: tc("syncFix.noData"),
+      action: tc("frame.chooseWatch"),
       route: "/settings/watch",
-    },
+    }),
   },
   {
     match: /permission/i,
-    fix: { text: "Halcyra needs access to your health data.", action: "Open Settings", route: "/settings" },
+    fix: () => ({ text: tc("syncFix.permission"), action: tc("syncFix.openSettings"), route: "/settings" }),
   },
 ];
 
 export function syncFixFor(errorMessage: string): SyncFix {
   return (
-    fixes.find((f) => f.match.test(errorMessage))?.fix ?? {
-      text: `The sync did not finish: ${errorMessage}`,
-      action: "Try again",
+    fixes.find((f) => f.match.test(errorMessage))?.fix() ?? {
+      text: tc("syncFix.other", { message: errorMessage }),
+      action: tc("syncFix.tryAgain"),
     }
   );
 }

@@ -3,6 +3,7 @@ import { MdArrowBack, MdCheckCircle, MdChevronRight, MdRadioButtonUnchecked } fr
 import { appNavigator } from "../../core/app_navigator";
 import type { AppTheme } from "../../core/theme";
 import "./settings.css";
+import { tc } from "../../locales/texts";
 
 /** Dividers between the tiles of a section: white, mostly transparent. */
 export const sectionDividerColor = "rgba(255, 255, 255, 0.14)";
@@ -14,7 +15,7 @@ export function customAppBar(_theme: typeof AppTheme, title: string): ReactNode 
       <button
         type="button"
         className="icon-button settings-back"
-        aria-label="Back"
+        aria-label={tc("settings.back")}
         onClick={() => appNavigator().back()}
       >
         <MdArrowBack />
@@ -113,9 +114,12 @@ export function SettingsTile(props: SettingsTileProps) {
 /** The trailing mark of a choice tile: a check when chosen, an empty circle otherwise. */
 export function SelectionMark({ selected }: { selected: boolean }) {
   return selected ? (
-    <MdCheckCircle className="settings-tile-trailing" aria-label="Selected" />
+    <MdCheckCircle className="settings-tile-trailing" aria-label={tc("settings.selected")} />
   ) : (
-    <MdRadioButtonUnchecked className="settings-tile-trailing unchecked" aria-label="Not selected" />
+    <MdRadioButtonUnchecked
+      className="settings-tile-trailing unchecked"
+      aria-label={tc("settings.notSelected")}
+    />
   );
 }
 
@@ -157,7 +161,7 @@ export function SettingsPage(props: { appBar: ReactNode; children: ReactNode; cl
 
 export function SettingsSpinner(props: { label?: string }) {
   return (
-    <div className="settings-loading" role="status" aria-label={props.label ?? "Loading"}>
+    <div className="settings-loading" role="status" aria-label={props.label ?? tc("settings.loading")}>
       <div className="spinner settings-spinner" />
     </div>
   );

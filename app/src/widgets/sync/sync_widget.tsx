@@ -5,6 +5,7 @@ import { useRegistry } from "../../core/use_controller";
 import "./sync_widget.css";
 import { DAY_MS } from "../../core/dates";
 import { warningText } from "../../core/palette";
+import { tc } from "../../locales/texts";
 
 export const SyncColors = {
   running: "#1e63e9",
@@ -48,10 +49,10 @@ export function syncIconColor(c: SyncView, now = Date.now()): string {
 export function syncText(c: SyncView, now = Date.now()): { text: string; color: string | undefined } {
   if (c.errorMessage !== "") return { text: c.errorMessage, color: SyncColors.error };
   if ((c.syncStatus === SyncStatus.idle && !c.isSyncing) || c.statusMessage === "") {
-    if (!c.lastSyncTime) return { text: "Never synced", color: undefined };
+    if (!c.lastSyncTime) return { text: tc("sync.never"), color: undefined };
     const days = wholeDaysSince(c.lastSyncTime, now);
     const color = days < 1 ? SyncColors.success : days < 3 ? SyncColors.warningText : SyncColors.error;
-    return { text: `Last sync: ${formatSyncTime(c.lastSyncTime)}`, color };
+    return { text: tc("sync.last", { time: formatSyncTime(c.lastSyncTime) }), color };
   }
   return { text: c.statusMessage, color: SyncColors.running };
 }

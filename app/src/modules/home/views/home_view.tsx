@@ -5,6 +5,7 @@ import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { InsightsCardWidget } from "../../insights/insights_card";
+import { t } from "../texts";
 import { _refreshData } from "./home_refresh";
 
 // Shown only to a phone not yet set up: it loads beside the first figures, not before them.
@@ -22,7 +23,7 @@ export function HomeView() {
       onRefresh={_refreshData}
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
-          <GradientTitle title="Home" />
+          <GradientTitle title={t("home.title")} />
           <Suspense fallback={null}>
             <FirstRunCard />
           </Suspense>

@@ -11,12 +11,14 @@ import { PreferencesService } from "../../../services/preferences_service";
 import { type FirstRunNeed, FirstRunState } from "../models/first_run_state";
 import "./first_run_card.css";
 import { errorText } from "@halcyra/protocol/error_text";
+import { tc } from "../../../locales/texts";
+import { t } from "../texts";
 
-const needText: Record<FirstRunNeed, string> = {
-  both: "There is no health data on this phone yet, and no watch is chosen.",
-  data: "There is no health data on this phone yet.",
-  watch: "Choose the watch whose data the dashboards show.",
-  "other-watch": "Your chosen watch has no data on this phone. Choose the one whose data you brought in.",
+const needText: Record<FirstRunNeed, () => string> = {
+  both: () => t("home.start.both"),
+  data: () => t("home.start.data"),
+  watch: () => t("home.start.watch"),
+  "other-watch": () => t("home.start.otherWatch"),
 };
 
 /** Until the device holds samples and a watch is chosen: what is missing and the buttons that fix it. */
@@ -45,9 +47,9 @@ export const FirstRunCard = observer(function FirstRunCard() {
     state.setLoadingDemo(true);
     try {
       const { added } = await loadDemoHealthData();
-      showNotification("Demo data loaded", `${added} samples added`, { tone: "success" });
+      showNotification(t("home.demo.loaded"), t("home.demo.added", { count: added }), { tone: "success" });
     } catch (e) {
-      showNotification("Loading demo data failed", errorText(e), {
+      showNotification(t("home.demo.failed"), errorText(e), {
         tone: "error",
       });
     } finally {
@@ -59,15 +61,15 @@ export const FirstRunCard = observer(function FirstRunCard() {
   return (
     <section className="first-run-card" aria-labelledby="first-run-title">
       <h2 id="first-run-title" className="first-run-title">
-        Get started
+        {t("home.start.title")}
       </h2>
-      <p className="first-run-text">{needText[need]}</p>
+      <p className="first-run-text">{needText[need]()}</p>
       <div className="first-run-actions">
         {(need === "data" || need === "both") && (
           <>
             <button type="button" className="first-run-action" onClick={() => void importFile()}>
               <MdUploadFile aria-hidden="true" />
-              Import a file
+              {t("home.start.import")}
             </button>
             <button
               type="button"
@@ -81,7 +83,7 @@ export const FirstRunCard = observer(function FirstRunCard() {
               ) : (
                 <MdAutoAwesome aria-hidden="true" />
               )}
-              Load demo data
+              {t("home.start.demo")}
             </button>
           </>
         )}
@@ -91,7 +93,7 @@ export const FirstRunCard = observer(function FirstRunCard() {
           onClick={() => appNavigator().push("/settings/watch")}
         >
           <MdWatch aria-hidden="true" />
-          Choose your watch
+          {tc("frame.chooseWatch")}
         </button>
       </div>
     </section>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { MdClose } from "react-icons/md";
 import type { InsightModel } from "../../../models/insight_model";
+import { t } from "../texts";
 import { InsightMarkdown } from "./insight_markdown";
 
 export const DISMISS_MS = 300;
@@ -47,7 +48,12 @@ export function InsightCard({
     >
       <header className="insight-card-header">
         <h3 className="insight-card-title">{insight.title}</h3>
-        <button type="button" className="insight-card-close" aria-label="Dismiss insight" onClick={dismiss}>
+        <button
+          type="button"
+          className="insight-card-close"
+          aria-label={t("insights.dismiss")}
+          onClick={dismiss}
+        >
           <MdClose />
         </button>
       </header>

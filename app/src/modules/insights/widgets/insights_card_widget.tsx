@@ -6,6 +6,7 @@ import { useController } from "../../../core/use_controller";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { InsightsController } from "../controllers/insights_controller";
 import "./insights.css";
+import { t } from "../texts";
 import { InsightCard } from "./insight_card";
 
 export type InsightCategory = "generic" | "sport" | "sleep";
@@ -30,7 +31,7 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
   if (controller.isLoading) {
     body = (
       <div className="insights-box insights-loading" style={{ height, borderRadius: radius }}>
-        <div className="spinner" role="progressbar" aria-label="Loading insights" />
+        <div className="spinner" role="progressbar" aria-label={t("insights.loading")} />
       </div>
     );
   } else if (controller.errorMessage !== "") {
@@ -39,7 +40,7 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
         <MdErrorOutline className="insights-error-icon" />
         <p>{controller.errorMessage}</p>
         <button type="button" className="text-button" onClick={() => void controller.loadUnreadInsights()}>
-          Retry
+          {t("insights.retry")}
         </button>
       </div>
     );
@@ -49,7 +50,7 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
       body = (
         <div className="insights-box insights-empty" style={{ height, borderRadius: radius }}>
           <MdOutlineLightbulb className="insights-empty-icon" />
-          <p>Check back later for new insights!</p>
+          <p>{t("insights.empty")}</p>
         </div>
       );
     } else {
@@ -79,11 +80,11 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
   }
 
   return (
-    <section className="insights-section" aria-label="Insights" style={{ width: cardWidth }}>
+    <section className="insights-section" aria-label={t("insights.title")} style={{ width: cardWidth }}>
       <div className="insights-header">
-        <h2>Insights</h2>
+        <h2>{t("insights.title")}</h2>
         <button type="button" className="text-button hit-area" onClick={onViewAll}>
-          View All
+          {t("insights.viewAll")}
         </button>
       </div>
       {body}

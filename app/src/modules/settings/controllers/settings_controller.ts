@@ -18,6 +18,7 @@ import { showAlert } from "../../../platform/ui/dialog_host";
 import { showNotification } from "../../../platform/ui/notifications";
 import { preferences } from "../../../services/preferences_service";
 import { clearThisDevice } from "../../../services/this_device";
+import { t } from "../texts";
 
 export const guestImagePath = "assets/images/profile/guest.png";
 
@@ -98,7 +99,7 @@ export class SettingsController {
 
   /** The header's name: the student's own, else the signed-in account's, else "Your name". */
   get headerName(): string {
-    return this.hasOwnName ? this.userName : (this._accountName() ?? this.userName);
+    return this.hasOwnName ? this.userName : (this._accountName() ?? t("settings.yourName"));
   }
 
   /** The name of the signed-in account, when one is signed in and has a name or at least an address. */

@@ -13,6 +13,7 @@ import {
   tileIconColors,
 } from "../../../widgets/settings/settings_helper";
 import { SetPersonalityViewState } from "../models/set_personality_view_state";
+import { t } from "../texts";
 
 export const SetPersonalityView = observer(function SetPersonalityView() {
   const [state] = useState(() => new SetPersonalityViewState());
@@ -22,7 +23,7 @@ export const SetPersonalityView = observer(function SetPersonalityView() {
   }, [state]);
 
   return (
-    <SettingsPage appBar={customAppBar(AppTheme, "Choose LLM Personality")}>
+    <SettingsPage appBar={customAppBar(AppTheme, t("settings.personality.title"))}>
       {roundSettingsSection(
         state.personas.map(([key, persona]) => {
           const selected = key === state.selectedPersonality;

@@ -15,13 +15,18 @@ import {
   MdPsychology,
   MdQuiz,
   MdShare,
+  MdTranslate,
   MdVerified,
   MdWatch,
 } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
+import { currentLanguage, type Language, type LanguageChoice } from "../../../core/i18n";
 import { AppTheme } from "../../../core/theme";
 import { useController } from "../../../core/use_controller";
+import { showAlert } from "../../../platform/ui/dialog_host";
+import { chooseAppLanguage, languageChoice } from "../../../services/app_language";
+import { PreferencesService } from "../../../services/preferences_service";
 import { showHealthDataSheet } from "../../../widgets/health/health_data_sheet";
 import { openOrReturnTo } from "../../../widgets/navigation/open_or_return";
 import {
@@ -35,6 +40,7 @@ import {
   tileIconColors,
 } from "../../../widgets/settings/settings_helper";
 import { SettingsController } from "../controllers/settings_controller";
+import { t } from "../texts";
 import { AssistantDisclaimer } from "../widgets/assistant_disclaimer";
 import { ProfileAvatar } from "../widgets/profile_avatar";
 
@@ -50,6 +56,41 @@ function pushAndWait(name: string): Promise<void> {
   return when(() => !nav.stack.includes(entry));
 }
 
+const languageName = (language: Language) =>
+  t(language === "en" ? "settings.language.en" : "settings.language.it");
+
+/** "Language": the phone's (System), English or Italiano; the app redraws in the one chosen. */
+const LanguageTile = observer(function LanguageTile() {
+  const prefs = useController(PreferencesService);
+  const choice = languageChoice(prefs);
+  const shown = currentLanguage();
+  const choose = async () => {
+    const picked = await showAlert<LanguageChoice>(
+      t("settings.language.title"),
+      t("settings.language.dialog"),
+      [
+        { label: t("settings.language.systemChoice"), value: "system", primary: choice === "system" },
+        { label: t("settings.language.en"), value: "en", primary: choice === "en" },
+        { label: t("settings.language.it"), value: "it", primary: choice === "it" },
+        { label: t("settings.language.cancel"), value: undefined },
+      ],
+    );
+    if (picked) await chooseAppLanguage(prefs, picked);
+  };
+  return (
+    <SettingsTile
+      leading={icon(<MdTranslate />)}
+      title={t("settings.language.title")}
+      description={
+        choice === "system"
+          ? t("settings.language.system", { language: languageName(shown) })
+          : languageName(shown)
+      }
+      onPress={() => void choose()}
+    />
+  );
+});
+
 export const SettingsView = observer(function SettingsView() {
   const c = useController(SettingsController);
   const auth = useController(AuthController, { optional: true });
@@ -58,7 +99,7 @@ export const SettingsView = observer(function SettingsView() {
   const signedIn = auth?.user !== undefined;
 
   return (
-    <SettingsPage appBar={customAppBar(AppTheme, "Settings")}>
+    <SettingsPage appBar={customAppBar(AppTheme, t("settings.title"))}>
       {c.isLoading ? (
         <SettingsSpinner />
       ) : (
@@ -76,8 +117,8 @@ export const SettingsView = observer(function SettingsView() {
               <button
                 type="button"
                 className="icon-button"
-                title="Share profile"
-                aria-label="Share profile"
+                title={t("settings.shareProfile")}
+                aria-label={t("settings.shareProfile")}
                 onClick={() => c.shareProfile()}
               >
                 <MdShare />
@@ -90,62 +131,58 @@ export const SettingsView = observer(function SettingsView() {
               <SettingsTile
                 key="personal"
                 leading={icon(<MdEdit />)}
-                title="Personal information"
-                description="Change your data"
+                title={t("settings.personal.title")}
+                description={t("settings.personal.text")}
                 navigates
                 onPress={() => void pushAndWait("/settings/personal").then(() => c.refreshUserData())}
               />,
               <SettingsTile
                 key="watch"
                 leading={icon(<MdWatch />)}
-                title="Choose your watch"
-                description="Select your preferred data source"
+                title={t("settings.watch.title")}
+                description={t("settings.watch.text")}
                 navigates
                 onPress={() => nav.push("/settings/watch")}
               />,
               <SettingsTile
                 key="personality"
                 leading={icon(<MdPsychology />)}
-                title="Select LLM's personality"
-                description="Choose your preferred style"
+                title={t("settings.personality.title")}
+                description={t("settings.personality.text")}
                 navigates
                 onPress={() => nav.push("/settings/personality")}
               />,
               <SettingsTile
                 key="sleep-goal"
                 leading={icon(<MdBedtime />)}
-                title="Sleep goal"
-                description="Set your bedtime and wake time"
+                title={t("settings.sleepGoal.title")}
+                description={t("settings.sleepGoal.text")}
                 navigates
                 onPress={() => nav.push("/settings/sleep")}
               />,
               <SettingsTile
                 key="questionnaire"
                 leading={icon(<MdQuiz />)}
-                title="Initial questionnaire"
-                description="Tell us about your habits"
+                title={t("settings.questionnaire.title")}
+                description={t("settings.questionnaire.text")}
                 navigates
                 onPress={() => nav.push("/form")}
               />,
               <SettingsTile
                 key="chats"
                 leading={icon(<MdChat />)}
-                title="Save chats"
-                description={
-                  c.saveChatsEnabled
-                    ? "Your conversations are kept on the server and listed in Chat History"
-                    : "Off: the assistant still answers, but the server keeps no copy and Chat History stays as it is"
-                }
+                title={t("settings.chats.title")}
+                description={c.saveChatsEnabled ? t("settings.chats.on") : t("settings.chats.off")}
                 trailing={
                   <SettingsSwitch
-                    label="Save chats"
+                    label={t("settings.chats.title")}
                     checked={c.saveChatsEnabled}
                     onChange={(v) => void c.setSaveChatsEnabled(v)}
                   />
                 }
               />,
             ],
-            "Personal Settings",
+            t("settings.section.personal"),
           )}
 
           {roundSettingsSection(
@@ -157,15 +194,15 @@ export const SettingsView = observer(function SettingsView() {
                   c.isAuthorized ? tileIconColors.green : tileIconColors.red,
                   "#ffffff",
                 )}
-                title="Health permissions"
-                description={c.isAuthorized ? "Health data access granted" : "Authorize to access your data"}
+                title={t("settings.health.title")}
+                description={c.isAuthorized ? t("settings.health.granted") : t("settings.health.ask")}
                 onPress={() => void c.authorize()}
               />,
               <SettingsTile
                 key="export"
                 leading={icon(<MdFileDownload />)}
-                title="Export Health Data"
-                description="Export your health data as JSON"
+                title={t("settings.export.title")}
+                description={t("settings.export.text")}
                 navigates
                 onPress={() => nav.push("/settings/export")}
               />,
@@ -173,8 +210,8 @@ export const SettingsView = observer(function SettingsView() {
                 <SettingsTile
                   key="insights"
                   leading={icon(<MdInsights />)}
-                  title="Insights"
-                  description="View insights from your health data"
+                  title={t("settings.insights.title")}
+                  description={t("settings.insights.text")}
                   navigates
                   onPress={() => nav.push("/insights")}
                 />
@@ -182,25 +219,21 @@ export const SettingsView = observer(function SettingsView() {
               <SettingsTile
                 key="device-data"
                 leading={icon(<MdPhoneIphone />)}
-                title="Health data on this device"
-                description="Import, demo data or delete"
+                title={t("settings.device.title")}
+                description={t("settings.device.text")}
                 navigates
                 onPress={() => showHealthDataSheet()}
               />,
               <SettingsTile
                 key="your-data"
                 leading={icon(<MdPrivacyTip />)}
-                title="Your data"
-                description={
-                  signedIn
-                    ? "What is kept where; download or delete it"
-                    : "What is kept where, and who can read it"
-                }
+                title={t("settings.yourData.title")}
+                description={signedIn ? t("settings.yourData.signedIn") : t("settings.yourData.signedOut")}
                 navigates
                 onPress={() => nav.push("/settings/your_data")}
               />,
             ],
-            "Health",
+            t("settings.section.health"),
           )}
 
           {roundSettingsSection(
@@ -209,40 +242,41 @@ export const SettingsView = observer(function SettingsView() {
                 <SettingsTile
                   key="logout"
                   leading={leadingIcon(<MdLogout />, tileIconColors.red, "#ffffff")}
-                  title="Logout"
-                  description="Sign out from your account"
+                  title={t("settings.logout.title")}
+                  description={t("settings.logout.text")}
                   onPress={() => void c.logout()}
                 />
               ) : (
                 <SettingsTile
                   key="sign-in"
                   leading={leadingIcon(<MdLogin />, tileIconColors.green, "#ffffff")}
-                  title="Sign in"
-                  description="Sync, insights and the assistant need your university account"
+                  title={t("settings.signIn.title")}
+                  description={t("settings.signIn.text")}
                   navigates
                   onPress={() => openOrReturnTo("/login")}
                 />
               ),
+              <LanguageTile key="language" />,
               <SettingsTile
                 key="about"
                 leading={icon(<MdInfoOutline />)}
-                title="About"
-                description="Learn more about Halcyra!"
+                title={t("settings.about.title")}
+                description={t("settings.about.text")}
                 onPress={() => c.openAboutPage()}
               />,
               <SettingsTile
                 key="version"
                 leading={icon(<MdVerified />)}
-                title="App Version"
+                title={t("settings.version.title")}
                 description={c.appVersion}
               />,
             ],
-            "System & About",
+            t("settings.section.system"),
           )}
 
           <section className="settings-section">
             <div className="settings-panel settings-disclaimer">
-              <span className="settings-disclaimer-title">Disclaimer</span>
+              <span className="settings-disclaimer-title">{t("settings.disclaimer.title")}</span>
               <span className="settings-disclaimer-text">
                 <AssistantDisclaimer />
               </span>

@@ -1,12 +1,12 @@
 import { useEffect, useState } from "react";
-import { tr } from "../../../core/translations";
 import { type ChatModelInfo, knownChatModelInfo, loadChatModelInfo } from "../../../services/chat_model_info";
+import { t } from "../texts";
 
 /** What answers in the chat, as the disclaimer names it. */
 export function assistantPhrase(info: ChatModelInfo | undefined): string {
-  if (!info) return "the assistant of your university's Halcyra server";
-  if (info.builtin) return "Halcyra's built-in coach, a simple rule-based helper (not an AI language model)";
-  return `the AI language model "${info.name}"`;
+  if (!info) return t("settings.disclaimer.server");
+  if (info.builtin) return t("settings.disclaimer.builtin");
+  return t("settings.disclaimer.model", { name: info.name });
 }
 
 /** The settings disclaimer, naming the model that really answers. */
@@ -25,5 +25,5 @@ export function AssistantDisclaimer({
       live = false;
     };
   }, [load]);
-  return <>{tr("disclaimer_short").replace("{model}", assistantPhrase(info))}</>;
+  return <>{t("settings.disclaimer.text", { model: assistantPhrase(info) })}</>;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { MdPerson } from "react-icons/md";
 import { usePictureUrl } from "../../../widgets/navigation/use_picture_url";
+import { t } from "../texts";
 
 /**
  * The user's picture in a circle: an asset path (the guest picture) or a stored file. A path that names no
@@ -26,7 +27,7 @@ export function ProfileAvatar(props: {
       className={`profile-avatar${isAsset ? " guest" : ""}`}
       style={{ width: props.size, height: props.size }}
       role="img"
-      aria-label={props.label ?? "Profile picture"}
+      aria-label={props.label ?? t("settings.profilePicture")}
       data-state={showImage ? "picture" : isAsset ? "guest" : "none"}
     >
       {showImage ? (

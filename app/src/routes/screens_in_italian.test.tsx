@@ -1,0 +1,107 @@
+import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { App } from "../app";
+import { setAppNavigator } from "../core/app_navigator";
+import { Navigator } from "../core/navigator";
+import { registry } from "../core/registry";
+import { initializeApp } from "../init";
+import { MemoryHistory } from "../platform/history";
+import { resetOpenedStores } from "../platform/preferences";
+import { showLanguageNow } from "../test/catalogues";
+import { AppPages } from "./app_pages";
+
+// Every text from a catalogue comes between these two invisible marks; whatever is left outside them was
+// written into a screen, not taken from the Italian catalogue.
+const open = "\u2068";
+const close = "\u2069";
+const marked = new RegExp(`${open}[^${open}${close}]*${close}`, "g");
+
+/** Screens whose texts still stand in their code; each leaves this list once its module is converted. */
+const notYetConverted = new Set([
+  "/onboarding",
+  "/form",
+  "/sport",
+  "/sleep",
+  "/mental",
+  "/community",
+  "/chatllm",
+  "/chat_threads",
+  "/login",
+  "/settings/personal",
+  "/settings/watch",
+  "/settings/sleep",
+  "/settings/personality",
+  "/settings/export",
+  "/settings/your_data",
+  "/insights",
+]);
+
+/** Words that are the same in every language: the app's name, units, the notifications' shortcut key. */
+const anyLanguage = /^(?:Halcyra|BPM|kcal|alt)$/;
+
+function unmarked(text: string): string {
+  let rest = text;
+  for (let previous = ""; previous !== rest; ) {
+    previous = rest;
+    rest = rest.replace(marked, " ");
+  }
+  // The app's version ("0.0.0-test") is no text of any language.
+  return rest.replace(/\b\d+\.\d+\.\d+[-\w.]*/g, " ");
+}
+
+/** Every text a person or a screen reader meets on the page that did not come through the catalogues. */
+function textsOutsideTheCatalogues(root: HTMLElement): string[] {
+  const found: string[] = [];
+  const check = (text: string | null | undefined, where: string) => {
+    if (!text) return;
+    const words = (unmarked(text).match(/\p{L}{2,}/gu) ?? []).filter((w) => !anyLanguage.test(w));
+    if (words.length > 0) found.push(`${where}: ${JSON.stringify(text.replace(/[\u2068\u2069]/g, ""))}`);
+  };
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    if (parent?.closest("script, style, [hidden]")) continue;
+    check(node.textContent, parent?.tagName.toLowerCase() ?? "text");
+  }
+  for (const el of root.querySelectorAll<HTMLElement>("[aria-label], [title], [placeholder], img[alt]")) {
+    for (const name of ["aria-label", "title", "placeholder", "alt"]) {
+      check(el.getAttribute(name), `${el.tagName.toLowerCase()}[${name}]`);
+    }
+  }
+  return found;
+}
+
+beforeEach(async () => {
+  registry.reset();
+  resetOpenedStores();
+  localStorage.clear();
+  showLanguageNow("it", (message) => `${open}${message as string}${close}`);
+  await initializeApp();
+});
+
+afterEach(() => {
+  // The screen goes before the navigator it reads.
+  cleanup();
+  setAppNavigator(undefined);
+  registry.reset();
+  showLanguageNow("en");
+});
+
+describe("every screen in Italian", () => {
+  const routes = AppPages.routes.filter((r) => !notYetConverted.has(r.name));
+
+  it.each(routes.map((r) => r.name))("%s shows only texts of the Italian catalogue", async (name) => {
+    const history = new MemoryHistory(name);
+    const navigator = new Navigator(AppPages.routes, history);
+    setAppNavigator(navigator);
+    act(() => navigator.setStack(name === "/" ? ["/"] : ["/", name]));
+    const { container } = render(<App />);
+    await waitFor(() => expect(container.querySelector(`.route[data-route="${name}"]`)).not.toBeNull());
+    // Whatever the screen loads after its first drawing (lazy parts, the first figures) settles first.
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(textsOutsideTheCatalogues(document.body)).toEqual([]);
+    expect(document.documentElement.lang).toBe("it-IT");
+  });
+});
