@@ -4,6 +4,8 @@
  */
 export { DAY_MS, HOUR_MS, MINUTE_MS } from "@halcyra/protocol/analysis/wall_clock";
 
+import { currentLanguage, intlLocale } from "./i18n";
+
 // Written out rather than through date-fns' format: that brings its whole formatter and locale (6.6 KB gzip)
 // onto the first screen, which only needs these few.
 const two = (n: number) => String(n).padStart(2, "0");
@@ -23,22 +25,34 @@ export function addLocalDays(d: Date, days: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
 }
 
-const monthNames = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
+const formatters = new Map<string, Intl.DateTimeFormat>();
 
-/** "Jan" … "Dec". */
+/** An instant as `Intl` writes it in the language shown, its formatter kept for the next call. */
+export function formatDate(d: Date, options: Intl.DateTimeFormatOptions, locale = intlLocale()): string {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let f = formatters.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, options);
+    formatters.set(key, f);
+  }
+  return f.format(d);
+}
+
+/** English months as the app has always written them ("Sep", where British English now says "Sept"). */
+const monthLocale = () => (currentLanguage() === "en" ? "en-US" : intlLocale());
+
+/** "Jan" … "Dec"; "gen" … "dic" in Italian. */
 export function shortMonthName(d: Date): string {
-  return monthNames[d.getMonth()]!;
+  return formatDate(d, { month: "short" }, monthLocale());
+}
+
+/** "Mon" … "Sun" (Monday first); "lun" … "dom" in Italian. */
+export function weekdayShortNames(): string[] {
+  // 1 January 2024 was a Monday.
+  return Array.from({ length: 7 }, (_, i) => formatDate(new Date(2024, 0, 1 + i), { weekday: "short" }));
+}
+
+/** A day as a screen reader says it: "Monday 14 December", "lunedì 14 dicembre". */
+export function spokenDate(d: Date): string {
+  return formatDate(d, { weekday: "long", day: "numeric", month: "long" });
 }

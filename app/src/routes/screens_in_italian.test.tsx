@@ -1,3 +1,4 @@
+import { personaNames } from "@halcyra/protocol/personas";
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { App } from "../app";
@@ -20,9 +21,6 @@ const marked = new RegExp(`${open}[^${open}${close}]*${close}`, "g");
 const notYetConverted = new Set([
   "/onboarding",
   "/form",
-  "/sport",
-  "/sleep",
-  "/mental",
   "/community",
   "/chatllm",
   "/chat_threads",
@@ -30,7 +28,6 @@ const notYetConverted = new Set([
   "/settings/personal",
   "/settings/watch",
   "/settings/sleep",
-  "/settings/personality",
   "/settings/export",
   "/settings/your_data",
   "/insights",
@@ -38,6 +35,20 @@ const notYetConverted = new Set([
 
 /** Words that are the same in every language: the app's name, units, the notifications' shortcut key. */
 const anyLanguage = /^(?:Halcyra|BPM|kcal|alt)$/;
+/** The assistant's personas are people: their names are no text to translate. */
+const personaWords = new Set(Object.values(personaNames).flatMap((name) => name.split(" ")));
+
+/** Names of days and months as `Intl` writes them in Italian: they come from the locale, not a catalogue. */
+const intlWords = new Set(
+  (["short", "long"] as const).flatMap((width) => [
+    ...Array.from({ length: 12 }, (_, i) =>
+      new Intl.DateTimeFormat("it-IT", { month: width }).format(new Date(2024, i, 1)),
+    ),
+    ...Array.from({ length: 7 }, (_, i) =>
+      new Intl.DateTimeFormat("it-IT", { weekday: width }).format(new Date(2024, 0, 1 + i)),
+    ),
+  ]),
+);
 
 function unmarked(text: string): string {
   let rest = text;
@@ -54,7 +65,9 @@ function textsOutsideTheCatalogues(root: HTMLElement): string[] {
   const found: string[] = [];
   const check = (text: string | null | undefined, where: string) => {
     if (!text) return;
-    const words = (unmarked(text).match(/\p{L}{2,}/gu) ?? []).filter((w) => !anyLanguage.test(w));
+    const words = (unmarked(text).match(/\p{L}{2,}/gu) ?? []).filter(
+      (w) => !anyLanguage.test(w) && !intlWords.has(w) && !personaWords.has(w),
+    );
     if (words.length > 0) found.push(`${where}: ${JSON.stringify(text.replace(/[\u2068\u2069]/g, ""))}`);
   };
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -96,7 +109,10 @@ describe("every screen in Italian", () => {
     setAppNavigator(navigator);
     act(() => navigator.setStack(name === "/" ? ["/"] : ["/", name]));
     const { container } = render(<App />);
-    await waitFor(() => expect(container.querySelector(`.route[data-route="${name}"]`)).not.toBeNull());
+    // A screen's files load on demand: on a busy machine that takes more than a moment.
+    await waitFor(() => expect(container.querySelector(`.route[data-route="${name}"]`)).not.toBeNull(), {
+      timeout: 10_000,
+    });
     // Whatever the screen loads after its first drawing (lazy parts, the first figures) settles first.
     await act(async () => {
       for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));

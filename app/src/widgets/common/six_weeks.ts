@@ -1,4 +1,4 @@
-import { addLocalDays, shortMonthName } from "../../core/dates";
+import { addLocalDays, shortMonthName, spokenDate } from "../../core/dates";
 
 /** The Monday five weeks before the selected day's Monday, local midnight: the heat maps' first cell. */
 export function sixWeeksStart(selected: Date): Date {
@@ -30,5 +30,5 @@ export function sixWeekRowLabels(selected: Date): string[] {
 
 /** A heat-map cell's day as a screen reader says it: "Monday 14 December". */
 export function spokenDay(day: Date): string {
-  return day.toLocaleDateString("en-GB", { weekday: "long", day: "numeric", month: "long" });
+  return spokenDate(day);
 }

@@ -30,6 +30,7 @@ import { showNotification } from "../../../platform/ui/notifications";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { preferences } from "../../../services/preferences_service";
 import { MoodDay, moodEmojis, moodLabels } from "../models/mood_models";
+import { t } from "../texts";
 
 const SEVENTY_DAYS_MS = 70 * DAY_MS;
 const MAX_MOOD_DAYS = 42;
@@ -254,7 +255,7 @@ export class MentalController {
       this._setMoods(saved, this.showsDemoMoods);
     } catch (e) {
       debugLog(`Error saving the mood: ${e}`);
-      this._notify("Mood not saved", errorText(e), { tone: "error" });
+      this._notify(t("mental.notSaved"), errorText(e), { tone: "error" });
     } finally {
       runInAction(() => {
         this.isSaving = false;

@@ -1,3 +1,5 @@
+import { t } from "../texts";
+
 /** One day's mood; only the calendar day of `date` counts. */
 export class MoodDay {
   constructor(
@@ -20,29 +22,46 @@ export interface Mood {
   color: string;
 }
 
+/** A mood whose label is read when shown, so it follows the language. */
+function mood(emoji: string, word: string, color: string): Mood {
+  const key = `mental.mood.${word}` as Parameters<typeof t>[0];
+  return {
+    emoji,
+    get label() {
+      return t(key);
+    },
+    color,
+  };
+}
+
 /** The mood scale, in picker order. */
 export const moodScale: readonly Mood[] = [
-  { emoji: "🤩", label: "energized", color: amber300 },
-  { emoji: "😄", label: "positive", color: amber300 },
-  { emoji: "🙂", label: "hopeful", color: lightGreenA100 },
-  { emoji: "😐", label: "neutral", color: blueGrey200 },
-  { emoji: "😴", label: "tired", color: blue200 },
-  { emoji: "😌", label: "calm", color: lightGreenA100 },
-  { emoji: "🥲", label: "sensitive", color: purpleA100 },
-  { emoji: "🥱", label: "drained", color: blue200 },
-  { emoji: "😭", label: "heavy", color: purpleA100 },
-  { emoji: "😡", label: "angry", color: redA100 },
-  { emoji: "🤯", label: "overloaded", color: redA100 },
-  { emoji: "😎", label: "confident", color: amber300 },
-  { emoji: "🤒", label: "unwell", color: blue200 },
-  { emoji: "🤗", label: "supported", color: lightGreenA100 },
-  { emoji: "🤔", label: "thoughtful", color: blueGrey200 },
-  { emoji: "😤", label: "determined", color: redA100 },
+  mood("🤩", "energized", amber300),
+  mood("😄", "positive", amber300),
+  mood("🙂", "hopeful", lightGreenA100),
+  mood("😐", "neutral", blueGrey200),
+  mood("😴", "tired", blue200),
+  mood("😌", "calm", lightGreenA100),
+  mood("🥲", "sensitive", purpleA100),
+  mood("🥱", "drained", blue200),
+  mood("😭", "heavy", purpleA100),
+  mood("😡", "angry", redA100),
+  mood("🤯", "overloaded", redA100),
+  mood("😎", "confident", amber300),
+  mood("🤒", "unwell", blue200),
+  mood("🤗", "supported", lightGreenA100),
+  mood("🤔", "thoughtful", blueGrey200),
+  mood("😤", "determined", redA100),
 ];
 
 export const moodEmojis: readonly string[] = moodScale.map((m) => m.emoji);
 
-export const moodLabels: ReadonlyMap<string, string> = new Map(moodScale.map((m) => [m.emoji, m.label]));
+const moodsByEmoji: ReadonlyMap<string, Mood> = new Map(moodScale.map((m) => [m.emoji, m]));
+
+/** Each emoji's mood word in the language shown. */
+export const moodLabels: Pick<ReadonlyMap<string, string>, "get"> = {
+  get: (emoji) => moodsByEmoji.get(emoji)?.label,
+};
 
 const moodColors: ReadonlyMap<string, string> = new Map(moodScale.map((m) => [m.emoji, m.color]));
 

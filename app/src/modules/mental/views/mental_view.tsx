@@ -7,6 +7,7 @@ import { MentalController } from "../controllers/mental_controller";
 import { MoodEmojiPicker } from "../widgets/mood_emoji_picker";
 import { MoodHeatmap } from "../widgets/mood_heatmap";
 import "./mental_view.css";
+import { t } from "../texts";
 
 // Written as code points: the mended heart has no variation selector.
 const mentalEmojis = [
@@ -27,7 +28,7 @@ export const MentalView = observer(function MentalView() {
       onRefresh={() => controller.refreshData()}
       body={
         <div className="mental-view">
-          <GradientTitle title="Mental Health" emojis={mentalEmojis} />
+          <GradientTitle title={t("mental.title")} emojis={mentalEmojis} />
           <MoodHeatmap screenWidth={screenWidth} />
           <MoodEmojiPicker />
         </div>

@@ -1,19 +1,19 @@
-import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, useState } from "react";
 import { MdSave } from "react-icons/md";
 import { NavigationController } from "../../../controllers/navigation_controller";
-import { localDayKey } from "../../../core/dates";
+import { localDayKey, shortMonthName } from "../../../core/dates";
 import { useController } from "../../../core/use_controller";
 import { MentalController } from "../controllers/mental_controller";
+import { t } from "../texts";
 
 const repeats = 5;
 
 /** The save button names the day it saves for: today, or the earlier day selected. */
 export function saveLabel(selected: Date, now: Date): string {
   return localDayKey(selected) === localDayKey(now)
-    ? "Save today’s emoji"
-    : `Save the emoji of ${format(selected, "d MMM")}`;
+    ? t("mental.picker.saveToday")
+    : t("mental.picker.saveDay", { day: `${selected.getDate()} ${shortMonthName(selected)}` });
 }
 
 /** Where an arrow key moves focus in a strip of `count` tiles; undefined for any other key. */
@@ -52,12 +52,15 @@ export const MoodEmojiPicker = observer(function MoodEmojiPicker() {
     if (tile instanceof HTMLElement) tile.focus();
   };
   return (
-    <section className="mood-picker" aria-label="Emoji of the day">
-      <h2 className="mood-picker-title">Emoji of the day</h2>
-      <p className="mood-picker-hint">
-        Tap the emoji that captures your day. Save it to lock it into the calendar.
-      </p>
-      <div className="mood-picker-strip" role="group" aria-label="Emoji choices" onKeyDown={onKeyDown}>
+    <section className="mood-picker" aria-label={t("mental.picker.title")}>
+      <h2 className="mood-picker-title">{t("mental.picker.title")}</h2>
+      <p className="mood-picker-hint">{t("mental.picker.hint")}</p>
+      <div
+        className="mood-picker-strip"
+        role="group"
+        aria-label={t("mental.picker.choices")}
+        onKeyDown={onKeyDown}
+      >
         {tiles.map((emoji, i) => {
           const selected = emoji === controller.selectedEmoji;
           return (

@@ -4,7 +4,6 @@ import { type MoodDay, moodColor } from "../models/mood_models";
 
 export const moodGridColumns = 7;
 export const moodGridRows = 6;
-export const moodGridColumnLabels = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
 
 // The theme's on-primary colour (white) at alpha 20 and 38 of 255.
 export const futureCellColor = `rgba(255, 255, 255, ${Number((20 / 255).toFixed(3))})`;

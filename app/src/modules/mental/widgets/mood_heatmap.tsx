@@ -1,10 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { NavigationController } from "../../../controllers/navigation_controller";
+import { weekdayShortNames } from "../../../core/dates";
 import { useController } from "../../../core/use_controller";
 import { ActivitiesGrid } from "../../../widgets/common/activities_grid";
 import { spokenDay } from "../../../widgets/common/six_weeks";
 import { MentalController } from "../controllers/mental_controller";
-import { buildMoodGrid, moodGridColumnLabels, moodGridColumns, moodGridRows } from "./mood_grid";
+import { t } from "../texts";
+import { buildMoodGrid, moodGridColumns, moodGridRows } from "./mood_grid";
 
 /** The mood calendar: six weeks ending with the selected day's week. */
 export const MoodHeatmap = observer(function MoodHeatmap({ screenWidth }: { screenWidth: number }) {
@@ -12,8 +14,8 @@ export const MoodHeatmap = observer(function MoodHeatmap({ screenWidth }: { scre
   const nav = useController(NavigationController);
   const grid = buildMoodGrid(controller.moodDays, nav.selectedDate, new Date());
   return (
-    <section className="dashboard-card mood-heatmap" aria-label="Mood calendar">
-      <h2 className="mood-heatmap-title">Emoji trend heatmap</h2>
+    <section className="dashboard-card mood-heatmap" aria-label={t("mental.calendar.label")}>
+      <h2 className="mood-heatmap-title">{t("mental.calendar.title")}</h2>
       <ActivitiesGrid
         cellWidth={screenWidth / 12}
         cellHeight={screenWidth / 14}
@@ -21,20 +23,21 @@ export const MoodHeatmap = observer(function MoodHeatmap({ screenWidth }: { scre
         rows={moodGridRows}
         colors={grid.colors}
         rowLabels={grid.rowLabels}
-        columnLabels={moodGridColumnLabels}
+        columnLabels={weekdayShortNames()}
         cellTexts={grid.texts}
         highlighted={grid.highlighted}
-        label="Mood of each day, six weeks"
-        cellLabels={grid.days.map(
-          (day, i) =>
-            `${spokenDay(day)}: ${grid.texts[i] ? `mood ${grid.texts[i]}` : "no mood saved"}${grid.highlighted.has(i) ? ", selected day" : ""}`,
-        )}
+        label={t("mental.calendar.grid")}
+        cellLabels={grid.days.map((day, i) => {
+          const held = grid.texts[i]
+            ? t("mental.calendar.mood", { emoji: grid.texts[i] })
+            : t("mental.calendar.noMood");
+          return t(grid.highlighted.has(i) ? "mental.calendar.cellSelected" : "mental.calendar.cell", {
+            day: spokenDay(day),
+            held,
+          });
+        })}
       />
-      {controller.moodDays.length === 0 && (
-        <p className="mood-heatmap-empty">
-          No moods saved yet: pick the emoji of your day below and save it.
-        </p>
-      )}
+      {controller.moodDays.length === 0 && <p className="mood-heatmap-empty">{t("mental.calendar.empty")}</p>}
     </section>
   );
 });

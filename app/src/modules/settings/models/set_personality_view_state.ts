@@ -1,21 +1,31 @@
 import { effectivePersona, type PersonaKey, personaKeys, personaNames } from "@halcyra/protocol/personas";
 import { makeObservable, observable, runInAction } from "mobx";
 import { preferences } from "../../../services/preferences_service";
+import { t } from "../texts";
 
 export interface Persona {
   name?: string;
   description?: string;
 }
 
-const descriptions: Readonly<Record<PersonaKey, string>> = {
-  varro: "A world-class tennis player.",
-  brandt: "A bodybuilding icon",
-  stroud: "An ultramarathon and life coach",
+const descriptions: Readonly<Record<PersonaKey, () => string>> = {
+  varro: () => t("settings.persona.varro"),
+  brandt: () => t("settings.persona.brandt"),
+  stroud: () => t("settings.persona.stroud"),
 };
 
-/** The assistant's personas, in the order offered. */
+/** The assistant's personas, in the order offered; each description is read in the language shown. */
 export const personas: ReadonlyArray<readonly [string, Persona]> = personaKeys.map(
-  (key) => [key, { name: personaNames[key], description: descriptions[key] }] as const,
+  (key) =>
+    [
+      key,
+      {
+        name: personaNames[key],
+        get description() {
+          return descriptions[key]();
+        },
+      },
+    ] as const,
 );
 
 /** The persona in use: the stored key when it is one we offer, else the default one. */

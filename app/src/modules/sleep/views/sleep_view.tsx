@@ -9,6 +9,7 @@ import { SleepConsistencyStates } from "../widgets/sleep_consistency_states";
 import { SleepStates } from "../widgets/sleep_states";
 import { SleepStatesCumulative2 } from "../widgets/sleep_states_cumulative2";
 import "./sleep_view.css";
+import { t } from "../texts";
 
 const sleepEmojis = ["🌌", "🌚", "🌝", "🌙", "😴"] as const;
 
@@ -30,7 +31,7 @@ export const SleepView = observer(function SleepView() {
       onRefresh={_refreshData}
       body={
         <div className="sleep-view">
-          <GradientTitle title="Sleep" emojis={sleepEmojis} />
+          <GradientTitle title={t("sleep.title")} emojis={sleepEmojis} />
           <div className="sleep-view-cards">
             <InsightsCardWidget category="sleep" />
             <SleepStates />

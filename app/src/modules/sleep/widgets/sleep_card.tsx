@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import "./sleep_charts.css";
+import { t } from "../texts";
 
 /** The cards' frame: a rounded box in the dashboards' blue gradient. */
 export function SleepCard({ children, label }: { children: ReactNode; label: string }) {
@@ -14,7 +15,7 @@ export function SleepCard({ children, label }: { children: ReactNode; label: str
 export function ChartSpinner({ height }: { height: number }) {
   return (
     <div className="sleep-chart-loading" style={{ height }}>
-      <div className="sleep-spinner" role="progressbar" aria-label="Loading sleep data" />
+      <div className="sleep-spinner" role="progressbar" aria-label={t("sleep.loading")} />
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
-import { localClockText } from "../../../core/dates";
+import { localClockText, weekdayShortNames } from "../../../core/dates";
+import { t } from "../texts";
 
 /** Material palette, primary shade (500). */
 export const StageColors = {
@@ -19,16 +20,43 @@ export interface TimelineRow {
   color: string;
 }
 
+/** A stage's name in the language shown ("Awake", "REM", "Light", "Deep", "Asleep"). */
+export function stageName(stage: string): string {
+  switch (stage) {
+    case "Awake":
+      return t("sleep.stage.awake");
+    case "REM":
+      return t("sleep.stage.rem");
+    case "Light":
+      return t("sleep.stage.light");
+    case "Deep":
+      return t("sleep.stage.deep");
+    case "Asleep":
+      return t("sleep.stage.asleep");
+    default:
+      return stage;
+  }
+}
+
+/** A row whose label is read when drawn, so it follows the language shown. */
+const row = (type: HealthSampleType, stage: string, color: string): TimelineRow => ({
+  type,
+  get label() {
+    return stageName(stage);
+  },
+  color,
+});
+
 export const detailedRows: readonly TimelineRow[] = [
-  { type: "SLEEP_AWAKE", label: "Awake", color: StageColors.awake },
-  { type: "SLEEP_REM", label: "REM", color: StageColors.rem },
-  { type: "SLEEP_LIGHT", label: "Light", color: StageColors.light },
-  { type: "SLEEP_DEEP", label: "Deep", color: StageColors.deep },
+  row("SLEEP_AWAKE", "Awake", StageColors.awake),
+  row("SLEEP_REM", "REM", StageColors.rem),
+  row("SLEEP_LIGHT", "Light", StageColors.light),
+  row("SLEEP_DEEP", "Deep", StageColors.deep),
 ];
 
 export const basicRows: readonly TimelineRow[] = [
-  { type: "SLEEP_ASLEEP", label: "Asleep", color: StageColors.asleep },
-  { type: "SLEEP_AWAKE", label: "Awake", color: StageColors.awake },
+  row("SLEEP_ASLEEP", "Asleep", StageColors.asleep),
+  row("SLEEP_AWAKE", "Awake", StageColors.awake),
 ];
 
 const detailedTypes: ReadonlySet<HealthSampleType> = new Set(["SLEEP_DEEP", "SLEEP_LIGHT", "SLEEP_REM"]);
@@ -96,7 +124,11 @@ export function timelineSegments(samples: readonly HealthSample[]): TimelineSegm
       from: (timelineEnd * wholeSeconds(t0, sample.dateFrom)) / span,
       to: (timelineEnd * wholeSeconds(t0, sample.dateTo)) / span,
       color: rows[row]!.color,
-      title: `${rows[row]!.label} ${clockText(sample.dateFrom)}–${clockText(sample.dateTo)}`,
+      title: t("sleep.timeline.segment", {
+        stage: rows[row]!.label,
+        from: clockText(sample.dateFrom),
+        to: clockText(sample.dateTo),
+      }),
     });
   }
   return segments;
@@ -141,13 +173,15 @@ export function timelineTimeLabels(samples: readonly HealthSample[]): { start: s
 export function sleepDurationText(totalSleepMinutes: number): string {
   const hours = Math.trunc(totalSleepMinutes / 60);
   const minutes = Math.trunc(totalSleepMinutes % 60);
-  return `Sleep Duration: ${hours} h ${pad2(minutes)} m`;
+  return t("sleep.duration", { hours, minutes: pad2(minutes) });
 }
 
 export type CumulativeStage = "Awake" | "REM" | "Light" | "Deep";
 
 export interface CumulativeRow {
   label: CumulativeStage;
+  /** The stage's name in the language shown. */
+  name: string;
   color: string;
   minutes: number;
   /** Bar length on the 0..6 scale; may run past 6. */
@@ -190,6 +224,7 @@ export function cumulativeRows(minutesByStage: Partial<Record<CumulativeStage, n
     const minutes = Math.trunc(minutesByStage[label] ?? 0);
     return {
       label,
+      name: stageName(label),
       color,
       minutes,
       length: minutes * cumulativeScale,
@@ -214,11 +249,9 @@ export function regularityBarValue(night: RegularityNight): { minutes: number; h
   return { minutes, hours: Math.min(regularityMax, Math.max(0, minutes / 60)) };
 }
 
-export const weekdayNames = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
-
-/** Weekday of a date, Monday first. */
+/** Weekday of a date, short: "Mon", "lun". */
 export function weekdayText(date: Date): string {
-  return weekdayNames[(date.getDay() + 6) % 7]!;
+  return weekdayShortNames()[(date.getDay() + 6) % 7]!;
 }
 
 /**
@@ -263,12 +296,15 @@ export function regularitySummary(bars: readonly RegularityBar[]): string {
     .filter((b) => !b.spacer)
     .map((b) => {
       const m = Math.trunc(b.minutes);
-      const slept = m > 0 ? `${Math.trunc(m / 60)} h ${pad2(m % 60)} m` : "no sleep recorded";
-      return `${b.label || "night"} ${slept}`;
+      const slept =
+        m > 0
+          ? t("sleep.regularity.slept", { hours: Math.trunc(m / 60), minutes: pad2(m % 60) })
+          : t("sleep.regularity.noSleep");
+      return t("sleep.regularity.night", { day: b.label || t("sleep.regularity.aNight"), slept });
     });
   return nights.length > 0
-    ? `Hours slept over the last seven nights, newest first: ${nights.join(", ")}`
-    : "Hours slept over the last seven nights: no nights recorded";
+    ? t("sleep.regularity.summary", { nights: nights.join(", ") })
+    : t("sleep.regularity.summaryNone");
 }
 
 /** "07:05" from whole minutes. */

@@ -7,6 +7,7 @@ import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { SleepController } from "../controllers/sleep_controller";
+import { t } from "../texts";
 import { ChartSpinner, SleepCard } from "./sleep_card";
 import {
   averageSleepText,
@@ -111,7 +112,7 @@ export function RegularityChart({
       <text className="regularity-reference-label" x={right} y={refY - 18} textAnchor="end">
         <tspan x={right}>8</tspan>
         <tspan x={right} dy={11}>
-          hours
+          {t("sleep.regularity.hours")}
         </tspan>
       </text>
     </svg>
@@ -135,11 +136,11 @@ export function SleepConsistencyChart({
   const [ref, width] = useWidth<HTMLDivElement>();
   const height = Math.round(useScreenWidth() * 0.4);
   return (
-    <SleepCard label="Sleep regularity">
-      <h2 className="sleep-card-title">Sleep Regularity (Last 7 days)</h2>
+    <SleepCard label={t("sleep.regularity.label")}>
+      <h2 className="sleep-card-title">{t("sleep.regularity.title")}</h2>
       <p className="regularity-average">
         <span className="regularity-average-value">{averageSleepText(averageSleepMinutes)}</span>
-        <span className="regularity-average-caption">{"  average time slept"}</span>
+        <span className="regularity-average-caption">{t("sleep.regularity.average")}</span>
       </p>
       <div ref={ref} className="sleep-chart-box">
         {isLoading ? (

@@ -7,6 +7,7 @@ import { HealthService } from "../../../services/health_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { ChooseWatchLink } from "../../../widgets/navigation/choose_watch_link";
 import { SleepController } from "../controllers/sleep_controller";
+import { t } from "../texts";
 import { ChartSpinner, SleepCard } from "./sleep_card";
 import {
   sleepDurationText,
@@ -46,7 +47,7 @@ export function SleepTimeline({
   samples,
   width,
   rowsHeight,
-  emptyText = "No sleep recorded for this night",
+  emptyText = t("sleep.timeline.empty"),
 }: {
   samples: readonly HealthSample[];
   width: number;
@@ -85,7 +86,7 @@ export function SleepTimeline({
       height={height}
       viewBox={`0 0 ${width} ${height}`}
       role="img"
-      aria-label={`Sleep stages from ${start} to ${end}`}
+      aria-label={t("sleep.timeline.label", { start, end })}
     >
       {ticks.map((tick, i) => {
         const tx = x(tick.value);
@@ -170,7 +171,7 @@ export function SleepStatesChart({
   const [ref, width] = useWidth<HTMLDivElement>();
   const rowsHeight = Math.round(useScreenWidth() * 0.25);
   return (
-    <SleepCard label="Sleep stages">
+    <SleepCard label={t("sleep.stages.label")}>
       <p className="sleep-duration">{sleepDurationText(totalSleepMinutes)}</p>
       <div ref={ref} className="sleep-chart-box sleep-night-sky">
         {isLoading ? (
@@ -183,7 +184,7 @@ export function SleepStatesChart({
             emptyText={
               noWatch ? (
                 <span className="timeline-empty-watch">
-                  <span>Choose your watch to see your nights.</span>
+                  <span>{t("sleep.stages.noWatch")}</span>
                   <ChooseWatchLink />
                 </span>
               ) : undefined

@@ -5,6 +5,7 @@ import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { SleepController } from "../controllers/sleep_controller";
+import { t } from "../texts";
 import { ChartSpinner, SleepCard } from "./sleep_card";
 import {
   type CumulativeRow,
@@ -35,7 +36,7 @@ function StageRow({ row, width, height }: { row: CumulativeRow; width: number; h
       height={height}
       viewBox={`0 0 ${width} ${height}`}
       role="img"
-      aria-label={`${row.label}: ${row.durationText.trim()}`}
+      aria-label={t("sleep.cumulative.row", { stage: row.name, duration: row.durationText.trim() })}
     >
       <clipPath id={clipId}>
         <rect x={LABEL_WIDTH} y={0} width={plotRight - LABEL_WIDTH} height={height} />
@@ -72,7 +73,7 @@ function StageRow({ row, width, height }: { row: CumulativeRow; width: number; h
         textAnchor="end"
         dominantBaseline="central"
       >
-        {`${row.label}  `}
+        {`${row.name}  `}
       </text>
       <text className="cumulative-duration" x={width} y={cy} textAnchor="end" dominantBaseline="central">
         {row.durationText}
@@ -92,8 +93,8 @@ export function SleepStatesCumulativeChart({ minutes, isLoading }: SleepStatesCu
   const rows = cumulativeRows(minutes);
   const rowHeight = Math.max(28, Math.round(useScreenWidth() * 0.075));
   return (
-    <SleepCard label="Cumulative sleep stages">
-      <h2 className="sleep-card-title">Cumulative Sleep Stages</h2>
+    <SleepCard label={t("sleep.cumulative.label")}>
+      <h2 className="sleep-card-title">{t("sleep.cumulative.title")}</h2>
       <div ref={ref} className="sleep-chart-box">
         {isLoading ? (
           <ChartSpinner height={rowHeight * rows.length} />

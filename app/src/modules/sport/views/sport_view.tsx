@@ -4,6 +4,7 @@ import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { InsightsCardWidget } from "../../insights/insights_card";
 import "../widgets/sport.css";
 import { openWatchCompanionApp } from "../../../services/watch_app";
+import { t } from "../texts";
 import { SportHeatmap } from "../widgets/sport_heatmap";
 
 /** Sport pull-to-refresh: only asks the watch's companion app to push its data; no sync. */
@@ -20,7 +21,7 @@ export function SportView() {
       onRefresh={_refreshData}
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
-          <GradientTitle title="Sport" />
+          <GradientTitle title={t("sport.title")} />
           <InsightsCardWidget category="sport" />
           <div style={{ height: width * 0.05 }} />
           <SportHeatmap />

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { NavigationController } from "../../../controllers/navigation_controller";
+import { weekdayShortNames } from "../../../core/dates";
 import { argb } from "../../../core/theme";
 import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
@@ -8,8 +9,7 @@ import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { ActivitiesGrid } from "../../../widgets/common/activities_grid";
 import { sixWeekDays, sixWeekRowLabels, spokenDay } from "../../../widgets/common/six_weeks";
 import { ChooseWatchLink } from "../../../widgets/navigation/choose_watch_link";
-
-export const weekdayLabels = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"] as const;
+import { t } from "../texts";
 
 const cellCount = 42;
 const defaultCell = argb(0x408d8317);
@@ -30,13 +30,13 @@ export function sportCellLabels(selected: Date, labels: readonly string[]): stri
     const label = labels[i] ?? "";
     const held =
       day.getTime() > last
-        ? "after the selected day"
+        ? t("sport.cell.after")
         : label === ""
-          ? "no workout"
+          ? t("sport.cell.none")
           : /^\d+$/.test(label)
-            ? `${label} workouts`
-            : `1 workout ${label}`;
-    return `${spokenDay(day)}: ${held}`;
+            ? t("sport.cell.many", { count: label })
+            : t("sport.cell.one", { emoji: label });
+    return t("sport.cell", { day: spokenDay(day), held });
   });
 }
 
@@ -51,17 +51,15 @@ export const SportHeatmap = observer(function SportHeatmap() {
   const colors =
     health.heatMapColors.length === cellCount ? health.heatMapColors : Array(cellCount).fill(defaultCell);
   return (
-    <section className="dashboard-card sport-heatmap" aria-label="Your monthly sport activity">
-      <h2 className="sport-heatmap-title">Your monthly sport activity</h2>
+    <section className="dashboard-card sport-heatmap" aria-label={t("sport.heatmap.title")}>
+      <h2 className="sport-heatmap-title">{t("sport.heatmap.title")}</h2>
       {emptiness === "no-watch" && (
         <div className="sport-heatmap-empty">
-          <p>Choose the watch whose workouts you want to see here.</p>
+          <p>{t("sport.heatmap.noWatch")}</p>
           <ChooseWatchLink />
         </div>
       )}
-      {emptiness === "no-workouts" && (
-        <p className="sport-heatmap-empty">No workouts from your watch in these six weeks.</p>
-      )}
+      {emptiness === "no-workouts" && <p className="sport-heatmap-empty">{t("sport.heatmap.noWorkouts")}</p>}
       <div className="sport-heatmap-grid">
         <ActivitiesGrid
           rows={6}
@@ -70,21 +68,21 @@ export const SportHeatmap = observer(function SportHeatmap() {
           cellHeight={width / 14}
           colors={colors}
           cellTexts={health.heatMapLabels}
-          columnLabels={weekdayLabels}
+          columnLabels={weekdayShortNames()}
           rowLabels={sixWeekRowLabels(navigation.selectedDate)}
-          label="Workouts of each day, six weeks"
+          label={t("sport.heatmap.grid")}
           cellLabels={sportCellLabels(navigation.selectedDate, health.heatMapLabels)}
         />
       </div>
       <div className="sport-heatmap-legend" aria-hidden="true">
         <span>
-          <i style={{ background: defaultCell }} /> Rest
+          <i style={{ background: defaultCell }} /> {t("sport.heatmap.rest")}
         </span>
         <span>
-          <i style={{ background: argb(0xff4caf50) }} /> Up to 500 kcal
+          <i style={{ background: argb(0xff4caf50) }} /> {t("sport.heatmap.upTo500")}
         </span>
         <span>
-          <i style={{ background: argb(0xff2e7d32) }} /> More
+          <i style={{ background: argb(0xff2e7d32) }} /> {t("sport.heatmap.more")}
         </span>
       </div>
     </section>
