@@ -37,7 +37,6 @@ function compiledCatalogues(): Plugin {
   return {
     name: "compiled-catalogues",
     enforce: "pre",
-    apply: "build",
     transform(code, id) {
       if (!/[\\/]src[\\/](?:modules[\\/][\w-]+[\\/])?locales[\\/]\w+\.json$/.test(id)) return null;
       const messages = JSON.parse(code) as Record<string, string>;
@@ -212,7 +211,7 @@ export default defineConfig({
     homeChunk(),
     introPictures(pictures),
     react(),
-    firstScreen(() => [themePalette(), introPictures(pictures), react()]),
+    firstScreen(() => [themePalette(), compiledCatalogues(), introPictures(pictures), react()]),
     VitePWA({
       // The app registers the worker itself (platform/service_worker.ts) and asks before taking a new version.
       injectRegister: false,

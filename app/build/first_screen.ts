@@ -10,8 +10,21 @@ const screenModules = {
 } as const;
 type ScreenName = keyof typeof screenModules;
 
+/** The languages the page can show before the script has run; the start-up script picks the student's. */
+const languages = ["en", "it"] as const;
+/** The catalogues each first screen speaks from: the frame's and its route's (home's insight card too). */
+const screenTexts: Record<ScreenName, string[]> = {
+  onboarding: ["locales", "modules/onboarding/locales"],
+  home: ["locales", "modules/home/locales", "modules/insights/locales"],
+};
+const textsPattern = (name: ScreenName, language: string) =>
+  new RegExp(`src/(?:${screenTexts[name].join("|")})/${language}\\.json$`);
+
 /** Renders the real screens in Node through Vite, as the app's own modules (with the same virtual modules). */
-async function renderScreens(root: string, plugins: PluginOption[]): Promise<FirstScreens> {
+async function renderScreens(
+  root: string,
+  plugins: PluginOption[],
+): Promise<Record<(typeof languages)[number], FirstScreens>> {
   const server = await createServer({
     configFile: false,
     root,
@@ -25,9 +38,9 @@ async function renderScreens(root: string, plugins: PluginOption[]): Promise<Fir
   });
   try {
     const mod = (await server.ssrLoadModule("/src/first_screen/first_screen_html.tsx")) as {
-      renderFirstScreens: () => FirstScreens;
+      renderFirstScreens: (language: string) => FirstScreens;
     };
-    return mod.renderFirstScreens();
+    return { en: mod.renderFirstScreens("en"), it: mod.renderFirstScreens("it") };
   } finally {
     await server.close();
   }
@@ -109,8 +122,28 @@ export function firstScreen(ssrPlugins: () => PluginOption[]): Plugin {
           return [...closure(bundle, starts)].filter((f) => !initial.has(f));
         };
         const own = { onboarding: routeFiles("onboarding"), home: routeFiles("home") };
-        homeFiles = [...initial, ...own.home];
-        onboardingFiles = [...initial, ...own.onboarding];
+        // A screen's texts in one language: chunks of their own, loaded beside the screen's modules.
+        const textFiles = (name: ScreenName, language: string) =>
+          Object.values(bundle)
+            .filter(
+              (c): c is Rollup.OutputChunk =>
+                c.type === "chunk" &&
+                c.moduleIds.some((id) => textsPattern(name, language).test(id.replace(/\\/g, "/"))),
+            )
+            .map((c) => c.fileName);
+        const texts = Object.fromEntries(
+          languages.map((language) => [
+            language,
+            { onboarding: textFiles("onboarding", language), home: textFiles("home", language) },
+          ]),
+        ) as Record<(typeof languages)[number], Record<ScreenName, string[]>>;
+        // The size check counts the language whose texts weigh more.
+        const weight = (files: string[]) =>
+          files.reduce((n, f) => n + ((bundle[f] as Rollup.OutputChunk).code.length ?? 0), 0);
+        const heavier = (name: ScreenName) =>
+          [...languages].sort((a, b) => weight(texts[b][name]) - weight(texts[a][name]))[0]!;
+        homeFiles = [...initial, ...own.home, ...texts[heavier("home")].home];
+        onboardingFiles = [...initial, ...own.onboarding, ...texts[heavier("onboarding")].onboarding];
 
         // Everything the entry and both screens draw with, once, in the order the app applies it.
         const entryCss = cssOf(bundle, [entry.fileName]);
@@ -140,10 +173,12 @@ export function firstScreen(ssrPlugins: () => PluginOption[]): Plugin {
             })
             .replace(/^<div class="route"/, '<div class="route first-screen"');
         // Each screen waits in a template (nothing in it loads) until the page's script has picked one.
-        const templates = (["onboarding", "home"] as const)
-          .map(
-            (name) =>
-              `<template id="first-screen-${name}"><div class="app-shell">${mark(screens[name])}</div></template>`,
+        const templates = languages
+          .flatMap((language) =>
+            (["onboarding", "home"] as const).map(
+              (name) =>
+                `<template id="first-screen-${name}-${language}"><div class="app-shell">${mark(screens[language][name])}</div></template>`,
+            ),
           )
           .join("");
 
@@ -154,7 +189,9 @@ export function firstScreen(ssrPlugins: () => PluginOption[]): Plugin {
         ].join("\n");
 
         // The onboarding's picture is what a new student's screen is judged by: asked for before anything else.
-        const avif = /<source type="image\/avif" srcSet="([^"]*)" sizes="([^"]*)"/.exec(screens.onboarding);
+        const avif = /<source type="image\/avif" srcSet="([^"]*)" sizes="([^"]*)"/.exec(
+          screens.en.onboarding,
+        );
         if (!avif) throw new Error("The onboarding's first page has no AVIF picture");
         const script = (file: string, values: Record<string, string>) => {
           let code = readFileSync(join(root, "build", file), "utf8")
@@ -166,6 +203,15 @@ export function firstScreen(ssrPlugins: () => PluginOption[]): Plugin {
         const boot = script("first_screen_boot.js", {
           __FIRST_SCREEN__: JSON.stringify({
             modules: { onboarding: own.onboarding.map((f) => `/${f}`), home: own.home.map((f) => `/${f}`) },
+            texts: Object.fromEntries(
+              languages.map((language) => [
+                language,
+                {
+                  onboarding: texts[language].onboarding.map((f) => `/${f}`),
+                  home: texts[language].home.map((f) => `/${f}`),
+                },
+              ]),
+            ),
             picture: { srcset: avif[1], sizes: avif[2] },
           }),
         });

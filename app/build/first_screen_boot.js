@@ -1,16 +1,33 @@
 // Runs before the first paint: picks the screen the page shows until the app takes over (the onboarding until it
-// is done, home on "/" after) and asks at once for what that screen needs: its modules and, for the onboarding,
+// is done, home on "/" after) and the language it is shown in (the Language setting, else the phone's, as the
+// app picks it), and asks at once for what that screen needs: its modules, its texts and, for the onboarding,
 // its picture.
 (() => {
   const first = __FIRST_SCREEN__;
   let screen = "onboarding";
+  let language = "";
   try {
     const seen = JSON.parse(localStorage.getItem("halcyra.prefs.initScreen") || "null");
     if (seen?.v) screen = location.pathname === "/" ? "home" : "none";
+    const chosen = JSON.parse(localStorage.getItem("halcyra.prefs.app_language") || "null");
+    if (chosen?.v && first.texts[chosen.v]) language = chosen.v;
   } catch {
     // No storage: the app decides when it starts.
   }
-  document.documentElement.dataset.firstScreen = screen;
+  if (!language) {
+    language = "en";
+    for (const tag of navigator.languages?.length ? navigator.languages : [navigator.language || ""]) {
+      const base = tag.toLowerCase().split(/[-_]/)[0];
+      if (first.texts[base]) {
+        language = base;
+        break;
+      }
+    }
+  }
+  const root = document.documentElement;
+  root.dataset.firstScreen = screen;
+  root.dataset.firstLanguage = language;
+  root.lang = language === "it" ? "it-IT" : "en-GB";
   const ask = (attrs) => {
     const link = document.createElement("link");
     for (const [k, v] of Object.entries(attrs)) link.setAttribute(k, v);
@@ -26,5 +43,6 @@
       fetchpriority: "high",
     });
   }
-  for (const href of first.modules[screen] || []) ask({ rel: "modulepreload", crossorigin: "", href });
+  const files = [...(first.modules[screen] || []), ...(first.texts[language][screen] || [])];
+  for (const href of files) ask({ rel: "modulepreload", crossorigin: "", href });
 })();

@@ -1,5 +1,7 @@
-// Right after the screens' templates: puts the one the start-up script picked into the page, before its paint.
+// Right after the screens' templates: puts the one the start-up script picked, in its language, into the page,
+// before its paint.
 (() => {
-  const picked = document.getElementById(`first-screen-${document.documentElement.dataset.firstScreen}`);
+  const { firstScreen, firstLanguage } = document.documentElement.dataset;
+  const picked = document.getElementById(`first-screen-${firstScreen}-${firstLanguage}`);
   if (picked) document.getElementById("root").append(picked.content.cloneNode(true));
 })();

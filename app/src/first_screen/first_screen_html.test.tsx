@@ -57,4 +57,16 @@ describe("the first screens the build writes into index.html", () => {
       "Activity: loading",
     ]);
   });
+
+  it("is drawn in Italian too, for the start-up script to pick by the student's language", () => {
+    const italian = renderFirstScreens("it");
+    renderFirstScreens("en");
+    const onboarding = parse(italian.onboarding);
+    expect(onboarding.querySelector(".intro-title")?.textContent).toBe("Ti diamo il benvenuto in Halcyra");
+    expect(onboarding.querySelector(".onboarding-text-button.strong")?.textContent).toBe("Avanti");
+    const home = parse(italian.home);
+    expect(home.querySelector(".date-nav-text")?.textContent).toBe("Oggi");
+    expect(home.querySelector(".app-bar-avatar")?.getAttribute("aria-label")).toBe("Accedi");
+    expect(home.querySelector(".score-ring")?.getAttribute("aria-label")).toBe("Sonno: caricamento");
+  });
 });

@@ -1,9 +1,11 @@
+import type { Messages } from "@lingui/core";
 import { configure } from "mobx";
 import { enableStaticRendering } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { AuthController } from "../controllers/auth_controller";
 import { NavigationController } from "../controllers/navigation_controller";
+import { type Language, showCataloguesNow } from "../core/i18n";
 import { Registry } from "../core/registry";
 import { RegistryProvider } from "../core/use_controller";
 import { HomeFrame } from "../modules/home";
@@ -51,9 +53,25 @@ export function asRoute(name: string, screen: ReactNode, registry = firstScreenR
   );
 }
 
-/** Rendered by the build from the real screens. */
-export function renderFirstScreens(): FirstScreens {
+const catalogues = import.meta.glob<Messages>(["../locales/*.json", "../modules/*/locales/*.json"], {
+  eager: true,
+  import: "default",
+});
+
+/** Every catalogue of `language` at once: the build draws the screens in each language the page may show. */
+function showLanguage(language: Language): void {
+  const byName: Record<string, Messages> = {};
+  for (const [path, messages] of Object.entries(catalogues)) {
+    const m = /(?:modules\/([\w-]+)\/)?locales\/(\w+)\.json$/.exec(path);
+    if (m?.[2] === language) byName[m[1] ?? "core"] = messages;
+  }
+  showCataloguesNow(language, byName);
+}
+
+/** Rendered by the build from the real screens, in `language`. */
+export function renderFirstScreens(language: Language = "en"): FirstScreens {
   configure({ enforceActions: "never" });
   enableStaticRendering(true);
+  showLanguage(language);
   return { onboarding: asRoute("/onboarding", <OnboardingView />), home: asRoute("/", <HomeFrame />) };
 }

@@ -19,7 +19,6 @@ const marked = new RegExp(`${open}[^${open}${close}]*${close}`, "g");
 
 /** Screens whose texts still stand in their code; each leaves this list once its module is converted. */
 const notYetConverted = new Set([
-  "/onboarding",
   "/form",
   "/community",
   "/chatllm",
@@ -84,7 +83,28 @@ function textsOutsideTheCatalogues(root: HTMLElement): string[] {
   return found;
 }
 
+/** jsdom has none of these; the onboarding's carousel asks for them. */
+function stubLayoutObservers(): void {
+  const win = window as unknown as Record<string, unknown>;
+  win.matchMedia ??= (query: string) => ({
+    matches: false,
+    media: query,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+  });
+  class Quiet {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+  win.IntersectionObserver ??= Quiet;
+  win.ResizeObserver ??= Quiet;
+}
+
 beforeEach(async () => {
+  stubLayoutObservers();
   registry.reset();
   resetOpenedStores();
   localStorage.clear();
@@ -107,7 +127,7 @@ describe("every screen in Italian", () => {
     const history = new MemoryHistory(name);
     const navigator = new Navigator(AppPages.routes, history);
     setAppNavigator(navigator);
-    act(() => navigator.setStack(name === "/" ? ["/"] : ["/", name]));
+    act(() => navigator.setStack(name === "/" || name === "/onboarding" ? [name] : ["/", name]));
     const { container } = render(<App />);
     // A screen's files load on demand: on a busy machine that takes more than a moment.
     await waitFor(() => expect(container.querySelector(`.route[data-route="${name}"]`)).not.toBeNull(), {

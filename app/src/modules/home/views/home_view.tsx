@@ -50,7 +50,7 @@ export function HomeFrame() {
       onRefresh={() => Promise.resolve()}
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
-          <GradientTitle title="Home" />
+          <GradientTitle title={t("home.title")} />
           <PerformanceChartWidget />
         </div>
       }

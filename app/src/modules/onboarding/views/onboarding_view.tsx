@@ -5,6 +5,7 @@ import { useController } from "../../../core/use_controller";
 import { OnboardingController } from "../controllers/onboarding_controller";
 import { IntroPage, introPages } from "../widgets/intro_page";
 import "./onboarding.css";
+import { t } from "../texts";
 
 export const OnboardingView = observer(function OnboardingView() {
   const controller = useController(OnboardingController);
@@ -60,7 +61,7 @@ export const OnboardingView = observer(function OnboardingView() {
         <div className="onboarding-track">
           {introPages.map((p, i) => (
             <IntroPage
-              key={p.title}
+              key={p.image}
               page={p}
               index={i}
               near={seen.has(i) || (firstPictureIn && i === controller.currentPage + 1)}
@@ -71,12 +72,16 @@ export const OnboardingView = observer(function OnboardingView() {
       </div>
       <div className="onboarding-controls">
         <button type="button" className="onboarding-text-button" onClick={() => controller.skipToEnd()}>
-          Skip
+          {t("onboarding.skip")}
         </button>
-        <div className="onboarding-dots" role="img" aria-label={`Page ${controller.currentPage + 1} of 4`}>
+        <div
+          className="onboarding-dots"
+          role="img"
+          aria-label={t("onboarding.pages", { page: controller.currentPage + 1, count: 4 })}
+        >
           {introPages.map((p, i) => (
             <span
-              key={p.title}
+              key={p.image}
               aria-hidden="true"
               className={`onboarding-dot${controller.currentPage === i ? " active" : ""}`}
             />
@@ -89,7 +94,7 @@ export const OnboardingView = observer(function OnboardingView() {
             controller.isLastPage ? void controller.completeOnboarding() : controller.nextPage()
           }
         >
-          {controller.isLastPage ? "Done" : "Next"}
+          {controller.isLastPage ? t("onboarding.done") : t("onboarding.next")}
         </button>
       </div>
     </main>

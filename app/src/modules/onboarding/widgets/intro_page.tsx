@@ -1,32 +1,44 @@
 import { introPictures } from "virtual:intro-pictures";
+import { t } from "../texts";
 
 export interface IntroPageContent {
   image: string;
-  title: string;
-  subtitle: string;
+  /** Read when drawn, so they follow the language shown. */
+  readonly title: string;
+  readonly subtitle: string;
 }
 
+const page = (image: string, title: () => string, subtitle: () => string): IntroPageContent => ({
+  image,
+  get title() {
+    return title();
+  },
+  get subtitle() {
+    return subtitle();
+  },
+});
+
 export const introPages: readonly IntroPageContent[] = [
-  {
-    image: "./assets/images/intro_images/build_02.jpg",
-    title: "Welcome to Halcyra",
-    subtitle: "Here begins your journey to a better you",
-  },
-  {
-    image: "./assets/images/intro_images/iceland.jpg",
-    title: "Connect your smartwatch",
-    subtitle: "Gather your data to track your progress",
-  },
-  {
-    image: "./assets/images/intro_images/build.jpg",
-    title: "Enrich your data",
-    subtitle: "From the applications you love",
-  },
-  {
-    image: "./assets/images/intro_images/build_norway.jpg",
-    title: "Connect with people",
-    subtitle: "With people who share your goals",
-  },
+  page(
+    "./assets/images/intro_images/build_02.jpg",
+    () => t("onboarding.welcome.title"),
+    () => t("onboarding.welcome.text"),
+  ),
+  page(
+    "./assets/images/intro_images/iceland.jpg",
+    () => t("onboarding.watch.title"),
+    () => t("onboarding.watch.text"),
+  ),
+  page(
+    "./assets/images/intro_images/build.jpg",
+    () => t("onboarding.enrich.title"),
+    () => t("onboarding.enrich.text"),
+  ),
+  page(
+    "./assets/images/intro_images/build_norway.jpg",
+    () => t("onboarding.people.title"),
+    () => t("onboarding.people.text"),
+  ),
 ];
 
 /** The picture's width on screen: the page's column less its 28 px sides, at most 340 px. */
@@ -51,7 +63,11 @@ export function IntroPage({
   const set = introPictures[page.image.slice(page.image.lastIndexOf("/") + 1)];
   const first = index === 0;
   return (
-    <section className="intro-page" aria-roledescription="slide" aria-label={`${index + 1} of 4`}>
+    <section
+      className="intro-page"
+      aria-roledescription="slide"
+      aria-label={t("onboarding.slide", { page: index + 1, count: 4 })}
+    >
       <div className="intro-column">
         {set && near ? (
           <picture>
