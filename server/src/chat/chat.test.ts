@@ -9,7 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../test/harness";
-import { threadNameOf } from "./chat_service";
+import { threadNameOf } from "./thread_names";
 
 const send = (
   ts: TestServer,

@@ -1,3 +1,4 @@
+import { userLock } from "../db/locks";
 import type { Sql } from "../db/sql";
 
 export interface ThreadRow {
@@ -91,9 +92,4 @@ export class ChatRepository {
       { lock: userLock(existing.uid) },
     );
   }
-}
-
-/** The lock of everything one user writes that deletion must not race with. */
-export function userLock(uid: string): string {
-  return `user:${uid}`;
 }

@@ -10,6 +10,7 @@ import { type ChatModel, type ChatTurn, replyWithin, riskWithin } from "./chat_m
 import { ChatRepository, type MessageRow, type ThreadRow } from "./chat_repository";
 import { personaOf } from "./personas";
 import { crisisAnswer, type SupportConfig } from "./support";
+import { threadNameOf } from "./thread_names";
 import { detectLanguage } from "./understanding";
 
 export interface ChatModelInfo {
@@ -23,16 +24,6 @@ export const maxMessageLength = 16_000;
 /** What the model sees of a thread: its newest messages, within a size the model can take. */
 const historyTurns = 20;
 const historyChars = 24_000;
-const maxNameLength = 60;
-
-/** "How did I sleep   last night?" -> "How did I sleep last night?", cut at a word near 60 characters. */
-export function threadNameOf(message: string): string {
-  const flat = message.replace(/\s+/g, " ").trim();
-  if (flat.length <= maxNameLength) return flat;
-  const cut = flat.slice(0, maxNameLength);
-  const space = cut.lastIndexOf(" ");
-  return `${(space > 30 ? cut.slice(0, space) : cut).trimEnd()}…`;
-}
 
 function optionalShortText(value: unknown, name: string): string | undefined {
   if (value === undefined || value === null) return undefined;

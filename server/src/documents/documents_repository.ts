@@ -1,5 +1,5 @@
 import type { DocumentWire, WireData } from "@halcyra/protocol/documents";
-import { userLock } from "../chat/chat_repository";
+import { userLock } from "../db/locks";
 import type { Sql } from "../db/sql";
 
 export interface DocumentUsage {

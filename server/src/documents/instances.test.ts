@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it, onTestFinished, vi } from "vitest";
-import { userLock } from "../chat/chat_repository";
+import { userLock } from "../db/locks";
 import type { Sql } from "../db/sql";
 import { deferred } from "../test/harness";
 import { openTestStores } from "../test/stores";

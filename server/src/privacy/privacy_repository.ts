@@ -1,5 +1,5 @@
-import { userLock } from "../chat/chat_repository";
-import { threadNameOf } from "../chat/chat_service";
+import { threadNameOf } from "../chat/thread_names";
+import { userLock } from "../db/locks";
 import type { Sql, SqlValue } from "../db/sql";
 import { dayMs } from "../sync/sample_days";
 

@@ -1,4 +1,4 @@
-import { userLock } from "../chat/chat_repository";
+import { userLock } from "../db/locks";
 import type { Sql, SqlValue } from "../db/sql";
 import type { PreparedEnvelope, PreparedSample } from "./envelope";
 import { type DayEntry, dayOf, decodeDay, encodeDay, entryJson, mergeDay } from "./sample_days";
