@@ -1,7 +1,8 @@
 // A class signing in at 9:00: 200 students with their own accounts, from one address, sign in at once while
 // other clients fetch index.html, the app's main script and a signed-in API answer every 50 ms. The same
-// requests measured on the idle server first are the baseline. Two mornings: the first with the scrypt hashes
-// stored before Argon2id (each is made again after its sign-in), the next with the Argon2id hashes.
+// requests measured on the idle server just before each wave are the baseline. Two mornings: the first with
+// the scrypt hashes stored before Argon2id (each is made again after its sign-in), the next with the Argon2id
+// hashes.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -152,22 +153,24 @@ async function main(): Promise<void> {
     });
     const token = ((await observer.json()) as { idToken: string }).idToken;
 
-    const idle = probes(server.url, app.script, token);
-    await new Promise((r) => setTimeout(r, baselineMs));
-    await idle.stop();
-    const idleP99 = percentile(idle.times, 99);
     console.log(`${students} sign-ins from one address, at once, app from ${app.dir}`);
-    console.log(
-      `other requests, idle:     p50 ${ms(percentile(idle.times, 50))}, p99 ${ms(idleP99)} (${idle.times.length} requests; baseline)`,
-    );
     console.log(`server memory, idle:      ${(residentKb(pid, "VmRSS") / 1024).toFixed(0)} MB`);
-    checkHolds(
-      "idle requests that failed",
-      idle.failures.length === 0,
-      idle.failures.slice(0, 5).join("; ") || "none",
-    );
 
     for (const morning of ["first morning (scrypt hashes from before)", "next morning (Argon2id hashes)"]) {
+      // The baseline just before each wave, so both see the same machine.
+      const idle = probes(server.url, app.script, token);
+      await new Promise((r) => setTimeout(r, baselineMs));
+      await idle.stop();
+      const idleP99 = percentile(idle.times, 99);
+      console.log(`\n${morning}`);
+      console.log(
+        `other requests, idle:     p50 ${ms(percentile(idle.times, 50))}, p99 ${ms(idleP99)} (${idle.times.length} requests; baseline)`,
+      );
+      checkHolds(
+        `${morning}: idle requests that failed`,
+        idle.failures.length === 0,
+        idle.failures.slice(0, 5).join("; ") || "none",
+      );
       // Memory sampled through the wave: the peak of this wave alone.
       let peakKb = 0;
       const memory = setInterval(() => {
@@ -185,7 +188,6 @@ async function main(): Promise<void> {
       const ok = wave.filter((r) => r.status === 200).length;
       const signInTimes = wave.map((r) => r.ms);
       const waveP99 = percentile(during.times, 99);
-      console.log(`\n${morning}`);
       console.log(
         `wave duration:            ${ms(waveMs)} (${(students / (waveMs / 1000)).toFixed(1)} sign-ins/s)`,
       );
