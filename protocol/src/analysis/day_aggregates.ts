@@ -1,0 +1,233 @@
+import { restingHeartRateOf, timedHeartRates } from "./heart";
+import { trustedMeditationSources } from "./meditation";
+import { type Reading, wholeMinutes } from "./reading";
+import { SleepType, sleepAnalysisTypes, sleepTypeOf } from "./sleep";
+import { countOnce, countSteps } from "./steps";
+import { DAY_MS, dateKey, dayStart, dayWindow, HOUR_MS, nightWindow, type TimeWindow } from "./wall_clock";
+
+/** One nap: sleep that starts outside every night window, on the day it happens. */
+export interface Nap {
+  /** Wall clock of the first reading's start and the last one's end. */
+  from: number;
+  to: number;
+  /** Minutes asleep (stages other than awake). */
+  minutes: number;
+}
+
+/**
+ * The figures of one calendar day that periods are made of. A figure is undefined when the day holds
+ * no data for it, so averages run over the days that have data and a missing night is never "0 h".
+ */
+export interface DayAggregate {
+  /** "YYYY-MM-DD" and 00:00 of the day (wall clock). */
+  day: string;
+  start: number;
+  /** The night ending on the day: minutes asleep, and the first reading's start and the last one's end. */
+  sleepMinutes?: number;
+  bedtime?: number;
+  wakeTime?: number;
+  /** Every sleep reading of the night, for the regularity (state per minute). */
+  sleepSpans?: readonly { from: number; to: number; asleep: boolean }[];
+  steps?: number;
+  activeEnergyKcal?: number;
+  restingHeartRate?: number;
+  /** HRV by its measure: SDNN (Apple) and RMSSD (Health Connect, Fitbit) are never mixed. */
+  hrvSdnnMs?: number;
+  hrvRmssdMs?: number;
+  mindfulMinutes?: number;
+  naps: Nap[];
+  napMinutes: number;
+}
+
+/** Sleep readings of a day that start in neither its night nor the next one's: 12:00 to 16:00. */
+export function napWindow(day: number): TimeWindow {
+  const start = dayStart(day);
+  return { start: nightWindow(day).end + 1, end: nightWindow(start + DAY_MS).start - 1 };
+}
+
+/** Readings closer than this belong to one nap. */
+const napGapMs = HOUR_MS / 2;
+
+export function napsOf(readings: readonly Reading[]): Nap[] {
+  const sorted = [...readings].sort((a, b) => a.from - b.from);
+  const naps: Nap[] = [];
+  let current: Nap | undefined;
+  for (const r of sorted) {
+    const type = sleepTypeOf(r.type);
+    if (type === undefined) continue;
+    if (!current || r.from > current.to + napGapMs) {
+      current = { from: r.from, to: r.to, minutes: 0 };
+      naps.push(current);
+    }
+    current.to = Math.max(current.to, r.to);
+    if (type !== SleepType.awake) current.minutes += wholeMinutes(r);
+  }
+  return naps.filter((n) => n.minutes > 0);
+}
+
+const sleepTypes = new Set<string>(sleepAnalysisTypes);
+
+function meanOf(values: readonly number[]): number | undefined {
+  let sum = 0;
+  let n = 0;
+  for (const v of values) {
+    if (!Number.isFinite(v) || v <= 0) continue;
+    sum += v;
+    n++;
+  }
+  return n === 0 ? undefined : sum / n;
+}
+
+/**
+ * The day's aggregate from readings that cover its night (from 16:00 the day before) and the day itself.
+ * Sleep is the chosen watch's; steps, energy and heart figures come from every source given, counted once;
+ * mindfulness from the watch and the trusted sources.
+ */
+export function dayAggregateOf(readings: readonly Reading[], day: number, watchId: string): DayAggregate {
+  const start = dayStart(day);
+  const dw = dayWindow(start);
+  const nw = nightWindow(start);
+  const naw = napWindow(start);
+  const night: Reading[] = [];
+  const napReadings: Reading[] = [];
+  const steps: Reading[] = [];
+  const energy: Reading[] = [];
+  const heart: Reading[] = [];
+  const resting: Reading[] = [];
+  const sdnn: number[] = [];
+  const rmssd: number[] = [];
+  let mindful = 0;
+  let mindfulSessions = 0;
+  for (const r of readings) {
+    if (sleepTypes.has(r.type)) {
+      if (r.sourceId !== watchId) continue;
+      if (r.from >= nw.start && r.from <= nw.end) night.push(r);
+      else if (r.from >= naw.start && r.from <= naw.end) napReadings.push(r);
+      continue;
+    }
+    if (r.from < dw.start || r.from > dw.end) continue;
+    switch (r.type) {
+      case "STEPS":
+        steps.push(r);
+        break;
+      case "ACTIVE_ENERGY_BURNED":
+        energy.push(r);
+        break;
+      case "HEART_RATE":
+        heart.push(r);
+        break;
+      case "RESTING_HEART_RATE":
+        resting.push(r);
+        break;
+      case "HEART_RATE_VARIABILITY_SDNN":
+        if (r.value !== undefined) sdnn.push(r.value);
+        break;
+      case "HEART_RATE_VARIABILITY_RMSSD":
+        if (r.value !== undefined) rmssd.push(r.value);
+        break;
+      case "MINDFULNESS":
+        if (r.sourceId === watchId || trustedMeditationSources.has(r.sourceId)) {
+          mindful += wholeMinutes(r);
+          mindfulSessions++;
+        }
+        break;
+    }
+  }
+  const agg: DayAggregate = { day: dateKey(start), start, naps: napsOf(napReadings), napMinutes: 0 };
+  agg.napMinutes = agg.naps.reduce((s, n) => s + n.minutes, 0);
+  if (night.length > 0) {
+    let asleep = 0;
+    let first = night[0]!;
+    let last = night[0]!;
+    const spans: { from: number; to: number; asleep: boolean }[] = [];
+    for (const r of night) {
+      const type = sleepTypeOf(r.type)!;
+      if (type !== SleepType.awake) asleep += wholeMinutes(r);
+      if (r.from < first.from) first = r;
+      if (r.to > last.to) last = r;
+      spans.push({ from: r.from, to: r.to, asleep: type !== SleepType.awake });
+    }
+    agg.sleepMinutes = asleep;
+    agg.bedtime = first.from;
+    agg.wakeTime = last.to;
+    agg.sleepSpans = spans.sort((a, b) => a.from - b.from);
+  }
+  if (steps.length > 0) agg.steps = countSteps(steps, watchId);
+  if (energy.length > 0) agg.activeEnergyKcal = countOnce(energy, watchId);
+  if (heart.length > 0 || resting.length > 0) {
+    const rhr = restingHeartRateOf(resting, timedHeartRates(heart));
+    if (rhr > 0) agg.restingHeartRate = rhr;
+  }
+  const s = meanOf(sdnn);
+  if (s !== undefined) agg.hrvSdnnMs = s;
+  const m = meanOf(rmssd);
+  if (m !== undefined) agg.hrvRmssdMs = m;
+  if (mindfulSessions > 0) agg.mindfulMinutes = mindful;
+  return agg;
+}
+
+/** The window a day's aggregate reads: its night from 16:00 the day before to its end. */
+export function aggregateWindow(day: number): TimeWindow {
+  return { start: nightWindow(day).start, end: dayWindow(day).end };
+}
+
+/**
+ * The days whose aggregate a sample can change: its own and the next (whose night starts at 16:00), for
+ * every day it spans. An import or a deletion drops these from the cache.
+ */
+export function daysTouchedBy(from: number, to: number): string[] {
+  const keys: string[] = [];
+  const last = dayStart(Math.max(from, to)) + DAY_MS;
+  for (let d = dayStart(from); d <= last; d += DAY_MS) keys.push(dateKey(d));
+  return keys;
+}
+
+/**
+ * Per-day aggregates, each computed once and kept until an import or a deletion touches its day. `compute`
+ * reads the day's readings from wherever the caller keeps them.
+ */
+export class DayAggregateCache {
+  private readonly days = new Map<string, DayAggregate>();
+  private watch: string | undefined;
+
+  constructor(private readonly compute: (day: number, watchId: string) => DayAggregate) {}
+
+  get(day: number, watchId: string): DayAggregate {
+    if (watchId !== this.watch) {
+      this.days.clear();
+      this.watch = watchId;
+    }
+    const key = dateKey(day);
+    let agg = this.days.get(key);
+    if (!agg) {
+      agg = this.compute(dayStart(day), watchId);
+      this.days.set(key, agg);
+    }
+    return agg;
+  }
+
+  /** The aggregates of `count` days from `first` on, in order. */
+  range(first: number, count: number, watchId: string): DayAggregate[] {
+    const out: DayAggregate[] = [];
+    const start = dayStart(first);
+    for (let i = 0; i < count; i++) out.push(this.get(start + i * DAY_MS, watchId));
+    return out;
+  }
+
+  /** Drops the days a changed sample (wall clock from/to) can reach. */
+  invalidateSpan(from: number, to: number): void {
+    for (const key of daysTouchedBy(from, to)) this.days.delete(key);
+  }
+
+  invalidateDays(keys: Iterable<string>): void {
+    for (const key of keys) this.days.delete(key);
+  }
+
+  clear(): void {
+    this.days.clear();
+  }
+
+  has(day: number): boolean {
+    return this.days.has(dateKey(day));
+  }
+}

@@ -1,0 +1,220 @@
+import { formatMinutes } from "../coach/format";
+import type { DayAggregate } from "./day_aggregates";
+import { DAY_MS, dayStart, HOUR_MS, isoWeekday } from "./wall_clock";
+
+export type PeriodKind = "day" | "week" | "month" | "year";
+
+export const periodKinds: readonly PeriodKind[] = ["day", "week", "month", "year"];
+
+/** A stretch of whole days: `start` (00:00 of its first day, wall clock) to `end` (00:00 after its last). */
+export interface PeriodRange {
+  kind: PeriodKind;
+  start: number;
+  end: number;
+  days: number;
+}
+
+function range(kind: PeriodKind, start: number, end: number): PeriodRange {
+  return { kind, start, end, days: Math.round((end - start) / DAY_MS) };
+}
+
+function monthStart(year: number, month: number): number {
+  return Date.UTC(year, month, 1);
+}
+
+/** The day, the week (Monday to Sunday), the calendar month or the calendar year holding `day`. */
+export function periodContaining(kind: PeriodKind, day: number): PeriodRange {
+  const d = dayStart(day);
+  const date = new Date(d);
+  switch (kind) {
+    case "day":
+      return range(kind, d, d + DAY_MS);
+    case "week": {
+      const start = d - (isoWeekday(d) - 1) * DAY_MS;
+      return range(kind, start, start + 7 * DAY_MS);
+    }
+    case "month": {
+      const y = date.getUTCFullYear();
+      const m = date.getUTCMonth();
+      return range(kind, monthStart(y, m), monthStart(y, m + 1));
+    }
+    case "year": {
+      const y = date.getUTCFullYear();
+      return range(kind, monthStart(y, 0), monthStart(y + 1, 0));
+    }
+  }
+}
+
+export function previousPeriod(p: PeriodRange): PeriodRange {
+  return periodContaining(p.kind, p.start - DAY_MS);
+}
+
+export function nextPeriod(p: PeriodRange): PeriodRange {
+  return periodContaining(p.kind, p.end);
+}
+
+/** The figures a period averages, each over the days that have it. */
+export const trendMetrics = [
+  "sleepMinutes",
+  "bedtime",
+  "wakeTime",
+  "steps",
+  "activeEnergyKcal",
+  "restingHeartRate",
+  "hrvSdnnMs",
+  "hrvRmssdMs",
+  "mindfulMinutes",
+  "napMinutes",
+] as const;
+
+export type TrendMetric = (typeof trendMetrics)[number];
+
+/**
+ * A day's value of a metric; undefined when the day has no data for it. Bedtime is minutes after 12:00 the
+ * day before (so 23:30 and 00:30 average to midnight), wake time minutes after the day's 00:00.
+ */
+export function metricOfDay(a: DayAggregate, metric: TrendMetric): number | undefined {
+  switch (metric) {
+    case "bedtime":
+      return a.bedtime === undefined ? undefined : (a.bedtime - (a.start - 12 * HOUR_MS)) / 60_000;
+    case "wakeTime":
+      return a.wakeTime === undefined ? undefined : (a.wakeTime - a.start) / 60_000;
+    case "napMinutes":
+      return a.sleepMinutes === undefined && a.naps.length === 0 ? undefined : a.napMinutes;
+    default:
+      return a[metric];
+  }
+}
+
+export interface PeriodSummary {
+  period: PeriodRange;
+  /** One aggregate per day of the period, in order. */
+  days: readonly DayAggregate[];
+  /** Mean over the days that have the metric; absent when none has. */
+  averages: Partial<Record<TrendMetric, number>>;
+  daysWithData: Record<TrendMetric, number>;
+}
+
+/** Averages of a period's days (those at or after `period.start` and before `period.end`). */
+export function summarisePeriod(period: PeriodRange, days: readonly DayAggregate[]): PeriodSummary {
+  const inside = days.filter((d) => d.start >= period.start && d.start < period.end);
+  const averages: Partial<Record<TrendMetric, number>> = {};
+  const daysWithData = {} as Record<TrendMetric, number>;
+  for (const metric of trendMetrics) {
+    let sum = 0;
+    let n = 0;
+    for (const d of inside) {
+      const v = metricOfDay(d, metric);
+      if (v === undefined || !Number.isFinite(v)) continue;
+      sum += v;
+      n++;
+    }
+    daysWithData[metric] = n;
+    if (n > 0) averages[metric] = sum / n;
+  }
+  return { period, days: inside, averages, daysWithData };
+}
+
+export interface PeriodChange {
+  metric: TrendMetric;
+  current?: number;
+  previous?: number;
+  /** current - previous, when both have data. */
+  delta?: number;
+  words: string;
+}
+
+const previousName: Record<PeriodKind, string> = {
+  day: "the day before",
+  week: "last week",
+  month: "last month",
+  year: "last year",
+};
+
+const currentName: Record<PeriodKind, string> = {
+  day: "on this day",
+  week: "this week",
+  month: "this month",
+  year: "this year",
+};
+
+const grouped = (n: number) => Math.round(n).toLocaleString("en-GB");
+
+/** How each metric's change is said: the amount, and the words for up and for down. */
+const saying: Record<TrendMetric, { amount: (d: number) => string; up: string; down: string }> = {
+  sleepMinutes: { amount: (d) => formatMinutes(Math.round(d)), up: "more", down: "less" },
+  bedtime: { amount: (d) => formatMinutes(Math.round(d)), up: "later", down: "earlier" },
+  wakeTime: { amount: (d) => formatMinutes(Math.round(d)), up: "later", down: "earlier" },
+  napMinutes: { amount: (d) => `${formatMinutes(Math.round(d))} of naps`, up: "more", down: "less" },
+  mindfulMinutes: {
+    amount: (d) => `${formatMinutes(Math.round(d))} of mindfulness`,
+    up: "more",
+    down: "less",
+  },
+  steps: { amount: (d) => `${grouped(d)} steps`, up: "more", down: "fewer" },
+  activeEnergyKcal: { amount: (d) => `${grouped(d)} kcal`, up: "more", down: "less" },
+  restingHeartRate: { amount: (d) => `${Math.round(d)} bpm`, up: "higher", down: "lower" },
+  hrvSdnnMs: { amount: (d) => `HRV (SDNN) ${Math.round(d)} ms`, up: "higher", down: "lower" },
+  hrvRmssdMs: { amount: (d) => `HRV (RMSSD) ${Math.round(d)} ms`, up: "higher", down: "lower" },
+};
+
+/**
+ * The change in words, the one way every screen, insight and answer says it: "24 min more than last week",
+ * "1,200 steps fewer than last month", "The same as last year". Averages a day (per day of data).
+ */
+export function changeInWords(
+  metric: TrendMetric,
+  kind: PeriodKind,
+  current: number | undefined,
+  previous: number | undefined,
+): string {
+  if (current === undefined) return `No data ${currentName[kind]}`;
+  if (previous === undefined) return `No data ${previousName[kind]} to compare with`;
+  const s = saying[metric];
+  const delta = current - previous;
+  if (Math.round(Math.abs(delta)) === 0) return `The same as ${previousName[kind]}`;
+  return `${s.amount(Math.abs(delta))} ${delta > 0 ? s.up : s.down} than ${previousName[kind]}`;
+}
+
+export function comparePeriods(
+  current: PeriodSummary,
+  previous: PeriodSummary,
+): Record<TrendMetric, PeriodChange> {
+  const out = {} as Record<TrendMetric, PeriodChange>;
+  const kind = current.period.kind;
+  for (const metric of trendMetrics) {
+    const c = current.averages[metric];
+    const p = previous.averages[metric];
+    const change: PeriodChange = { metric, words: changeInWords(metric, kind, c, p) };
+    if (c !== undefined) change.current = c;
+    if (p !== undefined) change.previous = p;
+    if (c !== undefined && p !== undefined) change.delta = c - p;
+    out[metric] = change;
+  }
+  return out;
+}
+
+/** A period and the one before it, summarised from per-day aggregates (`dayOf` may read a cache). */
+export interface PeriodView {
+  current: PeriodSummary;
+  previous: PeriodSummary;
+  changes: Record<TrendMetric, PeriodChange>;
+}
+
+export function periodView(
+  kind: PeriodKind,
+  day: number,
+  dayOf: (day: number) => DayAggregate,
+  lastDay = Number.POSITIVE_INFINITY,
+): PeriodView {
+  const cur = periodContaining(kind, day);
+  const prev = previousPeriod(cur);
+  const daysOf = (p: PeriodRange) => {
+    const out: DayAggregate[] = [];
+    for (let d = p.start; d < p.end && d <= lastDay; d += DAY_MS) out.push(dayOf(d));
+    return out;
+  };
+  const current = summarisePeriod(cur, daysOf(cur));
+  const previous = summarisePeriod(prev, daysOf(prev));
+  return { current, previous, changes: comparePeriods(current, previous) };
+}
