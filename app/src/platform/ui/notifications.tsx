@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect } from "react";
+import type { ToasterProps } from "sonner";
 // The stylesheet ships as a file: the page's content policy refuses styles injected at run time.
 import "sonner/dist/styles.css";
 import "./notifications.css";
@@ -8,7 +9,16 @@ import { tc } from "../../locales/texts";
 const sonner = () => import("sonner");
 
 /** The notification host's component, for the shell to load lazily beside the first screen. */
-export const loadNotificationHost = () => sonner().then((m) => ({ default: m.Toaster }));
+export const loadNotificationHost = () =>
+  sonner().then((m) => ({
+    default: function NotificationHost(props: ToasterProps) {
+      useHoldWhileFocused(m.toast);
+      return <m.Toaster {...props} />;
+    },
+  }));
+
+/** Long enough to read a two-line message twice; no notification goes sooner. */
+export const MIN_NOTIFICATION_MS = 6000;
 
 export type NotificationTone = "success" | "error" | "warning" | "info";
 
@@ -22,7 +32,7 @@ const toneColors: Record<NotificationTone, { background: string; color: string }
 
 export interface NotifyOptions {
   tone?: NotificationTone;
-  /** Milliseconds; 3 s unless a screen says otherwise. */
+  /** Milliseconds; 6 s at least, however short a screen asks. */
   duration?: number;
   /** A colour a screen names; it picks the tone of that colour, so every notification keeps one look. */
   background?: string;
@@ -59,7 +69,7 @@ const notificationOffset = { top: "calc(env(safe-area-inset-top, 0px) + 68px)" }
 /** The one place notifications show: top centre below the bars, one at a time, swiped away up or sideways. */
 export const notificationHostProps = {
   position: "top-center",
-  duration: 3000,
+  duration: MIN_NOTIFICATION_MS,
   richColors: false,
   visibleToasts: 1,
   offset: notificationOffset,
@@ -70,20 +80,72 @@ export const notificationHostProps = {
 /** The region's name for screen readers, in the language shown. */
 export const notificationRegionLabel = () => tc("notifications.region");
 
+interface Shown {
+  id: number;
+  title: string;
+  message: string;
+  options: NotifyOptions;
+}
+
+let lastId = 0;
+let shown: Shown | undefined;
+
+type Sonner = Awaited<ReturnType<typeof sonner>>;
+
+function present(toast: Sonner["toast"], note: Shown, duration: number): void {
+  const tone = notificationTone(note.options);
+  const { background, color } = toneColors[tone];
+  toast(note.title, {
+    id: note.id,
+    // The library greys descriptions; the message keeps the notification's own text colour.
+    description: <span style={{ color }}>{note.message}</span>,
+    duration,
+    icon: note.options.icon,
+    className: `app-notification ${tone}`,
+    style: { background, color },
+    classNames: { description: "notification-description" },
+    onDismiss: () => forget(note.id),
+    onAutoClose: () => forget(note.id),
+  });
+}
+
+function forget(id: number): void {
+  if (shown?.id === id) shown = undefined;
+}
+
+const durationOf = (options: NotifyOptions) => Math.max(MIN_NOTIFICATION_MS, options.duration ?? 0);
+
 /** One notification at a time: a new one takes the place of the one shown. It can be swiped away. */
 export function showNotification(title: string, message: string, options: NotifyOptions = {}): void {
-  const tone = notificationTone(options);
-  const { background, color } = toneColors[tone];
+  lastId += 1;
+  const note: Shown = { id: lastId, title, message, options };
+  shown = note;
   void sonner().then(({ toast }) => {
     toast.dismiss();
-    toast(title, {
-      // The library greys descriptions; the message keeps the notification's own text colour.
-      description: <span style={{ color }}>{message}</span>,
-      duration: options.duration ?? 3000,
-      icon: options.icon,
-      className: `app-notification ${tone}`,
-      style: { background, color },
-      classNames: { description: "notification-description" },
-    });
+    present(toast, note, durationOf(options));
   });
+}
+
+/**
+ * The library holds a notification while the pointer is on it; this holds it while the keyboard or a
+ * screen reader is on it too, and gives it its whole time again once focus leaves.
+ */
+function useHoldWhileFocused(toast: Sonner["toast"]): void {
+  useEffect(() => {
+    const inToast = (target: EventTarget | null) =>
+      target instanceof Element && target.closest("[data-sonner-toast]") !== null;
+    const onFocusIn = (e: FocusEvent) => {
+      if (shown && inToast(e.target)) present(toast, shown, Number.POSITIVE_INFINITY);
+    };
+    const onFocusOut = (e: FocusEvent) => {
+      if (shown && inToast(e.target) && !inToast(e.relatedTarget))
+        present(toast, shown, durationOf(shown.options));
+    };
+    document.addEventListener("focusin", onFocusIn);
+    document.addEventListener("focusout", onFocusOut);
+    return () => {
+      document.removeEventListener("focusin", onFocusIn);
+      document.removeEventListener("focusout", onFocusOut);
+    };
+  }, [toast]);
 }
