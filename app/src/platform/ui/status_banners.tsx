@@ -6,13 +6,20 @@ import { onlineState } from "../network";
 import "./status_banners.css";
 import { tc } from "../../locales/texts";
 
-/** A thin line above every screen while the phone has no network. */
+/**
+ * A thin line above every screen while the phone has no network. Its live region is there from the start, so a
+ * screen reader hears the line when it appears.
+ */
 export const OfflineBanner = observer(function OfflineBanner() {
-  if (onlineState().online) return null;
+  const offline = !onlineState().online;
   return (
-    <div className="status-banner status-banner--offline" role="status">
-      <MdCloudOff aria-hidden="true" size={18} />
-      <span>{tc("banner.offline")}</span>
+    <div className="status-banner-live" role="status">
+      {offline && (
+        <div className="status-banner status-banner--offline">
+          <MdCloudOff aria-hidden="true" size={18} />
+          <span>{tc("banner.offline")}</span>
+        </div>
+      )}
     </div>
   );
 });
@@ -31,11 +38,15 @@ export const UpdateBanner = observer(function UpdateBanner() {
 
 /** What a screen cannot do without the network, said where the user would try it. */
 export const OfflineNotice = observer(function OfflineNotice({ message }: { message: string }) {
-  if (onlineState().online) return null;
+  const offline = !onlineState().online;
   return (
-    <div className="offline-notice" role="status">
-      <MdCloudOff aria-hidden="true" size={20} />
-      <span>{message}</span>
+    <div className="status-banner-live" role="status">
+      {offline && (
+        <div className="offline-notice">
+          <MdCloudOff aria-hidden="true" size={20} />
+          <span>{message}</span>
+        </div>
+      )}
     </div>
   );
 });

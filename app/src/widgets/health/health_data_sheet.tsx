@@ -80,15 +80,18 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
         Without a health app on this phone, Halcyra keeps your samples here. Import an export from Apple
         Health, Health Connect, Fitbit or Samsung Health, try the demo data, or start over.
       </p>
-      {outcome && (
-        <div className={`health-sheet-outcome${outcome.ok ? "" : " failed"}`} role="status">
-          {outcome.ok ? <MdCheckCircle aria-hidden="true" /> : <MdErrorOutline aria-hidden="true" />}
-          <span>
-            <strong>{outcome.title}</strong>
-            <span>{outcome.message}</span>
-          </span>
-        </div>
-      )}
+      {/* The live region opens with the sheet, so the outcome written into it later is announced. */}
+      <div className="health-sheet-live" role="status">
+        {outcome && (
+          <div className={`health-sheet-outcome${outcome.ok ? "" : " failed"}`}>
+            {outcome.ok ? <MdCheckCircle aria-hidden="true" /> : <MdErrorOutline aria-hidden="true" />}
+            <span>
+              <strong>{outcome.title}</strong>
+              <span>{outcome.message}</span>
+            </span>
+          </div>
+        )}
+      </div>
       <div className="health-sheet-actions">
         <HealthImportPanel disabled={busy !== undefined} onShowSource={showSource} />
         <button

@@ -82,7 +82,7 @@ describe("sync fixes", () => {
         sync={{ errorMessage: "Failed to sync data. Please try again later.", syncFromLastDate }}
       />,
     );
-    expect(screen.getByRole("status").textContent).toBe(
+    expect(document.querySelector(".sync-fix-text")!.textContent).toBe(
       "The sync did not finish: Failed to sync data. Please try again later.",
     );
     fireEvent.click(screen.getByRole("button"));
@@ -173,7 +173,9 @@ describe("AppScaffold", () => {
     const { rerender } = render(
       <AppScaffold body={<p>home</p>} pageIndex={0} showSyncBanner onRefresh={async () => {}} />,
     );
-    expect(screen.queryByRole("status")).toBeNull();
+    // The live region is there before anything is said in it, so each state it shows is announced.
+    const live = screen.getByRole("status");
+    expect(live.textContent).toBe("");
     act(() =>
       runInAction(() => {
         sync.isSyncing = true;
@@ -181,7 +183,8 @@ describe("AppScaffold", () => {
         sync.statusMessage = "Syncing 12 records...";
       }),
     );
-    expect(screen.getByRole("status").textContent).toContain("Syncing 12 records...");
+    expect(screen.getByRole("status")).toBe(live);
+    expect(live.textContent).toContain("Syncing 12 records...");
     act(() =>
       runInAction(() => {
         sync.isSyncing = false;
@@ -189,13 +192,11 @@ describe("AppScaffold", () => {
         sync.statusMessage = "";
       }),
     );
-    await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
+    await waitFor(() => expect(live.textContent).toBe(""));
 
     // An error left behind keeps it up, in plain words and one tap from its fix; other dashboards never show it.
     act(() => runInAction(() => sync._setError("Authentication required. Please log in.")));
-    await waitFor(() =>
-      expect(screen.getByRole("status").textContent).toBe("Syncing needs your university account."),
-    );
+    await waitFor(() => expect(live.textContent).toMatch(/^Syncing needs your university account\./));
     fireEvent.click(screen.getByRole("button", { name: /^Syncing needs your university account/ }));
     expect(navigator.stack.map((e) => e.name)).toEqual(["/sleep", "/login"]);
     rerender(<AppScaffold body={<p>sport</p>} pageIndex={1} onRefresh={async () => {}} />);

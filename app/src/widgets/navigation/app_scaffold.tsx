@@ -52,20 +52,23 @@ function CrossFade({ show, children }: { show: boolean; children: ReactNode }) {
   );
 }
 
+/** Its live region stays while the banner comes and goes, so each state it shows is announced. */
 const SyncBanner = observer(function SyncBanner() {
   const sync = useController(SyncController);
   return (
-    <CrossFade show={shouldShowSyncBanner(sync)}>
-      <div className="sync-banner">
-        {sync.syncStatus === SyncStatus.error && sync.errorMessage !== "" ? (
-          <Suspense fallback={<SyncWidget controller={sync} />}>
-            <SyncFixBanner sync={sync} />
-          </Suspense>
-        ) : (
-          <SyncWidget controller={sync} />
-        )}
-      </div>
-    </CrossFade>
+    <div className="sync-banner-live" role="status">
+      <CrossFade show={shouldShowSyncBanner(sync)}>
+        <div className="sync-banner">
+          {sync.syncStatus === SyncStatus.error && sync.errorMessage !== "" ? (
+            <Suspense fallback={<SyncWidget controller={sync} announce={false} />}>
+              <SyncFixBanner sync={sync} />
+            </Suspense>
+          ) : (
+            <SyncWidget controller={sync} announce={false} />
+          )}
+        </div>
+      </CrossFade>
+    </div>
   );
 });
 

@@ -63,9 +63,7 @@ export const SyncFixBanner = observer(function SyncFixBanner({ sync }: { sync: S
       }}
     >
       <MdErrorOutline className="sync-fix-icon" aria-hidden="true" />
-      <span className="sync-fix-text" role="status">
-        {fix.text}
-      </span>
+      <span className="sync-fix-text">{fix.text}</span>
       <span className="sync-fix-action">
         {fix.action}
         <MdChevronRight aria-hidden="true" />

@@ -67,7 +67,11 @@ export function shouldShowSyncBanner(c: SyncView): boolean {
 }
 
 /** The sync status panel: the sync icon and the state's text, in the colours of its age and phase. */
-export const SyncWidget = observer(function SyncWidget(props: { controller?: SyncView }) {
+export const SyncWidget = observer(function SyncWidget(props: {
+  controller?: SyncView;
+  /** False where a live region around it already tells its changes. */
+  announce?: boolean;
+}) {
   const registry = useRegistry();
   const controller = props.controller ?? registry.find(SyncController);
   const now = Date.now();
@@ -75,7 +79,11 @@ export const SyncWidget = observer(function SyncWidget(props: { controller?: Syn
   const { text, color } = syncText(controller, now);
   const running = runningStates.has(controller.syncStatus);
   return (
-    <div className="sync-widget" role="status" aria-live="polite" data-status={controller.syncStatus}>
+    <div
+      className="sync-widget"
+      role={props.announce === false ? undefined : "status"}
+      data-status={controller.syncStatus}
+    >
       <MdSync
         className={running ? "sync-widget-icon spinning" : "sync-widget-icon"}
         style={{ color: icon }}

@@ -71,6 +71,32 @@ describe("LoginView", () => {
     expect(signIn).toHaveBeenCalledWith("ada@uni.it", "secret1");
   });
 
+  it.each([
+    ["", "", "Email", "Email is required"],
+    ["ada@uni.it", "", "Password", "Password is required"],
+  ])("focuses the first field to mend, which names its error (%j, %j)", (email, password, field, error) => {
+    renderLogin();
+    type("Email", email);
+    type("Password", password);
+    const button = screen.getByRole("button", { name: "Log In" });
+    button.focus();
+    logIn();
+    const input = screen.getByLabelText(field);
+    expect(document.activeElement).toBe(input);
+    expect(input.getAttribute("aria-invalid")).toBe("true");
+    expect(document.getElementById(input.getAttribute("aria-describedby")!)!.textContent).toBe(error);
+  });
+
+  it("says a refusal in an alert region that was there before it", async () => {
+    renderLogin();
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toBe("");
+    type("Email", "ada@uni.it");
+    type("Password", "wrong-one");
+    logIn();
+    await waitFor(() => expect(alert.textContent).toBe("Login failed. Please check your credentials."));
+  });
+
   it("shows the inline error after a refused sign-in and clears it on typing", async () => {
     renderLogin();
     type("Email", "ada@uni.it");

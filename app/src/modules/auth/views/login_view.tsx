@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, type Ref, useId, useRef, useState } from "react";
 import {
   MdArrowBack,
   MdEmail,
@@ -34,6 +34,7 @@ interface FieldProps {
   trailing?: ReactNode;
   autoComplete?: string;
   autoFocus?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 function TextField({
@@ -47,6 +48,7 @@ function TextField({
   trailing,
   autoComplete,
   autoFocus,
+  inputRef,
 }: FieldProps) {
   const id = useId();
   return (
@@ -59,6 +61,7 @@ function TextField({
           {icon}
         </span>
         <input
+          ref={inputRef}
           id={id}
           type={type}
           inputMode={type === "email" ? "email" : undefined}
@@ -123,6 +126,14 @@ function ResetPasswordDialog({ close }: { close: (email: string | undefined) => 
 }
 
 const LoginForm = observer(function LoginForm({ controller }: { controller: LoginController }) {
+  const emailInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const submit = () => {
+    void controller.signIn();
+    // The first field to mend gets focus, which reads its error out with its label.
+    if (controller.emailError) emailInput.current?.focus();
+    else if (controller.passwordError) passwordInput.current?.focus();
+  };
   const openReset = async () => {
     const email = await showDialog<string | undefined>((close) => <ResetPasswordDialog close={close} />);
     if (email) void controller.resetPassword(email);
@@ -142,7 +153,7 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void controller.signIn();
+          submit();
         }}
       >
         <TextField
@@ -151,6 +162,7 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
           icon={<MdEmail />}
           type="email"
           autoComplete="username"
+          inputRef={emailInput}
           value={controller.email}
           onChange={(t) => controller.setEmail(t)}
           error={controller.emailError}
@@ -161,6 +173,7 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
           icon={<MdLockOutline />}
           type={controller.obscurePassword ? "password" : "text"}
           autoComplete="current-password"
+          inputRef={passwordInput}
           value={controller.password}
           onChange={(t) => controller.setPassword(t)}
           error={controller.passwordError}
@@ -175,12 +188,15 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
             </button>
           }
         />
-        {controller.errorMessage !== "" && (
-          <div className="login-error" role="alert">
-            <MdErrorOutline aria-hidden="true" />
-            <span>{controller.errorMessage}</span>
-          </div>
-        )}
+        {/* Present from the start, so a refusal written into it is announced. */}
+        <div className="login-error-live" role="alert">
+          {controller.errorMessage !== "" && (
+            <div className="login-error">
+              <MdErrorOutline aria-hidden="true" />
+              <span>{controller.errorMessage}</span>
+            </div>
+          )}
+        </div>
         <button
           type="submit"
           className="login-submit"

@@ -116,11 +116,11 @@ describe("the message limit", () => {
     const input = (await screen.findByLabelText("Message")) as HTMLTextAreaElement;
     await vi.waitFor(() => expect(input.maxLength).toBe(2000));
     fireEvent.change(input, { target: { value: "x".repeat(1400) } });
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.queryByText(/characters/)).toBeNull();
     fireEvent.change(input, { target: { value: "x".repeat(1600) } });
-    expect(screen.getByRole("status").textContent).toBe("1,600 / 2,000 characters");
+    expect(screen.getByText(/characters/).textContent).toBe("1,600 / 2,000 characters");
     fireEvent.change(input, { target: { value: "x".repeat(2000) } });
-    expect(screen.getByRole("status").textContent).toBe(
+    expect(screen.getByText(/characters/).textContent).toBe(
       "2,000 characters: that's the longest message the assistant takes. Send it, or shorten it to add more.",
     );
   });

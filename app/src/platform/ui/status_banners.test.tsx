@@ -1,0 +1,28 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { MemoryOnlineState, setOnlineState } from "../network";
+import { OfflineBanner, OfflineNotice } from "./status_banners";
+
+afterEach(() => setOnlineState(undefined));
+
+describe("offline messages", () => {
+  it.each([
+    ["the banner", <OfflineBanner key="b" />, "You're offline – your data is on this phone"],
+    [
+      "a screen's notice",
+      <OfflineNotice key="n" message="Signing in needs the network." />,
+      "Signing in needs the network.",
+    ],
+  ])("%s speaks in a live region that was there before it", (_, element, text) => {
+    const state = new MemoryOnlineState(true);
+    setOnlineState(state);
+    render(element);
+    const live = screen.getByRole("status");
+    expect(live.textContent).toBe("");
+    act(() => state.set(false));
+    expect(screen.getByRole("status")).toBe(live);
+    expect(live.textContent).toBe(text);
+    act(() => state.set(true));
+    expect(live.textContent).toBe("");
+  });
+});
