@@ -323,7 +323,7 @@ test("the shell's own screens: loading, a screen that did not load (online and o
   await expect.poll(() => page.title()).toBe("Mental Health – Halcyra");
 
   await context.route(/\/assets\/sleep-[\w-]+\.js$/, (route) => route.abort("internetdisconnected"));
-  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
   const failed = page.getByRole("heading", { name: "Couldn't load this screen" });
   await failed.waitFor({ timeout: 10_000 });
   await expect.poll(() => page.title()).toBe("Couldn't load this screen – Halcyra");
@@ -629,7 +629,7 @@ test("with reduced motion asked for, nothing slides, turns or bounces; busy indi
     return el ? getComputedStyle(el).animationName : "";
   });
   expect(spinner).toBe("busy-fade");
-  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
   await page.locator("[data-route='/sleep']").waitFor();
   await look("tab change");
 

@@ -174,17 +174,17 @@ test("the frame: day steps, the picker on a tap, today again on a long press, ta
   await cdp.detach();
   expect(await page.getByRole("dialog").count()).toBe(0);
 
-  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
   await page.locator("[data-route='/sleep']").waitFor();
   await expect
-    .poll(() => page.getByRole("button", { name: "Sleep" }).getAttribute("aria-current"))
+    .poll(() => page.getByRole("button", { name: "Sleep", exact: true }).getAttribute("aria-current"))
     .toBe("page");
   await page.getByRole("button", { name: "Assistant" }).click();
   await page.locator("[data-route='/chatllm']").waitFor();
   await page.goBack();
   await page.locator("[data-route='/sleep']").waitFor();
   await expect
-    .poll(() => page.getByRole("button", { name: "Sleep" }).getAttribute("aria-current"))
+    .poll(() => page.getByRole("button", { name: "Sleep", exact: true }).getAttribute("aria-current"))
     .toBe("page");
   await screenshot(page, "account-frame-sleep");
   await context.close();

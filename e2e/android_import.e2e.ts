@@ -53,7 +53,7 @@ async function importFiles(
 
 /** The sleep tab's duration for the selected day, or the day before when tonight is not over yet. */
 async function sleepDuration(page: Page): Promise<string> {
-  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
   const duration = page.getByText(/Sleep Duration: \d+ h \d\d m/);
   await duration.waitFor({ timeout: 20_000 });
   const text = async () => (await duration.textContent()) ?? "";

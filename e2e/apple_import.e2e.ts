@@ -93,7 +93,7 @@ test("an Apple Health export.zip imports through the sheet and the dashboards sh
   await page.getByRole("button", { name: "Back" }).click();
   await page.locator("[data-route='/']").waitFor();
 
-  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
   const duration = page.getByText(/Sleep Duration: \d+ h \d\d m/);
   await duration.waitFor({ timeout: 20_000 });
   // Tonight may still be under way: then last night is the day before.

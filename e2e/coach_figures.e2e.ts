@@ -51,7 +51,7 @@ test("signed out and offline, the coach on the phone answers last night with the
   await page.clock.setFixedTime(pinned);
   await skipOnboarding(page, server.origin);
   await useDemoWatch(page, server.origin);
-  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
   const duration = page.locator(".sleep-duration");
   await expect.poll(() => duration.textContent(), { timeout: 20_000 }).toMatch(/[1-9]\d* h \d\d m/);
   const [, hours, minutes] = /(\d+) h (\d+) m/.exec((await duration.textContent()) ?? "")!;

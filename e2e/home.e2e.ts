@@ -51,7 +51,9 @@ test("the home rings and curve show the demo day, follow the selected day; the s
   await expect.poll(async () => (await curve(page)).split("L").length).toBeGreaterThan(100);
   await screenshot(page, "home-previous-day");
 
-  // The tooltip follows a finger sliding along the curve and leaves with it.
+  // The tooltip follows a finger sliding along the curve and leaves with it; the curve sits below the day's
+  // numbers, so it is scrolled into view first.
+  await page.locator(".heart-rate-chart svg").scrollIntoViewIfNeeded();
   const box = (await page.locator(".heart-rate-chart svg").boundingBox())!;
   const y = box.y + box.height * 0.5;
   const tooltip = page.getByRole("tooltip");
@@ -123,7 +125,7 @@ test("signed in, an upload makes the back end write insights that appear live; a
   await page.getByRole("button", { name: "Sport" }).click();
   await page.locator("[data-route='/sport'] .insight-card").first().waitFor({ timeout: 15_000 });
   await screenshot(page, "sport-insight");
-  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
   await page.locator("[data-route='/sleep'] .insight-card").first().waitFor({ timeout: 15_000 });
 
   await page.getByRole("button", { name: "Home" }).click();

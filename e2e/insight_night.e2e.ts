@@ -32,7 +32,7 @@ test("the sleep insight and the sleep card of one night show the same minutes", 
   await useDemoWatch(page);
   await pullDown(page);
 
-  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
   const insight = page.locator("[data-route='/sleep'] .insight-card").first();
   await insight.waitFor({ timeout: 30_000 });
   const title = (await insight.locator(".insight-card-title").textContent()) ?? "";

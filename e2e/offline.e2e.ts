@@ -62,7 +62,7 @@ test("after one visit the app opens offline with its figures and every screen; b
   await page.getByRole("button", { name: "Mental" }).click();
   await page.locator("[data-route='/mental']").waitFor({ timeout: 10_000 });
   expect(await page.getByText("Couldn't load this screen").count()).toBe(0);
-  await page.getByRole("button", { name: "Sleep" }).click();
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
   await page.locator("[data-route='/sleep']").waitFor({ timeout: 10_000 });
   await screenshot(page, "offline-sleep");
 

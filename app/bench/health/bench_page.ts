@@ -10,6 +10,7 @@ import { generateDemoSamples } from "../../src/platform/health/demo_data";
 import { demoWatchSource } from "../../src/platform/health/sources";
 import type { HealthReadRequest, HealthStoreClient } from "../../src/platform/health/types";
 import { memoryBackend, openPreferenceStore } from "../../src/platform/preferences";
+import { sumSteps } from "../../src/services/health/activity_analysis";
 import { wallClockOf } from "../../src/services/health/time";
 import { HealthService } from "../../src/services/health_service";
 import { PreferencesService } from "../../src/services/preferences_service";
@@ -128,6 +129,17 @@ class EarlierHealthService extends HealthService {
     }
     const average = samples.length ? sum / samples.length : 0;
     out.heart = { points, average, resting: 0, lowest: 0, highest: 0 };
+  }
+
+  // Steps alone, as the day's numbers were before distance and energy joined them.
+  override async _calculateActivityData(
+    day: Date,
+    out: Parameters<HealthService["_calculateActivityData"]>[1],
+  ): Promise<void> {
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
+    const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
+    const steps = await this.fetchHealthData(["STEPS"], start, end);
+    out.totals = { steps: sumSteps(steps, ""), distanceMeters: 0, activeEnergyKcal: 0 };
   }
 }
 

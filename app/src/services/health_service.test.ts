@@ -183,6 +183,54 @@ describe("weekly sleep regularity", () => {
   });
 });
 
+describe("the numbers behind the rings", () => {
+  it("counts distance and energy once, lists the watch's workouts with their heart rate, and the night in bed", async () => {
+    const t = (d: number, h: number, m = 0) => new Date(2025, 4, d, h, m);
+    await addHealthSamples(
+      [
+        // The same walk's distance from the watch and the band: the watch's counts.
+        sample("DISTANCE_DELTA", t(6, 9), t(6, 9, 30), 2400),
+        sample("DISTANCE_DELTA", t(6, 9), t(6, 9, 30), 2600, other),
+        sample("ACTIVE_ENERGY_BURNED", t(6, 9), t(6, 9, 30), 150.5),
+        sample("WORKOUT", t(6, 18), t(6, 18, 40), {
+          workoutActivityType: "RUNNING",
+          totalEnergyBurned: 410,
+          totalDistance: 6100,
+        }),
+        sample("WORKOUT", t(6, 20), t(6, 20, 30), { workoutActivityType: "YOGA" }, other),
+        sample("HEART_RATE", t(6, 18, 10), t(6, 18, 10), 140),
+        sample("HEART_RATE", t(6, 18, 20), t(6, 18, 20), 160),
+        // In bed 22:50 to 07:10 in two overlapping records; asleep 23:00 to 07:00.
+        sample("SLEEP_IN_BED", t(5, 22, 50), t(6, 3), 250),
+        sample("SLEEP_IN_BED", t(6, 2), t(6, 7, 10), 310),
+        sample("SLEEP_LIGHT", t(5, 23), t(6, 7), 480),
+        sample("SLEEP_DEEP", t(7, 23), t(8, 1), 120),
+        sample("SLEEP_LIGHT", t(8, 1), t(8, 6, 30), 330),
+      ],
+      { grantRead: true },
+    );
+    const s = await serviceOn(t(6, 21));
+    expect([s.distanceMeters, s.activeEnergyKcal]).toEqual([2400, 150.5]);
+    expect(s.dayWorkouts).toEqual([
+      {
+        kind: "RUNNING",
+        start: t(6, 18),
+        minutes: 40,
+        distanceMeters: 6100,
+        energyKcal: 410,
+        // 140 stands for 18:05-18:15, 160 for 18:15-18:25: ten minutes each.
+        averageHeartRate: 150,
+        highestHeartRate: 160,
+      },
+    ]);
+    expect(s.timeInBedMinutes).toBe(8 * 60 + 20);
+    expect(s.totalSleepMinutes).toBe(480);
+    // Without in-bed records, bedtime to wake time.
+    await step(s, t(8, 12));
+    expect(s.timeInBedMinutes).toBe(7 * 60 + 30);
+  });
+});
+
 describe("steps and heart rate of the selected day", () => {
   it("rounds each step sample half away from zero and weighs heart rate by the time each reading stands for", async () => {
     const t = (h: number, m: number, s = 0) => new Date(2025, 4, 6, h, m, s);

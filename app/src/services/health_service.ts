@@ -1,3 +1,4 @@
+import type { TimedHeartRates } from "@halcyra/protocol/analysis/heart";
 import {
   dayWindow as dayWindowOf,
   nightWindow as nightWindowOf,
@@ -11,11 +12,13 @@ import { registry } from "../core/registry";
 import { getHealthStore, type HealthStoreClient } from "../platform/health";
 import {
   buildSportHeatMap,
+  type DayWorkout,
+  dayTotalsOf,
+  dayWorkoutsOf,
   emptyHeatMap,
   type HeartFigures,
   type HeartRatePoint,
   heartFiguresOfSamples,
-  sumSteps,
 } from "./health/activity_analysis";
 import { healthDataSignal } from "./health/health_data_signal";
 import { computeScores } from "./health/scores";
@@ -29,7 +32,7 @@ import {
 import { localWindow, wallClockOf } from "./health/time";
 import { PreferencesService } from "./preferences_service";
 
-export type { ActivitiesAggregateDay, HeartRatePoint } from "./health/activity_analysis";
+export type { ActivitiesAggregateDay, DayWorkout, HeartRatePoint } from "./health/activity_analysis";
 export { HeatMapColor } from "./health/activity_analysis";
 export { notifyHealthDataChanged } from "./health/health_data_signal";
 export type { SleepRegularityData, SleepStage } from "./health/sleep_analysis";
@@ -38,9 +41,34 @@ export { SleepType } from "./health/sleep_analysis";
 const fromSource = (samples: readonly HealthSample[], sourceId: string) =>
   samples.filter((s) => s.sourceId === sourceId);
 
+/** The night's stages and its in-bed records, in one read. */
+const nightTypes: readonly HealthSampleType[] = [...sleepAnalysisTypes, "SLEEP_IN_BED"];
+
+/** Minutes in bed: the in-bed records' time (overlaps once), else the night's first start to its last end. */
+function timeInBedOf(inBed: readonly HealthSample[], stages: readonly HealthSample[]): number {
+  const spans = (inBed.length > 0 ? inBed : stages).map((s) => [s.dateFrom.getTime(), s.dateTo.getTime()]);
+  if (spans.length === 0) return 0;
+  if (inBed.length === 0) {
+    const first = Math.min(...spans.map((x) => x[0]!));
+    const last = Math.max(...spans.map((x) => x[1]!));
+    return Math.trunc((last - first) / 60_000);
+  }
+  spans.sort((a, b) => a[0]! - b[0]!);
+  let total = 0;
+  let [from, to] = spans[0] as [number, number];
+  for (const [a, b] of spans.slice(1) as [number, number][]) {
+    if (a > to) {
+      total += to - from;
+      from = a;
+      to = b;
+    } else to = Math.max(to, b);
+  }
+  return Math.trunc((total + to - from) / 60_000);
+}
+
 /** What one pass computed; `undefined` where the computation failed and its outputs stay as they were. */
 interface PassResult {
-  heart?: HeartFigures;
+  heart?: HeartFigures & { timed?: TimedHeartRates };
   sleep?: {
     samples: HealthSample[];
     deep: number;
@@ -48,8 +76,11 @@ interface PassResult {
     light: number;
     awake: number;
     total: number;
+    inBedMinutes: number;
   };
-  steps?: number;
+  totals?: { steps: number; distanceMeters: number; activeEnergyKcal: number };
+  /** The chosen watch's workouts of the selected day, from the heat map's read. */
+  dayWorkoutSamples?: HealthSample[];
   regularity?: { week: SleepRegularityData[]; average: number };
   heatMap?: { colors: string[]; labels: string[] };
 }
@@ -72,6 +103,13 @@ export class HealthService {
   lowestHeartRate = 0;
   highestHeartRate = 0;
   steps = 0;
+  /** The day's distance (m) and active energy (kcal), counted once across sources. */
+  distanceMeters = 0;
+  activeEnergyKcal = 0;
+  /** The chosen watch's workouts of the selected day, earliest first. */
+  dayWorkouts: DayWorkout[] = [];
+  /** The night's time in bed: its in-bed records where the store has them, else bedtime to wake time. */
+  timeInBedMinutes = 0;
   heatMapColors: string[] = emptyHeatMap().colors;
   heatMapLabels: string[] = emptyHeatMap().labels;
   sleepScore = 0;
@@ -108,6 +146,10 @@ export class HealthService {
       lowestHeartRate: observable,
       highestHeartRate: observable,
       steps: observable,
+      distanceMeters: observable,
+      activeEnergyKcal: observable,
+      dayWorkouts: observableStruct,
+      timeInBedMinutes: observable,
       heatMapColors: observableStruct,
       heatMapLabels: observableStruct,
       sleepScore: observable,
@@ -223,8 +265,14 @@ export class HealthService {
       this.lightSleepMinutes = r.sleep.light;
       this.awakeMinutes = r.sleep.awake;
       this.totalSleepMinutes = r.sleep.total;
+      this.timeInBedMinutes = r.sleep.inBedMinutes;
     }
-    if (r.steps !== undefined) this.steps = r.steps;
+    if (r.totals) {
+      this.steps = r.totals.steps;
+      this.distanceMeters = r.totals.distanceMeters;
+      this.activeEnergyKcal = r.totals.activeEnergyKcal;
+    }
+    if (r.dayWorkoutSamples) this.dayWorkouts = dayWorkoutsOf(r.dayWorkoutSamples, r.heart?.timed);
     if (r.regularity) {
       this.sleepRegularity = r.regularity.week;
       this.averageSleepMinutes = r.regularity.average;
@@ -253,9 +301,14 @@ export class HealthService {
     try {
       const watchId = this._watchId;
       const { start, end } = localWindow(nightWindowOf(wallClockOf(day)));
-      const samples = fromSource(await this.fetchHealthData(sleepAnalysisTypes, start, end), watchId);
+      const read = fromSource(await this.fetchHealthData(nightTypes, start, end), watchId);
+      const samples = read.filter((s) => s.type !== "SLEEP_IN_BED");
       const night = analyseNightSamples(samples);
       out.sleep = {
+        inBedMinutes: timeInBedOf(
+          read.filter((s) => s.type === "SLEEP_IN_BED"),
+          night.samples,
+        ),
         samples: night.samples,
         deep: night.deepSleepMinutes,
         rem: night.remSleepMinutes,
@@ -271,7 +324,12 @@ export class HealthService {
   async _calculateActivityData(day: Date, out: PassResult): Promise<void> {
     try {
       const { start, end } = localWindow(dayWindowOf(wallClockOf(day)));
-      out.steps = sumSteps(await this.fetchHealthData(["STEPS"], start, end), this._watchId);
+      const samples = await this.fetchHealthData(
+        ["STEPS", "DISTANCE_DELTA", "ACTIVE_ENERGY_BURNED"],
+        start,
+        end,
+      );
+      out.totals = dayTotalsOf(samples, this._watchId);
     } catch (error) {
       debugLog(`Error calculating activity data: ${error}`);
     }
@@ -297,6 +355,7 @@ export class HealthService {
       const watchId = this._watchId;
       if (watchId === "") {
         out.heatMap = emptyHeatMap();
+        out.dayWorkoutSamples = [];
         return;
       }
       // The whole selected day however it was chosen (a picked day is its 00:00), up to now when it is today.
@@ -306,7 +365,15 @@ export class HealthService {
         startTime: new Date(day.getTime() - 42 * DAY_MS),
         endTime: new Date(Math.min(dayEnd.getTime(), Date.now())),
       });
-      out.heatMap = buildSportHeatMap(this._health.removeDuplicates(samples), day, watchId);
+      const workouts = this._health.removeDuplicates(samples);
+      out.heatMap = buildSportHeatMap(workouts, day, watchId);
+      const dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+      out.dayWorkoutSamples = workouts.filter(
+        (w) =>
+          w.sourceId === watchId &&
+          w.dateFrom.getTime() >= dayStart &&
+          w.dateFrom.getTime() <= dayEnd.getTime(),
+      );
     } catch (error) {
       debugLog(`Error calculating sport heat map: ${error}`);
     }

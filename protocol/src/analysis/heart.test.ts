@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   averageHeartRateOf,
   heartFiguresOf,
+  heartRateBetween,
   heartRateCurve,
   lowestSustainedHeartRate,
   timedHeartRates,
@@ -135,5 +136,16 @@ describe("the drawn curve", () => {
 
   it("draws a whole day of 10-second readings in at most 576 points", () => {
     expect(heartRateCurve(every(10 * S, 0, 24 * H, 70)).length).toBeLessThanOrEqual(576);
+  });
+});
+
+describe("heart rate during a workout", () => {
+  it("counts each reading only for the part of its stretch inside the workout", () => {
+    const day = withWorkout(10 * S);
+    const r = heartRateBetween(timedHeartRates(day), DAY + 18 * H, DAY + 19 * H);
+    // The 19:00 reading at 70 reaches 5 s into the hour: 150 for 3595 s, 70 for 5 s.
+    expect(r!.average).toBeCloseTo((150 * 3595 + 70 * 5) / 3600, 6);
+    expect(r!.highest).toBe(150);
+    expect(heartRateBetween(timedHeartRates(day), DAY + 30 * H, DAY + 31 * H)).toBeUndefined();
   });
 });

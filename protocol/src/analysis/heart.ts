@@ -147,6 +147,32 @@ function restingOfValues(resting: readonly number[], heart: TimedHeartRates): nu
   return lowestSustainedHeartRate(heart) ?? 0;
 }
 
+/**
+ * The time-weighted mean and the highest reading between two wall-clock times (a workout): each reading's
+ * stretch counts only as far as it lies inside them. Undefined without readings there.
+ */
+export function heartRateBetween(
+  t: TimedHeartRates,
+  from: number,
+  to: number,
+): { average: number; highest: number } | undefined {
+  const n = t.at.length;
+  let sum = 0;
+  let weight = 0;
+  let highest = 0;
+  for (let i = 0; i < n; i++) {
+    const at = t.at[i]!;
+    const before = i === 0 ? heartHalfGapCapMs : Math.min(heartHalfGapCapMs, (at - t.at[i - 1]!) / 2);
+    const after = i === n - 1 ? heartHalfGapCapMs : Math.min(heartHalfGapCapMs, (t.at[i + 1]! - at) / 2);
+    const w = Math.min(to, at + after) - Math.max(from, at - before);
+    if (w <= 0) continue;
+    sum += t.bpm[i]! * w;
+    weight += w;
+    if (at >= from && at <= to && t.bpm[i]! > highest) highest = t.bpm[i]!;
+  }
+  return weight > 0 ? { average: sum / weight, highest } : undefined;
+}
+
 /** Width of the time buckets the drawn curve is reduced to. */
 export const heartCurveBucketMs = 5 * MINUTE_MS;
 

@@ -3,6 +3,8 @@ import { useController } from "../../core/use_controller";
 import { HealthService } from "../../services/health_service";
 import "./charts.css";
 import { tc } from "../../locales/texts";
+import { showAlert } from "../../platform/ui/dialog_host";
+import { explainScore, ScoreExplanationView, type ScoreKind } from "./score_explanation";
 import { emptyRingHints, recoveryNote, ScoreRing } from "./score_ring";
 import { useScreenWidth } from "./use_screen_width";
 
@@ -20,6 +22,18 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
   const hints = emptyRingHints(inputs);
   // Before the first figures each ring only holds its place, so a day with data never flashes "no data".
   const pending = !health.figuresReady;
+  const open = (kind: ScoreKind, label: string, value: number) => () => {
+    const explanation = explainScore(kind, {
+      totalSleepMinutes: health.totalSleepMinutes,
+      deepSleepMinutes: health.deepSleepMinutes,
+      remSleepMinutes: health.remSleepMinutes,
+      steps: health.steps,
+      averageHeartRate: health.averageHeartRate,
+    });
+    void showAlert(`${label} ${Math.trunc(value)} %`, <ScoreExplanationView explanation={explanation} />, [
+      { label: "Close", value: undefined, primary: true },
+    ]);
+  };
   return (
     <section className="performance-chart">
       <ScoreRing
@@ -28,6 +42,7 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
         size={size}
         emptyHint={hints.sleep}
         pending={pending}
+        onOpen={open("Sleep", tc("rings.sleep"), health.sleepScore)}
       />
       <ScoreRing
         label={tc("rings.recovery")}
@@ -36,6 +51,7 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
         emptyHint={hints.recovery}
         note={recoveryNote(inputs)}
         pending={pending}
+        onOpen={open("Recovery", tc("rings.recovery"), health.recoveryScore)}
       />
       <ScoreRing
         label={tc("rings.activity")}
@@ -43,6 +59,7 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
         size={size}
         emptyHint={hints.activity}
         pending={pending}
+        onOpen={open("Activity", tc("rings.activity"), health.activityScore)}
       />
     </section>
   );

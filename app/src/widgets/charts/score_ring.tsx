@@ -40,6 +40,7 @@ export function ScoreRing({
   emptyHint,
   note,
   pending = false,
+  onOpen,
 }: {
   label: string;
   value: number;
@@ -48,6 +49,8 @@ export function ScoreRing({
   /** A line under a figure that stands on part of its data. */
   note?: string;
   pending?: boolean;
+  /** Opens what went into the score: the ring is then a button. */
+  onOpen?: () => void;
 }) {
   const empty = !pending && emptyHint !== undefined;
   const x = empty || pending ? 0 : ringValue(value);
@@ -59,21 +62,28 @@ export function ScoreRing({
   const color = scoreColor(value);
   const text = pending ? "" : empty ? "–" : scoreText(value);
   const hint = pending ? undefined : empty ? emptyHint : note;
+  const name = pending
+    ? tc("rings.loading", { label })
+    : empty
+      ? tc("rings.noData", { label, hint: emptyHint })
+      : note
+        ? tc("rings.valueNote", { label, value: text, note })
+        : tc("rings.value", { label, value: text });
+  const button = onOpen !== undefined && !pending;
+  const Root = button ? "button" : "figure";
+  const Caption = button ? "span" : "figcaption";
+  // A button is named by what it shows (the drawn figure is spoken from a hidden copy), so its name holds
+  // its visible words; it opens what went into the score.
   return (
-    <figure
-      className={`score-ring${empty ? " empty" : ""}${pending ? " pending" : ""}`}
-      aria-label={
-        pending
-          ? tc("rings.loading", { label })
-          : empty
-            ? tc("rings.noData", { label, hint: emptyHint })
-            : note
-              ? tc("rings.valueNote", { label, value: text, note })
-              : tc("rings.value", { label, value: text })
-      }
+    <Root
+      className={`score-ring${empty ? " empty" : ""}${pending ? " pending" : ""}${button ? " score-ring-button" : ""}`}
       style={{ width: Math.max(size, 96) }}
+      {...(button
+        ? { type: "button" as const, onClick: onOpen, "aria-haspopup": "dialog" as const }
+        : { "aria-label": name })}
     >
-      <figcaption className="score-ring-label">{label}</figcaption>
+      <Caption className="score-ring-label">{label}</Caption>
+      {button && <span className="visually-hidden">{empty ? "–" : text}</span>}
       <svg width={size} height={size} viewBox={`${-outer} ${-outer} ${size} ${size}`} role="img" aria-hidden>
         {x > 0 && (
           <path className="score-ring-value" d={section({ start: 0, end: split }) ?? ""} fill={color} />
@@ -98,6 +108,6 @@ export function ScoreRing({
         </text>
       </svg>
       {hint && <span className="score-ring-hint">{hint}</span>}
-    </figure>
+    </Root>
   );
 }

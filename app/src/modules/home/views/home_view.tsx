@@ -6,6 +6,7 @@ import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { InsightsCardWidget } from "../../insights/insights_card";
 import { t } from "../texts";
+import { DayNumbers } from "../widgets/day_numbers";
 import { _refreshData } from "./home_refresh";
 
 // Shown only to a phone not yet set up: it loads beside the first figures, not before them.
@@ -28,6 +29,7 @@ export function HomeView() {
             <FirstRunCard />
           </Suspense>
           <PerformanceChartWidget />
+          <DayNumbers />
           <InsightsCardWidget category="generic" />
           <div style={{ height: width * 0.05 }} />
           <HeartRateChartWidget />

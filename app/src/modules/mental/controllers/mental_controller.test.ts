@@ -107,6 +107,21 @@ describe("MentalController", () => {
     c.onClose();
   });
 
+  it("gives the mindful minutes of the day and of the week ending on it, short sessions too", async () => {
+    const at = (d: number, h: number) => new Date(2025, 3, d, h);
+    const c = await open(async () => [
+      session(at(9, 7), 15),
+      session(at(9, 8), 5),
+      session(at(4, 21), 20),
+      // Eight days before: outside the week.
+      session(at(1, 21), 30),
+      session(at(9, 6), 25, "com.unknown.app"),
+    ]);
+    await c.fetchData();
+    expect(c.mindfulness).toEqual({ dayMinutes: 20, daySessions: 2, weekMinutes: 40, weekSessions: 3 });
+    c.onClose();
+  });
+
   it("saves for the selected day, keeps it for the next visit, and a second save replaces it", async () => {
     const nav = new NavigationController({ now: () => now });
     registry.put(NavigationController, nav);

@@ -149,6 +149,31 @@ export class MentalController {
     for (const dispose of this._disposers.splice(0)) dispose();
   }
 
+  /**
+   * Mindful minutes of the selected day and of the week ending on it, from the sessions read: every session's
+   * whole minutes, short ones too (the day records' 10-minute rule decides which sessions are listed, not
+   * how long a student was mindful).
+   */
+  get mindfulness(): { dayMinutes: number; daySessions: number; weekMinutes: number; weekSessions: number } {
+    const day = this._selectedDay;
+    const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+    const dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+    const weekStart = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 6).getTime();
+    const out = { dayMinutes: 0, daySessions: 0, weekMinutes: 0, weekSessions: 0 };
+    for (const s of this.meditationSessions) {
+      const t = s.dateFrom.getTime();
+      if (t < weekStart || t >= end) continue;
+      const minutes = Math.trunc((s.dateTo.getTime() - t) / 60_000);
+      out.weekMinutes += minutes;
+      out.weekSessions++;
+      if (t >= dayStart) {
+        out.dayMinutes += minutes;
+        out.daySessions++;
+      }
+    }
+    return out;
+  }
+
   /** The day the picker saves for: the selected day of the dashboards. */
   get _selectedDay(): Date {
     return this._navigation()?.selectedDate ?? this._now();

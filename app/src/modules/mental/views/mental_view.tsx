@@ -4,6 +4,7 @@ import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { MentalController } from "../controllers/mental_controller";
+import { MindfulMinutes } from "../widgets/mindful_minutes";
 import { MoodEmojiPicker } from "../widgets/mood_emoji_picker";
 import { MoodHeatmap } from "../widgets/mood_heatmap";
 import "./mental_view.css";
@@ -29,6 +30,7 @@ export const MentalView = observer(function MentalView() {
       body={
         <div className="mental-view">
           <GradientTitle title={t("mental.title")} emojis={mentalEmojis} />
+          <MindfulMinutes />
           <MoodHeatmap screenWidth={screenWidth} />
           <MoodEmojiPicker />
         </div>

@@ -5,6 +5,7 @@ import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { InsightsCardWidget } from "../../insights/insights_card";
 import { SleepController } from "../controllers/sleep_controller";
+import { NightNumbers } from "../widgets/night_numbers";
 import { SleepConsistencyStates } from "../widgets/sleep_consistency_states";
 import { SleepStates } from "../widgets/sleep_states";
 import { SleepStatesCumulative2 } from "../widgets/sleep_states_cumulative2";
@@ -34,6 +35,7 @@ export const SleepView = observer(function SleepView() {
           <GradientTitle title={t("sleep.title")} emojis={sleepEmojis} />
           <div className="sleep-view-cards">
             <InsightsCardWidget category="sleep" />
+            <NightNumbers />
             <SleepStates />
             <SleepStatesCumulative2 />
             <SleepConsistencyStates />

@@ -5,6 +5,8 @@ import { InsightsCardWidget } from "../../insights/insights_card";
 import "../widgets/sport.css";
 import { openWatchCompanionApp } from "../../../services/watch_app";
 import { t } from "../texts";
+import "../../../widgets/common/figure_card.css";
+import { DayWorkouts } from "../widgets/day_workouts";
 import { SportHeatmap } from "../widgets/sport_heatmap";
 
 /** Sport pull-to-refresh: only asks the watch's companion app to push its data; no sync. */
@@ -24,6 +26,7 @@ export function SportView() {
           <GradientTitle title={t("sport.title")} />
           <InsightsCardWidget category="sport" />
           <div style={{ height: width * 0.05 }} />
+          <DayWorkouts />
           <SportHeatmap />
         </div>
       }
