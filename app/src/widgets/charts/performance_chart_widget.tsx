@@ -30,9 +30,11 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
       steps: health.steps,
       averageHeartRate: health.averageHeartRate,
     });
-    void showAlert(`${label} ${Math.trunc(value)} %`, <ScoreExplanationView explanation={explanation} />, [
-      { label: "Close", value: undefined, primary: true },
-    ]);
+    void showAlert(
+      tc("rings.dialogTitle", { label, value: Math.trunc(value) }),
+      <ScoreExplanationView explanation={explanation} />,
+      [{ label: tc("rings.close"), value: undefined, primary: true }],
+    );
   };
   return (
     <section className="performance-chart">

@@ -1,4 +1,5 @@
 import { recoveryParts, type ScoreInputs } from "@halcyra/protocol/analysis/scores";
+import { tc } from "../../locales/texts";
 import { bpmText, countText, durationText } from "../common/figure_format";
 
 export type ScoreKind = "Sleep" | "Recovery" | "Activity";
@@ -15,34 +16,40 @@ export interface ScoreExplanation {
   rule: string;
 }
 
-const of = (points: number, max: number) => `${Math.round(points)} of ${max}`;
+const of = (points: number, max: number) => tc("rings.why.points", { points: Math.round(points), max });
 
 /** What went into one score ring, with the values of the day and the rule that turns them into the score. */
 export function explainScore(kind: ScoreKind, x: ScoreInputs): ScoreExplanation {
   if (kind === "Sleep") {
     return {
-      contributors: [{ label: "Time asleep", value: durationText(x.totalSleepMinutes) }],
-      rule: "Deep, REM and light sleep of the night that ended this morning; 8 h make 100 %. Time awake does not count.",
+      contributors: [{ label: tc("rings.why.asleep"), value: durationText(x.totalSleepMinutes) }],
+      rule: tc("rings.why.sleepRule"),
     };
   }
   if (kind === "Activity") {
     return {
-      contributors: [{ label: "Steps", value: countText(x.steps) }],
-      rule: "The day's steps, each walk counted once even when the phone and the watch both counted it; 10,000 make 100 %.",
+      contributors: [{ label: tc("rings.why.steps"), value: countText(x.steps) }],
+      rule: tc("rings.why.stepsRule"),
     };
   }
   const parts = recoveryParts(x);
   const share =
     x.totalSleepMinutes > 0
-      ? `${Math.round(((x.deepSleepMinutes + x.remSleepMinutes) / x.totalSleepMinutes) * 100)} % of sleep`
+      ? tc("rings.why.qualityValue", {
+          share: Math.round(((x.deepSleepMinutes + x.remSleepMinutes) / x.totalSleepMinutes) * 100),
+        })
       : "–";
   return {
     contributors: [
-      { label: "Sleep duration", value: durationText(x.totalSleepMinutes), points: of(parts.duration, 40) },
-      { label: "Deep and REM sleep", value: share, points: of(parts.quality, 30) },
-      { label: "Average heart rate", value: bpmText(x.averageHeartRate), points: of(parts.heart, 30) },
+      {
+        label: tc("rings.why.duration"),
+        value: durationText(x.totalSleepMinutes),
+        points: of(parts.duration, 40),
+      },
+      { label: tc("rings.why.quality"), value: share, points: of(parts.quality, 30) },
+      { label: tc("rings.why.heart"), value: bpmText(x.averageHeartRate), points: of(parts.heart, 30) },
     ],
-    rule: "8 h of sleep earn all 40; half the sleep in deep and REM earns all 30; a day's heart rate of 50–70 bpm, each reading weighed by the time it stands for, earns all 30 (none below 40 or above 100).",
+    rule: tc("rings.why.recoveryRule"),
   };
 }
 

@@ -3,8 +3,7 @@ import { useController } from "../../../core/use_controller";
 import { FigureCard } from "../../../widgets/common/figure_card";
 import { durationText } from "../../../widgets/common/figure_format";
 import { MentalController } from "../controllers/mental_controller";
-
-const sessions = (n: number) => (n === 1 ? "1 session" : `${n} sessions`);
+import { t } from "../texts";
 
 /** The selected day's and week's mindful minutes, from the sessions the phone holds. */
 export const MindfulMinutes = observer(function MindfulMinutes() {
@@ -12,14 +11,18 @@ export const MindfulMinutes = observer(function MindfulMinutes() {
   const m = c.mindfulness;
   return (
     <FigureCard
-      title="Mindful minutes"
+      title={t("mental.mindful.title")}
       className="mindful-minutes"
       rows={[
-        { label: "This day", value: durationText(m.dayMinutes), detail: sessions(m.daySessions) },
         {
-          label: "Its week",
+          label: t("mental.mindful.day"),
+          value: durationText(m.dayMinutes),
+          detail: t("mental.mindful.sessions", { count: m.daySessions }),
+        },
+        {
+          label: t("mental.mindful.week"),
           value: durationText(m.weekMinutes),
-          detail: `${sessions(m.weekSessions)}, 7 days`,
+          detail: t("mental.mindful.weekSessions", { count: m.weekSessions }),
         },
       ]}
     />

@@ -3,6 +3,7 @@ import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
 import { FigureCard } from "../../../widgets/common/figure_card";
 import { clockText, durationText, noFigure } from "../../../widgets/common/figure_format";
+import { t } from "../texts";
 
 /** The selected night's bedtime, wake time, time asleep and time in bed. */
 export const NightNumbers = observer(function NightNumbers() {
@@ -11,13 +12,16 @@ export const NightNumbers = observer(function NightNumbers() {
   const slept = night?.bedtime !== undefined;
   return (
     <FigureCard
-      title="The night in numbers"
+      title={t("sleep.numbers.title")}
       className="night-numbers"
       rows={[
-        { label: "Bedtime", value: clockText(night?.bedtime) },
-        { label: "Wake time", value: clockText(night?.wakeTime) },
-        { label: "Time asleep", value: slept ? durationText(health.totalSleepMinutes) : noFigure },
-        { label: "Time in bed", value: slept ? durationText(health.timeInBedMinutes) : noFigure },
+        { label: t("sleep.numbers.bedtime"), value: clockText(night?.bedtime) },
+        { label: t("sleep.numbers.wake"), value: clockText(night?.wakeTime) },
+        {
+          label: t("sleep.numbers.asleep"),
+          value: slept ? durationText(health.totalSleepMinutes) : noFigure,
+        },
+        { label: t("sleep.numbers.inBed"), value: slept ? durationText(health.timeInBedMinutes) : noFigure },
       ]}
     />
   );

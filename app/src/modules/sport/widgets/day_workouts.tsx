@@ -9,8 +9,8 @@ import {
   distanceText,
   durationText,
   energyText,
-  noFigure,
 } from "../../../widgets/common/figure_format";
+import { t } from "../texts";
 
 /** "HIGH_INTENSITY_INTERVAL_TRAINING" → "High intensity interval training". */
 export function workoutKindName(kind: string): string {
@@ -32,13 +32,11 @@ export const DayWorkouts = observer(function DayWorkouts() {
   const watchChosen = preferences().watchId !== "";
   const workouts = health.dayWorkouts;
   return (
-    <section className="figure-card day-workouts" aria-label="The day's workouts">
-      <h2 className="figure-card-title">The day's workouts</h2>
+    <section className="figure-card day-workouts" aria-label={t("sport.workouts.title")}>
+      <h2 className="figure-card-title">{t("sport.workouts.title")}</h2>
       {workouts.length === 0 ? (
         <p className="day-workouts-empty">
-          {watchChosen
-            ? "No workouts on this day."
-            : "Choose your watch in the settings to list its workouts."}
+          {watchChosen ? t("sport.workouts.none") : t("sport.workouts.noWatch")}
         </p>
       ) : (
         <ul className="day-workouts-list">
@@ -51,8 +49,12 @@ export const DayWorkouts = observer(function DayWorkouts() {
                 <strong>{workoutKindName(w.kind)}</strong>
                 <span className="day-workouts-facts">{workoutFacts(w).join(" · ")}</span>
                 <span className="day-workouts-heart">
-                  Heart rate {w.averageHeartRate ? `${bpmText(w.averageHeartRate)} average` : noFigure}
-                  {w.highestHeartRate ? `, ${bpmText(w.highestHeartRate)} highest` : ""}
+                  {w.averageHeartRate
+                    ? t("sport.workouts.heart", {
+                        average: bpmText(w.averageHeartRate),
+                        highest: bpmText(w.highestHeartRate),
+                      })
+                    : t("sport.workouts.noHeart")}
                 </span>
               </div>
             </li>
