@@ -11,6 +11,7 @@ import { FirebaseStoreService } from "./services/firebase_store_service";
 import { HealthService } from "./services/health_service";
 import { SettingsDefaults } from "./services/pref_keys";
 import { PreferencesService } from "./services/preferences_service";
+import { ThemeService } from "./services/theme_service";
 
 configure({ enforceActions: "observed" });
 
@@ -27,6 +28,9 @@ export async function initializeApp(): Promise<void> {
     if (settings.containsKey(key)) continue;
     void (typeof value === "string" ? settings.setString(key, value) : settings.setBool(key, value));
   }
+
+  // Before the first drawing, so no screen shows in the other theme first.
+  registry.put(ThemeService, await new ThemeService().init(settings));
 
   await initCloudServices();
 

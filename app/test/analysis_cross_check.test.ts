@@ -201,7 +201,7 @@ describe("the app and the server compute the same figures from one envelope", ()
     const walks = await appFigures(at(3, 25, 10));
     // Wednesday 25 March: the 8-minute yoga after the walk is left out, so the walk's own emoji shows.
     expect(walks.heatMapLabels[37]).toBe("🚶");
-    expect(walks.heatMapColors[37]).toBe("#4CAF50FF");
+    expect(walks.heatMapColors[37]).toBe("#B9F6CAFF");
   });
 
   it("the insight's night is the night the sleep card shows for that day", async () => {

@@ -12,6 +12,8 @@ export const primaryLift = "#3f5ae8";
 export const primaryBright = "#4766fb";
 export const primarySoft = "#5b77fb";
 export const secondary = "#a0e6f5";
+/** The secondary cyan where it stays light in the dark too: captions on the blue cards. */
+export const secondaryOnBlue = "#a0e6f5";
 export const tertiary = "#ff9800";
 export const accentCyan = "#3cdaf7";
 // Roles the stylesheets name
@@ -21,6 +23,8 @@ export const error = "#e57373";
 export const onError = "#ffffff";
 export const surface = "#ffffff";
 export const onSurface = "#292828";
+/** The primary blue where it is text, a border or a focus ring on a surface; a paler blue in the dark. */
+export const primaryText = "#0222be";
 export const background = "#ffffff";
 export const nearBlack = "rgba(0, 0, 0, 0.87)";
 export const darkGrey = "#424242";
@@ -30,6 +34,10 @@ export const danger = "#d32f2f";
 export const warning = "#ef6c00";
 /** The warning orange darkened for text: 4.6:1 on white, where the orange itself reads at 3:1. */
 export const warningText = "#bf5600";
+/** Green for text on a surface or a pale green tint. */
+export const successText = "#1b5e20";
+/** The sync panel's "working" blue. */
+export const syncBlue = "#1e63e9";
 export const pageBackdrop = "#e9edf7";
 export const white = "#ffffff";
 export const black = "#000000";
@@ -84,12 +92,22 @@ export const slateGrey = "#6e748c";
 // Greys
 export const greyText = "#5f6470";
 export const greyOutline = "#767676";
-export const greyMid = "#8a8a8a";
+/** 4.7:1 on white: the questionnaire's placeholders. */
+export const greyMid = "#737373";
 export const greyDot = "#9a9a9a";
 export const grey500 = "#9e9e9e";
 export const greyCool = "#a3a8b3";
 export const blueGrey200 = "#b0bec5";
 export const greyTint = "#f0f1f5";
+/** The screens' big gradient titles, from the primary blue to sea: in the dark, from pale blue to aqua. */
+export const titleMid = "#5b77fb";
+export const titleEnd = "#1f9dc0";
+/** Text on a pale cell, which stays pale in the dark too. */
+export const inkOnPale = "#1d2433";
+/** What a colour is mixed towards to read as text on a surface: black in light, white in dark. */
+export const shadeInk = "#000000";
+/** The part of a score ring the score does not fill. */
+export const ringRest = "#e0e0e0";
 // Borders and pale tints
 export const borderCool = "#d5dbef";
 export const borderSoft = "#dfe4ee";
@@ -128,6 +146,87 @@ export const amberTint = "#fff4e0";
 export const noticeTint = "#fff4e5";
 export const amberLight = "#f5c16c";
 export const amber300 = "#ffd54f";
+
+/**
+ * The dark theme: each entry the colour of that name while the phone (or the student's setting) is dark. What is
+ * not listed keeps its light value: the blue cards, white text on them, shadows. Surfaces turn to deep navy and
+ * inks to pale greys; each text colour keeps 4.5:1 on the surfaces it sits on.
+ */
+export const dark = {
+  primaryText: "#a9b8ff",
+  secondary: "#1d4d5c",
+  onSecondary: "#ffffff",
+  surface: "#181d31",
+  background: "#0e1222",
+  pageBackdrop: "#070a14",
+  onSurface: "#e6e8f0",
+  nearBlack: "rgba(255, 255, 255, 0.92)",
+  darkGrey: "#d3d7e2",
+  grey: "#b6bccb",
+  greyText: "#b0b6c6",
+  ink: "#e8ebf5",
+  inkNight: "#e8ebf5",
+  charcoal: "#ececf0",
+  slateDark: "#ccd2e1",
+  slateDeep: "#c3c9d9",
+  slate: "#b6bdce",
+  slateText: "#aeb6c7",
+  slateMid: "#aab2c3",
+  slateSoft: "#a5adbe",
+  slateDim: "#97a0b5",
+  slatePale: "#8891a6",
+  slateBlue: "#aeb6de",
+  slateIndigo: "#aab2dc",
+  slateMuted: "#9ea7cc",
+  slateGrey: "#aab0c6",
+  greyOutline: "#8f96a9",
+  greyDot: "#747a8c",
+  grey500: "#80869a",
+  greyCool: "#6d7386",
+  greyTint: "#242a3e",
+  ringRest: "#2f3650",
+  shadeInk: "#ffffff",
+  titleMid: "#8ea3ff",
+  titleEnd: "#7ad3ea",
+  borderCool: "#343b57",
+  borderSoft: "#2d3450",
+  borderMist: "#2a3149",
+  borderFaint: "#242a42",
+  mistBlue: "#1c2339",
+  tintMist: "#1d2339",
+  tintCool: "#1e243b",
+  tintPale: "#131829",
+  tintFaint: "#171c30",
+  indigoTint: "#1f2747",
+  blueTint: "#1d2542",
+  blueTintStrong: "#28325c",
+  iceBlue: "#2b3869",
+  iceLight: "#283461",
+  skyTint: "#12303c",
+  skyPale: "#102a35",
+  skyLight: "#1b4757",
+  skySoft: "#184152",
+  tealDeep: "#b5ecf7",
+  red50: "#3b1d22",
+  redTint: "#3b1d22",
+  rose: "#4b2329",
+  coralTint: "#3a201e",
+  coralBorder: "#7c3d39",
+  coralLight: "#6d3732",
+  red800: "#ff8f86",
+  red900: "#ff9b92",
+  redError: "#ffb4ab",
+  maroon: "#ffb4ab",
+  rust: "#ffb59f",
+  successText: "#9ee2a8",
+  syncBlue: "#8fb4ff",
+  greyMid: "#9a9fae",
+  warningText: "#ffae66",
+  orangeDeep: "#ffb877",
+  amberText: "#ffd591",
+  amberTint: "#3a2c12",
+  noticeTint: "#3a2c12",
+} as const satisfies Partial<Record<Exclude<keyof typeof import("./palette"), "channels" | "dark">, string>>;
 
 /** "#rrggbb" to its channels, or undefined for any other colour text. */
 export function channels(hex: string): [number, number, number] | undefined {

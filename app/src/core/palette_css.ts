@@ -1,7 +1,8 @@
 import * as palette from "./palette";
 import { channels } from "./palette";
+import { themeAttribute } from "./theme_attribute";
 
-export type PaletteName = Exclude<keyof typeof palette, "channels">;
+export type PaletteName = Exclude<keyof typeof palette, "channels" | "dark">;
 
 const kebab = (name: string) => name.replace(/[A-Z]|(?<=[a-z])\d+/g, (m) => `-${m.toLowerCase()}`);
 
@@ -10,14 +11,29 @@ export function cssVar(name: PaletteName): string {
   return `--color-${kebab(name)}`;
 }
 
-/** The palette as one `:root` rule; the build serves it as `virtual:palette.css` before every stylesheet. */
-export function paletteCss(): string {
+function declarations(colours: Iterable<[string, string]>): string[] {
   const lines: string[] = [];
-  for (const [name, value] of Object.entries(palette)) {
-    if (typeof value !== "string") continue;
+  for (const [name, value] of colours) {
     lines.push(`  ${cssVar(name as PaletteName)}: ${value};`);
     const rgb = channels(value);
     if (rgb) lines.push(`  ${cssVar(name as PaletteName)}-rgb: ${rgb.join(" ")};`);
   }
-  return `:root {\n${lines.join("\n")}\n}\n`;
+  return lines;
+}
+
+/**
+ * The palette as CSS; the build serves it as `virtual:palette.css` before every stylesheet. The light colours on
+ * `:root`, the dark ones where the student chose dark or, without a choice, where the phone is dark.
+ */
+export function paletteCss(): string {
+  const light = Object.entries(palette).flatMap(([name, value]) =>
+    typeof value === "string" ? [[name, value] as [string, string]] : [],
+  );
+  const dark = declarations(Object.entries(palette.dark)).join("\n");
+  return [
+    `:root {\n  color-scheme: light;\n${declarations(light).join("\n")}\n}`,
+    `:root[${themeAttribute}="dark"] {\n  color-scheme: dark;\n${dark}\n}`,
+    `@media (prefers-color-scheme: dark) {\n:root:not([${themeAttribute}="light"]) {\n  color-scheme: dark;\n${dark}\n}\n}`,
+    "",
+  ].join("\n");
 }

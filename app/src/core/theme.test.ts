@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join, relative } from "node:path";
+import { HeatMapColor } from "@halcyra/protocol/analysis/heat_map";
 import { describe, expect, it } from "vitest";
 import { filesUnder } from "../test/source_files";
 import * as palette from "./palette";
@@ -86,7 +87,7 @@ describe("palette", () => {
   });
 
   it("writes each colour once, with channels for the opaque ones", () => {
-    const names = Object.keys(palette).filter((k) => k !== "channels") as PaletteName[];
+    const names = Object.keys(palette).filter((k) => k !== "channels" && k !== "dark") as PaletteName[];
     expect(new Set(names.map(cssVar)).size).toBe(names.length);
     const css = paletteCss();
     expect(css).toContain("--color-primary: #0222be;");
@@ -98,5 +99,67 @@ describe("palette", () => {
   it("gives the inline styles the same colours as the stylesheets", () => {
     expect(AppColors.primary).toBe("#0222be");
     expect(AppColors.nearBlack).toBe(palette.nearBlack);
+  });
+});
+
+/** WCAG's contrast ratio of two opaque "#rrggbb" colours (an alpha byte, if any, is ignored). */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = palette.channels(hex.slice(0, 7))!.map((c) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+describe("dark theme", () => {
+  const light = Object.fromEntries(Object.entries(palette)) as Record<string, string>;
+  const inDark = (name: PaletteName): string =>
+    (palette.dark as Record<string, string>)[name] ?? light[name]!;
+  const inLight = (name: PaletteName): string => light[name]!;
+
+  it("declares its colours for a dark choice and for a dark phone without a choice", () => {
+    const css = paletteCss();
+    expect(css).toContain(
+      ':root[data-theme="dark"] {\n  color-scheme: dark;\n  --color-primary-text: #a9b8ff;',
+    );
+    expect(css).toMatch(
+      /@media \(prefers-color-scheme: dark\) \{\n:root:not\(\[data-theme="light"\]\) \{\n {2}color-scheme: dark;/,
+    );
+    expect(css).toContain("--color-surface-rgb: 24 29 49;");
+  });
+
+  // Text over the surfaces it is drawn on, in each theme: 4.5:1 for text, 3:1 for large text and controls.
+  it.each<[PaletteName, PaletteName, number]>([
+    ["onSurface", "surface", 4.5],
+    ["darkGrey", "surface", 4.5],
+    ["grey", "surface", 4.5],
+    ["greyText", "surface", 4.5],
+    ["greyMid", "surface", 4.5],
+    ["slateText", "surface", 4.5],
+    ["slateIndigo", "surface", 4.5],
+    ["primaryText", "surface", 4.5],
+    ["primaryText", "background", 4.5],
+    ["primaryText", "tintPale", 4.5],
+    ["red800", "surface", 4.5],
+    ["successText", "surface", 4.5],
+    ["warningText", "surface", 4.5],
+    ["syncBlue", "surface", 4.5],
+    ["amberText", "amberTint", 4.5],
+    ["onSecondary", "secondary", 4.5],
+    ["titleEnd", "background", 3],
+    ["ringRest", "surface", 1.2],
+  ])("%s on %s reads at %s:1 in both themes", (text, back, least) => {
+    expect(contrast(inLight(text), inLight(back))).toBeGreaterThanOrEqual(least);
+    expect(contrast(inDark(text), inDark(back))).toBeGreaterThanOrEqual(least);
+  });
+
+  it("keeps the heat map's levels apart and their text readable", () => {
+    expect(contrast(HeatMapColor.light, HeatMapColor.strong)).toBeGreaterThanOrEqual(3);
+    expect(contrast(palette.inkOnPale, HeatMapColor.light)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(palette.white, HeatMapColor.strong)).toBeGreaterThanOrEqual(4.5);
   });
 });

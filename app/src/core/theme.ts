@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import * as palette from "./palette";
+import { themeAttribute } from "./theme_attribute";
 
 /** ARGB 0xAARRGGBB to a CSS colour. */
 export function argb(value: number): string {
@@ -52,9 +53,15 @@ export const AppTheme = {
     titleColor: palette.white,
     descriptionColor: "rgba(255, 255, 255, 0.7)",
   },
-  /** Text colour that follows the phone's light or dark setting, read at each call. */
+  /** Text colour that follows the theme (the student's choice, else the phone's setting), read at each call. */
   getText(): string {
-    const dark = typeof matchMedia === "function" && matchMedia("(prefers-color-scheme: dark)").matches;
+    const chosen =
+      typeof document === "object" ? document.documentElement.getAttribute(themeAttribute) : null;
+    const dark =
+      chosen === "dark" ||
+      (chosen !== "light" &&
+        typeof matchMedia === "function" &&
+        matchMedia("(prefers-color-scheme: dark)").matches);
     return dark ? palette.white : AppColors.onSurface;
   },
 } as const;

@@ -2,12 +2,15 @@ import { emojiOfWorkout } from "../workout_emoji";
 import { type Reading, wholeMinutes } from "./reading";
 import { calendarDaysBetween, dateKey, isoWeekday } from "./wall_clock";
 
-/** Cell colours of the workout heat map, as CSS colours (#RRGGBBAA). */
+/**
+ * Cell colours of the workout heat map, as CSS colours (#RRGGBBAA). The two levels differ in lightness, not only
+ * in hue (6:1 apart), and each carries its text at AA: dark text on the pale green, white on the deep one.
+ */
 export const HeatMapColor = {
   none: "#8D831740",
   future: "#EAD32000",
-  light: "#4CAF50FF",
-  strong: "#2E7D32FF",
+  light: "#B9F6CAFF",
+  strong: "#1B5E20FF",
 } as const;
 
 export const heatMapCellCount = 42;

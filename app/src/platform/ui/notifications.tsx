@@ -27,7 +27,8 @@ const toneColors: Record<NotificationTone, { background: string; color: string }
   error: { background: "#d32f2f", color: "#ffffff" },
   // Darker than the usual orange so white text on it reads at 4.5:1.
   warning: { background: "#bf5600", color: "#ffffff" },
-  info: { background: "#ffffff", color: "#292828" },
+  // The theme's surface and text: a pale notice in light, a dark one in dark.
+  info: { background: "var(--color-surface)", color: "var(--color-on-surface)" },
 };
 
 export interface NotifyOptions {

@@ -18,6 +18,20 @@ export interface ActivitiesGridProps {
 
 const GAP = 4;
 
+/** Whether a cell's colour (#rgb, #rrggbb or #rrggbbaa) is pale enough to want dark text on it. */
+export function isPaleCell(colour: string | undefined): boolean {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})?$/i.exec(colour ?? "");
+  if (!m) return false;
+  if (m[4] !== undefined && Number.parseInt(m[4], 16) < 0x80) return false;
+  const lin = (h: string) => {
+    const c = Number.parseInt(h, 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * lin(m[1]!) + 0.7152 * lin(m[2]!) + 0.0722 * lin(m[3]!);
+  // Where black text reads better than white.
+  return luminance > 0.18;
+}
+
 /** The coloured cell grid of the heat maps: optional header row, a label left of each row. */
 export function ActivitiesGrid({
   cellWidth,
@@ -72,7 +86,7 @@ export function ActivitiesGrid({
                 key={c}
                 role="cell"
                 aria-label={cellLabels[index]}
-                className={`activities-grid-cell${isHighlighted ? " highlighted" : ""}`}
+                className={`activities-grid-cell${isHighlighted ? " highlighted" : ""}${isPaleCell(colors[index]) ? " pale" : ""}`}
                 data-index={index}
                 style={{ width: cellWidth, height: cellHeight, background: colors[index], fontSize }}
               >

@@ -2,6 +2,8 @@ import { render, screen } from "@testing-library/react";
 import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { SyncController, SyncStatus } from "../../controllers/sync_controller";
+import * as palette from "../../core/palette";
+import { cssVar, type PaletteName } from "../../core/palette_css";
 import { SyncColors, SyncWidget, shouldShowSyncBanner, syncIconColor, syncText } from "./sync_widget";
 
 const NOW = new Date(2025, 2, 10, 12, 0).getTime();
@@ -92,13 +94,25 @@ describe("colours and text", () => {
   });
 });
 
-/** WCAG contrast of an sRGB colour against white. */
-function contrastOnWhite(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => {
-    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 1.05 / (0.2126 * r! + 0.7152 * g! + 0.0722 * b! + 0.05);
+/** The palette colour a `var(--color-…)` names, in the light or the dark theme. */
+function resolve(colour: string, theme: "light" | "dark"): string {
+  const name = (Object.keys(palette) as PaletteName[]).find((n) => `var(${cssVar(n)})` === colour);
+  if (!name) throw new Error(`${colour} is no palette colour`);
+  const light = Object.fromEntries(Object.entries(palette)) as Record<string, string>;
+  return (theme === "dark" ? (palette.dark as Record<string, string>)[name] : undefined) ?? light[name]!;
+}
+
+/** WCAG contrast of two sRGB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, bl] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl! + 0.05;
+  };
+  const [x, y] = [luminance(a), luminance(b)];
+  return Math.max(x, y) / Math.min(x, y);
 }
 
 describe("text colours", () => {
@@ -108,9 +122,13 @@ describe("text colours", () => {
     ["4 days ago", { lastSyncTime: ago(4) }],
     ["running", { syncStatus: SyncStatus.syncing, isSyncing: true, statusMessage: "Syncing..." }],
     ["failed", { syncStatus: SyncStatus.error, errorMessage: "Failed to get sync info." }],
-  ])("%s: the 13 px text reads at 4.5:1 on the white panel", (_, over) => {
+  ])("%s: the 13 px text reads at 4.5:1 on the panel, light and dark", (_, over) => {
     const { color } = syncText(state(over), NOW);
-    expect(contrastOnWhite(color!)).toBeGreaterThanOrEqual(4.5);
+    for (const theme of ["light", "dark"] as const) {
+      expect(contrast(resolve(color!, theme), resolve("var(--color-surface)", theme))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    }
   });
 });
 
@@ -133,7 +151,7 @@ describe("SyncWidget", () => {
     expect(screen.getByRole("status").textContent).toBe("Never synced");
     act(() => c._setError("No data available for selected devices."));
     const text = screen.getByText("No data available for selected devices.");
-    expect(text.style.color).toBe("rgb(211, 47, 47)");
+    expect(text.style.color).toBe("var(--color-red-800)");
     expect(screen.getByRole("status").dataset.status).toBe("error");
   });
 });

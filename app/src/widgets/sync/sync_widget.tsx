@@ -4,17 +4,17 @@ import { formatSyncTime, SyncController, SyncStatus } from "../../controllers/sy
 import { useRegistry } from "../../core/use_controller";
 import "./sync_widget.css";
 import { DAY_MS } from "../../core/dates";
-import { warningText } from "../../core/palette";
 import { tc } from "../../locales/texts";
 
+/** The palette's colours by their custom properties, so the panel follows the light or dark theme. */
 export const SyncColors = {
-  running: "#1e63e9",
-  success: "#2e7d32",
-  warning: "#ef6c00",
-  // The orange for the text: the icon's orange is too light for 13 px text on the white panel.
-  warningText: warningText,
-  error: "#d32f2f",
-  none: "#8a8a8a",
+  running: "var(--color-sync-blue)",
+  success: "var(--color-success-text)",
+  warning: "var(--color-warning)",
+  // The orange for the text: the icon's orange is too light for 13 px text on the panel.
+  warningText: "var(--color-warning-text)",
+  error: "var(--color-red-800)",
+  none: "var(--color-grey-mid)",
 } as const;
 
 type SyncView = Pick<

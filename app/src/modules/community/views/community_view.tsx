@@ -26,7 +26,7 @@ const Sections = observer(function Sections({ controller }: { controller: Commun
         title="Friends leaderboard"
         subtitle="Weekly mindful points · last synced 8 min ago"
         entries={controller.friendsLeaderboard}
-        accent={colors.primary}
+        accent="var(--color-primary-text)"
       />
       <LeaderboardSection
         title="Campus groups"

@@ -43,6 +43,7 @@ import { SettingsController } from "../controllers/settings_controller";
 import { t } from "../texts";
 import { AssistantDisclaimer } from "../widgets/assistant_disclaimer";
 import { ProfileAvatar } from "../widgets/profile_avatar";
+import { ThemeChoiceTile } from "../widgets/theme_choice";
 
 const icon = (node: React.ReactNode) =>
   leadingIcon(node, tileIconColors.background, tileIconColors.foreground);
@@ -257,6 +258,7 @@ export const SettingsView = observer(function SettingsView() {
                 />
               ),
               <LanguageTile key="language" />,
+              <ThemeChoiceTile key="theme" />,
               <SettingsTile
                 key="about"
                 leading={icon(<MdInfoOutline />)}

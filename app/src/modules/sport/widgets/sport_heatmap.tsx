@@ -3,7 +3,7 @@ import { NavigationController } from "../../../controllers/navigation_controller
 import { weekdayShortNames } from "../../../core/dates";
 import { argb } from "../../../core/theme";
 import { useController } from "../../../core/use_controller";
-import { HealthService } from "../../../services/health_service";
+import { HealthService, HeatMapColor } from "../../../services/health_service";
 import { PreferencesService } from "../../../services/preferences_service";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { ActivitiesGrid } from "../../../widgets/common/activities_grid";
@@ -79,10 +79,10 @@ export const SportHeatmap = observer(function SportHeatmap() {
           <i style={{ background: defaultCell }} /> {t("sport.heatmap.rest")}
         </span>
         <span>
-          <i style={{ background: argb(0xff4caf50) }} /> {t("sport.heatmap.upTo500")}
+          <i style={{ background: HeatMapColor.light }} /> {t("sport.heatmap.upTo500")}
         </span>
         <span>
-          <i style={{ background: argb(0xff2e7d32) }} /> {t("sport.heatmap.more")}
+          <i style={{ background: HeatMapColor.strong }} /> {t("sport.heatmap.more")}
         </span>
       </div>
     </section>
