@@ -148,3 +148,29 @@ test("a returning student sees home's frame before the app's script, and the app
   expect(violations).toEqual([]);
   await context.close();
 });
+
+test.each([
+  ["a dark phone, no choice made", "dark", undefined, "rgb(24, 29, 49)"],
+  ["a dark phone, light chosen", "dark", "light", "rgb(255, 255, 255)"],
+  ["a light phone, dark chosen", "light", "dark", "rgb(24, 29, 49)"],
+] as const)(
+  "on %s, the first screen paints in that theme and the app keeps it",
+  async (_, phone, chosen, bar) => {
+    const { page, context } = await newPhone(browser, { colorScheme: phone });
+    await page.addInitScript((theme) => {
+      localStorage.setItem("halcyra.prefs.initScreen", JSON.stringify({ t: "i", v: 1 }));
+      if (theme) localStorage.setItem("halcyra.settings.theme", JSON.stringify({ t: "s", v: theme }));
+    }, chosen);
+    const { release, violations } = await openHeld(page);
+    const barColour = (root: string) =>
+      page.locator(`${root} .app-bar`).evaluate((el) => getComputedStyle(el).backgroundColor);
+    await page.locator(".route.first-screen .app-bar").waitFor();
+    expect(await barColour(".route.first-screen")).toBe(bar);
+    release();
+    const taken = "[data-route='/']:not(.first-screen)";
+    await page.locator(`${taken} .nav-bar`).waitFor();
+    expect(await barColour(taken)).toBe(bar);
+    expect(violations).toEqual([]);
+    await context.close();
+  },
+);

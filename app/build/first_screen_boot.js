@@ -28,6 +28,13 @@
   root.dataset.firstScreen = screen;
   root.dataset.firstLanguage = language;
   root.lang = language === "it" ? "it-IT" : "en-GB";
+  // The student's own theme, before the first paint; without one the stylesheet follows the phone.
+  try {
+    const theme = JSON.parse(localStorage.getItem("halcyra.settings.theme") || "null")?.v;
+    if (theme === "light" || theme === "dark") root.dataset.theme = theme;
+  } catch {
+    // No storage: the phone's setting.
+  }
   const ask = (attrs) => {
     const link = document.createElement("link");
     for (const [k, v] of Object.entries(attrs)) link.setAttribute(k, v);

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryBackend, openSettingsStore } from "../platform/preferences";
 import { ThemeService, themeKey } from "./theme_service";
@@ -66,4 +68,9 @@ describe("ThemeService", () => {
     expect(theme.dark).toBe(true);
     theme.dispose();
   });
+});
+
+it("is read by the first screen's start-up script under the same key", () => {
+  const boot = readFileSync(join(import.meta.dirname, "../../build/first_screen_boot.js"), "utf8");
+  expect(boot).toContain(`"halcyra.settings.${themeKey}"`);
 });
