@@ -1,4 +1,4 @@
-/** The 31 types that the sync and the export read, in this order; access is requested for exactly these. */
+/** The 32 types that the sync and the export read, in this order; access is requested for exactly these. */
 const syncListTypes = [
   "ACTIVE_ENERGY_BURNED",
   "BASAL_ENERGY_BURNED",
@@ -12,6 +12,7 @@ const syncListTypes = [
   "BODY_TEMPERATURE",
   "HEART_RATE",
   "HEART_RATE_VARIABILITY_RMSSD",
+  "HEART_RATE_VARIABILITY_SDNN",
   "STEPS",
   "DISTANCE_DELTA",
   "RESPIRATORY_RATE",

@@ -52,6 +52,10 @@ describe("checkWireSample", () => {
           dateTime: "2025-03-01T10:00:00.000",
         },
       }),
+      // HRV by its two measures, and resting heart rate.
+      wire({ type: "HEART_RATE_VARIABILITY_SDNN", unit: "MILLISECOND" }),
+      wire({ type: "HEART_RATE_VARIABILITY_RMSSD", unit: "MILLISECOND" }),
+      wire({ type: "RESTING_HEART_RATE" }),
       // A zone and other ISO forms that the app's parser reads.
       wire({ dateFrom: "2025-03-01T09:00:00Z", dateTo: "2025-03-01T10:00:00+01:00" }),
       wire({ value: { __type: "NumericHealthValue", numericValue: -0.5, note: "kept" } }),

@@ -80,6 +80,7 @@ export function createHealthConnectSchema(db: Database.Database, version = 14): 
     CREATE TABLE exercise_segments_table (row_id INTEGER PRIMARY KEY AUTOINCREMENT, segment_start_time INTEGER,
       segment_end_time INTEGER, segment_type INTEGER, repetitions_count INTEGER, parent_key INTEGER);
     CREATE TABLE resting_heart_rate_record_table (${instant(", beats_per_minute INTEGER NOT NULL", g)});
+    CREATE TABLE heart_rate_variability_rmssd_record_table (${instant(", heart_rate_variability_millis REAL NOT NULL", g)});
     CREATE TABLE oxygen_saturation_record_table (${instant(", percentage REAL NOT NULL", g)});
     CREATE TABLE weight_record_table (${instant(", weight REAL NOT NULL", g)});
     CREATE TABLE height_record_table (${instant(", height REAL NOT NULL", g)});

@@ -285,7 +285,7 @@ describe("syncFromLastDate", () => {
     const request = store.getHealthDataFromTypes.mock.calls.at(-1)?.[0] as HealthReadRequest;
     expect(request.startTime).toEqual(new Date(Date.UTC(2025, 2, 1, 8)));
     expect(request.endTime).toEqual(NOW);
-    expect(request.types).toHaveLength(31);
+    expect(request.types).toHaveLength(32);
     expect(request.recordingMethodsToFilter).toBeUndefined();
     expect(store.removeDuplicates).toHaveBeenCalled();
     const [upload] = uploads;

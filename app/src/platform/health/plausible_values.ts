@@ -9,6 +9,7 @@ const ranges: Partial<Record<HealthSampleType, readonly [number, number, string]
   HEART_RATE: [20, 300, "bpm"],
   RESTING_HEART_RATE: [20, 250, "bpm"],
   HEART_RATE_VARIABILITY_RMSSD: [0, 1000, "ms"],
+  HEART_RATE_VARIABILITY_SDNN: [0, 1000, "ms"],
   STEPS: [0, 200_000, "steps"],
   DISTANCE_DELTA: [0, 1_000_000, "m"],
   FLIGHTS_CLIMBED: [0, 10_000, "floors"],

@@ -79,9 +79,9 @@ describe("SettingsController", () => {
     expect(c.imagePath).toBe(shown ? "/documents/a.png" : guestImagePath);
   });
 
-  it("asks read and write access for all 31 types", () => {
+  it("asks read and write access for all 32 types", () => {
     const c = make();
-    expect(c.permissions).toHaveLength(31);
+    expect(c.permissions).toHaveLength(32);
     expect(new Set(c.permissions)).toEqual(new Set(["READ_WRITE"]));
     expect(accessFor(["EXERCISE_TIME" as never])).toEqual(["READ"]);
   });

@@ -92,7 +92,7 @@ describe("Apple Health mapping", () => {
   it("maps mindful sessions, skips unknown types and refuses an unknown unit", () => {
     expect(record({ type: "HKCategoryTypeIdentifierMindfulSession" })?.type).toBe("MINDFULNESS");
     expect(
-      record({ type: "HKQuantityTypeIdentifierHeartRateVariabilitySDNN", unit: "ms", value: "40" }),
+      record({ type: "HKQuantityTypeIdentifierWalkingAsymmetryPercentage", unit: "%", value: "4" }),
     ).toBeUndefined();
     expect(() => record({ type: "HKQuantityTypeIdentifierHeartRate", unit: "Hz", value: "1" })).toThrow(
       /unit "Hz"/,
@@ -261,6 +261,7 @@ describe("every Apple Health sleep value and record type feeds its figure", () =
     ["REM", sleep("AsleepREM"), { rem: 30, asleep: 30 }],
     ["heart rate", quantity("HeartRate", "count/min", "72"), { heartRate: 72 }],
     ["resting heart rate", quantity("RestingHeartRate", "count/min", "54"), { resting: 54 }],
+    ["HRV is SDNN", quantity("HeartRateVariabilitySDNN", "ms", "48.5"), { hrvSdnn: 48.5 }],
     ["steps", quantity("StepCount", "count", "412"), { steps: 412 }],
     ["distance", quantity("DistanceWalkingRunning", "km", "1.2"), { distance: 1200 }],
     ["active energy", quantity("ActiveEnergyBurned", "kcal", "100"), { energy: 100 }],

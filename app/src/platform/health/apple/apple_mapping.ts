@@ -25,6 +25,12 @@ export const appleQuantityTypes: Record<string, QuantityMapping> = {
     unit: "BEATS_PER_MINUTE",
     units: perMinute,
   },
+  // Apple measures HRV as SDNN; it is stored as such, never as RMSSD.
+  HKQuantityTypeIdentifierHeartRateVariabilitySDNN: {
+    type: "HEART_RATE_VARIABILITY_SDNN",
+    unit: "MILLISECOND",
+    units: { ms: 1 },
+  },
   HKQuantityTypeIdentifierStepCount: { type: "STEPS", unit: "COUNT", units: count },
   HKQuantityTypeIdentifierActiveEnergyBurned: {
     type: "ACTIVE_ENERGY_BURNED",

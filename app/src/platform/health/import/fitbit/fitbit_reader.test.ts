@@ -123,6 +123,14 @@ describe("every Fitbit stage and record kind feeds its figure", () => {
       { heartRate: 66 },
     ],
     [
+      "HRV of the daily summary is RMSSD",
+      {
+        "Takeout/Fitbit/Heart Rate Variability/Daily Heart Rate Variability Summary - 2026-01-(10).csv":
+          "timestamp,rmssd,nremhr,entropy\n2026-01-10T00:00:00,38.7,55.1,2.9\n",
+      },
+      { hrvRmssd: 38.7 },
+    ],
+    [
       "a mindfulness session (JSON)",
       json("mindfulness_sessions", [{ sessionId: 4, startTime: t(21), endTime: t(21, 20) }]),
       { mindfulMinutes: 20 },

@@ -132,7 +132,9 @@ export async function readFitbitTakeout(
     const base = file.name.split("/").pop() ?? file.name;
     const kind = /mindful/i.test(base)
       ? "mindfulness"
-      : /^(heart_rate|steps|sleep|exercise|resting_heart_rate)[-_]/.exec(base)?.[1];
+      : /^Daily Heart Rate Variability Summary/i.test(base)
+        ? "hrv"
+        : /^(heart_rate|steps|sleep|exercise|resting_heart_rate)[-_]/.exec(base)?.[1];
     if (!kind) {
       sink.skip();
       continue;
@@ -153,6 +155,7 @@ export async function readFitbitTakeout(
     };
     try {
       if (kind === "mindfulness") readMindfulness(text, /\.csv$/i.test(base), file.name, add, sink, zone);
+      else if (kind === "hrv") readHrvSummary(text, file.name, add, sink, zone);
       else if (/\.csv$/i.test(base)) readCsv(kind, text, file.name, add, sink);
       else readJson(kind, text, file.name, add, sink, zone, seenLogs);
     } catch (e) {
@@ -378,6 +381,43 @@ function readMindfulness(
 }
 
 /** The newer CSV files: "timestamp" in UTC with its "Z", and one value column. */
+/**
+ * "Daily Heart Rate Variability Summary" rows (timestamp, rmssd, …): one RMSSD figure a night, stamped at
+ * the night's date in the profile's zone (the file names none).
+ */
+function readHrvSummary(
+  text: string,
+  name: string,
+  add: (s: HealthSample) => void,
+  sink: SampleSink,
+  zone: ZoneOffsets,
+): void {
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: true });
+  const [header, ...rows] = parsed.data;
+  const h = (header ?? []).map((c) => c.trim().toLowerCase());
+  const at = h.indexOf("timestamp");
+  const valueAt = h.indexOf("rmssd");
+  if (at < 0 || valueAt < 0) {
+    sink.reject(name, "no timestamp and rmssd columns");
+    return;
+  }
+  rows.forEach((row, i) => {
+    try {
+      const raw = row[at]?.trim() ?? "";
+      const t = parseFitbitTime(raw.length === 10 ? `${raw}T00:00:00` : raw, zone);
+      const v = Number(row[valueAt]);
+      if (!Number.isFinite(v) || v <= 0) {
+        sink.skip();
+        return;
+      }
+      add(base("HEART_RATE_VARIABILITY_RMSSD", "MILLISECOND", numeric(v), t, t, ""));
+    } catch (e) {
+      if (!(e instanceof RejectedRecord)) throw e;
+      sink.reject(`${name} line ${i + 2}`, e.message);
+    }
+  });
+}
+
 function readCsv(
   kind: string,
   text: string,

@@ -409,6 +409,16 @@ describe("every Health Connect stage and record kind feeds its figure", () => {
       { resting: 54 },
     ],
     [
+      "HRV is RMSSD",
+      (w, app) =>
+        w.instant(
+          "heart_rate_variability_rmssd_record_table",
+          { app, device: 0, time: local(7), offsetS },
+          { heart_rate_variability_millis: 41.2 },
+        ),
+      { hrvRmssd: 41.2 },
+    ],
+    [
       "exercise",
       record("exercise_session_record_table", { exercise_type: 57, has_route: 0 }),
       { workouts: ["🧘"] },

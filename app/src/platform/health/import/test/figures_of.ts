@@ -1,3 +1,4 @@
+import { dayAggregateOf } from "@halcyra/protocol/analysis/day_aggregates";
 import { dayFigures } from "@halcyra/protocol/analysis/day_figures";
 import { meditationFigures } from "@halcyra/protocol/analysis/meditation";
 import { ofTypes, readingOfSample, startingIn } from "@halcyra/protocol/analysis/reading";
@@ -9,6 +10,7 @@ export function figuresOf(samples: readonly HealthSample[], day: Date, watchId: 
   const readings = samples.map(readingOfSample);
   const wall = wallClockOf(day);
   const f = dayFigures(readings, wall, watchId);
+  const agg = dayAggregateOf(readings, wall, watchId);
   const mindful = meditationFigures(startingIn(ofTypes(readings, ["MINDFULNESS"]), dayWindow(wall)), watchId);
   return {
     deep: f.night.deepSleepMinutes,
@@ -21,6 +23,8 @@ export function figuresOf(samples: readonly HealthSample[], day: Date, watchId: 
     energy: f.activeEnergyKcal,
     heartRate: f.averageHeartRate,
     resting: f.restingHeartRate,
+    hrvSdnn: agg.hrvSdnnMs ?? 0,
+    hrvRmssd: agg.hrvRmssdMs ?? 0,
     workouts: f.heatMap.labels.filter((l) => l !== ""),
     mindfulMinutes: mindful.meditationMinutes,
   };
@@ -40,6 +44,8 @@ export const noFigures: Figures = {
   energy: 0,
   heartRate: 0,
   resting: 0,
+  hrvSdnn: 0,
+  hrvRmssd: 0,
   workouts: [],
   mindfulMinutes: 0,
 };
