@@ -57,6 +57,10 @@ function fixture(): HealthSample[] {
       span("STEPS", at(3, d, 9, 10), at(3, d, 10, 10), 1800, PHONE),
       span("STEPS", at(3, d, 18, 0), at(3, d, 18, 20), 830.5, PHONE),
       span("STEPS", at(3, d, 20, 0), at(3, d, 20, 1), 15),
+      // The walk's distance and energy from both, counted once.
+      span("DISTANCE_DELTA", at(3, d, 9, 0), at(3, d, 9, 30), 950),
+      span("DISTANCE_DELTA", at(3, d, 9, 10), at(3, d, 10, 10), 1400, PHONE),
+      span("ACTIVE_ENERGY_BURNED", at(3, d, 9, 0), at(3, d, 9, 30), 61.5),
     );
     for (const [h, m, bpm] of [
       [8, 0, 60],
@@ -176,6 +180,10 @@ describe("the app and the server compute the same figures from one envelope", ()
       app.highestHeartRate,
     ]);
     expect(server.steps).toBe(app.steps);
+    expect([server.distanceMeters, server.activeEnergyKcal]).toEqual([
+      app.distanceMeters,
+      app.activeEnergyKcal,
+    ]);
     expect(server.heatMap).toEqual({ colors: app.heatMapColors, labels: app.heatMapLabels });
     expect([server.sleepScore, server.activityScore, server.recoveryScore]).toEqual([
       app.sleepScore,
@@ -190,6 +198,9 @@ describe("the app and the server compute the same figures from one envelope", ()
     expect([dst.lightSleepMinutes, dst.deepSleepMinutes, dst.remSleepMinutes]).toEqual([120, 60, 210]);
     // Watch 1200 over 9:00-9:30 is kept; the phone's 1800 over 9:10-10:10 adds its 40 minutes alone (1200).
     expect(dst.steps).toBe(1200 + 1200 + 831 + 15);
+    // Distance by the same rule, unrounded: the watch's 950, the phone's 40 minutes alone of its 60.
+    expect(dst.distanceMeters).toBeCloseTo(950 + (1400 * 40) / 60, 9);
+    expect(dst.activeEnergyKcal).toBe(61.5);
     // Every reading drawn at its end: 08:00 and 08:03 share a bucket as its lowest and highest.
     const hour = (h: number, m: number, s: number) => (h * 3600 + m * 60 + s) / 3600;
     expect(dst.heartRatePoints).toEqual([

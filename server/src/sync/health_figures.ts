@@ -339,7 +339,7 @@ export async function dayFiguresOf(
     ...(await readingsStartingIn(
       repo,
       uid,
-      ["HEART_RATE", "RESTING_HEART_RATE", "STEPS"],
+      ["HEART_RATE", "RESTING_HEART_RATE", "STEPS", "DISTANCE_DELTA", "ACTIVE_ENERGY_BURNED"],
       w.day.start,
       w.day.end,
     )),
