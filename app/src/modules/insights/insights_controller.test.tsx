@@ -119,6 +119,25 @@ describe("dashboard insight section", () => {
     expect((await world.documents.get("users/u1/insights/n0")).data()?.read).toBe(true);
   });
 
+  it("reaches only the front card; dismissing it hands focus to the next, the last one to View All", async () => {
+    await signedInWith(["generic", "generic"]);
+    render(<InsightsCardWidget category="generic" />);
+    const slots = () => [...document.querySelectorAll<HTMLElement>(".insights-stack-slot")];
+    // The card underneath is inert: no Tab stop, nothing read, no Enter dismissing a card never seen.
+    expect(slots().map((s) => s.hasAttribute("inert"))).toEqual([false, true]);
+    const closeOf = (i: number) => slots()[i]!.querySelector<HTMLElement>(".insight-card-close")!;
+    closeOf(0).focus();
+    fireEvent.click(closeOf(0));
+    await waitFor(() => expect(cardIds()).toEqual(["n1"]));
+    expect(slots()[0]!.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(cards()[0]);
+    expect(screen.getByRole("article", { name: "generic 1" })).toBe(cards()[0]);
+    closeOf(0).focus();
+    fireEvent.click(closeOf(0));
+    await waitFor(() => expect(cardIds()).toEqual([]));
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "View All" }));
+  });
+
   it("a failed update shows the error box and keeps the insight unread", async () => {
     const controller = await signedInWith(["generic"]);
     vi.spyOn(world.service, "markInsightAsRead").mockRejectedValue(new Error("boom"));

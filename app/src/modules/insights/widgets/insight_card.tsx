@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { MdClose } from "react-icons/md";
 import type { InsightModel } from "../../../models/insight_model";
 import { t } from "../texts";
@@ -23,6 +23,7 @@ export function InsightCard({
   const onDismissRef = useRef(onDismiss);
   onDismissRef.current = onDismiss;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const titleId = useId();
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const dismiss = () => {
@@ -37,6 +38,9 @@ export function InsightCard({
     <article
       className={`insight-card${_isDismissed ? " dismissed" : ""}`}
       data-insight-id={insight.id}
+      // Focus lands here when the card above it is dismissed, so its title is read first.
+      tabIndex={-1}
+      aria-labelledby={titleId}
       style={{
         width,
         height,
@@ -47,7 +51,9 @@ export function InsightCard({
       }}
     >
       <header className="insight-card-header">
-        <h3 className="insight-card-title">{insight.title}</h3>
+        <h3 id={titleId} className="insight-card-title">
+          {insight.title}
+        </h3>
         <button
           type="button"
           className="insight-card-close"

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { MdErrorOutline, MdOutlineLightbulb } from "react-icons/md";
 import { appNavigator } from "../../../core/app_navigator";
 import { useController } from "../../../core/use_controller";
@@ -26,6 +26,24 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
   const cardWidth = width * 0.9;
   const height = width * 0.3;
   const radius = cardWidth * 0.075;
+  const sectionRef = useRef<HTMLElement>(null);
+  const viewAllRef = useRef<HTMLButtonElement>(null);
+  // Set when a dismissal leaves focus on a card about to go; the next card (else View All) takes it.
+  const refocus = useRef(false);
+  const frontId = controller.visibleInsightsOf(category)[0]?.id;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: it runs each time the front card changes
+  useEffect(() => {
+    if (!refocus.current) return;
+    refocus.current = false;
+    const next = sectionRef.current?.querySelector<HTMLElement>(
+      ".insights-stack-slot:first-child .insight-card",
+    );
+    (next ?? viewAllRef.current)?.focus();
+  }, [frontId]);
+  const dismiss = (id: string) => {
+    refocus.current = sectionRef.current?.contains(document.activeElement) ?? false;
+    void controller.dismissInsight(id);
+  };
 
   let body: ReactNode;
   if (controller.isLoading) {
@@ -61,16 +79,18 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
         >
           {shown.map((insight, i) => (
             // The newest lies on top, the older ones peek out below it; dismissing it uncovers the next.
+            // Those under it can be neither reached nor read until then.
             <div
               key={insight.id}
               className="insights-stack-slot"
               style={{ top: STACK_OFFSET * i, zIndex: shown.length - i }}
+              inert={i > 0}
             >
               <InsightCard
                 insight={insight}
                 width={cardWidth}
                 height={height}
-                onDismiss={() => void controller.dismissInsight(insight.id)}
+                onDismiss={() => dismiss(insight.id)}
               />
             </div>
           ))}
@@ -80,10 +100,15 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
   }
 
   return (
-    <section className="insights-section" aria-label={t("insights.title")} style={{ width: cardWidth }}>
+    <section
+      ref={sectionRef}
+      className="insights-section"
+      aria-label={t("insights.title")}
+      style={{ width: cardWidth }}
+    >
       <div className="insights-header">
         <h2>{t("insights.title")}</h2>
-        <button type="button" className="text-button hit-area" onClick={onViewAll}>
+        <button ref={viewAllRef} type="button" className="text-button hit-area" onClick={onViewAll}>
           {t("insights.viewAll")}
         </button>
       </div>

@@ -65,6 +65,7 @@ export const OnboardingView = observer(function OnboardingView() {
               page={p}
               index={i}
               near={seen.has(i) || (firstPictureIn && i === controller.currentPage + 1)}
+              current={i === controller.currentPage}
               onPictureLoad={i === 0 ? onFirstPicture : undefined}
             />
           ))}

@@ -53,11 +53,14 @@ export function IntroPage({
   page,
   index,
   near,
+  current,
   onPictureLoad,
 }: {
   page: IntroPageContent;
   index: number;
   near: boolean;
+  /** Only the page shown can be reached or read; the others wait off screen. */
+  current: boolean;
   onPictureLoad?: () => void;
 }) {
   const set = introPictures[page.image.slice(page.image.lastIndexOf("/") + 1)];
@@ -67,6 +70,7 @@ export function IntroPage({
       className="intro-page"
       aria-roledescription="slide"
       aria-label={t("onboarding.slide", { page: index + 1, count: 4 })}
+      inert={!current}
     >
       <div className="intro-column">
         {set && near ? (
