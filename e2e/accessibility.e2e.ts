@@ -11,6 +11,7 @@ import {
   launch,
   newPhone,
   pullDown,
+  pullUntilSynced,
   screenshot,
   setPhoneOffline,
   settled,
@@ -562,6 +563,121 @@ test("by keyboard alone: onboarding, a day back, the date picker, the sleep tab,
   await page.goto(`${baseUrl()}/mental`);
   await page.getByRole("group", { name: "Emoji choices" }).waitFor();
   expect(await tabTo(page, /^Save today/, 20)).toBeLessThan(15);
+  await context.close();
+});
+
+/**
+ * Tabs through the whole screen and names each control that took focus while something else was drawn over its
+ * middle (a card under another, a control under a bar): what a keyboard user could press without seeing.
+ */
+async function coveredFocusStops(page: Page, limit = 120): Promise<string[]> {
+  const covered: string[] = [];
+  let first: string | undefined;
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press("Tab");
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return undefined;
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      const name = `${el.tagName}:${(el.getAttribute("aria-label") || el.textContent || "").trim().slice(0, 40)}`;
+      const path = [...document.querySelectorAll("*")].indexOf(el);
+      return { id: `${path}`, name, hidden: hit === null || !(el === hit || el.contains(hit)) };
+    });
+    if (!stop) continue;
+    if (stop.id === first) break;
+    first ??= stop.id;
+    if (stop.hidden) covered.push(stop.name);
+  }
+  return covered;
+}
+
+/** The headings Chromium's accessibility tree gives a screen reader (not those it leaves out). */
+async function spokenHeadings(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+    nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }>;
+  };
+  await cdp.detach();
+  return nodes.filter((n) => !n.ignored && n.role?.value === "heading").map((n) => n.name?.value ?? "");
+}
+
+test("what a review found beyond axe: hidden stops, all slides read, silent errors, swipe-only replies", async () => {
+  const { page, context } = await newPhone(browser);
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole("button", { name: "Skip" }).waitFor();
+  // One slide is read, not four.
+  const slideHeadings = async () => (await spokenHeadings(page)).filter((h) => h !== "");
+  await expect.poll(async () => (await slideHeadings()).length).toBe(1);
+  const firstSlide = await slideHeadings();
+  await page.getByRole("button", { name: "Next" }).click();
+  await expect.poll(async () => (await slideHeadings()).join()).not.toBe(firstSlide.join());
+  expect(await slideHeadings()).toHaveLength(1);
+  await skipOnboarding(page);
+
+  // "Email is required" is said: focus moves to the field, which names its error.
+  await go(page, "/login");
+  await page.getByRole("button", { name: "Log In" }).click();
+  await expect.poll(() => focusedName(page)).toBe("INPUT:");
+  expect(
+    await page.evaluate(() => (document.activeElement as HTMLInputElement).labels?.[0]?.textContent),
+  ).toBe("Email");
+  const description = await page.evaluate(() => {
+    const id = document.activeElement?.getAttribute("aria-describedby");
+    return id ? document.getElementById(id)?.textContent : undefined;
+  });
+  expect(description).toBe("Email is required");
+
+  await go(page, "/", "/");
+  await signInWithDemoAccount(page);
+  await useDemoWatch(page);
+  await go(page, "/", "/");
+  await pullUntilSynced(page);
+  await page
+    .locator(".insight-card")
+    .first()
+    .waitFor({ timeout: 30_000 })
+    .catch(() => undefined);
+  for (const path of ["/", "/sleep", "/mental", "/settings/sleep"]) {
+    await go(page, path, path);
+    await settled(page);
+    expect.soft(await coveredFocusStops(page), `focus stops drawn over on ${path}`).toEqual([]);
+  }
+
+  // Dismissing the front insight by keyboard hands focus to what is now in front, never to the page.
+  let dismissed = false;
+  for (const path of ["/", "/sleep", "/sport"]) {
+    await go(page, path, path);
+    const first = page.locator(".insight-card").first();
+    if (
+      !(await first.waitFor({ timeout: 10_000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      continue;
+    const cards = await page.locator(".insights-stack-slot").count();
+    console.log(`[a11y] ${path} shows ${cards} stacked insight card(s)`);
+    await tabTo(page, /^Dismiss insight$/);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator(".insights-stack-slot").count()).toBe(cards - 1);
+    await expect.poll(() => focusedName(page)).toMatch(cards > 1 ? /^ARTICLE:/ : /^BUTTON:View All$/);
+    dismissed = true;
+    break;
+  }
+  expect(dismissed, "an insight card to dismiss").toBe(true);
+
+  // On touch, a reply has a button one can see, not only the swipe.
+  await go(page, "/chatllm");
+  await page.getByLabel("Message").fill("How did I sleep last night?");
+  await page.getByRole("button", { name: "Send" }).click();
+  await expect.poll(() => page.locator("[data-sender]").count(), { timeout: 30_000 }).toBeGreaterThan(1);
+  const reply = page.getByRole("button", { name: "Reply" }).first();
+  const box = await reply.boundingBox();
+  expect(box && box.width >= 44 && box.height >= 44).toBe(true);
+  await screenshot(page, "a11y-chat-reply-buttons");
+  await reply.click();
+  await page.locator(".chat-reply-preview").waitFor();
   await context.close();
 });
 
