@@ -231,6 +231,32 @@ describe("the numbers behind the rings", () => {
   });
 });
 
+describe("naps", () => {
+  it("a Sunday afternoon's nap is the day's, apart from the night and from the next one", async () => {
+    // Sunday 10 May 2026.
+    const t = (d: number, h: number, m = 0) => new Date(2026, 4, d, h, m);
+    await addHealthSamples(
+      [
+        sample("SLEEP_LIGHT", t(9, 23, 30), t(10, 7, 30), 480),
+        // The nap: 14:10 to 15:05 with five minutes awake; another source's is not the watch's.
+        sample("SLEEP_LIGHT", t(10, 14, 10), t(10, 14, 40), 30),
+        sample("SLEEP_AWAKE", t(10, 14, 40), t(10, 14, 45), 5),
+        sample("SLEEP_LIGHT", t(10, 14, 45), t(10, 15, 5), 20),
+        sample("SLEEP_LIGHT", t(10, 13), t(10, 14), 60, other),
+        // From 16:00 on, sleep is the next night's.
+        sample("SLEEP_LIGHT", t(10, 22, 45), t(11, 6, 45), 480),
+      ],
+      { grantRead: true },
+    );
+    const s = await serviceOn(t(10, 18));
+    expect(s.totalSleepMinutes).toBe(480);
+    expect(s.naps).toEqual([{ from: t(10, 14, 10), to: t(10, 15, 5), minutes: 50 }]);
+    expect(s.napMinutes).toBe(50);
+    await step(s, t(11, 12));
+    expect([s.totalSleepMinutes, s.naps]).toEqual([480, []]);
+  });
+});
+
 describe("steps and heart rate of the selected day", () => {
   it("rounds each step sample half away from zero and weighs heart rate by the time each reading stands for", async () => {
     const t = (h: number, m: number, s = 0) => new Date(2025, 4, 6, h, m, s);

@@ -1,4 +1,6 @@
+import { type Nap, napsOf, napWindow } from "@halcyra/protocol/analysis/day_aggregates";
 import type { TimedHeartRates } from "@halcyra/protocol/analysis/heart";
+import { readingOfSample } from "@halcyra/protocol/analysis/reading";
 import {
   dayWindow as dayWindowOf,
   nightWindow as nightWindowOf,
@@ -29,7 +31,7 @@ import {
   type SleepRegularityData,
   sleepAnalysisTypes,
 } from "./health/sleep_analysis";
-import { localWindow, wallClockOf } from "./health/time";
+import { localDateOfWall, localWindow, wallClockOf } from "./health/time";
 import { PreferencesService } from "./preferences_service";
 
 export type { ActivitiesAggregateDay, DayWorkout, HeartRatePoint } from "./health/activity_analysis";
@@ -66,6 +68,17 @@ function timeInBedOf(inBed: readonly HealthSample[], stages: readonly HealthSamp
   return Math.trunc((total + to - from) / 60_000);
 }
 
+/** A nap of the selected day: sleep between 12:00 and 16:00, apart from every night. */
+export interface DayNap {
+  from: Date;
+  to: Date;
+  minutes: number;
+}
+
+function dayNapOf(n: Nap): DayNap {
+  return { from: localDateOfWall(n.from), to: localDateOfWall(n.to), minutes: n.minutes };
+}
+
 /** What one pass computed; `undefined` where the computation failed and its outputs stay as they were. */
 interface PassResult {
   heart?: HeartFigures & { timed?: TimedHeartRates };
@@ -77,6 +90,7 @@ interface PassResult {
     awake: number;
     total: number;
     inBedMinutes: number;
+    naps: DayNap[];
   };
   totals?: { steps: number; distanceMeters: number; activeEnergyKcal: number };
   /** The chosen watch's workouts of the selected day, from the heat map's read. */
@@ -110,6 +124,9 @@ export class HealthService {
   dayWorkouts: DayWorkout[] = [];
   /** The night's time in bed: its in-bed records where the store has them, else bedtime to wake time. */
   timeInBedMinutes = 0;
+  /** The selected day's naps, earliest first, and their minutes asleep (not in `totalSleepMinutes`). */
+  naps: DayNap[] = [];
+  napMinutes = 0;
   heatMapColors: string[] = emptyHeatMap().colors;
   heatMapLabels: string[] = emptyHeatMap().labels;
   sleepScore = 0;
@@ -150,6 +167,8 @@ export class HealthService {
       activeEnergyKcal: observable,
       dayWorkouts: observableStruct,
       timeInBedMinutes: observable,
+      naps: observableStruct,
+      napMinutes: observable,
       heatMapColors: observableStruct,
       heatMapLabels: observableStruct,
       sleepScore: observable,
@@ -266,6 +285,8 @@ export class HealthService {
       this.awakeMinutes = r.sleep.awake;
       this.totalSleepMinutes = r.sleep.total;
       this.timeInBedMinutes = r.sleep.inBedMinutes;
+      this.naps = r.sleep.naps;
+      this.napMinutes = r.sleep.naps.reduce((s, n) => s + n.minutes, 0);
     }
     if (r.totals) {
       this.steps = r.totals.steps;
@@ -300,8 +321,14 @@ export class HealthService {
   async _calculateSleepData(day: Date, out: PassResult): Promise<void> {
     try {
       const watchId = this._watchId;
-      const { start, end } = localWindow(nightWindowOf(wallClockOf(day)));
-      const read = fromSource(await this.fetchHealthData(nightTypes, start, end), watchId);
+      const wall = wallClockOf(day);
+      // The night and the day's naps (12:00 to 16:00) in one read.
+      const { start } = localWindow(nightWindowOf(wall));
+      const naps = localWindow(napWindow(wall));
+      const both = fromSource(await this.fetchHealthData(nightTypes, start, naps.end), watchId);
+      const napFrom = naps.start.getTime();
+      const read = both.filter((s) => s.dateFrom.getTime() < napFrom);
+      const napSamples = both.filter((s) => s.dateFrom.getTime() >= napFrom && s.type !== "SLEEP_IN_BED");
       const samples = read.filter((s) => s.type !== "SLEEP_IN_BED");
       const night = analyseNightSamples(samples);
       out.sleep = {
@@ -310,6 +337,7 @@ export class HealthService {
           night.samples,
         ),
         samples: night.samples,
+        naps: napsOf(napSamples.map(readingOfSample)).map(dayNapOf),
         deep: night.deepSleepMinutes,
         rem: night.remSleepMinutes,
         light: night.lightSleepMinutes,

@@ -5,7 +5,7 @@ import { FigureCard } from "../../../widgets/common/figure_card";
 import { clockText, durationText, noFigure } from "../../../widgets/common/figure_format";
 import { t } from "../texts";
 
-/** The selected night's bedtime, wake time, time asleep and time in bed. */
+/** The selected night's bedtime, wake time, time asleep and time in bed; the day's naps apart from it. */
 export const NightNumbers = observer(function NightNumbers() {
   const health = useController(HealthService);
   const night = health.sleepRegularity[0];
@@ -22,6 +22,25 @@ export const NightNumbers = observer(function NightNumbers() {
           value: slept ? durationText(health.totalSleepMinutes) : noFigure,
         },
         { label: t("sleep.numbers.inBed"), value: slept ? durationText(health.timeInBedMinutes) : noFigure },
+        {
+          label: t("sleep.numbers.naps"),
+          value:
+            health.naps.length === 0
+              ? t("sleep.numbers.noNaps")
+              : health.naps
+                  .map((n) =>
+                    t("sleep.numbers.nap", { from: clockText(n.from), duration: durationText(n.minutes) }),
+                  )
+                  .join(", "),
+        },
+        ...(health.naps.length > 0
+          ? [
+              {
+                label: t("sleep.numbers.withNaps"),
+                value: durationText(health.totalSleepMinutes + health.napMinutes),
+              },
+            ]
+          : []),
       ]}
     />
   );
