@@ -3,7 +3,16 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { choosePassword, createAccount, signInOnLoginScreen } from "./account_steps";
-import { baseUrl, launch, newPhone, phoneAt, pullDown, screenshot, skipOnboarding } from "./helpers";
+import {
+  baseUrl,
+  launch,
+  loadDemoData,
+  newPhone,
+  phoneAt,
+  pullDown,
+  screenshot,
+  skipOnboarding,
+} from "./helpers";
 
 const green = "rgb(46, 125, 50)";
 
@@ -76,10 +85,7 @@ test("a university account sets its password by mail, signs in and syncs the dem
   await page.waitForURL(`${baseUrl()}/`);
 
   // Demo samples in the browser's store, through the app's own sheet; then the demo watch as chosen watch.
-  await page.goto(`${baseUrl()}/settings`);
-  await page.getByText("Health data on this device").click();
-  await page.getByRole("button", { name: /Load demo data/ }).click();
-  await expect.poll(() => page.getByText("Demo data loaded").isVisible(), { timeout: 60_000 }).toBe(true);
+  await loadDemoData(page);
   await page.evaluate(() =>
     localStorage.setItem("halcyra.prefs.watchId", JSON.stringify({ t: "s", v: "com.halcyra.demo.watch" })),
   );

@@ -170,12 +170,20 @@ export async function signInWithDemoAccount(page: Page, origin = baseUrl()): Pro
   await page.waitForURL(`${origin}/`);
 }
 
-/** The demo watch and phone samples, loaded through the app's own sheet; then the demo watch is chosen. */
-export async function useDemoWatch(page: Page, origin = baseUrl()): Promise<void> {
+/**
+ * The demo watch's and phone's samples, as a student asks for them: the settings' health-data sheet, "Load demo
+ * data". Nothing loads them by itself.
+ */
+export async function loadDemoData(page: Page, origin = baseUrl()): Promise<void> {
   await page.goto(`${origin}/settings`);
   await page.getByText("Health data on this device").click();
   await page.getByRole("button", { name: /Load demo data/ }).click();
   await expect.poll(() => page.getByText("Demo data loaded").isVisible(), { timeout: 60_000 }).toBe(true);
+}
+
+/** The demo data loaded as a student would (`loadDemoData`); then the demo watch is chosen. */
+export async function useDemoWatch(page: Page, origin = baseUrl()): Promise<void> {
+  await loadDemoData(page, origin);
   await page.goto(`${origin}/settings/watch`);
   await page.getByText("Pulse Watch").click();
   await expect.poll(() => page.getByLabel("Selected", { exact: true }).count()).toBe(1);

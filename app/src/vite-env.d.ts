@@ -5,7 +5,6 @@ interface ImportMetaEnv {
   readonly VITE_API_PROD?: string;
   readonly VITE_API_TEST?: string;
   readonly VITE_API_LOCAL?: string;
-  readonly VITE_DEMO_DATA?: string;
   readonly VITE_ABOUT_URL?: string;
   /** Hosts (and their subdomains) whose links in insights and chat show as ordinary links; comma-separated. */
   readonly VITE_LINK_HOSTS?: string;

@@ -105,8 +105,6 @@ export class AppConfig {
     return AppConfig.endpoint("chatThreads");
   }
 
-  /** Demo health data is loaded on a first start with an empty store (development builds only). */
-  static readonly loadDemoData: boolean = env.VITE_DEMO_DATA === "true";
   /** The product's web site, opened by "About". */
   static readonly aboutUrl: string = env.VITE_ABOUT_URL ?? "https://halcyra.app";
 }

@@ -1,6 +1,6 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
-import { AppConfig } from "../../config/app_config";
 import { removeDuplicates } from "./dedupe";
+import { demoPhoneSource, demoWatchSource } from "./sources";
 import type { HealthDataAccess, HealthReadRequest, HealthSourceCatalog, HealthStoreClient } from "./types";
 import type { WebHealthStore } from "./web_health_store";
 
@@ -18,16 +18,7 @@ let storePromise: Promise<WebHealthStore> | undefined;
 /** The store and Dexie load with the first health call, not with the first screen. */
 function store(): Promise<WebHealthStore> {
   storePromise ??= import("./web_health_store")
-    .then(
-      ({ WebHealthStore }) =>
-        new WebHealthStore({
-          seedOnFirstStart: AppConfig.loadDemoData
-            ? async (s) => {
-                await addDemoData(s, {});
-              }
-            : undefined,
-        }),
-    )
+    .then(({ WebHealthStore }) => new WebHealthStore())
     .catch((error: unknown) => {
       storePromise = undefined;
       throw error;
@@ -107,6 +98,16 @@ export async function loadDemoData(options: { days?: number; now?: Date } = {}):
   const s = await store();
   await s.configure();
   return addDemoData(s, options);
+}
+
+/** The sources the demo data is written under: the only samples that removing it takes away. */
+export const demoSourceIds: readonly string[] = [demoWatchSource.sourceId, demoPhoneSource.sourceId];
+
+/** Removes every demo sample and nothing of the student's own; returns how many samples went. */
+export async function removeDemoData(): Promise<number> {
+  const s = await store();
+  await s.configure();
+  return s.deleteSources(demoSourceIds);
 }
 
 /** Writes samples into the store, as a companion app would; samples already held are skipped. */

@@ -2,7 +2,6 @@ process.env.TZ = "Europe/Rome";
 
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import * as log from "../../core/debug_log";
 import { sample } from "../../test/watch_sample";
 import { healthSchemaVersion } from "./health_schema";
 import {
@@ -12,6 +11,7 @@ import {
   getHealthSourceCatalog,
   getHealthStore,
   loadDemoData,
+  removeDemoData,
 } from "./index";
 import { demoPhoneSource, demoWatchSource } from "./sources";
 import { WebHealthStore } from "./web_health_store";
@@ -186,62 +186,6 @@ describe("web health store", () => {
 });
 
 describe("demo data", () => {
-  it("completes a seed that a closed page left half done", async () => {
-    const open = (seed: (s: WebHealthStore) => Promise<void>) =>
-      new WebHealthStore({ databaseName: "seed_cut", seedOnFirstStart: seed });
-    // The first page writes part of the demo and is closed before the seed ends.
-    const cut = open(async (s) => {
-      await s.addSamples([sample("STEPS", at(5, 9), at(5, 10), 1)], { grantRead: true });
-      await new Promise(() => {});
-    });
-    void cut.configure();
-    await vi.waitFor(async () => expect(await cut.isEmpty()).toBe(false));
-    const next = open(async (s) => {
-      await s.addSamples([sample("STEPS", at(5, 9), at(5, 10), 1), sample("STEPS", at(6, 9), at(6, 10), 2)], {
-        grantRead: true,
-      });
-    });
-    await next.configure();
-    const held = await next.getHealthDataFromTypes({
-      types: ["STEPS"],
-      startTime: at(5, 0),
-      endTime: at(6, 23),
-    });
-    expect(held).toHaveLength(2);
-    await cut.close();
-    await next.destroy();
-  });
-
-  it("is loaded once, on the first start of an empty store; a failed load does not stop the store", async () => {
-    const lines = vi.spyOn(log, "debugLog").mockImplementation(() => {});
-    const seeds: string[] = [];
-    const open = (seed: (s: WebHealthStore) => Promise<void>) =>
-      new WebHealthStore({ databaseName: "seed_test", seedOnFirstStart: seed });
-    const failing = open(async () => {
-      seeds.push("failed");
-      throw new Error("quota");
-    });
-    await failing.configure();
-    await failing.destroy().catch(() => undefined);
-    const first = open(async (s) => {
-      seeds.push("loaded");
-      await s.addSamples([sample("STEPS", at(5, 9), at(5, 10), 1)], { grantRead: true });
-    });
-    await first.configure();
-    await first.close();
-    const again = open(async () => {
-      seeds.push("again");
-    });
-    await again.configure();
-    expect(seeds).toEqual(["failed", "loaded"]);
-    expect(lines).toHaveBeenCalledWith("Error loading demo health data: Error: quota");
-    lines.mockRestore();
-    expect(
-      await again.getHealthDataFromTypes({ types: ["STEPS"], startTime: at(5, 0), endTime: at(5, 23) }),
-    ).toHaveLength(1);
-    await again.destroy();
-  });
-
   const now = new Date(2025, 2, 31, 13, 30);
 
   it("is the same on every load, adds nothing twice and grants reading it", async () => {
@@ -260,6 +204,31 @@ describe("demo data", () => {
     expect(new Set(night.map((s) => s.sourceId))).toEqual(new Set([demoWatchSource.sourceId]));
     const later = await read(["HEART_RATE", "STEPS"], now, at(31, 23, 59));
     expect(later.filter((s) => s.dateTo.getTime() > now.getTime())).toEqual([]);
+  });
+
+  it("is never loaded by itself: a new device starts empty", async () => {
+    await getHealthStore().configure();
+    expect(await getHealthSourceCatalog().listSources()).toEqual([]);
+  });
+
+  it("is removed whole, and nothing of the student's own goes with it", async () => {
+    const band = { sourceId: "com.band", sourceName: "Band" };
+    // The student's own samples on the demo's days, of the same kinds.
+    const own = [
+      sample("STEPS", at(30, 10), at(30, 10, 5), 120, band),
+      sample("HEART_RATE", at(30, 12), at(30, 12), 64, band),
+      sample("SLEEP_DEEP", at(29, 23), at(30, 1), 120, band),
+    ];
+    await addHealthSamples(own, { grantRead: true });
+    const { added } = await loadDemoData({ days: 8, now });
+    expect(await removeDemoData()).toBe(added);
+    expect((await getHealthSourceCatalog().listSources()).map((s) => s.sourceId)).toEqual([band.sourceId]);
+    const left = await read(["STEPS", "HEART_RATE", "SLEEP_DEEP"], at(20, 0), at(31, 23, 59));
+    expect(left.map((s) => [s.type, s.value])).toEqual(
+      expect.arrayContaining(own.map((s) => [s.type, s.value])),
+    );
+    expect(left).toHaveLength(own.length);
+    expect(await removeDemoData()).toBe(0);
   });
 });
 

@@ -5,7 +5,6 @@ import {
   healthSampleTypes,
   type RecordingMethod,
 } from "@halcyra/protocol/health_types";
-import { debugLog } from "../../core/debug_log";
 import { newUuid } from "../uuid";
 import { ChunkCache } from "./chunk_cache";
 import {
@@ -61,8 +60,6 @@ export interface AddResult {
 
 export interface WebHealthStoreOptions {
   databaseName?: string;
-  /** Runs once on the first configure of a device whose store is empty. */
-  seedOnFirstStart?: (store: WebHealthStore) => Promise<void>;
 }
 
 /** Type, source and day of a chunk from its key alone; the source id may hold anything but the separator. */
@@ -97,7 +94,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   /** Tells the store of other tabs that samples or grants changed. */
   private readonly _channel: BroadcastChannel | undefined;
 
-  constructor(private readonly options: WebHealthStoreOptions = {}) {
+  constructor(options: WebHealthStoreOptions = {}) {
     const name = options.databaseName ?? "halcyra_health";
     this._name = name;
     if (typeof BroadcastChannel !== "undefined") {
@@ -155,14 +152,11 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   }
 
   private async _configure(): Promise<void> {
-    // A phone that has started before holds its device id (and its demo) already: reading them needs no Dexie.
+    // A phone that has started before holds its device id already: reading it needs no Dexie.
     const reader = await this._readerDb();
     if (reader) {
       const held = await readRecord<MetaRecord>(reader, "meta", "deviceId");
-      const seedDone =
-        !this.options.seedOnFirstStart ||
-        (await readRecord<MetaRecord>(reader, "meta", "seeded")) !== undefined;
-      if (held && seedDone) {
+      if (held) {
         this.deviceId = held.value;
         await this._loadGrants();
         return;
@@ -178,20 +172,6 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     });
     this.deviceId = id;
     await this._loadGrants();
-    if (this.options.seedOnFirstStart && !(await db.meta.get("seeded"))) {
-      try {
-        // A page closed half way through seeding leaves the mark behind: the next start completes the seed.
-        if ((await this.isEmpty()) || (await db.meta.get("seeding"))) {
-          await db.meta.put({ key: "seeding", value: new Date().toISOString() });
-          await this.options.seedOnFirstStart(this);
-        }
-        await db.meta.put({ key: "seeded", value: new Date().toISOString() });
-        await db.meta.delete("seeding");
-      } catch (error) {
-        // The store works without its demo; the next start tries again.
-        debugLog(`Error loading demo health data: ${error}`);
-      }
-    }
   }
 
   private async _loadGrants(): Promise<Map<HealthSampleType, GrantRecord>> {
@@ -641,6 +621,29 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     this._db = undefined;
     (await reader?.catch(() => undefined))?.close();
     (await db?.catch(() => undefined))?.close();
+  }
+
+  /** Removes every sample of the given sources, nothing else; returns how many samples went. */
+  async deleteSources(sourceIds: readonly string[]): Promise<number> {
+    const wanted = new Set(sourceIds);
+    let removed = 0;
+    const run = this._writes
+      .then(async () => {
+        const db = await this.database();
+        await db.transaction("rw", db.chunks, async () => {
+          const keys = (await db.chunks.toCollection().primaryKeys()) as string[];
+          const gone = keys.filter((key) => {
+            const k = parseChunkKey(key);
+            return k !== undefined && wanted.has(k.sourceId);
+          });
+          for (const c of await db.chunks.bulkGet(gone)) removed += c?.to.length ?? 0;
+          await db.chunks.bulkDelete(gone);
+        });
+      })
+      .finally(() => this._changed());
+    this._writes = run.catch(() => undefined);
+    await run;
+    return removed;
   }
 
   /** Removes every sample of this device; access grants and the device identifier stay. */

@@ -1,4 +1,4 @@
-import { deleteAllHealthData, loadDemoData } from "../../platform/health";
+import { deleteAllHealthData, loadDemoData, removeDemoData } from "../../platform/health";
 import { notifyHealthDataChanged } from "./health_data_signal";
 
 /** Fills this phone's health store with the demo watch's and phone's days; every screen that reads it hears. */
@@ -12,4 +12,11 @@ export async function loadDemoHealthData(): Promise<{ added: number }> {
 export async function deleteDeviceHealthData(): Promise<void> {
   await deleteAllHealthData();
   notifyHealthDataChanged("delete");
+}
+
+/** Removes the demo samples only; the student's own stay. */
+export async function removeDemoHealthData(): Promise<number> {
+  const removed = await removeDemoData();
+  notifyHealthDataChanged("demo");
+  return removed;
 }

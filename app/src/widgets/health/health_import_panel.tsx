@@ -1,6 +1,6 @@
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import {
   MdCheckCircle,
   MdClose,
@@ -10,7 +10,10 @@ import {
   MdUploadFile,
   MdVisibility,
 } from "react-icons/md";
+import { showAlert } from "../../platform/ui/dialog_host";
 import { showNotification } from "../../platform/ui/notifications";
+import { demoDataState } from "../../services/health/demo_data_state";
+import { removeDemoHealthData } from "../../services/health/device_health_data";
 import { notifyHealthDataChanged } from "../../services/health/health_data_signal";
 import {
   type ImportedSource,
@@ -486,6 +489,32 @@ const OutcomeView = observer(function OutcomeView(props: {
   );
 });
 
+/**
+ * A student's own figures are never mixed with the demo's: with demo data held, the import first offers to
+ * remove it, and removing is the default. False when the student cancelled.
+ */
+export async function offerDemoRemoval(): Promise<boolean> {
+  const choice = await showAlert<"remove" | "keep" | "cancel">(
+    "Remove the demo data first?",
+    "This phone holds demo data. Removed, the dashboards show your own figures only; kept, both are counted together.",
+    [
+      { label: "Cancel", value: "cancel" },
+      { label: "Keep it", value: "keep" },
+      { label: "Remove demo data", value: "remove", primary: true },
+    ],
+  );
+  if (choice === "keep") return true;
+  if (choice !== "remove") return false;
+  try {
+    const removed = await removeDemoHealthData();
+    showNotification("Demo data removed", `${removed} demo samples removed`, { tone: "success" });
+    return true;
+  } catch (e) {
+    showNotification("Removing the demo data failed", errorText(e), { tone: "error" });
+    return false;
+  }
+}
+
 const accepted = "Apple Health, Health Connect, Fitbit Takeout, Samsung Health or Halcyra";
 
 /** The one import of the health data sheet: the file and folder actions, the progress and the outcome. */
@@ -496,11 +525,20 @@ export const HealthImportPanel = observer(function HealthImportPanel(props: {
 }) {
   const run = props.run ?? importRun;
   const input = useRef<HTMLInputElement>(null);
+  // Known before a file is chosen, so an import without demo data starts at once.
+  useEffect(() => demoDataState.watch(), []);
   const folder = useRef<HTMLInputElement>(null);
   const take = (e: React.ChangeEvent<HTMLInputElement>) => {
     const files = [...(e.target.files ?? [])];
     e.target.value = "";
-    if (files.length > 0) void run.start(files);
+    if (files.length === 0) return;
+    if (!demoDataState.held) {
+      void run.start(files);
+      return;
+    }
+    void offerDemoRemoval().then((go) => {
+      if (go) void run.start(files);
+    });
   };
   const off = props.disabled || run.running;
   return (

@@ -3,6 +3,7 @@ import { HeartRateChartWidget } from "../../../widgets/charts/heart_rate_chart_w
 import { PerformanceChartWidget } from "../../../widgets/charts/performance_chart_widget";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
+import { DemoDataNotice } from "../../../widgets/health/demo_data_notice";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { InsightsCardWidget } from "../../insights/insights_card";
 import { t } from "../texts";
@@ -25,6 +26,7 @@ export function HomeView() {
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
           <GradientTitle title={t("home.title")} />
+          <DemoDataNotice />
           <Suspense fallback={null}>
             <FirstRunCard />
           </Suspense>

@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useController } from "../../../core/use_controller";
 import { openWatchCompanionApp } from "../../../services/watch_app";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
+import { DemoDataNotice } from "../../../widgets/health/demo_data_notice";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { InsightsCardWidget } from "../../insights/insights_card";
 import { SleepController } from "../controllers/sleep_controller";
@@ -33,6 +34,7 @@ export const SleepView = observer(function SleepView() {
       body={
         <div className="sleep-view">
           <GradientTitle title={t("sleep.title")} emojis={sleepEmojis} />
+          <DemoDataNotice />
           <div className="sleep-view-cards">
             <InsightsCardWidget category="sleep" />
             <NightNumbers />

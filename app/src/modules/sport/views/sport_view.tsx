@@ -1,5 +1,6 @@
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
+import { DemoDataNotice } from "../../../widgets/health/demo_data_notice";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { InsightsCardWidget } from "../../insights/insights_card";
 import "../widgets/sport.css";
@@ -24,6 +25,7 @@ export function SportView() {
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
           <GradientTitle title={t("sport.title")} />
+          <DemoDataNotice />
           <InsightsCardWidget category="sport" />
           <div style={{ height: width * 0.05 }} />
           <DayWorkouts />
