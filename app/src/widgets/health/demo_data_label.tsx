@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { MdAutoAwesome } from "react-icons/md";
+import { tc } from "../../locales/texts";
 import { showAlert } from "../../platform/ui/dialog_host";
 import { showNotification } from "../../platform/ui/notifications";
 import { type DemoDataState, demoDataState } from "../../services/health/demo_data_state";
@@ -10,21 +11,22 @@ import { errorText } from "@halcyra/protocol/error_text";
 
 /** Asks, then removes every demo sample; the student's own samples stay. */
 export async function confirmRemoveDemoData(): Promise<boolean> {
-  const confirmed = await showAlert<boolean>(
-    "Remove the demo data?",
-    "Every demo sample is removed from this phone. Data of your own stays.",
-    [
-      { label: "Cancel", value: false },
-      { label: "Remove", value: true, destructive: true },
-    ],
-  );
+  const confirmed = await showAlert<boolean>(tc("demo.remove.title"), tc("demo.remove.text"), [
+    { label: tc("demo.cancel"), value: false },
+    { label: tc("demo.remove"), value: true, destructive: true },
+  ]);
   if (confirmed !== true) return false;
+  return removeDemoDataNow();
+}
+
+/** Removes every demo sample and says how it went. */
+export async function removeDemoDataNow(): Promise<boolean> {
   try {
     const removed = await removeDemoHealthData();
-    showNotification("Demo data removed", `${removed} demo samples removed`, { tone: "success" });
+    showNotification(tc("demo.removed"), tc("demo.removed.count", { count: removed }), { tone: "success" });
     return true;
   } catch (e) {
-    showNotification("Removing the demo data failed", errorText(e), { tone: "error" });
+    showNotification(tc("demo.removeFailed"), errorText(e), { tone: "error" });
     return false;
   }
 }
@@ -44,11 +46,11 @@ export const DemoDataLabel = observer(function DemoDataLabel(props: { state?: De
     }
   };
   return (
-    <aside className="demo-data-label" aria-label="Demo data">
+    <aside className="demo-data-label" aria-label={tc("demo.label")}>
       <MdAutoAwesome className="demo-data-label-icon" aria-hidden="true" />
       <p className="demo-data-label-text">
-        <strong>Demo data</strong>
-        <span>These figures come from a demo watch, not from you.</span>
+        <strong>{tc("demo.label")}</strong>
+        <span>{tc("demo.label.text")}</span>
       </p>
       <button
         type="button"
@@ -57,7 +59,7 @@ export const DemoDataLabel = observer(function DemoDataLabel(props: { state?: De
         aria-busy={removing}
         onClick={() => void remove()}
       >
-        Remove
+        {tc("demo.remove")}
       </button>
     </aside>
   );

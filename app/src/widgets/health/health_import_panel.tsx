@@ -10,10 +10,10 @@ import {
   MdUploadFile,
   MdVisibility,
 } from "react-icons/md";
+import { tc } from "../../locales/texts";
 import { showAlert } from "../../platform/ui/dialog_host";
 import { showNotification } from "../../platform/ui/notifications";
 import { demoDataState } from "../../services/health/demo_data_state";
-import { removeDemoHealthData } from "../../services/health/device_health_data";
 import { notifyHealthDataChanged } from "../../services/health/health_data_signal";
 import {
   type ImportedSource,
@@ -21,6 +21,7 @@ import {
   type ImportResult,
   importHealthFiles,
 } from "../../services/health/health_file_import";
+import { removeDemoDataNow } from "./demo_data_label";
 import "./health_data_sheet.css";
 import "./health_import_panel.css";
 import { errorText } from "@halcyra/protocol/error_text";
@@ -495,24 +496,17 @@ const OutcomeView = observer(function OutcomeView(props: {
  */
 export async function offerDemoRemoval(): Promise<boolean> {
   const choice = await showAlert<"remove" | "keep" | "cancel">(
-    "Remove the demo data first?",
-    "This phone holds demo data. Removed, the dashboards show your own figures only; kept, both are counted together.",
+    tc("demo.offer.title"),
+    tc("demo.offer.text"),
     [
-      { label: "Cancel", value: "cancel" },
-      { label: "Keep it", value: "keep" },
-      { label: "Remove demo data", value: "remove", primary: true },
+      { label: tc("demo.cancel"), value: "cancel" },
+      { label: tc("demo.offer.keep"), value: "keep" },
+      { label: tc("demo.offer.remove"), value: "remove", primary: true },
     ],
   );
   if (choice === "keep") return true;
   if (choice !== "remove") return false;
-  try {
-    const removed = await removeDemoHealthData();
-    showNotification("Demo data removed", `${removed} demo samples removed`, { tone: "success" });
-    return true;
-  } catch (e) {
-    showNotification("Removing the demo data failed", errorText(e), { tone: "error" });
-    return false;
-  }
+  return removeDemoDataNow();
 }
 
 const accepted = "Apple Health, Health Connect, Fitbit Takeout, Samsung Health or Halcyra";
