@@ -190,7 +190,14 @@ export class DayAggregateCache {
   private readonly days = new Map<string, DayAggregate>();
   private watch: string | undefined;
 
-  constructor(private readonly compute: (day: number, watchId: string) => DayAggregate) {}
+  constructor(
+    private readonly compute: (day: number, watchId: string) => DayAggregate = (day) => ({
+      day: dateKey(day),
+      start: dayStart(day),
+      naps: [],
+      napMinutes: 0,
+    }),
+  ) {}
 
   get(day: number, watchId: string): DayAggregate {
     if (watchId !== this.watch) {
@@ -204,6 +211,20 @@ export class DayAggregateCache {
       this.days.set(key, agg);
     }
     return agg;
+  }
+
+  /** The kept aggregate of a day, if any, without computing it. */
+  peek(day: number, watchId: string): DayAggregate | undefined {
+    return watchId === this.watch ? this.days.get(dateKey(day)) : undefined;
+  }
+
+  /** Keeps an aggregate computed elsewhere (from a read of many days at once). */
+  put(agg: DayAggregate, watchId: string): void {
+    if (watchId !== this.watch) {
+      this.days.clear();
+      this.watch = watchId;
+    }
+    this.days.set(agg.day, agg);
   }
 
   /** The aggregates of `count` days from `first` on, in order. */
