@@ -667,6 +667,30 @@ test("what a review found beyond axe: hidden stops, all slides read, silent erro
   }
   expect(dismissed, "an insight card to dismiss").toBe(true);
 
+  // The sleep goal's dial: the keys of a slider, a tap on its track, and its two buttons.
+  await go(page, "/settings/sleep");
+  const bedtime = page.getByRole("slider", { name: "Bedtime" });
+  const wake = page.getByRole("slider", { name: "Wake time" });
+  await tabTo(page, /^Bedtime$/);
+  for (const [key, time] of [
+    ["End", "23:55"],
+    ["PageDown", "22:55"],
+    ["Home", "00:00"],
+    ["PageUp", "01:00"],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect.poll(() => bedtime.getAttribute("aria-valuetext")).toBe(time);
+  }
+  // The bottom of the face is noon, nearer the wake time than the bedtime.
+  const face = (await page.locator("svg.sleep-dial").boundingBox())!;
+  await page.touchscreen.tap(face.x + face.width / 2, face.y + face.height * (274 / 300));
+  await expect.poll(() => wake.getAttribute("aria-valuetext")).toBe("12:00");
+  await page.getByRole("button", { name: /^Wake up 12:00/ }).click();
+  await page.getByRole("dialog").getByLabel("Wake up").fill("06:30");
+  await page.getByRole("dialog").getByRole("button", { name: "Set" }).click();
+  await expect.poll(() => wake.getAttribute("aria-valuetext")).toBe("06:30");
+  await screenshot(page, "a11y-sleep-goal-set-without-dragging");
+
   // On touch, a reply has a button one can see, not only the swipe.
   await go(page, "/chatllm");
   await page.getByLabel("Message").fill("How did I sleep last night?");

@@ -1,15 +1,71 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
 import { MdNotificationsActive, MdPowerSettingsNew } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
+import { showDialog } from "../../../platform/ui/dialog_host";
 import { customAppBar, SettingsPage } from "../../../widgets/settings/settings_helper";
-import { SetSleepViewState } from "../models/set_sleep_view_state";
+import { SetSleepViewState, type TimeOfDay } from "../models/set_sleep_view_state";
 import { clockText, SleepDial } from "../widgets/sleep_dial";
 import "./set_sleep_view.css";
 
 export function goalText(aboveGoal: boolean): string {
   return aboveGoal ? "Above Sleep Goal (>=8) \u{1F607}" : "below Sleep Goal (<=8) \u{1F634}";
+}
+
+/** "23:05" as typed in a time field, or undefined for anything else. */
+export function parseClock(text: string): TimeOfDay | undefined {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim());
+  if (!m) return undefined;
+  const hour = Number(m[1]);
+  const minute = Number(m[2]);
+  return hour < 24 && minute < 60 ? { hour, minute } : undefined;
+}
+
+/** A time typed or picked with the phone's own clock picker: another way than the dial's handles. */
+function TimeDialog({
+  title,
+  initial,
+  close,
+}: {
+  title: string;
+  initial: TimeOfDay;
+  close: (t: TimeOfDay | undefined) => void;
+}) {
+  const [text, setText] = useState(clockText(initial));
+  const id = useId();
+  const parsed = parseClock(text);
+  return (
+    <form
+      className="alert-dialog"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (parsed) close(parsed);
+      }}
+    >
+      <h2 id={id} className="alert-dialog-title">
+        {title}
+      </h2>
+      <input
+        aria-labelledby={id}
+        className="sleep-time-input"
+        type="time"
+        // biome-ignore lint/a11y/noAutofocus: the dialog's only field
+        autoFocus
+        required
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="alert-dialog-actions">
+        <button type="button" className="dialog-action" onClick={() => close(undefined)}>
+          Cancel
+        </button>
+        <button type="submit" className="dialog-action primary" disabled={!parsed}>
+          Set
+        </button>
+      </div>
+    </form>
+  );
 }
 
 export const SetSleepView = observer(function SetSleepView() {
@@ -20,6 +76,20 @@ export const SetSleepView = observer(function SetSleepView() {
   }, [state]);
 
   const interval = state.sleepInterval;
+  const pick = async (kind: "sleep" | "wake") => {
+    const title = kind === "sleep" ? "Bedtime" : "Wake up";
+    const initial = kind === "sleep" ? state.sleepTime : state.wakeTime;
+    const t = await showDialog<TimeOfDay | undefined>((close) => (
+      <TimeDialog title={title} initial={initial} close={close} />
+    ));
+    if (!t) return;
+    const sleep = kind === "sleep" ? t : state.sleepTime;
+    const wake = kind === "wake" ? t : state.wakeTime;
+    state._onChange(sleep, wake);
+    await state
+      ._onEnd(sleep, wake)
+      .catch((e: unknown) => debugLog(`Error saving the sleep goal: ${String(e)}`));
+  };
   return (
     <SettingsPage appBar={customAppBar(AppTheme, "Select your bed time")} className="sleep-goal-screen">
       <div className="sleep-goal-body">
@@ -36,13 +106,13 @@ export const SetSleepView = observer(function SetSleepView() {
             }}
           />
           <div className="sleep-goal-times">
-            <span>
+            <button type="button" className="sleep-goal-time" onClick={() => void pick("sleep")}>
               <MdPowerSettingsNew aria-hidden="true" /> Bedtime <strong>{clockText(state.sleepTime)}</strong>
-            </span>
-            <span>
+            </button>
+            <button type="button" className="sleep-goal-time" onClick={() => void pick("wake")}>
               <MdNotificationsActive aria-hidden="true" /> Wake up{" "}
               <strong>{clockText(state.wakeTime)}</strong>
-            </span>
+            </button>
           </div>
         </div>
         <div className={`sleep-goal-box${state.aboveGoal ? " above" : ""}`} data-testid="sleep-goal-text">

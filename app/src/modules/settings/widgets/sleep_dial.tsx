@@ -8,6 +8,7 @@ const trackRadius = 124;
 const trackWidth = 34;
 const handleRadius = 16;
 const stepMinutes = 5;
+const pageMinutes = 60;
 const dayMinutes = 1440;
 
 export const accentColor = "#3CDAF7";
@@ -27,6 +28,37 @@ export function minutesAt(x: number, y: number): number {
   if (angle < 0) angle += 2 * Math.PI;
   const m = Math.round(((angle / (2 * Math.PI)) * dayMinutes) / stepMinutes) * stepMinutes;
   return m % dayMinutes;
+}
+
+/** Where a key moves a handle: arrows by 5 minutes, Page Up/Down by an hour, Home/End to either end of the day. */
+export function keyTarget(key: string, minutes: number): number | undefined {
+  switch (key) {
+    case "ArrowUp":
+    case "ArrowRight":
+      return minutes + stepMinutes;
+    case "ArrowDown":
+    case "ArrowLeft":
+      return minutes - stepMinutes;
+    case "PageUp":
+      return minutes + pageMinutes;
+    case "PageDown":
+      return minutes - pageMinutes;
+    case "Home":
+      return 0;
+    case "End":
+      return dayMinutes - stepMinutes;
+    default:
+      return undefined;
+  }
+}
+
+/** The handle a tap on the track moves: the nearer one round the clock, bedtime on a tie. */
+export function nearerHandle(minutes: number, sleep: number, wake: number): "sleep" | "wake" {
+  const around = (a: number, b: number) => {
+    const d = Math.abs(a - b) % dayMinutes;
+    return Math.min(d, dayMinutes - d);
+  };
+  return around(minutes, wake) < around(minutes, sleep) ? "wake" : "sleep";
 }
 
 function point(minutes: number, r: number): { x: number; y: number } {
@@ -79,7 +111,10 @@ function useUnitsPerPixel(ref: RefObject<SVGSVGElement | null>): number {
   return units;
 }
 
-/** A 24-hour clock face with a bedtime and a wake-time handle, both draggable by touch, mouse or pen. */
+/**
+ * A 24-hour clock face with a bedtime and a wake-time handle: dragged by touch, mouse or pen, brought to a time by a
+ * tap on the track, and moved by the keys of a slider.
+ */
 export function SleepDial(props: SleepDialProps) {
   const svg = useRef<SVGSVGElement>(null);
   const dragging = useRef<HandleKind | undefined>(undefined);
@@ -98,38 +133,52 @@ export function SleepDial(props: SleepDialProps) {
     props.onChange(next.sleep, next.wake);
   };
 
-  const onPointerDown = (kind: HandleKind) => (e: PointerEvent<SVGGElement>) => {
-    e.preventDefault();
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    dragging.current = kind;
-  };
-  const onPointerMove = (e: PointerEvent<SVGGElement>) => {
-    const kind = dragging.current;
+  /** The time of day under the pointer, or undefined while the dial has no size. */
+  const minutesUnder = (e: PointerEvent<Element>): number | undefined => {
     const el = svg.current;
-    if (!kind || !el) return;
+    if (!el) return undefined;
     const rect = el.getBoundingClientRect();
-    if (rect.width === 0 || rect.height === 0) return;
+    if (rect.width === 0 || rect.height === 0) return undefined;
     const x = ((e.clientX - rect.left) / rect.width) * size;
     const y = ((e.clientY - rect.top) / rect.height) * size;
-    move(kind, minutesAt(x, y));
+    return minutesAt(x, y);
   };
-  const onPointerUp = (e: PointerEvent<SVGGElement>) => {
+  const startDrag = (kind: HandleKind, e: PointerEvent<Element>) => {
+    e.preventDefault();
+    svg.current?.setPointerCapture?.(e.pointerId);
+    dragging.current = kind;
+  };
+  const onHandleDown = (kind: HandleKind) => (e: PointerEvent<SVGGElement>) => {
+    e.stopPropagation();
+    startDrag(kind, e);
+  };
+  // A tap on the track brings the nearer handle there, and a drag from it goes on moving it.
+  const onTrackDown = (e: PointerEvent<Element>) => {
+    const m = minutesUnder(e);
+    if (m === undefined) return;
+    const { sleep, wake } = latest.current;
+    const kind = nearerHandle(m, toMinutes(sleep), toMinutes(wake));
+    startDrag(kind, e);
+    move(kind, m);
+  };
+  const onPointerMove = (e: PointerEvent<SVGSVGElement>) => {
+    const kind = dragging.current;
+    const m = kind && minutesUnder(e);
+    if (!kind || m === undefined) return;
+    move(kind, m);
+  };
+  const onPointerUp = (e: PointerEvent<SVGSVGElement>) => {
     if (!dragging.current) return;
     dragging.current = undefined;
-    e.currentTarget.releasePointerCapture?.(e.pointerId);
+    svg.current?.releasePointerCapture?.(e.pointerId);
     props.onEnd(latest.current.sleep, latest.current.wake);
   };
   const onKeyDown = (kind: HandleKind) => (e: KeyboardEvent<SVGGElement>) => {
-    const delta =
-      e.key === "ArrowUp" || e.key === "ArrowRight"
-        ? stepMinutes
-        : e.key === "ArrowDown" || e.key === "ArrowLeft"
-          ? -stepMinutes
-          : 0;
-    if (delta === 0) return;
-    e.preventDefault();
     const current = toMinutes(kind === "sleep" ? latest.current.sleep : latest.current.wake);
-    move(kind, current + delta);
+    const target = keyTarget(e.key, current);
+    if (target === undefined) return;
+    e.preventDefault();
+    move(kind, target);
     props.onEnd(latest.current.sleep, latest.current.wake);
   };
 
@@ -152,10 +201,7 @@ export function SleepDial(props: SleepDialProps) {
         aria-valuenow={minutes}
         aria-valuetext={clockText(t)}
         data-handle={kind}
-        onPointerDown={onPointerDown(kind)}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
+        onPointerDown={onHandleDown(kind)}
         onKeyDown={onKeyDown(kind)}
       >
         <circle cx={p.x} cy={p.y} r={hitRadius} fill="transparent" />
@@ -172,6 +218,9 @@ export function SleepDial(props: SleepDialProps) {
       viewBox={`0 0 ${size} ${size}`}
       role="group"
       aria-label="Bedtime and wake time"
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
     >
       <circle cx={c} cy={c} r={trackRadius + trackWidth / 2 + 4} fill="rgba(255,255,255,0.06)" />
       <circle
@@ -181,6 +230,9 @@ export function SleepDial(props: SleepDialProps) {
         fill="none"
         stroke="rgba(255,255,255,0.14)"
         strokeWidth={trackWidth}
+        className="sleep-dial-track"
+        data-testid="sleep-track"
+        onPointerDown={onTrackDown}
       />
       {Array.from({ length: 48 }, (_, i) => {
         const m = i * 30;
@@ -241,6 +293,7 @@ export function SleepDial(props: SleepDialProps) {
         strokeWidth={trackWidth - 6}
         strokeLinecap="round"
         data-testid="sleep-arc"
+        onPointerDown={onTrackDown}
       />
       <text
         x={c}
