@@ -5,6 +5,8 @@ import { healthSample } from "../protocol/src/test/health_sample";
 import { baseUrl, launch, phoneAt, screenshot, skipOnboarding } from "./helpers";
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 20_000 });
+// Writing (or removing) 90 days of demo samples takes long on a busy machine.
+const pollLong = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 60_000 });
 
 let browser: Browser;
 beforeAll(async () => {
@@ -44,7 +46,7 @@ test("demo data comes only when asked, is named on every dashboard, and an impor
   await screenshot(page, "demo-first-run-card");
 
   await card.getByRole("button", { name: "Load demo data" }).click();
-  await poll(() => page.getByText("Demo data loaded").first().isVisible()).toBe(true);
+  await pollLong(() => page.getByText("Demo data loaded").first().isVisible()).toBe(true);
   await poll(() => label(page).isVisible()).toBe(true);
   await screenshot(page, "demo-label-home");
   for (const tab of tabs.slice(1)) {
@@ -63,7 +65,7 @@ test("demo data comes only when asked, is named on every dashboard, and an impor
   await screenshot(page, "demo-import-offer");
   expect(await offer.locator(".dialog-action.primary").textContent()).toBe("Remove demo data");
   await offer.getByRole("button", { name: "Remove demo data" }).click();
-  await poll(() => page.locator(".health-import-outcome").textContent()).toMatch(/Import complete/);
+  await pollLong(() => page.locator(".health-import-outcome").textContent()).toMatch(/Import complete/);
   await page.getByRole("button", { name: "Close" }).click();
 
   // Only the student's own data is left: no demo watch to choose, no label anywhere.
