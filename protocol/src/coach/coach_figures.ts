@@ -90,7 +90,12 @@ export function coachDaysWindow(dates: readonly string[]): TimeWindow {
   };
 }
 
-function nightOfReadings(readings: readonly Reading[], day: number, source: string): CoachNight | undefined {
+/** The night that ends on the day of `day`, of `source`, from readings that cover its night window. */
+export function coachNightOf(
+  readings: readonly Reading[],
+  day: number,
+  source: string,
+): Required<CoachNight> | undefined {
   const own = startingIn(ofTypes(readings, sleepAnalysisTypes), nightWindow(day)).filter(
     (r) => r.sourceId === source,
   );
@@ -109,7 +114,8 @@ function nightOfReadings(readings: readonly Reading[], day: number, source: stri
   };
 }
 
-function workoutsIn(readings: readonly Reading[], w: TimeWindow, source: string): CoachWorkout[] {
+/** The workouts of `source` that start in the window, oldest first. */
+export function coachWorkoutsIn(readings: readonly Reading[], w: TimeWindow, source: string): CoachWorkout[] {
   return startingIn(ofTypes(readings, ["WORKOUT"]), w)
     .filter((r) => r.sourceId === source)
     .sort((a, b) => a.from - b.from)
@@ -130,7 +136,7 @@ export function coachDaysOf(
   return [...dates].sort().map((date) => {
     const day = msOf(date);
     const w = dayWindow(day);
-    const night = nightOfReadings(readings, day, watchId);
+    const night = coachNightOf(readings, day, watchId);
     const stepReadings = startingIn(ofTypes(readings, ["STEPS"]), w);
     const heart = startingIn(ofTypes(readings, ["HEART_RATE"]), w);
     const steps = countSteps(stepReadings, watchId);
@@ -147,11 +153,35 @@ export function coachDaysOf(
       ...(night ? { night } : {}),
       ...(stepReadings.length > 0 ? { steps } : {}),
       ...(heart.length > 0 ? { averageHeartRate } : {}),
-      workouts: watchId === "" ? [] : workoutsIn(readings, w, watchId),
+      workouts: watchId === "" ? [] : coachWorkoutsIn(readings, w, watchId),
       scores: computeScores(inputs),
       recovery: recoveryParts(inputs),
     };
   });
+}
+
+/**
+ * The steps of the fourteen days up to the day of `now`, oldest first, from step readings that cover them:
+ * undefined before the first and after the last day with any steps.
+ */
+export function recentStepsOf(
+  stepReadings: readonly Reading[],
+  now: number,
+  source: string,
+): CoachFigures["steps"] {
+  const today = dayStart(now);
+  const counted = [...new Set(stepReadings.map((r) => dateKey(r.from)))].sort();
+  const steps: CoachFigures["steps"] = [];
+  for (let i = 13; i >= 0; i--) {
+    const day = today - i * DAY_MS;
+    const date = dateKey(day);
+    const known = counted.length > 0 && date >= counted[0]! && date <= counted[counted.length - 1]!;
+    steps.push({
+      date,
+      steps: known ? countSteps(startingIn(stepReadings, dayWindow(day)), source) : undefined,
+    });
+  }
+  return steps;
 }
 
 /** Tonight counts once the morning has come: a question at 1 a.m. sees a night half done. */
@@ -176,24 +206,13 @@ export function coachFiguresOf(
   const nights: CoachNight[] = [];
   if (source !== undefined) {
     for (let i = 0; i < 7; i++) {
-      const night = nightOfReadings(ended, today - i * DAY_MS, source);
+      const night = coachNightOf(ended, today - i * DAY_MS, source);
       if (night) nights.push(night);
     }
   }
   const tonightFinished = now - today >= morningMs;
   const lastNight = nights.find((n) => n.date !== dateKey(today) || tonightFinished);
-  const stepReadings = ofTypes(readings, ["STEPS"]);
-  const counted = [...new Set(stepReadings.map((r) => dateKey(r.from)))].sort();
-  const steps: CoachFigures["steps"] = [];
-  for (let i = 13; i >= 0; i--) {
-    const day = today - i * DAY_MS;
-    const date = dateKey(day);
-    const known = counted.length > 0 && date >= counted[0]! && date <= counted[counted.length - 1]!;
-    steps.push({
-      date,
-      steps: known ? countSteps(startingIn(stepReadings, dayWindow(day)), source ?? "") : undefined,
-    });
-  }
+  const steps = recentStepsOf(ofTypes(readings, ["STEPS"]), now, source ?? "");
   const resting = ofTypes(readings, ["RESTING_HEART_RATE"])
     .filter((r) => r.to <= now && r.to >= now - 7 * DAY_MS && typeof r.value === "number")
     .sort((a, b) => a.to - b.to)
@@ -208,7 +227,8 @@ export function coachFiguresOf(
     ...(lastNight ? { lastNight } : {}),
     nights,
     steps,
-    workouts: source === undefined ? [] : workoutsIn(ended, { start: now - 7 * DAY_MS, end: now }, source),
+    workouts:
+      source === undefined ? [] : coachWorkoutsIn(ended, { start: now - 7 * DAY_MS, end: now }, source),
     ...(resting ? { restingHeartRate: { date: dateKey(resting.to), bpm: Math.round(resting.value!) } } : {}),
     mindfulness: { sessions: mindful.sessions, minutes: mindful.meditationMinutes },
   };

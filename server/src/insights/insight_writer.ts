@@ -51,7 +51,7 @@ function sleepInsight(f: HealthFigures): InsightDraft | undefined {
     type: "sleep_summary",
     title: `${formatMinutes(night.asleepMinutes)} of sleep`,
     text: [
-      `On the night to **${formatDay(night.date)}** you slept **${formatMinutes(night.asleepMinutes)}**, from ${night.start} to ${night.end}.`,
+      `On the night to **${formatDay(night.date)}** you slept **${formatMinutes(night.asleepMinutes)}**, from ${night.bedtime} to ${night.wakeTime}.`,
       stages.join("\n"),
       advice,
     ]

@@ -1,8 +1,7 @@
 import { type DayFigures, dayFigures, windowsOfDay } from "@halcyra/protocol/analysis/day_figures";
 import { meditationFigures } from "@halcyra/protocol/analysis/meditation";
 import { type Reading, readingOfStored, startingIn } from "@halcyra/protocol/analysis/reading";
-import { analyseNight, regularityOfNight, sleepAnalysisTypes } from "@halcyra/protocol/analysis/sleep";
-import { countSteps } from "@halcyra/protocol/analysis/steps";
+import { sleepAnalysisTypes } from "@halcyra/protocol/analysis/sleep";
 import {
   clockKey,
   DAY_MS,
@@ -10,48 +9,33 @@ import {
   dayStart,
   dayWindow,
   HOUR_MS,
-  MINUTE_MS,
   nightWindow,
   wallClockIn,
 } from "@halcyra/protocol/analysis/wall_clock";
 import {
   type CoachFigures,
+  type CoachNight,
+  type CoachWorkout,
   coachFiguresOf,
+  coachNightOf,
   coachRecentTypes,
   coachRecentWindow,
+  coachWorkoutsIn,
+  recentStepsOf,
 } from "@halcyra/protocol/coach/coach_figures";
 import { wallClockMs } from "@halcyra/protocol/iso_time";
 import type { StoredSample, SyncRepository } from "./sync_repository";
 
-/** One night, named by the day it ends on (the day the dashboards show it for). */
-export interface SleepNight {
-  /** Local date of waking up, "YYYY-MM-DD". */
-  date: string;
-  /** "HH:mm" of the first sample's start and of the latest end. */
-  start: string;
-  end: string;
-  /** Deep + REM + light (unspecified sleep counts as light), as the sleep card's duration. */
-  asleepMinutes: number;
-  deepMinutes: number;
-  remMinutes: number;
-  lightMinutes: number;
-  awakeMinutes: number;
-  /** Summed time of every sample, awake included, as the regularity chart counts it. */
-  totalHours: number;
-}
+/** One night, named by the day it ends on (the day the dashboards show it for), as the coach sees it. */
+export type SleepNight = Required<CoachNight>;
 
 export interface StepsDay {
   date: string;
   steps: number;
 }
 
-export interface WorkoutItem {
-  date: string;
-  /** As the sample names it: outside data, escape it wherever it is written. */
-  activity: string;
-  minutes: number;
-  energy: number | undefined;
-}
+/** A workout's `activity` is outside data: escape it wherever it is written. */
+export type WorkoutItem = CoachWorkout;
 
 export interface HealthFigures {
   /** The student's own date today, "YYYY-MM-DD", and their wall clock now. */
@@ -208,21 +192,11 @@ function nightOfReadings(
   source: string,
   now: number,
 ): SleepNight | undefined {
-  const readings = startingIn(sleep, nightWindow(day)).filter((r) => r.sourceId === source && r.to <= now);
-  if (readings.length === 0) return undefined;
-  const night = analyseNight(readings);
-  const week = regularityOfNight(readings);
-  return {
-    date: dateKey(day),
-    start: clockKey(week.first!.from),
-    end: clockKey(week.last!.to),
-    asleepMinutes: night.totalSleepMinutes,
-    deepMinutes: night.deepSleepMinutes,
-    remMinutes: night.remSleepMinutes,
-    lightMinutes: night.lightSleepMinutes,
-    awakeMinutes: night.awakeMinutes,
-    totalHours: week.totalHours,
-  };
+  return coachNightOf(
+    sleep.filter((r) => r.to <= now),
+    day,
+    source,
+  );
 }
 
 async function nightFor(
@@ -261,20 +235,7 @@ async function lastNightOf(
 }
 
 function stepsOf(readings: readonly Reading[], today: number, source: string | undefined) {
-  const byDay = new Map<string, Reading[]>();
-  for (const r of readings) {
-    const key = dateKey(r.from);
-    const list = byDay.get(key);
-    if (list) list.push(r);
-    else byDay.set(key, [r]);
-  }
-  const counted = [...byDay.keys()].sort();
-  const stepsByDay: HealthFigures["stepsByDay"] = [];
-  for (let i = 13; i >= 0; i--) {
-    const date = dateKey(dayStart(today) - i * DAY_MS);
-    const known = counted.length > 0 && date >= counted[0]! && date <= counted[counted.length - 1]!;
-    stepsByDay.push({ date, steps: known ? countSteps(byDay.get(date) ?? [], source ?? "") : undefined });
-  }
+  const stepsByDay = recentStepsOf(readings, today, source ?? "");
   const lastKnown = stepsByDay.findLastIndex((d) => d.steps !== undefined);
   const steps =
     lastKnown < 0
@@ -286,15 +247,7 @@ function stepsOf(readings: readonly Reading[], today: number, source: string | u
 }
 
 function workoutsOf(workouts: readonly Reading[], now: number, source: string | undefined): WorkoutItem[] {
-  if (source === undefined) return [];
-  return startingIn(workouts, { start: now - 7 * DAY_MS, end: now })
-    .filter((r) => r.sourceId === source)
-    .map((r) => ({
-      date: dateKey(r.from),
-      activity: r.activity ?? "OTHER",
-      minutes: Math.trunc(r.lengthMs / MINUTE_MS),
-      energy: r.energy,
-    }));
+  return source === undefined ? [] : coachWorkoutsIn(workouts, { start: now - 7 * DAY_MS, end: now }, source);
 }
 
 async function restingHeartRate(
@@ -379,18 +332,7 @@ export async function coachFiguresFor(
   const figures = coachFiguresOf(readings, now, source);
   if (!figures.lastNight && source !== undefined) {
     const older = await lastNightOf(repo, uid, dayStart(now), source, now, []);
-    if (older) {
-      figures.lastNight = {
-        date: older.date,
-        bedtime: older.start,
-        wakeTime: older.end,
-        asleepMinutes: older.asleepMinutes,
-        deepMinutes: older.deepMinutes,
-        remMinutes: older.remMinutes,
-        lightMinutes: older.lightMinutes,
-        awakeMinutes: older.awakeMinutes,
-      };
-    }
+    if (older) figures.lastNight = older;
   }
   if (!figures.restingHeartRate) {
     const resting = await restingHeartRate(repo, uid, now);
