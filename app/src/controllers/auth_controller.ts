@@ -6,6 +6,7 @@ import { appNavigator } from "../core/app_navigator";
 import { debugLog } from "../core/debug_log";
 import { registry } from "../core/registry";
 import { AppColors } from "../core/theme";
+import { tc } from "../locales/texts";
 import { getAccountService } from "../platform/account";
 import { idTokenSourceOf } from "../platform/account/id_tokens";
 import {
@@ -20,20 +21,20 @@ import { type DocumentData, type DocumentStore, serverTimestamp } from "../platf
 import { showNotification } from "../platform/ui/notifications";
 import { SyncController } from "./sync_controller";
 
-const signInErrorTexts: Record<string, string> = {
-  "user-not-found": "No user found with this email address.",
-  "wrong-password": "Wrong password provided.",
-  "email-already-in-use": "An account already exists with this email.",
-  "weak-password": "Password is too weak.",
-  "invalid-email": "Email address is invalid.",
-  "user-disabled": "This account has been disabled.",
-  "too-many-requests": "Too many requests. Try again later.",
+const signInErrorTexts: Record<string, () => string> = {
+  "user-not-found": () => tc("account.error.userNotFound"),
+  "wrong-password": () => tc("account.error.wrongPassword"),
+  "email-already-in-use": () => tc("account.error.emailInUse"),
+  "weak-password": () => tc("account.error.weakPassword"),
+  "invalid-email": () => tc("account.error.invalidEmail"),
+  "user-disabled": () => tc("account.error.disabled"),
+  "too-many-requests": () => tc("account.error.tooMany"),
 };
 
-const resetErrorTexts: Record<string, string> = {
-  "user-not-found": "No user found with this email address",
-  "invalid-email": "Invalid email address",
-  "too-many-requests": "Too many requests. Please try again later",
+const resetErrorTexts: Record<string, () => string> = {
+  "user-not-found": () => tc("account.reset.userNotFound"),
+  "invalid-email": () => tc("account.reset.invalidEmail"),
+  "too-many-requests": () => tc("account.reset.tooMany"),
 };
 
 const resetSuccessStyle = { background: "#e8f5e9", color: "#1b5e20" };
@@ -193,7 +194,7 @@ export class AuthController implements SignedInState {
   }
 
   _handleFirebaseAuthError(error: { code: string; message?: string }): string {
-    return signInErrorTexts[error.code] ?? (error.message || "An authentication error occurred.");
+    return signInErrorTexts[error.code]?.() ?? (error.message || tc("account.error.other"));
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AccountCredential> {
@@ -201,12 +202,12 @@ export class AuthController implements SignedInState {
       return await this._account.signInWithEmailAndPassword(email.trim(), password.trim());
     } catch (error) {
       if (isAccountError(error)) {
-        this._notify("Authentication Error", this._handleFirebaseAuthError(error), {
+        this._notify(tc("account.error.title"), this._handleFirebaseAuthError(error), {
           background: AppColors.error,
           color: AppColors.onError,
         });
       } else {
-        this._notify("Error", "An unexpected error occurred");
+        this._notify(tc("account.error"), tc("account.error.unexpected"));
       }
       throw error;
     }
@@ -215,7 +216,7 @@ export class AuthController implements SignedInState {
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
       await this._account.sendPasswordResetEmail(email);
-      this._notify("Password Reset", "Password reset email sent successfully. Check your inbox.", {
+      this._notify(tc("account.reset.title"), tc("account.reset.sent"), {
         ...resetSuccessStyle,
         position: "bottom-center",
         duration: 4000,
@@ -223,14 +224,14 @@ export class AuthController implements SignedInState {
       });
     } catch (error) {
       if (isAccountError(error)) {
-        this._notify("Error", resetErrorTexts[error.code] ?? "Failed to send reset email", {
+        this._notify(tc("account.error"), resetErrorTexts[error.code]?.() ?? tc("account.reset.failed"), {
           ...resetErrorStyle,
           position: "bottom-center",
           duration: 3000,
           icon: createElement(MdError, { color: "#d32f2f", size: 20 }),
         });
       } else {
-        this._notify("Error", "An unexpected error occurred", {
+        this._notify(tc("account.error"), tc("account.error.unexpected"), {
           ...resetErrorStyle,
           position: "bottom-center",
         });
@@ -248,7 +249,7 @@ export class AuthController implements SignedInState {
       await this._account.signOut();
       appNavigator().offAll("/login");
     } catch (error) {
-      this._notify("Error", `Failed to sign out: ${errorText(error)}`);
+      this._notify(tc("account.error"), tc("account.signOut.failed", { reason: errorText(error) }));
       return;
     }
     if (!options.removeThisPhonesData) return;
@@ -257,7 +258,7 @@ export class AuthController implements SignedInState {
       const { clearThisDevice } = await import("../services/this_device");
       await clearThisDevice(email);
     } catch (error) {
-      this._notify("Error", `Failed to remove this phone's data: ${errorText(error)}`);
+      this._notify(tc("account.error"), tc("account.removeData.failed", { reason: errorText(error) }));
     }
   }
 

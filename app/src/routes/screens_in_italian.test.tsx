@@ -6,6 +6,7 @@ import { setAppNavigator } from "../core/app_navigator";
 import { Navigator } from "../core/navigator";
 import { registry } from "../core/registry";
 import { initializeApp } from "../init";
+import { sampleCampusGroups, sampleFriendsLeaderboard } from "../modules/community/models/community_models";
 import { MemoryHistory } from "../platform/history";
 import { resetOpenedStores } from "../platform/preferences";
 import { showLanguageNow } from "../test/catalogues";
@@ -20,10 +21,8 @@ const marked = new RegExp(`${open}[^${open}${close}]*${close}`, "g");
 /** Screens whose texts still stand in their code; each leaves this list once its module is converted. */
 const notYetConverted = new Set([
   "/form",
-  "/community",
   "/chatllm",
   "/chat_threads",
-  "/login",
   "/settings/personal",
   "/settings/watch",
   "/settings/sleep",
@@ -35,7 +34,13 @@ const notYetConverted = new Set([
 /** Words that are the same in every language: the app's name, units, the notifications' shortcut key. */
 const anyLanguage = /^(?:Halcyra|BPM|kcal|alt)$/;
 /** The assistant's personas are people: their names are no text to translate. */
-const personaWords = new Set(Object.values(personaNames).flatMap((name) => name.split(" ")));
+const personaWords = new Set(
+  [
+    ...Object.values(personaNames),
+    // The community's sample people and groups: names, whatever language they are in.
+    ...[...sampleFriendsLeaderboard.slice(1), ...sampleCampusGroups].map((entry) => entry.name),
+  ].flatMap((name) => name.split(" ")),
+);
 
 /** Names of days and months as `Intl` writes them in Italian: they come from the locale, not a catalogue. */
 const intlWords = new Set(

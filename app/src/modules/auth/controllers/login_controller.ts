@@ -4,6 +4,7 @@ import { appNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import { isAccountError } from "../../../platform/account/types";
+import { t } from "../texts";
 
 /**
  * A local part of dot-joined runs without specials or white space (or one quoted run), "@", then a
@@ -13,14 +14,14 @@ const emailPattern =
   /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z0-9-]+\.)+[a-zA-Z]{2,})$/;
 
 export function validateEmail(text: string | undefined | null): string | undefined {
-  if (!text) return "Email is required";
-  if (!emailPattern.test(text)) return "Please enter a valid email";
+  if (!text) return t("auth.emailRequired");
+  if (!emailPattern.test(text)) return t("auth.emailInvalid");
   return undefined;
 }
 
 export function validatePassword(text: string | undefined | null): string | undefined {
-  if (!text) return "Password is required";
-  if (text.length < 6) return "Password must be at least 6 characters";
+  if (!text) return t("auth.passwordRequired");
+  if (text.length < 6) return t("auth.passwordShort");
   return undefined;
 }
 
@@ -93,10 +94,10 @@ export class LoginController {
     } catch (error) {
       runInAction(() => {
         if (isAccountError(error)) {
-          this.errorMessage = "Login failed. Please check your credentials.";
+          this.errorMessage = t("auth.failed");
           debugLog(`Login error: ${error.code} - ${error.message}`);
         } else {
-          this.errorMessage = "An unexpected error occurred";
+          this.errorMessage = t("auth.unexpected");
         }
       });
     } finally {

@@ -22,6 +22,7 @@ import { LoginController } from "../controllers/login_controller";
 import { universitiesUrl } from "../models/universities_link";
 import "./login.css";
 import { OfflineNotice } from "../../../platform/ui/status_banners";
+import { t } from "../texts";
 
 interface FieldProps {
   label: string;
@@ -99,13 +100,11 @@ function ResetPasswordDialog({ close }: { close: (email: string | undefined) => 
         if (trimmed) close(trimmed);
       }}
     >
-      <h2 className="alert-dialog-title">Reset Password</h2>
-      <p className="alert-dialog-content">
-        Enter your email address and we'll send you a link to reset your password.
-      </p>
+      <h2 className="alert-dialog-title">{t("auth.reset.title")}</h2>
+      <p className="alert-dialog-content">{t("auth.reset.text")}</p>
       <TextField
-        label="Email"
-        hint="Enter your email"
+        label={t("auth.email")}
+        hint={t("auth.email.hint")}
         icon={<MdEmail />}
         type="email"
         autoComplete="email"
@@ -115,10 +114,10 @@ function ResetPasswordDialog({ close }: { close: (email: string | undefined) => 
       />
       <div className="alert-dialog-actions">
         <button type="button" className="dialog-action" onClick={() => close(undefined)}>
-          Cancel
+          {t("auth.cancel")}
         </button>
         <button type="submit" className="dialog-action primary">
-          Send Reset Link
+          {t("auth.reset.send")}
         </button>
       </div>
     </form>
@@ -144,10 +143,10 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
         <div className="login-lock" aria-hidden="true">
           <MdLock />
         </div>
-        <h1>Welcome Back</h1>
-        <p>Sign in to your account</p>
+        <h1>{t("auth.welcome")}</h1>
+        <p>{t("auth.signInText")}</p>
       </header>
-      <OfflineNotice message="You're offline. Signing in needs the network; try again when you're back online." />
+      <OfflineNotice message={t("auth.offline")} />
       <form
         className="login-form"
         noValidate
@@ -157,8 +156,8 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
         }}
       >
         <TextField
-          label="Email"
-          hint="Enter your email"
+          label={t("auth.email")}
+          hint={t("auth.email.hint")}
           icon={<MdEmail />}
           type="email"
           autoComplete="username"
@@ -168,8 +167,8 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
           error={controller.emailError}
         />
         <TextField
-          label="Password"
-          hint="Enter your password"
+          label={t("auth.password")}
+          hint={t("auth.password.hint")}
           icon={<MdLockOutline />}
           type={controller.obscurePassword ? "password" : "text"}
           autoComplete="current-password"
@@ -181,7 +180,7 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
             <button
               type="button"
               className="login-eye"
-              aria-label={controller.obscurePassword ? "Show password" : "Hide password"}
+              aria-label={controller.obscurePassword ? t("auth.showPassword") : t("auth.hidePassword")}
               onClick={() => controller.togglePasswordVisibility()}
             >
               {controller.obscurePassword ? <MdVisibility /> : <MdVisibilityOff />}
@@ -201,18 +200,18 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
           type="submit"
           className="login-submit"
           disabled={controller.isLoading}
-          aria-label="Log In"
+          aria-label={t("auth.logIn")}
           aria-busy={controller.isLoading}
         >
-          {controller.isLoading ? <span className="login-spinner" /> : "Log In"}
+          {controller.isLoading ? <span className="login-spinner" /> : t("auth.logIn")}
         </button>
       </form>
       <div className="login-links">
         <button type="button" className="login-text-button" onClick={() => controller.goToHomePage()}>
-          Proceed without credentials
+          {t("auth.proceed")}
         </button>
         <button type="button" className="login-text-button" onClick={() => void openReset()}>
-          Forgot Password?
+          {t("auth.forgot")}
         </button>
         <button
           type="button"
@@ -220,29 +219,25 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
           onClick={() => openOrReturnTo("/settings")}
         >
           <MdSettings aria-hidden="true" />
-          Settings on this device
+          {t("auth.deviceSettings")}
         </button>
       </div>
       <div className="login-info">
         <p>
-          Don't have an account? Ask the university to create one for you.{" "}
+          {t("auth.noAccount")}{" "}
           {universitiesUrl ? (
             <>
               <a className="login-link" href={universitiesUrl} target="_blank" rel="noopener noreferrer">
-                Click here for the list of universities.
+                {t("auth.universities")}
               </a>{" "}
-              If your university is not in the list please contact us and we will ask them to create an
-              account for Halcyra !
+              {t("auth.notListed")}
             </>
           ) : (
             // Without the list there is no list to be missing from.
-            "If your university does not offer Halcyra yet, please contact us and we will ask them to create an account for Halcyra !"
+            t("auth.notOffered")
           )}
         </p>
-        <p>
-          If you have received an email with your credentials, you can use them to log in. For first-time
-          access, please click "Forgot Password" to receive a link to reset your password.
-        </p>
+        <p>{t("auth.firstTime")}</p>
       </div>
     </div>
   );
@@ -264,17 +259,17 @@ const SignedInView = observer(function SignedInView({ auth }: { auth: AuthContro
           <span>{auth.userInitial}</span>
         )}
       </div>
-      <h1 className="signed-in-title">Welcome back!</h1>
-      <p className="signed-in-name">{user.displayName || user.email || "User"}</p>
+      <h1 className="signed-in-title">{t("auth.welcomeBack")}</h1>
+      <p className="signed-in-name">{user.displayName || user.email || t("auth.user")}</p>
       {user.email && <p className="signed-in-email">{user.email}</p>}
       <div className="signed-in-actions">
         <button type="button" className="login-submit" onClick={() => void confirmLogout()}>
           <MdLogout aria-hidden="true" />
-          Logout
+          {t("auth.logout")}
         </button>
         <button type="button" className="login-outlined" onClick={() => appNavigator().offAll("/")}>
           <MdSpaceDashboard aria-hidden="true" />
-          Go to Dashboard
+          {t("auth.dashboard")}
         </button>
       </div>
     </div>
@@ -288,7 +283,7 @@ export const LoginView = observer(function LoginView() {
   return (
     <div className="screen login-screen">
       <header className="login-top-bar">
-        <button type="button" className="login-back" aria-label="Back" onClick={backOrHome}>
+        <button type="button" className="login-back" aria-label={t("auth.back")} onClick={backOrHome}>
           <MdArrowBack />
         </button>
       </header>

@@ -6,14 +6,23 @@ import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { CommunityController } from "../controllers/community_controller";
 import { _StatCard, LeaderboardSection, StreakHighlights } from "../widgets/community_widgets";
 import "./community_view.css";
+import { t } from "../texts";
 
 const communityEmojis = ["\u{1F9E9}", "\u{1F31F}", "\u{1F4AB}", "\u{1F680}", "\u{1F3AF}"] as const;
 
 const StatRow = observer(function StatRow({ controller }: { controller: CommunityController }) {
   return (
     <div className="stat-row">
-      <_StatCard title="Friends active" value={controller.friendsActive} caption="+12 vs yesterday" />
-      <_StatCard title="Campus streaks" value={controller.campusStreaks} caption="Challenges on fire" />
+      <_StatCard
+        title={t("community.friendsActive")}
+        value={controller.friendsActive}
+        caption={t("community.friendsActive.caption")}
+      />
+      <_StatCard
+        title={t("community.streaks")}
+        value={controller.campusStreaks}
+        caption={t("community.streaks.caption")}
+      />
     </div>
   );
 });
@@ -23,14 +32,14 @@ const Sections = observer(function Sections({ controller }: { controller: Commun
   return (
     <>
       <LeaderboardSection
-        title="Friends leaderboard"
-        subtitle="Weekly mindful points · last synced 8 min ago"
+        title={t("community.friends.title")}
+        subtitle={t("community.friends.text")}
         entries={controller.friendsLeaderboard}
         accent="var(--color-primary-text)"
       />
       <LeaderboardSection
-        title="Campus groups"
-        subtitle="University-wide wellbeing challenges"
+        title={t("community.groups.title")}
+        subtitle={t("community.groups.text")}
         entries={controller.campusGroups}
         accent={colors.tertiary ?? colors.secondary}
       />
@@ -48,8 +57,8 @@ const SampleDataLabel = observer(function SampleDataLabel({
   if (!controller.isSampleData) return null;
   return (
     <p className="sample-data-label" role="note">
-      <span className="sample-data-badge">Sample data</span>
-      These friends, groups and streaks are examples: the community is not live yet.
+      <span className="sample-data-badge">{t("community.sample.badge")}</span>
+      {t("community.sample.text")}
     </p>
   );
 });
@@ -63,7 +72,7 @@ export const CommunityView = observer(function CommunityView() {
       onRefresh={() => controller.refreshCommunityData()}
       body={
         <div className="community-view">
-          <GradientTitle title="Community" emojis={communityEmojis} />
+          <GradientTitle title={t("community.title")} emojis={communityEmojis} />
           <SampleDataLabel controller={controller} />
           <StatRow controller={controller} />
           <Sections controller={controller} />

@@ -1,6 +1,7 @@
 import type { CSSProperties } from "react";
 import { MdEmojiEvents } from "react-icons/md";
 import type { LeaderboardEntry, StreakHighlight } from "../models/community_models";
+import { t } from "../texts";
 
 export function _StatCard({ title, value, caption }: { title: string; value: number; caption: string }) {
   return (
@@ -42,7 +43,7 @@ export function _buildRow(entry: LeaderboardEntry) {
         <span className="leaderboard-subtitle">{entry.subtitle}</span>
       </div>
       <div className="leaderboard-score">
-        <strong>{`${entry.points} pts`}</strong>
+        <strong>{t("community.points", { points: entry.points })}</strong>
         <span>{`#${entry.rank}`}</span>
       </div>
     </li>
@@ -71,15 +72,15 @@ export function LeaderboardSection({ title, subtitle, entries, accent }: Leaderb
 
 export function StreakHighlights({ items }: { items: readonly StreakHighlight[] }) {
   return (
-    <section className="streaks" aria-label="Streak spotlights">
-      <h2 className="streaks-title">Streak spotlights</h2>
+    <section className="streaks" aria-label={t("community.spotlights")}>
+      <h2 className="streaks-title">{t("community.spotlights")}</h2>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a sideways scroller the keyboard must reach */}
       <div className="streaks-strip" data-testid="streak-strip" tabIndex={0}>
         {items.map((item) => (
           <article key={item.title} className="streak-card">
             <span className="streak-card-title">{`${item.emoji} ${item.title}`}</span>
             <span className="streak-card-subtitle">{item.subtitle}</span>
-            <strong className="streak-card-days">{`${item.days} day streak`}</strong>
+            <strong className="streak-card-days">{t("community.streakDays", { days: item.days })}</strong>
           </article>
         ))}
       </div>
