@@ -19,17 +19,7 @@ const close = "\u2069";
 const marked = new RegExp(`${open}[^${open}${close}]*${close}`, "g");
 
 /** Screens whose texts still stand in their code; each leaves this list once its module is converted. */
-const notYetConverted = new Set([
-  "/form",
-  "/chatllm",
-  "/chat_threads",
-  "/settings/personal",
-  "/settings/watch",
-  "/settings/sleep",
-  "/settings/export",
-  "/settings/your_data",
-  "/insights",
-]);
+const notYetConverted = new Set(["/chatllm", "/chat_threads", "/settings/export", "/settings/your_data"]);
 
 /** Words that are the same in every language: the app's name, units, the notifications' shortcut key. */
 const anyLanguage = /^(?:Halcyra|BPM|kcal|alt)$/;

@@ -6,6 +6,7 @@ import { registry } from "../../../core/registry";
 import { FormModel, type FormModelJson } from "../../../models/initial_form_model";
 import { showNotification } from "../../../platform/ui/notifications";
 import { PreferencesService } from "../../../services/preferences_service";
+import { t } from "../texts";
 import { type FieldValue, formQuestions, initialValues, messageFor } from "./form_questions";
 
 const bottom = { position: "bottom-center" as const };
@@ -151,7 +152,7 @@ export class FormController {
         this.ageError = form ? form.errors.age !== undefined : this.ageError;
         this.genderError = form ? form.errors.gender !== undefined : this.genderError;
       });
-      this.notify("Validation Error", "Please fill all required fields correctly", red);
+      this.notify(t("form.validation.title"), t("form.validation.text"), red);
       return;
     }
     runInAction(() => {
@@ -177,10 +178,10 @@ export class FormController {
         text("gender"),
       );
       await this._saveFormData(model);
-      this.notify("Success", "Form submitted successfully!", green);
+      this.notify(t("form.success.title"), t("form.success.text"), green);
       appNavigator().offAll("/");
     } catch (e) {
-      this.notify("Error", `Failed to submit form: ${errorText(e)}`, red);
+      this.notify(t("form.error.title"), t("form.error.text", { reason: errorText(e) }), red);
     } finally {
       runInAction(() => {
         this.isSubmitting = false;

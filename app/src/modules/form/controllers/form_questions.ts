@@ -1,3 +1,5 @@
+import { t } from "../texts";
+
 /** The questionnaire: question texts, controls, options and the message of a missing answer. */
 export type Control = "single" | "multiple" | "dropdown" | "text";
 
@@ -12,88 +14,96 @@ export interface FormQuestion {
   label?: string;
 }
 
-const selectHint = "Select an option";
-const pleaseSelect = "Please select an option";
+type TextId = Parameters<typeof t>[0];
+
+/** A question whose texts are read when shown, so they follow the language. */
+function question(
+  key: string,
+  control: Control,
+  options: readonly string[],
+  required: TextId,
+  extra: { hint?: TextId; label?: boolean } = {},
+): FormQuestion {
+  return {
+    key,
+    control,
+    options,
+    get text() {
+      return t(`form.q.${key}` as TextId);
+    },
+    get required() {
+      return t(required);
+    },
+    get hint() {
+      return extra.hint ? t(extra.hint) : undefined;
+    },
+    get label() {
+      return extra.label ? t(`form.q.${key}` as TextId) : undefined;
+    },
+  };
+}
+
+/** An answer as the student reads it; the stored answer stays the English option. */
+export function optionText(option: string): string {
+  const id = `form.option.${option
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "_")
+    .replace(/^_|_$/g, "")}` as TextId;
+  const text = t(id);
+  return text === id ? option : text;
+}
 
 export const formQuestions: readonly FormQuestion[] = [
-  {
-    key: "physical_activity_frequency",
-    text: "1. How often do you engage in moderate to intense physical activity each week?",
-    control: "single",
-    options: ["0-1 times", "2-3 times", "4-5 times", "6+ times"],
-    required: "Please select frequency",
-  },
-  {
-    key: "preferred_exercises",
-    text: "2. What types of exercise do you prefer?",
-    control: "multiple",
-    options: ["Cardiovascular", "Strength training", "Flexibility", "Balance-focused"],
-    required: "Select at least one type",
-  },
-  {
-    key: "chronic_health_issues",
-    text: "3. Do you have any chronic health issues?",
-    control: "dropdown",
-    options: ["Back pain", "Heart condition", "Asthma", "Diabetes", "No current health issues", "Other"],
-    required: pleaseSelect,
-    hint: selectHint,
-  },
-  {
-    key: "average_sleep",
-    text: "4. How many hours of sleep do you get on average each night?",
-    control: "dropdown",
-    options: ["Less than 5 hours", "5-6 hours", "6-7 hours", "7-8 hours", "8+ hours"],
-    required: pleaseSelect,
-    hint: selectHint,
-  },
-  {
-    key: "current_diet",
-    text: "5. How would you describe your current diet?",
-    control: "dropdown",
-    options: ["Very balanced", "Moderately balanced", "Needs improvement", "Unsure"],
-    required: pleaseSelect,
-    hint: selectHint,
-  },
-  {
-    key: "current_stress_level",
-    text: "6. How would you describe your current stress level?",
-    control: "dropdown",
-    options: ["Low", "Moderate", "High"],
-    required: pleaseSelect,
-    hint: selectHint,
-  },
-  {
-    key: "fatigue_frequency",
-    text: "7. How often do you experience fatigue?",
-    control: "dropdown",
-    options: ["Rarely", "Sometimes", "Often", "Always"],
-    required: pleaseSelect,
-    hint: selectHint,
-  },
-  {
-    key: "feedback_frequency",
-    text: "8. How often would you like to receive feedback on your progress?",
-    control: "single",
-    options: ["Daily check-ins", "Weekly summaries", "Monthly progress updates"],
-    required: "Please select a preference",
-  },
-  {
-    key: "age",
-    text: "Age",
-    control: "text",
-    options: [],
-    required: "This field cannot be empty.",
-    label: "Age",
-  },
-  {
-    key: "gender",
-    text: "Gender",
-    control: "dropdown",
-    options: ["Male", "Female", "Other"],
-    required: "This field cannot be empty.",
-    label: "Gender",
-    hint: "Select Gender",
-  },
+  question(
+    "physical_activity_frequency",
+    "single",
+    ["0-1 times", "2-3 times", "4-5 times", "6+ times"],
+    "form.required.physical_activity_frequency",
+  ),
+  question(
+    "preferred_exercises",
+    "multiple",
+    ["Cardiovascular", "Strength training", "Flexibility", "Balance-focused"],
+    "form.required.preferred_exercises",
+  ),
+  question(
+    "chronic_health_issues",
+    "dropdown",
+    ["Back pain", "Heart condition", "Asthma", "Diabetes", "No current health issues", "Other"],
+    "form.pleaseSelect",
+    { hint: "form.selectHint" },
+  ),
+  question(
+    "average_sleep",
+    "dropdown",
+    ["Less than 5 hours", "5-6 hours", "6-7 hours", "7-8 hours", "8+ hours"],
+    "form.pleaseSelect",
+    { hint: "form.selectHint" },
+  ),
+  question(
+    "current_diet",
+    "dropdown",
+    ["Very balanced", "Moderately balanced", "Needs improvement", "Unsure"],
+    "form.pleaseSelect",
+    { hint: "form.selectHint" },
+  ),
+  question("current_stress_level", "dropdown", ["Low", "Moderate", "High"], "form.pleaseSelect", {
+    hint: "form.selectHint",
+  }),
+  question("fatigue_frequency", "dropdown", ["Rarely", "Sometimes", "Often", "Always"], "form.pleaseSelect", {
+    hint: "form.selectHint",
+  }),
+  question(
+    "feedback_frequency",
+    "single",
+    ["Daily check-ins", "Weekly summaries", "Monthly progress updates"],
+    "form.required.feedback_frequency",
+  ),
+  question("age", "text", [], "form.empty", { label: true }),
+  question("gender", "dropdown", ["Male", "Female", "Other"], "form.empty", {
+    label: true,
+    hint: "form.genderHint",
+  }),
 ];
 
 export type FieldValue = string | string[] | undefined;
@@ -108,12 +118,12 @@ export function isMissing(value: FieldValue): boolean {
 
 /** The first failing check of the age, in order: empty, not a number, above 120, below 13. */
 export function ageMessage(value: FieldValue): string | undefined {
-  if (isMissing(value) || Array.isArray(value)) return "This field cannot be empty.";
+  if (isMissing(value) || Array.isArray(value)) return t("form.empty");
   const text = (value as string).trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return "Value must be numeric.";
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return t("form.numeric");
   const n = Number(text);
-  if (n > 120) return "Value must be less than or equal to 120.";
-  if (n < 13) return "Value must be greater than or equal to 13.";
+  if (n > 120) return t("form.max");
+  if (n < 13) return t("form.min");
   return undefined;
 }
 

@@ -4,8 +4,9 @@ import { MdArrowBack, MdCheck, MdCheckCircle, MdError } from "react-icons/md";
 import { useController } from "../../../core/use_controller";
 import { backOrHome } from "../../../widgets/navigation/open_or_return";
 import { FormController } from "../controllers/form_controller";
-import { type FieldValue, type FormQuestion, formQuestions } from "../controllers/form_questions";
+import { type FieldValue, type FormQuestion, formQuestions, optionText } from "../controllers/form_questions";
 import "./form_view.css";
+import { t } from "../texts";
 
 const FieldError = ({ message, id }: { message: string | undefined; id: string }) =>
   message ? (
@@ -25,7 +26,7 @@ const ChoiceChips = observer(function ChoiceChips(props: {
     const content = (
       <>
         {on && <MdCheck aria-hidden="true" />}
-        {option}
+        {optionText(option)}
       </>
     );
     if (props.question.control === "multiple") {
@@ -84,9 +85,9 @@ function FieldFrame(props: { label?: string; htmlFor: string; invalid: boolean; 
 
 function ValidityMark({ invalid }: { invalid: boolean }) {
   return invalid ? (
-    <MdError className="form-field-icon bad" aria-label="Invalid" />
+    <MdError className="form-field-icon bad" aria-label={t("form.invalid")} />
   ) : (
-    <MdCheckCircle className="form-field-icon good" aria-label="Valid" />
+    <MdCheckCircle className="form-field-icon good" aria-label={t("form.valid")} />
   );
 }
 
@@ -122,7 +123,7 @@ const FormSection = observer(function FormSection({ question }: { question: Form
           <option value="">{question.hint}</option>
           {question.options.map((o) => (
             <option key={o} value={o}>
-              {o}
+              {optionText(o)}
             </option>
           ))}
         </select>
@@ -165,7 +166,7 @@ const FormButtons = observer(function FormButtons() {
         type="button"
         className="raised-button form-button"
         disabled={c.isSubmitting}
-        aria-label="Submit"
+        aria-label={t("form.submit")}
         onClick={() => {
           void c.submitForm().then(() => {
             // Bring the first unanswered question into view.
@@ -176,7 +177,7 @@ const FormButtons = observer(function FormButtons() {
           });
         }}
       >
-        {c.isSubmitting ? <span className="spinner form-button-spinner" /> : "Submit"}
+        {c.isSubmitting ? <span className="spinner form-button-spinner" /> : t("form.submit")}
       </button>
       <button
         type="button"
@@ -184,7 +185,7 @@ const FormButtons = observer(function FormButtons() {
         disabled={c.isSubmitting}
         onClick={() => c.resetForm()}
       >
-        Reset
+        {t("form.reset")}
       </button>
     </div>
   );
@@ -194,23 +195,26 @@ export const FormView = observer(function FormView() {
   return (
     <div className="screen form-screen">
       <header className="top-bar form-top-bar">
-        <button type="button" className="icon-button form-back" aria-label="Back" onClick={backOrHome}>
+        <button
+          type="button"
+          className="icon-button form-back"
+          aria-label={t("form.back")}
+          onClick={backOrHome}
+        >
           <MdArrowBack />
         </button>
-        <h1>Questionnaire</h1>
+        <h1>{t("form.title")}</h1>
         <span className="form-top-bar-spacer" aria-hidden="true" />
       </header>
       <main className="form-body">
-        <p className="form-intro">
-          Please answer the following questions to help us better understand your needs and preferences.
-        </p>
+        <p className="form-intro">{t("form.intro")}</p>
         {formQuestions
           .filter((q) => q.key !== "age" && q.key !== "gender")
           .map((q) => (
             <FormSection key={q.key} question={q} />
           ))}
         <div className="form-personal">
-          <h2 className="form-question">About you</h2>
+          <h2 className="form-question">{t("form.aboutYou")}</h2>
           {formQuestions
             .filter((q) => q.key === "age" || q.key === "gender")
             .map((q) => (

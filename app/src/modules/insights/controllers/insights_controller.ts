@@ -9,10 +9,12 @@ import {
 } from "mobx";
 import { AuthController, type SignedInState } from "../../../controllers/auth_controller";
 import { debugLog } from "../../../core/debug_log";
+import { loadCatalogue } from "../../../core/i18n";
 import { registry } from "../../../core/registry";
 import type { InsightModel } from "../../../models/insight_model";
 import { onlineState } from "../../../platform/network";
 import { FirebaseStoreService } from "../../../services/firebase_store_service";
+import { t } from "../texts";
 
 export interface InsightsControllerDeps {
   store?: FirebaseStoreService;
@@ -66,6 +68,8 @@ export class InsightsController {
   }
 
   onInit(): void {
+    // Its messages may be written while another screen is up: their texts come with the controller.
+    void loadCatalogue("insights").catch(() => undefined);
     void this._initialLoad();
     this._disposeUser = reaction(
       () => this._auth.user?.uid,
@@ -82,7 +86,7 @@ export class InsightsController {
     this._disposeOnline = reaction(
       () => onlineState().online,
       (online) => {
-        if (online && this.errorMessage === "Failed to load insights") void this._initialLoad();
+        if (online && this.errorMessage === t("insights.loadFailed")) void this._initialLoad();
       },
     );
   }
@@ -110,7 +114,7 @@ export class InsightsController {
       (error) => {
         debugLog(`Error in insights stream: ${error}`);
         runInAction(() => {
-          this.errorMessage = "Failed to load insights";
+          this.errorMessage = t("insights.loadFailed");
         });
       },
     );
@@ -128,7 +132,7 @@ export class InsightsController {
 
   async loadUnreadInsights(): Promise<void> {
     if (!this._store.isAuthenticated) {
-      this.errorMessage = "Please sign in to view insights";
+      this.errorMessage = t("insights.signIn");
       return;
     }
     this.isLoading = true;
@@ -145,7 +149,7 @@ export class InsightsController {
       debugLog(`Error loading unread insights: ${error}`);
       if (this._auth.user?.uid !== uid) return;
       runInAction(() => {
-        this.errorMessage = "Failed to load insights";
+        this.errorMessage = t("insights.loadFailed");
       });
     } finally {
       runInAction(() => {
@@ -157,7 +161,7 @@ export class InsightsController {
   async loadAllInsights(): Promise<void> {
     this._allRequested = true;
     if (!this._store.isAuthenticated) {
-      this.errorMessage = "Please sign in to view insights";
+      this.errorMessage = t("insights.signIn");
       return;
     }
     this.isLoadingAll = true;
@@ -173,7 +177,7 @@ export class InsightsController {
       debugLog(`Error loading all insights: ${error}`);
       if (this._auth.user?.uid !== uid) return;
       runInAction(() => {
-        this.errorMessage = "Failed to load insights";
+        this.errorMessage = t("insights.loadFailed");
       });
     } finally {
       runInAction(() => {
@@ -191,7 +195,7 @@ export class InsightsController {
         // say so, and the dismissed card comes back once the section is redrawn.
         if (this._store.isAuthenticated) {
           runInAction(() => {
-            this.errorMessage = "Failed to update insight";
+            this.errorMessage = t("insights.updateFailed");
           });
         }
         return;
@@ -208,7 +212,7 @@ export class InsightsController {
     } catch (error) {
       debugLog(`Error marking insight as read: ${error}`);
       runInAction(() => {
-        this.errorMessage = "Failed to update insight";
+        this.errorMessage = t("insights.updateFailed");
       });
     }
   }

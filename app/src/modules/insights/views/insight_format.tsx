@@ -11,14 +11,15 @@ import {
   MdWaterDrop,
 } from "react-icons/md";
 import { DAY_MS } from "../../../core/dates";
+import { t } from "../texts";
 
 /** "Today", "Yesterday", "N days ago", else d/M/yyyy without leading zeros. */
 export function _formatDate(date: Date, now: Date = new Date()): string {
   // A server clock a little ahead of the phone's must not give "-1 days ago".
   const days = Math.max(0, Math.trunc((now.getTime() - date.getTime()) / DAY_MS));
-  if (days === 0) return "Today";
-  if (days === 1) return "Yesterday";
-  if (days < 7) return `${days} days ago`;
+  if (days === 0) return t("insights.today");
+  if (days === 1) return t("insights.yesterday");
+  if (days < 7) return t("insights.daysAgo", { days });
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 

@@ -11,6 +11,7 @@ import "../widgets/insights.css";
 import { InsightMarkdown } from "../widgets/insight_markdown";
 import "./insights_list.css";
 import { OfflineNotice } from "../../../platform/ui/status_banners";
+import { t } from "../texts";
 import { _formatDate, CategoryBadge } from "./insight_format";
 
 function openInsight(controller: InsightsController, insight: InsightModel): void {
@@ -23,7 +24,7 @@ function openInsight(controller: InsightsController, insight: InsightModel): voi
       </div>
       <div className="alert-dialog-actions">
         <button type="button" className="dialog-action" onClick={() => close()}>
-          Close
+          {t("insights.close")}
         </button>
       </div>
     </div>
@@ -90,7 +91,7 @@ const InsightEntry = observer(function InsightEntry({
           <InsightPreview text={insight.text} />
           <span className="insight-entry-date">{_formatDate(insight.createdAt)}</span>
         </span>
-        {!insight.read && <span className="insight-entry-dot" role="img" aria-label="Unread" />}
+        {!insight.read && <span className="insight-entry-dot" role="img" aria-label={t("insights.unread")} />}
       </div>
     </li>
   );
@@ -107,7 +108,7 @@ export const InsightsListView = observer(function InsightsListView() {
   if (controller.isLoadingAll) {
     body = (
       <main className="insights-list-centre">
-        <div className="spinner" role="progressbar" aria-label="Loading insights" />
+        <div className="spinner" role="progressbar" aria-label={t("insights.loading")} />
       </main>
     );
   } else if (controller.allInsights.length > 0) {
@@ -128,8 +129,8 @@ export const InsightsListView = observer(function InsightsListView() {
     body = (
       <main className="insights-list-centre insights-list-empty">
         <MdOutlineLightbulb className="insights-list-empty-icon" />
-        <p className="insights-list-empty-title">No Insights Available</p>
-        <p>Your insights will appear here once they're generated</p>
+        <p className="insights-list-empty-title">{t("insights.none.title")}</p>
+        <p>{t("insights.none.text")}</p>
       </main>
     );
   }
@@ -137,12 +138,17 @@ export const InsightsListView = observer(function InsightsListView() {
   return (
     <div className="screen insights-list-screen">
       <header className="top-bar insights-list-bar">
-        <button type="button" className="icon-button" aria-label="Back" onClick={() => appNavigator().back()}>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={t("insights.back")}
+          onClick={() => appNavigator().back()}
+        >
           <MdArrowBack />
         </button>
-        <h1>All Insights</h1>
+        <h1>{t("insights.all")}</h1>
       </header>
-      <OfflineNotice message="You're offline. New insights arrive when you're back online." />
+      <OfflineNotice message={t("insights.offline")} />
       {body}
     </div>
   );

@@ -45,8 +45,7 @@ export function isPermissionFailure(error: unknown): boolean {
   return permissionPhrases.some((p) => text.includes(p));
 }
 
-const manualPermissionText =
-  "It seems the health permissions were not granted properly. Please grant them manually in your device settings:\n\n• Go to Settings\n• Find this app\n• Enable Health permissions\n\nOr try the authorization again.";
+const manualPermissionText = () => t("settings.permissions.manual");
 
 export interface SettingsControllerDeps {
   health?: HealthStoreClient;
@@ -218,18 +217,18 @@ export class SettingsController {
 
   _showManualPermissionDialog(): void {
     void this._alert<"settings" | "retry">(
-      "Health Permissions Required",
-      createElement("span", { style: { whiteSpace: "pre-line" } }, manualPermissionText),
+      t("settings.permissions.title"),
+      createElement("span", { style: { whiteSpace: "pre-line" } }, manualPermissionText()),
       [
-        { label: "Open Settings", value: "settings" },
-        { label: "Try Again", value: "retry", primary: true },
+        { label: t("settings.permissions.open"), value: "settings" },
+        { label: t("settings.permissions.retry"), value: "retry", primary: true },
       ],
     ).then((choice) => {
       if (choice === "settings") {
         void openAppSettings().then((opened) => {
           // Where no system page exists, access is granted in the app itself.
           if (!opened) {
-            this._notify("Health Permissions", "Tap Health permissions again to grant access in the app.");
+            this._notify(t("settings.permissions.notice"), t("settings.permissions.tapAgain"));
           }
         });
       } else if (choice === "retry") void this.authorize();
@@ -258,7 +257,7 @@ export class SettingsController {
       this._setLoading(false);
     } catch (e) {
       this._setLoading(false);
-      this._notify("Error", `Failed to logout: ${errorText(e)}`, {
+      this._notify(t("settings.error"), t("settings.logoutFailed", { reason: errorText(e) }), {
         background: AppColors.error,
         color: AppColors.onError,
       });

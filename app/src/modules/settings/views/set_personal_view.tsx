@@ -8,12 +8,13 @@ import { customAppBar, roundSettingsSection, SettingsPage } from "../../../widge
 import { SetPersonalViewState } from "../models/set_personal_view_state";
 import { ProfileAvatar } from "../widgets/profile_avatar";
 import "./set_personal_view.css";
+import { t } from "../texts";
 
 function reportAvatarFailure(error: unknown): void {
   debugLog(`Error saving profile picture: ${String(error)}`);
   showNotification(
-    "Picture not saved",
-    error instanceof Error ? error.message : "The picture could not be saved. Please try again.",
+    t("settings.picture.notSaved"),
+    error instanceof Error ? error.message : t("settings.picture.retry"),
     { tone: "error" },
   );
 }
@@ -33,14 +34,14 @@ export const SetPersonalView = observer(function SetPersonalView() {
   };
 
   return (
-    <SettingsPage appBar={customAppBar(AppTheme, "Personal Information")}>
+    <SettingsPage appBar={customAppBar(AppTheme, t("settings.personal.screen"))}>
       {roundSettingsSection(
         [
           <div key="picture" className="personal-picture">
             <button
               type="button"
               className="personal-avatar-button"
-              aria-label="Change profile picture"
+              aria-label={t("settings.picture.change")}
               onClick={pick}
             >
               <ProfileAvatar path={state.avatarPath} size={132} />
@@ -50,15 +51,15 @@ export const SetPersonalView = observer(function SetPersonalView() {
                 </span>
               )}
             </button>
-            <p className="personal-hint">{"Tap the avatar to change it,\nor use the button below."}</p>
+            <p className="personal-hint">{t("settings.picture.hint")}</p>
             <button type="button" className="settings-button" onClick={pick} disabled={state.isSavingAvatar}>
               <MdPhotoCamera />
-              Change avatar
+              {t("settings.picture.button")}
             </button>
           </div>,
           <div key="name" className="personal-name">
             <label htmlFor={inputId} className="personal-name-label">
-              {state.nameField === "" ? "Your name" : "Name"}
+              {state.nameField === "" ? t("settings.yourName") : t("settings.name")}
             </label>
             <div className={`personal-name-row${textColor === "#ffffff" ? " dark" : ""}`}>
               <input
@@ -71,9 +72,9 @@ export const SetPersonalView = observer(function SetPersonalView() {
                 onChange={(e) => void state._saveName(e.target.value)}
               />
               {state.isSaving ? (
-                <span className="spinner small-spinner" role="status" aria-label="Saving" />
+                <span className="spinner small-spinner" role="status" aria-label={t("settings.saving")} />
               ) : (
-                <MdCheckCircle className="personal-name-saved" aria-label="Saved" />
+                <MdCheckCircle className="personal-name-saved" aria-label={t("settings.saved")} />
               )}
             </div>
           </div>,

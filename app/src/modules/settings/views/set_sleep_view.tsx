@@ -8,9 +8,10 @@ import { customAppBar, SettingsPage } from "../../../widgets/settings/settings_h
 import { SetSleepViewState, type TimeOfDay } from "../models/set_sleep_view_state";
 import { clockText, SleepDial } from "../widgets/sleep_dial";
 import "./set_sleep_view.css";
+import { t } from "../texts";
 
 export function goalText(aboveGoal: boolean): string {
-  return aboveGoal ? "Above Sleep Goal (>=8) \u{1F607}" : "below Sleep Goal (<=8) \u{1F634}";
+  return aboveGoal ? t("settings.sleep.above") : t("settings.sleep.below");
 }
 
 /** "23:05" as typed in a time field, or undefined for anything else. */
@@ -58,10 +59,10 @@ function TimeDialog({
       />
       <div className="alert-dialog-actions">
         <button type="button" className="dialog-action" onClick={() => close(undefined)}>
-          Cancel
+          {t("settings.sleep.cancel")}
         </button>
         <button type="submit" className="dialog-action primary" disabled={!parsed}>
-          Set
+          {t("settings.sleep.set")}
         </button>
       </div>
     </form>
@@ -77,29 +78,29 @@ export const SetSleepView = observer(function SetSleepView() {
 
   const interval = state.sleepInterval;
   const pick = async (kind: "sleep" | "wake") => {
-    const title = kind === "sleep" ? "Bedtime" : "Wake up";
+    const title = kind === "sleep" ? t("settings.sleep.bedtimeDial") : t("settings.sleep.wakeTime");
     const initial = kind === "sleep" ? state.sleepTime : state.wakeTime;
-    const t = await showDialog<TimeOfDay | undefined>((close) => (
+    const picked = await showDialog<TimeOfDay | undefined>((close) => (
       <TimeDialog title={title} initial={initial} close={close} />
     ));
-    if (!t) return;
-    const sleep = kind === "sleep" ? t : state.sleepTime;
-    const wake = kind === "wake" ? t : state.wakeTime;
+    if (!picked) return;
+    const sleep = kind === "sleep" ? picked : state.sleepTime;
+    const wake = kind === "wake" ? picked : state.wakeTime;
     state._onChange(sleep, wake);
     await state
       ._onEnd(sleep, wake)
       .catch((e: unknown) => debugLog(`Error saving the sleep goal: ${String(e)}`));
   };
   return (
-    <SettingsPage appBar={customAppBar(AppTheme, "Select your bed time")} className="sleep-goal-screen">
+    <SettingsPage appBar={customAppBar(AppTheme, t("settings.sleep.screen"))} className="sleep-goal-screen">
       <div className="sleep-goal-body">
-        <h2 className="sleep-goal-heading">Sleep Time</h2>
+        <h2 className="sleep-goal-heading">{t("settings.sleep.heading")}</h2>
         <div className="sleep-goal-dial">
           <SleepDial
             sleep={state.sleepTime}
             wake={state.wakeTime}
             highlight={state.aboveGoal}
-            centreText={`${interval.hours}Hr ${interval.minutes}Min`}
+            centreText={t("settings.sleep.interval", { hours: interval.hours, minutes: interval.minutes })}
             onChange={(s, w) => state._onChange(s, w)}
             onEnd={(s, w) => {
               state._onEnd(s, w).catch((e: unknown) => debugLog(`Error saving the sleep goal: ${String(e)}`));
@@ -107,10 +108,11 @@ export const SetSleepView = observer(function SetSleepView() {
           />
           <div className="sleep-goal-times">
             <button type="button" className="sleep-goal-time" onClick={() => void pick("sleep")}>
-              <MdPowerSettingsNew aria-hidden="true" /> Bedtime <strong>{clockText(state.sleepTime)}</strong>
+              <MdPowerSettingsNew aria-hidden="true" /> {t("settings.sleep.bedtime")}{" "}
+              <strong>{clockText(state.sleepTime)}</strong>
             </button>
             <button type="button" className="sleep-goal-time" onClick={() => void pick("wake")}>
-              <MdNotificationsActive aria-hidden="true" /> Wake up{" "}
+              <MdNotificationsActive aria-hidden="true" /> {t("settings.sleep.wakeUp")}{" "}
               <strong>{clockText(state.wakeTime)}</strong>
             </button>
           </div>

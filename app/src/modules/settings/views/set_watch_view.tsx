@@ -1,7 +1,7 @@
-import { format } from "date-fns";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { MdWatch, MdWatchOff } from "react-icons/md";
+import { shortMonthName } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
 import {
@@ -15,6 +15,7 @@ import {
   tileIconColors,
 } from "../../../widgets/settings/settings_helper";
 import { SetWatchViewState } from "../models/set_watch_view_state";
+import { t } from "../texts";
 
 /** A source id that may wrap after its dots on a narrow screen rather than inside a word. */
 function breakableId(id: string): React.ReactNode[] {
@@ -44,12 +45,16 @@ export const SetWatchView = observer(function SetWatchView() {
       <SettingsTile
         key={id}
         leading={icon(<MdWatch />)}
-        title={name}
+        title={name === "" || name === id ? t("settings.watch.unnamed") : name}
         description={
           latest ? (
             <>
               <span className="watch-source-id">{breakableId(id)}</span>
-              <span className="watch-source-latest">Latest data {format(latest, "d MMM yyyy")}</span>
+              <span className="watch-source-latest">
+                {t("settings.watch.latest", {
+                  date: `${latest.getDate()} ${shortMonthName(latest)} ${latest.getFullYear()}`,
+                })}
+              </span>
             </>
           ) : (
             breakableId(id)
@@ -68,9 +73,9 @@ export const SetWatchView = observer(function SetWatchView() {
   const nothingHeld = state.sources.size === 0 && state.earlierSources.length === 0;
 
   return (
-    <SettingsPage appBar={customAppBar(AppTheme, "Choose your Watch")}>
+    <SettingsPage appBar={customAppBar(AppTheme, t("settings.watch.screen"))}>
       {state.isLoading ? (
-        <SettingsSpinner label="Looking for watches" />
+        <SettingsSpinner label={t("settings.watch.looking")} />
       ) : (
         <>
           {roundSettingsSection(
@@ -79,10 +84,8 @@ export const SetWatchView = observer(function SetWatchView() {
                   <SettingsTile
                     key="none"
                     leading={icon(<MdWatchOff />)}
-                    title="No watches found"
-                    description={
-                      "No watch is present in the list.\nTo use health data and receive recommendations, you need to connect a compatible watch."
-                    }
+                    title={t("settings.watch.none")}
+                    description={t("settings.watch.noneText")}
                   />,
                 ]
               : state.sources.size === 0
@@ -90,17 +93,17 @@ export const SetWatchView = observer(function SetWatchView() {
                     <SettingsTile
                       key="none-recent"
                       leading={icon(<MdWatchOff />)}
-                      title="No data in the last 7 days"
-                      description="Choose one of the sources below to see its earlier data."
+                      title={t("settings.watch.noRecent")}
+                      description={t("settings.watch.noRecentText")}
                     />,
                   ]
                 : [...state.sources].map(([id, name]) => sourceTile(id, name)),
-            "Connected Watches",
+            t("settings.watch.connected"),
           )}
           {state.earlierSources.length > 0 &&
             roundSettingsSection(
               state.earlierSources.map((s) => sourceTile(s.sourceId, s.sourceName, s.latestSampleDate)),
-              "Earlier data on this device",
+              t("settings.watch.earlier"),
             )}
         </>
       )}

@@ -1,6 +1,7 @@
 import { MdShare } from "react-icons/md";
 import { showDialog } from "../../../platform/ui/dialog_host";
 import { type ShareFileRequest, shareOrDownload } from "../controllers/share_export";
+import { t } from "../texts";
 
 /**
  * Browsers open the share sheet only right after a tap; a long export outlives that tap, so the finished
@@ -9,13 +10,11 @@ import { type ShareFileRequest, shareOrDownload } from "../controllers/share_exp
 export async function offerShare(request: ShareFileRequest): Promise<void> {
   await showDialog<void>((close) => (
     <div className="alert-dialog">
-      <h2 className="alert-dialog-title">Export ready</h2>
-      <div className="alert-dialog-content">
-        {request.name} has been saved on this device. Tap Share to send it on.
-      </div>
+      <h2 className="alert-dialog-title">{t("settings.share.ready")}</h2>
+      <div className="alert-dialog-content">{t("settings.share.text", { name: request.name })}</div>
       <div className="alert-dialog-actions">
         <button type="button" className="dialog-action" onClick={() => close(undefined)}>
-          Close
+          {t("settings.share.close")}
         </button>
         <button
           type="button"
@@ -26,7 +25,7 @@ export async function offerShare(request: ShareFileRequest): Promise<void> {
           }}
         >
           <MdShare style={{ verticalAlign: "-3px", marginRight: 6 }} />
-          Share
+          {t("settings.share.share")}
         </button>
       </div>
     </div>

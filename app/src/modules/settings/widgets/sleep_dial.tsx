@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type PointerEvent, type RefObject, useEffect, useRef, useState } from "react";
 import { MdNotificationsActive, MdPowerSettingsNew } from "react-icons/md";
 import type { TimeOfDay } from "../models/set_sleep_view_state";
+import { t as tx } from "../texts";
 
 const size = 300;
 const c = size / 2;
@@ -195,7 +196,7 @@ export function SleepDial(props: SleepDialProps) {
         className="sleep-dial-handle"
         role="slider"
         tabIndex={0}
-        aria-label={kind === "sleep" ? "Bedtime" : "Wake time"}
+        aria-label={kind === "sleep" ? tx("settings.sleep.bedtimeDial") : tx("settings.sleep.wakeTime")}
         aria-valuemin={0}
         aria-valuemax={dayMinutes - stepMinutes}
         aria-valuenow={minutes}
@@ -217,7 +218,7 @@ export function SleepDial(props: SleepDialProps) {
       className="sleep-dial"
       viewBox={`0 0 ${size} ${size}`}
       role="group"
-      aria-label="Bedtime and wake time"
+      aria-label={tx("settings.sleep.dial")}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
@@ -305,7 +306,7 @@ export function SleepDial(props: SleepDialProps) {
         fontWeight={600}
         letterSpacing="0.08em"
       >
-        ASLEEP
+        {tx("settings.sleep.asleep")}
       </text>
       <text
         x={c}
