@@ -324,6 +324,16 @@ export class DayInflater {
   }
 }
 
+/** Reads a block's starts in order: a number is the gap from the last such start, a text a start in full. */
+function startReader(): (f: number | string) => { fromMs: number; dateFrom: string } {
+  let prev = 0;
+  return (f) => {
+    if (typeof f !== "number") return { fromMs: wallClockMs(f) as number, dateFrom: f };
+    prev += f;
+    return { fromMs: prev, dateFrom: plainText(prev) as string };
+  };
+}
+
 /**
  * Each sample's canonical JSON from a block's inflated bytes, in start order, one at a time: an export
  * streams a large block this way, without a list of its entries.
@@ -331,7 +341,7 @@ export class DayInflater {
 export function* dayJsonTexts(inflated: Buffer): Generator<string> {
   const c = bytesReader(inflated);
   let w = 0;
-  let prevFrom = 0;
+  const startOf = startReader();
   for (let e = 0; e < c.count; e++) {
     const ti = c.i();
     if (ti < 0) {
@@ -339,18 +349,8 @@ export function* dayJsonTexts(inflated: Buffer): Generator<string> {
       continue;
     }
     const uuid = c.u();
-    const f = c.f();
+    const { fromMs, dateFrom } = startOf(c.f());
     const t = c.t();
-    let fromMs: number;
-    let dateFrom: string;
-    if (typeof f === "number") {
-      fromMs = prevFrom + f;
-      prevFrom = fromMs;
-      dateFrom = plainText(fromMs) as string;
-    } else {
-      dateFrom = f;
-      fromMs = wallClockMs(f) as number;
-    }
     const dateTo = typeof t === "number" ? (plainText(fromMs + t) as string) : t;
     yield templateJson(c.templates[ti] as string, uuid, c.n(), dateFrom, dateTo);
   }
@@ -362,7 +362,7 @@ export function decodeDay(data: Uint8Array): DayEntry[] {
   const out: DayEntry[] = [];
   let k = 0;
   let w = 0;
-  let prevFrom = 0;
+  const startOf = startReader();
   for (const ti of c.i) {
     if (ti < 0) {
       const json = c.w[w++] as string;
@@ -379,18 +379,8 @@ export function decodeDay(data: Uint8Array): DayEntry[] {
       });
       continue;
     }
-    const f = c.f[k] as number | string;
+    const { fromMs, dateFrom } = startOf(c.f[k] as number | string);
     const t = c.t[k] as number | string;
-    let fromMs: number;
-    let dateFrom: string;
-    if (typeof f === "number") {
-      fromMs = prevFrom + f;
-      prevFrom = fromMs;
-      dateFrom = plainText(fromMs) as string;
-    } else {
-      dateFrom = f;
-      fromMs = wallClockMs(f) as number;
-    }
     let toMs: number;
     let dateTo: string;
     if (typeof t === "number") {
