@@ -142,6 +142,11 @@ export const defaultChatDeps: ChatLLMDeps = {
 /** At most this many earlier turns go along with a message that the server does not keep. */
 const unsavedContextTurns = 20;
 
+const turnOf = (m: ChatMessageModel): { role: "user" | "assistant"; content: string } => ({
+  role: m.sentBy === userParticipantId ? "user" : "assistant",
+  content: m.content,
+});
+
 /** The assistant conversation on screen, its back-end thread and the list of earlier threads. */
 export class ChatLLMController {
   chatController!: ChatPanelController;
@@ -311,16 +316,7 @@ export class ChatLLMController {
         this._handleError(`Error parsing response: ${errorText(error)}`);
         return;
       }
-      this._appendMessage(
-        new ChatMessageModel({
-          id: String(this.messages.length + 1),
-          content: answer,
-          createdAt: this.deps.now(),
-          sentBy: assistantParticipantId,
-          messageType: MessageType.custom,
-        }),
-      );
-      this._setTypingIndicator(false);
+      this._appendAnswer(answer);
     } catch (error) {
       if (stillCurrent()) this._handleError(`Exception: ${errorText(error)}`);
     }
@@ -328,12 +324,7 @@ export class ChatLLMController {
 
   /** The built-in coach answers on the phone, from its own figures; nothing is sent, no thread is kept. */
   private async _answerOnPhone(reason: PhoneReason, stillCurrent: () => boolean): Promise<void> {
-    const turns = this.messages
-      .filter((m) => m.messageType === MessageType.custom)
-      .map((m) => ({
-        role: m.sentBy === userParticipantId ? ("user" as const) : ("assistant" as const),
-        content: m.content,
-      }));
+    const turns = this.messages.filter((m) => m.messageType === MessageType.custom).map(turnOf);
     let answer: string;
     try {
       answer = await this.deps.phoneCoach.reply(turns, this.config.personality, this.deps.now(), reason);
@@ -343,6 +334,10 @@ export class ChatLLMController {
       return;
     }
     if (!stillCurrent()) return;
+    this._appendAnswer(answer);
+  }
+
+  private _appendAnswer(answer: string): void {
     this._appendMessage(
       new ChatMessageModel({
         id: String(this.messages.length + 1),
@@ -361,10 +356,7 @@ export class ChatLLMController {
       .slice(0, -1)
       .filter((m) => m.messageType === MessageType.custom && m.content.length <= this.maxMessageLength)
       .slice(-unsavedContextTurns)
-      .map((m) => ({
-        role: m.sentBy === userParticipantId ? ("user" as const) : ("assistant" as const),
-        content: m.content,
-      }));
+      .map(turnOf);
   }
 
   /** A refusal the student can act on, in words rather than a status code. */
