@@ -76,16 +76,7 @@ export function deviceTokenStorageOver(text: {
 }
 
 export function localDeviceTokenStorage(key = "halcyra.account.devices"): DeviceTokenStorage {
-  return deviceTokenStorageOver({
-    load: () => {
-      try {
-        return globalThis.localStorage?.getItem(key) ?? null;
-      } catch {
-        return null;
-      }
-    },
-    save: (value) => globalThis.localStorage?.setItem(key, value),
-  });
+  return deviceTokenStorageOver(localSessionStorage(key));
 }
 
 export function memoryDeviceTokenStorage(): DeviceTokenStorage & { value: string | null } {
