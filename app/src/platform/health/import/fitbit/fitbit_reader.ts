@@ -166,6 +166,18 @@ export async function readFitbitTakeout(
   }
 }
 
+/** A file's JSON list of records; each record is still checked where it is read. */
+function jsonRecords(text: string): Record<string, unknown>[] {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (e) {
+    throw new RejectedRecord(`not readable JSON (${errorText(e)})`);
+  }
+  if (!Array.isArray(data)) throw new RejectedRecord("not a list of records");
+  return data as Record<string, unknown>[];
+}
+
 function readJson(
   kind: string,
   text: string,
@@ -175,14 +187,7 @@ function readJson(
   zone: ZoneOffsets,
   seenLogs: Set<string>,
 ): void {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch (e) {
-    throw new RejectedRecord(`not readable JSON (${errorText(e)})`);
-  }
-  if (!Array.isArray(data)) throw new RejectedRecord("not a list of records");
-  data.forEach((item: Record<string, unknown>, i) => {
+  jsonRecords(text).forEach((item, i) => {
     const where = `${name} record ${i + 1}`;
     try {
       if (typeof item !== "object" || item === null) throw new RejectedRecord("not a record");
@@ -338,14 +343,7 @@ function readMindfulness(
   if (csv) {
     records = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true }).data;
   } else {
-    let data: unknown;
-    try {
-      data = JSON.parse(text);
-    } catch (e) {
-      throw new RejectedRecord(`not readable JSON (${errorText(e)})`);
-    }
-    if (!Array.isArray(data)) throw new RejectedRecord("not a list of records");
-    records = data as Record<string, unknown>[];
+    records = jsonRecords(text);
   }
   const key = (r: Record<string, unknown>, word: string) =>
     Object.keys(r).find((k) =>
