@@ -363,6 +363,19 @@ function OutcomeCard(props: {
   );
 }
 
+/** The damaged records an import left out, when there were any. */
+function DamagedRecords({ r }: { r: ImportResult }) {
+  if (r.broken <= 0) return null;
+  return (
+    <div className="health-import-broken">
+      <p>
+        {formatCount(r.broken)} damaged {r.broken === 1 ? "record was" : "records were"} left out:
+      </p>
+      <BrokenList r={r} />
+    </div>
+  );
+}
+
 function Notes({ r }: { r: ImportResult | undefined }) {
   if (!r) return null;
   return (
@@ -423,14 +436,7 @@ const OutcomeView = observer(function OutcomeView(props: {
         <strong>Nothing new</strong>
         <p>{capitalised(nothingNewText(r.alreadyPresent))}.</p>
         <Notes r={r} />
-        {r.broken > 0 && (
-          <div className="health-import-broken">
-            <p>
-              {formatCount(r.broken)} damaged {r.broken === 1 ? "record was" : "records were"} left out:
-            </p>
-            <BrokenList r={r} />
-          </div>
-        )}
+        <DamagedRecords r={r} />
       </OutcomeCard>
     );
   }
@@ -463,14 +469,7 @@ const OutcomeView = observer(function OutcomeView(props: {
           {r.skipped === 1 ? "was" : "were"} skipped.
         </p>
       )}
-      {r.broken > 0 && (
-        <div className="health-import-broken">
-          <p>
-            {formatCount(r.broken)} damaged {r.broken === 1 ? "record was" : "records were"} left out:
-          </p>
-          <BrokenList r={r} />
-        </div>
-      )}
+      <DamagedRecords r={r} />
       {props.onShowSource && run.shownSources.length > 0 && (
         <div className="health-import-sources">
           {run.shownSources.map((s) => (
