@@ -5,7 +5,7 @@ import { compileMessage } from "@lingui/message-utils/compileMessage";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { appRoutePrefixes } from "../protocol/src/app_paths.ts";
+import { serverPathPrefixes } from "../protocol/src/app_paths.ts";
 import { firstScreen } from "./build/first_screen.ts";
 import { introPictures } from "./build/pictures.ts";
 import { paletteCss } from "./src/core/palette_css.ts";
@@ -227,10 +227,11 @@ export default defineConfig({
         globIgnores: [".vite/**", "**/*.br", "**/*.gz", "assets/pictures/**"],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "/index.html",
-        // Only the app's own screens: the API and the server's own pages (password reset) go to the network.
-        navigateFallbackAllowlist: [
-          /^\/$/,
-          ...appRoutePrefixes.map((p) => new RegExp(`^${escapeRe(p)}(?:/|$|\\?)`)),
+        // Every page of the app, an unknown one too (the app says it is not found); the API, the server's own
+        // pages (password reset) and files go to the network, as the server sorts them.
+        navigateFallbackDenylist: [
+          ...serverPathPrefixes.map((p) => new RegExp(`^${escapeRe(p)}(?:/|$|\\?)`)),
+          /\/[^/?]*\.[^/?]*(?:\?.*)?$/,
         ],
         cleanupOutdatedCaches: true,
         clientsClaim: false,

@@ -59,6 +59,8 @@ describe("start-up", () => {
     ["/", "/sleep", ["/sleep"]],
     ["/", "/settings/personal", ["/", "/settings/personal"]],
     ["/", "/home", ["/"]],
+    ["/", "/sportx", ["/", "/sportx"]],
+    ["/onboarding", "/sportx", ["/onboarding"]],
   ])("initial route %s at address %s opens %j", (initial, path, expected) => {
     expect(initialStack(initial, path)).toEqual(expected);
   });

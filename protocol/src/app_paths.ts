@@ -22,3 +22,27 @@ export function isAppRoute(path: string): boolean {
   if (clean === "/") return true;
   return appRoutePrefixes.some((p) => clean === p || clean.startsWith(`${p}/`));
 }
+
+/** Leading paths the server answers itself (its API, its own pages, the build's files): never the app's page. */
+export const serverPathPrefixes: readonly string[] = [
+  "/api",
+  "/auth",
+  "/documents",
+  "/query",
+  "/history",
+  "/invoke",
+  "/live",
+  "/assets",
+];
+
+/**
+ * Whether an address a browser opens is a page of the app: a screen's path, or any other path that is not the
+ * server's and names no file ("/sportx", which the app answers with its not-found screen).
+ */
+export function opensAppPage(path: string): boolean {
+  if (isAppRoute(path)) return true;
+  const clean = path.split(/[?#]/)[0] ?? "";
+  if (serverPathPrefixes.some((p) => clean === p || clean.startsWith(`${p}/`))) return false;
+  const last = clean.slice(clean.lastIndexOf("/") + 1);
+  return !last.includes(".");
+}

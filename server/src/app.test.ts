@@ -34,13 +34,32 @@ describe("serving the app", () => {
     },
   );
 
-  it("serves hashed assets for a long time and answers unknown paths with a coded 404", async () => {
+  it("serves hashed assets for a long time", async () => {
     const asset = await call(ts, "GET", "/assets/index-AbC123xY.js");
     expect(asset.headers.get("cache-control")).toContain("immutable");
-    const missing = await call(ts, "GET", "/api/nothing-here");
-    expect(missing.status).toBe(404);
-    expect(missing.body.error.code).toBe("not-found");
-    expect((await call(ts, "GET", "/sleepy")).status).toBe(404);
+  });
+
+  // An unknown page opens the app, which shows its own not-found screen; the API and files keep a coded 404.
+  it.each([
+    ["GET", "/sportx", "app"],
+    ["GET", "/sleepy/night?x=1", "app"],
+    ["HEAD", "/nowhere", "app"],
+    ["GET", "/api/nothing-here", "404"],
+    ["GET", "/auth/nothing", "404"],
+    ["GET", "/history", "404"],
+    ["GET", "/assets/missing-AbC123xY.js", "404"],
+    ["GET", "/favicon.ico", "404"],
+    ["POST", "/sportx", "404"],
+  ] as const)("%s %s answers %s", async (method, path, expected) => {
+    const res = await call(ts, method, path);
+    if (expected === "app") {
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toContain("text/html");
+    } else {
+      expect(res.status).toBe(404);
+      expect(res.headers.get("content-type")).toContain("application/json");
+      expect(res.body.error.code).toBe("not-found");
+    }
   });
 
   it("sends the security headers", async () => {

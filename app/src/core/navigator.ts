@@ -30,17 +30,20 @@ export class RouteEntry {
   }
 }
 
-/** Longest leading part of `name` that is a route name; every name starting with "/" reaches at least "/". */
+/**
+ * Longest leading part of `name` that is a route name ("/settings/x" reaches "/settings"; "/home" is "/"). A name
+ * whose first part is no route opens the route "*" where there is one (an unknown address is not home), else "/".
+ */
 export function resolveRoute<T extends { name: string }>(routes: readonly T[], name: string): T | undefined {
   const byName = new Map(routes.map((r) => [r.name, r]));
   const clean = name.split(/[?#]/)[0] ?? "";
   const parts = clean.split("/").filter((p) => p.length > 0);
-  for (let n = parts.length; n >= 0; n--) {
-    const candidate = `/${parts.slice(0, n).join("/")}`;
-    const route = byName.get(candidate);
+  if (parts.length === 1 && parts[0] === "home") return byName.get("/");
+  for (let n = parts.length; n >= 1; n--) {
+    const route = byName.get(`/${parts.slice(0, n).join("/")}`);
     if (route) return route;
   }
-  return undefined;
+  return (parts.length > 0 ? byName.get("*") : undefined) ?? byName.get("/");
 }
 
 /**

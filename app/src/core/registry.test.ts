@@ -108,6 +108,21 @@ describe("Navigator", () => {
     expect(nav.currentName).toBe(expected);
   });
 
+  it.each([
+    ["/sportx", "*"],
+    ["/nothing/here", "*"],
+    ["/home", "/"],
+    ["/", "/"],
+    ["/settings/unknown", "/settings"],
+  ])("with a not-found route, resolves %s to %s", (name, expected) => {
+    const registry = new Registry();
+    const screen = () => null;
+    const withNotFound = [...routes(registry), { name: "*", load: async () => ({ screen }) }];
+    const nav = new Navigator(withNotFound, new MemoryHistory(), registry);
+    nav.offAll(name);
+    expect([nav.currentName, nav.current?.requestedName]).toEqual([expected, name]);
+  });
+
   it("mirrors the stack into the history; the back button pops", () => {
     const registry = new Registry();
     const history = new MemoryHistory();

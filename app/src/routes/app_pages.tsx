@@ -3,6 +3,7 @@ import { loadCatalogue } from "../core/i18n";
 import { type RouteDef, type RouteModule, resolveRoute } from "../core/navigator";
 import { registry } from "../core/registry";
 import { PreferencesService } from "../services/preferences_service";
+import { NotFoundScreen, notFoundRouteName } from "./not_found_screen";
 
 /** Routes whose screen could not be loaded (no network, a server hiccup): they show a Retry instead of a spinner. */
 export const failedRouteLoads = observable.set<string>();
@@ -141,6 +142,8 @@ export class AppPages {
       (m) => ({ screen: m.InsightsListView, binding: new m.InsightsBinding() }),
       ["insights"],
     ),
+    // Any other address: drawn by the frame, with the frame's texts.
+    { name: notFoundRouteName, load: async () => ({ screen: NotFoundScreen }) },
   ];
 
   /** "/onboarding" until the onboarding has been completed, else "/". */
@@ -159,6 +162,8 @@ export function initialStack(initialRoute: string, path: string): string[] {
   if (initialRoute === "/onboarding") return ["/onboarding"];
   const route = resolveRoute(AppPages.routes, path);
   if (!route || route.name === "/" || route.name === "/onboarding") return ["/"];
+  // Over home, so its way home is one step back too.
+  if (route.name === notFoundRouteName) return ["/", path];
   if (tabRouteNames.includes(route.name)) return [route.name];
   return ["/", path];
 }

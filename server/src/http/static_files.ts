@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import { isAppRoute } from "@halcyra/protocol/app_paths";
+import { isAppRoute, opensAppPage } from "@halcyra/protocol/app_paths";
 import type { FastifyInstance } from "fastify";
 import { sendError } from "./errors";
 import { loggedPath } from "./request_log";
@@ -55,7 +55,8 @@ export function appInlineSources(appDir: string | undefined): () => InlineSource
 
 /**
  * Serves the built app from `appDir`: the Brotli or gzip copy that the build wrote beside a file when the browser
- * takes it (else the plain file), index.html for every screen's path, and a coded 404 for everything else.
+ * takes it (else the plain file), index.html for every page of the app (a screen's path, or an unknown one that
+ * is not the API's and names no file: the app says it is not found), and a coded 404 for everything else.
  * Returns whether an app was found.
  */
 export async function installAppFiles(app: FastifyInstance, appDir: string | undefined): Promise<boolean> {
@@ -73,7 +74,7 @@ export async function installAppFiles(app: FastifyInstance, appDir: string | und
     app.get("/", (_request, reply) => reply.sendFile("index.html"));
   }
   app.setNotFoundHandler((request, reply) => {
-    if (hasApp && (request.method === "GET" || request.method === "HEAD") && isAppRoute(request.url)) {
+    if (hasApp && (request.method === "GET" || request.method === "HEAD") && opensAppPage(request.url)) {
       return reply.sendFile("index.html");
     }
     return sendError(reply, 404, "not-found", `Nothing at ${request.method} ${loggedPath(request.url)}.`);

@@ -1,0 +1,29 @@
+import { useEffect, useRef } from "react";
+import { appNavigator } from "../core/app_navigator";
+import { showShellScreen } from "../core/screen_focus";
+import { tc } from "../locales/texts";
+
+/** The name of the route that any address without a screen opens. */
+export const notFoundRouteName = "*";
+
+/** An address the app has no screen for ("/sportx"): said so, with the way home. */
+export function NotFoundScreen() {
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  const path = appNavigator().current?.requestedName ?? "";
+  useEffect(() => showShellScreen(headingRef.current, true), []);
+  return (
+    <main className="route-state">
+      <div className="route-state__body">
+        <h1 ref={headingRef}>{tc("shell.notFound.title")}</h1>
+        <p>{tc("shell.notFound.text", { path: path.split(/[?#]/)[0] })}</p>
+        <button
+          type="button"
+          className="raised-button route-state__action"
+          onClick={() => appNavigator().offAll("/")}
+        >
+          {tc("shell.goHome")}
+        </button>
+      </div>
+    </main>
+  );
+}
