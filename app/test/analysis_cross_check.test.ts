@@ -4,19 +4,17 @@ process.env.TZ = "Europe/Rome";
 import { wallClockOf } from "@halcyra/protocol/analysis/wall_clock";
 import { encodeEnvelope } from "@halcyra/protocol/health_codec";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
-import { runInAction } from "mobx";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { dayFiguresOf, healthFigures } from "../../server/src/sync/health_figures";
 import { SyncRepository } from "../../server/src/sync/sync_repository";
-import { NavigationController } from "../src/controllers/navigation_controller";
 import * as log from "../src/core/debug_log";
 import { registry } from "../src/core/registry";
 import { _resetHealthStore, addHealthSamples } from "../src/platform/health";
 import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
-import { HealthService } from "../src/services/health_service";
 import { PreferencesService } from "../src/services/preferences_service";
 import { sample } from "../src/test/watch_sample";
 import { startTestBackend, type TestBackend } from "./backend";
+import { dayPass } from "./day_pass";
 
 const WATCH = { sourceId: "com.crosscheck.watch", sourceName: "Cross Watch" };
 const PHONE = { sourceId: "com.crosscheck.phone", sourceName: "Cross Phone" };
@@ -124,17 +122,7 @@ async function appFigures(day: Date) {
   const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
   await prefs.setWatch(WATCH.sourceId, "");
   registry.put(PreferencesService, prefs);
-  const nav = new NavigationController({ now: () => at(3, 30, 12) });
-  runInAction(() => {
-    nav.selectedDate = day;
-  });
-  registry.put(NavigationController, nav);
-  const s = new HealthService();
-  s.onInit();
-  await s.started;
-  await s.lastPass;
-  s.onClose();
-  return s;
+  return dayPass(day, at(3, 30, 12));
 }
 
 describe("the app and the server compute the same figures from one envelope", () => {
@@ -223,8 +211,8 @@ describe("the app and the server compute the same figures from one envelope", ()
     expect(f.source).toBe(WATCH.sourceId);
     expect(f.lastNight).toMatchObject({
       date: "2026-03-29",
-      start: "23:30",
-      end: "07:00",
+      bedtime: "23:30",
+      wakeTime: "07:00",
       asleepMinutes: card.totalSleepMinutes,
       deepMinutes: card.deepSleepMinutes,
       remMinutes: card.remSleepMinutes,

@@ -4,21 +4,19 @@ import { readingOfSample } from "@halcyra/protocol/analysis/reading";
 import { wallClockOf } from "@halcyra/protocol/analysis/wall_clock";
 import { coachFiguresOf, coachRecentTypes, coachRecentWindow } from "@halcyra/protocol/coach/coach_figures";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
-import { runInAction } from "mobx";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { coachFiguresFor, dayFiguresOf, healthFigures } from "../../server/src/sync/health_figures";
 import { SyncRepository } from "../../server/src/sync/sync_repository";
-import { NavigationController } from "../src/controllers/navigation_controller";
 import { SyncController, SyncStatus } from "../src/controllers/sync_controller";
 import * as log from "../src/core/debug_log";
 import { registry } from "../src/core/registry";
 import { _resetHealthStore, addHealthSamples, getHealthStore } from "../src/platform/health";
 import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
 import { localWindow } from "../src/services/health/time";
-import { HealthService } from "../src/services/health_service";
 import { PreferencesService } from "../src/services/preferences_service";
 import { sample } from "../src/test/watch_sample";
 import { startTestBackend, type TestBackend } from "./backend";
+import { dayPass } from "./day_pass";
 
 const WATCH = { sourceId: "com.counted.watch", sourceName: "Counted Watch" };
 const PHONE = { sourceId: "com.counted.phone", sourceName: "Counted Phone" };
@@ -88,17 +86,7 @@ afterAll(async () => {
 });
 
 async function appSteps(day: Date): Promise<number> {
-  const nav = new NavigationController({ now: () => NOW });
-  runInAction(() => {
-    nav.selectedDate = day;
-  });
-  registry.put(NavigationController, nav);
-  const s = new HealthService();
-  s.onInit();
-  await s.started;
-  await s.lastPass;
-  s.onClose();
-  return s.steps;
+  return (await dayPass(day, NOW)).steps;
 }
 
 describe("a sync of every counted source", () => {
