@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   addUserWithPassword,
   call,
+  closedAfterEach,
   startTestServer,
   type TestClock,
   type TestServer,
@@ -11,12 +12,7 @@ import { failureDelayMs, maxFailuresPerDevice } from "./accounts_service";
 import { DeviceTokens, deviceTokenLifetimeMs } from "./device_tokens";
 
 const password = "correct horse 1";
-let servers: TestServer[] = [];
-
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
+const keep = closedAfterEach();
 
 /** A server behind a trusted proxy (so a test names each client's address) that records failure delays. */
 async function server(env: Record<string, string> = {}) {
@@ -25,7 +21,7 @@ async function server(env: Record<string, string> = {}) {
     env: { HALCYRA_TRUST_PROXY: "127.0.0.1", ...env },
     overrides: { signInDelay: async (ms) => void delays.push(ms) },
   });
-  servers.push(ts);
+  keep(ts);
   return { ts, delays };
 }
 

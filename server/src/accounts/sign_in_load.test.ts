@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ServerOverrides } from "../app";
 import {
   addUser,
   addUserWithPassword,
   call,
+  closedAfterEach,
   envelope,
   sample,
   startTestServer,
@@ -11,19 +12,14 @@ import {
 } from "../test/harness";
 
 const password = "correct horse 1";
-let servers: TestServer[] = [];
-
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
+const keep = closedAfterEach();
 
 async function server(
   env: Record<string, string> = {},
   overrides: ServerOverrides = {},
 ): Promise<TestServer> {
   const ts = await startTestServer({ env, overrides });
-  servers.push(ts);
+  keep(ts);
   return ts;
 }
 

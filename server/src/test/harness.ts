@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { NutritionHealthValue } from "@halcyra/protocol/health_types";
 import pg from "pg";
-import { describe, inject } from "vitest";
+import { afterEach, describe, inject } from "vitest";
 import { WebSocket } from "ws";
 import type { AccountsService } from "../accounts/accounts_service";
 import { buildServer, type HalcyraServer, type ServerOverrides } from "../app";
@@ -186,6 +186,19 @@ export async function startTestServer(
 
 // biome-ignore lint/suspicious/noExplicitAny: tests read answers freely
 type Json = any;
+
+/** For a file whose tests start servers of their own: each server given to `keep` is closed after its test. */
+export function closedAfterEach(): (ts: TestServer) => TestServer {
+  let servers: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.map((s) => s.close()));
+    servers = [];
+  });
+  return (ts) => {
+    servers.push(ts);
+    return ts;
+  };
+}
 
 export interface Answer {
   status: number;
