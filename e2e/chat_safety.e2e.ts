@@ -1,33 +1,13 @@
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import {
-  launch,
-  newPhone,
-  screenshot,
-  setPhoneOffline,
-  signInWithDemoAccount,
-  skipOnboarding,
-} from "./helpers";
-import { type RunningServer, startServer } from "./server";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
+import { newPhone, screenshot, setPhoneOffline, signInWithDemoAccount, skipOnboarding } from "./helpers";
+import { ownServer } from "./own_server";
 
-let browser: Browser;
 // A server of its own, with the university's support pointers set.
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({
-    appDir: join(process.cwd(), "app/dist"),
-    env: {
-      HALCYRA_SUPPORT_NAME: "Servizio Ascolto Studenti",
-      HALCYRA_SUPPORT_PHONE: "+39 051 209 9999",
-      HALCYRA_SUPPORT_LINK: "https://ascolto.uni-e2e.example/",
-    },
-  });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  server?.stop();
+const own = ownServer({
+  HALCYRA_SUPPORT_NAME: "Servizio Ascolto Studenti",
+  HALCYRA_SUPPORT_PHONE: "+39 051 209 9999",
+  HALCYRA_SUPPORT_LINK: "https://ascolto.uni-e2e.example/",
 });
 
 async function openAssistant(page: Page): Promise<void> {
@@ -38,8 +18,8 @@ async function openAssistant(page: Page): Promise<void> {
 const entry = (page: Page) => page.getByRole("button", { name: "Need to talk to someone now?" });
 
 test("signed out and offline, the chat still shows where to get help, with the university's own contacts", async () => {
-  const { page } = await newPhone(browser);
-  await skipOnboarding(page, server.origin);
+  const { page } = await newPhone(own.browser);
+  await skipOnboarding(page, own.server.origin);
   // One visit online, signed out: the chat learns the university's pointers.
   const pointersAsked = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/chat/support");
   await openAssistant(page);
@@ -83,10 +63,10 @@ test("signed out and offline, the chat still shows where to get help, with the u
 });
 
 test("signed in with Save chats off: the answer comes and nothing is listed; the input stops at the limit", async () => {
-  const { page } = await newPhone(browser);
-  await skipOnboarding(page, server.origin);
-  await signInWithDemoAccount(page, server.origin);
-  await page.goto(`${server.origin}/settings`);
+  const { page } = await newPhone(own.browser);
+  await skipOnboarding(page, own.server.origin);
+  await signInWithDemoAccount(page, own.server.origin);
+  await page.goto(`${own.server.origin}/settings`);
   // The switch draws its own track over the visually hidden box.
   await page.getByRole("switch", { name: "Save chats" }).dispatchEvent("click");
   await expect
@@ -98,7 +78,7 @@ test("signed in with Save chats off: the answer comes and nothing is listed; the
         .isVisible(),
     )
     .toBe(true);
-  await page.goto(`${server.origin}/`);
+  await page.goto(`${own.server.origin}/`);
   await page.locator("[data-route='/']").waitFor();
   await openAssistant(page);
 

@@ -1,8 +1,6 @@
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
 import {
-  launch,
   newPhone,
   pullUntilSynced,
   screenshot,
@@ -11,19 +9,10 @@ import {
   skipOnboarding,
   useDemoWatch,
 } from "./helpers";
-import { type RunningServer, startServer } from "./server";
+import { ownServer } from "./own_server";
 
-let browser: Browser;
 // A server of its own: the sync writes the demo account's samples and insights, which other journeys expect without.
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ appDir: join(process.cwd(), "app/dist") });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  server?.stop();
-});
+const own = ownServer();
 
 // Thursday 17 December 2026, mid-morning on the phone (its zone is UTC): the demo data is drawn up to then.
 const pinned = new Date("2026-12-17T10:30:00Z");
@@ -47,10 +36,10 @@ const ringText = (page: Page, label: string) =>
   page.locator(".score-ring", { hasText: label }).locator(".score-ring-text").textContent();
 
 test("signed out and offline, the coach on the phone answers last night with the sleep dashboard's figure", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await newPhone(own.browser);
   await page.clock.setFixedTime(pinned);
-  await skipOnboarding(page, server.origin);
-  await useDemoWatch(page, server.origin);
+  await skipOnboarding(page, own.server.origin);
+  await useDemoWatch(page, own.server.origin);
   await page.getByRole("button", { name: "Sleep", exact: true }).click();
   const duration = page.locator(".sleep-duration");
   await expect.poll(() => duration.textContent(), { timeout: 20_000 }).toMatch(/[1-9]\d* h \d\d m/);
@@ -71,11 +60,11 @@ test("signed out and offline, the coach on the phone answers last night with the
 });
 
 test("signed in, after a sync of the phone's and the watch's samples, yesterday's steps are home's figure", async () => {
-  const { page, context } = await newPhone(browser);
+  const { page, context } = await newPhone(own.browser);
   await page.clock.setFixedTime(pinned);
-  await skipOnboarding(page, server.origin);
-  await signInWithDemoAccount(page, server.origin);
-  await useDemoWatch(page, server.origin);
+  await skipOnboarding(page, own.server.origin);
+  await signInWithDemoAccount(page, own.server.origin);
+  await useDemoWatch(page, own.server.origin);
   await pullUntilSynced(page, 60_000);
 
   await page.getByRole("button", { name: "Previous day" }).click();

@@ -1,9 +1,7 @@
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
 import {
   baseUrl,
-  launch,
   newPhone,
   phoneAt,
   pullUntilSynced,
@@ -13,29 +11,20 @@ import {
   skipOnboarding,
   useDemoWatch,
 } from "./helpers";
-import { type RunningServer, startServer } from "./server";
+import { ownServer } from "./own_server";
 
 // The phone's clock where the day matters: mid-morning, so the night before is over.
 const morning = "2026-11-18T10:30:00Z";
-let browser: Browser;
 // A server of its own: the sync writes insights into the demo account, which other journeys expect without any.
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ appDir: join(process.cwd(), "app/dist") });
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  server?.stop();
-});
+const own = ownServer();
 
 const ringTexts = (page: Page) => page.locator(".score-ring-text").allTextContents();
 const offlineBanner = (page: Page) => page.getByText("You're offline – your data is on this phone");
 test("after one visit the app opens offline with its figures and every screen; back online a sync works without a reload", async () => {
-  const { page, context } = await phoneAt(browser, morning, "UTC");
-  await skipOnboarding(page, server.origin);
-  await signInWithDemoAccount(page, server.origin);
-  await useDemoWatch(page, server.origin);
+  const { page, context } = await phoneAt(own.browser, morning, "UTC");
+  await skipOnboarding(page, own.server.origin);
+  await signInWithDemoAccount(page, own.server.origin);
+  await useDemoWatch(page, own.server.origin);
   // The demo day has figures: every ring shows a percentage, not the empty dash.
   await expect
     .poll(async () => (await ringTexts(page)).every((t) => /^\d+%$/.test(t)), { timeout: 20_000 })
@@ -90,7 +79,7 @@ test("after one visit the app opens offline with its figures and every screen; b
 
 test("a screen whose files do not arrive offers Retry, which loads it", async () => {
   // Without the worker, so the request really fails.
-  const { page, context } = await newPhone(browser, { serviceWorkers: "block" });
+  const { page, context } = await newPhone(own.browser, { serviceWorkers: "block" });
   await skipOnboarding(page);
   await context.route(/\/assets\/mental-[\w-]+\.js$/, (route) => route.abort("internetdisconnected"));
   await page.getByRole("button", { name: "Mental" }).click();
