@@ -48,7 +48,7 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
       const user = await server.accounts.provision(email, undefined);
       if (password) {
         const link = [...mails].reverse().find((m) => m.to === email)?.link ?? "";
-        await server.accounts.resetPassword(new URL(link).searchParams.get("code"), password);
+        await server.accounts.resetPassword(new URL(link).searchParams.get("code") ?? "", password);
       }
       // After the password is set: setting it ends every session issued before.
       return { uid: user.uid, token: await server.accounts.idTokenOf(user.uid) };

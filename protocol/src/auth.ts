@@ -30,20 +30,8 @@ export interface AuthSession {
   deviceToken?: string;
 }
 
-export interface SignInRequest {
-  email: string;
-  password: string;
-  deviceToken?: string;
-}
-
-export interface RefreshRequest {
-  refreshToken: string;
-  deviceToken?: string;
-}
-
-export interface PasswordResetRequest {
-  email: string;
-}
+// The request bodies are schemas the server checks at its door.
+export type { PasswordResetRequest, RefreshRequest, SignInRequest, SignOutRequest } from "./requests";
 
 export interface ApiError {
   error: { code: string; message: string };

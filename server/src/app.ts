@@ -152,6 +152,9 @@ export async function buildServer(
       connectionsCheckingInterval: Math.min(1000, Math.max(100, Math.floor(limits.headersTimeoutMs / 10))),
     },
     trustProxy: trustProxyOption(config.trustProxy),
+    // Schemas check, they never change a value; every wrong field is seen, so a route answers the first it
+    // always looked at.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true } },
   });
   const connections = new ConnectionCap(limits.unauthenticatedSocketsPerAddress);
   connections.install(app.server);

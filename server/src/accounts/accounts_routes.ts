@@ -1,8 +1,17 @@
+import {
+  PasswordResetRequest,
+  RefreshRequest,
+  ResetLinkQuery,
+  ResetPasswordRequest,
+  SignInRequest,
+  SignOutRequest,
+} from "@halcyra/protocol/requests";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { requireUser } from "../http/auth";
-import { bodyObject } from "../http/body";
-import { ApiError } from "../http/errors";
+import { door, notAnObject, type Refusal, refusedOf } from "../http/door";
+import { ApiError, badRequest } from "../http/errors";
 import type { AccountsService } from "./accounts_service";
+import { invalidEmail } from "./email";
 import { resetDonePage, resetFailedPage, resetFormPage, resetPageCss } from "./reset_page";
 
 function isForm(request: FastifyRequest): boolean {
@@ -13,28 +22,64 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply.code(status).header("cache-control", "no-store").type("text/html; charset=utf-8").send(body);
 }
 
+const invalidRefreshToken = () =>
+  new ApiError(401, "invalid-refresh-token", "The session has ended. Sign in again.");
+
+const refuseSignIn: Refusal = (wrong) =>
+  wrong.whole ? notAnObject('"email" and "password"') : invalidEmail();
+
+const refuseRefresh: Refusal = (wrong) =>
+  wrong.whole ? notAnObject('"refreshToken"') : invalidRefreshToken();
+
+const refuseSignOut: Refusal = (wrong) =>
+  wrong.whole ? notAnObject('"refreshToken"') : badRequest('"refreshToken" must be a text.');
+
+const refusePasswordReset: Refusal = (wrong) => (wrong.whole ? notAnObject('"email"') : invalidEmail());
+
+const refuseReset: Refusal = (wrong) =>
+  wrong.whole
+    ? notAnObject('"code" and "password"')
+    : badRequest("Choose a new password.", "invalid-password");
+
+const invalidLink = (reply: FastifyReply) =>
+  html(reply, 400, resetFailedPage("This link has expired or has already been used."));
+
 export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsService): void {
-  app.post("/auth/sign-in", async (request) => {
-    const body = bodyObject(request.body, '"email" and "password"');
-    return accounts.signIn(body.email, body.password, request.ip, body.deviceToken);
-  });
+  app.post<{ Body: SignInRequest }>(
+    "/auth/sign-in",
+    { ...door("body", SignInRequest, refuseSignIn), attachValidation: true },
+    async (request) => {
+      const wrong = refusedOf(request.validationError);
+      if (wrong && (wrong.whole || wrong.has("email"))) throw request.validationError;
+      const { email, password, deviceToken } = request.body;
+      // A password that is not a text is one not given; the address is looked at first all the same.
+      return accounts.signIn(email, wrong?.has("password") ? "" : password, request.ip, deviceToken);
+    },
+  );
 
-  app.post("/auth/refresh", async (request) => {
-    const body = bodyObject(request.body, '"refreshToken"');
-    return accounts.refresh(body.refreshToken, body.deviceToken);
-  });
+  app.post<{ Body: RefreshRequest }>(
+    "/auth/refresh",
+    door("body", RefreshRequest, refuseRefresh),
+    async (request) => accounts.refresh(request.body.refreshToken, request.body.deviceToken),
+  );
 
-  app.post("/auth/sign-out", async (request, reply) => {
-    const body = bodyObject(request.body, '"refreshToken"');
-    await accounts.signOut(body.refreshToken);
-    return reply.code(204).send();
-  });
+  app.post<{ Body: SignOutRequest }>(
+    "/auth/sign-out",
+    door("body", SignOutRequest, refuseSignOut),
+    async (request, reply) => {
+      await accounts.signOut(request.body.refreshToken);
+      return reply.code(204).send();
+    },
+  );
 
-  app.post("/auth/password-reset", async (request) => {
-    const body = bodyObject(request.body, '"email"');
-    await accounts.requestPasswordReset(body.email, request.ip);
-    return {};
-  });
+  app.post<{ Body: PasswordResetRequest }>(
+    "/auth/password-reset",
+    door("body", PasswordResetRequest, refusePasswordReset),
+    async (request) => {
+      await accounts.requestPasswordReset(request.body.email, request.ip);
+      return {};
+    },
+  );
 
   // Every device: their ID tokens are refused from now on and their refresh tokens revoked.
   app.post("/auth/sign-out-everywhere", { onRequest: requireUser(accounts) }, async (request, reply) => {
@@ -49,40 +94,59 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
   );
 
   // Opening the link only looks at the code; it is used up when the password is saved.
-  app.get("/auth/reset", async (request, reply) => {
-    const code = (request.query as Record<string, unknown>).code;
-    const state = await accounts.checkResetCode(code);
-    if (state.state === "valid") return html(reply, 200, resetFormPage(code as string, state.email));
-    return html(
-      reply,
-      state.state === "disabled" ? 403 : 400,
-      resetFailedPage(
-        state.state === "disabled"
-          ? "This account has been disabled."
-          : "This link has expired or has already been used.",
-      ),
-    );
-  });
+  app.get<{ Querystring: ResetLinkQuery }>(
+    "/auth/reset",
+    // A link without a usable code is answered with the page that says so.
+    { ...door("querystring", ResetLinkQuery, () => badRequest("No usable code.")), attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) return invalidLink(reply);
+      const code = request.query.code;
+      const state = await accounts.checkResetCode(code);
+      if (state.state === "valid") return html(reply, 200, resetFormPage(code, state.email));
+      return html(
+        reply,
+        state.state === "disabled" ? 403 : 400,
+        resetFailedPage(
+          state.state === "disabled"
+            ? "This account has been disabled."
+            : "This link has expired or has already been used.",
+        ),
+      );
+    },
+  );
 
-  app.post("/auth/reset", async (request, reply) => {
-    const body = bodyObject(request.body, '"code" and "password"');
-    if (!isForm(request)) {
-      await accounts.resetPassword(body.code, body.password, request.ip);
-      return {};
-    }
-    const state = await accounts.checkResetCode(body.code);
-    if (state.state === "valid" && body.confirm !== body.password) {
-      return html(reply, 400, resetFormPage(body.code as string, state.email, "The two passwords differ."));
-    }
-    try {
-      await accounts.resetPassword(body.code, body.password, request.ip);
-      return html(reply, 200, resetDonePage());
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      if (error.code === "invalid-password" && state.state === "valid") {
-        return html(reply, 400, resetFormPage(body.code as string, state.email, error.message));
+  app.post<{ Body: ResetPasswordRequest }>(
+    "/auth/reset",
+    { ...door("body", ResetPasswordRequest, refuseReset), attachValidation: true },
+    async (request, reply) => {
+      const wrong = refusedOf(request.validationError);
+      // The password is looked at before the code, so only a wrong password (or body) is answered here.
+      if (wrong && (wrong.whole || wrong.has("password"))) {
+        if (wrong.whole || !isForm(request)) throw request.validationError;
       }
-      return html(reply, error.status, resetFailedPage(error.message));
-    }
-  });
+      const body = request.body;
+      // A code that is not a text is as unusable as an empty one.
+      const code = wrong?.has("code") ? "" : body.code;
+      const refused = wrong?.has("password") ? request.validationError : undefined;
+      if (!isForm(request)) {
+        await accounts.resetPassword(code, body.password, request.ip);
+        return {};
+      }
+      const state = await accounts.checkResetCode(code);
+      if (state.state === "valid" && body.confirm !== body.password) {
+        return html(reply, 400, resetFormPage(code, state.email, "The two passwords differ."));
+      }
+      try {
+        if (refused) throw refused;
+        await accounts.resetPassword(code, body.password, request.ip);
+        return html(reply, 200, resetDonePage());
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        if (error.code === "invalid-password" && state.state === "valid") {
+          return html(reply, 400, resetFormPage(code, state.email, error.message));
+        }
+        return html(reply, error.status, resetFailedPage(error.message));
+      }
+    },
+  );
 }

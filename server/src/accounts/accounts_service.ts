@@ -302,13 +302,13 @@ export class AccountsService {
    * the same campus address nor one spread over many addresses locks it out.
    */
   async signIn(
-    emailValue: unknown,
-    passwordValue: unknown,
+    emailValue: string,
+    passwordValue: string,
     clientIp: string,
     deviceToken?: unknown,
   ): Promise<AuthSession> {
     const { email, account: found } = await this.findAccount(emailValue);
-    if (typeof passwordValue !== "string" || passwordValue === "") {
+    if (passwordValue === "") {
       throw badRequest("A password is required.", "missing-password");
     }
     if (passwordValue.length > 4 * passwordMaxLength) throw badRequest("The password is too long.");
@@ -470,9 +470,9 @@ export class AccountsService {
    * saved the new token. That device is given the family's current token, the one already handed out, so the
    * leeway never makes a second live branch.
    */
-  async refresh(refreshToken: unknown, deviceToken?: unknown): Promise<AuthSession> {
+  async refresh(refreshToken: string, deviceToken?: unknown): Promise<AuthSession> {
     const invalid = new ApiError(401, "invalid-refresh-token", "The session has ended. Sign in again.");
-    if (typeof refreshToken !== "string" || refreshToken === "" || refreshToken.length > 512) throw invalid;
+    if (refreshToken === "" || refreshToken.length > 512) throw invalid;
     const next = randomBytes(32).toString("base64url");
     const now = this.now();
     const outcome = await this.repo.rotateRefreshToken(
@@ -537,8 +537,7 @@ export class AccountsService {
     return undefined;
   }
 
-  async signOut(refreshToken: unknown): Promise<void> {
-    if (typeof refreshToken !== "string") throw badRequest('"refreshToken" must be a text.');
+  async signOut(refreshToken: string): Promise<void> {
     if (refreshToken.length > 512) return;
     await this.repo.revokeRefreshFamily(sha256(refreshToken), this.now());
   }
@@ -611,7 +610,7 @@ export class AccountsService {
    * Answers alike, and equally fast, for known and unknown addresses: the answer goes out before the account
    * is even looked up. At most one mail per account per minute, and a cap per client address.
    */
-  async requestPasswordReset(emailValue: unknown, clientIp: string): Promise<void> {
+  async requestPasswordReset(emailValue: string, clientIp: string): Promise<void> {
     canonicalEmail(emailValue);
     const limit = this.options.maxResetRequestsPerClient ?? defaultMaxResetRequestsPerClient;
     const clientKey = `reset:ip:${clientIp}`;
@@ -637,7 +636,7 @@ export class AccountsService {
     });
   }
 
-  private async sendResetMail(emailValue: unknown): Promise<void> {
+  private async sendResetMail(emailValue: string): Promise<void> {
     const { account } = await this.findAccount(emailValue);
     if (!account || account.disabled) return;
     const mail = await this.issueResetCode(account, "reset", resetMailIntervalMs);
@@ -665,8 +664,8 @@ export class AccountsService {
     return kind === "welcome" ? welcomeMail(account, link) : resetMail(account, link);
   }
 
-  async checkResetCode(code: unknown): Promise<ResetCodeState> {
-    if (typeof code !== "string" || code === "" || code.length > 256) return { state: "invalid" };
+  async checkResetCode(code: string): Promise<ResetCodeState> {
+    if (code === "" || code.length > 256) return { state: "invalid" };
     const row = await this.repo.usableResetCode(sha256(code), this.now());
     const account = row ? await this.repo.byUid(row.uid) : undefined;
     if (!account) return { state: "invalid" };
@@ -674,8 +673,7 @@ export class AccountsService {
     return { state: "valid", email: account.email };
   }
 
-  async resetPassword(code: unknown, password: unknown, clientIp = "local"): Promise<void> {
-    if (typeof password !== "string") throw badRequest("Choose a new password.", "invalid-password");
+  async resetPassword(code: string, password: string, clientIp = "local"): Promise<void> {
     // The app signs in with the password trimmed, so such a password could never be used.
     if (password !== password.trim()) {
       throw badRequest("The password cannot start or end with a space.", "invalid-password");
@@ -694,8 +692,8 @@ export class AccountsService {
       throw badRequest("This link has expired or has already been used. Ask for a new one.", "invalid-code");
     }
     const hash = await this.hasher.hash(clientIp, password);
-    const row = await this.repo.usableResetCode(sha256(code as string), this.now());
-    if (!row || !(await this.repo.consumeResetCode(sha256(code as string), row.uid, hash, this.now()))) {
+    const row = await this.repo.usableResetCode(sha256(code), this.now());
+    if (!row || !(await this.repo.consumeResetCode(sha256(code), row.uid, hash, this.now()))) {
       throw badRequest("This link has expired or has already been used. Ask for a new one.", "invalid-code");
     }
     await this.repo.clearAccountEvents(`email:${state.email}`);

@@ -6,13 +6,13 @@ const invisible = /[\u00AD\u180E\u200B-\u200D\u2060\uFEFF]/g;
 // No NUL either: PostgreSQL cannot store one, and no mail system takes one.
 const shape = /^[^\s\0@<>()",;:]+@[^\s\0@<>()",;:]+\.[^\s\0@<>()",;:.]{2,}$/u;
 
-const invalid = () => badRequest("Email address is invalid.", "invalid-email");
+export const invalidEmail = () => badRequest("Email address is invalid.", "invalid-email");
 
 /** The form every address is stored and looked up in: NFC, lower case, invisible characters removed. */
 export function canonicalEmail(value: unknown): string {
-  if (typeof value !== "string") throw invalid();
+  if (typeof value !== "string") throw invalidEmail();
   const email = value.trim().normalize("NFC").replace(invisible, "").toLowerCase();
-  if (email.length > 254 || !shape.test(email)) throw invalid();
+  if (email.length > 254 || !shape.test(email)) throw invalidEmail();
   return email;
 }
 

@@ -1,7 +1,8 @@
+import { DeleteAccountRequest } from "@halcyra/protocol/requests";
 import type { FastifyInstance } from "fastify";
 import type { AccountsService } from "../accounts/accounts_service";
 import { requireUser } from "../http/auth";
-import { bodyObject } from "../http/body";
+import { door, notAnObject, refusedOf } from "../http/door";
 import { sendError } from "../http/errors";
 import type { PrivacyService } from "./privacy_service";
 
@@ -45,11 +46,22 @@ export function registerPrivacyRoutes(
       .send(stream);
   });
 
-  app.post("/api/privacy/delete-account", { onRequest }, async (request) => {
-    const body = bodyObject(request.body, '"password"');
-    const removed = await privacy.deleteAccount(request.uid, body.password, request.ip);
-    return { deleted: true, removed };
-  });
+  app.post<{ Body: DeleteAccountRequest }>(
+    "/api/privacy/delete-account",
+    {
+      onRequest,
+      ...door("body", DeleteAccountRequest, () => notAnObject('"password"')),
+      attachValidation: true,
+    },
+    async (request) => {
+      const wrong = refusedOf(request.validationError);
+      if (wrong?.whole) throw request.validationError;
+      // A password that is not a text is one not given, answered once the account is found.
+      const password = wrong ? "" : request.body.password;
+      const removed = await privacy.deleteAccount(request.uid, password, request.ip);
+      return { deleted: true, removed };
+    },
+  );
 
   // What the "Your data" page tells a student, from this server's own settings.
   app.get("/api/privacy/policy", async () => ({

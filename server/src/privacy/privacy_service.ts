@@ -216,7 +216,7 @@ export class PrivacyService {
    * Deletes the account and everything it holds, once its password is confirmed; its live sockets close and
    * its tokens stop working at once. Returns what was removed.
    */
-  async deleteAccount(uid: string, password: unknown, clientIp: string): Promise<Removed> {
+  async deleteAccount(uid: string, password: string, clientIp: string): Promise<Removed> {
     const account = await this.repo.account(uid);
     if (!account) throw new ApiError(404, "user-not-found", "There is no account for this sign-in.");
     // The same check as a sign-in, with its lockout: a stolen session alone cannot erase a student.

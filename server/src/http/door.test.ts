@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { addUser, call, startTestServer, type TestServer } from "../test/harness";
+
+// Each route answers a request its schema refuses as it answered before there were schemas: the first
+// field it looks at decides, and a value of the wrong type is told apart from one of the right type.
+let ts: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  ts = await startTestServer();
+  ({ token } = await addUser(ts, "door@uni.example"));
+});
+
+afterAll(async () => {
+  await ts?.close();
+});
+
+const bad = (message: string, code = "invalid-argument") => ({ status: 400, code, message });
+const notObject = (expected: string) => bad(`The request body must be a JSON object with ${expected}.`);
+const invalidEmail = bad("Email address is invalid.", "invalid-email");
+const missingPassword = bad("A password is required.", "missing-password");
+const endedSession = {
+  status: 401,
+  code: "invalid-refresh-token",
+  message: "The session has ended. Sign in again.",
+};
+
+const cases: {
+  name: string;
+  method: string;
+  path: string;
+  json?: unknown;
+  raw?: string;
+  signedIn?: boolean;
+  answer: { status: number; code: string; message: string };
+}[] = [
+  {
+    name: "sign-in with a list",
+    method: "POST",
+    path: "/auth/sign-in",
+    json: [1],
+    answer: notObject('"email" and "password"'),
+  },
+  {
+    name: "sign-in without a body",
+    method: "POST",
+    path: "/auth/sign-in",
+    answer: notObject('"email" and "password"'),
+  },
+  {
+    name: "sign-in with a number for the address",
+    method: "POST",
+    path: "/auth/sign-in",
+    json: { email: 5, password: 5 },
+    answer: invalidEmail,
+  },
+  {
+    name: "sign-in with a bad address and no password",
+    method: "POST",
+    path: "/auth/sign-in",
+    json: { email: "nope" },
+    answer: invalidEmail,
+  },
+  {
+    name: "sign-in with a list for the password",
+    method: "POST",
+    path: "/auth/sign-in",
+    json: { email: "a@uni.example", password: [] },
+    answer: missingPassword,
+  },
+  {
+    name: "refresh with an object",
+    method: "POST",
+    path: "/auth/refresh",
+    json: { refreshToken: {} },
+    answer: endedSession,
+  },
+  {
+    name: "refresh with text",
+    method: "POST",
+    path: "/auth/refresh",
+    json: "token",
+    answer: notObject('"refreshToken"'),
+  },
+  {
+    name: "sign-out without a token",
+    method: "POST",
+    path: "/auth/sign-out",
+    json: {},
+    answer: bad('"refreshToken" must be a text.'),
+  },
+  {
+    name: "reset request without an address",
+    method: "POST",
+    path: "/auth/password-reset",
+    json: {},
+    answer: invalidEmail,
+  },
+  {
+    name: "reset request with a number",
+    method: "POST",
+    path: "/auth/password-reset",
+    json: 42,
+    answer: notObject('"email"'),
+  },
+  {
+    name: "reset without a password",
+    method: "POST",
+    path: "/auth/reset",
+    json: { code: 5 },
+    answer: bad("Choose a new password.", "invalid-password"),
+  },
+  {
+    name: "reset with a short password and no code",
+    method: "POST",
+    path: "/auth/reset",
+    json: { password: "short" },
+    answer: bad("Choose a password of 8 to 128 characters.", "invalid-password"),
+  },
+  {
+    name: "reset with a number for the code",
+    method: "POST",
+    path: "/auth/reset",
+    json: { code: 5, password: "a long enough one" },
+    answer: bad("This link has expired or has already been used. Ask for a new one.", "invalid-code"),
+  },
+  {
+    name: "delete with no password",
+    method: "POST",
+    path: "/api/privacy/delete-account",
+    json: {},
+    signedIn: true,
+    answer: missingPassword,
+  },
+  {
+    name: "delete with a list",
+    method: "POST",
+    path: "/api/privacy/delete-account",
+    json: [],
+    signedIn: true,
+    answer: notObject('"password"'),
+  },
+];
+
+it.each(cases)("answers $name as before", async ({ method, path, json, raw, signedIn, answer }) => {
+  const res = await call(ts, method, path, { json, raw, token: signedIn ? token : undefined });
+  expect({ status: res.status, ...res.body.error }).toEqual(answer);
+});
+
+it("answers a reset link without one usable code with the page that says so", async () => {
+  for (const query of ["", "?code=a&code=b", "?code="]) {
+    const res = await call(ts, "GET", `/auth/reset${query}`);
+    expect(res.status).toBe(400);
+    expect(res.text).toContain("This link has expired or has already been used.");
+  }
+});
+
+it("answers the reset form without a password with the page that says so", async () => {
+  const res = await call(ts, "POST", "/auth/reset", {
+    raw: "code=x",
+    contentType: "application/x-www-form-urlencoded",
+  });
+  expect(res.status).toBe(400);
+  expect(res.text).toContain("Choose a new password.");
+});
