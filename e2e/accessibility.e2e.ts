@@ -559,9 +559,10 @@ test("by keyboard alone: onboarding, a day back, the date picker, the sleep tab,
   await tabTo(page, /^Bedtime$/);
   await screenshot(page, "a11y-dial-handle-focused");
 
-  // The emoji strip is one stop: the save button is a few presses from the top, not eighty.
+  // The moods are one radio group and one stop: the save button is a few presses from the top, not eighty.
   await page.goto(`${baseUrl()}/mental`);
-  await page.getByRole("group", { name: "Emoji choices" }).waitFor();
+  await page.getByRole("radiogroup", { name: "Emoji choices" }).waitFor();
+  expect(await page.getByRole("radio").count()).toBe(16);
   expect(await tabTo(page, /^Save today/, 20)).toBeLessThan(15);
   await context.close();
 });

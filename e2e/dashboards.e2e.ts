@@ -93,12 +93,15 @@ test("the mental tab saves a mood that stays after a tab switch and a reload", a
   expect(await todayCell.textContent()).toBe("");
   await screenshot(page, "mental-open");
 
-  await page.getByRole("button", { name: "heavy" }).first().click();
-  await expect
-    .poll(() => page.locator(".mood-tile[aria-pressed='true']").allTextContents())
-    .toEqual(["😭", "😭", "😭", "😭", "😭"]);
+  await page.getByRole("radio", { name: "heavy" }).click();
+  await expect.poll(() => page.getByRole("radio", { checked: true }).allTextContents()).toEqual(["😭"]);
   await page.getByRole("button", { name: "Save today’s emoji" }).click();
   await expect.poll(() => todayCell.textContent()).toBe("😭");
+  // Said, not only drawn: the live line confirms it, and the calendar reads the picker's word.
+  expect(await page.getByRole("status").filter({ hasText: "Saved" }).textContent()).toBe(
+    "Saved: heavy, today’s mood",
+  );
+  expect(await todayCell.getAttribute("aria-label")).toMatch(/: heavy, selected day$/);
   await screenshot(page, "mental-saved");
 
   await tab(page, "Sleep").click();
@@ -106,7 +109,7 @@ test("the mental tab saves a mood that stays after a tab switch and a reload", a
   await expect.poll(() => page.locator(".activities-grid-cell.highlighted").textContent()).toBe("😭");
   await page.reload();
   await expect.poll(() => page.locator(".activities-grid-cell.highlighted").textContent()).toBe("😭");
-  expect(await page.locator(".mood-tile[aria-pressed='true']").first().textContent()).toBe("😭");
+  expect(await page.getByRole("radio", { checked: true }).textContent()).toBe("😭");
   await context.close();
 });
 

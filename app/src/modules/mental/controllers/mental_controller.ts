@@ -84,6 +84,8 @@ export class MentalController {
   /** Demonstration moods are shown only while the demo data is on the device. */
   showsDemoMoods = false;
   isSaving = false;
+  /** The mood last saved and its day, for the picker to confirm; a new pick clears it. */
+  lastSaved: { emoji: string; day: Date } | undefined = undefined;
   private _disposers: IReactionDisposer[] = [];
 
   readonly emojis = moodEmojis;
@@ -115,6 +117,7 @@ export class MentalController {
       savedMoods: observableRef,
       showsDemoMoods: observable,
       isSaving: observable,
+      lastSaved: observableRef,
       selectEmoji: action,
       _setMoods: action,
       _populateMockMentalData: action,
@@ -263,6 +266,7 @@ export class MentalController {
   }
 
   selectEmoji(emoji: string): void {
+    if (emoji !== this.selectedEmoji) this.lastSaved = undefined;
     this.selectedEmoji = emoji;
   }
 
@@ -278,6 +282,9 @@ export class MentalController {
       await this._moods().put({ day: key, emoji: entry.emoji, savedAt: this._now() });
       const saved = [entry, ...this.savedMoods.filter((m) => localDayKey(m.date) !== key)];
       this._setMoods(saved, this.showsDemoMoods);
+      runInAction(() => {
+        this.lastSaved = { emoji: entry.emoji, day };
+      });
     } catch (e) {
       debugLog(`Error saving the mood: ${e}`);
       this._notify(t("mental.notSaved"), errorText(e), { tone: "error" });

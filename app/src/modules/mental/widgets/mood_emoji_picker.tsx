@@ -1,13 +1,11 @@
 import { observer } from "mobx-react-lite";
-import { type KeyboardEvent, useState } from "react";
+import type { KeyboardEvent } from "react";
 import { MdSave } from "react-icons/md";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { localDayKey, shortMonthName } from "../../../core/dates";
 import { useController } from "../../../core/use_controller";
 import { MentalController } from "../controllers/mental_controller";
 import { t } from "../texts";
-
-const repeats = 5;
 
 /** The save button names the day it saves for: today, or the earlier day selected. */
 export function saveLabel(selected: Date, now: Date): string {
@@ -16,15 +14,15 @@ export function saveLabel(selected: Date, now: Date): string {
     : t("mental.picker.saveDay", { day: `${selected.getDate()} ${shortMonthName(selected)}` });
 }
 
-/** Where an arrow key moves focus in a strip of `count` tiles; undefined for any other key. */
-export function stripKeyTarget(key: string, index: number, count: number): number | undefined {
+/** Where an arrow key moves the choice in a ring of `count` moods (round past either end); undefined for other keys. */
+export function moodKeyTarget(key: string, index: number, count: number): number | undefined {
   switch (key) {
     case "ArrowRight":
     case "ArrowDown":
-      return Math.min(count - 1, index + 1);
+      return (index + 1) % count;
     case "ArrowLeft":
     case "ArrowUp":
-      return Math.max(0, index - 1);
+      return (index - 1 + count) % count;
     case "Home":
       return 0;
     case "End":
@@ -34,49 +32,60 @@ export function stripKeyTarget(key: string, index: number, count: number): numbe
   }
 }
 
-/** The emoji strip (the scale five times over) and the save button. */
+/** What the live line under the button says once a mood is saved. */
+export function savedText(mood: string, day: Date, now: Date): string {
+  return localDayKey(day) === localDayKey(now)
+    ? t("mental.picker.savedToday", { mood })
+    : t("mental.picker.savedDay", { mood, day: `${day.getDate()} ${shortMonthName(day)}` });
+}
+
+/**
+ * The moods of the scale as one radio group: one Tab stop, the arrows choose, each read by its word. The live line
+ * under the save button confirms what was saved.
+ */
 export const MoodEmojiPicker = observer(function MoodEmojiPicker() {
   const controller = useController(MentalController);
   const nav = useController(NavigationController, { optional: true });
-  const tiles = Array.from({ length: repeats }, () => controller.emojis).flat();
-  // One Tab stop for the whole strip; the arrows move inside it.
-  const [focusIndex, setFocusIndex] = useState<number | undefined>(undefined);
-  const chosenIndex = tiles.indexOf(controller.selectedEmoji ?? "");
-  const tabStop = focusIndex ?? Math.max(0, chosenIndex);
+  const moods = controller.emojis;
+  const chosenIndex = moods.indexOf(controller.selectedEmoji ?? "");
+  const tabStop = Math.max(0, chosenIndex);
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const target = stripKeyTarget(e.key, tabStop, tiles.length);
+    const target = moodKeyTarget(e.key, tabStop, moods.length);
     if (target === undefined) return;
     e.preventDefault();
-    setFocusIndex(target);
+    controller.selectEmoji(moods[target]!);
     const tile = e.currentTarget.children[target];
     if (tile instanceof HTMLElement) tile.focus();
   };
+  const wordOf = (emoji: string) => controller.emojiLabels.get(emoji) ?? emoji;
+  const saved = controller.lastSaved;
   return (
-    <section className="mood-picker" aria-label={t("mental.picker.title")}>
-      <h2 className="mood-picker-title">{t("mental.picker.title")}</h2>
+    <section className="mood-picker" aria-labelledby="mood-picker-title">
+      <h2 className="mood-picker-title" id="mood-picker-title">
+        {t("mental.picker.title")}
+      </h2>
       <p className="mood-picker-hint">{t("mental.picker.hint")}</p>
       <div
         className="mood-picker-strip"
-        role="group"
+        role="radiogroup"
         aria-label={t("mental.picker.choices")}
         onKeyDown={onKeyDown}
       >
-        {tiles.map((emoji, i) => {
+        {moods.map((emoji, i) => {
           const selected = emoji === controller.selectedEmoji;
           return (
             <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: each emoji appears five times; the tile is its position
-              key={i}
+              key={emoji}
               type="button"
+              role="radio"
               className={`mood-tile${selected ? " selected" : ""}`}
-              aria-pressed={selected}
+              aria-checked={selected}
               tabIndex={i === tabStop ? 0 : -1}
-              onFocus={() => setFocusIndex(i)}
-              aria-label={controller.emojiLabels.get(emoji) ?? emoji}
-              title={controller.emojiLabels.get(emoji)}
+              aria-label={wordOf(emoji)}
+              title={wordOf(emoji)}
               onClick={() => controller.selectEmoji(emoji)}
             >
-              {emoji}
+              <span aria-hidden="true">{emoji}</span>
             </button>
           );
         })}
@@ -90,6 +99,9 @@ export const MoodEmojiPicker = observer(function MoodEmojiPicker() {
         <MdSave aria-hidden="true" />
         {saveLabel(nav?.selectedDate ?? new Date(), new Date())}
       </button>
+      <p className="mood-saved" role="status">
+        {saved && savedText(wordOf(saved.emoji), saved.day, new Date())}
+      </p>
     </section>
   );
 });

@@ -29,7 +29,8 @@ export const MoodHeatmap = observer(function MoodHeatmap({ screenWidth }: { scre
         label={t("mental.calendar.grid")}
         cellLabels={grid.days.map((day, i) => {
           const held = grid.texts[i]
-            ? t("mental.calendar.mood", { emoji: grid.texts[i] })
+            ? // The same word the picker reads, never the emoji's own name.
+              t("mental.calendar.mood", { mood: controller.emojiLabels.get(grid.texts[i]!) ?? grid.texts[i] })
             : t("mental.calendar.noMood");
           return t(grid.highlighted.has(i) ? "mental.calendar.cellSelected" : "mental.calendar.cell", {
             day: spokenDay(day),
