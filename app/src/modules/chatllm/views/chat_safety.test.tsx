@@ -5,8 +5,8 @@ import { Navigator } from "../../../core/navigator";
 import { registry } from "../../../core/registry";
 import { MemoryHistory } from "../../../platform/history";
 import { DialogHost } from "../../../platform/ui/dialog_host";
-import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { ChatLLMController, type ChatLLMDeps } from "../controllers/chat_llm_controller";
+import { viewController } from "../test/view_controller";
 import { telHref } from "../widgets/support_entry";
 import { ChatLLMThreadsView } from "./chat_llm_threads_view";
 import { ChatLLMView } from "./chat_llm_view";
@@ -25,23 +25,7 @@ const campus = {
 };
 
 function controller(deps: Partial<ChatLLMDeps> = {}): ChatLLMController {
-  return new ChatLLMController({
-    http: { get: () => new Promise(() => {}), post: () => new Promise(() => {}) },
-    tokens: fakeIdTokens(undefined),
-    userName: () => undefined,
-    readPersonality: async () => undefined,
-    endpoints: () => ({ chatApiEndpoint: "/invoke", chatHistoryEndpoint: "/history" }),
-    chatThreadsUrl: () => "/threads",
-    openThreads: () => {},
-    back: () => {},
-    wait: async () => {},
-    timeZone: () => "CET",
-    refreshSupportPointers: async () => undefined,
-    loadModelInfo: async () => undefined,
-    saveChats: () => true,
-    supportPointers: () => campus,
-    ...deps,
-  });
+  return viewController({ supportPointers: () => campus, ...deps });
 }
 
 beforeEach(() => {

@@ -11,6 +11,7 @@ import { showNotification } from "../../../platform/ui/notifications";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { ChatLLMController, type ChatLLMDeps } from "../controllers/chat_llm_controller";
 import { ChatThreadModel } from "../models/chat_thread_model";
+import { viewController } from "../test/view_controller";
 import { ChatLLMThreadsView } from "./chat_llm_threads_view";
 import { ChatLLMView } from "./chat_llm_view";
 
@@ -36,22 +37,7 @@ function controller(deps: Partial<ChatLLMDeps> = {}): ChatLLMController {
       return replies.shift() ?? new Promise<HttpResponse>(() => {});
     },
   };
-  return new ChatLLMController({
-    http,
-    tokens: fakeIdTokens("tok"),
-    userName: () => "Ada",
-    readPersonality: async () => undefined,
-    endpoints: () => ({ chatApiEndpoint: "/invoke", chatHistoryEndpoint: "/history" }),
-    chatThreadsUrl: () => "/threads",
-    openThreads: () => {},
-    back: () => {},
-    wait: async () => {},
-    timeZone: () => "CET",
-    refreshSupportPointers: async () => undefined,
-    loadModelInfo: async () => undefined,
-    saveChats: () => true,
-    ...deps,
-  });
+  return viewController({ http, tokens: fakeIdTokens("tok"), userName: () => "Ada", ...deps });
 }
 
 const answer = (content: unknown): HttpResponse => ({

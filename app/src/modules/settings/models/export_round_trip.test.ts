@@ -20,6 +20,7 @@ import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import { runImport } from "../../../platform/health/import/import_run";
 import { WebHealthStore } from "../../../platform/health/web_health_store";
 import { MemoryMoodStore } from "../../../platform/moods";
+import { readText } from "../../../test/read_text";
 import { SetExportDataViewState } from "./set_export_data_view_state";
 
 const dir = mkdtempSync(join(tmpdir(), "halcyra-round-trip-"));
@@ -103,15 +104,6 @@ function screens(samples: readonly HealthSample[], day: Date, watch: string) {
     week: f.week.map((n) => [n.first?.from, n.last?.to, n.totalHours]),
     mindful: meditationFigures(startingIn(ofTypes(readings, ["MINDFULNESS"]), dayWindow(wall)), watch),
   };
-}
-
-function readText(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error);
-    reader.readAsText(blob);
-  });
 }
 
 const identity = (s: HealthSample) => `${s.type}|${s.sourceId}|${s.dateFrom.getTime()}|${s.dateTo.getTime()}`;

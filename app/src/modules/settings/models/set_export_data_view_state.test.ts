@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import { ShareNeedsGestureError } from "../../../platform/share";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
+import { readText } from "../../../test/read_text";
 import { FakeHealthStore, sample } from "../test/fake_health";
-
 import { _getDeviceFriendlyName, devicesOf, SetExportDataViewState } from "./set_export_data_view_state";
 
 type State = SetExportDataViewState;
@@ -246,12 +246,3 @@ describe("sync to cloud", () => {
     expect(notes.at(-1)).toBe(last);
   });
 });
-
-function readText(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error);
-    reader.readAsText(blob);
-  });
-}
