@@ -280,7 +280,7 @@ export const SettingsView = observer(function SettingsView() {
             <div className="settings-panel settings-disclaimer">
               <span className="settings-disclaimer-title">{t("settings.disclaimer.title")}</span>
               <span className="settings-disclaimer-text">
-                <AssistantDisclaimer />
+                <AssistantDisclaimer signedIn={signedIn} />
               </span>
             </div>
           </section>

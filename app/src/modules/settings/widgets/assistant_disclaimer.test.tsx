@@ -17,7 +17,7 @@ describe("the disclaimer names what answers", () => {
     ],
     [{ name: "qwen3-8b", builtin: false }, 'The assistant in this app is the AI language model "qwen3-8b".'],
   ])("%j", async (info, text) => {
-    render(<AssistantDisclaimer load={async () => info} />);
+    render(<AssistantDisclaimer load={async () => info} signedIn />);
     expect((await screen.findByText(new RegExp(text.replace(/[.()"]/g, "\\$&")))).textContent).toContain(
       "Responses may be inaccurate",
     );
@@ -37,7 +37,20 @@ describe("the disclaimer names what answers", () => {
         throw new Error("offline");
       }),
     ).toEqual({ name: "m", builtin: false });
-    render(<AssistantDisclaimer load={async () => undefined} />);
+    render(<AssistantDisclaimer load={async () => undefined} signedIn />);
     expect(await screen.findByText(/the assistant of your university's Halcyra server/)).toBeTruthy();
+  });
+});
+
+describe("the disclaimer says where the data is", () => {
+  it.each([
+    [false, "your health data and moods stay on this phone: nothing is sent to the cloud", "stored securely"],
+    [true, "Data you sync is stored securely on your university's Halcyra server", "stay on this phone"],
+  ])("signed in %s", async (signedIn, says, never) => {
+    render(<AssistantDisclaimer load={async () => undefined} signedIn={signedIn} />);
+    const text = (await screen.findByText(/Responses may be inaccurate/)).textContent ?? "";
+    expect(text).toContain(says);
+    expect(text).not.toContain(never);
+    expect(text).not.toContain("in the cloud and");
   });
 });

@@ -9,11 +9,16 @@ export function assistantPhrase(info: ChatModelInfo | undefined): string {
   return t("settings.disclaimer.model", { name: info.name });
 }
 
-/** The settings disclaimer, naming the model that really answers. */
+/**
+ * The settings disclaimer, naming the model that really answers, and where the data is: on the phone alone while
+ * signed out, on the university's server once synced.
+ */
 export function AssistantDisclaimer({
   load = loadChatModelInfo,
+  signedIn,
 }: {
   load?: () => Promise<ChatModelInfo | undefined>;
+  signedIn: boolean;
 }) {
   const [info, setInfo] = useState<ChatModelInfo | undefined>(knownChatModelInfo());
   useEffect(() => {
@@ -25,5 +30,6 @@ export function AssistantDisclaimer({
       live = false;
     };
   }, [load]);
-  return <>{t("settings.disclaimer.text", { model: assistantPhrase(info) })}</>;
+  const data = signedIn ? t("settings.disclaimer.data.signedIn") : t("settings.disclaimer.data.signedOut");
+  return <>{t("settings.disclaimer.text", { model: assistantPhrase(info), data })}</>;
 }
