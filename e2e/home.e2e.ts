@@ -166,10 +166,12 @@ test("signed out, every insight card asks to check back later", async () => {
   }
   await screenshot(page, "sleep-signed-out-insights");
 
-  // The list cannot load without an account; back on the dashboard the card says why and offers a retry.
+  // The list says insights need an account and offers the sign-in; back on the dashboard the card says why.
   await page.getByRole("button", { name: "View All" }).click();
-  await expect.poll(() => page.getByText("No Insights Available").isVisible()).toBe(true);
-  await screenshot(page, "insights-list-empty");
+  await expect.poll(() => page.getByText("Insights need an account").isVisible()).toBe(true);
+  expect(await page.getByText("No Insights Available").count()).toBe(0);
+  expect(await page.getByRole("button", { name: "Sign in" }).isVisible()).toBe(true);
+  await screenshot(page, "insights-list-signed-out");
   await page.getByRole("button", { name: "Back" }).click();
   const alert = page.locator("[data-route='/sleep'] [role='alert']");
   await expect.poll(() => alert.textContent()).toContain("Please sign in to view insights");

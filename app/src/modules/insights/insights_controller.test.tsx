@@ -204,9 +204,13 @@ describe("insights list", () => {
     await world.put("u1", "n0", insightDoc({ title: "Waiting" }));
     world.startController();
     render(<InsightsListView />);
-    await screen.findByText("No Insights Available");
+    // Signed out, the screen says what insights need and offers the sign-in; it promises none.
+    await screen.findByText("Insights need an account");
+    expect(screen.getByRole("button", { name: "Sign in" })).toBeTruthy();
+    expect(screen.queryByText("No Insights Available")).toBeNull();
     world.signIn("u1");
     await screen.findByText("Waiting");
+    expect(screen.queryByText("Insights need an account")).toBeNull();
   });
 
   it("loads the latest insights, marks an unread one when opened and never writes for a read one", async () => {

@@ -54,6 +54,11 @@ export class InsightsController {
     });
   }
 
+  /** Insights are written on the university's server: a student signed out has none. */
+  get signedIn(): boolean {
+    return this._auth.user !== undefined;
+  }
+
   /** The first three unread insights. */
   get visibleInsights(): InsightModel[] {
     return this.unreadInsights.slice(0, 3);

@@ -105,7 +105,22 @@ export const InsightsListView = observer(function InsightsListView() {
   }, [controller]);
 
   let body: ReactNode;
-  if (controller.isLoadingAll) {
+  if (!controller.signedIn) {
+    body = (
+      <main className="insights-list-centre insights-list-empty">
+        <MdOutlineLightbulb className="insights-list-empty-icon" />
+        <p className="insights-list-empty-title">{t("insights.account.title")}</p>
+        <p>{t("insights.account.text")}</p>
+        <button
+          type="button"
+          className="raised-button insights-list-sign-in"
+          onClick={() => appNavigator().push("/login")}
+        >
+          {t("insights.account.signIn")}
+        </button>
+      </main>
+    );
+  } else if (controller.isLoadingAll) {
     body = (
       <main className="insights-list-centre">
         <div className="spinner" role="progressbar" aria-label={t("insights.loading")} />
