@@ -103,6 +103,8 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     deviceTokens: new DeviceTokens(deviceTokenKey(config), clock),
     refreshReuseGraceMs: config.refreshReuseGraceMs,
     ...(overrides.signInDelay ? { delay: overrides.signInDelay } : {}),
+    // The app keeps the language it shows in the student's document.
+    languageOf: async (uid) => (await documents.get(uid, `users/${uid}`)).data?.language,
   });
   const documents = new DocumentsService(sql, clock, config.limits);
   const sync = new SyncService(sql, clock, storeLocation(config), {

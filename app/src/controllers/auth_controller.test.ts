@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { setAppNavigator } from "../core/app_navigator";
 import { Navigator } from "../core/navigator";
 import { registry } from "../core/registry";
@@ -7,6 +7,7 @@ import { AccountError, type AccountUser } from "../platform/account/types";
 import { MemoryDocumentStore } from "../platform/documents/memory_store";
 import { ServerTimestamp, type Timestamp } from "../platform/documents/types";
 import { MemoryHistory } from "../platform/history";
+import { showLanguageNow } from "../test/catalogues";
 import { AuthController } from "./auth_controller";
 import { SyncController } from "./sync_controller";
 
@@ -60,7 +61,7 @@ describe("AuthController", () => {
     expect(sync.getSyncInfo).not.toHaveBeenCalled();
   });
 
-  it("creates the user document at the first sign-in and only stamps last_access later", async () => {
+  it("creates the user document at the first sign-in, then stamps last_access and the language shown", async () => {
     const auth = start();
     await flush();
     await auth.signInWithEmailAndPassword("  ada@uni.it ", " secret1 ");
@@ -68,8 +69,8 @@ describe("AuthController", () => {
     expect(auth.user?.uid).toBe("ada");
     expect(sync.getSyncInfo).toHaveBeenCalledWith("token-ada");
     const created = store.peek("users/ada")!;
-    expect(Object.keys(created)).toEqual(["email", "name", "created_at", "last_access"]);
-    expect(created).toMatchObject({ email: "ada@uni.it", name: "" });
+    expect(Object.keys(created)).toEqual(["email", "name", "created_at", "last_access", "language"]);
+    expect(created).toMatchObject({ email: "ada@uni.it", name: "", language: "en" });
     expect((created.created_at as Timestamp).toDate()).toEqual(clock);
     // In memory the placeholders stand for the times the store wrote.
     expect(auth.userData.created_at).toBeInstanceOf(ServerTimestamp);
@@ -81,9 +82,14 @@ describe("AuthController", () => {
     expect(sync.clearSyncInfo).toHaveBeenCalledTimes(2);
 
     clock = new Date("2026-03-05T09:30:00Z");
+    showLanguageNow("it");
+    onTestFinished(() => showLanguageNow("en"));
     await auth.signInWithEmailAndPassword("ada@uni.it", "secret1");
     await flush();
     const later = store.peek("users/ada")!;
+    expect(later.language).toBe("it");
+    await auth.rememberLanguage("en");
+    expect(store.peek("users/ada")!.language).toBe("en");
     expect((later.created_at as Timestamp).toDate()).toEqual(new Date("2026-03-01T08:00:00Z"));
     expect((later.last_access as Timestamp).toDate()).toEqual(clock);
     expect((auth.userData.created_at as Timestamp).toDate()).toEqual(new Date("2026-03-01T08:00:00Z"));

@@ -4,6 +4,7 @@ import { createElement } from "react";
 import { MdCheckCircle, MdError } from "react-icons/md";
 import { appNavigator } from "../core/app_navigator";
 import { debugLog } from "../core/debug_log";
+import { currentLanguage } from "../core/i18n";
 import { registry } from "../core/registry";
 import { AppColors } from "../core/theme";
 import { tc } from "../locales/texts";
@@ -170,9 +171,21 @@ export class AuthController implements SignedInState {
         return;
       }
       this.updateUserData(snapshot.data() ?? {});
-      await store.update(path, { last_access: serverTimestamp() });
+      // The account keeps the language the app shows: the server writes its mails in it.
+      await store.update(path, { last_access: serverTimestamp(), language: currentLanguage() });
     } catch (error) {
       debugLog(`Error loading user from Firestore: ${errorText(error)}`);
+    }
+  }
+
+  /** The student chose another language: the account keeps it (nothing to do signed out). */
+  async rememberLanguage(language: string): Promise<void> {
+    const uid = this.user?.uid;
+    if (!uid) return;
+    try {
+      await this._store().update(`users/${uid}`, { language });
+    } catch (error) {
+      debugLog(`Error keeping the account's language: ${errorText(error)}`);
     }
   }
 
@@ -185,6 +198,7 @@ export class AuthController implements SignedInState {
         name: current.displayName ?? "",
         created_at: serverTimestamp(),
         last_access: serverTimestamp(),
+        language: currentLanguage(),
       };
       await this._store().set(`users/${uid}`, data);
       if (this.user?.uid === uid) this.updateUserData(data);

@@ -147,6 +147,35 @@ describe("password reset", () => {
     expect(ts.mails.at(-1)?.link).toContain("/auth/reset?code=");
   });
 
+  it("writes the mail in the language the student's app keeps in the account, both before it has told one", async () => {
+    const { uid, token } = await addUser(ts, "lingua@uni.example");
+    // Created by the university, never signed in: Italian and English.
+    const welcome = ts.mails.at(-1)!;
+    expect(welcome.subject).toBe(
+      "Il tuo account Halcyra: scegli una password / Your Halcyra account: choose a password",
+    );
+    expect(welcome.text).toContain("la tua università ha creato un account Halcyra per lingua@uni.example");
+    expect(welcome.text).toContain("your university has created a Halcyra account for lingua@uni.example");
+    const put = await call(ts, "PUT", `/documents/users/${uid}`, {
+      token,
+      json: { data: { language: "it" } },
+    });
+    expect(put.status).toBe(200);
+    ts.clock.advance(61_000);
+    const before = ts.mails.length;
+    await reset("lingua@uni.example");
+    await nextCodeFromMail(ts, "lingua@uni.example", before);
+    const italian = ts.mails.at(-1)!;
+    expect(italian.subject).toBe("Reimposta la password di Halcyra");
+    expect(italian.html).toContain("Scegli una nuova password");
+    expect(italian.text).not.toContain("Someone asked");
+    await call(ts, "PUT", `/documents/users/${uid}`, { token, json: { data: { language: "en" } } });
+    ts.clock.advance(61_000);
+    await reset("lingua@uni.example");
+    await nextCodeFromMail(ts, "lingua@uni.example", before + 1);
+    expect(ts.mails.at(-1)!.subject).toBe("Reset your Halcyra password");
+  });
+
   it("keeps a code usable when the link is opened, uses it up once, and ends every session of the account", async () => {
     const session = (await signIn("student@uni.example", password)).body;
     ts.clock.advance(61_000);

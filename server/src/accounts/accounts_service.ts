@@ -16,7 +16,7 @@ import type { DeviceTokens } from "./device_tokens";
 import { canonicalEmail, legacyEmail, provisionableEmail } from "./email";
 import { HashPool } from "./hash_pool";
 import { defaultHashPolicy, type HashPolicy, PasswordHasher } from "./passwords";
-import { resetMail, welcomeMail } from "./reset_mail";
+import { mailLanguage, resetMail, welcomeMail } from "./reset_mail";
 import type { SessionEvents } from "./session_events";
 import { idTokenLifetimeSeconds, type TokenService } from "./tokens";
 import { WriteBatch } from "./write_batch";
@@ -65,6 +65,8 @@ export interface AccountsOptions {
   refreshReuseGraceMs?: number;
   /** How a failed sign-in's answer is held back (tests record instead of waiting). */
   delay?: (ms: number) => Promise<void>;
+  /** The language the student's app last told for the account ("en", "it"); mails are written in it. */
+  languageOf?: (uid: string) => Promise<unknown>;
 }
 
 /**
@@ -661,7 +663,8 @@ export class AccountsService {
       await this.repo.insertResetCode(sha256(code), account.uid, now, expiresAt);
     }
     const link = `${this.options.publicUrl}/auth/reset?code=${encodeURIComponent(code)}`;
-    return kind === "welcome" ? welcomeMail(account, link) : resetMail(account, link);
+    const language = mailLanguage(await this.options.languageOf?.(account.uid).catch(() => undefined));
+    return kind === "welcome" ? welcomeMail(account, link, language) : resetMail(account, link, language);
   }
 
   async checkResetCode(code: string): Promise<ResetCodeState> {

@@ -63,6 +63,7 @@ const languageName = (language: Language) =>
 /** "Language": the phone's (System), English or Italiano; the app redraws in the one chosen. */
 const LanguageTile = observer(function LanguageTile() {
   const prefs = useController(PreferencesService);
+  const auth = useController(AuthController, { optional: true });
   const choice = languageChoice(prefs);
   const shown = currentLanguage();
   const choose = async () => {
@@ -76,7 +77,9 @@ const LanguageTile = observer(function LanguageTile() {
         { label: t("settings.language.cancel"), value: undefined },
       ],
     );
-    if (picked) await chooseAppLanguage(prefs, picked);
+    if (!picked) return;
+    await chooseAppLanguage(prefs, picked);
+    await auth?.rememberLanguage(currentLanguage());
   };
   return (
     <SettingsTile
