@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { migrate } from "./migrations";
 import { PostgresSql } from "./postgres_sql";
-import type { Sql, StoreLocation } from "./sql";
+import { cameFromStore, type Sql, type StoreLocation } from "./sql";
 import { SqliteSql } from "./sqlite_sql";
 
 export type Db = Database.Database;
@@ -88,18 +88,30 @@ const lostConnection =
 /**
  * The store cannot be reached or will not take work just now (PostgreSQL down, restarting or out of
  * connections; the SQLite file locked by another process past the wait, or failing to read): the request may
- * well succeed in a moment. Not a bad request and not a fault of this server's code.
+ * well succeed in a moment. Not a bad request and not a fault of this server's code. A broken connection
+ * counts only on the way to the store: the same code from a client's socket or another service is no outage.
  */
 export function isStoreUnavailable(error: unknown): boolean {
   if (typeof error !== "object" || error === null) return false;
   const code = String((error as { code?: unknown }).code ?? "");
-  if (unreachable.has(code) || postgresDown.has(code) || code.startsWith("08")) return true;
+  if (postgresDown.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return true;
   if (code === "SQLITE_BUSY" || code.startsWith("SQLITE_BUSY_") || code.startsWith("SQLITE_IOERR"))
     return true;
   if (code === "SQLITE_CANTOPEN" || code === "SQLITE_PROTOCOL") return true;
+  return cameFromStore(error) && lostOnTheWay(error);
+}
+
+function lostOnTheWay(error: object): boolean {
+  const code = String((error as { code?: unknown }).code ?? "");
+  if (unreachable.has(code)) return true;
   // Several addresses tried at once fail together.
   const inner = (error as { errors?: unknown }).errors;
-  if (Array.isArray(inner) && inner.length > 0 && inner.every(isStoreUnavailable)) return true;
+  if (
+    Array.isArray(inner) &&
+    inner.length > 0 &&
+    inner.every((e) => typeof e === "object" && e !== null && lostOnTheWay(e))
+  )
+    return true;
   const message = (error as { message?: unknown }).message;
   return code === "" && typeof message === "string" && lostConnection.test(message);
 }

@@ -1,7 +1,14 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
 import { postgresMigrations } from "./postgres_migrations";
-import { checkNotifyPayload, type RunResult, type Sql, type SqlValue, type TransactionOptions } from "./sql";
+import {
+  checkNotifyPayload,
+  fromStore,
+  type RunResult,
+  type Sql,
+  type SqlValue,
+  type TransactionOptions,
+} from "./sql";
 
 interface Transaction {
   owner: PostgresSql;
@@ -107,7 +114,7 @@ export class PostgresSql implements Sql {
   }
 
   private async query(text: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
-    return this.queryable().query(this.text(text), params as unknown[]);
+    return fromStore(this.queryable().query(this.text(text), params as unknown[]));
   }
 
   async all<T>(text: string, params: readonly SqlValue[] = []): Promise<T[]> {
@@ -123,24 +130,24 @@ export class PostgresSql implements Sql {
   }
 
   async exec(text: string): Promise<void> {
-    await this.queryable().query(text);
+    await fromStore(this.queryable().query(text));
   }
 
   async transaction<T>(work: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.current.getStore();
     if (outer && !outer.done && outer.owner === this) {
-      if (options.lock !== undefined) await outer.client.query(lockKeySql, [options.lock]);
+      if (options.lock !== undefined) await fromStore(outer.client.query(lockKeySql, [options.lock]));
       return work();
     }
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const client = await fromStore(this.pool.connect());
       const tx: Transaction = { owner: this, client, done: false };
       let broken = false;
       try {
-        await client.query("BEGIN");
-        if (options.lock !== undefined) await client.query(lockKeySql, [options.lock]);
+        await fromStore(client.query("BEGIN"));
+        if (options.lock !== undefined) await fromStore(client.query(lockKeySql, [options.lock]));
         const result = await this.current.run(tx, work);
-        await client.query("COMMIT");
+        await fromStore(client.query("COMMIT"));
         return result;
       } catch (error) {
         try {
@@ -161,7 +168,7 @@ export class PostgresSql implements Sql {
   async notify(channel: string, payload: string): Promise<void> {
     checkNotifyPayload(channel, payload);
     // Inside a transaction PostgreSQL itself holds it back until the commit.
-    await this.queryable().query("SELECT pg_notify($1, $2)", [channel, payload]);
+    await fromStore(this.queryable().query("SELECT pg_notify($1, $2)", [channel, payload]));
   }
 
   async listen(

@@ -62,3 +62,18 @@ export function checkNotifyPayload(channel: string, payload: string): void {
   if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Not a channel name: ${channel}`);
   if (Buffer.byteLength(payload) > maxNotifyBytes) throw new Error("Notification payload too long");
 }
+
+const storeFailures = new WeakSet<object>();
+
+/**
+ * The promise, with its failure marked as the store's own: a network error code ("ECONNRESET") says the store
+ * is out of reach only when it came from the way to the store, not from a client's socket or another service.
+ */
+export function fromStore<T>(work: Promise<T>): Promise<T> {
+  return work.catch((error: unknown) => {
+    if (typeof error === "object" && error !== null) storeFailures.add(error);
+    throw error;
+  });
+}
+
+export const cameFromStore = (error: object): boolean => storeFailures.has(error);
