@@ -12,9 +12,10 @@
 
 import { errorText } from "./error_text";
 import { formatLocalDateTime, parseIsoDateTime, tryParseIsoDateTime } from "./iso_time";
+import type { ChatHistoryRequest, ChatInvokeBody } from "./requests";
 
-export interface ChatInvokeRequest {
-  message: string;
+/** What the app sends: a narrower form of what the server takes (`ChatInvokeBody`). */
+export interface ChatInvokeRequest extends Omit<ChatInvokeBody, "thread_id" | "timestamp" | "timezone"> {
   /** null starts a new conversation. */
   thread_id: string | null;
   /** The phone's local date-time, no zone: "2026-01-31T08:05:09.120". */
@@ -43,9 +44,7 @@ export interface ChatThreadListResponse {
   threads: ChatThreadJson[];
 }
 
-export interface ChatHistoryRequest {
-  thread_id: string;
-}
+export type { ChatHistoryRequest } from "./requests";
 
 export interface ChatHistoryMessageJson {
   id: string;

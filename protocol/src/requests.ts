@@ -35,3 +35,38 @@ export type ResetPasswordRequest = Static<typeof ResetPasswordRequest>;
 /** Deleting one's own account asks for the password again. */
 export const DeleteAccountRequest = Type.Object({ password: Type.String() });
 export type DeleteAccountRequest = Static<typeof DeleteAccountRequest>;
+
+/** The longest message the assistant takes, counted in UTF-16 units as every text limit here is. */
+export const maxChatMessageLength = 16_000;
+/** At most this many earlier turns come with an unsaved conversation, which the server does not keep. */
+export const maxSentChatTurns = 40;
+
+// PostgreSQL cannot store a NUL character, and no model needs one.
+const noNul = { not: { pattern: "\\u0000" } };
+const shortText = Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()]));
+
+export const ChatTurn = Type.Object({
+  role: Type.Union([Type.Literal("user"), Type.Literal("assistant")]),
+  content: Type.String({ maxLength: maxChatMessageLength, ...noNul }),
+});
+export type ChatTurn = Static<typeof ChatTurn>;
+
+export const ChatInvokeBody = Type.Object({
+  message: Type.String({ pattern: "\\S", maxLength: maxChatMessageLength, ...noNul }),
+  /** null or absent starts a new conversation. */
+  thread_id: Type.Optional(Type.Union([Type.String({ maxLength: 128 }), Type.Null()])),
+  /** false: answered, but nothing is stored. */
+  save: Type.Optional(Type.Boolean()),
+  timestamp: shortText,
+  timezone: shortText,
+  /** The earlier turns of an unsaved conversation. */
+  history: Type.Optional(Type.Union([Type.Array(ChatTurn, { maxItems: maxSentChatTurns }), Type.Null()])),
+  /** The phone's chosen watch; one that is not usable is ignored. */
+  watch_id: Type.Optional(Type.Unknown()),
+  /** The coach's manner; an unknown one is the default. */
+  personality: Type.Optional(Type.Unknown()),
+});
+export type ChatInvokeBody = Static<typeof ChatInvokeBody>;
+
+export const ChatHistoryRequest = Type.Object({ thread_id: Type.String({ minLength: 1, maxLength: 128 }) });
+export type ChatHistoryRequest = Static<typeof ChatHistoryRequest>;

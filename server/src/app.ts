@@ -156,7 +156,8 @@ export async function buildServer(
     trustProxy: trustProxyOption(config.trustProxy),
     // Schemas check, they never change a value; every wrong field is seen, so a route answers the first it
     // always looked at.
-    ajv: { customOptions: { coerceTypes: false, allErrors: true } },
+    // Lengths are UTF-16 units, as every other limit here counts them.
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, unicode: false } },
   });
   const connections = new ConnectionCap(limits.unauthenticatedSocketsPerAddress);
   connections.install(app.server);

@@ -1,22 +1,80 @@
+import {
+  ChatHistoryRequest,
+  ChatInvokeBody,
+  maxChatMessageLength,
+  maxSentChatTurns,
+} from "@halcyra/protocol/requests";
 import type { FastifyInstance } from "fastify";
 import type { AccountsService } from "../accounts/accounts_service";
 import { requireUser } from "../http/auth";
-import { bodyObject } from "../http/body";
+import { door, notAnObject, type Refused, refusedOf } from "../http/door";
+import { type ApiError, badRequest } from "../http/errors";
 import type { ChatService } from "./chat_service";
+
+const shortText = (name: string) => badRequest(`"${name}" must be a short text.`);
+
+/** What is wrong with the message or the settings, in the order they are looked at; the turns come later. */
+function refuseInvoke(wrong: Refused): ApiError | undefined {
+  if (wrong.whole) return notAnObject('"message" and "thread_id"');
+  if (wrong.has("message")) {
+    const keywords = new Set(wrong.at("message").map((e) => e.keyword));
+    if (
+      keywords.has("type") ||
+      keywords.has("required") ||
+      keywords.has("pattern") ||
+      wrong.at("message").length === 0
+    )
+      return badRequest('"message" must be a non-empty text.');
+    if (keywords.has("not")) return badRequest('"message" must not contain a NUL character.');
+    return badRequest(`A message may have at most ${maxChatMessageLength} characters.`, "message-too-long");
+  }
+  if (wrong.has("thread_id")) return badRequest('"thread_id" must be a text or null.');
+  if (wrong.has("save")) return badRequest('"save" must be true or false.');
+  if (wrong.has("timestamp")) return shortText("timestamp");
+  if (wrong.has("timezone")) return shortText("timezone");
+  return undefined;
+}
+
+function refuseHistory(wrong: Refused): ApiError {
+  const list = wrong
+    .at("history")
+    .some((e) => e.keyword === "maxItems" || (e.keyword === "type" && e.params.type === "array"));
+  const turn = wrong.indexIn("history");
+  return list || turn === undefined
+    ? badRequest(`"history" must be a list of at most ${maxSentChatTurns} turns.`)
+    : badRequest(`"history" turn ${turn + 1} must be { "role": "user" | "assistant", "content": text }.`);
+}
 
 export function registerChatRoutes(app: FastifyInstance, accounts: AccountsService, chat: ChatService): void {
   const onRequest = requireUser(accounts);
-  const invoke = async (request: { uid: string; body: unknown }) =>
-    chat.invoke(request.uid, bodyObject(request.body, '"message" and "thread_id"'));
+  const invokeOptions = {
+    onRequest,
+    ...door("body", ChatInvokeBody, (wrong) => refuseInvoke(wrong) ?? refuseHistory(wrong)),
+    attachValidation: true,
+  };
+  const invoke = async (request: { uid: string; body: ChatInvokeBody; validationError?: Error }) => {
+    const wrong = refusedOf(request.validationError);
+    const refused = wrong && refuseInvoke(wrong);
+    if (refused) throw refused;
+    const { history, ...body } = request.body;
+    return chat.invoke(request.uid, body, wrong?.has("history") ? refuseHistory(wrong) : (history ?? []));
+  };
 
   // The test back end serves the same exchange under /api.
-  app.post("/invoke", { onRequest }, invoke);
-  app.post("/api/invoke", { onRequest }, invoke);
+  app.post<{ Body: ChatInvokeBody }>("/invoke", invokeOptions, invoke);
+  app.post<{ Body: ChatInvokeBody }>("/api/invoke", invokeOptions, invoke);
 
   app.get("/api/history/threads", { onRequest }, async (request) => chat.threads(request.uid));
 
-  app.post("/history", { onRequest }, async (request) =>
-    chat.history(request.uid, bodyObject(request.body, '"thread_id"')),
+  app.post<{ Body: ChatHistoryRequest }>(
+    "/history",
+    {
+      onRequest,
+      ...door("body", ChatHistoryRequest, (wrong) =>
+        wrong.whole ? notAnObject('"thread_id"') : badRequest('"thread_id" must be a text.'),
+      ),
+    },
+    async (request) => chat.history(request.uid, request.body),
   );
 
   // Public: the settings screen names what answers before anyone signs in.

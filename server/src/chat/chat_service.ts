@@ -2,9 +2,15 @@ import { randomUUID } from "node:crypto";
 import type { ChatHistoryResponse, ChatInvokeResponse, ChatThreadListResponse } from "@halcyra/protocol/chat";
 import { detectDistress } from "@halcyra/protocol/coach/distress";
 import { type SupportPointersWire, supportPointersToWire } from "@halcyra/protocol/coach/support";
+import {
+  type ChatHistoryRequest,
+  type ChatInvokeBody,
+  maxChatMessageLength,
+  type ChatTurn as SentTurn,
+} from "@halcyra/protocol/requests";
 import type { Clock } from "../clock";
 import type { Sql } from "../db/sql";
-import { badRequest, notFound, unauthenticated } from "../http/errors";
+import { ApiError, notFound, unauthenticated } from "../http/errors";
 import type { SyncService } from "../sync/sync_service";
 import { type ChatModel, type ChatTurn, replyWithin, riskWithin } from "./chat_model";
 import { ChatRepository, type MessageRow, type ThreadRow } from "./chat_repository";
@@ -20,53 +26,25 @@ export interface ChatModelInfo {
   max_message_length: number;
 }
 
-export const maxMessageLength = 16_000;
+export const maxMessageLength = maxChatMessageLength;
 /** What the model sees of a thread: its newest messages, within a size the model can take. */
 const historyTurns = 20;
 const historyChars = 24_000;
 
-function optionalShortText(value: unknown, name: string): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string" || value.length > 64) throw badRequest(`"${name}" must be a short text.`);
-  return value;
-}
-
-/** At most this many earlier turns come with an unsaved conversation, which the server does not keep. */
-const maxSentTurns = 40;
-
-/** The earlier turns an unsaved conversation brings along, each checked like a message. */
-function sentHistory(value: unknown): MessageRow[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.length > maxSentTurns) {
-    throw badRequest(`"history" must be a list of at most ${maxSentTurns} turns.`);
-  }
-  return value.map((turn, i) => {
-    const t = turn as { role?: unknown; content?: unknown } | null;
-    if (
-      t === null ||
-      typeof t !== "object" ||
-      (t.role !== "user" && t.role !== "assistant") ||
-      typeof t.content !== "string" ||
-      t.content.length > maxMessageLength ||
-      t.content.includes("\0")
-    ) {
-      throw badRequest(`"history" turn ${i + 1} must be { "role": "user" | "assistant", "content": text }.`);
-    }
-    const row: MessageRow = {
-      id: "",
-      thread_id: "",
-      role: t.role === "user" ? "human" : "ai",
-      content: t.content,
-      created_at: 0,
-      seq: i,
-    };
-    return row;
-  });
+/** The earlier turns an unsaved conversation brings along, as stored messages. */
+function sentHistory(turns: readonly SentTurn[]): MessageRow[] {
+  return turns.map((t, i) => ({
+    id: "",
+    thread_id: "",
+    role: t.role === "user" ? "human" : "ai",
+    content: t.content,
+    created_at: 0,
+    seq: i,
+  }));
 }
 
 /** The phone's chosen watch, when it sent a usable one; otherwise the figures find it from the samples. */
-function watchIdOf(body: Record<string, unknown>): string | undefined {
-  const id = body.watch_id;
+function watchIdOf(id: unknown): string | undefined {
   return typeof id === "string" && id !== "" && id.length <= 256 && !id.includes("\0") ? id : undefined;
 }
 
@@ -105,35 +83,28 @@ export class ChatService {
     return thread;
   }
 
-  async invoke(uid: string, body: Record<string, unknown>): Promise<ChatInvokeResponse> {
+  /**
+   * `history` is the turns an unsaved conversation sent, or why they were refused: that is told only when
+   * they would be used.
+   */
+  async invoke(
+    uid: string,
+    body: Omit<ChatInvokeBody, "history">,
+    history: readonly SentTurn[] | ApiError = [],
+  ): Promise<ChatInvokeResponse> {
     const message = body.message;
-    if (typeof message !== "string" || message.trim() === "")
-      throw badRequest('"message" must be a non-empty text.');
-    if (message.includes("\0")) throw badRequest('"message" must not contain a NUL character.');
-    if (message.length > maxMessageLength) {
-      throw badRequest(`A message may have at most ${maxMessageLength} characters.`, "message-too-long");
-    }
     const threadId = body.thread_id;
-    if (
-      threadId !== undefined &&
-      threadId !== null &&
-      (typeof threadId !== "string" || threadId.length > 128)
-    ) {
-      throw badRequest('"thread_id" must be a text or null.');
-    }
-    if (body.save !== undefined && typeof body.save !== "boolean")
-      throw badRequest('"save" must be true or false.');
     // "Save chats" off: answered, but nothing is stored and no thread is named back.
     const save = body.save !== false;
-    const localTime = optionalShortText(body.timestamp, "timestamp");
-    const timezone = optionalShortText(body.timezone, "timezone");
-    const existing =
-      typeof threadId === "string" && threadId !== "" ? await this.ownThread(uid, threadId) : undefined;
-    const earlier = existing
-      ? await this.repo.recentMessages(existing.id, historyTurns)
-      : save
-        ? []
-        : sentHistory(body.history);
+    const localTime = body.timestamp ?? undefined;
+    const timezone = body.timezone ?? undefined;
+    const existing = threadId ? await this.ownThread(uid, threadId) : undefined;
+    let earlier: MessageRow[] = [];
+    if (existing) earlier = await this.repo.recentMessages(existing.id, historyTurns);
+    else if (!save) {
+      if (history instanceof ApiError) throw history;
+      earlier = sentHistory(history);
+    }
     // Every message is dated after the one before it, even within one millisecond, so history sorts right.
     const asked = Math.max(this.clock(), (earlier.at(-1)?.created_at ?? Number.NEGATIVE_INFINITY) + 1);
     const turns = windowOf(earlier);
@@ -143,7 +114,7 @@ export class ChatService {
     const { figures, source } = await this.sync.coachFigures(uid, {
       localTime,
       serverNow: this.clock(),
-      watchId: watchIdOf(body),
+      watchId: watchIdOf(body.watch_id),
     });
     const days = (dates: readonly string[]) => this.sync.coachDays(uid, dates, source ?? "");
     const input = { turns, figures, days, personality: personaOf(body.personality), localTime, timezone };
@@ -212,11 +183,8 @@ export class ChatService {
     };
   }
 
-  async history(uid: string, body: Record<string, unknown>): Promise<ChatHistoryResponse> {
-    const id = body.thread_id;
-    if (typeof id !== "string" || id === "" || id.length > 128)
-      throw badRequest('"thread_id" must be a text.');
-    const thread = await this.ownThread(uid, id);
+  async history(uid: string, body: ChatHistoryRequest): Promise<ChatHistoryResponse> {
+    const thread = await this.ownThread(uid, body.thread_id);
     return {
       messages: (await this.repo.messages(thread.id)).map((m) => ({
         id: m.id,

@@ -140,11 +140,113 @@ const cases: {
     signedIn: true,
     answer: notObject('"password"'),
   },
+  {
+    name: "a message that is a list",
+    method: "POST",
+    path: "/invoke",
+    json: { message: [] },
+    signedIn: true,
+    answer: bad('"message" must be a non-empty text.'),
+  },
+  {
+    name: "a blank message and a bad thread",
+    method: "POST",
+    path: "/invoke",
+    json: { message: " \n", thread_id: 5 },
+    signedIn: true,
+    answer: bad('"message" must be a non-empty text.'),
+  },
+  {
+    name: "a message with NUL, too long",
+    method: "POST",
+    path: "/invoke",
+    json: { message: `a\u0000${"x".repeat(16_000)}` },
+    signedIn: true,
+    answer: bad('"message" must not contain a NUL character.'),
+  },
+  {
+    name: "a message too long in UTF-16 units",
+    method: "POST",
+    path: "/invoke",
+    json: { message: "😀".repeat(8_001) },
+    signedIn: true,
+    answer: bad("A message may have at most 16000 characters.", "message-too-long"),
+  },
+  {
+    name: "a long thread id",
+    method: "POST",
+    path: "/invoke",
+    json: { message: "Hi", thread_id: "t".repeat(129) },
+    signedIn: true,
+    answer: bad('"thread_id" must be a text or null.'),
+  },
+  {
+    name: "a time zone that is a number",
+    method: "POST",
+    path: "/invoke",
+    json: { message: "Hi", timezone: 1, history: 5, save: false },
+    signedIn: true,
+    answer: bad('"timezone" must be a short text.'),
+  },
+  {
+    name: "an unknown thread before its turns",
+    method: "POST",
+    path: "/invoke",
+    json: { message: "Hi", thread_id: "nope", save: false, history: 5 },
+    signedIn: true,
+    answer: { status: 404, code: "not-found", message: "No such conversation." },
+  },
+  {
+    name: "a third bad turn of 41",
+    method: "POST",
+    path: "/invoke",
+    json: { message: "Hi", save: false, history: Array.from({ length: 41 }, () => ({ role: "user" })) },
+    signedIn: true,
+    answer: bad('"history" must be a list of at most 40 turns.'),
+  },
+  {
+    name: "a third turn with NUL",
+    method: "POST",
+    path: "/invoke",
+    json: {
+      message: "Hi",
+      save: false,
+      history: [
+        { role: "user", content: "a" },
+        { role: "assistant", content: "b" },
+        { role: "user", content: "\u0000" },
+        7,
+      ],
+    },
+    signedIn: true,
+    answer: bad('"history" turn 3 must be { "role": "user" | "assistant", "content": text }.'),
+  },
+  {
+    name: "history without a thread id",
+    method: "POST",
+    path: "/history",
+    json: { thread_id: "" },
+    signedIn: true,
+    answer: bad('"thread_id" must be a text.'),
+  },
+  {
+    name: "history with text",
+    method: "POST",
+    path: "/history",
+    raw: '"abc"',
+    signedIn: true,
+    answer: notObject('"thread_id"'),
+  },
 ];
 
 it.each(cases)("answers $name as before", async ({ method, path, json, raw, signedIn, answer }) => {
   const res = await call(ts, method, path, { json, raw, token: signedIn ? token : undefined });
   expect({ status: res.status, ...res.body.error }).toEqual(answer);
+});
+
+it("reads sent turns only when they are used", async () => {
+  const res = await call(ts, "POST", "/invoke", { token, json: { message: "Hi", history: "ignored" } });
+  expect(res.status).toBe(200);
 });
 
 it("answers a reset link without one usable code with the page that says so", async () => {

@@ -6,6 +6,8 @@ import { type ApiError, badRequest } from "./errors";
 export interface Refused {
   readonly whole: boolean;
   has(field: string): boolean;
+  /** The failures found at the field itself (not inside it). */
+  at(field: string): readonly FastifySchemaValidationError[];
   /** The first wrong position in a list field, counting from 0. */
   indexIn(field: string): number | undefined;
 }
@@ -18,6 +20,7 @@ const unescapePointer = (segment: string) => segment.replace(/~1/g, "/").replace
 export function readRefusal(errors: readonly FastifySchemaValidationError[]): Refused {
   const fields = new Set<string>();
   const indexes = new Map<string, number>();
+  const at = new Map<string, FastifySchemaValidationError[]>();
   let whole = false;
   for (const e of errors) {
     const path = e.instancePath.split("/").slice(1).map(unescapePointer);
@@ -28,12 +31,18 @@ export function readRefusal(errors: readonly FastifySchemaValidationError[]): Re
     }
     const field = path[0]!;
     fields.add(field);
+    if (path.length === 1) at.set(field, [...(at.get(field) ?? []), e]);
     const index = Number(path[1]);
     if (path.length > 1 && Number.isInteger(index) && !(index >= (indexes.get(field) ?? Infinity))) {
       indexes.set(field, index);
     }
   }
-  return { whole, has: (field) => fields.has(field), indexIn: (field) => indexes.get(field) };
+  return {
+    whole,
+    has: (field) => fields.has(field),
+    at: (field) => at.get(field) ?? [],
+    indexIn: (field) => indexes.get(field),
+  };
 }
 
 /** Route options that check one part of a request against its schema and answer a refusal as the route does. */
