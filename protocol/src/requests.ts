@@ -70,3 +70,7 @@ export type ChatInvokeBody = Static<typeof ChatInvokeBody>;
 
 export const ChatHistoryRequest = Type.Object({ thread_id: Type.String({ minLength: 1, maxLength: 128 }) });
 export type ChatHistoryRequest = Static<typeof ChatHistoryRequest>;
+
+/** A document written whole (PUT) or by its top-level fields (PATCH); the values are wire values. */
+export const DocumentWriteRequest = Type.Object({ data: Type.Record(Type.String(), Type.Unknown()) });
+export type DocumentWriteRequest = Static<typeof DocumentWriteRequest>;

@@ -1,10 +1,12 @@
 import type { QueryAnswerWire } from "@halcyra/protocol/documents";
-import type { FastifyInstance } from "fastify";
+import { DocumentWriteRequest } from "@halcyra/protocol/requests";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AccountsService } from "../accounts/accounts_service";
 import { requireUser } from "../http/auth";
-import { bodyObject } from "../http/body";
+import { door, notAnObject, refusedOf } from "../http/door";
 import type { DocumentsService } from "./documents_service";
 import { pageToken } from "./query";
+import { noDataObject } from "./values";
 
 export function registerDocumentRoutes(
   app: FastifyInstance,
@@ -16,12 +18,24 @@ export function registerDocumentRoutes(
 
   app.get("/documents/*", { onRequest }, async (request) => docs.get(request.uid, pathOf(request.params)));
 
-  app.put("/documents/*", { onRequest }, async (request) =>
-    docs.set(request.uid, pathOf(request.params), bodyObject(request.body, '"data"').data),
+  const write = {
+    onRequest,
+    ...door("body", DocumentWriteRequest, () => notAnObject('"data"')),
+    attachValidation: true,
+  };
+  /** The data, or why it is refused; a body that is no object at all is refused before the path is read. */
+  const dataOf = (request: FastifyRequest<{ Body: DocumentWriteRequest }>) => {
+    const wrong = refusedOf(request.validationError);
+    if (wrong?.whole) throw request.validationError;
+    return wrong ? noDataObject() : request.body.data;
+  };
+
+  app.put<{ Body: DocumentWriteRequest }>("/documents/*", write, async (request) =>
+    docs.set(request.uid, pathOf(request.params), dataOf(request)),
   );
 
-  app.patch("/documents/*", { onRequest }, async (request) =>
-    docs.update(request.uid, pathOf(request.params), bodyObject(request.body, '"data"').data),
+  app.patch<{ Body: DocumentWriteRequest }>("/documents/*", write, async (request) =>
+    docs.update(request.uid, pathOf(request.params), dataOf(request)),
   );
 
   app.post("/query/*", { onRequest }, async (request): Promise<QueryAnswerWire> => {

@@ -131,9 +131,15 @@ export class DocumentsService {
     }
   }
 
-  async set(uid: string, rawPath: unknown, rawData: unknown): Promise<DocumentSnapshotWire> {
+  /** `rawData` is the body's data, or why it was refused: told once the path is known to be the caller's. */
+  async set(
+    uid: string,
+    rawPath: unknown,
+    rawData: Record<string, unknown> | ApiError,
+  ): Promise<DocumentSnapshotWire> {
     const path = this.ownPath(uid, rawPath);
     if (isInsight(path.segments)) throw permissionDenied("Insights are written by the server only.");
+    if (rawData instanceof ApiError) throw rawData;
     const now = this.clock();
     const data = dataFromWire(rawData, new Date(now).toISOString());
     const json = JSON.stringify(data);
@@ -147,8 +153,13 @@ export class DocumentsService {
   }
 
   /** Replaces the named top-level fields; 404 when the document does not exist. */
-  async update(uid: string, rawPath: unknown, rawData: unknown): Promise<DocumentSnapshotWire> {
+  async update(
+    uid: string,
+    rawPath: unknown,
+    rawData: Record<string, unknown> | ApiError,
+  ): Promise<DocumentSnapshotWire> {
     const path = this.ownPath(uid, rawPath);
+    if (rawData instanceof ApiError) throw rawData;
     const now = this.clock();
     const patch = dataFromWire(rawData, new Date(now).toISOString());
     const insight = isInsight(path.segments);

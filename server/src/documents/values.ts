@@ -48,10 +48,9 @@ export function fromWire(value: unknown, nowIso: string, allowSentinel: boolean,
   return out;
 }
 
-export function dataFromWire(value: unknown, nowIso: string): WireData {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw badRequest('The body needs a "data" object.');
-  }
+export const noDataObject = () => badRequest('The body needs a "data" object.');
+
+export function dataFromWire(value: Record<string, unknown>, nowIso: string): WireData {
   const data = fromWire(value, nowIso, true) as WireData;
   if (Buffer.byteLength(JSON.stringify(data)) > maxDocumentBytes)
     throw badRequest("A document may hold at most 1 MiB.");

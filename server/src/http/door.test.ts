@@ -5,10 +5,11 @@ import { addUser, call, startTestServer, type TestServer } from "../test/harness
 // field it looks at decides, and a value of the wrong type is told apart from one of the right type.
 let ts: TestServer;
 let token: string;
+let uid: string;
 
 beforeAll(async () => {
   ts = await startTestServer();
-  ({ token } = await addUser(ts, "door@uni.example"));
+  ({ token, uid } = await addUser(ts, "door@uni.example"));
 });
 
 afterAll(async () => {
@@ -237,10 +238,38 @@ const cases: {
     signedIn: true,
     answer: notObject('"thread_id"'),
   },
+  {
+    name: "a document without data",
+    method: "PUT",
+    path: "/documents/users/{uid}",
+    json: { data: "text" },
+    signedIn: true,
+    answer: bad('The body needs a "data" object.'),
+  },
+  {
+    name: "another's document without data",
+    method: "PATCH",
+    path: "/documents/users/someone",
+    json: {},
+    signedIn: true,
+    answer: { status: 403, code: "permission-denied", message: "You do not have access to this resource." },
+  },
+  {
+    name: "a document body that is a list",
+    method: "PUT",
+    path: "/documents/users/someone",
+    json: [],
+    signedIn: true,
+    answer: notObject('"data"'),
+  },
 ];
 
 it.each(cases)("answers $name as before", async ({ method, path, json, raw, signedIn, answer }) => {
-  const res = await call(ts, method, path, { json, raw, token: signedIn ? token : undefined });
+  const res = await call(ts, method, path.replace("{uid}", uid), {
+    json,
+    raw,
+    token: signedIn ? token : undefined,
+  });
   expect({ status: res.status, ...res.body.error }).toEqual(answer);
 });
 
