@@ -162,4 +162,15 @@ describe("dark theme", () => {
     expect(contrast(palette.inkOnPale, HeatMapColor.light)).toBeGreaterThanOrEqual(4.5);
     expect(contrast(palette.white, HeatMapColor.strong)).toBeGreaterThanOrEqual(4.5);
   });
+
+  it.each(["primaryBright", "primaryDeep"] as const)(
+    "each workout level stands out at 3:1 on the card's %s end, in both themes",
+    (end) => {
+      for (const card of [inLight(end), inDark(end)]) {
+        // The lighter level by its fill; the stronger, whose green is near the blue, by its white ring.
+        expect(contrast(HeatMapColor.light, card)).toBeGreaterThanOrEqual(3);
+        expect(contrast(inLight("white"), card)).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
 });

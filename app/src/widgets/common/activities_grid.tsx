@@ -14,6 +14,8 @@ export interface ActivitiesGridProps {
   /** What a screen reader says for each cell (its day and what it holds); the grid's name. */
   cellLabels?: readonly string[];
   label?: string;
+  /** A class for each cell, for what its colour alone must not carry (a level's mark). */
+  cellClasses?: readonly string[];
 }
 
 const GAP = 4;
@@ -45,6 +47,7 @@ export function ActivitiesGrid({
   highlighted,
   cellLabels = [],
   label,
+  cellClasses = [],
 }: ActivitiesGridProps) {
   if (colors.length !== rows * columns) {
     throw new Error(`Colors list must have exactly ${rows * columns} elements`);
@@ -86,7 +89,7 @@ export function ActivitiesGrid({
                 key={c}
                 role="cell"
                 aria-label={cellLabels[index]}
-                className={`activities-grid-cell${isHighlighted ? " highlighted" : ""}${isPaleCell(colors[index]) ? " pale" : ""}`}
+                className={`activities-grid-cell${isHighlighted ? " highlighted" : ""}${isPaleCell(colors[index]) ? " pale" : ""}${cellClasses[index] ? ` ${cellClasses[index]}` : ""}`}
                 data-index={index}
                 style={{ width: cellWidth, height: cellHeight, background: colors[index], fontSize }}
               >

@@ -1,5 +1,6 @@
+import { HeatMapColor } from "@halcyra/protocol/analysis/heat_map";
 import { describe, expect, it } from "vitest";
-import { sportCellLabels } from "./sport_heatmap";
+import { sportCellLabels, sportLevel } from "./sport_heatmap";
 
 describe("sportCellLabels", () => {
   // Wednesday 16 December 2026: the grid runs from Monday 9 November to Sunday 20 December.
@@ -22,5 +23,24 @@ describe("sportCellLabels", () => {
 
   it("names every cell of the six weeks", () => {
     expect(spoken).toHaveLength(42);
+  });
+
+  it("says each workout day's level in words, not only in its green", () => {
+    const colors = Array<string>(42).fill(HeatMapColor.none);
+    colors[0] = HeatMapColor.light;
+    colors[33] = HeatMapColor.strong;
+    const withLevels = sportCellLabels(selected, labels, colors);
+    expect(withLevels[0]).toBe("Monday 9 November: 1 workout \u{1F3C3}, up to 500 kcal");
+    expect(withLevels[33]).toBe("Saturday 12 December: 3 workouts, more than 500 kcal");
+    expect(withLevels[1]).toBe("Tuesday 10 November: no workout");
+  });
+
+  it.each([
+    [HeatMapColor.light, "light"],
+    [HeatMapColor.strong, "strong"],
+    [HeatMapColor.none, undefined],
+    [HeatMapColor.future, undefined],
+  ])("%s is the level %s", (colour, level) => {
+    expect(sportLevel(colour)).toBe(level);
   });
 });

@@ -23,8 +23,21 @@ export function sportGridEmptiness(
   return labels.every((l) => l === "") ? "no-workouts" : undefined;
 }
 
-/** Each cell's day and what it holds, for a screen reader: one workout's emoji, or how many. */
-export function sportCellLabels(selected: Date, labels: readonly string[]): string[] {
+export type SportLevel = "light" | "strong";
+
+/** A cell's level of burnt energy, from its colour; undefined for a day without workouts. */
+export function sportLevel(colour: string | undefined): SportLevel | undefined {
+  if (colour === HeatMapColor.light) return "light";
+  if (colour === HeatMapColor.strong) return "strong";
+  return undefined;
+}
+
+/** Each cell's day and what it holds, for a screen reader: one workout's emoji, or how many, and its level. */
+export function sportCellLabels(
+  selected: Date,
+  labels: readonly string[],
+  colors: readonly string[] = [],
+): string[] {
   const last = new Date(selected.getFullYear(), selected.getMonth(), selected.getDate()).getTime();
   return sixWeekDays(selected).map((day, i) => {
     const label = labels[i] ?? "";
@@ -36,6 +49,9 @@ export function sportCellLabels(selected: Date, labels: readonly string[]): stri
           : /^\d+$/.test(label)
             ? t("sport.cell.many", { count: label })
             : t("sport.cell.one", { emoji: label });
+    const level = label === "" ? undefined : sportLevel(colors[i]);
+    if (level)
+      return t("sport.cell.withLevel", { day: spokenDay(day), held, level: t(`sport.level.${level}`) });
     return t("sport.cell", { day: spokenDay(day), held });
   });
 }
@@ -71,7 +87,12 @@ export const SportHeatmap = observer(function SportHeatmap() {
           columnLabels={weekdayShortNames()}
           rowLabels={sixWeekRowLabels(navigation.selectedDate)}
           label={t("sport.heatmap.grid")}
-          cellLabels={sportCellLabels(navigation.selectedDate, health.heatMapLabels)}
+          cellLabels={sportCellLabels(navigation.selectedDate, health.heatMapLabels, colors)}
+          // Marked by more than their greens: the stronger level has a ring that stands out on the card.
+          cellClasses={colors.map((c) => {
+            const level = sportLevel(c);
+            return level ? `level-${level}` : "";
+          })}
         />
       </div>
       <div className="sport-heatmap-legend" aria-hidden="true">
@@ -79,10 +100,11 @@ export const SportHeatmap = observer(function SportHeatmap() {
           <i style={{ background: defaultCell }} /> {t("sport.heatmap.rest")}
         </span>
         <span>
-          <i style={{ background: HeatMapColor.light }} /> {t("sport.heatmap.upTo500")}
+          <i className="level-light" style={{ background: HeatMapColor.light }} />{" "}
+          {t("sport.heatmap.upTo500")}
         </span>
         <span>
-          <i style={{ background: HeatMapColor.strong }} /> {t("sport.heatmap.more")}
+          <i className="level-strong" style={{ background: HeatMapColor.strong }} /> {t("sport.heatmap.more")}
         </span>
       </div>
     </section>
