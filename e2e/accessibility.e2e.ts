@@ -687,7 +687,7 @@ test("what a review found beyond axe: hidden stops, all slides read, silent erro
   await page.touchscreen.tap(face.x + face.width / 2, face.y + face.height * (274 / 300));
   await expect.poll(() => wake.getAttribute("aria-valuetext")).toBe("12:00");
   await page.getByRole("button", { name: /^Wake up 12:00/ }).click();
-  await page.getByRole("dialog").getByLabel("Wake up").fill("06:30");
+  await page.getByRole("dialog").getByLabel("Wake time").fill("06:30");
   await page.getByRole("dialog").getByRole("button", { name: "Set" }).click();
   await expect.poll(() => wake.getAttribute("aria-valuetext")).toBe("06:30");
   await screenshot(page, "a11y-sleep-goal-set-without-dragging");
