@@ -91,7 +91,7 @@ export class PostgresSql implements Sql {
     pool.on("error", (error) => console.error("PostgreSQL connection lost:", error.message));
     const sql = new PostgresSql(pool, url);
     try {
-      if (options.migrate !== false) await sql.migrate();
+      if (options.migrate !== false) await fromStore(sql.migrate());
     } catch (error) {
       await pool.end();
       throw error;
