@@ -89,6 +89,23 @@ async function appSteps(day: Date): Promise<number> {
   return (await dayPass(day, NOW)).steps;
 }
 
+/** The server's coach asked, the evening after, with the phone's clock (and its chosen watch, when named). */
+async function askStepsYesterday(watchId?: string): Promise<string> {
+  const res = await fetch(`${backend.url}/invoke`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({
+      message: "How many steps yesterday?",
+      thread_id: null,
+      timestamp: "2026-05-13T20:00:00.000",
+      timezone: "CEST",
+      stream: false,
+      ...(watchId === undefined ? {} : { watch_id: watchId }),
+    }),
+  });
+  return ((await res.json()) as { content: string }).content;
+}
+
 describe("a sync of every counted source", () => {
   it("uploads the watch and the phone's steps, not what no figure counts", () => {
     expect(uploaded.sort()).toEqual([
@@ -110,18 +127,7 @@ describe("a sync of every counted source", () => {
     const f = await healthFigures(repo, uid, { localTime: "2026-05-13T20:00:00.000" });
     expect(f.source).toBe(WATCH.sourceId);
     expect(f.stepsByDay.find((d) => d.date === "2026-05-12")?.steps).toBe(ring);
-    const res = await fetch(`${backend.url}/invoke`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-      body: JSON.stringify({
-        message: "How many steps yesterday?",
-        thread_id: null,
-        timestamp: "2026-05-13T20:00:00.000",
-        timezone: "CEST",
-        stream: false,
-      }),
-    });
-    const { content } = (await res.json()) as { content: string };
+    const content = await askStepsYesterday();
     expect(content).toContain("Yesterday, Tuesday 12 May");
     expect(content).toContain("**2,450 steps**");
   });
@@ -145,19 +151,8 @@ describe("a sync of every counted source", () => {
   });
 
   it("counts by the watch the phone names in its question, as that phone's ring does", async () => {
-    const res = await fetch(`${backend.url}/invoke`, {
-      method: "POST",
-      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-      body: JSON.stringify({
-        message: "How many steps yesterday?",
-        thread_id: null,
-        timestamp: "2026-05-13T20:00:00.000",
-        timezone: "CEST",
-        stream: false,
-        watch_id: PHONE.sourceId,
-      }),
-    });
+    const content = await askStepsYesterday(PHONE.sourceId);
     // The phone chosen: its whole 1,500 over the walk, then its afternoon.
-    expect(((await res.json()) as { content: string }).content).toContain("**2,300 steps**");
+    expect(content).toContain("**2,300 steps**");
   });
 });
