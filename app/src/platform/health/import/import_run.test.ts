@@ -182,20 +182,22 @@ describe("one import for every export", () => {
     );
   });
 
+  /** A heart-rate reading at `ms`. */
+  const at = (ms: number, uuid: string): HealthSample => ({
+    uuid,
+    value: { __type: "NumericHealthValue", numericValue: 70 },
+    type: "HEART_RATE",
+    unit: "BEATS_PER_MINUTE",
+    dateFrom: new Date(ms),
+    dateTo: new Date(ms),
+    sourcePlatform: "googleHealthConnect",
+    sourceDeviceId: "d",
+    sourceId: "com.example.watch",
+    sourceName: "Watch",
+    recordingMethod: "automatic",
+  });
+
   it("judges the future by the moment it is given, not by the clock it runs under", async () => {
-    const at = (ms: number, uuid: string): HealthSample => ({
-      uuid,
-      value: { __type: "NumericHealthValue", numericValue: 70 },
-      type: "HEART_RATE",
-      unit: "BEATS_PER_MINUTE",
-      dateFrom: new Date(ms),
-      dateTo: new Date(ms),
-      sourcePlatform: "googleHealthConnect",
-      sourceDeviceId: "d",
-      sourceId: "com.example.watch",
-      sourceName: "Watch",
-      recordingMethod: "automatic",
-    });
     const given = Date.UTC(2099, 1, 28, 12);
     const json = encodeEnvelope(
       [at(given - day, "before"), at(given + 7 * day, "after")],
@@ -208,19 +210,6 @@ describe("one import for every export", () => {
   });
 
   it("leaves out samples dated after the export's own date and names them", async () => {
-    const at = (ms: number, uuid: string): HealthSample => ({
-      uuid,
-      value: { __type: "NumericHealthValue", numericValue: 70 },
-      type: "HEART_RATE",
-      unit: "BEATS_PER_MINUTE",
-      dateFrom: new Date(ms),
-      dateTo: new Date(ms),
-      sourcePlatform: "googleHealthConnect",
-      sourceDeviceId: "d",
-      sourceId: "com.example.watch",
-      sourceName: "Watch",
-      recordingMethod: "automatic",
-    });
     const made = start + 2 * day;
     const json = encodeEnvelope(
       [
