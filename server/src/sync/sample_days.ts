@@ -324,14 +324,25 @@ export class DayInflater {
   }
 }
 
-/** Reads a block's starts in order: a number is the gap from the last such start, a text a start in full. */
-function startReader(): (f: number | string) => { fromMs: number; dateFrom: string } {
-  let prev = 0;
-  return (f) => {
-    if (typeof f !== "number") return { fromMs: wallClockMs(f) as number, dateFrom: f };
-    prev += f;
-    return { fromMs: prev, dateFrom: plainText(prev) as string };
-  };
+/**
+ * Reads a block's starts in order: a number is the gap from the last such start, a text a start in full. The
+ * latest is kept in its fields, so a large block's read makes no object per sample.
+ */
+class StartReader {
+  fromMs = 0;
+  dateFrom = "";
+  private prev = 0;
+
+  read(f: number | string): void {
+    if (typeof f === "number") {
+      this.prev += f;
+      this.fromMs = this.prev;
+      this.dateFrom = plainText(this.prev) as string;
+    } else {
+      this.fromMs = wallClockMs(f) as number;
+      this.dateFrom = f;
+    }
+  }
 }
 
 /**
@@ -341,7 +352,7 @@ function startReader(): (f: number | string) => { fromMs: number; dateFrom: stri
 export function* dayJsonTexts(inflated: Buffer): Generator<string> {
   const c = bytesReader(inflated);
   let w = 0;
-  const startOf = startReader();
+  const start = new StartReader();
   for (let e = 0; e < c.count; e++) {
     const ti = c.i();
     if (ti < 0) {
@@ -349,7 +360,8 @@ export function* dayJsonTexts(inflated: Buffer): Generator<string> {
       continue;
     }
     const uuid = c.u();
-    const { fromMs, dateFrom } = startOf(c.f());
+    start.read(c.f());
+    const { fromMs, dateFrom } = start;
     const t = c.t();
     const dateTo = typeof t === "number" ? (plainText(fromMs + t) as string) : t;
     yield templateJson(c.templates[ti] as string, uuid, c.n(), dateFrom, dateTo);
@@ -362,7 +374,7 @@ export function decodeDay(data: Uint8Array): DayEntry[] {
   const out: DayEntry[] = [];
   let k = 0;
   let w = 0;
-  const startOf = startReader();
+  const start = new StartReader();
   for (const ti of c.i) {
     if (ti < 0) {
       const json = c.w[w++] as string;
@@ -379,7 +391,8 @@ export function decodeDay(data: Uint8Array): DayEntry[] {
       });
       continue;
     }
-    const { fromMs, dateFrom } = startOf(c.f[k] as number | string);
+    start.read(c.f[k] as number | string);
+    const { fromMs, dateFrom } = start;
     const t = c.t[k] as number | string;
     let toMs: number;
     let dateTo: string;
