@@ -61,8 +61,12 @@ describe("dashboard insight section", () => {
     expect(slots.map((s) => Number(s.style.zIndex))).toEqual([3, 2, 1]);
     expect(cardIds()).toEqual(["n0", "n1", "n2"]);
     const stack = document.querySelector<HTMLElement>(".insights-stack")!;
-    const cardHeight = Number.parseFloat(cards()[0]!.style.height);
-    expect(Number.parseFloat(stack.style.height)).toBeCloseTo(cardHeight + 30);
+    // In rem, so the cards grow with the text size: the stack is a card and two offsets tall.
+    const cardHeight = cards()[0]!.style.height;
+    expect(cardHeight).toMatch(/^[\d.]+rem$/);
+    expect(stack.style.height.replace(/\s+/g, "")).toMatch(
+      new RegExp(`^calc\\((${cardHeight}\\+30px|30px\\+${cardHeight})\\)$`),
+    );
   });
 
   it("signed out shows the gradient box, and the sign-in error with Retry once the list was opened", async () => {

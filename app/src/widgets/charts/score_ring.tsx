@@ -77,7 +77,8 @@ export function ScoreRing({
   return (
     <Root
       className={`score-ring${empty ? " empty" : ""}${pending ? " pending" : ""}${button ? " score-ring-button" : ""}`}
-      style={{ width: Math.max(size, 96) }}
+      // In rem, so its label and hint have room as the text grows.
+      style={{ width: `${Math.max(size, 96) / 16}rem` }}
       {...(button
         ? { type: "button" as const, onClick: onOpen, "aria-haspopup": "dialog" as const }
         : { "aria-label": name })}

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { useEffect, useRef } from "react";
 import type { IconType } from "react-icons";
 import { MdBedtime, MdFitnessCenter, MdHome, MdPeople, MdPsychology } from "react-icons/md";
 import { NavigationController } from "../../controllers/navigation_controller";
@@ -18,8 +19,17 @@ export const CustomNavBar = observer(function CustomNavBar() {
   const nav = useController(NavigationController);
   const current = nav.currentIndex;
   const onTab = current >= 0 && current < navTabs.length;
+  const bar = useRef<HTMLElement>(null);
+  // Where the bar scrolls sideways (200 % zoom), the current tab is in sight; elsewhere this moves nothing.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again when the current tab changes
+  useEffect(() => {
+    const el = bar.current;
+    const tab = el?.querySelector<HTMLElement>(".nav-bar-tab.selected");
+    if (!el || !tab || el.scrollWidth <= el.clientWidth) return;
+    el.scrollLeft = tab.offsetLeft + tab.offsetWidth / 2 - el.clientWidth / 2;
+  }, [current]);
   return (
-    <nav className="nav-bar" aria-label={tc("nav.dashboards")}>
+    <nav className="nav-bar" aria-label={tc("nav.dashboards")} ref={bar}>
       <div
         className="nav-bar-highlight"
         aria-hidden="true"

@@ -15,7 +15,8 @@ export function InsightCard({
 }: {
   insight: InsightModel;
   width: number;
-  height: number;
+  /** Pixels, or any CSS length. */
+  height: number | string;
   onDismiss: () => void;
 }) {
   const [_isDismissed, setDismissed] = useState(false);

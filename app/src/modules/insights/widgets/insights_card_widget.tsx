@@ -24,7 +24,8 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
   const controller = useController(InsightsController);
   const width = useScreenWidth();
   const cardWidth = width * 0.9;
-  const height = width * 0.3;
+  // In rem: the card grows with the phone's text size, and at the usual size is 30 % of the width.
+  const height = `${(width * 0.3) / 16}rem`;
   const radius = cardWidth * 0.075;
   const sectionRef = useRef<HTMLElement>(null);
   const viewAllRef = useRef<HTMLButtonElement>(null);
@@ -75,7 +76,7 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
       body = (
         <div
           className="insights-stack"
-          style={{ width: cardWidth, height: height + (shown.length - 1) * STACK_OFFSET }}
+          style={{ width: cardWidth, height: `calc(${height} + ${(shown.length - 1) * STACK_OFFSET}px)` }}
         >
           {shown.map((insight, i) => (
             // The newest lies on top, the older ones peek out below it; dismissing it uncovers the next.
