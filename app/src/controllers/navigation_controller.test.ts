@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigationController, shiftCalendarDays } from "./navigation_controller";
+import { NavigationController, type Period, shiftCalendarDays } from "./navigation_controller";
 
 // Daylight-saving days are tested in a zone that has them.
 process.env.TZ = "Europe/Rome";
@@ -121,5 +121,31 @@ describe("NavigationController", () => {
     nav.navigateToPage(7);
     nav.navigateToPage(-1);
     expect(nav.currentIndex).toBe(0);
+  });
+});
+
+describe("the pill's arrows move by the period", () => {
+  // Sunday 15 November 2026, 14:30.
+  const now = new Date(2026, 10, 15, 14, 30);
+  it.each<[Period, Date, "previous" | "next", Date, string]>([
+    ["day", new Date(2026, 10, 10, 9), "previous", new Date(2026, 10, 9, 9), "9-11"],
+    ["week", new Date(2026, 10, 10, 9), "previous", new Date(2026, 10, 3, 9), "Week of 2-11"],
+    ["week", new Date(2026, 10, 3, 9), "next", new Date(2026, 10, 10, 9), "Week of 9-11"],
+    // A step past today lands on today.
+    ["week", new Date(2026, 10, 10, 9), "next", now, "Week of 9-11"],
+    ["month", new Date(2026, 2, 31, 9), "previous", new Date(2026, 1, 1, 12), "February 2026"],
+    ["month", new Date(2026, 9, 20, 9), "next", new Date(2026, 10, 1, 12), "November 2026"],
+    // In the current month, the next one has not begun: today, still in this month.
+    ["month", new Date(2026, 10, 1, 9), "next", now, "November 2026"],
+    ["year", new Date(2026, 5, 1), "previous", new Date(2025, 0, 1, 12), "2025"],
+    ["year", new Date(2025, 5, 1), "next", new Date(2026, 0, 1, 12), "2026"],
+  ])("%s from %s, %s: %s", (period, from, step, to, text) => {
+    const nav = new NavigationController({ now: () => now });
+    nav.setPeriod(period);
+    nav.selectedDate = from;
+    if (step === "previous") nav.previousPeriod();
+    else nav.nextPeriod();
+    expect(nav.selectedDate).toEqual(to);
+    expect(nav.displayDateText).toBe(text);
   });
 });

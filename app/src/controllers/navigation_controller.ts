@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { appNavigator } from "../core/app_navigator";
+import { intlLocale } from "../core/i18n";
 import { tc } from "../locales/texts";
 import type { DatePickerOptions } from "../platform/ui/date_picker";
 import { hasUiContext } from "../platform/ui/dialog_host";
@@ -63,9 +64,14 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+/** The stretch a dashboard shows around the selected day. */
+export type Period = "day" | "week" | "month" | "year";
+
 /** The selected day and the dashboard tab shown; permanent. */
 export class NavigationController {
   selectedDate: Date;
+  /** Day is the day's own screen; the pill's arrows move by the period. */
+  period: Period = "day";
   currentIndex = 0;
 
   private readonly now: () => Date;
@@ -80,6 +86,10 @@ export class NavigationController {
     makeObservable<NavigationController, "setSelectedDate">(this, {
       selectedDate: observableRef,
       currentIndex: observable,
+      period: observable,
+      setPeriod: action,
+      previousPeriod: action,
+      nextPeriod: action,
       nextDay: action,
       previousDay: action,
       resetToToday: action,
@@ -109,6 +119,38 @@ export class NavigationController {
     this.setSelectedDate(shiftCalendarDays(this.selectedDate, -1));
   }
 
+  setPeriod(period: Period): void {
+    if (this.period !== period) this.period = period;
+  }
+
+  /** The selected day moved by whole periods: a week by 7 days, a month or a year to its own first day. */
+  private shifted(by: number): Date {
+    const d = this.selectedDate;
+    switch (this.period) {
+      case "day":
+        return shiftCalendarDays(d, by);
+      case "week":
+        return shiftCalendarDays(d, 7 * by);
+      case "month":
+        return new Date(d.getFullYear(), d.getMonth() + by, 1, 12);
+      case "year":
+        return new Date(d.getFullYear() + by, 0, 1, 12);
+    }
+  }
+
+  previousPeriod(): void {
+    this.setSelectedDate(this.shifted(-1));
+  }
+
+  /** The next period; a step past today lands on today. */
+  nextPeriod(): void {
+    if (this._isToday) return;
+    const next = this.shifted(1);
+    const n = this.now();
+    const dayOf = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
+    this.setSelectedDate(dayOf(next) > dayOf(n) ? n : next);
+  }
+
   /** Selects the day of `date`, no later than today (an import's latest day with data). */
   showDay(date: Date): void {
     const n = this.now();
@@ -121,6 +163,16 @@ export class NavigationController {
   }
 
   get displayDateText(): string {
+    const d = this.selectedDate;
+    if (this.period === "week") {
+      const monday = shiftCalendarDays(d, -((d.getDay() + 6) % 7));
+      return tc("date.week", { day: monday.getDate(), month: monday.getMonth() + 1 });
+    }
+    if (this.period === "month") {
+      const name = new Intl.DateTimeFormat(intlLocale(), { month: "long", year: "numeric" }).format(d);
+      return name.charAt(0).toUpperCase() + name.slice(1);
+    }
+    if (this.period === "year") return String(d.getFullYear());
     if (this._isToday) return tc("date.today");
     return tc("date.dayMonth", { day: this.selectedDate.getDate(), month: this.selectedDate.getMonth() + 1 });
   }

@@ -23,9 +23,12 @@ import { sleepAnalysisTypes } from "@halcyra/protocol/analysis/sleep";
 import { DAY_MS, dayStart } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { type IReactionDisposer, reaction } from "mobx";
+import { registry } from "../core/registry";
+import { getHealthStore } from "../platform/health";
 import type { HealthStoreClient } from "../platform/health/types";
 import { healthDataSignal } from "./health/health_data_signal";
 import { createWallClock, localWindow } from "./health/time";
+import { PreferencesService } from "./preferences_service";
 
 /** Every type a day's aggregate reads. */
 export const aggregateTypes: readonly HealthSampleType[] = [
@@ -84,8 +87,8 @@ export class TrendsService {
   private readonly dispose: IReactionDisposer;
 
   constructor(
-    private readonly store: HealthStoreClient,
-    private readonly watchId: () => string,
+    private readonly store: HealthStoreClient = getHealthStore(),
+    private readonly watchId: () => string = () => registry.find(PreferencesService).watchId,
   ) {
     this.dispose = reaction(
       () => healthDataSignal.version,
@@ -95,6 +98,10 @@ export class TrendsService {
 
   close(): void {
     this.dispose();
+  }
+
+  onClose(): void {
+    this.close();
   }
 
   invalidate(): void {

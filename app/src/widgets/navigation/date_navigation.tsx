@@ -10,6 +10,8 @@ const LONG_PRESS_MS = 500;
 /** The selected day in a pill: step a day either way, tap to pick a day, long press to go back to today. */
 export const DateNavigation = observer(function DateNavigation() {
   const nav = useController(NavigationController);
+  const previous = nav.period === "day" ? tc("date.previous") : tc(`date.previous.${nav.period}`);
+  const next = nav.period === "day" ? tc("date.next") : tc(`date.next.${nav.period}`);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
 
@@ -23,9 +25,9 @@ export const DateNavigation = observer(function DateNavigation() {
       <button
         type="button"
         className="date-nav-step hit-area"
-        title={tc("date.previous")}
-        aria-label={tc("date.previous")}
-        onClick={() => nav.previousDay()}
+        title={previous}
+        aria-label={previous}
+        onClick={() => nav.previousPeriod()}
       >
         <MdChevronLeft />
       </button>
@@ -59,9 +61,9 @@ export const DateNavigation = observer(function DateNavigation() {
       <button
         type="button"
         className="date-nav-step hit-area"
-        title={tc("date.next")}
-        aria-label={tc("date.next")}
-        onClick={() => nav.nextDay()}
+        title={next}
+        aria-label={next}
+        onClick={() => nav.nextPeriod()}
       >
         <MdChevronRight />
       </button>

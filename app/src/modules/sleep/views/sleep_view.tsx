@@ -4,10 +4,13 @@ import { openWatchCompanionApp } from "../../../services/watch_app";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { DemoDataNotice } from "../../../widgets/health/demo_data_notice";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
+import { PeriodControl } from "../../../widgets/navigation/period_control";
 import { InsightsCardWidget } from "../../insights/insights_card";
 import { SleepController } from "../controllers/sleep_controller";
+import { SleepPeriodController } from "../controllers/sleep_period_controller";
 import { NightNumbers } from "../widgets/night_numbers";
 import { SleepConsistencyStates } from "../widgets/sleep_consistency_states";
+import { SleepPeriod, SleepRegularityIndex } from "../widgets/sleep_period";
 import { SleepStates } from "../widgets/sleep_states";
 import { SleepStatesCumulative2 } from "../widgets/sleep_states_cumulative2";
 import "./sleep_view.css";
@@ -26,6 +29,7 @@ export async function _refreshData(): Promise<void> {
 export const SleepView = observer(function SleepView() {
   // Created with the screen, so the night is read as soon as the tab opens.
   useController(SleepController);
+  const period = useController(SleepPeriodController);
   return (
     <AppScaffold
       pageIndex={2}
@@ -33,15 +37,24 @@ export const SleepView = observer(function SleepView() {
       onRefresh={_refreshData}
       body={
         <div className="sleep-view">
+          <PeriodControl />
           <GradientTitle title={t("sleep.title")} emojis={sleepEmojis} />
           <DemoDataNotice />
-          <div className="sleep-view-cards">
-            <InsightsCardWidget category="sleep" />
-            <NightNumbers />
-            <SleepStates />
-            <SleepStatesCumulative2 />
-            <SleepConsistencyStates />
-          </div>
+          {period.period === "day" ? (
+            <div className="sleep-view-cards">
+              <InsightsCardWidget category="sleep" />
+              <NightNumbers />
+              <SleepStates />
+              <SleepStatesCumulative2 />
+              <SleepConsistencyStates />
+              <SleepRegularityIndex />
+            </div>
+          ) : (
+            <div className="sleep-view-cards">
+              <SleepPeriod />
+              <SleepRegularityIndex />
+            </div>
+          )}
         </div>
       }
     />

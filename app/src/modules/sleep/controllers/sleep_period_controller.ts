@@ -1,0 +1,77 @@
+import type { PeriodView } from "@halcyra/protocol/analysis/periods";
+import type { SleepRegularity } from "@halcyra/protocol/analysis/regularity";
+import { action, type IReactionDisposer, makeObservable, observableRef, reaction } from "mobx";
+import { NavigationController, type Period } from "../../../controllers/navigation_controller";
+import { debugLog } from "../../../core/debug_log";
+import { registry } from "../../../core/registry";
+import { healthDataSignal } from "../../../services/health/health_data_signal";
+import { wallClockOf } from "../../../services/health/time";
+import { TrendsService } from "../../../services/trends_service";
+
+export interface SleepPeriodDeps {
+  trends?: () => TrendsService;
+  navigation?: () => NavigationController;
+  now?: () => Date;
+}
+
+/** The sleep tab's week, month or year and its regularity, following the pill and the store's changes. */
+export class SleepPeriodController {
+  view: PeriodView | undefined = undefined;
+  regularity: { week: SleepRegularity; month: SleepRegularity } | undefined = undefined;
+  private _dispose: IReactionDisposer | undefined;
+  private _count = 0;
+  private readonly _trends: () => TrendsService;
+  private readonly _navigation: () => NavigationController;
+  private readonly _now: () => Date;
+
+  constructor(deps: SleepPeriodDeps = {}) {
+    this._trends = deps.trends ?? (() => registry.find(TrendsService));
+    this._navigation = deps.navigation ?? (() => registry.find(NavigationController));
+    this._now = deps.now ?? (() => new Date());
+    makeObservable<SleepPeriodController, "_set">(this, {
+      view: observableRef,
+      regularity: observableRef,
+      _set: action,
+    });
+  }
+
+  get period(): Period {
+    return this._navigation().period;
+  }
+
+  onInit(): void {
+    const nav = this._navigation();
+    this._dispose = reaction(
+      () => [nav.selectedDate, nav.period, healthDataSignal.version] as const,
+      () => void this.refresh(),
+      { fireImmediately: true },
+    );
+  }
+
+  onClose(): void {
+    this._dispose?.();
+    this._dispose = undefined;
+    // Other tabs step by days.
+    this._navigation().setPeriod("day");
+  }
+
+  private _set(view: PeriodView | undefined, regularity: SleepPeriodController["regularity"]): void {
+    this.view = view;
+    this.regularity = regularity;
+  }
+
+  async refresh(): Promise<void> {
+    const nav = this._navigation();
+    const run = ++this._count;
+    const day = wallClockOf(nav.selectedDate);
+    const today = wallClockOf(this._now());
+    try {
+      const trends = this._trends();
+      const view = nav.period === "day" ? undefined : await trends.view(nav.period, day, today);
+      const regularity = await trends.regularity(Math.min(day, today));
+      if (run === this._count) this._set(view, regularity);
+    } catch (e) {
+      debugLog(`Error computing the sleep period: ${e}`);
+    }
+  }
+}
