@@ -187,6 +187,34 @@ export function recentStepsOf(
 /** Tonight counts once the morning has come: a question at 1 a.m. sees a night half done. */
 const morningMs = 5 * HOUR_MS;
 
+/**
+ * The nights of `source` that end on the day of `now` or the six days before, newest first, from the readings
+ * that had ended by `now`; none without a watch.
+ */
+export function recentNightsOf(
+  readings: readonly Reading[],
+  now: number,
+  source: string | undefined,
+): Required<CoachNight>[] {
+  if (source === undefined) return [];
+  const ended = readings.filter((r) => r.to <= now);
+  const nights: Required<CoachNight>[] = [];
+  for (let i = 0; i < 7; i++) {
+    const night = coachNightOf(ended, dayStart(now) - i * DAY_MS, source);
+    if (night) nights.push(night);
+  }
+  return nights;
+}
+
+/** The latest finished night of `nights` (newest first): tonight's only once the morning has come. */
+export function lastFinishedNight<N extends { date: string }>(
+  nights: readonly N[],
+  now: number,
+): N | undefined {
+  const tonightFinished = now - dayStart(now) >= morningMs;
+  return nights.find((n) => n.date !== dateKey(now) || tonightFinished);
+}
+
 /** The readings (by start) that the recent figures need, up to the end of today. */
 export function coachRecentWindow(now: number): TimeWindow {
   return { start: dayStart(now) - 13 * DAY_MS, end: dayWindow(now).end };
@@ -203,15 +231,8 @@ export function coachFiguresOf(
 ): CoachFigures {
   const today = dayStart(now);
   const ended = readings.filter((r) => r.to <= now || r.type === "STEPS" || r.type === "HEART_RATE");
-  const nights: CoachNight[] = [];
-  if (source !== undefined) {
-    for (let i = 0; i < 7; i++) {
-      const night = coachNightOf(ended, today - i * DAY_MS, source);
-      if (night) nights.push(night);
-    }
-  }
-  const tonightFinished = now - today >= morningMs;
-  const lastNight = nights.find((n) => n.date !== dateKey(today) || tonightFinished);
+  const nights = recentNightsOf(ended, now, source);
+  const lastNight = lastFinishedNight(nights, now);
   const steps = recentStepsOf(ofTypes(readings, ["STEPS"]), now, source ?? "");
   const resting = ofTypes(readings, ["RESTING_HEART_RATE"])
     .filter((r) => r.to <= now && r.to >= now - 7 * DAY_MS && typeof r.value === "number")

@@ -21,6 +21,8 @@ import {
   coachRecentTypes,
   coachRecentWindow,
   coachWorkoutsIn,
+  lastFinishedNight,
+  recentNightsOf,
   recentStepsOf,
 } from "@halcyra/protocol/coach/coach_figures";
 import { wallClockMs } from "@halcyra/protocol/iso_time";
@@ -211,9 +213,6 @@ async function nightFor(
   return nightOfReadings(readings, day, source, now);
 }
 
-/** Tonight counts once the morning has come (or its window has closed): a sync at 1 a.m. sees a night half done. */
-const morningMs = 5 * HOUR_MS;
-
 async function lastNightOf(
   repo: SyncRepository,
   uid: string,
@@ -223,8 +222,7 @@ async function lastNightOf(
   nights: SleepNight[],
 ): Promise<SleepNight | undefined> {
   if (source === undefined) return undefined;
-  const tonightFinished = now - dayStart(now) >= morningMs;
-  const recent = nights.find((n) => n.date !== dateKey(today) || tonightFinished);
+  const recent = lastFinishedNight(nights, now);
   if (recent) return recent;
   // Nothing this week: the latest night on record, named by its date.
   const latest = await repo.latestEnd(uid, sleepAnalysisTypes);
@@ -366,13 +364,7 @@ export async function healthFigures(
   );
   const workouts = await readingsStartingIn(repo, uid, ["WORKOUT"], w.workouts.start, w.workouts.end);
   const source = options.watchId || (await inferSource(repo, uid, now, [...sleep, ...workouts]));
-  const nights: SleepNight[] = [];
-  if (source !== undefined) {
-    for (let i = 0; i < 7; i++) {
-      const night = nightOfReadings(sleep, today - i * DAY_MS, source, now);
-      if (night) nights.push(night);
-    }
-  }
+  const nights = recentNightsOf(sleep, now, source);
   const { steps, stepsByDay } = stepsOf(stepReadings, today, source);
   return {
     today: dateKey(today),
