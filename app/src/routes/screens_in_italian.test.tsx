@@ -19,7 +19,7 @@ const close = "\u2069";
 const marked = new RegExp(`${open}[^${open}${close}]*${close}`, "g");
 
 /** Screens whose texts still stand in their code; each leaves this list once its module is converted. */
-const notYetConverted = new Set(["/chatllm", "/chat_threads", "/settings/export", "/settings/your_data"]);
+const notYetConverted = new Set(["/settings/export", "/settings/your_data"]);
 
 /** Words that are the same in every language: the app's name, units, the notifications' shortcut key. */
 const anyLanguage = /^(?:Halcyra|BPM|kcal|alt)$/;
@@ -122,7 +122,13 @@ describe("every screen in Italian", () => {
     const history = new MemoryHistory(name);
     const navigator = new Navigator(AppPages.routes, history);
     setAppNavigator(navigator);
-    act(() => navigator.setStack(name === "/" || name === "/onboarding" ? [name] : ["/", name]));
+    // Each screen as a student reaches it (the chat history lies over the chat).
+    const stack = {
+      "/": ["/"],
+      "/onboarding": ["/onboarding"],
+      "/chat_threads": ["/", "/chatllm", "/chat_threads"],
+    }[name] ?? ["/", name];
+    act(() => navigator.setStack(stack));
     const { container } = render(<App />);
     // A screen's files load on demand: on a busy machine that takes more than a moment.
     await waitFor(() => expect(container.querySelector(`.route[data-route="${name}"]`)).not.toBeNull(), {

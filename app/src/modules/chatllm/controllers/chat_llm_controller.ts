@@ -18,6 +18,7 @@ import { action, makeObservable, observable, observableRef, observableShallow, r
 import { AppConfig } from "../../../config/app_config";
 import { AuthController } from "../../../controllers/auth_controller";
 import { appNavigator } from "../../../core/app_navigator";
+import { intlLocale } from "../../../core/i18n";
 import { registry } from "../../../core/registry";
 import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
@@ -36,6 +37,7 @@ import { refreshSupportPointers, supportPointers } from "../../../services/suppo
 import { ChatLLMConfigModel } from "../models/chat_llm_config_model";
 import { ChatMessageModel, MessageType } from "../models/chat_message_model";
 import { ChatThreadModel } from "../models/chat_thread_model";
+import { t } from "../texts";
 import {
   type ChatMessageKind,
   ChatPanelController,
@@ -48,13 +50,9 @@ import { utf8Body } from "./utf8_body";
 export const authRequiredText = "Authentication required. Please log in.";
 
 /** Offered in an empty conversation; a tap puts one into the input. */
-export const suggestedQuestions = [
-  "How did I sleep last night?",
-  "How active was I this week?",
-  "How do I recover after my workout?",
-  "I feel stressed about my exams",
-] as const;
-export const defaultTitle = "HalcyraAI Assistant";
+export const suggestedQuestions = () =>
+  [t("chatllm.q.sleep"), t("chatllm.q.active"), t("chatllm.q.recover"), t("chatllm.q.exams")] as const;
+export const defaultTitle = () => t("chatllm.defaultTitle");
 
 /**
  * An answer can take a while (a local model thinking), but a back end that never answers must not leave the
@@ -233,12 +231,14 @@ export class ChatLLMController {
           this.config = this.config.copyWith({ personality });
         });
       } catch (error) {
-        this.deps.notify("Error", `Failed to load preferences: ${errorText(error)}`, { tone: "error" });
+        this.deps.notify(t("chatllm.error"), t("chatllm.prefsFailed", { reason: errorText(error) }), {
+          tone: "error",
+        });
       }
       runInAction(() => {
         this.config = this.config.copyWith({ isChatPage: true });
       });
-      if (this.config.currentPath === undefined) this.setPath(defaultTitle);
+      if (this.config.currentPath === undefined) this.setPath(defaultTitle());
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -365,7 +365,7 @@ export class ChatLLMController {
     try {
       const code = (JSON.parse(utf8Body(res)) as { error?: { code?: unknown } }).error?.code;
       if (code === "message-too-long") {
-        return `That message is too long: the assistant takes at most ${this.maxMessageLength.toLocaleString("en")} characters. Shorten it and send it again.`;
+        return t("chatllm.tooLong", { max: this.maxMessageLength.toLocaleString(intlLocale()) });
       }
     } catch {
       // Not the server's coded form: the status says what is known.
@@ -410,7 +410,7 @@ export class ChatLLMController {
     this.conversation++;
     this.messages = [];
     this.threadId = "";
-    this.setPath("New Chat");
+    this.setPath(t("chatllm.newChatPath"));
     this.chatController.clearMessages();
     this._setTypingIndicator(false);
     this.isLoading = false;
@@ -437,7 +437,7 @@ export class ChatLLMController {
     try {
       const token = await this._token();
       if (!token) {
-        this.deps.notify("Authentication Required", "Please log in to access chat history.", {
+        this.deps.notify(t("chatllm.authTitle"), t("chatllm.authHistory"), {
           tone: "warning",
         });
         return;
@@ -453,7 +453,9 @@ export class ChatLLMController {
         this.threads = list.map((t) => new ChatThreadModel(t));
       });
     } catch (error) {
-      this.deps.notify("Error", `Failed to load chat history: ${errorText(error)}`, { tone: "error" });
+      this.deps.notify(t("chatllm.error"), t("chatllm.historyFailed", { reason: errorText(error) }), {
+        tone: "error",
+      });
     } finally {
       runInAction(() => {
         this.isLoading = false;
@@ -520,8 +522,8 @@ export class ChatLLMController {
   get welcome(): { title: string; text: string } {
     const name = this.deps.userName()?.trim();
     return {
-      title: name ? `Hi ${name}!` : "Hi!",
-      text: `I'm ${personaNames[effectivePersona(this.config.personality)]}, your Halcyra coach. Ask me about your sleep, activity, workouts or how you feel, or tap a question below.`,
+      title: name ? t("chatllm.hiName", { name }) : t("chatllm.hi"),
+      text: t("chatllm.intro", { persona: personaNames[effectivePersona(this.config.personality)] }),
     };
   }
 

@@ -1,12 +1,18 @@
 import type { ReactNode } from "react";
 import { MdArrowBack } from "react-icons/md";
 import { appNavigator } from "../../../core/app_navigator";
+import { t } from "../texts";
 
 /** The chat screens' bar: back arrow, centred title, the screen's actions (or an empty slot that keeps it centred). */
 export function ChatAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
   return (
     <header className="chat-app-bar">
-      <button type="button" className="icon-button" aria-label="Back" onClick={() => appNavigator().back()}>
+      <button
+        type="button"
+        className="icon-button"
+        aria-label={t("chatllm.back")}
+        onClick={() => appNavigator().back()}
+      >
         <MdArrowBack />
       </button>
       <h1 className="chat-app-bar-title">{title}</h1>

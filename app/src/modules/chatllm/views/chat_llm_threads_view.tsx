@@ -14,6 +14,7 @@ import { SupportEntry } from "../widgets/support_entry";
 import { ChatAppBar } from "./chat_app_bar";
 import "./chat_views.css";
 import { errorText } from "@halcyra/protocol/error_text";
+import { t } from "../texts";
 
 function ThreadCard({ thread, onOpen }: { thread: ChatThreadModel; onOpen: () => void }) {
   return (
@@ -24,7 +25,9 @@ function ThreadCard({ thread, onOpen }: { thread: ChatThreadModel; onOpen: () =>
         </span>
         <span className="chat-thread-text">
           <span className="chat-thread-name">{thread.name}</span>
-          <span className="chat-thread-date">Created: {formatChatTime(thread.createdAt)}</span>
+          <span className="chat-thread-date">
+            {t("chatllm.created", { time: formatChatTime(thread.createdAt) })}
+          </span>
         </span>
         <MdChevronRight className="chat-thread-arrow" aria-hidden="true" />
       </button>
@@ -52,7 +55,7 @@ export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
     // The load reports its own failures in the conversation; what rejects is its start (going back).
     const failed = (error: unknown) => {
       setOpening(false);
-      showNotification("Error", `Failed to load chat: ${errorText(error)}`, {
+      showNotification(t("chatllm.error"), t("chatllm.loadFailed", { reason: errorText(error) }), {
         tone: "error",
         position: "bottom-center",
       });
@@ -68,7 +71,7 @@ export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
   if (controller.isLoading) {
     body = (
       <main className="chat-loading">
-        <div className="spinner" role="progressbar" aria-label="Loading" />
+        <div className="spinner" role="progressbar" aria-label={t("chatllm.loading")} />
       </main>
     );
   } else if (controller.threads.length === 0) {
@@ -76,8 +79,8 @@ export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
       <PullToRefresh onRefresh={refresh} className="chat-threads-scroll">
         <div className="chat-threads-empty">
           <MdChatBubbleOutline className="chat-threads-empty-icon" aria-hidden="true" />
-          <p className="chat-threads-empty-title">No chat history found</p>
-          <p className="chat-threads-empty-hint">Start a new conversation to see it here</p>
+          <p className="chat-threads-empty-title">{t("chatllm.noHistory")}</p>
+          <p className="chat-threads-empty-hint">{t("chatllm.noHistoryHint")}</p>
         </div>
       </PullToRefresh>
     );
@@ -95,7 +98,7 @@ export const ChatLLMThreadsView = observer(function ChatLLMThreadsView() {
 
   return (
     <div className="screen chat-screen">
-      <ChatAppBar title="Chat History" />
+      <ChatAppBar title={t("chatllm.historyTitle")} />
       <SupportEntry pointers={() => controller.supportPointers} />
       {body}
     </div>

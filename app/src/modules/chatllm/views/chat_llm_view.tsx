@@ -9,12 +9,13 @@ import { SupportEntry } from "../widgets/support_entry";
 import { ChatAppBar } from "./chat_app_bar";
 import "./chat_views.css";
 import { OfflineNotice } from "../../../platform/ui/status_banners";
+import { t } from "../texts";
 
 /** The assistant conversation. */
 export const ChatLLMView = observer(function ChatLLMView() {
   // Found once: the route may be leaving the stack (and its controller the registry) while this still shows.
   const controller = useController(ChatLLMController, { pinned: true });
-  const title = controller.config.currentPath ?? "Chat";
+  const title = controller.config.currentPath ?? t("chatllm.title");
   return (
     <div className="screen chat-screen">
       <ChatAppBar
@@ -24,8 +25,8 @@ export const ChatLLMView = observer(function ChatLLMView() {
             <button
               type="button"
               className="icon-button"
-              aria-label="Chat history"
-              title="Chat history"
+              aria-label={t("chatllm.history")}
+              title={t("chatllm.history")}
               onClick={() => void controller.showChatThreads()}
             >
               <MdHistory />
@@ -33,8 +34,8 @@ export const ChatLLMView = observer(function ChatLLMView() {
             <button
               type="button"
               className="icon-button"
-              aria-label="New chat"
-              title="New chat"
+              aria-label={t("chatllm.newChat")}
+              title={t("chatllm.newChat")}
               onClick={() => controller.resetChat()}
             >
               <MdOpenInNew />
@@ -43,7 +44,7 @@ export const ChatLLMView = observer(function ChatLLMView() {
         }
       />
       <SupportEntry pointers={() => controller.supportPointers} />
-      <OfflineNotice message="You're offline: the built-in coach answers from this phone's figures. The assistant answers again when you're back online." />
+      <OfflineNotice message={t("chatllm.offline")} />
       {controller.isLoading || !controller.chatController ? (
         <main className="chat-loading">
           <div className="spinner" role="progressbar" aria-label="Loading" />
@@ -63,7 +64,7 @@ export const ChatLLMView = observer(function ChatLLMView() {
                 {controller.welcome.text}
               </>
             ),
-            suggestions: suggestedQuestions,
+            suggestions: suggestedQuestions(),
           }}
         />
       )}

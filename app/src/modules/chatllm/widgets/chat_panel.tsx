@@ -1,4 +1,4 @@
-import { format, isSameDay, isSameYear, subDays } from "date-fns";
+import { isSameDay, isSameYear, subDays } from "date-fns";
 import { observer } from "mobx-react-lite";
 import {
   type KeyboardEvent,
@@ -23,6 +23,9 @@ import {
 } from "./chat_panel_controller";
 import { objectKey } from "./object_key";
 import "./chat_panel.css";
+import { formatDate } from "../../../core/dates";
+import { intlLocale } from "../../../core/i18n";
+import { t } from "../texts";
 
 export interface ChatPanelProps {
   controller: ChatPanelController;
@@ -46,9 +49,14 @@ const composingIdleMs = 1500;
 const swipeReplyPx = 56;
 
 function dayLabel(date: Date, now: Date): string {
-  if (isSameDay(date, now)) return "Today";
-  if (isSameDay(date, subDays(now, 1))) return "Yesterday";
-  return format(date, isSameYear(date, now) ? "EEEE d MMMM" : "d MMMM yyyy");
+  if (isSameDay(date, now)) return t("chatllm.today");
+  if (isSameDay(date, subDays(now, 1))) return t("chatllm.yesterday");
+  return formatDate(
+    date,
+    isSameYear(date, now)
+      ? { weekday: "long", day: "numeric", month: "long" }
+      : { day: "numeric", month: "long", year: "numeric" },
+  );
 }
 
 function Avatar({ user }: { user: ChatUser | undefined }) {
@@ -155,8 +163,8 @@ function MessageRow(props: RowProps) {
       <button
         type="button"
         className="chat-reply-button"
-        aria-label="Reply"
-        title="Reply"
+        aria-label={t("chatllm.reply")}
+        title={t("chatllm.reply")}
         onClick={() => props.onReply(message)}
       >
         <MdReply />
@@ -170,7 +178,7 @@ export function TypingIndicator({ author }: { author: ChatUser | undefined }) {
     <div
       className="chat-row theirs last"
       role="status"
-      aria-label={`${author?.name ?? "Assistant"} is typing`}
+      aria-label={t("chatllm.typing", { name: author?.name ?? t("chatllm.assistant") })}
     >
       <div className="chat-avatar-slot">
         <Avatar user={author} />
@@ -187,13 +195,13 @@ export function TypingIndicator({ author }: { author: ChatUser | undefined }) {
 /** Shown within the last tenth of the limit (at least the last 500 characters): how much is left, and the stop. */
 function LengthNote({ length, max }: { length: number; max: number }) {
   if (length < max - Math.max(500, Math.round(max / 10))) return null;
-  const n = (v: number) => v.toLocaleString("en");
+  const n = (v: number) => v.toLocaleString(intlLocale());
   const full = length >= max;
   return (
     <div className={`chat-length-note${full ? " full" : ""}`} role="status">
       {full
-        ? `${n(max)} characters: that's the longest message the assistant takes. Send it, or shorten it to add more.`
-        : `${n(length)} / ${n(max)} characters`}
+        ? t("chatllm.lengthFull", { max: n(max) })
+        : t("chatllm.length", { length: n(length), max: n(max) })}
     </div>
   );
 }
@@ -353,17 +361,17 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
         className="chat-list"
         data-testid="chat-list"
         role="log"
-        aria-label="Conversation"
+        aria-label={t("chatllm.conversation")}
         onPointerDown={() => controller.unfocus()}
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
       >
         <div className="chat-list-inner">
           {messages.length === 0 && !showTyping && props.welcome && (
-            <section className="chat-welcome" aria-label="Welcome">
+            <section className="chat-welcome" aria-label={t("chatllm.welcome.label")}>
               <Avatar user={other} />
               <div className="chat-welcome-greeting">{props.welcome.greeting}</div>
-              <ul className="chat-suggestions" aria-label="Suggested questions">
+              <ul className="chat-suggestions" aria-label={t("chatllm.suggestions")}>
                 {props.welcome.suggestions.map((question) => (
                   <li key={question}>
                     <button type="button" className="chat-suggestion" onClick={() => fillInput(question)}>
@@ -390,7 +398,7 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
             <button
               type="button"
               className="icon-button chat-reply-cancel"
-              aria-label="Cancel reply"
+              aria-label={t("chatllm.cancelReply")}
               onClick={() => setReply(undefined)}
             >
               <MdClose />
@@ -402,8 +410,8 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
             ref={inputRef}
             className="chat-input"
             rows={1}
-            placeholder={props.hintText ?? "Type your message..."}
-            aria-label="Message"
+            placeholder={props.hintText ?? t("chatllm.hint")}
+            aria-label={t("chatllm.message")}
             autoCapitalize="sentences"
             autoComplete="off"
             enterKeyHint="enter"
@@ -413,7 +421,7 @@ export const ChatPanel = observer(function ChatPanel(props: ChatPanelProps) {
             onKeyDown={onKeyDown}
           />
           {text !== "" && (
-            <button type="button" className="chat-send" aria-label="Send" onClick={send}>
+            <button type="button" className="chat-send" aria-label={t("chatllm.send")} onClick={send}>
               <MdArrowUpward />
             </button>
           )}

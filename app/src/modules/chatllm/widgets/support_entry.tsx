@@ -1,8 +1,9 @@
 import type { SupportPointers } from "@halcyra/protocol/coach/support";
 import { MdCall, MdOpenInNew, MdSupportAgent } from "react-icons/md";
 import { AlertDialogContent, showDialog } from "../../../platform/ui/dialog_host";
+import { t } from "../texts";
 
-export const supportEntryText = "Need to talk to someone now?";
+export const supportEntryText = () => t("chatllm.support.entry");
 
 /** A number a phone can dial out of a text such as "Telefono Amico Italia, 02 2327 2327"; undefined without one. */
 export function telHref(text: string): string | undefined {
@@ -18,49 +19,55 @@ function CallLink({ number, label }: { number: string; label: string }) {
   return (
     <a className="support-action" href={href} aria-label={label}>
       <MdCall aria-hidden="true" />
-      Call
+      {t("chatllm.support.call")}
     </a>
   );
 }
 
 /** Where to get help, each line with its own call or website button. */
 export function SupportPointersList({ pointers }: { pointers: SupportPointers }) {
-  const service = pointers.name ?? "Your university's counselling service";
+  const service = pointers.name ?? t("chatllm.support.service");
   return (
     <div className="support-pointers">
       <section className="support-pointer urgent">
-        <h3>In danger right now, or someone else is?</h3>
+        <h3>{t("chatllm.support.danger")}</h3>
         <p>
-          Call <strong>{pointers.emergencyNumber}</strong>. If someone else is in danger, stay with them if
-          it's safe.
+          {t("chatllm.support.dangerCall")} <strong>{pointers.emergencyNumber}</strong>.{" "}
+          {t("chatllm.support.dangerStay")}
         </p>
-        <CallLink number={pointers.emergencyNumber} label={`Call ${pointers.emergencyNumber}`} />
+        <CallLink
+          number={pointers.emergencyNumber}
+          label={t("chatllm.support.callNumber", { number: pointers.emergencyNumber })}
+        />
       </section>
       <section className="support-pointer">
-        <h3>Talk to someone today</h3>
+        <h3>{t("chatllm.support.today")}</h3>
         <p>{pointers.crisisLine}</p>
-        <CallLink number={pointers.crisisLine} label={`Call ${pointers.crisisLine}`} />
+        <CallLink
+          number={pointers.crisisLine}
+          label={t("chatllm.support.callNumber", { number: pointers.crisisLine })}
+        />
       </section>
       <section className="support-pointer">
-        <h3>Your university</h3>
+        <h3>{t("chatllm.support.university")}</h3>
         <p>
           {service}
           {pointers.phone ? `, ${pointers.phone}` : ""}
-          {!pointers.phone && !pointers.link ? " (the student office has its contacts)" : ""}
+          {!pointers.phone && !pointers.link ? t("chatllm.support.studentOffice") : ""}
         </p>
         <div className="support-actions">
-          {pointers.phone && <CallLink number={pointers.phone} label={`Call ${service}`} />}
+          {pointers.phone && (
+            <CallLink number={pointers.phone} label={t("chatllm.support.callNumber", { number: service })} />
+          )}
           {pointers.link && (
             <a className="support-action" href={pointers.link} target="_blank" rel="noopener noreferrer">
               <MdOpenInNew aria-hidden="true" />
-              Website
+              {t("chatllm.support.website")}
             </a>
           )}
         </div>
       </section>
-      <p className="support-note">
-        You don't have to face this alone. If you can, tell someone you trust how you feel.
-      </p>
+      <p className="support-note">{t("chatllm.support.note")}</p>
     </div>
   );
 }
@@ -68,9 +75,9 @@ export function SupportPointersList({ pointers }: { pointers: SupportPointers })
 export function showSupportPointers(pointers: SupportPointers): Promise<unknown> {
   return showDialog((close) => (
     <AlertDialogContent
-      title={supportEntryText}
+      title={supportEntryText()}
       content={<SupportPointersList pointers={pointers} />}
-      actions={[{ label: "Close", value: undefined }]}
+      actions={[{ label: t("chatllm.support.close"), value: undefined }]}
       close={close}
     />
   ));
@@ -81,7 +88,7 @@ export function SupportEntry({ pointers }: { pointers: () => SupportPointers }) 
   return (
     <button type="button" className="chat-support-entry" onClick={() => void showSupportPointers(pointers())}>
       <MdSupportAgent aria-hidden="true" />
-      {supportEntryText}
+      {supportEntryText()}
     </button>
   );
 }
