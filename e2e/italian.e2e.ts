@@ -59,7 +59,7 @@ test("a phone in Italian: onboarding, the demo day's figures, sleep, mental and 
   await page.getByRole("button", { name: "Mente", exact: true }).click();
   await page.locator("[data-route='/mental']").waitFor();
   await poll(() => page.getByRole("heading", { name: "Benessere mentale" }).isVisible()).toBe(true);
-  await page.getByRole("button", { name: "calma" }).first().click();
+  await page.getByRole("radio", { name: "calma" }).click();
   await page.getByRole("button", { name: "Salva l'emoji di oggi" }).click();
   // The demo data holds moods of its own: today's cell is the one that must show the saved one.
   await poll(() =>
