@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 export enum ApiEnvironment {
   prod = "prod",
   test = "test",
@@ -9,17 +10,17 @@ type EndpointKey =
 
 const prodPaths: Record<EndpointKey, string> = {
   baseUrl: "",
-  syncInfo: "/api/sync/info",
-  syncData: "/api/sync/post",
-  chatApiEndpoint: "/invoke",
-  chatHistoryEndpoint: "/history",
-  chatThreads: "/api/history/threads",
+  syncInfo: apiPaths.syncInfo,
+  syncData: apiPaths.syncPost,
+  chatApiEndpoint: apiPaths.chatInvoke,
+  chatHistoryEndpoint: apiPaths.chatHistory,
+  chatThreads: apiPaths.chatThreads,
 };
 
 /** The test back end takes chat messages under "/api"; every other path is the same everywhere. */
 const paths: Record<ApiEnvironment, Record<EndpointKey, string>> = {
   [ApiEnvironment.prod]: prodPaths,
-  [ApiEnvironment.test]: { ...prodPaths, chatApiEndpoint: "/api/invoke" },
+  [ApiEnvironment.test]: { ...prodPaths, chatApiEndpoint: apiPaths.chatInvokeTest },
   [ApiEnvironment.local]: prodPaths,
 };
 

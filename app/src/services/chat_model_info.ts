@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import { AppConfig } from "../config/app_config";
 import { type HttpResponse, http } from "../platform/http";
 
@@ -39,7 +40,7 @@ export async function loadChatModelInfo(
   get: (url: string) => Promise<HttpResponse> = (url) => http.get(url, { timeoutMs: 10_000 }),
 ): Promise<ChatModelInfo | undefined> {
   try {
-    known = readInfo(await get(`${AppConfig.baseUrl}/api/chat/model`)) ?? known;
+    known = readInfo(await get(`${AppConfig.baseUrl}${apiPaths.chatModel}`)) ?? known;
   } catch {
     // Offline: keep what was known.
   }

@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import {
   defaultSupportPointers,
   type SupportPointers,
@@ -29,7 +30,7 @@ export async function refreshSupportPointers(
   get: (url: string) => Promise<HttpResponse> = (url) => http.get(url, { timeoutMs: 10_000 }),
 ): Promise<SupportPointers> {
   try {
-    const res = await get(`${AppConfig.baseUrl}/api/chat/support`);
+    const res = await get(`${AppConfig.baseUrl}${apiPaths.chatSupport}`);
     const json: unknown = res.status === 200 ? JSON.parse(res.body) : undefined;
     // Only the server's own answer replaces what is kept; a portal's or proxy's page does not.
     if (typeof (json as { emergency_number?: unknown } | undefined)?.emergency_number === "string") {

@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import {
   PasswordResetRequest,
   RefreshRequest,
@@ -46,7 +47,7 @@ const invalidLink = (reply: FastifyReply) =>
 
 export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsService): void {
   app.post<{ Body: SignInRequest }>(
-    "/auth/sign-in",
+    apiPaths.signIn,
     { ...door("body", SignInRequest, refuseSignIn), attachValidation: true },
     async (request) => {
       const wrong = refusedOf(request.validationError);
@@ -58,13 +59,13 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
   );
 
   app.post<{ Body: RefreshRequest }>(
-    "/auth/refresh",
+    apiPaths.refresh,
     door("body", RefreshRequest, refuseRefresh),
     async (request) => accounts.refresh(request.body.refreshToken, request.body.deviceToken),
   );
 
   app.post<{ Body: SignOutRequest }>(
-    "/auth/sign-out",
+    apiPaths.signOut,
     door("body", SignOutRequest, refuseSignOut),
     async (request, reply) => {
       await accounts.signOut(request.body.refreshToken);
@@ -73,7 +74,7 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
   );
 
   app.post<{ Body: PasswordResetRequest }>(
-    "/auth/password-reset",
+    apiPaths.passwordReset,
     door("body", PasswordResetRequest, refusePasswordReset),
     async (request) => {
       await accounts.requestPasswordReset(request.body.email, request.ip);
@@ -82,20 +83,20 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
   );
 
   // Every device: their ID tokens are refused from now on and their refresh tokens revoked.
-  app.post("/auth/sign-out-everywhere", { onRequest: requireUser(accounts) }, async (request, reply) => {
+  app.post(apiPaths.signOutEverywhere, { onRequest: requireUser(accounts) }, async (request, reply) => {
     await accounts.endSessions(request.uid);
     return reply.code(204).send();
   });
 
-  app.get("/auth/me", { onRequest: requireUser(accounts) }, async (request) => accounts.me(request.uid));
+  app.get(apiPaths.me, { onRequest: requireUser(accounts) }, async (request) => accounts.me(request.uid));
 
-  app.get("/auth/reset.css", async (_request, reply) =>
+  app.get(apiPaths.resetCss, async (_request, reply) =>
     reply.header("cache-control", "public, max-age=3600").type("text/css; charset=utf-8").send(resetPageCss),
   );
 
   // Opening the link only looks at the code; it is used up when the password is saved.
   app.get<{ Querystring: ResetLinkQuery }>(
-    "/auth/reset",
+    apiPaths.resetPage,
     // A link without a usable code is answered with the page that says so.
     { ...door("querystring", ResetLinkQuery, () => badRequest("No usable code.")), attachValidation: true },
     async (request, reply) => {
@@ -116,7 +117,7 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
   );
 
   app.post<{ Body: ResetPasswordRequest }>(
-    "/auth/reset",
+    apiPaths.resetPage,
     { ...door("body", ResetPasswordRequest, refuseReset), attachValidation: true },
     async (request, reply) => {
       const wrong = refusedOf(request.validationError);

@@ -1,4 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomUUID } from "node:crypto";
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import type { AccountUser, AuthSession } from "@halcyra/protocol/auth";
 import type { Clock } from "../clock";
 import type { Sql } from "../db/sql";
@@ -662,7 +663,7 @@ export class AccountsService {
     } else {
       await this.repo.insertResetCode(sha256(code), account.uid, now, expiresAt);
     }
-    const link = `${this.options.publicUrl}/auth/reset?code=${encodeURIComponent(code)}`;
+    const link = `${this.options.publicUrl}${apiPaths.resetPage}?code=${encodeURIComponent(code)}`;
     const language = mailLanguage(await this.options.languageOf?.(account.uid).catch(() => undefined));
     return kind === "welcome" ? welcomeMail(account, link, language) : resetMail(account, link, language);
   }

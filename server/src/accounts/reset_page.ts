@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import { escapeHtml } from "../http/html";
 import { passwordMaxLength, passwordMinLength } from "./accounts_service";
 
@@ -29,7 +30,7 @@ function page(title: string, body: string): string {
 <meta name="robots" content="noindex">
 <title>${escapeHtml(title)} · Halcyra</title>
 <link rel="icon" href="/assets/icons/icon.svg" type="image/svg+xml">
-<link rel="stylesheet" href="/auth/reset.css">
+<link rel="stylesheet" href="${apiPaths.resetCss}">
 </head><body><main>
 <header><p class="brand">Halcyra</p><h1>${escapeHtml(title)}</h1></header>
 <section>${body}</section>
@@ -41,7 +42,7 @@ export function resetFormPage(code: string, email: string, error?: string): stri
   return page(
     "Choose a new password",
     `${errorBlock}<p>For the account <span class="account">${escapeHtml(email)}</span>.</p>
-<form method="post" action="/auth/reset">
+<form method="post" action="${apiPaths.resetPage}">
 <input type="hidden" name="code" value="${escapeHtml(code)}">
 <input type="email" name="username" value="${escapeHtml(email)}" autocomplete="username" readonly hidden>
 <label for="password">New password</label>

@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import {
   ChatHistoryRequest,
   ChatInvokeBody,
@@ -61,13 +62,13 @@ export function registerChatRoutes(app: FastifyInstance, accounts: AccountsServi
   };
 
   // The test back end serves the same exchange under /api.
-  app.post<{ Body: ChatInvokeBody }>("/invoke", invokeOptions, invoke);
-  app.post<{ Body: ChatInvokeBody }>("/api/invoke", invokeOptions, invoke);
+  app.post<{ Body: ChatInvokeBody }>(apiPaths.chatInvoke, invokeOptions, invoke);
+  app.post<{ Body: ChatInvokeBody }>(apiPaths.chatInvokeTest, invokeOptions, invoke);
 
-  app.get("/api/history/threads", { onRequest }, async (request) => chat.threads(request.uid));
+  app.get(apiPaths.chatThreads, { onRequest }, async (request) => chat.threads(request.uid));
 
   app.post<{ Body: ChatHistoryRequest }>(
-    "/history",
+    apiPaths.chatHistory,
     {
       onRequest,
       ...door("body", ChatHistoryRequest, (wrong) =>
@@ -78,7 +79,7 @@ export function registerChatRoutes(app: FastifyInstance, accounts: AccountsServi
   );
 
   // Public: the settings screen names what answers before anyone signs in.
-  app.get("/api/chat/model", async () => chat.modelInfo());
+  app.get(apiPaths.chatModel, async () => chat.modelInfo());
   // Public: the chat shows where to get help to everyone, signed in or not.
-  app.get("/api/chat/support", async () => chat.supportPointers());
+  app.get(apiPaths.chatSupport, async () => chat.supportPointers());
 }

@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import type { QueryAnswerWire } from "@halcyra/protocol/documents";
 import { DocumentWriteRequest } from "@halcyra/protocol/requests";
 import type { FastifyInstance, FastifyRequest } from "fastify";
@@ -16,7 +17,9 @@ export function registerDocumentRoutes(
   const onRequest = requireUser(accounts);
   const pathOf = (params: unknown) => (params as { "*": string })["*"];
 
-  app.get("/documents/*", { onRequest }, async (request) => docs.get(request.uid, pathOf(request.params)));
+  app.get(`${apiPaths.documents}/*`, { onRequest }, async (request) =>
+    docs.get(request.uid, pathOf(request.params)),
+  );
 
   const write = {
     onRequest,
@@ -30,15 +33,15 @@ export function registerDocumentRoutes(
     return wrong ? noDataObject() : request.body.data;
   };
 
-  app.put<{ Body: DocumentWriteRequest }>("/documents/*", write, async (request) =>
+  app.put<{ Body: DocumentWriteRequest }>(`${apiPaths.documents}/*`, write, async (request) =>
     docs.set(request.uid, pathOf(request.params), dataOf(request)),
   );
 
-  app.patch<{ Body: DocumentWriteRequest }>("/documents/*", write, async (request) =>
+  app.patch<{ Body: DocumentWriteRequest }>(`${apiPaths.documents}/*`, write, async (request) =>
     docs.update(request.uid, pathOf(request.params), dataOf(request)),
   );
 
-  app.post("/query/*", { onRequest }, async (request): Promise<QueryAnswerWire> => {
+  app.post(`${apiPaths.query}/*`, { onRequest }, async (request): Promise<QueryAnswerWire> => {
     const page = await docs.query(request.uid, pathOf(request.params), request.body ?? {});
     return page.next === undefined
       ? { docs: page.docs }

@@ -1,4 +1,5 @@
 import type { Socket } from "node:net";
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import type { FastifyInstance } from "fastify";
 import type { AccountsService } from "../accounts/accounts_service";
 import type { SessionEvents } from "../accounts/session_events";
@@ -33,7 +34,7 @@ export async function registerLiveRoute(
   await hub.start(options.sessionEvents);
   app.addHook("preClose", () => hub.stop());
 
-  app.get("/live", { websocket: true }, (socket, request) => {
+  app.get(apiPaths.live, { websocket: true }, (socket, request) => {
     const session = new LiveSession(socket, request.raw.socket, hub);
     hub.sessions.add(session);
     let alive = true;

@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import type { FastifyInstance } from "fastify";
 import type { Clock } from "../clock";
 import { isStorageFull, isStoreUnavailable } from "../db/database";
@@ -60,7 +61,7 @@ export class StorageState {
 }
 
 export function installHealthRoute(app: FastifyInstance, state: StorageState): void {
-  app.get("/api/health", async (_request, reply) => {
+  app.get(apiPaths.health, async (_request, reply) => {
     if (!(await state.reachable())) {
       reply.header("retry-after", String(storeRetryAfterSeconds));
       return reply.code(503).send({ status: "store-unavailable", message: storeUnavailableMessage });

@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import { DeleteAccountRequest } from "@halcyra/protocol/requests";
 import type { FastifyInstance } from "fastify";
 import type { AccountsService } from "../accounts/accounts_service";
@@ -17,7 +18,7 @@ export function registerPrivacyRoutes(
   const exporting = new Set<string>();
 
   // Everything the server holds about the caller, and only the caller, as one zip written as it is read.
-  app.get("/api/privacy/export", { onRequest }, async (request, reply) => {
+  app.get(apiPaths.privacyExport, { onRequest }, async (request, reply) => {
     const uid = request.uid;
     if (exporting.has(uid)) {
       reply.header("retry-after", "30");
@@ -47,7 +48,7 @@ export function registerPrivacyRoutes(
   });
 
   app.post<{ Body: DeleteAccountRequest }>(
-    "/api/privacy/delete-account",
+    apiPaths.privacyDeleteAccount,
     {
       onRequest,
       ...door("body", DeleteAccountRequest, () => notAnObject('"password"')),
@@ -64,7 +65,7 @@ export function registerPrivacyRoutes(
   );
 
   // What the "Your data" page tells a student, from this server's own settings.
-  app.get("/api/privacy/policy", async () => ({
+  app.get(apiPaths.privacyPolicy, async () => ({
     retention_days: info.retentionDays ?? null,
     assistant: info.assistant,
   }));

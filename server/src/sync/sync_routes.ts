@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import type { FastifyInstance } from "fastify";
 import type { AccountsService } from "../accounts/accounts_service";
 import { requireUser } from "../http/auth";
@@ -35,7 +36,7 @@ export function registerSyncRoutes(
   sync.computeFiguresWith((uid, serverNow) => pool.figures(uid, serverNow));
   const inFlight = new Map<string, number>();
 
-  app.get("/api/sync/info", { onRequest }, async (request, reply) => {
+  app.get(apiPaths.syncInfo, { onRequest }, async (request, reply) => {
     reply.header("accept-encoding", acceptedEncodings);
     return await sync.info(request.uid);
   });
@@ -45,7 +46,7 @@ export function registerSyncRoutes(
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser("*", (_request, _payload, done) => done(null, undefined));
 
-    scope.post("/api/sync/post", { onRequest }, async (request, reply) => {
+    scope.post(apiPaths.syncPost, { onRequest }, async (request, reply) => {
       const coding = (request.headers["content-encoding"] ?? "identity").trim().toLowerCase();
       if (coding !== "identity" && coding !== "gzip") {
         reply.header("accept-encoding", acceptedEncodings);

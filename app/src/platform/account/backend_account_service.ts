@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import type { AccountUser as AccountUserWire, ApiError, AuthSession } from "@halcyra/protocol/auth";
 import type { TokenSource } from "../documents/backend_document_store";
 import { http, utf8Text } from "../http";
@@ -305,7 +306,7 @@ export class BackendAccountService implements AccountService, TokenSource {
       // The device's token lets the back end answer a token replaced moments ago (a save cut short) with its
       // successor instead of taking it for a thief's.
       const deviceToken = this.user?.email ? this.devices.load(this.user.email) : undefined;
-      const { status, text } = await this.post("/auth/refresh", {
+      const { status, text } = await this.post(apiPaths.refresh, {
         refreshToken,
         ...(deviceToken ? { deviceToken } : {}),
       });
@@ -372,7 +373,7 @@ export class BackendAccountService implements AccountService, TokenSource {
   async signInWithEmailAndPassword(email: string, password: string): Promise<AccountCredential> {
     await this.ready;
     const deviceToken = this.devices.load(email);
-    const { status, text } = await this.post("/auth/sign-in", {
+    const { status, text } = await this.post(apiPaths.signIn, {
       email,
       password,
       ...(deviceToken ? { deviceToken } : {}),
@@ -394,12 +395,12 @@ export class BackendAccountService implements AccountService, TokenSource {
     this.signedOut();
     if (refreshToken) {
       // The local sign-out stands even when the back end cannot be told.
-      await this.post("/auth/sign-out", { refreshToken }).catch(() => undefined);
+      await this.post(apiPaths.signOut, { refreshToken }).catch(() => undefined);
     }
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    const { status, text } = await this.post("/auth/password-reset", { email });
+    const { status, text } = await this.post(apiPaths.passwordReset, { email });
     if (status !== 200) throw apiErrorOf(text) ?? new Error(`Password reset failed with status ${status}`);
   }
 

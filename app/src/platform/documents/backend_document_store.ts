@@ -6,6 +6,7 @@ import type {
   LiveServerMessage,
   QueryWire,
 } from "@halcyra/protocol";
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import {
   AuthorizedHttp,
   type HttpMethod,
@@ -158,7 +159,7 @@ export class BackendDocumentStore implements DocumentStore {
   }
 
   private docUrl(path: string): string {
-    return `${this.baseUrl}/documents/${encodePath(path, "document")}`;
+    return `${this.baseUrl}${apiPaths.documents}/${encodePath(path, "document")}`;
   }
 
   async get(path: string): Promise<DocumentSnapshot> {
@@ -189,7 +190,7 @@ export class BackendDocumentStore implements DocumentStore {
   }
 
   async query(collectionPath: string, query: QueryOptions = {}): Promise<QueryDocumentSnapshot[]> {
-    const url = `${this.baseUrl}/query/${encodePath(collectionPath, "collection")}`;
+    const url = `${this.baseUrl}${apiPaths.query}/${encodePath(collectionPath, "collection")}`;
     const answer = JSON.parse(await this.request("POST", url, queryWire(query))) as { docs: DocumentWire[] };
     return answer.docs.map(decodeDocument);
   }
@@ -229,7 +230,7 @@ export class BackendDocumentStore implements DocumentStore {
 
   private liveUrl(): string {
     const base = this.baseUrl || (typeof location !== "undefined" ? location.origin : "");
-    return `${base.replace(/^http/, "ws")}/live`;
+    return `${base.replace(/^http/, "ws")}${apiPaths.live}`;
   }
 
   private send(message: LiveClientMessage): void {

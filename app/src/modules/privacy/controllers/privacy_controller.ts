@@ -1,3 +1,4 @@
+import { apiPaths } from "@halcyra/protocol/api_paths";
 import { errorText } from "@halcyra/protocol/error_text";
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { AppConfig } from "../../../config/app_config";
@@ -88,7 +89,10 @@ export class PrivacyController {
     try {
       const token = await this.deps.tokens.idToken();
       if (!token) return;
-      const res = await this.api.get(`${this.deps.baseUrl()}/api/sync/info`, { token, timeoutMs: 15_000 });
+      const res = await this.api.get(`${this.deps.baseUrl()}${apiPaths.syncInfo}`, {
+        token,
+        timeoutMs: 15_000,
+      });
       if (res.status !== 200) throw new Error(`status ${res.status}`);
       const usage = usageOf(JSON.parse(res.body));
       runInAction(() => {
@@ -105,7 +109,7 @@ export class PrivacyController {
 
   async loadPolicy(): Promise<void> {
     try {
-      const res = await http.get(`${this.deps.baseUrl()}/api/privacy/policy`, { timeoutMs: 15_000 });
+      const res = await http.get(`${this.deps.baseUrl()}${apiPaths.privacyPolicy}`, { timeoutMs: 15_000 });
       if (res.status !== 200) throw new Error(`status ${res.status}`);
       const body = JSON.parse(res.body) as { retention_days?: unknown; assistant?: unknown };
       runInAction(() => {
@@ -138,10 +142,14 @@ export class PrivacyController {
     try {
       const token = await this.deps.tokens.idToken();
       if (!token) throw new Error("Sign in to download what the server holds.");
-      const res = await authorizedDownload(this.deps.tokens, `${this.deps.baseUrl()}/api/privacy/export`, {
-        token,
-        onProgress: (received) => this._setProgress(received),
-      });
+      const res = await authorizedDownload(
+        this.deps.tokens,
+        `${this.deps.baseUrl()}${apiPaths.privacyExport}`,
+        {
+          token,
+          onProgress: (received) => this._setProgress(received),
+        },
+      );
       if (res.status !== 200) {
         throw new Error(answerMessage(res.errorText ?? "", `The server answered ${res.status}.`));
       }
@@ -180,7 +188,7 @@ export class PrivacyController {
       if (!token) return "Sign in first.";
       let res: HttpResponse;
       try {
-        res = await this.api.post(`${this.deps.baseUrl()}/api/privacy/delete-account`, {
+        res = await this.api.post(`${this.deps.baseUrl()}${apiPaths.privacyDeleteAccount}`, {
           token,
           headers: { "content-type": "application/json" },
           body: JSON.stringify({ password }),
