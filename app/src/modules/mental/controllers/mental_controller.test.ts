@@ -148,6 +148,32 @@ describe("MentalController", () => {
     again.onClose();
   });
 
+  it("starts on today's saved mood, never on the first tile, even for a save before the moods are read", async () => {
+    const nav = new NavigationController({ now: () => now });
+    registry.put(NavigationController, nav);
+    await moods.put({ day: "2025-04-09", emoji: "🤯", savedAt: now });
+    const c = new MentalController({
+      healthStore: () => storeOf(async () => []),
+      now: () => now,
+      moods: () => moods,
+      catalog: () => ({ listSources: async () => held, earliestSampleDate: async () => undefined }),
+      notify,
+    });
+    c.onInit();
+    // A save before the store has answered waits for it, and keeps today's mood rather than the first tile.
+    expect([c.moodsLoaded, c.selectedEmoji]).toEqual([false, "🤩"]);
+    await c.saveEmojiForToday();
+    expect((await moods.list()).map((r) => r.emoji)).toEqual(["🤯"]);
+    expect(c.selectedEmoji).toBe("🤯");
+    // A day without a mood starts afresh, not on the day before's choice; back on today, its mood again.
+    c.selectEmoji("😴");
+    nav.previousDay();
+    expect(c.selectedEmoji).toBe("🤩");
+    nav.resetToToday();
+    expect(c.selectedEmoji).toBe("🤯");
+    c.onClose();
+  });
+
   it("says so when the mood cannot be stored, and shows nothing it did not store", async () => {
     const c = await open(async () => []);
     vi.spyOn(moods, "put").mockRejectedValue(new Error("QuotaExceededError"));

@@ -34,6 +34,8 @@ import { t } from "../texts";
 
 const SEVENTY_DAYS_MS = 70 * DAY_MS;
 const MAX_MOOD_DAYS = 42;
+/** The picker's choice on a day without a saved mood. */
+const firstEmoji = "🤩";
 const demoMoods = ["🤩", "😄", "🙂", "😐", "😴", "😌", "🥲", "🥱"] as const;
 
 /** Midday of a YYYY-MM-DD day: the same calendar day in any zone change of that day. */
@@ -84,6 +86,12 @@ export class MentalController {
   /** Demonstration moods are shown only while the demo data is on the device. */
   showsDemoMoods = false;
   isSaving = false;
+  /** False until the saved moods are read. */
+  moodsLoaded = false;
+  /** The student tapped a mood for the selected day: what they chose is kept until another day is selected. */
+  private _chosen = false;
+  /** The first read of the saved moods: a save waits for it, so the day's mood is never overwritten unseen. */
+  private _firstRead: Promise<void> = Promise.resolve();
   /** The mood last saved and its day, for the picker to confirm; a new pick clears it. */
   lastSaved: { emoji: string; day: Date } | undefined = undefined;
   private _disposers: IReactionDisposer[] = [];
@@ -117,6 +125,7 @@ export class MentalController {
       savedMoods: observableRef,
       showsDemoMoods: observable,
       isSaving: observable,
+      moodsLoaded: observable,
       lastSaved: observableRef,
       selectEmoji: action,
       _setMoods: action,
@@ -126,8 +135,8 @@ export class MentalController {
   }
 
   onInit(): void {
-    this.selectedEmoji = "🤩";
-    void this.loadMoods();
+    this.selectedEmoji = firstEmoji;
+    this._firstRead = this.loadMoods();
     void this.initializePrefs();
     void this.fetchData();
     // Demo data loaded or deleted elsewhere: its moods come and go with it.
@@ -142,7 +151,8 @@ export class MentalController {
       this._disposers.push(
         reaction(
           () => localDayKey(nav.selectedDate),
-          () => this._pickSavedEmoji(),
+          // Another day: its own mood, else the picker starts afresh rather than on the last day's choice.
+          () => runInAction(() => this._pickSavedEmoji(true)),
         ),
       );
     }
@@ -197,7 +207,10 @@ export class MentalController {
       debugLog(`Error looking for the demo data: ${e}`);
     }
     this._setMoods(saved, demo);
-    runInAction(() => this._pickSavedEmoji());
+    runInAction(() => {
+      this._pickSavedEmoji();
+      this.moodsLoaded = true;
+    });
   }
 
   private _setMoods(saved: MoodDay[], demo: boolean): void {
@@ -208,10 +221,13 @@ export class MentalController {
   }
 
   /** The picker starts on the emoji saved for the selected day, when there is one. */
-  private _pickSavedEmoji(): void {
+  private _pickSavedEmoji(dayChanged = false): void {
+    if (dayChanged) this._chosen = false;
+    else if (this._chosen) return;
     const key = localDayKey(this._selectedDay);
     const saved = this.savedMoods.find((m) => localDayKey(m.date) === key);
-    if (saved) this.selectEmoji(saved.emoji);
+    if (saved) this.selectedEmoji = saved.emoji;
+    else if (dayChanged) this.selectedEmoji = firstEmoji;
   }
 
   async initializePrefs(): Promise<void> {
@@ -266,12 +282,15 @@ export class MentalController {
   }
 
   selectEmoji(emoji: string): void {
+    this._chosen = true;
     if (emoji !== this.selectedEmoji) this.lastSaved = undefined;
     this.selectedEmoji = emoji;
   }
 
   /** Saves the chosen emoji for the selected day on this device; a second save for the day replaces it. */
   async saveEmojiForToday(): Promise<void> {
+    // Before the saved moods are read the picker may still show its first tile, not the day's mood.
+    await this._firstRead;
     const day = this._selectedDay;
     const key = localDayKey(day);
     const entry = new MoodDay(middayOf(key), this.selectedEmoji);
