@@ -16,7 +16,7 @@ export function isPersonaKey(key: unknown): key is PersonaKey {
   return typeof key === "string" && (personaKeys as readonly string[]).includes(key);
 }
 
-/** The persona in use: the stored key when it is one we offer, else the default one. */
-export function effectivePersona(stored: string | undefined): PersonaKey {
+/** The persona in use: the stored or sent key when it is one we offer, else (none, "", unknown) the default one. */
+export function effectivePersona(stored: unknown): PersonaKey {
   return isPersonaKey(stored) ? stored : defaultPersona;
 }

@@ -1,8 +1,8 @@
+import type { PersonaKey } from "@halcyra/protocol/personas";
 import { describe, expect, it } from "vitest";
 import { BuiltinCoach } from "./builtin_coach";
 import type { CoachFigures } from "./coach_figures";
 import { escapeMarkdown } from "./markdown_text";
-import type { PersonaKey } from "./personas";
 import { loadSupportConfig } from "./support";
 import { detectLanguage, isDistress } from "./understanding";
 

@@ -1,9 +1,10 @@
 import type { DistressAbout } from "@halcyra/protocol/coach/distress";
+import { personas } from "@halcyra/protocol/coach/personas";
+import type { PersonaKey } from "@halcyra/protocol/personas";
 import type { LlmConfig } from "../config";
 import { ApiError } from "../http/errors";
 import type { CoachDays, CoachFigures } from "./coach_figures";
 import { escapeMarkdown } from "./markdown_text";
-import { type PersonaKey, personas } from "./personas";
 import type { SupportConfig } from "./support";
 
 export interface ChatTurn {

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { ChatHistoryResponse, ChatInvokeResponse, ChatThreadListResponse } from "@halcyra/protocol/chat";
 import { detectDistress } from "@halcyra/protocol/coach/distress";
 import { type SupportPointersWire, supportPointersToWire } from "@halcyra/protocol/coach/support";
+import { effectivePersona } from "@halcyra/protocol/personas";
 import {
   type ChatHistoryRequest,
   type ChatInvokeBody,
@@ -14,7 +15,6 @@ import { ApiError, notFound, unauthenticated } from "../http/errors";
 import type { SyncService } from "../sync/sync_service";
 import { type ChatModel, type ChatTurn, replyWithin, riskWithin } from "./chat_model";
 import { ChatRepository, type MessageRow, type ThreadRow } from "./chat_repository";
-import { personaOf } from "./personas";
 import { crisisAnswer, type SupportConfig } from "./support";
 import { threadNameOf } from "./thread_names";
 import { detectLanguage } from "./understanding";
@@ -117,7 +117,14 @@ export class ChatService {
       watchId: watchIdOf(body.watch_id),
     });
     const days = (dates: readonly string[]) => this.sync.coachDays(uid, dates, source ?? "");
-    const input = { turns, figures, days, personality: personaOf(body.personality), localTime, timezone };
+    const input = {
+      turns,
+      figures,
+      days,
+      personality: effectivePersona(body.personality),
+      localTime,
+      timezone,
+    };
     const found = detectDistress(message, detectLanguage(message));
     // Two layers: the phrases, and the model's own flag; either is enough, and a failing model flags nothing.
     const [reply, flag] = await Promise.all([
