@@ -49,6 +49,20 @@ function fixture(): HealthSample[] {
     else out.push(light(new Date(at(3, d, 0).getTime() - 60 * M), at(3, d, 6, 30)));
   }
   out.push(light(at(3, 8, 14), at(3, 8, 14, 45)));
+  // Resting heart rate 55, 57, 59 in turn from 9 February to 10 March, 66 today.
+  for (let i = 0; i <= 30; i++) {
+    const t = new Date(at(2, 9, 7).getTime() + i * 86_400_000);
+    out.push(
+      healthSample({
+        uuid: `r-${i}`,
+        type: "RESTING_HEART_RATE",
+        dateFrom: t,
+        dateTo: t,
+        value: i === 30 ? 66 : 55 + 2 * (i % 3),
+        ...watch,
+      }),
+    );
+  }
   return out;
 }
 
@@ -88,6 +102,17 @@ test.each([390, 320])(
     const { page, context } = await phoneAt(browser, now, "UTC", { viewport: { width, height: 844 } });
     await skipOnboarding(page);
     await importExport(page);
+
+    // The 30 days before today: 55, 57 and 59 ten times each, median 57, median deviation 2 → ± 2.97.
+    const heart = "Heart against your usual";
+    await expect
+      .poll(() => figure(page, heart, "Resting heart rate"), { timeout: 20_000 })
+      .toBe("66 bpmusual 54–60 bpm");
+    expect(await card(page, heart).getByRole("status").textContent()).toBe(
+      "Your resting heart rate today, 66 bpm, is above your usual range (54–60 bpm over the last 30 days).",
+    );
+    await card(page, heart).scrollIntoViewIfNeeded();
+    await screenshot(page, `trends-home-baseline-${width}`);
     await page.getByRole("button", { name: "Sleep", exact: true }).click();
 
     // Regularity over Thursday 5 to Wednesday 11: the shifts into and out of the weekend differ by 150 min

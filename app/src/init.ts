@@ -12,7 +12,6 @@ import { HealthService } from "./services/health_service";
 import { SettingsDefaults } from "./services/pref_keys";
 import { PreferencesService } from "./services/preferences_service";
 import { ThemeService } from "./services/theme_service";
-import { TrendsService } from "./services/trends_service";
 
 configure({ enforceActions: "observed" });
 
@@ -40,7 +39,6 @@ export async function initializeApp(): Promise<void> {
 
 export function _registerDependencies(): void {
   registry.lazyPut(HealthService, () => new HealthService(), { fenix: true });
-  registry.lazyPut(TrendsService, () => new TrendsService(), { fenix: true });
   registry.lazyPut(FirebaseStoreService, () => new FirebaseStoreService(), { fenix: true });
   registry.lazyPut(InsightsController, () => new InsightsController(), { fenix: true });
   registry.put(NavigationController, new NavigationController());

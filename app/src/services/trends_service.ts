@@ -165,3 +165,14 @@ export class TrendsService {
     return out;
   }
 }
+
+/**
+ * The one TrendsService, registered at first use: the screens that show periods load it with their own
+ * code, so its analysis stays out of the first screen's script.
+ */
+export function trendsService(): TrendsService {
+  if (!registry.isRegistered(TrendsService)) {
+    registry.lazyPut(TrendsService, () => new TrendsService(), { fenix: true });
+  }
+  return registry.find(TrendsService);
+}

@@ -10,6 +10,11 @@ import { t } from "../texts";
 import { DayNumbers } from "../widgets/day_numbers";
 import { _refreshData } from "./home_refresh";
 
+// Past the first screen: the baseline reads weeks of days, and its analysis stays out of the first script.
+const HeartBaseline = lazy(() =>
+  import("../widgets/heart_baseline").then((m) => ({ default: m.HeartBaseline })),
+);
+
 // Shown only to a phone not yet set up: it loads beside the first figures, not before them.
 const FirstRunCard = lazy(() =>
   import("../widgets/first_run_card").then((m) => ({ default: m.FirstRunCard })),
@@ -32,6 +37,9 @@ export function HomeView() {
           </Suspense>
           <PerformanceChartWidget />
           <DayNumbers />
+          <Suspense fallback={null}>
+            <HeartBaseline />
+          </Suspense>
           <InsightsCardWidget category="generic" />
           <div style={{ height: width * 0.05 }} />
           <HeartRateChartWidget />

@@ -6,7 +6,7 @@ import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { wallClockOf } from "../../../services/health/time";
-import { TrendsService } from "../../../services/trends_service";
+import { type TrendsService, trendsService } from "../../../services/trends_service";
 
 export interface SleepPeriodDeps {
   trends?: () => TrendsService;
@@ -25,7 +25,7 @@ export class SleepPeriodController {
   private readonly _now: () => Date;
 
   constructor(deps: SleepPeriodDeps = {}) {
-    this._trends = deps.trends ?? (() => registry.find(TrendsService));
+    this._trends = deps.trends ?? trendsService;
     this._navigation = deps.navigation ?? (() => registry.find(NavigationController));
     this._now = deps.now ?? (() => new Date());
     makeObservable<SleepPeriodController, "_set">(this, {
