@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
-// axe-core and a 44 px hit-area probe on every screen, state and dialog a student meets: none may have a
-// serious or critical violation or a control under 44 x 44. Each finding is printed before the run fails.
+// axe-core and a 44 px hit-area probe on every screen, state and dialog a student meets, in the light and the
+// dark theme: none may have a serious or critical violation or a control under 44 x 44. Each finding is printed
+// before the run fails.
 import { createRequire } from "node:module";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
@@ -31,7 +32,7 @@ interface Finding {
   small: string[];
 }
 
-async function audit(page: Page): Promise<Finding> {
+async function audit(page: Page, sizes = true): Promise<Finding> {
   // Contrast is read on the final colours, once entry animations and arriving data have settled.
   await settled(page);
   // Evaluated over the debugging protocol: the app's content policy forbids inline scripts, rightly.
@@ -51,7 +52,7 @@ async function audit(page: Page): Promise<Finding> {
   });
   const mains = await page.locator("main, [role=main]").count();
   if (mains !== 1) violations.push(`${mains} main landmarks, one expected`);
-  const small = await smallControls(page);
+  const small = sizes ? await smallControls(page) : [];
   return { violations, small };
 }
 
@@ -127,15 +128,28 @@ async function smallControls(page: Page): Promise<string[]> {
 
 const report: Record<string, Finding> = {};
 
+/**
+ * Audits the state as it is, in the light theme and then in the dark one (the phone's setting, as a dark phone
+ * sets it), so every state the walks reach is read in both; hit areas do not change with colours and are
+ * measured once.
+ */
 async function check(page: Page, name: string): Promise<void> {
-  const finding = await audit(page);
-  report[name] = finding;
-  await screenshot(page, `a11y-${name.replace(/[^a-z0-9]+/gi, "-")}`);
-  const clean = finding.violations.length === 0 && finding.small.length === 0;
-  const lines = [...finding.violations.map((v) => `  axe ${v}`), ...finding.small.map((s) => `  small ${s}`)];
-  console.log(`[a11y] ${name}: ${clean ? "clean" : "\n"}${lines.join("\n")}`);
-  // Soft: one run lists every state's findings, not only the first.
-  expect.soft(lines, name).toEqual([]);
+  for (const scheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    const label = scheme === "light" ? name : `${name} (dark)`;
+    const finding = await audit(page, scheme === "light");
+    report[label] = finding;
+    await screenshot(page, `a11y-${label.replace(/[^a-z0-9]+/gi, "-")}`);
+    const clean = finding.violations.length === 0 && finding.small.length === 0;
+    const lines = [
+      ...finding.violations.map((v) => `  axe ${v}`),
+      ...finding.small.map((s) => `  small ${s}`),
+    ];
+    console.log(`[a11y] ${label}: ${clean ? "clean" : "\n"}${lines.join("\n")}`);
+    // Soft: one run lists every state's findings, not only the first.
+    expect.soft(lines, label).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: "light" });
 }
 
 let browser: Browser;

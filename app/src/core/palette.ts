@@ -106,6 +106,8 @@ export const titleEnd = "#1f9dc0";
 export const inkOnPale = "#1d2433";
 /** What a colour is mixed towards to read as text on a surface: black in light, white in dark. */
 export const shadeInk = "#000000";
+/** The offline banner: a dark grey under white text, in both themes. */
+export const bannerGrey = "#424242";
 /** The part of a score ring the score does not fill. */
 export const ringRest = "#e0e0e0";
 // Borders and pale tints
@@ -185,6 +187,7 @@ export const dark = {
   greyCool: "#6d7386",
   greyTint: "#242a3e",
   ringRest: "#2f3650",
+  bannerGrey: "#3a4058",
   shadeInk: "#ffffff",
   titleMid: "#8ea3ff",
   titleEnd: "#7ad3ea",

@@ -150,6 +150,7 @@ describe("dark theme", () => {
     ["syncBlue", "surface", 4.5],
     ["amberText", "amberTint", 4.5],
     ["onSecondary", "secondary", 4.5],
+    ["white", "bannerGrey", 4.5],
     ["titleEnd", "background", 3],
     ["ringRest", "surface", 1.2],
   ])("%s on %s reads at %s:1 in both themes", (text, back, least) => {
