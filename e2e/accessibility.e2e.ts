@@ -682,6 +682,22 @@ test("what a review found beyond axe: hidden stops, all slides read, silent erro
   }
   expect(dismissed, "an insight card to dismiss").toBe(true);
 
+  // Every chart gives its figures as a table: the rings and the heart rate on home, the three sleep charts.
+  for (const [path, charts] of [
+    ["/", 2],
+    ["/sleep", 3],
+  ] as const) {
+    await go(page, path, path);
+    const toggles = page.getByRole("button", { name: "Show as table" });
+    await expect.poll(() => toggles.count()).toBe(charts);
+    for (let i = 0; i < charts; i++) await toggles.first().click();
+    await expect
+      .poll(() => page.getByRole("button", { name: "Hide table", expanded: true }).count())
+      .toBe(charts);
+    expect(await page.locator(".chart-table table").count(), `tables on ${path}`).toBe(charts);
+    await check(page, `${path} charts as tables`);
+  }
+
   // The sleep goal's dial: the keys of a slider, a tap on its track, and its two buttons.
   await go(page, "/settings/sleep");
   const bedtime = page.getByRole("slider", { name: "Bedtime" });

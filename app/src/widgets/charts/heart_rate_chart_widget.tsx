@@ -4,6 +4,7 @@ import { useController } from "../../core/use_controller";
 import { HealthService } from "../../services/health_service";
 import "./charts.css";
 import { tc } from "../../locales/texts";
+import { ChartTable, heartRateHours, hourSpan } from "./chart_table";
 import { HeartRateChart } from "./heart_rate_chart";
 import { useScreenWidth } from "./use_screen_width";
 
@@ -28,7 +29,11 @@ export const HeartRateChartWidget = observer(function HeartRateChartWidget() {
   const height = Math.round(screenWidth * 0.6);
   const titleSpace = 44;
   return (
-    <section className="dashboard-card heart-rate-card" style={{ height }} aria-label={tc("heartRate.title")}>
+    <section
+      className="dashboard-card heart-rate-card"
+      style={{ minHeight: height }}
+      aria-label={tc("heartRate.title")}
+    >
       <h2 className="heart-rate-title">{tc("heartRate.title")}</h2>
       <div ref={ref} className="heart-rate-body">
         <HeartRateChart
@@ -37,6 +42,16 @@ export const HeartRateChartWidget = observer(function HeartRateChartWidget() {
           height={Math.max(60, height - titleSpace - 12)}
         />
       </div>
+      <ChartTable
+        caption={tc("heartRate.table")}
+        headers={[tc("heartRate.hour"), tc("heartRate.low"), tc("heartRate.average"), tc("heartRate.high")]}
+        rows={heartRateHours(health.heartRatePoints).map((h) => [
+          hourSpan(h.hour),
+          String(h.low),
+          String(h.average),
+          String(h.high),
+        ])}
+      />
     </section>
   );
 });

@@ -4,6 +4,7 @@ import { HealthService } from "../../services/health_service";
 import "./charts.css";
 import { tc } from "../../locales/texts";
 import { showAlert } from "../../platform/ui/dialog_host";
+import { ChartTable } from "./chart_table";
 import { explainScore, ScoreExplanationView, type ScoreKind } from "./score_explanation";
 import { emptyRingHints, recoveryNote, ScoreRing } from "./score_ring";
 import { useScreenWidth } from "./use_screen_width";
@@ -36,33 +37,47 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
       [{ label: tc("rings.close"), value: undefined, primary: true }],
     );
   };
+  const scores = [
+    [tc("rings.sleep"), health.sleepScore, hints.sleep],
+    [tc("rings.recovery"), health.recoveryScore, hints.recovery],
+    [tc("rings.activity"), health.activityScore, hints.activity],
+  ] as const;
   return (
-    <section className="performance-chart">
-      <ScoreRing
-        label={tc("rings.sleep")}
-        value={health.sleepScore}
-        size={size}
-        emptyHint={hints.sleep}
-        pending={pending}
-        onOpen={open("Sleep", tc("rings.sleep"), health.sleepScore)}
-      />
-      <ScoreRing
-        label={tc("rings.recovery")}
-        value={health.recoveryScore}
-        size={size}
-        emptyHint={hints.recovery}
-        note={recoveryNote(inputs)}
-        pending={pending}
-        onOpen={open("Recovery", tc("rings.recovery"), health.recoveryScore)}
-      />
-      <ScoreRing
-        label={tc("rings.activity")}
-        value={health.activityScore}
-        size={size}
-        emptyHint={hints.activity}
-        pending={pending}
-        onOpen={open("Activity", tc("rings.activity"), health.activityScore)}
-      />
-    </section>
+    <>
+      <section className="performance-chart">
+        <ScoreRing
+          label={tc("rings.sleep")}
+          value={health.sleepScore}
+          size={size}
+          emptyHint={hints.sleep}
+          pending={pending}
+          onOpen={open("Sleep", tc("rings.sleep"), health.sleepScore)}
+        />
+        <ScoreRing
+          label={tc("rings.recovery")}
+          value={health.recoveryScore}
+          size={size}
+          emptyHint={hints.recovery}
+          note={recoveryNote(inputs)}
+          pending={pending}
+          onOpen={open("Recovery", tc("rings.recovery"), health.recoveryScore)}
+        />
+        <ScoreRing
+          label={tc("rings.activity")}
+          value={health.activityScore}
+          size={size}
+          emptyHint={hints.activity}
+          pending={pending}
+          onOpen={open("Activity", tc("rings.activity"), health.activityScore)}
+        />
+      </section>
+      {!pending && (
+        <ChartTable
+          caption={tc("rings.table")}
+          headers={[tc("rings.score"), tc("rings.of100")]}
+          rows={scores.map(([label, value, hint]) => [label, hint ? hint : String(Math.trunc(value))])}
+        />
+      )}
+    </>
   );
 });

@@ -66,6 +66,15 @@ function rowType(type: HealthSampleType): HealthSampleType {
   return type === "SLEEP_AWAKE_IN_BED" ? "SLEEP_AWAKE" : type;
 }
 
+/** The night's stages as rows of a table: each drawn sample's times and its stage's name. */
+export function timelineTableRows(samples: readonly HealthSample[]): string[][] {
+  const rows = timelineRows(samples);
+  return samples.flatMap((s) => {
+    const row = rows.find((r) => r.type === rowType(s.type));
+    return row ? [[`${clockText(s.dateFrom)}–${clockText(s.dateTo)}`, row.label]] : [];
+  });
+}
+
 /** A night from a watch that only tells asleep from awake. */
 export function isBasicSleepData(samples: readonly HealthSample[]): boolean {
   if (samples.length === 0) return false;

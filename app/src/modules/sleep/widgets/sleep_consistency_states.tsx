@@ -5,6 +5,7 @@ import { NavigationController } from "../../../controllers/navigation_controller
 import { debugLog } from "../../../core/debug_log";
 import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
+import { ChartTable } from "../../../widgets/charts/chart_table";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { SleepController } from "../controllers/sleep_controller";
 import { t } from "../texts";
@@ -18,6 +19,7 @@ import {
   regularityReference,
   regularitySummary,
   spaceAroundCentres,
+  stageDurationText,
 } from "./sleep_chart_geometry";
 import { useWidth } from "./use_width";
 
@@ -149,6 +151,15 @@ export function SleepConsistencyChart({
           <RegularityChart nights={nights} selectedDate={selectedDate} width={width} height={height} />
         )}
       </div>
+      {!isLoading && (
+        <ChartTable
+          caption={t("sleep.regularity.title")}
+          headers={[t("sleep.table.night"), t("sleep.table.asleep")]}
+          rows={regularityBars(nights, selectedDate)
+            .filter((b) => !b.spacer && b.label !== "")
+            .map((b) => [b.label, stageDurationText(b.minutes).trim()])}
+        />
+      )}
     </SleepCard>
   );
 }

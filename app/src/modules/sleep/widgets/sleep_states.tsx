@@ -4,6 +4,7 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
+import { ChartTable } from "../../../widgets/charts/chart_table";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { ChooseWatchLink } from "../../../widgets/navigation/choose_watch_link";
 import { SleepController } from "../controllers/sleep_controller";
@@ -17,6 +18,7 @@ import {
   timelineMax,
   timelineRows,
   timelineSegments,
+  timelineTableRows,
   timelineTimeLabels,
 } from "./sleep_chart_geometry";
 import { useWidth } from "./use_width";
@@ -193,6 +195,13 @@ export function SleepStatesChart({
         )}
       </div>
       <SleepLegend samples={samples} />
+      {!isLoading && (
+        <ChartTable
+          caption={t("sleep.stages.label")}
+          headers={[t("sleep.table.time"), t("sleep.table.stage")]}
+          rows={timelineTableRows(samples)}
+        />
+      )}
     </SleepCard>
   );
 }

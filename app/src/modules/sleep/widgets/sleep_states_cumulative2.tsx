@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useId } from "react";
 import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
+import { ChartTable } from "../../../widgets/charts/chart_table";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { SleepController } from "../controllers/sleep_controller";
 import { t } from "../texts";
@@ -102,6 +103,13 @@ export function SleepStatesCumulativeChart({ minutes, isLoading }: SleepStatesCu
           rows.map((row) => <StageRow key={row.label} row={row} width={width} height={rowHeight} />)
         )}
       </div>
+      {!isLoading && (
+        <ChartTable
+          caption={t("sleep.cumulative.title")}
+          headers={[t("sleep.table.stage"), t("sleep.table.duration")]}
+          rows={rows.map((row) => [row.name, row.durationText.trim()])}
+        />
+      )}
     </SleepCard>
   );
 }
