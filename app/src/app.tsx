@@ -82,12 +82,12 @@ class ScreenErrorBoundary extends Component<
 /** A screen whose files did not arrive: Retry (or the network coming back) loads it again. */
 const RouteLoadFailed = observer(function RouteLoadFailed({ entry }: { entry: RouteEntry }) {
   // A new entry for the same address loads the files again (a failed load is not kept).
-  const retry = () => appNavigator().replace(entry.requestedName, entry.args);
+  const retry = () => appNavigator().reopen(entry.requestedName, entry.args);
   const online = onlineState().online;
   const wasOnline = useRef(online);
   useEffect(() => {
     // Only the network coming back retries by itself; a failure while online waits for the user.
-    if (online && !wasOnline.current) appNavigator().replace(entry.requestedName, entry.args);
+    if (online && !wasOnline.current) appNavigator().reopen(entry.requestedName, entry.args);
     wasOnline.current = online;
   }, [online, entry]);
   return (

@@ -14,6 +14,7 @@ import { registry } from "./core/registry";
 import { initializeApp } from "./init";
 import { BrowserHistory } from "./platform/history";
 import { AppPages, initialStack } from "./routes/app_pages";
+import type { RouteAddress } from "./routes/route_names";
 import { languageFor, startAppLanguage } from "./services/app_language";
 import { PreferencesService } from "./services/preferences_service";
 
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
     // The frame's texts and the first screen's arrive side by side.
     const language = startAppLanguage(registry.find(PreferencesService));
     const history = new BrowserHistory();
-    const navigator = new Navigator(AppPages.routes, history);
+    const navigator = new Navigator<RouteAddress>(AppPages.routes, history);
     setAppNavigator(navigator);
     navigator.setStack(initialStack(AppPages.getInitialRoute(), history.path));
     await language;

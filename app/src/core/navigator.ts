@@ -50,7 +50,7 @@ export function resolveRoute<T extends { name: string }>(routes: readonly T[], n
  * A stack of route entries mirrored into the browser history: push adds a history entry, replace and
  * replace-all rewrite the current one, and the browser's back button pops.
  */
-export class Navigator {
+export class Navigator<Name extends string = string> {
   stack: RouteEntry[] = [];
   private nextId = 1;
   private gen = 0;
@@ -62,10 +62,11 @@ export class Navigator {
     private history: HistoryPort,
     private registry: Registry = defaultRegistry,
   ) {
-    makeObservable<Navigator, "popTo">(this, {
+    makeObservable<Navigator<Name>, "popTo">(this, {
       stack: observableShallow,
       push: action,
       replace: action,
+      reopen: action,
       offAll: action,
       back: action,
       popTo: action,
@@ -87,7 +88,7 @@ export class Navigator {
   }
 
   /** Open `name` on top of the current route. */
-  push(name: string, args?: unknown): void {
+  push(name: Name, args?: unknown): void {
     const entry = this.makeEntry(name, args);
     if (!entry) return;
     this.stack.push(entry);
@@ -96,8 +97,13 @@ export class Navigator {
   }
 
   /** Replace the current route (the replaced one leaves the stack). */
-  replace(name: string, args?: unknown): void {
-    const entry = this.makeEntry(name, args);
+  replace(name: Name, args?: unknown): void {
+    this.reopen(name, args);
+  }
+
+  /** Replace the current route by an address as the browser had it (a deep link, or one whose files failed). */
+  reopen(address: string, args?: unknown): void {
+    const entry = this.makeEntry(address, args);
     if (!entry) return;
     const old = this.stack.pop();
     this.stack.push(entry);
@@ -107,7 +113,7 @@ export class Navigator {
   }
 
   /** Replace the whole stack by `name`. */
-  offAll(name: string, args?: unknown): void {
+  offAll(name: Name, args?: unknown): void {
     this.setStack([name], args);
   }
 

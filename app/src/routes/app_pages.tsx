@@ -4,6 +4,7 @@ import { type RouteDef, type RouteModule, resolveRoute } from "../core/navigator
 import { registry } from "../core/registry";
 import { PreferencesService } from "../services/preferences_service";
 import { NotFoundScreen, notFoundRouteName } from "./not_found_screen";
+import type { RouteName } from "./route_names";
 
 /** Routes whose screen could not be loaded (no network, a server hiccup): they show a Retry instead of a spinner. */
 export const failedRouteLoads = observable.set<string>();
@@ -13,7 +14,7 @@ export const failedRouteLoads = observable.set<string>();
  * names the features whose catalogues the screen speaks from.
  */
 function lazy<M>(
-  name: string,
+  name: RouteName,
   importer: () => Promise<M>,
   pick: (m: M) => RouteModule,
   texts: readonly string[],
@@ -155,7 +156,7 @@ export class AppPages {
 }
 
 /** The dashboard tabs: reached by replacing the current route, so nothing sits below them. */
-export const tabRouteNames: readonly string[] = ["/", "/sport", "/sleep", "/mental", "/community"];
+export const tabRouteNames: readonly RouteName[] = ["/", "/sport", "/sleep", "/mental", "/community"];
 
 /** The stack to open at start: the onboarding until it is done, else the address asked for (a tab alone, any other screen over home). */
 export function initialStack(initialRoute: string, path: string): string[] {
@@ -164,6 +165,6 @@ export function initialStack(initialRoute: string, path: string): string[] {
   if (!route || route.name === "/" || route.name === "/onboarding") return ["/"];
   // Over home, so its way home is one step back too.
   if (route.name === notFoundRouteName) return ["/", path];
-  if (tabRouteNames.includes(route.name)) return [route.name];
+  if ((tabRouteNames as readonly string[]).includes(route.name)) return [route.name];
   return ["/", path];
 }

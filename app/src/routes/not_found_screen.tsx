@@ -2,9 +2,10 @@ import { useEffect, useRef } from "react";
 import { appNavigator } from "../core/app_navigator";
 import { showShellScreen } from "../core/screen_focus";
 import { tc } from "../locales/texts";
+import type { RouteName } from "./route_names";
 
 /** The name of the route that any address without a screen opens. */
-export const notFoundRouteName = "*";
+export const notFoundRouteName: RouteName = "*";
 
 /** An address the app has no screen for ("/sportx"): said so, with the way home. */
 export function NotFoundScreen() {

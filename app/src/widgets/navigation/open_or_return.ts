@@ -1,7 +1,8 @@
 import { appNavigator } from "../../core/app_navigator";
+import type { RouteAddress } from "../../routes/route_names";
 
 /** Screens that lead to each other (login and settings): going back beats stacking them again and again. */
-export function openOrReturnTo(name: string): void {
+export function openOrReturnTo(name: RouteAddress): void {
   const nav = appNavigator();
   if (nav.stack[nav.stack.length - 2]?.name === name) nav.back();
   else nav.push(name);

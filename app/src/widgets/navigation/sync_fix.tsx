@@ -3,13 +3,14 @@ import { MdChevronRight, MdErrorOutline } from "react-icons/md";
 import type { SyncController } from "../../controllers/sync_controller";
 import { appNavigator } from "../../core/app_navigator";
 import { tc } from "../../locales/texts";
+import type { RouteAddress } from "../../routes/route_names";
 
 /** What a failed sync needs from the student, in plain words, and where the tap leads. */
 export interface SyncFix {
   text: string;
   action: string;
   /** A screen to open; without one the tap runs the sync again. */
-  route?: string;
+  route?: RouteAddress;
 }
 
 const fixes: readonly { match: RegExp; fix: () => SyncFix }[] = [

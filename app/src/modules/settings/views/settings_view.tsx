@@ -25,6 +25,7 @@ import { currentLanguage, type Language, type LanguageChoice } from "../../../co
 import { AppTheme } from "../../../core/theme";
 import { useController } from "../../../core/use_controller";
 import { showAlert } from "../../../platform/ui/dialog_host";
+import type { RouteAddress } from "../../../routes/route_names";
 import { chooseAppLanguage, languageChoice } from "../../../services/app_language";
 import { PreferencesService } from "../../../services/preferences_service";
 import { showHealthDataSheet } from "../../../widgets/health/health_data_sheet";
@@ -49,7 +50,7 @@ const icon = (node: React.ReactNode) =>
   leadingIcon(node, tileIconColors.background, tileIconColors.foreground);
 
 /** Opens a screen on top and resolves when it has left the stack. */
-function pushAndWait(name: string): Promise<void> {
+function pushAndWait(name: RouteAddress): Promise<void> {
   const nav = appNavigator();
   nav.push(name);
   const entry = nav.current;
