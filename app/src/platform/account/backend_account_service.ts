@@ -1,5 +1,11 @@
 import { apiPaths } from "@halcyra/protocol/api_paths";
 import type { AccountUser as AccountUserWire, ApiError, AuthSession } from "@halcyra/protocol/auth";
+import type {
+  PasswordResetRequest,
+  RefreshRequest,
+  SignInRequest,
+  SignOutRequest,
+} from "@halcyra/protocol/requests";
 import type { TokenSource } from "../documents/backend_document_store";
 import { http, utf8Text } from "../http";
 import { type AccountCredential, AccountError, type AccountService, type AccountUser } from "./types";
@@ -33,6 +39,14 @@ export interface DeviceTokenStorage {
 const MAX_DEVICE_TOKENS = 20;
 
 const accountKey = (email: string) => email.trim().normalize("NFC").toLowerCase();
+
+/** What each account request sends: the shapes the server checks them against. */
+interface AccountBodies {
+  [apiPaths.signIn]: SignInRequest;
+  [apiPaths.refresh]: RefreshRequest;
+  [apiPaths.signOut]: SignOutRequest;
+  [apiPaths.passwordReset]: PasswordResetRequest;
+}
 
 /** Device tokens kept in a map (account → token), newest last, in `load`/`save` text storage. */
 export function deviceTokenStorageOver(text: {
@@ -202,7 +216,10 @@ export class BackendAccountService implements AccountService, TokenSource {
     return this.ready;
   }
 
-  private async post(path: string, body: unknown): Promise<{ status: number; text: string }> {
+  private async post<P extends keyof AccountBodies>(
+    path: P,
+    body: AccountBodies[P],
+  ): Promise<{ status: number; text: string }> {
     const res = await http.post(`${this.baseUrl}${path}`, {
       headers: { "content-type": "application/json" },
       body: JSON.stringify(body),

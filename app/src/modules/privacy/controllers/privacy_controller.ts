@@ -1,5 +1,6 @@
 import { apiPaths } from "@halcyra/protocol/api_paths";
 import { errorText } from "@halcyra/protocol/error_text";
+import type { DeleteAccountRequest } from "@halcyra/protocol/requests";
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { AppConfig } from "../../../config/app_config";
 import { AuthController } from "../../../controllers/auth_controller";
@@ -191,7 +192,7 @@ export class PrivacyController {
         res = await this.api.post(`${this.deps.baseUrl()}${apiPaths.privacyDeleteAccount}`, {
           token,
           headers: { "content-type": "application/json" },
-          body: JSON.stringify({ password }),
+          body: JSON.stringify({ password } satisfies DeleteAccountRequest),
           timeoutMs: 60_000,
         });
       } catch {
