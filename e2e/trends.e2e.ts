@@ -49,6 +49,23 @@ function fixture(): HealthSample[] {
     else out.push(light(new Date(at(3, d, 0).getTime() - 60 * M), at(3, d, 6, 30)));
   }
   out.push(light(at(3, 8, 14), at(3, 8, 14, 45)));
+  // Steps: 5,000 on 10 February; 6,000 on 2 March and 9,000 on 3 March.
+  for (const [m, d, steps] of [
+    [2, 10, 5000],
+    [3, 2, 6000],
+    [3, 3, 9000],
+  ] as const) {
+    out.push(
+      healthSample({
+        uuid: `s-${m}-${d}`,
+        type: "STEPS",
+        dateFrom: at(m, d, 9),
+        dateTo: at(m, d, 10),
+        value: steps,
+        ...watch,
+      }),
+    );
+  }
   // Resting heart rate 55, 57, 59 in turn from 9 February to 10 March, 66 today.
   for (let i = 0; i <= 30; i++) {
     const t = new Date(at(2, 9, 7).getTime() + i * 86_400_000);
@@ -159,6 +176,22 @@ test.each([390, 320])(
       .toBe("7 h 10 mNo data last year to compare with");
     await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("2026");
     await screenshot(page, `trends-sleep-year-${width}`);
+
+    // Sport steps by days again; its month of March: (6,000 + 9,000) / 2 against February's 5,000.
+    await page.getByRole("button", { name: "Sport", exact: true }).click();
+    await expect
+      .poll(() => page.getByRole("radio", { name: "Day" }).getAttribute("aria-checked"))
+      .toBe("true");
+    await page.getByRole("radio", { name: "Month" }).click();
+    // The selected day is still 1 February: one month on is March.
+    await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("February 2026");
+    await page.getByRole("button", { name: "Next month" }).click();
+    await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("March 2026");
+    const activity = "This month's activity";
+    await expect
+      .poll(() => figure(page, activity, "Steps a day"), { timeout: 20_000 })
+      .toBe("7,5002,500 steps more than last month");
+    await screenshot(page, `trends-sport-month-${width}`);
     await context.close();
   },
   120_000,
