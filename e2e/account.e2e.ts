@@ -162,7 +162,7 @@ test("the frame: day steps, the picker on a tap, today again on a long press, ta
   expect(await dateText.textContent()).toBe("Today");
   await page.getByRole("button", { name: "Previous day" }).click();
   await page.getByRole("button", { name: "Previous day" }).click();
-  await expect.poll(() => dateText.textContent()).toBe("27-2");
+  await expect.poll(() => dateText.textContent()).toBe("Sat 27 Feb");
 
   await dateText.click();
   const picker = page.getByRole("dialog");

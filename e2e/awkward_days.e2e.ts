@@ -5,7 +5,15 @@ import { readFileSync } from "node:fs";
 import { format } from "date-fns";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, phoneAt, pickDayInCalendar, screenshot, skipOnboarding } from "./helpers";
+import {
+  baseUrl,
+  dayPillText,
+  launch,
+  phoneAt,
+  pickDayInCalendar,
+  screenshot,
+  skipOnboarding,
+} from "./helpers";
 
 const zone = "Europe/Rome";
 
@@ -132,7 +140,7 @@ test.each(days)(
     const { page, context } = await phoneAt(browser, at, zone);
     const today = calendarDate(d.day);
     const yesterday = calendarDate(d.day, -1);
-    const label = (x: Date) => `${x.getDate()}-${x.getMonth() + 1}`;
+    const label = dayPillText;
     // The clock runs on from the pinned moment; the page's today is the pinned day.
     await skipOnboarding(page);
     expect(await page.evaluate(() => new Date().toString())).toMatch(/GMT\+0[12]00 \(Central European/);

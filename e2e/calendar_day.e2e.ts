@@ -3,7 +3,15 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, phoneAt, pickDayInCalendar, screenshot, skipOnboarding } from "./helpers";
+import {
+  baseUrl,
+  dayPillText,
+  launch,
+  phoneAt,
+  pickDayInCalendar,
+  screenshot,
+  skipOnboarding,
+} from "./helpers";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 const localText = (d: Date) =>
@@ -70,7 +78,7 @@ test("a day picked in the calendar shows its own workout on the heat map", async
   await picker.getByRole("button", { name: "SELECT", exact: true }).click();
   await expect
     .poll(() => page.getByRole("button", { name: /^Selected day/ }).textContent())
-    .toBe(`${day.getDate()}-${day.getMonth() + 1}`);
+    .toBe(dayPillText(day));
 
   const hike = page.getByRole("cell").filter({ hasText: "\u{1F97E}" });
   // The selected day's own cell: Monday-first weekday in the last row. Today's weeks hold the hike too (a row

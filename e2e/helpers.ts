@@ -286,3 +286,11 @@ export async function phoneAt(
 ): Promise<{ context: BrowserContext; page: Page }> {
   return phone(browser, { timezoneId, ...options }, at);
 }
+
+const pillWeekdays = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
+const pillMonths = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
+
+/** The day pill's text for a day other than today: "Sat 2 Jan", from the date's own local fields. */
+export function dayPillText(d: Date): string {
+  return `${pillWeekdays[d.getDay()]} ${d.getDate()} ${pillMonths[d.getMonth()]}`;
+}

@@ -141,7 +141,7 @@ test.each([390, 320])(
 
     // Sunday 8 March: the nap is the day's, apart from the night.
     for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Previous day" }).click();
-    await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("8-3");
+    await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("Sun 8 Mar");
     const night = "The night in numbers";
     await expect.poll(() => figure(page, night, "Naps"), { timeout: 20_000 }).toBe("14:00, 45 m");
     expect(await figure(page, night, "Time asleep")).toBe("8 h 0 m");

@@ -19,12 +19,12 @@ describe("NavigationController", () => {
     expect(nav.displayDateText).toBe("Today");
   });
 
-  it("steps back 24 hours and shows day-month without leading zeros", () => {
+  it("steps back 24 hours and shows the day with its weekday, without leading zeros", () => {
     nav.previousDay();
     expect(nav.selectedDate).toEqual(new Date(2026, 10, 14, 14, 30));
-    expect(nav.displayDateText).toBe("14-11");
+    expect(nav.displayDateText).toBe("Sat 14 Nov");
     for (let i = 0; i < 10; i++) nav.previousDay();
-    expect(nav.displayDateText).toBe("4-11");
+    expect(nav.displayDateText).toBe("Wed 4 Nov");
   });
 
   it.each([
@@ -128,11 +128,11 @@ describe("the pill's arrows move by the period", () => {
   // Sunday 15 November 2026, 14:30.
   const now = new Date(2026, 10, 15, 14, 30);
   it.each<[Period, Date, "previous" | "next", Date, string]>([
-    ["day", new Date(2026, 10, 10, 9), "previous", new Date(2026, 10, 9, 9), "9-11"],
-    ["week", new Date(2026, 10, 10, 9), "previous", new Date(2026, 10, 3, 9), "Week of 2-11"],
-    ["week", new Date(2026, 10, 3, 9), "next", new Date(2026, 10, 10, 9), "Week of 9-11"],
+    ["day", new Date(2026, 10, 10, 9), "previous", new Date(2026, 10, 9, 9), "Mon 9 Nov"],
+    ["week", new Date(2026, 10, 10, 9), "previous", new Date(2026, 10, 3, 9), "Week of 2 Nov"],
+    ["week", new Date(2026, 10, 3, 9), "next", new Date(2026, 10, 10, 9), "Week of 9 Nov"],
     // A step past today lands on today.
-    ["week", new Date(2026, 10, 10, 9), "next", now, "Week of 9-11"],
+    ["week", new Date(2026, 10, 10, 9), "next", now, "Week of 9 Nov"],
     ["month", new Date(2026, 2, 31, 9), "previous", new Date(2026, 1, 1, 12), "February 2026"],
     ["month", new Date(2026, 9, 20, 9), "next", new Date(2026, 10, 1, 12), "November 2026"],
     // In the current month, the next one has not begun: today, still in this month.

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { appNavigator } from "../core/app_navigator";
+import { dayAndMonth, shortDate } from "../core/dates";
 import { intlLocale } from "../core/i18n";
 import { tc } from "../locales/texts";
 import type { DatePickerOptions } from "../platform/ui/date_picker";
@@ -166,7 +167,7 @@ export class NavigationController {
     const d = this.selectedDate;
     if (this.period === "week") {
       const monday = shiftCalendarDays(d, -((d.getDay() + 6) % 7));
-      return tc("date.week", { day: monday.getDate(), month: monday.getMonth() + 1 });
+      return tc("date.week", { day: dayAndMonth(monday) });
     }
     if (this.period === "month") {
       const name = new Intl.DateTimeFormat(intlLocale(), { month: "long", year: "numeric" }).format(d);
@@ -174,7 +175,7 @@ export class NavigationController {
     }
     if (this.period === "year") return String(d.getFullYear());
     if (this._isToday) return tc("date.today");
-    return tc("date.dayMonth", { day: this.selectedDate.getDate(), month: this.selectedDate.getMonth() + 1 });
+    return shortDate(this.selectedDate);
   }
 
   setCurrentIndex(index: number): void {

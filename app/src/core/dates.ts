@@ -52,6 +52,19 @@ export function weekdayShortNames(): string[] {
   return Array.from({ length: 7 }, (_, i) => formatDate(new Date(2024, 0, 1 + i), { weekday: "short" }));
 }
 
+/** A day with its weekday, as the screens write it: "Sat 2 Jan", "sab 2 gen". */
+export function shortDate(d: Date): string {
+  if (currentLanguage() === "en") {
+    return `${formatDate(d, { weekday: "short" })} ${d.getDate()} ${shortMonthName(d)}`;
+  }
+  return formatDate(d, { weekday: "short", day: "numeric", month: "short" });
+}
+
+/** A day without its weekday: "2 Jan", "2 gen". */
+export function dayAndMonth(d: Date): string {
+  return `${d.getDate()} ${shortMonthName(d)}`;
+}
+
 /** A day as a screen reader says it: "Monday 14 December", "lunedì 14 dicembre". */
 export function spokenDate(d: Date): string {
   return formatDate(d, { weekday: "long", day: "numeric", month: "long" });
