@@ -106,6 +106,8 @@ export const titleEnd = "#1f9dc0";
 export const inkOnPale = "#1d2433";
 /** What a colour is mixed towards to read as text on a surface: black in light, white in dark. */
 export const shadeInk = "#000000";
+/** The settings screens' grouped panels: the primary blue, a deep navy-blue in the dark. */
+export const settingsPanel = "#0222be";
 /** The offline banner: a dark grey under white text, in both themes. */
 export const bannerGrey = "#424242";
 /** The part of a score ring the score does not fill. */
@@ -187,6 +189,11 @@ export const dark = {
   greyCool: "#6d7386",
   greyTint: "#242a3e",
   ringRest: "#2f3650",
+  settingsPanel: "#1d2a7e",
+  royalLight: "#1f3291",
+  royal: "#17257a",
+  royalDark: "#101b5c",
+  royalDeep: "#0a1140",
   bannerGrey: "#3a4058",
   shadeInk: "#ffffff",
   titleMid: "#8ea3ff",

@@ -151,6 +151,8 @@ describe("dark theme", () => {
     ["amberText", "amberTint", 4.5],
     ["onSecondary", "secondary", 4.5],
     ["white", "bannerGrey", 4.5],
+    ["white", "settingsPanel", 4.5],
+    ["white", "royalLight", 4.5],
     ["titleEnd", "background", 3],
     ["ringRest", "surface", 1.2],
   ])("%s on %s reads at %s:1 in both themes", (text, back, least) => {
