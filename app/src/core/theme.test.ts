@@ -115,6 +115,32 @@ function contrast(a: string, b: string): number {
   return (hi! + 0.05) / (lo! + 0.05);
 }
 
+describe("text size", () => {
+  // The tab bar's icons are no text: they keep their size, so the bar stays one row at any text size.
+  const fixed = /^\.nav-bar-tab(\.selected)?$/;
+
+  it("sizes every text in rem or em, so the phone's text size grows it", () => {
+    const offenders = cssFiles(src).flatMap((file) => {
+      const css = readFileSync(file, "utf8").replace(/\/\*[\s\S]*?\*\//g, "");
+      return [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)].flatMap(([, selector, body]) =>
+        [...body!.matchAll(/(?:^|;)\s*(font-size|line-height)\s*:\s*([^;]*\dpx[^;]*)/g)]
+          .filter(() => !fixed.test(selector!.trim()))
+          .map((m) => `${relative(src, file)}: ${selector!.trim()} ${m[1]}: ${m[2]!.trim()}`),
+      );
+    });
+    expect(offenders).toEqual([]);
+  });
+
+  it("asks its media queries in em, so large text takes the narrow layouts", () => {
+    const offenders = cssFiles(src).flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(/@media[^{]*\((?:max|min)-width:\s*[\d.]+px\)/g)].map(
+        (m) => `${relative(src, file)}: ${m[0]}`,
+      ),
+    );
+    expect(offenders).toEqual([]);
+  });
+});
+
 describe("dark theme", () => {
   const light = Object.fromEntries(Object.entries(palette)) as Record<string, string>;
   const inDark = (name: PaletteName): string =>
