@@ -10,7 +10,8 @@ export function ratio(figure: number, baseline: number): number;
 
 /**
  * Prints "label: figure (goal ...) PASS|FAIL"; a miss, or a figure that is not a finite number, sets the exit
- * code to 1. For times, pass a ratio() against a baseline of the same run, never milliseconds.
+ * code to 1. For times, pass a ratio() against a baseline of the same run: a goal whose unit is a time ("ms",
+ * "s") always FAILs, saying so.
  */
 export function checkGoal(
   label: string,

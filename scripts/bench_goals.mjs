@@ -24,9 +24,18 @@ function record(label, met) {
   return met;
 }
 
+// A goal in these units is a time against a constant: the machine's load decides it, not the code.
+const timeUnits = new Set(["ms", "s", "µs", "us", "ns"]);
+
 export function checkGoal(label, figure, goal, options = {}) {
   const digits = options.digits ?? 2;
   const unit = options.unit ?? "";
+  if (timeUnits.has(unit.trim())) {
+    console.log(
+      `  ${label}: ${figure.toFixed(digits)}${unit} FAIL (a time is no goal: compare it with ratio() against a baseline measured in the same run)`,
+    );
+    return record(label, false);
+  }
   const met =
     Number.isFinite(figure) &&
     (goal.atLeast === undefined || figure >= goal.atLeast) &&

@@ -3,8 +3,8 @@
 // - a new student: nothing on the phone, nothing cached, "/" shows the onboarding;
 // - a returning student: onboarding done, demo data on the phone, caches and worker cleared;
 // - a repeat visit: the same with the worker installed.
-// First and largest contentful paint and the home rings' figures, the median beside its goal and beside the floor
-// the network alone imposes for the bytes sent (bytes / bandwidth + round trips). Then Lighthouse 12 (mobile, its
+// First and largest contentful paint and the home rings' figures: the median over the floor the network alone
+// imposes for the bytes sent (bytes / bandwidth + round trips), beside its goal. Then Lighthouse 12 (mobile, its
 // own throttling), 3 runs each on "/" for a new student and on home, installed on demand into .bench/ (never an
 // app dependency). Every goal prints PASS or FAIL; a miss exits non-zero.
 //   npm run bench -w app   (or: npx tsx app/bench/cold_start.bench.ts; COLD_START_RUNS, LIGHTHOUSE_RUNS)
@@ -23,13 +23,18 @@ const runs = Number(process.env.COLD_START_RUNS ?? 5);
 const lighthouseRuns = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const net = { rttMs: 150, downBps: 1.6e6, upBps: 750e3 };
 const cpu = 4;
-/** Milliseconds on the throttled profile (its network and CPU are emulated, so a busy machine moves them little). */
+/**
+ * Medians as a multiple of the network floor: what the visit's bytes take on the throttled profile alone (the
+ * repeat visit's, which hardly touches the network, against the returning visit's). The budgets of before over
+ * the floors of a run at 205 KB and 243 KB: 1000 and 1800 ms over 1500 ms, 1200 and 3500 ms over 1695 ms, 500 ms
+ * over 1695 ms.
+ */
 const goals = {
-  newFcp: 1000,
-  newLcp: 1800,
-  returningLcp: 1200,
-  returningFigures: 3500,
-  repeatLcp: 500,
+  newFcp: 0.67,
+  newLcp: 1.2,
+  returningLcp: 0.7,
+  returningFigures: 2,
+  repeatLcp: 0.3,
   lighthouse: 95,
 };
 
@@ -217,10 +222,10 @@ function report(
     if (target === undefined) console.log(`  ${label}: median ${ms(s.median)} (${spread})`);
     else
       checkGoal(
-        `${name}, ${label} (median)`,
-        s.median,
+        `${name}, ${label} (median) / the network floor`,
+        ratio(s.median, floor),
         { atMost: target },
-        { digits: 0, unit: " ms", note: spread },
+        { note: `median ${ms(s.median)}, min ${ms(s.min)}, max ${ms(s.max)}; floor ${ms(floor)}` },
       );
   };
   line(

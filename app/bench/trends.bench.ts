@@ -72,7 +72,6 @@ try {
   console.log(
     `Year view from kept days (4x CPU, ${warm.length} rounds, with the regularity and the baseline): median ${fmt(warmMedian)} ms, max ${fmt(Math.max(...warm))} ms`,
   );
-  checkGoal("Year view median at 4x CPU", warmMedian, { atMost: 50 }, { digits: 1, unit: " ms" });
   checkGoal(
     "Year view / bare IndexedDB read of the same day blocks (not decoded)",
     ratio(warmMedian, bareMedian),

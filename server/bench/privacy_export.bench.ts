@@ -70,13 +70,11 @@ async function main(): Promise<void> {
     },
   );
   checkGoal(
-    "another student's p99 during the dense export",
-    d.p99Ms,
-    { atMost: 100 },
+    "another student's p99, during the dense export / at rest",
+    ratio(d.p99Ms, d.restP99Ms),
+    { atMost: 5 },
     {
-      digits: 1,
-      unit: " ms",
-      note: `${d.restP99Ms.toFixed(1)} ms at rest, ${d.polls} requests`,
+      note: `${d.p99Ms.toFixed(1)} ms against ${d.restP99Ms.toFixed(1)} ms at rest, ${d.polls} requests`,
     },
   );
   checkGoal("export pace / bare read of the same rows", ratio(d.bareMs, d.exportMs), { atLeast: 0.5 });
