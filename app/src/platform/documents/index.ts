@@ -1,8 +1,8 @@
 import { AppConfig } from "../../config/app_config";
 import { getAccountService } from "../account";
 import type { AccountUser } from "../account/types";
-import { BackendDocumentStore, type TokenSource } from "./backend_document_store";
-import type { DocumentStore } from "./types";
+import type { TokenSource } from "./backend_document_store";
+import type { DocumentStore, QueryOptions, Unsubscribe } from "./types";
 
 export type {
   DocumentData,
@@ -40,9 +40,78 @@ function tokenSourceOf(): TokenSource {
   };
 }
 
+/**
+ * A store whose implementation arrives on first use: home's first figures never read a document, so the store's
+ * code loads after them instead of before.
+ */
+export class DeferredDocumentStore implements DocumentStore {
+  private store: DocumentStore | undefined;
+  private loading: Promise<DocumentStore> | undefined;
+
+  constructor(private readonly load: () => Promise<DocumentStore>) {}
+
+  private ready(): Promise<DocumentStore> {
+    if (this.store) return Promise.resolve(this.store);
+    this.loading ??= this.load().then(
+      (store) => {
+        this.store = store;
+        return store;
+      },
+      (error: unknown) => {
+        // A failed load (a chunk the network lost) is tried again on the next call.
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
+
+  get(path: string) {
+    return this.ready().then((s) => s.get(path));
+  }
+
+  set(path: string, data: Parameters<DocumentStore["set"]>[1]) {
+    return this.ready().then((s) => s.set(path, data));
+  }
+
+  update(path: string, data: Parameters<DocumentStore["update"]>[1]) {
+    return this.ready().then((s) => s.update(path, data));
+  }
+
+  query(collectionPath: string, query?: QueryOptions) {
+    return this.ready().then((s) => s.query(collectionPath, query));
+  }
+
+  onQuery(
+    collectionPath: string,
+    query: QueryOptions,
+    onNext: Parameters<DocumentStore["onQuery"]>[2],
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    if (this.store) return this.store.onQuery(collectionPath, query, onNext, onError);
+    let ended = false;
+    let unsubscribe: Unsubscribe | undefined;
+    this.ready().then(
+      (s) => {
+        if (!ended) unsubscribe = s.onQuery(collectionPath, query, onNext, onError);
+      },
+      (error: unknown) => {
+        if (!ended) onError?.(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return () => {
+      ended = true;
+      unsubscribe?.();
+    };
+  }
+}
+
 /** The app's document store: the reference back end at `AppConfig.baseUrl`, signed in as the account's user. */
 export function getDocumentStore(): DocumentStore {
-  instance ??= new BackendDocumentStore(AppConfig.baseUrl, tokenSourceOf());
+  instance ??= new DeferredDocumentStore(async () => {
+    const { BackendDocumentStore } = await import("./backend_document_store");
+    return new BackendDocumentStore(AppConfig.baseUrl, tokenSourceOf());
+  });
   return instance;
 }
 
