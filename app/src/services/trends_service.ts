@@ -23,6 +23,7 @@ import { sleepAnalysisTypes } from "@halcyra/protocol/analysis/sleep";
 import { DAY_MS, dayStart } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { type IReactionDisposer, reaction } from "mobx";
+import { currentLanguage } from "../core/i18n";
 import { registry } from "../core/registry";
 import { getHealthStore } from "../platform/health";
 import type { HealthStoreClient } from "../platform/health/types";
@@ -145,7 +146,7 @@ export class TrendsService {
     const current = periodContaining(kind, day);
     const last = Math.min(current.end - DAY_MS, dayStart(today));
     await this.ensureDays(previousPeriod(current).start, last);
-    return periodView(kind, day, this.dayOf, last);
+    return periodView(kind, day, this.dayOf, last, currentLanguage());
   }
 
   /** The Sleep Regularity Index over the 7 and the 30 days ending on `day`. */

@@ -102,6 +102,17 @@ describe("the change in words", () => {
     expect(changeInWords(metric, kind, current, previous)).toBe(words);
   });
 
+  it.each<[TrendMetric, PeriodKind, number | undefined, number | undefined, string]>([
+    ["sleepMinutes", "week", 430, 406, "24 min in più rispetto alla settimana scorsa"],
+    ["bedtime", "month", 690, 720, "30 min prima rispetto al mese scorso"],
+    ["steps", "month", 6000, 18345, "12.345 passi in meno rispetto al mese scorso"],
+    ["hrvRmssdMs", "year", 40, 38, "HRV (RMSSD) 2 ms in più rispetto all'anno scorso"],
+    ["sleepMinutes", "day", 430, 430, "Come il giorno prima"],
+    ["sleepMinutes", "week", 430, undefined, "Nessun dato della settimana scorsa da confrontare"],
+  ])("in Italian: %s, %s: %s against %s", (metric, kind, current, previous, words) => {
+    expect(changeInWords(metric, kind, current, previous, "it")).toBe(words);
+  });
+
   it("a week against the one before, from per-day aggregates", () => {
     const monday = at("2026-03-09T00:00");
     const v = periodView("week", monday + 2 * DAY_MS, (d) =>

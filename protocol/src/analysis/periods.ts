@@ -124,38 +124,104 @@ export interface PeriodChange {
   words: string;
 }
 
-const previousName: Record<PeriodKind, string> = {
-  day: "the day before",
-  week: "last week",
-  month: "last month",
-  year: "last year",
-};
+export type TrendLanguage = "en" | "it";
 
-const currentName: Record<PeriodKind, string> = {
-  day: "on this day",
-  week: "this week",
-  month: "this month",
-  year: "this year",
-};
+interface Wording {
+  /** "than last week"; "rispetto alla settimana scorsa". */
+  than: Record<PeriodKind, string>;
+  same: Record<PeriodKind, string>;
+  noCurrent: Record<PeriodKind, string>;
+  noPrevious: Record<PeriodKind, string>;
+  locale: string;
+  naps: string;
+  mindful: string;
+  steps: string;
+  up: Record<"more" | "later" | "higher", string>;
+  down: Record<"more" | "later" | "higher", string>;
+}
 
-const grouped = (n: number) => Math.round(n).toLocaleString("en-GB");
-
-/** How each metric's change is said: the amount, and the words for up and for down. */
-const saying: Record<TrendMetric, { amount: (d: number) => string; up: string; down: string }> = {
-  sleepMinutes: { amount: (d) => formatMinutes(Math.round(d)), up: "more", down: "less" },
-  bedtime: { amount: (d) => formatMinutes(Math.round(d)), up: "later", down: "earlier" },
-  wakeTime: { amount: (d) => formatMinutes(Math.round(d)), up: "later", down: "earlier" },
-  napMinutes: { amount: (d) => `${formatMinutes(Math.round(d))} of naps`, up: "more", down: "less" },
-  mindfulMinutes: {
-    amount: (d) => `${formatMinutes(Math.round(d))} of mindfulness`,
-    up: "more",
-    down: "less",
+const wordings: Record<TrendLanguage, Wording> = {
+  en: {
+    than: {
+      day: "than the day before",
+      week: "than last week",
+      month: "than last month",
+      year: "than last year",
+    },
+    same: {
+      day: "The same as the day before",
+      week: "The same as last week",
+      month: "The same as last month",
+      year: "The same as last year",
+    },
+    noCurrent: {
+      day: "No data on this day",
+      week: "No data this week",
+      month: "No data this month",
+      year: "No data this year",
+    },
+    noPrevious: {
+      day: "No data the day before to compare with",
+      week: "No data last week to compare with",
+      month: "No data last month to compare with",
+      year: "No data last year to compare with",
+    },
+    locale: "en-GB",
+    naps: "of naps",
+    mindful: "of mindfulness",
+    steps: "steps",
+    up: { more: "more", later: "later", higher: "higher" },
+    down: { more: "less", later: "earlier", higher: "lower" },
   },
-  steps: { amount: (d) => `${grouped(d)} steps`, up: "more", down: "fewer" },
-  activeEnergyKcal: { amount: (d) => `${grouped(d)} kcal`, up: "more", down: "less" },
-  restingHeartRate: { amount: (d) => `${Math.round(d)} bpm`, up: "higher", down: "lower" },
-  hrvSdnnMs: { amount: (d) => `HRV (SDNN) ${Math.round(d)} ms`, up: "higher", down: "lower" },
-  hrvRmssdMs: { amount: (d) => `HRV (RMSSD) ${Math.round(d)} ms`, up: "higher", down: "lower" },
+  it: {
+    than: {
+      day: "rispetto al giorno prima",
+      week: "rispetto alla settimana scorsa",
+      month: "rispetto al mese scorso",
+      year: "rispetto all'anno scorso",
+    },
+    same: {
+      day: "Come il giorno prima",
+      week: "Come la settimana scorsa",
+      month: "Come il mese scorso",
+      year: "Come l'anno scorso",
+    },
+    noCurrent: {
+      day: "Nessun dato in questo giorno",
+      week: "Nessun dato questa settimana",
+      month: "Nessun dato questo mese",
+      year: "Nessun dato quest'anno",
+    },
+    noPrevious: {
+      day: "Nessun dato del giorno prima da confrontare",
+      week: "Nessun dato della settimana scorsa da confrontare",
+      month: "Nessun dato del mese scorso da confrontare",
+      year: "Nessun dato dell'anno scorso da confrontare",
+    },
+    locale: "it-IT",
+    naps: "di sonnellini",
+    mindful: "di mindfulness",
+    steps: "passi",
+    up: { more: "in più", later: "più tardi", higher: "in più" },
+    down: { more: "in meno", later: "prima", higher: "in meno" },
+  },
+};
+
+/** How each metric's change is said: its amount, and whether it goes up and down as more, later or higher. */
+const saying: Record<
+  TrendMetric,
+  { amount: (d: number, w: Wording) => string; sense: "more" | "later" | "higher" }
+> = {
+  sleepMinutes: { amount: (d) => formatMinutes(Math.round(d)), sense: "more" },
+  bedtime: { amount: (d) => formatMinutes(Math.round(d)), sense: "later" },
+  wakeTime: { amount: (d) => formatMinutes(Math.round(d)), sense: "later" },
+  napMinutes: { amount: (d, w) => `${formatMinutes(Math.round(d))} ${w.naps}`, sense: "more" },
+  mindfulMinutes: { amount: (d, w) => `${formatMinutes(Math.round(d))} ${w.mindful}`, sense: "more" },
+  steps: { amount: (d, w) => `${Math.round(d).toLocaleString(w.locale)} ${w.steps}`, sense: "more" },
+  activeEnergyKcal: { amount: (d, w) => `${Math.round(d).toLocaleString(w.locale)} kcal`, sense: "more" },
+  restingHeartRate: { amount: (d) => `${Math.round(d)} bpm`, sense: "higher" },
+  hrvSdnnMs: { amount: (d) => `HRV (SDNN) ${Math.round(d)} ms`, sense: "higher" },
+  hrvRmssdMs: { amount: (d) => `HRV (RMSSD) ${Math.round(d)} ms`, sense: "higher" },
 };
 
 /**
@@ -167,25 +233,31 @@ export function changeInWords(
   kind: PeriodKind,
   current: number | undefined,
   previous: number | undefined,
+  language: TrendLanguage = "en",
 ): string {
-  if (current === undefined) return `No data ${currentName[kind]}`;
-  if (previous === undefined) return `No data ${previousName[kind]} to compare with`;
+  const w = wordings[language];
+  if (current === undefined) return w.noCurrent[kind];
+  if (previous === undefined) return w.noPrevious[kind];
   const s = saying[metric];
   const delta = current - previous;
-  if (Math.round(Math.abs(delta)) === 0) return `The same as ${previousName[kind]}`;
-  return `${s.amount(Math.abs(delta))} ${delta > 0 ? s.up : s.down} than ${previousName[kind]}`;
+  if (Math.round(Math.abs(delta)) === 0) return w.same[kind];
+  const way = delta > 0 ? w.up[s.sense] : w.down[s.sense];
+  // English says fewer of what is counted.
+  const word = language === "en" && metric === "steps" && delta < 0 ? "fewer" : way;
+  return `${s.amount(Math.abs(delta), w)} ${word} ${w.than[kind]}`;
 }
 
 export function comparePeriods(
   current: PeriodSummary,
   previous: PeriodSummary,
+  language: TrendLanguage = "en",
 ): Record<TrendMetric, PeriodChange> {
   const out = {} as Record<TrendMetric, PeriodChange>;
   const kind = current.period.kind;
   for (const metric of trendMetrics) {
     const c = current.averages[metric];
     const p = previous.averages[metric];
-    const change: PeriodChange = { metric, words: changeInWords(metric, kind, c, p) };
+    const change: PeriodChange = { metric, words: changeInWords(metric, kind, c, p, language) };
     if (c !== undefined) change.current = c;
     if (p !== undefined) change.previous = p;
     if (c !== undefined && p !== undefined) change.delta = c - p;
@@ -206,6 +278,7 @@ export function periodView(
   day: number,
   dayOf: (day: number) => DayAggregate,
   lastDay = Number.POSITIVE_INFINITY,
+  language: TrendLanguage = "en",
 ): PeriodView {
   const cur = periodContaining(kind, day);
   const prev = previousPeriod(cur);
@@ -216,5 +289,5 @@ export function periodView(
   };
   const current = summarisePeriod(cur, daysOf(cur));
   const previous = summarisePeriod(prev, daysOf(prev));
-  return { current, previous, changes: comparePeriods(current, previous) };
+  return { current, previous, changes: comparePeriods(current, previous, language) };
 }
