@@ -183,6 +183,16 @@ test("signed out: onboarding, questionnaire, login and its reset dialog, chat, i
   await go(page, "/form");
   await check(page, "questionnaire");
   await page.getByRole("button", { name: "Submit" }).first().click();
+  // Focus goes to the first question to mend, not left on the button.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.activeElement?.closest(".form-section") ===
+          document.querySelector(".form-error")?.closest(".form-section"),
+      ),
+    )
+    .toBe(true);
   await check(page, "questionnaire refused");
 
   await go(page, "/login");

@@ -169,11 +169,10 @@ const FormButtons = observer(function FormButtons() {
         aria-label={t("form.submit")}
         onClick={() => {
           void c.submitForm().then(() => {
-            // Bring the first unanswered question into view.
-            document
-              .querySelector(".form-error")
-              ?.closest(".form-section")
-              ?.scrollIntoView({ behavior: "smooth", block: "center" });
+            // Focus the first question to mend, which reads its error, and bring it into view.
+            const section = document.querySelector(".form-error")?.closest(".form-section");
+            section?.querySelector<HTMLElement>("input, select, button")?.focus({ preventScroll: true });
+            section?.scrollIntoView({ behavior: "smooth", block: "center" });
           });
         }}
       >
