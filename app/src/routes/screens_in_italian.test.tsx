@@ -19,7 +19,7 @@ const close = "\u2069";
 const marked = new RegExp(`${open}[^${open}${close}]*${close}`, "g");
 
 /** Screens whose texts still stand in their code; each leaves this list once its module is converted. */
-const notYetConverted = new Set(["/settings/export", "/settings/your_data"]);
+const notYetConverted = new Set(["/settings/your_data"]);
 
 /** Words that are the same in every language: the app's name, units, the notifications' shortcut key. */
 const anyLanguage = /^(?:Halcyra|BPM|kcal|alt)$/;

@@ -30,6 +30,7 @@ import { offerShare } from "../widgets/share_offer";
 import "./set_export_data_view.css";
 import { localDayKey } from "../../../core/dates";
 import { OfflineNotice } from "../../../platform/ui/status_banners";
+import { t } from "../texts";
 
 function ProgressLine({ progress }: { progress: Progress | undefined }) {
   if (!progress) return null;
@@ -63,8 +64,9 @@ export const SetExportDataView = observer(function SetExportDataView() {
   );
 
   let devices: React.ReactNode;
-  if (state.isLoadingDevices) devices = <SettingsSpinner label="Looking for devices" />;
-  else if (state.availableDevices.length === 0) devices = <p className="export-empty">No devices found</p>;
+  if (state.isLoadingDevices) devices = <SettingsSpinner label={t("settings.export.looking")} />;
+  else if (state.availableDevices.length === 0)
+    devices = <p className="export-empty">{t("settings.export.noDevices")}</p>;
   else
     devices = (
       <>
@@ -76,7 +78,7 @@ export const SetExportDataView = observer(function SetExportDataView() {
                 type="checkbox"
                 checked={checked}
                 onChange={(e) => state.setChecked(d, e.target.checked)}
-                aria-label={d.name || "Unknown Device"}
+                aria-label={d.name || t("settings.export.unknownDevice")}
               />
               {checked ? (
                 <MdCheckBox className="export-check on" aria-hidden="true" />
@@ -84,7 +86,7 @@ export const SetExportDataView = observer(function SetExportDataView() {
                 <MdCheckBoxOutlineBlank className="export-check" aria-hidden="true" />
               )}
               <span className="settings-tile-text">
-                <span className="settings-tile-title">{d.name || "Unknown Device"}</span>
+                <span className="settings-tile-title">{d.name || t("settings.export.unknownDevice")}</span>
                 <span className="settings-tile-description">{_getDeviceFriendlyName(d.id)}</span>
               </span>
             </label>
@@ -92,26 +94,26 @@ export const SetExportDataView = observer(function SetExportDataView() {
         })}
         <div className="export-device-buttons">
           <button type="button" className="settings-text-button" onClick={() => state.clearAll()}>
-            <MdClearAll aria-hidden="true" /> Clear All
+            <MdClearAll aria-hidden="true" /> {t("settings.export.clearAll")}
           </button>
           <button type="button" className="settings-text-button" onClick={() => state.selectAll()}>
-            <MdSelectAll aria-hidden="true" /> Select All
+            <MdSelectAll aria-hidden="true" /> {t("settings.export.selectAll")}
           </button>
         </div>
       </>
     );
 
   return (
-    <SettingsPage appBar={customAppBar(AppTheme, "Export Health Data")}>
+    <SettingsPage appBar={customAppBar(AppTheme, t("settings.export.screen"))}>
       {roundSettingsSection(
         [
           <div key="dates" className="export-dates">
-            {dateRow("From Date", state.startDate, () => void state._selectStartDate())}
+            {dateRow(t("settings.export.from"), state.startDate, () => void state._selectStartDate())}
             <div className="settings-divider export-inner-divider" />
-            {dateRow("To Date", state.endDate, () => void state._selectEndDate())}
+            {dateRow(t("settings.export.to"), state.endDate, () => void state._selectEndDate())}
           </div>,
         ],
-        "Date Range",
+        t("settings.export.range"),
       )}
       {roundSettingsSection(
         [
@@ -119,7 +121,7 @@ export const SetExportDataView = observer(function SetExportDataView() {
             {devices}
           </div>,
         ],
-        "Filter by Devices",
+        t("settings.export.devices"),
       )}
       {roundSettingsSection(
         [
@@ -131,10 +133,10 @@ export const SetExportDataView = observer(function SetExportDataView() {
               onClick={() => void state._exportAllDataAsJson()}
             >
               {state.isExporting ? <span className="spinner small-spinner" /> : <MdDownload />}
-              {state.isExporting ? "Exporting..." : "Export Data"}
+              {state.isExporting ? t("settings.export.exporting") : t("settings.export.export")}
             </button>
             <ProgressLine progress={state.exportProgress} />
-            <OfflineNotice message="You're offline. Sync to Cloud needs the network; Export still works." />
+            <OfflineNotice message={t("settings.export.offline")} />
             {signedIn ? (
               <button
                 type="button"
@@ -143,7 +145,7 @@ export const SetExportDataView = observer(function SetExportDataView() {
                 onClick={() => void state._syncAllDataAsJson()}
               >
                 {state.isUploading ? <span className="spinner small-spinner" /> : <MdSync />}
-                {state.isUploading ? "Syncing..." : "Sync to Cloud"}
+                {state.isUploading ? t("settings.export.syncing") : t("settings.export.sync")}
               </button>
             ) : (
               // The upload needs an account; the export above works on this device alone.
@@ -153,14 +155,14 @@ export const SetExportDataView = observer(function SetExportDataView() {
                 onClick={() => appNavigator().push("/login")}
               >
                 <MdLogin />
-                Sign in to sync to the cloud
+                {t("settings.export.signIn")}
               </button>
             )}
             <ProgressLine progress={state.uploadProgress} />
-            <p className="settings-caption">Export saves data locally, Sync uploads to cloud</p>
+            <p className="settings-caption">{t("settings.export.caption")}</p>
           </div>,
         ],
-        "Actions",
+        t("settings.export.actions"),
       )}
     </SettingsPage>
   );
