@@ -18,9 +18,6 @@ const open = "\u2068";
 const close = "\u2069";
 const marked = new RegExp(`${open}[^${open}${close}]*${close}`, "g");
 
-/** Screens whose texts still stand in their code; each leaves this list once its module is converted. */
-const notYetConverted = new Set(["/settings/your_data"]);
-
 /** Words that are the same in every language: the app's name, units, the notifications' shortcut key. */
 const anyLanguage = /^(?:Halcyra|BPM|kcal|alt)$/;
 /** The assistant's personas are people: their names are no text to translate. */
@@ -116,7 +113,7 @@ afterEach(() => {
 });
 
 describe("every screen in Italian", () => {
-  const routes = AppPages.routes.filter((r) => !notYetConverted.has(r.name));
+  const routes = AppPages.routes;
 
   it.each(routes.map((r) => r.name))("%s shows only texts of the Italian catalogue", async (name) => {
     const history = new MemoryHistory(name);

@@ -17,18 +17,17 @@ import {
 import { PrivacyController } from "../controllers/privacy_controller";
 import { usageText } from "../models/server_usage";
 import "./your_data_view.css";
+import { t } from "../texts";
 
 const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 function retentionText(days: number | null | undefined, failed: boolean): string {
   if (days === undefined) {
-    return failed
-      ? "The server could not be asked how long it keeps data; try again when you are online."
-      : "Asking the server how long it keeps data…";
+    return failed ? t("privacy.retention.failed") : t("privacy.retention.asking");
   }
   if (days === null) {
-    return "This server keeps your synced samples and your conversations until you delete your account.";
+    return t("privacy.retention.forever");
   }
-  return `This server removes synced samples and conversations once they are more than ${days} days old.`;
+  return t("privacy.retention.days", { days });
 }
 
 /** The password check before an account is deleted; resolves with the choice, or undefined when cancelled. */
@@ -46,13 +45,10 @@ function DeleteAccountDialog(props: { controller: PrivacyController; close: (don
   return (
     <form className="your-data-dialog" aria-labelledby={ids.title} onSubmit={(e) => void submit(e)}>
       <h2 id={ids.title} className="alert-dialog-title">
-        Delete my account
+        {t("privacy.delete.title")}
       </h2>
-      <p className="alert-dialog-content">
-        This deletes your account on the server with everything it holds for you: synced health data,
-        conversations, insights and your profile. It cannot be undone.
-      </p>
-      <label htmlFor={ids.password}>Your password</label>
+      <p className="alert-dialog-content">{t("privacy.delete.text")}</p>
+      <label htmlFor={ids.password}>{t("privacy.delete.password")}</label>
       <input
         id={ids.password}
         type="password"
@@ -64,7 +60,7 @@ function DeleteAccountDialog(props: { controller: PrivacyController; close: (don
       />
       <label className="your-data-check">
         <input type="checkbox" checked={alsoDevice} onChange={(e) => setAlsoDevice(e.target.checked)} />
-        <span>Also delete the health data, moods, settings and profile picture on this phone</span>
+        <span>{t("privacy.delete.device")}</span>
       </label>
       {error !== undefined && (
         <p id={ids.error} className="your-data-error" role="alert">
@@ -73,7 +69,7 @@ function DeleteAccountDialog(props: { controller: PrivacyController; close: (don
       )}
       <div className="alert-dialog-actions">
         <button type="button" className="dialog-action" onClick={() => props.close(false)}>
-          Cancel
+          {t("privacy.delete.cancel")}
         </button>
         <button
           type="submit"
@@ -81,7 +77,7 @@ function DeleteAccountDialog(props: { controller: PrivacyController; close: (don
           disabled={props.controller.deleting}
           aria-busy={props.controller.deleting}
         >
-          {props.controller.deleting ? "Deleting…" : "Delete account"}
+          {props.controller.deleting ? t("privacy.delete.deleting") : t("privacy.delete.confirm")}
         </button>
       </div>
     </form>
@@ -98,22 +94,22 @@ export const YourDataView = observer(function YourDataView() {
   const downloading = controller.downloadPhase === "downloading";
 
   const downloadDescription = downloading
-    ? `Downloading… ${megabytes(controller.bytesReceived)} received`
+    ? t("privacy.download.progress", { size: megabytes(controller.bytesReceived) })
     : controller.downloadPhase === "done"
-      ? "Saved. The zip holds your synced samples (the app can import them again), chats, insights and profile."
+      ? t("privacy.download.done")
       : controller.downloadPhase === "failed"
-        ? (controller.downloadError ?? "The download failed.")
-        : "One zip file with everything the server holds about you.";
+        ? (controller.downloadError ?? t("privacy.download.failed"))
+        : t("privacy.download.text");
 
   return (
-    <SettingsPage appBar={customAppBar(AppTheme, "Your data")} className="your-data-screen">
+    <SettingsPage appBar={customAppBar(AppTheme, t("privacy.title"))} className="your-data-screen">
       {signedIn
         ? roundSettingsSection(
             [
               <SettingsTile
                 key="usage"
                 leading={leadingIcon(<MdStorage />, tileIconColors.background, tileIconColors.foreground)}
-                title="Your samples on the server"
+                title={t("privacy.usage.title")}
                 description={
                   <span aria-live="polite">{usageText(controller.usage, controller.usageError)}</span>
                 }
@@ -125,7 +121,7 @@ export const YourDataView = observer(function YourDataView() {
                   tileIconColors.background,
                   tileIconColors.foreground,
                 )}
-                title="Download my data from the server"
+                title={t("privacy.download.title")}
                 description={<span aria-live="polite">{downloadDescription}</span>}
                 disabled={downloading}
                 onPress={() => void controller.downloadServerData()}
@@ -133,8 +129,8 @@ export const YourDataView = observer(function YourDataView() {
               <SettingsTile
                 key="delete"
                 leading={leadingIcon(<MdDeleteForever />, tileIconColors.red, tileIconColors.foreground)}
-                title="Delete my account"
-                description="Removes your account and everything the server holds for it, after your password."
+                title={t("privacy.delete.title")}
+                description={t("privacy.delete.tile")}
                 onPress={() =>
                   void showDialog<boolean>((close) => (
                     <ObservedDeleteDialog controller={controller} close={close} />
@@ -142,46 +138,35 @@ export const YourDataView = observer(function YourDataView() {
                 }
               />,
             ],
-            "Your data on the server",
+            t("privacy.section.server"),
           )
         : roundSettingsSection(
             [
               <SettingsTile
                 key="signin"
-                title="Sign in"
-                description="Sign in to download or delete what the server holds about you."
+                title={t("privacy.signIn.title")}
+                description={t("privacy.signIn.text")}
                 navigates
                 onPress={() => appNavigator().push("/login")}
               />,
             ],
-            "Your data on the server",
+            t("privacy.section.server"),
           )}
-      <section className="your-data-text" aria-label="What is stored where">
-        <h2>On this phone</h2>
+      <section className="your-data-text" aria-label={t("privacy.where")}>
+        <h2>{t("privacy.phone.title")}</h2>
+        <p>{t("privacy.phone.text")}</p>
+        <h2>{t("privacy.sync.title")}</h2>
+        <p>{t("privacy.sync.text")}</p>
+        <h2>{t("privacy.server.title")}</h2>
         <p>
-          The health data you import or load, your moods, your settings, your profile picture and your exports
-          stay on this phone, in the app's own storage. Nothing leaves it unless you sync or share it. You can
-          delete it under Settings › Health data on this device.
+          {t("privacy.server.text")} {retentionText(policy?.retentionDays, controller.policyError)}{" "}
+          {t("privacy.server.account")}
         </p>
-        <h2>What the sync sends, and when</h2>
+        <h2>{t("privacy.readers.title")}</h2>
         <p>
-          Nothing syncs by itself. When you are signed in and pull the home screen down, the app sends the
-          samples of your chosen watch since the last sync (the last 30 days the first time) to your
-          university's Halcyra server. "Sync to Cloud" on the export screen sends a range you choose. When the
-          server is busy, the app tries again by itself a few times while it is open.
-        </p>
-        <h2>What the server keeps, and for how long</h2>
-        <p>
-          Your account (e-mail address and name), the samples you synced, your conversations with the
-          assistant, the insights it writes for you and your profile.{" "}
-          {retentionText(policy?.retentionDays, controller.policyError)} Your account stays until you delete
-          it.
-        </p>
-        <h2>Who can read it</h2>
-        <p>
-          Only you, signed in, can read your data through the app; no other student can. The assistant (
-          {policy?.assistant ?? "the built-in coach or your university's model"}) reads your figures to answer
-          you. The university staff who run the server can reach its database.
+          {t("privacy.readers.text", {
+            assistant: policy?.assistant ?? t("privacy.readers.defaultAssistant"),
+          })}
         </p>
       </section>
     </SettingsPage>
