@@ -4,10 +4,10 @@ import { createElement } from "react";
 import { MdCheckCircle, MdError } from "react-icons/md";
 import { appNavigator } from "../core/app_navigator";
 import { debugLog } from "../core/debug_log";
-import { currentLanguage } from "../core/i18n";
+import { currentLanguage, loadCatalogue } from "../core/i18n";
 import { registry } from "../core/registry";
 import { AppColors } from "../core/theme";
-import { tc } from "../locales/texts";
+import { t as ta } from "../modules/auth/texts";
 import { getAccountService } from "../platform/account";
 import { idTokenSourceOf } from "../platform/account/id_tokens";
 import {
@@ -22,20 +22,23 @@ import { type DocumentData, type DocumentStore, serverTimestamp } from "../platf
 import { showNotification } from "../platform/ui/notifications";
 import { SyncController } from "./sync_controller";
 
+/** The account's messages are the login screen's texts: loaded before one is shown from another screen. */
+const authTexts = () => loadCatalogue("auth").catch(() => undefined);
+
 const signInErrorTexts: Record<string, () => string> = {
-  "user-not-found": () => tc("account.error.userNotFound"),
-  "wrong-password": () => tc("account.error.wrongPassword"),
-  "email-already-in-use": () => tc("account.error.emailInUse"),
-  "weak-password": () => tc("account.error.weakPassword"),
-  "invalid-email": () => tc("account.error.invalidEmail"),
-  "user-disabled": () => tc("account.error.disabled"),
-  "too-many-requests": () => tc("account.error.tooMany"),
+  "user-not-found": () => ta("auth.account.error.userNotFound"),
+  "wrong-password": () => ta("auth.account.error.wrongPassword"),
+  "email-already-in-use": () => ta("auth.account.error.emailInUse"),
+  "weak-password": () => ta("auth.account.error.weakPassword"),
+  "invalid-email": () => ta("auth.account.error.invalidEmail"),
+  "user-disabled": () => ta("auth.account.error.disabled"),
+  "too-many-requests": () => ta("auth.account.error.tooMany"),
 };
 
 const resetErrorTexts: Record<string, () => string> = {
-  "user-not-found": () => tc("account.reset.userNotFound"),
-  "invalid-email": () => tc("account.reset.invalidEmail"),
-  "too-many-requests": () => tc("account.reset.tooMany"),
+  "user-not-found": () => ta("auth.account.reset.userNotFound"),
+  "invalid-email": () => ta("auth.account.reset.invalidEmail"),
+  "too-many-requests": () => ta("auth.account.reset.tooMany"),
 };
 
 const resetSuccessStyle = { background: "#e8f5e9", color: "#1b5e20" };
@@ -208,7 +211,7 @@ export class AuthController implements SignedInState {
   }
 
   _handleFirebaseAuthError(error: { code: string; message?: string }): string {
-    return signInErrorTexts[error.code]?.() ?? (error.message || tc("account.error.other"));
+    return signInErrorTexts[error.code]?.() ?? (error.message || ta("auth.account.error.other"));
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AccountCredential> {
@@ -216,12 +219,14 @@ export class AuthController implements SignedInState {
       return await this._account.signInWithEmailAndPassword(email.trim(), password.trim());
     } catch (error) {
       if (isAccountError(error)) {
-        this._notify(tc("account.error.title"), this._handleFirebaseAuthError(error), {
+        await authTexts();
+        this._notify(ta("auth.account.error.title"), this._handleFirebaseAuthError(error), {
           background: AppColors.error,
           color: AppColors.onError,
         });
       } else {
-        this._notify(tc("account.error"), tc("account.error.unexpected"));
+        await authTexts();
+        this._notify(ta("auth.account.error"), ta("auth.account.error.unexpected"));
       }
       throw error;
     }
@@ -230,7 +235,8 @@ export class AuthController implements SignedInState {
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
       await this._account.sendPasswordResetEmail(email);
-      this._notify(tc("account.reset.title"), tc("account.reset.sent"), {
+      await authTexts();
+      this._notify(ta("auth.account.reset.title"), ta("auth.account.reset.sent"), {
         ...resetSuccessStyle,
         position: "bottom-center",
         duration: 4000,
@@ -238,14 +244,20 @@ export class AuthController implements SignedInState {
       });
     } catch (error) {
       if (isAccountError(error)) {
-        this._notify(tc("account.error"), resetErrorTexts[error.code]?.() ?? tc("account.reset.failed"), {
-          ...resetErrorStyle,
-          position: "bottom-center",
-          duration: 3000,
-          icon: createElement(MdError, { color: "#d32f2f", size: 20 }),
-        });
+        await authTexts();
+        this._notify(
+          ta("auth.account.error"),
+          resetErrorTexts[error.code]?.() ?? ta("auth.account.reset.failed"),
+          {
+            ...resetErrorStyle,
+            position: "bottom-center",
+            duration: 3000,
+            icon: createElement(MdError, { color: "#d32f2f", size: 20 }),
+          },
+        );
       } else {
-        this._notify(tc("account.error"), tc("account.error.unexpected"), {
+        await authTexts();
+        this._notify(ta("auth.account.error"), ta("auth.account.error.unexpected"), {
           ...resetErrorStyle,
           position: "bottom-center",
         });
@@ -263,7 +275,8 @@ export class AuthController implements SignedInState {
       await this._account.signOut();
       appNavigator().offAll("/login");
     } catch (error) {
-      this._notify(tc("account.error"), tc("account.signOut.failed", { reason: errorText(error) }));
+      await authTexts();
+      this._notify(ta("auth.account.error"), ta("auth.account.signOut.failed", { reason: errorText(error) }));
       return;
     }
     if (!options.removeThisPhonesData) return;
@@ -272,7 +285,11 @@ export class AuthController implements SignedInState {
       const { clearThisDevice } = await import("../services/this_device");
       await clearThisDevice(email);
     } catch (error) {
-      this._notify(tc("account.error"), tc("account.removeData.failed", { reason: errorText(error) }));
+      await authTexts();
+      this._notify(
+        ta("auth.account.error"),
+        ta("auth.account.removeData.failed", { reason: errorText(error) }),
+      );
     }
   }
 
