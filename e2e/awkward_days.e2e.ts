@@ -229,7 +229,7 @@ test.each(days)(
     expect(await todayCell.getAttribute("aria-label")).toMatch(
       new RegExp(`^${spoken}: no mood saved, selected day$`),
     );
-    await page.getByRole("button", { name: "heavy" }).first().click();
+    await page.getByRole("radio", { name: "heavy" }).click();
     await page.getByRole("button", { name: "Save today’s emoji" }).click();
     await expect.poll(() => todayCell.textContent()).toBe("😭");
 

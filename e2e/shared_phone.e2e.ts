@@ -64,7 +64,7 @@ async function useThePhone(page: Page): Promise<void> {
 
   await page.goto(`${baseUrl()}/`);
   await tab(page, "Mental").click();
-  await page.getByRole("button", { name: "heavy" }).first().click();
+  await page.getByRole("radio", { name: "heavy" }).click();
   await page.getByRole("button", { name: "Save today’s emoji" }).click();
   await poll(() => todaysMood(page).textContent()).toBe("😭");
 }
