@@ -25,6 +25,10 @@ describe("questionnaire", () => {
     await waitFor(() => expect(document.activeElement?.closest(".form-section")).not.toBeNull());
     const section = document.activeElement!.closest(".form-section")!;
     expect(section).toBe(document.querySelector(".form-error")!.closest(".form-section"));
-    expect(section.querySelector(".form-error")!.textContent).not.toBe("");
+    const error = section.querySelector(".form-error")!;
+    expect(error.textContent).not.toBe("");
+    // Its group (or field) is described by that error, so it is read when focus arrives.
+    const described = section.querySelector(`[aria-describedby="${error.id}"]`);
+    expect(described?.contains(document.activeElement) || described === document.activeElement).toBe(true);
   });
 });

@@ -19,6 +19,8 @@ const ChoiceChips = observer(function ChoiceChips(props: {
   question: FormQuestion;
   value: FieldValue;
   onChange: (v: FieldValue) => void;
+  /** The question's error, which the group names as its description. */
+  describedBy?: string;
 }) {
   const chosen = Array.isArray(props.value) ? props.value : props.value ? [props.value] : [];
   const chip = (option: string) => {
@@ -57,13 +59,19 @@ const ChoiceChips = observer(function ChoiceChips(props: {
   };
   if (props.question.control === "multiple") {
     return (
-      <fieldset className="form-chips" aria-label={props.question.text}>
+      <fieldset className="form-chips" aria-label={props.question.text} aria-describedby={props.describedBy}>
         {props.question.options.map(chip)}
       </fieldset>
     );
   }
   return (
-    <div className="form-chips" role="radiogroup" aria-label={props.question.text}>
+    <div
+      className="form-chips"
+      role="radiogroup"
+      aria-label={props.question.text}
+      aria-describedby={props.describedBy}
+      aria-invalid={props.describedBy ? true : undefined}
+    >
       {props.question.options.map(chip)}
     </div>
   );
@@ -106,7 +114,14 @@ const FormSection = observer(function FormSection({ question }: { question: Form
 
   let control: React.ReactNode;
   if (question.control === "single" || question.control === "multiple") {
-    control = <ChoiceChips question={question} value={value} onChange={set} />;
+    control = (
+      <ChoiceChips
+        question={question}
+        value={value}
+        onChange={set}
+        describedBy={error ? errorId : undefined}
+      />
+    );
   } else if (question.control === "dropdown") {
     const flagged = question.key === "gender";
     control = (
