@@ -174,3 +174,56 @@ it("writes a workout's name into an insight as plain text, never as Markdown", (
   expect(sport.text).not.toMatch(/(?<!\\)<img/);
   expect(sport.text).toContain("\\*\\*hiit\\*\\* \\<img src\\=x\\>, 20 min, 120 kcal");
 });
+
+it("writes the last whole week against the one before, as the app's periods say it", async () => {
+  const uid = await account();
+  const night = (end: string, wake: string) => {
+    const d = new Date(`${end}T00:00:00Z`);
+    d.setUTCDate(d.getUTCDate() - 1);
+    return stage("SLEEP_LIGHT", `${d.toISOString().slice(0, 10)}T23:00:00.000`, `${end}T${wake}:00.000`);
+  };
+  const steps = (day: string, n: number) =>
+    sample({
+      uuid: `steps-${day}`,
+      type: "STEPS",
+      unit: "COUNT",
+      value: { __type: "NumericHealthValue", numericValue: n },
+      dateFrom: `${day}T09:00:00.000`,
+      dateTo: `${day}T10:00:00.000`,
+    });
+  await services.sync.upload(
+    uid,
+    envelope(
+      [
+        // The week of 24 February: three nights of 7 h, 5,000 steps one day.
+        night("2025-02-25", "06:00"),
+        night("2025-02-26", "06:00"),
+        night("2025-02-27", "06:00"),
+        steps("2025-02-26", 5000),
+        // The week of 3 March: four nights of 7 h 24 min, 8,000 and 9,000 steps.
+        night("2025-03-04", "06:24"),
+        night("2025-03-05", "06:24"),
+        night("2025-03-06", "06:24"),
+        night("2025-03-07", "06:24"),
+        steps("2025-03-05", 8000),
+        steps("2025-03-06", 9000),
+        // Wednesday 12 March: now.
+        heartRateAt("2025-03-12T10:00:00.000"),
+      ],
+      "2025-02-01T00:00:00.000",
+      "2025-03-12T12:00:00.000",
+    ),
+  );
+  const week = await services.documents.serverGet(`users/${uid}/insights/week-2025-03-03`);
+  expect(week?.data.title).toBe("Your week");
+  expect(week?.data.text).toBe(
+    [
+      "From **Monday 3 March** to **Sunday 9 March**:",
+      [
+        "- Sleep: **7 h 24 min** a night over 4 nights; 24 min more than last week",
+        "- Bedtime: **23:00** on average; the same as last week",
+        "- Steps: **8,500** a day; 3,500 steps more than last week",
+      ].join("\n"),
+    ].join("\n\n"),
+  );
+});

@@ -127,8 +127,50 @@ function genericInsights(f: HealthFigures): InsightDraft[] {
   return out;
 }
 
+const clockOfMinutes = (minutes: number, fromNoon: boolean) => {
+  const m = (((Math.round(minutes) + (fromNoon ? 720 : 0)) % 1440) + 1440) % 1440;
+  return `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
+};
+
+/** "Your week": the last whole week's averages and their change against the week before, as the app says them. */
+function weekInsight(f: HealthFigures): InsightDraft | undefined {
+  const v = f.lastWeek;
+  if (!v) return undefined;
+  const a = v.current.averages;
+  const c = v.changes;
+  const n = v.current.daysWithData;
+  const lines = [
+    a.sleepMinutes !== undefined
+      ? `- Sleep: **${formatMinutes(Math.round(a.sleepMinutes))}** a night over ${n.sleepMinutes} nights; ${c.sleepMinutes.words.toLowerCase()}`
+      : "",
+    a.bedtime !== undefined
+      ? `- Bedtime: **${clockOfMinutes(a.bedtime, true)}** on average; ${c.bedtime.words.toLowerCase()}`
+      : "",
+    a.steps !== undefined
+      ? `- Steps: **${formatNumber(a.steps)}** a day; ${c.steps.words.toLowerCase()}`
+      : "",
+    a.restingHeartRate !== undefined
+      ? `- Resting heart rate: **${Math.round(a.restingHeartRate)} bpm**; ${c.restingHeartRate.words.toLowerCase()}`
+      : "",
+    a.mindfulMinutes !== undefined
+      ? `- Mindfulness: **${formatMinutes(Math.round(a.mindfulMinutes))}** on the days you practised; ${c.mindfulMinutes.words.toLowerCase()}`
+      : "",
+  ].filter((l) => l !== "");
+  if (lines.length === 0) return undefined;
+  const first = v.current.days[0]?.day;
+  const last = v.current.days[v.current.days.length - 1]?.day;
+  if (!first || !last) return undefined;
+  return {
+    id: `week-${first}`,
+    category: "generic",
+    type: "weekly_summary",
+    title: "Your week",
+    text: [`From **${formatDay(first)}** to **${formatDay(last)}**:`, lines.join("\n")].join("\n\n"),
+  };
+}
+
 export function draftInsights(f: HealthFigures): InsightDraft[] {
-  return [sleepInsight(f), sportInsight(f), ...genericInsights(f)].filter(
+  return [sleepInsight(f), sportInsight(f), weekInsight(f), ...genericInsights(f)].filter(
     (d): d is InsightDraft => d !== undefined,
   );
 }

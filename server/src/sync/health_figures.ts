@@ -1,5 +1,12 @@
+import { aggregateWindow, dayAggregateOf } from "@halcyra/protocol/analysis/day_aggregates";
 import { type DayFigures, dayFigures, windowsOfDay } from "@halcyra/protocol/analysis/day_figures";
 import { meditationFigures } from "@halcyra/protocol/analysis/meditation";
+import {
+  type PeriodView,
+  periodContaining,
+  periodView,
+  previousPeriod,
+} from "@halcyra/protocol/analysis/periods";
 import { type Reading, readingOfStored, startingIn } from "@halcyra/protocol/analysis/reading";
 import { sleepAnalysisTypes } from "@halcyra/protocol/analysis/sleep";
 import {
@@ -63,6 +70,39 @@ export interface HealthFigures {
   mindfulness: { sessions: number; minutes: number; days: number };
   /** Everything the dashboards show for today. */
   day: DayFigures;
+  /** The last whole week (Monday to Sunday before today's week) against the one before, by the app's rules. */
+  lastWeek?: PeriodView;
+}
+
+/** Every type a day's aggregate reads. */
+const aggregateTypes = [
+  ...sleepAnalysisTypes,
+  "STEPS",
+  "ACTIVE_ENERGY_BURNED",
+  "HEART_RATE",
+  "RESTING_HEART_RATE",
+  "HEART_RATE_VARIABILITY_SDNN",
+  "HEART_RATE_VARIABILITY_RMSSD",
+  "MINDFULNESS",
+];
+
+/** The last whole week and the one before, from per-day aggregates of the stored readings. */
+export async function lastWeekOf(
+  repo: SyncRepository,
+  uid: string,
+  now: number,
+  source: string,
+): Promise<PeriodView> {
+  const week = previousPeriod(periodContaining("week", now));
+  const before = previousPeriod(week);
+  const readings = await readingsStartingIn(
+    repo,
+    uid,
+    aggregateTypes,
+    aggregateWindow(before.start).start,
+    aggregateWindow(week.end - DAY_MS).end,
+  );
+  return periodView("week", week.start, (d) => dayAggregateOf(readings, d, source));
 }
 
 export interface FiguresOptions {
@@ -378,6 +418,7 @@ export async function healthFigures(
     restingHeartRate: await restingHeartRate(repo, uid, now),
     mindfulness: await mindfulnessOf(repo, uid, today, source),
     day: dayFigures([...sleep, ...heart, ...stepReadings, ...workouts], now, source ?? "", now),
+    lastWeek: await lastWeekOf(repo, uid, now, source ?? ""),
   };
 }
 
