@@ -44,9 +44,10 @@ test("the sleep tab draws the demo watch's night and follows the selected day", 
   // At the pinned mid-morning the night that ended today is over, and so is the one before.
   const tonight = await sleepCharts(page);
   await page.getByRole("button", { name: "Previous day" }).click();
+  // Oldest night on the left: a day back, every night moves one bar to the right.
   await expect
-    .poll(async () => (await sleepCharts(page)).bars.slice(0, 6), { timeout: 30_000 })
-    .toEqual(tonight.bars.slice(1, 7));
+    .poll(async () => (await sleepCharts(page)).bars.slice(1, 7), { timeout: 30_000 })
+    .toEqual(tonight.bars.slice(0, 6));
   await expect.poll(() => page.getByTestId("timeline-segment").count()).toBeGreaterThan(3);
   const night = await sleepCharts(page);
   expect(night.duration).toMatch(/^Sleep Duration: \d+ h \d\d m$/);
@@ -72,11 +73,11 @@ test("the sleep tab draws the demo watch's night and follows the selected day", 
   await page.getByRole("button", { name: "Previous day" }).click();
   // The week moves back one night: the bars shift by one, and so do their weekdays.
   await expect
-    .poll(async () => (await sleepCharts(page)).bars.slice(0, 6), { timeout: 30_000 })
-    .toEqual(night.bars.slice(1, 7));
+    .poll(async () => (await sleepCharts(page)).bars.slice(1, 7), { timeout: 30_000 })
+    .toEqual(night.bars.slice(0, 6));
   await expect.poll(() => page.getByTestId("timeline-segment").count()).toBeGreaterThan(3);
   const before = await sleepCharts(page);
-  expect(before.days.slice(0, 6)).toEqual(night.days.slice(1, 7));
+  expect(before.days.slice(1, 7)).toEqual(night.days.slice(0, 6));
   expect([before.duration, ...before.times]).not.toEqual([night.duration, ...night.times]);
   expect(await page.evaluate(() => (window as unknown as { spinnerSeen: boolean }).spinnerSeen)).toBe(true);
   await screenshot(page, "sleep-night-before");

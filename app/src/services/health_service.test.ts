@@ -156,7 +156,7 @@ describe("sleep of the night that ends on the selected day", () => {
 });
 
 describe("weekly sleep regularity", () => {
-  it("gives seven nights newest first, awake time included, the mean in whole minutes", async () => {
+  it("gives seven nights newest first, awake time in their hours; the mean is of time asleep, in whole minutes", async () => {
     const hours = [7.5, 8, 6.25, 7, 7, 8, 6.5];
     const samples = hours.flatMap((h, i) => {
       const bed = new Date(2025, 2, 20 - i, 23, 40);
@@ -172,14 +172,15 @@ describe("weekly sleep regularity", () => {
     expect(s.sleepRegularity.map((n) => n.totalHours)).toEqual(hours);
     expect(s.sleepRegularity[0]!.bedtime).toEqual(new Date(2025, 2, 20, 23, 40));
     expect(s.sleepRegularity[0]!.wakeTime).toEqual(new Date(2025, 2, 21, 7, 10));
-    expect(s.averageSleepMinutes).toBe(430);
+    // Each night lies 15 min awake: the mean leaves it out, as the night's figures and the assistant do.
+    expect(s.averageSleepMinutes).toBe(Math.trunc((50.25 * 60 - 7 * 15) / 7));
 
     // A night without samples is an empty record and does not pull the mean down.
     await step(s, new Date(2025, 2, 22, 10));
     expect(s.sleepRegularity).toHaveLength(7);
-    expect(s.sleepRegularity[0]).toEqual({ totalHours: 0 });
+    expect(s.sleepRegularity[0]).toEqual({ totalHours: 0, asleepMinutes: 0 });
     expect(s.sleepRegularity[1]!.totalHours).toBe(7.5);
-    expect(s.averageSleepMinutes).toBe(Math.trunc(((7.5 + 8 + 6.25 + 7 + 7 + 8) * 60) / 6));
+    expect(s.averageSleepMinutes).toBe(Math.trunc(((7.5 + 8 + 6.25 + 7 + 7 + 8) * 60 - 6 * 15) / 6));
   });
 });
 

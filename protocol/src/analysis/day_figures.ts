@@ -84,7 +84,7 @@ export function dayFigures<R extends Reading>(
     night,
     week,
     averageSleepMinutes: averageSleepMinutesOf(
-      week.map((n) => ({ totalHours: n.totalHours, hasSamples: !!n.first })),
+      week.map((n) => ({ asleepMinutes: n.asleepMinutes, hasSamples: !!n.first })),
     ),
     heartRatePoints: heart.points,
     averageHeartRate,

@@ -72,6 +72,8 @@ export interface NightRegularity<R extends Reading> {
   first?: R;
   last?: R;
   totalHours: number;
+  /** Deep, REM and light minutes, as the night's own figures count its sleep (awake time left out). */
+  asleepMinutes: number;
 }
 
 /** One night's regularity; awake samples count in `totalHours`. */
@@ -84,16 +86,24 @@ export function regularityOfNight<R extends Reading>(readings: readonly R[]): Ni
     if (!first || r.from < first.from) first = r;
     if (!last || r.to > last.to) last = r;
   }
-  const night: NightRegularity<R> = { totalHours: minutes / 60 };
+  const night: NightRegularity<R> = {
+    totalHours: minutes / 60,
+    asleepMinutes: readings.length > 0 ? analyseNight(readings).totalSleepMinutes : 0,
+  };
   if (first) night.first = first;
   if (last) night.last = last;
   return night;
 }
 
-/** Mean summed sample time over the nights that have samples, in whole minutes; 0 when none has. */
-export function averageSleepMinutesOf(week: readonly { totalHours: number; hasSamples: boolean }[]): number {
+/**
+ * Mean time asleep over the nights that have samples, in whole minutes; 0 when none has. Awake time is left
+ * out, as in each night's own figures and the assistant's.
+ */
+export function averageSleepMinutesOf(
+  week: readonly { asleepMinutes: number; hasSamples: boolean }[],
+): number {
   const nights = week.filter((n) => n.hasSamples);
   if (nights.length === 0) return 0;
-  const sum = nights.reduce((acc, n) => acc + n.totalHours * 60, 0);
+  const sum = nights.reduce((acc, n) => acc + n.asleepMinutes, 0);
   return Math.trunc(sum / nights.length);
 }

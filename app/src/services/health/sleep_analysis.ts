@@ -22,6 +22,8 @@ export interface SleepRegularityData {
   bedtime?: Date;
   wakeTime?: Date;
   totalHours: number;
+  /** Time asleep (awake time left out); the week's average is of these. */
+  asleepMinutes?: number;
 }
 
 export interface NightFigures {
@@ -51,15 +53,18 @@ export function analyseNightSamples(samples: readonly HealthSample[]): NightFigu
 /** One night's record; awake samples count in `totalHours`. */
 export function regularityOfNight(samples: readonly HealthSample[]): SleepRegularityData {
   const night = regularityOfReadings(samples.map(readingOfSample));
-  const record: SleepRegularityData = { totalHours: night.totalHours };
+  const record: SleepRegularityData = { totalHours: night.totalHours, asleepMinutes: night.asleepMinutes };
   if (night.first) record.bedtime = night.first.sample.dateFrom;
   if (night.last) record.wakeTime = night.last.sample.dateTo;
   return record;
 }
 
-/** Mean summed sample time over the nights that have samples, in whole minutes; 0 when none has. */
+/** Mean time asleep over the nights that have samples, in whole minutes; 0 when none has. */
 export function averageSleepMinutesOf(week: readonly SleepRegularityData[]): number {
   return averageOfNights(
-    week.map((n) => ({ totalHours: n.totalHours, hasSamples: n.bedtime !== undefined })),
+    week.map((n) => ({
+      asleepMinutes: n.asleepMinutes ?? n.totalHours * 60,
+      hasSamples: n.bedtime !== undefined,
+    })),
   );
 }

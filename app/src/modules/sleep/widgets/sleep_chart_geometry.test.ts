@@ -1,3 +1,4 @@
+import { formatMinutes } from "@halcyra/protocol/coach/format";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { healthSample } from "@halcyra/protocol/test/health_sample";
 import { describe, expect, it } from "vitest";
@@ -128,11 +129,15 @@ describe("duration texts", () => {
   });
 
   it.each([
-    [425, "07:05"],
-    [60, "01:00"],
-    [0, "00:00"],
+    // A duration, by the assistant's own rule: never a clock time.
+    [432, "7 h 12 min"],
+    [425.9, "7 h 5 min"],
+    [420, "7 h"],
+    [45, "45 min"],
+    [0, "0 min"],
   ])("an average of %s minutes reads %s", (minutes, text) => {
     expect(averageSleepText(minutes)).toBe(text);
+    expect(formatMinutes(Math.trunc(minutes))).toBe(text);
   });
 });
 
@@ -175,17 +180,19 @@ describe("regularity", () => {
     expect(regularityBarValue(night).hours).toBeCloseTo(hours);
   });
 
-  it("gives one bar per night, newest first, a spacer, and the weekdays of the nights", () => {
+  it("gives one bar per night, oldest first, a spacer, and the weekdays of the nights", () => {
     // 15 March 2026 is a Sunday.
     const selected = new Date(2026, 2, 15, 10, 0);
     const nights = Array.from({ length: 7 }, (_, i) => ({
       bedtime: at(14 - i, 23, 0),
-      wakeTime: at(15 - i, 6, 0),
+      wakeTime: at(15 - i, 6, i * 10),
     }));
     const bars = regularityBars(nights, selected);
     expect(bars).toHaveLength(8);
-    expect(bars.map((b) => b.label)).toEqual(["Sun", "Sat", "Fri", "Thu", "Wed", "Tue", "Mon", ""]);
-    expect(bars.map((b) => b.hours)).toEqual([7, 7, 7, 7, 7, 7, 7, 0]);
+    expect(bars.map((b) => b.label)).toEqual(["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun", ""]);
+    // The oldest night (the longest here) on the left, the selected day's last.
+    expect(bars.map((b) => b.minutes)).toEqual([480, 470, 460, 450, 440, 430, 420, 0]);
+    expect(bars.map((b) => b.x)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
     expect(bars[7]!.spacer).toBe(true);
     expect(regularityBars([], selected)).toEqual([]);
   });
@@ -194,7 +201,7 @@ describe("regularity", () => {
     const selected = new Date(2026, 2, 15, 10, 0);
     const nights = [{ bedtime: at(14, 23, 0), wakeTime: at(15, 6, 35) }, {}];
     expect(regularitySummary(regularityBars(nights, selected))).toBe(
-      "Hours slept over the last seven nights, newest first: Sun 7 h 35 m, Sat no sleep recorded",
+      "Hours slept over the last seven nights, oldest first: Sat no sleep recorded, Sun 7 h 35 m",
     );
     expect(regularitySummary([])).toBe("Hours slept over the last seven nights: no nights recorded");
   });
@@ -202,7 +209,7 @@ describe("regularity", () => {
   it("walks calendar days back across a month start", () => {
     const bars = regularityBars([{}, {}, {}], new Date(2026, 2, 2, 0, 30));
     // 2 March 2026 is a Monday.
-    expect(bars.map((b) => b.label)).toEqual(["Mon", "Sun", "Sat", ""]);
+    expect(bars.map((b) => b.label)).toEqual(["Sat", "Sun", "Mon", ""]);
   });
 });
 

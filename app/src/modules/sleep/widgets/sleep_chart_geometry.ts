@@ -1,3 +1,4 @@
+import { durationParts } from "@halcyra/protocol/coach/format";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { localClockText, weekdayShortNames } from "../../../core/dates";
 import { t } from "../texts";
@@ -286,20 +287,24 @@ export interface RegularityBar {
   spacer: boolean;
 }
 
-/** One bar per night, newest first, then the spacer; no bars at all for an empty week. */
+/**
+ * One bar per night, oldest on the left and the selected day's night last, as time reads; then the spacer. No
+ * bars at all for an empty week. `nights` come newest first.
+ */
 export function regularityBars(nights: readonly RegularityNight[], selectedDate: Date): RegularityBar[] {
   if (nights.length === 0) return [];
-  const bars: RegularityBar[] = nights.map((night, i) => ({
-    x: i,
-    ...regularityBarValue(night),
-    label: regularityLabel(i, nights.length, selectedDate),
+  const n = nights.length;
+  const bars: RegularityBar[] = nights.map((_, x) => ({
+    x,
+    ...regularityBarValue(nights[n - 1 - x]!),
+    label: regularityLabel(n - 1 - x, n, selectedDate),
     spacer: false,
   }));
   bars.push({ x: nights.length, hours: 0, minutes: 0, label: "", spacer: true });
   return bars;
 }
 
-/** What a screen reader says for the regularity chart: each night's weekday and hours, newest first. */
+/** What a screen reader says for the regularity chart: each night's weekday and hours, oldest first. */
 export function regularitySummary(bars: readonly RegularityBar[]): string {
   const nights = bars
     .filter((b) => !b.spacer)
@@ -318,8 +323,12 @@ export function regularitySummary(bars: readonly RegularityBar[]): string {
 
 /** "07:05" from whole minutes. */
 export function averageSleepText(averageSleepMinutes: number): string {
-  const m = Math.trunc(averageSleepMinutes);
-  return `${pad2(Math.trunc(m / 60))}:${pad2(m % 60)}`;
+  // The assistant's rule, in the screen's own words: "7 h 12 min", "7 h", "45 min".
+  const { h, m } = durationParts(Math.trunc(averageSleepMinutes));
+  if (h === 0) return t("sleep.regularity.averageMinutes", { m });
+  return m === 0
+    ? t("sleep.regularity.averageHours", { h })
+    : t("sleep.regularity.averageHoursMinutes", { h, m });
 }
 
 /** Centres of n groups spread with equal space around them over a length. */
