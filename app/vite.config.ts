@@ -38,7 +38,8 @@ function compiledCatalogues(): Plugin {
     name: "compiled-catalogues",
     enforce: "pre",
     transform(code, id) {
-      if (!/[\\/]src[\\/](?:modules[\\/][\w-]+[\\/])?locales[\\/]\w+\.json$/.test(id)) return null;
+      if (!/[\\/]src[\\/](?:(?:modules|widgets)[\\/][\w-]+[\\/])?locales[\\/]\w+\.json$/.test(id))
+        return null;
       const messages = JSON.parse(code) as Record<string, string>;
       const compiled = Object.fromEntries(
         Object.entries(messages).map(([key, message]) => [key, compileMessage(message)]),

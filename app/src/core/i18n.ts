@@ -17,13 +17,17 @@ const intlLocales: Record<Language, string> = { en: "en-GB", it: "it-IT" };
 
 type CatalogueLoader = () => Promise<{ default: Messages }>;
 
-const found = import.meta.glob<{ default: Messages }>(["../locales/*.json", "../modules/*/locales/*.json"]);
+const found = import.meta.glob<{ default: Messages }>([
+  "../locales/*.json",
+  "../modules/*/locales/*.json",
+  "../widgets/*/locales/*.json",
+]);
 
-/** "core" for the frame's catalogue, else the module's name; then the language. */
+/** "core" for the frame's catalogue, else the module's (or shared widget folder's) name; then the language. */
 function catalogueLoaders(): Map<string, CatalogueLoader> {
   const byName = new Map<string, CatalogueLoader>();
   for (const [path, load] of Object.entries(found)) {
-    const m = /(?:modules\/([\w-]+)\/)?locales\/(\w+)\.json$/.exec(path);
+    const m = /(?:(?:modules|widgets)\/([\w-]+)\/)?locales\/(\w+)\.json$/.exec(path);
     if (m) byName.set(`${m[1] ?? "core"}:${m[2]}`, load);
   }
   return byName;
@@ -64,6 +68,11 @@ async function loadOne(name: string, language: Language): Promise<void> {
   if (!load) throw new Error(`No ${language} texts for ${name}`);
   i18n.load(language, (await load()).default);
   loaded.add(key);
+}
+
+/** Whether a feature's texts are there in the language shown (no need to wait for them). */
+export function hasCatalogue(name: string): boolean {
+  return loaded.has(`${name}:${state.language}`);
 }
 
 /** Loads a feature's texts in the language shown (a screen's route waits for them). */

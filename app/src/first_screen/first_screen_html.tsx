@@ -53,16 +53,19 @@ export function asRoute(name: string, screen: ReactNode, registry = firstScreenR
   );
 }
 
-const catalogues = import.meta.glob<Messages>(["../locales/*.json", "../modules/*/locales/*.json"], {
-  eager: true,
-  import: "default",
-});
+const catalogues = import.meta.glob<Messages>(
+  ["../locales/*.json", "../modules/*/locales/*.json", "../widgets/*/locales/*.json"],
+  {
+    eager: true,
+    import: "default",
+  },
+);
 
 /** Every catalogue of `language` at once: the build draws the screens in each language the page may show. */
 function showLanguage(language: Language): void {
   const byName: Record<string, Messages> = {};
   for (const [path, messages] of Object.entries(catalogues)) {
-    const m = /(?:modules\/([\w-]+)\/)?locales\/(\w+)\.json$/.exec(path);
+    const m = /(?:(?:modules|widgets)\/([\w-]+)\/)?locales\/(\w+)\.json$/.exec(path);
     if (m?.[2] === language) byName[m[1] ?? "core"] = messages;
   }
   showCataloguesNow(language, byName);

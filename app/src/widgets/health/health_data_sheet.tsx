@@ -8,14 +8,16 @@ import { deleteDeviceHealthData, loadDemoHealthData } from "../../services/healt
 import type { ImportedSource } from "../../services/health/health_file_import";
 import "./health_data_sheet.css";
 import { errorText } from "@halcyra/protocol/error_text";
+import { hasCatalogue, loadCatalogue } from "../../core/i18n";
 import { HealthImportPanel, importRun } from "./health_import_panel";
+import { th } from "./texts";
 
 type Outcome = { ok: boolean; title: string; message: string };
 
 type Busy = { kind: "demo" } | { kind: "delete" };
 
 export function importSummary(imported: number, alreadyPresent: number): string {
-  return `${imported} samples imported, ${alreadyPresent} already present`;
+  return th("health.sheet.imported", { imported, present: alreadyPresent });
 }
 
 const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => void }) {
@@ -38,9 +40,9 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
     setBusy({ kind: "demo" });
     try {
       const result = await loadDemoHealthData();
-      report(true, "Demo data loaded", `${result.added} samples added`);
+      report(true, th("health.sheet.demoLoaded"), th("health.sheet.demoAdded", { count: result.added }));
     } catch (e) {
-      report(false, "Loading demo data failed", errorText(e));
+      report(false, th("health.sheet.demoFailed"), errorText(e));
     } finally {
       setBusy(undefined);
     }
@@ -48,11 +50,11 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
 
   const runDelete = async () => {
     const confirmed = await showAlert<boolean>(
-      "Delete all health data?",
-      "Every sample stored on this device is removed. Data already synced to the cloud stays there.",
+      th("health.sheet.deleteQuestion"),
+      th("health.sheet.deleteText"),
       [
-        { label: "Cancel", value: false },
-        { label: "Delete", value: true, destructive: true },
+        { label: th("health.sheet.cancel"), value: false },
+        { label: th("health.sheet.delete"), value: true, destructive: true },
       ],
     );
     if (confirmed !== true) return;
@@ -60,9 +62,9 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
     setBusy({ kind: "delete" });
     try {
       await deleteDeviceHealthData();
-      report(true, "Health data deleted", "No samples are stored on this device any more.");
+      report(true, th("health.sheet.deleted"), th("health.sheet.deletedText"));
     } catch (e) {
-      report(false, "Delete failed", errorText(e));
+      report(false, th("health.sheet.deleteFailed"), errorText(e));
     } finally {
       setBusy(undefined);
     }
@@ -71,15 +73,17 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
   return (
     <div className="health-sheet">
       <div className="health-sheet-head">
-        <h2 className="alert-dialog-title">Health data on this device</h2>
-        <button type="button" className="icon-button" aria-label="Close" onClick={props.close}>
+        <h2 className="alert-dialog-title">{th("health.sheet.title")}</h2>
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={th("health.sheet.close")}
+          onClick={props.close}
+        >
           <MdClose />
         </button>
       </div>
-      <p className="health-sheet-intro">
-        Without a health app on this phone, Halcyra keeps your samples here. Import an export from Apple
-        Health, Health Connect, Fitbit or Samsung Health, try the demo data, or start over.
-      </p>
+      <p className="health-sheet-intro">{th("health.sheet.intro")}</p>
       {/* The live region opens with the sheet, so the outcome written into it later is announced. */}
       <div className="health-sheet-live" role="status">
         {outcome && (
@@ -102,8 +106,8 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
         >
           {busy?.kind === "demo" ? <span className="spinner health-sheet-spinner" /> : <MdAutoAwesome />}
           <span>
-            <strong>Load demo data</strong>
-            <small>90 days from a demo watch</small>
+            <strong>{th("health.sheet.demo")}</strong>
+            <small>{th("health.sheet.demoText")}</small>
           </span>
         </button>
         <button
@@ -114,8 +118,8 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
         >
           {busy?.kind === "delete" ? <span className="spinner health-sheet-spinner" /> : <MdDeleteForever />}
           <span>
-            <strong>Delete all health data</strong>
-            <small>Removes every sample on this device</small>
+            <strong>{th("health.sheet.deleteAll")}</strong>
+            <small>{th("health.sheet.deleteAllText")}</small>
           </span>
         </button>
       </div>
@@ -124,7 +128,11 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
 });
 
 export function showHealthDataSheet(): Promise<void> {
-  return showDialog<void>((close) => <HealthDataSheet close={() => close(undefined)} />, {
-    barrierDismissible: true,
-  }).then(() => undefined);
+  const open = () =>
+    showDialog<void>((close) => <HealthDataSheet close={() => close(undefined)} />, {
+      barrierDismissible: true,
+    }).then(() => undefined);
+  // Opened at once when its texts are there; the first time, once they have arrived.
+  if (hasCatalogue("health")) return open();
+  return loadCatalogue("health").then(open, open);
 }

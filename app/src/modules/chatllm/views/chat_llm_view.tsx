@@ -47,7 +47,7 @@ export const ChatLLMView = observer(function ChatLLMView() {
       <OfflineNotice message={t("chatllm.offline")} />
       {controller.isLoading || !controller.chatController ? (
         <main className="chat-loading">
-          <div className="spinner" role="progressbar" aria-label="Loading" />
+          <div className="spinner" role="progressbar" aria-label={t("chatllm.loading")} />
         </main>
       ) : (
         <ChatPanel
