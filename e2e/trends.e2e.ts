@@ -159,6 +159,10 @@ test.each([390, 320])(
     expect(await figure(page, month, "Average bedtime")).toBe("23:1818 min later than last month");
     expect(await figure(page, month, "Average wake time")).toBe("06:5757 min later than last month");
     await screenshot(page, `trends-sleep-month-${width}`);
+    await card(page, month).getByRole("button", { name: "Show as table" }).click();
+    const row = card(page, month).getByRole("row", { name: /Mon 2 Mar/ });
+    expect(await row.locator("td").allTextContents()).toEqual(["23:00", "06:30", "7 h 30 m"]);
+    expect(await card(page, month).locator("tbody tr").count()).toBe(10);
 
     await page.getByRole("button", { name: "Previous month" }).click();
     await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("February 2026");

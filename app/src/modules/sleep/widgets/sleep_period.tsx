@@ -3,6 +3,7 @@ import { type PeriodView, periodContaining, summarisePeriod } from "@halcyra/pro
 import { observer } from "mobx-react-lite";
 import { intlLocale } from "../../../core/i18n";
 import { useController } from "../../../core/use_controller";
+import { ChartTable } from "../../../widgets/charts/chart_table";
 import { FigureCard } from "../../../widgets/common/figure_card";
 import { durationText, noFigure } from "../../../widgets/common/figure_format";
 import { SleepPeriodController } from "../controllers/sleep_period_controller";
@@ -20,6 +21,8 @@ function clockOfMinutes(minutes: number | undefined, fromNoon: boolean): string 
 interface Column {
   key: string;
   label: string;
+  /** The row's name in the table: "Mon 2 Mar", "March". */
+  title: string;
   /** Minutes after 12:00 the day before, of bedtime and wake time; and time asleep. */
   bed?: number;
   wake?: number;
@@ -35,9 +38,14 @@ function columnsOf(view: PeriodView): Column[] {
       months.set(m, [...(months.get(m) ?? []), d]);
     }
     const name = new Intl.DateTimeFormat(intlLocale(), { month: "narrow", timeZone: "UTC" });
+    const monthName = new Intl.DateTimeFormat(intlLocale(), { month: "long", timeZone: "UTC" });
     return [...months.entries()].map(([m, ds]) => {
       const s = summarisePeriod(periodContaining("month", ds[0]!.start), ds);
-      const c: Column = { key: String(m), label: name.format(new Date(Date.UTC(2026, m, 1))) };
+      const c: Column = {
+        key: String(m),
+        label: name.format(new Date(Date.UTC(2026, m, 1))),
+        title: monthName.format(new Date(Date.UTC(2026, m, 1))),
+      };
       if (s.averages.bedtime !== undefined) c.bed = s.averages.bedtime;
       if (s.averages.wakeTime !== undefined) c.wake = s.averages.wakeTime + 720;
       if (s.averages.sleepMinutes !== undefined) c.asleep = s.averages.sleepMinutes;
@@ -46,9 +54,16 @@ function columnsOf(view: PeriodView): Column[] {
   }
   const week = view.current.period.kind === "week";
   const name = new Intl.DateTimeFormat(intlLocale(), { weekday: "narrow", timeZone: "UTC" });
+  const dayName = new Intl.DateTimeFormat(intlLocale(), {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+    timeZone: "UTC",
+  });
   return days.map((d) => {
     const c: Column = {
       key: d.day,
+      title: dayName.format(new Date(d.start)),
       label: week ? name.format(new Date(d.start)) : String(new Date(d.start).getUTCDate()),
     };
     if (d.bedtime !== undefined) c.bed = (d.bedtime - d.start) / 60_000 + 720;
@@ -136,7 +151,28 @@ export const SleepPeriod = observer(function SleepPeriod() {
           detail: t("sleep.period.nights", { nights }),
         },
       ]}
-      footer={<RangeChart columns={columns} label={summary} />}
+      footer={
+        <>
+          <RangeChart columns={columns} label={summary} />
+          <ChartTable
+            caption={summary}
+            headers={[
+              t("sleep.period.column"),
+              t("sleep.period.bedtime"),
+              t("sleep.period.wake"),
+              t("sleep.period.asleep"),
+            ]}
+            rows={columns
+              .filter((col) => col.asleep !== undefined)
+              .map((col) => [
+                col.title,
+                clockOfMinutes(col.bed === undefined ? undefined : col.bed, true),
+                clockOfMinutes(col.wake === undefined ? undefined : col.wake - 720, false),
+                durationText(col.asleep ?? 0),
+              ])}
+          />
+        </>
+      }
     />
   );
 });

@@ -8,6 +8,7 @@ import { useController } from "../../../core/use_controller";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { wallClockOf } from "../../../services/health/time";
 import { trendsService } from "../../../services/trends_service";
+import { ChartTable } from "../../../widgets/charts/chart_table";
 import { FigureCard } from "../../../widgets/common/figure_card";
 import { bpmText, countText, energyText, noFigure } from "../../../widgets/common/figure_format";
 import { t } from "../texts";
@@ -15,6 +16,7 @@ import { t } from "../texts";
 interface Bar {
   key: string;
   label: string;
+  title: string;
   steps?: number;
 }
 
@@ -32,16 +34,28 @@ function barsOf(v: PeriodView): Bar[] {
       months.set(m, e);
     }
     const name = new Intl.DateTimeFormat(intlLocale(), { month: "narrow", timeZone: "UTC" });
+    const monthName = new Intl.DateTimeFormat(intlLocale(), { month: "long", timeZone: "UTC" });
     return [...months.entries()].map(([m, e]) => {
-      const b: Bar = { key: String(m), label: name.format(new Date(Date.UTC(2026, m, 1))) };
+      const b: Bar = {
+        key: String(m),
+        label: name.format(new Date(Date.UTC(2026, m, 1))),
+        title: monthName.format(new Date(Date.UTC(2026, m, 1))),
+      };
       if (e.n > 0) b.steps = e.sum / e.n;
       return b;
     });
   }
   const name = new Intl.DateTimeFormat(intlLocale(), { weekday: "narrow", timeZone: "UTC" });
+  const dayName = new Intl.DateTimeFormat(intlLocale(), {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+    timeZone: "UTC",
+  });
   return v.current.days.map((d) => {
     const b: Bar = {
       key: d.day,
+      title: dayName.format(new Date(d.start)),
       label: kind === "week" ? name.format(new Date(d.start)) : String(new Date(d.start).getUTCDate()),
     };
     if (d.steps !== undefined) b.steps = d.steps;
@@ -105,6 +119,8 @@ export const ActivityPeriod = observer(function ActivityPeriod() {
   const a = view.current.averages;
   const c = view.changes;
   const hrv = a.hrvSdnnMs !== undefined ? "hrvSdnnMs" : "hrvRmssdMs";
+  const bars = barsOf(view);
+  const label = t("sport.period.chart", { days: view.current.daysWithData.steps });
   return (
     <FigureCard
       title={t(`sport.period.title.${view.current.period.kind}` as "sport.period.title.week")}
@@ -132,10 +148,14 @@ export const ActivityPeriod = observer(function ActivityPeriod() {
         },
       ]}
       footer={
-        <StepBars
-          bars={barsOf(view)}
-          label={t("sport.period.chart", { days: view.current.daysWithData.steps })}
-        />
+        <>
+          <StepBars bars={bars} label={label} />
+          <ChartTable
+            caption={label}
+            headers={[t("sport.period.column"), t("sport.period.steps")]}
+            rows={bars.filter((b) => b.steps !== undefined).map((b) => [b.title, countText(b.steps ?? 0)])}
+          />
+        </>
       }
     />
   );
