@@ -32,6 +32,8 @@ export class InsightModel {
     readonly text: string,
     readonly createdAt: Date,
     readonly read: boolean,
+    /** The local day ("2026-11-18") it speaks of, where the back end names one; for sleep, the night's end. */
+    readonly day: string = "",
   ) {}
 
   /** Reads a stored insight; a field of the wrong type or a missing or non-timestamp `createdAt` fails. */
@@ -54,6 +56,7 @@ export class InsightModel {
       text(data, "text", ""),
       createdAt,
       read,
+      /^\d{4}-\d\d-\d\d$/.test(text(data, "day", "")) ? text(data, "day", "") : "",
     );
   }
 
@@ -68,6 +71,7 @@ export class InsightModel {
       this.text,
       this.createdAt,
       true,
+      this.day,
     );
   }
 }

@@ -108,6 +108,8 @@ it.each([
     (d) => d.data.category === "sleep",
   );
   expect(sleep.map((d) => [d.id, d.data.title])).toEqual([[id, title]]);
+  // It names the night's day apart from its text, so the phone can show it with that night.
+  expect(sleep.map((d) => d.data.day)).toEqual([id.slice("sleep-".length)]);
 });
 
 it("rewrites an unread insight when its night grows, and leaves a read one alone", async () => {

@@ -20,6 +20,8 @@ export interface InsightDraft {
   type: string;
   title: string;
   text: string;
+  /** The local day ("2026-11-18") the insight speaks of: for a sleep insight, the day its night ended. */
+  day?: string;
 }
 
 function sleepInsight(f: HealthFigures): InsightDraft | undefined {
@@ -47,6 +49,7 @@ function sleepInsight(f: HealthFigures): InsightDraft | undefined {
         : "That is within the 7 to 9 hours that most students need. Keep the same rhythm, weekends included.";
   return {
     id: `sleep-${night.date}`,
+    day: night.date,
     category: "sleep",
     type: "sleep_summary",
     title: `${formatMinutes(night.asleepMinutes)} of sleep`,
@@ -95,7 +98,14 @@ function sportInsight(f: HealthFigures): InsightDraft | undefined {
   } else {
     lines.push("No workouts in the last seven days: even a 20-minute walk between lectures counts.");
   }
-  return { id, category: "sport", type: "activity_summary", title, text: lines.join("\n\n") };
+  return {
+    id,
+    day: id.slice("sport-".length),
+    category: "sport",
+    type: "activity_summary",
+    title,
+    text: lines.join("\n\n"),
+  };
 }
 
 function genericInsights(f: HealthFigures): InsightDraft[] {
@@ -196,7 +206,8 @@ export class InsightWriter {
       const existing = await this.docs.serverGet(path);
       if (
         existing &&
-        (existing.data.read === true || (existing.data.title === d.title && existing.data.text === d.text))
+        (existing.data.read === true ||
+          (existing.data.title === d.title && existing.data.text === d.text && existing.data.day === d.day))
       ) {
         continue;
       }
@@ -208,6 +219,7 @@ export class InsightWriter {
           userId: uid,
           title: d.title,
           text: d.text,
+          ...(d.day ? { day: d.day } : {}),
           createdAt: existing?.data.createdAt ?? { $timestamp: nowIso },
           read: false,
         },

@@ -249,3 +249,28 @@ describe("insights list", () => {
     expect(screen.getByText("Your insights will appear here once they're generated")).toBeTruthy();
   });
 });
+
+describe("the day an insight speaks of", () => {
+  it("leads the sleep section when it is the selected night, and is named on its card", async () => {
+    await world.put(
+      "u1",
+      "old",
+      insightDoc({ category: "sleep", hoursAgo: 30, title: "Older", day: "2024-06-18" }),
+    );
+    await world.put(
+      "u1",
+      "new",
+      insightDoc({ category: "sleep", hoursAgo: 2, title: "Newer", day: "2024-06-20" }),
+    );
+    world.signIn("u1");
+    const controller = world.startController();
+    await waitFor(() => expect(controller.unreadInsights).toHaveLength(2));
+    expect(controller.visibleInsightsOf("sleep").map((i) => i.id)).toEqual(["new", "old"]);
+    expect(controller.visibleInsightsOf("sleep", "2024-06-18").map((i) => i.id)).toEqual(["old", "new"]);
+    expect(controller.visibleInsightsOf("sleep", "2024-06-19").map((i) => i.id)).toEqual(["new", "old"]);
+    render(<InsightsCardWidget category="sleep" day="2024-06-18" />);
+    // 18 June 2024 was a Tuesday.
+    await waitFor(() => expect(cards()[0]?.textContent).toContain("Night to Tue 18 Jun"));
+    expect(cardIds()).toEqual(["old", "new"]);
+  });
+});

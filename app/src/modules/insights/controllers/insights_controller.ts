@@ -66,10 +66,14 @@ export class InsightsController {
 
   /**
    * The three newest unread insights of one category (exact match), newest first. Taken from every unread
-   * insight, so a section is not left empty while newer insights of other categories come first.
+   * insight, so a section is not left empty while newer insights of other categories come first. With a `day`
+   * ("2026-11-18"), an insight about that day leads.
    */
-  visibleInsightsOf(category: string): InsightModel[] {
-    return this.unreadInsights.filter((insight) => insight.category === category).slice(0, 3);
+  visibleInsightsOf(category: string, day = ""): InsightModel[] {
+    const own = this.unreadInsights.filter((insight) => insight.category === category);
+    // The insight about the selected day (the sleep screen's night) comes first; the rest keep their order.
+    if (day !== "") own.sort((a, b) => Number(b.day === day) - Number(a.day === day));
+    return own.slice(0, 3);
   }
 
   onInit(): void {

@@ -1,10 +1,19 @@
 import { useEffect, useId, useRef, useState } from "react";
 import { MdClose } from "react-icons/md";
+import { shortDate } from "../../../core/dates";
 import type { InsightModel } from "../../../models/insight_model";
 import { t } from "../texts";
 import { InsightMarkdown } from "./insight_markdown";
 
 export const DISMISS_MS = 300;
+
+/** The day an insight speaks of, as its card names it: "Night to Wed 18 Nov", "Wed 18 Nov"; "" for none. */
+export function insightDayText(insight: InsightModel): string {
+  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(insight.day);
+  if (!m) return "";
+  const day = shortDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12));
+  return insight.category.toLowerCase() === "sleep" ? t("insights.card.night", { day }) : day;
+}
 
 /** One unread insight on the dashboard; the close icon slides it away to the left and fades it out. */
 export function InsightCard({
@@ -55,6 +64,9 @@ export function InsightCard({
         <h3 id={titleId} className="insight-card-title">
           {insight.title}
         </h3>
+        {insightDayText(insight) !== "" && (
+          <span className="insight-card-day">{insightDayText(insight)}</span>
+        )}
         <button
           type="button"
           className="insight-card-close"

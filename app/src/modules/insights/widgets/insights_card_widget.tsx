@@ -16,9 +16,12 @@ const STACK_OFFSET = 15;
 /** The dashboards' insight section: up to three unread insights of one category, stacked. */
 export const InsightsCardWidget = observer(function InsightsCardWidget({
   category,
+  day = "",
   onViewAll = () => appNavigator().push("/insights"),
 }: {
   category: InsightCategory;
+  /** The selected day ("2026-11-18"): its insight comes first. */
+  day?: string;
   onViewAll?: () => void;
 }) {
   const controller = useController(InsightsController);
@@ -31,7 +34,7 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
   const viewAllRef = useRef<HTMLButtonElement>(null);
   // Set when a dismissal leaves focus on a card about to go; the next card (else View All) takes it.
   const refocus = useRef(false);
-  const frontId = controller.visibleInsightsOf(category)[0]?.id;
+  const frontId = controller.visibleInsightsOf(category, day)[0]?.id;
   // biome-ignore lint/correctness/useExhaustiveDependencies: it runs each time the front card changes
   useEffect(() => {
     if (!refocus.current) return;
@@ -64,7 +67,7 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
       </div>
     );
   } else {
-    const shown = controller.visibleInsightsOf(category);
+    const shown = controller.visibleInsightsOf(category, day);
     if (shown.length === 0) {
       body = (
         <div className="insights-box insights-empty" style={{ height, borderRadius: radius }}>

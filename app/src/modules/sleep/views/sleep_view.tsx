@@ -1,4 +1,6 @@
 import { observer } from "mobx-react-lite";
+import { NavigationController } from "../../../controllers/navigation_controller";
+import { localDayKey } from "../../../core/dates";
 import { useController } from "../../../core/use_controller";
 import { openWatchCompanionApp } from "../../../services/watch_app";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
@@ -29,6 +31,7 @@ export async function _refreshData(): Promise<void> {
 export const SleepView = observer(function SleepView() {
   // Created with the screen, so the night is read as soon as the tab opens.
   useController(SleepController);
+  const nav = useController(NavigationController, { optional: true });
   const period = useController(SleepPeriodController);
   return (
     <AppScaffold
@@ -42,7 +45,7 @@ export const SleepView = observer(function SleepView() {
           <DemoDataNotice />
           {period.period === "day" ? (
             <div className="sleep-view-cards">
-              <InsightsCardWidget category="sleep" />
+              <InsightsCardWidget category="sleep" day={nav ? localDayKey(nav.selectedDate) : ""} />
               <NightNumbers />
               <SleepStates />
               <SleepStatesCumulative2 />
