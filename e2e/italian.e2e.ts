@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, newPhone, screenshot } from "./helpers";
+import { baseUrl, launch, newPhone, phoneNow, screenshot } from "./helpers";
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 60_000 });
 
@@ -46,6 +46,15 @@ test("a phone in Italian: onboarding, the demo day's figures, sleep, mental and 
     page.getByRole("heading", { name: "La tua frequenza cardiaca del giorno" }).isVisible(),
   ).toBe(true);
   await screenshot(page, "italian-home");
+  // The calendar speaks Italian too: its heading, its months and weekdays, its buttons.
+  await page.getByRole("button", { name: /^Giorno selezionato/ }).click();
+  const picker = page.getByRole("dialog");
+  await picker.getByText("Scegli una data").waitFor();
+  const month = new Intl.DateTimeFormat("it-IT", { month: "long", timeZone: "Europe/Rome" }).format(
+    phoneNow(),
+  );
+  expect(await picker.getByText(new RegExp(month, "i")).count()).toBeGreaterThan(0);
+  await picker.getByRole("button", { name: "ANNULLA" }).click();
 
   await page.getByRole("button", { name: "Sonno", exact: true }).click();
   await page.locator("[data-route='/sleep']").waitFor();

@@ -1,6 +1,8 @@
 import { useState } from "react";
 import { DayPicker, labelDayButton } from "react-day-picker";
+import { it } from "react-day-picker/locale/it";
 import "react-day-picker/style.css";
+import { currentLanguage, intlLocale } from "../../core/i18n";
 import { showDialog } from "./dialog_host";
 
 export interface DatePickerOptions {
@@ -43,7 +45,7 @@ function PickerBody(props: DatePickerOptions & { close: (value: Date | null) => 
         {props.heading}
       </div>
       <div className="date-picker-selected">
-        {selected.toLocaleDateString("en-GB", {
+        {selected.toLocaleDateString(intlLocale(), {
           weekday: "short",
           day: "numeric",
           month: "short",
@@ -53,6 +55,8 @@ function PickerBody(props: DatePickerOptions & { close: (value: Date | null) => 
       <DayPicker
         mode="single"
         required
+        // Month names, weekdays and the spoken labels in the language shown.
+        locale={currentLanguage() === "it" ? it : undefined}
         weekStartsOn={1}
         selected={selected}
         onSelect={(d) => d && setSelected(startOfDay(d))}
