@@ -1,3 +1,6 @@
+import { currentLanguage, intlLocale } from "../../../core/i18n";
+import { t } from "../texts";
+
 /** The student's samples on the server against its limits (a limit is null where the server sets none). */
 export interface ServerUsage {
   storedSamples: number;
@@ -21,23 +24,34 @@ export function usageOf(body: unknown): ServerUsage | undefined {
   };
 }
 
-const number = (n: number) => n.toLocaleString("en");
+// English keeps its commas ("20,000,000"); Italian writes "20.000.000".
+const number = (n: number) => n.toLocaleString(currentLanguage() === "en" ? "en" : intlLocale());
 
 /** "1,234 of 20,000,000 samples (under 1 %)", and the hour's sending against its rate. */
 export function usageText(usage: ServerUsage | undefined, failed: boolean): string {
   if (!usage) {
-    return failed
-      ? "The server could not be asked what it holds; try again when you are online."
-      : "Asking the server what it holds…";
+    return failed ? t("privacy.usage.failed") : t("privacy.usage.asking");
   }
   const { storedSamples: stored, sampleQuota: quota } = usage;
   let text =
     quota === null
-      ? `${number(stored)} samples stored; this server sets no limit.`
-      : `${number(stored)} of ${number(quota)} samples stored (${stored >= quota ? "full" : stored / quota < 0.01 ? "under 1 %" : `${Math.floor((stored / quota) * 100)} %`}).`;
+      ? t("privacy.usage.noLimit", { stored: number(stored) })
+      : t("privacy.usage.ofQuota", {
+          stored: number(stored),
+          quota: number(quota),
+          share:
+            stored >= quota
+              ? t("privacy.usage.full")
+              : stored / quota < 0.01
+                ? t("privacy.usage.underOne")
+                : t("privacy.usage.percent", { percent: Math.floor((stored / quota) * 100) }),
+        });
   if (usage.samplesPerHour !== null) {
-    text += ` Sent in the last hour: ${number(usage.samplesLastHour)} of ${number(usage.samplesPerHour)} an hour.`;
+    text += t("privacy.usage.hour", {
+      sent: number(usage.samplesLastHour),
+      rate: number(usage.samplesPerHour),
+    });
   }
-  if (quota !== null && stored >= quota) text += " Nothing more can be synced until samples are removed.";
+  if (quota !== null && stored >= quota) text += t("privacy.usage.stop");
   return text;
 }
