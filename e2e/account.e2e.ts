@@ -14,7 +14,8 @@ import {
   skipOnboarding,
 } from "./helpers";
 
-const green = "rgb(46, 125, 50)";
+// The theme's success text (palette.successText in light), dark enough for its contrast on the banner.
+const green = "rgb(27, 94, 32)";
 
 let browser: Browser;
 beforeAll(async () => {

@@ -12,7 +12,7 @@ import {
 } from "../app/bench/android/generate_health_connect";
 import { samsungPhone, samsungWatch, writeSamsung } from "../app/bench/android/generate_samsung";
 import { writeTakeout } from "../app/bench/android/generate_takeout";
-import { baseUrl, launch, phoneAt, screenshot, skipOnboarding } from "./helpers";
+import { baseUrl, dayPillText, launch, phoneAt, screenshot, skipOnboarding } from "./helpers";
 
 const day = 86_400_000;
 let browser: Browser;
@@ -125,9 +125,7 @@ test("an export of a year ago: Show <watch> chooses it and opens its latest day 
   await page.getByRole("button", { name: `Show ${hcWatchApp.appName}` }).click();
   await page.locator("[data-route='/']").waitFor();
   const last = new Date(start + 9 * day);
-  await expect
-    .poll(() => page.getByText(`${last.getUTCDate()}-${last.getUTCMonth() + 1}`).count(), { timeout: 10_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(() => page.getByText(dayPillText(last)).count(), { timeout: 10_000 }).toBeGreaterThan(0);
   await expect
     .poll(async () => (await ringTexts(page))[0], { timeout: 20_000 })
     .toBe(`${Math.floor((hcNightMinutes / 480) * 100)}%`);

@@ -11,6 +11,7 @@ import {
   pickDayInCalendar,
   screenshot,
   skipOnboarding,
+  toastsGone,
 } from "./helpers";
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -66,6 +67,8 @@ test("a day picked in the calendar shows its own workout on the heat map", async
     .poll(() => page.getByText("Import complete").first().isVisible(), { timeout: 30_000 })
     .toBe(true);
   await page.getByRole("button", { name: "Close" }).click();
+  // The import's notification stands over the top of the watch list until it leaves.
+  await toastsGone(page);
   await page.getByText("Choose your watch").click();
   await page.getByText("Journey Watch").click();
   await expect.poll(() => page.getByLabel("Selected", { exact: true }).count()).toBe(1);

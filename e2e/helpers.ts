@@ -88,6 +88,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
 }
 
+/** Waits until no notification stands on the screen (they stay at least 6 s, longer while hovered). */
+export async function toastsGone(page: Page): Promise<void> {
+  await expect.poll(() => page.locator("[data-sonner-toast]").count(), { timeout: 30_000 }).toBe(0);
+}
+
 /** Finishes the onboarding so a journey starts on the home dashboard. */
 export async function skipOnboarding(page: Page, origin = baseUrl()): Promise<void> {
   await page.goto(`${origin}/`);
