@@ -149,6 +149,14 @@ export class TrendsService {
     return periodView(kind, day, this.dayOf, last, currentLanguage());
   }
 
+  /** Each day's figures from `first` to `last` (wall clock), oldest first. */
+  async days(first: number, last: number): Promise<DayAggregate[]> {
+    await this.ensureDays(first, last);
+    const out: DayAggregate[] = [];
+    for (let d = dayStart(first); d <= last; d += DAY_MS) out.push(this.dayOf(d));
+    return out;
+  }
+
   /** The Sleep Regularity Index over the 7 and the 30 days ending on `day`. */
   async regularity(day: number): Promise<{ week: SleepRegularity; month: SleepRegularity }> {
     await this.ensureDays(day - 29 * DAY_MS, day);

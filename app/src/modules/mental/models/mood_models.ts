@@ -20,10 +20,12 @@ export interface Mood {
   emoji: string;
   label: string;
   color: string;
+  /** How pleasant the mood is, -2 to 2: only to tell a lower mood from a higher one, never to judge one. */
+  valence: number;
 }
 
 /** A mood whose label is read when shown, so it follows the language. */
-function mood(emoji: string, word: string, color: string): Mood {
+function mood(emoji: string, word: string, color: string, valence: number): Mood {
   const key = `mental.mood.${word}` as Parameters<typeof t>[0];
   return {
     emoji,
@@ -31,27 +33,28 @@ function mood(emoji: string, word: string, color: string): Mood {
       return t(key);
     },
     color,
+    valence,
   };
 }
 
 /** The mood scale, in picker order. */
 export const moodScale: readonly Mood[] = [
-  mood("🤩", "energized", amber300),
-  mood("😄", "positive", amber300),
-  mood("🙂", "hopeful", lightGreenA100),
-  mood("😐", "neutral", blueGrey200),
-  mood("😴", "tired", blue200),
-  mood("😌", "calm", lightGreenA100),
-  mood("🥲", "sensitive", purpleA100),
-  mood("🥱", "drained", blue200),
-  mood("😭", "heavy", purpleA100),
-  mood("😡", "angry", redA100),
-  mood("🤯", "overloaded", redA100),
-  mood("😎", "confident", amber300),
-  mood("🤒", "unwell", blue200),
-  mood("🤗", "supported", lightGreenA100),
-  mood("🤔", "thoughtful", blueGrey200),
-  mood("😤", "determined", redA100),
+  mood("🤩", "energized", amber300, 2),
+  mood("😄", "positive", amber300, 2),
+  mood("🙂", "hopeful", lightGreenA100, 1),
+  mood("😐", "neutral", blueGrey200, 0),
+  mood("😴", "tired", blue200, -1),
+  mood("😌", "calm", lightGreenA100, 1),
+  mood("🥲", "sensitive", purpleA100, -1),
+  mood("🥱", "drained", blue200, -2),
+  mood("😭", "heavy", purpleA100, -2),
+  mood("😡", "angry", redA100, -2),
+  mood("🤯", "overloaded", redA100, -2),
+  mood("😎", "confident", amber300, 2),
+  mood("🤒", "unwell", blue200, -1),
+  mood("🤗", "supported", lightGreenA100, 1),
+  mood("🤔", "thoughtful", blueGrey200, 0),
+  mood("😤", "determined", redA100, 1),
 ];
 
 export const moodEmojis: readonly string[] = moodScale.map((m) => m.emoji);
@@ -62,6 +65,11 @@ const moodsByEmoji: ReadonlyMap<string, Mood> = new Map(moodScale.map((m) => [m.
 export const moodLabels: Pick<ReadonlyMap<string, string>, "get"> = {
   get: (emoji) => moodsByEmoji.get(emoji)?.label,
 };
+
+/** A mood's valence, undefined for an emoji off the scale. */
+export function moodValence(emoji: string): number | undefined {
+  return moodsByEmoji.get(emoji)?.valence;
+}
 
 const moodColors: ReadonlyMap<string, string> = new Map(moodScale.map((m) => [m.emoji, m.color]));
 

@@ -8,6 +8,7 @@ import { MentalController } from "../controllers/mental_controller";
 import { MindfulMinutes } from "../widgets/mindful_minutes";
 import { MoodEmojiPicker } from "../widgets/mood_emoji_picker";
 import { MoodHeatmap } from "../widgets/mood_heatmap";
+import { MoodSleep } from "../widgets/mood_sleep";
 import "./mental_view.css";
 import { t } from "../texts";
 
@@ -35,6 +36,7 @@ export const MentalView = observer(function MentalView() {
           <MindfulMinutes />
           <MoodHeatmap screenWidth={screenWidth} />
           <MoodEmojiPicker />
+          <MoodSleep />
         </div>
       }
     />
