@@ -110,7 +110,7 @@ describe("mood beside the night before", () => {
   ])("says nothing with %s", async (_, pairs) => {
     const card = await show(pairs);
     expect(within(card).queryByText(/After nights/)).toBeNull();
-    expect(within(card).getAllByRole("listitem")).toHaveLength(pairs.length);
+    expect(card.querySelectorAll(".mood-sleep-cell")).toHaveLength(pairs.length);
   });
 
   it("asks for a mood when the month has none", async () => {

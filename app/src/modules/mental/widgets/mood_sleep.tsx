@@ -42,15 +42,15 @@ export const MoodSleep = observer(function MoodSleep() {
         <p className="mood-sleep-empty">{t("mental.moodSleep.empty", { month })}</p>
       ) : (
         <>
-          <ol className="mood-sleep-grid" role="img" aria-label={summary}>
+          <div className="mood-sleep-grid" role="img" aria-label={summary}>
             {rows.map((r) => (
-              <li key={r.day} className="mood-sleep-cell">
+              <div key={r.day} className="mood-sleep-cell">
                 <span className="mood-sleep-date">{new Date(r.start).getUTCDate()}</span>
                 <span className="mood-sleep-emoji">{r.emoji}</span>
                 <span className="mood-sleep-night">{night(r.sleepMinutes)}</span>
-              </li>
+              </div>
             ))}
-          </ol>
+          </div>
           {pattern && (
             <p className="mood-sleep-pattern">
               {t("mental.moodSleep.pattern", { lower: pattern.lowerDays, days: pattern.shortDays })}
