@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { startServer } from "../../e2e/server";
+import { buildServer, startServer } from "../../e2e/server";
 import { checkGoal, finishBench, ratio } from "../../scripts/bench_goals.mjs";
 import { ensureChromium } from "../../scripts/ensure_chromium.mjs";
 
@@ -50,6 +50,8 @@ const built = spawnSync(
   },
 );
 if (built.status !== 0) process.exit(1);
+// The server runs as built JavaScript, as in production: build it from the sources as they are now.
+buildServer();
 const server = await startServer({ appDir: outDir });
 const origin = server.origin;
 process.on("exit", () => server.stop());

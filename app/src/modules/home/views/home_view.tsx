@@ -31,18 +31,19 @@ export function HomeView() {
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
           <GradientTitle title={t("home.title")} />
+          {/* The rings keep the place the page gave them: what arrives later goes below them. */}
+          <PerformanceChartWidget />
           <DemoDataNotice />
           <Suspense fallback={null}>
             <FirstRunCard />
           </Suspense>
-          <PerformanceChartWidget />
           <DayNumbers />
-          <Suspense fallback={null}>
-            <HeartBaseline />
-          </Suspense>
           <InsightsCardWidget category="generic" />
           <div style={{ height: width * 0.05 }} />
           <HeartRateChartWidget />
+          <Suspense fallback={null}>
+            <HeartBaseline />
+          </Suspense>
         </div>
       }
     />
