@@ -1,7 +1,7 @@
 // A year of samples in the store; the Year view from kept day aggregates against a bare read of the same
 // day blocks from IndexedDB.
 
-import { aggregateWindow } from "@halcyra/protocol/analysis/day_aggregates";
+import { aggregateTypes, aggregateWindow } from "@halcyra/protocol/analysis/day_aggregates";
 import { periodContaining, previousPeriod } from "@halcyra/protocol/analysis/periods";
 import { DAY_MS } from "@halcyra/protocol/analysis/wall_clock";
 import { configure } from "mobx";
@@ -10,7 +10,7 @@ import { familyOf } from "../../src/platform/health/chunk_codec";
 import { generateDemoSamples } from "../../src/platform/health/demo_data";
 import { demoWatchSource } from "../../src/platform/health/sources";
 import { localWindow, wallClockOf } from "../../src/services/health/time";
-import { aggregateTypes, TrendsService } from "../../src/services/trends_service";
+import { TrendsService } from "../../src/services/trends_service";
 
 configure({ enforceActions: "observed" });
 

@@ -5,6 +5,7 @@ import {
   baselineOf,
 } from "@halcyra/protocol/analysis/baseline";
 import {
+  aggregateTypes,
   aggregateWindow,
   type DayAggregate,
   DayAggregateCache,
@@ -19,9 +20,8 @@ import {
 } from "@halcyra/protocol/analysis/periods";
 import type { Reading } from "@halcyra/protocol/analysis/reading";
 import { regularityOfLastDays, type SleepRegularity } from "@halcyra/protocol/analysis/regularity";
-import { sleepAnalysisTypes } from "@halcyra/protocol/analysis/sleep";
 import { DAY_MS, dayStart } from "@halcyra/protocol/analysis/wall_clock";
-import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import type { HealthSample } from "@halcyra/protocol/health_types";
 import { type IReactionDisposer, reaction } from "mobx";
 import { currentLanguage } from "../core/i18n";
 import { registry } from "../core/registry";
@@ -30,18 +30,6 @@ import type { HealthStoreClient } from "../platform/health/types";
 import { healthDataSignal } from "./health/health_data_signal";
 import { createWallClock, localWindow } from "./health/time";
 import { PreferencesService } from "./preferences_service";
-
-/** Every type a day's aggregate reads. */
-export const aggregateTypes: readonly HealthSampleType[] = [
-  ...sleepAnalysisTypes,
-  "STEPS",
-  "ACTIVE_ENERGY_BURNED",
-  "HEART_RATE",
-  "RESTING_HEART_RATE",
-  "HEART_RATE_VARIABILITY_SDNN",
-  "HEART_RATE_VARIABILITY_RMSSD",
-  "MINDFULNESS",
-];
 
 /** Days read from the store at once: a month's samples, not a year's, are held at a time. */
 const daysPerRead = 31;

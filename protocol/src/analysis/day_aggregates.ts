@@ -1,3 +1,4 @@
+import type { HealthSampleType } from "../health_types";
 import { restingHeartRateOf, timedHeartRates } from "./heart";
 import { trustedMeditationSources } from "./meditation";
 import { type Reading, wholeMinutes } from "./reading";
@@ -66,6 +67,18 @@ export function napsOf(readings: readonly Reading[]): Nap[] {
 }
 
 const sleepTypes = new Set<string>(sleepAnalysisTypes);
+
+/** Every type a day's aggregate reads, on the phone and on the server alike. */
+export const aggregateTypes = [
+  ...sleepAnalysisTypes,
+  "STEPS",
+  "ACTIVE_ENERGY_BURNED",
+  "HEART_RATE",
+  "RESTING_HEART_RATE",
+  "HEART_RATE_VARIABILITY_SDNN",
+  "HEART_RATE_VARIABILITY_RMSSD",
+  "MINDFULNESS",
+] as const satisfies readonly HealthSampleType[];
 
 function meanOf(values: readonly number[]): number | undefined {
   let sum = 0;

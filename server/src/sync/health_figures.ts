@@ -1,4 +1,4 @@
-import { aggregateWindow, dayAggregateOf } from "@halcyra/protocol/analysis/day_aggregates";
+import { aggregateTypes, aggregateWindow, dayAggregateOf } from "@halcyra/protocol/analysis/day_aggregates";
 import { type DayFigures, dayFigures, windowsOfDay } from "@halcyra/protocol/analysis/day_figures";
 import { meditationFigures } from "@halcyra/protocol/analysis/meditation";
 import {
@@ -73,18 +73,6 @@ export interface HealthFigures {
   /** The last whole week (Monday to Sunday before today's week) against the one before, by the app's rules. */
   lastWeek?: PeriodView;
 }
-
-/** Every type a day's aggregate reads. */
-const aggregateTypes = [
-  ...sleepAnalysisTypes,
-  "STEPS",
-  "ACTIVE_ENERGY_BURNED",
-  "HEART_RATE",
-  "RESTING_HEART_RATE",
-  "HEART_RATE_VARIABILITY_SDNN",
-  "HEART_RATE_VARIABILITY_RMSSD",
-  "MINDFULNESS",
-];
 
 /** The last whole week and the one before, from per-day aggregates of the stored readings. */
 export async function lastWeekOf(
