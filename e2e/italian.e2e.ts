@@ -1,6 +1,9 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, newPhone, phoneNow, screenshot } from "./helpers";
+import { baseUrl, launch, phoneAt, screenshot } from "./helpers";
+
+// Mid-morning in Rome, so the demo day already has its night and some steps whatever the hour of the run.
+const pinned = Date.UTC(2027, 2, 1, 9, 30);
 
 const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: 60_000 });
 
@@ -13,7 +16,7 @@ afterAll(async () => {
 });
 
 test("a phone in Italian: onboarding, the demo day's figures, sleep, mental and settings all in Italian; English by choice", async () => {
-  const { page, context } = await newPhone(browser, { locale: "it-IT", timezoneId: "Europe/Rome" });
+  const { page, context } = await phoneAt(browser, pinned, "Europe/Rome", { locale: "it-IT" });
   await page.goto(`${baseUrl()}/`);
   // The page's own first screen already speaks the phone's language, before the app has run.
   await poll(() => page.getByRole("heading", { name: "Ti diamo il benvenuto in Halcyra" }).isVisible()).toBe(
@@ -50,9 +53,7 @@ test("a phone in Italian: onboarding, the demo day's figures, sleep, mental and 
   await page.getByRole("button", { name: /^Giorno selezionato/ }).click();
   const picker = page.getByRole("dialog");
   await picker.getByText("Scegli una data").waitFor();
-  const month = new Intl.DateTimeFormat("it-IT", { month: "long", timeZone: "Europe/Rome" }).format(
-    phoneNow(),
-  );
+  const month = new Intl.DateTimeFormat("it-IT", { month: "long", timeZone: "Europe/Rome" }).format(pinned);
   expect(await picker.getByText(new RegExp(month, "i")).count()).toBeGreaterThan(0);
   await picker.getByRole("button", { name: "ANNULLA" }).click();
 
