@@ -63,6 +63,9 @@ function expectSameBoxes(
 
 test("a new student sees the onboarding's first page before the app's script, and the app takes it over in place", async () => {
   const { page, context } = await newPhone(browser);
+  // The requests themselves, not the page's resource timings, which a pinned clock leaves out.
+  const asked: string[] = [];
+  page.on("request", (r) => asked.push(new URL(r.url()).pathname));
   const { release, violations } = await openHeld(page);
   const first = ".route.first-screen";
   await page.locator(`${first} .intro-title`).first().waitFor();
@@ -75,12 +78,7 @@ test("a new student sees the onboarding's first page before the app's script, an
     )
     .toBe(true);
   // Only the first page's picture, in a modern format, and none of home's.
-  const pictures = await page.evaluate(() =>
-    performance
-      .getEntriesByType("resource")
-      .map((e) => new URL(e.name).pathname)
-      .filter((p) => /\.(avif|webp|jpg|png|svg)$/.test(p) && !p.includes("/icons/")),
-  );
+  const pictures = asked.filter((p) => /\.(avif|webp|jpg|png|svg)$/.test(p) && !p.includes("/icons/"));
   expect(pictures).toHaveLength(1);
   expect(pictures[0]).toMatch(/^\/assets\/pictures\/build_02-\d+-[\w-]+\.(avif|webp)$/);
   const parts = [

@@ -52,7 +52,11 @@ async function useThePhone(page: Page): Promise<void> {
   const sheet = page.getByRole("dialog");
   const chooser = page.waitForEvent("filechooser");
   await sheet.getByRole("button", { name: /Import health data file/ }).click();
-  const text = encodeEnvelope(samples, { start: new Date(now - 86_400_000), end: new Date(now) });
+  const text = encodeEnvelope(
+    samples,
+    { start: new Date(now - 86_400_000), end: new Date(now) },
+    new Date(now),
+  );
   await (await chooser).setFiles({
     name: "band.json",
     mimeType: "application/json",
