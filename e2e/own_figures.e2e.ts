@@ -85,12 +85,7 @@ const figure = async (page: Page, cardName: string, label: string) =>
 async function importOwnExport(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/settings`);
   await page.getByText("Health data on this device").click();
-  // Whatever this phone held before goes: the figures below are the export's alone.
-  await page.getByRole("button", { name: /Delete all health data/ }).click();
-  await page
-    .getByRole("dialog", { name: "Delete all health data?" })
-    .getByRole("button", { name: "Delete" })
-    .click();
+  // A fresh phone holds nothing until the student brings it: the figures below are the export's alone.
   await page.getByRole("button", { name: /Import health data file/ }).waitFor();
   const samples = fixture();
   const text = encodeEnvelope(samples, { start: at(10, 0), end: now }, now, { zoned: true });
@@ -162,6 +157,12 @@ test.each([390, 320])(
     await expect.poll(() => figure(page, mind, "This day"), { timeout: 20_000 }).toBe("20 m2 sessions");
     expect(await figure(page, mind, "Its week")).toBe("40 m3 sessions, 7 days");
     await screenshot(page, `own-figures-mental-${width}`);
+
+    // No demo source anywhere: no label on the dashboards, none among the watches.
+    expect(await page.getByRole("complementary", { name: "Demo data" }).count()).toBe(0);
+    await page.goto(`${baseUrl()}/settings/watch`);
+    await page.getByText(watch.sourceName).first().waitFor();
+    expect(await page.getByText("Pulse Watch").count()).toBe(0);
     await context.close();
   },
 );
