@@ -92,6 +92,21 @@ const figure = async (page: Page, cardName: string, label: string) =>
     .textContent()) ?? "";
 
 async function importExport(page: Page): Promise<void> {
+  const samples = fixture();
+  const text = encodeEnvelope(samples, { start: at(1, 31, 0), end: now }, now, { zoned: true });
+  await importFile(
+    page,
+    { name: "halcyra_health_export_trends.json", mimeType: "application/json", buffer: Buffer.from(text) },
+    watch.sourceName,
+  );
+}
+
+/** Through the data sheet, on a phone cleared of the demo's samples; then the import's own source is shown. */
+async function importFile(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  sourceName: string,
+): Promise<void> {
   await page.goto(`${baseUrl()}/settings`);
   await page.getByText("Health data on this device").click();
   await page.getByRole("button", { name: /Delete all health data/ }).click();
@@ -100,16 +115,10 @@ async function importExport(page: Page): Promise<void> {
     .getByRole("button", { name: "Delete" })
     .click();
   await page.getByRole("button", { name: /Import health data file/ }).waitFor();
-  const samples = fixture();
-  const text = encodeEnvelope(samples, { start: at(1, 31, 0), end: now }, now, { zoned: true });
-  await page.getByTestId("health-import-input").setInputFiles({
-    name: "halcyra_health_export_trends.json",
-    mimeType: "application/json",
-    buffer: Buffer.from(text),
-  });
+  await page.getByTestId("health-import-input").setInputFiles(file);
   const outcome = page.locator(".health-import-outcome");
   await expect.poll(() => outcome.textContent(), { timeout: 30_000 }).toMatch(/Import complete/);
-  await page.getByRole("button", { name: `Show ${watch.sourceName}` }).click();
+  await page.getByRole("button", { name: `Show ${sourceName}` }).click();
   await page.locator("[data-route='/']").waitFor();
 }
 
@@ -200,3 +209,122 @@ test.each([390, 320])(
   },
   120_000,
 );
+
+/**
+ * 120 days of an Apple Watch in Rome (summer time throughout, +02:00), from Monday 1 June to Monday 28
+ * September 2026, the phone's today, as Apple's export.xml. Day i (0 = 1 June):
+ * - the night ending on a weekday runs 23:30-06:30 (420 min), on Saturday or Sunday 00:30-09:30 (540); the
+ *   night ending on Wednesday 16 September is missing, the one ending on Thursday 24 September runs 02:00-06:30
+ *   (270);
+ * - steps 9,000 on a weekday and 2,000 on a weekend day, none on Sunday 13 September;
+ * - resting heart rate 55, 57, 59 by day in turn (i % 3), 66 today; HRV (SDNN) 40 ms on a weekday, 50 on a
+ *   weekend day.
+ */
+function appleExport(): { name: string; mimeType: string; buffer: Buffer } {
+  const first = Date.UTC(2026, 5, 1);
+  // Minutes from the local midnight of day i, as Apple writes it: "2026-06-01 23:30:00 +0200".
+  const local = (i: number, minutes: number) =>
+    `${new Date(first + i * 86_400_000 + minutes * M).toISOString().slice(0, 19).replace("T", " ")} +0200`;
+  const source = `sourceName="Giulia’s Apple Watch" sourceVersion="11.2" device="&lt;&lt;HKDevice: 0x1&gt;, name:Apple Watch, manufacturer:Apple Inc., model:Watch, hardware:Watch7,3, software:11.2&gt;"`;
+  const record = (type: string, unit: string, value: string | number, from: string, to = from) =>
+    ` <Record type="${type}" ${source} unit="${unit}" creationDate="${to}" startDate="${from}" endDate="${to}" value="${value}"/>`;
+  const lines: string[] = [];
+  for (let i = 0; i < 120; i++) {
+    const weekday = new Date(first + i * 86_400_000).getUTCDay();
+    const weekend = weekday === 0 || weekday === 6;
+    const date = 1 + i - 92; // the day of September
+    if (date !== 16) {
+      const [bed, wake] = date === 24 ? [120, 390] : weekend ? [30, 570] : [-30, 390];
+      lines.push(
+        record(
+          "HKCategoryTypeIdentifierSleepAnalysis",
+          "",
+          "HKCategoryValueSleepAnalysisAsleepCore",
+          local(i, bed),
+          local(i, wake),
+        ),
+      );
+    }
+    if (date !== 13) {
+      lines.push(
+        record(
+          "HKQuantityTypeIdentifierStepCount",
+          "count",
+          weekend ? 2000 : 9000,
+          local(i, 600),
+          local(i, 660),
+        ),
+      );
+    }
+    const resting = i === 119 ? 66 : 55 + 2 * (i % 3);
+    lines.push(record("HKQuantityTypeIdentifierRestingHeartRate", "count/min", resting, local(i, 420)));
+    lines.push(
+      record("HKQuantityTypeIdentifierHeartRateVariabilitySDNN", "ms", weekend ? 50 : 40, local(i, 425)),
+    );
+  }
+  const xml = `<?xml version="1.0" encoding="UTF-8"?>
+<HealthData locale="it_IT">
+ <ExportDate value="${local(119, 1200)}"/>
+${lines.join("\n")}
+</HealthData>
+`;
+  return { name: "export.xml", mimeType: "text/xml", buffer: Buffer.from(xml) };
+}
+
+test("120 days of an Apple Watch: the month's averages, the regularity and the resting baseline", async () => {
+  // Monday 28 September 2026, 20:00 in Rome.
+  const { page, context } = await phoneAt(browser, "2026-09-28T18:00:00Z", "Europe/Rome");
+  await skipOnboarding(page);
+  await importFile(page, appleExport(), "Giulia’s Apple Watch");
+
+  // The 30 days before today (29 August to 27 September, i = 89..118) hold 55, 57 and 59 ten times each:
+  // median 57, median deviation 2 → ± 1.4826 x 2 = 2.97 → 54–60; today's 66 is above it.
+  const heart = "Heart against your usual";
+  await expect
+    .poll(() => figure(page, heart, "Resting heart rate"), { timeout: 20_000 })
+    .toBe("66 bpmusual 54–60 bpm");
+  expect(await card(page, heart).getByRole("status").textContent()).toBe(
+    "Your resting heart rate today, 66 bpm, is above your usual range (54–60 bpm over the last 30 days).",
+  );
+
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
+  // Regularity over Tuesday 22 to Monday 28 (6 pairs of days, 8,640 minutes): Wednesday → Thursday's late
+  // night and back differ by 150 minutes each, Friday → Saturday and Sunday → Monday by 60 + 180 each:
+  // 1 - 780 / 8,640 = 0.910 → 91. Over 30 August to 28 September: 29 pairs, less the two round the missing
+  // night, 27 x 1,440 = 38,880 minutes; 4 Friday → Saturday and 5 Sunday → Monday pairs at 240, the late
+  // night's two at 150: 1 - 2,460 / 38,880 = 0.937 → 94.
+  const sri = "Sleep regularity index";
+  await expect.poll(() => figure(page, sri, "Last 7 days"), { timeout: 20_000 }).toBe("91 of 100");
+  expect(await figure(page, sri, "Last 30 days")).toBe("94 of 100");
+
+  // September to the 28th: 27 nights (16th missing): 18 weekday nights at 420, the late one at 270, 8 weekend
+  // nights at 540 → 12,150 / 27 = 450 (7 h 30 m). August: 21 weekday nights and 10 weekend ones → 14,220 / 31
+  // = 458.7, 9 min more. Bedtime as minutes after noon: 18 x 690 (23:30) + 840 (02:00) + 8 x 750 (00:30) =
+  // 19,260 / 27 = 713.3 → 23:53; August's (21 x 690 + 10 x 750) / 31 = 709.4 → 23:49, 4 min earlier. Wake time:
+  // 19 x 06:30 + 8 x 09:30 → 11,970 / 27 = 443.3 → 07:23; August's (21 x 390 + 10 x 570) / 31 = 448.1 → 07:28.
+  await page.getByRole("radio", { name: "Month" }).click();
+  await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("September 2026");
+  const nights = "This month's nights";
+  await expect
+    .poll(() => figure(page, nights, "Average time asleep"), { timeout: 20_000 })
+    .toBe("7 h 30 m9 min less than last month");
+  expect(await figure(page, nights, "Average bedtime")).toBe("23:534 min later than last month");
+  expect(await figure(page, nights, "Average wake time")).toBe("07:235 min earlier than last month");
+  expect(await card(page, nights).getByText("Nights with data: 27").count()).toBe(1);
+  await screenshot(page, "trends-apple-sleep-month");
+
+  // Steps: 20 weekdays at 9,000 and 7 weekend days at 2,000 (none on the 13th) → 194,000 / 27 = 7,185; August
+  // (21 x 9,000 + 10 x 2,000) / 31 = 6,742. Resting: 27 days of 55, 57, 59 nine times each and today's 66 →
+  // 1,605 / 28 = 57.3 → 57; August's 31 days 57.0. HRV: (20 x 40 + 8 x 50) / 28 = 42.9 → 43 ms.
+  await page.getByRole("button", { name: "Sport", exact: true }).click();
+  await page.getByRole("radio", { name: "Month" }).click();
+  await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("September 2026");
+  const activity = "This month's activity";
+  await expect
+    .poll(() => figure(page, activity, "Steps a day"), { timeout: 20_000 })
+    .toBe("7,185443 steps more than last month");
+  expect(await figure(page, activity, "Resting heart rate")).toMatch(/^57 bpm/);
+  expect(await figure(page, activity, "HRV (SDNN)")).toMatch(/^43 ms/);
+  await screenshot(page, "trends-apple-sport-month");
+  await context.close();
+}, 120_000);
