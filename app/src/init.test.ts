@@ -7,6 +7,7 @@ import { initializeApp } from "./init";
 import { openPreferenceStore, openSettingsStore, resetOpenedStores } from "./platform/preferences";
 import { AppPages, initialStack } from "./routes/app_pages";
 import { HealthService } from "./services/health_service";
+import { testPlatform } from "./test/app_platform";
 
 describe("start-up", () => {
   beforeEach(() => {
@@ -16,7 +17,7 @@ describe("start-up", () => {
   });
 
   it("writes the secondary settings defaults on a first start and registers the controllers", async () => {
-    await initializeApp();
+    await initializeApp(testPlatform());
     const settings = await openSettingsStore();
     expect([
       settings.getString("language"),
@@ -35,7 +36,7 @@ describe("start-up", () => {
     const settings = await openSettingsStore();
     await settings.setString("language", "en");
     await settings.setBool("darkmode", false);
-    await initializeApp();
+    await initializeApp(testPlatform());
     expect(settings.getString("language")).toBe("en");
     expect(settings.getBool("darkmode")).toBe(false);
     expect(settings.getBool("isDebugMode")).toBe(false);
@@ -48,7 +49,7 @@ describe("start-up", () => {
   ])("with initScreen %s the first route is %s", async (value, expected) => {
     const prefs = await openPreferenceStore();
     if (value !== undefined) await prefs.setInt("initScreen", value);
-    await initializeApp();
+    await initializeApp(testPlatform());
     expect(AppPages.getInitialRoute()).toBe(expected);
   });
 

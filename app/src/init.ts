@@ -1,22 +1,18 @@
 import { configure } from "mobx";
-import { AuthController } from "./controllers/auth_controller";
-import { NavigationController } from "./controllers/navigation_controller";
-import { SyncController } from "./controllers/sync_controller";
+import { registerAppServices } from "./app_services";
 import { registry } from "./core/registry";
-import { InsightsController } from "./modules/insights/controllers/insights_controller";
+import type { AppPlatform } from "./platform/app_platform";
 import { initCloudServices } from "./platform/cloud";
 import { lockPortrait } from "./platform/display";
 import { openSettingsStore } from "./platform/preferences";
-import { FirebaseStoreService } from "./services/firebase_store_service";
-import { HealthService } from "./services/health_service";
 import { SettingsDefaults } from "./services/pref_keys";
 import { PreferencesService } from "./services/preferences_service";
 import { ThemeService } from "./services/theme_service";
 
 configure({ enforceActions: "observed" });
 
-/** Start-up, each step completed before the next. */
-export async function initializeApp(): Promise<void> {
+/** Start-up on the platform `main` chose, each step completed before the next. */
+export async function initializeApp(platform: AppPlatform): Promise<void> {
   // Steps 1 to 3: the web page is bound to the platform already; portrait only, status bar as the browser has it.
   await lockPortrait();
 
@@ -34,14 +30,5 @@ export async function initializeApp(): Promise<void> {
 
   await initCloudServices();
 
-  _registerDependencies();
-}
-
-export function _registerDependencies(): void {
-  registry.lazyPut(HealthService, () => new HealthService(), { fenix: true });
-  registry.lazyPut(FirebaseStoreService, () => new FirebaseStoreService(), { fenix: true });
-  registry.lazyPut(InsightsController, () => new InsightsController(), { fenix: true });
-  registry.put(NavigationController, new NavigationController());
-  registry.put(SyncController, new SyncController());
-  registry.put(AuthController, new AuthController());
+  registerAppServices(registry, platform);
 }

@@ -12,6 +12,7 @@ import { setLanguage, t } from "./core/i18n";
 import { Navigator } from "./core/navigator";
 import { registry } from "./core/registry";
 import { initializeApp } from "./init";
+import { webPlatform } from "./platform/app_platform";
 import { BrowserHistory } from "./platform/history";
 import { AppPages, initialStack } from "./routes/app_pages";
 import type { RouteAddress } from "./routes/route_names";
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   document.title = appTitle;
   const rootElement = document.getElementById("root")!;
   try {
-    await initializeApp();
+    await initializeApp(webPlatform());
     // The frame's texts and the first screen's arrive side by side.
     const language = startAppLanguage(registry.find(PreferencesService));
     const history = new BrowserHistory();

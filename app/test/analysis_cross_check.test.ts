@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { dayFiguresOf, healthFigures } from "../../server/src/sync/health_figures";
 import { SyncRepository } from "../../server/src/sync/sync_repository";
 import * as log from "../src/core/debug_log";
-import { registry } from "../src/core/registry";
 import { _resetHealthStore, addHealthSamples } from "../src/platform/health";
 import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
 import { PreferencesService } from "../src/services/preferences_service";
@@ -112,17 +111,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend.close();
-  registry.reset();
   await _resetHealthStore();
   vi.restoreAllMocks();
 });
 
 async function appFigures(day: Date) {
-  registry.reset();
   const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
   await prefs.setWatch(WATCH.sourceId, "");
-  registry.put(PreferencesService, prefs);
-  return dayPass(day, at(3, 30, 12));
+  return dayPass(day, at(3, 30, 12), prefs);
 }
 
 describe("the app and the server compute the same figures from one envelope", () => {

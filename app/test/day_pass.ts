@@ -1,16 +1,16 @@
 import { runInAction } from "mobx";
 import { NavigationController } from "../src/controllers/navigation_controller";
-import { registry } from "../src/core/registry";
+import { getHealthStore } from "../src/platform/health";
 import { HealthService } from "../src/services/health_service";
+import type { PreferencesService } from "../src/services/preferences_service";
 
 /** The dashboards' figures of `day`, as one pass of the health service reads them with the clock at `now`. */
-export async function dayPass(day: Date, now: Date): Promise<HealthService> {
-  const nav = new NavigationController({ now: () => now });
+export async function dayPass(day: Date, now: Date, prefs: PreferencesService): Promise<HealthService> {
+  const navigation = new NavigationController({ now: () => now });
   runInAction(() => {
-    nav.selectedDate = day;
+    navigation.selectedDate = day;
   });
-  registry.put(NavigationController, nav);
-  const s = new HealthService();
+  const s = new HealthService({ health: getHealthStore(), prefs, navigation });
   s.onInit();
   await s.started;
   await s.lastPass;

@@ -9,8 +9,8 @@ import { coachFiguresFor, dayFiguresOf, healthFigures } from "../../server/src/s
 import { SyncRepository } from "../../server/src/sync/sync_repository";
 import { SyncController, SyncStatus } from "../src/controllers/sync_controller";
 import * as log from "../src/core/debug_log";
-import { registry } from "../src/core/registry";
 import { _resetHealthStore, addHealthSamples, getHealthStore } from "../src/platform/health";
+import { MemoryOnlineState } from "../src/platform/network";
 import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
 import { localWindow } from "../src/services/health/time";
 import { PreferencesService } from "../src/services/preferences_service";
@@ -45,6 +45,7 @@ let backend: TestBackend;
 let uid: string;
 let uploaded: string[] = [];
 let token = "";
+let prefs: PreferencesService;
 
 beforeAll(async () => {
   vi.useFakeTimers({ now: NOW, toFake: ["Date"] });
@@ -54,13 +55,14 @@ beforeAll(async () => {
   uid = user.uid;
   token = user.token;
   await addHealthSamples(fixture(), { grantRead: true });
-  registry.reset();
-  const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
+  prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
   await prefs.setWatch(WATCH.sourceId, "");
-  registry.put(PreferencesService, prefs);
   const sync = new SyncController({
     tokens: { idToken: async () => user.token, endSession: async () => {} },
-    service: {
+    health: getHealthStore(),
+    online: new MemoryOnlineState(true),
+    prefs,
+    service: async () => ({
       getSyncInfo: async () => ({ last_date: null }),
       syncData: async (envelope, token) => {
         uploaded = JSON.parse(envelope).data.map((s: HealthSample) => `${s.sourceId} ${s.type}`);
@@ -71,7 +73,7 @@ beforeAll(async () => {
         });
         return res.status === 201;
       },
-    },
+    }),
   });
   await sync.syncFromLastDate();
   expect([sync.syncStatus, sync.errorMessage]).toEqual([SyncStatus.success, ""]);
@@ -79,14 +81,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend.close();
-  registry.reset();
   await _resetHealthStore();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 async function appSteps(day: Date): Promise<number> {
-  return (await dayPass(day, NOW)).steps;
+  return (await dayPass(day, NOW, prefs)).steps;
 }
 
 /** The server's coach asked, the evening after, with the phone's clock (and its chosen watch, when named). */

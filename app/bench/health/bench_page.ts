@@ -160,8 +160,9 @@ async function startService(kind: PassKind = "current"): Promise<void> {
   nav = new NavigationController({ now: () => now });
   registry.put(NavigationController, nav);
   recorder = new RecordingClient(getHealthStore());
-  service = kind === "current" ? new HealthService(recorder) : new EarlierHealthService(recorder);
-  registry.lazyPut(HealthService, () => service!, { fenix: true });
+  const deps = { health: recorder, prefs, navigation: nav };
+  service = kind === "current" ? new HealthService(deps) : new EarlierHealthService(deps);
+  registry.lazyPut(HealthService, () => service!);
   registry.find(HealthService);
   await service.started;
   await service.lastPass;

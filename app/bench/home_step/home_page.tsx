@@ -9,6 +9,7 @@ import { setAppNavigator } from "../../src/core/app_navigator";
 import { Navigator } from "../../src/core/navigator";
 import { registry } from "../../src/core/registry";
 import { initializeApp } from "../../src/init";
+import { webPlatform } from "../../src/platform/app_platform";
 import { loadDemoData } from "../../src/platform/health";
 import { demoWatchSource } from "../../src/platform/health/sources";
 import { BrowserHistory } from "../../src/platform/history";
@@ -18,7 +19,7 @@ import { PreferencesService } from "../../src/services/preferences_service";
 
 async function prepare(): Promise<{ samples: number }> {
   const { added } = await loadDemoData({ days: 365 });
-  await initializeApp();
+  await initializeApp(webPlatform());
   const prefs = registry.find(PreferencesService);
   await prefs.set("initScreen", 1);
   await prefs.setWatch(demoWatchSource.sourceId, "");

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, onTestFinished, vi } from "vitest";
 import { setAppNavigator } from "../core/app_navigator";
 import { Navigator } from "../core/navigator";
 import { registry } from "../core/registry";
@@ -9,7 +9,7 @@ import { ServerTimestamp, type Timestamp } from "../platform/documents/types";
 import { MemoryHistory } from "../platform/history";
 import { showLanguageNow } from "../test/catalogues";
 import { AuthController } from "./auth_controller";
-import { SyncController } from "./sync_controller";
+import type { SyncController } from "./sync_controller";
 
 const notify = vi.fn();
 
@@ -18,11 +18,11 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 let clock: Date;
 let account: MemoryAccountService;
 let store: MemoryDocumentStore;
-let sync: { getSyncInfo: ReturnType<typeof vi.fn>; clearSyncInfo: ReturnType<typeof vi.fn> };
+let sync: { getSyncInfo: Mock<SyncController["getSyncInfo"]>; clearSyncInfo: Mock<() => void> };
 let navigator: Navigator;
 
 function start(): AuthController {
-  return registry.put(AuthController, new AuthController({ account, store: () => store, notify }));
+  return registry.put(AuthController, new AuthController({ account, store: () => store, sync, notify }));
 }
 
 beforeEach(() => {
@@ -33,7 +33,6 @@ beforeEach(() => {
   ]);
   store = new MemoryDocumentStore(() => clock);
   sync = { getSyncInfo: vi.fn(async () => ({})), clearSyncInfo: vi.fn() };
-  registry.put(SyncController, sync as unknown as SyncController);
   const routes = ["/", "/login"].map((name) => ({ name, load: async () => ({ screen: () => null }) }));
   navigator = new Navigator(routes, new MemoryHistory("/"), registry);
   setAppNavigator(navigator);
@@ -47,11 +46,6 @@ afterEach(() => {
 });
 
 describe("AuthController", () => {
-  it("needs the sync controller at creation", () => {
-    registry.reset();
-    expect(() => new AuthController({ account, store: () => store, notify })).toThrow(/SyncController/);
-  });
-
   it("empties the user data and clears the sync info once for the first, signed-out event", async () => {
     const auth = start();
     await flush();
@@ -149,6 +143,7 @@ describe("AuthController", () => {
         signInWithEmailAndPassword: () => Promise.reject(new TypeError("offline")),
       } as never,
       store: () => store,
+      sync,
       notify,
     });
     await expect(auth.signInWithEmailAndPassword("a@b.it", "secret1")).rejects.toThrow("offline");

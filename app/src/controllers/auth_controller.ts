@@ -5,10 +5,8 @@ import { MdCheckCircle, MdError } from "react-icons/md";
 import { appNavigator } from "../core/app_navigator";
 import { debugLog } from "../core/debug_log";
 import { currentLanguage, loadCatalogue } from "../core/i18n";
-import { registry } from "../core/registry";
 import { AppColors } from "../core/theme";
 import { t as ta } from "../modules/auth/texts";
-import { getAccountService } from "../platform/account";
 import { idTokenSourceOf } from "../platform/account/id_tokens";
 import {
   type AccountCredential,
@@ -17,10 +15,9 @@ import {
   type IdTokenSource,
   isAccountError,
 } from "../platform/account/types";
-import { getDocumentStore } from "../platform/documents";
 import { type DocumentData, type DocumentStore, serverTimestamp } from "../platform/documents/types";
 import { showNotification } from "../platform/ui/notifications";
-import { SyncController } from "./sync_controller";
+import type { SyncController } from "./sync_controller";
 
 /** The account's messages are the login screen's texts: loaded before one is shown from another screen. */
 const authTexts = () => loadCatalogue("auth").catch(() => undefined);
@@ -45,9 +42,11 @@ const resetSuccessStyle = { background: "#e8f5e9", color: "#1b5e20" };
 const resetErrorStyle = { background: "#ffebee", color: "#b71c1c" };
 
 export interface AuthControllerDeps {
-  account?: AccountService;
+  account: AccountService;
   /** Taken on first use, so the store is not made before it is needed. */
-  store?: () => DocumentStore;
+  store: () => DocumentStore;
+  /** Fetches the sync info for each signed-in user and forgets it at sign-out. */
+  sync: Pick<SyncController, "getSyncInfo" | "clearSyncInfo">;
   notify?: typeof showNotification;
 }
 
@@ -64,16 +63,16 @@ export class AuthController implements SignedInState {
   private readonly _account: AccountService;
   private readonly _tokens: IdTokenSource;
   private readonly _store: () => DocumentStore;
+  private readonly _sync: Pick<SyncController, "getSyncInfo" | "clearSyncInfo">;
   private readonly _notify: typeof showNotification;
   private _unsubscribe: (() => void) | undefined;
   private _firstEvent = true;
 
-  constructor(deps: AuthControllerDeps = {}) {
-    // Must exist first: the start-up order registers it before this controller.
-    registry.find(SyncController);
-    this._account = deps.account ?? getAccountService();
+  constructor(deps: AuthControllerDeps) {
+    this._account = deps.account;
     this._tokens = idTokenSourceOf(() => this._account);
-    this._store = deps.store ?? getDocumentStore;
+    this._store = deps.store;
+    this._sync = deps.sync;
     this._notify = deps.notify ?? showNotification;
     makeObservable<AuthController, "_setUser">(this, {
       user: observableRef,
@@ -145,7 +144,7 @@ export class AuthController implements SignedInState {
 
   async _loadSyncInfo(): Promise<void> {
     try {
-      const sync = registry.find(SyncController);
+      const sync = this._sync;
       const token = await this.getFirebaseToken();
       if (token) await sync.getSyncInfo(token);
     } catch (error) {
@@ -154,9 +153,8 @@ export class AuthController implements SignedInState {
   }
 
   _clearSyncInfo(): void {
-    if (!registry.isRegistered(SyncController)) return;
     try {
-      registry.find(SyncController).clearSyncInfo();
+      this._sync.clearSyncInfo();
     } catch (error) {
       debugLog(`Error clearing sync info: ${errorText(error)}`);
     }

@@ -7,8 +7,9 @@ import * as log from "../core/debug_log";
 import { registry } from "../core/registry";
 import type { IdTokenSource } from "../platform/account/types";
 import type { HealthReadRequest } from "../platform/health/types";
-import { MemoryOnlineState, setOnlineState } from "../platform/network";
+import { MemoryOnlineState, type OnlineState } from "../platform/network";
 import { openPreferenceStore, resetOpenedStores } from "../platform/preferences";
+import type { PreferencesService } from "../services/preferences_service";
 import type { SyncInfo, SyncRefusal } from "../services/sync_service";
 import { putPreferences } from "../test/preferences";
 import { offlineSyncMessage, SyncController, SyncStatus } from "./sync_controller";
@@ -57,9 +58,16 @@ const fakeService = {
 };
 
 let tokenSource: IdTokenSource;
+let prefs: PreferencesService;
 
-function makeController(): SyncController {
-  return new SyncController({ service: fakeService, tokens: tokenSource, health: store });
+function makeController(online: OnlineState = new MemoryOnlineState(true)): SyncController {
+  return new SyncController({
+    service: async () => fakeService,
+    tokens: tokenSource,
+    health: store,
+    online,
+    prefs,
+  });
 }
 
 beforeEach(async () => {
@@ -67,7 +75,7 @@ beforeEach(async () => {
   vi.clearAllMocks();
   registry.reset();
   resetOpenedStores();
-  await putPreferences();
+  prefs = await putPreferences();
   world = {
     tokens: ["tok"],
     info: { last_date: "2025-03-09T00:00:00.000" },
@@ -117,25 +125,20 @@ function track(c: SyncController): string[] {
 describe("syncFromLastDate", () => {
   it("offline, says so without asking anyone, and the notice goes when the network returns", async () => {
     const network = new MemoryOnlineState(false);
-    setOnlineState(network);
-    try {
-      const c = makeController();
-      c.onInit();
-      const seen = track(c);
-      await c.syncFromLastDate();
-      expect(seen).toEqual([`error|${offlineSyncMessage}`]);
-      expect(fakeService.getSyncInfo).not.toHaveBeenCalled();
-      expect(uploads).toHaveLength(0);
+    const c = makeController(network);
+    c.onInit();
+    const seen = track(c);
+    await c.syncFromLastDate();
+    expect(seen).toEqual([`error|${offlineSyncMessage}`]);
+    expect(fakeService.getSyncInfo).not.toHaveBeenCalled();
+    expect(uploads).toHaveLength(0);
 
-      network.set(true);
-      expect(c.errorMessage).toBe("");
-      expect(c.syncStatus).toBe(SyncStatus.idle);
-      await c.syncFromLastDate();
-      expect(c.syncStatus).toBe(SyncStatus.success);
-      c.onClose();
-    } finally {
-      setOnlineState(undefined);
-    }
+    network.set(true);
+    expect(c.errorMessage).toBe("");
+    expect(c.syncStatus).toBe(SyncStatus.idle);
+    await c.syncFromLastDate();
+    expect(c.syncStatus).toBe(SyncStatus.success);
+    c.onClose();
   });
 
   it.each<[string, Partial<World>, string[]]>([

@@ -6,11 +6,10 @@ import type { ParsedDateTime } from "@halcyra/protocol/iso_time";
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { DAY_MS, localClockText, localDayKey } from "../core/dates";
 import { debugLog } from "../core/debug_log";
-import { appIdTokens } from "../platform/account";
 import type { IdTokenSource } from "../platform/account/types";
-import { getHealthStore, type HealthStoreClient } from "../platform/health";
-import { onlineState } from "../platform/network";
-import { preferences } from "../services/preferences_service";
+import type { HealthStoreClient } from "../platform/health";
+import type { OnlineState } from "../platform/network";
+import type { PreferencesService } from "../services/preferences_service";
 import type { SyncInfo, SyncService } from "../services/sync_service";
 
 /** The phases of a sync, in the order a run passes them. */
@@ -52,9 +51,13 @@ export const offlineSyncMessage = "You're offline. Pull down to sync when you're
 type SyncApi = Pick<SyncService, "getSyncInfo" | "syncData"> & Partial<Pick<SyncService, "lastRefusal">>;
 
 export interface SyncControllerDeps {
-  service?: SyncApi;
-  tokens?: IdTokenSource;
-  health?: HealthStoreClient;
+  /** The sync API's client, asked for at the first exchange (its code is no part of the first screen). */
+  service: () => Promise<SyncApi>;
+  tokens: IdTokenSource;
+  health: HealthStoreClient;
+  online: OnlineState;
+  /** The chosen watch. */
+  prefs: Pick<PreferencesService, "get">;
 }
 
 /**
@@ -82,13 +85,18 @@ export class SyncController {
   private _stopOnlineWatch: (() => void) | undefined;
 
   private _syncService: Promise<SyncApi> | undefined;
+  private readonly _makeService: () => Promise<SyncApi>;
   private readonly _tokens: IdTokenSource;
   private readonly _health: HealthStoreClient;
+  private readonly _online: OnlineState;
+  private readonly _prefs: Pick<PreferencesService, "get">;
 
-  constructor(deps: SyncControllerDeps = {}) {
-    if (deps.service) this._syncService = Promise.resolve(deps.service);
-    this._tokens = deps.tokens ?? appIdTokens;
-    this._health = deps.health ?? getHealthStore();
+  constructor(deps: SyncControllerDeps) {
+    this._makeService = deps.service;
+    this._tokens = deps.tokens;
+    this._health = deps.health;
+    this._online = deps.online;
+    this._prefs = deps.prefs;
     makeObservable<SyncController, "_setStatus" | "_setLastSyncTime" | "_clearOfflineError">(this, {
       isLoading: observable,
       isSyncing: observable,
@@ -109,7 +117,7 @@ export class SyncController {
   onInit(): void {
     // The offline refusal is no error of the sync: it goes when the network returns.
     this._stopOnlineWatch = reaction(
-      () => onlineState().online,
+      () => this._online.online,
       (online) => {
         if (online && this.errorMessage === offlineSyncMessage) this._clearOfflineError();
       },
@@ -146,11 +154,9 @@ export class SyncController {
     this.lastSyncTimeUtc = date !== undefined && utc;
   }
 
-  /** The sync API's client loads with the first exchange, not with the first screen; one for the app's life. */
+  /** One client for the app's life, made at the first exchange. */
   private _api(): Promise<SyncApi> {
-    this._syncService ??= import("../services/sync_service").then(
-      (m) => new m.SyncService(undefined, undefined, undefined, this._tokens),
-    );
+    this._syncService ??= this._makeService();
     return this._syncService;
   }
 
@@ -295,7 +301,7 @@ export class SyncController {
   }
 
   private async _syncFromLastDate(): Promise<void> {
-    if (!onlineState().online) {
+    if (!this._online.online) {
       this._setError(offlineSyncMessage);
       return;
     }
@@ -320,7 +326,7 @@ export class SyncController {
       const end = new Date();
       const last = lastDateOf(info, await isoTime());
       const start = last?.date ?? new Date(end.getTime() - THIRTY_DAYS_MS);
-      const source = preferences().get("watchId");
+      const source = this._prefs.get("watchId");
       if (source === undefined) {
         this._setError("No devices selected. Please configure sync devices in settings.");
         return;

@@ -55,7 +55,7 @@ describe("Registry lifetimes", () => {
   });
 
   it("re-creates a factory instance after the route it was created on leaves the stack", async () => {
-    registry.lazyPut(Recreatable, () => new Recreatable(), { fenix: true });
+    registry.lazyPut(Recreatable, () => new Recreatable());
     expect(registry.isCreated(Recreatable)).toBe(false);
     nav.offAll("/");
     const first = registry.find(Recreatable);
@@ -82,7 +82,7 @@ describe("Registry lifetimes", () => {
   });
 
   it("keeps an existing registration when a factory for the same type is registered again", () => {
-    registry.lazyPut(Recreatable, () => new Recreatable(), { fenix: true });
+    registry.lazyPut(Recreatable, () => new Recreatable());
     const a = registry.find(Recreatable);
     registry.lazyPut(Recreatable, () => new Recreatable());
     expect(registry.find(Recreatable)).toBe(a);

@@ -1,8 +1,9 @@
 /**
- * Service registry: at most one instance per type, three lifetimes.
+ * The container the start-up's composition and the route bindings fill and the views read: at most one
+ * instance per type, three lifetimes.
  * - permanent (`put`): created by the caller, kept for the app's life;
- * - re-creatable (`lazyPut(..., { fenix: true })`): created at first `find`, removed with the route that was
- *   on top at its creation, the factory stays;
+ * - re-creatable (`lazyPut` at start-up): created at first `find`, ended with the route that was on top at its
+ *   creation; the factory stays, so the next `find` makes a new one;
  * - route-scoped (`lazyPut` while a binding runs): removed together with its factory when the binding's route
  *   leaves the stack.
  */
@@ -23,7 +24,6 @@ interface Entry {
   factory?: () => unknown;
   instance?: unknown;
   created: boolean;
-  fenix: boolean;
   /** Route entry id the registration belongs to (route-scoped), if any. */
   scope?: number;
   /** Route entry id that was on top when the instance was created. */
@@ -40,15 +40,14 @@ export class Registry {
   put<T>(type: ServiceType<T>, instance: T): T {
     const existing = this.entries.get(type);
     if (existing?.created) return existing.instance as T;
-    this.entries.set(type, { instance, created: true, fenix: false });
+    this.entries.set(type, { instance, created: true });
     (instance as Lifecycle).onInit?.();
     return instance;
   }
 
-  lazyPut<T>(type: ServiceType<T>, factory: () => T, options: { fenix?: boolean } = {}): void {
+  lazyPut<T>(type: ServiceType<T>, factory: () => T): void {
     if (this.entries.has(type)) return;
-    const scope = options.fenix ? undefined : this.bindingRouteId;
-    this.entries.set(type, { factory, created: false, fenix: options.fenix ?? false, scope });
+    this.entries.set(type, { factory, created: false, scope: this.bindingRouteId });
   }
 
   find<T>(type: ServiceType<T>): T {
@@ -92,7 +91,7 @@ export class Registry {
       const createdOnRoute = entry.created && entry.factory && entry.createdOn === routeId;
       if (!ownedByRoute && !createdOnRoute) continue;
       if (entry.created) (entry.instance as Lifecycle).onClose?.();
-      if (ownedByRoute && !entry.fenix) {
+      if (ownedByRoute) {
         this.entries.delete(type);
       } else {
         entry.instance = undefined;

@@ -41,11 +41,11 @@ describe("useController", () => {
   ])("pinned %s: after the instance was replaced the view shows the %s", (pinned, shown) => {
     let n = 0;
     const names = ["first", "second"];
-    registry.lazyPut(Counter, () => new Counter(names[n++]!), { fenix: true });
+    registry.lazyPut(Counter, () => new Counter(names[n++]!));
     const view = render(<Shows pinned={pinned} />);
     // As when the route it belonged to has left: the next lookup creates another.
     registry.delete(Counter);
-    registry.lazyPut(Counter, () => new Counter(names[n++]!), { fenix: true });
+    registry.lazyPut(Counter, () => new Counter(names[n++]!));
     view.rerender(<Shows pinned={pinned} />);
     expect(view.container.textContent).toBe(shown);
   });

@@ -9,6 +9,7 @@ import { initializeApp } from "../init";
 import { sampleCampusGroups, sampleFriendsLeaderboard } from "../modules/community/models/community_models";
 import { MemoryHistory } from "../platform/history";
 import { resetOpenedStores } from "../platform/preferences";
+import { testPlatform } from "../test/app_platform";
 import { showLanguageNow } from "../test/catalogues";
 import { AppPages } from "./app_pages";
 
@@ -101,7 +102,7 @@ beforeEach(async () => {
   resetOpenedStores();
   localStorage.clear();
   showLanguageNow("it", (message) => `${open}${message as string}${close}`);
-  await initializeApp();
+  await initializeApp(testPlatform());
 });
 
 afterEach(() => {

@@ -1,8 +1,6 @@
-import { AuthController, type SignedInState } from "../controllers/auth_controller";
+import type { SignedInState } from "../controllers/auth_controller";
 import { debugLog } from "../core/debug_log";
-import { registry } from "../core/registry";
 import { type InsightDocument, InsightModel, MalformedInsightError } from "../models/insight_model";
-import { getDocumentStore } from "../platform/documents";
 import type { DocumentStore, QueryOptions, Unsubscribe } from "../platform/documents/types";
 
 /** A live feed of lists: `listen` delivers every new complete list until unsubscribed. */
@@ -41,8 +39,8 @@ export function toInsights(docs: readonly InsightDocument[]): InsightModel[] {
 /** The only access to the user's insight documents, "users/{uid}/insights". */
 export class FirebaseStoreService {
   constructor(
-    private readonly _documents: DocumentStore = getDocumentStore(),
-    private readonly _auth: SignedInState = registry.find(AuthController),
+    private readonly _documents: DocumentStore,
+    private readonly _auth: SignedInState,
   ) {}
 
   get currentUserId(): string | undefined {

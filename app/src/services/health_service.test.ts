@@ -6,7 +6,6 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationController } from "../controllers/navigation_controller";
 import * as log from "../core/debug_log";
-import { registry } from "../core/registry";
 import { _resetHealthStore, addHealthSamples, getHealthStore } from "../platform/health";
 import { demoWatchSource } from "../platform/health/sources";
 import type { HealthReadRequest, HealthStoreClient } from "../platform/health/types";
@@ -25,18 +24,14 @@ let services: HealthService[];
 
 beforeEach(async () => {
   vi.spyOn(log, "debugLog").mockImplementation(() => {});
-  registry.reset();
   prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
   await prefs.setWatch(WATCH, "");
-  registry.put(PreferencesService, prefs);
   nav = new NavigationController({ now: () => new Date(2026, 0, 1) });
-  registry.put(NavigationController, nav);
   services = [];
 });
 
 afterEach(async () => {
   for (const s of services) s.onClose();
-  registry.reset();
   vi.restoreAllMocks();
   await _resetHealthStore();
 });
@@ -50,7 +45,7 @@ function select(date: Date): void {
 /** A started service whose first pass has finished, for the given selected day. */
 async function serviceOn(day: Date, client?: HealthStoreClient): Promise<HealthService> {
   select(day);
-  const service = new HealthService(client);
+  const service = new HealthService({ health: client ?? getHealthStore(), prefs, navigation: nav });
   services.push(service);
   service.onInit();
   await service.started;
@@ -506,7 +501,7 @@ describe("the service's life", () => {
       return read;
     });
     select(new Date(2025, 5, 10, 9));
-    const service = new HealthService(slow);
+    const service = new HealthService({ health: slow, prefs, navigation: nav });
     services.push(service);
     service.onInit();
     await service.started;

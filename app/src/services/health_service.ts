@@ -7,11 +7,10 @@ import {
 } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { action, type IReactionDisposer, makeObservable, observable, observableStruct, reaction } from "mobx";
-import { NavigationController } from "../controllers/navigation_controller";
+import type { NavigationController } from "../controllers/navigation_controller";
 import { DAY_MS } from "../core/dates";
 import { debugLog } from "../core/debug_log";
-import { registry } from "../core/registry";
-import { getHealthStore, type HealthStoreClient } from "../platform/health";
+import type { HealthStoreClient } from "../platform/health";
 import {
   buildSportHeatMap,
   type DayWorkout,
@@ -32,7 +31,7 @@ import {
   sleepAnalysisTypes,
 } from "./health/sleep_analysis";
 import { localDateOfWall, localWindow, wallClockOf } from "./health/time";
-import { PreferencesService } from "./preferences_service";
+import type { PreferencesService } from "./preferences_service";
 
 export type { ActivitiesAggregateDay, DayWorkout, HeartRatePoint } from "./health/activity_analysis";
 export { HeatMapColor } from "./health/activity_analysis";
@@ -99,6 +98,14 @@ interface PassResult {
   heatMap?: { colors: string[]; labels: string[] };
 }
 
+export interface HealthServiceDeps {
+  health: HealthStoreClient;
+  /** The chosen watch, read at each pass. */
+  prefs: Pick<PreferencesService, "watchId">;
+  /** Its selected day is the day the figures are of. */
+  navigation: NavigationController;
+}
+
 /** Reads the health store and turns the selected day's samples into the dashboards' figures. */
 export class HealthService {
   sleepSamples: HealthSample[] = [];
@@ -140,14 +147,20 @@ export class HealthService {
   /** The pass started last; settles when it has published (or found itself outdated). */
   lastPass: Promise<void> = Promise.resolve();
 
-  private _preferencesService!: PreferencesService;
+  private readonly _health: HealthStoreClient;
+  private readonly _preferencesService: Pick<PreferencesService, "watchId">;
+  private readonly _navigation: NavigationController;
+  /** The navigation once the store is ready; until then the figures are today's. */
   private _navigationController: NavigationController | undefined;
   private _disposeDateReaction: IReactionDisposer | undefined;
   private _disposeDataReaction: IReactionDisposer | undefined;
   private _closed = false;
   private _passCount = 0;
 
-  constructor(private readonly _health: HealthStoreClient = getHealthStore()) {
+  constructor(deps: HealthServiceDeps) {
+    this._health = deps.health;
+    this._preferencesService = deps.prefs;
+    this._navigation = deps.navigation;
     makeObservable<HealthService, "_publish" | "_startFailed">(this, {
       sleepSamples: observableStruct,
       totalSleepMinutes: observable,
@@ -181,7 +194,6 @@ export class HealthService {
   }
 
   onInit(): void {
-    this._preferencesService = registry.find(PreferencesService);
     this.started = this._initializeHealthService();
   }
 
@@ -197,7 +209,7 @@ export class HealthService {
     try {
       await this._health.configure();
       if (this._closed) return;
-      const navigation = registry.find(NavigationController);
+      const navigation = this._navigation;
       this._navigationController = navigation;
       this._disposeDateReaction = reaction(
         () => navigation.selectedDate,

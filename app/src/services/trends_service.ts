@@ -169,7 +169,7 @@ export class TrendsService {
  */
 export function trendsService(): TrendsService {
   if (!registry.isRegistered(TrendsService)) {
-    registry.lazyPut(TrendsService, () => new TrendsService(), { fenix: true });
+    registry.lazyPut(TrendsService, () => new TrendsService());
   }
   return registry.find(TrendsService);
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/registry";
-import { MemoryOnlineState, setOnlineState } from "../../platform/network";
+import { setOnlineState } from "../../platform/network";
 import { dialogStack } from "../../platform/ui/dialog_host";
 import { FirebaseStoreService } from "../../services/firebase_store_service";
 import type { InsightsController } from "./controllers/insights_controller";
@@ -169,7 +169,8 @@ describe("dashboard insight section", () => {
   });
 
   it("insights that failed offline load again by themselves when the network returns", async () => {
-    const network = new MemoryOnlineState(false);
+    const network = world.online;
+    network.set(false);
     setOnlineState(network);
     await world.put("u1", "n0", insightDoc({ title: "Back" }));
     const query = vi.spyOn(world.documents, "query").mockRejectedValue(new TypeError("Failed to fetch"));

@@ -1,18 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { syncControllerOn } from "../../app_services";
 import { AuthController } from "../../controllers/auth_controller";
 import { NavigationController } from "../../controllers/navigation_controller";
 import { SyncController, SyncStatus } from "../../controllers/sync_controller";
 import { setAppNavigator } from "../../core/app_navigator";
 import { Navigator } from "../../core/navigator";
 import { registry } from "../../core/registry";
-import { MemoryAccountService } from "../../platform/account/memory_account";
 import type { AccountUser } from "../../platform/account/types";
 import { MemoryFileSystem, setFileSystem } from "../../platform/files";
 import { MemoryHistory } from "../../platform/history";
 import { memoryBackend, openPreferenceStore } from "../../platform/preferences";
 import { PreferencesService } from "../../services/preferences_service";
+import { emptyPrefs, testPlatform } from "../../test/app_platform";
 import { AppScaffold } from "./app_scaffold";
 import { SyncFixBanner, syncFixFor } from "./sync_fix";
 
@@ -40,8 +41,12 @@ beforeEach(() => {
   setAppNavigator(navigator);
   navigator.setStack(["/sleep"]);
   nav = registry.put(NavigationController, new NavigationController());
-  sync = registry.put(SyncController, new SyncController());
-  auth = registry.put(AuthController, new AuthController({ account: new MemoryAccountService() }));
+  const platform = testPlatform();
+  sync = registry.put(SyncController, syncControllerOn(platform, emptyPrefs));
+  auth = registry.put(
+    AuthController,
+    new AuthController({ account: platform.account, store: () => platform.documents, sync }),
+  );
 });
 
 afterEach(() => {

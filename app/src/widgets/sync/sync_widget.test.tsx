@@ -1,9 +1,11 @@
 import { render, screen } from "@testing-library/react";
 import { act } from "react";
 import { describe, expect, it } from "vitest";
-import { SyncController, SyncStatus } from "../../controllers/sync_controller";
+import { syncControllerOn } from "../../app_services";
+import { SyncStatus } from "../../controllers/sync_controller";
 import * as palette from "../../core/palette";
 import { cssVar, type PaletteName } from "../../core/palette_css";
+import { emptyPrefs, testPlatform } from "../../test/app_platform";
 import { SyncColors, SyncWidget, shouldShowSyncBanner, syncIconColor, syncText } from "./sync_widget";
 
 const NOW = new Date(2025, 2, 10, 12, 0).getTime();
@@ -146,7 +148,7 @@ describe("shouldShowSyncBanner", () => {
 
 describe("SyncWidget", () => {
   it("redraws as the controller changes", () => {
-    const c = new SyncController();
+    const c = syncControllerOn(testPlatform(), emptyPrefs);
     render(<SyncWidget controller={c} />);
     expect(screen.getByRole("status").textContent).toBe("Never synced");
     act(() => c._setError("No data available for selected devices."));

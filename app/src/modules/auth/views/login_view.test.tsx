@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { syncControllerOn } from "../../../app_services";
 import { AuthController } from "../../../controllers/auth_controller";
 import { SyncController } from "../../../controllers/sync_controller";
 import { setAppNavigator } from "../../../core/app_navigator";
@@ -9,6 +10,7 @@ import { MemoryAccountService } from "../../../platform/account/memory_account";
 import { MemoryDocumentStore } from "../../../platform/documents/memory_store";
 import { MemoryHistory } from "../../../platform/history";
 import { DialogHost } from "../../../platform/ui/dialog_host";
+import { emptyPrefs, testPlatform } from "../../../test/app_platform";
 import { LoginBinding } from "../bindings/login_binding";
 import { LoginController } from "../controllers/login_controller";
 import { LoginView } from "./login_view";
@@ -20,9 +22,9 @@ let navigator: Navigator;
 
 beforeEach(() => {
   account = new MemoryAccountService([{ uid: "ada", email: "ada@uni.it", password: "secret1" }]);
-  registry.put(SyncController, new SyncController());
+  const sync = registry.put(SyncController, syncControllerOn(testPlatform({ account }), emptyPrefs));
   const store = new MemoryDocumentStore();
-  registry.put(AuthController, new AuthController({ account, store: () => store }));
+  registry.put(AuthController, new AuthController({ account, store: () => store, sync }));
   const routes = ["/", "/login", "/settings"].map((name) => ({
     name,
     load: async () => ({ screen: () => null }),

@@ -14,10 +14,8 @@ describe("InsightsBinding", () => {
 
   it("keeps what start-up registered, so the list shares the cards' controller", () => {
     const controller = new Stand();
-    registry.lazyPut(InsightsController, () => controller as unknown as InsightsController, { fenix: true });
-    registry.lazyPut(FirebaseStoreService, () => new Stand() as unknown as FirebaseStoreService, {
-      fenix: true,
-    });
+    registry.lazyPut(InsightsController, () => controller as unknown as InsightsController);
+    registry.lazyPut(FirebaseStoreService, () => new Stand() as unknown as FirebaseStoreService);
     const auth = registry.put(AuthController, new Stand() as unknown as AuthController);
     registry.bindingRouteId = 7;
     new InsightsBinding().dependencies();

@@ -7,18 +7,18 @@ import {
   reaction,
   runInAction,
 } from "mobx";
-import { AuthController, type SignedInState } from "../../../controllers/auth_controller";
+import type { SignedInState } from "../../../controllers/auth_controller";
 import { debugLog } from "../../../core/debug_log";
 import { loadCatalogue } from "../../../core/i18n";
-import { registry } from "../../../core/registry";
 import type { InsightModel } from "../../../models/insight_model";
-import { onlineState } from "../../../platform/network";
-import { FirebaseStoreService } from "../../../services/firebase_store_service";
+import type { OnlineState } from "../../../platform/network";
+import type { FirebaseStoreService } from "../../../services/firebase_store_service";
 import { t } from "../texts";
 
 export interface InsightsControllerDeps {
-  store?: FirebaseStoreService;
-  auth?: SignedInState;
+  store: FirebaseStoreService;
+  auth: SignedInState;
+  online: OnlineState;
 }
 
 /** The user's insights for the dashboards' cards (unread, followed live) and the list screen (latest 50). */
@@ -31,6 +31,7 @@ export class InsightsController {
 
   private readonly _store: FirebaseStoreService;
   private readonly _auth: SignedInState;
+  private readonly _online: OnlineState;
   private _subscription: (() => void) | undefined;
   private _disposeUser: IReactionDisposer | undefined;
   private _disposeOnline: IReactionDisposer | undefined;
@@ -38,9 +39,10 @@ export class InsightsController {
   /** The list screen asked for every insight: read it again when the account is there. */
   private _allRequested = false;
 
-  constructor(deps: InsightsControllerDeps = {}) {
-    this._store = deps.store ?? registry.find(FirebaseStoreService);
-    this._auth = deps.auth ?? registry.find(AuthController);
+  constructor(deps: InsightsControllerDeps) {
+    this._store = deps.store;
+    this._auth = deps.auth;
+    this._online = deps.online;
     makeObservable<InsightsController, "_clearAllData" | "_onFeed">(this, {
       unreadInsights: observableRef,
       allInsights: observableRef,
@@ -93,7 +95,7 @@ export class InsightsController {
     );
     // Insights that failed while the phone was offline come back by themselves with the network.
     this._disposeOnline = reaction(
-      () => onlineState().online,
+      () => this._online.online,
       (online) => {
         if (online && this.errorMessage === t("insights.loadFailed")) void this._initialLoad();
       },

@@ -5,6 +5,7 @@ import { registry } from "../../../core/registry";
 import type { AccountUser } from "../../../platform/account/types";
 import { MemoryDocumentStore } from "../../../platform/documents/memory_store";
 import { type DocumentData, Timestamp } from "../../../platform/documents/types";
+import { MemoryOnlineState } from "../../../platform/network";
 import { FirebaseStoreService } from "../../../services/firebase_store_service";
 import { InsightsController } from "../controllers/insights_controller";
 
@@ -50,19 +51,19 @@ export function insightsWorld() {
   registry.reset();
   const auth = new FakeAuth();
   const documents = new MemoryDocumentStore();
+  const online = new MemoryOnlineState(true);
   const service = new FirebaseStoreService(documents, auth);
   registry.put(FirebaseStoreService, service);
   const put = async (uid: string, id: string, data: DocumentData) =>
     documents.set(`users/${uid}/insights/${id}`, data);
   const startController = () => {
-    registry.lazyPut(InsightsController, () => new InsightsController({ store: service, auth }), {
-      fenix: true,
-    });
+    registry.lazyPut(InsightsController, () => new InsightsController({ store: service, auth, online }));
     return registry.find(InsightsController);
   };
   return {
     auth,
     documents,
+    online,
     service,
     put,
     startController,

@@ -1,0 +1,56 @@
+import { AuthController } from "./controllers/auth_controller";
+import { NavigationController } from "./controllers/navigation_controller";
+import { SyncController, type SyncControllerDeps } from "./controllers/sync_controller";
+import type { Registry } from "./core/registry";
+import { InsightsController } from "./modules/insights/controllers/insights_controller";
+import { AppPlatform } from "./platform/app_platform";
+import { showNotification } from "./platform/ui/notifications";
+import { FirebaseStoreService } from "./services/firebase_store_service";
+import { HealthService } from "./services/health_service";
+import { PreferencesService } from "./services/preferences_service";
+
+/** The sync of the platform's health store to the back end, for the watch `prefs` names. */
+export function syncControllerOn(platform: AppPlatform, prefs: SyncControllerDeps["prefs"]): SyncController {
+  return new SyncController({
+    // The sync API's client loads with the first exchange, not with the first screen.
+    service: () =>
+      import("./services/sync_service").then(
+        (m) => new m.SyncService(undefined, undefined, undefined, platform.tokens),
+      ),
+    tokens: platform.tokens,
+    health: platform.health,
+    online: platform.online,
+    prefs,
+  });
+}
+
+/**
+ * The app-wide services and controllers, each given its collaborators here and nowhere else. Start-up calls it
+ * once; a feature's own controllers are composed by its route's binding from what this registers.
+ */
+export function registerAppServices(registry: Registry, platform: AppPlatform): void {
+  registry.put(AppPlatform, platform);
+  const prefs = registry.find(PreferencesService);
+  const navigation = registry.put(NavigationController, new NavigationController());
+  const sync = registry.put(SyncController, syncControllerOn(platform, prefs));
+  const auth = registry.put(
+    AuthController,
+    new AuthController({
+      account: platform.account,
+      store: () => platform.documents,
+      sync,
+      notify: showNotification,
+    }),
+  );
+  registry.lazyPut(HealthService, () => new HealthService({ health: platform.health, prefs, navigation }));
+  registry.lazyPut(FirebaseStoreService, () => new FirebaseStoreService(platform.documents, auth));
+  registry.lazyPut(
+    InsightsController,
+    () =>
+      new InsightsController({
+        store: registry.find(FirebaseStoreService),
+        auth,
+        online: platform.online,
+      }),
+  );
+}

@@ -1,0 +1,42 @@
+import { getAccountService } from "./account";
+import { idTokenSourceOf } from "./account/id_tokens";
+import type { AccountService, IdTokenSource } from "./account/types";
+import { getDocumentStore } from "./documents";
+import type { DocumentStore } from "./documents/types";
+import { getHealthSourceCatalog, getHealthStore } from "./health";
+import type { HealthSourceCatalog, HealthStoreClient } from "./health/types";
+import { getMoodStore } from "./moods";
+import type { MoodStore } from "./moods/types";
+import { onlineState } from "./network";
+import type { OnlineState } from "./network/types";
+
+/**
+ * The platform's facilities as the app uses them, chosen once at start-up and handed to what needs them.
+ * A class only so the registry can hold it under its name; any object of this shape will do (tests).
+ */
+export abstract class AppPlatform {
+  abstract readonly account: AccountService;
+  /** The signed-in user's ID token, from `account`. */
+  abstract readonly tokens: IdTokenSource;
+  /** A handle whose implementation loads with its first call: the first screen reads no document. */
+  abstract readonly documents: DocumentStore;
+  /** The device's health store; Dexie loads with its first call. */
+  abstract readonly health: HealthStoreClient;
+  abstract readonly healthSources: HealthSourceCatalog;
+  abstract readonly moods: MoodStore;
+  abstract readonly online: OnlineState;
+}
+
+/** The browser's facilities and the reference back end at `AppConfig.baseUrl`. */
+export function webPlatform(): AppPlatform {
+  const account = getAccountService();
+  return {
+    account,
+    tokens: idTokenSourceOf(() => account),
+    documents: getDocumentStore(),
+    health: getHealthStore(),
+    healthSources: getHealthSourceCatalog(),
+    moods: getMoodStore(),
+    online: onlineState(),
+  };
+}

@@ -1,0 +1,27 @@
+import { idTokenSourceOf } from "../platform/account/id_tokens";
+import { MemoryAccountService } from "../platform/account/memory_account";
+import type { AppPlatform } from "../platform/app_platform";
+import { MemoryDocumentStore } from "../platform/documents/memory_store";
+import { getHealthSourceCatalog, getHealthStore } from "../platform/health";
+import { MemoryMoodStore } from "../platform/moods";
+import { MemoryOnlineState } from "../platform/network";
+
+/** Preferences holding nothing (no watch chosen). */
+export const emptyPrefs = { get: () => undefined };
+
+/**
+ * A platform of memory twins (accounts, documents, moods, the network) over the device's health store, which
+ * the tests' IndexedDB holds; `parts` replaces any of them.
+ */
+export function testPlatform(parts: Partial<AppPlatform> = {}): AppPlatform {
+  const account = parts.account ?? new MemoryAccountService();
+  return {
+    account,
+    tokens: parts.tokens ?? idTokenSourceOf(() => account),
+    documents: parts.documents ?? new MemoryDocumentStore(),
+    health: parts.health ?? getHealthStore(),
+    healthSources: parts.healthSources ?? getHealthSourceCatalog(),
+    moods: parts.moods ?? new MemoryMoodStore(),
+    online: parts.online ?? new MemoryOnlineState(true),
+  };
+}
