@@ -26,7 +26,7 @@ describe("the first screens the build writes into index.html", () => {
   });
 
   // Home may change (another card, another bar): the frame written into the page must stay what home draws first.
-  it("draws home's frame exactly as the home screen draws its top bar, title, rings and tab bar", () => {
+  it("draws home's frame exactly as the home screen draws its top bar, period control, title, rings and tab bar", () => {
     const registry = firstScreenRegistry();
     Object.assign(registry.find(HealthService), { heartRatePoints: [] });
     registry.put(InsightsController, {
@@ -37,7 +37,14 @@ describe("the first screens the build writes into index.html", () => {
     const home = parse(asRoute("/", <HomeView />, registry));
     const frame = parse(screens.home);
     expect(frame.querySelector(".route")?.getAttribute("data-route")).toBe("/");
-    for (const part of [".app-bar", ".nav-bar", ".gradient-title", ".performance-chart", ".ptr-indicator"]) {
+    for (const part of [
+      ".app-bar",
+      ".period-control",
+      ".nav-bar",
+      ".gradient-title",
+      ".performance-chart",
+      ".ptr-indicator",
+    ]) {
       expect(frame.querySelector(part)?.outerHTML, part).toBe(home.querySelector(part)?.outerHTML);
     }
     // The frame is the start of home's content, in the same order.
@@ -50,6 +57,14 @@ describe("the first screens the build writes into index.html", () => {
   it("shows no one's data: today, signed out, the rings only holding their places", () => {
     const frame = parse(screens.home);
     expect(frame.querySelector(".date-nav-text")?.textContent).toBe("Today");
+    // The period control holds its place from the first paint, on the day.
+    const periods = [...frame.querySelectorAll(".period-control [role='radio']")];
+    expect(periods.map((p) => [p.textContent, p.getAttribute("aria-checked")])).toEqual([
+      ["Day", "true"],
+      ["Week", "false"],
+      ["Month", "false"],
+      ["Year", "false"],
+    ]);
     expect(frame.querySelector(".app-bar-avatar")?.getAttribute("aria-label")).toBe("Sign in");
     expect([...frame.querySelectorAll(".score-ring")].map((r) => r.getAttribute("aria-label"))).toEqual([
       "Sleep: loading",

@@ -161,6 +161,16 @@ export class TrendsService {
     if (baseline) out.baseline = baseline;
     return out;
   }
+
+  /**
+   * The band of each of `days` (wall clock), each from the 30 days before it, as `baseline` gives it: a
+   * period's chart draws the usual range as it stood on each day.
+   */
+  async bands(metric: BaselineMetric, days: readonly number[]): Promise<(Baseline | undefined)[]> {
+    if (days.length === 0) return [];
+    await this.ensureDays(Math.min(...days) - baselineDays * DAY_MS, Math.max(...days) - DAY_MS);
+    return days.map((d) => baselineOf(metric, d, this.dayOf));
+  }
 }
 
 /**

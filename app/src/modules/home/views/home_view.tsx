@@ -1,10 +1,15 @@
-import { lazy, Suspense } from "react";
+import { observer } from "mobx-react-lite";
+import { lazy, Suspense, useEffect } from "react";
+import { NavigationController } from "../../../controllers/navigation_controller";
+import { loadCatalogue } from "../../../core/i18n";
+import { useController } from "../../../core/use_controller";
 import { HeartRateChartWidget } from "../../../widgets/charts/heart_rate_chart_widget";
 import { PerformanceChartWidget } from "../../../widgets/charts/performance_chart_widget";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { DemoDataNotice } from "../../../widgets/health/demo_data_notice";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
+import { PeriodControl } from "../../../widgets/navigation/period_control";
 import { InsightsCardWidget } from "../../insights/insights_card";
 import { t } from "../texts";
 import { DayNumbers } from "../widgets/day_numbers";
@@ -20,9 +25,22 @@ const FirstRunCard = lazy(() =>
   import("../widgets/first_run_card").then((m) => ({ default: m.FirstRunCard })),
 );
 
-/** The home dashboard: the day's score rings, the general insights and the heart-rate curve. */
-export function HomeView() {
+// A week, a month or a year, with the period views' texts: only asked for when one is chosen.
+const HomePeriod = lazy(() =>
+  Promise.all([import("../widgets/home_period"), loadCatalogue("periods")]).then(([m]) => ({
+    default: m.HomePeriod,
+  })),
+);
+
+/**
+ * The home dashboard: the day's score rings, the general insights and the heart-rate curve; in a week, a
+ * month or a year, the period's figures and its heart.
+ */
+export const HomeView = observer(function HomeView() {
   const width = useScreenWidth();
+  const nav = useController(NavigationController);
+  // Other tabs step by days.
+  useEffect(() => () => nav.setPeriod("day"), [nav]);
   return (
     <AppScaffold
       pageIndex={0}
@@ -30,30 +48,42 @@ export function HomeView() {
       onRefresh={_refreshData}
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
+          <PeriodControl />
           <GradientTitle title={t("home.title")} />
-          {/* The rings keep the place the page gave them: what arrives later goes below them. */}
-          <PerformanceChartWidget />
-          <DemoDataNotice />
-          <Suspense fallback={null}>
-            <FirstRunCard />
-          </Suspense>
-          <DayNumbers />
-          <InsightsCardWidget category="generic" />
-          <div style={{ height: width * 0.05 }} />
-          <HeartRateChartWidget />
-          <Suspense fallback={null}>
-            <HeartBaseline />
-          </Suspense>
+          {nav.period === "day" ? (
+            <>
+              {/* The rings keep the place the page gave them: what arrives later goes below them. */}
+              <PerformanceChartWidget />
+              <DemoDataNotice />
+              <Suspense fallback={null}>
+                <FirstRunCard />
+              </Suspense>
+              <DayNumbers />
+              <InsightsCardWidget category="generic" />
+              <div style={{ height: width * 0.05 }} />
+              <HeartRateChartWidget />
+              <Suspense fallback={null}>
+                <HeartBaseline />
+              </Suspense>
+            </>
+          ) : (
+            <>
+              <DemoDataNotice />
+              <Suspense fallback={null}>
+                <HomePeriod />
+              </Suspense>
+            </>
+          )}
         </div>
       }
     />
   );
-}
+});
 
 /**
- * Home as the page shows it before the script has run: the same frame, title and rings (still holding their
- * places), without the parts that need the student's data. The build writes it into index.html; a test keeps
- * it the same as the start of HomeView.
+ * Home as the page shows it before the script has run: the same frame, period control, title and rings (still
+ * holding their places), without the parts that need the student's data. The build writes it into index.html;
+ * a test keeps it the same as the start of HomeView.
  */
 export function HomeFrame() {
   const width = useScreenWidth();
@@ -63,6 +93,7 @@ export function HomeFrame() {
       onRefresh={() => Promise.resolve()}
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
+          <PeriodControl />
           <GradientTitle title={t("home.title")} />
           <PerformanceChartWidget />
         </div>
