@@ -241,6 +241,21 @@ test("signed in with the demo watch: dashboards, date picker, settings, chat, in
   await page.getByRole("dialog").waitFor();
   await check(page, "date picker");
   await page.getByRole("dialog").getByRole("button", { name: "CANCEL" }).click();
+  // Home's week, month and year, the month's heart table open.
+  for (const [period, title] of [
+    ["Week", "This week at a glance"],
+    ["Month", "This month at a glance"],
+    ["Year", "This year at a glance"],
+  ] as const) {
+    await page.getByRole("radio", { name: period }).click();
+    await page.getByRole("region", { name: title }).waitFor({ timeout: 20_000 });
+    if (period === "Month") {
+      const heart = page.getByRole("region", { name: "Your heart this month" });
+      await heart.getByRole("button", { name: "Show as table" }).first().click();
+    }
+    await check(page, `home ${period.toLowerCase()}`);
+  }
+  await page.getByRole("radio", { name: "Day" }).click();
 
   for (const [name, path] of [
     ["sport", "/sport"],
