@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { baselineOf, baselineSentence, standing } from "./baseline";
+import { baselineOf, baselineSentence, baselineWords, standing } from "./baseline";
 import type { DayAggregate } from "./day_aggregates";
 import { at } from "./test/readings";
 import { DAY_MS, dateKey } from "./wall_clock";
@@ -54,6 +54,30 @@ describe("a personal baseline", () => {
     [undefined, undefined],
   ])("today at %s", (value, sentence) => {
     expect(baselineSentence(value, baselineOf("restingHeartRate", today, days(month)))).toBe(sentence);
+  });
+
+  it.each<["en" | "it", number, string | undefined, string]>([
+    [
+      "it",
+      64,
+      undefined,
+      "La tua frequenza cardiaca a riposo oggi, 64 bpm, è sopra il tuo intervallo abituale (55–61 bpm negli ultimi 30 giorni).",
+    ],
+    [
+      "en",
+      60,
+      "on Monday 14 December",
+      "Your resting heart rate on Monday 14 December, 60 bpm, is within your usual range (55–61 bpm over the last 30 days).",
+    ],
+    [
+      "it",
+      60,
+      "lunedì 14 dicembre",
+      "La tua frequenza cardiaca a riposo lunedì 14 dicembre, 60 bpm, è nel tuo intervallo abituale (55–61 bpm negli ultimi 30 giorni).",
+    ],
+  ])("in %s, %s bpm named %s", (lang, value, when, sentence) => {
+    const b = baselineOf("restingHeartRate", today, days(month))!;
+    expect(baselineWords(value, b, standing(value, b)!, lang, when)).toBe(sentence);
   });
 
   it("names HRV by its measure", () => {

@@ -44,11 +44,15 @@ export function baselineOf(
   return { metric, median: m, spread, low: m - spread, high: m + spread, days: values.length };
 }
 
-const label: Record<BaselineMetric, { name: string; unit: string }> = {
-  restingHeartRate: { name: "resting heart rate", unit: "bpm" },
-  hrvSdnnMs: { name: "HRV (SDNN)", unit: "ms" },
-  hrvRmssdMs: { name: "HRV (RMSSD)", unit: "ms" },
+const label: Record<"en" | "it", Record<BaselineMetric, string>> = {
+  en: { restingHeartRate: "resting heart rate", hrvSdnnMs: "HRV (SDNN)", hrvRmssdMs: "HRV (RMSSD)" },
+  it: {
+    restingHeartRate: "frequenza cardiaca a riposo",
+    hrvSdnnMs: "HRV (SDNN)",
+    hrvRmssdMs: "HRV (RMSSD)",
+  },
 };
+const unitOf: Record<BaselineMetric, string> = { restingHeartRate: "bpm", hrvSdnnMs: "ms", hrvRmssdMs: "ms" };
 
 /** Where today stands against the band: "below", "within" or "above"; undefined without either. */
 export function standing(
@@ -63,15 +67,42 @@ export function standing(
 
 /**
  * One plain sentence when today lies outside the band, else undefined: "Your resting heart rate today,
- * 64 bpm, is above your usual range (55–59 bpm over the last 30 days)." A figure, never a diagnosis.
+ * 64 bpm, is above your usual range (55–59 bpm over the last 30 days)." A figure, never a diagnosis. `when`
+ * names another day ("on Monday 14 December").
  */
-export function baselineSentence(value: number | undefined, b: Baseline | undefined): string | undefined {
+export function baselineSentence(
+  value: number | undefined,
+  b: Baseline | undefined,
+  language: "en" | "it" = "en",
+  when?: string,
+): string | undefined {
   const s = standing(value, b);
   if (!s || s === "within" || value === undefined || !b) return undefined;
-  const { name, unit } = label[b.metric];
+  return baselineWords(value, b, s, language, when);
+}
+
+/** The same sentence whatever the standing, "within" included, for an answer that is asked for it. */
+export function baselineWords(
+  value: number,
+  b: Baseline,
+  s: "below" | "within" | "above",
+  language: "en" | "it" = "en",
+  when?: string,
+): string {
+  const name = label[language][b.metric];
+  const unit = unitOf[b.metric];
   const r = Math.round;
+  const band = `${r(b.low)}–${r(b.high)} ${unit}`;
+  if (language === "it") {
+    const where = { below: "sotto il", within: "nel", above: "sopra il" }[s];
+    return (
+      `La tua ${name} ${when ?? "oggi"}, ${r(value)} ${unit}, è ${where} tuo intervallo abituale ` +
+      `(${band} negli ultimi ${baselineDays} giorni).`
+    );
+  }
+  const where = { below: "below", within: "within", above: "above" }[s];
   return (
-    `Your ${name} today, ${r(value)} ${unit}, is ${s} your usual range ` +
-    `(${r(b.low)}–${r(b.high)} ${unit} over the last ${baselineDays} days).`
+    `Your ${name} ${when ?? "today"}, ${r(value)} ${unit}, is ${where} your usual range ` +
+    `(${band} over the last ${baselineDays} days).`
   );
 }

@@ -184,6 +184,61 @@ export function aggregateWindow(day: number): TimeWindow {
   return { start: nightWindow(day).start, end: dayWindow(day).end };
 }
 
+/** First index whose reading starts at or after `t` (readings sorted by start). */
+function firstFrom(rs: readonly Reading[], t: number): number {
+  let lo = 0;
+  let hi = rs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (rs[mid]!.from < t) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Each day's aggregate from `first` to `last` (wall clock), oldest first, from readings that cover their
+ * windows (from `aggregateWindow(first).start` to `aggregateWindow(last).end`).
+ */
+export function dayAggregatesOf(
+  readings: readonly Reading[],
+  first: number,
+  last: number,
+  watchId: string,
+): DayAggregate[] {
+  const sorted = [...readings].sort((a, b) => a.from - b.from);
+  const out: DayAggregate[] = [];
+  for (let d = dayStart(first); d <= last; d += DAY_MS) {
+    const w = aggregateWindow(d);
+    out.push(
+      dayAggregateOf(sorted.slice(firstFrom(sorted, w.start), firstFrom(sorted, w.end + 1)), d, watchId),
+    );
+  }
+  return out;
+}
+
+/** Reads the readings of these types that start in [from, to] (wall clock), from wherever they are kept. */
+export type ReadingsReader = (types: readonly string[], from: number, to: number) => Promise<Reading[]>;
+
+/** Days read at once: a month's readings, not a year's of minute heart rate, are held at a time. */
+export const aggregateDaysPerRead = 31;
+
+/** Each day's aggregate from `first` to `last` (wall clock), read a month at a time. */
+export async function readDayAggregates(
+  read: ReadingsReader,
+  first: number,
+  last: number,
+  watchId: string,
+): Promise<DayAggregate[]> {
+  const out: DayAggregate[] = [];
+  for (let a = dayStart(first); a <= last; a += aggregateDaysPerRead * DAY_MS) {
+    const b = Math.min(dayStart(last), a + (aggregateDaysPerRead - 1) * DAY_MS);
+    const readings = await read(aggregateTypes, aggregateWindow(a).start, aggregateWindow(b).end);
+    out.push(...dayAggregatesOf(readings, a, b, watchId));
+  }
+  return out;
+}
+
 /**
  * The days whose aggregate a sample can change: its own and the next (whose night starts at 16:00), for
  * every day it spans. An import or a deletion drops these from the cache.

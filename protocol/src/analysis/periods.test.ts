@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { DayAggregate } from "./day_aggregates";
 import {
+  type Against,
   changeInWords,
   type PeriodKind,
   periodContaining,
   periodView,
   previousPeriod,
   summarisePeriod,
+  type TrendLanguage,
   type TrendMetric,
 } from "./periods";
 import { at } from "./test/readings";
@@ -111,6 +113,22 @@ describe("the change in words", () => {
     ["sleepMinutes", "week", 430, undefined, "Nessun dato della settimana scorsa da confrontare"],
   ])("in Italian: %s, %s: %s against %s", (metric, kind, current, previous, words) => {
     expect(changeInWords(metric, kind, current, previous, "it")).toBe(words);
+  });
+
+  // A past period named in words is compared with the one before it; a stretch of days with as many before it.
+  it.each<[TrendLanguage, TrendMetric, PeriodKind, Against, number | undefined, number | undefined, string]>([
+    ["en", "sleepMinutes", "week", "before", 430, 406, "24 min more than the week before"],
+    ["en", "steps", "year", "before", 6000, 7000, "1,000 steps fewer than the year before"],
+    ["en", "bedtime", "month", "before", 700, 700, "The same as the month before"],
+    ["en", "sleepMinutes", "week", "before", undefined, 406, "No data that week"],
+    ["en", "sleepMinutes", "day", { days: 14 }, 430, 400, "30 min more than the 14 days before"],
+    ["en", "sleepMinutes", "day", { days: 14 }, 430, undefined, "No data the 14 days before to compare with"],
+    ["it", "sleepMinutes", "week", "before", 430, 406, "24 min in più rispetto alla settimana prima"],
+    ["it", "restingHeartRate", "year", "before", 58, 60, "2 bpm in meno rispetto all'anno prima"],
+    ["it", "sleepMinutes", "month", "before", 430, undefined, "Nessun dato del mese prima da confrontare"],
+    ["it", "wakeTime", "day", { days: 10 }, 400, 420, "20 min prima rispetto ai 10 giorni prima"],
+  ])("%s %s, %s against %j: %s against %s", (lang, metric, kind, against, current, previous, words) => {
+    expect(changeInWords(metric, kind, current, previous, lang, against)).toBe(words);
   });
 
   it("a week against the one before, from per-day aggregates", () => {

@@ -126,6 +126,19 @@ export interface PeriodChange {
 
 export type TrendLanguage = "en" | "it";
 
+/**
+ * How the period compared with is named: "last week" beside the period on screen, "the week before" after a
+ * past period named in words, "the 14 days before" after a stretch of days.
+ */
+export type Against = "last" | "before" | { days: number };
+
+interface Names {
+  than: string;
+  same: string;
+  noCurrent: string;
+  noPrevious: string;
+}
+
 interface Wording {
   /** "than last week"; "rispetto alla settimana scorsa". */
   than: Record<PeriodKind, string>;
@@ -138,6 +151,28 @@ interface Wording {
   steps: string;
   up: Record<"more" | "later" | "higher", string>;
   down: Record<"more" | "later" | "higher", string>;
+  before: Record<PeriodKind, Names>;
+  days: (n: number) => Names;
+}
+
+function beforeEn(unit: PeriodKind): Names {
+  return {
+    than: `than the ${unit} before`,
+    same: `The same as the ${unit} before`,
+    noCurrent: `No data that ${unit}`,
+    noPrevious: `No data the ${unit} before to compare with`,
+  };
+}
+
+/** "rispetto alla settimana prima", "Nessun dato in quella settimana". */
+function beforeIt(to: string, unit: string, inIt: string, of: string): Names {
+  const article = to === "all'" ? "l'" : to === "alla" ? "la " : "il ";
+  return {
+    than: `rispetto ${to}${to.endsWith("'") ? "" : " "}${unit} prima`,
+    same: `Come ${article}${unit} prima`,
+    noCurrent: `Nessun dato ${inIt}`,
+    noPrevious: `Nessun dato ${of} prima da confrontare`,
+  };
 }
 
 const wordings: Record<TrendLanguage, Wording> = {
@@ -172,6 +207,18 @@ const wordings: Record<TrendLanguage, Wording> = {
     steps: "steps",
     up: { more: "more", later: "later", higher: "higher" },
     down: { more: "less", later: "earlier", higher: "lower" },
+    before: {
+      day: beforeEn("day"),
+      week: beforeEn("week"),
+      month: beforeEn("month"),
+      year: beforeEn("year"),
+    },
+    days: (n) => ({
+      than: `than the ${n} days before`,
+      same: `The same as the ${n} days before`,
+      noCurrent: "No data in these days",
+      noPrevious: `No data the ${n} days before to compare with`,
+    }),
   },
   it: {
     than: {
@@ -204,6 +251,18 @@ const wordings: Record<TrendLanguage, Wording> = {
     steps: "passi",
     up: { more: "in più", later: "più tardi", higher: "in più" },
     down: { more: "in meno", later: "prima", higher: "in meno" },
+    before: {
+      day: beforeIt("al", "giorno", "nel giorno", "del giorno"),
+      week: beforeIt("alla", "settimana", "in quella settimana", "della settimana"),
+      month: beforeIt("al", "mese", "in quel mese", "del mese"),
+      year: beforeIt("all'", "anno", "in quell'anno", "dell'anno"),
+    },
+    days: (n) => ({
+      than: `rispetto ai ${n} giorni prima`,
+      same: `Come i ${n} giorni prima`,
+      noCurrent: "Nessun dato in questi giorni",
+      noPrevious: `Nessun dato dei ${n} giorni prima da confrontare`,
+    }),
   },
 };
 
@@ -234,30 +293,43 @@ export function changeInWords(
   current: number | undefined,
   previous: number | undefined,
   language: TrendLanguage = "en",
+  against: Against = "last",
 ): string {
   const w = wordings[language];
-  if (current === undefined) return w.noCurrent[kind];
-  if (previous === undefined) return w.noPrevious[kind];
+  const names: Names =
+    against === "last"
+      ? {
+          than: w.than[kind],
+          same: w.same[kind],
+          noCurrent: w.noCurrent[kind],
+          noPrevious: w.noPrevious[kind],
+        }
+      : against === "before"
+        ? w.before[kind]
+        : w.days(against.days);
+  if (current === undefined) return names.noCurrent;
+  if (previous === undefined) return names.noPrevious;
   const s = saying[metric];
   const delta = current - previous;
-  if (Math.round(Math.abs(delta)) === 0) return w.same[kind];
+  if (Math.round(Math.abs(delta)) === 0) return names.same;
   const way = delta > 0 ? w.up[s.sense] : w.down[s.sense];
   // English says fewer of what is counted.
   const word = language === "en" && metric === "steps" && delta < 0 ? "fewer" : way;
-  return `${s.amount(Math.abs(delta), w)} ${word} ${w.than[kind]}`;
+  return `${s.amount(Math.abs(delta), w)} ${word} ${names.than}`;
 }
 
 export function comparePeriods(
   current: PeriodSummary,
   previous: PeriodSummary,
   language: TrendLanguage = "en",
+  against: Against = "last",
 ): Record<TrendMetric, PeriodChange> {
   const out = {} as Record<TrendMetric, PeriodChange>;
   const kind = current.period.kind;
   for (const metric of trendMetrics) {
     const c = current.averages[metric];
     const p = previous.averages[metric];
-    const change: PeriodChange = { metric, words: changeInWords(metric, kind, c, p, language) };
+    const change: PeriodChange = { metric, words: changeInWords(metric, kind, c, p, language, against) };
     if (c !== undefined) change.current = c;
     if (p !== undefined) change.previous = p;
     if (c !== undefined && p !== undefined) change.delta = c - p;

@@ -3,24 +3,31 @@ import {
   formatDay,
   formatNumber,
   futureAnswer,
-  heartOfPeriod,
+  heartOfDay,
   type SleepTrouble,
   scoreAnswer,
   scoreOfRange,
   sleepOfDay,
-  sleepOfRange,
   stagesOf,
   stepsOfDay,
-  stepsOfRange,
   syncHow,
   troubleAnswer,
   workoutsOfPeriod,
 } from "./coach_answers";
-import type { CoachDay, CoachDays, CoachFigures, CoachNight } from "./coach_figures";
+import type { CoachAggregates, CoachDay, CoachDays, CoachFigures, CoachNight } from "./coach_figures";
 import { formatMinutes } from "./format";
 import { escapeMarkdown } from "./markdown_text";
 import { datesOf, findPeriod, type Period } from "./periods";
 import { type PersonaKey, personas } from "./personas";
+import {
+  heartAgainstUsual,
+  heartOfStretch,
+  mindfulOfStretch,
+  regularityOf,
+  sleepOfStretch,
+  stepsOfStretch,
+  stretchView,
+} from "./stretch_answers";
 import { counsellingName, type SupportPointers as SupportConfig } from "./support";
 import {
   detectLanguage,
@@ -113,39 +120,11 @@ function sleepAnswer(f: CoachFigures, lang: Language): string {
   return `${nightLine(n, lang, true)}\n\n${sleepTip(n, lang)}`;
 }
 
-/** Clock time as minutes after noon, so that 23:30 and 00:30 are an hour apart. */
-function minutesFromNoon(hhmm: string): number {
-  const [h, m] = hhmm.split(":").map(Number) as [number, number];
-  return (((h - 12 + 24) % 24) * 60 + m) % (24 * 60);
-}
-
-function regularityAnswer(f: CoachFigures, lang: Language): string {
-  const nights = f.nights;
-  if (nights.length < 3) {
-    return lang === "it"
-      ? `Per giudicare la regolarità del sonno mi servono almeno tre notti sincronizzate; ne ho ${nights.length}. Indossa l'orologio di notte e sincronizza ogni mattina.`
-      : `I need at least three synced nights to judge how regular your sleep is; I have ${nights.length}. Wear your watch at night and sync each morning.`;
-  }
-  const spread = (times: string[]) => {
-    const m = times.map(minutesFromNoon);
-    return Math.max(...m) - Math.min(...m);
-  };
-  const bed = spread(nights.map((n) => n.bedtime));
-  const wake = spread(nights.map((n) => n.wakeTime));
-  const average = nights.reduce((t, n) => t + n.asleepMinutes, 0) / nights.length;
-  const facts =
-    lang === "it"
-      ? `Nelle ultime ${nights.length} notti l'ora di andare a letto è variata di **${formatMinutes(bed)}** e quella di sveglia di **${formatMinutes(wake)}**; hai dormito in media ${formatMinutes(average)}.`
-      : `Over your last ${nights.length} nights your bedtime varied by **${formatMinutes(bed)}** and your wake-up time by **${formatMinutes(wake)}**; you slept ${formatMinutes(average)} on average.`;
-  const tip =
-    Math.max(bed, wake) > 60
-      ? lang === "it"
-        ? "Più di un'ora di differenza disorienta l'orologio biologico come un piccolo jet lag. Scegli un orario di sveglia che puoi tenere ogni giorno, weekend compresi, e lascia che l'ora di dormire lo segua."
-        : "More than an hour of difference unsettles your body clock like a small jet lag. Pick a wake-up time you can keep every day, weekends too, and let your bedtime follow it."
-      : lang === "it"
-        ? "È un ritmo regolare: il tuo orologio biologico ringrazia. Continua così, anche nei giorni di esame."
-        : "That's a steady rhythm, which your body clock loves. Keep it up, exam weeks included.";
-  return `${facts}\n\n${tip}`;
+/** Without the per-day figures there is no night to compare with the next. */
+function noRegularity(lang: Language): string {
+  return lang === "it"
+    ? "Per giudicare la regolarità del sonno mi servono almeno tre notti sincronizzate; ne ho 0. Indossa l'orologio di notte e sincronizza ogni mattina."
+    : "I need at least three synced nights to judge how regular your sleep is; I have 0. Wear your watch at night and sync each morning.";
 }
 
 // ---- activity ----
@@ -348,34 +327,81 @@ function greetingAnswer(lang: Language, personaName: string): string {
 
 const troubles: readonly Topic[] = ["allNighter", "lateSleep", "nightWaking", "oversleep", "shortSleep"];
 
+/** The topics a stretch of days is answered for from the per-day aggregates the dashboards' periods use. */
+const stretchTopics: readonly Topic[] = ["sleep", "steps", "heart", "meditation", "regularity"];
+
+/** A stretch's answer, by the dashboards' averages and their change in words. */
+async function stretchAnswer(
+  topic: Topic,
+  period: Period & { kind: "range" },
+  f: CoachFigures,
+  aggregates: CoachAggregates,
+  lang: Language,
+): Promise<string | undefined> {
+  if (topic === "regularity") return regularityOf(aggregates, f.today, lang, period);
+  const v = await stretchView(period, aggregates, lang);
+  switch (topic) {
+    case "sleep":
+      return sleepOfStretch(period, v, lang);
+    case "steps":
+      return stepsOfStretch(period, v, lang);
+    case "heart":
+      return heartOfStretch(period, v, lang);
+    case "meditation":
+      return mindfulOfStretch(period, v, lang);
+    default:
+      return undefined;
+  }
+}
+
 /** The answer about a day or stretch the question names, for the topics that have figures per day. */
 async function periodAnswer(
   topic: Topic,
   question: string,
   period: Period,
   f: CoachFigures,
-  days: CoachDays,
+  days: CoachDays | undefined,
+  aggregates: CoachAggregates | undefined,
   lang: Language,
 ): Promise<string | undefined> {
+  const first = period.kind === "day" ? period.date : period.from;
+  if (period.kind === "range" && aggregates && stretchTopics.includes(topic)) {
+    if (first > f.today) return futureAnswer(lang);
+    return stretchAnswer(topic, period, f, aggregates, lang);
+  }
   const dated = ["sleep", "steps", "workout", "heart", "score"].includes(topic);
   // "Last night" and "today" without a score are the recent figures' own answers.
-  if (!dated || (period.kind === "day" && period.name === "today" && topic !== "score" && topic !== "steps"))
+  if (
+    !days ||
+    !dated ||
+    (period.kind === "day" && period.name === "today" && topic !== "score" && topic !== "steps")
+  )
     return undefined;
   const dates = datesOf(period).filter((d) => d <= f.today);
   if (dates.length === 0) return futureAnswer(lang);
+  // A stretch reaches here only for workouts and the rings, or without the aggregates.
+  if (period.kind === "range" && !["workout", "score"].includes(topic)) return undefined;
   const figures: CoachDay[] = await days(dates);
   const one = period.kind === "day" ? figures[0] : undefined;
   switch (topic) {
     case "sleep":
-      if (period.kind === "day")
-        return sleepOfDay(period, one!, lang, one?.night ? sleepTip(one.night, lang) : "");
-      return sleepOfRange(period, figures, lang);
+      return period.kind === "day"
+        ? sleepOfDay(period, one!, lang, one?.night ? sleepTip(one.night, lang) : "")
+        : undefined;
     case "steps":
-      return period.kind === "day" ? stepsOfDay(period, one!, lang) : stepsOfRange(period, figures, lang);
+      return period.kind === "day" ? stepsOfDay(period, one!, lang) : undefined;
     case "workout":
       return workoutsOfPeriod(period, figures, lang, (a) => workoutName(a, lang));
-    case "heart":
-      return heartOfPeriod(period, figures, lang);
+    case "heart": {
+      if (period.kind !== "day") return undefined;
+      const usual = aggregates
+        ? await heartAgainstUsual(aggregates, period.date, f.today, lang, false, asksHrv(question))
+        : undefined;
+      // The day's average heart rate, when there is one, and its resting figures against the usual range.
+      if (usual && figures.every((d) => d.averageHeartRate === undefined)) return usual;
+      const average = heartOfDay(period, figures, lang);
+      return usual ? `${average}\n\n${usual}` : average;
+    }
     case "score":
       return period.kind === "day"
         ? scoreAnswer(period, one!, scoreKinds(question), lang)
@@ -390,30 +416,37 @@ async function answerFor(
   question: string,
   f: CoachFigures,
   days: CoachDays | undefined,
+  aggregates: CoachAggregates | undefined,
   lang: Language,
   support: SupportConfig,
   personaName: string,
 ): Promise<string> {
   if ((troubles as string[]).includes(topic)) return troubleAnswer(topic as SleepTrouble, f, lang);
-  if (days) {
+  if (days || aggregates) {
     // A score without a day is today's ring, as home shows it.
     const period =
       findPeriod(normalise(question), f.today) ??
       (topic === "score" ? ({ kind: "day", date: f.today, name: "today" } as const) : undefined);
-    const answer = period ? await periodAnswer(topic, question, period, f, days, lang) : undefined;
+    const answer = period
+      ? await periodAnswer(topic, question, period, f, days, aggregates, lang)
+      : undefined;
     if (answer !== undefined) return answer;
   }
   switch (topic) {
     case "sleep":
       return sleepAnswer(f, lang);
     case "regularity":
-      return regularityAnswer(f, lang);
+      return aggregates ? regularityOf(aggregates, f.today, lang) : noRegularity(lang);
     case "steps":
       return stepsAnswer(f, lang);
     case "workout":
       return workoutAnswer(f, lang);
-    case "heart":
-      return heartAnswer(f, lang);
+    case "heart": {
+      const usual = aggregates
+        ? await heartAgainstUsual(aggregates, f.today, f.today, lang, true, asksHrv(question))
+        : undefined;
+      return usual ?? heartAnswer(f, lang);
+    }
     case "meditation":
       return meditationAnswer(f, lang);
     case "stress":
@@ -445,6 +478,22 @@ async function answerFor(
   }
 }
 
+const asksHrv = (question: string) => /\b(hrv|variability|variabilita)\b/.test(normalise(question));
+
+/**
+ * "Am I sleeping less since exams started?" asks for a figure: exams only say when. A comparison that names
+ * sleep or steps is about that figure.
+ */
+function figureAsked(question: string, topic: Topic): Topic {
+  if (topic !== "exams") return topic;
+  const t = normalise(question);
+  if (!/\b(more|less|fewer|longer|shorter|since|than|compared|di piu|di meno|da quando|rispetto)\b/.test(t))
+    return topic;
+  if (mentions(question, "sleep")) return "sleep";
+  if (mentions(question, "steps")) return "steps";
+  return topic;
+}
+
 /** Answers without any language model: what the question is about, from the student's own figures. */
 export interface CoachTurn {
   role: "user" | "assistant";
@@ -457,6 +506,8 @@ export interface CoachInput {
   figures: CoachFigures;
   /** The figures of any past day, for questions about a day or a stretch. */
   days?: CoachDays | undefined;
+  /** The per-day aggregates the dashboards' periods are made of: stretches, regularity, the usual ranges. */
+  aggregates?: CoachAggregates | undefined;
   personality: PersonaKey;
   support: SupportConfig;
   /** Answering on the phone, from its own figures, rather than on the server from the synced ones. */
@@ -473,8 +524,17 @@ export async function builtinCoachReply(input: CoachInput): Promise<string> {
   if (isDistress(question)) return "";
   const lang = detectLanguage(question);
   const persona = personas[input.personality];
-  const topic = detectTopic(question);
-  const body = await answerFor(topic, question, input.figures, input.days, lang, input.support, persona.name);
+  const topic = figureAsked(question, detectTopic(question));
+  const body = await answerFor(
+    topic,
+    question,
+    input.figures,
+    input.days,
+    input.aggregates,
+    lang,
+    input.support,
+    persona.name,
+  );
   const firstOfThread = input.turns.filter((t) => t.role === "user").length === 1;
   // Data questions open in the persona's voice; feelings, greetings and thanks go straight to the point.
   const voiced = !["stress", "mood", "greeting", "thanks", "unknown", ...troubles].includes(topic);

@@ -43,15 +43,21 @@ function dayName(p: Period & { kind: "day" }, lang: Language): string {
   return lang === "it" ? day : `on ${day}`;
 }
 
-function rangeName(p: Period & { kind: "range" }, lang: Language): string {
+/** "This week (Monday 14 December – Thursday 17 December)", "Since Tuesday 1 December". */
+export function rangeName(p: Period & { kind: "range" }, lang: Language): string {
   const from = formatDay(p.from, lang);
   const to = formatDay(p.to, lang);
-  const names: Record<typeof p.name, Texts> = {
+  if (p.name === "since") return lang === "it" ? `Da ${from}` : `Since ${from}`;
+  const names: Record<Extract<Period, { kind: "range" }>["name"], Texts> = {
     thisWeek: { en: "This week", it: "Questa settimana" },
     lastWeek: { en: "Last week", it: "La settimana scorsa" },
     thisMonth: { en: "This month", it: "Questo mese" },
     lastMonth: { en: "Last month", it: "Il mese scorso" },
+    thisYear: { en: "This year", it: "Quest'anno" },
+    lastYear: { en: "Last year", it: "L'anno scorso" },
     lastDays: { en: "Over these days", it: "In questi giorni" },
+    since: { en: "Since then", it: "Da allora" },
+    recent: { en: "Over the last two weeks", it: "Nelle ultime due settimane" },
   };
   return `${names[p.name][lang]} (${from} – ${to})`;
 }
@@ -90,31 +96,6 @@ export function sleepOfDay(p: Period & { kind: "day" }, d: CoachDay, lang: Langu
   return `${line}${stagesOf(n, lang)}\n\n${tip}`;
 }
 
-export function sleepOfRange(p: Period & { kind: "range" }, days: CoachDay[], lang: Language): string {
-  const nights = days.flatMap((d) => (d.night ? [d.night] : []));
-  if (nights.length === 0) {
-    return lang === "it"
-      ? `${rangeName(p, lang)} non ho notti dal tuo orologio. ${syncHow.it}`
-      : `${rangeName(p, lang)} I have no nights from your watch. ${syncHow.en}`;
-  }
-  const average = nights.reduce((t, n) => t + n.asleepMinutes, 0) / nights.length;
-  const shortest = nights.reduce((a, b) => (b.asleepMinutes < a.asleepMinutes ? b : a));
-  const longest = nights.reduce((a, b) => (b.asleepMinutes > a.asleepMinutes ? b : a));
-  const facts =
-    lang === "it"
-      ? `${rangeName(p, lang)} hai dormito in media **${formatMinutes(average)}** a notte, su ${nights.length} ${nights.length === 1 ? "notte" : "notti"} registrate. La più corta: ${formatMinutes(shortest.asleepMinutes)} (verso ${formatDay(shortest.date, lang)}); la più lunga: ${formatMinutes(longest.asleepMinutes)} (verso ${formatDay(longest.date, lang)}).`
-      : `${rangeName(p, lang)} you slept **${formatMinutes(average)}** a night on average, over ${nights.length} recorded ${nights.length === 1 ? "night" : "nights"}. Shortest: ${formatMinutes(shortest.asleepMinutes)} (to ${formatDay(shortest.date, lang)}); longest: ${formatMinutes(longest.asleepMinutes)} (to ${formatDay(longest.date, lang)}).`;
-  const tip =
-    average < 7 * 60
-      ? lang === "it"
-        ? "È sotto le 7-9 ore che servono alla maggior parte delle persone: anticipa l'ora di andare a letto di 15 minuti ogni pochi giorni."
-        : "That's under the 7 to 9 hours most people need: move your bedtime 15 minutes earlier every few days."
-      : lang === "it"
-        ? "È nelle 7-9 ore consigliate: tieni fisso l'orario di sveglia."
-        : "That's within the healthy 7 to 9 hours: keep your wake-up time steady.";
-  return `${facts}\n\n${tip}`;
-}
-
 // ---- steps ----
 
 export function stepsOfDay(p: Period & { kind: "day" }, d: CoachDay, lang: Language): string {
@@ -139,31 +120,6 @@ export function stepsOfDay(p: Period & { kind: "day" }, d: CoachDay, lang: Langu
   return `${facts}\n\n${tip}`;
 }
 
-export function stepsOfRange(p: Period & { kind: "range" }, days: CoachDay[], lang: Language): string {
-  const counted = days.filter((d) => d.steps !== undefined) as (CoachDay & { steps: number })[];
-  if (counted.length === 0) {
-    return lang === "it"
-      ? `${rangeName(p, lang)} non ho passi registrati. ${syncHow.it}`
-      : `${rangeName(p, lang)} I have no step counts. ${syncHow.en}`;
-  }
-  const total = counted.reduce((t, d) => t + d.steps, 0);
-  const best = counted.reduce((a, b) => (b.steps > a.steps ? b : a));
-  const average = total / counted.length;
-  const facts =
-    lang === "it"
-      ? `${rangeName(p, lang)} hai fatto **${formatNumber(total, lang)} passi**, in media **${formatNumber(average, lang)}** al giorno su ${counted.length} ${counted.length === 1 ? "giorno" : "giorni"} registrati. Il giorno migliore: ${formatDay(best.date, lang)}, ${formatNumber(best.steps, lang)}.`
-      : `${rangeName(p, lang)} you walked **${formatNumber(total, lang)} steps**, **${formatNumber(average, lang)}** a day on average over ${counted.length} recorded ${counted.length === 1 ? "day" : "days"}. Your best day: ${formatDay(best.date, lang)}, ${formatNumber(best.steps, lang)}.`;
-  const tip =
-    average < 7000
-      ? lang === "it"
-        ? "Punta a 7.000-10.000 passi al giorno: scendi una fermata prima o fai le scale."
-        : "Aim for 7,000 to 10,000 a day: get off one stop early or take the stairs."
-      : lang === "it"
-        ? "Ottimo ritmo: aggiungi due sessioni di forza a settimana."
-        : "A great pace: add two strength sessions a week to round it off.";
-  return `${facts}\n\n${tip}`;
-}
-
 // ---- workouts and heart of a period ----
 
 export function workoutsOfPeriod(p: Period, days: CoachDay[], lang: Language, name: (a: string) => string) {
@@ -183,9 +139,10 @@ export function workoutsOfPeriod(p: Period, days: CoachDay[], lang: Language, na
     : `${capital(when)}: ${workouts.length} ${workouts.length === 1 ? "workout" : "workouts"}, ${formatMinutes(total)} in all.\n${list}`;
 }
 
-export function heartOfPeriod(p: Period, days: CoachDay[], lang: Language): string {
+/** A day's average heart rate, as home's curve gives it. */
+export function heartOfDay(p: Period & { kind: "day" }, days: CoachDay[], lang: Language): string {
   const known = days.filter((d) => d.averageHeartRate !== undefined);
-  const when = p.kind === "day" ? dayName(p, lang) : rangeName(p, lang);
+  const when = dayName(p, lang);
   if (known.length === 0) {
     return lang === "it"
       ? `${capital(when)} non ho misure della frequenza cardiaca. ${syncHow.it}`

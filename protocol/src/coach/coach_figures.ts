@@ -1,3 +1,4 @@
+import type { DayAggregate } from "../analysis/day_aggregates";
 import { averageHeartRateOf } from "../analysis/heart";
 import { meditationFigures } from "../analysis/meditation";
 import { ofTypes, type Reading, startingIn, wholeMinutes } from "../analysis/reading";
@@ -66,6 +67,12 @@ export interface CoachDay {
   scores: Scores;
   recovery: RecoveryParts;
 }
+
+/**
+ * Each day's aggregate from `first` to `last` ("YYYY-MM-DD"), oldest first, as the dashboards' periods are made
+ * of; each side reads its own store.
+ */
+export type CoachAggregates = (first: string, last: string) => Promise<DayAggregate[]>;
 
 /** The figures of the given dates, oldest first; each side reads its own store. */
 export type CoachDays = (dates: readonly string[]) => Promise<CoachDay[]>;

@@ -7,7 +7,16 @@ export type Period =
       kind: "range";
       from: string;
       to: string;
-      name: "thisWeek" | "lastWeek" | "thisMonth" | "lastMonth" | "lastDays";
+      name:
+        | "thisWeek"
+        | "lastWeek"
+        | "thisMonth"
+        | "lastMonth"
+        | "thisYear"
+        | "lastYear"
+        | "lastDays"
+        | "since"
+        | "recent";
     };
 
 const msOf = (date: string) => Date.parse(`${date}T00:00:00Z`);
@@ -125,6 +134,14 @@ export function findPeriod(t: string, today: string): Period | undefined {
   const weekday = isoWeekday(msOf(today));
   const monday = shift(today, 1 - weekday);
   const firstOfMonth = `${today.slice(0, 8)}01`;
+  const firstOfYear = `${today.slice(0, 4)}-01-01`;
+  const since = sinceOf(t, today, weekday);
+  if (since) return since;
+  // "Than last week" compares this week with it: the stretch asked about is this one.
+  const against = againstUnit(t);
+  if (against === "week") return { kind: "range", from: monday, to: today, name: "thisWeek" };
+  if (against === "month") return { kind: "range", from: firstOfMonth, to: today, name: "thisMonth" };
+  if (against === "year") return { kind: "range", from: firstOfYear, to: today, name: "thisYear" };
   if (
     /\b(last|past|previous) week\b|\bweek before\b|\bsettimana (scorsa|passata)\b|\bscorsa settimana\b/.test(
       t,
@@ -139,6 +156,12 @@ export function findPeriod(t: string, today: string): Period | undefined {
   }
   if (/\bthis month\b|\bquesto mese\b|\bdel mese\b/.test(t))
     return { kind: "range", from: firstOfMonth, to: today, name: "thisMonth" };
+  if (/\b(last|previous) year\b|\banno (scorso|passato)\b|\bscorso anno\b/.test(t)) {
+    const y = Number(today.slice(0, 4)) - 1;
+    return { kind: "range", from: `${y}-01-01`, to: `${y}-12-31`, name: "lastYear" };
+  }
+  if (/\bthis year\b|\bquest anno\b|\bnell anno\b|\bdell anno\b/.test(t))
+    return { kind: "range", from: firstOfYear, to: today, name: "thisYear" };
   const lastDays = /\b(?:last|past) (\d{1,2}) days\b|\bultimi (\d{1,2}) giorni\b/.exec(t);
   if (lastDays) {
     const n = Math.min(31, Math.max(1, Number(lastDays[1] ?? lastDays[2])));
@@ -158,6 +181,40 @@ export function findPeriod(t: string, today: string): Period | undefined {
   if (/\b(today|last night|this morning|oggi|stanotte|stamattina|questa notte)\b/.test(t))
     return { kind: "day", date: today, name: "today" };
   return undefined;
+}
+
+const unitOf = (word: string) =>
+  /week|settimana/.test(word) ? "week" : /month|mese/.test(word) ? "month" : "year";
+
+/** The unit of a previous period the question compares with ("than last week", "rispetto al mese scorso"). */
+function againstUnit(t: string): "week" | "month" | "year" | undefined {
+  const en =
+    /\b(?:compared (?:with|to)|than|versus|vs|against) (?:the |my )?(?:last|previous|past) (week|month|year)\b|\bthan the (week|month|year) before\b/.exec(
+      t,
+    );
+  if (en) return unitOf(en[1] ?? en[2]!);
+  const it =
+    /\b(?:rispetto|in confronto|confronto|paragonat[oa]) (?:a|al|alla|all|con|con la|con il|con l) ?(settimana (?:scorsa|passata|prima)|scorsa settimana|mese (?:scorso|passato|prima)|scorso mese|anno (?:scorso|passato|prima)|scorso anno)\b/.exec(
+      t,
+    );
+  return it ? unitOf(it[1]!) : undefined;
+}
+
+/** The stretch from the day named after "since" to today; "recent" when no day is named. */
+function sinceOf(t: string, today: string, weekday: number): Period | undefined {
+  const at =
+    /\bsince\b|\bda quando\b|\bdall? (?=\d)|\bda (?=(?:lunedi|martedi|mercoledi|giovedi|venerdi|sabato|domenica|ieri)\b)/.exec(
+      t,
+    );
+  if (!at) return undefined;
+  const rest = t.slice(at.index + at[0].length);
+  let from = explicitDate(rest, today);
+  if (!from && /^\s*(yesterday|ieri)\b/.test(rest)) from = shift(today, -1);
+  const named = new RegExp(`^\\s*(?:last |scorso |)(${weekdayWord})\\b`).exec(rest);
+  if (!from && named) from = shift(today, -((weekday - weekdayNames[named[1]!]! + 7) % 7 || 7));
+  if (from && from < today) return { kind: "range", from, to: today, name: "since" };
+  if (from) return undefined;
+  return { kind: "range", from: shift(today, -13), to: today, name: "recent" };
 }
 
 /** Every date of a period, oldest first. */

@@ -90,7 +90,7 @@ const topicPatterns: ReadonlyArray<readonly [Topic, RegExp]> = [
     "mood",
     /\b(mood|feel|feeling|feelings|sad|happy|down|lonely|unhappy|low|umore|sento|sentirmi|triste|felice|giu|solo|sola|emozion\w*|abbattut\w*)\b/,
   ],
-  ["heart", /\b(heart|pulse|bpm|resting rate|cuore|battit\w*|cardiac\w*|frequenza|polso)\b/],
+  ["heart", /\b(heart|pulse|bpm|resting rate|hrv|cuore|battit\w*|cardiac\w*|frequenza|polso|variabilita)\b/],
   [
     "meditation",
     /\b(meditat\w*|mindful\w*|breath\w*|calm\w*|relax\w*|medita\w*|respir\w*|consapevol\w*|rilass\w*)\b/,

@@ -1,7 +1,9 @@
+import { dayAggregatesOf } from "@halcyra/protocol/analysis/day_aggregates";
+import type { Reading } from "@halcyra/protocol/analysis/reading";
 import type { PersonaKey } from "@halcyra/protocol/personas";
 import { describe, expect, it } from "vitest";
 import { BuiltinCoach } from "./builtin_coach";
-import type { CoachFigures } from "./coach_figures";
+import type { CoachAggregates, CoachFigures } from "./coach_figures";
 import { escapeMarkdown } from "./markdown_text";
 import { loadSupportConfig } from "./support";
 import { detectLanguage, isDistress } from "./understanding";
@@ -50,23 +52,43 @@ const support = loadSupportConfig({
 });
 const coach = new BuiltinCoach(support);
 
-async function ask(question: string, f = figures, personality: PersonaKey = "stroud", earlier = 0) {
+async function ask(
+  question: string,
+  f = figures,
+  personality: PersonaKey = "stroud",
+  earlier = 0,
+  aggregates?: CoachAggregates,
+) {
   const turns = [
     ...Array.from({ length: earlier }, () => ({ role: "user" as const, content: "hi" })),
     { role: "user" as const, content: question },
   ];
-  return coach.reply({ turns, figures: f, personality, localTime: undefined, timezone: undefined });
+  return coach.reply({
+    turns,
+    figures: f,
+    personality,
+    localTime: undefined,
+    timezone: undefined,
+    ...(aggregates ? { aggregates } : {}),
+  });
 }
+
+/** The three nights of `figures` as the per-day aggregates the sleep screen's regularity is made of. */
+const nightsAsDays: CoachAggregates = async (first, last) => {
+  const at = (date: string, hhmm: string) => Date.parse(`${date}T${hhmm}:00Z`);
+  const readings: Reading[] = figures.nights.map((n) => {
+    const to = at(n.date, n.wakeTime);
+    // A bedtime after noon is the evening before the night's date.
+    const from = at(n.date, n.bedtime) - (n.bedtime > "12:00" ? 86_400_000 : 0);
+    return { type: "SLEEP_LIGHT", sourceId: "watch", from, to, lengthMs: to - from };
+  });
+  return dayAggregatesOf(readings, at(first, "00:00"), at(last, "00:00"), "watch");
+};
 
 describe("the built-in coach answers the question that was asked", () => {
   it.each([
     ["How did I sleep last night?", ["**Last night**", "**6 h 12 min**", "23:40", "deep 1 h 10 min"]],
     ["Come ho dormito stanotte?", ["**Stanotte**", "**6 h 12 min**", "meno delle 7-9 ore"]],
-    [
-      "Is my sleep regular?",
-      ["bedtime varied by **2 h 10 min**", "wake-up time by **3 h 25 min**", "jet lag"],
-    ],
-    ["I miei orari di sonno sono regolari?", ["variata di **2 h 10 min**"]],
     ["How active was I this week?", ["**8,200 steps**", "The week before it was 5,000", "+3,200"]],
     ["Quanti passi ho fatto questa settimana?", ["**8200 passi**", "5000"]],
     [
@@ -100,6 +122,21 @@ describe("the built-in coach answers the question that was asked", () => {
   ])("%s", async (question, expected) => {
     const answer = await ask(question);
     for (const text of expected) expect(answer).toContain(text);
+  });
+
+  // The sleep screen's spread is the standard deviation over the last 30 days: bedtimes -20, +70 and -60 min
+  // around midnight give 54 min; wake times 06:05, 09:30 and 07:00 give 87 min. Three nights are too few pairs
+  // for an index over 7 days (3 of 6) or 30 (15 of 29).
+  it.each([
+    [
+      "Is my sleep regular?",
+      ["bedtime varied by **54 min**", "wake-up time by **1 h 27 min**", "over 3 nights", "jet lag"],
+    ],
+    ["I miei orari di sonno sono regolari?", ["variata di **54 min**", "jet lag"]],
+  ])("%j: the spread of bedtime and wake time, as the sleep screen gives it", async (question, expected) => {
+    const answer = await ask(question, figures, "stroud", 0, nightsAsDays);
+    for (const text of expected) expect(answer).toContain(text);
+    expect(answer).toContain(question.startsWith("Is") ? "I need more nights in a row" : "più notti di fila");
   });
 
   it("keeps to its topic: a sleep question gets no steps and a stress message no figures dump", async () => {

@@ -3,7 +3,7 @@ import { personas } from "@halcyra/protocol/coach/personas";
 import type { PersonaKey } from "@halcyra/protocol/personas";
 import type { LlmConfig } from "../config";
 import { ApiError } from "../http/errors";
-import type { CoachDays, CoachFigures } from "./coach_figures";
+import type { CoachAggregates, CoachDays, CoachFigures } from "./coach_figures";
 import { escapeMarkdown } from "./markdown_text";
 import type { SupportConfig } from "./support";
 
@@ -18,6 +18,8 @@ export interface ChatModelInput {
   figures: CoachFigures;
   /** The figures of any past day, as the dashboards show it, for questions about a day or a stretch. */
   days?: CoachDays;
+  /** The per-day aggregates of the dashboards' periods, for stretches, regularity and the usual ranges. */
+  aggregates?: CoachAggregates;
   personality: PersonaKey;
   /** The phone's local time and zone name, as the app sent them. */
   localTime: string | undefined;

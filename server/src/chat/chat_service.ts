@@ -117,10 +117,13 @@ export class ChatService {
       watchId: watchIdOf(body.watch_id),
     });
     const days = (dates: readonly string[]) => this.sync.coachDays(uid, dates, source ?? "");
+    const aggregates = (first: string, last: string) =>
+      this.sync.dayAggregates(uid, first, last, source ?? "");
     const input = {
       turns,
       figures,
       days,
+      aggregates,
       personality: effectivePersona(body.personality),
       localTime,
       timezone,

@@ -1,4 +1,5 @@
 export type {
+  CoachAggregates,
   CoachDay,
   CoachDays,
   CoachFigures,

@@ -1,3 +1,4 @@
+import { type DayAggregate, readDayAggregates } from "@halcyra/protocol/analysis/day_aggregates";
 import {
   type CoachDay,
   coachDaysOf,
@@ -255,6 +256,16 @@ export class SyncService {
     const w = coachDaysWindow(dates.slice(-62));
     const readings = await readingsStartingIn(this.repo, uid, coachDayTypes, w.start, w.end);
     return coachDaysOf(readings, dates.slice(-62), watchId);
+  }
+
+  /** The per-day aggregates from `first` to `last` ("YYYY-MM-DD"), as the dashboards' periods use them. */
+  dayAggregates(uid: string, first: string, last: string, watchId: string): Promise<DayAggregate[]> {
+    return readDayAggregates(
+      (types, from, to) => readingsStartingIn(this.repo, uid, types, from, to),
+      Date.parse(`${first}T00:00:00Z`),
+      Date.parse(`${last}T00:00:00Z`),
+      watchId,
+    );
   }
 
   /** The student's figures; pass their phone's time stamp or zone so "today" and "last night" are theirs. */

@@ -133,6 +133,9 @@ export const defaultChatDeps: ChatLLMDeps = {
     watchId: chosenWatch,
     serverModel: knownChatModelInfo,
     support: supportPointers,
+    // The very days the sleep and sport periods show, loaded with their code only when asked for.
+    dayAggregates: async (first, last) =>
+      (await import("../../../services/trends_service")).trendsService().days(first, last),
   }),
   watchId: chosenWatch,
 };

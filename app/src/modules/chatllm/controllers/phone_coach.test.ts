@@ -66,6 +66,14 @@ describe("the coach on the phone", () => {
     expect(answer).toContain("**2050 passi**");
   });
 
+  it("answers a stretch from the days the periods are made of: the watch's one night this week", async () => {
+    const answer = await ask("How did I sleep this week?");
+    expect(answer).toContain(
+      "This week (Monday 14 December – Thursday 17 December) you slept **7 h 15 min** a night on average (no data last week to compare with), over 1 recorded night.",
+    );
+    expect(answer).toContain("Your average bedtime was 23:45");
+  });
+
   it.each([
     [undefined, "the coach answers from the figures you've synced"],
     [{ name: "built-in coach", builtin: true }, "the coach answers from the figures you've synced"],

@@ -1,3 +1,4 @@
+import { type DayAggregate, readDayAggregates } from "@halcyra/protocol/analysis/day_aggregates";
 import { readingOfSample } from "@halcyra/protocol/analysis/reading";
 import type { TimeWindow } from "@halcyra/protocol/analysis/wall_clock";
 import { builtinCoachReply, type CoachTurn } from "@halcyra/protocol/coach/builtin_coach";
@@ -26,6 +27,11 @@ export interface PhoneCoachDeps {
   serverModel: () => { name: string; builtin: boolean } | undefined;
   /** Where to get help, as the server last said; the defaults before it ever has. */
   support?: () => SupportPointers;
+  /**
+   * The days the dashboards' periods are made of, from `first` to `last` (wall clock): the app passes the days
+   * its screens keep; without it they are read from the health store.
+   */
+  dayAggregates?: (first: number, last: number) => Promise<DayAggregate[]>;
 }
 
 /** Why the answer comes from the phone. */
@@ -80,10 +86,21 @@ export class PhoneCoach {
       const last = dates.slice(-62);
       return coachDaysOf(await this.read(coachDayTypes, coachDaysWindow(last)), last, watchId);
     };
+    const aggregates = (first: string, last: string): Promise<DayAggregate[]> => {
+      const [a, b] = [Date.parse(`${first}T00:00:00Z`), Date.parse(`${last}T00:00:00Z`)];
+      if (this.deps.dayAggregates) return this.deps.dayAggregates(a, b);
+      return readDayAggregates(
+        (types, from, to) => this.read(types, { start: from, end: to }),
+        a,
+        b,
+        watchId,
+      );
+    };
     const answer = await builtinCoachReply({
       turns,
       figures,
       days,
+      aggregates,
       personality: effectivePersona(personality),
       support,
       onPhone: true,
