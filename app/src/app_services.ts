@@ -5,7 +5,7 @@ import type { Registry } from "./core/registry";
 import { InsightsController } from "./modules/insights/controllers/insights_controller";
 import { AppPlatform } from "./platform/app_platform";
 import { showNotification } from "./platform/ui/notifications";
-import { FirebaseStoreService } from "./services/firebase_store_service";
+import { DocumentStoreService } from "./services/document_store_service";
 import { HealthService } from "./services/health_service";
 import { PreferencesService } from "./services/preferences_service";
 
@@ -43,12 +43,12 @@ export function registerAppServices(registry: Registry, platform: AppPlatform): 
     }),
   );
   registry.lazyPut(HealthService, () => new HealthService({ health: platform.health, prefs, navigation }));
-  registry.lazyPut(FirebaseStoreService, () => new FirebaseStoreService(platform.documents, auth));
+  registry.lazyPut(DocumentStoreService, () => new DocumentStoreService(platform.documents, auth));
   registry.lazyPut(
     InsightsController,
     () =>
       new InsightsController({
-        store: registry.find(FirebaseStoreService),
+        store: registry.find(DocumentStoreService),
         auth,
         online: platform.online,
       }),

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { dayFiguresOf, healthFigures } from "../../server/src/sync/health_figures";
 import { SyncRepository } from "../../server/src/sync/sync_repository";
 import * as log from "../src/core/debug_log";
-import { _resetHealthStore, addHealthSamples } from "../src/platform/health";
+import { addHealthSamples, resetHealthStore } from "../src/platform/health";
 import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
 import { PreferencesService } from "../src/services/preferences_service";
 import { sample } from "../src/test/watch_sample";
@@ -111,7 +111,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend.close();
-  await _resetHealthStore();
+  await resetHealthStore();
   vi.restoreAllMocks();
 });
 

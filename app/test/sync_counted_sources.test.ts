@@ -9,7 +9,7 @@ import { coachFiguresFor, dayFiguresOf, healthFigures } from "../../server/src/s
 import { SyncRepository } from "../../server/src/sync/sync_repository";
 import { SyncController, SyncStatus } from "../src/controllers/sync_controller";
 import * as log from "../src/core/debug_log";
-import { _resetHealthStore, addHealthSamples, getHealthStore } from "../src/platform/health";
+import { addHealthSamples, getHealthStore, resetHealthStore } from "../src/platform/health";
 import { MemoryOnlineState } from "../src/platform/network";
 import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
 import { localWindow } from "../src/services/health/time";
@@ -81,7 +81,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend.close();
-  await _resetHealthStore();
+  await resetHealthStore();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -116,5 +116,3 @@ const known: ReadonlySet<string> = new Set(workoutActivityTypes);
 export function isWorkoutActivityType(value: string): value is WorkoutActivityType {
   return known.has(value);
 }
-
-export { emojiOfWorkout, genericWorkoutEmoji, workoutEmoji } from "./workout_emoji";

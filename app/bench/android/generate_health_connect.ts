@@ -103,20 +103,20 @@ export function createHealthConnectSchema(db: Database.Database, version = 14): 
 
 /** Inserts rows; `uuid` is 16 random bytes unless given. */
 export class HcWriter {
-  private readonly _apps = new Map<string, number>();
-  private readonly _stmts = new Map<string, Database.Statement>();
+  private readonly apps = new Map<string, number>();
+  private readonly stmts = new Map<string, Database.Statement>();
 
   constructor(readonly db: Database.Database) {}
 
   app(app: HcApp, icon = true): number {
-    let id = this._apps.get(app.packageName);
+    let id = this.apps.get(app.packageName);
     if (id === undefined) {
       id = Number(
         this.db
           .prepare("INSERT INTO application_info_table (package_name, app_name, app_icon) VALUES (?, ?, ?)")
           .run(app.packageName, app.appName, icon ? randomBytes(4096) : null).lastInsertRowid,
       );
-      this._apps.set(app.packageName, id);
+      this.apps.set(app.packageName, id);
     }
     return id;
   }
@@ -137,11 +137,11 @@ export class HcWriter {
       .run(category, appIds.join(","));
   }
 
-  private _stmt(sql: string): Database.Statement {
-    let st = this._stmts.get(sql);
+  private stmt(sql: string): Database.Statement {
+    let st = this.stmts.get(sql);
     if (!st) {
       st = this.db.prepare(sql);
-      this._stmts.set(sql, st);
+      this.stmts.set(sql, st);
     }
     return st;
   }
@@ -158,7 +158,7 @@ export class HcWriter {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?${cols.map(() => ", ?").join("")})`;
     const off = r.offsetS ?? 0;
     return Number(
-      this._stmt(sql).run(
+      this.stmt(sql).run(
         randomBytes(16),
         r.end,
         r.app,
@@ -184,7 +184,7 @@ export class HcWriter {
       zone_offset, local_date${cols.map((c) => `, ${c}`).join("")}) VALUES (?, ?, ?, ?, ?, ?, ?, ?${cols.map(() => ", ?").join("")})`;
     const off = r.offsetS ?? 0;
     return Number(
-      this._stmt(sql).run(
+      this.stmt(sql).run(
         randomBytes(16),
         r.time,
         r.app,
@@ -199,14 +199,14 @@ export class HcWriter {
   }
 
   heartRateSeries(parent: number, points: [number, number][]): void {
-    const st = this._stmt(
+    const st = this.stmt(
       "INSERT INTO heart_rate_record_series_table (parent_key, beats_per_minute, epoch_millis) VALUES (?, ?, ?)",
     );
     for (const [t, bpm] of points) st.run(parent, bpm, t);
   }
 
   stage(parent: number, start: number, end: number, type: number): void {
-    this._stmt(
+    this.stmt(
       "INSERT INTO sleep_stages_table (parent_key, stage_start_time, stage_end_time, stage_type) VALUES (?, ?, ?, ?)",
     ).run(parent, start, end, type);
   }

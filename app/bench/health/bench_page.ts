@@ -111,9 +111,9 @@ class RecordingClient implements HealthStoreClient {
  * readings ending on five-minute marks. The bench measures the pass of today against it in the same run.
  */
 class EarlierHealthService extends HealthService {
-  override async _calculateHeartData(
+  override async calculateHeartData(
     day: Date,
-    out: Parameters<HealthService["_calculateHeartData"]>[1],
+    out: Parameters<HealthService["calculateHeartData"]>[1],
   ): Promise<void> {
     const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
     const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);
@@ -132,9 +132,9 @@ class EarlierHealthService extends HealthService {
   }
 
   // Steps alone, as the day's numbers were before distance and energy joined them.
-  override async _calculateActivityData(
+  override async calculateActivityData(
     day: Date,
-    out: Parameters<HealthService["_calculateActivityData"]>[1],
+    out: Parameters<HealthService["calculateActivityData"]>[1],
   ): Promise<void> {
     const start = new Date(day.getFullYear(), day.getMonth(), day.getDate());
     const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59);

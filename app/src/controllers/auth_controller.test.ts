@@ -98,7 +98,7 @@ describe("AuthController", () => {
     await flush();
     expect(auth.userInitial).toBe("B");
     expect(sync.getSyncInfo).toHaveBeenCalledWith("token-bea");
-    expect(log.mock.calls.flat().join("\n")).toContain("Error loading user from Firestore: ");
+    expect(log.mock.calls.flat().join("\n")).toContain("Error loading the user document: ");
     log.mockRestore();
   });
 
@@ -162,7 +162,7 @@ describe("AuthController", () => {
     ["something-new", "", "An authentication error occurred."],
   ])("maps the code %s to its text", (code, message, text) => {
     const auth = start();
-    expect(auth._handleFirebaseAuthError(new AccountError(code, message))).toBe(text);
+    expect(auth.accountErrorText(new AccountError(code, message))).toBe(text);
   });
 
   it.each([
@@ -189,12 +189,12 @@ describe("AuthController", () => {
   it("gives no token while signed out without asking the account service, and none on a failure", async () => {
     const auth = start();
     await flush();
-    expect(await auth.getFirebaseToken()).toBeUndefined();
+    expect(await auth.idToken()).toBeUndefined();
     expect(account.tokenRequests).toBe(0);
     account.signInAs("ada");
     await flush();
     account.tokenFailure = new Error("expired");
-    expect(await auth.getFirebaseToken()).toBeUndefined();
+    expect(await auth.idToken()).toBeUndefined();
   });
 
   it.each<[Partial<AccountUser>, string]>([

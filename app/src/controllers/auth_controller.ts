@@ -60,58 +60,58 @@ export class AuthController implements SignedInState {
   user: AccountUser | undefined = undefined;
   userData: DocumentData = {};
 
-  private readonly _account: AccountService;
-  private readonly _tokens: IdTokenSource;
-  private readonly _store: () => DocumentStore;
-  private readonly _sync: Pick<SyncController, "getSyncInfo" | "clearSyncInfo">;
-  private readonly _notify: typeof showNotification;
-  private _unsubscribe: (() => void) | undefined;
-  private _firstEvent = true;
+  private readonly account: AccountService;
+  private readonly tokens: IdTokenSource;
+  private readonly store: () => DocumentStore;
+  private readonly sync: Pick<SyncController, "getSyncInfo" | "clearSyncInfo">;
+  private readonly notify: typeof showNotification;
+  private unsubscribe: (() => void) | undefined;
+  private firstEvent = true;
 
   constructor(deps: AuthControllerDeps) {
-    this._account = deps.account;
-    this._tokens = idTokenSourceOf(() => this._account);
-    this._store = deps.store;
-    this._sync = deps.sync;
-    this._notify = deps.notify ?? showNotification;
-    makeObservable<AuthController, "_setUser">(this, {
+    this.account = deps.account;
+    this.tokens = idTokenSourceOf(() => this.account);
+    this.store = deps.store;
+    this.sync = deps.sync;
+    this.notify = deps.notify ?? showNotification;
+    makeObservable<AuthController, "setUser">(this, {
       user: observableRef,
       userData: observableRef,
       updateUserData: action,
-      _setUser: action,
+      setUser: action,
     });
   }
 
   onInit(): void {
-    this._unsubscribe = this._account.onAuthStateChanged((next) => {
+    this.unsubscribe = this.account.onAuthStateChanged((next) => {
       const user = next ?? undefined;
       const changed = user !== this.user;
-      this._setUser(user);
-      if (this._firstEvent || changed) {
-        this._firstEvent = false;
-        void this._onUserChanged(user);
+      this.setUser(user);
+      if (this.firstEvent || changed) {
+        this.firstEvent = false;
+        void this.onUserChanged(user);
       }
     });
   }
 
   /** The feed lives as long as the app; this only runs when the registry is torn down. */
   onClose(): void {
-    this._unsubscribe?.();
+    this.unsubscribe?.();
   }
 
-  private _setUser(user: AccountUser | undefined): void {
+  private setUser(user: AccountUser | undefined): void {
     this.user = user;
   }
 
-  private async _onUserChanged(user: AccountUser | undefined): Promise<void> {
+  private async onUserChanged(user: AccountUser | undefined): Promise<void> {
     if (!user) {
       this.updateUserData({});
-      this._clearSyncInfo();
+      this.clearSyncInfo();
       return;
     }
     debugLog(`User authenticated in AuthController: ${user.email}`);
-    void this._loadUserFromFirestore(user.uid);
-    await this._loadSyncInfo();
+    void this.loadUserDocument(user.uid);
+    await this.loadSyncInfo();
   }
 
   get uid(): string | undefined {
@@ -142,40 +142,40 @@ export class AuthController implements SignedInState {
     this.userData = data;
   }
 
-  async _loadSyncInfo(): Promise<void> {
+  private async loadSyncInfo(): Promise<void> {
     try {
-      const sync = this._sync;
-      const token = await this.getFirebaseToken();
+      const sync = this.sync;
+      const token = await this.idToken();
       if (token) await sync.getSyncInfo(token);
     } catch (error) {
       debugLog(`Error loading sync info: ${errorText(error)}`);
     }
   }
 
-  _clearSyncInfo(): void {
+  private clearSyncInfo(): void {
     try {
-      this._sync.clearSyncInfo();
+      this.sync.clearSyncInfo();
     } catch (error) {
       debugLog(`Error clearing sync info: ${errorText(error)}`);
     }
   }
 
-  async _loadUserFromFirestore(uid: string): Promise<void> {
+  async loadUserDocument(uid: string): Promise<void> {
     try {
-      const store = this._store();
+      const store = this.store();
       const path = `users/${uid}`;
       const snapshot = await store.get(path);
       // Signed out (or another user signed in) while the read ran: this document is no longer ours to show.
       if (this.user?.uid !== uid) return;
       if (!snapshot.exists) {
-        await this._createUserDocument(uid);
+        await this.createUserDocument(uid);
         return;
       }
       this.updateUserData(snapshot.data() ?? {});
       // The account keeps the language the app shows: the server writes its mails in it.
       await store.update(path, { last_access: serverTimestamp(), language: currentLanguage() });
     } catch (error) {
-      debugLog(`Error loading user from Firestore: ${errorText(error)}`);
+      debugLog(`Error loading the user document: ${errorText(error)}`);
     }
   }
 
@@ -184,15 +184,15 @@ export class AuthController implements SignedInState {
     const uid = this.user?.uid;
     if (!uid) return;
     try {
-      await this._store().update(`users/${uid}`, { language });
+      await this.store().update(`users/${uid}`, { language });
     } catch (error) {
       debugLog(`Error keeping the account's language: ${errorText(error)}`);
     }
   }
 
-  async _createUserDocument(uid: string): Promise<void> {
+  private async createUserDocument(uid: string): Promise<void> {
     try {
-      const current = this._account.currentUser;
+      const current = this.account.currentUser;
       if (!current || current.uid !== uid) return;
       const data: DocumentData = {
         email: current.email,
@@ -201,30 +201,30 @@ export class AuthController implements SignedInState {
         last_access: serverTimestamp(),
         language: currentLanguage(),
       };
-      await this._store().set(`users/${uid}`, data);
+      await this.store().set(`users/${uid}`, data);
       if (this.user?.uid === uid) this.updateUserData(data);
     } catch (error) {
       debugLog(`Error creating user document: ${errorText(error)}`);
     }
   }
 
-  _handleFirebaseAuthError(error: { code: string; message?: string }): string {
+  accountErrorText(error: { code: string; message?: string }): string {
     return signInErrorTexts[error.code]?.() ?? (error.message || ta("auth.account.error.other"));
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AccountCredential> {
     try {
-      return await this._account.signInWithEmailAndPassword(email.trim(), password.trim());
+      return await this.account.signInWithEmailAndPassword(email.trim(), password.trim());
     } catch (error) {
       if (isAccountError(error)) {
         await authTexts();
-        this._notify(ta("auth.account.error.title"), this._handleFirebaseAuthError(error), {
+        this.notify(ta("auth.account.error.title"), this.accountErrorText(error), {
           background: AppColors.error,
           color: AppColors.onError,
         });
       } else {
         await authTexts();
-        this._notify(ta("auth.account.error"), ta("auth.account.error.unexpected"));
+        this.notify(ta("auth.account.error"), ta("auth.account.error.unexpected"));
       }
       throw error;
     }
@@ -232,9 +232,9 @@ export class AuthController implements SignedInState {
 
   async sendPasswordResetEmail(email: string): Promise<void> {
     try {
-      await this._account.sendPasswordResetEmail(email);
+      await this.account.sendPasswordResetEmail(email);
       await authTexts();
-      this._notify(ta("auth.account.reset.title"), ta("auth.account.reset.sent"), {
+      this.notify(ta("auth.account.reset.title"), ta("auth.account.reset.sent"), {
         ...resetSuccessStyle,
         position: "bottom-center",
         duration: 4000,
@@ -243,7 +243,7 @@ export class AuthController implements SignedInState {
     } catch (error) {
       if (isAccountError(error)) {
         await authTexts();
-        this._notify(
+        this.notify(
           ta("auth.account.error"),
           resetErrorTexts[error.code]?.() ?? ta("auth.account.reset.failed"),
           {
@@ -255,7 +255,7 @@ export class AuthController implements SignedInState {
         );
       } else {
         await authTexts();
-        this._notify(ta("auth.account.error"), ta("auth.account.error.unexpected"), {
+        this.notify(ta("auth.account.error"), ta("auth.account.error.unexpected"), {
           ...resetErrorStyle,
           position: "bottom-center",
         });
@@ -270,11 +270,11 @@ export class AuthController implements SignedInState {
   async signOut(options: { removeThisPhonesData?: boolean } = {}): Promise<void> {
     const email = this.user?.email;
     try {
-      await this._account.signOut();
+      await this.account.signOut();
       appNavigator().offAll("/login");
     } catch (error) {
       await authTexts();
-      this._notify(ta("auth.account.error"), ta("auth.account.signOut.failed", { reason: errorText(error) }));
+      this.notify(ta("auth.account.error"), ta("auth.account.signOut.failed", { reason: errorText(error) }));
       return;
     }
     if (!options.removeThisPhonesData) return;
@@ -284,15 +284,15 @@ export class AuthController implements SignedInState {
       await clearThisDevice(email);
     } catch (error) {
       await authTexts();
-      this._notify(
+      this.notify(
         ta("auth.account.error"),
         ta("auth.account.removeData.failed", { reason: errorText(error) }),
       );
     }
   }
 
-  async getFirebaseToken(): Promise<string | undefined> {
+  async idToken(): Promise<string | undefined> {
     if (!this.user) return undefined;
-    return this._tokens.idToken();
+    return this.tokens.idToken();
   }
 }

@@ -107,12 +107,12 @@ export class NavigationController {
     this.selectedDate = date;
   }
 
-  get _isToday(): boolean {
+  private get isToday(): boolean {
     return sameDay(this.selectedDate, this.now());
   }
 
   nextDay(): void {
-    if (this._isToday) return;
+    if (this.isToday) return;
     this.setSelectedDate(shiftCalendarDays(this.selectedDate, 1));
   }
 
@@ -145,7 +145,7 @@ export class NavigationController {
 
   /** The next period; a step past today lands on today. */
   nextPeriod(): void {
-    if (this._isToday) return;
+    if (this.isToday) return;
     const next = this.shifted(1);
     const n = this.now();
     const dayOf = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
@@ -174,7 +174,7 @@ export class NavigationController {
       return name.charAt(0).toUpperCase() + name.slice(1);
     }
     if (this.period === "year") return String(d.getFullYear());
-    if (this._isToday) return tc("date.today");
+    if (this.isToday) return tc("date.today");
     return shortDate(this.selectedDate);
   }
 

@@ -244,7 +244,7 @@ describe("syncFromLastDate", () => {
     await setWatch(world.watchId);
     const c = makeController();
     // Start from a failed run, so the first step's reset shows too.
-    c._setError("old");
+    c.setError("old");
     const seen = track(c);
     await c.syncFromLastDate();
     expect(seen).toEqual(["checkingAuth|Checking authentication...", ...expected]);
@@ -392,7 +392,7 @@ describe("syncFromLastDate", () => {
     const c = makeController();
     await c.syncFromLastDate();
     expect(c.errorMessage).toBe("Authentication required. Please log in.");
-    expect(lines.some((l) => l.startsWith("Error getting Firebase token: "))).toBe(true);
+    expect(lines.some((l) => l.startsWith("Error getting an ID token: "))).toBe(true);
   });
 });
 
@@ -471,7 +471,7 @@ describe("a server that refuses or is busy", () => {
   /** Lets a try the controller scheduled run, and waits for it to end. */
   async function after(c: SyncController, ms: number): Promise<void> {
     await vi.advanceTimersByTimeAsync(ms);
-    await (c as unknown as { _run?: Promise<void> })._run;
+    await (c as unknown as { run?: Promise<void> }).run;
   }
 
   it("says the server is busy, tries again by itself, and syncs once it answers", async () => {

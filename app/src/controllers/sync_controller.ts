@@ -77,27 +77,27 @@ export class SyncController {
   statusMessage = "";
   syncStatus: SyncStatus = SyncStatus.idle;
 
-  private _run: Promise<void> | undefined;
-  private _idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private run: Promise<void> | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
   /** A try after a busy or rate answer, and how many such tries have been made since the last pull. */
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private _retries = 0;
-  private _stopOnlineWatch: (() => void) | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retries = 0;
+  private stopOnlineWatch: (() => void) | undefined;
 
-  private _syncService: Promise<SyncApi> | undefined;
-  private readonly _makeService: () => Promise<SyncApi>;
-  private readonly _tokens: IdTokenSource;
-  private readonly _health: HealthStoreClient;
-  private readonly _online: OnlineState;
-  private readonly _prefs: Pick<PreferencesService, "get">;
+  private syncService: Promise<SyncApi> | undefined;
+  private readonly makeService: () => Promise<SyncApi>;
+  private readonly tokens: IdTokenSource;
+  private readonly health: HealthStoreClient;
+  private readonly online: OnlineState;
+  private readonly prefs: Pick<PreferencesService, "get">;
 
   constructor(deps: SyncControllerDeps) {
-    this._makeService = deps.service;
-    this._tokens = deps.tokens;
-    this._health = deps.health;
-    this._online = deps.online;
-    this._prefs = deps.prefs;
-    makeObservable<SyncController, "_setStatus" | "_setLastSyncTime" | "_clearOfflineError">(this, {
+    this.makeService = deps.service;
+    this.tokens = deps.tokens;
+    this.health = deps.health;
+    this.online = deps.online;
+    this.prefs = deps.prefs;
+    makeObservable<SyncController, "setStatus" | "setLastSyncTime" | "clearOfflineError">(this, {
       isLoading: observable,
       isSyncing: observable,
       lastSyncInfo: observableRef,
@@ -107,93 +107,93 @@ export class SyncController {
       statusMessage: observable,
       syncStatus: observable,
       clearSyncInfo: action,
-      _setError: action,
-      _setStatus: action,
-      _setLastSyncTime: action,
-      _clearOfflineError: action,
+      setError: action,
+      setStatus: action,
+      setLastSyncTime: action,
+      clearOfflineError: action,
     });
   }
 
   onInit(): void {
     // The offline refusal is no error of the sync: it goes when the network returns.
-    this._stopOnlineWatch = reaction(
-      () => this._online.online,
+    this.stopOnlineWatch = reaction(
+      () => this.online.online,
       (online) => {
-        if (online && this.errorMessage === offlineSyncMessage) this._clearOfflineError();
+        if (online && this.errorMessage === offlineSyncMessage) this.clearOfflineError();
       },
     );
   }
 
   onClose(): void {
-    clearTimeout(this._idleTimer);
-    this._cancelRetry();
-    this._stopOnlineWatch?.();
+    clearTimeout(this.idleTimer);
+    this.cancelRetry();
+    this.stopOnlineWatch?.();
   }
 
-  private _clearOfflineError(): void {
+  private clearOfflineError(): void {
     this.errorMessage = "";
-    this._setStatus(SyncStatus.idle, "");
+    this.setStatus(SyncStatus.idle, "");
   }
 
   // --- state changes -----------------------------------------------------------------------------------
 
-  _setError(message: string): void {
+  setError(message: string): void {
     this.syncStatus = SyncStatus.error;
     this.errorMessage = message;
     this.statusMessage = "";
   }
 
-  private _setStatus(status: SyncStatus, message: string): void {
+  private setStatus(status: SyncStatus, message: string): void {
     this.syncStatus = status;
     this.statusMessage = message;
   }
 
   /** An equal instant notifies nobody. */
-  private _setLastSyncTime(date: Date | undefined, utc = false): void {
+  private setLastSyncTime(date: Date | undefined, utc = false): void {
     if (date?.getTime() !== this.lastSyncTime?.getTime()) this.lastSyncTime = date;
     this.lastSyncTimeUtc = date !== undefined && utc;
   }
 
   /** One client for the app's life, made at the first exchange. */
-  private _api(): Promise<SyncApi> {
-    this._syncService ??= this._makeService();
-    return this._syncService;
+  private api(): Promise<SyncApi> {
+    this.syncService ??= this.makeService();
+    return this.syncService;
   }
 
   clearSyncInfo(): void {
     this.lastSyncInfo = undefined;
     // Signed out: a try scheduled for the previous session must not run.
-    this._cancelRetry();
+    this.cancelRetry();
   }
 
-  private _cancelRetry(): void {
-    clearTimeout(this._retryTimer);
-    this._retryTimer = undefined;
+  private cancelRetry(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
   }
 
   /** Says why the server did not take the exchange and, when it is worth it, tries again later by itself. */
-  private async _refused(fallback: string): Promise<void> {
-    const refusal = (await this._api()).lastRefusal;
+  private async refused(fallback: string): Promise<void> {
+    const refusal = (await this.api()).lastRefusal;
     // The words load with the first refusal, not with the first screen.
     const { refusalText } = await import("./sync_refusal_text");
-    const { message, retryInMs } = refusalText(refusal, fallback, this._retries);
-    this._setError(message);
+    const { message, retryInMs } = refusalText(refusal, fallback, this.retries);
+    this.setError(message);
     if (retryInMs === undefined) return;
-    this._retries++;
-    this._cancelRetry();
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = undefined;
-      void this._exclusive(() => this._syncFromLastDate());
+    this.retries++;
+    this.cancelRetry();
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.exclusive(() => this.runSyncFromLastDate());
     }, retryInMs);
   }
 
   // --- exchanges ---------------------------------------------------------------------------------------
 
-  async _getFirebaseToken(): Promise<string | undefined> {
+  async idToken(): Promise<string | undefined> {
     try {
-      return (await this._tokens.idToken()) ?? undefined;
+      return (await this.tokens.idToken()) ?? undefined;
     } catch (error) {
-      debugLog(`Error getting Firebase token: ${error}`);
+      debugLog(`Error getting an ID token: ${error}`);
       return undefined;
     }
   }
@@ -204,18 +204,18 @@ export class SyncController {
         this.isLoading = true;
         this.errorMessage = "";
       });
-      const info = await (await this._api()).getSyncInfo(token);
+      const info = await (await this.api()).getSyncInfo(token);
       const codec = await isoTime();
       runInAction(() => {
         if (info) {
           this.lastSyncInfo = info;
           if (info.last_date === undefined || info.last_date === null) {
-            this._setLastSyncTime(undefined);
+            this.setLastSyncTime(undefined);
           } else {
             try {
               const parsed = lastDateOf(info, codec);
               if (parsed) {
-                this._setLastSyncTime(parsed.date, parsed.utc);
+                this.setLastSyncTime(parsed.date, parsed.utc);
                 debugLog(
                   `******************> Last sync time set to: ${codec.formatDateTime(parsed.date, parsed.utc)}`,
                 );
@@ -244,9 +244,9 @@ export class SyncController {
         this.isLoading = true;
         this.errorMessage = "";
       });
-      const ok = await (await this._api()).syncData(envelope, token);
+      const ok = await (await this.api()).syncData(envelope, token);
       runInAction(() => {
-        if (ok) this._setLastSyncTime(new Date());
+        if (ok) this.setLastSyncTime(new Date());
         this.isLoading = false;
       });
       return ok;
@@ -263,19 +263,19 @@ export class SyncController {
 
   /** Whether a run is under way; a second request meanwhile joins it instead of uploading again. */
   get isRunning(): boolean {
-    return this._run !== undefined;
+    return this.run !== undefined;
   }
 
-  private _exclusive(body: () => Promise<void>): Promise<void> {
-    if (this._run) {
+  private exclusive(body: () => Promise<void>): Promise<void> {
+    if (this.run) {
       debugLog("Sync already in progress");
-      return this._run;
+      return this.run;
     }
-    clearTimeout(this._idleTimer);
+    clearTimeout(this.idleTimer);
     const run = body().finally(() => {
-      this._run = undefined;
+      this.run = undefined;
     });
-    this._run = run;
+    this.run = run;
     return run;
   }
 
@@ -289,51 +289,51 @@ export class SyncController {
     sourceId: string,
     options: { startUtc?: boolean } = {},
   ): Promise<void> {
-    return this._exclusive(() => this._syncWindow(start, end, sourceId, options.startUtc ?? false));
+    return this.exclusive(() => this.syncWindow(start, end, sourceId, options.startUtc ?? false));
   }
 
   /** Uploads what the dashboards count since the back end's last sample (or the last 30 days). */
   syncFromLastDate(): Promise<void> {
     // A pull of the student's own starts the count of tries after busy answers again.
-    this._cancelRetry();
-    this._retries = 0;
-    return this._exclusive(() => this._syncFromLastDate());
+    this.cancelRetry();
+    this.retries = 0;
+    return this.exclusive(() => this.runSyncFromLastDate());
   }
 
-  private async _syncFromLastDate(): Promise<void> {
-    if (!this._online.online) {
-      this._setError(offlineSyncMessage);
+  private async runSyncFromLastDate(): Promise<void> {
+    if (!this.online.online) {
+      this.setError(offlineSyncMessage);
       return;
     }
     runInAction(() => {
       this.isSyncing = true;
-      this._setStatus(SyncStatus.checkingAuth, "Checking authentication...");
+      this.setStatus(SyncStatus.checkingAuth, "Checking authentication...");
       this.errorMessage = "";
     });
     try {
-      const token = await this._getFirebaseToken();
+      const token = await this.idToken();
       if (!token) {
-        this._setError("Authentication required. Please log in.");
+        this.setError("Authentication required. Please log in.");
         return;
       }
-      this._setStatus(SyncStatus.fetchingSyncInfo, "Fetching sync info...");
+      this.setStatus(SyncStatus.fetchingSyncInfo, "Fetching sync info...");
       const info = await this.getSyncInfo(token);
       if (!info) {
-        await this._refused("Failed to get sync info. Please try again.");
+        await this.refused("Failed to get sync info. Please try again.");
         return;
       }
       debugLog(`Sync info data: ${JSON.stringify(info)}`);
       const end = new Date();
       const last = lastDateOf(info, await isoTime());
       const start = last?.date ?? new Date(end.getTime() - THIRTY_DAYS_MS);
-      const source = this._prefs.get("watchId");
+      const source = this.prefs.get("watchId");
       if (source === undefined) {
-        this._setError("No devices selected. Please configure sync devices in settings.");
+        this.setError("No devices selected. Please configure sync devices in settings.");
         return;
       }
-      await this._syncWindow(start, end, source, last?.utc ?? false, last?.micros);
+      await this.syncWindow(start, end, source, last?.utc ?? false, last?.micros);
     } catch (error) {
-      this._setError(`Error during sync from last date: ${errorText(error)}`);
+      this.setError(`Error during sync from last date: ${errorText(error)}`);
     } finally {
       runInAction(() => {
         this.isSyncing = false;
@@ -341,7 +341,7 @@ export class SyncController {
     }
   }
 
-  private async _syncWindow(
+  private async syncWindow(
     start: Date,
     end: Date,
     sourceId: string,
@@ -349,25 +349,25 @@ export class SyncController {
     startMicros?: number,
   ): Promise<void> {
     if (start.getTime() > end.getTime()) {
-      this._setError("Start date cannot be after end date");
+      this.setError("Start date cannot be after end date");
       return;
     }
     let skipped = "";
     runInAction(() => {
       this.isSyncing = true;
-      this._setStatus(SyncStatus.checkingPermissions, "Checking permissions...");
+      this.setStatus(SyncStatus.checkingPermissions, "Checking permissions...");
     });
     try {
       // The codec loads with the first sync, not with the first screen.
       const { encodeEnvelopeAsync } = await import("@halcyra/protocol/health_codec");
-      const access = this._health;
+      const access = this.health;
       await access.configure();
       if (!(await access.requestAuthorization(allHealthTypes))) {
-        this._setError("Please grant health data permissions to export data");
+        this.setError("Please grant health data permissions to export data");
         return;
       }
-      this._setStatus(SyncStatus.preparingData, "Preparing your data for sync...");
-      const reader = this._health;
+      this.setStatus(SyncStatus.preparingData, "Preparing your data for sync...");
+      const reader = this.health;
       await reader.configure();
       const read = await reader.getHealthDataFromTypes({
         types: allHealthTypes,
@@ -379,7 +379,7 @@ export class SyncController {
         .removeDuplicates(read)
         .filter((s) => isCountedSample(s.type, s.sourceId, sourceId));
       if (ofSource.length === 0) {
-        this._setError("No data available for selected devices.");
+        this.setError("No data available for selected devices.");
         return;
       }
       // The upload's rules load with the first sync, not with the first screen.
@@ -390,44 +390,44 @@ export class SyncController {
         debugLog(`Sample skipped, the back end would refuse it: ${reason}`);
       const kept = screened.sendable;
       if (kept.length === 0) {
-        this._setError(`No data could be synced: ${skipped}.`);
+        this.setError(`No data could be synced: ${skipped}.`);
         return;
       }
-      this._setStatus(SyncStatus.syncing, `Syncing ${kept.length} records...${skipped ? ` ${skipped}` : ""}`);
+      this.setStatus(SyncStatus.syncing, `Syncing ${kept.length} records...${skipped ? ` ${skipped}` : ""}`);
       const period = { start, end, startUtc, ...(startMicros ? { startMicros } : {}) };
       const envelope = await encodeEnvelopeAsync(kept, period, new Date());
-      const token = await this._getFirebaseToken();
+      const token = await this.idToken();
       if (!token) {
-        this._setError("Authentication required. Please log in.");
+        this.setError("Authentication required. Please log in.");
         return;
       }
       if (await this.syncData(envelope, token)) {
         runInAction(() => {
           const synced = `Synced on ${formatSyncTime(this.lastSyncTime ?? new Date())}`;
-          this._setStatus(SyncStatus.success, skipped ? `${synced}, ${skipped}` : synced);
+          this.setStatus(SyncStatus.success, skipped ? `${synced}, ${skipped}` : synced);
           this.errorMessage = "";
         });
-        this._retries = 0;
+        this.retries = 0;
       } else {
-        await this._refused("Failed to sync data. Please try again later.");
+        await this.refused("Failed to sync data. Please try again later.");
       }
     } catch (error) {
-      this._setError(`Error syncing data: ${errorText(error)}`);
+      this.setError(`Error syncing data: ${errorText(error)}`);
     } finally {
       runInAction(() => {
         this.isSyncing = false;
       });
       if (this.syncStatus === SyncStatus.success)
-        this._scheduleIdle(skipped ? SKIPPED_HOLD_MS : SUCCESS_HOLD_MS);
+        this.scheduleIdle(skipped ? SKIPPED_HOLD_MS : SUCCESS_HOLD_MS);
     }
   }
 
-  private _scheduleIdle(holdMs: number): void {
-    clearTimeout(this._idleTimer);
-    this._idleTimer = setTimeout(() => {
-      this._idleTimer = undefined;
+  private scheduleIdle(holdMs: number): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
       if (this.syncStatus !== SyncStatus.success) return;
-      this._setStatus(SyncStatus.idle, "");
+      this.setStatus(SyncStatus.idle, "");
     }, holdMs);
   }
 }

@@ -16,10 +16,8 @@ describe("error guard", () => {
     Object.defineProperty(rejection, "reason", { value: new TypeError("no token") });
     target.dispatchEvent(rejection);
     expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
-      expect.stringMatching(
-        /^Errore non catturato: Error: boom in a refresh handler - Error: boom.*\n\s+at /s,
-      ),
-      expect.stringMatching(/^Errore non catturato: TypeError: no token - TypeError: no token/),
+      expect.stringMatching(/^Uncaught error: Error: boom in a refresh handler - Error: boom.*\n\s+at /s),
+      expect.stringMatching(/^Uncaught error: TypeError: no token - TypeError: no token/),
     ]);
     expect(errorEvent.defaultPrevented && rejection.defaultPrevented).toBe(true);
   });

@@ -2,7 +2,7 @@ import { debugLog } from "./debug_log";
 
 export function logUncaught(error: unknown): void {
   const stack = error instanceof Error ? error.stack : undefined;
-  debugLog(`Errore non catturato: ${String(error)} - ${stack ?? ""}`);
+  debugLog(`Uncaught error: ${String(error)} - ${stack ?? ""}`);
 }
 
 /** Every error that nothing else catches is logged; the app keeps running. */

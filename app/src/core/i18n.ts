@@ -142,6 +142,6 @@ export function translator<Id extends string>(): (id: Id, values?: MessageValues
 }
 
 /** Every catalogue's loader, for the tests that check them. */
-export function _catalogueNames(): string[] {
+export function catalogueNames(): string[] {
   return [...loaders.keys()];
 }

@@ -37,7 +37,7 @@ export class InsightModel {
   ) {}
 
   /** Reads a stored insight; a field of the wrong type or a missing or non-timestamp `createdAt` fails. */
-  static fromFirestore(document: InsightDocument): InsightModel {
+  static fromDocument(document: InsightDocument): InsightModel {
     const data = document.data();
     if (!data || typeof data !== "object") throw new MalformedInsightError("the document has no data");
     const created = data.createdAt;

@@ -79,15 +79,15 @@ export class AppPages {
     ),
     lazy(
       "/chatllm",
-      () => import("../modules/chatllm"),
-      (m) => ({ screen: m.ChatLLMView, binding: new m.ChatLLMBinding() }),
-      ["chatllm"],
+      () => import("../modules/chat"),
+      (m) => ({ screen: m.ChatView, binding: new m.ChatBinding() }),
+      ["chat"],
     ),
     lazy(
       "/chat_threads",
-      () => import("../modules/chatllm"),
-      (m) => ({ screen: m.ChatLLMThreadsView, binding: new m.ChatLLMBinding() }),
-      ["chatllm"],
+      () => import("../modules/chat"),
+      (m) => ({ screen: m.ChatThreadsView, binding: new m.ChatBinding() }),
+      ["chat"],
     ),
     lazy(
       "/login",

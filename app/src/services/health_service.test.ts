@@ -6,7 +6,7 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationController } from "../controllers/navigation_controller";
 import * as log from "../core/debug_log";
-import { _resetHealthStore, addHealthSamples, getHealthStore } from "../platform/health";
+import { addHealthSamples, getHealthStore, resetHealthStore } from "../platform/health";
 import { demoWatchSource } from "../platform/health/sources";
 import type { HealthReadRequest, HealthStoreClient } from "../platform/health/types";
 import { memoryBackend, openPreferenceStore } from "../platform/preferences";
@@ -33,7 +33,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of services) s.onClose();
   vi.restoreAllMocks();
-  await _resetHealthStore();
+  await resetHealthStore();
 });
 
 function select(date: Date): void {
@@ -438,7 +438,7 @@ describe("the service's life", () => {
       return samples;
     });
     const s = await serviceOn(d(11), slow);
-    const passes = vi.spyOn(s, "_calculateAllHealthData");
+    const passes = vi.spyOn(s, "calculateAllHealthData");
     select(d(10));
     select(d(9));
     const outdated = s.lastPass;
@@ -478,10 +478,10 @@ describe("the service's life", () => {
         notifyHealthDataChanged("import");
         await s.lastPass;
         expect(s.sleepScore).toBe(100);
-        await _resetHealthStore();
+        await resetHealthStore();
         await addHealthSamples([], { grantRead: true });
       }
-      const passes = vi.spyOn(s, "_calculateAllHealthData");
+      const passes = vi.spyOn(s, "calculateAllHealthData");
       notifyHealthDataChanged(change);
       await s.lastPass;
       expect(passes).toHaveBeenCalledTimes(1);
@@ -528,7 +528,7 @@ describe("the service's life", () => {
       configure: () => Promise.reject(new Error("no store")),
     } as HealthStoreClient;
     const s = await serviceOn(new Date(2025, 5, 10, 9), broken);
-    const passes = vi.spyOn(s, "_calculateAllHealthData");
+    const passes = vi.spyOn(s, "calculateAllHealthData");
     select(new Date(2025, 5, 9, 9));
     expect(passes).not.toHaveBeenCalled();
     expect(lines).toHaveBeenCalledWith("Error initializing health service: Error: no store");
@@ -538,7 +538,7 @@ describe("the service's life", () => {
 
   it("stops following the selected day once closed", async () => {
     const s = await serviceOn(new Date(2025, 5, 10, 9));
-    const passes = vi.spyOn(s, "_calculateAllHealthData");
+    const passes = vi.spyOn(s, "calculateAllHealthData");
     s.onClose();
     select(new Date(2025, 5, 9, 9));
     expect(passes).not.toHaveBeenCalled();

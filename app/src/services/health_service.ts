@@ -147,21 +147,21 @@ export class HealthService {
   /** The pass started last; settles when it has published (or found itself outdated). */
   lastPass: Promise<void> = Promise.resolve();
 
-  private readonly _health: HealthStoreClient;
-  private readonly _preferencesService: Pick<PreferencesService, "watchId">;
-  private readonly _navigation: NavigationController;
+  private readonly health: HealthStoreClient;
+  private readonly preferencesService: Pick<PreferencesService, "watchId">;
+  private readonly navigation: NavigationController;
   /** The navigation once the store is ready; until then the figures are today's. */
-  private _navigationController: NavigationController | undefined;
-  private _disposeDateReaction: IReactionDisposer | undefined;
-  private _disposeDataReaction: IReactionDisposer | undefined;
-  private _closed = false;
-  private _passCount = 0;
+  private navigationController: NavigationController | undefined;
+  private disposeDateReaction: IReactionDisposer | undefined;
+  private disposeDataReaction: IReactionDisposer | undefined;
+  private closed = false;
+  private passCount = 0;
 
   constructor(deps: HealthServiceDeps) {
-    this._health = deps.health;
-    this._preferencesService = deps.prefs;
-    this._navigation = deps.navigation;
-    makeObservable<HealthService, "_publish" | "_startFailed">(this, {
+    this.health = deps.health;
+    this.preferencesService = deps.prefs;
+    this.navigation = deps.navigation;
+    makeObservable<HealthService, "publish" | "startFailed">(this, {
       sleepSamples: observableStruct,
       totalSleepMinutes: observable,
       deepSleepMinutes: observable,
@@ -188,59 +188,59 @@ export class HealthService {
       activityScore: observable,
       recoveryScore: observable,
       figuresReady: observable,
-      _publish: action,
-      _startFailed: action,
+      publish: action,
+      startFailed: action,
     });
   }
 
   onInit(): void {
-    this.started = this._initializeHealthService();
+    this.started = this.initializeHealthService();
   }
 
   onClose(): void {
-    this._closed = true;
-    this._disposeDateReaction?.();
-    this._disposeDateReaction = undefined;
-    this._disposeDataReaction?.();
-    this._disposeDataReaction = undefined;
+    this.closed = true;
+    this.disposeDateReaction?.();
+    this.disposeDateReaction = undefined;
+    this.disposeDataReaction?.();
+    this.disposeDataReaction = undefined;
   }
 
-  async _initializeHealthService(): Promise<void> {
+  private async initializeHealthService(): Promise<void> {
     try {
-      await this._health.configure();
-      if (this._closed) return;
-      const navigation = this._navigation;
-      this._navigationController = navigation;
-      this._disposeDateReaction = reaction(
+      await this.health.configure();
+      if (this.closed) return;
+      const navigation = this.navigation;
+      this.navigationController = navigation;
+      this.disposeDateReaction = reaction(
         () => navigation.selectedDate,
         () => {
-          this.lastPass = this._calculateAllHealthData();
+          this.lastPass = this.calculateAllHealthData();
         },
       );
       // A watch chosen, an import or a deletion: the figures on screen must come from the data as it is now.
-      this._disposeDataReaction = reaction(
+      this.disposeDataReaction = reaction(
         () => healthDataSignal.version,
         () => {
-          this.lastPass = this._calculateAllHealthData();
+          this.lastPass = this.calculateAllHealthData();
         },
       );
-      this.lastPass = this._calculateAllHealthData();
+      this.lastPass = this.calculateAllHealthData();
     } catch (error) {
       debugLog(`Error initializing health service: ${error}`);
-      this._startFailed();
+      this.startFailed();
     }
   }
 
-  private _startFailed(): void {
+  private startFailed(): void {
     this.figuresReady = true;
   }
 
-  private get _selectedDate(): Date {
-    return this._navigationController?.selectedDate ?? new Date();
+  private get selectedDate(): Date {
+    return this.navigationController?.selectedDate ?? new Date();
   }
 
-  private get _watchId(): string {
-    return this._preferencesService.watchId;
+  private get watchId(): string {
+    return this.preferencesService.watchId;
   }
 
   /** Samples of the types in the window, duplicates removed; the selected day when no window is given. */
@@ -249,12 +249,12 @@ export class HealthService {
     startTime?: Date,
     endTime?: Date,
   ): Promise<HealthSample[]> {
-    const day = localWindow(dayWindowOf(wallClockOf(this._selectedDate)));
+    const day = localWindow(dayWindowOf(wallClockOf(this.selectedDate)));
     const start = startTime ?? day.start;
     const end = endTime ?? day.end;
     try {
-      const samples = await this._health.getHealthDataFromTypes({ types, startTime: start, endTime: end });
-      return this._health.removeDuplicates(samples);
+      const samples = await this.health.getHealthDataFromTypes({ types, startTime: start, endTime: end });
+      return this.health.removeDuplicates(samples);
     } catch (error) {
       debugLog(
         `Error fetching health data (${types.join(", ")} from ${start.toISOString()} to ${end.toISOString()}): ${error}`,
@@ -264,23 +264,23 @@ export class HealthService {
   }
 
   /** One computation pass for the selected day; an outdated pass publishes nothing. */
-  async _calculateAllHealthData(): Promise<void> {
-    const day = this._selectedDate;
-    const pass = ++this._passCount;
+  async calculateAllHealthData(): Promise<void> {
+    const day = this.selectedDate;
+    const pass = ++this.passCount;
     const result: PassResult = {};
     await Promise.all([
-      this._calculateHeartData(day, result),
-      this._calculateSleepData(day, result),
-      this._calculateActivityData(day, result),
-      this._calculateSleepRegularity(day, result),
+      this.calculateHeartData(day, result),
+      this.calculateSleepData(day, result),
+      this.calculateActivityData(day, result),
+      this.calculateSleepRegularity(day, result),
       this.calculateSportHeatMap(day, result),
     ]);
     // Only the latest pass publishes: an older one may have read the data before a change.
-    if (this._closed || pass !== this._passCount) return;
-    this._publish(result);
+    if (this.closed || pass !== this.passCount) return;
+    this.publish(result);
   }
 
-  private _publish(r: PassResult): void {
+  private publish(r: PassResult): void {
     this.figuresReady = true;
     if (r.heart) {
       this.heartRatePoints = r.heart.points;
@@ -320,7 +320,7 @@ export class HealthService {
     this.recoveryScore = scores.recoveryScore;
   }
 
-  async _calculateHeartData(day: Date, out: PassResult): Promise<void> {
+  async calculateHeartData(day: Date, out: PassResult): Promise<void> {
     try {
       const { start, end } = localWindow(dayWindowOf(wallClockOf(day)));
       const samples = await this.fetchHealthData(["HEART_RATE", "RESTING_HEART_RATE"], start, end);
@@ -330,9 +330,9 @@ export class HealthService {
     }
   }
 
-  async _calculateSleepData(day: Date, out: PassResult): Promise<void> {
+  private async calculateSleepData(day: Date, out: PassResult): Promise<void> {
     try {
-      const watchId = this._watchId;
+      const watchId = this.watchId;
       const wall = wallClockOf(day);
       // The night and the day's naps (12:00 to 16:00) in one read.
       const { start } = localWindow(nightWindowOf(wall));
@@ -361,7 +361,7 @@ export class HealthService {
     }
   }
 
-  async _calculateActivityData(day: Date, out: PassResult): Promise<void> {
+  async calculateActivityData(day: Date, out: PassResult): Promise<void> {
     try {
       const { start, end } = localWindow(dayWindowOf(wallClockOf(day)));
       const samples = await this.fetchHealthData(
@@ -369,15 +369,15 @@ export class HealthService {
         start,
         end,
       );
-      out.totals = dayTotalsOf(samples, this._watchId);
+      out.totals = dayTotalsOf(samples, this.watchId);
     } catch (error) {
       debugLog(`Error calculating activity data: ${error}`);
     }
   }
 
-  async _calculateSleepRegularity(day: Date, out: PassResult): Promise<void> {
+  private async calculateSleepRegularity(day: Date, out: PassResult): Promise<void> {
     try {
-      const watchId = this._watchId;
+      const watchId = this.watchId;
       const week: SleepRegularityData[] = [];
       for (let i = 0; i < 7; i++) {
         const { start, end } = localWindow(nightWindowOf(wallClockOf(day) - i * DAY_MS));
@@ -392,7 +392,7 @@ export class HealthService {
 
   async calculateSportHeatMap(day: Date, out: PassResult): Promise<void> {
     try {
-      const watchId = this._watchId;
+      const watchId = this.watchId;
       if (watchId === "") {
         out.heatMap = emptyHeatMap();
         out.dayWorkoutSamples = [];
@@ -400,12 +400,12 @@ export class HealthService {
       }
       // The whole selected day however it was chosen (a picked day is its 00:00), up to now when it is today.
       const dayEnd = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, 0, 0, 0, -1);
-      const samples = await this._health.getHealthDataFromTypes({
+      const samples = await this.health.getHealthDataFromTypes({
         types: ["WORKOUT"],
         startTime: new Date(day.getTime() - 42 * DAY_MS),
         endTime: new Date(Math.min(dayEnd.getTime(), Date.now())),
       });
-      const workouts = this._health.removeDuplicates(samples);
+      const workouts = this.health.removeDuplicates(samples);
       out.heatMap = buildSportHeatMap(workouts, day, watchId);
       const dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
       out.dayWorkoutSamples = workouts.filter(

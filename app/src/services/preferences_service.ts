@@ -43,40 +43,40 @@ const storedKey = (name: PrefName): string => (PrefKeys as Record<string, string
  * type than the schema's throws, as the store does, so callers can tell a broken value from a missing one.
  */
 export class PreferencesService {
-  private _prefs: KeyValueStore | undefined;
-  private readonly _atoms = new Map<string, IAtom>();
+  private prefs: KeyValueStore | undefined;
+  private readonly atoms = new Map<string, IAtom>();
 
   async init(store?: KeyValueStore): Promise<PreferencesService> {
-    this._prefs = store ?? (await openPreferenceStore());
+    this.prefs = store ?? (await openPreferenceStore());
     return this;
   }
 
-  private _atom(key: string): IAtom {
-    let atom = this._atoms.get(key);
+  private atom(key: string): IAtom {
+    let atom = this.atoms.get(key);
     if (!atom) {
       atom = createAtom(key);
-      this._atoms.set(key, atom);
+      this.atoms.set(key, atom);
     }
     return atom;
   }
 
-  private get _store(): KeyValueStore {
-    if (!this._prefs) throw new Error("PreferencesService used before init");
-    return this._prefs;
+  private get store(): KeyValueStore {
+    if (!this.prefs) throw new Error("PreferencesService used before init");
+    return this.prefs;
   }
 
   get<N extends PrefName>(name: N): PrefSchema[N] | undefined {
     const key = storedKey(name);
-    this._atom(key).reportObserved();
+    this.atom(key).reportObserved();
     const kind = kinds[name];
-    const s = this._store;
+    const s = this.store;
     return (kind === "i" ? s.getInt(key) : kind === "b" ? s.getBool(key) : s.getString(key)) as PrefSchema[N];
   }
 
   async set<N extends PrefName>(name: N, value: PrefSchema[N]): Promise<void> {
     const key = storedKey(name);
     const kind = kinds[name];
-    const s = this._store;
+    const s = this.store;
     try {
       await (kind === "i"
         ? s.setInt(key, value as number)
@@ -85,7 +85,7 @@ export class PreferencesService {
           : s.setString(key, value as string));
     } finally {
       // The in-memory value changes even when storage refused it, so readers see what the app holds.
-      this._atom(key).reportChanged();
+      this.atom(key).reportChanged();
     }
   }
 
@@ -109,12 +109,12 @@ export class PreferencesService {
   /** Everything the user set goes; where to get help is the university's, not the user's, and stays. */
   async clear(): Promise<void> {
     const pointersKey = storedKey("supportPointers");
-    const pointers = this._store.getString(pointersKey);
+    const pointers = this.store.getString(pointersKey);
     try {
-      await this._store.clear();
-      if (pointers) await this._store.setString(pointersKey, pointers);
+      await this.store.clear();
+      if (pointers) await this.store.setString(pointersKey, pointers);
     } finally {
-      for (const atom of this._atoms.values()) atom.reportChanged();
+      for (const atom of this.atoms.values()) atom.reportChanged();
     }
   }
 }

@@ -69,10 +69,10 @@ export function acceptsGzip(header: string | undefined): boolean {
  * last sync info, that it takes gzipped uploads: only then is an upload compressed.
  */
 export class SyncService {
-  private _gzipUploads = false;
+  private gzipUploads = false;
   /** Why the last exchange was refused (quota, rate, busy server), or undefined when it was not. */
   lastRefusal: SyncRefusal | undefined = undefined;
-  private readonly _api: AuthorizedHttp;
+  private readonly api: AuthorizedHttp;
 
   /**
    * A request that never ends would hold the sync for good (a second pull joins the running one), so both
@@ -80,11 +80,11 @@ export class SyncService {
    */
   constructor(
     transport: HttpTransport = http,
-    private readonly _timeouts = { infoMs: 60_000, uploadMs: 600_000 },
-    private readonly _compression: Compression = compression,
+    private readonly timeouts = { infoMs: 60_000, uploadMs: 600_000 },
+    private readonly gzip: Compression = compression,
     tokens: IdTokenSource = appIdTokens,
   ) {
-    this._api = new AuthorizedHttp(tokens, transport);
+    this.api = new AuthorizedHttp(tokens, transport);
   }
 
   async getSyncInfo(token: string): Promise<SyncInfo | undefined> {
@@ -92,13 +92,13 @@ export class SyncService {
       const url = AppConfig.syncInfo;
       debugLog(`Fetching sync info from ${url}`);
       this.lastRefusal = undefined;
-      const res = await this._api.get(url, { token, timeoutMs: this._timeouts.infoMs });
+      const res = await this.api.get(url, { token, timeoutMs: this.timeouts.infoMs });
       if (res.status !== 200) {
         this.lastRefusal = refusalOf(res);
         debugLog(`Error: ${res.status} - ${res.body}`);
         return undefined;
       }
-      this._gzipUploads = acceptsGzip(res.headers["accept-encoding"]);
+      this.gzipUploads = acceptsGzip(res.headers["accept-encoding"]);
       debugLog(`>>>>>>>>>>>>>>> Sync info fetched successfully: ${res.body}`);
       const info: unknown = JSON.parse(res.body);
       if (typeof info !== "object" || info === null || Array.isArray(info)) {
@@ -119,17 +119,17 @@ export class SyncService {
     try {
       const headers = { "Content-Type": "application/json; charset=utf-8" };
       const send = (body: string | Uint8Array, extra: Record<string, string> = {}) =>
-        this._api.post(AppConfig.syncData, {
+        this.api.post(AppConfig.syncData, {
           token,
           headers: { ...headers, ...extra },
           body,
-          timeoutMs: this._timeouts.uploadMs,
+          timeoutMs: this.timeouts.uploadMs,
         });
-      const gzipped = this._gzipUploads ? await this._compression.gzipText(envelope) : undefined;
+      const gzipped = this.gzipUploads ? await this.gzip.gzipText(envelope) : undefined;
       let res = gzipped ? await send(gzipped, { "Content-Encoding": "gzip" }) : await send(envelope);
       if (gzipped && res.status === 415) {
         // The back end no longer takes gzip (it said so once): this upload goes plain, and the next ones too.
-        this._gzipUploads = false;
+        this.gzipUploads = false;
         res = await send(envelope);
       }
       if (res.status === 200 || res.status === 201) return true;

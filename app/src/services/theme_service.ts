@@ -16,24 +16,24 @@ export const themeKey = "theme";
 export class ThemeService {
   choice: ThemeChoice = "system";
   phoneDark = false;
-  private _store: KeyValueStore | undefined;
-  private _stop: (() => void) | undefined;
+  private store: KeyValueStore | undefined;
+  private stop: (() => void) | undefined;
 
   constructor() {
     makeObservable(this, { choice: observable, phoneDark: observable, setChoice: action });
   }
 
   async init(store?: KeyValueStore): Promise<ThemeService> {
-    this._store = store ?? (await openSettingsStore());
+    this.store = store ?? (await openSettingsStore());
     let stored: string | undefined;
     try {
-      stored = this._store.getString(themeKey);
+      stored = this.store.getString(themeKey);
     } catch {
       // A value of another type is no choice.
     }
     this.choice = isThemeChoice(stored) ? stored : "system";
     this.phoneDark = phonePrefersDark();
-    this._stop = onPhoneSchemeChange(
+    this.stop = onPhoneSchemeChange(
       action((dark: boolean) => {
         this.phoneDark = dark;
         if (this.choice === "system") applyThemeChoice("system");
@@ -51,11 +51,11 @@ export class ThemeService {
   async setChoice(choice: ThemeChoice): Promise<void> {
     this.choice = choice;
     applyThemeChoice(choice);
-    await this._store?.setString(themeKey, choice);
+    await this.store?.setString(themeKey, choice);
   }
 
   dispose(): void {
-    this._stop?.();
+    this.stop?.();
   }
 }
 

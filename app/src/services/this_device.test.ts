@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { deviceTokensKey } from "../platform/account";
 import { localDeviceTokenStorage } from "../platform/account/backend_account_service";
 import { MemoryFileSystem, setFileSystem } from "../platform/files";
-import { _resetHealthStore, addHealthSamples, getHealthSourceCatalog } from "../platform/health";
+import { addHealthSamples, getHealthSourceCatalog, resetHealthStore } from "../platform/health";
 import { MemoryMoodStore, setMoodStore } from "../platform/moods";
 import { openPreferenceStore, openSettingsStore, resetOpenedStores } from "../platform/preferences";
 import { putPreferences } from "../test/preferences";
@@ -23,7 +23,7 @@ beforeEach(async () => {
 afterEach(async () => {
   setFileSystem(undefined);
   setMoodStore(undefined);
-  await _resetHealthStore();
+  await resetHealthStore();
 });
 
 it("leaves nothing of the student on the phone but the app's defaults, help pointers and others' device tokens", async () => {

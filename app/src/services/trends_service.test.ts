@@ -3,7 +3,7 @@ process.env.TZ = "Europe/Rome";
 import { wallClockOf } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterEach, describe, expect, it } from "vitest";
-import { _resetHealthStore, addHealthSamples, getHealthStore } from "../platform/health";
+import { addHealthSamples, getHealthStore, resetHealthStore } from "../platform/health";
 import { demoWatchSource } from "../platform/health/sources";
 import type { HealthReadRequest, HealthStoreClient } from "../platform/health/types";
 import { sample } from "../test/watch_sample";
@@ -16,7 +16,7 @@ let services: TrendsService[] = [];
 afterEach(async () => {
   for (const s of services) s.close();
   services = [];
-  await _resetHealthStore();
+  await resetHealthStore();
 });
 
 function counting(store: HealthStoreClient): HealthStoreClient & { reads: HealthReadRequest[] } {

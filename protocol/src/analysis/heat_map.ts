@@ -28,7 +28,7 @@ export class ActivitiesAggregateDay<R extends Reading = Reading> {
     const day = new ActivitiesAggregateDay<R>(log);
     day.activities.push(workout);
     const minutes = wholeMinutes(workout);
-    if (minutes > 10) day._count(workout, minutes);
+    if (minutes > 10) day.count(workout, minutes);
     return day;
   }
 
@@ -37,10 +37,10 @@ export class ActivitiesAggregateDay<R extends Reading = Reading> {
     this.log(`Activity duration (minutes): ${minutes}`);
     if (minutes <= 10) return;
     this.activities.push(workout);
-    this._count(workout, minutes);
+    this.count(workout, minutes);
   }
 
-  private _count(workout: R, minutes: number): void {
+  private count(workout: R, minutes: number): void {
     this.totalEnergy += workout.energy ?? 0;
     this.totalMinutes += minutes;
   }

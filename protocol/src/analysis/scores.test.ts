@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { emojiOfWorkout, workoutActivityTypes, workoutEmoji } from "../workout_types";
+import { emojiOfWorkout, workoutEmoji } from "../workout_emoji";
+import { workoutActivityTypes } from "../workout_types";
 import { computeScores, heartPart } from "./scores";
 
 const night = { deepSleepMinutes: 0, remSleepMinutes: 0, steps: 0, averageHeartRate: 0 };

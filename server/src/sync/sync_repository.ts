@@ -112,7 +112,7 @@ class StoredRow implements StoredSample {
   readonly date_to: string;
   readonly date_from_ms: number;
   readonly date_to_ms: number;
-  private _numeric: number | null | undefined;
+  private numeric: number | null | undefined;
 
   constructor(
     readonly type: string,
@@ -123,12 +123,12 @@ class StoredRow implements StoredSample {
     this.date_to = entry.dateTo;
     this.date_from_ms = entry.fromMs;
     this.date_to_ms = entry.toMs;
-    this._numeric = entry.template === undefined ? undefined : entry.n;
+    this.numeric = entry.template === undefined ? undefined : entry.n;
   }
 
   get numeric_value(): number | null {
-    if (this._numeric === undefined) this._numeric = numericOf(entryJson(this.entry));
-    return this._numeric;
+    if (this.numeric === undefined) this.numeric = numericOf(entryJson(this.entry));
+    return this.numeric;
   }
 
   get sample(): string {

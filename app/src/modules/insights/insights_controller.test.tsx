@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/registry";
 import { setOnlineState } from "../../platform/network";
 import { dialogStack } from "../../platform/ui/dialog_host";
-import { FirebaseStoreService } from "../../services/firebase_store_service";
+import { DocumentStoreService } from "../../services/document_store_service";
 import type { InsightsController } from "./controllers/insights_controller";
 import { insightDoc, insightsWorld } from "./test/insights_fixture";
 import { InsightsListView } from "./views/insights_list_view";
@@ -91,7 +91,7 @@ describe("dashboard insight section", () => {
 
   it("a list read that returns after a sign-out is not shown", async () => {
     const controller = await signedInWith(["generic"]);
-    const store = registry.find(FirebaseStoreService);
+    const store = registry.find(DocumentStoreService);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;

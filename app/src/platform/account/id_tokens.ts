@@ -11,7 +11,7 @@ export function idTokenSourceOf(account: () => AccountService): IdTokenSource {
       try {
         return (await user.getIdToken(options.forceRefresh ?? false)) || undefined;
       } catch (error) {
-        debugLog(`Error getting Firebase token: ${errorText(error)}`);
+        debugLog(`Error getting an ID token: ${errorText(error)}`);
         return undefined;
       }
     },

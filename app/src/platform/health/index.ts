@@ -37,20 +37,20 @@ async function addDemoData(
 }
 
 class HealthStoreHandle implements HealthStoreClient {
-  private _deviceId = "unknown";
+  private currentDeviceId = "unknown";
 
   get deviceId(): string {
-    return this._deviceId;
+    return this.currentDeviceId;
   }
 
-  _forget(): void {
-    this._deviceId = "unknown";
+  forget(): void {
+    this.currentDeviceId = "unknown";
   }
 
   async configure(): Promise<void> {
     const s = await store();
     await s.configure();
-    this._deviceId = s.deviceId;
+    this.currentDeviceId = s.deviceId;
   }
 
   async requestAuthorization(
@@ -121,10 +121,10 @@ export async function addHealthSamples(
 }
 
 /** Closes the store and deletes its database, so the next call starts a new device; tests only. */
-export async function _resetHealthStore(): Promise<void> {
+export async function resetHealthStore(): Promise<void> {
   const s = await storePromise?.catch(() => undefined);
   storePromise = undefined;
-  handle._forget();
+  handle.forget();
   await s?.destroy();
 }
 

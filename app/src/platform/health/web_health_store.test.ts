@@ -5,20 +5,20 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { sample } from "../../test/watch_sample";
 import { healthSchemaVersion } from "./health_schema";
 import {
-  _resetHealthStore,
   addHealthSamples,
   deleteAllHealthData,
   getHealthSourceCatalog,
   getHealthStore,
   loadDemoData,
   removeDemoData,
+  resetHealthStore,
 } from "./index";
 import { demoPhoneSource, demoWatchSource } from "./sources";
 import { WebHealthStore } from "./web_health_store";
 
 const at = (d: number, h: number, m = 0, s = 0) => new Date(2025, 2, d, h, m, s);
 
-afterEach(() => _resetHealthStore());
+afterEach(() => resetHealthStore());
 
 async function read(types: HealthSample["type"][], start: Date, end: Date) {
   return getHealthStore().getHealthDataFromTypes({ types, startTime: start, endTime: end });

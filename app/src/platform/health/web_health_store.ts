@@ -78,87 +78,87 @@ function parseChunkKey(key: string): { sourceId: string; day: number } | undefin
  */
 export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   deviceId = "unknown";
-  private readonly _name: string;
-  private _db: Promise<HealthDatabase> | undefined;
-  private _reader: Promise<IDBDatabase | undefined> | undefined;
-  private _configured: Promise<void> | undefined;
-  private _grants: Map<HealthSampleType, GrantRecord> | undefined;
-  private _writes: Promise<unknown> = Promise.resolve();
-  private readonly _cache = new ChunkCache();
+  private readonly name: string;
+  private db: Promise<HealthDatabase> | undefined;
+  private reader: Promise<IDBDatabase | undefined> | undefined;
+  private configured: Promise<void> | undefined;
+  private grants: Map<HealthSampleType, GrantRecord> | undefined;
+  private writes: Promise<unknown> = Promise.resolve();
+  private readonly cache = new ChunkCache();
   /** Days being read from IndexedDB, so concurrent reads of one day share one request. */
-  private readonly _reading = new Map<string, Promise<SampleChunk[]>>();
-  private readonly _decodedChunks = new WeakMap<SampleChunk, readonly HealthSample[]>();
+  private readonly reading = new Map<string, Promise<SampleChunk[]>>();
+  private readonly decodedChunks = new WeakMap<SampleChunk, readonly HealthSample[]>();
   /** Moves on with every write, so a read that overlapped one does not cache what it saw. */
-  private _generation = 0;
-  private _closed = false;
+  private generation = 0;
+  private closed = false;
   /** Tells the store of other tabs that samples or grants changed. */
-  private readonly _channel: BroadcastChannel | undefined;
+  private readonly channel: BroadcastChannel | undefined;
 
   constructor(options: WebHealthStoreOptions = {}) {
     const name = options.databaseName ?? "halcyra_health";
-    this._name = name;
+    this.name = name;
     if (typeof BroadcastChannel !== "undefined") {
-      this._channel = new BroadcastChannel(`${name}.changes`);
-      this._channel.onmessage = () => this._forgetReads();
+      this.channel = new BroadcastChannel(`${name}.changes`);
+      this.channel.onmessage = () => this.forgetReads();
     }
   }
 
   /** Dexie's database, loaded and opened on first use. */
   database(): Promise<HealthDatabase> {
-    this._db ??= import("./health_database")
-      .then(({ HealthDatabase }) => new HealthDatabase(this._name))
+    this.db ??= import("./health_database")
+      .then(({ HealthDatabase }) => new HealthDatabase(this.name))
       .catch((error: unknown) => {
-        this._db = undefined;
+        this.db = undefined;
         throw error;
       });
-    return this._db;
+    return this.db;
   }
 
   /** The database opened without Dexie for reading; undefined until Dexie has made it current. */
-  private _readerDb(): Promise<IDBDatabase | undefined> {
-    this._reader ??= openCurrentDatabase(this._name, globalThis.indexedDB).then((db) => {
-      if (!db) this._reader = undefined;
+  private readerDb(): Promise<IDBDatabase | undefined> {
+    this.reader ??= openCurrentDatabase(this.name, globalThis.indexedDB).then((db) => {
+      if (!db) this.reader = undefined;
       else
         db.onversionchange = () => {
           db.close();
-          this._reader = undefined;
+          this.reader = undefined;
         };
       return db;
     });
-    return this._reader;
+    return this.reader;
   }
 
-  private _forgetReads(): void {
-    this._generation++;
-    this._grants = undefined;
-    this._reading.clear();
-    this._cache.clear();
+  private forgetReads(): void {
+    this.generation++;
+    this.grants = undefined;
+    this.reading.clear();
+    this.cache.clear();
   }
 
-  private _changed(records?: readonly SampleChunk[]): void {
-    this._generation++;
-    this._reading.clear();
-    if (records) for (const r of records) this._cache.invalidate(r.family, r.day);
-    else this._cache.clear();
-    this._channel?.postMessage("changed");
+  private changed(records?: readonly SampleChunk[]): void {
+    this.generation++;
+    this.reading.clear();
+    if (records) for (const r of records) this.cache.invalidate(r.family, r.day);
+    else this.cache.clear();
+    this.channel?.postMessage("changed");
   }
 
   configure(): Promise<void> {
-    this._configured ??= this._configure().catch((error: unknown) => {
-      this._configured = undefined;
+    this.configured ??= this.openAndConfigure().catch((error: unknown) => {
+      this.configured = undefined;
       throw error;
     });
-    return this._configured;
+    return this.configured;
   }
 
-  private async _configure(): Promise<void> {
+  private async openAndConfigure(): Promise<void> {
     // A phone that has started before holds its device id already: reading it needs no Dexie.
-    const reader = await this._readerDb();
+    const reader = await this.readerDb();
     if (reader) {
       const held = await readRecord<MetaRecord>(reader, "meta", "deviceId");
       if (held) {
         this.deviceId = held.value;
-        await this._loadGrants();
+        await this.loadGrants();
         return;
       }
     }
@@ -171,31 +171,31 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
       return created;
     });
     this.deviceId = id;
-    await this._loadGrants();
+    await this.loadGrants();
   }
 
-  private async _loadGrants(): Promise<Map<HealthSampleType, GrantRecord>> {
-    if (!this._grants) {
-      const reader = await this._readerDb();
+  private async loadGrants(): Promise<Map<HealthSampleType, GrantRecord>> {
+    if (!this.grants) {
+      const reader = await this.readerDb();
       const all = reader
         ? await readAll<GrantRecord>(reader, "grants")
         : await (await this.database()).grants.toArray();
-      this._grants = new Map(all.map((g) => [g.type, g]));
+      this.grants = new Map(all.map((g) => [g.type, g]));
     }
-    return this._grants;
+    return this.grants;
   }
 
   async isEmpty(): Promise<boolean> {
-    const reader = await this._readerDb();
+    const reader = await this.readerDb();
     if (reader) return holdsNoChunk(reader);
     return (await (await this.database()).chunks.limit(1).count()) === 0;
   }
 
-  private async _grant(
+  private async grant(
     types: readonly HealthSampleType[],
     levels: readonly HealthDataAccess[],
   ): Promise<void> {
-    const grants = await this._loadGrants();
+    const grants = await this.loadGrants();
     const next = new Map(grants);
     types.forEach((type, i) => {
       const level = levels[i] ?? "READ";
@@ -205,8 +205,8 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
       next.set(type, g);
     });
     await (await this.database()).grants.bulkPut([...next.values()]);
-    this._grants = next;
-    this._channel?.postMessage("grants");
+    this.grants = next;
+    this.channel?.postMessage("grants");
   }
 
   /** There is no permission screen on the web: asking grants the access asked for. */
@@ -216,7 +216,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   ): Promise<boolean> {
     if (types.some((t) => !served.has(t))) return false;
     if (permissions && permissions.length !== types.length) return false;
-    await this._grant(types, permissions ?? []);
+    await this.grant(types, permissions ?? []);
     return true;
   }
 
@@ -224,7 +224,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     types: readonly HealthSampleType[],
     permissions?: readonly HealthDataAccess[],
   ): Promise<boolean | undefined> {
-    const grants = await this._loadGrants();
+    const grants = await this.loadGrants();
     return types.every((type, i) => {
       const g = grants.get(type);
       const level = permissions?.[i] ?? "READ";
@@ -239,14 +239,14 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     const startMs = request.startTime.getTime();
     const endMs = request.endTime.getTime();
     if (Number.isNaN(startMs) || Number.isNaN(endMs)) throw new Error("Invalid read window");
-    const grants = await this._loadGrants();
+    const grants = await this.loadGrants();
     const readable = request.types.filter((t) => grants.get(t)?.read === true);
     if (readable.length === 0 || endMs < startMs) return [];
     const d0 = utcDay(startMs);
     const d1 = utcDay(endMs);
     // A long window (a sync, an export) is read as it is: it would only push the days in use out of the cache.
     const cacheable = d1 - d0 <= 62;
-    const chunksByType = await this._chunksOf(readable, d0, d1, cacheable);
+    const chunksByType = await this.chunksOf(readable, d0, d1, cacheable);
     const skip = request.recordingMethodsToFilter?.length
       ? new Set<RecordingMethod>(request.recordingMethodsToFilter)
       : undefined;
@@ -267,7 +267,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
           decodeChunk(c, lo, hi, out, skip);
           continue;
         }
-        const all = this._decoded(c);
+        const all = this.decoded(c);
         for (let i = lo; i < hi; i++) {
           const sample = all[i]!;
           if (!skip?.has(sample.recordingMethod)) out.push(sample);
@@ -286,8 +286,8 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
    * The samples of a cached chunk, decoded once and shared by the reads that follow (frozen, so that no
    * reader can change what the next one gets).
    */
-  private _decoded(c: SampleChunk): readonly HealthSample[] {
-    let all = this._decodedChunks.get(c);
+  private decoded(c: SampleChunk): readonly HealthSample[] {
+    let all = this.decodedChunks.get(c);
     if (!all) {
       const fresh: HealthSample[] = [];
       decodeChunk(c, 0, c.from.length, fresh);
@@ -296,7 +296,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
         Object.freeze(sample);
       }
       all = fresh;
-      this._decodedChunks.set(c, all);
+      this.decodedChunks.set(c, all);
     }
     return all;
   }
@@ -306,12 +306,12 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   }
 
   /** Reads the days of each run in one transaction; with `cache`, they are cached and shared while read. */
-  private _fetchDays(
+  private fetchDays(
     runs: readonly { family: string; from: number; to: number }[],
     cache: boolean,
   ): Promise<Map<number, SampleChunk[]>>[] {
-    const generation = this._generation;
-    const read = this._readerDb().then(async (reader) => {
+    const generation = this.generation;
+    const read = this.readerDb().then(async (reader) => {
       if (reader) return readChunkRuns(reader, runs);
       const db = await this.database();
       return db.transaction("r", db.chunks, () =>
@@ -336,14 +336,14 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
       for (let d = m.from; d <= m.to; d++) {
         const key = `${m.family}\u0001${d}`;
         const day = perDay.then((byDay) => byDay.get(d)!);
-        this._reading.set(key, day);
+        this.reading.set(key, day);
         void day.then(
           (chunks) => {
-            if (this._reading.get(key) === day) this._reading.delete(key);
-            if (generation === this._generation) this._cache.put(m.family, d, chunks);
+            if (this.reading.get(key) === day) this.reading.delete(key);
+            if (generation === this.generation) this.cache.put(m.family, d, chunks);
           },
           () => {
-            if (this._reading.get(key) === day) this._reading.delete(key);
+            if (this.reading.get(key) === day) this.reading.delete(key);
           },
         );
       }
@@ -355,12 +355,12 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
    * After a read that had to go to IndexedDB, the day before and the day after are read and decoded while
    * the page is idle: stepping through the days then finds them ready.
    */
-  private _prefetchAround(families: readonly string[], d0: number, d1: number): void {
+  private prefetchAround(families: readonly string[], d0: number, d1: number): void {
     const wanted = () => {
       const runs: { family: string; from: number; to: number }[] = [];
       for (const family of families) {
         for (const d of [d0 - 1, d1 + 1]) {
-          if (!this._cache.has(family, d) && !this._reading.has(`${family}\u0001${d}`)) {
+          if (!this.cache.has(family, d) && !this.reading.has(`${family}\u0001${d}`)) {
             runs.push({ family, from: d, to: d });
           }
         }
@@ -369,13 +369,13 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     };
     if (wanted().length === 0) return;
     const run = () => {
-      if (this._closed) return;
+      if (this.closed) return;
       const runs = wanted();
       if (runs.length === 0) return;
-      for (const p of this._fetchDays(runs, true)) {
+      for (const p of this.fetchDays(runs, true)) {
         void p.then(
           (byDay) => {
-            for (const chunks of byDay.values()) for (const c of chunks) this._decoded(c);
+            for (const chunks of byDay.values()) for (const c of chunks) this.decoded(c);
           },
           () => undefined,
         );
@@ -389,7 +389,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
    * The chunks of each type for the UTC days d0 to d1, day by day. Days neither cached nor being read by
    * another call are read in one transaction, one index range per family.
    */
-  private async _chunksOf(
+  private async chunksOf(
     types: readonly HealthSampleType[],
     d0: number,
     d1: number,
@@ -403,7 +403,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
       let runFrom = -1;
       for (let d = d0; d <= d1; d++) {
         const hit = cacheable
-          ? (this._cache.get(family, d) ?? this._reading.get(`${family}\u0001${d}`))
+          ? (this.cache.get(family, d) ?? this.reading.get(`${family}\u0001${d}`))
           : undefined;
         if (hit !== undefined) {
           row[d - d0] = hit;
@@ -417,13 +417,13 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
       days.set(family, row);
     }
     if (missing.length > 0) {
-      const fetched = this._fetchDays(missing, cacheable);
+      const fetched = this.fetchDays(missing, cacheable);
       missing.forEach((m, i) => {
         const row = days.get(m.family)!;
         for (let d = m.from; d <= m.to; d++) row[d - d0] = fetched[i]!.then((byDay) => byDay.get(d)!);
       });
     }
-    if (cacheable) this._prefetchAround(families, d0, d1);
+    if (cacheable) this.prefetchAround(families, d0, d1);
     const resolved = new Map<string, SampleChunk[][]>();
     for (const [family, row] of days) {
       resolved.set(
@@ -447,12 +447,12 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     samples: readonly HealthSample[],
     options: { grantRead?: boolean; onProgress?: (p: { done: number; total: number }) => void } = {},
   ): Promise<AddResult> {
-    const run = this._writes.then(() => this._addSamples(samples, options));
-    this._writes = run.catch(() => undefined);
+    const run = this.writes.then(() => this.writeSamples(samples, options));
+    this.writes = run.catch(() => undefined);
     return run;
   }
 
-  private async _addSamples(
+  private async writeSamples(
     samples: readonly HealthSample[],
     options: { grantRead?: boolean; onProgress?: (p: { done: number; total: number }) => void },
   ): Promise<AddResult> {
@@ -461,7 +461,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     options.onProgress?.({ done: 0, total });
     const groups = groupByChunk(samples);
     const keys = [...groups.keys()];
-    const held = await this._heldChunks(groups);
+    const held = await this.heldChunks(groups);
     const records: SampleChunk[] = [];
     let added = 0;
     let done = 0;
@@ -492,15 +492,15 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
         for (const r of records) store.put(r);
       });
     } finally {
-      this._changed(records);
+      this.changed(records);
     }
     if (options.grantRead) {
-      const grants = await this._loadGrants();
+      const grants = await this.loadGrants();
       const wanted = [...new Set<HealthSampleType>([...allHealthTypes, ...types])].filter(
         (t) => grants.get(t)?.read !== true,
       );
       if (wanted.length > 0)
-        await this._grant(
+        await this.grant(
           wanted,
           wanted.map(() => "READ"),
         );
@@ -510,7 +510,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   }
 
   /** The chunks already held for the groups' keys, in the groups' order; only those that exist are fetched. */
-  private async _heldChunks(groups: Map<string, ChunkGroup>): Promise<(SampleChunk | undefined)[]> {
+  private async heldChunks(groups: Map<string, ChunkGroup>): Promise<(SampleChunk | undefined)[]> {
     const spans = new Map<string, { from: number; to: number }>();
     for (const g of groups.values()) {
       const family = familyOf(g.type);
@@ -540,21 +540,21 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     });
   }
 
-  private async _chunkKeys(): Promise<string[]> {
-    const reader = await this._readerDb();
+  private async chunkKeys(): Promise<string[]> {
+    const reader = await this.readerDb();
     if (reader) return readChunkKeys(reader);
     return (await (await this.database()).chunks.toCollection().primaryKeys()) as string[];
   }
 
-  private async _chunksByKey(keys: readonly string[]): Promise<(SampleChunk | undefined)[]> {
-    const reader = await this._readerDb();
+  private async chunksByKey(keys: readonly string[]): Promise<(SampleChunk | undefined)[]> {
+    const reader = await this.readerDb();
     if (reader) return readChunks(reader, keys);
     return (await this.database()).chunks.bulkGet([...keys]);
   }
 
   /** The keys tell each source's days; only the chunks of each source's last day are read. */
   async listSources(): Promise<HealthSourceSummary[]> {
-    const keys = await this._chunkKeys();
+    const keys = await this.chunkKeys();
     const lastDay = new Map<string, { day: number; keys: string[] }>();
     for (const key of keys) {
       const k = parseChunkKey(key);
@@ -563,7 +563,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
       if (!held || k.day > held.day) lastDay.set(k.sourceId, { day: k.day, keys: [key] });
       else if (k.day === held.day) held.keys.push(key);
     }
-    const chunks = await this._chunksByKey([...lastDay.values()].flatMap((v) => v.keys));
+    const chunks = await this.chunksByKey([...lastDay.values()].flatMap((v) => v.keys));
     const bySource = new Map<string, HealthSourceSummary>();
     for (const c of chunks) {
       const n = c?.to.length ?? 0;
@@ -585,7 +585,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   }
 
   async earliestSampleDate(): Promise<Date | undefined> {
-    const keys = await this._chunkKeys();
+    const keys = await this.chunkKeys();
     let firstDay = Number.POSITIVE_INFINITY;
     let first: string[] = [];
     for (const key of keys) {
@@ -598,7 +598,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
       first.push(key);
     }
     let earliest = Number.POSITIVE_INFINITY;
-    for (const c of await this._chunksByKey(first)) {
+    for (const c of await this.chunksByKey(first)) {
       if (c && c.from.length > 0) earliest = Math.min(earliest, c.from[0]!);
     }
     return Number.isFinite(earliest) ? new Date(earliest) : undefined;
@@ -606,19 +606,19 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
 
   /** Closes and deletes the database. */
   async destroy(): Promise<void> {
-    this._closed = true;
-    this._channel?.close();
+    this.closed = true;
+    this.channel?.close();
     await this.close();
     const { Dexie } = await import("./health_database");
-    await Dexie.delete(this._name);
+    await Dexie.delete(this.name);
   }
 
   /** Closes the store's connections (the next call opens them again). */
   async close(): Promise<void> {
-    const reader = this._reader;
-    const db = this._db;
-    this._reader = undefined;
-    this._db = undefined;
+    const reader = this.reader;
+    const db = this.db;
+    this.reader = undefined;
+    this.db = undefined;
     (await reader?.catch(() => undefined))?.close();
     (await db?.catch(() => undefined))?.close();
   }
@@ -627,7 +627,7 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   async deleteSources(sourceIds: readonly string[]): Promise<number> {
     const wanted = new Set(sourceIds);
     let removed = 0;
-    const run = this._writes
+    const run = this.writes
       .then(async () => {
         const db = await this.database();
         await db.transaction("rw", db.chunks, async () => {
@@ -640,18 +640,18 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
           await db.chunks.bulkDelete(gone);
         });
       })
-      .finally(() => this._changed());
-    this._writes = run.catch(() => undefined);
+      .finally(() => this.changed());
+    this.writes = run.catch(() => undefined);
     await run;
     return removed;
   }
 
   /** Removes every sample of this device; access grants and the device identifier stay. */
   async deleteAll(): Promise<void> {
-    const run = this._writes
+    const run = this.writes
       .then(async () => (await this.database()).chunks.clear())
-      .finally(() => this._changed());
-    this._writes = run.catch(() => undefined);
+      .finally(() => this.changed());
+    this.writes = run.catch(() => undefined);
     await run;
   }
 }

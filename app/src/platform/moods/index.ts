@@ -7,26 +7,26 @@ let store: MoodStore | undefined;
 
 /** Dexie loads with the mood tab, not with the first screen. */
 class LazyWebMoodStore implements MoodStore {
-  private _store: Promise<MoodStore> | undefined;
+  private store: Promise<MoodStore> | undefined;
 
-  private _open(): Promise<MoodStore> {
-    this._store ??= import("./web_mood_store")
+  private open(): Promise<MoodStore> {
+    this.store ??= import("./web_mood_store")
       .then(({ WebMoodStore }) => new WebMoodStore())
       .catch((error: unknown) => {
-        this._store = undefined;
+        this.store = undefined;
         throw error;
       });
-    return this._store;
+    return this.store;
   }
 
   async list() {
-    return (await this._open()).list();
+    return (await this.open()).list();
   }
   async put(record: Parameters<MoodStore["put"]>[0]) {
-    return (await this._open()).put(record);
+    return (await this.open()).put(record);
   }
   async clear() {
-    return (await this._open()).clear();
+    return (await this.open()).clear();
   }
 }
 

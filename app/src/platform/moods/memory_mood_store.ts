@@ -2,18 +2,18 @@ import { checkMoodRecord, type MoodRecord, type MoodStore, newestDayFirst } from
 
 /** Moods in memory, for tests and for a browser that refuses IndexedDB. */
 export class MemoryMoodStore implements MoodStore {
-  private readonly _days = new Map<string, MoodRecord>();
+  private readonly days = new Map<string, MoodRecord>();
 
   async list(): Promise<MoodRecord[]> {
-    return newestDayFirst([...this._days.values()].map((r) => ({ ...r })));
+    return newestDayFirst([...this.days.values()].map((r) => ({ ...r })));
   }
 
   async put(record: MoodRecord): Promise<void> {
     checkMoodRecord(record);
-    this._days.set(record.day, { ...record });
+    this.days.set(record.day, { ...record });
   }
 
   async clear(): Promise<void> {
-    this._days.clear();
+    this.days.clear();
   }
 }

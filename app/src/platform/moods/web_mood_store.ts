@@ -12,28 +12,28 @@ class MoodDatabase extends Dexie {
 
 /** Moods on IndexedDB, one record per day, apart from the health samples so a data deletion keeps them. */
 export class WebMoodStore implements MoodStore {
-  private readonly _db: MoodDatabase;
+  private readonly db: MoodDatabase;
 
   constructor(name = "halcyra_moods") {
-    this._db = new MoodDatabase(name);
+    this.db = new MoodDatabase(name);
   }
 
   async list(): Promise<MoodRecord[]> {
-    return newestDayFirst(await this._db.moods.toArray());
+    return newestDayFirst(await this.db.moods.toArray());
   }
 
   async put(record: MoodRecord): Promise<void> {
     checkMoodRecord(record);
-    await this._db.moods.put({ day: record.day, emoji: record.emoji, savedAt: record.savedAt });
+    await this.db.moods.put({ day: record.day, emoji: record.emoji, savedAt: record.savedAt });
   }
 
   async clear(): Promise<void> {
-    await this._db.moods.clear();
+    await this.db.moods.clear();
   }
 
   /** Closes and deletes the database; tests only. */
   async destroy(): Promise<void> {
-    this._db.close();
-    await Dexie.delete(this._db.name);
+    this.db.close();
+    await Dexie.delete(this.db.name);
   }
 }

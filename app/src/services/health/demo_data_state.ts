@@ -7,16 +7,16 @@ import { healthDataSignal } from "./health_data_signal";
 export class DemoDataState {
   /** False until the store has been looked at: a phone with its own data never sees the label flash. */
   held = false;
-  private _watching: (() => void) | undefined;
+  private watching: (() => void) | undefined;
 
-  constructor(private readonly _catalog: () => HealthSourceCatalog = () => getHealthSourceCatalog()) {
-    makeAutoObservable<DemoDataState, "_catalog" | "_watching">(this, { _catalog: false, _watching: false });
+  constructor(private readonly catalog: () => HealthSourceCatalog = () => getHealthSourceCatalog()) {
+    makeAutoObservable<DemoDataState, "catalog" | "watching">(this, { catalog: false, watching: false });
   }
 
   /** Looks at the store now and after every change of the health data. */
   watch(): void {
-    if (this._watching) return;
-    this._watching = reaction(
+    if (this.watching) return;
+    this.watching = reaction(
       () => healthDataSignal.version,
       () => void this.refresh(),
     );
@@ -25,7 +25,7 @@ export class DemoDataState {
 
   async refresh(): Promise<void> {
     try {
-      const sources = await this._catalog().listSources();
+      const sources = await this.catalog().listSources();
       const held = sources.some((s) => demoSourceIds.includes(s.sourceId));
       runInAction(() => {
         this.held = held;

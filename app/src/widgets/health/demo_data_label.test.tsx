@@ -2,10 +2,10 @@ import { act, cleanup, render, screen, waitFor, within } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
-  _resetHealthStore,
   addHealthSamples,
   getHealthSourceCatalog,
   loadDemoData,
+  resetHealthStore,
 } from "../../platform/health";
 import type { ImportResult } from "../../platform/health/import/health_import";
 import { DialogHost, dialogStack } from "../../platform/ui/dialog_host";
@@ -22,7 +22,7 @@ const own = sample("STEPS", new Date(2025, 2, 30, 10), new Date(2025, 2, 30, 10,
 afterEach(async () => {
   cleanup();
   for (const d of [...dialogStack.open]) dialogStack.remove(d.id);
-  await _resetHealthStore();
+  await resetHealthStore();
   await demoDataState.refresh();
 });
 

@@ -152,19 +152,19 @@ export class ImportRun {
   result: ImportResult | undefined = undefined;
   error = "";
   cancelling = false;
-  private _controller: AbortController | undefined;
+  private controller: AbortController | undefined;
 
   /** When the import started and when the last progress came, by `_now`. */
   startedAt = 0;
   progressAt = 0;
 
   constructor(
-    private readonly _importer: HealthImporter = importHealthFiles,
-    private readonly _now: () => number = Date.now,
+    private readonly importer: HealthImporter = importHealthFiles,
+    private readonly now: () => number = Date.now,
   ) {
-    makeAutoObservable<ImportRun, "_controller" | "_importer" | "_now">(
+    makeAutoObservable<ImportRun, "controller" | "importer" | "now">(
       this,
-      { _controller: false, _importer: false, _now: false },
+      { controller: false, importer: false, now: false },
       { autoBind: true },
     );
   }
@@ -200,25 +200,25 @@ export class ImportRun {
     this.fileName = files.length === 1 ? files[0]!.name : `${files.length} files`;
     this.fileSize = files.reduce((n, f) => n + f.size, 0);
     this.progress = { bytesRead: 0, totalBytes: this.fileSize, records: 0, imported: 0 };
-    this.startedAt = this._now();
+    this.startedAt = this.now();
     this.progressAt = this.startedAt;
     this.result = undefined;
     this.error = "";
     this.cancelling = false;
     const controller = new AbortController();
-    this._controller = controller;
+    this.controller = controller;
     try {
-      const result = await this._importer(files, { signal: controller.signal, onProgress: this._onProgress });
-      this._finish(result);
+      const result = await this.importer(files, { signal: controller.signal, onProgress: this.onProgress });
+      this.finish(result);
     } catch (e) {
-      this._fail(e);
+      this.fail(e);
     }
   }
 
   cancel(): void {
     if (!this.running || this.cancelling) return;
     this.cancelling = true;
-    this._controller?.abort();
+    this.controller?.abort();
   }
 
   /** Puts a finished import's outcome away. */
@@ -229,15 +229,15 @@ export class ImportRun {
     this.error = "";
   }
 
-  private _onProgress(progress: ImportProgress): void {
+  private onProgress(progress: ImportProgress): void {
     if (!this.running) return;
     this.progress = progress;
-    this.progressAt = this._now();
+    this.progressAt = this.now();
   }
 
-  private _finish(result: ImportResult): void {
+  private finish(result: ImportResult): void {
     this.result = result;
-    this._controller = undefined;
+    this.controller = undefined;
     if (result.imported > 0) notifyHealthDataChanged("import");
     if (result.cancelled) {
       this.phase = "cancelled";
@@ -271,8 +271,8 @@ export class ImportRun {
     });
   }
 
-  private _fail(error: unknown): void {
-    this._controller = undefined;
+  private fail(error: unknown): void {
+    this.controller = undefined;
     // Batches written before the fault are kept, and shown.
     if ((this.progress?.imported ?? 0) > 0) notifyHealthDataChanged("import");
     this.phase = "failed";

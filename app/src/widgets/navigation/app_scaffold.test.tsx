@@ -200,7 +200,7 @@ describe("AppScaffold", () => {
     await waitFor(() => expect(live.textContent).toBe(""));
 
     // An error left behind keeps it up, in plain words and one tap from its fix; other dashboards never show it.
-    act(() => runInAction(() => sync._setError("Authentication required. Please log in.")));
+    act(() => runInAction(() => sync.setError("Authentication required. Please log in.")));
     await waitFor(() => expect(live.textContent).toMatch(/^Syncing needs your university account\./));
     fireEvent.click(screen.getByRole("button", { name: /^Syncing needs your university account/ }));
     expect(navigator.stack.map((e) => e.name)).toEqual(["/sleep", "/login"]);

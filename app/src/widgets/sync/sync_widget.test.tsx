@@ -151,7 +151,7 @@ describe("SyncWidget", () => {
     const c = syncControllerOn(testPlatform(), emptyPrefs);
     render(<SyncWidget controller={c} />);
     expect(screen.getByRole("status").textContent).toBe("Never synced");
-    act(() => c._setError("No data available for selected devices."));
+    act(() => c.setError("No data available for selected devices."));
     const text = screen.getByText("No data available for selected devices.");
     expect(text.style.color).toBe("var(--color-red-800)");
     expect(screen.getByRole("status").dataset.status).toBe("error");

@@ -18,20 +18,20 @@ export class CommunityController {
   isSampleData = true;
 
   constructor() {
-    makeObservable<CommunityController, "_loadMockLeaderboards">(this, {
+    makeObservable<CommunityController, "loadMockLeaderboards">(this, {
       friendsActive: observable,
       campusStreaks: observable,
       friendsLeaderboard: observableRef,
       campusGroups: observableRef,
       streakHighlights: observableRef,
       isSampleData: observable,
-      _loadMockLeaderboards: action,
+      loadMockLeaderboards: action,
     });
   }
 
   onInit(): void {
     void this.loadCommunityData();
-    this._loadMockLeaderboards();
+    this.loadMockLeaderboards();
   }
 
   /** Where friends, groups and streaks would be loaded from once there is a source for them. */
@@ -40,7 +40,7 @@ export class CommunityController {
   /** Pull-to-refresh: nothing to fetch yet. */
   async refreshCommunityData(): Promise<void> {}
 
-  private _loadMockLeaderboards(): void {
+  private loadMockLeaderboards(): void {
     this.friendsLeaderboard = [...sampleFriendsLeaderboard];
     this.campusGroups = [...sampleCampusGroups];
     this.streakHighlights = [...sampleStreakHighlights];

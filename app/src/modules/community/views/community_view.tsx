@@ -4,7 +4,7 @@ import { useController } from "../../../core/use_controller";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { CommunityController } from "../controllers/community_controller";
-import { _StatCard, LeaderboardSection, StreakHighlights } from "../widgets/community_widgets";
+import { LeaderboardSection, StatCard, StreakHighlights } from "../widgets/community_widgets";
 import "./community_view.css";
 import { t } from "../texts";
 
@@ -13,12 +13,12 @@ const communityEmojis = ["\u{1F9E9}", "\u{1F31F}", "\u{1F4AB}", "\u{1F680}", "\u
 const StatRow = observer(function StatRow({ controller }: { controller: CommunityController }) {
   return (
     <div className="stat-row">
-      <_StatCard
+      <StatCard
         title={t("community.friendsActive")}
         value={controller.friendsActive}
         caption={t("community.friendsActive.caption")}
       />
-      <_StatCard
+      <StatCard
         title={t("community.streaks")}
         value={controller.campusStreaks}
         caption={t("community.streaks.caption")}

@@ -3,7 +3,7 @@ import { MdEmojiEvents } from "react-icons/md";
 import type { LeaderboardEntry, StreakHighlight } from "../models/community_models";
 import { t } from "../texts";
 
-export function _StatCard({ title, value, caption }: { title: string; value: number; caption: string }) {
+export function StatCard({ title, value, caption }: { title: string; value: number; caption: string }) {
   return (
     <div className="stat-card">
       <span className="stat-card-title">{title}</span>
@@ -18,7 +18,7 @@ function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path.replace(/^\/+/, "")}`;
 }
 
-export function _buildAvatar(avatar: string) {
+export function buildAvatar(avatar: string) {
   if (avatar.endsWith(".png")) {
     return <img className="leaderboard-avatar" src={assetUrl(avatar)} alt="" data-testid="avatar-image" />;
   }
@@ -29,7 +29,7 @@ export function _buildAvatar(avatar: string) {
   );
 }
 
-export function _buildRow(entry: LeaderboardEntry) {
+export function buildRow(entry: LeaderboardEntry) {
   const highlighted = entry.rank < 4;
   return (
     <li
@@ -37,7 +37,7 @@ export function _buildRow(entry: LeaderboardEntry) {
       className={`leaderboard-row${highlighted ? " highlighted" : ""}`}
       data-testid="leaderboard-row"
     >
-      {_buildAvatar(entry.avatar)}
+      {buildAvatar(entry.avatar)}
       <div className="leaderboard-text">
         <span className="leaderboard-name">{entry.name}</span>
         <span className="leaderboard-subtitle">{entry.subtitle}</span>
@@ -65,7 +65,7 @@ export function LeaderboardSection({ title, subtitle, entries, accent }: Leaderb
         <h2>{title}</h2>
       </header>
       <p className="leaderboard-caption">{subtitle}</p>
-      <ol className="leaderboard-rows">{entries.map(_buildRow)}</ol>
+      <ol className="leaderboard-rows">{entries.map(buildRow)}</ol>
     </section>
   );
 }

@@ -87,14 +87,14 @@ export class FormController {
   }
 
   onInit(): void {
-    this._initializeForm();
+    this.initializeForm();
   }
 
   onClose(): void {
     this.form = undefined;
   }
 
-  _initializeForm(): void {
+  private initializeForm(): void {
     runInAction(() => {
       this.formData = { age: "25", gender: "Male" };
     });
@@ -119,10 +119,10 @@ export class FormController {
       this.formData = table;
     });
     debugLog(`Form data changed: ${JSON.stringify(table)}`);
-    this._validateFields();
+    this.validateFields();
   }
 
-  _validateFields(): void {
+  private validateFields(): void {
     const fields = this.form?.fields() ?? [];
     if (fields.includes("age")) this.validateAge();
     if (fields.includes("gender")) this.validateGender();
@@ -177,7 +177,7 @@ export class FormController {
         text("age"),
         text("gender"),
       );
-      await this._saveFormData(model);
+      await this.saveFormData(model);
       this.notify(t("form.success.title"), t("form.success.text"), green);
       appNavigator().offAll("/");
     } catch (e) {
@@ -189,7 +189,7 @@ export class FormController {
     }
   }
 
-  async _saveFormData(model: FormModel): Promise<void> {
+  private async saveFormData(model: FormModel): Promise<void> {
     const answers = model.toJson();
     for (const key of Object.keys(answers) as (keyof FormModelJson)[]) {
       const value = answers[key];

@@ -28,27 +28,27 @@ export class HomePeriodController {
   view: PeriodView | undefined = undefined;
   columns: readonly PeriodColumn[] = [];
   bands: Partial<Record<BaselineMetric, readonly (Baseline | undefined)[]>> = {};
-  private _dispose: IReactionDisposer | undefined;
-  private _count = 0;
-  private readonly _trends: () => TrendsService;
-  private readonly _navigation: () => NavigationController;
-  private readonly _now: () => Date;
+  private dispose: IReactionDisposer | undefined;
+  private count = 0;
+  private readonly trends: () => TrendsService;
+  private readonly navigation: () => NavigationController;
+  private readonly now: () => Date;
 
   constructor(deps: HomePeriodDeps = {}) {
-    this._trends = deps.trends ?? trendsService;
-    this._navigation = deps.navigation ?? (() => registry.find(NavigationController));
-    this._now = deps.now ?? (() => new Date());
-    makeObservable<HomePeriodController, "_set">(this, {
+    this.trends = deps.trends ?? trendsService;
+    this.navigation = deps.navigation ?? (() => registry.find(NavigationController));
+    this.now = deps.now ?? (() => new Date());
+    makeObservable<HomePeriodController, "set">(this, {
       view: observableRef,
       columns: observableRef,
       bands: observableRef,
-      _set: action,
+      set: action,
     });
   }
 
   onInit(): void {
-    const nav = this._navigation();
-    this._dispose = reaction(
+    const nav = this.navigation();
+    this.dispose = reaction(
       () => [nav.selectedDate, nav.period, healthDataSignal.version] as const,
       () => void this.refresh(),
       { fireImmediately: true },
@@ -56,8 +56,8 @@ export class HomePeriodController {
   }
 
   onClose(): void {
-    this._dispose?.();
-    this._dispose = undefined;
+    this.dispose?.();
+    this.dispose = undefined;
   }
 
   /** The heart measures the period holds any day of. */
@@ -66,7 +66,7 @@ export class HomePeriodController {
     return v ? heartMetrics.filter((m) => v.current.daysWithData[m] > 0) : [];
   }
 
-  private _set(
+  private set(
     view: PeriodView | undefined,
     columns: readonly PeriodColumn[],
     bands: HomePeriodController["bands"],
@@ -77,12 +77,12 @@ export class HomePeriodController {
   }
 
   async refresh(): Promise<void> {
-    const nav = this._navigation();
-    const run = ++this._count;
+    const nav = this.navigation();
+    const run = ++this.count;
     if (nav.period === "day") return;
     try {
-      const trends = this._trends();
-      const view = await trends.view(nav.period, wallClockOf(nav.selectedDate), wallClockOf(this._now()));
+      const trends = this.trends();
+      const view = await trends.view(nav.period, wallClockOf(nav.selectedDate), wallClockOf(this.now()));
       const columns = periodColumns(view);
       const year = view.current.period.kind === "year";
       const bandDays = columns.map((c) => (year ? c.lastDay + DAY_MS : c.start));
@@ -90,7 +90,7 @@ export class HomePeriodController {
       for (const m of heartMetrics) {
         if (view.current.daysWithData[m] > 0) bands[m] = await trends.bands(m, bandDays);
       }
-      if (run === this._count) this._set(view, columns, bands);
+      if (run === this.count) this.set(view, columns, bands);
     } catch (e) {
       debugLog(`Error computing home's period: ${e}`);
     }

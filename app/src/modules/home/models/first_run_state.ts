@@ -27,12 +27,12 @@ export class FirstRunState {
   loadingDemo = false;
 
   constructor(
-    private readonly _readWatchId: () => string,
-    private readonly _catalog: () => HealthSourceCatalog = getHealthSourceCatalog,
+    private readonly readWatchId: () => string,
+    private readonly catalog: () => HealthSourceCatalog = getHealthSourceCatalog,
   ) {
-    makeAutoObservable<FirstRunState, "_readWatchId" | "_catalog">(this, {
-      _readWatchId: false,
-      _catalog: false,
+    makeAutoObservable<FirstRunState, "readWatchId" | "catalog">(this, {
+      readWatchId: false,
+      catalog: false,
     });
   }
 
@@ -42,9 +42,9 @@ export class FirstRunState {
   }
 
   async refresh(): Promise<void> {
-    const watchId = this._readWatchId();
+    const watchId = this.readWatchId();
     try {
-      const sources = await this._catalog().listSources();
+      const sources = await this.catalog().listSources();
       // Samples the app wrote itself are no data of a watch.
       const holds = sources.some((s) => s.sourceId !== appSourceId);
       runInAction(() => {

@@ -4,8 +4,8 @@ import { registry } from "../../../core/registry";
 import { launchUrlScheme } from "../../../platform/launcher";
 import { memoryBackend, openPreferenceStore } from "../../../platform/preferences";
 import { PreferencesService } from "../../../services/preferences_service";
-import { _refreshData as sportRefresh } from "../../sport/views/sport_view";
-import { _refreshData } from "./home_refresh";
+import { refreshData as sportRefresh } from "../../sport/views/sport_view";
+import { refreshData } from "./home_refresh";
 
 vi.mock("../../../platform/launcher", () => ({ launchUrlScheme: vi.fn(async () => true) }));
 
@@ -37,7 +37,7 @@ describe("home refresh", () => {
   it.each([["absent"], [""]])("with the scheme %j only syncs, and waits for the sync", async (scheme) => {
     if (scheme !== "absent") await setScheme(scheme);
     let done = false;
-    const refresh = _refreshData().then(() => {
+    const refresh = refreshData().then(() => {
       done = true;
     });
     await Promise.resolve();
@@ -50,7 +50,7 @@ describe("home refresh", () => {
 
   it("opens the companion app while the sync runs", async () => {
     await setScheme("amazfit://");
-    const refresh = _refreshData();
+    const refresh = refreshData();
     await vi.waitFor(() => expect(launchUrlScheme).toHaveBeenCalledWith("amazfit://"));
     expect(syncs).toBe(1);
     finishSync();
@@ -60,7 +60,7 @@ describe("home refresh", () => {
   it("a failed launch ends the refresh with its error; the sync started first", async () => {
     await setScheme("whoop://");
     vi.mocked(launchUrlScheme).mockRejectedValueOnce(new Error("no handler"));
-    await expect(_refreshData()).rejects.toThrow("no handler");
+    await expect(refreshData()).rejects.toThrow("no handler");
     expect(syncs).toBe(1);
   });
 

@@ -13,7 +13,7 @@ import { PeriodControl } from "../../../widgets/navigation/period_control";
 import { InsightsCardWidget } from "../../insights/insights_card";
 import { t } from "../texts";
 import { DayNumbers } from "../widgets/day_numbers";
-import { _refreshData } from "./home_refresh";
+import { refreshData } from "./home_refresh";
 
 // Past the first screen: the baseline reads weeks of days, and its analysis stays out of the first script.
 const HeartBaseline = lazy(() =>
@@ -45,7 +45,7 @@ export const HomeView = observer(function HomeView() {
     <AppScaffold
       pageIndex={0}
       showSyncBanner
-      onRefresh={_refreshData}
+      onRefresh={refreshData}
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
           <PeriodControl />

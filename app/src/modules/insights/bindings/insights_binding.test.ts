@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AuthController } from "../../../controllers/auth_controller";
 import { registry } from "../../../core/registry";
-import { FirebaseStoreService } from "../../../services/firebase_store_service";
+import { DocumentStoreService } from "../../../services/document_store_service";
 import { InsightsController } from "../controllers/insights_controller";
 import { InsightsBinding } from "./insights_binding";
 
@@ -15,7 +15,7 @@ describe("InsightsBinding", () => {
   it("keeps what start-up registered, so the list shares the cards' controller", () => {
     const controller = new Stand();
     registry.lazyPut(InsightsController, () => controller as unknown as InsightsController);
-    registry.lazyPut(FirebaseStoreService, () => new Stand() as unknown as FirebaseStoreService);
+    registry.lazyPut(DocumentStoreService, () => new Stand() as unknown as DocumentStoreService);
     const auth = registry.put(AuthController, new Stand() as unknown as AuthController);
     registry.bindingRouteId = 7;
     new InsightsBinding().dependencies();
@@ -31,9 +31,9 @@ describe("InsightsBinding", () => {
     registry.bindingRouteId = 9;
     new InsightsBinding().dependencies();
     registry.bindingRouteId = undefined;
-    expect(registry.isRegistered(FirebaseStoreService)).toBe(true);
+    expect(registry.isRegistered(DocumentStoreService)).toBe(true);
     registry.routeRemoved(9);
-    expect(registry.isRegistered(FirebaseStoreService)).toBe(false);
+    expect(registry.isRegistered(DocumentStoreService)).toBe(false);
     expect(registry.isRegistered(InsightsController)).toBe(false);
   });
 });

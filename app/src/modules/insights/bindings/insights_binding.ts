@@ -2,7 +2,7 @@ import { AuthController } from "../../../controllers/auth_controller";
 import type { Binding } from "../../../core/registry";
 import { registry } from "../../../core/registry";
 import { AppPlatform } from "../../../platform/app_platform";
-import { FirebaseStoreService } from "../../../services/firebase_store_service";
+import { DocumentStoreService } from "../../../services/document_store_service";
 import { InsightsController } from "../controllers/insights_controller";
 
 /**
@@ -13,12 +13,12 @@ export class InsightsBinding implements Binding {
   dependencies(): void {
     const platform = () => registry.find(AppPlatform);
     const auth = () => registry.find(AuthController);
-    registry.lazyPut(FirebaseStoreService, () => new FirebaseStoreService(platform().documents, auth()));
+    registry.lazyPut(DocumentStoreService, () => new DocumentStoreService(platform().documents, auth()));
     registry.lazyPut(
       InsightsController,
       () =>
         new InsightsController({
-          store: registry.find(FirebaseStoreService),
+          store: registry.find(DocumentStoreService),
           auth: auth(),
           online: platform().online,
         }),

@@ -12,11 +12,11 @@ import { debugLog } from "../../../core/debug_log";
 import { loadCatalogue } from "../../../core/i18n";
 import type { InsightModel } from "../../../models/insight_model";
 import type { OnlineState } from "../../../platform/network";
-import type { FirebaseStoreService } from "../../../services/firebase_store_service";
+import type { DocumentStoreService } from "../../../services/document_store_service";
 import { t } from "../texts";
 
 export interface InsightsControllerDeps {
-  store: FirebaseStoreService;
+  store: DocumentStoreService;
   auth: SignedInState;
   online: OnlineState;
 }
@@ -29,21 +29,21 @@ export class InsightsController {
   isLoadingAll = false;
   errorMessage = "";
 
-  private readonly _store: FirebaseStoreService;
-  private readonly _auth: SignedInState;
-  private readonly _online: OnlineState;
-  private _subscription: (() => void) | undefined;
-  private _disposeUser: IReactionDisposer | undefined;
-  private _disposeOnline: IReactionDisposer | undefined;
-  private _closed = false;
+  private readonly store: DocumentStoreService;
+  private readonly auth: SignedInState;
+  private readonly online: OnlineState;
+  private subscription: (() => void) | undefined;
+  private disposeUser: IReactionDisposer | undefined;
+  private disposeOnline: IReactionDisposer | undefined;
+  private closed = false;
   /** The list screen asked for every insight: read it again when the account is there. */
-  private _allRequested = false;
+  private allRequested = false;
 
   constructor(deps: InsightsControllerDeps) {
-    this._store = deps.store;
-    this._auth = deps.auth;
-    this._online = deps.online;
-    makeObservable<InsightsController, "_clearAllData" | "_onFeed">(this, {
+    this.store = deps.store;
+    this.auth = deps.auth;
+    this.online = deps.online;
+    makeObservable<InsightsController, "clearAllData" | "onFeed">(this, {
       unreadInsights: observableRef,
       allInsights: observableRef,
       isLoading: observable,
@@ -51,14 +51,14 @@ export class InsightsController {
       errorMessage: observable,
       loadUnreadInsights: action,
       loadAllInsights: action,
-      _clearAllData: action,
-      _onFeed: action,
+      clearAllData: action,
+      onFeed: action,
     });
   }
 
   /** Insights are written on the university's server: a student signed out has none. */
   get signedIn(): boolean {
-    return this._auth.user !== undefined;
+    return this.auth.user !== undefined;
   }
 
   /** The first three unread insights. */
@@ -81,47 +81,47 @@ export class InsightsController {
   onInit(): void {
     // Its messages may be written while another screen is up: their texts come with the controller.
     void loadCatalogue("insights").catch(() => undefined);
-    void this._initialLoad();
-    this._disposeUser = reaction(
-      () => this._auth.user?.uid,
+    void this.initialLoad();
+    this.disposeUser = reaction(
+      () => this.auth.user?.uid,
       (uid) => {
-        if (uid === undefined) this._clearAllData();
+        if (uid === undefined) this.clearAllData();
         else {
-          void this._initialLoad();
+          void this.initialLoad();
           // A list opened by its address after a reload asked before the account was restored.
-          if (this._allRequested) void this.loadAllInsights();
+          if (this.allRequested) void this.loadAllInsights();
         }
       },
     );
     // Insights that failed while the phone was offline come back by themselves with the network.
-    this._disposeOnline = reaction(
-      () => this._online.online,
+    this.disposeOnline = reaction(
+      () => this.online.online,
       (online) => {
-        if (online && this.errorMessage === t("insights.loadFailed")) void this._initialLoad();
+        if (online && this.errorMessage === t("insights.loadFailed")) void this.initialLoad();
       },
     );
   }
 
   onClose(): void {
-    this._closed = true;
-    this._disposeUser?.();
-    this._disposeUser = undefined;
-    this._disposeOnline?.();
-    this._disposeOnline = undefined;
-    this._cancelSubscription();
+    this.closed = true;
+    this.disposeUser?.();
+    this.disposeUser = undefined;
+    this.disposeOnline?.();
+    this.disposeOnline = undefined;
+    this.cancelSubscription();
   }
 
-  private async _initialLoad(): Promise<void> {
-    if (!this._store.isAuthenticated) return;
+  private async initialLoad(): Promise<void> {
+    if (!this.store.isAuthenticated) return;
     await this.loadUnreadInsights();
-    if (this._closed || !this._store.isAuthenticated) return;
-    this._subscribe();
+    if (this.closed || !this.store.isAuthenticated) return;
+    this.subscribe();
   }
 
-  private _subscribe(): void {
-    this._cancelSubscription();
-    this._subscription = this._store.getUnreadInsightsStream().listen(
-      (list) => this._onFeed(list),
+  private subscribe(): void {
+    this.cancelSubscription();
+    this.subscription = this.store.getUnreadInsightsStream().listen(
+      (list) => this.onFeed(list),
       (error) => {
         debugLog(`Error in insights stream: ${error}`);
         runInAction(() => {
@@ -131,34 +131,34 @@ export class InsightsController {
     );
   }
 
-  private _onFeed(list: InsightModel[]): void {
+  private onFeed(list: InsightModel[]): void {
     this.unreadInsights = list;
     this.errorMessage = "";
   }
 
-  private _cancelSubscription(): void {
-    this._subscription?.();
-    this._subscription = undefined;
+  private cancelSubscription(): void {
+    this.subscription?.();
+    this.subscription = undefined;
   }
 
   async loadUnreadInsights(): Promise<void> {
-    if (!this._store.isAuthenticated) {
+    if (!this.store.isAuthenticated) {
       this.errorMessage = t("insights.signIn");
       return;
     }
     this.isLoading = true;
     this.errorMessage = "";
-    const uid = this._auth.user?.uid;
+    const uid = this.auth.user?.uid;
     try {
-      const list = await this._store.getUnreadInsights({ rethrow: true });
+      const list = await this.store.getUnreadInsights({ rethrow: true });
       // A list read for a user who has signed out since is not shown to whoever comes next.
-      if (this._auth.user?.uid !== uid) return;
+      if (this.auth.user?.uid !== uid) return;
       runInAction(() => {
         this.unreadInsights = list;
       });
     } catch (error) {
       debugLog(`Error loading unread insights: ${error}`);
-      if (this._auth.user?.uid !== uid) return;
+      if (this.auth.user?.uid !== uid) return;
       runInAction(() => {
         this.errorMessage = t("insights.loadFailed");
       });
@@ -170,23 +170,23 @@ export class InsightsController {
   }
 
   async loadAllInsights(): Promise<void> {
-    this._allRequested = true;
-    if (!this._store.isAuthenticated) {
+    this.allRequested = true;
+    if (!this.store.isAuthenticated) {
       this.errorMessage = t("insights.signIn");
       return;
     }
     this.isLoadingAll = true;
     this.errorMessage = "";
-    const uid = this._auth.user?.uid;
+    const uid = this.auth.user?.uid;
     try {
-      const list = await this._store.getAllInsights({ rethrow: true });
-      if (this._auth.user?.uid !== uid) return;
+      const list = await this.store.getAllInsights({ rethrow: true });
+      if (this.auth.user?.uid !== uid) return;
       runInAction(() => {
         this.allInsights = list;
       });
     } catch (error) {
       debugLog(`Error loading all insights: ${error}`);
-      if (this._auth.user?.uid !== uid) return;
+      if (this.auth.user?.uid !== uid) return;
       runInAction(() => {
         this.errorMessage = t("insights.loadFailed");
       });
@@ -200,11 +200,11 @@ export class InsightsController {
   /** Marks in the store; the lists change only once the store has confirmed. */
   async markAsRead(id: string): Promise<void> {
     try {
-      const marked = await this._store.markInsightAsRead(id);
+      const marked = await this.store.markInsightAsRead(id);
       if (!marked) {
         // Signed out there is nothing to mark; signed in, the store refused the write (the service logs why):
         // say so, and the dismissed card comes back once the section is redrawn.
-        if (this._store.isAuthenticated) {
+        if (this.store.isAuthenticated) {
           runInAction(() => {
             this.errorMessage = t("insights.updateFailed");
           });
@@ -232,8 +232,8 @@ export class InsightsController {
     await this.markAsRead(id);
   }
 
-  private _clearAllData(): void {
-    this._cancelSubscription();
+  private clearAllData(): void {
+    this.cancelSubscription();
     this.unreadInsights = [];
     this.allInsights = [];
     this.errorMessage = "";

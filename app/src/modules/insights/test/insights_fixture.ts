@@ -6,7 +6,7 @@ import type { AccountUser } from "../../../platform/account/types";
 import { MemoryDocumentStore } from "../../../platform/documents/memory_store";
 import { type DocumentData, Timestamp } from "../../../platform/documents/types";
 import { MemoryOnlineState } from "../../../platform/network";
-import { FirebaseStoreService } from "../../../services/firebase_store_service";
+import { DocumentStoreService } from "../../../services/document_store_service";
 import { InsightsController } from "../controllers/insights_controller";
 
 /** A signed-in state the insights code can follow, without the account service. */
@@ -52,8 +52,8 @@ export function insightsWorld() {
   const auth = new FakeAuth();
   const documents = new MemoryDocumentStore();
   const online = new MemoryOnlineState(true);
-  const service = new FirebaseStoreService(documents, auth);
-  registry.put(FirebaseStoreService, service);
+  const service = new DocumentStoreService(documents, auth);
+  registry.put(DocumentStoreService, service);
   const put = async (uid: string, id: string, data: DocumentData) =>
     documents.set(`users/${uid}/insights/${id}`, data);
   const startController = () => {

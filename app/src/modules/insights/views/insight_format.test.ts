@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { _formatDate, categoryIcon } from "./insight_format";
+import { categoryIcon, formatDate } from "./insight_format";
 
 const HOUR = 60 * 60 * 1000;
 const now = new Date(2024, 5, 20, 12, 0);
 const ago = (hours: number) => new Date(now.getTime() - hours * HOUR);
 
-describe("_formatDate", () => {
+describe("formatDate", () => {
   it.each([
     ["a minute ago", ago(1 / 60), "Today"],
     ["23 hours ago", ago(23), "Today"],
@@ -17,7 +17,7 @@ describe("_formatDate", () => {
     ["a year earlier", new Date(2023, 0, 5, 9, 0), "5/1/2023"],
     ["a server clock ahead of the phone's", ago(-30), "Today"],
   ])("%s", (_name, date, text) => {
-    expect(_formatDate(date, now)).toBe(text);
+    expect(formatDate(date, now)).toBe(text);
   });
 });
 

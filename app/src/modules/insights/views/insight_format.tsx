@@ -14,7 +14,7 @@ import { DAY_MS } from "../../../core/dates";
 import { t } from "../texts";
 
 /** "Today", "Yesterday", "N days ago", else d/M/yyyy without leading zeros. */
-export function _formatDate(date: Date, now: Date = new Date()): string {
+export function formatDate(date: Date, now: Date = new Date()): string {
   // A server clock a little ahead of the phone's must not give "-1 days ago".
   const days = Math.max(0, Math.trunc((now.getTime() - date.getTime()) / DAY_MS));
   if (days === 0) return t("insights.today");

@@ -12,7 +12,7 @@ import { InsightMarkdown } from "../widgets/insight_markdown";
 import "./insights_list.css";
 import { OfflineNotice } from "../../../platform/ui/status_banners";
 import { t } from "../texts";
-import { _formatDate, CategoryBadge } from "./insight_format";
+import { CategoryBadge, formatDate } from "./insight_format";
 
 function openInsight(controller: InsightsController, insight: InsightModel): void {
   if (!insight.read) void controller.markAsRead(insight.id);
@@ -89,7 +89,7 @@ const InsightEntry = observer(function InsightEntry({
         <span className="insight-entry-main">
           <span className="insight-entry-title">{insight.title}</span>
           <InsightPreview text={insight.text} />
-          <span className="insight-entry-date">{_formatDate(insight.createdAt)}</span>
+          <span className="insight-entry-date">{formatDate(insight.createdAt)}</span>
         </span>
         {!insight.read && <span className="insight-entry-dot" role="img" aria-label={t("insights.unread")} />}
       </div>

@@ -193,7 +193,7 @@ describe("MentalController", () => {
     ["an empty source with no watch chosen", "", "", true],
   ])("a session from %s passes: %s", async (_, sourceId, watchId, passes) => {
     const c = await open(async () => [], watchId);
-    expect(c._isValidSource(sourceId)).toBe(passes);
+    expect(c.isValidSource(sourceId)).toBe(passes);
   });
 
   it("aggregates the kept sessions of the last read", async () => {

@@ -89,32 +89,32 @@ export class MentalController {
   /** False until the saved moods are read. */
   moodsLoaded = false;
   /** The student tapped a mood for the selected day: what they chose is kept until another day is selected. */
-  private _chosen = false;
+  private chosen = false;
   /** The first read of the saved moods: a save waits for it, so the day's mood is never overwritten unseen. */
-  private _firstRead: Promise<void> = Promise.resolve();
+  private firstRead: Promise<void> = Promise.resolve();
   /** The mood last saved and its day, for the picker to confirm; a new pick clears it. */
   lastSaved: { emoji: string; day: Date } | undefined = undefined;
-  private _disposers: IReactionDisposer[] = [];
+  private disposers: IReactionDisposer[] = [];
 
   readonly emojis = moodEmojis;
   readonly emojiLabels = moodLabels;
   readonly types: readonly HealthSampleType[] = ["MINDFULNESS"];
 
-  private readonly _healthStore: () => HealthStoreClient;
-  private readonly _now: () => Date;
-  private readonly _moods: () => MoodStore;
-  private readonly _catalog: () => HealthSourceCatalog;
-  private readonly _notify: typeof showNotification;
-  private readonly _navigation: () => NavigationController | undefined;
+  private readonly healthStore: () => HealthStoreClient;
+  private readonly now: () => Date;
+  private readonly moods: () => MoodStore;
+  private readonly catalog: () => HealthSourceCatalog;
+  private readonly notify: typeof showNotification;
+  private readonly navigation: () => NavigationController | undefined;
 
   constructor(deps: MentalControllerDeps = {}) {
-    this._healthStore = deps.healthStore ?? getHealthStore;
-    this._now = deps.now ?? (() => new Date());
-    this._moods = deps.moods ?? getMoodStore;
-    this._catalog = deps.catalog ?? getHealthSourceCatalog;
-    this._notify = deps.notify ?? showNotification;
-    this._navigation = deps.navigation ?? (() => registry.findIfRegistered(NavigationController));
-    makeObservable<MentalController, "_populateMockMentalData" | "_simulateData" | "_setMoods">(this, {
+    this.healthStore = deps.healthStore ?? getHealthStore;
+    this.now = deps.now ?? (() => new Date());
+    this.moods = deps.moods ?? getMoodStore;
+    this.catalog = deps.catalog ?? getHealthSourceCatalog;
+    this.notify = deps.notify ?? showNotification;
+    this.navigation = deps.navigation ?? (() => registry.findIfRegistered(NavigationController));
+    makeObservable<MentalController, "populateMockMentalData" | "simulateData" | "setMoods">(this, {
       isLoading: observable,
       watchId: observable,
       meditationSessions: observableRef,
@@ -128,38 +128,38 @@ export class MentalController {
       moodsLoaded: observable,
       lastSaved: observableRef,
       selectEmoji: action,
-      _setMoods: action,
-      _populateMockMentalData: action,
-      _simulateData: action,
+      setMoods: action,
+      populateMockMentalData: action,
+      simulateData: action,
     });
   }
 
   onInit(): void {
     this.selectedEmoji = firstEmoji;
-    this._firstRead = this.loadMoods();
+    this.firstRead = this.loadMoods();
     void this.initializePrefs();
     void this.fetchData();
     // Demo data loaded or deleted elsewhere: its moods come and go with it.
-    this._disposers.push(
+    this.disposers.push(
       reaction(
         () => healthDataSignal.version,
         () => void this.loadMoods(),
       ),
     );
-    const nav = this._navigation();
+    const nav = this.navigation();
     if (nav) {
-      this._disposers.push(
+      this.disposers.push(
         reaction(
           () => localDayKey(nav.selectedDate),
           // Another day: its own mood, else the picker starts afresh rather than on the last day's choice.
-          () => runInAction(() => this._pickSavedEmoji(true)),
+          () => runInAction(() => this.pickSavedEmoji(true)),
         ),
       );
     }
   }
 
   onClose(): void {
-    for (const dispose of this._disposers.splice(0)) dispose();
+    for (const dispose of this.disposers.splice(0)) dispose();
   }
 
   /**
@@ -168,7 +168,7 @@ export class MentalController {
    * how long a student was mindful).
    */
   get mindfulness(): { dayMinutes: number; daySessions: number; weekMinutes: number; weekSessions: number } {
-    const day = this._selectedDay;
+    const day = this.selectedDay;
     const end = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
     const dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
     const weekStart = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 6).getTime();
@@ -188,8 +188,8 @@ export class MentalController {
   }
 
   /** The day the picker saves for: the selected day of the dashboards. */
-  get _selectedDay(): Date {
-    return this._navigation()?.selectedDate ?? this._now();
+  private get selectedDay(): Date {
+    return this.navigation()?.selectedDate ?? this.now();
   }
 
   /** Reads the saved moods and whether the demo data is held; a store that cannot be read shows none. */
@@ -197,34 +197,34 @@ export class MentalController {
     let saved: MoodDay[] = [];
     let demo = false;
     try {
-      saved = (await this._moods().list()).map((r) => new MoodDay(middayOf(r.day), r.emoji));
+      saved = (await this.moods().list()).map((r) => new MoodDay(middayOf(r.day), r.emoji));
     } catch (e) {
       debugLog(`Error reading the saved moods: ${e}`);
     }
     try {
-      demo = (await this._catalog().listSources()).some((s) => s.sourceId === demoWatchSource.sourceId);
+      demo = (await this.catalog().listSources()).some((s) => s.sourceId === demoWatchSource.sourceId);
     } catch (e) {
       debugLog(`Error looking for the demo data: ${e}`);
     }
-    this._setMoods(saved, demo);
+    this.setMoods(saved, demo);
     runInAction(() => {
-      this._pickSavedEmoji();
+      this.pickSavedEmoji();
       this.moodsLoaded = true;
     });
   }
 
-  private _setMoods(saved: MoodDay[], demo: boolean): void {
+  private setMoods(saved: MoodDay[], demo: boolean): void {
     this.savedMoods = saved;
     this.showsDemoMoods = demo;
-    if (demo) this._populateMockMentalData();
+    if (demo) this.populateMockMentalData();
     else this.moodDays = calendarMoods(saved, []);
   }
 
   /** The picker starts on the emoji saved for the selected day, when there is one. */
-  private _pickSavedEmoji(dayChanged = false): void {
-    if (dayChanged) this._chosen = false;
-    else if (this._chosen) return;
-    const key = localDayKey(this._selectedDay);
+  private pickSavedEmoji(dayChanged = false): void {
+    if (dayChanged) this.chosen = false;
+    else if (this.chosen) return;
+    const key = localDayKey(this.selectedDay);
     const saved = this.savedMoods.find((m) => localDayKey(m.date) === key);
     if (saved) this.selectedEmoji = saved.emoji;
     else if (dayChanged) this.selectedEmoji = firstEmoji;
@@ -237,7 +237,7 @@ export class MentalController {
     });
   }
 
-  _isValidSource(sourceId: string): boolean {
+  isValidSource(sourceId: string): boolean {
     return sourceId === this.watchId || trustedMeditationSources.has(sourceId);
   }
 
@@ -247,14 +247,14 @@ export class MentalController {
       this.meditationSessions = [];
     });
     try {
-      const now = this._now();
-      const samples = await this._healthStore().getHealthDataFromTypes({
+      const now = this.now();
+      const samples = await this.healthStore().getHealthDataFromTypes({
         types: this.types,
         startTime: new Date(now.getTime() - SEVENTY_DAYS_MS),
         endTime: now,
       });
       debugLog(`Meditation Activities: ${samples.length}`);
-      const kept = samples.filter((s) => this._isValidSource(s.sourceId));
+      const kept = samples.filter((s) => this.isValidSource(s.sourceId));
       const days = aggregateMeditation(kept);
       let minutes = 0;
       for (const day of days.values()) minutes += day.totalMinutes;
@@ -266,7 +266,7 @@ export class MentalController {
       });
     } catch (e) {
       debugLog(`Caught exception in fetchData: ${e}`);
-      this._simulateData();
+      this.simulateData();
     }
   }
 
@@ -274,7 +274,7 @@ export class MentalController {
     return this.fetchData();
   }
 
-  private _simulateData(): void {
+  private simulateData(): void {
     this.meditationDays = 5;
     this.meditationMinutes = 75;
     this.meditationSessions = [];
@@ -282,7 +282,7 @@ export class MentalController {
   }
 
   selectEmoji(emoji: string): void {
-    this._chosen = true;
+    this.chosen = true;
     if (emoji !== this.selectedEmoji) this.lastSaved = undefined;
     this.selectedEmoji = emoji;
   }
@@ -290,23 +290,23 @@ export class MentalController {
   /** Saves the chosen emoji for the selected day on this device; a second save for the day replaces it. */
   async saveEmojiForToday(): Promise<void> {
     // Before the saved moods are read the picker may still show its first tile, not the day's mood.
-    await this._firstRead;
-    const day = this._selectedDay;
+    await this.firstRead;
+    const day = this.selectedDay;
     const key = localDayKey(day);
     const entry = new MoodDay(middayOf(key), this.selectedEmoji);
     runInAction(() => {
       this.isSaving = true;
     });
     try {
-      await this._moods().put({ day: key, emoji: entry.emoji, savedAt: this._now() });
+      await this.moods().put({ day: key, emoji: entry.emoji, savedAt: this.now() });
       const saved = [entry, ...this.savedMoods.filter((m) => localDayKey(m.date) !== key)];
-      this._setMoods(saved, this.showsDemoMoods);
+      this.setMoods(saved, this.showsDemoMoods);
       runInAction(() => {
         this.lastSaved = { emoji: entry.emoji, day };
       });
     } catch (e) {
       debugLog(`Error saving the mood: ${e}`);
-      this._notify(t("mental.notSaved"), errorText(e), { tone: "error" });
+      this.notify(t("mental.notSaved"), errorText(e), { tone: "error" });
     } finally {
       runInAction(() => {
         this.isSaving = false;
@@ -314,15 +314,9 @@ export class MentalController {
     }
   }
 
-  _isSameDay(a: Date, b: Date): boolean {
-    return (
-      a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
-    );
-  }
-
   /** Demonstration moods for the 42 days up to today (index 0 = today), under the moods saved. */
-  private _populateMockMentalData(): void {
-    const now = this._now();
+  private populateMockMentalData(): void {
+    const now = this.now();
     const demo = Array.from({ length: MAX_MOOD_DAYS }, (_, i) => {
       // Calendar steps keep the clock time, so each entry lands on its own day across clock changes.
       const date = new Date(

@@ -58,44 +58,44 @@ export interface MoodSleepDeps {
 /** The nights of the selected day's month, up to today, for the moods beside them. */
 export class MoodSleepController {
   days: DayAggregate[] = [];
-  private _dispose: IReactionDisposer | undefined;
-  private _count = 0;
-  private readonly _trends: () => TrendsService;
-  private readonly _navigation: () => NavigationController | undefined;
-  private readonly _now: () => Date;
+  private dispose: IReactionDisposer | undefined;
+  private count = 0;
+  private readonly trends: () => TrendsService;
+  private readonly navigation: () => NavigationController | undefined;
+  private readonly now: () => Date;
 
   constructor(deps: MoodSleepDeps = {}) {
-    this._trends = deps.trends ?? trendsService;
-    this._navigation = deps.navigation ?? (() => registry.findIfRegistered(NavigationController));
-    this._now = deps.now ?? (() => new Date());
-    makeObservable<MoodSleepController, "_set">(this, { days: observableRef, _set: action });
+    this.trends = deps.trends ?? trendsService;
+    this.navigation = deps.navigation ?? (() => registry.findIfRegistered(NavigationController));
+    this.now = deps.now ?? (() => new Date());
+    makeObservable<MoodSleepController, "set">(this, { days: observableRef, set: action });
   }
 
   onInit(): void {
-    this._dispose = reaction(
-      () => [this._navigation()?.selectedDate.getTime(), healthDataSignal.version] as const,
+    this.dispose = reaction(
+      () => [this.navigation()?.selectedDate.getTime(), healthDataSignal.version] as const,
       () => void this.refresh(),
       { fireImmediately: true },
     );
   }
 
   onClose(): void {
-    this._dispose?.();
-    this._dispose = undefined;
+    this.dispose?.();
+    this.dispose = undefined;
   }
 
-  private _set(days: DayAggregate[]): void {
+  private set(days: DayAggregate[]): void {
     this.days = days;
   }
 
   async refresh(): Promise<void> {
-    const run = ++this._count;
-    const today = dayStart(wallClockOf(this._now()));
-    const day = Math.min(dayStart(wallClockOf(this._navigation()?.selectedDate ?? this._now())), today);
+    const run = ++this.count;
+    const today = dayStart(wallClockOf(this.now()));
+    const day = Math.min(dayStart(wallClockOf(this.navigation()?.selectedDate ?? this.now())), today);
     const month = periodContaining("month", day);
     try {
-      const days = await this._trends().days(month.start, Math.min(month.end - DAY_MS, today));
-      if (run === this._count) this._set(days);
+      const days = await this.trends().days(month.start, Math.min(month.end - DAY_MS, today));
+      if (run === this.count) this.set(days);
     } catch (e) {
       debugLog(`Error reading the month's nights: ${e}`);
     }

@@ -76,7 +76,7 @@ export class PrivacyController {
       deleting: observable,
       usage: observableRef,
       usageError: observable,
-      _setProgress: action,
+      setProgress: action,
     });
   }
 
@@ -128,7 +128,7 @@ export class PrivacyController {
     }
   }
 
-  _setProgress(bytes: number): void {
+  setProgress(bytes: number): void {
     this.bytesReceived = bytes;
   }
 
@@ -148,7 +148,7 @@ export class PrivacyController {
         `${this.deps.baseUrl()}${apiPaths.privacyExport}`,
         {
           token,
-          onProgress: (received) => this._setProgress(received),
+          onProgress: (received) => this.setProgress(received),
         },
       );
       if (res.status !== 200) {

@@ -30,7 +30,7 @@ async function created() {
   const c = make();
   c.onInit();
   await vi.waitFor(() => expect(c.isLoading).toBe(false));
-  await c._initializePrefs();
+  await c.initializePrefs();
   return c;
 }
 

@@ -70,19 +70,19 @@ export class SettingsController {
   saveChatsEnabled = true;
 
   readonly permissions: HealthDataAccess[] = accessFor(allHealthTypes);
-  private readonly _health: HealthStoreClient;
-  private readonly _alert: typeof showAlert;
-  private readonly _notify: typeof showNotification;
-  private readonly _auth: () => Pick<AuthController, "user" | "signOut"> | undefined;
-  private readonly _clearDevice: (email: string | null | undefined) => Promise<void>;
+  private readonly health: HealthStoreClient;
+  private readonly alert: typeof showAlert;
+  private readonly notify: typeof showNotification;
+  private readonly auth: () => Pick<AuthController, "user" | "signOut"> | undefined;
+  private readonly clearDevice: (email: string | null | undefined) => Promise<void>;
 
   constructor(deps: SettingsControllerDeps = {}) {
-    this._clearDevice = deps.clearDevice ?? clearThisDevice;
-    this._health = deps.health ?? getHealthStore();
-    this._alert = deps.alert ?? showAlert;
-    this._notify = deps.notify ?? showNotification;
-    this._auth = deps.auth ?? registeredAuth;
-    makeObservable<SettingsController, "_setLoading">(this, {
+    this.clearDevice = deps.clearDevice ?? clearThisDevice;
+    this.health = deps.health ?? getHealthStore();
+    this.alert = deps.alert ?? showAlert;
+    this.notify = deps.notify ?? showNotification;
+    this.auth = deps.auth ?? registeredAuth;
+    makeObservable<SettingsController, "setLoading">(this, {
       userName: observable,
       hasOwnName: observable,
       headerName: computed,
@@ -91,42 +91,42 @@ export class SettingsController {
       isLoading: observable,
       appVersion: observable,
       saveChatsEnabled: observable,
-      _setLoading: action,
+      setLoading: action,
       setSaveChatsEnabled: action,
     });
   }
 
   /** The header's name: the student's own, else the signed-in account's, else "Your name". */
   get headerName(): string {
-    return this.hasOwnName ? this.userName : (this._accountName() ?? t("settings.yourName"));
+    return this.hasOwnName ? this.userName : (this.accountName() ?? t("settings.yourName"));
   }
 
   /** The name of the signed-in account, when one is signed in and has a name or at least an address. */
-  private _accountName(): string | undefined {
-    const user = this._auth()?.user;
+  private accountName(): string | undefined {
+    const user = this.auth()?.user;
     return user?.displayName || user?.email || undefined;
   }
 
-  private _setOwnName(stored: string | undefined): void {
+  private setOwnName(stored: string | undefined): void {
     this.hasOwnName = stored !== undefined && stored.trim() !== "";
     this.userName = stored ?? "Your name";
   }
 
   onInit(): void {
-    void this._health
+    void this.health
       .configure()
       .catch((e: unknown) => debugLog(`Error configuring health store: ${errorText(e)}`));
-    void this._initializePrefs();
-    void this._loadVersion();
+    void this.initializePrefs();
+    void this.loadVersion();
   }
 
   onClose(): void {}
 
-  private _setLoading(value: boolean): void {
+  private setLoading(value: boolean): void {
     this.isLoading = value;
   }
 
-  async _loadVersion(): Promise<void> {
+  private async loadVersion(): Promise<void> {
     try {
       const version = await getAppVersion();
       runInAction(() => {
@@ -137,26 +137,26 @@ export class SettingsController {
     }
   }
 
-  async _initializePrefs(): Promise<void> {
-    this._setLoading(true);
+  async initializePrefs(): Promise<void> {
+    this.setLoading(true);
     try {
       const prefs = preferences();
-      runInAction(() => this._setOwnName(prefs.get("userName")));
+      runInAction(() => this.setOwnName(prefs.get("userName")));
       runInAction(() => {
         this.isAuthorized = prefs.get("isAuthorized") ?? false;
       });
       runInAction(() => {
         this.saveChatsEnabled = prefs.get("saveChatsEnabled") ?? true;
       });
-      await this._loadProfileImage();
+      await this.loadProfileImage();
     } catch (e) {
       debugLog(`Error initializing preferences: ${errorText(e)}`);
     } finally {
-      this._setLoading(false);
+      this.setLoading(false);
     }
   }
 
-  async _loadProfileImage(): Promise<void> {
+  private async loadProfileImage(): Promise<void> {
     try {
       const name = preferences().get("profileImageName") ?? "";
       if (name === "") return;
@@ -173,38 +173,38 @@ export class SettingsController {
   }
 
   async refreshUserData(): Promise<void> {
-    await this._loadProfileImage();
+    await this.loadProfileImage();
     const name = preferences().get("userName");
-    runInAction(() => this._setOwnName(name));
+    runInAction(() => this.setOwnName(name));
   }
 
   async authorize(): Promise<void> {
-    this._setLoading(true);
+    this.setLoading(true);
     try {
       await requestActivityRecognition();
       await requestLocation();
-      await this._health.configure();
-      const granted = (await this._health.requestAuthorization(allHealthTypes, this.permissions)) === true;
+      await this.health.configure();
+      const granted = (await this.health.requestAuthorization(allHealthTypes, this.permissions)) === true;
       debugLog(`requestAuthorization result: ${granted}`);
-      const working = await this._testActualPermissions();
+      const working = await this.testActualPermissions();
       debugLog(`actuallyWorking: ${working}`);
       const authorized = granted && working;
       runInAction(() => {
         this.isAuthorized = authorized;
       });
       await preferences().set("isAuthorized", authorized);
-      if (!authorized) this._showManualPermissionDialog();
+      if (!authorized) this.showManualPermissionDialog();
     } catch (e) {
       debugLog(`Exception in authorize: ${errorText(e)}`);
     } finally {
-      this._setLoading(false);
+      this.setLoading(false);
     }
   }
 
-  async _testActualPermissions(): Promise<boolean> {
+  private async testActualPermissions(): Promise<boolean> {
     const now = new Date();
     try {
-      await this._health.getHealthDataFromTypes({
+      await this.health.getHealthDataFromTypes({
         types: ["STEPS"],
         startTime: new Date(now.getTime() - 24 * 3600 * 1000),
         endTime: now,
@@ -215,8 +215,8 @@ export class SettingsController {
     }
   }
 
-  _showManualPermissionDialog(): void {
-    void this._alert<"settings" | "retry">(
+  private showManualPermissionDialog(): void {
+    void this.alert<"settings" | "retry">(
       t("settings.permissions.title"),
       createElement("span", { style: { whiteSpace: "pre-line" } }, manualPermissionText()),
       [
@@ -228,7 +228,7 @@ export class SettingsController {
         void openAppSettings().then((opened) => {
           // Where no system page exists, access is granted in the app itself.
           if (!opened) {
-            this._notify(t("settings.permissions.notice"), t("settings.permissions.tapAgain"));
+            this.notify(t("settings.permissions.notice"), t("settings.permissions.tapAgain"));
           }
         });
       } else if (choice === "retry") void this.authorize();
@@ -241,23 +241,23 @@ export class SettingsController {
   }
 
   async logout(): Promise<void> {
-    const choice = await askLogout(this._alert);
+    const choice = await askLogout(this.alert);
     if (choice === undefined) return;
-    this._setLoading(true);
+    this.setLoading(true);
     try {
-      const auth = this._auth();
+      const auth = this.auth();
       if (!auth) throw new Error("no account is set up on this screen");
       const email = auth.user?.email;
       await auth.signOut();
       // A failed sign-out has told the user and left the route as it was: keep the settings then.
       if (appNavigator().currentName === "/login") {
-        if (choice === "remove") await this._clearDevice(email);
+        if (choice === "remove") await this.clearDevice(email);
         else await preferences().clear();
       }
-      this._setLoading(false);
+      this.setLoading(false);
     } catch (e) {
-      this._setLoading(false);
-      this._notify(t("settings.error"), t("settings.logoutFailed", { reason: errorText(e) }), {
+      this.setLoading(false);
+      this.notify(t("settings.error"), t("settings.logoutFailed", { reason: errorText(e) }), {
         background: AppColors.error,
         color: AppColors.onError,
       });

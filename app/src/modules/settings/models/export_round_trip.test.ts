@@ -21,7 +21,7 @@ import { runImport } from "../../../platform/health/import/import_run";
 import { WebHealthStore } from "../../../platform/health/web_health_store";
 import { MemoryMoodStore } from "../../../platform/moods";
 import { readText } from "../../../test/read_text";
-import { SetExportDataViewState } from "./set_export_data_view_state";
+import { ExportDataModel } from "./export_data_model";
 
 const dir = mkdtempSync(join(tmpdir(), "halcyra-round-trip-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -118,7 +118,7 @@ describe("an export imported on a fresh phone shows the same figures", () => {
     const fs = new MemoryFileSystem();
     setFileSystem(fs);
     const mood = { day: "2026-10-25", emoji: "🤯", savedAt: new Date(2026, 9, 25, 22) };
-    const state = new SetExportDataViewState({
+    const state = new ExportDataModel({
       health: phone,
       moods: async () => [mood],
       now: () => new Date(2026, 9, 28, 12),
@@ -126,7 +126,7 @@ describe("an export imported on a fresh phone shows the same figures", () => {
       share: async () => "downloaded" as const,
     });
     state.startDate = new Date(2026, 9, 20);
-    await state._exportAllDataAsJson();
+    await state.exportAllDataAsJson();
     const text = await readText([...fs.files.values()][0]!);
     setFileSystem(undefined);
 

@@ -21,11 +21,7 @@ import {
   SettingsPage,
   SettingsSpinner,
 } from "../../../widgets/settings/settings_helper";
-import {
-  _getDeviceFriendlyName,
-  type Progress,
-  SetExportDataViewState,
-} from "../models/set_export_data_view_state";
+import { ExportDataModel, getDeviceFriendlyName, type Progress } from "../models/export_data_model";
 import { offerShare } from "../widgets/share_offer";
 import "./set_export_data_view.css";
 import { localDayKey } from "../../../core/dates";
@@ -45,11 +41,11 @@ function ProgressLine({ progress }: { progress: Progress | undefined }) {
 }
 
 export const SetExportDataView = observer(function SetExportDataView() {
-  const [state] = useState(() => new SetExportDataViewState({ offerShare }));
+  const [state] = useState(() => new ExportDataModel({ offerShare }));
   const signedIn = useController(AuthController, { optional: true })?.user !== undefined;
 
   useEffect(() => {
-    void state._loadAvailableDevices();
+    void state.loadAvailableDevices();
   }, [state]);
 
   const dateRow = (title: string, date: Date, onPress: () => void) => (
@@ -87,7 +83,7 @@ export const SetExportDataView = observer(function SetExportDataView() {
               )}
               <span className="settings-tile-text">
                 <span className="settings-tile-title">{d.name || t("settings.export.unknownDevice")}</span>
-                <span className="settings-tile-description">{_getDeviceFriendlyName(d.id)}</span>
+                <span className="settings-tile-description">{getDeviceFriendlyName(d.id)}</span>
               </span>
             </label>
           );
@@ -108,9 +104,9 @@ export const SetExportDataView = observer(function SetExportDataView() {
       {roundSettingsSection(
         [
           <div key="dates" className="export-dates">
-            {dateRow(t("settings.export.from"), state.startDate, () => void state._selectStartDate())}
+            {dateRow(t("settings.export.from"), state.startDate, () => void state.selectStartDate())}
             <div className="settings-divider export-inner-divider" />
-            {dateRow(t("settings.export.to"), state.endDate, () => void state._selectEndDate())}
+            {dateRow(t("settings.export.to"), state.endDate, () => void state.selectEndDate())}
           </div>,
         ],
         t("settings.export.range"),
@@ -130,7 +126,7 @@ export const SetExportDataView = observer(function SetExportDataView() {
               type="button"
               className="settings-button full"
               disabled={state.isExporting}
-              onClick={() => void state._exportAllDataAsJson()}
+              onClick={() => void state.exportAllDataAsJson()}
             >
               {state.isExporting ? <span className="spinner small-spinner" /> : <MdDownload />}
               {state.isExporting ? t("settings.export.exporting") : t("settings.export.export")}
@@ -142,7 +138,7 @@ export const SetExportDataView = observer(function SetExportDataView() {
                 type="button"
                 className="settings-button secondary full"
                 disabled={state.isUploading}
-                onClick={() => void state._syncAllDataAsJson()}
+                onClick={() => void state.syncAllDataAsJson()}
               >
                 {state.isUploading ? <span className="spinner small-spinner" /> : <MdSync />}
                 {state.isUploading ? t("settings.export.syncing") : t("settings.export.sync")}

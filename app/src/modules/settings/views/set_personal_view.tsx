@@ -5,7 +5,7 @@ import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
 import { showNotification } from "../../../platform/ui/notifications";
 import { customAppBar, roundSettingsSection, SettingsPage } from "../../../widgets/settings/settings_helper";
-import { SetPersonalViewState } from "../models/set_personal_view_state";
+import { PersonalSettingsModel } from "../models/personal_settings_model";
 import { ProfileAvatar } from "../widgets/profile_avatar";
 import "./set_personal_view.css";
 import { t } from "../texts";
@@ -20,17 +20,17 @@ function reportAvatarFailure(error: unknown): void {
 }
 
 export const SetPersonalView = observer(function SetPersonalView() {
-  const [state] = useState(() => new SetPersonalViewState());
+  const [state] = useState(() => new PersonalSettingsModel());
   const inputId = useId();
   const textColor = AppTheme.getText();
 
   useEffect(() => {
-    state._initPrefs().catch((e: unknown) => debugLog(`Error opening preferences: ${String(e)}`));
+    state.initPrefs().catch((e: unknown) => debugLog(`Error opening preferences: ${String(e)}`));
   }, [state]);
 
   const pick = () => {
     if (state.isSavingAvatar) return;
-    state._pickAndSaveAvatar().catch(reportAvatarFailure);
+    state.pickAndSaveAvatar().catch(reportAvatarFailure);
   };
 
   return (
@@ -69,7 +69,7 @@ export const SetPersonalView = observer(function SetPersonalView() {
                 autoComplete="name"
                 style={{ color: textColor }}
                 value={state.nameField}
-                onChange={(e) => void state._saveName(e.target.value)}
+                onChange={(e) => void state.saveName(e.target.value)}
               />
               {state.isSaving ? (
                 <span className="spinner small-spinner" role="status" aria-label={t("settings.saving")} />

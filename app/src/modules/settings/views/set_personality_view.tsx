@@ -12,14 +12,14 @@ import {
   SettingsTile,
   tileIconColors,
 } from "../../../widgets/settings/settings_helper";
-import { SetPersonalityViewState } from "../models/set_personality_view_state";
+import { PersonalitySettingsModel } from "../models/personality_settings_model";
 import { t } from "../texts";
 
 export const SetPersonalityView = observer(function SetPersonalityView() {
-  const [state] = useState(() => new SetPersonalityViewState());
+  const [state] = useState(() => new PersonalitySettingsModel());
 
   useEffect(() => {
-    state._initPrefs().catch((e: unknown) => debugLog(`Error opening preferences: ${String(e)}`));
+    state.initPrefs().catch((e: unknown) => debugLog(`Error opening preferences: ${String(e)}`));
   }, [state]);
 
   return (
@@ -36,7 +36,7 @@ export const SetPersonalityView = observer(function SetPersonalityView() {
               pressed={selected}
               trailing={<SelectionMark selected={selected} />}
               onPress={() => {
-                state._toggle(key).catch((e: unknown) => debugLog(`Error saving personality: ${String(e)}`));
+                state.toggle(key).catch((e: unknown) => debugLog(`Error saving personality: ${String(e)}`));
               }}
             />
           );

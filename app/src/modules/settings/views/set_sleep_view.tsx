@@ -5,7 +5,7 @@ import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
 import { showDialog } from "../../../platform/ui/dialog_host";
 import { customAppBar, SettingsPage } from "../../../widgets/settings/settings_helper";
-import { SetSleepViewState, type TimeOfDay } from "../models/set_sleep_view_state";
+import { SleepSettingsModel, type TimeOfDay } from "../models/sleep_settings_model";
 import { clockText, SleepDial } from "../widgets/sleep_dial";
 import "./set_sleep_view.css";
 import { t } from "../texts";
@@ -70,10 +70,10 @@ function TimeDialog({
 }
 
 export const SetSleepView = observer(function SetSleepView() {
-  const [state] = useState(() => new SetSleepViewState());
+  const [state] = useState(() => new SleepSettingsModel());
 
   useEffect(() => {
-    state._initPrefs().catch((e: unknown) => debugLog(`Error opening preferences: ${String(e)}`));
+    state.initPrefs().catch((e: unknown) => debugLog(`Error opening preferences: ${String(e)}`));
   }, [state]);
 
   const interval = state.sleepInterval;
@@ -86,9 +86,9 @@ export const SetSleepView = observer(function SetSleepView() {
     if (!picked) return;
     const sleep = kind === "sleep" ? picked : state.sleepTime;
     const wake = kind === "wake" ? picked : state.wakeTime;
-    state._onChange(sleep, wake);
+    state.onChange(sleep, wake);
     await state
-      ._onEnd(sleep, wake)
+      .onEnd(sleep, wake)
       .catch((e: unknown) => debugLog(`Error saving the sleep goal: ${String(e)}`));
   };
   return (
@@ -101,9 +101,9 @@ export const SetSleepView = observer(function SetSleepView() {
             wake={state.wakeTime}
             highlight={state.aboveGoal}
             centreText={t("settings.sleep.interval", { hours: interval.hours, minutes: interval.minutes })}
-            onChange={(s, w) => state._onChange(s, w)}
+            onChange={(s, w) => state.onChange(s, w)}
             onEnd={(s, w) => {
-              state._onEnd(s, w).catch((e: unknown) => debugLog(`Error saving the sleep goal: ${String(e)}`));
+              state.onEnd(s, w).catch((e: unknown) => debugLog(`Error saving the sleep goal: ${String(e)}`));
             }}
           />
           <div className="sleep-goal-times">

@@ -14,7 +14,7 @@ import {
   SettingsTile,
   tileIconColors,
 } from "../../../widgets/settings/settings_helper";
-import { SetWatchViewState } from "../models/set_watch_view_state";
+import { WatchSettingsModel } from "../models/watch_settings_model";
 import { t } from "../texts";
 
 /** A source id that may wrap after its dots on a narrow screen rather than inside a word. */
@@ -30,10 +30,10 @@ function breakableId(id: string): React.ReactNode[] {
 }
 
 export const SetWatchView = observer(function SetWatchView() {
-  const [state] = useState(() => new SetWatchViewState());
+  const [state] = useState(() => new WatchSettingsModel());
 
   useEffect(() => {
-    state._init().catch((e: unknown) => debugLog(`Error loading watches: ${String(e)}`));
+    state.init().catch((e: unknown) => debugLog(`Error loading watches: ${String(e)}`));
   }, [state]);
 
   const icon = (node: React.ReactNode) =>
@@ -64,7 +64,7 @@ export const SetWatchView = observer(function SetWatchView() {
         trailing={<SelectionMark selected={selected} />}
         onPress={() => {
           state
-            ._toggleSelection(id)
+            .toggleSelection(id)
             .catch((e: unknown) => debugLog(`Error saving the watch choice: ${String(e)}`));
         }}
       />

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { TimeOfDay } from "../models/set_sleep_view_state";
+import type { TimeOfDay } from "../models/sleep_settings_model";
 import { clockText, fromMinutes, keyTarget, minutesAt, nearerHandle, SleepDial } from "./sleep_dial";
 
 describe("sleep dial", () => {

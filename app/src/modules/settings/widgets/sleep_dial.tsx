@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, type RefObject, useEffect, useRef, useState } from "react";
 import { MdNotificationsActive, MdPowerSettingsNew } from "react-icons/md";
-import type { TimeOfDay } from "../models/set_sleep_view_state";
+import type { TimeOfDay } from "../models/sleep_settings_model";
 import { t as tx } from "../texts";
 
 const size = 300;

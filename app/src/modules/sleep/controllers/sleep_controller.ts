@@ -44,36 +44,36 @@ export class SleepController {
   watchId = "";
   nightSamples: HealthSample[] = [];
   navigationController: NavigationController | undefined;
-  private _disposeDay: IReactionDisposer | undefined;
+  private disposeDay: IReactionDisposer | undefined;
   /** Counts reads; only the latest may write, so a slow read of the previous day cannot replace the new night. */
-  private _readCount = 0;
+  private readCount = 0;
 
-  private readonly _healthStore: () => HealthStoreClient;
-  private readonly _navigation: () => NavigationController;
+  private readonly healthStore: () => HealthStoreClient;
+  private readonly navigation: () => NavigationController;
 
   constructor(deps: SleepControllerDeps = {}) {
-    this._healthStore = deps.healthStore ?? getHealthStore;
+    this.healthStore = deps.healthStore ?? getHealthStore;
     // Taken when the tab opens: the dashboards' day is followed from then on.
-    this._navigation = deps.navigation ?? (() => registry.find(NavigationController));
-    makeObservable<SleepController, "_setSelectedDate">(this, {
+    this.navigation = deps.navigation ?? (() => registry.find(NavigationController));
+    makeObservable<SleepController, "setSelectedDate">(this, {
       isLoading: observable,
       selectedDate: observableRef,
       watchId: observable,
       nightSamples: observableRef,
-      _setSelectedDate: action,
+      setSelectedDate: action,
     });
   }
 
   onInit(): void {
-    const nav = this._navigation();
+    const nav = this.navigation();
     this.navigationController = nav;
     // Start from the day the dashboards show, not from the moment this tab opened.
-    this._setSelectedDate(nav.selectedDate);
+    this.setSelectedDate(nav.selectedDate);
     void this.initializePrefs();
-    this._disposeDay = reaction(
+    this.disposeDay = reaction(
       () => nav.selectedDate,
       (date) => {
-        this._setSelectedDate(date);
+        this.setSelectedDate(date);
         void this.fetchSleepData();
       },
     );
@@ -81,11 +81,11 @@ export class SleepController {
   }
 
   onClose(): void {
-    this._disposeDay?.();
-    this._disposeDay = undefined;
+    this.disposeDay?.();
+    this.disposeDay = undefined;
   }
 
-  private _setSelectedDate(date: Date): void {
+  private setSelectedDate(date: Date): void {
     this.selectedDate = date;
   }
 
@@ -97,15 +97,15 @@ export class SleepController {
   }
 
   async fetchSleepData(): Promise<void> {
-    const read = ++this._readCount;
-    const isLatest = () => read === this._readCount;
+    const read = ++this.readCount;
+    const isLatest = () => read === this.readCount;
     runInAction(() => {
       this.isLoading = true;
       this.nightSamples = [];
     });
     const { start, end } = sleepReadWindow(this.selectedDate);
     try {
-      const store = this._healthStore();
+      const store = this.healthStore();
       let samples = await store.getHealthDataFromTypes({ types: sleepTypes, startTime: start, endTime: end });
       debugLog(`Sleep states CUMULATIVE: ${samples.length}`);
       const watchId = this.watchId;

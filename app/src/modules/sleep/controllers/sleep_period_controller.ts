@@ -18,30 +18,30 @@ export interface SleepPeriodDeps {
 export class SleepPeriodController {
   view: PeriodView | undefined = undefined;
   regularity: { week: SleepRegularity; month: SleepRegularity } | undefined = undefined;
-  private _dispose: IReactionDisposer | undefined;
-  private _count = 0;
-  private readonly _trends: () => TrendsService;
-  private readonly _navigation: () => NavigationController;
-  private readonly _now: () => Date;
+  private dispose: IReactionDisposer | undefined;
+  private count = 0;
+  private readonly trends: () => TrendsService;
+  private readonly navigation: () => NavigationController;
+  private readonly now: () => Date;
 
   constructor(deps: SleepPeriodDeps = {}) {
-    this._trends = deps.trends ?? trendsService;
-    this._navigation = deps.navigation ?? (() => registry.find(NavigationController));
-    this._now = deps.now ?? (() => new Date());
-    makeObservable<SleepPeriodController, "_set">(this, {
+    this.trends = deps.trends ?? trendsService;
+    this.navigation = deps.navigation ?? (() => registry.find(NavigationController));
+    this.now = deps.now ?? (() => new Date());
+    makeObservable<SleepPeriodController, "set">(this, {
       view: observableRef,
       regularity: observableRef,
-      _set: action,
+      set: action,
     });
   }
 
   get period(): Period {
-    return this._navigation().period;
+    return this.navigation().period;
   }
 
   onInit(): void {
-    const nav = this._navigation();
-    this._dispose = reaction(
+    const nav = this.navigation();
+    this.dispose = reaction(
       () => [nav.selectedDate, nav.period, healthDataSignal.version] as const,
       () => void this.refresh(),
       { fireImmediately: true },
@@ -49,27 +49,27 @@ export class SleepPeriodController {
   }
 
   onClose(): void {
-    this._dispose?.();
-    this._dispose = undefined;
+    this.dispose?.();
+    this.dispose = undefined;
     // Other tabs step by days.
-    this._navigation().setPeriod("day");
+    this.navigation().setPeriod("day");
   }
 
-  private _set(view: PeriodView | undefined, regularity: SleepPeriodController["regularity"]): void {
+  private set(view: PeriodView | undefined, regularity: SleepPeriodController["regularity"]): void {
     this.view = view;
     this.regularity = regularity;
   }
 
   async refresh(): Promise<void> {
-    const nav = this._navigation();
-    const run = ++this._count;
+    const nav = this.navigation();
+    const run = ++this.count;
     const day = wallClockOf(nav.selectedDate);
-    const today = wallClockOf(this._now());
+    const today = wallClockOf(this.now());
     try {
-      const trends = this._trends();
+      const trends = this.trends();
       const view = nav.period === "day" ? undefined : await trends.view(nav.period, day, today);
       const regularity = await trends.regularity(Math.min(day, today));
-      if (run === this._count) this._set(view, regularity);
+      if (run === this.count) this.set(view, regularity);
     } catch (e) {
       debugLog(`Error computing the sleep period: ${e}`);
     }

@@ -3,7 +3,7 @@ import { registry } from "../../../core/registry";
 import { launchUrlScheme } from "../../../platform/launcher";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { PreferencesService } from "../../../services/preferences_service";
-import { _refreshData } from "./sleep_view";
+import { refreshData } from "./sleep_view";
 
 vi.mock("../../../platform/launcher", () => ({ launchUrlScheme: vi.fn(async () => true) }));
 const launch = vi.mocked(launchUrlScheme);
@@ -23,15 +23,15 @@ describe("pulling the sleep tab down", () => {
     ["an empty scheme", ""],
   ])("opens nothing with %s", async (_, scheme) => {
     if (scheme !== undefined) await (await openPreferenceStore()).setString("watchIosUrlScheme", scheme);
-    await _refreshData();
+    await refreshData();
     expect(launch).not.toHaveBeenCalled();
   });
 
   it("opens the companion app and lets a launcher failure through", async () => {
     await (await openPreferenceStore()).setString("watchIosUrlScheme", "amazfit://");
-    await _refreshData();
+    await refreshData();
     expect(launch).toHaveBeenCalledWith("amazfit://");
     launch.mockRejectedValueOnce(new Error("no app for amazfit://"));
-    await expect(_refreshData()).rejects.toThrow("no app for amazfit://");
+    await expect(refreshData()).rejects.toThrow("no app for amazfit://");
   });
 });

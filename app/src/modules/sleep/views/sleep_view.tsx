@@ -13,8 +13,8 @@ import { SleepPeriodController } from "../controllers/sleep_period_controller";
 import { NightNumbers } from "../widgets/night_numbers";
 import { SleepConsistencyStates } from "../widgets/sleep_consistency_states";
 import { SleepPeriod, SleepRegularityIndex } from "../widgets/sleep_period";
+import { SleepStageBars } from "../widgets/sleep_stage_bars";
 import { SleepStates } from "../widgets/sleep_states";
-import { SleepStatesCumulative2 } from "../widgets/sleep_states_cumulative2";
 import "./sleep_view.css";
 import { t } from "../texts";
 
@@ -24,7 +24,7 @@ const sleepEmojis = ["🌌", "🌚", "🌝", "🌙", "😴"] as const;
  * Pull-to-refresh opens the watch's companion app, which writes its latest data into the health store; the
  * figures themselves follow the selected day. A launcher failure is left to the error guard.
  */
-export async function _refreshData(): Promise<void> {
+export async function refreshData(): Promise<void> {
   await openWatchCompanionApp();
 }
 
@@ -37,7 +37,7 @@ export const SleepView = observer(function SleepView() {
     <AppScaffold
       pageIndex={2}
       showSyncBanner={false}
-      onRefresh={_refreshData}
+      onRefresh={refreshData}
       body={
         <div className="sleep-view">
           <PeriodControl />
@@ -48,7 +48,7 @@ export const SleepView = observer(function SleepView() {
               <InsightsCardWidget category="sleep" day={nav ? localDayKey(nav.selectedDate) : ""} />
               <NightNumbers />
               <SleepStates />
-              <SleepStatesCumulative2 />
+              <SleepStageBars />
               <SleepConsistencyStates />
               <SleepRegularityIndex />
             </div>

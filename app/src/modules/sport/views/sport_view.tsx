@@ -17,7 +17,7 @@ import { DayWorkouts } from "../widgets/day_workouts";
 import { SportHeatmap } from "../widgets/sport_heatmap";
 
 /** Sport pull-to-refresh: only asks the watch's companion app to push its data; no sync. */
-export async function _refreshData(): Promise<void> {
+export async function refreshData(): Promise<void> {
   await openWatchCompanionApp();
 }
 
@@ -30,7 +30,7 @@ export const SportView = observer(function SportView() {
   return (
     <AppScaffold
       pageIndex={1}
-      onRefresh={_refreshData}
+      onRefresh={refreshData}
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
           <PeriodControl />

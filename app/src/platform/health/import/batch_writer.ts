@@ -31,26 +31,26 @@ export class BatchWriter implements SampleSink {
   readonly brokenReasons: string[] = [];
   format: ImportFormat | undefined;
   readonly perType: Record<string, number> = {};
-  private readonly _sources = new Map<string, ImportedSource>();
-  private _pending: HealthSample[] = [];
-  private _bytesRead = 0;
-  private _readerRecords = 0;
-  private _span: { from: number; to: number; records: number; base: number } | undefined;
-  private _lastReport = 0;
-  private readonly _batchSize: number;
-  private readonly _check: ReturnType<typeof createImportCheck>;
+  private readonly sourceTotals = new Map<string, ImportedSource>();
+  private queued: HealthSample[] = [];
+  private bytesRead = 0;
+  private readerRecords = 0;
+  private span: { from: number; to: number; records: number; base: number } | undefined;
+  private lastReport = 0;
+  private readonly batchSize: number;
+  private readonly check: ReturnType<typeof createImportCheck>;
 
   constructor(
-    private readonly _store: SampleWriter,
-    private readonly _totalBytes: number,
-    private readonly _options: ImportOptions = {},
+    private readonly store: SampleWriter,
+    private readonly totalBytes: number,
+    private readonly options: ImportOptions = {},
   ) {
-    this._batchSize = _options.batchSize ?? 5000;
-    this._check = createImportCheck(_options.nowMs);
+    this.batchSize = options.batchSize ?? 5000;
+    this.check = createImportCheck(options.nowMs);
   }
 
   get signal(): AbortSignal | undefined {
-    return this._options.signal;
+    return this.options.signal;
   }
 
   /** Samples dated after the export's own date, and that date. */
@@ -62,7 +62,7 @@ export class BatchWriter implements SampleSink {
   }
 
   /** A sample that starts after the export was made cannot be the export's: it is left out and counted. */
-  private _afterExport(sample: HealthSample): boolean {
+  private isAfterExport(sample: HealthSample): boolean {
     if (this.exportDate === undefined || !(sample.dateFrom.getTime() > this.exportDate + 60_000))
       return false;
     this.afterExport++;
@@ -71,32 +71,32 @@ export class BatchWriter implements SampleSink {
 
   add(sample: HealthSample): void {
     this.records++;
-    if (this._afterExport(sample)) return;
-    const problem = this._check(sample);
+    if (this.isAfterExport(sample)) return;
+    const problem = this.check(sample);
     if (problem) {
       this.reject(`${sample.type} at ${sample.dateFrom.toISOString?.() ?? "?"}`, problem, false);
       return;
     }
-    this._keep(sample);
+    this.keep(sample);
   }
 
   /** A sample its reader has checked already by the same rules. */
   addChecked(sample: HealthSample): void {
     this.records++;
-    if (this._afterExport(sample)) return;
-    this._keep(sample);
+    if (this.isAfterExport(sample)) return;
+    this.keep(sample);
   }
 
-  private _keep(sample: HealthSample): void {
-    this._pending.push(sample);
+  private keep(sample: HealthSample): void {
+    this.queued.push(sample);
     this.perType[sample.type] = (this.perType[sample.type] ?? 0) + 1;
     const to = sample.dateTo.getTime();
-    const s = this._sources.get(sample.sourceId);
+    const s = this.sourceTotals.get(sample.sourceId);
     if (s) {
       s.samples++;
       if (to > s.latest) s.latest = to;
     } else {
-      this._sources.set(sample.sourceId, {
+      this.sourceTotals.set(sample.sourceId, {
         sourceId: sample.sourceId,
         sourceName: sample.sourceName,
         samples: 1,
@@ -118,21 +118,21 @@ export class BatchWriter implements SampleSink {
 
   /** The read position, for the progress; `records`, a reader's own count of what it has read. */
   position(bytesRead: number, records?: number): void {
-    this._bytesRead = bytesRead;
-    if (records !== undefined) this._readerRecords = records;
+    this.bytesRead = bytesRead;
+    if (records !== undefined) this.readerRecords = records;
     this.report(false);
   }
 
   share(done: number, total: number): void {
-    this.position(total > 0 ? Math.round((Math.min(done, total) / total) * this._totalBytes) : 0);
+    this.position(total > 0 ? Math.round((Math.min(done, total) / total) * this.totalBytes) : 0);
   }
 
   /**
    * Progress counted by records from here on: `records` more records move the read position from `from` to
    * `to` (a database is read by rows, not by bytes).
    */
-  expect(records: number, from = this._bytesRead, to = this._totalBytes): void {
-    this._span = { from, to, records: Math.max(1, records), base: this.records };
+  expect(records: number, from = this.bytesRead, to = this.totalBytes): void {
+    this.span = { from, to, records: Math.max(1, records), base: this.records };
   }
 
   /** Counts of a reader that keeps its own. */
@@ -144,17 +144,16 @@ export class BatchWriter implements SampleSink {
 
   /** How many are waiting for the next batch. */
   get pending(): number {
-    return this._pending.length;
+    return this.queued.length;
   }
 
   async flush(bytesRead?: number, all = false): Promise<void> {
-    if (bytesRead !== undefined) this._bytesRead = bytesRead;
-    while (this._pending.length >= this._batchSize || (all && this._pending.length > 0)) {
+    if (bytesRead !== undefined) this.bytesRead = bytesRead;
+    while (this.queued.length >= this.batchSize || (all && this.queued.length > 0)) {
       if (this.signal?.aborted) throw abortError();
-      const batch =
-        this._pending.length > this._batchSize ? this._pending.slice(0, this._batchSize) : this._pending;
-      this._pending = this._pending.length > this._batchSize ? this._pending.slice(this._batchSize) : [];
-      const r = await this._store.addSamples(batch, { grantRead: true });
+      const batch = this.queued.length > this.batchSize ? this.queued.slice(0, this.batchSize) : this.queued;
+      this.queued = this.queued.length > this.batchSize ? this.queued.slice(this.batchSize) : [];
+      const r = await this.store.addSamples(batch, { grantRead: true });
       this.imported += r.added;
       this.alreadyPresent += r.alreadyPresent;
       // Each written batch is reported, so a stopped import still says what it kept.
@@ -166,27 +165,27 @@ export class BatchWriter implements SampleSink {
 
   /** Writes what is left. */
   finish(bytesRead?: number): Promise<void> {
-    return this.flush(bytesRead ?? this._totalBytes, true);
+    return this.flush(bytesRead ?? this.totalBytes, true);
   }
 
   report(force: boolean): void {
     const now = Date.now();
-    if (!force && now - this._lastReport < (this._options.progressIntervalMs ?? 100)) return;
-    this._lastReport = now;
-    this._options.onProgress?.(this.progress);
+    if (!force && now - this.lastReport < (this.options.progressIntervalMs ?? 100)) return;
+    this.lastReport = now;
+    this.options.onProgress?.(this.progress);
   }
 
   get progress(): ImportProgress {
-    let bytesRead = this._bytesRead;
-    const span = this._span;
+    let bytesRead = this.bytesRead;
+    const span = this.span;
     if (span) {
       const share = Math.min(1, (this.records - span.base) / span.records);
       bytesRead = Math.round(span.from + (span.to - span.from) * share);
     }
     return {
       bytesRead,
-      totalBytes: this._totalBytes,
-      records: Math.max(this.records, this._readerRecords),
+      totalBytes: this.totalBytes,
+      records: Math.max(this.records, this.readerRecords),
       imported: this.imported,
       format: this.format,
     };
@@ -194,6 +193,6 @@ export class BatchWriter implements SampleSink {
 
   /** The sources written, the one with the most samples first. */
   get sources(): ImportedSource[] {
-    return [...this._sources.values()].sort((a, b) => b.samples - a.samples);
+    return [...this.sourceTotals.values()].sort((a, b) => b.samples - a.samples);
   }
 }

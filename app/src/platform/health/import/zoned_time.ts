@@ -8,19 +8,19 @@ export function isKnownZone(zone: string): boolean {
 
 /** The zone's offset from UTC at an instant, in ms; kept per hour, since offsets change on the hour. */
 export class ZoneOffsets {
-  private readonly _byHour = new Map<number, number>();
+  private readonly byHour = new Map<number, number>();
 
   constructor(readonly zone: string | undefined) {}
 
   offsetAt(instant: number): number {
     const hour = Math.floor(instant / 3_600_000);
-    let off = this._byHour.get(hour);
+    let off = this.byHour.get(hour);
     if (off === undefined) {
       off = this.zone
         ? zoneOffset(instant, this.zone)
         : -new Date(hour * 3_600_000).getTimezoneOffset() * 60_000;
-      if (this._byHour.size > 50_000) this._byHour.clear();
-      this._byHour.set(hour, off);
+      if (this.byHour.size > 50_000) this.byHour.clear();
+      this.byHour.set(hour, off);
     }
     return off;
   }

@@ -1,0 +1,3 @@
+export { ChatBinding } from "./bindings/chat_binding";
+export { ChatThreadsView } from "./views/chat_threads_view";
+export { ChatView } from "./views/chat_view";

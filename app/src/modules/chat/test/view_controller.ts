@@ -1,0 +1,25 @@
+import { fakeIdTokens } from "../../../test/fake_id_tokens";
+import { ChatController, type ChatDeps } from "../controllers/chat_controller";
+
+/**
+ * A chat controller for the screens' tests: signed out, a network that never answers, no waits; a test names
+ * the dependencies it looks at.
+ */
+export function viewController(deps: Partial<ChatDeps> = {}): ChatController {
+  return new ChatController({
+    http: { get: () => new Promise(() => {}), post: () => new Promise(() => {}) },
+    tokens: fakeIdTokens(undefined),
+    userName: () => undefined,
+    readPersonality: async () => undefined,
+    endpoints: () => ({ chatApiEndpoint: "/invoke", chatHistoryEndpoint: "/history" }),
+    chatThreadsUrl: () => "/threads",
+    openThreads: () => {},
+    back: () => {},
+    wait: async () => {},
+    timeZone: () => "CET",
+    refreshSupportPointers: async () => undefined,
+    loadModelInfo: async () => undefined,
+    saveChats: () => true,
+    ...deps,
+  });
+}

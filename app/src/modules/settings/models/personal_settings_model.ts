@@ -1,0 +1,105 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import { debugLog } from "../../../core/debug_log";
+import { registry } from "../../../core/registry";
+import { fileSystem } from "../../../platform/files";
+import { type PickedImage, type PickImageOptions, pickImage } from "../../../platform/image_picker";
+import { newUuid } from "../../../platform/uuid";
+import { preferences } from "../../../services/preferences_service";
+import { SettingsController } from "../controllers/settings_controller";
+
+export const avatarPickOptions: PickImageOptions = { maxWidth: 1920, maxHeight: 1920, quality: 80 };
+
+export interface PersonalDeps {
+  pick: (options: PickImageOptions) => Promise<PickedImage | null>;
+  uuid: () => string;
+}
+
+const defaultDeps: PersonalDeps = { pick: pickImage, uuid: newUuid };
+
+export class PersonalSettingsModel {
+  nameField = "";
+  avatarPath: string | undefined = undefined;
+  isSaving = false;
+  isSavingAvatar = false;
+
+  private deps: PersonalDeps;
+
+  constructor(deps: Partial<PersonalDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
+    makeObservable<PersonalSettingsModel, "setSaving">(this, {
+      nameField: observable,
+      avatarPath: observable,
+      isSaving: observable,
+      isSavingAvatar: observable,
+      setSaving: action,
+    });
+  }
+
+  private setSaving(value: boolean): void {
+    this.isSaving = value;
+  }
+
+  async initPrefs(): Promise<void> {
+    const prefs = preferences();
+    const name = prefs.get("userName") ?? "";
+    runInAction(() => {
+      this.nameField = name;
+    });
+    const image = prefs.get("profileImageName") ?? "";
+    if (image === "") return;
+    try {
+      const fs = fileSystem();
+      const path = `${await fs.documentsDirectory()}/${image}`;
+      if (await fs.exists(path)) {
+        runInAction(() => {
+          this.avatarPath = path;
+        });
+      }
+    } catch (e) {
+      debugLog(`Error loading profile image: ${String(e)}`);
+    }
+  }
+
+  async saveName(text: string): Promise<void> {
+    runInAction(() => {
+      this.nameField = text;
+    });
+    this.setSaving(true);
+    await preferences().set("userName", text);
+    this.setSaving(false);
+    await registry.findIfRegistered(SettingsController)?.refreshUserData();
+  }
+
+  /** Returns false when the user cancelled; failures reach the caller after the steps already done. */
+  async pickAndSaveAvatar(): Promise<boolean> {
+    const picked = await this.deps.pick(avatarPickOptions);
+    if (!picked) return false;
+    runInAction(() => {
+      this.isSavingAvatar = true;
+    });
+    try {
+      const fs = fileSystem();
+      const dir = await fs.documentsDirectory();
+      const fileName = `${this.deps.uuid()}.png`;
+      const newPath = `${dir}/${fileName}`;
+      const prefs = preferences();
+      const old = prefs.get("profileImageName");
+      await fs.write(newPath, picked.bytes);
+      await prefs.set("profileImageName", fileName);
+      if (old && old !== fileName) {
+        const oldPath = `${dir}/${old}`;
+        // A stored name that is no file name of ours is left alone rather than followed.
+        if (await fs.exists(oldPath).catch(() => false)) await fs.delete(oldPath);
+      }
+      runInAction(() => {
+        this.avatarPath = newPath;
+      });
+      await registry.findIfRegistered(SettingsController)?.refreshUserData();
+      return true;
+    } finally {
+      runInAction(() => {
+        this.isSavingAvatar = false;
+      });
+    }
+  }
+}
