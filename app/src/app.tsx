@@ -1,9 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { Component, type ErrorInfo, lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
-import { appNavigator } from "./core/app_navigator";
+import { AppNavigator } from "./core/app_navigator";
 import { currentLanguage } from "./core/i18n";
 import type { RouteEntry } from "./core/navigator";
 import { showShellScreen } from "./core/screen_focus";
+import { useController } from "./core/use_controller";
 import { tc } from "./locales/texts";
 import { onlineState } from "./platform/network";
 import { DialogHost } from "./platform/ui/dialog_host";
@@ -47,7 +48,7 @@ function ShellScreen({
 }
 
 class ScreenErrorBoundary extends Component<
-  { children: ReactNode; routeKey: number },
+  { children: ReactNode; routeKey: number; navigator: AppNavigator },
   { error: Error | null }
 > {
   state = { error: null as Error | null };
@@ -68,7 +69,7 @@ class ScreenErrorBoundary extends Component<
           <button
             type="button"
             className="raised-button route-state__action"
-            onClick={() => appNavigator().offAll("/")}
+            onClick={() => this.props.navigator.offAll("/")}
           >
             {tc("shell.goHome")}
           </button>
@@ -81,15 +82,16 @@ class ScreenErrorBoundary extends Component<
 
 /** A screen whose files did not arrive: Retry (or the network coming back) loads it again. */
 const RouteLoadFailed = observer(function RouteLoadFailed({ entry }: { entry: RouteEntry }) {
+  const navigator = useController(AppNavigator);
   // A new entry for the same address loads the files again (a failed load is not kept).
-  const retry = () => appNavigator().reopen(entry.requestedName, entry.args);
+  const retry = () => navigator.reopen(entry.requestedName, entry.args);
   const online = onlineState().online;
   const wasOnline = useRef(online);
   useEffect(() => {
     // Only the network coming back retries by itself; a failure while online waits for the user.
-    if (online && !wasOnline.current) appNavigator().reopen(entry.requestedName, entry.args);
+    if (online && !wasOnline.current) navigator.reopen(entry.requestedName, entry.args);
     wasOnline.current = online;
-  }, [online, entry]);
+  }, [online, entry, navigator]);
   return (
     <ShellScreen heading={tc("shell.loadFailed.title")} kind="alert">
       <p>{online ? tc("shell.loadFailed.online") : tc("shell.loadFailed.offline")}</p>
@@ -97,7 +99,7 @@ const RouteLoadFailed = observer(function RouteLoadFailed({ entry }: { entry: Ro
         {tc("shell.retry")}
       </button>
       {entry.name !== "/" && (
-        <button type="button" className="route-state__secondary" onClick={() => appNavigator().offAll("/")}>
+        <button type="button" className="route-state__secondary" onClick={() => navigator.offAll("/")}>
           {tc("shell.goHome")}
         </button>
       )}
@@ -125,14 +127,15 @@ const RouteView = observer(function RouteView({ entry }: { entry: RouteEntry }) 
 
 /** The root: the screen on top of the stack, with no transition, plus notifications and dialogs. */
 export const App = observer(function App() {
-  const entry = appNavigator().current;
+  const navigator = useController(AppNavigator);
+  const entry = navigator.current;
   // A change of language draws everything anew, whatever part of it reads no observable.
   return (
     <div className="app-shell" key={currentLanguage()}>
       <UpdateBanner />
       <OfflineBanner />
       {entry && (
-        <ScreenErrorBoundary routeKey={entry.id}>
+        <ScreenErrorBoundary routeKey={entry.id} navigator={navigator}>
           <RouteView key={entry.id} entry={entry} />
         </ScreenErrorBoundary>
       )}

@@ -1,6 +1,7 @@
 import { AuthController } from "./controllers/auth_controller";
 import { NavigationController } from "./controllers/navigation_controller";
 import { SyncController, type SyncControllerDeps } from "./controllers/sync_controller";
+import { AppNavigator } from "./core/app_navigator";
 import type { Registry } from "./core/registry";
 import { InsightsController } from "./modules/insights/controllers/insights_controller";
 import { AppPlatform } from "./platform/app_platform";
@@ -28,8 +29,13 @@ export function syncControllerOn(platform: AppPlatform, prefs: SyncControllerDep
  * The app-wide services and controllers, each given its collaborators here and nowhere else. Start-up calls it
  * once; a feature's own controllers are composed by its route's binding from what this registers.
  */
-export function registerAppServices(registry: Registry, platform: AppPlatform): void {
+export function registerAppServices(
+  registry: Registry,
+  platform: AppPlatform,
+  navigator: AppNavigator,
+): void {
   registry.put(AppPlatform, platform);
+  registry.put(AppNavigator, navigator);
   const prefs = registry.find(PreferencesService);
   const navigation = registry.put(NavigationController, new NavigationController());
   const sync = registry.put(SyncController, syncControllerOn(platform, prefs));
@@ -39,6 +45,7 @@ export function registerAppServices(registry: Registry, platform: AppPlatform): 
       account: platform.account,
       store: () => platform.documents,
       sync,
+      navigator,
       notify: showNotification,
     }),
   );

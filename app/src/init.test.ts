@@ -2,11 +2,14 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { AuthController } from "./controllers/auth_controller";
 import { NavigationController } from "./controllers/navigation_controller";
 import { SyncController } from "./controllers/sync_controller";
+import { AppNavigator } from "./core/app_navigator";
 import { registry } from "./core/registry";
 import { initializeApp } from "./init";
+import { MemoryHistory } from "./platform/history";
 import { openPreferenceStore, openSettingsStore, resetOpenedStores } from "./platform/preferences";
 import { AppPages, initialStack } from "./routes/app_pages";
 import { HealthService } from "./services/health_service";
+import { PreferencesService } from "./services/preferences_service";
 import { testPlatform } from "./test/app_platform";
 
 describe("start-up", () => {
@@ -17,7 +20,7 @@ describe("start-up", () => {
   });
 
   it("writes the secondary settings defaults on a first start and registers the controllers", async () => {
-    await initializeApp(testPlatform());
+    await initializeApp(testPlatform(), new AppNavigator(AppPages.routes, new MemoryHistory("/")));
     const settings = await openSettingsStore();
     expect([
       settings.getString("language"),
@@ -29,14 +32,14 @@ describe("start-up", () => {
     }
     expect(registry.isRegistered(HealthService)).toBe(true);
     expect(registry.isCreated(HealthService)).toBe(false);
-    expect(AppPages.getInitialRoute()).toBe("/onboarding");
+    expect(AppPages.getInitialRoute(registry.find(PreferencesService))).toBe("/onboarding");
   });
 
   it("overwrites nothing on a later start", async () => {
     const settings = await openSettingsStore();
     await settings.setString("language", "en");
     await settings.setBool("darkmode", false);
-    await initializeApp(testPlatform());
+    await initializeApp(testPlatform(), new AppNavigator(AppPages.routes, new MemoryHistory("/")));
     expect(settings.getString("language")).toBe("en");
     expect(settings.getBool("darkmode")).toBe(false);
     expect(settings.getBool("isDebugMode")).toBe(false);
@@ -49,8 +52,8 @@ describe("start-up", () => {
   ])("with initScreen %s the first route is %s", async (value, expected) => {
     const prefs = await openPreferenceStore();
     if (value !== undefined) await prefs.setInt("initScreen", value);
-    await initializeApp(testPlatform());
-    expect(AppPages.getInitialRoute()).toBe(expected);
+    await initializeApp(testPlatform(), new AppNavigator(AppPages.routes, new MemoryHistory("/")));
+    expect(AppPages.getInitialRoute(registry.find(PreferencesService))).toBe(expected);
   });
 
   it.each([

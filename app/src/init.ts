@@ -1,5 +1,6 @@
 import { configure } from "mobx";
 import { registerAppServices } from "./app_services";
+import type { AppNavigator } from "./core/app_navigator";
 import { registry } from "./core/registry";
 import type { AppPlatform } from "./platform/app_platform";
 import { initCloudServices } from "./platform/cloud";
@@ -11,8 +12,8 @@ import { ThemeService } from "./services/theme_service";
 
 configure({ enforceActions: "observed" });
 
-/** Start-up on the platform `main` chose, each step completed before the next. */
-export async function initializeApp(platform: AppPlatform): Promise<void> {
+/** Start-up on the platform and with the navigator `main` made, each step completed before the next. */
+export async function initializeApp(platform: AppPlatform, navigator: AppNavigator): Promise<void> {
   // Steps 1 to 3: the web page is bound to the platform already; portrait only, status bar as the browser has it.
   await lockPortrait();
 
@@ -30,5 +31,5 @@ export async function initializeApp(platform: AppPlatform): Promise<void> {
 
   await initCloudServices();
 
-  registerAppServices(registry, platform);
+  registerAppServices(registry, platform, navigator);
 }

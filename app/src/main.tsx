@@ -6,16 +6,15 @@ import { errorText } from "@halcyra/protocol/error_text";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { App, appTitle } from "./app";
-import { setAppNavigator } from "./core/app_navigator";
+import { AppNavigator } from "./core/app_navigator";
 import { installErrorGuard, logUncaught } from "./core/error_guard";
 import { setLanguage, t } from "./core/i18n";
-import { Navigator } from "./core/navigator";
 import { registry } from "./core/registry";
+import { followScreenChanges } from "./core/screen_focus";
 import { initializeApp } from "./init";
 import { webPlatform } from "./platform/app_platform";
 import { BrowserHistory } from "./platform/history";
 import { AppPages, initialStack } from "./routes/app_pages";
-import type { RouteAddress } from "./routes/route_names";
 import { languageFor, startAppLanguage } from "./services/app_language";
 import { PreferencesService } from "./services/preferences_service";
 
@@ -39,13 +38,14 @@ async function main(): Promise<void> {
   document.title = appTitle;
   const rootElement = document.getElementById("root")!;
   try {
-    await initializeApp(webPlatform());
-    // The frame's texts and the first screen's arrive side by side.
-    const language = startAppLanguage(registry.find(PreferencesService));
     const history = new BrowserHistory();
-    const navigator = new Navigator<RouteAddress>(AppPages.routes, history);
-    setAppNavigator(navigator);
-    navigator.setStack(initialStack(AppPages.getInitialRoute(), history.path));
+    const navigator = new AppNavigator(AppPages.routes, history);
+    await initializeApp(webPlatform(), navigator);
+    const prefs = registry.find(PreferencesService);
+    // The frame's texts and the first screen's arrive side by side.
+    const language = startAppLanguage(prefs);
+    followScreenChanges(navigator);
+    navigator.setStack(initialStack(AppPages.getInitialRoute(prefs), history.path));
     await language;
     // The page already shows this screen (index.html holds it): replace it only by the screen itself, never by
     // a spinner while the screen's files arrive.

@@ -54,7 +54,12 @@ it("hears the server's quota as the sync words it, and shows the usage on Your d
   );
   expect(retryInMs).toBeUndefined();
 
-  const privacy = new PrivacyController({ tokens: tokens(), baseUrl: () => backend.url });
+  const privacy = new PrivacyController({
+    tokens: tokens(),
+    baseUrl: () => backend.url,
+    signOut: async () => {},
+    navigator: { currentName: "/settings/your_data", offAll: () => {} },
+  });
   await privacy.loadUsage();
   // A refused upload is not counted as sent.
   expect(privacy.usage).toEqual({

@@ -5,9 +5,9 @@ import "@fontsource/montserrat/700.css";
 import "../../src/core/theme.css";
 import { createRoot } from "react-dom/client";
 import { App } from "../../src/app";
-import { setAppNavigator } from "../../src/core/app_navigator";
-import { Navigator } from "../../src/core/navigator";
+import { AppNavigator } from "../../src/core/app_navigator";
 import { registry } from "../../src/core/registry";
+import { followScreenChanges } from "../../src/core/screen_focus";
 import { initializeApp } from "../../src/init";
 import { webPlatform } from "../../src/platform/app_platform";
 import { loadDemoData } from "../../src/platform/health";
@@ -19,12 +19,12 @@ import { PreferencesService } from "../../src/services/preferences_service";
 
 async function prepare(): Promise<{ samples: number }> {
   const { added } = await loadDemoData({ days: 365 });
-  await initializeApp(webPlatform());
+  const navigator = new AppNavigator(AppPages.routes, new BrowserHistory());
+  await initializeApp(webPlatform(), navigator);
   const prefs = registry.find(PreferencesService);
   await prefs.set("initScreen", 1);
   await prefs.setWatch(demoWatchSource.sourceId, "");
-  const navigator = new Navigator(AppPages.routes, new BrowserHistory());
-  setAppNavigator(navigator);
+  followScreenChanges(navigator);
   navigator.setStack(["/"]);
   createRoot(document.getElementById("root")!).render(<App />);
   return { samples: added };

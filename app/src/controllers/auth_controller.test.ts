@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, onTestFinished, vi } from "vitest";
-import { setAppNavigator } from "../core/app_navigator";
-import { Navigator } from "../core/navigator";
+import { AppNavigator } from "../core/app_navigator";
 import { registry } from "../core/registry";
 import { MemoryAccountService } from "../platform/account/memory_account";
 import { AccountError, type AccountUser } from "../platform/account/types";
@@ -19,10 +18,13 @@ let clock: Date;
 let account: MemoryAccountService;
 let store: MemoryDocumentStore;
 let sync: { getSyncInfo: Mock<SyncController["getSyncInfo"]>; clearSyncInfo: Mock<() => void> };
-let navigator: Navigator;
+let navigator: AppNavigator;
 
 function start(): AuthController {
-  return registry.put(AuthController, new AuthController({ account, store: () => store, sync, notify }));
+  return registry.put(
+    AuthController,
+    new AuthController({ account, store: () => store, sync, navigator, notify }),
+  );
 }
 
 beforeEach(() => {
@@ -34,15 +36,13 @@ beforeEach(() => {
   store = new MemoryDocumentStore(() => clock);
   sync = { getSyncInfo: vi.fn(async () => ({})), clearSyncInfo: vi.fn() };
   const routes = ["/", "/login"].map((name) => ({ name, load: async () => ({ screen: () => null }) }));
-  navigator = new Navigator(routes, new MemoryHistory("/"), registry);
-  setAppNavigator(navigator);
+  navigator = new AppNavigator(routes, new MemoryHistory("/"), registry);
   navigator.setStack(["/"]);
   notify.mockClear();
 });
 
 afterEach(() => {
   registry.reset();
-  setAppNavigator(undefined);
 });
 
 describe("AuthController", () => {
@@ -144,6 +144,7 @@ describe("AuthController", () => {
       } as never,
       store: () => store,
       sync,
+      navigator,
       notify,
     });
     await expect(auth.signInWithEmailAndPassword("a@b.it", "secret1")).rejects.toThrow("offline");

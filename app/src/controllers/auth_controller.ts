@@ -2,7 +2,7 @@ import { errorText } from "@halcyra/protocol/error_text";
 import { action, makeObservable, observableRef } from "mobx";
 import { createElement } from "react";
 import { MdCheckCircle, MdError } from "react-icons/md";
-import { appNavigator } from "../core/app_navigator";
+import type { AppNavigator } from "../core/app_navigator";
 import { debugLog } from "../core/debug_log";
 import { currentLanguage, loadCatalogue } from "../core/i18n";
 import { AppColors } from "../core/theme";
@@ -47,6 +47,8 @@ export interface AuthControllerDeps {
   store: () => DocumentStore;
   /** Fetches the sync info for each signed-in user and forgets it at sign-out. */
   sync: Pick<SyncController, "getSyncInfo" | "clearSyncInfo">;
+  /** Opens the login after a sign-out. */
+  navigator: Pick<AppNavigator, "offAll">;
   notify?: typeof showNotification;
 }
 
@@ -64,6 +66,7 @@ export class AuthController implements SignedInState {
   private readonly tokens: IdTokenSource;
   private readonly store: () => DocumentStore;
   private readonly sync: Pick<SyncController, "getSyncInfo" | "clearSyncInfo">;
+  private readonly navigator: Pick<AppNavigator, "offAll">;
   private readonly notify: typeof showNotification;
   private unsubscribe: (() => void) | undefined;
   private firstEvent = true;
@@ -73,6 +76,7 @@ export class AuthController implements SignedInState {
     this.tokens = idTokenSourceOf(() => this.account);
     this.store = deps.store;
     this.sync = deps.sync;
+    this.navigator = deps.navigator;
     this.notify = deps.notify ?? showNotification;
     makeObservable<AuthController, "setUser">(this, {
       user: observableRef,
@@ -271,7 +275,7 @@ export class AuthController implements SignedInState {
     const email = this.user?.email;
     try {
       await this.account.signOut();
-      appNavigator().offAll("/login");
+      this.navigator.offAll("/login");
     } catch (error) {
       await authTexts();
       this.notify(ta("auth.account.error"), ta("auth.account.signOut.failed", { reason: errorText(error) }));

@@ -118,8 +118,10 @@ describe("NavigationController", () => {
   });
 
   it("ignores tab indexes out of range", () => {
-    nav.navigateToPage(7);
-    nav.navigateToPage(-1);
+    const navigator = { currentName: "/", replace: vi.fn() };
+    nav.navigateToPage(7, navigator);
+    nav.navigateToPage(-1, navigator);
+    expect(navigator.replace).not.toHaveBeenCalled();
     expect(nav.currentIndex).toBe(0);
   });
 });

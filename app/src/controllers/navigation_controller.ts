@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
-import { appNavigator } from "../core/app_navigator";
+import type { AppNavigator } from "../core/app_navigator";
 import { dayAndMonth, shortDate } from "../core/dates";
 import { intlLocale } from "../core/i18n";
 import { tc } from "../locales/texts";
@@ -199,11 +199,10 @@ export class NavigationController {
     if (picked) this.setSelectedDate(picked);
   }
 
-  navigateToPage(index: number): void {
+  navigateToPage(index: number, nav: Pick<AppNavigator, "currentName" | "replace">): void {
     if (index < 0 || index >= tabRoutes.length) return;
     this.currentIndex = index;
     const route = tabRoutes[index]!;
-    const nav = appNavigator();
     if (nav.currentName !== route) nav.replace(route);
   }
 }

@@ -1,20 +1,17 @@
 import type { RouteAddress } from "../routes/route_names";
-import type { Navigator } from "./navigator";
-import { followScreenChanges } from "./screen_focus";
+import { Navigator } from "./navigator";
 
-let instance: Navigator<RouteAddress> | undefined;
-let stopFollowing: (() => void) | undefined;
+/** The app's navigator over its route table: made at start-up, registered under this class. */
+export class AppNavigator extends Navigator<RouteAddress> {
+  /** Screens that lead to each other (login and settings): going back beats stacking them again and again. */
+  openOrReturnTo(name: RouteAddress): void {
+    if (this.stack[this.stack.length - 2]?.name === name) this.back();
+    else this.push(name);
+  }
 
-/** The app's one navigator, made at start-up. */
-export function appNavigator(): Navigator<RouteAddress> {
-  if (!instance) throw new Error("Navigator used before start-up");
-  return instance;
-}
-
-/** Sets the app's navigator; each of its screen changes then titles the page and moves focus to the heading. */
-export function setAppNavigator(navigator: Navigator<RouteAddress> | undefined): void {
-  stopFollowing?.();
-  stopFollowing = undefined;
-  instance = navigator;
-  if (navigator && typeof document !== "undefined") stopFollowing = followScreenChanges(navigator);
+  /** A pushed screen's back arrow; opened on its own (by its address, after a sign-out) it leads home. */
+  backOrHome(): void {
+    if (this.stack.length > 1) this.back();
+    else this.offAll("/");
+  }
 }

@@ -5,12 +5,14 @@ import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { AuthController } from "../controllers/auth_controller";
 import { NavigationController } from "../controllers/navigation_controller";
+import { AppNavigator } from "../core/app_navigator";
 import { type Language, showCataloguesNow } from "../core/i18n";
 import { Registry } from "../core/registry";
 import { RegistryProvider } from "../core/use_controller";
 import { HomeFrame } from "../modules/home";
 import { OnboardingView } from "../modules/onboarding";
 import { OnboardingController } from "../modules/onboarding/controllers/onboarding_controller";
+import { MemoryHistory } from "../platform/history";
 import { HealthService } from "../services/health_service";
 import type { PreferencesService } from "../services/preferences_service";
 
@@ -23,6 +25,7 @@ export interface FirstScreens {
 /** What the screens find before the student's data is known: no one signed in, today, no figures yet. */
 export function firstScreenRegistry(): Registry {
   const registry = new Registry();
+  registry.put(AppNavigator, new AppNavigator([], new MemoryHistory("/"), registry));
   registry.put(NavigationController, new NavigationController({ hasUi: () => false }));
   registry.put(AuthController, { user: undefined } as unknown as AuthController);
   registry.put(HealthService, {
@@ -37,7 +40,10 @@ export function firstScreenRegistry(): Registry {
   } as unknown as HealthService);
   registry.put(
     OnboardingController,
-    new OnboardingController({ prefs: {} as unknown as PreferencesService }),
+    new OnboardingController({
+      prefs: {} as unknown as PreferencesService,
+      navigator: registry.find(AppNavigator),
+    }),
   );
   return registry;
 }

@@ -1,8 +1,7 @@
 import { observable, runInAction } from "mobx";
 import { loadCatalogue } from "../core/i18n";
 import { type RouteDef, type RouteModule, resolveRoute } from "../core/navigator";
-import { registry } from "../core/registry";
-import { PreferencesService } from "../services/preferences_service";
+import type { PreferencesService } from "../services/preferences_service";
 import { NotFoundScreen, notFoundRouteName } from "./not_found_screen";
 import type { RouteName } from "./route_names";
 
@@ -148,8 +147,7 @@ export class AppPages {
   ];
 
   /** "/onboarding" until the onboarding has been completed, else "/". */
-  static getInitialRoute(): string {
-    const prefs = registry.find(PreferencesService);
+  static getInitialRoute(prefs: Pick<PreferencesService, "get">): string {
     const initScreen = prefs.get("initScreen");
     return initScreen === undefined || initScreen === 0 ? "/onboarding" : "/";
   }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
-import { appNavigator } from "../core/app_navigator";
+import { AppNavigator } from "../core/app_navigator";
 import { showShellScreen } from "../core/screen_focus";
+import { useController } from "../core/use_controller";
 import { tc } from "../locales/texts";
 import type { RouteName } from "./route_names";
 
@@ -9,8 +10,9 @@ export const notFoundRouteName: RouteName = "*";
 
 /** An address the app has no screen for ("/sportx"): said so, with the way home. */
 export function NotFoundScreen() {
+  const navigator = useController(AppNavigator);
   const headingRef = useRef<HTMLHeadingElement>(null);
-  const path = appNavigator().current?.requestedName ?? "";
+  const path = navigator.current?.requestedName ?? "";
   useEffect(() => showShellScreen(headingRef.current, true), []);
   return (
     <main className="route-state">
@@ -20,7 +22,7 @@ export function NotFoundScreen() {
         <button
           type="button"
           className="raised-button route-state__action"
-          onClick={() => appNavigator().offAll("/")}
+          onClick={() => navigator.offAll("/")}
         >
           {tc("shell.goHome")}
         </button>

@@ -2,9 +2,9 @@ import { personaNames } from "@halcyra/protocol/personas";
 import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { App } from "../app";
-import { setAppNavigator } from "../core/app_navigator";
-import { Navigator } from "../core/navigator";
+import { AppNavigator } from "../core/app_navigator";
 import { registry } from "../core/registry";
+import { followScreenChanges } from "../core/screen_focus";
 import { initializeApp } from "../init";
 import { sampleCampusGroups, sampleFriendsLeaderboard } from "../modules/community/models/community_models";
 import { MemoryHistory } from "../platform/history";
@@ -96,19 +96,24 @@ function stubLayoutObservers(): void {
   win.ResizeObserver ??= Quiet;
 }
 
+let navigator: AppNavigator;
+let stopFollowing: () => void;
+
 beforeEach(async () => {
   stubLayoutObservers();
   registry.reset();
   resetOpenedStores();
   localStorage.clear();
   showLanguageNow("it", (message) => `${open}${message as string}${close}`);
-  await initializeApp(testPlatform());
+  navigator = new AppNavigator(AppPages.routes, new MemoryHistory("/"));
+  await initializeApp(testPlatform(), navigator);
+  stopFollowing = followScreenChanges(navigator);
 });
 
 afterEach(() => {
   // The screen goes before the navigator it reads.
   cleanup();
-  setAppNavigator(undefined);
+  stopFollowing();
   registry.reset();
   showLanguageNow("en");
 });
@@ -117,9 +122,6 @@ describe("every screen in Italian", () => {
   const routes = AppPages.routes;
 
   it.each(routes.map((r) => r.name))("%s shows only texts of the Italian catalogue", async (name) => {
-    const history = new MemoryHistory(name);
-    const navigator = new Navigator(AppPages.routes, history);
-    setAppNavigator(navigator);
     // Each screen as a student reaches it (the chat history lies over the chat).
     const stack = {
       "/": ["/"],

@@ -4,6 +4,7 @@ import { registry } from "../../core/registry";
 import { setOnlineState } from "../../platform/network";
 import { dialogStack } from "../../platform/ui/dialog_host";
 import { DocumentStoreService } from "../../services/document_store_service";
+import { putTestNavigator } from "../../test/navigator";
 import type { InsightsController } from "./controllers/insights_controller";
 import { insightDoc, insightsWorld } from "./test/insights_fixture";
 import { InsightsListView } from "./views/insights_list_view";
@@ -12,6 +13,7 @@ import { InsightsCardWidget } from "./widgets/insights_card_widget";
 let world: ReturnType<typeof insightsWorld>;
 beforeEach(() => {
   world = insightsWorld();
+  putTestNavigator(registry);
 });
 afterEach(() => {
   registry.reset();

@@ -1,9 +1,10 @@
 import { MdArrowBack } from "react-icons/md";
-import { appNavigator } from "../../core/app_navigator";
+import { AppNavigator } from "../../core/app_navigator";
+import { useController } from "../../core/use_controller";
 
 /** A plain titled screen for routes whose content is still to come. */
 export function PlaceholderScreen({ title }: { title: string }) {
-  const nav = appNavigator();
+  const nav = useController(AppNavigator);
   return (
     <div className="screen">
       <header className="top-bar">

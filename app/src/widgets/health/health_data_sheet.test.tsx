@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigationController } from "../../controllers/navigation_controller";
+import { registry } from "../../core/registry";
+import { memoryBackend, openPreferenceStore } from "../../platform/preferences";
 import { DialogHost, dialogStack } from "../../platform/ui/dialog_host";
+import { putTestNavigator } from "../../test/navigator";
+import { putPreferences } from "../../test/preferences";
 import { showHealthDataSheet } from "./health_data_sheet";
 import { importRun } from "./health_import_panel";
 
@@ -14,7 +19,13 @@ const actions = [
 const button = (name: string) => screen.getByText(name).closest("button") as HTMLButtonElement;
 
 describe("health data sheet", () => {
+  beforeEach(async () => {
+    await putPreferences(await openPreferenceStore(memoryBackend()));
+    registry.put(NavigationController, new NavigationController());
+    putTestNavigator(registry);
+  });
   afterEach(() => {
+    registry.reset();
     for (const d of [...dialogStack.open]) dialogStack.remove(d.id);
     runInAction(() => {
       importRun.phase = "idle";

@@ -1,11 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { MdAutoAwesome, MdCheckCircle, MdClose, MdDeleteForever, MdErrorOutline } from "react-icons/md";
+import { NavigationController } from "../../controllers/navigation_controller";
 import { showImportedSource } from "../../controllers/show_imported_source";
+import { AppNavigator } from "../../core/app_navigator";
+import { useController } from "../../core/use_controller";
 import { showAlert, showDialog } from "../../platform/ui/dialog_host";
 import { showNotification } from "../../platform/ui/notifications";
 import { deleteDeviceHealthData, loadDemoHealthData } from "../../services/health/device_health_data";
 import type { ImportedSource } from "../../services/health/health_file_import";
+import { PreferencesService } from "../../services/preferences_service";
 import "./health_data_sheet.css";
 import { errorText } from "@halcyra/protocol/error_text";
 import { hasCatalogue, loadCatalogue } from "../../core/i18n";
@@ -21,6 +25,9 @@ export function importSummary(imported: number, alreadyPresent: number): string 
 }
 
 const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => void }) {
+  const prefs = useController(PreferencesService);
+  const navigation = useController(NavigationController);
+  const navigator = useController(AppNavigator);
   const [busy, setBusy] = useState<Busy | undefined>(undefined);
   // While an import writes in its worker, nothing else may change the store under it.
   const blocked = busy !== undefined || importRun.running;
@@ -32,7 +39,7 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
   };
   const showSource = (source: ImportedSource) => {
     props.close();
-    void showImportedSource(source);
+    void showImportedSource(source, { prefs, navigation, navigator });
   };
 
   const runDemo = async () => {

@@ -5,8 +5,7 @@ import { syncControllerOn } from "../../app_services";
 import { AuthController } from "../../controllers/auth_controller";
 import { NavigationController } from "../../controllers/navigation_controller";
 import { SyncController, SyncStatus } from "../../controllers/sync_controller";
-import { setAppNavigator } from "../../core/app_navigator";
-import { Navigator } from "../../core/navigator";
+import { AppNavigator } from "../../core/app_navigator";
 import { registry } from "../../core/registry";
 import type { AccountUser } from "../../platform/account/types";
 import { MemoryFileSystem, setFileSystem } from "../../platform/files";
@@ -31,27 +30,25 @@ function user(fields: Partial<AccountUser>): AccountUser {
   };
 }
 
-let navigator: Navigator;
+let navigator: AppNavigator;
 let sync: SyncController;
 let auth: AuthController;
 let nav: NavigationController;
 
 beforeEach(() => {
-  navigator = new Navigator(routes, new MemoryHistory("/sleep"), registry);
-  setAppNavigator(navigator);
+  navigator = registry.put(AppNavigator, new AppNavigator(routes, new MemoryHistory("/sleep"), registry));
   navigator.setStack(["/sleep"]);
   nav = registry.put(NavigationController, new NavigationController());
   const platform = testPlatform();
   sync = registry.put(SyncController, syncControllerOn(platform, emptyPrefs));
   auth = registry.put(
     AuthController,
-    new AuthController({ account: platform.account, store: () => platform.documents, sync }),
+    new AuthController({ account: platform.account, store: () => platform.documents, sync, navigator }),
   );
 });
 
 afterEach(() => {
   registry.reset();
-  setAppNavigator(undefined);
 });
 
 function setUser(u: AccountUser | undefined) {

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useCallback, useState } from "react";
 import { MdPerson } from "react-icons/md";
 import { AuthController } from "../../controllers/auth_controller";
-import { appNavigator } from "../../core/app_navigator";
+import { AppNavigator } from "../../core/app_navigator";
 import type { Registry } from "../../core/registry";
 import { useController, useRegistry } from "../../core/use_controller";
 import { tc } from "../../locales/texts";
@@ -22,6 +22,7 @@ async function chosenPicturePath(registry: Registry): Promise<string | undefined
 
 /** The signed-in user's chosen picture, else the account's, else the initial; a person icon when signed out. */
 const UserAvatar = observer(function UserAvatar() {
+  const navigator = useController(AppNavigator);
   const auth = useController(AuthController);
   const [failedPhoto, setFailedPhoto] = useState<string | undefined>(undefined);
   const registry = useRegistry();
@@ -33,7 +34,7 @@ const UserAvatar = observer(function UserAvatar() {
         type="button"
         className="app-bar-avatar signed-out"
         aria-label={tc("frame.signIn")}
-        onClick={() => appNavigator().push("/login")}
+        onClick={() => navigator.push("/login")}
       >
         <MdPerson />
       </button>
@@ -45,7 +46,7 @@ const UserAvatar = observer(function UserAvatar() {
       type="button"
       className="app-bar-avatar"
       aria-label={tc("frame.settings")}
-      onClick={() => appNavigator().push("/settings")}
+      onClick={() => navigator.push("/settings")}
     >
       {photo && photo !== failedPhoto ? (
         <img src={photo} alt="" onError={() => setFailedPhoto(photo)} />
@@ -58,6 +59,7 @@ const UserAvatar = observer(function UserAvatar() {
 
 /** Top bar of the dashboards: avatar, the date navigation, the assistant. */
 export function CustomAppBar() {
+  const navigator = useController(AppNavigator);
   return (
     <header className="app-bar">
       <UserAvatar />
@@ -66,7 +68,7 @@ export function CustomAppBar() {
         type="button"
         className="app-bar-assistant"
         aria-label={tc("frame.assistant")}
-        onClick={() => appNavigator().push("/chatllm")}
+        onClick={() => navigator.push("/chatllm")}
       >
         <img src={robotAvatarPath} alt="" />
       </button>

@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import type { IconType } from "react-icons";
 import { MdBedtime, MdFitnessCenter, MdHome, MdPeople, MdPsychology } from "react-icons/md";
 import { NavigationController } from "../../controllers/navigation_controller";
+import { AppNavigator } from "../../core/app_navigator";
 import { useController } from "../../core/use_controller";
 import { tc } from "../../locales/texts";
 
@@ -17,6 +18,7 @@ export const navTabs: readonly { id: string; label: () => string; icon: IconType
 /** The floating tab bar; the highlight slides to the current tab. */
 export const CustomNavBar = observer(function CustomNavBar() {
   const nav = useController(NavigationController);
+  const navigator = useController(AppNavigator);
   const current = nav.currentIndex;
   const onTab = current >= 0 && current < navTabs.length;
   const bar = useRef<HTMLElement>(null);
@@ -50,7 +52,7 @@ export const CustomNavBar = observer(function CustomNavBar() {
             className={`nav-bar-tab${selected ? " selected" : ""}`}
             aria-label={tab.label()}
             aria-current={selected ? "page" : undefined}
-            onClick={() => nav.navigateToPage(index)}
+            onClick={() => nav.navigateToPage(index, navigator)}
           >
             <Icon />
           </button>

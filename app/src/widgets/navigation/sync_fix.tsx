@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { MdChevronRight, MdErrorOutline } from "react-icons/md";
 import type { SyncController } from "../../controllers/sync_controller";
-import { appNavigator } from "../../core/app_navigator";
+import { AppNavigator } from "../../core/app_navigator";
+import { useController } from "../../core/use_controller";
 import { tc } from "../../locales/texts";
 import type { RouteAddress } from "../../routes/route_names";
 
@@ -53,13 +54,14 @@ type SyncErrorView = Pick<SyncController, "errorMessage" | "syncFromLastDate">;
 
 /** The banner of a failed sync: one tap leads to what fixes it. */
 export const SyncFixBanner = observer(function SyncFixBanner({ sync }: { sync: SyncErrorView }) {
+  const navigator = useController(AppNavigator);
   const fix = syncFixFor(sync.errorMessage);
   return (
     <button
       type="button"
       className="sync-fix"
       onClick={() => {
-        if (fix.route) appNavigator().push(fix.route);
+        if (fix.route) navigator.push(fix.route);
         else void sync.syncFromLastDate();
       }}
     >

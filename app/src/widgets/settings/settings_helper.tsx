@@ -1,7 +1,8 @@
 import { Fragment, type ReactNode } from "react";
 import { MdArrowBack, MdCheckCircle, MdChevronRight, MdRadioButtonUnchecked } from "react-icons/md";
-import { appNavigator } from "../../core/app_navigator";
+import { AppNavigator } from "../../core/app_navigator";
 import type { AppTheme } from "../../core/theme";
+import { useController } from "../../core/use_controller";
 import "./settings.css";
 import { tc } from "../../locales/texts";
 
@@ -10,13 +11,18 @@ export const sectionDividerColor = "rgba(255, 255, 255, 0.14)";
 
 /** The settings title bar: a back arrow that closes the route and the title in bold, centred. */
 export function customAppBar(_theme: typeof AppTheme, title: string): ReactNode {
+  return <SettingsAppBar title={title} />;
+}
+
+function SettingsAppBar({ title }: { title: string }) {
+  const navigator = useController(AppNavigator);
   return (
     <header className="settings-app-bar">
       <button
         type="button"
         className="icon-button settings-back"
         aria-label={tc("settings.back")}
-        onClick={() => appNavigator().back()}
+        onClick={() => navigator.back()}
       >
         <MdArrowBack />
       </button>

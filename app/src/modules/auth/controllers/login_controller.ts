@@ -1,8 +1,7 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import { AuthController } from "../../../controllers/auth_controller";
-import { appNavigator } from "../../../core/app_navigator";
+import type { AuthController } from "../../../controllers/auth_controller";
+import type { AppNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
 import { isAccountError } from "../../../platform/account/types";
 import { t } from "../texts";
 
@@ -37,9 +36,11 @@ export class LoginController {
   obscurePassword = true;
 
   readonly authController: AuthController;
+  private readonly navigator: Pick<AppNavigator, "offAll">;
 
-  constructor(deps: { auth?: AuthController } = {}) {
-    this.authController = deps.auth ?? registry.find(AuthController);
+  constructor(deps: { auth: AuthController; navigator: Pick<AppNavigator, "offAll"> }) {
+    this.authController = deps.auth;
+    this.navigator = deps.navigator;
     makeObservable(this, {
       email: observable,
       password: observable,
@@ -90,7 +91,7 @@ export class LoginController {
     });
     try {
       await this.authController.signInWithEmailAndPassword(this.email.trim(), this.password.trim());
-      appNavigator().offAll("/");
+      this.navigator.offAll("/");
     } catch (error) {
       runInAction(() => {
         if (isAccountError(error)) {
@@ -123,7 +124,7 @@ export class LoginController {
 
   /** "/home" has no page of its own and resolves to the home dashboard. */
   goToHomePage(): void {
-    appNavigator().offAll("/home");
+    this.navigator.offAll("/home");
   }
 
   togglePasswordVisibility(): void {

@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { syncControllerOn } from "../../../app_services";
 import { AuthController } from "../../../controllers/auth_controller";
 import { SyncController } from "../../../controllers/sync_controller";
-import { setAppNavigator } from "../../../core/app_navigator";
-import { Navigator } from "../../../core/navigator";
+import { AppNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { MemoryAccountService } from "../../../platform/account/memory_account";
 import { MemoryDocumentStore } from "../../../platform/documents/memory_store";
@@ -15,22 +14,22 @@ import { LoginBinding } from "../bindings/login_binding";
 import { LoginController } from "../controllers/login_controller";
 import { LoginView } from "./login_view";
 
-vi.mock("../../../platform/ui/notifications", () => ({ showNotification: vi.fn() }));
-
 let account: MemoryAccountService;
-let navigator: Navigator;
+let navigator: AppNavigator;
 
 beforeEach(() => {
   account = new MemoryAccountService([{ uid: "ada", email: "ada@uni.it", password: "secret1" }]);
   const sync = registry.put(SyncController, syncControllerOn(testPlatform({ account }), emptyPrefs));
   const store = new MemoryDocumentStore();
-  registry.put(AuthController, new AuthController({ account, store: () => store, sync }));
   const routes = ["/", "/login", "/settings"].map((name) => ({
     name,
     load: async () => ({ screen: () => null }),
   }));
-  navigator = new Navigator(routes, new MemoryHistory("/"), registry);
-  setAppNavigator(navigator);
+  navigator = registry.put(AppNavigator, new AppNavigator(routes, new MemoryHistory("/"), registry));
+  registry.put(
+    AuthController,
+    new AuthController({ account, store: () => store, sync, navigator, notify: vi.fn() }),
+  );
   navigator.setStack(["/", "/login"]);
   new LoginBinding().dependencies();
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -38,7 +37,6 @@ beforeEach(() => {
 
 afterEach(() => {
   registry.reset();
-  setAppNavigator(undefined);
   vi.restoreAllMocks();
 });
 

@@ -14,10 +14,9 @@ import {
 } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
 import { askLogout } from "../../../controllers/logout_choice";
-import { appNavigator } from "../../../core/app_navigator";
+import { AppNavigator } from "../../../core/app_navigator";
 import { useController } from "../../../core/use_controller";
 import { showDialog } from "../../../platform/ui/dialog_host";
-import { backOrHome, openOrReturnTo } from "../../../widgets/navigation/open_or_return";
 import { LoginController } from "../controllers/login_controller";
 import { universitiesUrl } from "../models/universities_link";
 import "./login.css";
@@ -125,6 +124,7 @@ function ResetPasswordDialog({ close }: { close: (email: string | undefined) => 
 }
 
 const LoginForm = observer(function LoginForm({ controller }: { controller: LoginController }) {
+  const navigator = useController(AppNavigator);
   const emailInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const submit = () => {
@@ -216,7 +216,7 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
         <button
           type="button"
           className="login-text-button login-settings"
-          onClick={() => openOrReturnTo("/settings")}
+          onClick={() => navigator.openOrReturnTo("/settings")}
         >
           <MdSettings aria-hidden="true" />
           {t("auth.deviceSettings")}
@@ -244,6 +244,7 @@ const LoginForm = observer(function LoginForm({ controller }: { controller: Logi
 });
 
 const SignedInView = observer(function SignedInView({ auth }: { auth: AuthController }) {
+  const navigator = useController(AppNavigator);
   const user = auth.user!;
   const [photoFailed, setPhotoFailed] = useState(false);
   const confirmLogout = async () => {
@@ -267,7 +268,7 @@ const SignedInView = observer(function SignedInView({ auth }: { auth: AuthContro
           <MdLogout aria-hidden="true" />
           {t("auth.logout")}
         </button>
-        <button type="button" className="login-outlined" onClick={() => appNavigator().offAll("/")}>
+        <button type="button" className="login-outlined" onClick={() => navigator.offAll("/")}>
           <MdSpaceDashboard aria-hidden="true" />
           {t("auth.dashboard")}
         </button>
@@ -278,12 +279,18 @@ const SignedInView = observer(function SignedInView({ auth }: { auth: AuthContro
 
 /** The login route: the sign-in form, or who is signed in. */
 export const LoginView = observer(function LoginView() {
+  const navigator = useController(AppNavigator);
   const auth = useController(AuthController);
   const controller = useController(LoginController);
   return (
     <div className="screen login-screen">
       <header className="login-top-bar">
-        <button type="button" className="login-back" aria-label={t("auth.back")} onClick={backOrHome}>
+        <button
+          type="button"
+          className="login-back"
+          aria-label={t("auth.back")}
+          onClick={() => navigator.backOrHome()}
+        >
           <MdArrowBack />
         </button>
       </header>

@@ -116,9 +116,14 @@ describe("start", () => {
   });
 
   it("refuses an endpoint table without the chat addresses", () => {
-    expect(() => new ChatController({ endpoints: () => ({ chatApiEndpoint: "x" }) })).toThrow(
-      /chatHistoryEndpoint/,
-    );
+    expect(
+      () =>
+        new ChatController({
+          endpoints: () => ({ chatApiEndpoint: "x" }),
+          openThreads: () => {},
+          back: () => {},
+        }),
+    ).toThrow(/chatHistoryEndpoint/);
   });
 });
 

@@ -17,7 +17,6 @@ import { defaultPersona, effectivePersona, personaNames } from "@halcyra/protoco
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { AppConfig } from "../../../config/app_config";
 import { AuthController } from "../../../controllers/auth_controller";
-import { appNavigator } from "../../../core/app_navigator";
 import { intlLocale } from "../../../core/i18n";
 import { registry } from "../../../core/registry";
 import { appIdTokens } from "../../../platform/account";
@@ -104,15 +103,13 @@ function auth(): AuthController | undefined {
 
 const chosenWatch = () => registry.findIfRegistered(PreferencesService)?.watchId ?? "";
 
-export const defaultChatDeps: ChatDeps = {
+export const defaultChatDeps: Omit<ChatDeps, "openThreads" | "back"> = {
   http,
   tokens: appIdTokens,
   userName: () => auth()?.userName,
   readPersonality: async () => preferences().get("personality"),
   endpoints: () => AppConfig.currentEndpoints,
   chatThreadsUrl: () => AppConfig.chatThreads,
-  openThreads: () => appNavigator().push("/chat_threads"),
-  back: () => appNavigator().back(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   now: () => new Date(),
   timeZone: (now) => shortTimeZoneName(now),
@@ -167,7 +164,7 @@ export class ChatController {
   private readonly deps: ChatDeps;
   private readonly api: AuthorizedHttp;
 
-  constructor(deps: Partial<ChatDeps> = {}) {
+  constructor(deps: Partial<ChatDeps> & Pick<ChatDeps, "openThreads" | "back">) {
     this.deps = { ...defaultChatDeps, ...deps };
     this.api = new AuthorizedHttp(this.deps.tokens, this.deps.http);
     this.config = ChatConfigModel.fromEndpoints(this.deps.endpoints());

@@ -1,17 +1,19 @@
 import type { ReactNode } from "react";
 import { MdArrowBack } from "react-icons/md";
-import { appNavigator } from "../../../core/app_navigator";
+import { AppNavigator } from "../../../core/app_navigator";
+import { useController } from "../../../core/use_controller";
 import { t } from "../texts";
 
 /** The chat screens' bar: back arrow, centred title, the screen's actions (or an empty slot that keeps it centred). */
 export function ChatAppBar({ title, actions }: { title: string; actions?: ReactNode }) {
+  const navigator = useController(AppNavigator);
   return (
     <header className="chat-app-bar">
       <button
         type="button"
         className="icon-button"
         aria-label={t("chat.back")}
-        onClick={() => appNavigator().back()}
+        onClick={() => navigator.back()}
       >
         <MdArrowBack />
       </button>

@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setAppNavigator } from "../../../core/app_navigator";
-import { Navigator } from "../../../core/navigator";
+import { AppNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { MemoryHistory } from "../../../platform/history";
 import { DialogHost } from "../../../platform/ui/dialog_host";
@@ -29,12 +28,11 @@ function controller(deps: Partial<ChatDeps> = {}): ChatController {
 }
 
 beforeEach(() => {
-  setAppNavigator(new Navigator(routes, new MemoryHistory("/"), registry));
+  registry.put(AppNavigator, new AppNavigator(routes, new MemoryHistory("/"), registry));
 });
 afterEach(() => {
   cleanup();
   registry.reset();
-  setAppNavigator(undefined);
 });
 
 const entry = () => screen.getByRole("button", { name: "Need to talk to someone now?" });

@@ -2,7 +2,7 @@ import { sortThreadsNewestFirst } from "@halcyra/protocol/chat";
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useState } from "react";
 import { MdChatBubbleOutline, MdChevronRight, MdForum } from "react-icons/md";
-import { appNavigator } from "../../../core/app_navigator";
+import { AppNavigator } from "../../../core/app_navigator";
 import { useController } from "../../../core/use_controller";
 import { showNotification } from "../../../platform/ui/notifications";
 import { PullToRefresh } from "../../../platform/ui/pull_to_refresh";
@@ -39,7 +39,7 @@ function ThreadCard({ thread, onOpen }: { thread: ChatThreadModel; onOpen: () =>
 export const ChatThreadsView = observer(function ChatThreadsView() {
   // Found once: the route may be leaving the stack (and its controller the registry) while this still shows.
   const controller = useController(ChatController, { pinned: true });
-  const nav = appNavigator();
+  const nav = useController(AppNavigator);
   const refresh = () => controller.loadChatThreads();
 
   // Reached by a reload or a link, the list has no conversation below it to return to: show the chat instead.

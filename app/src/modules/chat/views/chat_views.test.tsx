@@ -1,9 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setAppNavigator } from "../../../core/app_navigator";
+import { AppNavigator } from "../../../core/app_navigator";
 import * as log from "../../../core/debug_log";
-import { Navigator } from "../../../core/navigator";
 import { registry } from "../../../core/registry";
 import { MemoryHistory } from "../../../platform/history";
 import type { HttpResponse } from "../../../platform/http";
@@ -26,7 +25,7 @@ const routes = ["/", "/chatllm", "/chat_threads"].map((name) => ({
 }));
 
 let replies: Array<HttpResponse | Promise<HttpResponse>>;
-let navigator: Navigator;
+let navigator: AppNavigator;
 let posts: string[];
 
 function controller(deps: Partial<ChatDeps> = {}): ChatController {
@@ -61,15 +60,13 @@ function send(text: string) {
 beforeEach(() => {
   replies = [];
   posts = [];
-  navigator = new Navigator(routes, new MemoryHistory("/"), registry);
-  setAppNavigator(navigator);
+  navigator = registry.put(AppNavigator, new AppNavigator(routes, new MemoryHistory("/"), registry));
   navigator.setStack(["/", "/chatllm"]);
 });
 
 afterEach(() => {
   cleanup();
   registry.reset();
-  setAppNavigator(undefined);
   vi.restoreAllMocks();
 });
 

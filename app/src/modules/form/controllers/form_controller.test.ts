@@ -1,6 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setAppNavigator } from "../../../core/app_navigator";
-import { registry } from "../../../core/registry";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { FormPrefKeys } from "../../../services/pref_keys";
 import { PreferencesService } from "../../../services/preferences_service";
@@ -10,18 +8,19 @@ import { ageMessage } from "./form_questions";
 const notes = { shown: [] as string[] };
 
 const offAll = vi.fn();
+let prefs: PreferencesService;
 
 beforeEach(async () => {
-  registry.reset();
   resetOpenedStores();
-  registry.put(PreferencesService, await new PreferencesService().init());
+  prefs = await new PreferencesService().init();
   notes.shown = [];
   offAll.mockClear();
-  setAppNavigator({ offAll } as never);
 });
 
 function controller() {
   const c = new FormController({
+    prefs,
+    navigator: { offAll },
     notify: (title, message) => void notes.shown.push(`${title}: ${message}`),
   });
   c.onInit();

@@ -1,11 +1,10 @@
 import { errorText } from "@halcyra/protocol/error_text";
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
-import { appNavigator } from "../../../core/app_navigator";
+import type { AppNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
 import { FormModel, type FormModelJson } from "../../../models/initial_form_model";
 import { showNotification } from "../../../platform/ui/notifications";
-import { PreferencesService } from "../../../services/preferences_service";
+import type { PreferencesService } from "../../../services/preferences_service";
 import { t } from "../texts";
 import { type FieldValue, formQuestions, initialValues, messageFor } from "./form_questions";
 
@@ -58,7 +57,8 @@ export class FormHandle {
 }
 
 export interface FormControllerDeps {
-  prefs?: PreferencesService;
+  prefs: PreferencesService;
+  navigator: Pick<AppNavigator, "offAll">;
   notify?: typeof showNotification;
 }
 
@@ -70,9 +70,11 @@ export class FormController {
   isSubmitting = false;
   private readonly prefs: PreferencesService;
   private readonly notify: typeof showNotification;
+  private readonly navigator: Pick<AppNavigator, "offAll">;
 
-  constructor(deps: FormControllerDeps = {}) {
-    this.prefs = deps.prefs ?? registry.find(PreferencesService);
+  constructor(deps: FormControllerDeps) {
+    this.prefs = deps.prefs;
+    this.navigator = deps.navigator;
     this.notify = deps.notify ?? showNotification;
     makeObservable(this, {
       formData: observableShallow,
@@ -179,7 +181,7 @@ export class FormController {
       );
       await this.saveFormData(model);
       this.notify(t("form.success.title"), t("form.success.text"), green);
-      appNavigator().offAll("/");
+      this.navigator.offAll("/");
     } catch (e) {
       this.notify(t("form.error.title"), t("form.error.text", { reason: errorText(e) }), red);
     } finally {

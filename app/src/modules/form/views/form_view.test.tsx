@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setAppNavigator } from "../../../core/app_navigator";
+import { AppNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { resetOpenedStores } from "../../../platform/preferences";
 import { PreferencesService } from "../../../services/preferences_service";
@@ -10,9 +10,9 @@ import { FormView } from "./form_view";
 beforeEach(async () => {
   registry.reset();
   resetOpenedStores();
-  registry.put(PreferencesService, await new PreferencesService().init());
-  setAppNavigator({ offAll: vi.fn() } as never);
-  const c = new FormController({ notify: () => {} });
+  const navigator = registry.put(AppNavigator, { offAll: vi.fn(), backOrHome: vi.fn() } as never);
+  const prefs = await new PreferencesService().init();
+  const c = new FormController({ prefs, navigator, notify: () => {} });
   c.onInit();
   registry.put(FormController, c);
   Element.prototype.scrollIntoView = () => {};

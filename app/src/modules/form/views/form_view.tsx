@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { useId } from "react";
 import { MdArrowBack, MdCheck, MdCheckCircle, MdError } from "react-icons/md";
+import { AppNavigator } from "../../../core/app_navigator";
 import { useController } from "../../../core/use_controller";
-import { backOrHome } from "../../../widgets/navigation/open_or_return";
 import { FormController } from "../controllers/form_controller";
 import { type FieldValue, type FormQuestion, formQuestions, optionText } from "../controllers/form_questions";
 import "./form_view.css";
@@ -206,6 +206,7 @@ const FormButtons = observer(function FormButtons() {
 });
 
 export const FormView = observer(function FormView() {
+  const navigator = useController(AppNavigator);
   return (
     <div className="screen form-screen">
       <header className="top-bar form-top-bar">
@@ -213,7 +214,7 @@ export const FormView = observer(function FormView() {
           type="button"
           className="icon-button form-back"
           aria-label={t("form.back")}
-          onClick={backOrHome}
+          onClick={() => navigator.backOrHome()}
         >
           <MdArrowBack />
         </button>

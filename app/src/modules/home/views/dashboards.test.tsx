@@ -5,6 +5,7 @@ import { NavigationController } from "../../../controllers/navigation_controller
 import { registry } from "../../../core/registry";
 import { argb } from "../../../core/theme";
 import { HealthService } from "../../../services/health_service";
+import { putTestNavigator } from "../../../test/navigator";
 import { ringColors } from "../../../widgets/charts/chart_math";
 import { HeartRateChartWidget } from "../../../widgets/charts/heart_rate_chart_widget";
 import { PerformanceChartWidget } from "../../../widgets/charts/performance_chart_widget";
@@ -35,6 +36,7 @@ beforeEach(() => {
   registry.put(HealthService, health as unknown as HealthService);
   navigation = new NavigationController({ now: () => new Date(2024, 5, 5, 14, 0) });
   registry.put(NavigationController, navigation);
+  putTestNavigator(registry);
 });
 afterEach(() => registry.reset());
 

@@ -4,6 +4,7 @@ import { registry } from "../../../core/registry";
 import { memoryBackend, openPreferenceStore } from "../../../platform/preferences";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { PreferencesService } from "../../../services/preferences_service";
+import { putTestNavigator } from "../../../test/navigator";
 
 const held = vi.hoisted(() => ({ sources: [] as { sourceId: string }[] }));
 vi.mock("../../../platform/health", () => ({
@@ -21,6 +22,7 @@ beforeEach(async () => {
   prefs = new PreferencesService();
   await prefs.init(await openPreferenceStore(memoryBackend()));
   registry.put(PreferencesService, prefs);
+  putTestNavigator(registry);
 });
 
 const buttons = () => screen.queryAllByRole("button").map((b) => b.textContent);

@@ -2,8 +2,8 @@ import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { MdAutoAwesome, MdUploadFile, MdWatch } from "react-icons/md";
-import { appNavigator } from "../../../core/app_navigator";
-import { useRegistry } from "../../../core/use_controller";
+import { AppNavigator } from "../../../core/app_navigator";
+import { useController, useRegistry } from "../../../core/use_controller";
 import { showNotification } from "../../../platform/ui/notifications";
 import { loadDemoHealthData } from "../../../services/health/device_health_data";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
@@ -23,6 +23,7 @@ const needText: Record<FirstRunNeed, () => string> = {
 
 /** Until the device holds samples and a watch is chosen: what is missing and the buttons that fix it. */
 export const FirstRunCard = observer(function FirstRunCard() {
+  const navigator = useController(AppNavigator);
   const registry = useRegistry();
   const [state] = useState(() => new FirstRunState(() => registry.find(PreferencesService).watchId));
   useEffect(() => {
@@ -90,7 +91,7 @@ export const FirstRunCard = observer(function FirstRunCard() {
         <button
           type="button"
           className={`first-run-action${need === "watch" || need === "other-watch" ? " primary" : ""}`}
-          onClick={() => appNavigator().push("/settings/watch")}
+          onClick={() => navigator.push("/settings/watch")}
         >
           <MdWatch aria-hidden="true" />
           {tc("frame.chooseWatch")}

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { MdArrowBack, MdOutlineLightbulb } from "react-icons/md";
-import { appNavigator } from "../../../core/app_navigator";
+import { AppNavigator } from "../../../core/app_navigator";
 import { useController } from "../../../core/use_controller";
 import type { InsightModel } from "../../../models/insight_model";
 import { showDialog } from "../../../platform/ui/dialog_host";
@@ -99,6 +99,7 @@ const InsightEntry = observer(function InsightEntry({
 
 /** Every recent insight, newest first; opening one marks it read. */
 export const InsightsListView = observer(function InsightsListView() {
+  const navigator = useController(AppNavigator);
   const controller = useController(InsightsController);
   useEffect(() => {
     if (controller.allInsights.length === 0 && !controller.isLoadingAll) void controller.loadAllInsights();
@@ -114,7 +115,7 @@ export const InsightsListView = observer(function InsightsListView() {
         <button
           type="button"
           className="raised-button insights-list-sign-in"
-          onClick={() => appNavigator().push("/login")}
+          onClick={() => navigator.push("/login")}
         >
           {t("insights.account.signIn")}
         </button>
@@ -157,7 +158,7 @@ export const InsightsListView = observer(function InsightsListView() {
           type="button"
           className="icon-button"
           aria-label={t("insights.back")}
-          onClick={() => appNavigator().back()}
+          onClick={() => navigator.back()}
         >
           <MdArrowBack />
         </button>

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useRef } from "react";
 import { MdErrorOutline, MdOutlineLightbulb } from "react-icons/md";
-import { appNavigator } from "../../../core/app_navigator";
+import { AppNavigator } from "../../../core/app_navigator";
 import { useController } from "../../../core/use_controller";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { InsightsController } from "../controllers/insights_controller";
@@ -17,14 +17,16 @@ const STACK_OFFSET = 15;
 export const InsightsCardWidget = observer(function InsightsCardWidget({
   category,
   day = "",
-  onViewAll = () => appNavigator().push("/insights"),
+  onViewAll,
 }: {
   category: InsightCategory;
   /** The selected day ("2026-11-18"): its insight comes first. */
   day?: string;
   onViewAll?: () => void;
 }) {
+  const navigator = useController(AppNavigator);
   const controller = useController(InsightsController);
+  const viewAll = onViewAll ?? (() => navigator.push("/insights"));
   const width = useScreenWidth();
   const cardWidth = width * 0.9;
   // In rem: the card grows with the phone's text size, and at the usual size is 30 % of the width.
@@ -112,7 +114,7 @@ export const InsightsCardWidget = observer(function InsightsCardWidget({
     >
       <div className="insights-header">
         <h2>{t("insights.title")}</h2>
-        <button ref={viewAllRef} type="button" className="text-button hit-area" onClick={onViewAll}>
+        <button ref={viewAllRef} type="button" className="text-button hit-area" onClick={viewAll}>
           {t("insights.viewAll")}
         </button>
       </div>

@@ -1,7 +1,6 @@
 import { action, makeObservable, observable } from "mobx";
-import { appNavigator } from "../../../core/app_navigator";
-import { registry } from "../../../core/registry";
-import { PreferencesService } from "../../../services/preferences_service";
+import type { AppNavigator } from "../../../core/app_navigator";
+import type { PreferencesService } from "../../../services/preferences_service";
 
 /** What the page view offers the controller: the carousel behind it. */
 export interface PageViewPort {
@@ -29,10 +28,12 @@ export class OnboardingController {
   pageController: PageController | undefined;
   currentPage = 0;
   isLastPage = false;
-  private readonly prefs: PreferencesService;
+  private readonly prefs: Pick<PreferencesService, "set">;
+  private readonly navigator: Pick<AppNavigator, "offAll">;
 
-  constructor(deps: { prefs?: PreferencesService } = {}) {
-    this.prefs = deps.prefs ?? registry.find(PreferencesService);
+  constructor(deps: { prefs: Pick<PreferencesService, "set">; navigator: Pick<AppNavigator, "offAll"> }) {
+    this.prefs = deps.prefs;
+    this.navigator = deps.navigator;
     makeObservable(this, { currentPage: observable, isLastPage: observable, onPageChanged: action });
   }
 
@@ -65,6 +66,6 @@ export class OnboardingController {
 
   async completeOnboarding(): Promise<void> {
     await this.prefs.set("initScreen", 1);
-    appNavigator().offAll("/");
+    this.navigator.offAll("/");
   }
 }

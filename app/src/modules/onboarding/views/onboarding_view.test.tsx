@@ -12,7 +12,10 @@ afterEach(() => registry.reset());
 
 describe("onboarding", () => {
   it("exposes only the page shown: the others can be neither reached nor read", () => {
-    const controller = new OnboardingController({ prefs: {} as PreferencesService });
+    const controller = new OnboardingController({
+      prefs: {} as PreferencesService,
+      navigator: { offAll: vi.fn() },
+    });
     registry.put(OnboardingController, controller);
     render(<OnboardingView />);
     const slides = () => [...document.querySelectorAll<HTMLElement>(".intro-page")];

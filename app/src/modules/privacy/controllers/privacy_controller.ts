@@ -3,11 +3,8 @@ import { errorText } from "@halcyra/protocol/error_text";
 import type { DeleteAccountRequest } from "@halcyra/protocol/requests";
 import { action, makeObservable, observable, observableRef, runInAction } from "mobx";
 import { AppConfig } from "../../../config/app_config";
-import { AuthController } from "../../../controllers/auth_controller";
-import { appNavigator } from "../../../core/app_navigator";
+import type { AppNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
-import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
 import { AuthorizedHttp, authorizedDownload, type HttpResponse, http } from "../../../platform/http";
 import { downloadFile } from "../../../platform/share";
@@ -24,13 +21,14 @@ export interface ServerPolicy {
 }
 
 export interface PrivacyControllerDeps {
-  tokens?: IdTokenSource;
+  tokens: IdTokenSource;
   baseUrl?: () => string;
   save?: (data: Blob, name: string) => void;
   /** Removes what this phone holds: health data, moods, settings and the profile picture. */
   clearDevice?: () => Promise<void>;
   /** Signs out here and opens the login. */
-  signOut?: () => Promise<void>;
+  signOut: () => Promise<void>;
+  navigator: Pick<AppNavigator, "currentName" | "offAll">;
 }
 
 /** The server's error answer as one sentence. */
@@ -57,14 +55,15 @@ export class PrivacyController {
   private readonly deps: Required<PrivacyControllerDeps>;
   private readonly api: AuthorizedHttp;
 
-  constructor(deps: PrivacyControllerDeps = {}) {
+  constructor(deps: PrivacyControllerDeps) {
     this.deps = {
-      tokens: deps.tokens ?? appIdTokens,
+      tokens: deps.tokens,
       baseUrl: deps.baseUrl ?? (() => AppConfig.baseUrl),
       save: deps.save ?? downloadFile,
       // The account is gone, and its device token with it: no address to forget it by.
       clearDevice: deps.clearDevice ?? (() => clearThisDevice()),
-      signOut: deps.signOut ?? (() => registry.find(AuthController).signOut()),
+      signOut: deps.signOut,
+      navigator: deps.navigator,
     };
     this.api = new AuthorizedHttp(this.deps.tokens);
     makeObservable(this, {
@@ -212,7 +211,7 @@ export class PrivacyController {
       showNotification("Account deleted", "Your account and everything the server held for it are gone.", {
         tone: "success",
       });
-      if (appNavigator().currentName !== "/login") appNavigator().offAll("/login");
+      if (this.deps.navigator.currentName !== "/login") this.deps.navigator.offAll("/login");
       return undefined;
     } finally {
       runInAction(() => {

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { type FormEvent, useId, useState } from "react";
 import { MdCloudDownload, MdDeleteForever, MdStorage } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
-import { appNavigator } from "../../../core/app_navigator";
+import { AppNavigator } from "../../../core/app_navigator";
 import { AppTheme } from "../../../core/theme";
 import { useController } from "../../../core/use_controller";
 import { showDialog } from "../../../platform/ui/dialog_host";
@@ -87,6 +87,7 @@ const ObservedDeleteDialog = observer(DeleteAccountDialog);
 
 /** In plain words: what stays on the phone, what the sync sends, what the server keeps, and the two actions. */
 export const YourDataView = observer(function YourDataView() {
+  const navigator = useController(AppNavigator);
   const controller = useController(PrivacyController);
   const auth = useController(AuthController, { optional: true });
   const signedIn = auth?.user !== undefined;
@@ -147,7 +148,7 @@ export const YourDataView = observer(function YourDataView() {
                 title={t("privacy.signIn.title")}
                 description={t("privacy.signIn.text")}
                 navigates
-                onPress={() => appNavigator().push("/login")}
+                onPress={() => navigator.push("/login")}
               />,
             ],
             t("privacy.section.server"),

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthController } from "../../../controllers/auth_controller";
-import { setAppNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
+import { PreferencesService } from "../../../services/preferences_service";
 import { putPreferences } from "../../../test/preferences";
 import { FakeHealthStore } from "../test/fake_health";
 import { accessFor, guestImagePath, SettingsController } from "./settings_controller";
@@ -15,8 +15,22 @@ let store: FakeHealthStore;
 let fs: MemoryFileSystem;
 let route = "/settings";
 
+/** What the settings binding hands the controller, as this test's registry holds it. */
+function wiring() {
+  return {
+    prefs: registry.find(PreferencesService),
+    auth: () => registry.findIfRegistered(AuthController),
+    navigator: {
+      get currentName() {
+        return route;
+      },
+    },
+  };
+}
+
 function make(): SettingsController {
   return new SettingsController({
+    ...wiring(),
     health: store,
     alert: (async (title: string) => {
       dialogs.shown.push(title);
@@ -45,15 +59,9 @@ beforeEach(async () => {
   dialogs.shown = [];
   notes.shown = [];
   route = "/settings";
-  setAppNavigator({
-    get currentName() {
-      return route;
-    },
-  } as never);
 });
 afterEach(() => {
   setFileSystem(undefined);
-  setAppNavigator(undefined);
 });
 
 describe("SettingsController", () => {
@@ -160,6 +168,7 @@ describe("SettingsController", () => {
       const clearDevice = vi.fn(async (_email: string | null | undefined) => {});
       dialogs.answers = [choice];
       const c = new SettingsController({
+        ...wiring(),
         health: store,
         alert: (async () => dialogs.answers.shift()) as never,
         auth: () => ({ signOut, user: { email: "ada@uni.it" } }) as never,
@@ -178,6 +187,7 @@ describe("SettingsController", () => {
         await prefs.setInt("initScreen", 1);
         dialogs.answers = [choice];
         await new SettingsController({
+          ...wiring(),
           health: store,
           alert: (async () => dialogs.answers.shift()) as never,
           clearDevice,

@@ -3,20 +3,19 @@ import { errorText } from "@halcyra/protocol/error_text";
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import { createElement } from "react";
 import { AppConfig } from "../../../config/app_config";
-import { AuthController } from "../../../controllers/auth_controller";
+import type { AuthController } from "../../../controllers/auth_controller";
 import { askLogout } from "../../../controllers/logout_choice";
-import { appNavigator } from "../../../core/app_navigator";
+import type { AppNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
 import { AppColors } from "../../../core/theme";
 import { getAppVersion } from "../../../platform/app_info";
 import { fileSystem } from "../../../platform/files";
-import { getHealthStore, type HealthDataAccess, type HealthStoreClient } from "../../../platform/health";
+import type { HealthDataAccess, HealthStoreClient } from "../../../platform/health";
 import { openExternal } from "../../../platform/launcher";
 import { openAppSettings, requestActivityRecognition, requestLocation } from "../../../platform/permissions";
 import { showAlert } from "../../../platform/ui/dialog_host";
 import { showNotification } from "../../../platform/ui/notifications";
-import { preferences } from "../../../services/preferences_service";
+import type { PreferencesService } from "../../../services/preferences_service";
 import { clearThisDevice } from "../../../services/this_device";
 import { t } from "../texts";
 
@@ -48,16 +47,16 @@ export function isPermissionFailure(error: unknown): boolean {
 const manualPermissionText = () => t("settings.permissions.manual");
 
 export interface SettingsControllerDeps {
-  health?: HealthStoreClient;
+  health: HealthStoreClient;
+  prefs: PreferencesService;
+  /** The account (the screen also shows signed out). */
+  auth: () => Pick<AuthController, "user" | "signOut"> | undefined;
+  navigator: Pick<AppNavigator, "currentName">;
   alert?: typeof showAlert;
   notify?: typeof showNotification;
-  /** The account controller when one is registered (the screen also shows signed out). */
-  auth?: () => Pick<AuthController, "user" | "signOut"> | undefined;
   /** Removes the student's data from this phone (the Logout that takes it along). */
   clearDevice?: (email: string | null | undefined) => Promise<void>;
 }
-
-const registeredAuth = () => registry.findIfRegistered(AuthController);
 
 export class SettingsController {
   userName = "Your name";
@@ -75,13 +74,17 @@ export class SettingsController {
   private readonly notify: typeof showNotification;
   private readonly auth: () => Pick<AuthController, "user" | "signOut"> | undefined;
   private readonly clearDevice: (email: string | null | undefined) => Promise<void>;
+  private readonly prefs: PreferencesService;
+  private readonly navigator: Pick<AppNavigator, "currentName">;
 
-  constructor(deps: SettingsControllerDeps = {}) {
+  constructor(deps: SettingsControllerDeps) {
     this.clearDevice = deps.clearDevice ?? clearThisDevice;
-    this.health = deps.health ?? getHealthStore();
+    this.health = deps.health;
+    this.prefs = deps.prefs;
+    this.navigator = deps.navigator;
     this.alert = deps.alert ?? showAlert;
     this.notify = deps.notify ?? showNotification;
-    this.auth = deps.auth ?? registeredAuth;
+    this.auth = deps.auth;
     makeObservable<SettingsController, "setLoading">(this, {
       userName: observable,
       hasOwnName: observable,
@@ -140,7 +143,7 @@ export class SettingsController {
   async initializePrefs(): Promise<void> {
     this.setLoading(true);
     try {
-      const prefs = preferences();
+      const prefs = this.prefs;
       runInAction(() => this.setOwnName(prefs.get("userName")));
       runInAction(() => {
         this.isAuthorized = prefs.get("isAuthorized") ?? false;
@@ -158,7 +161,7 @@ export class SettingsController {
 
   private async loadProfileImage(): Promise<void> {
     try {
-      const name = preferences().get("profileImageName") ?? "";
+      const name = this.prefs.get("profileImageName") ?? "";
       if (name === "") return;
       const fs = fileSystem();
       const path = `${await fs.documentsDirectory()}/${name}`;
@@ -174,7 +177,7 @@ export class SettingsController {
 
   async refreshUserData(): Promise<void> {
     await this.loadProfileImage();
-    const name = preferences().get("userName");
+    const name = this.prefs.get("userName");
     runInAction(() => this.setOwnName(name));
   }
 
@@ -192,7 +195,7 @@ export class SettingsController {
       runInAction(() => {
         this.isAuthorized = authorized;
       });
-      await preferences().set("isAuthorized", authorized);
+      await this.prefs.set("isAuthorized", authorized);
       if (!authorized) this.showManualPermissionDialog();
     } catch (e) {
       debugLog(`Exception in authorize: ${errorText(e)}`);
@@ -237,7 +240,7 @@ export class SettingsController {
 
   async setSaveChatsEnabled(value: boolean): Promise<void> {
     this.saveChatsEnabled = value;
-    await preferences().set("saveChatsEnabled", value);
+    await this.prefs.set("saveChatsEnabled", value);
   }
 
   async logout(): Promise<void> {
@@ -250,9 +253,9 @@ export class SettingsController {
       const email = auth.user?.email;
       await auth.signOut();
       // A failed sign-out has told the user and left the route as it was: keep the settings then.
-      if (appNavigator().currentName === "/login") {
+      if (this.navigator.currentName === "/login") {
         if (choice === "remove") await this.clearDevice(email);
-        else await preferences().clear();
+        else await this.prefs.clear();
       }
       this.setLoading(false);
     } catch (e) {

@@ -12,7 +12,7 @@ import {
   MdSync,
 } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
-import { appNavigator } from "../../../core/app_navigator";
+import { AppNavigator } from "../../../core/app_navigator";
 import { AppTheme } from "../../../core/theme";
 import { useController } from "../../../core/use_controller";
 import {
@@ -41,6 +41,7 @@ function ProgressLine({ progress }: { progress: Progress | undefined }) {
 }
 
 export const SetExportDataView = observer(function SetExportDataView() {
+  const navigator = useController(AppNavigator);
   const [state] = useState(() => new ExportDataModel({ offerShare }));
   const signedIn = useController(AuthController, { optional: true })?.user !== undefined;
 
@@ -148,7 +149,7 @@ export const SetExportDataView = observer(function SetExportDataView() {
               <button
                 type="button"
                 className="settings-button secondary full"
-                onClick={() => appNavigator().push("/login")}
+                onClick={() => navigator.push("/login")}
               >
                 <MdLogin />
                 {t("settings.export.signIn")}

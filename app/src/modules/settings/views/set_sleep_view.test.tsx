@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../../core/registry";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { DialogHost } from "../../../platform/ui/dialog_host";
+import { putTestNavigator } from "../../../test/navigator";
 import { putPreferences } from "../../../test/preferences";
 import { parseClock, SetSleepView } from "./set_sleep_view";
 
@@ -10,6 +11,7 @@ beforeEach(async () => {
   registry.reset();
   resetOpenedStores();
   await putPreferences();
+  putTestNavigator(registry);
 });
 afterEach(() => registry.reset());
 

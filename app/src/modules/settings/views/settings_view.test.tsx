@@ -1,31 +1,45 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { setAppNavigator } from "../../../core/app_navigator";
+import { AuthController } from "../../../controllers/auth_controller";
+import { AppNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
+import type { RouteAddress } from "../../../routes/route_names";
+import { PreferencesService } from "../../../services/preferences_service";
 import { putPreferences } from "../../../test/preferences";
+import { SettingsController } from "../controllers/settings_controller";
 import { FakeHealthStore } from "../test/fake_health";
+import { SettingsView } from "./settings_view";
 
-vi.mock("../../../platform/health", () => ({
-  getHealthStore: () => new FakeHealthStore(),
-  appSourceId: "com.halcyra.halcyraapp",
-}));
+/** A navigator that only records: the settings' own moves, over the stack given. */
+function fakeNavigator(names: string[], push: (name: RouteAddress) => void = vi.fn()): AppNavigator {
+  const nav = Object.create(AppNavigator.prototype) as AppNavigator;
+  return Object.assign(nav, { stack: names.map((name) => ({ name })), push, back: vi.fn() });
+}
 
-const { AuthController } = await import("../../../controllers/auth_controller");
-const { SettingsController } = await import("../controllers/settings_controller");
-const { SettingsView } = await import("./settings_view");
+/** As the settings binding makes it, on a health store of its own. */
+function settingsController(): SettingsController {
+  return new SettingsController({
+    health: new FakeHealthStore(),
+    prefs: registry.find(PreferencesService),
+    auth: () => registry.findIfRegistered(AuthController),
+    navigator: registry.find(AppNavigator),
+  });
+}
+
+let navigator: AppNavigator;
 
 beforeEach(async () => {
   registry.reset();
   resetOpenedStores();
   await putPreferences();
-  setAppNavigator({ stack: [], push: vi.fn(), back: vi.fn() } as never);
+  navigator = registry.put(AppNavigator, fakeNavigator([]));
 });
 
 describe("SettingsView", () => {
   it("shows the defaults, follows the health state and hides the list while busy", async () => {
-    const c = new SettingsController();
+    const c = settingsController();
     registry.put(SettingsController, c);
     render(<SettingsView />);
     await screen.findByText("Your name");
@@ -55,8 +69,8 @@ describe("SettingsView", () => {
 
   it("offers a signed-out student what works on the device and a way to sign in", async () => {
     const push = vi.fn();
-    setAppNavigator({ stack: [{ name: "/" }, { name: "/settings" }], push, back: vi.fn() } as never);
-    registry.put(SettingsController, new SettingsController());
+    Object.assign(navigator, fakeNavigator(["/", "/settings"], push));
+    registry.put(SettingsController, settingsController());
     render(<SettingsView />);
     await screen.findByText("Your name");
     for (const [title, route] of [
@@ -79,7 +93,7 @@ describe("SettingsView", () => {
       userPhotoURL: "https://example.org/ada.png",
     };
     registry.put(AuthController, auth as never);
-    const c = new SettingsController();
+    const c = settingsController();
     registry.put(SettingsController, c);
     render(<SettingsView />);
     expect(await screen.findByText("Ada Lovelace")).toBeTruthy();

@@ -20,7 +20,7 @@ import {
   MdWatch,
 } from "react-icons/md";
 import { AuthController } from "../../../controllers/auth_controller";
-import { appNavigator } from "../../../core/app_navigator";
+import { AppNavigator } from "../../../core/app_navigator";
 import { currentLanguage, type Language, type LanguageChoice } from "../../../core/i18n";
 import { AppTheme } from "../../../core/theme";
 import { useController } from "../../../core/use_controller";
@@ -29,7 +29,6 @@ import type { RouteAddress } from "../../../routes/route_names";
 import { chooseAppLanguage, languageChoice } from "../../../services/app_language";
 import { PreferencesService } from "../../../services/preferences_service";
 import { showHealthDataSheet } from "../../../widgets/health/health_data_sheet";
-import { openOrReturnTo } from "../../../widgets/navigation/open_or_return";
 import {
   customAppBar,
   leadingIcon,
@@ -50,8 +49,7 @@ const icon = (node: React.ReactNode) =>
   leadingIcon(node, tileIconColors.background, tileIconColors.foreground);
 
 /** Opens a screen on top and resolves when it has left the stack. */
-function pushAndWait(name: RouteAddress): Promise<void> {
-  const nav = appNavigator();
+function pushAndWait(nav: AppNavigator, name: RouteAddress): Promise<void> {
   nav.push(name);
   const entry = nav.current;
   if (!entry || entry.name === "/settings") return Promise.resolve();
@@ -99,7 +97,7 @@ const LanguageTile = observer(function LanguageTile() {
 export const SettingsView = observer(function SettingsView() {
   const c = useController(SettingsController);
   const auth = useController(AuthController, { optional: true });
-  const nav = appNavigator();
+  const nav = useController(AppNavigator);
   // Signed out, the screen offers what works on this device alone and a way to sign in.
   const signedIn = auth?.user !== undefined;
 
@@ -139,7 +137,7 @@ export const SettingsView = observer(function SettingsView() {
                 title={t("settings.personal.title")}
                 description={t("settings.personal.text")}
                 navigates
-                onPress={() => void pushAndWait("/settings/personal").then(() => c.refreshUserData())}
+                onPress={() => void pushAndWait(nav, "/settings/personal").then(() => c.refreshUserData())}
               />,
               <SettingsTile
                 key="watch"
@@ -258,7 +256,7 @@ export const SettingsView = observer(function SettingsView() {
                   title={t("settings.signIn.title")}
                   description={t("settings.signIn.text")}
                   navigates
-                  onPress={() => openOrReturnTo("/login")}
+                  onPress={() => nav.openOrReturnTo("/login")}
                 />
               ),
               <LanguageTile key="language" />,
