@@ -32,10 +32,34 @@ async function ask(page: Page, text: string): Promise<string> {
   return (await answers.last().textContent()) ?? "";
 }
 
+const written = (h: string, m: number) => (m === 0 ? `${h} h` : `${h} h ${m} min`);
+
+/**
+ * The sleep Month view's average night and its change against last month, as the coach writes them:
+ * "7 h 2 m" with "12 min more than last month" is "you slept 7 h 2 min a night on average (12 min more ...)".
+ */
+async function sleepMonthView(page: Page): Promise<{ average: string; change: string }> {
+  await page.getByRole("button", { name: "Sleep", exact: true }).click();
+  await page.getByRole("radio", { name: "Month" }).click();
+  const asleep = page
+    .getByRole("region", { name: "This month's nights" })
+    .locator(".figure-card-item")
+    .filter({ has: page.locator("dt").getByText("Average time asleep", { exact: true }) })
+    .locator("dd");
+  await expect.poll(() => asleep.textContent(), { timeout: 20_000 }).toMatch(/^\d+ h \d+ m/);
+  const change = (await asleep.locator("small").textContent()) ?? "";
+  const [, h, m] = /^(\d+) h (\d+) m/.exec((await asleep.textContent()) ?? "")!;
+  const aside = change.charAt(0).toLowerCase() + change.slice(1);
+  return {
+    average: `This month (Tuesday 1 December – Thursday 17 December) you slept ${written(h!, Number(m))} a night on average`,
+    change: `(${aside})`,
+  };
+}
+
 const ringText = (page: Page, label: string) =>
   page.locator(".score-ring", { hasText: label }).locator(".score-ring-text").textContent();
 
-test("signed out and offline, the coach on the phone answers last night with the sleep dashboard's figure", async () => {
+test("signed out and offline, the coach on the phone answers last night and this month as the sleep screen does", async () => {
   const { page, context } = await newPhone(own.browser);
   await page.clock.setFixedTime(pinned);
   await skipOnboarding(page, own.server.origin);
@@ -44,12 +68,18 @@ test("signed out and offline, the coach on the phone answers last night with the
   const duration = page.locator(".sleep-duration");
   await expect.poll(() => duration.textContent(), { timeout: 20_000 }).toMatch(/[1-9]\d* h \d\d m/);
   const [, hours, minutes] = /(\d+) h (\d+) m/.exec((await duration.textContent()) ?? "")!;
+  const monthView = await sleepMonthView(page);
 
   await setPhoneOffline(page, true);
   await openAssistant(page);
   const answer = await ask(page, "How did I sleep last night?");
-  const expected = Number(minutes) === 0 ? `${hours} h` : `${hours} h ${Number(minutes)} min`;
-  expect(answer).toContain(`Last night you slept ${expected}`);
+  expect(answer).toContain(`Last night you slept ${written(hours!, Number(minutes))}`);
+  // A period question: the month the Month view shows, its average and the same change in words.
+  expect(await ask(page, "How did I sleep this month?")).toContain(
+    `${monthView.average} ${monthView.change}`,
+  );
+  await page.locator("[data-sender='ai_assistant']").last().scrollIntoViewIfNeeded();
+  await screenshot(page, "coach-month-offline");
   expect(answer).toContain("You're offline, so the built-in coach answered on this phone");
   await screenshot(page, "coach-on-phone-offline");
   // Distress, still offline: where to get help, and no figures.
@@ -81,5 +111,11 @@ test("signed in, after a sync of the phone's and the watch's samples, yesterday'
   expect(Math.min(100, Math.trunc(steps / 100))).toBe(Number(activity));
   expect(answer).not.toContain("I have no step counts");
   await screenshot(page, "coach-steps-yesterday");
+  // The server, from the synced readings, gives the month's average night as the phone's Month view does.
+  // (A first sync sends the last 30 days, so the server holds only part of November to compare with.)
+  await page.goBack();
+  const monthView = await sleepMonthView(page);
+  await openAssistant(page);
+  expect(await ask(page, "How did I sleep this month?")).toContain(monthView.average);
   await context.close();
 });
