@@ -3,6 +3,7 @@ import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { NavigationController } from "../../../controllers/navigation_controller";
+import { currentLanguage } from "../../../core/i18n";
 import { useController } from "../../../core/use_controller";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { wallClockOf } from "../../../services/health/time";
@@ -44,7 +45,7 @@ export const HeartBaseline = observer(function HeartBaseline() {
   if (shown.length === 0) return null;
   const r = Math.round;
   const sentences = shown
-    .map((m) => baselineSentence(figures[m]?.value, figures[m]?.baseline))
+    .map((m) => baselineSentence(figures[m]?.value, figures[m]?.baseline, currentLanguage()))
     .filter((s): s is string => s !== undefined);
   return (
     <FigureCard
