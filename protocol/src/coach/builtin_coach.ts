@@ -14,7 +14,14 @@ import {
   troubleAnswer,
   workoutsOfPeriod,
 } from "./coach_answers";
-import type { CoachAggregates, CoachDay, CoachDays, CoachFigures, CoachNight } from "./coach_figures";
+import {
+  type CoachAggregates,
+  type CoachDay,
+  type CoachDays,
+  type CoachFigures,
+  type CoachNight,
+  coachDaysAtMost,
+} from "./coach_figures";
 import { formatMinutes } from "./format";
 import { escapeMarkdown } from "./markdown_text";
 import { datesOf, findPeriod, type Period } from "./periods";
@@ -377,10 +384,15 @@ async function periodAnswer(
     (period.kind === "day" && period.name === "today" && topic !== "score" && topic !== "steps")
   )
     return undefined;
-  const dates = datesOf(period).filter((d) => d <= f.today);
+  let dates = datesOf(period).filter((d) => d <= f.today);
   if (dates.length === 0) return futureAnswer(lang);
   // A stretch reaches here only for workouts and the rings, or without the aggregates.
   if (period.kind === "range" && !["workout", "score"].includes(topic)) return undefined;
+  if (period.kind === "range" && dates.length > coachDaysAtMost) {
+    // The day-by-day figures reach back so far: a longer stretch is answered for its last days, named so.
+    dates = dates.slice(-coachDaysAtMost);
+    period = { kind: "range", from: dates[0]!, to: dates.at(-1)!, name: "lastDays" };
+  }
   const figures: CoachDay[] = await days(dates);
   const one = period.kind === "day" ? figures[0] : undefined;
   switch (topic) {

@@ -74,6 +74,9 @@ export interface CoachDay {
  */
 export type CoachAggregates = (first: string, last: string) => Promise<DayAggregate[]>;
 
+/** Most days the day-by-day figures are read for at once (two months). */
+export const coachDaysAtMost = 62;
+
 /** The figures of the given dates, oldest first; each side reads its own store. */
 export type CoachDays = (dates: readonly string[]) => Promise<CoachDay[]>;
 

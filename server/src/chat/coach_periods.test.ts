@@ -125,6 +125,11 @@ describe("the coach answers for the day or stretch that was asked about", () => 
       "How much did I meditate last week?",
       ["Last week (Monday 7 December – Sunday 13 December) I don't see any mindfulness sessions"],
     ],
+    // The day-by-day figures reach two months back: a year's workouts are its last 62 days, named so.
+    [
+      "Did I work out this year?",
+      ["Over these days (Saturday 17 October – Thursday 17 December) I can't see any workouts"],
+    ],
     [
       "Did I work out last week?",
       ["Last week (Monday 7 December – Sunday 13 December) I can't see any workouts"],

@@ -1,6 +1,7 @@
 import { type DayAggregate, readDayAggregates } from "@halcyra/protocol/analysis/day_aggregates";
 import {
   type CoachDay,
+  coachDaysAtMost,
   coachDaysOf,
   coachDaysWindow,
   coachDayTypes,
@@ -253,9 +254,9 @@ export class SyncService {
   /** These days' figures as the dashboards show each (at most a month: what the coach asks about). */
   async coachDays(uid: string, dates: readonly string[], watchId: string): Promise<CoachDay[]> {
     if (dates.length === 0) return [];
-    const w = coachDaysWindow(dates.slice(-62));
+    const w = coachDaysWindow(dates.slice(-coachDaysAtMost));
     const readings = await readingsStartingIn(this.repo, uid, coachDayTypes, w.start, w.end);
-    return coachDaysOf(readings, dates.slice(-62), watchId);
+    return coachDaysOf(readings, dates.slice(-coachDaysAtMost), watchId);
   }
 
   /** The per-day aggregates from `first` to `last` ("YYYY-MM-DD"), as the dashboards' periods use them. */

@@ -4,6 +4,7 @@ import type { TimeWindow } from "@halcyra/protocol/analysis/wall_clock";
 import { builtinCoachReply, type CoachTurn } from "@halcyra/protocol/coach/builtin_coach";
 import {
   type CoachDay,
+  coachDaysAtMost,
   coachDaysOf,
   coachDaysWindow,
   coachDayTypes,
@@ -83,7 +84,7 @@ export class PhoneCoach {
     const figures = coachFiguresOf(recent, wall, watchId === "" ? undefined : watchId);
     const days = async (dates: readonly string[]): Promise<CoachDay[]> => {
       if (dates.length === 0) return [];
-      const last = dates.slice(-62);
+      const last = dates.slice(-coachDaysAtMost);
       return coachDaysOf(await this.read(coachDayTypes, coachDaysWindow(last)), last, watchId);
     };
     const aggregates = (first: string, last: string): Promise<DayAggregate[]> => {
