@@ -446,3 +446,36 @@ function tooFewNights(nights: number, lang: Language): string {
     ? `Per giudicare la regolarità del sonno mi servono almeno tre notti sincronizzate; ne ho ${nights}. Indossa l'orologio di notte e sincronizza ogni mattina.`
     : `I need at least three synced nights to judge how regular your sleep is; I have ${nights}. Wear your watch at night and sync each morning.`;
 }
+
+// ---- for a connected model ----
+
+const modelLines: readonly [TrendMetric, string, (v: number, n: number) => string][] = [
+  ["sleepMinutes", "Sleep", (v, n) => `${duration(v)} a night over ${plural(n, "night", "nights")}`],
+  ["bedtime", "Bedtime", (v) => clockOf(v, true)],
+  ["wakeTime", "Wake time", (v) => clockOf(v, false)],
+  ["napMinutes", "Naps", (v) => `${duration(v)} a day`],
+  ["steps", "Steps", (v, n) => `${formatNumber(v, "en")} a day over ${plural(n, "day", "days")}`],
+  ["activeEnergyKcal", "Active energy", (v) => `${formatNumber(v, "en")} kcal a day`],
+  ["restingHeartRate", "Resting heart rate", (v) => `${Math.round(v)} bpm`],
+  ["hrvSdnnMs", "HRV (SDNN)", (v) => `${Math.round(v)} ms`],
+  ["hrvRmssdMs", "HRV (RMSSD)", (v) => `${Math.round(v)} ms`],
+  ["mindfulMinutes", "Mindfulness", (v, n) => `${duration(v)} a day over ${plural(n, "day", "days")}`],
+];
+
+/**
+ * The stretch a question names, as plain lines for a language model: the same averages and change phrases
+ * the screens and the built-in coach give, so that any assistant speaks of the same figures.
+ */
+export async function stretchFacts(p: Range, aggregates: CoachAggregates): Promise<string> {
+  const v = await stretchView(p, aggregates, "en");
+  const span = (r: PeriodRange, last: number) =>
+    `${formatDay(dateKey(r.start), "en")} to ${formatDay(dateKey(Math.min(last, r.end - DAY_MS)), "en")}`;
+  const head = `Figures of the stretch asked about, ${span(v.stretch.current, v.stretch.last)}, against ${span(v.stretch.previous, Number.POSITIVE_INFINITY)}; each an average over the days with data, with its change as the app's screens say it:`;
+  const lines = modelLines.flatMap(([metric, name, value]) => {
+    const c = v.changes[metric];
+    if (c.current === undefined && c.previous === undefined) return [];
+    const figure = c.current === undefined ? "no data" : value(c.current, v.current.daysWithData[metric]);
+    return [`- ${name}: ${figure}; ${c.words.charAt(0).toLowerCase()}${c.words.slice(1)}.`];
+  });
+  return lines.length > 0 ? [head, ...lines].join("\n") : `${head}\n- No data in either stretch.`;
+}

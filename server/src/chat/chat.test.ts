@@ -327,6 +327,48 @@ describe("with a model endpoint", () => {
     }
   });
 
+  // Sunday 2 March 2025: this week's night to 1 March, 23:00-06:30 (7 h 30 min), against last week's night to
+  // 20 February, 23:00-06:00 (7 h).
+  it("gives the model the stretch a question names, with the screens' averages and change in words", async () => {
+    behaviour = "ok";
+    const ts = await startTestServer({ env: modelEnv() });
+    try {
+      const user = await addUser(ts, "stretch@uni.example");
+      const night = (uuid: string, from: string, to: string) =>
+        sample({
+          uuid,
+          type: "SLEEP_LIGHT",
+          unit: "MINUTE",
+          value: { __type: "NumericHealthValue", numericValue: (Date.parse(to) - Date.parse(from)) / 60_000 },
+          dateFrom: from,
+          dateTo: to,
+        });
+      await call(ts, "POST", "/api/sync/post", {
+        token: user.token,
+        json: envelope([
+          night("n1", "2025-02-19T23:00:00.000", "2025-02-20T06:00:00.000"),
+          night("n2", "2025-02-28T23:00:00.000", "2025-03-01T06:30:00.000"),
+        ]),
+      });
+      const ask = (message: string) =>
+        call(ts, "POST", "/invoke", {
+          token: user.token,
+          json: { message, thread_id: null, timestamp: "2025-03-02T08:05:09.120", stream: false },
+        });
+      expect((await ask("Am I sleeping more than last week?")).status).toBe(200);
+      const system = seen.at(-1)!.body.messages[0]!.content;
+      expect(system).toContain(
+        "Figures of the stretch asked about, Monday 24 February to Sunday 2 March, against Monday 17 February to Sunday 23 February;",
+      );
+      expect(system).toContain("- Sleep: 7 h 30 min a night over 1 night; 30 min more than last week.");
+      expect(system).toContain("- Bedtime: 23:00; the same as last week.");
+      expect((await ask("How did I sleep last night?")).status).toBe(200);
+      expect(seen.at(-1)!.body.messages[0]!.content).not.toContain("Figures of the stretch");
+    } finally {
+      await ts.close();
+    }
+  });
+
   it.each([
     ["puts the support answer before the model's", "ok", "Sleep well."],
     ["still gives the support answer when the model is down", "fail", undefined],

@@ -1,5 +1,8 @@
 import type { DistressAbout } from "@halcyra/protocol/coach/distress";
+import { findPeriod } from "@halcyra/protocol/coach/periods";
 import { personas } from "@halcyra/protocol/coach/personas";
+import { stretchFacts } from "@halcyra/protocol/coach/stretch_answers";
+import { normalise } from "@halcyra/protocol/coach/understanding";
 import type { PersonaKey } from "@halcyra/protocol/personas";
 import type { LlmConfig } from "../config";
 import { ApiError } from "../http/errors";
@@ -77,7 +80,17 @@ export function figuresSummary(f: CoachFigures): string {
   return lines.length > 1 ? lines.join("\n") : `${lines[0]}\nNo health data has been synced yet.`;
 }
 
-export function systemPrompt(input: ChatModelInput, support: SupportConfig): string {
+/** The figures of the week, month, year or days the student's message names, when it names a stretch. */
+async function stretchAsked(input: ChatModelInput): Promise<string | undefined> {
+  const question = input.turns.at(-1)?.content ?? "";
+  const aggregates = input.aggregates;
+  if (!aggregates) return undefined;
+  const period = findPeriod(normalise(question), input.figures.today);
+  if (period?.kind !== "range" || period.from > input.figures.today) return undefined;
+  return stretchFacts(period, aggregates);
+}
+
+export function systemPrompt(input: ChatModelInput, support: SupportConfig, stretch?: string): string {
   return [
     "You are Halcyra's wellbeing assistant for university students. Answer briefly and kindly in Markdown, in the language the student writes in (Italian or English), and answer the question that was asked using the figures below for the right period.",
     personas[input.personality].instructions,
@@ -89,6 +102,7 @@ export function systemPrompt(input: ChatModelInput, support: SupportConfig): str
       : "",
     "The student's synced health figures:",
     figuresSummary(input.figures),
+    stretch ?? "",
   ]
     .filter((l) => l !== "")
     .join("\n");
@@ -128,7 +142,10 @@ export class OpenAiCompatibleModel implements ChatModel {
 
   async reply(input: ChatModelInput, signal: AbortSignal): Promise<string> {
     return this.complete(
-      [{ role: "system", content: systemPrompt(input, this.support) }, ...input.turns],
+      [
+        { role: "system", content: systemPrompt(input, this.support, await stretchAsked(input)) },
+        ...input.turns,
+      ],
       signal,
     );
   }
