@@ -38,7 +38,7 @@ function compiledCatalogues(): Plugin {
     name: "compiled-catalogues",
     enforce: "pre",
     transform(code, id) {
-      if (!/[\\/]src[\\/](?:(?:modules|widgets)[\\/][\w-]+[\\/])?locales[\\/]\w+\.json$/.test(id))
+      if (!/[\\/]src[\\/](?:(?:modules|widgets|services)[\\/][\w-]+[\\/])?locales[\\/]\w+\.json$/.test(id))
         return null;
       const messages = JSON.parse(code) as Record<string, string>;
       const compiled = Object.fromEntries(

@@ -102,3 +102,22 @@ test("a phone in Italian: onboarding, the demo day's figures, sleep, mental and 
   await poll(() => page.getByRole("heading", { name: "Your daily heart rate" }).isVisible()).toBe(true);
   await context.close();
 });
+
+test("a refused sign-in is told in Italian, in the app's words for the server's reason", async () => {
+  const { page, context } = await phoneAt(browser, pinned, "Europe/Rome", { locale: "it-IT" });
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole("button", { name: "Salta" }).click();
+  await page.getByRole("button", { name: "Fine" }).click();
+  await page.locator("[data-route='/'] .nav-bar").waitFor();
+  await page.goto(`${baseUrl()}/login`);
+  await page.getByLabel("Email", { exact: true }).fill("nessuno@uni.example");
+  await page.getByLabel("Password", { exact: true }).fill("non è questa");
+  await page.getByRole("button", { name: "Accedi", exact: true }).click();
+  // The server says "Wrong e-mail or password." and why; the phone words the why in its language.
+  await poll(() => page.getByText("Email o password non corrette.").isVisible()).toBe(true);
+  expect(await page.getByText("Wrong e-mail or password.").count()).toBe(0);
+  await poll(() => page.getByText("Accesso non riuscito. Controlla le tue credenziali.").isVisible()).toBe(
+    true,
+  );
+  await context.close();
+});

@@ -30,9 +30,7 @@ export interface AuthSession {
   deviceToken?: string;
 }
 
+/** Every 4xx/5xx answer: its older code, its English message and its reason (protocol/src/api_errors.ts). */
+export type { ApiErrorBody as ApiError } from "./api_errors";
 // The request bodies are schemas the server checks at its door.
 export type { PasswordResetRequest, RefreshRequest, SignInRequest, SignOutRequest } from "./requests";
-
-export interface ApiError {
-  error: { code: string; message: string };
-}

@@ -166,6 +166,24 @@ describe("AuthController", () => {
     expect(auth.accountErrorText(new AccountError(code, message))).toBe(text);
   });
 
+  it("words a refusal the server gave a reason for in the student's language", async () => {
+    showLanguageNow("it");
+    onTestFinished(() => showLanguageNow("en"));
+    account.signInWithEmailAndPassword = () =>
+      Promise.reject(
+        new AccountError("invalid-credential", "Wrong e-mail or password.", "wrong_credentials"),
+      );
+    const auth = start();
+    await expect(auth.signInWithEmailAndPassword("ada@uni.it", "wrong!")).rejects.toBeInstanceOf(
+      AccountError,
+    );
+    expect(notify).toHaveBeenCalledWith(
+      "Errore di accesso",
+      "Email o password non corrette.",
+      expect.anything(),
+    );
+  });
+
   it.each([
     [undefined, "Password reset email sent successfully. Check your inbox.", "Password Reset", 4000],
     [new AccountError("invalid-email", "bad"), "Invalid email address", "Error", 3000],

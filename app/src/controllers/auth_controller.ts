@@ -17,6 +17,7 @@ import {
 } from "../platform/account/types";
 import { type DocumentData, type DocumentStore, serverTimestamp } from "../platform/documents/types";
 import { showNotification } from "../platform/ui/notifications";
+import { loadServerErrorTexts, reasonText } from "../services/server_errors/server_errors";
 import type { SyncController } from "./sync_controller";
 
 /** The account's messages are the login screen's texts: loaded before one is shown from another screen. */
@@ -212,8 +213,17 @@ export class AuthController implements SignedInState {
     }
   }
 
-  accountErrorText(error: { code: string; message?: string }): string {
-    return signInErrorTexts[error.code]?.() ?? (error.message || ta("auth.account.error.other"));
+  accountErrorText(error: {
+    code: string;
+    message?: string;
+    reason?: string;
+    values?: Record<string, string | number>;
+  }): string {
+    return (
+      signInErrorTexts[error.code]?.() ??
+      reasonText(error) ??
+      (error.message || ta("auth.account.error.other"))
+    );
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AccountCredential> {
@@ -221,7 +231,7 @@ export class AuthController implements SignedInState {
       return await this.account.signInWithEmailAndPassword(email.trim(), password.trim());
     } catch (error) {
       if (isAccountError(error)) {
-        await authTexts();
+        await Promise.all([authTexts(), loadServerErrorTexts()]);
         this.notify(ta("auth.account.error.title"), this.accountErrorText(error), {
           background: AppColors.error,
           color: AppColors.onError,
@@ -246,10 +256,10 @@ export class AuthController implements SignedInState {
       });
     } catch (error) {
       if (isAccountError(error)) {
-        await authTexts();
+        await Promise.all([authTexts(), loadServerErrorTexts()]);
         this.notify(
           ta("auth.account.error"),
-          resetErrorTexts[error.code]?.() ?? ta("auth.account.reset.failed"),
+          resetErrorTexts[error.code]?.() ?? reasonText(error) ?? ta("auth.account.reset.failed"),
           {
             ...resetErrorStyle,
             position: "bottom-center",

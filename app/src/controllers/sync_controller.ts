@@ -173,9 +173,12 @@ export class SyncController {
 
   /** Says why the server did not take the exchange and, when it is worth it, tries again later by itself. */
   private async refused(fallback: string): Promise<void> {
-    const refusal = (await this.api()).lastRefusal;
     // The words load with the first refusal, not with the first screen.
-    const { refusalText } = await import("./sync_refusal_text");
+    const [{ refusalText }, { wordedRefusal }] = await Promise.all([
+      import("./sync_refusal_text"),
+      import("../services/sync_service"),
+    ]);
+    const refusal = await wordedRefusal((await this.api()).lastRefusal);
     const { message, retryInMs } = refusalText(refusal, fallback, this.retries);
     this.setError(message);
     if (retryInMs === undefined) return;

@@ -21,13 +21,14 @@ const found = import.meta.glob<{ default: Messages }>([
   "../locales/*.json",
   "../modules/*/locales/*.json",
   "../widgets/*/locales/*.json",
+  "../services/*/locales/*.json",
 ]);
 
-/** "core" for the frame's catalogue, else the module's (or shared widget folder's) name; then the language. */
+/** "core" for the frame's catalogue, else the module's (or shared widget or service folder's) name; then the language. */
 function catalogueLoaders(): Map<string, CatalogueLoader> {
   const byName = new Map<string, CatalogueLoader>();
   for (const [path, load] of Object.entries(found)) {
-    const m = /(?:(?:modules|widgets)\/([\w-]+)\/)?locales\/(\w+)\.json$/.exec(path);
+    const m = /(?:(?:modules|widgets|services)\/([\w-]+)\/)?locales\/(\w+)\.json$/.exec(path);
     if (m) byName.set(`${m[1] ?? "core"}:${m[2]}`, load);
   }
   return byName;

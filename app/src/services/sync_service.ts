@@ -1,3 +1,4 @@
+import { readApiError } from "@halcyra/protocol/api_errors";
 import { syncRefusals } from "@halcyra/protocol/sync";
 import { AppConfig } from "../config/app_config";
 import { debugLog } from "../core/debug_log";
@@ -5,6 +6,7 @@ import { appIdTokens } from "../platform/account";
 import type { IdTokenSource } from "../platform/account/types";
 import { type Compression, compression } from "../platform/compression";
 import { AuthorizedHttp, type HttpTransport, http } from "../platform/http";
+import { serverErrorText } from "./server_errors/server_errors";
 
 /** The back end's answer to a sync-info request: "last_date" is read, the rest is kept as it came. */
 export type SyncInfo = { [key: string]: unknown };
@@ -16,6 +18,9 @@ export interface SyncRefusal {
   code: string;
   /** Its sentence for the student, or "" when it gave none. */
   message: string;
+  /** Why, when it said: the app words it in the student's language (`wordedRefusal`). */
+  reason?: string;
+  values?: Record<string, string | number>;
   /** Seconds it asked to wait before trying again (Retry-After), when it said. */
   retryAfterSeconds: number | undefined;
 }
@@ -30,24 +35,24 @@ export function refusalOf(res: {
   headers: Record<string, string>;
 }): SyncRefusal | undefined {
   if (res.status !== 403 && res.status !== 429 && res.status < 500) return undefined;
-  let code = "";
-  let message = "";
-  try {
-    const error = (JSON.parse(res.body) as { error?: { code?: unknown; message?: unknown } } | null)?.error;
-    if (typeof error?.code === "string") code = error.code;
-    if (typeof error?.message === "string") message = error.message;
-  } catch {
-    // A proxy's page, not our JSON: the status says enough.
-  }
+  // A proxy's page, not our JSON: the status says enough.
+  const error = readApiError(res.body);
+  const code = error?.code ?? "";
   // A 403 that is not about the quota (a refused origin) is not for the student to wait out.
   if (res.status === 403 && code !== syncRefusals.quotaExceeded) return undefined;
   const seconds = Number.parseInt(res.headers["retry-after"] ?? "", 10);
   return {
     status: res.status,
     code,
-    message,
+    message: error?.message ?? "",
+    ...(error?.reason ? { reason: error.reason, values: error.values } : {}),
     retryAfterSeconds: Number.isFinite(seconds) && seconds >= 0 ? seconds : undefined,
   };
+}
+
+/** The refusal with its sentence in the student's language (the server's own for a reason not known here). */
+export async function wordedRefusal(refusal: SyncRefusal | undefined): Promise<SyncRefusal | undefined> {
+  return refusal && { ...refusal, message: await serverErrorText(refusal, refusal.message) };
 }
 
 function describe(error: unknown): string {

@@ -2,14 +2,24 @@ import type { Messages } from "@lingui/core";
 import { type Language, showCataloguesNow } from "../core/i18n";
 
 const en = import.meta.glob<Messages>(
-  ["../locales/en.json", "../modules/*/locales/en.json", "../widgets/*/locales/en.json"],
+  [
+    "../locales/en.json",
+    "../modules/*/locales/en.json",
+    "../widgets/*/locales/en.json",
+    "../services/*/locales/en.json",
+  ],
   {
     eager: true,
     import: "default",
   },
 );
 const it = import.meta.glob<Messages>(
-  ["../locales/it.json", "../modules/*/locales/it.json", "../widgets/*/locales/it.json"],
+  [
+    "../locales/it.json",
+    "../modules/*/locales/it.json",
+    "../widgets/*/locales/it.json",
+    "../services/*/locales/it.json",
+  ],
   {
     eager: true,
     import: "default",
@@ -20,7 +30,7 @@ const it = import.meta.glob<Messages>(
 export function cataloguesOf(language: Language): Record<string, Messages> {
   const byName: Record<string, Messages> = {};
   for (const [path, messages] of Object.entries(language === "en" ? en : it)) {
-    const m = /(?:(?:modules|widgets)\/([\w-]+)\/)?locales\/\w+\.json$/.exec(path);
+    const m = /(?:(?:modules|widgets|services)\/([\w-]+)\/)?locales\/\w+\.json$/.exec(path);
     byName[m?.[1] ?? "core"] = messages;
   }
   return byName;

@@ -40,7 +40,7 @@ const refusePasswordReset: Refusal = (wrong) => (wrong.whole ? notAnObject('"ema
 const refuseReset: Refusal = (wrong) =>
   wrong.whole
     ? notAnObject('"code" and "password"')
-    : badRequest("Choose a new password.", "invalid-password");
+    : badRequest("Choose a new password.", "invalid-password", "new_password_required");
 
 const invalidLink = (reply: FastifyReply) =>
   html(reply, 400, resetFailedPage("This link has expired or has already been used."));

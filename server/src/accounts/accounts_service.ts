@@ -137,7 +137,12 @@ function newUid(): string {
 }
 
 const tooManySignIns = () =>
-  new ApiError(429, "too-many-requests", "Too many failed sign-in attempts. Try again later.");
+  new ApiError(
+    429,
+    "too-many-requests",
+    "Too many failed sign-in attempts. Try again later.",
+    "too_many_sign_ins",
+  );
 
 /** An address locked by others' failures: a device that signed in before still gets in. */
 const tooManyFromAddress = () =>
@@ -145,6 +150,7 @@ const tooManyFromAddress = () =>
     429,
     "too-many-requests",
     "Too many failed sign-in attempts from this network. Try again later, or on a device you have signed in on before.",
+    "too_many_sign_ins_network",
   );
 
 /** Accounts, sessions, the brute-force window and password resets. */
@@ -314,7 +320,8 @@ export class AccountsService {
     if (passwordValue === "") {
       throw badRequest("A password is required.", "missing-password");
     }
-    if (passwordValue.length > 4 * passwordMaxLength) throw badRequest("The password is too long.");
+    if (passwordValue.length > 4 * passwordMaxLength)
+      throw badRequest("The password is too long.", undefined, "password_too_long");
     const device = found ? this.options.deviceTokens?.verify(deviceToken, found.uid) : undefined;
     const accountKey = `email:${email}`;
     const clientKey = `ip:${clientIp}`;
@@ -590,7 +597,14 @@ export class AccountsService {
   /** The uid behind an "Authorization: Bearer" header, for an enabled account only. */
   async authenticate(header: string | undefined): Promise<string> {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? "");
-    if (!match) throw unauthenticated("Sign in first: this request needs an ID token.");
+    if (!match) {
+      throw new ApiError(
+        401,
+        "unauthenticated",
+        "Sign in first: this request needs an ID token.",
+        "sign_in_first",
+      );
+    }
     return this.authenticateToken(match[1]!);
   }
 
@@ -629,7 +643,12 @@ export class AccountsService {
         ),
       );
       if (!recorded) {
-        throw new ApiError(429, "too-many-requests", "Too many password reset requests. Try again later.");
+        throw new ApiError(
+          429,
+          "too-many-requests",
+          "Too many password reset requests. Try again later.",
+          "too_many_reset_requests",
+        );
       }
     }
     setImmediate(() => {
@@ -680,13 +699,18 @@ export class AccountsService {
   async resetPassword(code: string, password: string, clientIp = "local"): Promise<void> {
     // The app signs in with the password trimmed, so such a password could never be used.
     if (password !== password.trim()) {
-      throw badRequest("The password cannot start or end with a space.", "invalid-password");
+      throw badRequest(
+        "The password cannot start or end with a space.",
+        "invalid-password",
+        "password_spaces",
+      );
     }
     const length = codePointLength(password);
     if (length < passwordMinLength || length > passwordMaxLength) {
       throw badRequest(
         `Choose a password of ${passwordMinLength} to ${passwordMaxLength} characters.`,
         "invalid-password",
+        { reason: "password_length", values: { min: passwordMinLength, max: passwordMaxLength } },
       );
     }
     const state = await this.checkResetCode(code);
@@ -723,6 +747,7 @@ export class AccountsService {
         502,
         "mail-failed",
         `The account ${account.email} exists, but its mail could not be sent (${error instanceof Error ? error.message : String(error)}). Run the same command again once mail works.`,
+        { reason: "mail_failed", values: { email: account.email } },
       );
     }
     return { ...toAccountUser(account), mailedAgain };
@@ -736,7 +761,10 @@ export class AccountsService {
     const email = provisionableEmail(emailValue);
     // Rows from before canonical addresses may hold the decomposed form of the same address.
     if ((await this.findAccount(email)).account || (await this.repo.byEmail(email.normalize("NFD")))) {
-      throw new ApiError(409, "email-already-in-use", `An account already exists for ${email}.`);
+      throw new ApiError(409, "email-already-in-use", `An account already exists for ${email}.`, {
+        reason: "email_taken",
+        values: { email },
+      });
     }
     const displayName = name?.trim() ? name.trim().slice(0, 200) : null;
     const row: AccountRow = {

@@ -77,6 +77,7 @@ export function provisionableEmail(value: unknown): string {
         400,
         "invalid-email",
         `Email address is refused: "${label}" mixes ${mixed.join(" and ")} letters, which makes a look-alike of another address.`,
+        "lookalike_email",
       );
     }
   }

@@ -109,6 +109,7 @@ export class HashPool {
           429,
           "too-many-requests",
           "Too many sign-ins are waiting from your network. Try again soon.",
+          "sign_ins_waiting",
         ),
       );
     }

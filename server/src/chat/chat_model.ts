@@ -5,7 +5,7 @@ import { stretchFacts } from "@halcyra/protocol/coach/stretch_answers";
 import { normalise } from "@halcyra/protocol/coach/understanding";
 import type { PersonaKey } from "@halcyra/protocol/personas";
 import type { LlmConfig } from "../config";
-import { ApiError } from "../http/errors";
+import { ApiError, type Cause } from "../http/errors";
 import type { CoachAggregates, CoachDays, CoachFigures } from "./coach_figures";
 import { escapeMarkdown } from "./markdown_text";
 import type { SupportConfig } from "./support";
@@ -40,8 +40,8 @@ export interface ChatModel {
 }
 
 export class ModelError extends ApiError {
-  constructor(message: string, status = 502, code = "model-unavailable") {
-    super(status, code, message);
+  constructor(message: string, status = 502, code = "model-unavailable", cause?: Cause) {
+    super(status, code, message, cause);
   }
 }
 
@@ -238,6 +238,7 @@ async function within<T>(run: (signal: AbortSignal) => Promise<T>, timeoutMs: nu
           `The assistant did not answer within ${Math.round(timeoutMs / 1000)} seconds.`,
           504,
           "model-timeout",
+          { reason: "assistant_timeout", values: { seconds: Math.round(timeoutMs / 1000) } },
         ),
       );
     }, timeoutMs);
@@ -251,6 +252,7 @@ async function within<T>(run: (signal: AbortSignal) => Promise<T>, timeoutMs: nu
         `The assistant did not answer within ${Math.round(timeoutMs / 1000)} seconds.`,
         504,
         "model-timeout",
+        { reason: "assistant_timeout", values: { seconds: Math.round(timeoutMs / 1000) } },
       );
     }
     console.error("Assistant model failed:", error);

@@ -27,7 +27,10 @@ function refuseInvoke(wrong: Refused): ApiError | undefined {
     )
       return badRequest('"message" must be a non-empty text.');
     if (keywords.has("not")) return badRequest('"message" must not contain a NUL character.');
-    return badRequest(`A message may have at most ${maxChatMessageLength} characters.`, "message-too-long");
+    return badRequest(`A message may have at most ${maxChatMessageLength} characters.`, "message-too-long", {
+      reason: "message_too_long",
+      values: { max: maxChatMessageLength },
+    });
   }
   if (wrong.has("thread_id")) return badRequest('"thread_id" must be a text or null.');
   if (wrong.has("save")) return badRequest('"save" must be true or false.');

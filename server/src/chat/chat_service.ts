@@ -79,7 +79,7 @@ export class ChatService {
   private async ownThread(uid: string, id: string): Promise<ThreadRow> {
     const thread = await this.repo.thread(id);
     // Another user's thread looks exactly like a missing one.
-    if (!thread || thread.uid !== uid) throw notFound("No such conversation.");
+    if (!thread || thread.uid !== uid) throw notFound("No such conversation.", "conversation_not_found");
     return thread;
   }
 

@@ -55,7 +55,12 @@ const wireBytes = (id: string, path: string, dataBytes: number) => dataBytes + i
 const readChunkBytes = 512 * 1024;
 
 const quotaExceeded = (what: string) =>
-  new ApiError(403, "quota-exceeded", `This account has reached its limit of ${what}; nothing was saved.`);
+  new ApiError(
+    403,
+    "quota-exceeded",
+    `This account has reached its limit of ${what}; nothing was saved.`,
+    "document_quota",
+  );
 
 /**
  * The per-user document store. Rules: a uid reaches only "users/{uid}" and below; insight documents are the
@@ -138,7 +143,8 @@ export class DocumentsService {
     rawData: Record<string, unknown> | ApiError,
   ): Promise<DocumentSnapshotWire> {
     const path = this.ownPath(uid, rawPath);
-    if (isInsight(path.segments)) throw permissionDenied("Insights are written by the server only.");
+    if (isInsight(path.segments))
+      throw permissionDenied("Insights are written by the server only.", "insights_by_server");
     if (rawData instanceof ApiError) throw rawData;
     const now = this.clock();
     const data = dataFromWire(rawData, new Date(now).toISOString());
@@ -166,7 +172,7 @@ export class DocumentsService {
     if (insight) {
       const keys = Object.keys(patch);
       if (keys.length !== 1 || keys[0] !== "read" || patch.read !== true) {
-        throw permissionDenied("Only marking an insight as read is allowed.");
+        throw permissionDenied("Only marking an insight as read is allowed.", "insight_read_only");
       }
     }
     const data = await this.repo.transaction([uid], async () => {

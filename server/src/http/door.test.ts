@@ -16,14 +16,20 @@ afterAll(async () => {
   await ts?.close();
 });
 
-const bad = (message: string, code = "invalid-argument") => ({ status: 400, code, message });
+const bad = (message: string, code = "invalid-argument", reason = "invalid_request") => ({
+  status: 400,
+  code,
+  message,
+  reason,
+});
 const notObject = (expected: string) => bad(`The request body must be a JSON object with ${expected}.`);
-const invalidEmail = bad("Email address is invalid.", "invalid-email");
-const missingPassword = bad("A password is required.", "missing-password");
+const invalidEmail = bad("Email address is invalid.", "invalid-email", "invalid_email");
+const missingPassword = bad("A password is required.", "missing-password", "missing_password");
 const endedSession = {
   status: 401,
   code: "invalid-refresh-token",
   message: "The session has ended. Sign in again.",
+  reason: "session_ended",
 };
 
 const cases: {
@@ -33,7 +39,7 @@ const cases: {
   json?: unknown;
   raw?: string;
   signedIn?: boolean;
-  answer: { status: number; code: string; message: string };
+  answer: { status: number; code: string; message: string; reason: string; values?: object };
 }[] = [
   {
     name: "sign-in with a list",
@@ -109,21 +115,28 @@ const cases: {
     method: "POST",
     path: "/auth/reset",
     json: { code: 5 },
-    answer: bad("Choose a new password.", "invalid-password"),
+    answer: bad("Choose a new password.", "invalid-password", "new_password_required"),
   },
   {
     name: "reset with a short password and no code",
     method: "POST",
     path: "/auth/reset",
     json: { password: "short" },
-    answer: bad("Choose a password of 8 to 128 characters.", "invalid-password"),
+    answer: {
+      ...bad("Choose a password of 8 to 128 characters.", "invalid-password", "password_length"),
+      values: { min: 8, max: 128 },
+    },
   },
   {
     name: "reset with a number for the code",
     method: "POST",
     path: "/auth/reset",
     json: { code: 5, password: "a long enough one" },
-    answer: bad("This link has expired or has already been used. Ask for a new one.", "invalid-code"),
+    answer: bad(
+      "This link has expired or has already been used. Ask for a new one.",
+      "invalid-code",
+      "reset_link_invalid",
+    ),
   },
   {
     name: "delete with no password",
@@ -171,7 +184,10 @@ const cases: {
     path: "/invoke",
     json: { message: "😀".repeat(8_001) },
     signedIn: true,
-    answer: bad("A message may have at most 16000 characters.", "message-too-long"),
+    answer: {
+      ...bad("A message may have at most 16000 characters.", "message-too-long", "message_too_long"),
+      values: { max: 16000 },
+    },
   },
   {
     name: "a long thread id",
@@ -195,7 +211,12 @@ const cases: {
     path: "/invoke",
     json: { message: "Hi", thread_id: "nope", save: false, history: 5 },
     signedIn: true,
-    answer: { status: 404, code: "not-found", message: "No such conversation." },
+    answer: {
+      status: 404,
+      code: "not-found",
+      message: "No such conversation.",
+      reason: "conversation_not_found",
+    },
   },
   {
     name: "a third bad turn of 41",
@@ -252,7 +273,12 @@ const cases: {
     path: "/documents/users/someone",
     json: {},
     signedIn: true,
-    answer: { status: 403, code: "permission-denied", message: "You do not have access to this resource." },
+    answer: {
+      status: 403,
+      code: "permission-denied",
+      message: "You do not have access to this resource.",
+      reason: "no_access",
+    },
   },
   {
     name: "a document body that is a list",

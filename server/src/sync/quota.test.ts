@@ -38,6 +38,11 @@ describe("the samples one student may keep", () => {
     expect(over.status).toBe(403);
     expect(over.body.error.code).toBe("quota-exceeded");
     expect(over.body.error.message).toContain("5");
+    // The app words the refusal itself from its reason and values.
+    expect(over.body.error).toMatchObject({
+      reason: "samples_would_overflow",
+      values: { stored: 3, quota: 5 },
+    });
     expect((await call(ts, "GET", "/api/sync/info", { token })).body.usage).toEqual({
       stored_samples: 3,
       sample_quota: 5,
@@ -51,6 +56,7 @@ describe("the samples one student may keep", () => {
     expect(full.status).toBe(403);
     expect(full.headers.get("connection")).toBe("close");
     expect(full.body.error.message).toContain("nothing more can be stored");
+    expect(full.body.error).toMatchObject({ reason: "samples_full", values: { stored: 5, quota: 5 } });
     const info = await call(ts, "GET", "/api/sync/info", { token });
     expect(info.body.usage.stored_samples).toBe(5);
   });
@@ -92,6 +98,10 @@ describe("the samples one student may send in an hour", () => {
     expect(again.status).toBe(429);
     expect(again.body.error.code).toBe("upload-rate");
     expect(again.headers.get("retry-after")).toBe("3600");
+    expect(again.body.error).toMatchObject({
+      reason: "upload_hourly_limit",
+      values: { sent: 6, perHour: 10, minutes: 60 },
+    });
 
     await later(30 * 60_000);
     expect((await upload(ts, token, readings("r", 4, 6))).status).toBe(201);
@@ -100,6 +110,7 @@ describe("the samples one student may send in an hour", () => {
     expect(full.status).toBe(429);
     expect(full.headers.get("retry-after")).toBe("1800");
     expect(full.body.error.message).toContain("30 minutes");
+    expect(full.body.error.values).toEqual({ sent: 10, perHour: 10, minutes: 30 });
     expect((await call(ts, "GET", "/api/sync/info", { token })).body.usage).toMatchObject({
       samples_last_hour: 10,
       samples_per_hour: 10,
@@ -115,6 +126,7 @@ describe("the samples one student may send in an hour", () => {
     const res = await upload(ts, token, readings("big", 11));
     expect(res.status).toBe(429);
     expect(res.body.error.message).toContain("shorter ranges");
+    expect(res.body.error).toMatchObject({ reason: "upload_too_many_samples", values: { max: 10 } });
     expect((await call(ts, "GET", "/api/sync/info", { token })).body.usage.stored_samples).toBe(0);
   });
 });

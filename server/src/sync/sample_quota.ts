@@ -44,6 +44,7 @@ export async function sampleRefusal(
           429,
           "upload-rate",
           `One upload may hold at most ${count(limits.perHour)} samples; send this one in shorter ranges.`,
+          { reason: "upload_too_many_samples", values: { max: limits.perHour } },
           hourMs / 1000,
         );
       }
@@ -62,6 +63,7 @@ export async function sampleRefusal(
         429,
         "upload-rate",
         `You sent ${count(total)} samples in the last hour; the server takes ${count(limits.perHour)} an hour from one student. Try again in about ${minutes} minute${minutes === 1 ? "" : "s"}.`,
+        { reason: "upload_hourly_limit", values: { sent: total, perHour: limits.perHour, minutes } },
         seconds,
       );
     }
@@ -75,6 +77,10 @@ export async function sampleRefusal(
         upload.added === 0 || stored >= limits.perUser
           ? `The server holds ${count(stored)} of your samples, as many as it keeps for one student (${count(limits.perUser)}); nothing more can be stored.`
           : `This upload would take your samples past the ${count(limits.perUser)} the server keeps for one student (it holds ${count(stored)}); nothing of it was stored.`,
+        {
+          reason: upload.added === 0 || stored >= limits.perUser ? "samples_full" : "samples_would_overflow",
+          values: { stored, quota: limits.perUser },
+        },
       );
     }
   }

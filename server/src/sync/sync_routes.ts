@@ -72,6 +72,7 @@ export function registerSyncRoutes(
           429,
           "too-many-uploads",
           `This account already has ${maxUploadsPerUser} uploads running; try again when one has finished.`,
+          { reason: "uploads_running", values: { max: maxUploadsPerUser } },
         );
       }
       inFlight.set(uid, running + 1);
@@ -85,6 +86,7 @@ export function registerSyncRoutes(
             refused.status,
             refused.code,
             refused.message,
+            refused.detail,
           );
         }
         const job = pool.start(uid, coding as BodyEncoding);
@@ -114,7 +116,7 @@ export function registerSyncRoutes(
         const outcome = await job.end();
         if (!outcome.ok) {
           if (outcome.status === 503) reply.header("retry-after", String(storeRetryAfterSeconds));
-          return sendError(reply, outcome.status, outcome.code, outcome.message);
+          return sendError(reply, outcome.status, outcome.code, outcome.message, outcome.cause);
         }
         // The one write: a short transaction of encoded blocks (a full disk reaches the error handler).
         const answer = await sync.store(uid, outcome.plan);

@@ -1,4 +1,5 @@
 import { gunzipSync } from "node:zlib";
+import type { ApiErrorCause } from "@halcyra/protocol/api_errors";
 import type { SyncUploadResponse } from "@halcyra/protocol/sync";
 import { ApiError, unauthenticated } from "../http/errors";
 import { prepareEnvelope } from "./envelope";
@@ -9,6 +10,8 @@ export interface UploadFailure {
   status: number;
   code: string;
   message: string;
+  /** Its reason, when the code alone does not tell it. */
+  cause?: ApiErrorCause;
 }
 
 export type UploadOutcome = { ok: true; answer: SyncUploadResponse } | UploadFailure;
@@ -59,7 +62,7 @@ export async function readUpload(
   try {
     return { ok: true, plan: await repo.planUpload(uid, prepareEnvelope(body)) };
   } catch (e) {
-    if (e instanceof ApiError) return fail(e.status, e.code, e.message);
+    if (e instanceof ApiError) return { ...fail(e.status, e.code, e.message), cause: e.detail };
     throw e;
   }
 }

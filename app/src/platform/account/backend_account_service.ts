@@ -1,5 +1,6 @@
+import { readApiError } from "@halcyra/protocol/api_errors";
 import { apiPaths } from "@halcyra/protocol/api_paths";
-import type { AccountUser as AccountUserWire, ApiError, AuthSession } from "@halcyra/protocol/auth";
+import type { AccountUser as AccountUserWire, AuthSession } from "@halcyra/protocol/auth";
 import type {
   PasswordResetRequest,
   RefreshRequest,
@@ -164,15 +165,8 @@ class BackendUser implements AccountUser {
 }
 
 function apiErrorOf(body: string): AccountError | undefined {
-  try {
-    const parsed = JSON.parse(body) as Partial<ApiError>;
-    if (parsed.error && typeof parsed.error.code === "string") {
-      return new AccountError(parsed.error.code, parsed.error.message ?? "");
-    }
-  } catch {
-    // not an ApiError
-  }
-  return undefined;
+  const error = readApiError(body);
+  return error && new AccountError(error.code, error.message, error.reason, error.values);
 }
 
 /** Signed-out state after the back end refused the stored session. */

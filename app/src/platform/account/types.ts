@@ -12,11 +12,16 @@ export interface AccountCredential {
   readonly user: AccountUser;
 }
 
-/** A refusal of the account service, with its code ("invalid-credential", "too-many-requests", ...). */
+/**
+ * A refusal of the account service, with its code ("invalid-credential", "too-many-requests", ...) and, from
+ * the back end, its reason and the values its text needs.
+ */
 export class AccountError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    readonly reason?: string,
+    readonly values: Record<string, string | number> = {},
   ) {
     super(message);
     this.name = "AccountError";

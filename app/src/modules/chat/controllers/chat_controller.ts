@@ -1,3 +1,4 @@
+import { readApiError } from "@halcyra/protocol/api_errors";
 import {
   assistantParticipantId,
   buildChatHistoryRequest,
@@ -32,6 +33,7 @@ import {
   loadChatModelInfo,
 } from "../../../services/chat_model_info";
 import { PreferencesService, preferences } from "../../../services/preferences_service";
+import { loadServerErrorTexts, reasonText } from "../../../services/server_errors/server_errors";
 import { refreshSupportPointers, supportPointers } from "../../../services/support_pointers";
 import { ChatConfigModel } from "../models/chat_config_model";
 import { ChatMessageModel, MessageType } from "../models/chat_message_model";
@@ -299,7 +301,9 @@ export class ChatController {
       });
       if (!stillCurrent()) return;
       if (res.status !== 200) {
-        this.handleError(this.refusalText(res) ?? `Error response: ${res.status}`);
+        const refusal = await this.refusalText(res);
+        if (!stillCurrent()) return;
+        this.handleError(refusal ?? `Error response: ${res.status}`);
         return;
       }
       let answer: string;
@@ -359,18 +363,15 @@ export class ChatController {
       .map(turnOf);
   }
 
-  /** A refusal the student can act on, in words rather than a status code. */
-  private refusalText(res: HttpResponse): string | undefined {
-    if (res.status !== 400) return undefined;
-    try {
-      const code = (JSON.parse(utf8Body(res)) as { error?: { code?: unknown } }).error?.code;
-      if (code === "message-too-long") {
-        return t("chat.tooLong", { max: this.maxMessageLength.toLocaleString(intlLocale()) });
-      }
-    } catch {
-      // Not the server's coded form: the status says what is known.
+  /** A refusal the student can act on, in words rather than a status code; none for an answer not coded. */
+  private async refusalText(res: HttpResponse): Promise<string | undefined> {
+    const error = readApiError(utf8Body(res));
+    if (!error) return undefined;
+    if (res.status === 400 && error.code === "message-too-long") {
+      return t("chat.tooLong", { max: this.maxMessageLength.toLocaleString(intlLocale()) });
     }
-    return undefined;
+    await loadServerErrorTexts();
+    return reasonText(error);
   }
 
   /** Where to get help, shown on every chat screen. */

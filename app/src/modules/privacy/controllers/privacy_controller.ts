@@ -1,3 +1,4 @@
+import { readApiError } from "@halcyra/protocol/api_errors";
 import { apiPaths } from "@halcyra/protocol/api_paths";
 import { errorText } from "@halcyra/protocol/error_text";
 import type { DeleteAccountRequest } from "@halcyra/protocol/requests";
@@ -9,6 +10,7 @@ import type { IdTokenSource } from "../../../platform/account/types";
 import { AuthorizedHttp, authorizedDownload, type HttpResponse, http } from "../../../platform/http";
 import { downloadFile } from "../../../platform/share";
 import { showNotification } from "../../../platform/ui/notifications";
+import { serverErrorText } from "../../../services/server_errors/server_errors";
 import { clearThisDevice } from "../../../services/this_device";
 import { type ServerUsage, usageOf } from "../models/server_usage";
 
@@ -31,14 +33,9 @@ export interface PrivacyControllerDeps {
   navigator: Pick<AppNavigator, "currentName" | "offAll">;
 }
 
-/** The server's error answer as one sentence. */
-function answerMessage(body: string, fallback: string): string {
-  try {
-    const message = (JSON.parse(body) as { error?: { message?: unknown } }).error?.message;
-    return typeof message === "string" && message !== "" ? message : fallback;
-  } catch {
-    return fallback;
-  }
+/** The server's error answer as one sentence, in the student's language where the app knows its reason. */
+function answerMessage(body: string, fallback: string): Promise<string> {
+  return serverErrorText(readApiError(body), fallback);
 }
 
 /** Downloading and deleting what the server holds about the signed-in student, and saying what it keeps. */
@@ -151,7 +148,7 @@ export class PrivacyController {
         },
       );
       if (res.status !== 200) {
-        throw new Error(answerMessage(res.errorText ?? "", `The server answered ${res.status}.`));
+        throw new Error(await answerMessage(res.errorText ?? "", `The server answered ${res.status}.`));
       }
       const name = /filename="([^"]+)"/.exec(res.headers["content-disposition"] ?? "")?.[1];
       this.deps.save(res.data, name ?? "halcyra_server_data.zip");
@@ -199,7 +196,7 @@ export class PrivacyController {
       }
       if (res.status === 401) return "That password is not right. Nothing was deleted.";
       if (res.status !== 200)
-        return answerMessage(res.body, `The server answered ${res.status}. Nothing was deleted.`);
+        return await answerMessage(res.body, `The server answered ${res.status}. Nothing was deleted.`);
       if (alsoThisDevice) {
         try {
           await this.deps.clearDevice();

@@ -18,7 +18,7 @@ import {
 } from "../../../platform/share";
 import { showDatePicker } from "../../../platform/ui/date_picker";
 import { type NotifyOptions, showNotification } from "../../../platform/ui/notifications";
-import { type SyncRefusal, SyncService } from "../../../services/sync_service";
+import { type SyncRefusal, SyncService, wordedRefusal } from "../../../services/sync_service";
 
 export interface DeviceEntry {
   name: string;
@@ -401,7 +401,7 @@ export class ExportDataModel {
       const ok = await this.deps.syncData(envelope, token);
       if (ok) this.deps.notify("Success", "Data synced successfully!", green);
       else {
-        const reason = refusedUploadText(this.deps.lastRefusal?.());
+        const reason = refusedUploadText(await wordedRefusal(this.deps.lastRefusal?.()));
         this.deps.notify("Error", reason ?? "Failed to sync data. Please try again later.", red);
       }
     } catch (e) {
