@@ -1,15 +1,19 @@
+import { comparePeriods } from "@halcyra/protocol/analysis/periods";
 import type { WireData } from "@halcyra/protocol/documents";
 import { escapeMarkdown } from "../chat/markdown_text";
 import type { Clock } from "../clock";
 import type { DocumentsService } from "../documents/documents_service";
-import {
-  activityName,
-  formatDay,
-  formatMinutes,
-  formatNumber,
-  type HealthFigures,
-} from "../sync/health_figures";
+import type { HealthFigures } from "../sync/health_figures";
 import type { SyncService } from "../sync/sync_service";
+import {
+  activityIn,
+  dayIn,
+  formatMinutes,
+  type InsightLanguage,
+  insightLanguage,
+  insightTexts,
+  numberIn,
+} from "./insight_texts";
 
 export type InsightCategory = "sleep" | "sport" | "generic";
 
@@ -24,37 +28,30 @@ export interface InsightDraft {
   day?: string;
 }
 
-function sleepInsight(f: HealthFigures): InsightDraft | undefined {
+function sleepInsight(f: HealthFigures, language: InsightLanguage): InsightDraft | undefined {
   const night = f.lastNight;
   if (!night || night.asleepMinutes === 0) return undefined;
+  const w = insightTexts[language].sleep;
   const share = (m: number) =>
-    night.asleepMinutes > 0 ? ` (${Math.round((m / night.asleepMinutes) * 100)}%)` : "";
+    night.asleepMinutes > 0 ? ` (${numberIn(language, (m / night.asleepMinutes) * 100)}%)` : "";
+  const stage = (label: string, m: number, withShare = true) =>
+    m > 0 ? `- ${label}: **${formatMinutes(m)}**${withShare ? share(m) : ""}` : "";
   const stages = [
-    night.deepMinutes > 0
-      ? `- Deep sleep: **${formatMinutes(night.deepMinutes)}**${share(night.deepMinutes)}`
-      : "",
-    night.remMinutes > 0
-      ? `- REM sleep: **${formatMinutes(night.remMinutes)}**${share(night.remMinutes)}`
-      : "",
-    night.lightMinutes > 0
-      ? `- Light sleep: **${formatMinutes(night.lightMinutes)}**${share(night.lightMinutes)}`
-      : "",
-    night.awakeMinutes > 0 ? `- Awake: **${formatMinutes(night.awakeMinutes)}**` : "",
+    stage(w.deep, night.deepMinutes),
+    stage(w.rem, night.remMinutes),
+    stage(w.light, night.lightMinutes),
+    stage(w.awake, night.awakeMinutes, false),
   ].filter((l) => l !== "");
-  const advice =
-    night.asleepMinutes < 7 * 60
-      ? "That is under the 7 to 9 hours that most students need. Going to bed 30 minutes earlier tonight is an easy first step."
-      : night.asleepMinutes > 9 * 60 + 30
-        ? "A long night: if you often need this much, a steadier bedtime through the week can help."
-        : "That is within the 7 to 9 hours that most students need. Keep the same rhythm, weekends included.";
+  const advice = night.asleepMinutes < 7 * 60 ? w.short : night.asleepMinutes > 9 * 60 + 30 ? w.long : w.fine;
+  const asleep = formatMinutes(night.asleepMinutes);
   return {
     id: `sleep-${night.date}`,
     day: night.date,
     category: "sleep",
     type: "sleep_summary",
-    title: `${formatMinutes(night.asleepMinutes)} of sleep`,
+    title: w.title(asleep),
     text: [
-      `On the night to **${formatDay(night.date)}** you slept **${formatMinutes(night.asleepMinutes)}**, from ${night.bedtime} to ${night.wakeTime}.`,
+      w.night(dayIn(language, night.date), asleep, night.bedtime, night.wakeTime),
       stages.join("\n"),
       advice,
     ]
@@ -63,9 +60,12 @@ function sleepInsight(f: HealthFigures): InsightDraft | undefined {
   };
 }
 
-function sportInsight(f: HealthFigures): InsightDraft | undefined {
+function sportInsight(f: HealthFigures, language: InsightLanguage): InsightDraft | undefined {
   const last = f.steps[f.steps.length - 1];
   if (!last && f.workouts.length === 0) return undefined;
+  const w = insightTexts[language].sport;
+  const day = (date: string) => dayIn(language, date);
+  const number = (n: number) => numberIn(language, n);
   const lines: string[] = [];
   let title: string;
   let id: string;
@@ -73,30 +73,28 @@ function sportInsight(f: HealthFigures): InsightDraft | undefined {
     const average = f.steps.reduce((t, d) => t + d.steps, 0) / f.steps.length;
     const best = [...f.steps].sort((a, b) => b.steps - a.steps)[0]!;
     id = `sport-${last.date}`;
-    title = `${formatNumber(last.steps)} steps`;
+    title = w.title(number(last.steps));
     lines.push(
-      `On **${formatDay(last.date)}** you walked **${formatNumber(last.steps)} steps**.`,
-      `- 7-day average: **${formatNumber(average)} steps** a day\n- Best day: ${formatDay(best.date)} with ${formatNumber(best.steps)} steps`,
+      w.walked(day(last.date), number(last.steps)),
+      `- ${w.average(number(average))}\n- ${w.best(day(best.date), number(best.steps))}`,
     );
   } else {
     const latest = f.workouts[f.workouts.length - 1]!;
     id = `sport-${latest.date}`;
-    title = "Your week in sport";
+    title = w.titleNoSteps;
   }
   if (f.workouts.length > 0) {
-    const minutes = f.workouts.reduce((t, w) => t + w.minutes, 0);
+    const minutes = f.workouts.reduce((t, x) => t + x.minutes, 0);
     const list = f.workouts
       .slice(-5)
       .map(
-        (w) =>
-          `- ${formatDay(w.date)}: ${escapeMarkdown(activityName(w.activity))}, ${formatMinutes(w.minutes)}${w.energy ? `, ${Math.round(w.energy)} kcal` : ""}`,
+        (x) =>
+          `- ${day(x.date)}: ${escapeMarkdown(activityIn(language, x.activity))}, ${formatMinutes(x.minutes)}${x.energy ? `, ${number(x.energy)} kcal` : ""}`,
       )
       .join("\n");
-    lines.push(
-      `You logged **${f.workouts.length} workout${f.workouts.length === 1 ? "" : "s"}** (${formatMinutes(minutes)}) in the last seven days:\n${list}`,
-    );
+    lines.push(`${w.workouts(f.workouts.length, formatMinutes(minutes))}\n${list}`);
   } else {
-    lines.push("No workouts in the last seven days: even a 20-minute walk between lectures counts.");
+    lines.push(w.noWorkouts);
   }
   return {
     id,
@@ -108,30 +106,27 @@ function sportInsight(f: HealthFigures): InsightDraft | undefined {
   };
 }
 
-function genericInsights(f: HealthFigures): InsightDraft[] {
+function genericInsights(f: HealthFigures, language: InsightLanguage): InsightDraft[] {
+  const texts = insightTexts[language];
   const out: InsightDraft[] = [
     {
       id: "generic-welcome",
       category: "generic",
       type: "welcome",
-      title: "Your data is in sync",
-      text: "Halcyra now receives your watch's data. After each sync you will find short notes here about your **sleep**, your **activity** and your overall wellbeing.\n\n- Pull down on the home screen to sync\n- Tap a note to read it, then it moves out of the unread list",
+      title: texts.welcome.title,
+      text: texts.welcome.text,
     },
   ];
   const hr = f.restingHeartRate;
   if (hr) {
-    const comment =
-      hr.bpm < 50
-        ? "That is low; common in trained athletes. If you feel dizzy or tired, talk to a doctor."
-        : hr.bpm <= 80
-          ? "That is in the usual range for adults. Good sleep and regular activity help keep it there."
-          : "That is on the high side. Stress, caffeine, little sleep or an infection can raise it; watch how it develops.";
+    const w = texts.heart;
+    const comment = hr.bpm < 50 ? w.low : hr.bpm <= 80 ? w.usual : w.high;
     out.push({
       id: `generic-resting-heart-rate-${hr.date}`,
       category: "generic",
       type: "heart_rate",
-      title: `Resting heart rate ${hr.bpm} bpm`,
-      text: `Your resting heart rate on **${formatDay(hr.date)}** was **${hr.bpm} bpm**. ${comment}`,
+      title: w.title(hr.bpm),
+      text: w.text(dayIn(language, hr.date), hr.bpm, comment),
     });
   }
   return out;
@@ -142,30 +137,34 @@ const clockOfMinutes = (minutes: number, fromNoon: boolean) => {
   return `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
 };
 
+/** A change in words inside a line: "24 min more than last week" (its capital is the line's, not its own). */
+const inLine = (words: string, language: InsightLanguage) =>
+  words.charAt(0).toLocaleLowerCase(language) + words.slice(1);
+
 /** "Your week": the last whole week's averages and their change against the week before, as the app says them. */
-function weekInsight(f: HealthFigures): InsightDraft | undefined {
+function weekInsight(f: HealthFigures, language: InsightLanguage): InsightDraft | undefined {
   const v = f.lastWeek;
   if (!v) return undefined;
+  const w = insightTexts[language].week;
   const a = v.current.averages;
-  const c = v.changes;
+  const c = comparePeriods(v.current, v.previous, language);
   const n = v.current.daysWithData;
+  const change = (metric: keyof typeof c) => inLine(c[metric].words, language);
   const lines = [
     a.sleepMinutes !== undefined
-      ? `- Sleep: **${formatMinutes(Math.round(a.sleepMinutes))}** a night over ${n.sleepMinutes} nights; ${c.sleepMinutes.words.toLowerCase()}`
+      ? w.sleep(formatMinutes(Math.round(a.sleepMinutes)), n.sleepMinutes, change("sleepMinutes"))
       : "",
-    a.bedtime !== undefined
-      ? `- Bedtime: **${clockOfMinutes(a.bedtime, true)}** on average; ${c.bedtime.words.toLowerCase()}`
-      : "",
-    a.steps !== undefined
-      ? `- Steps: **${formatNumber(a.steps)}** a day; ${c.steps.words.toLowerCase()}`
-      : "",
+    a.bedtime !== undefined ? w.bedtime(clockOfMinutes(a.bedtime, true), change("bedtime")) : "",
+    a.steps !== undefined ? w.steps(numberIn(language, a.steps), change("steps")) : "",
     a.restingHeartRate !== undefined
-      ? `- Resting heart rate: **${Math.round(a.restingHeartRate)} bpm**; ${c.restingHeartRate.words.toLowerCase()}`
+      ? w.restingHeartRate(Math.round(a.restingHeartRate), change("restingHeartRate"))
       : "",
     a.mindfulMinutes !== undefined
-      ? `- Mindfulness: **${formatMinutes(Math.round(a.mindfulMinutes))}** on the days you practised; ${c.mindfulMinutes.words.toLowerCase()}`
+      ? w.mindfulness(formatMinutes(Math.round(a.mindfulMinutes)), change("mindfulMinutes"))
       : "",
-  ].filter((l) => l !== "");
+  ]
+    .filter((l) => l !== "")
+    .map((l) => `- ${l}`);
   if (lines.length === 0) return undefined;
   const first = v.current.days[0]?.day;
   const last = v.current.days[v.current.days.length - 1]?.day;
@@ -174,20 +173,24 @@ function weekInsight(f: HealthFigures): InsightDraft | undefined {
     id: `week-${first}`,
     category: "generic",
     type: "weekly_summary",
-    title: "Your week",
-    text: [`From **${formatDay(first)}** to **${formatDay(last)}**:`, lines.join("\n")].join("\n\n"),
+    title: w.title,
+    text: [w.range(dayIn(language, first), dayIn(language, last)), lines.join("\n")].join("\n\n"),
   };
 }
 
-export function draftInsights(f: HealthFigures): InsightDraft[] {
-  return [sleepInsight(f), sportInsight(f), weekInsight(f), ...genericInsights(f)].filter(
-    (d): d is InsightDraft => d !== undefined,
-  );
+export function draftInsights(f: HealthFigures, language: InsightLanguage = "en"): InsightDraft[] {
+  return [
+    sleepInsight(f, language),
+    sportInsight(f, language),
+    weekInsight(f, language),
+    ...genericInsights(f, language),
+  ].filter((d): d is InsightDraft => d !== undefined);
 }
 
 /**
- * Writes the insights of a user's stored data. A new id creates a document; an unread one whose text changed
- * (more samples of the same night arrived) is rewritten; a read one is left alone.
+ * Writes the insights of a user's stored data, in the account's language. A new id creates a document; an
+ * unread one whose text changed (more samples of the same night arrived, or another language) is rewritten; a
+ * read one is left alone.
  */
 export class InsightWriter {
   constructor(
@@ -198,7 +201,9 @@ export class InsightWriter {
 
   /** `figures` when the caller has them fresh; else they are read now. */
   async write(uid: string, figures?: HealthFigures): Promise<number> {
-    const drafts = draftInsights(figures ?? (await this.sync.figures(uid)));
+    // The language the student's app last told for the account (English until it has told one).
+    const language = insightLanguage((await this.docs.serverGet(`users/${uid}`))?.data.language);
+    const drafts = draftInsights(figures ?? (await this.sync.figures(uid)), language);
     const nowIso = new Date(this.clock()).toISOString();
     const writes: { path: string; data: WireData; onlyIfAbsent?: boolean }[] = [];
     for (const d of drafts) {

@@ -409,34 +409,3 @@ export async function healthFigures(
     lastWeek: await lastWeekOf(repo, uid, now, source ?? ""),
   };
 }
-
-// ---- wording shared by the insights and the coach ----
-
-export { formatMinutes } from "@halcyra/protocol/coach/format";
-
-const weekdays = ["Sunday", "Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday"];
-const months = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
-
-/** "Sunday 2 March" for "2025-03-02". */
-export function formatDay(date: string): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  return `${weekdays[d.getUTCDay()]} ${d.getUTCDate()} ${months[d.getUTCMonth()]}`;
-}
-
-export const formatNumber = (n: number) => Math.round(n).toLocaleString("en-GB");
-
-/** "RUNNING" -> "running", "HIGH_INTENSITY_INTERVAL_TRAINING" -> "high intensity interval training". */
-export const activityName = (activity: string) => activity.toLowerCase().replace(/_/g, " ");
