@@ -87,6 +87,9 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
   const mailer =
     overrides.mailer ??
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
+  const documents = new DocumentsService(sql, clock, config.limits);
+  // The app keeps the language it shows in the student's document.
+  const languageOf = async (uid: string) => (await documents.get(uid, `users/${uid}`)).data?.language;
   const accounts = new AccountsService(sql, {
     clock,
     tokens,
@@ -103,10 +106,8 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     deviceTokens: new DeviceTokens(deviceTokenKey(config), clock),
     refreshReuseGraceMs: config.refreshReuseGraceMs,
     ...(overrides.signInDelay ? { delay: overrides.signInDelay } : {}),
-    // The app keeps the language it shows in the student's document.
-    languageOf: async (uid) => (await documents.get(uid, `users/${uid}`)).data?.language,
+    languageOf,
   });
-  const documents = new DocumentsService(sql, clock, config.limits);
   const sync = new SyncService(sql, clock, storeLocation(config), {
     perUser: config.limits.samplesPerUser,
     perHour: config.limits.samplesPerHour,
@@ -116,7 +117,7 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
   const model =
     overrides.chatModel ??
     (config.llm ? new OpenAiCompatibleModel(config.llm, config.support) : new BuiltinCoach(config.support));
-  const chat = new ChatService(sql, model, sync, clock, config.llmTimeoutMs, config.support);
+  const chat = new ChatService(sql, model, sync, clock, config.llmTimeoutMs, config.support, languageOf);
   const privacy = new PrivacyService(sql, {
     accounts,
     documents,

@@ -62,7 +62,7 @@ const introOnPhone: Texts = {
 };
 
 function introOf(input: CoachInput): string {
-  const lang = detectLanguage(input.turns.at(-1)?.content ?? "");
+  const lang = detectLanguage(input.turns.at(-1)?.content ?? "", input.language);
   return (input.onPhone ? introOnPhone : intro)[lang];
 }
 
@@ -524,6 +524,8 @@ export interface CoachInput {
   support: SupportConfig;
   /** Answering on the phone, from its own figures, rather than on the server from the synced ones. */
   onPhone?: boolean;
+  /** The student's language, for a message whose words do not tell (English when unknown). */
+  language?: Language | undefined;
 }
 
 /**
@@ -534,7 +536,7 @@ export interface CoachInput {
 export async function builtinCoachReply(input: CoachInput): Promise<string> {
   const question = input.turns.at(-1)?.content ?? "";
   if (isDistress(question)) return "";
-  const lang = detectLanguage(question);
+  const lang = detectLanguage(question, input.language);
   const persona = personas[input.personality];
   const topic = figureAsked(question, detectTopic(question));
   const body = await answerFor(

@@ -38,12 +38,15 @@ const italianWords =
 const englishWords =
   /\b(the|i|my|me|how|did|what|is|are|you|and|to|of|was|do|have|last|night|today|thanks|thank|hello|hi|hey|sleep|slept|steps|week|feel|after|about|can|should|workout|stressed|exams?)\b/g;
 
-/** Italian when the message holds more Italian than English words; English otherwise. */
-export function detectLanguage(text: string): Language {
+/**
+ * Italian when the message holds more Italian than English words, English when more English; when its words
+ * do not tell, `undecided` (the student's own language, where it is known).
+ */
+export function detectLanguage(text: string, undecided: Language = "en"): Language {
   const t = normalise(text);
   const it = t.match(italianWords)?.length ?? 0;
   const en = t.match(englishWords)?.length ?? 0;
-  return it > en ? "it" : "en";
+  return it > en ? "it" : en > it ? "en" : undecided;
 }
 
 /** In order of precedence: the first that matches is what the question is about. */

@@ -2,7 +2,7 @@ import type { DistressAbout } from "@halcyra/protocol/coach/distress";
 import { findPeriod } from "@halcyra/protocol/coach/periods";
 import { personas } from "@halcyra/protocol/coach/personas";
 import { stretchFacts } from "@halcyra/protocol/coach/stretch_answers";
-import { normalise } from "@halcyra/protocol/coach/understanding";
+import { type Language, normalise } from "@halcyra/protocol/coach/understanding";
 import type { PersonaKey } from "@halcyra/protocol/personas";
 import type { LlmConfig } from "../config";
 import { ApiError, type Cause } from "../http/errors";
@@ -27,6 +27,8 @@ export interface ChatModelInput {
   /** The phone's local time and zone name, as the app sent them. */
   localTime: string | undefined;
   timezone: string | undefined;
+  /** The language the student's app shows, for a message whose words do not tell. */
+  language?: Language | undefined;
 }
 
 /** Whatever produces the assistant's answers. */
@@ -93,6 +95,9 @@ async function stretchAsked(input: ChatModelInput): Promise<string | undefined> 
 export function systemPrompt(input: ChatModelInput, support: SupportConfig, stretch?: string): string {
   return [
     "You are Halcyra's wellbeing assistant for university students. Answer briefly and kindly in Markdown, in the language the student writes in (Italian or English), and answer the question that was asked using the figures below for the right period.",
+    input.language
+      ? `When the message does not show which language it is in, answer in ${input.language === "it" ? "Italian" : "English"}, the language of the student's app.`
+      : "",
     personas[input.personality].instructions,
     "You are not a doctor: for worrying symptoms, advise seeing a professional.",
     `Safety rule: if the student speaks of self-harm, suicide, hopelessness or a crisis, answer with care, urge them to get help now (emergency number ${support.emergencyNumber}, a crisis line, or the university's counselling service) and never give instructions that could cause harm.`,

@@ -17,7 +17,7 @@ import { type ChatModel, type ChatTurn, replyWithin, riskWithin } from "./chat_m
 import { ChatRepository, type MessageRow, type ThreadRow } from "./chat_repository";
 import { crisisAnswer, type SupportConfig } from "./support";
 import { threadNameOf } from "./thread_names";
-import { detectLanguage } from "./understanding";
+import { detectLanguage, type Language } from "./understanding";
 
 export interface ChatModelInfo {
   name: string;
@@ -72,6 +72,8 @@ export class ChatService {
     private readonly clock: Clock,
     private readonly timeoutMs: number,
     private readonly support: SupportConfig,
+    /** The language the student's app last told for the account ("en", "it"). */
+    private readonly languageOf: (uid: string) => Promise<unknown> = async () => undefined,
   ) {
     this.repo = new ChatRepository(sql);
   }
@@ -119,6 +121,8 @@ export class ChatService {
     const days = (dates: readonly string[]) => this.sync.coachDays(uid, dates, source ?? "");
     const aggregates = (first: string, last: string) =>
       this.sync.dayAggregates(uid, first, last, source ?? "");
+    const told = await this.languageOf(uid).catch(() => undefined);
+    const appLanguage: Language | undefined = told === "it" || told === "en" ? told : undefined;
     const input = {
       turns,
       figures,
@@ -127,8 +131,11 @@ export class ChatService {
       personality: effectivePersona(body.personality),
       localTime,
       timezone,
+      language: appLanguage,
     };
-    const found = detectDistress(message, detectLanguage(message));
+    // The message's own language; the app's when its words do not tell.
+    const language = detectLanguage(message, appLanguage);
+    const found = detectDistress(message, language);
     // Two layers: the phrases, and the model's own flag; either is enough, and a failing model flags nothing.
     const [reply, flag] = await Promise.all([
       replyWithin(this.model, input, this.timeoutMs).then(
@@ -142,7 +149,7 @@ export class ChatService {
     if (!reply.ok && !about) throw reply.error;
     let answer = reply.ok ? reply.text : "";
     if (about) {
-      const help = crisisAnswer(this.support, found.language ?? detectLanguage(message), about);
+      const help = crisisAnswer(this.support, found.language ?? language, about);
       answer = answer.trim() === "" ? help : `${help}\n\n${answer}`;
     }
     if (!save) return { thread_id: null, content: answer };

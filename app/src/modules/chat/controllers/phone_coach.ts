@@ -18,6 +18,7 @@ import { crisisAnswer, defaultSupportPointers, type SupportPointers } from "@hal
 import { detectLanguage } from "@halcyra/protocol/coach/understanding";
 import type { HealthSampleType } from "@halcyra/protocol/health_types";
 import { effectivePersona } from "@halcyra/protocol/personas";
+import { currentLanguage } from "../../../core/i18n";
 import type { HealthStoreClient } from "../../../platform/health/types";
 import { localWindow, wallClockOf } from "../../../services/health/time";
 
@@ -74,9 +75,10 @@ export class PhoneCoach {
     const question = turns.at(-1)?.content ?? "";
     const support = this.deps.support?.() ?? defaultSupportPointers;
     // Where to get help comes first, and alone: no figures under it.
-    const found = detectDistress(question, detectLanguage(question));
+    const language = detectLanguage(question, currentLanguage());
+    const found = detectDistress(question, language);
     if (found.distress) {
-      return crisisAnswer(support, found.language ?? detectLanguage(question), found.about ?? "self");
+      return crisisAnswer(support, found.language ?? language, found.about ?? "self");
     }
     const wall = wallClockOf(now);
     const watchId = this.deps.watchId();
@@ -105,6 +107,7 @@ export class PhoneCoach {
       personality: effectivePersona(personality),
       support,
       onPhone: true,
+      language: currentLanguage(),
     });
     return `${answer}\n\n${note(reason, this.deps.serverModel())}`;
   }
