@@ -5,6 +5,14 @@
  */
 import { type Static, Type } from "typebox";
 
+/** The languages the app speaks; the account keeps the one its student's app shows. */
+export const AppLanguage = Type.Union([Type.Literal("en"), Type.Literal("it")]);
+export type AppLanguage = Static<typeof AppLanguage>;
+
+export function isAppLanguage(value: unknown): value is AppLanguage {
+  return value === "en" || value === "it";
+}
+
 /** A device token is only a claim: a missing or malformed one loses the device its standing, nothing more. */
 const deviceToken = Type.Optional(Type.Unknown());
 

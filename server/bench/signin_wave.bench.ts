@@ -74,6 +74,7 @@ async function provision(dataDir: string): Promise<void> {
         disabled: 0,
         created_at: Date.now(),
         sessions_valid_after: 0,
+        language: null,
       });
     }
   });

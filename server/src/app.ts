@@ -89,7 +89,9 @@ export async function openServices(config: ServerConfig, overrides: ServerOverri
     createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir });
   const documents = new DocumentsService(sql, clock, config.limits);
   // The app keeps the language it shows in the student's document.
-  const languageOf = async (uid: string) => (await documents.get(uid, `users/${uid}`)).data?.language;
+  // The app keeps the language it shows in the student's document; before it has, the one given at provisioning.
+  const languageOf = async (uid: string): Promise<unknown> =>
+    (await documents.get(uid, `users/${uid}`)).data?.language ?? (await accounts.languageGiven(uid));
   const accounts = new AccountsService(sql, {
     clock,
     tokens,

@@ -84,3 +84,15 @@ it("provisions, imports, lists and disables accounts while the server runs", asy
   expect((await call(ts, "GET", "/auth/me", { token: user.token })).status).toBe(401);
   expect((await accounts("disable", "nobody@uni.example")).code).toBe(1);
 }, 60_000);
+
+it("writes the welcome mail in the language given, and refuses one it does not speak", async () => {
+  const refused = await accounts("add", "--email", "lingua.cli@uni.example", "--language", "fr");
+  expect(refused).toEqual({ code: 1, out: expect.stringContaining('--language is it or en, not "fr"') });
+  expect((await accounts("add", "--email", "lingua.cli@uni.example", "--language", "it")).code).toBe(0);
+  const outbox = readdirSync(join(ts.dataDir, "outbox")).filter((f) => f.endsWith(".eml"));
+  const eml = outbox
+    .map((f) => readFileSync(join(ts.dataDir, "outbox", f), "utf8"))
+    .find((m) => m.includes("To: lingua.cli@uni.example"))!;
+  expect(eml).toMatch(/^Subject: Il tuo account Halcyra: scegli una password$/m);
+  expect(eml).not.toContain("Your Halcyra account");
+});

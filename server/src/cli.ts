@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { readAccountsFile } from "./accounts/accounts_file";
+import { languageOfCell, readAccountsFile } from "./accounts/accounts_file";
 import { openServices } from "./app";
 import { loadConfig, type ServerConfig } from "./config";
 import { MoveError, moveToPostgres } from "./db/move_to_postgres";
@@ -8,8 +8,9 @@ import { ApiError } from "./http/errors";
 const usage = `Halcyra accounts (the store is the SQLite file in HALCYRA_DATA_DIR, default ./data, or the
 PostgreSQL at HALCYRA_DATABASE_URL when that is set)
 
-  npm run accounts -- add --email student@uni.example [--name "Student Name"]
-  npm run accounts -- import accounts.csv      (columns email,name; commas, semicolons or tabs; a header line is optional)
+  npm run accounts -- add --email student@uni.example [--name "Student Name"] [--language it|en]
+  npm run accounts -- import accounts.csv      (columns email,name; commas, semicolons or tabs; a header line is optional
+                                            and may name a language column too: it or en)
   npm run accounts -- disable student@uni.example
   npm run accounts -- enable student@uni.example
   npm run accounts -- list
@@ -17,7 +18,8 @@ PostgreSQL at HALCYRA_DATABASE_URL when that is set)
   npm run accounts -- migrate-to-postgres   (copies the SQLite data folder into the empty PostgreSQL at
                                             HALCYRA_DATABASE_URL, with HALCYRA_SIGNING_KEY_SECRET; stop the servers first)
 
-A new account has no password: it gets a mail with a link to choose one.`;
+A new account has no password: it gets a mail with a link to choose one, in the language given (else in Italian
+and English); once the student's app has told its language, mails follow that.`;
 
 function option(args: string[], name: string): string | undefined {
   const i = args.indexOf(`--${name}`);
@@ -50,7 +52,13 @@ async function run(args: string[]): Promise<number> {
           console.error("add needs --email");
           return 1;
         }
-        const user = await accounts.provision(email, option(rest, "name"));
+        const given = option(rest, "language");
+        const language = given === undefined ? undefined : languageOfCell(given);
+        if (given !== undefined && !language) {
+          console.error(`--language is it or en, not "${given}"`);
+          return 1;
+        }
+        const user = await accounts.provision(email, option(rest, "name"), language);
         console.log(
           user.mailedAgain
             ? `${user.email} has not chosen a password yet: the mail has been sent again.`
@@ -73,7 +81,7 @@ async function run(args: string[]): Promise<number> {
         let created = 0;
         for (const row of read.accounts) {
           try {
-            const user = await accounts.provision(row.email, row.name);
+            const user = await accounts.provision(row.email, row.name, row.language);
             created++;
             console.log(user.mailedAgain ? `Mailed ${user.email} again` : `Created ${user.email}`);
           } catch (error) {

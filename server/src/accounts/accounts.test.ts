@@ -176,6 +176,32 @@ describe("password reset", () => {
     expect(ts.mails.at(-1)!.subject).toBe("Reset your Halcyra password");
   });
 
+  it.each([
+    ["it", "Il tuo account Halcyra: scegli una password", "la tua università ha creato un account Halcyra"],
+    ["en", "Your Halcyra account: choose a password", "your university has created a Halcyra account"],
+  ] as const)(
+    "writes the welcome mail in the language given when the account is made (%s)",
+    async (language, subject, line) => {
+      const email = `welcome-${language}@uni.example`;
+      await ts.server.accounts.provision(email, "Ada", language);
+      const welcome = ts.mails.at(-1)!;
+      expect([welcome.to, welcome.subject]).toEqual([email, subject]);
+      expect(welcome.text).toContain(line);
+      expect(welcome.html).not.toContain(" / ");
+      // Until the app tells its own, the account's mails keep that language; provisioning again may change it.
+      const other = language === "it" ? "en" : "it";
+      await ts.server.accounts.provision(email, "Ada", other);
+      expect(ts.mails.at(-1)!.subject).not.toBe(subject);
+      ts.clock.advance(61_000);
+      const before = ts.mails.length;
+      await reset(email);
+      await nextCodeFromMail(ts, email, before);
+      expect(ts.mails.at(-1)!.subject).toBe(
+        other === "it" ? "Reimposta la password di Halcyra" : "Reset your Halcyra password",
+      );
+    },
+  );
+
   it("keeps a code usable when the link is opened, uses it up once, and ends every session of the account", async () => {
     const session = (await signIn("student@uni.example", password)).body;
     ts.clock.advance(61_000);
@@ -472,6 +498,7 @@ describe("stored addresses and hashes from before", () => {
       disabled: 0,
       created_at: 0,
       sessions_valid_after: 0,
+      language: null,
     });
     const res = await signIn("Jose\u0301@Uni.Example", password);
     expect(res.status).toBe(200);

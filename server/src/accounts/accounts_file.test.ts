@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readAccountsFile } from "./accounts_file";
+import { languageOfCell, readAccountsFile } from "./accounts_file";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const withBom = (text: string) => new Uint8Array([0xef, 0xbb, 0xbf, ...utf8(text)]);
@@ -63,4 +63,35 @@ describe("import files in the dialects spreadsheets write", () => {
       [7, "a quoted field is never closed, so the rest of the file cannot be read"],
     ]);
   });
+
+  it("reads a language column a header names, and reports a language it does not speak", () => {
+    const file = readAccountsFile(
+      utf8(
+        "Email;Nome;Lingua\nann@uni.example;Ann Rossi;Italiano\nbob@uni.example;;\ncid@uni.example;Cid;fr\n",
+      ),
+    );
+    expect(file.accounts).toEqual([
+      { line: 2, ...ann, language: "it" },
+      { line: 3, ...bob },
+    ]);
+    expect(file.problems.map((p) => [p.line, p.reason])).toEqual([
+      [4, 'the language "fr" is neither it nor en'],
+    ]);
+  });
+});
+
+it.each([
+  ["it", "it"],
+  ["IT", "it"],
+  ["it-IT", "it"],
+  ["Italiano", "it"],
+  ["en", "en"],
+  ["en_GB", "en"],
+  ["English", "en"],
+  ["inglese", "en"],
+  ["fr", undefined],
+  ["italy", undefined],
+  ["", undefined],
+])("takes %j as the language %s", (cell, language) => {
+  expect(languageOfCell(cell)).toBe(language);
 });

@@ -1,4 +1,5 @@
 /** Reading the spreadsheets universities export: any of the usual separators, encodings and header lines. */
+import type { AppLanguage } from "@halcyra/protocol/requests";
 import { canonicalEmail } from "./email";
 
 export interface CsvRecord {
@@ -11,6 +12,8 @@ export interface AccountLine {
   line: number;
   email: string;
   name: string | undefined;
+  /** The language of the student's mails, from a "language" column. */
+  language?: AppLanguage;
 }
 
 export interface LineProblem {
@@ -127,12 +130,22 @@ const nameHeader =
   /^(name|full[ _-]?name|display[ _-]?name|nome[ _-]?completo|nom[ _-]?complet|nombre[ _-]?completo)$/i;
 const firstNameHeader = /^(first[ _-]?name|given[ _-]?name|nome|vorname|pr[ée]nom|nombre)$/i;
 const lastNameHeader = /^(last[ _-]?name|family[ _-]?name|surname|cognome|nachname|nom|apellidos?)$/i;
+const languageHeader = /^(language|lang|lingua|langue|idioma|sprache)$/i;
+
+/** "it", "IT", "it-IT", "Italiano", "Italian"… as the app's language; undefined for any other. */
+export function languageOfCell(value: string): AppLanguage | undefined {
+  const v = value.trim().toLowerCase();
+  if (/^it([-_]\w+)?$|^italian[oa]?$/.test(v)) return "it";
+  if (/^en([-_]\w+)?$|^english$|^inglese$/.test(v)) return "en";
+  return undefined;
+}
 
 interface Columns {
   email: number;
   name?: number;
   first?: number;
   last?: number;
+  language?: number;
 }
 
 function headerColumns(fields: string[]): Columns | undefined {
@@ -142,11 +155,18 @@ function headerColumns(fields: string[]): Columns | undefined {
   };
   const email = find(emailHeader) ?? fields.findIndex((f) => /mail/i.test(f));
   if (email < 0) return undefined;
+  const languageColumn = find(languageHeader);
+  const language = languageColumn !== undefined ? { language: languageColumn } : {};
   const name = find(nameHeader);
-  if (name !== undefined) return { email, name };
+  if (name !== undefined) return { email, name, ...language };
   const first = find(firstNameHeader);
   const last = find(lastNameHeader);
-  return { email, ...(first !== undefined ? { first } : {}), ...(last !== undefined ? { last } : {}) };
+  return {
+    email,
+    ...(first !== undefined ? { first } : {}),
+    ...(last !== undefined ? { last } : {}),
+    ...language,
+  };
 }
 
 function nameOf(fields: string[], columns: Columns): string | undefined {
@@ -158,7 +178,7 @@ function nameOf(fields: string[], columns: Columns): string | undefined {
 
 /**
  * The accounts of an import file: columns e-mail and name (in any order and with other columns when a header
- * line names them), one line each. Lines that cannot be read are reported with their number and reason; the
+ * line names them, a language among them), one line each. Lines that cannot be read are reported with their number and reason; the
  * addresses themselves are checked when the accounts are created.
  */
 export function readAccountsFile(bytes: Uint8Array): AccountsFile {
@@ -211,8 +231,19 @@ export function readAccountsFile(bytes: Uint8Array): AccountsFile {
       problems.push({ line: record.line, text, reason: `the same address as line ${earlier}` });
       continue;
     }
+    const cell = columns.language === undefined ? "" : (record.fields[columns.language] ?? "").trim();
+    const language = languageOfCell(cell);
+    if (cell !== "" && !language) {
+      problems.push({ line: record.line, text, reason: `the language "${cell}" is neither it nor en` });
+      continue;
+    }
     seen.set(key, record.line);
-    accounts.push({ line: record.line, email, name: nameOf(record.fields, columns) });
+    accounts.push({
+      line: record.line,
+      email,
+      name: nameOf(record.fields, columns),
+      ...(language ? { language } : {}),
+    });
   }
   problems.sort((a, b) => a.line - b.line);
   return { delimiter, header, accounts, problems };

@@ -10,6 +10,8 @@ export interface AccountRow {
   created_at: number;
   /** ID tokens issued at or before this time (ms) are refused; 0 until sessions are first ended. */
   sessions_valid_after: number;
+  /** The language given when the account was made ("en", "it"); the app's own, once told, comes first. */
+  language: string | null;
 }
 
 export interface NewRefreshToken {
@@ -69,8 +71,8 @@ export class AccountsRepository {
   async insert(row: AccountRow): Promise<void> {
     await this.sql.run(
       `INSERT INTO accounts (uid, email, display_name, photo_url, password_hash, disabled, created_at,
-                             sessions_valid_after)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+                             sessions_valid_after, language)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         row.uid,
         row.email,
@@ -80,6 +82,7 @@ export class AccountsRepository {
         row.disabled,
         row.created_at,
         row.sessions_valid_after,
+        row.language,
       ],
     );
   }
@@ -100,6 +103,10 @@ export class AccountsRepository {
           email,
           limit,
         ]);
+  }
+
+  async setLanguage(uid: string, language: string): Promise<void> {
+    await this.sql.run("UPDATE accounts SET language = ? WHERE uid = ?", [language, uid]);
   }
 
   async setDisabled(uid: string, disabled: boolean, now: number): Promise<void> {

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, randomUUID } from "node:crypto";
 import { apiPaths } from "@halcyra/protocol/api_paths";
 import type { AccountUser, AuthSession } from "@halcyra/protocol/auth";
+import { type AppLanguage, isAppLanguage } from "@halcyra/protocol/requests";
 import type { Clock } from "../clock";
 import type { Sql } from "../db/sql";
 import { ApiError, badRequest, unauthenticated } from "../http/errors";
@@ -683,7 +684,9 @@ export class AccountsService {
       await this.repo.insertResetCode(sha256(code), account.uid, now, expiresAt);
     }
     const link = `${this.options.publicUrl}${apiPaths.resetPage}?code=${encodeURIComponent(code)}`;
-    const language = mailLanguage(await this.options.languageOf?.(account.uid).catch(() => undefined));
+    // The app's language once it has told one; before that, the one given when the account was made.
+    const told = await this.options.languageOf?.(account.uid).catch(() => undefined);
+    const language = mailLanguage(told) ?? mailLanguage(account.language);
     return kind === "welcome" ? welcomeMail(account, link, language) : resetMail(account, link, language);
   }
 
@@ -730,16 +733,24 @@ export class AccountsService {
 
   // ---- provisioning (CLI, demo account) ----
 
-  /** Creates an account without a password and sends the mail that lets its owner set one. */
+  /**
+   * Creates an account without a password and sends the mail that lets its owner set one, in `language` when
+   * given (else in Italian and English: nobody has told which yet).
+   */
   async provision(
     emailValue: unknown,
     name: string | undefined,
+    language?: AppLanguage,
   ): Promise<AccountUser & { mailedAgain: boolean }> {
     const existing = (await this.findAccount(emailValue)).account;
     // Provisioning again an account whose owner never chose a password only sends the mail again, so a
     // failed mail server or an expired link is mended by running the same command (or CSV) once more.
     const mailedAgain = existing !== undefined && existing.password_hash === null && !existing.disabled;
-    const account = mailedAgain ? existing : await this.create(emailValue, name, null);
+    let account = mailedAgain ? existing : await this.create(emailValue, name, null, language);
+    if (mailedAgain && language && language !== existing.language) {
+      await this.repo.setLanguage(existing.uid, language);
+      account = { ...existing, language };
+    }
     try {
       await this.options.mailer.send((await this.issueResetCode(account, "welcome"))!);
     } catch (error) {
@@ -757,6 +768,7 @@ export class AccountsService {
     emailValue: unknown,
     name: string | undefined,
     passwordHash: string | null,
+    language?: AppLanguage,
   ): Promise<AccountRow> {
     const email = provisionableEmail(emailValue);
     // Rows from before canonical addresses may hold the decomposed form of the same address.
@@ -776,6 +788,7 @@ export class AccountsService {
       disabled: 0,
       created_at: this.now(),
       sessions_valid_after: 0,
+      language: language ?? null,
     };
     await this.repo.insert(row);
     return row;
@@ -791,6 +804,12 @@ export class AccountsService {
     const chosen = password ?? generated!;
     await this.create(email, "Demo Student", await this.hasher.hash("local", chosen));
     return generated ? { created: true, generatedPassword: generated } : { created: true };
+  }
+
+  /** The language given when the account was made, if any. */
+  async languageGiven(uid: string): Promise<AppLanguage | undefined> {
+    const language = (await this.repo.byUid(uid))?.language;
+    return isAppLanguage(language) ? language : undefined;
   }
 
   async setDisabled(emailValue: unknown, disabled: boolean): Promise<AccountUser> {

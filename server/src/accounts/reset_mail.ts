@@ -1,3 +1,4 @@
+import { isAppLanguage } from "@halcyra/protocol/requests";
 import { escapeHtml } from "../http/html";
 import type { Mail } from "../mail/mailer";
 import type { AccountRow } from "./accounts_repository";
@@ -20,7 +21,7 @@ function layout(title: string, paragraphs: string[], link: string, button: strin
 export type MailLanguage = "en" | "it";
 
 export function mailLanguage(value: unknown): MailLanguage | undefined {
-  return value === "en" || value === "it" ? value : undefined;
+  return isAppLanguage(value) ? value : undefined;
 }
 
 interface MailTexts {

@@ -199,6 +199,11 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX sign_in_failures_at ON sign_in_failures(at);
     `,
   },
+  {
+    // The language the university gave when it made the account, for the mails sent before the app tells one.
+    version: 8,
+    up: "ALTER TABLE accounts ADD COLUMN language TEXT;",
+  },
 ];
 
 /** Brings the file to the newest version, one transaction per step, tracked in user_version. */

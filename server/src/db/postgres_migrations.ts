@@ -164,4 +164,9 @@ export const postgresMigrations: readonly PostgresMigration[] = [
       ALTER TABLE refresh_tokens ADD COLUMN successor TEXT;
     `,
   },
+  {
+    // The language the university gave when it made the account, for the mails sent before the app tells one.
+    version: 5,
+    up: "ALTER TABLE accounts ADD COLUMN language TEXT;",
+  },
 ];
