@@ -202,6 +202,40 @@ describe("password reset", () => {
     },
   );
 
+  it("shows the password page in the account's language, else the browser's", async () => {
+    const email = "pagina@uni.example";
+    await ts.server.accounts.provision(email, undefined, "it");
+    const code = codeFromMail(ts, email);
+    const form = await call(ts, "GET", `/auth/reset?code=${code}`);
+    expect(form.text).toContain('<html lang="it">');
+    expect(form.text).toContain("<h1>Scegli una nuova password</h1>");
+    expect(form.text).toContain('<label for="password">Nuova password</label>');
+    const post = (fields: Record<string, string>) =>
+      call(ts, "POST", "/auth/reset", {
+        raw: new URLSearchParams({ code, ...fields }).toString(),
+        contentType: "application/x-www-form-urlencoded",
+      });
+    expect((await post({ password: "a long one!", confirm: "another one" })).text).toContain(
+      "Le due password sono diverse.",
+    );
+    expect((await post({ password: "short", confirm: "short" })).text).toContain(
+      "Scegli una password da 8 a 128 caratteri.",
+    );
+    const saved = await post({ password: "a long one!", confirm: "a long one!" });
+    expect(saved.text).toContain("La tua nuova password è salvata.");
+    // A used link names no account: the browser's language decides.
+    for (const [accept, text] of [
+      ["it-IT,it;q=0.9,en;q=0.8", "Questo link è scaduto o è già stato usato."],
+      ["de-DE,en;q=0.5", "This link has expired or has already been used."],
+      ["", "This link has expired or has already been used."],
+    ] as const) {
+      const used = await call(ts, "GET", `/auth/reset?code=${code}`, {
+        headers: { "accept-language": accept },
+      });
+      expect([used.status, used.text.includes(text)]).toEqual([400, true]);
+    }
+  });
+
   it("keeps a code usable when the link is opened, uses it up once, and ends every session of the account", async () => {
     const session = (await signIn("student@uni.example", password)).body;
     ts.clock.advance(61_000);

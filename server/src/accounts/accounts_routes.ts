@@ -13,7 +13,16 @@ import { door, notAnObject, type Refusal, refusedOf } from "../http/door";
 import { ApiError, badRequest } from "../http/errors";
 import type { AccountsService } from "./accounts_service";
 import { invalidEmail } from "./email";
-import { resetDonePage, resetFailedPage, resetFormPage, resetPageCss } from "./reset_page";
+import type { MailLanguage } from "./reset_mail";
+import {
+  pageLanguage,
+  passwordsDiffer,
+  refusalOnPage,
+  resetDonePage,
+  resetFailedPage,
+  resetFormPage,
+  resetPageCss,
+} from "./reset_page";
 
 function isForm(request: FastifyRequest): boolean {
   return (request.headers["content-type"] ?? "").startsWith("application/x-www-form-urlencoded");
@@ -42,8 +51,13 @@ const refuseReset: Refusal = (wrong) =>
     ? notAnObject('"code" and "password"')
     : badRequest("Choose a new password.", "invalid-password", "new_password_required");
 
-const invalidLink = (reply: FastifyReply) =>
-  html(reply, 400, resetFailedPage("This link has expired or has already been used."));
+const expiredLink = {
+  en: "This link has expired or has already been used.",
+  it: "Questo link è scaduto o è già stato usato.",
+};
+
+const invalidLink = (reply: FastifyReply, language: MailLanguage) =>
+  html(reply, 400, resetFailedPage(expiredLink[language], language));
 
 export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsService): void {
   app.post<{ Body: SignInRequest }>(
@@ -100,19 +114,15 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
     // A link without a usable code is answered with the page that says so.
     { ...door("querystring", ResetLinkQuery, () => badRequest("No usable code.")), attachValidation: true },
     async (request, reply) => {
-      if (request.validationError) return invalidLink(reply);
+      const browser = request.headers["accept-language"];
+      if (request.validationError) return invalidLink(reply, pageLanguage(undefined, browser));
       const code = request.query.code;
       const state = await accounts.checkResetCode(code);
-      if (state.state === "valid") return html(reply, 200, resetFormPage(code, state.email));
-      return html(
-        reply,
-        state.state === "disabled" ? 403 : 400,
-        resetFailedPage(
-          state.state === "disabled"
-            ? "This account has been disabled."
-            : "This link has expired or has already been used.",
-        ),
-      );
+      const language = pageLanguage(state.state === "invalid" ? undefined : state.language, browser);
+      if (state.state === "valid") return html(reply, 200, resetFormPage(code, state.email, language));
+      if (state.state === "invalid") return invalidLink(reply, language);
+      const disabled = refusalOnPage(language, "account_disabled", "This account has been disabled.");
+      return html(reply, 403, resetFailedPage(disabled, language));
     },
   );
 
@@ -134,19 +144,24 @@ export function registerAccountRoutes(app: FastifyInstance, accounts: AccountsSe
         return {};
       }
       const state = await accounts.checkResetCode(code);
+      const language = pageLanguage(
+        state.state === "invalid" ? undefined : state.language,
+        request.headers["accept-language"],
+      );
       if (state.state === "valid" && body.confirm !== body.password) {
-        return html(reply, 400, resetFormPage(code, state.email, "The two passwords differ."));
+        return html(reply, 400, resetFormPage(code, state.email, language, passwordsDiffer(language)));
       }
       try {
         if (refused) throw refused;
         await accounts.resetPassword(code, body.password, request.ip);
-        return html(reply, 200, resetDonePage());
+        return html(reply, 200, resetDonePage(language));
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
+        const text = refusalOnPage(language, error.reason, error.message);
         if (error.code === "invalid-password" && state.state === "valid") {
-          return html(reply, 400, resetFormPage(code, state.email, error.message));
+          return html(reply, 400, resetFormPage(code, state.email, language, text));
         }
-        return html(reply, error.status, resetFailedPage(error.message));
+        return html(reply, error.status, resetFailedPage(text, language));
       }
     },
   );

@@ -18,7 +18,7 @@ import type { DeviceTokens } from "./device_tokens";
 import { canonicalEmail, legacyEmail, provisionableEmail } from "./email";
 import { HashPool } from "./hash_pool";
 import { defaultHashPolicy, type HashPolicy, PasswordHasher } from "./passwords";
-import { mailLanguage, resetMail, welcomeMail } from "./reset_mail";
+import { type MailLanguage, mailLanguage, resetMail, welcomeMail } from "./reset_mail";
 import type { SessionEvents } from "./session_events";
 import { idTokenLifetimeSeconds, type TokenService } from "./tokens";
 import { WriteBatch } from "./write_batch";
@@ -114,7 +114,11 @@ export interface AccountListing {
 const listPage = 500;
 const sessionEndsPage = 500;
 
-export type ResetCodeState = { state: "valid"; email: string } | { state: "invalid" } | { state: "disabled" };
+/** A reset code's account, with the language its mails are written in (when one is known). */
+export type ResetCodeState =
+  | { state: "valid"; email: string; language: MailLanguage | undefined }
+  | { state: "invalid" }
+  | { state: "disabled"; language: MailLanguage | undefined };
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
@@ -684,10 +688,14 @@ export class AccountsService {
       await this.repo.insertResetCode(sha256(code), account.uid, now, expiresAt);
     }
     const link = `${this.options.publicUrl}${apiPaths.resetPage}?code=${encodeURIComponent(code)}`;
-    // The app's language once it has told one; before that, the one given when the account was made.
-    const told = await this.options.languageOf?.(account.uid).catch(() => undefined);
-    const language = mailLanguage(told) ?? mailLanguage(account.language);
+    const language = await this.languageOfAccount(account);
     return kind === "welcome" ? welcomeMail(account, link, language) : resetMail(account, link, language);
+  }
+
+  /** The app's language once it has told one; before that, the one given when the account was made. */
+  private async languageOfAccount(account: AccountRow): Promise<MailLanguage | undefined> {
+    const told = await this.options.languageOf?.(account.uid).catch(() => undefined);
+    return mailLanguage(told) ?? mailLanguage(account.language);
   }
 
   async checkResetCode(code: string): Promise<ResetCodeState> {
@@ -695,8 +703,9 @@ export class AccountsService {
     const row = await this.repo.usableResetCode(sha256(code), this.now());
     const account = row ? await this.repo.byUid(row.uid) : undefined;
     if (!account) return { state: "invalid" };
-    if (account.disabled) return { state: "disabled" };
-    return { state: "valid", email: account.email };
+    const language = await this.languageOfAccount(account);
+    if (account.disabled) return { state: "disabled", language };
+    return { state: "valid", email: account.email, language };
   }
 
   async resetPassword(code: string, password: string, clientIp = "local"): Promise<void> {
