@@ -1,10 +1,11 @@
 import type { IncomingMessage } from "node:http";
 import { gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { AppConfig } from "../config/app_config";
 import * as log from "../core/debug_log";
+import { showLanguageNow } from "../test/catalogues";
 import { startTestServer } from "../test/http_server";
-import { acceptsGzip, SyncService } from "./sync_service";
+import { acceptsGzip, SyncService, wordedRefusal } from "./sync_service";
 
 interface Reply {
   status: number;
@@ -171,6 +172,31 @@ describe("a refused exchange", () => {
     reply = { status: 201, body: "{}" };
     await expect(service.syncData(envelope, "t")).resolves.toBe(true);
     expect(service.lastRefusal).toBeUndefined();
+  });
+
+  it("keeps the reason the server gave and words it in the student's language", async () => {
+    showLanguageNow("it");
+    onTestFinished(() => showLanguageNow("en"));
+    reply = {
+      status: 403,
+      body: JSON.stringify({
+        error: {
+          code: "quota-exceeded",
+          message:
+            "The server holds 5 of your samples, as many as it keeps for one student (5); nothing more can be stored.",
+          reason: "samples_full",
+          values: { stored: 20000, quota: 20000 },
+        },
+      }),
+    };
+    await expect(service.syncData(envelope, "t")).resolves.toBe(false);
+    expect(service.lastRefusal).toMatchObject({
+      reason: "samples_full",
+      values: { stored: 20000, quota: 20000 },
+    });
+    expect((await wordedRefusal(service.lastRefusal))?.message).toBe(
+      "Il server conserva 20.000 dei tuoi campioni, il massimo che tiene per account (20.000): non se ne possono salvare altri.",
+    );
   });
 
   it("keeps why the sync info was refused", async () => {
