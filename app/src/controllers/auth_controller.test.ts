@@ -132,7 +132,7 @@ describe("AuthController", () => {
     expect(notify).toHaveBeenCalledWith(
       "Authentication Error",
       "The e-mail address or the password is wrong.",
-      expect.objectContaining({ background: expect.any(String) }),
+      expect.objectContaining({ tone: "error" }),
     );
   });
 

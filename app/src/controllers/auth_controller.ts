@@ -1,11 +1,8 @@
 import { errorText } from "@halcyra/protocol/error_text";
 import { action, makeObservable, observableRef } from "mobx";
-import { createElement } from "react";
-import { MdCheckCircle, MdError } from "react-icons/md";
 import type { AppNavigator } from "../core/app_navigator";
 import { debugLog } from "../core/debug_log";
 import { currentLanguage, loadCatalogue } from "../core/i18n";
-import { AppColors } from "../core/theme";
 import { t as ta } from "../modules/auth/texts";
 import { idTokenSourceOf } from "../platform/account/id_tokens";
 import {
@@ -38,9 +35,6 @@ const resetErrorTexts: Record<string, () => string> = {
   "invalid-email": () => ta("auth.account.reset.invalidEmail"),
   "too-many-requests": () => ta("auth.account.reset.tooMany"),
 };
-
-const resetSuccessStyle = { background: "#e8f5e9", color: "#1b5e20" };
-const resetErrorStyle = { background: "#ffebee", color: "#b71c1c" };
 
 export interface AuthControllerDeps {
   account: AccountService;
@@ -232,10 +226,7 @@ export class AuthController implements SignedInState {
     } catch (error) {
       if (isAccountError(error)) {
         await Promise.all([authTexts(), loadServerErrorTexts()]);
-        this.notify(ta("auth.account.error.title"), this.accountErrorText(error), {
-          background: AppColors.error,
-          color: AppColors.onError,
-        });
+        this.notify(ta("auth.account.error.title"), this.accountErrorText(error), { tone: "error" });
       } else {
         await authTexts();
         this.notify(ta("auth.account.error"), ta("auth.account.error.unexpected"));
@@ -249,10 +240,9 @@ export class AuthController implements SignedInState {
       await this.account.sendPasswordResetEmail(email);
       await authTexts();
       this.notify(ta("auth.account.reset.title"), ta("auth.account.reset.sent"), {
-        ...resetSuccessStyle,
         position: "bottom-center",
         duration: 4000,
-        icon: createElement(MdCheckCircle, { color: "#2e7d32", size: 20 }),
+        icon: "done",
       });
     } catch (error) {
       if (isAccountError(error)) {
@@ -261,16 +251,14 @@ export class AuthController implements SignedInState {
           ta("auth.account.error"),
           resetErrorTexts[error.code]?.() ?? reasonText(error) ?? ta("auth.account.reset.failed"),
           {
-            ...resetErrorStyle,
             position: "bottom-center",
             duration: 3000,
-            icon: createElement(MdError, { color: "#d32f2f", size: 20 }),
+            icon: "failed",
           },
         );
       } else {
         await authTexts();
         this.notify(ta("auth.account.error"), ta("auth.account.error.unexpected"), {
-          ...resetErrorStyle,
           position: "bottom-center",
         });
       }

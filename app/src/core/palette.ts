@@ -150,6 +150,24 @@ export const amberTint = "#fff4e0";
 export const noticeTint = "#fff4e5";
 export const amberLight = "#f5c16c";
 export const amber300 = "#ffd54f";
+export const amber500 = "#ffc107";
+// Material tones of the sleep stages, the insights' categories and the moods
+export const green50 = "#e8f5e9";
+export const green500 = "#4caf50";
+export const lightGreenA100 = "#ccff90";
+export const teal500 = "#009688";
+export const blue200 = "#90caf9";
+export const blue500 = "#2196f3";
+export const purple500 = "#9c27b0";
+export const purpleA100 = "#ea80fc";
+export const red500 = "#f44336";
+export const redA100 = "#ff8a80";
+export const redA200 = "#ff5252";
+// Score rings and the sport heat map
+export const scoreGood = "#2fbf71";
+export const scoreFair = "#ffc857";
+/** A day of the heat map with no workout, drawn at a quarter of its strength. */
+export const heatMapEmpty = "#8d8317";
 
 /**
  * The dark theme: each entry the colour of that name while the phone (or the student's setting) is dark. What is

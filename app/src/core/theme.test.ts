@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join, relative, sep } from "node:path";
 import { HeatMapColor } from "@halcyra/protocol/analysis/heat_map";
+import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import { filesUnder } from "../test/source_files";
 import * as palette from "./palette";
@@ -47,12 +48,52 @@ function literalColours(css: string): string[] {
   return found;
 }
 
+const scriptFiles = (dir: string) =>
+  filesUnder(dir, /\.tsx?$/).filter(
+    (file) =>
+      !/\.test\.tsx?$/.test(file) &&
+      !file.includes(`${sep}test${sep}`) &&
+      file !== join(dir, "core", "palette.ts"),
+  );
+
+/** The colours a script writes in its strings, JSX attributes and texts instead of taking them from the palette. */
+function scriptColours(source: string): string[] {
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isStringLiteralLike(node) || ts.isTemplateLiteralToken(node) || ts.isJsxText(node)) {
+      found.push(...(node.text.match(/(?<![\w&])#[0-9a-f]{3,8}(?![\w-])/gi) ?? []));
+      found.push(...(node.text.match(/\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(\s*[\d.]/gi) ?? []));
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(ts.createSourceFile("script.tsx", source, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX));
+  return found;
+}
+
 describe("palette", () => {
   it("is the only place stylesheets take colours from", () => {
     const offenders = cssFiles(src).flatMap((file) =>
       literalColours(readFileSync(file, "utf8")).map((c) => `${relative(src, file)}: ${c}`),
     );
     expect(offenders).toEqual([]);
+  });
+
+  it("is the only place scripts take colours from", () => {
+    const offenders = scriptFiles(src).flatMap((file) =>
+      scriptColours(readFileSync(file, "utf8")).map((c) => `${relative(src, file)}: ${c}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it.each<[string, string[]]>([
+    ['const ok = { background: "#2e7d32", color: "#FFF" };', ["#2e7d32", "#FFF"]],
+    ["<stop stopColor='#ffffff' />", ["#ffffff"]],
+    ["const shade = 'rgba(255, 255, 255, ' + a + ')'; const tint = `#abcdef`;", ["rgba(2", "#abcdef"]],
+    ["const fill = 'hsl(' + h + ' 50% 50%)'; const ring = 'rgb(var(--color-white-rgb) / 0.3)';", []],
+    ["class A { #add = 1; } // #ffffff\nconst link = '#main';", []],
+    ["const see = <p>Table #12 at 10:00, and &#123;</p>;", []],
+  ])("finds the literal colours of the script %s", (source, expected) => {
+    expect(scriptColours(source)).toEqual(expected);
   });
 
   it("declares every palette colour a stylesheet reads", () => {

@@ -2,13 +2,11 @@ import type { CSSProperties } from "react";
 import * as palette from "./palette";
 import { themeAttribute } from "./theme_attribute";
 
-/** ARGB 0xAARRGGBB to a CSS colour. */
-export function argb(value: number): string {
-  const a = ((value >>> 24) & 0xff) / 255;
-  const r = (value >>> 16) & 0xff;
-  const g = (value >>> 8) & 0xff;
-  const b = value & 0xff;
-  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+/** A palette colour ("#rrggbb") at an opacity, for a style or an SVG attribute. */
+export function alpha(hex: string, opacity: number): string {
+  const rgb = palette.channels(hex);
+  if (!rgb) throw new Error(`No opaque colour: ${hex}`);
+  return `rgba(${rgb.join(", ")}, ${Number(opacity.toFixed(3))})`;
 }
 
 export const AppColors = {
@@ -45,13 +43,13 @@ export const AppTheme = {
   } satisfies Record<string, CSSProperties>,
   sectionTitleStyle: { fontSize: 18, fontWeight: 700, color: AppColors.primary } satisfies CSSProperties,
   titleStyle: { fontSize: 18, fontWeight: 700, color: palette.white } satisfies CSSProperties,
-  subtitleStyle: { fontSize: 14, color: "rgba(255, 255, 255, 0.7)" } satisfies CSSProperties,
+  subtitleStyle: { fontSize: 14, color: alpha(palette.white, 0.7) } satisfies CSSProperties,
   lightSettingsThemeData: {
     background: "transparent",
     sectionBackground: "transparent",
     tileHighlight: "transparent",
     titleColor: palette.white,
-    descriptionColor: "rgba(255, 255, 255, 0.7)",
+    descriptionColor: alpha(palette.white, 0.7),
   },
   /** Text colour that follows the theme (the student's choice, else the phone's setting), read at each call. */
   getText(): string {

@@ -1,23 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Toaster } from "sonner";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AppColors } from "../../core/theme";
 import {
   loadNotificationHost,
+  type NotifyOptions,
   notificationHostProps,
   notificationTone,
   showNotification,
 } from "./notifications";
 
 describe("notifications", () => {
-  it.each([
-    [{ tone: "warning" as const, background: "#2e7d32" }, "warning"],
-    [{ background: "#2E7D32" }, "success"],
-    [{ background: "#e57373", color: "#ffffff" }, "error"],
-    // What the sign-in and sign-out failures ask for.
-    [{ background: AppColors.error, color: AppColors.onError }, "error"],
-    [{ background: "#ef6c00" }, "warning"],
-    [{ background: "#123456" }, "info"],
+  it.each<[NotifyOptions, string]>([
+    [{ tone: "warning" }, "warning"],
+    [{ tone: "success", icon: "done" }, "success"],
+    [{ position: "bottom-center" }, "info"],
     [{}, "info"],
   ])("%j is drawn as %s", (options, tone) => {
     expect(notificationTone(options)).toBe(tone);
@@ -30,14 +26,16 @@ describe("notifications", () => {
     await act(async () => {
       showNotification("Import complete", "12 samples imported", { tone: "success" });
       showNotification("Error", "Failed to logout: offline", {
-        background: "#e57373",
+        tone: "error",
         position: "bottom-center",
+        icon: "failed",
       });
     });
     await waitFor(() => expect(screen.getByText("Failed to logout: offline")).toBeTruthy());
     await waitFor(() => expect(screen.queryByText("Import complete")).toBeNull());
     const toast = document.querySelector<HTMLElement>("[data-sonner-toast]")!;
     expect(toast.className).toContain("app-notification error");
+    expect(toast.querySelector("[data-icon] svg")).not.toBeNull();
     expect(toast.getAttribute("data-y-position")).toBe("top");
   });
 });

@@ -1,8 +1,10 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactElement, useEffect } from "react";
+import { MdCheckCircle, MdError } from "react-icons/md";
 import type { ToasterProps } from "sonner";
 // The stylesheet ships as a file: the page's content policy refuses styles injected at run time.
 import "sonner/dist/styles.css";
 import "./notifications.css";
+import { danger, success, warningText, white } from "../../core/palette";
 import { tc } from "../../locales/texts";
 
 /** The library loads beside the first screen, not before it; the Toaster replays what was shown meanwhile. */
@@ -23,10 +25,10 @@ export const MIN_NOTIFICATION_MS = 6000;
 export type NotificationTone = "success" | "error" | "warning" | "info";
 
 const toneColors: Record<NotificationTone, { background: string; color: string }> = {
-  success: { background: "#2e7d32", color: "#ffffff" },
-  error: { background: "#d32f2f", color: "#ffffff" },
+  success: { background: success, color: white },
+  error: { background: danger, color: white },
   // Darker than the usual orange so white text on it reads at 4.5:1.
-  warning: { background: "#bf5600", color: "#ffffff" },
+  warning: { background: warningText, color: white },
   // The theme's surface and text: a pale notice in light, a dark one in dark.
   info: { background: "var(--color-surface)", color: "var(--color-on-surface)" },
 };
@@ -35,33 +37,22 @@ export interface NotifyOptions {
   tone?: NotificationTone;
   /** Milliseconds; 6 s at least, however short a screen asks. */
   duration?: number;
-  /** A colour a screen names; it picks the tone of that colour, so every notification keeps one look. */
-  background?: string;
-  color?: string;
   /** Kept for callers; every notification shows in one place, below the top bars. */
   position?: "top-center" | "bottom-center";
-  icon?: ReactNode;
+  /** A mark before the title: a green tick or a red alert. */
+  icon?: NotificationIcon;
 }
 
-const toneByBackground: Record<string, NotificationTone> = {
-  "#2e7d32": "success",
-  "#43a047": "success",
-  "#4caf50": "success",
-  "#d32f2f": "error",
-  "#c62828": "error",
-  "#e53935": "error",
-  "#e57373": "error",
-  "#f44336": "error",
-  "#ef6c00": "warning",
-  "#fb8c00": "warning",
-  "#ff9800": "warning",
+export type NotificationIcon = "done" | "failed";
+
+const icons: Record<NotificationIcon, () => ReactElement> = {
+  done: () => <MdCheckCircle color={success} size={20} />,
+  failed: () => <MdError color={danger} size={20} />,
 };
 
-/** The tone a notification is drawn in: the one asked for, else the one of the colour named, else plain. */
+/** The tone a notification is drawn in: the one asked for, else plain. */
 export function notificationTone(options: NotifyOptions): NotificationTone {
-  if (options.tone) return options.tone;
-  const named = options.background?.trim().toLowerCase();
-  return (named && toneByBackground[named]) || "info";
+  return options.tone ?? "info";
 }
 
 /** Below every top bar (56-64 px plus the notch), so the back arrow and the title stay visible. */
@@ -101,7 +92,7 @@ function present(toast: Sonner["toast"], note: Shown, duration: number): void {
     // The library greys descriptions; the message keeps the notification's own text colour.
     description: <span style={{ color }}>{note.message}</span>,
     duration,
-    icon: note.options.icon,
+    icon: note.options.icon && icons[note.options.icon](),
     className: `app-notification ${tone}`,
     style: { background, color },
     classNames: { description: "notification-description" },

@@ -1,11 +1,11 @@
-import { argb } from "../../core/theme";
+import { error, ringRest, scoreFair, scoreGood } from "../../core/palette";
 import { tc } from "../../locales/texts";
 
 export const ringColors = {
-  good: argb(0xff2fbf71),
-  fair: argb(0xffffc857),
-  poor: argb(0xffe57373),
-  rest: argb(0xffe0e0e0),
+  good: scoreGood,
+  fair: scoreFair,
+  poor: error,
+  rest: ringRest,
 } as const;
 
 /** Status colour of a score: green from 66, amber from 33, red below. */

@@ -1,4 +1,5 @@
 import { type PointerEvent, useId, useState } from "react";
+import { white } from "../../core/palette";
 import { tc } from "../../locales/texts";
 import {
   bpmTicks,
@@ -66,8 +67,8 @@ export function HeartRateChart({
       >
         <defs>
           <linearGradient id={gradientId} x1="0" y1="0" x2="0" y2="1">
-            <stop offset="0%" stopColor="#ffffff" stopOpacity={0.38} />
-            <stop offset="100%" stopColor="#ffffff" stopOpacity={0.02} />
+            <stop offset="0%" stopColor={white} stopOpacity={0.38} />
+            <stop offset="100%" stopColor={white} stopOpacity={0.02} />
           </linearGradient>
           {/* Values beyond the clamped axis stay inside the plot instead of crossing the labels. */}
           <clipPath id={clipId}>

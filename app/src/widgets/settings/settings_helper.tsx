@@ -1,13 +1,14 @@
 import { Fragment, type ReactNode } from "react";
 import { MdArrowBack, MdCheckCircle, MdChevronRight, MdRadioButtonUnchecked } from "react-icons/md";
 import { AppNavigator } from "../../core/app_navigator";
-import type { AppTheme } from "../../core/theme";
+import { type AppTheme, alpha } from "../../core/theme";
 import { useController } from "../../core/use_controller";
 import "./settings.css";
+import { emerald, red600, white } from "../../core/palette";
 import { tc } from "../../locales/texts";
 
 /** Dividers between the tiles of a section: white, mostly transparent. */
-export const sectionDividerColor = "rgba(255, 255, 255, 0.14)";
+export const sectionDividerColor = alpha(white, 0.14);
 
 /** The settings title bar: a back arrow that closes the route and the title in bold, centred. */
 export function customAppBar(_theme: typeof AppTheme, title: string): ReactNode {
@@ -68,10 +69,10 @@ export function leadingIcon(icon: ReactNode, background: string, foreground: str
 
 /** Icon colours of the settings tiles. */
 export const tileIconColors = {
-  background: "rgba(255, 255, 255, 0.16)",
-  foreground: "#ffffff",
-  green: "#2e9d57",
-  red: "#e53935",
+  background: alpha(white, 0.16),
+  foreground: white,
+  green: emerald,
+  red: red600,
 };
 
 export interface SettingsTileProps {

@@ -9,8 +9,8 @@ import { t } from "../texts";
 import { type FieldValue, formQuestions, initialValues, messageFor } from "./form_questions";
 
 const bottom = { position: "bottom-center" as const };
-const red = { ...bottom, background: "#d32f2f", color: "#ffffff" };
-const green = { ...bottom, background: "#2e7d32", color: "#ffffff" };
+const failed = { ...bottom, tone: "error" } as const;
+const done = { ...bottom, tone: "success" } as const;
 
 /** The form's fields: their values, their shown messages and whether a submission was tried. */
 export class FormHandle {
@@ -154,7 +154,7 @@ export class FormController {
         this.ageError = form ? form.errors.age !== undefined : this.ageError;
         this.genderError = form ? form.errors.gender !== undefined : this.genderError;
       });
-      this.notify(t("form.validation.title"), t("form.validation.text"), red);
+      this.notify(t("form.validation.title"), t("form.validation.text"), failed);
       return;
     }
     runInAction(() => {
@@ -180,10 +180,10 @@ export class FormController {
         text("gender"),
       );
       await this.saveFormData(model);
-      this.notify(t("form.success.title"), t("form.success.text"), green);
+      this.notify(t("form.success.title"), t("form.success.text"), done);
       this.navigator.offAll("/");
     } catch (e) {
-      this.notify(t("form.error.title"), t("form.error.text", { reason: errorText(e) }), red);
+      this.notify(t("form.error.title"), t("form.error.text", { reason: errorText(e) }), failed);
     } finally {
       runInAction(() => {
         this.isSubmitting = false;

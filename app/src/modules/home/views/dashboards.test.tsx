@@ -2,8 +2,9 @@ import { act, render } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigationController } from "../../../controllers/navigation_controller";
+import { heatMapEmpty } from "../../../core/palette";
 import { registry } from "../../../core/registry";
-import { argb } from "../../../core/theme";
+import { alpha } from "../../../core/theme";
 import { HealthService } from "../../../services/health_service";
 import { putTestNavigator } from "../../../test/navigator";
 import { ringColors } from "../../../widgets/charts/chart_math";
@@ -21,7 +22,7 @@ class FakeHealth {
   averageHeartRate = 0;
   steps = 0;
   heartRatePoints: { hourOfDay: number; bpm: number }[] = [];
-  heatMapColors = Array<string>(42).fill(argb(0x408d8317));
+  heatMapColors = Array<string>(42).fill(alpha(heatMapEmpty, 0x40 / 255));
   heatMapLabels = Array<string>(42).fill("");
   constructor() {
     makeAutoObservable(this);
@@ -127,7 +128,9 @@ describe("sport heat map", () => {
     const { container } = render(<SportHeatmap />);
     const cells = [...container.querySelectorAll<HTMLElement>(".activities-grid-cell")];
     expect(cells).toHaveLength(42);
-    expect(cells.every((c) => c.textContent === "" && c.style.background === argb(0x408d8317))).toBe(true);
+    expect(
+      cells.every((c) => c.textContent === "" && c.style.background === alpha(heatMapEmpty, 0x40 / 255)),
+    ).toBe(true);
     const headers = [...container.querySelectorAll(".activities-grid-column-label")].map(
       (h) => h.textContent,
     );

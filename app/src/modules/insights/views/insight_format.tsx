@@ -11,6 +11,18 @@ import {
   MdWaterDrop,
 } from "react-icons/md";
 import { DAY_MS } from "../../../core/dates";
+import {
+  amber500,
+  blue500,
+  green500,
+  purple500,
+  red500,
+  redA200,
+  teal500,
+  tertiary,
+  white,
+} from "../../../core/palette";
+import { alpha } from "../../../core/theme";
 import { t } from "../texts";
 
 /** "Today", "Yesterday", "N days ago", else d/M/yyyy without leading zeros. */
@@ -33,15 +45,15 @@ const icons: Record<string, CategoryIcon> = {};
 function put(names: string[], icon: IconType, color: string, name: string): void {
   for (const n of names) icons[n] = { icon, color, name };
 }
-put(["sleep"], MdBedtime, "rgba(255, 255, 255, 0.7)", "bedtime");
-put(["sport", "activity", "fitness"], MdFitnessCenter, "#ff9800", "fitness");
-put(["mental", "mindfulness"], MdSelfImprovement, "#9c27b0", "self-improvement");
-put(["nutrition", "food"], MdRestaurant, "#4caf50", "restaurant");
-put(["health"], MdFavorite, "#f44336", "favourite");
-put(["hydration", "water"], MdWaterDrop, "#2196f3", "water-drop");
-put(["steps", "walking"], MdDirectionsWalk, "#009688", "walking");
-put(["heart", "heartrate"], MdMonitorHeart, "#ff5252", "heart-monitor");
-const fallback: CategoryIcon = { icon: MdOutlineLightbulb, color: "#ffc107", name: "lightbulb" };
+put(["sleep"], MdBedtime, alpha(white, 0.7), "bedtime");
+put(["sport", "activity", "fitness"], MdFitnessCenter, tertiary, "fitness");
+put(["mental", "mindfulness"], MdSelfImprovement, purple500, "self-improvement");
+put(["nutrition", "food"], MdRestaurant, green500, "restaurant");
+put(["health"], MdFavorite, red500, "favourite");
+put(["hydration", "water"], MdWaterDrop, blue500, "water-drop");
+put(["steps", "walking"], MdDirectionsWalk, teal500, "walking");
+put(["heart", "heartrate"], MdMonitorHeart, redA200, "heart-monitor");
+const fallback: CategoryIcon = { icon: MdOutlineLightbulb, color: amber500, name: "lightbulb" };
 
 /** The list's icon of a category, looked up in lower case. */
 export function categoryIcon(category: string): CategoryIcon {

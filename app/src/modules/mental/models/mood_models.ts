@@ -1,3 +1,13 @@
+import {
+  amber300,
+  blue200,
+  blueGrey200,
+  lightGreenA100,
+  purpleA100,
+  redA100,
+  secondary,
+} from "../../../core/palette";
+import { alpha } from "../../../core/theme";
 import { t } from "../texts";
 
 /** One day's mood; only the calendar day of `date` counts. */
@@ -9,12 +19,6 @@ export class MoodDay {
 }
 
 // Material palette shades.
-const amber300 = "#FFD54F";
-const lightGreenA100 = "#CCFF90";
-const blueGrey200 = "#B0BEC5";
-const blue200 = "#90CAF9";
-const purpleA100 = "#EA80FC";
-const redA100 = "#FF8A80";
 
 export interface Mood {
   emoji: string;
@@ -74,7 +78,7 @@ export function moodValence(emoji: string): number | undefined {
 const moodColors: ReadonlyMap<string, string> = new Map(moodScale.map((m) => [m.emoji, m.color]));
 
 /** The theme's secondary colour (0xFFA0E6F5) at alpha 77 of 255, for an emoji off the scale. */
-export const unknownMoodColor = `rgba(160, 230, 245, ${Number((77 / 255).toFixed(3))})`;
+export const unknownMoodColor = alpha(secondary, 77 / 255);
 
 export function moodColor(emoji: string): string {
   return moodColors.get(emoji) ?? unknownMoodColor;

@@ -68,8 +68,8 @@ describe("mood grid", () => {
     expect(grid.texts.slice(35, 39)).toEqual(["🫠", "😡", "🤩", ""]);
     expect(grid.colors.slice(35, 39)).toEqual([
       "rgba(160, 230, 245, 0.302)",
-      "#FF8A80",
-      "#FFD54F",
+      "#ff8a80",
+      "#ffd54f",
       futureCellColor,
     ]);
     expect(grid.colors[0]).toBe(pastCellColor);

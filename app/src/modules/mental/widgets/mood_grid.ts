@@ -1,4 +1,6 @@
 import { addLocalDays, localDayKey } from "../../../core/dates";
+import { white } from "../../../core/palette";
+import { alpha } from "../../../core/theme";
 import { sixWeekRowLabels, sixWeeksStart } from "../../../widgets/common/six_weeks";
 import { type MoodDay, moodColor } from "../models/mood_models";
 
@@ -6,8 +8,8 @@ export const moodGridColumns = 7;
 export const moodGridRows = 6;
 
 // The theme's on-primary colour (white) at alpha 20 and 38 of 255.
-export const futureCellColor = `rgba(255, 255, 255, ${Number((20 / 255).toFixed(3))})`;
-export const pastCellColor = `rgba(255, 255, 255, ${Number((38 / 255).toFixed(3))})`;
+export const futureCellColor = alpha(white, 20 / 255);
+export const pastCellColor = alpha(white, 38 / 255);
 
 export interface MoodGrid {
   /** Local midnight of the first cell (a Monday). */

@@ -7,7 +7,6 @@ import type { AuthController } from "../../../controllers/auth_controller";
 import { askLogout } from "../../../controllers/logout_choice";
 import type { AppNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
-import { AppColors } from "../../../core/theme";
 import { getAppVersion } from "../../../platform/app_info";
 import { fileSystem } from "../../../platform/files";
 import type { HealthDataAccess, HealthStoreClient } from "../../../platform/health";
@@ -261,8 +260,7 @@ export class SettingsController {
     } catch (e) {
       this.setLoading(false);
       this.notify(t("settings.error"), t("settings.logoutFailed", { reason: errorText(e) }), {
-        background: AppColors.error,
-        color: AppColors.onError,
+        tone: "error",
       });
     }
   }

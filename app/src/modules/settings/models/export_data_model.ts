@@ -25,10 +25,9 @@ export interface DeviceEntry {
   id: string;
 }
 
-const white = "#ffffff";
-const green: NotifyOptions = { background: "#2e7d32", color: white };
-const red: NotifyOptions = { background: "#d32f2f", color: white };
-const orange: NotifyOptions = { background: "#ef6c00", color: white };
+const done: NotifyOptions = { tone: "success" };
+const failed: NotifyOptions = { tone: "error" };
+const warning: NotifyOptions = { tone: "warning" };
 
 // A Map, not an object: source ids come from imported files and may name an object's own members.
 const friendlyNames = new Map<string, string>([
@@ -271,7 +270,7 @@ export class ExportDataModel {
       exportHealthTypes.map(() => "READ"),
     );
     if (granted !== true) {
-      this.deps.notify("Permission Required", "Please grant health data permissions to export data", orange);
+      this.deps.notify("Permission Required", "Please grant health data permissions to export data", warning);
       return false;
     }
     return true;
@@ -346,9 +345,9 @@ export class ExportDataModel {
         if (!(e instanceof ShareNeedsGestureError)) throw e;
         await this.deps.offerShare(request);
       }
-      this.deps.notify("Success", "Data exported successfully!", green);
+      this.deps.notify("Success", "Data exported successfully!", done);
     } catch (e) {
-      this.deps.notify("Error", `Error exporting data: ${errorText(e)}`, red);
+      this.deps.notify("Error", `Error exporting data: ${errorText(e)}`, failed);
     } finally {
       this.set(() => {
         this.isExporting = false;
@@ -369,7 +368,7 @@ export class ExportDataModel {
   async syncAllDataAsJson(): Promise<void> {
     if (!this.rangeIsValid()) return;
     if (this.selectedDevices.length === 0) {
-      this.deps.notify("Error", "Please select at least one device to sync data.", red);
+      this.deps.notify("Error", "Please select at least one device to sync data.", failed);
       return;
     }
     const progress = (p: Progress | undefined) =>
@@ -394,18 +393,18 @@ export class ExportDataModel {
       );
       const token = await this.idToken();
       if (!token) {
-        this.deps.notify("Error", "Authentication required. Please log in.", red);
+        this.deps.notify("Error", "Authentication required. Please log in.", failed);
         return;
       }
       progress({ label: `Uploading ${samples.length} samples…` });
       const ok = await this.deps.syncData(envelope, token);
-      if (ok) this.deps.notify("Success", "Data synced successfully!", green);
+      if (ok) this.deps.notify("Success", "Data synced successfully!", done);
       else {
         const reason = refusedUploadText(await wordedRefusal(this.deps.lastRefusal?.()));
-        this.deps.notify("Error", reason ?? "Failed to sync data. Please try again later.", red);
+        this.deps.notify("Error", reason ?? "Failed to sync data. Please try again later.", failed);
       }
     } catch (e) {
-      this.deps.notify("Error", `Error syncing data: ${errorText(e)}`, red);
+      this.deps.notify("Error", `Error syncing data: ${errorText(e)}`, failed);
     } finally {
       this.set(() => {
         this.isUploading = false;

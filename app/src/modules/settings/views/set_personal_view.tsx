@@ -8,6 +8,7 @@ import { customAppBar, roundSettingsSection, SettingsPage } from "../../../widge
 import { PersonalSettingsModel } from "../models/personal_settings_model";
 import { ProfileAvatar } from "../widgets/profile_avatar";
 import "./set_personal_view.css";
+import { white } from "../../../core/palette";
 import { t } from "../texts";
 
 function reportAvatarFailure(error: unknown): void {
@@ -61,7 +62,7 @@ export const SetPersonalView = observer(function SetPersonalView() {
             <label htmlFor={inputId} className="personal-name-label">
               {state.nameField === "" ? t("settings.yourName") : t("settings.name")}
             </label>
-            <div className={`personal-name-row${textColor === "#ffffff" ? " dark" : ""}`}>
+            <div className={`personal-name-row${textColor === white ? " dark" : ""}`}>
               <input
                 id={inputId}
                 className="personal-name-input"

@@ -195,7 +195,7 @@ export const SettingsView = observer(function SettingsView() {
                 leading={leadingIcon(
                   <MdHealthAndSafety />,
                   c.isAuthorized ? tileIconColors.green : tileIconColors.red,
-                  "#ffffff",
+                  tileIconColors.foreground,
                 )}
                 title={t("settings.health.title")}
                 description={c.isAuthorized ? t("settings.health.granted") : t("settings.health.ask")}
@@ -244,7 +244,7 @@ export const SettingsView = observer(function SettingsView() {
               signedIn ? (
                 <SettingsTile
                   key="logout"
-                  leading={leadingIcon(<MdLogout />, tileIconColors.red, "#ffffff")}
+                  leading={leadingIcon(<MdLogout />, tileIconColors.red, tileIconColors.foreground)}
                   title={t("settings.logout.title")}
                   description={t("settings.logout.text")}
                   onPress={() => void c.logout()}
@@ -252,7 +252,7 @@ export const SettingsView = observer(function SettingsView() {
               ) : (
                 <SettingsTile
                   key="sign-in"
-                  leading={leadingIcon(<MdLogin />, tileIconColors.green, "#ffffff")}
+                  leading={leadingIcon(<MdLogin />, tileIconColors.green, tileIconColors.foreground)}
                   title={t("settings.signIn.title")}
                   description={t("settings.signIn.text")}
                   navigates

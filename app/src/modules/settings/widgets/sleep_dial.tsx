@@ -1,5 +1,7 @@
 import { type KeyboardEvent, type PointerEvent, type RefObject, useEffect, useRef, useState } from "react";
 import { MdNotificationsActive, MdPowerSettingsNew } from "react-icons/md";
+import { accentCyan, royalDark, white } from "../../../core/palette";
+import { alpha } from "../../../core/theme";
 import type { TimeOfDay } from "../models/sleep_settings_model";
 import { t as tx } from "../texts";
 
@@ -12,7 +14,7 @@ const stepMinutes = 5;
 const pageMinutes = 60;
 const dayMinutes = 1440;
 
-export const accentColor = "#3CDAF7";
+export const accentColor = accentCyan;
 
 export function toMinutes(t: TimeOfDay): number {
   return t.hour * 60 + t.minute;
@@ -121,7 +123,7 @@ export function SleepDial(props: SleepDialProps) {
   const dragging = useRef<HandleKind | undefined>(undefined);
   const latest = useRef({ sleep: props.sleep, wake: props.wake });
   latest.current = { sleep: props.sleep, wake: props.wake };
-  const colour = props.highlight ? accentColor : "#ffffff";
+  const colour = props.highlight ? accentColor : white;
   // Each handle's touch circle stays 44 px across however small the dial is drawn.
   const hitRadius = Math.max(handleRadius + 8, 22 * useUnitsPerPixel(svg));
 
@@ -206,8 +208,8 @@ export function SleepDial(props: SleepDialProps) {
         onKeyDown={onKeyDown(kind)}
       >
         <circle cx={p.x} cy={p.y} r={hitRadius} fill="transparent" />
-        <circle cx={p.x} cy={p.y} r={handleRadius} fill="#ffffff" />
-        <Icon x={p.x - 11} y={p.y - 11} width={22} height={22} color="#0a24b4" />
+        <circle cx={p.x} cy={p.y} r={handleRadius} fill={white} />
+        <Icon x={p.x - 11} y={p.y - 11} width={22} height={22} color={royalDark} />
       </g>
     );
   };
@@ -223,13 +225,13 @@ export function SleepDial(props: SleepDialProps) {
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
     >
-      <circle cx={c} cy={c} r={trackRadius + trackWidth / 2 + 4} fill="rgba(255,255,255,0.06)" />
+      <circle cx={c} cy={c} r={trackRadius + trackWidth / 2 + 4} fill={alpha(white, 0.06)} />
       <circle
         cx={c}
         cy={c}
         r={trackRadius}
         fill="none"
-        stroke="rgba(255,255,255,0.14)"
+        stroke={alpha(white, 0.14)}
         strokeWidth={trackWidth}
         className="sleep-dial-track"
         data-testid="sleep-track"
@@ -247,7 +249,7 @@ export function SleepDial(props: SleepDialProps) {
             y1={a.y}
             x2={b.x}
             y2={b.y}
-            stroke="rgba(255,255,255,0.35)"
+            stroke={alpha(white, 0.35)}
             strokeWidth={1}
           />
         );
@@ -264,7 +266,7 @@ export function SleepDial(props: SleepDialProps) {
             y1={a.y}
             x2={b.x}
             y2={b.y}
-            stroke="rgba(255,255,255,0.8)"
+            stroke={alpha(white, 0.8)}
             strokeWidth={2}
             strokeLinecap="round"
           />
@@ -279,7 +281,7 @@ export function SleepDial(props: SleepDialProps) {
             y={p.y}
             textAnchor="middle"
             dominantBaseline="central"
-            fill="rgba(255,255,255,0.85)"
+            fill={alpha(white, 0.85)}
             fontSize={15}
             fontWeight={600}
           >
@@ -301,7 +303,7 @@ export function SleepDial(props: SleepDialProps) {
         y={c - 18}
         textAnchor="middle"
         dominantBaseline="central"
-        fill="rgba(255,255,255,0.7)"
+        fill={alpha(white, 0.7)}
         fontSize={12}
         fontWeight={600}
         letterSpacing="0.08em"

@@ -88,8 +88,8 @@ describe("timeline segments", () => {
     expect(
       timelineSegments(night).map(({ row, from, to, color, title }) => [row, from, to, color, title]),
     ).toEqual([
-      [0, 0, 14, "#2196F3", "Asleep 23:30–07:00"],
-      [1, (14 * 150) / 450, (14 * 160) / 450, "#FF9800", "Awake 02:00–02:10"],
+      [0, 0, 14, "#2196f3", "Asleep 23:30–07:00"],
+      [1, (14 * 150) / 450, (14 * 160) / 450, "#ff9800", "Awake 02:00–02:10"],
     ]);
     expect(timelineTimeLabels(night)).toEqual({ start: "23:30", end: "07:00" });
     expect(timelineHourTicks(night).map((t) => t.label)).toEqual(["00", "01", "02", "03", "04", "05", "06"]);

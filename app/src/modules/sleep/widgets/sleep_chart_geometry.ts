@@ -1,19 +1,21 @@
 import { durationParts } from "@halcyra/protocol/coach/format";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { localClockText, weekdayShortNames } from "../../../core/dates";
+import { blue500, green500, purple500, tertiary } from "../../../core/palette";
+import { alpha } from "../../../core/theme";
 import { t } from "../texts";
 
 /** Material palette, primary shade (500). */
 export const StageColors = {
-  awake: "#FF9800",
-  rem: "#4CAF50",
-  light: "#2196F3",
-  deep: "#9C27B0",
-  asleep: "#2196F3",
+  awake: tertiary,
+  rem: green500,
+  light: blue500,
+  deep: purple500,
+  asleep: blue500,
 } as const;
 
 /** Material green at 80 % opacity. */
-export const regularityBarColor = "rgba(76, 175, 80, 0.8)";
+export const regularityBarColor = alpha(green500, 0.8);
 
 export interface TimelineRow {
   type: HealthSampleType;

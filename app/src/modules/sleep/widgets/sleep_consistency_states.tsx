@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { debugLog } from "../../../core/debug_log";
+import { white } from "../../../core/palette";
 import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
 import { ChartTable } from "../../../widgets/charts/chart_table";
@@ -73,8 +74,8 @@ export function RegularityChart({
     >
       <defs>
         <linearGradient id="regularity-gloss" x1="0" x2="0" y1="0" y2="1">
-          <stop offset="0" stopColor="#ffffff" stopOpacity={0.28} />
-          <stop offset="0.5" stopColor="#ffffff" stopOpacity={0} />
+          <stop offset="0" stopColor={white} stopOpacity={0.28} />
+          <stop offset="0.5" stopColor={white} stopOpacity={0} />
         </linearGradient>
       </defs>
       <line className="regularity-baseline" x1={left} x2={right} y1={bottom} y2={bottom} />

@@ -1,7 +1,8 @@
 import { observer } from "mobx-react-lite";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { weekdayShortNames } from "../../../core/dates";
-import { argb } from "../../../core/theme";
+import { heatMapEmpty } from "../../../core/palette";
+import { alpha } from "../../../core/theme";
 import { useController } from "../../../core/use_controller";
 import { HealthService, HeatMapColor } from "../../../services/health_service";
 import { PreferencesService } from "../../../services/preferences_service";
@@ -12,7 +13,7 @@ import { ChooseWatchLink } from "../../../widgets/navigation/choose_watch_link";
 import { t } from "../texts";
 
 const cellCount = 42;
-const defaultCell = argb(0x408d8317);
+const defaultCell = alpha(heatMapEmpty, 0x40 / 255);
 
 /** Why the grid is empty, when it is: no watch chosen, or no workout of it in the six weeks. */
 export function sportGridEmptiness(
