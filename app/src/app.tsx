@@ -6,7 +6,7 @@ import type { RouteEntry } from "./core/navigator";
 import { showShellScreen } from "./core/screen_focus";
 import { useController } from "./core/use_controller";
 import { tc } from "./locales/texts";
-import { onlineState } from "./platform/network";
+import { AppPlatform } from "./platform/app_platform";
 import { DialogHost } from "./platform/ui/dialog_host";
 import {
   loadNotificationHost,
@@ -85,7 +85,7 @@ const RouteLoadFailed = observer(function RouteLoadFailed({ entry }: { entry: Ro
   const navigator = useController(AppNavigator);
   // A new entry for the same address loads the files again (a failed load is not kept).
   const retry = () => navigator.reopen(entry.requestedName, entry.args);
-  const online = onlineState().online;
+  const online = useController(AppPlatform).online.online;
   const wasOnline = useRef(online);
   useEffect(() => {
     // Only the network coming back retries by itself; a failure while online waits for the user.

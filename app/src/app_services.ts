@@ -14,10 +14,7 @@ import { PreferencesService } from "./services/preferences_service";
 export function syncControllerOn(platform: AppPlatform, prefs: SyncControllerDeps["prefs"]): SyncController {
   return new SyncController({
     // The sync API's client loads with the first exchange, not with the first screen.
-    service: () =>
-      import("./services/sync_service").then(
-        (m) => new m.SyncService(undefined, undefined, undefined, platform.tokens),
-      ),
+    service: () => import("./services/sync_service").then((m) => new m.SyncService(platform.tokens)),
     tokens: platform.tokens,
     health: platform.health,
     online: platform.online,
@@ -46,6 +43,11 @@ export function registerAppServices(
       store: () => platform.documents,
       sync,
       navigator,
+      // Loaded when asked for: the first screen does not carry it.
+      clearDevice: (email) =>
+        import("./services/this_device").then((m) =>
+          m.clearThisDevice({ moods: platform.moods, prefs }, email),
+        ),
       notify: showNotification,
     }),
   );

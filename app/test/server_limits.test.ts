@@ -45,7 +45,7 @@ function envelope(uuids: string[]): string {
 }
 
 it("hears the server's quota as the sync words it, and shows the usage on Your data", async () => {
-  const sync = new SyncService(undefined, undefined, undefined, tokens());
+  const sync = new SyncService(tokens());
   await expect(sync.syncData(envelope(["a", "b"]), token)).resolves.toBe(true);
   await expect(sync.syncData(envelope(["c"]), token)).resolves.toBe(false);
   const { message, retryInMs } = refusalText(sync.lastRefusal, "Failed to sync data.", 0);
@@ -58,6 +58,7 @@ it("hears the server's quota as the sync words it, and shows the usage on Your d
     tokens: tokens(),
     baseUrl: () => backend.url,
     signOut: async () => {},
+    clearDevice: async () => {},
     navigator: { currentName: "/settings/your_data", offAll: () => {} },
   });
   await privacy.loadUsage();

@@ -11,6 +11,7 @@ import { AuthController } from "./auth_controller";
 import type { SyncController } from "./sync_controller";
 
 const notify = vi.fn();
+const clearDevice = vi.fn(async () => {});
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -23,7 +24,7 @@ let navigator: AppNavigator;
 function start(): AuthController {
   return registry.put(
     AuthController,
-    new AuthController({ account, store: () => store, sync, navigator, notify }),
+    new AuthController({ account, store: () => store, sync, navigator, clearDevice, notify }),
   );
 }
 
@@ -145,6 +146,7 @@ describe("AuthController", () => {
       store: () => store,
       sync,
       navigator,
+      clearDevice,
       notify,
     });
     await expect(auth.signInWithEmailAndPassword("a@b.it", "secret1")).rejects.toThrow("offline");

@@ -44,6 +44,8 @@ export interface AuthControllerDeps {
   sync: Pick<SyncController, "getSyncInfo" | "clearSyncInfo">;
   /** Opens the login after a sign-out. */
   navigator: Pick<AppNavigator, "offAll">;
+  /** Removes the student's data from this phone, for a sign-out that takes it along. */
+  clearDevice: (email: string | null | undefined) => Promise<void>;
   notify?: typeof showNotification;
 }
 
@@ -62,6 +64,7 @@ export class AuthController implements SignedInState {
   private readonly store: () => DocumentStore;
   private readonly sync: Pick<SyncController, "getSyncInfo" | "clearSyncInfo">;
   private readonly navigator: Pick<AppNavigator, "offAll">;
+  private readonly clearDevice: (email: string | null | undefined) => Promise<void>;
   private readonly notify: typeof showNotification;
   private unsubscribe: (() => void) | undefined;
   private firstEvent = true;
@@ -72,6 +75,7 @@ export class AuthController implements SignedInState {
     this.store = deps.store;
     this.sync = deps.sync;
     this.navigator = deps.navigator;
+    this.clearDevice = deps.clearDevice;
     this.notify = deps.notify ?? showNotification;
     makeObservable<AuthController, "setUser">(this, {
       user: observableRef,
@@ -281,9 +285,7 @@ export class AuthController implements SignedInState {
     }
     if (!options.removeThisPhonesData) return;
     try {
-      // Loaded when asked for: the first screen does not carry it.
-      const { clearThisDevice } = await import("../services/this_device");
-      await clearThisDevice(email);
+      await this.clearDevice(email);
     } catch (error) {
       await authTexts();
       this.notify(

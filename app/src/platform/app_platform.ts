@@ -1,13 +1,14 @@
-import { getAccountService } from "./account";
+import { AppConfig } from "../config/app_config";
+import { BackendAccountService } from "./account/backend_account_service";
 import { idTokenSourceOf } from "./account/id_tokens";
 import type { AccountService, IdTokenSource } from "./account/types";
-import { getDocumentStore } from "./documents";
+import { backendDocuments } from "./documents";
 import type { DocumentStore } from "./documents/types";
 import { getHealthSourceCatalog, getHealthStore } from "./health";
 import type { HealthSourceCatalog, HealthStoreClient } from "./health/types";
-import { getMoodStore } from "./moods";
+import { DeviceMoodStore } from "./moods";
 import type { MoodStore } from "./moods/types";
-import { onlineState } from "./network";
+import { BrowserOnlineState } from "./network";
 import type { OnlineState } from "./network/types";
 
 /**
@@ -29,14 +30,14 @@ export abstract class AppPlatform {
 
 /** The browser's facilities and the reference back end at `AppConfig.baseUrl`. */
 export function webPlatform(): AppPlatform {
-  const account = getAccountService();
+  const account = new BackendAccountService(AppConfig.baseUrl);
   return {
     account,
     tokens: idTokenSourceOf(() => account),
-    documents: getDocumentStore(),
+    documents: backendDocuments(AppConfig.baseUrl, account),
     health: getHealthStore(),
     healthSources: getHealthSourceCatalog(),
-    moods: getMoodStore(),
-    online: onlineState(),
+    moods: new DeviceMoodStore(),
+    online: new BrowserOnlineState(window),
   };
 }

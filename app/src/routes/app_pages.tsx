@@ -127,7 +127,7 @@ export class AppPages {
     lazy(
       "/settings/export",
       () => import("../modules/settings"),
-      (m) => ({ screen: m.SetExportDataView }),
+      (m) => ({ screen: m.SetExportDataView, binding: new m.ExportBinding() }),
       ["settings"],
     ),
     lazy(

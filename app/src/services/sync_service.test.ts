@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, 
 import { AppConfig } from "../config/app_config";
 import * as log from "../core/debug_log";
 import { showLanguageNow } from "../test/catalogues";
+import { fakeIdTokens } from "../test/fake_id_tokens";
 import { startTestServer } from "../test/http_server";
 import { acceptsGzip, SyncService, wordedRefusal } from "./sync_service";
 
@@ -53,7 +54,9 @@ beforeEach(() => {
   vi.spyOn(AppConfig, "syncData", "get").mockReturnValue(`${base}/api/sync/post`);
 });
 
-const service = new SyncService();
+/** The tests hand each request its token; nothing here renews one. */
+const noTokens = fakeIdTokens(undefined);
+const service = new SyncService(noTokens);
 const json = "application/json; charset=utf-8";
 
 describe("getSyncInfo", () => {
@@ -223,7 +226,7 @@ describe("gzipped uploads", () => {
   });
 
   it("compresses only after the back end's sync info said it takes gzip", async () => {
-    const fresh = new SyncService();
+    const fresh = new SyncService(noTokens);
     reply = { status: 201 };
     await fresh.syncData(envelope, "t");
     expect(seen?.headers["content-encoding"]).toBeUndefined();
@@ -247,7 +250,7 @@ describe("gzipped uploads", () => {
   });
 
   it("sends plain JSON when the back end refuses the gzip it announced, and from then on", async () => {
-    const fresh = new SyncService();
+    const fresh = new SyncService(noTokens);
     info({ "Accept-Encoding": "gzip" });
     await fresh.getSyncInfo("t");
     reply = { status: 201, gzipStatus: 415 };
@@ -257,7 +260,7 @@ describe("gzipped uploads", () => {
   });
 
   it("sends plain JSON where the browser cannot compress", async () => {
-    const fresh = new SyncService(undefined, undefined, { gzipText: async () => undefined });
+    const fresh = new SyncService(noTokens, undefined, undefined, { gzipText: async () => undefined });
     info({ "Accept-Encoding": "gzip" });
     await fresh.getSyncInfo("t");
     reply = { status: 201 };
@@ -267,7 +270,7 @@ describe("gzipped uploads", () => {
 });
 
 describe("a back end that never answers", () => {
-  const patient = new SyncService(undefined, { infoMs: 100, uploadMs: 100 });
+  const patient = new SyncService(noTokens, undefined, { infoMs: 100, uploadMs: 100 });
 
   it("ends both exchanges with their failure result", async () => {
     reply = { status: 200, hang: true };

@@ -2,7 +2,6 @@ import { readApiError } from "@halcyra/protocol/api_errors";
 import { syncRefusals } from "@halcyra/protocol/sync";
 import { AppConfig } from "../config/app_config";
 import { debugLog } from "../core/debug_log";
-import { appIdTokens } from "../platform/account";
 import type { IdTokenSource } from "../platform/account/types";
 import { type Compression, compression } from "../platform/compression";
 import { AuthorizedHttp, type HttpTransport, http } from "../platform/http";
@@ -84,10 +83,10 @@ export class SyncService {
    * have a generous limit: a minute for the sync info, ten for an upload of a month of samples.
    */
   constructor(
+    tokens: IdTokenSource,
     transport: HttpTransport = http,
     private readonly timeouts = { infoMs: 60_000, uploadMs: 600_000 },
     private readonly gzip: Compression = compression,
-    tokens: IdTokenSource = appIdTokens,
   ) {
     this.api = new AuthorizedHttp(tokens, transport);
   }

@@ -3,26 +3,26 @@ import { deviceTokensKey } from "../platform/account";
 import { localDeviceTokenStorage } from "../platform/account/backend_account_service";
 import { MemoryFileSystem, setFileSystem } from "../platform/files";
 import { addHealthSamples, getHealthSourceCatalog, resetHealthStore } from "../platform/health";
-import { MemoryMoodStore, setMoodStore } from "../platform/moods";
+import { MemoryMoodStore } from "../platform/moods";
 import { openPreferenceStore, openSettingsStore, resetOpenedStores } from "../platform/preferences";
 import { putPreferences } from "../test/preferences";
 import { sample } from "../test/watch_sample";
+import type { PreferencesService } from "./preferences_service";
 import { clearThisDevice } from "./this_device";
 
 let fs: MemoryFileSystem;
 let moods: MemoryMoodStore;
+let prefsService: PreferencesService;
 
 beforeEach(async () => {
   resetOpenedStores();
-  await putPreferences();
+  prefsService = await putPreferences();
   fs = new MemoryFileSystem();
   setFileSystem(fs);
   moods = new MemoryMoodStore();
-  setMoodStore(moods);
 });
 afterEach(async () => {
   setFileSystem(undefined);
-  setMoodStore(undefined);
   await resetHealthStore();
 });
 
@@ -44,7 +44,7 @@ it("leaves nothing of the student on the phone but the app's defaults, help poin
   sessionStorage.setItem("halcyra.tab", "x");
   localStorage.setItem("another-app", "theirs");
 
-  await clearThisDevice("Ada@uni.it");
+  await clearThisDevice({ moods, prefs: prefsService }, "Ada@uni.it");
 
   expect(await getHealthSourceCatalog().listSources()).toEqual([]);
   expect(await moods.list()).toEqual([]);

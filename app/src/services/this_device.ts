@@ -2,21 +2,24 @@ import { deviceTokensKey, forgetDeviceToken } from "../platform/account";
 import { clearBrowserStorage } from "../platform/browser_storage";
 import { fileSystem } from "../platform/files";
 import { deleteAllHealthData } from "../platform/health";
-import { getMoodStore } from "../platform/moods";
+import type { MoodStore } from "../platform/moods";
 import { openSettingsStore } from "../platform/preferences";
 import { notifyHealthDataChanged } from "./health/health_data_signal";
 import { SettingsDefaults } from "./pref_keys";
-import { preferences } from "./preferences_service";
+import type { PreferencesService } from "./preferences_service";
 
 /**
  * Removes what this phone holds of the student: health data, moods, settings, files (profile picture, exports),
  * the account's device token and the browser's storage and caches, so the next student finds none of it.
  */
-export async function clearThisDevice(email?: string | null): Promise<void> {
+export async function clearThisDevice(
+  device: { moods: MoodStore; prefs: Pick<PreferencesService, "clear"> },
+  email?: string | null,
+): Promise<void> {
   await deleteAllHealthData();
-  await getMoodStore().clear();
+  await device.moods.clear();
   await fileSystem().clear();
-  await preferences().clear();
+  await device.prefs.clear();
   const settings = await openSettingsStore();
   await settings.clear();
   for (const [key, value] of SettingsDefaults) {

@@ -1,6 +1,7 @@
+import type { Registry } from "../core/registry";
 import { idTokenSourceOf } from "../platform/account/id_tokens";
 import { MemoryAccountService } from "../platform/account/memory_account";
-import type { AppPlatform } from "../platform/app_platform";
+import { AppPlatform } from "../platform/app_platform";
 import { MemoryDocumentStore } from "../platform/documents/memory_store";
 import { getHealthSourceCatalog, getHealthStore } from "../platform/health";
 import { MemoryMoodStore } from "../platform/moods";
@@ -24,4 +25,9 @@ export function testPlatform(parts: Partial<AppPlatform> = {}): AppPlatform {
     moods: parts.moods ?? new MemoryMoodStore(),
     online: parts.online ?? new MemoryOnlineState(true),
   };
+}
+
+/** Registers a test platform in `registry`, as start-up registers the browser's. */
+export function putTestPlatform(registry: Registry, parts: Partial<AppPlatform> = {}): AppPlatform {
+  return registry.put(AppPlatform, testPlatform(parts));
 }

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/registry";
-import { setOnlineState } from "../../platform/network";
 import { dialogStack } from "../../platform/ui/dialog_host";
 import { DocumentStoreService } from "../../services/document_store_service";
+import { putTestPlatform } from "../../test/app_platform";
 import { putTestNavigator } from "../../test/navigator";
 import type { InsightsController } from "./controllers/insights_controller";
 import { insightDoc, insightsWorld } from "./test/insights_fixture";
@@ -14,6 +14,7 @@ let world: ReturnType<typeof insightsWorld>;
 beforeEach(() => {
   world = insightsWorld();
   putTestNavigator(registry);
+  putTestPlatform(registry, { online: world.online, documents: world.documents });
 });
 afterEach(() => {
   registry.reset();
@@ -173,7 +174,6 @@ describe("dashboard insight section", () => {
   it("insights that failed offline load again by themselves when the network returns", async () => {
     const network = world.online;
     network.set(false);
-    setOnlineState(network);
     await world.put("u1", "n0", insightDoc({ title: "Back" }));
     const query = vi.spyOn(world.documents, "query").mockRejectedValue(new TypeError("Failed to fetch"));
     const live = vi
@@ -190,7 +190,6 @@ describe("dashboard insight section", () => {
     live.mockRestore();
     act(() => network.set(true));
     await waitFor(() => expect(cardIds()).toEqual(["n0"]));
-    setOnlineState(undefined);
   });
 
   it("a store that refuses the update brings the dismissed card back under the error box", async () => {

@@ -1,3 +1,4 @@
+export { ExportBinding } from "./bindings/export_binding";
 export { SettingsBinding } from "./bindings/settings_binding";
 export { SetExportDataView } from "./views/set_export_data_view";
 export { SetPersonalView } from "./views/set_personal_view";

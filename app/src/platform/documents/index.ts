@@ -1,6 +1,4 @@
-import { AppConfig } from "../../config/app_config";
-import { getAccountService } from "../account";
-import type { AccountUser } from "../account/types";
+import type { AccountService, AccountUser } from "../account/types";
 import type { TokenSource } from "./backend_document_store";
 import type { DocumentStore, QueryOptions, Unsubscribe } from "./types";
 
@@ -15,8 +13,6 @@ export type {
 } from "./types";
 export { DocumentError, ServerTimestamp, serverTimestamp, Timestamp } from "./types";
 
-let instance: DocumentStore | undefined;
-
 function isTokenSource(value: unknown): value is TokenSource {
   const v = value as Partial<TokenSource>;
   return (
@@ -27,8 +23,7 @@ function isTokenSource(value: unknown): value is TokenSource {
 }
 
 /** The ID token of the signed-in user of any account service; token changes are heard as auth changes. */
-function tokenSourceOf(): TokenSource {
-  const account = getAccountService();
+function tokenSourceOf(account: AccountService): TokenSource {
   if (isTokenSource(account)) return account;
   return {
     getIdToken: async (force) => {
@@ -106,16 +101,10 @@ export class DeferredDocumentStore implements DocumentStore {
   }
 }
 
-/** The app's document store: the reference back end at `AppConfig.baseUrl`, signed in as the account's user. */
-export function getDocumentStore(): DocumentStore {
-  instance ??= new DeferredDocumentStore(async () => {
+/** The reference back end's documents at `baseUrl`, signed in as `account`'s user; its code loads on first use. */
+export function backendDocuments(baseUrl: string, account: AccountService): DocumentStore {
+  return new DeferredDocumentStore(async () => {
     const { BackendDocumentStore } = await import("./backend_document_store");
-    return new BackendDocumentStore(AppConfig.baseUrl, tokenSourceOf());
+    return new BackendDocumentStore(baseUrl, tokenSourceOf(account));
   });
-  return instance;
-}
-
-/** Puts another document store in place (tests, other providers). */
-export function setDocumentStore(store: DocumentStore | undefined): void {
-  instance = store;
 }

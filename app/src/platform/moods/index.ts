@@ -3,10 +3,8 @@ import type { MoodStore } from "./types";
 export { MemoryMoodStore } from "./memory_mood_store";
 export type { MoodRecord, MoodStore } from "./types";
 
-let store: MoodStore | undefined;
-
-/** Dexie loads with the mood tab, not with the first screen. */
-class LazyWebMoodStore implements MoodStore {
+/** The moods saved on this device; Dexie loads with the first call (the mood tab), not with the first screen. */
+export class DeviceMoodStore implements MoodStore {
   private store: Promise<MoodStore> | undefined;
 
   private open(): Promise<MoodStore> {
@@ -28,15 +26,4 @@ class LazyWebMoodStore implements MoodStore {
   async clear() {
     return (await this.open()).clear();
   }
-}
-
-/** The moods saved on this device. */
-export function getMoodStore(): MoodStore {
-  store ??= new LazyWebMoodStore();
-  return store;
-}
-
-/** Puts another store in place (tests); `undefined` goes back to the device's. */
-export function setMoodStore(next: MoodStore | undefined): void {
-  store = next;
 }

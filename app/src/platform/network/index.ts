@@ -1,2 +1,2 @@
-export { BrowserOnlineState, MemoryOnlineState, onlineState, setOnlineState } from "./online_state";
+export { BrowserOnlineState, MemoryOnlineState } from "./online_state";
 export type { OnlineState } from "./types";

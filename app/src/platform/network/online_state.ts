@@ -39,17 +39,3 @@ export class MemoryOnlineState implements OnlineState {
     this.online = online;
   }
 }
-
-let instance: OnlineState | undefined;
-
-/** The app's one online state. */
-export function onlineState(): OnlineState {
-  // Without a window (tools) nothing changes the answer.
-  instance ??= typeof window === "undefined" ? { online: true } : new BrowserOnlineState(window);
-  return instance;
-}
-
-/** Puts another state in place (tests); undefined returns to the browser's. */
-export function setOnlineState(state: OnlineState | undefined): void {
-  instance = state;
-}

@@ -1,9 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { MemoryOnlineState, setOnlineState } from "../network";
+import { registry } from "../../core/registry";
+import { testPlatform } from "../../test/app_platform";
+import { AppPlatform } from "../app_platform";
+import { MemoryOnlineState } from "../network";
 import { OfflineBanner, OfflineNotice } from "./status_banners";
 
-afterEach(() => setOnlineState(undefined));
+afterEach(() => registry.reset());
 
 describe("offline messages", () => {
   it.each([
@@ -15,7 +18,7 @@ describe("offline messages", () => {
     ],
   ])("%s speaks in a live region that was there before it", (_, element, text) => {
     const state = new MemoryOnlineState(true);
-    setOnlineState(state);
+    registry.put(AppPlatform, testPlatform({ online: state }));
     render(element);
     const live = screen.getByRole("status");
     expect(live.textContent).toBe("");

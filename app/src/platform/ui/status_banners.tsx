@@ -1,8 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense } from "react";
 import { MdCloudOff } from "react-icons/md";
+import { useController } from "../../core/use_controller";
+import { AppPlatform } from "../app_platform";
 import { appUpdate } from "../app_update";
-import { onlineState } from "../network";
 import "./status_banners.css";
 import { tc } from "../../locales/texts";
 
@@ -11,7 +12,7 @@ import { tc } from "../../locales/texts";
  * screen reader hears the line when it appears.
  */
 export const OfflineBanner = observer(function OfflineBanner() {
-  const offline = !onlineState().online;
+  const offline = !useController(AppPlatform).online.online;
   return (
     <div className="status-banner-live" role="status">
       {offline && (
@@ -38,7 +39,7 @@ export const UpdateBanner = observer(function UpdateBanner() {
 
 /** What a screen cannot do without the network, said where the user would try it. */
 export const OfflineNotice = observer(function OfflineNotice({ message }: { message: string }) {
-  const offline = !onlineState().online;
+  const offline = !useController(AppPlatform).online.online;
   return (
     <div className="status-banner-live" role="status">
       {offline && (

@@ -43,7 +43,13 @@ beforeEach(() => {
   sync = registry.put(SyncController, syncControllerOn(platform, emptyPrefs));
   auth = registry.put(
     AuthController,
-    new AuthController({ account: platform.account, store: () => platform.documents, sync, navigator }),
+    new AuthController({
+      account: platform.account,
+      store: () => platform.documents,
+      sync,
+      navigator,
+      clearDevice: async () => {},
+    }),
   );
 });
 

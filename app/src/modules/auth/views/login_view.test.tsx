@@ -9,7 +9,7 @@ import { MemoryAccountService } from "../../../platform/account/memory_account";
 import { MemoryDocumentStore } from "../../../platform/documents/memory_store";
 import { MemoryHistory } from "../../../platform/history";
 import { DialogHost } from "../../../platform/ui/dialog_host";
-import { emptyPrefs, testPlatform } from "../../../test/app_platform";
+import { emptyPrefs, putTestPlatform, testPlatform } from "../../../test/app_platform";
 import { LoginBinding } from "../bindings/login_binding";
 import { LoginController } from "../controllers/login_controller";
 import { LoginView } from "./login_view";
@@ -19,6 +19,7 @@ let navigator: AppNavigator;
 
 beforeEach(() => {
   account = new MemoryAccountService([{ uid: "ada", email: "ada@uni.it", password: "secret1" }]);
+  putTestPlatform(registry, { account });
   const sync = registry.put(SyncController, syncControllerOn(testPlatform({ account }), emptyPrefs));
   const store = new MemoryDocumentStore();
   const routes = ["/", "/login", "/settings"].map((name) => ({
@@ -28,7 +29,14 @@ beforeEach(() => {
   navigator = registry.put(AppNavigator, new AppNavigator(routes, new MemoryHistory("/"), registry));
   registry.put(
     AuthController,
-    new AuthController({ account, store: () => store, sync, navigator, notify: vi.fn() }),
+    new AuthController({
+      account,
+      store: () => store,
+      sync,
+      navigator,
+      clearDevice: vi.fn(async () => {}),
+      notify: vi.fn(),
+    }),
   );
   navigator.setStack(["/", "/login"]);
   new LoginBinding().dependencies();

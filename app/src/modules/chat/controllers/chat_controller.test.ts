@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequestOptions, HttpResponse } from "../../../platform/http";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { MessageType } from "../models/chat_message_model";
+import { viewController } from "../test/view_controller";
 import { ChatController, type ChatDeps, sendTimeoutMs } from "./chat_controller";
 
 const showNotification = vi.fn();
@@ -116,14 +117,9 @@ describe("start", () => {
   });
 
   it("refuses an endpoint table without the chat addresses", () => {
-    expect(
-      () =>
-        new ChatController({
-          endpoints: () => ({ chatApiEndpoint: "x" }),
-          openThreads: () => {},
-          back: () => {},
-        }),
-    ).toThrow(/chatHistoryEndpoint/);
+    expect(() => viewController({ endpoints: () => ({ chatApiEndpoint: "x" }) })).toThrow(
+      /chatHistoryEndpoint/,
+    );
   });
 });
 

@@ -17,14 +17,12 @@ import { errorText } from "@halcyra/protocol/error_text";
 import { defaultPersona, effectivePersona, personaNames } from "@halcyra/protocol/personas";
 import { action, makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { AppConfig } from "../../../config/app_config";
-import { AuthController } from "../../../controllers/auth_controller";
+import type { AuthController } from "../../../controllers/auth_controller";
+import type { AppNavigator } from "../../../core/app_navigator";
 import { intlLocale } from "../../../core/i18n";
-import { registry } from "../../../core/registry";
-import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
-import { getHealthStore } from "../../../platform/health";
+import type { AppPlatform } from "../../../platform/app_platform";
 import { AuthorizedHttp, type HttpRequestOptions, type HttpResponse, http } from "../../../platform/http";
-import { onlineState } from "../../../platform/network";
 import { showNotification } from "../../../platform/ui/notifications";
 import {
   type ChatModelInfo,
@@ -32,7 +30,7 @@ import {
   knownChatModelInfo,
   loadChatModelInfo,
 } from "../../../services/chat_model_info";
-import { PreferencesService, preferences } from "../../../services/preferences_service";
+import type { PreferencesService } from "../../../services/preferences_service";
 import { loadServerErrorTexts, reasonText } from "../../../services/server_errors/server_errors";
 import { refreshSupportPointers, supportPointers } from "../../../services/support_pointers";
 import { ChatConfigModel } from "../models/chat_config_model";
@@ -99,45 +97,53 @@ export interface ChatDeps {
   watchId: () => string;
 }
 
-function auth(): AuthController | undefined {
-  return registry.findIfRegistered(AuthController);
+/** What the chat's binding hands it: the app's platform, preferences, account and navigator. */
+export interface ChatWiring {
+  platform: AppPlatform;
+  prefs: Pick<PreferencesService, "get" | "watchId">;
+  auth: Pick<AuthController, "userName">;
+  navigator: Pick<AppNavigator, "push" | "back">;
 }
 
-const chosenWatch = () => registry.findIfRegistered(PreferencesService)?.watchId ?? "";
-
-export const defaultChatDeps: Omit<ChatDeps, "openThreads" | "back"> = {
-  http,
-  tokens: appIdTokens,
-  userName: () => auth()?.userName,
-  readPersonality: async () => preferences().get("personality"),
-  endpoints: () => AppConfig.currentEndpoints,
-  chatThreadsUrl: () => AppConfig.chatThreads,
-  wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  now: () => new Date(),
-  timeZone: (now) => shortTimeZoneName(now),
-  notify: showNotification,
-  supportPointers,
-  refreshSupportPointers: () => refreshSupportPointers(),
-  saveChats: () => {
-    try {
-      return preferences().get("saveChatsEnabled") ?? true;
-    } catch {
-      return true;
-    }
-  },
-  loadModelInfo: () => loadChatModelInfo(),
-  online: () => onlineState().online,
-  phoneCoach: new PhoneCoach({
-    health: getHealthStore(),
+/** The chat's collaborators in the app. */
+export function chatDepsOn({ platform, prefs, auth, navigator }: ChatWiring): ChatDeps {
+  const chosenWatch = () => prefs.watchId;
+  return {
+    http,
+    tokens: platform.tokens,
+    userName: () => auth.userName,
+    readPersonality: async () => prefs.get("personality"),
+    openThreads: () => navigator.push("/chat_threads"),
+    back: () => navigator.back(),
+    endpoints: () => AppConfig.currentEndpoints,
+    chatThreadsUrl: () => AppConfig.chatThreads,
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => new Date(),
+    timeZone: (now) => shortTimeZoneName(now),
+    notify: showNotification,
+    supportPointers,
+    refreshSupportPointers: () => refreshSupportPointers(),
+    saveChats: () => {
+      try {
+        return prefs.get("saveChatsEnabled") ?? true;
+      } catch {
+        return true;
+      }
+    },
+    loadModelInfo: () => loadChatModelInfo(),
+    online: () => platform.online.online,
+    phoneCoach: new PhoneCoach({
+      health: platform.health,
+      watchId: chosenWatch,
+      serverModel: knownChatModelInfo,
+      support: supportPointers,
+      // The very days the sleep and sport periods show, loaded with their code only when asked for.
+      dayAggregates: async (first, last) =>
+        (await import("../../../services/trends_service")).trendsService().days(first, last),
+    }),
     watchId: chosenWatch,
-    serverModel: knownChatModelInfo,
-    support: supportPointers,
-    // The very days the sleep and sport periods show, loaded with their code only when asked for.
-    dayAggregates: async (first, last) =>
-      (await import("../../../services/trends_service")).trendsService().days(first, last),
-  }),
-  watchId: chosenWatch,
-};
+  };
+}
 
 /** At most this many earlier turns go along with a message that the server does not keep. */
 const unsavedContextTurns = 20;
@@ -166,8 +172,8 @@ export class ChatController {
   private readonly deps: ChatDeps;
   private readonly api: AuthorizedHttp;
 
-  constructor(deps: Partial<ChatDeps> & Pick<ChatDeps, "openThreads" | "back">) {
-    this.deps = { ...defaultChatDeps, ...deps };
+  constructor(deps: ChatDeps) {
+    this.deps = deps;
     this.api = new AuthorizedHttp(this.deps.tokens, this.deps.http);
     this.config = ChatConfigModel.fromEndpoints(this.deps.endpoints());
     makeObservable<ChatController, "appendMessage" | "setTypingIndicator">(this, {

@@ -1,12 +1,20 @@
+import { testPlatform } from "../../../test/app_platform";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
-import { ChatController, type ChatDeps } from "../controllers/chat_controller";
+import { ChatController, type ChatDeps, chatDepsOn } from "../controllers/chat_controller";
 
 /**
  * A chat controller for the screens' tests: signed out, a network that never answers, no waits; a test names
  * the dependencies it looks at.
  */
 export function viewController(deps: Partial<ChatDeps> = {}): ChatController {
+  const app = chatDepsOn({
+    platform: testPlatform(),
+    prefs: { get: () => undefined, watchId: "" },
+    auth: { userName: undefined },
+    navigator: { push: () => {}, back: () => {} },
+  });
   return new ChatController({
+    ...app,
     http: { get: () => new Promise(() => {}), post: () => new Promise(() => {}) },
     tokens: fakeIdTokens(undefined),
     userName: () => undefined,

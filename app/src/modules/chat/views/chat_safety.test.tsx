@@ -4,6 +4,7 @@ import { AppNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
 import { MemoryHistory } from "../../../platform/history";
 import { DialogHost } from "../../../platform/ui/dialog_host";
+import { putTestPlatform } from "../../../test/app_platform";
 import { ChatController, type ChatDeps } from "../controllers/chat_controller";
 import { viewController } from "../test/view_controller";
 import { telHref } from "../widgets/support_entry";
@@ -28,6 +29,7 @@ function controller(deps: Partial<ChatDeps> = {}): ChatController {
 }
 
 beforeEach(() => {
+  putTestPlatform(registry);
   registry.put(AppNavigator, new AppNavigator(routes, new MemoryHistory("/"), registry));
 });
 afterEach(() => {

@@ -7,6 +7,7 @@ import { registry } from "../../../core/registry";
 import { MemoryHistory } from "../../../platform/history";
 import type { HttpResponse } from "../../../platform/http";
 import { showNotification } from "../../../platform/ui/notifications";
+import { putTestPlatform } from "../../../test/app_platform";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { ChatController, type ChatDeps } from "../controllers/chat_controller";
 import { ChatThreadModel } from "../models/chat_thread_model";
@@ -60,6 +61,7 @@ function send(text: string) {
 beforeEach(() => {
   replies = [];
   posts = [];
+  putTestPlatform(registry);
   navigator = registry.put(AppNavigator, new AppNavigator(routes, new MemoryHistory("/"), registry));
   navigator.setStack(["/", "/chatllm"]);
 });

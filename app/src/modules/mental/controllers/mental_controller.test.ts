@@ -8,6 +8,7 @@ import { demoWatchSource } from "../../../platform/health/sources";
 import { MemoryMoodStore } from "../../../platform/moods";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
+import { PreferencesService } from "../../../services/preferences_service";
 import { putPreferences } from "../../../test/preferences";
 
 import { aggregateMeditation, MentalController } from "./mental_controller";
@@ -80,6 +81,8 @@ describe("MentalController", () => {
       moods: () => moods,
       catalog: () => ({ listSources: async () => held, earliestSampleDate: async () => undefined }),
       notify,
+      navigation: () => registry.findIfRegistered(NavigationController),
+      prefs: registry.find(PreferencesService),
     });
     c.onInit();
     await c.initializePrefs();
@@ -158,6 +161,8 @@ describe("MentalController", () => {
       moods: () => moods,
       catalog: () => ({ listSources: async () => held, earliestSampleDate: async () => undefined }),
       notify,
+      navigation: () => registry.findIfRegistered(NavigationController),
+      prefs: registry.find(PreferencesService),
     });
     c.onInit();
     // A save before the store has answered waits for it, and keeps today's mood rather than the first tile.

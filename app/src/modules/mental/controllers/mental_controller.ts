@@ -14,21 +14,14 @@ import {
   reaction,
   runInAction,
 } from "mobx";
-import { NavigationController } from "../../../controllers/navigation_controller";
+import type { NavigationController } from "../../../controllers/navigation_controller";
 import { DAY_MS, localDayKey } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
-import {
-  demoWatchSource,
-  getHealthSourceCatalog,
-  getHealthStore,
-  type HealthSourceCatalog,
-  type HealthStoreClient,
-} from "../../../platform/health";
-import { getMoodStore, type MoodStore } from "../../../platform/moods";
+import { demoWatchSource, type HealthSourceCatalog, type HealthStoreClient } from "../../../platform/health";
+import type { MoodStore } from "../../../platform/moods";
 import { showNotification } from "../../../platform/ui/notifications";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
-import { preferences } from "../../../services/preferences_service";
+import type { PreferencesService } from "../../../services/preferences_service";
 import { MoodDay, moodEmojis, moodLabels } from "../models/mood_models";
 import { t } from "../texts";
 
@@ -63,13 +56,15 @@ export function aggregateMeditation(
 }
 
 export interface MentalControllerDeps {
-  healthStore?: () => HealthStoreClient;
+  healthStore: () => HealthStoreClient;
   now?: () => Date;
-  moods?: () => MoodStore;
-  catalog?: () => HealthSourceCatalog;
+  moods: () => MoodStore;
+  catalog: () => HealthSourceCatalog;
   notify?: typeof showNotification;
   /** The dashboards' day, when the dashboards are up. */
-  navigation?: () => NavigationController | undefined;
+  navigation: () => NavigationController | undefined;
+  /** The chosen watch. */
+  prefs: Pick<PreferencesService, "watchId">;
 }
 
 /** The mental tab: the mood calendar and picker, and the meditation figures of the last 70 days. */
@@ -106,14 +101,16 @@ export class MentalController {
   private readonly catalog: () => HealthSourceCatalog;
   private readonly notify: typeof showNotification;
   private readonly navigation: () => NavigationController | undefined;
+  private readonly prefs: Pick<PreferencesService, "watchId">;
 
-  constructor(deps: MentalControllerDeps = {}) {
-    this.healthStore = deps.healthStore ?? getHealthStore;
+  constructor(deps: MentalControllerDeps) {
+    this.healthStore = deps.healthStore;
     this.now = deps.now ?? (() => new Date());
-    this.moods = deps.moods ?? getMoodStore;
-    this.catalog = deps.catalog ?? getHealthSourceCatalog;
+    this.moods = deps.moods;
+    this.catalog = deps.catalog;
     this.notify = deps.notify ?? showNotification;
-    this.navigation = deps.navigation ?? (() => registry.findIfRegistered(NavigationController));
+    this.navigation = deps.navigation;
+    this.prefs = deps.prefs;
     makeObservable<MentalController, "populateMockMentalData" | "simulateData" | "setMoods">(this, {
       isLoading: observable,
       watchId: observable,
@@ -231,7 +228,7 @@ export class MentalController {
   }
 
   async initializePrefs(): Promise<void> {
-    const watchId = preferences().watchId;
+    const watchId = this.prefs.watchId;
     runInAction(() => {
       this.watchId = watchId;
     });

@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigationController } from "../../../controllers/navigation_controller";
 import { registry } from "../../../core/registry";
 import type { HealthStoreClient } from "../../../platform/health";
 import { MemoryMoodStore } from "../../../platform/moods";
 import { resetOpenedStores } from "../../../platform/preferences";
+import { PreferencesService } from "../../../services/preferences_service";
 import { putPreferences } from "../../../test/preferences";
 import { MentalController } from "../controllers/mental_controller";
 import { moodScale } from "../models/mood_models";
@@ -39,6 +41,8 @@ describe("the mood picker", () => {
       moods: () => new MemoryMoodStore(),
       catalog: () => ({ listSources: async () => [], earliestSampleDate: async () => undefined }),
       notify: vi.fn(),
+      navigation: () => registry.findIfRegistered(NavigationController),
+      prefs: registry.find(PreferencesService),
     });
     registry.put(MentalController, controller);
   });

@@ -2,10 +2,12 @@ import type { DayAggregate } from "@halcyra/protocol/analysis/day_aggregates";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigationController } from "../../../controllers/navigation_controller";
 import { registry } from "../../../core/registry";
 import type { HealthStoreClient } from "../../../platform/health";
 import { MemoryMoodStore } from "../../../platform/moods";
 import { resetOpenedStores } from "../../../platform/preferences";
+import { PreferencesService } from "../../../services/preferences_service";
 import type { TrendsService } from "../../../services/trends_service";
 import { putPreferences } from "../../../test/preferences";
 import { MentalController } from "../controllers/mental_controller";
@@ -67,6 +69,8 @@ describe("mood beside the night before", () => {
       moods: () => new MemoryMoodStore(),
       catalog: () => ({ listSources: async () => [], earliestSampleDate: async () => undefined }),
       notify: vi.fn(),
+      navigation: () => registry.findIfRegistered(NavigationController),
+      prefs: registry.find(PreferencesService),
     });
     registry.put(MentalController, mental);
   });

@@ -11,7 +11,6 @@ import { AuthorizedHttp, authorizedDownload, type HttpResponse, http } from "../
 import { downloadFile } from "../../../platform/share";
 import { showNotification } from "../../../platform/ui/notifications";
 import { serverErrorText } from "../../../services/server_errors/server_errors";
-import { clearThisDevice } from "../../../services/this_device";
 import { type ServerUsage, usageOf } from "../models/server_usage";
 
 export type DownloadPhase = "idle" | "downloading" | "done" | "failed";
@@ -27,7 +26,7 @@ export interface PrivacyControllerDeps {
   baseUrl?: () => string;
   save?: (data: Blob, name: string) => void;
   /** Removes what this phone holds: health data, moods, settings and the profile picture. */
-  clearDevice?: () => Promise<void>;
+  clearDevice: () => Promise<void>;
   /** Signs out here and opens the login. */
   signOut: () => Promise<void>;
   navigator: Pick<AppNavigator, "currentName" | "offAll">;
@@ -57,8 +56,7 @@ export class PrivacyController {
       tokens: deps.tokens,
       baseUrl: deps.baseUrl ?? (() => AppConfig.baseUrl),
       save: deps.save ?? downloadFile,
-      // The account is gone, and its device token with it: no address to forget it by.
-      clearDevice: deps.clearDevice ?? (() => clearThisDevice()),
+      clearDevice: deps.clearDevice,
       signOut: deps.signOut,
       navigator: deps.navigator,
     };

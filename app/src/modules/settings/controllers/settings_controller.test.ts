@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthController } from "../../../controllers/auth_controller";
 import { registry } from "../../../core/registry";
 import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
+import { MemoryMoodStore } from "../../../platform/moods";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { PreferencesService } from "../../../services/preferences_service";
+import { clearThisDevice } from "../../../services/this_device";
 import { putPreferences } from "../../../test/preferences";
 import { FakeHealthStore } from "../test/fake_health";
 import { accessFor, guestImagePath, SettingsController } from "./settings_controller";
@@ -25,6 +27,8 @@ function wiring() {
         return route;
       },
     },
+    clearDevice: (email: string | null | undefined) =>
+      clearThisDevice({ moods: new MemoryMoodStore(), prefs: registry.find(PreferencesService) }, email),
   };
 }
 

@@ -15,7 +15,6 @@ import { openAppSettings, requestActivityRecognition, requestLocation } from "..
 import { showAlert } from "../../../platform/ui/dialog_host";
 import { showNotification } from "../../../platform/ui/notifications";
 import type { PreferencesService } from "../../../services/preferences_service";
-import { clearThisDevice } from "../../../services/this_device";
 import { t } from "../texts";
 
 export const guestImagePath = "assets/images/profile/guest.png";
@@ -54,7 +53,7 @@ export interface SettingsControllerDeps {
   alert?: typeof showAlert;
   notify?: typeof showNotification;
   /** Removes the student's data from this phone (the Logout that takes it along). */
-  clearDevice?: (email: string | null | undefined) => Promise<void>;
+  clearDevice: (email: string | null | undefined) => Promise<void>;
 }
 
 export class SettingsController {
@@ -77,7 +76,7 @@ export class SettingsController {
   private readonly navigator: Pick<AppNavigator, "currentName">;
 
   constructor(deps: SettingsControllerDeps) {
-    this.clearDevice = deps.clearDevice ?? clearThisDevice;
+    this.clearDevice = deps.clearDevice;
     this.health = deps.health;
     this.prefs = deps.prefs;
     this.navigator = deps.navigator;

@@ -5,11 +5,10 @@ import { syncRefusals } from "@halcyra/protocol/sync";
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
 import { DAY_MS, localDayKey } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
-import { appIdTokens } from "../../../platform/account";
 import type { IdTokenSource } from "../../../platform/account/types";
+import type { AppPlatform } from "../../../platform/app_platform";
 import { fileSystem } from "../../../platform/files";
-import { getHealthStore, type HealthStoreClient } from "../../../platform/health";
-import { getMoodStore } from "../../../platform/moods";
+import type { HealthStoreClient } from "../../../platform/health";
 import {
   type ShareFileRequest,
   ShareNeedsGestureError,
@@ -71,7 +70,7 @@ export interface ExportDeps {
   syncData: (envelope: string, token: string) => Promise<boolean>;
   /** Why the last upload was refused (a full quota, the hourly rate, a busy server), when it was. */
   lastRefusal?: () => SyncRefusal | undefined;
-  tokens: Pick<IdTokenSource, "idToken">;
+  tokens: IdTokenSource;
   health: HealthStoreClient;
   /** The moods saved on this phone, for the export file. */
   moods: () => Promise<EnvelopeMood[]>;
@@ -92,17 +91,22 @@ export function refusedUploadText(refusal: SyncRefusal | undefined): string | un
   return undefined;
 }
 
-const defaultDeps = (): ExportDeps => {
-  const sync = new SyncService();
+/** What the export reads and signs in with: the phone's stores and the account's tokens. */
+export type ExportSources = Pick<ExportDeps, "tokens" | "health" | "moods">;
+
+/** The export's sources on the app's platform. */
+export function exportSourcesOn(platform: AppPlatform): ExportSources {
+  return { tokens: platform.tokens, health: platform.health, moods: () => platform.moods.list() };
+}
+
+const defaultDeps = (tokens: IdTokenSource): Omit<ExportDeps, keyof ExportSources> => {
+  const sync = new SyncService(tokens);
   return {
     pickDate: showDatePicker,
     share: shareFile,
     offerShare: async () => {},
     syncData: (envelope, token) => sync.syncData(envelope, token),
     lastRefusal: () => sync.lastRefusal,
-    tokens: appIdTokens,
-    health: getHealthStore(),
-    moods: () => getMoodStore().list(),
     notify: showNotification,
     now: () => new Date(),
   };
@@ -129,8 +133,8 @@ export class ExportDataModel {
   uploadProgress: Progress | undefined = undefined;
   private deps: ExportDeps;
 
-  constructor(deps: Partial<ExportDeps> = {}) {
-    this.deps = { ...defaultDeps(), ...deps };
+  constructor(deps: Partial<ExportDeps> & ExportSources) {
+    this.deps = { ...defaultDeps(deps.tokens), ...deps };
     const now = this.deps.now();
     this.endDate = now;
     this.startDate = new Date(now.getTime() - 30 * DAY_MS);

@@ -20,6 +20,7 @@ import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import { runImport } from "../../../platform/health/import/import_run";
 import { WebHealthStore } from "../../../platform/health/web_health_store";
 import { MemoryMoodStore } from "../../../platform/moods";
+import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { readText } from "../../../test/read_text";
 import { ExportDataModel } from "./export_data_model";
 
@@ -119,6 +120,7 @@ describe("an export imported on a fresh phone shows the same figures", () => {
     setFileSystem(fs);
     const mood = { day: "2026-10-25", emoji: "🤯", savedAt: new Date(2026, 9, 25, 22) };
     const state = new ExportDataModel({
+      tokens: fakeIdTokens(undefined),
       health: phone,
       moods: async () => [mood],
       now: () => new Date(2026, 9, 28, 12),

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import {
   MdArrowForwardIos,
   MdCalendarToday,
@@ -22,7 +22,6 @@ import {
   SettingsSpinner,
 } from "../../../widgets/settings/settings_helper";
 import { ExportDataModel, getDeviceFriendlyName, type Progress } from "../models/export_data_model";
-import { offerShare } from "../widgets/share_offer";
 import "./set_export_data_view.css";
 import { localDayKey } from "../../../core/dates";
 import { OfflineNotice } from "../../../platform/ui/status_banners";
@@ -42,7 +41,8 @@ function ProgressLine({ progress }: { progress: Progress | undefined }) {
 
 export const SetExportDataView = observer(function SetExportDataView() {
   const navigator = useController(AppNavigator);
-  const [state] = useState(() => new ExportDataModel({ offerShare }));
+  // Found once: the model ends with the route, which may leave while this still shows.
+  const state = useController(ExportDataModel, { pinned: true });
   const signedIn = useController(AuthController, { optional: true })?.user !== undefined;
 
   useEffect(() => {

@@ -25,6 +25,7 @@ function settingsController(): SettingsController {
     prefs: registry.find(PreferencesService),
     auth: () => registry.findIfRegistered(AuthController),
     navigator: registry.find(AppNavigator),
+    clearDevice: async () => {},
   });
 }
 

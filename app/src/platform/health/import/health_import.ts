@@ -1,4 +1,4 @@
-import { getMoodStore } from "../../moods";
+import { DeviceMoodStore } from "../../moods";
 import {
   ImportFormatError,
   type ImportOptions,
@@ -26,7 +26,7 @@ export async function importHealthFiles(
     ]);
     const store = new WebHealthStore();
     await store.configure();
-    return runImport(files, store, { moods: getMoodStore(), ...options });
+    return runImport(files, store, { moods: new DeviceMoodStore(), ...options });
   }
   const worker = new Worker(new URL("./import_worker.ts", import.meta.url), { type: "module" });
   let last: ImportProgress | undefined;

@@ -1,7 +1,7 @@
 // Runs an import off the screen's thread, so the app answers taps throughout.
 
 import { errorText } from "@halcyra/protocol/error_text";
-import { getMoodStore } from "../../moods";
+import { DeviceMoodStore } from "../../moods";
 import { WebHealthStore } from "../web_health_store";
 import { runImport } from "./import_run";
 import type { ImportProgress, ImportResult } from "./import_types";
@@ -25,7 +25,7 @@ scope.onmessage = (event) => {
       await store.configure();
       const result = await runImport(files, store, {
         nowMs,
-        moods: getMoodStore(),
+        moods: new DeviceMoodStore(),
         onProgress: (progress) => scope.postMessage({ type: "progress", progress }),
       });
       scope.postMessage({ type: "done", result });
