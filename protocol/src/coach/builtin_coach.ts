@@ -136,50 +136,25 @@ function noRegularity(lang: Language): string {
 
 // ---- activity ----
 
-function stepsAnswer(f: CoachFigures, lang: Language): string {
-  const week = f.steps.slice(-7).filter((d) => d.steps !== undefined) as { date: string; steps: number }[];
-  const before = f.steps.slice(0, -7).filter((d) => d.steps !== undefined) as {
-    date: string;
-    steps: number;
-  }[];
-  if (week.length === 0) {
+/** Steps without a stretch named: the last seven days against the seven before, and today so far. */
+async function stepsAnswer(f: CoachFigures, aggregates: CoachAggregates | undefined, lang: Language) {
+  if (!aggregates) {
     return lang === "it"
       ? `Non ho i tuoi passi dell'ultima settimana. Li contano l'orologio o il telefono: ${syncHow.it.charAt(0).toLowerCase()}${syncHow.it.slice(1)}`
       : `I have no step counts from you for the last week. Your watch or phone counts them: ${syncHow.en.charAt(0).toLowerCase()}${syncHow.en.slice(1)}`;
   }
-  const mean = (days: { steps: number }[]) => days.reduce((t, d) => t + d.steps, 0) / days.length;
-  const avg = mean(week);
-  const parts = [
+  const from = new Date(Date.parse(`${f.today}T00:00:00Z`) - 6 * 86_400_000).toISOString().slice(0, 10);
+  const period = { kind: "range", from, to: f.today, name: "lastDays" } as const;
+  const v = await stretchView(period, aggregates, lang);
+  const answer = stepsOfStretch(period, v, lang);
+  const today = v.current.days.at(-1);
+  if (today?.day !== f.today || today.steps === undefined) return answer;
+  const [facts, ...rest] = answer.split("\n\n");
+  const soFar =
     lang === "it"
-      ? `Negli ultimi sette giorni hai fatto in media **${formatNumber(avg, lang)} passi** al giorno.`
-      : `Over the last seven days you walked **${formatNumber(avg, lang)} steps** a day on average.`,
-  ];
-  if (before.length > 0) {
-    const prev = mean(before);
-    const diff = avg - prev;
-    parts.push(
-      lang === "it"
-        ? `La settimana prima erano ${formatNumber(prev, lang)} al giorno (${diff >= 0 ? "+" : "−"}${formatNumber(Math.abs(diff), lang)}).`
-        : `The week before it was ${formatNumber(prev, lang)} a day (${diff >= 0 ? "+" : "−"}${formatNumber(Math.abs(diff), lang)}).`,
-    );
-  }
-  const today = f.steps.at(-1);
-  if (today?.steps !== undefined) {
-    parts.push(
-      lang === "it"
-        ? `Oggi finora: ${formatNumber(today.steps, lang)}.`
-        : `Today so far: ${formatNumber(today.steps, lang)}.`,
-    );
-  }
-  const tip =
-    avg < 7000
-      ? lang === "it"
-        ? "Punta a 7.000-10.000 passi al giorno: una camminata di 10 minuti tra una lezione e l'altra ne aggiunge circa 1.000."
-        : "Aim for 7,000 to 10,000 steps a day: a 10-minute walk between lectures adds about 1,000."
-      : lang === "it"
-        ? "Sei nella fascia di 7.000-10.000 passi legata a una salute migliore. Aggiungi due sessioni di forza a settimana."
-        : "That's in the 7,000 to 10,000 range linked with better health. Add two strength sessions a week to round it off.";
-  return `${parts.join(" ")}\n\n${tip}`;
+      ? ` Oggi finora: ${formatNumber(today.steps, lang)}.`
+      : ` Today so far: ${formatNumber(today.steps, lang)}.`;
+  return [`${facts}${soFar}`, ...rest].join("\n\n");
 }
 
 function workoutAnswer(f: CoachFigures, lang: Language): string {
@@ -450,7 +425,7 @@ async function answerFor(
     case "regularity":
       return aggregates ? regularityOf(aggregates, f.today, lang) : noRegularity(lang);
     case "steps":
-      return stepsAnswer(f, lang);
+      return stepsAnswer(f, aggregates, lang);
     case "workout":
       return workoutAnswer(f, lang);
     case "heart": {

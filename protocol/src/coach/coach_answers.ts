@@ -48,6 +48,12 @@ export function rangeName(p: Period & { kind: "range" }, lang: Language): string
   const from = formatDay(p.from, lang);
   const to = formatDay(p.to, lang);
   if (p.name === "since") return lang === "it" ? `Da ${from}` : `Since ${from}`;
+  if (p.name === "lastDays") {
+    const n = Math.round((Date.parse(p.to) - Date.parse(p.from)) / 86_400_000) + 1;
+    return lang === "it"
+      ? `Negli ultimi ${n} giorni (${from} – ${to})`
+      : `Over the last ${n} days (${from} – ${to})`;
+  }
   const names: Record<Extract<Period, { kind: "range" }>["name"], Texts> = {
     thisWeek: { en: "This week", it: "Questa settimana" },
     lastWeek: { en: "Last week", it: "La settimana scorsa" },

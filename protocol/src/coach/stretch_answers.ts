@@ -212,14 +212,15 @@ export function mindfulOfStretch(p: Range, v: StretchView, lang: Language): stri
   const name = rangeName(p, lang);
   if (a.mindfulMinutes === undefined) {
     return lang === "it"
-      ? `${name} non vedo sessioni di mindfulness. Anche 5 minuti di respiro lento (inspira per 4 secondi, espira per 6) calmano il corpo.`
-      : `${name} I don't see any mindfulness sessions. Even 5 minutes of slow breathing (in for 4 seconds, out for 6) calms the body.`;
+      ? `${name} non vedo sessioni di mindfulness. Anche 5 minuti di respiro lento (inspira per 4 secondi, espira per 6) calmano il corpo. Registra le sessioni con l'app di mindfulness dell'orologio o del telefono e sincronizzale.`
+      : `${name} I don't see any mindfulness sessions. Even 5 minutes of slow breathing (in for 4 seconds, out for 6) calms the body. Record sessions with your watch's or phone's mindfulness app and sync them.`;
   }
+  const total = v.current.days.reduce((t, d) => t + (d.mindfulMinutes ?? 0), 0);
   return withHint(
     p,
     lang === "it"
-      ? `${name} hai praticato mindfulness per **${duration(a.mindfulMinutes)}** al giorno in media, nei ${plural(n, "giorno", "giorni")} con una sessione ${aside(v.changes.mindfulMinutes)}.\n\nSessioni brevi e regolari aiutano più di una lunga ogni tanto.`
-      : `${name} you were mindful for **${duration(a.mindfulMinutes)}** a day on average, on the ${plural(n, "day", "days")} with a session ${aside(v.changes.mindfulMinutes)}.\n\nShort regular sessions help more than a rare long one.`,
+      ? `${name} hai praticato mindfulness per **${formatMinutes(total)}** in tutto, in ${plural(n, "giorno", "giorni")}: ${duration(a.mindfulMinutes)} al giorno in media ${aside(v.changes.mindfulMinutes)}.\n\nSessioni brevi e regolari aiutano più di una lunga ogni tanto.`
+      : `${name} you were mindful for **${formatMinutes(total)}** in all, on ${plural(n, "day", "days")}: ${duration(a.mindfulMinutes)} a day on average ${aside(v.changes.mindfulMinutes)}.\n\nShort regular sessions help more than a rare long one.`,
     lang,
   );
 }

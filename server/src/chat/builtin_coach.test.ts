@@ -52,13 +52,7 @@ const support = loadSupportConfig({
 });
 const coach = new BuiltinCoach(support);
 
-async function ask(
-  question: string,
-  f = figures,
-  personality: PersonaKey = "stroud",
-  earlier = 0,
-  aggregates?: CoachAggregates,
-) {
+async function ask(question: string, f = figures, personality: PersonaKey = "stroud", earlier = 0) {
   const turns = [
     ...Array.from({ length: earlier }, () => ({ role: "user" as const, content: "hi" })),
     { role: "user" as const, content: question },
@@ -69,28 +63,64 @@ async function ask(
     personality,
     localTime: undefined,
     timezone: undefined,
-    ...(aggregates ? { aggregates } : {}),
+    aggregates: daysOf(f),
   });
 }
 
-/** The three nights of `figures` as the per-day aggregates the sleep screen's regularity is made of. */
-const nightsAsDays: CoachAggregates = async (first, last) => {
-  const at = (date: string, hhmm: string) => Date.parse(`${date}T${hhmm}:00Z`);
-  const readings: Reading[] = figures.nights.map((n) => {
-    const to = at(n.date, n.wakeTime);
-    // A bedtime after noon is the evening before the night's date.
-    const from = at(n.date, n.bedtime) - (n.bedtime > "12:00" ? 86_400_000 : 0);
-    return { type: "SLEEP_LIGHT", sourceId: "watch", from, to, lengthMs: to - from };
-  });
-  return dayAggregatesOf(readings, at(first, "00:00"), at(last, "00:00"), "watch");
-};
+const at = (date: string, hhmm: string) => Date.parse(`${date}T${hhmm}:00Z`);
+const reading = (type: string, from: number, to: number, value?: number): Reading => ({
+  type,
+  sourceId: "watch",
+  from,
+  to,
+  lengthMs: to - from,
+  ...(value !== undefined ? { value } : {}),
+});
+
+/**
+ * The per-day aggregates the screens' periods are made of, from the same days as the figures: each night,
+ * each day's steps at noon, and (with figures that have some) sessions of 10, 12 and 20 min this week.
+ */
+function daysOf(f: CoachFigures): CoachAggregates {
+  const readings: Reading[] = [
+    ...f.nights.map((n) => {
+      // A bedtime after noon is the evening before the night's date.
+      const from = at(n.date, n.bedtime) - (n.bedtime > "12:00" ? 86_400_000 : 0);
+      return reading("SLEEP_LIGHT", from, at(n.date, n.wakeTime));
+    }),
+    ...f.steps.flatMap((d) =>
+      d.steps === undefined ? [] : [reading("STEPS", at(d.date, "12:00"), at(d.date, "13:00"), d.steps)],
+    ),
+    ...(f.mindfulness.sessions === 0
+      ? []
+      : [10, 12, 20].map((m, i) =>
+          reading("MINDFULNESS", at(day(-i), "18:00"), at(day(-i), "18:00") + m * 60_000),
+        )),
+  ];
+  return async (first, last) => dayAggregatesOf(readings, at(first, "00:00"), at(last, "00:00"), "watch");
+}
 
 describe("the built-in coach answers the question that was asked", () => {
   it.each([
     ["How did I sleep last night?", ["**Last night**", "**6 h 12 min**", "23:40", "deep 1 h 10 min"]],
     ["Come ho dormito stanotte?", ["**Stanotte**", "**6 h 12 min**", "meno delle 7-9 ore"]],
-    ["How active was I this week?", ["**8,200 steps**", "The week before it was 5,000", "+3,200"]],
-    ["Quanti passi ho fatto questa settimana?", ["**8200 passi**", "5000"]],
+    // This week is Monday 24 February to Sunday 2 March: 8,200 a day against last week's 5,000.
+    [
+      "How active was I this week?",
+      ["**57,400 steps**", "**8,200** a day on average (3,200 steps more than last week)"],
+    ],
+    [
+      "Quanti passi ho fatto questa settimana?",
+      ["**57.400 passi**", "(3200 passi in più rispetto alla settimana scorsa)"],
+    ],
+    [
+      "How many steps did I walk?",
+      [
+        "Over the last 7 days (Monday 24 February – Sunday 2 March)",
+        "**8,200** a day",
+        "Today so far: 8,200.",
+      ],
+    ],
     [
       "How do I recover after my climbing session?",
       ["**climbing**", "Saturday 1 March", "1 h 35 min", "610 kcal", "protein", "only 6 h 12 min"],
@@ -99,7 +129,8 @@ describe("the built-in coach answers the question that was asked", () => {
     ["What is my resting heart rate?", ["**57 bpm**", "60 and 100"]],
     ["Com'è il mio battito cardiaco a riposo?", ["**57 bpm**"]],
     ["Did I meditate enough?", ["**3 times**", "42 min"]],
-    ["Ho meditato questa settimana?", ["**3 volte**", "42 min"]],
+    // This week's sessions of 10, 12 and 20 min, one a day.
+    ["Ho meditato questa settimana?", ["**42 min** in tutto, in 3 giorni", "14 min al giorno in media"]],
     [
       "I feel stressed about my exams",
       [
@@ -134,7 +165,7 @@ describe("the built-in coach answers the question that was asked", () => {
     ],
     ["I miei orari di sonno sono regolari?", ["variata di **54 min**", "jet lag"]],
   ])("%j: the spread of bedtime and wake time, as the sleep screen gives it", async (question, expected) => {
-    const answer = await ask(question, figures, "stroud", 0, nightsAsDays);
+    const answer = await ask(question);
     for (const text of expected) expect(answer).toContain(text);
     expect(answer).toContain(question.startsWith("Is") ? "I need more nights in a row" : "più notti di fila");
   });

@@ -118,7 +118,7 @@ describe("the coach answers for the day or stretch that was asked about", () => 
     [
       "Quanto ho meditato questo mese?",
       [
-        "**15 min** al giorno in media, nei 2 giorni con una sessione (nessun dato del mese scorso da confrontare)",
+        "**30 min** in tutto, in 2 giorni: 15 min al giorno in media (nessun dato del mese scorso da confrontare)",
       ],
     ],
     [
@@ -128,7 +128,7 @@ describe("the coach answers for the day or stretch that was asked about", () => 
     // The day-by-day figures reach two months back: a year's workouts are its last 62 days, named so.
     [
       "Did I work out this year?",
-      ["Over these days (Saturday 17 October – Thursday 17 December) I can't see any workouts"],
+      ["Over the last 62 days (Saturday 17 October – Thursday 17 December) I can't see any workouts"],
     ],
     [
       "Did I work out last week?",
