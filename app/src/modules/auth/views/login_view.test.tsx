@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { syncControllerOn } from "../../../app_services";
 import { AuthController } from "../../../controllers/auth_controller";
@@ -44,6 +44,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // Unmounted first: a sign-in still settling would draw the form again without its navigator.
+  cleanup();
   registry.reset();
   vi.restoreAllMocks();
 });
