@@ -7,6 +7,7 @@ import {
   baseUrl,
   launch,
   newPhone,
+  phoneAt,
   screenshot,
   settled,
   signInWithDemoAccount,
@@ -171,3 +172,39 @@ test("at 200 % text every text of the main screens grows to about twice its size
   expect(small).toEqual([]);
   await context.close();
 });
+
+// Wednesday 30 September 2026: the longest month's name, and a week across two months.
+test.each([
+  ["English", "en-GB", "Skip", "Done"],
+  ["Italian", "it-IT", "Salta", "Fine"],
+])(
+  "at 320 px the pill keeps every period on one line, whole, in %s at normal and double text size",
+  async (_, locale, skip, done) => {
+    const { page, context } = await phoneAt(browser, Date.UTC(2026, 8, 30, 9), "UTC", {
+      locale,
+      viewport: { width: 320, height: 700 },
+    });
+    await page.goto(`${baseUrl()}/`);
+    await page.getByRole("button", { name: skip }).click();
+    await page.getByRole("button", { name: done }).click();
+    await page.locator("[data-route='/'] .nav-bar").waitFor();
+    const found: string[] = [];
+    for (const percent of [100, 200]) {
+      await setTextSize(page, percent);
+      for (const i of [0, 1, 2, 3]) {
+        await page.locator(".period-control-item").nth(i).click();
+        await settled(page);
+        const pill = await page.locator(".date-nav-label").evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          return { text: el.textContent, lines, cut: el.scrollWidth > el.clientWidth };
+        });
+        if (pill.lines !== 1 || pill.cut) found.push(`${percent} %: "${pill.text}" ${JSON.stringify(pill)}`);
+      }
+    }
+    console.log(`[text size] pill: ${found.length === 0 ? "one line, whole" : `\n  ${found.join("\n  ")}`}`);
+    expect(found).toEqual([]);
+    await context.close();
+  },
+);

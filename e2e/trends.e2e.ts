@@ -91,6 +91,10 @@ const figure = async (page: Page, cardName: string, label: string) =>
     .locator("dd")
     .textContent()) ?? "";
 
+/** The period or day the pill names, whole: a narrow pill may show it in a shorter form. */
+const pillOf = async (page: Page) =>
+  ((await page.locator(".date-nav-text").getAttribute("aria-label")) ?? "").replace(/^Selected day: /, "");
+
 async function importExport(page: Page): Promise<void> {
   const samples = fixture();
   const text = encodeEnvelope(samples, { start: at(1, 31, 0), end: now }, now, { zoned: true });
@@ -150,7 +154,7 @@ test.each([390, 320])(
 
     // Sunday 8 March: the nap is the day's, apart from the night.
     for (let i = 0; i < 3; i++) await page.getByRole("button", { name: "Previous day" }).click();
-    await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("Sun 8 Mar");
+    await expect.poll(() => pillOf(page)).toBe("Sun 8 Mar");
     const night = "The night in numbers";
     await expect.poll(() => figure(page, night, "Naps"), { timeout: 20_000 }).toBe("14:00, 45 m");
     expect(await figure(page, night, "Time asleep")).toBe("8 h 0 m");
@@ -160,7 +164,7 @@ test.each([390, 320])(
     // The month: 10 nights, 3 x 480 + 7 x 450 = 4,590 min → 459 (7 h 39 m), 39 min more than February's 420;
     // bedtime 7 x 23:00 and 3 x 00:00 → 23:18; wake time 7 x 06:30 and 3 x 08:00 → 06:57.
     await page.getByRole("radio", { name: "Month" }).click();
-    await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("March 2026");
+    await expect.poll(() => pillOf(page)).toBe("March 2026");
     const month = "This month's nights";
     await expect
       .poll(() => figure(page, month, "Average time asleep"), { timeout: 20_000 })
@@ -174,7 +178,7 @@ test.each([390, 320])(
     expect(await card(page, month).locator("tbody tr").count()).toBe(10);
 
     await page.getByRole("button", { name: "Previous month" }).click();
-    await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("February 2026");
+    await expect.poll(() => pillOf(page)).toBe("February 2026");
     await expect
       .poll(() => figure(page, month, "Average time asleep"))
       .toBe("7 h 0 mNo data last month to compare with");
@@ -187,7 +191,7 @@ test.each([390, 320])(
     await expect
       .poll(() => figure(page, "This year's nights", "Average time asleep"))
       .toBe("7 h 10 mNo data last year to compare with");
-    await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("2026");
+    await expect.poll(() => pillOf(page)).toBe("2026");
     await screenshot(page, `trends-sleep-year-${width}`);
 
     // Sport steps by days again; its month of March: (6,000 + 9,000) / 2 against February's 5,000.
@@ -197,9 +201,9 @@ test.each([390, 320])(
       .toBe("true");
     await page.getByRole("radio", { name: "Month" }).click();
     // The selected day is still 1 February: one month on is March.
-    await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("February 2026");
+    await expect.poll(() => pillOf(page)).toBe("February 2026");
     await page.getByRole("button", { name: "Next month" }).click();
-    await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("March 2026");
+    await expect.poll(() => pillOf(page)).toBe("March 2026");
     const activity = "This month's activity";
     await expect
       .poll(() => figure(page, activity, "Steps a day"), { timeout: 20_000 })
@@ -303,7 +307,7 @@ test("120 days of an Apple Watch: the month's averages, the regularity and the r
   // 19,260 / 27 = 713.3 → 23:53; August's (21 x 690 + 10 x 750) / 31 = 709.4 → 23:49, 4 min earlier. Wake time:
   // 19 x 06:30 + 8 x 09:30 → 11,970 / 27 = 443.3 → 07:23; August's (21 x 390 + 10 x 570) / 31 = 448.1 → 07:28.
   await page.getByRole("radio", { name: "Month" }).click();
-  await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("September 2026");
+  await expect.poll(() => pillOf(page)).toBe("September 2026");
   const nights = "This month's nights";
   await expect
     .poll(() => figure(page, nights, "Average time asleep"), { timeout: 20_000 })
@@ -318,7 +322,7 @@ test("120 days of an Apple Watch: the month's averages, the regularity and the r
   // 1,605 / 28 = 57.3 → 57; August's 31 days 57.0. HRV: (20 x 40 + 8 x 50) / 28 = 42.9 → 43 ms.
   await page.getByRole("button", { name: "Sport", exact: true }).click();
   await page.getByRole("radio", { name: "Month" }).click();
-  await expect.poll(() => page.locator(".date-nav-text").textContent()).toBe("September 2026");
+  await expect.poll(() => pillOf(page)).toBe("September 2026");
   const activity = "This month's activity";
   await expect
     .poll(() => figure(page, activity, "Steps a day"), { timeout: 20_000 })

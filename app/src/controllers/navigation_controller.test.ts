@@ -151,3 +151,22 @@ describe("the pill's arrows move by the period", () => {
     expect(nav.displayDateText).toBe(text);
   });
 });
+
+describe("the pill's shorter forms, for a pill too narrow for the longest", () => {
+  const now = new Date(2026, 10, 15, 14, 30);
+  it.each<[Period, Date, string[]]>([
+    ["week", new Date(2026, 8, 23, 9), ["Week of 21 Sep", "21–27 Sep", "21/9–27/9"]],
+    // A week across two months names both.
+    ["week", new Date(2026, 8, 30, 9), ["Week of 28 Sep", "28 Sep – 4 Oct", "28/9–4/10"]],
+    ["month", new Date(2026, 8, 23, 9), ["September 2026", "Sep 2026", "09/2026"]],
+    ["year", new Date(2026, 8, 23, 9), ["2026"]],
+    ["day", new Date(2026, 8, 23, 9), ["Wed 23 Sep"]],
+    ["day", now, ["Today"]],
+  ])("%s of %s: %j", (period, day, texts) => {
+    const nav = new NavigationController({ now: () => now });
+    nav.setPeriod(period);
+    nav.selectedDate = day;
+    expect(nav.displayDateTexts).toEqual(texts);
+    expect(nav.displayDateText).toBe(texts[0]);
+  });
+});

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import type { AppNavigator } from "../core/app_navigator";
-import { dayAndMonth, shortDate } from "../core/dates";
+import { dayAndMonth, shortDate, shortMonthName } from "../core/dates";
 import { intlLocale } from "../core/i18n";
 import { tc } from "../locales/texts";
 import type { DatePickerOptions } from "../platform/ui/date_picker";
@@ -164,18 +164,39 @@ export class NavigationController {
   }
 
   get displayDateText(): string {
+    return this.displayDateTexts[0]!;
+  }
+
+  /**
+   * The pill's text, longest first, then shorter forms for a narrow pill: "September 2026", "Sep 2026",
+   * "09/2026"; "Week of 21 Sep", "21–27 Sep", "21/9–27/9".
+   */
+  get displayDateTexts(): string[] {
     const d = this.selectedDate;
+    const upper = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
     if (this.period === "week") {
       const monday = shiftCalendarDays(d, -((d.getDay() + 6) % 7));
-      return tc("date.week", { day: dayAndMonth(monday) });
+      const sunday = shiftCalendarDays(monday, 6);
+      const sameMonth = monday.getMonth() === sunday.getMonth();
+      return [
+        tc("date.week", { day: dayAndMonth(monday) }),
+        sameMonth
+          ? `${monday.getDate()}–${dayAndMonth(sunday)}`
+          : `${dayAndMonth(monday)} – ${dayAndMonth(sunday)}`,
+        `${monday.getDate()}/${monday.getMonth() + 1}–${sunday.getDate()}/${sunday.getMonth() + 1}`,
+      ];
     }
     if (this.period === "month") {
       const name = new Intl.DateTimeFormat(intlLocale(), { month: "long", year: "numeric" }).format(d);
-      return name.charAt(0).toUpperCase() + name.slice(1);
+      return [
+        upper(name),
+        upper(`${shortMonthName(d)} ${d.getFullYear()}`),
+        `${String(d.getMonth() + 1).padStart(2, "0")}/${d.getFullYear()}`,
+      ];
     }
-    if (this.period === "year") return String(d.getFullYear());
-    if (this.isToday) return tc("date.today");
-    return shortDate(this.selectedDate);
+    if (this.period === "year") return [String(d.getFullYear())];
+    if (this.isToday) return [tc("date.today")];
+    return [shortDate(this.selectedDate)];
   }
 
   setCurrentIndex(index: number): void {
