@@ -112,7 +112,7 @@ export interface PeriodLineProps {
   height?: number;
 }
 
-/** Rounded bounds a little wider than the figures, and three ticks across them. */
+/** Round bounds a little wider than the figures, and a tick at each round value between them. */
 function scaleOf(all: number[]): { low: number; high: number; ticks: number[] } {
   const lo = Math.min(...all);
   const hi = Math.max(...all);
@@ -120,21 +120,25 @@ function scaleOf(all: number[]): { low: number; high: number; ticks: number[] } 
   const unit = hi - lo + 2 * pad > 40 ? 10 : 5;
   const low = Math.floor((lo - pad) / unit) * unit;
   const high = Math.ceil((hi + pad) / unit) * unit;
-  const mid = Math.round((low + high) / 2);
-  return { low, high, ticks: [low, mid, high] };
+  const every = (high - low) / unit > 4 ? 2 * unit : unit;
+  const ticks: number[] = [];
+  for (let t = low; t <= high; t += every) ticks.push(t);
+  return { low, high, ticks };
 }
 
 /** A figure a column as a line (broken where a column has none, a dot at each) over its usual band. */
 export function PeriodLine({ kind, columns, values, bands = [], label, height = 130 }: PeriodLineProps) {
   const left = 26;
-  const plot = height - LABEL_ROOM - 6;
+  // Room above the top tick's figure and below the lowest one.
+  const top = 8;
+  const plot = height - LABEL_ROOM - top - 4;
   const known = [
     ...values.filter((v): v is number => v !== undefined),
     ...bands.flatMap((b) => (b ? [b.low, b.high] : [])),
   ];
   if (known.length === 0) return null;
   const s = scaleOf(known);
-  const y = (v: number) => 3 + (1 - (v - s.low) / (s.high - s.low || 1)) * plot;
+  const y = (v: number) => top + (1 - (v - s.low) / (s.high - s.low || 1)) * plot;
   const { x } = across(columns.length, left);
   // Runs of neighbouring columns that have a value (a line) or a band (an area).
   const runs = <T,>(items: readonly (T | undefined)[]) => {
