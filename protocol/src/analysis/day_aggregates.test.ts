@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { DayAggregateCache, dayAggregateOf, daysTouchedBy, napWindow } from "./day_aggregates";
+import {
+  DayAggregateCache,
+  dayAggregateOf,
+  dayAggregatesOf,
+  daysTouchedBy,
+  napWindow,
+  readDayAggregates,
+  typesOfFigures,
+} from "./day_aggregates";
 import type { Reading } from "./reading";
 import { at, reading } from "./test/readings";
 import { clockKey, DAY_MS } from "./wall_clock";
@@ -102,5 +110,35 @@ describe("kept aggregates", () => {
     ],
   ])("%s touches its days and the next", (_name, from, to, days) => {
     expect(daysTouchedBy(at(from), at(to))).toEqual(days);
+  });
+});
+
+describe("reading many days of aggregates", () => {
+  // Forty nights of 7 h from 1 February, and 5,000 steps each day.
+  const first = at("2026-02-01T00:00");
+  const readings: Reading[] = [];
+  for (let i = 0; i < 40; i++) {
+    const d = first + i * DAY_MS;
+    readings.push(reading("SLEEP_LIGHT", d - 60 * 60_000, d + 6 * 60 * 60_000));
+    readings.push(reading("STEPS", d + 12 * 60 * 60_000, d + 13 * 60 * 60_000, 5000));
+  }
+
+  it("reads a month at a time, only the types asked for, and gives each day as one read would", async () => {
+    const reads: { types: readonly string[]; days: number }[] = [];
+    const read = async (types: readonly string[], from: number, to: number) => {
+      reads.push({ types, days: Math.round((to - from) / DAY_MS) });
+      return readings.filter((r) => types.includes(r.type) && r.from >= from && r.from <= to);
+    };
+    const last = first + 39 * DAY_MS;
+    const days = await readDayAggregates(read, first, last, "watch", typesOfFigures.sleep);
+    // 31 days and then 9 (each read from 16:00 the day before its first day).
+    expect(reads).toEqual([
+      { types: typesOfFigures.sleep, days: 31 },
+      { types: typesOfFigures.sleep, days: 9 },
+    ]);
+    expect(days.map((d) => d.day)).toEqual(dayAggregatesOf(readings, first, last, "watch").map((d) => d.day));
+    expect(days.every((d) => d.sleepMinutes === 420 && d.steps === undefined)).toBe(true);
+    const all = await readDayAggregates(read, first, last, "watch");
+    expect(all.every((d) => d.sleepMinutes === 420 && d.steps === 5000)).toBe(true);
   });
 });

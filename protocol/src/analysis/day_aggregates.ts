@@ -68,6 +68,14 @@ export function napsOf(readings: readonly Reading[]): Nap[] {
 
 const sleepTypes = new Set<string>(sleepAnalysisTypes);
 
+/** The types each figure of a day's aggregate is made of. */
+export const typesOfFigures = {
+  sleep: sleepAnalysisTypes,
+  activity: ["STEPS", "ACTIVE_ENERGY_BURNED"],
+  heart: ["HEART_RATE", "RESTING_HEART_RATE", "HEART_RATE_VARIABILITY_SDNN", "HEART_RATE_VARIABILITY_RMSSD"],
+  mindfulness: ["MINDFULNESS"],
+} as const satisfies Record<string, readonly HealthSampleType[]>;
+
 /** Every type a day's aggregate reads, on the phone and on the server alike. */
 export const aggregateTypes = [
   ...sleepAnalysisTypes,
@@ -223,17 +231,21 @@ export type ReadingsReader = (types: readonly string[], from: number, to: number
 /** Days read at once: a month's readings, not a year's of minute heart rate, are held at a time. */
 export const aggregateDaysPerRead = 31;
 
-/** Each day's aggregate from `first` to `last` (wall clock), read a month at a time. */
+/**
+ * Each day's aggregate from `first` to `last` (wall clock), read a month at a time. Given fewer `types`, the
+ * figures of the others are left out (a year of sleep needs no minute heart rate).
+ */
 export async function readDayAggregates(
   read: ReadingsReader,
   first: number,
   last: number,
   watchId: string,
+  types: readonly string[] = aggregateTypes,
 ): Promise<DayAggregate[]> {
   const out: DayAggregate[] = [];
   for (let a = dayStart(first); a <= last; a += aggregateDaysPerRead * DAY_MS) {
     const b = Math.min(dayStart(last), a + (aggregateDaysPerRead - 1) * DAY_MS);
-    const readings = await read(aggregateTypes, aggregateWindow(a).start, aggregateWindow(b).end);
+    const readings = await read(types, aggregateWindow(a).start, aggregateWindow(b).end);
     out.push(...dayAggregatesOf(readings, a, b, watchId));
   }
   return out;

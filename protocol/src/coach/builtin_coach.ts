@@ -1,3 +1,4 @@
+import { typesOfFigures } from "../analysis/day_aggregates";
 import { isWorkoutActivityType } from "../workout_types";
 import {
   formatDay,
@@ -145,7 +146,7 @@ async function stepsAnswer(f: CoachFigures, aggregates: CoachAggregates | undefi
   }
   const from = new Date(Date.parse(`${f.today}T00:00:00Z`) - 6 * 86_400_000).toISOString().slice(0, 10);
   const period = { kind: "range", from, to: f.today, name: "lastDays" } as const;
-  const v = await stretchView(period, aggregates, lang);
+  const v = await stretchView(period, aggregates, lang, typesOfFigures.activity);
   const answer = stepsOfStretch(period, v, lang);
   const today = v.current.days.at(-1);
   if (today?.day !== f.today || today.steps === undefined) return answer;
@@ -312,6 +313,14 @@ const troubles: readonly Topic[] = ["allNighter", "lateSleep", "nightWaking", "o
 /** The topics a stretch of days is answered for from the per-day aggregates the dashboards' periods use. */
 const stretchTopics: readonly Topic[] = ["sleep", "steps", "heart", "meditation", "regularity"];
 
+/** The types each stretch answer is made of. */
+const stretchTypes: Partial<Record<Topic, readonly string[]>> = {
+  sleep: typesOfFigures.sleep,
+  steps: typesOfFigures.activity,
+  heart: typesOfFigures.heart,
+  meditation: typesOfFigures.mindfulness,
+};
+
 /** A stretch's answer, by the dashboards' averages and their change in words. */
 async function stretchAnswer(
   topic: Topic,
@@ -321,7 +330,7 @@ async function stretchAnswer(
   lang: Language,
 ): Promise<string | undefined> {
   if (topic === "regularity") return regularityOf(aggregates, f.today, lang, period);
-  const v = await stretchView(period, aggregates, lang);
+  const v = await stretchView(period, aggregates, lang, stretchTypes[topic]);
   switch (topic) {
     case "sleep":
       return sleepOfStretch(period, v, lang);

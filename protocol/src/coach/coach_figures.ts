@@ -70,9 +70,14 @@ export interface CoachDay {
 
 /**
  * Each day's aggregate from `first` to `last` ("YYYY-MM-DD"), oldest first, as the dashboards' periods are made
- * of; each side reads its own store.
+ * of; each side reads its own store. Figures of types not asked for may be left out.
  */
-export type CoachAggregates = (first: string, last: string) => Promise<DayAggregate[]>;
+export type CoachAggregates = (
+  first: string,
+  last: string,
+  /** The types the answer needs; a side may read them all. */
+  types?: readonly string[],
+) => Promise<DayAggregate[]>;
 
 /** Most days the day-by-day figures are read for at once (two months). */
 export const coachDaysAtMost = 62;

@@ -6,7 +6,7 @@ import {
   baselineWords,
   standing,
 } from "../analysis/baseline";
-import type { DayAggregate } from "../analysis/day_aggregates";
+import { type DayAggregate, typesOfFigures } from "../analysis/day_aggregates";
 import {
   type Against,
   comparePeriods,
@@ -91,9 +91,10 @@ export async function stretchView(
   p: Range,
   aggregates: CoachAggregates,
   lang: Language,
+  types?: readonly string[],
 ): Promise<StretchView> {
   const stretch = stretchOf(p);
-  const days = await aggregates(dateKey(stretch.previous.start), dateKey(stretch.last));
+  const days = await aggregates(dateKey(stretch.previous.start), dateKey(stretch.last), types);
   const current = summarisePeriod(stretch.current, days);
   const previous = summarisePeriod(stretch.previous, days);
   return { stretch, current, previous, changes: comparePeriods(current, previous, lang, stretch.against) };
@@ -273,7 +274,7 @@ export function heartOfStretch(p: Range, v: StretchView, lang: Language): string
 
 /** The aggregates of the baseline's 30 days before `day` and the day itself, looked up by day. */
 async function baselineDaysOf(aggregates: CoachAggregates, day: string) {
-  const days = await aggregates(dateKey(msOf(day) - baselineDays * DAY_MS), day);
+  const days = await aggregates(dateKey(msOf(day) - baselineDays * DAY_MS), day, typesOfFigures.heart);
   const byDay = new Map(days.map((d) => [d.start, d]));
   const empty = (start: number): DayAggregate => ({ day: dateKey(start), start, naps: [], napMinutes: 0 });
   return { days, dayOf: (start: number) => byDay.get(start) ?? empty(start) };
@@ -398,7 +399,7 @@ export async function regularityOf(
 ): Promise<string> {
   if (p) {
     const s = stretchOf(p);
-    const days = await aggregates(dateKey(s.current.start), dateKey(s.last));
+    const days = await aggregates(dateKey(s.current.start), dateKey(s.last), typesOfFigures.sleep);
     const r = sleepRegularity(days);
     const name = rangeName(p, lang);
     if (r.nights < 3) return tooFewNights(r.nights, lang);
@@ -416,7 +417,7 @@ export async function regularityOf(
       lang,
     );
   }
-  const days = await aggregates(dateKey(msOf(today) - 29 * DAY_MS), today);
+  const days = await aggregates(dateKey(msOf(today) - 29 * DAY_MS), today, typesOfFigures.sleep);
   const week = sleepRegularity(days.slice(-7));
   const month = sleepRegularity(days);
   if (month.nights < 3) return tooFewNights(month.nights, lang);

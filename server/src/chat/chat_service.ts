@@ -119,8 +119,8 @@ export class ChatService {
       watchId: watchIdOf(body.watch_id),
     });
     const days = (dates: readonly string[]) => this.sync.coachDays(uid, dates, source ?? "");
-    const aggregates = (first: string, last: string) =>
-      this.sync.dayAggregates(uid, first, last, source ?? "");
+    const aggregates = (first: string, last: string, types?: readonly string[]) =>
+      this.sync.dayAggregates(uid, first, last, source ?? "", types);
     const told = await this.languageOf(uid).catch(() => undefined);
     const appLanguage: Language | undefined = told === "it" || told === "en" ? told : undefined;
     const input = {

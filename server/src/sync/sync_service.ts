@@ -260,12 +260,19 @@ export class SyncService {
   }
 
   /** The per-day aggregates from `first` to `last` ("YYYY-MM-DD"), as the dashboards' periods use them. */
-  dayAggregates(uid: string, first: string, last: string, watchId: string): Promise<DayAggregate[]> {
+  dayAggregates(
+    uid: string,
+    first: string,
+    last: string,
+    watchId: string,
+    types?: readonly string[],
+  ): Promise<DayAggregate[]> {
     return readDayAggregates(
-      (types, from, to) => readingsStartingIn(this.repo, uid, types, from, to),
+      (kinds, from, to) => readingsStartingIn(this.repo, uid, kinds, from, to),
       Date.parse(`${first}T00:00:00Z`),
       Date.parse(`${last}T00:00:00Z`),
       watchId,
+      types,
     );
   }
 

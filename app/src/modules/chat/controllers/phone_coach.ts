@@ -89,15 +89,13 @@ export class PhoneCoach {
       const last = dates.slice(-coachDaysAtMost);
       return coachDaysOf(await this.read(coachDayTypes, coachDaysWindow(last)), last, watchId);
     };
-    const aggregates = (first: string, last: string): Promise<DayAggregate[]> => {
+    const aggregates = (first: string, last: string, types?: readonly string[]): Promise<DayAggregate[]> => {
       const [a, b] = [Date.parse(`${first}T00:00:00Z`), Date.parse(`${last}T00:00:00Z`)];
+      // The kept days hold every figure already.
       if (this.deps.dayAggregates) return this.deps.dayAggregates(a, b);
-      return readDayAggregates(
-        (types, from, to) => this.read(types, { start: from, end: to }),
-        a,
-        b,
-        watchId,
-      );
+      const read = (kinds: readonly string[], from: number, to: number) =>
+        this.read(kinds, { start: from, end: to });
+      return readDayAggregates(read, a, b, watchId, types);
     };
     const answer = await builtinCoachReply({
       turns,
