@@ -106,7 +106,11 @@ describe("BackendDocumentStore", () => {
 
   it("keeps to the signed-in user's own documents and refuses odd paths before asking", async () => {
     const { store } = storeFor(tokens(ada.token));
-    await expect(store.get(`users/${bea.uid}`)).rejects.toMatchObject({ code: "permission-denied" });
+    // The back end's reason comes along, for the app to word in the student's language.
+    await expect(store.get(`users/${bea.uid}`)).rejects.toMatchObject({
+      code: "permission-denied",
+      reason: "no_access",
+    });
     for (const path of [`users/${ada.uid}/../${bea.uid}`, "users", `users/${ada.uid}/`]) {
       await expect(store.get(path)).rejects.toMatchObject({ code: "invalid-argument" });
     }

@@ -1,11 +1,11 @@
 import type {
-  ApiError,
   DocumentSnapshotWire,
   DocumentWire,
   LiveClientMessage,
   LiveServerMessage,
   QueryWire,
 } from "@halcyra/protocol";
+import { readApiError } from "@halcyra/protocol/api_errors";
 import { apiPaths } from "@halcyra/protocol/api_paths";
 import {
   AuthorizedHttp,
@@ -78,14 +78,8 @@ function snapshotOf(wire: DocumentSnapshotWire): DocumentSnapshot {
 }
 
 function errorOf(status: number, body: string): DocumentError {
-  try {
-    const parsed = JSON.parse(body) as Partial<ApiError>;
-    if (parsed.error && typeof parsed.error.code === "string") {
-      return new DocumentError(parsed.error.code, parsed.error.message ?? parsed.error.code);
-    }
-  } catch {
-    // not JSON: fall through
-  }
+  const error = readApiError(body);
+  if (error) return new DocumentError(error.code, error.message || error.code, error.reason, error.values);
   return new DocumentError(status >= 500 ? "internal" : "unknown", `The document store answered ${status}`);
 }
 

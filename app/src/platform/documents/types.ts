@@ -95,6 +95,9 @@ export class DocumentError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    /** The back end's reason, and the values its text needs, when it gave one. */
+    readonly reason?: string,
+    readonly values: Record<string, string | number> = {},
   ) {
     super(message);
     this.name = "DocumentError";

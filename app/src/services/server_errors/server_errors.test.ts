@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { AccountError } from "../../platform/account/types";
+import { DocumentError } from "../../platform/documents/types";
 import { showLanguageNow } from "../../test/catalogues";
-import { reasonText, serverErrorText, serverErrorTextNow } from "./server_errors";
+import { failureText, reasonText, serverErrorText, serverErrorTextNow } from "./server_errors";
 
 afterEach(() => showLanguageNow("en"));
 
@@ -57,5 +59,24 @@ describe("the server's refusals in the student's language", () => {
     expect(await serverErrorText({ reason: "export_running", message: "x" }, "")).toBe(
       "I tuoi dati si stanno già scaricando: riprova quando quel download è terminato.",
     );
+  });
+
+  it.each([
+    [
+      "a document refused by its reason",
+      new DocumentError("quota-exceeded", "This account has reached its limit.", "document_quota"),
+      "Questo account ha raggiunto il limite di ciò che il server conserva: non è stato salvato nulla.",
+    ],
+    [
+      "an account refusal by its reason",
+      new AccountError("user-disabled", "This account has been disabled.", "account_disabled"),
+      "Questo account è stato disattivato.",
+    ],
+    ["a failure the server did not word", new DocumentError("unavailable", "No network."), "No network."],
+    ["any other error", new TypeError("Failed to fetch"), "Failed to fetch"],
+    ["a thrown text", "gone", "gone"],
+  ])("words %s", async (_name, error, text) => {
+    showLanguageNow("it");
+    expect(await failureText(error)).toBe(text);
   });
 });

@@ -4,6 +4,7 @@
  * server's own English sentence.
  */
 import type { ApiErrorDetail, ApiErrorReason } from "@halcyra/protocol/api_errors";
+import { errorText } from "@halcyra/protocol/error_text";
 import { hasCatalogue, loadCatalogue, t } from "../../core/i18n";
 import type en from "./locales/en.json";
 
@@ -30,6 +31,18 @@ export function reasonText(error: ServerErrorLike | undefined): string | undefin
 /** The reason's text, else the server's own sentence, else `fallback`; the texts must have been loaded. */
 export function serverErrorTextNow(error: ServerErrorLike | undefined, fallback: string): string {
   return reasonText(error) ?? (error?.message || fallback);
+}
+
+/**
+ * Any failure in words for the student: a refusal of the back end (an account or document error that names its
+ * reason) in the language shown, anything else as its own text.
+ */
+export async function failureText(error: unknown): Promise<string> {
+  const fallback = errorText(error);
+  if (typeof error !== "object" || error === null || typeof (error as ServerErrorLike).reason !== "string") {
+    return fallback;
+  }
+  return serverErrorText(error as ServerErrorLike, fallback);
 }
 
 /** The same, loading the texts first. */

@@ -497,7 +497,9 @@ export class ChatController {
       // The user picked another thread or started a new chat meanwhile.
       if (conversation !== this.conversation) return;
       if (res.status !== 200) {
-        this.handleError(`Failed to load chat history: ${res.status}`);
+        const refusal = await this.refusalText(res);
+        if (conversation !== this.conversation) return;
+        this.handleError(refusal ?? `Failed to load chat history: ${res.status}`);
         return;
       }
       let entries: ReturnType<typeof parseChatHistory>;

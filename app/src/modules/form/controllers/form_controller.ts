@@ -1,10 +1,10 @@
-import { errorText } from "@halcyra/protocol/error_text";
 import { action, makeObservable, observable, observableShallow, runInAction } from "mobx";
 import type { AppNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
 import { FormModel, type FormModelJson } from "../../../models/initial_form_model";
 import { showNotification } from "../../../platform/ui/notifications";
 import type { PreferencesService } from "../../../services/preferences_service";
+import { failureText } from "../../../services/server_errors/server_errors";
 import { t } from "../texts";
 import { type FieldValue, formQuestions, initialValues, messageFor } from "./form_questions";
 
@@ -183,7 +183,7 @@ export class FormController {
       this.notify(t("form.success.title"), t("form.success.text"), done);
       this.navigator.offAll("/");
     } catch (e) {
-      this.notify(t("form.error.title"), t("form.error.text", { reason: errorText(e) }), failed);
+      this.notify(t("form.error.title"), t("form.error.text", { reason: await failureText(e) }), failed);
     } finally {
       runInAction(() => {
         this.isSubmitting = false;
