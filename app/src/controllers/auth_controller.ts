@@ -7,6 +7,7 @@ import { t as ta } from "../modules/auth/texts";
 import { idTokenSourceOf } from "../platform/account/id_tokens";
 import {
   type AccountCredential,
+  type AccountError,
   type AccountService,
   type AccountUser,
   type IdTokenSource,
@@ -14,11 +15,20 @@ import {
 } from "../platform/account/types";
 import { type DocumentData, type DocumentStore, serverTimestamp } from "../platform/documents/types";
 import { showNotification } from "../platform/ui/notifications";
-import { loadServerErrorTexts, reasonText } from "../services/server_errors/server_errors";
 import type { SyncController } from "./sync_controller";
 
 /** The account's messages are the login screen's texts: loaded before one is shown from another screen. */
 const authTexts = () => loadCatalogue("auth").catch(() => undefined);
+
+/** The server's reason in the student's words; its texts load with the first refusal, not the first screen. */
+async function reasonInWords(error: AccountError): Promise<string | undefined> {
+  const [{ loadServerErrorTexts, reasonText }] = await Promise.all([
+    import("../services/server_errors/server_errors"),
+    authTexts(),
+  ]);
+  await loadServerErrorTexts();
+  return reasonText(error);
+}
 
 const signInErrorTexts: Record<string, () => string> = {
   "user-not-found": () => ta("auth.account.error.userNotFound"),
@@ -211,17 +221,9 @@ export class AuthController implements SignedInState {
     }
   }
 
-  accountErrorText(error: {
-    code: string;
-    message?: string;
-    reason?: string;
-    values?: Record<string, string | number>;
-  }): string {
-    return (
-      signInErrorTexts[error.code]?.() ??
-      reasonText(error) ??
-      (error.message || ta("auth.account.error.other"))
-    );
+  /** `worded`: the server's reason in the student's language, when this app knows it. */
+  accountErrorText(error: { code: string; message?: string }, worded?: string): string {
+    return signInErrorTexts[error.code]?.() ?? worded ?? (error.message || ta("auth.account.error.other"));
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AccountCredential> {
@@ -229,8 +231,8 @@ export class AuthController implements SignedInState {
       return await this.account.signInWithEmailAndPassword(email.trim(), password.trim());
     } catch (error) {
       if (isAccountError(error)) {
-        await Promise.all([authTexts(), loadServerErrorTexts()]);
-        this.notify(ta("auth.account.error.title"), this.accountErrorText(error), { tone: "error" });
+        const worded = await reasonInWords(error);
+        this.notify(ta("auth.account.error.title"), this.accountErrorText(error, worded), { tone: "error" });
       } else {
         await authTexts();
         this.notify(ta("auth.account.error"), ta("auth.account.error.unexpected"));
@@ -250,10 +252,10 @@ export class AuthController implements SignedInState {
       });
     } catch (error) {
       if (isAccountError(error)) {
-        await Promise.all([authTexts(), loadServerErrorTexts()]);
+        const worded = await reasonInWords(error);
         this.notify(
           ta("auth.account.error"),
-          resetErrorTexts[error.code]?.() ?? reasonText(error) ?? ta("auth.account.reset.failed"),
+          resetErrorTexts[error.code]?.() ?? worded ?? ta("auth.account.reset.failed"),
           {
             position: "bottom-center",
             duration: 3000,
