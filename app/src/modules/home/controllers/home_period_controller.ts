@@ -1,7 +1,7 @@
 import type { Baseline, BaselineMetric } from "@halcyra/protocol/analysis/baseline";
 import type { PeriodView } from "@halcyra/protocol/analysis/periods";
 import { DAY_MS } from "@halcyra/protocol/analysis/wall_clock";
-import { action, type IReactionDisposer, makeObservable, observableRef, reaction } from "mobx";
+import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction } from "mobx";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { debugLog } from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
@@ -28,6 +28,8 @@ export class HomePeriodController {
   view: PeriodView | undefined = undefined;
   columns: readonly PeriodColumn[] = [];
   bands: Partial<Record<BaselineMetric, readonly (Baseline | undefined)[]>> = {};
+  /** The last computation failed (the store could not be read). */
+  failed = false;
   private dispose: IReactionDisposer | undefined;
   private count = 0;
   private readonly trends: () => TrendsService;
@@ -38,11 +40,13 @@ export class HomePeriodController {
     this.trends = deps.trends ?? trendsService;
     this.navigation = deps.navigation ?? (() => registry.find(NavigationController));
     this.now = deps.now ?? (() => new Date());
-    makeObservable<HomePeriodController, "set">(this, {
+    makeObservable<HomePeriodController, "set" | "fail">(this, {
       view: observableRef,
       columns: observableRef,
       bands: observableRef,
+      failed: observable,
       set: action,
+      fail: action,
     });
   }
 
@@ -74,6 +78,11 @@ export class HomePeriodController {
     this.view = view;
     this.columns = columns;
     this.bands = bands;
+    this.failed = false;
+  }
+
+  private fail(): void {
+    this.failed = true;
   }
 
   async refresh(): Promise<void> {
@@ -93,6 +102,7 @@ export class HomePeriodController {
       if (run === this.count) this.set(view, columns, bands);
     } catch (e) {
       debugLog(`Error computing home's period: ${e}`);
+      if (run === this.count) this.fail();
     }
   }
 }

@@ -2,12 +2,14 @@ import { baselineOf } from "@halcyra/protocol/analysis/baseline";
 import type { DayAggregate } from "@halcyra/protocol/analysis/day_aggregates";
 import { type PeriodKind, periodView } from "@halcyra/protocol/analysis/periods";
 import { dateKey } from "@halcyra/protocol/analysis/wall_clock";
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { NavigationController } from "../../../controllers/navigation_controller";
+import { currentLanguage } from "../../../core/i18n";
 import type { TrendsService } from "../../../services/trends_service";
+import { showLanguageNow } from "../../../test/catalogues";
 import { HomePeriodController } from "../controllers/home_period_controller";
-import { PeriodHeart, PeriodOverview } from "./home_period";
+import { HomePeriodCards, PeriodHeart, PeriodOverview } from "./home_period";
 
 const day = (month: number, d: number) => Date.UTC(2026, month - 1, d);
 
@@ -43,7 +45,8 @@ function trendsOf(days: Map<number, Partial<DayAggregate>>): TrendsService {
     ...days.get(d),
   });
   return {
-    view: async (kind: PeriodKind, d: number, today: number) => periodView(kind, d, dayOf, today, "en"),
+    view: async (kind: PeriodKind, d: number, today: number) =>
+      periodView(kind, d, dayOf, today, currentLanguage()),
     bands: async (metric: Parameters<typeof baselineOf>[0], ds: readonly number[]) =>
       ds.map((d) => baselineOf(metric, d, dayOf)),
   } as unknown as TrendsService;
@@ -85,6 +88,7 @@ const tableOf = (region: HTMLElement, name: string) => {
 
 afterEach(() => {
   document.body.innerHTML = "";
+  showLanguageNow("en");
 });
 
 describe("home in a week, a month or a year", () => {
@@ -152,5 +156,37 @@ describe("home in a week, a month or a year", () => {
     const heart = screen.getByRole("region", { name: "Your heart this month" });
     expect(heart.textContent).toContain("No resting heart rate or HRV in this period.");
     expect(heart.querySelector("svg")).toBeNull();
+  });
+
+  it("says the figures are being worked out, and says so when they cannot be", async () => {
+    const nav = new NavigationController({ now: () => new Date(2026, 2, 3, 12), hasUi: () => false });
+    nav.setPeriod("month");
+    const c = new HomePeriodController({
+      trends: () =>
+        ({ view: async () => Promise.reject(new Error("store closed")) }) as unknown as TrendsService,
+      navigation: () => nav,
+    });
+    render(<HomePeriodCards controller={c} />);
+    expect(screen.getByRole("status").textContent).toBe("Working out the period's figures…");
+    await act(() => c.refresh());
+    expect(screen.getByRole("status").textContent).toBe(
+      "The period's figures could not be worked out. Try again later.",
+    );
+  });
+
+  it("speaks Italian, changes included", async () => {
+    showLanguageNow("it");
+    await shown("week");
+    expect(items(screen.getByRole("region", { name: "Questa settimana in breve" }))[0]).toEqual([
+      "Sonno a notte",
+      "7 h 45 min",
+      "45 min in più rispetto alla settimana scorsa",
+    ]);
+    const heart = screen.getByRole("region", { name: "Il tuo cuore questa settimana" });
+    expect(items(heart)[0]).toEqual([
+      "Frequenza cardiaca a riposo",
+      "62 bpm",
+      "4 bpm in più rispetto alla settimana scorsa",
+    ]);
   });
 });

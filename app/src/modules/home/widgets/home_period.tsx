@@ -146,6 +146,27 @@ export const PeriodHeart = observer(function PeriodHeart({
   );
 });
 
+/** The period's two cards; a line in their place while the first figures are worked out, or if they fail. */
+export const HomePeriodCards = observer(function HomePeriodCards({
+  controller,
+}: {
+  controller: HomePeriodController;
+}) {
+  if (!controller.view || controller.failed) {
+    return (
+      <p className="home-period-note home-period-status" role="status">
+        {tp(controller.failed ? "periods.failed" : "periods.loading")}
+      </p>
+    );
+  }
+  return (
+    <>
+      <PeriodOverview controller={controller} />
+      <PeriodHeart controller={controller} />
+    </>
+  );
+});
+
 /** Home in a week, a month or a year: loaded only when one is chosen. */
 export function HomePeriod() {
   const [controller] = useState(() => new HomePeriodController());
@@ -153,10 +174,5 @@ export function HomePeriod() {
     controller.onInit();
     return () => controller.onClose();
   }, [controller]);
-  return (
-    <>
-      <PeriodOverview controller={controller} />
-      <PeriodHeart controller={controller} />
-    </>
-  );
+  return <HomePeriodCards controller={controller} />;
 }
