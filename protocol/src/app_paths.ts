@@ -1,10 +1,8 @@
-/**
- * Leading paths of the app's own screens. The server answers index.html for them, and the service worker answers
- * them from its cache offline; every other path (the API, the server's own pages) goes to the network.
- */
-export const appRoutePrefixes: readonly string[] = [
+/** Every screen's path: the app's route table names its screens by them. */
+export const screenPaths = [
   "/onboarding",
   "/form",
+  "/",
   "/sport",
   "/sleep",
   "/mental",
@@ -13,7 +11,26 @@ export const appRoutePrefixes: readonly string[] = [
   "/chat_threads",
   "/login",
   "/settings",
+  "/settings/personal",
+  "/settings/watch",
+  "/settings/sleep",
+  "/settings/personality",
+  "/settings/export",
+  "/settings/your_data",
   "/insights",
+] as const;
+
+export type ScreenPath = (typeof screenPaths)[number];
+
+/** What a screen may navigate to: a screen's path, or "/home", the address home is also known by. */
+export type ScreenAddress = ScreenPath | "/home";
+
+/**
+ * Leading paths of the app's own screens. The server answers index.html for them, and the service worker answers
+ * them from its cache offline; every other path (the API, the server's own pages) goes to the network.
+ */
+export const appRoutePrefixes: readonly string[] = [
+  ...new Set(screenPaths.filter((p) => p !== "/").map((p) => `/${p.split("/")[1]}`)),
   "/home",
 ];
 

@@ -63,7 +63,7 @@ export function resolveHosts(configured: Partial<HostConfig>, origin: string): H
   };
 }
 
-import { pageOrigin } from "../platform/app_origin";
+import { pageOrigin } from "./page_origin";
 
 const env = import.meta.env;
 

@@ -15,6 +15,7 @@ import {
 } from "../platform/account/types";
 import { type DocumentData, type DocumentStore, serverTimestamp } from "../platform/documents/types";
 import { showNotification } from "../platform/ui/notifications";
+import type { SignedInState } from "../services/document_store_service";
 import type { SyncController } from "./sync_controller";
 
 /** The account's messages are the login screen's texts: loaded before one is shown from another screen. */
@@ -60,10 +61,6 @@ export interface AuthControllerDeps {
 }
 
 /** Who is signed in, as the screens and the insight code follow it (observable). */
-export interface SignedInState {
-  readonly user: AccountUser | undefined;
-}
-
 /** The one owner of the signed-in account, its user document and its ID token. */
 export class AuthController implements SignedInState {
   user: AccountUser | undefined = undefined;

@@ -1,10 +1,10 @@
-import type { RouteAddress } from "../routes/route_names";
+import type { ScreenAddress } from "@halcyra/protocol/app_paths";
 import { Navigator } from "./navigator";
 
 /** The app's navigator over its route table: made at start-up, registered under this class. */
-export class AppNavigator extends Navigator<RouteAddress> {
+export class AppNavigator extends Navigator<ScreenAddress> {
   /** Screens that lead to each other (login and settings): going back beats stacking them again and again. */
-  openOrReturnTo(name: RouteAddress): void {
+  openOrReturnTo(name: ScreenAddress): void {
     if (this.stack[this.stack.length - 2]?.name === name) this.back();
     else this.push(name);
   }

@@ -1,8 +1,21 @@
 import { action, makeObservable, observableRef, observableShallow } from "mobx";
 import type { ComponentType } from "react";
-import type { HistoryPort, HistoryState } from "../platform/history";
 import { debugLog } from "./debug_log";
 import { type Binding, registry as defaultRegistry, type Registry } from "./registry";
+
+/** The browser's session history as the navigator sees it: a port, so the navigator runs without a browser. */
+export interface HistoryState {
+  gen: number;
+  depth: number;
+}
+
+export interface HistoryPort {
+  readonly path: string;
+  push(state: HistoryState, path: string): void;
+  replace(state: HistoryState, path: string): void;
+  back(): void;
+  onPop(listener: (state: HistoryState | null) => void): () => void;
+}
 
 export interface RouteModule {
   screen: ComponentType;

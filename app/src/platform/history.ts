@@ -1,17 +1,6 @@
-/** The browser's session history, behind a small port so the navigator can be tested without a browser. */
-export interface HistoryState {
-  gen: number;
-  depth: number;
-}
+import type { HistoryPort, HistoryState } from "../core/navigator";
 
-export interface HistoryPort {
-  readonly path: string;
-  push(state: HistoryState, path: string): void;
-  replace(state: HistoryState, path: string): void;
-  back(): void;
-  onPop(listener: (state: HistoryState | null) => void): () => void;
-}
-
+/** The browser's session history, behind the navigator's port. */
 export class BrowserHistory implements HistoryPort {
   get path(): string {
     return window.location.pathname;

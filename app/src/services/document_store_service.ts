@@ -1,7 +1,12 @@
-import type { SignedInState } from "../controllers/auth_controller";
 import { debugLog } from "../core/debug_log";
 import { type InsightDocument, InsightModel, MalformedInsightError } from "../models/insight_model";
+import type { AccountUser } from "../platform/account/types";
 import type { DocumentStore, QueryOptions, Unsubscribe } from "../platform/documents/types";
+
+/** Who is signed in, as the auth controller keeps it. */
+export interface SignedInState {
+  readonly user: AccountUser | undefined;
+}
 
 /** A live feed of lists: `listen` delivers every new complete list until unsubscribed. */
 export interface InsightFeed {

@@ -7,7 +7,6 @@ import {
 } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { action, type IReactionDisposer, makeObservable, observable, observableStruct, reaction } from "mobx";
-import type { NavigationController } from "../controllers/navigation_controller";
 import { DAY_MS } from "../core/dates";
 import { debugLog } from "../core/debug_log";
 import type { HealthStoreClient } from "../platform/health";
@@ -98,12 +97,17 @@ interface PassResult {
   heatMap?: { colors: string[]; labels: string[] };
 }
 
+/** What the figures follow: the day the dashboards show. */
+export interface SelectedDay {
+  readonly selectedDate: Date;
+}
+
 export interface HealthServiceDeps {
   health: HealthStoreClient;
   /** The chosen watch, read at each pass. */
   prefs: Pick<PreferencesService, "watchId">;
   /** Its selected day is the day the figures are of. */
-  navigation: NavigationController;
+  navigation: SelectedDay;
 }
 
 /** Reads the health store and turns the selected day's samples into the dashboards' figures. */
@@ -149,9 +153,9 @@ export class HealthService {
 
   private readonly health: HealthStoreClient;
   private readonly preferencesService: Pick<PreferencesService, "watchId">;
-  private readonly navigation: NavigationController;
+  private readonly navigation: SelectedDay;
   /** The navigation once the store is ready; until then the figures are today's. */
-  private navigationController: NavigationController | undefined;
+  private navigationController: SelectedDay | undefined;
   private disposeDateReaction: IReactionDisposer | undefined;
   private disposeDataReaction: IReactionDisposer | undefined;
   private closed = false;

@@ -42,7 +42,7 @@ import {
   ChatPanelController,
   type ChatUser,
   type ReplyReference,
-} from "../widgets/chat_panel_controller";
+} from "./chat_panel_controller";
 import { PhoneCoach, type PhoneReason } from "./phone_coach";
 import { utf8Body } from "./utf8_body";
 

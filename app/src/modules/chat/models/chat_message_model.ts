@@ -4,7 +4,7 @@ import {
   type ChatViewMessage,
   emptyReply,
   type ReplyReference,
-} from "../widgets/chat_panel_controller";
+} from "../controllers/chat_panel_controller";
 
 export enum MessageType {
   /** Drawn by the chat's Markdown renderer. */

@@ -1,6 +1,6 @@
 import { format } from "date-fns";
 import { MarkdownView } from "../../../widgets/common/markdown_view";
-import type { ChatViewMessage, ReplyReference } from "./chat_panel_controller";
+import type { ChatViewMessage, ReplyReference } from "../controllers/chat_panel_controller";
 
 export const chatTimePattern = "dd/MM/yyyy HH:mm";
 

@@ -20,7 +20,7 @@ import {
   isEmptyReply,
   type ReplyReference,
   type TypingStatus,
-} from "./chat_panel_controller";
+} from "../controllers/chat_panel_controller";
 import { objectKey } from "./object_key";
 import "./chat_panel.css";
 import { formatDate } from "../../../core/dates";

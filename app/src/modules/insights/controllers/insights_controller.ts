@@ -7,12 +7,11 @@ import {
   reaction,
   runInAction,
 } from "mobx";
-import type { SignedInState } from "../../../controllers/auth_controller";
 import { debugLog } from "../../../core/debug_log";
 import { loadCatalogue } from "../../../core/i18n";
 import type { InsightModel } from "../../../models/insight_model";
 import type { OnlineState } from "../../../platform/network";
-import type { DocumentStoreService } from "../../../services/document_store_service";
+import type { DocumentStoreService, SignedInState } from "../../../services/document_store_service";
 import { t } from "../texts";
 
 export interface InsightsControllerDeps {

@@ -1,11 +1,11 @@
 import { makeAutoObservable, runInAction } from "mobx";
-import type { SignedInState } from "../../../controllers/auth_controller";
 import { HOUR_MS as HOUR } from "../../../core/dates";
 import { registry } from "../../../core/registry";
 import type { AccountUser } from "../../../platform/account/types";
 import { MemoryDocumentStore } from "../../../platform/documents/memory_store";
 import { type DocumentData, Timestamp } from "../../../platform/documents/types";
 import { MemoryOnlineState } from "../../../platform/network";
+import type { SignedInState } from "../../../services/document_store_service";
 import { DocumentStoreService } from "../../../services/document_store_service";
 import { InsightsController } from "../controllers/insights_controller";
 
