@@ -9,6 +9,8 @@ import { showNotification } from "./platform/ui/notifications";
 import { DocumentStoreService } from "./services/document_store_service";
 import { HealthService } from "./services/health_service";
 import { PreferencesService } from "./services/preferences_service";
+import { Trends } from "./services/trends";
+import { WatchCompanion } from "./services/watch_app";
 
 /** The sync of the platform's health store to the back end, for the watch `prefs` names. */
 export function syncControllerOn(platform: AppPlatform, prefs: SyncControllerDeps["prefs"]): SyncController {
@@ -52,6 +54,8 @@ export function registerAppServices(
     }),
   );
   registry.lazyPut(HealthService, () => new HealthService({ health: platform.health, prefs, navigation }));
+  registry.put(WatchCompanion, new WatchCompanion(prefs, platform.launchUrlScheme));
+  registry.lazyPut(Trends, () => new Trends(platform.health, () => prefs.watchId));
   registry.lazyPut(DocumentStoreService, () => new DocumentStoreService(platform.documents, auth));
   registry.lazyPut(
     InsightsController,

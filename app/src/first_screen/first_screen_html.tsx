@@ -15,6 +15,7 @@ import { OnboardingController } from "../modules/onboarding/controllers/onboardi
 import { MemoryHistory } from "../platform/history";
 import { HealthService } from "../services/health_service";
 import type { PreferencesService } from "../services/preferences_service";
+import { WatchCompanion } from "../services/watch_app";
 
 /** The screens the page can show before its script has run, by the name index.html's start-up picks them by. */
 export interface FirstScreens {
@@ -28,6 +29,7 @@ export function firstScreenRegistry(): Registry {
   registry.put(AppNavigator, new AppNavigator([], new MemoryHistory("/"), registry));
   registry.put(NavigationController, new NavigationController({ hasUi: () => false }));
   registry.put(AuthController, { user: undefined } as unknown as AuthController);
+  registry.put(WatchCompanion, new WatchCompanion({ get: () => undefined }, async () => false));
   registry.put(HealthService, {
     figuresReady: false,
     sleepScore: 0,

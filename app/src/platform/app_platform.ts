@@ -6,6 +6,7 @@ import { backendDocuments } from "./documents";
 import type { DocumentStore } from "./documents/types";
 import { getHealthSourceCatalog, getHealthStore } from "./health";
 import type { HealthSourceCatalog, HealthStoreClient } from "./health/types";
+import { launchUrlScheme } from "./launcher";
 import { DeviceMoodStore } from "./moods";
 import type { MoodStore } from "./moods/types";
 import { BrowserOnlineState } from "./network";
@@ -26,6 +27,8 @@ export abstract class AppPlatform {
   abstract readonly healthSources: HealthSourceCatalog;
   abstract readonly moods: MoodStore;
   abstract readonly online: OnlineState;
+  /** Opens another app by its URL scheme. */
+  abstract readonly launchUrlScheme: (url: string) => Promise<boolean>;
 }
 
 /** The browser's facilities and the reference back end at `AppConfig.baseUrl`. */
@@ -39,5 +42,6 @@ export function webPlatform(): AppPlatform {
     healthSources: getHealthSourceCatalog(),
     moods: new DeviceMoodStore(),
     online: new BrowserOnlineState(window),
+    launchUrlScheme,
   };
 }

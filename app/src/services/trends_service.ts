@@ -24,12 +24,9 @@ import { DAY_MS, dayStart } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { type IReactionDisposer, reaction } from "mobx";
 import { currentLanguage } from "../core/i18n";
-import { registry } from "../core/registry";
-import { getHealthStore } from "../platform/health";
 import type { HealthStoreClient } from "../platform/health/types";
 import { healthDataSignal } from "./health/health_data_signal";
 import { createWallClock, localWindow } from "./health/time";
-import { PreferencesService } from "./preferences_service";
 
 /** Days read from the store at once: a month's samples, not a year's, are held at a time. */
 const daysPerRead = 31;
@@ -76,8 +73,8 @@ export class TrendsService {
   private readonly dispose: IReactionDisposer;
 
   constructor(
-    private readonly store: HealthStoreClient = getHealthStore(),
-    private readonly watchId: () => string = () => registry.find(PreferencesService).watchId,
+    private readonly store: HealthStoreClient,
+    private readonly watchId: () => string,
   ) {
     this.dispose = reaction(
       () => healthDataSignal.version,
@@ -171,15 +168,4 @@ export class TrendsService {
     await this.ensureDays(Math.min(...days) - baselineDays * DAY_MS, Math.max(...days) - DAY_MS);
     return days.map((d) => baselineOf(metric, d, this.dayOf));
   }
-}
-
-/**
- * The one TrendsService, registered at first use: the screens that show periods load it with their own
- * code, so its analysis stays out of the first screen's script.
- */
-export function trendsService(): TrendsService {
-  if (!registry.isRegistered(TrendsService)) {
-    registry.lazyPut(TrendsService, () => new TrendsService());
-  }
-  return registry.find(TrendsService);
 }

@@ -1,10 +1,18 @@
-import { launchUrlScheme } from "../platform/launcher";
-import { preferences } from "./preferences_service";
+import type { PreferencesService } from "./preferences_service";
 
-/** Opens the chosen watch's companion app, which then writes its newest data; nothing when it has none. */
-export async function openWatchCompanionApp(): Promise<void> {
-  const scheme = preferences().get("watchIosUrlScheme") ?? "";
-  if (scheme !== "") await launchUrlScheme(scheme);
+/** The chosen watch's companion app, which writes its newest data when opened. */
+export class WatchCompanion {
+  constructor(
+    private readonly prefs: Pick<PreferencesService, "get">,
+    /** The platform's launcher of other apps by their URL scheme. */
+    private readonly launch: (scheme: string) => Promise<unknown>,
+  ) {}
+
+  /** Opens the companion app; nothing when the watch has none. */
+  async open(): Promise<void> {
+    const scheme = this.prefs.get("watchIosUrlScheme") ?? "";
+    if (scheme !== "") await this.launch(scheme);
+  }
 }
 
 /** The link scheme of a watch's companion app, from its source id. */

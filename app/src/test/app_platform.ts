@@ -24,6 +24,7 @@ export function testPlatform(parts: Partial<AppPlatform> = {}): AppPlatform {
     healthSources: parts.healthSources ?? getHealthSourceCatalog(),
     moods: parts.moods ?? new MemoryMoodStore(),
     online: parts.online ?? new MemoryOnlineState(true),
+    launchUrlScheme: parts.launchUrlScheme ?? (async () => true),
   };
 }
 

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { NavigationController } from "../../controllers/navigation_controller";
 import { SyncController, SyncStatus } from "../../controllers/sync_controller";
-import { useController, useRegistry } from "../../core/use_controller";
+import { useController } from "../../core/use_controller";
 import { PullToRefresh } from "../../platform/ui/pull_to_refresh";
 import { SyncWidget, shouldShowSyncBanner } from "../sync/sync_widget";
 import { CustomAppBar } from "./custom_app_bar";
@@ -74,15 +74,17 @@ const SyncBanner = observer(function SyncBanner() {
 
 /** The dashboards' frame: top bar, optional sync banner, pull-to-refresh content, floating tab bar. */
 export function AppScaffold({ body, pageIndex, showSyncBanner = false, onRefresh }: AppScaffoldProps) {
-  const registry = useRegistry();
+  const nav = useController(NavigationController);
+  // Not there on a screen shown without the app's services (a preview).
+  const sync = useController(SyncController, { optional: true });
   // After every drawing the bar follows the dashboard shown, however it was reached.
   useEffect(() => {
-    registry.find(NavigationController).setCurrentIndex(pageIndex);
+    nav.setCurrentIndex(pageIndex);
   });
   return (
     <div className="screen app-scaffold">
       <CustomAppBar />
-      {showSyncBanner && registry.isRegistered(SyncController) && <SyncBanner />}
+      {showSyncBanner && sync && <SyncBanner />}
       <PullToRefresh onRefresh={onRefresh} bottomInset={NAV_BAR_INSET}>
         {body}
       </PullToRefresh>

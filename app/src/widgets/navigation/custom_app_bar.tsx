@@ -3,8 +3,7 @@ import { useCallback, useState } from "react";
 import { MdPerson } from "react-icons/md";
 import { AuthController } from "../../controllers/auth_controller";
 import { AppNavigator } from "../../core/app_navigator";
-import type { Registry } from "../../core/registry";
-import { useController, useRegistry } from "../../core/use_controller";
+import { useController } from "../../core/use_controller";
 import { tc } from "../../locales/texts";
 import { documentsPicturePath } from "../../services/picture_files";
 import { PreferencesService } from "../../services/preferences_service";
@@ -14,8 +13,8 @@ import { usePictureUrl } from "./use_picture_url";
 export const robotAvatarPath = "/assets/images/avatar-robot.svg";
 
 /** The picture the student chose in the settings, in the documents directory; undefined when none. */
-async function chosenPicturePath(registry: Registry): Promise<string | undefined> {
-  const name = registry.findIfRegistered(PreferencesService)?.get("profileImageName") ?? "";
+async function chosenPicturePath(prefs: PreferencesService | undefined): Promise<string | undefined> {
+  const name = prefs?.get("profileImageName") ?? "";
   if (name === "") return undefined;
   return documentsPicturePath(name);
 }
@@ -25,8 +24,8 @@ const UserAvatar = observer(function UserAvatar() {
   const navigator = useController(AppNavigator);
   const auth = useController(AuthController);
   const [failedPhoto, setFailedPhoto] = useState<string | undefined>(undefined);
-  const registry = useRegistry();
-  const pictureOf = useCallback(() => chosenPicturePath(registry), [registry]);
+  const prefs = useController(PreferencesService, { optional: true });
+  const pictureOf = useCallback(() => chosenPicturePath(prefs), [prefs]);
   const chosen = usePictureUrl(auth.user ? pictureOf : undefined);
   if (!auth.user) {
     return (

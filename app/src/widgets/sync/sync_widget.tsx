@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { MdSync } from "react-icons/md";
 import { formatSyncTime, SyncController, SyncStatus } from "../../controllers/sync_controller";
-import { useRegistry } from "../../core/use_controller";
+import { useController } from "../../core/use_controller";
 import "./sync_widget.css";
 import { DAY_MS } from "../../core/dates";
 import { tc } from "../../locales/texts";
@@ -72,8 +72,8 @@ export const SyncWidget = observer(function SyncWidget(props: {
   /** False where a live region around it already tells its changes. */
   announce?: boolean;
 }) {
-  const registry = useRegistry();
-  const controller = props.controller ?? registry.find(SyncController);
+  const registered = useController(SyncController, { optional: props.controller !== undefined });
+  const controller = props.controller ?? registered!;
   const now = Date.now();
   const icon = syncIconColor(controller, now);
   const { text, color } = syncText(controller, now);

@@ -4,6 +4,7 @@ import type { Binding } from "../../../core/registry";
 import { registry } from "../../../core/registry";
 import { AppPlatform } from "../../../platform/app_platform";
 import { PreferencesService } from "../../../services/preferences_service";
+import { Trends } from "../../../services/trends";
 import { ChatController, chatDepsOn } from "../controllers/chat_controller";
 
 /** Route-scoped chat controller; the thread list's binding finds the chat's registration and keeps it. */
@@ -18,6 +19,7 @@ export class ChatBinding implements Binding {
             prefs: registry.find(PreferencesService),
             auth: registry.find(AuthController),
             navigator: registry.find(AppNavigator),
+            trends: registry.find(Trends),
           }),
         ),
     );

@@ -33,6 +33,7 @@ import {
 import type { PreferencesService } from "../../../services/preferences_service";
 import { loadServerErrorTexts, reasonText } from "../../../services/server_errors/server_errors";
 import { refreshSupportPointers, supportPointers } from "../../../services/support_pointers";
+import type { TrendsReader } from "../../../services/trends";
 import { ChatConfigModel } from "../models/chat_config_model";
 import { ChatMessageModel, MessageType } from "../models/chat_message_model";
 import { ChatThreadModel } from "../models/chat_thread_model";
@@ -103,10 +104,11 @@ export interface ChatWiring {
   prefs: Pick<PreferencesService, "get" | "watchId">;
   auth: Pick<AuthController, "userName">;
   navigator: Pick<AppNavigator, "push" | "back">;
+  trends: Pick<TrendsReader, "days">;
 }
 
 /** The chat's collaborators in the app. */
-export function chatDepsOn({ platform, prefs, auth, navigator }: ChatWiring): ChatDeps {
+export function chatDepsOn({ platform, prefs, auth, navigator, trends }: ChatWiring): ChatDeps {
   const chosenWatch = () => prefs.watchId;
   return {
     http,
@@ -138,8 +140,7 @@ export function chatDepsOn({ platform, prefs, auth, navigator }: ChatWiring): Ch
       serverModel: knownChatModelInfo,
       support: supportPointers,
       // The very days the sleep and sport periods show, loaded with their code only when asked for.
-      dayAggregates: async (first, last) =>
-        (await import("../../../services/trends_service")).trendsService().days(first, last),
+      dayAggregates: (first, last) => trends.days(first, last),
     }),
     watchId: chosenWatch,
   };

@@ -1,3 +1,4 @@
+import { Trends } from "../../../services/trends";
 import { testPlatform } from "../../../test/app_platform";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { ChatController, type ChatDeps, chatDepsOn } from "../controllers/chat_controller";
@@ -7,8 +8,10 @@ import { ChatController, type ChatDeps, chatDepsOn } from "../controllers/chat_c
  * the dependencies it looks at.
  */
 export function viewController(deps: Partial<ChatDeps> = {}): ChatController {
+  const platform = testPlatform();
   const app = chatDepsOn({
-    platform: testPlatform(),
+    platform,
+    trends: new Trends(platform.health, () => ""),
     prefs: { get: () => undefined, watchId: "" },
     auth: { userName: undefined },
     navigator: { push: () => {}, back: () => {} },

@@ -2,20 +2,19 @@ import type { Baseline, BaselineMetric } from "@halcyra/protocol/analysis/baseli
 import type { PeriodView } from "@halcyra/protocol/analysis/periods";
 import { DAY_MS } from "@halcyra/protocol/analysis/wall_clock";
 import { action, type IReactionDisposer, makeObservable, observable, observableRef, reaction } from "mobx";
-import { NavigationController } from "../../../controllers/navigation_controller";
+import type { NavigationController } from "../../../controllers/navigation_controller";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
 import { type PeriodColumn, periodColumns } from "../../../models/period_columns";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { wallClockOf } from "../../../services/health/time";
-import { type TrendsService, trendsService } from "../../../services/trends_service";
+import type { TrendsReader } from "../../../services/trends";
 
 /** The heart's measures, each a line of its own: SDNN and RMSSD are never joined. */
 export const heartMetrics: readonly BaselineMetric[] = ["restingHeartRate", "hrvSdnnMs", "hrvRmssdMs"];
 
 export interface HomePeriodDeps {
-  trends?: () => TrendsService;
-  navigation?: () => NavigationController;
+  trends: () => TrendsReader;
+  navigation: () => NavigationController;
   now?: () => Date;
 }
 
@@ -32,13 +31,13 @@ export class HomePeriodController {
   failed = false;
   private dispose: IReactionDisposer | undefined;
   private count = 0;
-  private readonly trends: () => TrendsService;
+  private readonly trends: () => TrendsReader;
   private readonly navigation: () => NavigationController;
   private readonly now: () => Date;
 
-  constructor(deps: HomePeriodDeps = {}) {
-    this.trends = deps.trends ?? trendsService;
-    this.navigation = deps.navigation ?? (() => registry.find(NavigationController));
+  constructor(deps: HomePeriodDeps) {
+    this.trends = deps.trends;
+    this.navigation = deps.navigation;
     this.now = deps.now ?? (() => new Date());
     makeObservable<HomePeriodController, "set" | "fail">(this, {
       view: observableRef,

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { SyncController } from "../../../controllers/sync_controller";
-import { registry } from "../../../core/registry";
-import { launchUrlScheme } from "../../../platform/launcher";
 import { memoryBackend, openPreferenceStore } from "../../../platform/preferences";
 import { PreferencesService } from "../../../services/preferences_service";
+import { WatchCompanion } from "../../../services/watch_app";
 import { refreshData as sportRefresh } from "../../sport/views/sport_view";
 import { refreshData } from "./home_refresh";
 
-vi.mock("../../../platform/launcher", () => ({ launchUrlScheme: vi.fn(async () => true) }));
+const launchUrlScheme = vi.fn(async (_scheme: string) => true);
 
 let finishSync: () => void;
 let syncs: number;
+let prefs: PreferencesService;
+let watch: WatchCompanion;
+let sync: { syncFromLastDate: () => Promise<void> };
 beforeEach(async () => {
-  registry.reset();
-  const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
-  registry.put(PreferencesService, prefs);
+  prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
+  watch = new WatchCompanion(prefs, launchUrlScheme);
   syncs = 0;
-  const sync = {
+  sync = {
     syncFromLastDate: () => {
       syncs++;
       return new Promise<void>((resolve) => {
@@ -24,20 +24,18 @@ beforeEach(async () => {
       });
     },
   };
-  registry.put(SyncController, sync as unknown as SyncController);
 });
 afterEach(() => {
-  registry.reset();
-  vi.mocked(launchUrlScheme).mockReset();
+  launchUrlScheme.mockReset();
 });
 
-const setScheme = (scheme: string) => registry.find(PreferencesService).setWatch("com.watch", scheme);
+const setScheme = (scheme: string) => prefs.setWatch("com.watch", scheme);
 
 describe("home refresh", () => {
   it.each([["absent"], [""]])("with the scheme %j only syncs, and waits for the sync", async (scheme) => {
     if (scheme !== "absent") await setScheme(scheme);
     let done = false;
-    const refresh = refreshData().then(() => {
+    const refresh = refreshData({ sync, watch }).then(() => {
       done = true;
     });
     await Promise.resolve();
@@ -50,7 +48,7 @@ describe("home refresh", () => {
 
   it("opens the companion app while the sync runs", async () => {
     await setScheme("amazfit://");
-    const refresh = refreshData();
+    const refresh = refreshData({ sync, watch });
     await vi.waitFor(() => expect(launchUrlScheme).toHaveBeenCalledWith("amazfit://"));
     expect(syncs).toBe(1);
     finishSync();
@@ -59,14 +57,14 @@ describe("home refresh", () => {
 
   it("a failed launch ends the refresh with its error; the sync started first", async () => {
     await setScheme("whoop://");
-    vi.mocked(launchUrlScheme).mockRejectedValueOnce(new Error("no handler"));
-    await expect(refreshData()).rejects.toThrow("no handler");
+    launchUrlScheme.mockRejectedValueOnce(new Error("no handler"));
+    await expect(refreshData({ sync, watch })).rejects.toThrow("no handler");
     expect(syncs).toBe(1);
   });
 
   it("the sport refresh only opens the companion app", async () => {
     await setScheme("whoop://");
-    await sportRefresh();
+    await sportRefresh(watch);
     expect(launchUrlScheme).toHaveBeenCalledWith("whoop://");
     expect(syncs).toBe(0);
   });

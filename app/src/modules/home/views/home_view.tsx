@@ -1,8 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { lazy, Suspense, useEffect } from "react";
 import { NavigationController } from "../../../controllers/navigation_controller";
+import { SyncController } from "../../../controllers/sync_controller";
 import { loadCatalogue } from "../../../core/i18n";
 import { useController } from "../../../core/use_controller";
+import { WatchCompanion } from "../../../services/watch_app";
 import { HeartRateChartWidget } from "../../../widgets/charts/heart_rate_chart_widget";
 import { PerformanceChartWidget } from "../../../widgets/charts/performance_chart_widget";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
@@ -39,13 +41,16 @@ const HomePeriod = lazy(() =>
 export const HomeView = observer(function HomeView() {
   const width = useScreenWidth();
   const nav = useController(NavigationController);
+  // The page's first paint draws this frame without the sync (nor its banner).
+  const sync = useController(SyncController, { optional: true });
+  const watch = useController(WatchCompanion);
   // Other tabs step by days.
   useEffect(() => () => nav.setPeriod("day"), [nav]);
   return (
     <AppScaffold
       pageIndex={0}
       showSyncBanner
-      onRefresh={refreshData}
+      onRefresh={() => (sync ? refreshData({ sync, watch }) : watch.open())}
       body={
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
           <PeriodControl />

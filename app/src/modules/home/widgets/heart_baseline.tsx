@@ -7,7 +7,7 @@ import { currentLanguage } from "../../../core/i18n";
 import { useController } from "../../../core/use_controller";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { wallClockOf } from "../../../services/health/time";
-import { trendsService } from "../../../services/trends_service";
+import { Trends } from "../../../services/trends";
 import { FigureCard } from "../../../widgets/common/figure_card";
 import { noFigure } from "../../../widgets/common/figure_format";
 import { t } from "../texts";
@@ -24,7 +24,7 @@ const unit = (m: BaselineMetric) => (m === "restingHeartRate" ? "bpm" : "ms");
  */
 export const HeartBaseline = observer(function HeartBaseline() {
   const nav = useController(NavigationController);
-  const [trends] = useState(trendsService);
+  const trends = useController(Trends);
   const [figures, setFigures] = useState<Partial<Record<BaselineMetric, Standing>>>({});
   useEffect(() => {
     let run = 0;

@@ -17,6 +17,9 @@ import { tp } from "../../../widgets/periods/texts";
 import { HomePeriodController } from "../controllers/home_period_controller";
 import "../../../widgets/common/figure_card.css";
 import "./home_period.css";
+import { NavigationController } from "../../../controllers/navigation_controller";
+import { useController } from "../../../core/use_controller";
+import { Trends } from "../../../services/trends";
 
 const unitOf = (m: BaselineMetric) => (m === "restingHeartRate" ? "bpm" : "ms");
 const valueText = (m: BaselineMetric, v: number | undefined) =>
@@ -169,7 +172,11 @@ export const HomePeriodCards = observer(function HomePeriodCards({
 
 /** Home in a week, a month or a year: loaded only when one is chosen. */
 export function HomePeriod() {
-  const [controller] = useState(() => new HomePeriodController());
+  const trends = useController(Trends);
+  const navigation = useController(NavigationController);
+  const [controller] = useState(
+    () => new HomePeriodController({ trends: () => trends, navigation: () => navigation }),
+  );
   useEffect(() => {
     controller.onInit();
     return () => controller.onClose();

@@ -3,6 +3,7 @@ import type { Binding } from "../../../core/registry";
 import { registry } from "../../../core/registry";
 import { AppPlatform } from "../../../platform/app_platform";
 import { PreferencesService } from "../../../services/preferences_service";
+import { Trends } from "../../../services/trends";
 import { MentalController } from "../controllers/mental_controller";
 import { MoodSleepController } from "../controllers/mood_sleep_controller";
 
@@ -18,6 +19,13 @@ export class MentalBinding implements Binding {
         prefs: registry.find(PreferencesService),
       });
     });
-    registry.lazyPut(MoodSleepController, () => new MoodSleepController());
+    registry.lazyPut(
+      MoodSleepController,
+      () =>
+        new MoodSleepController({
+          trends: () => registry.find(Trends),
+          navigation: () => registry.findIfRegistered(NavigationController),
+        }),
+    );
   }
 }

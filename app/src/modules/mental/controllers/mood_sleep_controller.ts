@@ -3,13 +3,12 @@ import { type ShortNightPattern, shortNightPattern } from "@halcyra/protocol/ana
 import { periodContaining } from "@halcyra/protocol/analysis/periods";
 import { DAY_MS, dayStart } from "@halcyra/protocol/analysis/wall_clock";
 import { action, type IReactionDisposer, makeObservable, observableRef, reaction } from "mobx";
-import { NavigationController } from "../../../controllers/navigation_controller";
+import type { NavigationController } from "../../../controllers/navigation_controller";
 import { localDayKey } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { wallClockOf } from "../../../services/health/time";
-import { type TrendsService, trendsService } from "../../../services/trends_service";
+import type { TrendsReader } from "../../../services/trends";
 import { type MoodDay, moodValence } from "../models/mood_models";
 
 /** A day of the month with a mood, and the night before it. */
@@ -50,8 +49,8 @@ export function patternOf(rows: readonly MoodNightRow[]): ShortNightPattern | un
 }
 
 export interface MoodSleepDeps {
-  trends?: () => TrendsService;
-  navigation?: () => NavigationController | undefined;
+  trends: () => TrendsReader;
+  navigation: () => NavigationController | undefined;
   now?: () => Date;
 }
 
@@ -60,13 +59,13 @@ export class MoodSleepController {
   days: DayAggregate[] = [];
   private dispose: IReactionDisposer | undefined;
   private count = 0;
-  private readonly trends: () => TrendsService;
+  private readonly trends: () => TrendsReader;
   private readonly navigation: () => NavigationController | undefined;
   private readonly now: () => Date;
 
-  constructor(deps: MoodSleepDeps = {}) {
-    this.trends = deps.trends ?? trendsService;
-    this.navigation = deps.navigation ?? (() => registry.findIfRegistered(NavigationController));
+  constructor(deps: MoodSleepDeps) {
+    this.trends = deps.trends;
+    this.navigation = deps.navigation;
     this.now = deps.now ?? (() => new Date());
     makeObservable<MoodSleepController, "set">(this, { days: observableRef, set: action });
   }

@@ -5,6 +5,7 @@ import { NavigationController } from "../../../controllers/navigation_controller
 import { registry } from "../../../core/registry";
 import type { HealthReadRequest, HealthStoreClient } from "../../../platform/health";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
+import { PreferencesService } from "../../../services/preferences_service";
 import { putPreferences } from "../../../test/preferences";
 import { SleepController, sleepReadWindow, sleepTypes } from "./sleep_controller";
 
@@ -71,7 +72,11 @@ describe("SleepController", () => {
 
   async function open(store: HealthStoreClient, watchId?: string): Promise<SleepController> {
     if (watchId !== undefined) await (await openPreferenceStore()).setString("watchId", watchId);
-    const controller = new SleepController({ healthStore: () => store });
+    const controller = new SleepController({
+      healthStore: () => store,
+      navigation: () => registry.find(NavigationController),
+      prefs: registry.find(PreferencesService),
+    });
     registry.lazyPut(SleepController, () => controller);
     registry.find(SleepController);
     return controller;

@@ -8,11 +8,10 @@ import {
   reaction,
   runInAction,
 } from "mobx";
-import { NavigationController } from "../../../controllers/navigation_controller";
+import type { NavigationController } from "../../../controllers/navigation_controller";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
-import { getHealthStore, type HealthStoreClient } from "../../../platform/health";
-import { preferences } from "../../../services/preferences_service";
+import type { HealthStoreClient } from "../../../platform/health";
+import type { PreferencesService } from "../../../services/preferences_service";
 
 export const sleepTypes: readonly HealthSampleType[] = [
   "SLEEP_ASLEEP",
@@ -33,8 +32,10 @@ export function sleepReadWindow(d: Date): { start: Date; end: Date } {
 }
 
 export interface SleepControllerDeps {
-  healthStore?: () => HealthStoreClient;
-  navigation?: () => NavigationController;
+  healthStore: () => HealthStoreClient;
+  navigation: () => NavigationController;
+  /** The chosen watch. */
+  prefs: Pick<PreferencesService, "watchId">;
 }
 
 /** The sleep tab: re-reads the night's raw samples whenever the selected day changes. */
@@ -50,11 +51,13 @@ export class SleepController {
 
   private readonly healthStore: () => HealthStoreClient;
   private readonly navigation: () => NavigationController;
+  private readonly prefs: Pick<PreferencesService, "watchId">;
 
-  constructor(deps: SleepControllerDeps = {}) {
-    this.healthStore = deps.healthStore ?? getHealthStore;
+  constructor(deps: SleepControllerDeps) {
+    this.healthStore = deps.healthStore;
     // Taken when the tab opens: the dashboards' day is followed from then on.
-    this.navigation = deps.navigation ?? (() => registry.find(NavigationController));
+    this.navigation = deps.navigation;
+    this.prefs = deps.prefs;
     makeObservable<SleepController, "setSelectedDate">(this, {
       isLoading: observable,
       selectedDate: observableRef,
@@ -90,7 +93,7 @@ export class SleepController {
   }
 
   async initializePrefs(): Promise<void> {
-    const watchId = preferences().watchId;
+    const watchId = this.prefs.watchId;
     runInAction(() => {
       this.watchId = watchId;
     });

@@ -1,16 +1,15 @@
 import type { PeriodView } from "@halcyra/protocol/analysis/periods";
 import type { SleepRegularity } from "@halcyra/protocol/analysis/regularity";
 import { action, type IReactionDisposer, makeObservable, observableRef, reaction } from "mobx";
-import { NavigationController, type Period } from "../../../controllers/navigation_controller";
+import type { NavigationController, Period } from "../../../controllers/navigation_controller";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { wallClockOf } from "../../../services/health/time";
-import { type TrendsService, trendsService } from "../../../services/trends_service";
+import type { TrendsReader } from "../../../services/trends";
 
 export interface SleepPeriodDeps {
-  trends?: () => TrendsService;
-  navigation?: () => NavigationController;
+  trends: () => TrendsReader;
+  navigation: () => NavigationController;
   now?: () => Date;
 }
 
@@ -20,13 +19,13 @@ export class SleepPeriodController {
   regularity: { week: SleepRegularity; month: SleepRegularity } | undefined = undefined;
   private dispose: IReactionDisposer | undefined;
   private count = 0;
-  private readonly trends: () => TrendsService;
+  private readonly trends: () => TrendsReader;
   private readonly navigation: () => NavigationController;
   private readonly now: () => Date;
 
-  constructor(deps: SleepPeriodDeps = {}) {
-    this.trends = deps.trends ?? trendsService;
-    this.navigation = deps.navigation ?? (() => registry.find(NavigationController));
+  constructor(deps: SleepPeriodDeps) {
+    this.trends = deps.trends;
+    this.navigation = deps.navigation;
     this.now = deps.now ?? (() => new Date());
     makeObservable<SleepPeriodController, "set">(this, {
       view: observableRef,

@@ -1,20 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registry } from "../../../core/registry";
-import { launchUrlScheme } from "../../../platform/launcher";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { PreferencesService } from "../../../services/preferences_service";
+import { WatchCompanion } from "../../../services/watch_app";
 import { refreshData } from "./sleep_view";
 
-vi.mock("../../../platform/launcher", () => ({ launchUrlScheme: vi.fn(async () => true) }));
-const launch = vi.mocked(launchUrlScheme);
+const launch = vi.fn(async (_scheme: string) => true);
+let watch: WatchCompanion;
 
 describe("pulling the sleep tab down", () => {
   beforeEach(async () => {
     resetOpenedStores();
-    registry.put(PreferencesService, await new PreferencesService().init());
+    watch = new WatchCompanion(await new PreferencesService().init(), launch);
   });
   afterEach(() => {
-    registry.reset();
     launch.mockClear();
   });
 
@@ -23,15 +21,15 @@ describe("pulling the sleep tab down", () => {
     ["an empty scheme", ""],
   ])("opens nothing with %s", async (_, scheme) => {
     if (scheme !== undefined) await (await openPreferenceStore()).setString("watchIosUrlScheme", scheme);
-    await refreshData();
+    await refreshData(watch);
     expect(launch).not.toHaveBeenCalled();
   });
 
   it("opens the companion app and lets a launcher failure through", async () => {
     await (await openPreferenceStore()).setString("watchIosUrlScheme", "amazfit://");
-    await refreshData();
+    await refreshData(watch);
     expect(launch).toHaveBeenCalledWith("amazfit://");
     launch.mockRejectedValueOnce(new Error("no app for amazfit://"));
-    await expect(refreshData()).rejects.toThrow("no app for amazfit://");
+    await expect(refreshData(watch)).rejects.toThrow("no app for amazfit://");
   });
 });

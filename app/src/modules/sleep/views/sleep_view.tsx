@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { localDayKey } from "../../../core/dates";
 import { useController } from "../../../core/use_controller";
-import { openWatchCompanionApp } from "../../../services/watch_app";
+import { WatchCompanion } from "../../../services/watch_app";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
 import { DemoDataNotice } from "../../../widgets/health/demo_data_notice";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
@@ -24,8 +24,8 @@ const sleepEmojis = ["🌌", "🌚", "🌝", "🌙", "😴"] as const;
  * Pull-to-refresh opens the watch's companion app, which writes its latest data into the health store; the
  * figures themselves follow the selected day. A launcher failure is left to the error guard.
  */
-export async function refreshData(): Promise<void> {
-  await openWatchCompanionApp();
+export async function refreshData(watch: Pick<WatchCompanion, "open">): Promise<void> {
+  await watch.open();
 }
 
 export const SleepView = observer(function SleepView() {
@@ -33,11 +33,12 @@ export const SleepView = observer(function SleepView() {
   useController(SleepController);
   const nav = useController(NavigationController, { optional: true });
   const period = useController(SleepPeriodController);
+  const watch = useController(WatchCompanion);
   return (
     <AppScaffold
       pageIndex={2}
       showSyncBanner={false}
-      onRefresh={refreshData}
+      onRefresh={() => refreshData(watch)}
       body={
         <div className="sleep-view">
           <PeriodControl />

@@ -8,7 +8,7 @@ import { useController } from "../../../core/use_controller";
 import { columnNames, periodColumns } from "../../../models/period_columns";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { wallClockOf } from "../../../services/health/time";
-import { trendsService } from "../../../services/trends_service";
+import { Trends } from "../../../services/trends";
 import { ChartTable } from "../../../widgets/charts/chart_table";
 import { FigureCard } from "../../../widgets/common/figure_card";
 import { bpmText, countText, energyText, noFigure } from "../../../widgets/common/figure_format";
@@ -18,7 +18,7 @@ import { t } from "../texts";
 /** The week, month or year of activity: steps a day as bars, the averages and their change in words. */
 export const ActivityPeriod = observer(function ActivityPeriod() {
   const nav = useController(NavigationController);
-  const [trends] = useState(trendsService);
+  const trends = useController(Trends);
   const [view, setView] = useState<PeriodView | undefined>(undefined);
   useEffect(() => {
     let run = 0;
