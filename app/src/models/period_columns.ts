@@ -8,6 +8,7 @@ import {
   type TrendMetric,
   trendMetrics,
 } from "@halcyra/protocol/analysis/periods";
+import { DAY_MS, dateKey } from "@halcyra/protocol/analysis/wall_clock";
 
 /** One place along a period's chart: a day of a week or a month, a month of a year. */
 export interface PeriodColumn {
@@ -17,6 +18,8 @@ export interface PeriodColumn {
   lastDay: number;
   /** The day's figures, or the month's averages over its days with data. */
   figures: Partial<Record<TrendMetric, number>>;
+  /** After today: a place on the chart, never figures. */
+  future: boolean;
 }
 
 function figuresOfDay(d: DayAggregate): Partial<Record<TrendMetric, number>> {
@@ -28,23 +31,33 @@ function figuresOfDay(d: DayAggregate): Partial<Record<TrendMetric, number>> {
   return out;
 }
 
-/** The columns of a period's chart: each day of a week or month, each month (so far) of a year. */
+/**
+ * The columns of a period's chart: each day of a week or month, each month of a year, the whole period (the
+ * days still to come stand empty, so a chart shows how far into its period it is).
+ */
 export function periodColumns(view: PeriodView): PeriodColumn[] {
-  const days = view.current.days;
-  if (view.current.period.kind !== "year") {
-    return days.map((d) => ({ key: d.day, start: d.start, lastDay: d.start, figures: figuresOfDay(d) }));
+  const { period, days } = view.current;
+  const byStart = new Map(days.map((d) => [d.start, d]));
+  const out: PeriodColumn[] = [];
+  if (period.kind !== "year") {
+    for (let t = period.start; t < period.end; t += DAY_MS) {
+      const d = byStart.get(t);
+      out.push({ key: dateKey(t), start: t, lastDay: t, figures: d ? figuresOfDay(d) : {}, future: !d });
+    }
+    return out;
   }
-  const months = new Map<number, DayAggregate[]>();
-  for (const d of days) {
-    const m = new Date(d.start).getUTCMonth();
-    months.set(m, [...(months.get(m) ?? []), d]);
+  for (let m = 0; m < 12; m++) {
+    const month = periodContaining("month", Date.UTC(new Date(period.start).getUTCFullYear(), m, 1));
+    const ds = days.filter((d) => d.start >= month.start && d.start < month.end);
+    out.push({
+      key: String(m),
+      start: month.start,
+      lastDay: ds.length > 0 ? ds[ds.length - 1]!.start : month.end - DAY_MS,
+      figures: ds.length > 0 ? summarisePeriod(month, ds).averages : {},
+      future: ds.length === 0,
+    });
   }
-  return [...months.entries()].map(([m, ds]) => ({
-    key: String(m),
-    start: ds[0]!.start,
-    lastDay: ds[ds.length - 1]!.start,
-    figures: summarisePeriod(periodContaining("month", ds[0]!.start), ds).averages,
-  }));
+  return out;
 }
 
 /** A column's name on the axis ("M", "12", "J") and in a table ("Mon 2 Mar", "March"). */

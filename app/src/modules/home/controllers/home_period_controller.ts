@@ -93,10 +93,14 @@ export class HomePeriodController {
       const view = await trends.view(nav.period, wallClockOf(nav.selectedDate), wallClockOf(this.now()));
       const columns = periodColumns(view);
       const year = view.current.period.kind === "year";
-      const bandDays = columns.map((c) => (year ? c.lastDay + DAY_MS : c.start));
+      // Days still to come have no band: the chart's usual range stops at today.
+      const shown = columns.filter((c) => !c.future);
+      const bandDays = shown.map((c) => (year ? c.lastDay + DAY_MS : c.start));
       const bands: HomePeriodController["bands"] = {};
       for (const m of heartMetrics) {
-        if (view.current.daysWithData[m] > 0) bands[m] = await trends.bands(m, bandDays);
+        if (view.current.daysWithData[m] === 0) continue;
+        const found = await trends.bands(m, bandDays);
+        bands[m] = columns.map((c) => (c.future ? undefined : found[shown.indexOf(c)]));
       }
       if (run === this.count) this.set(view, columns, bands);
     } catch (e) {

@@ -78,7 +78,7 @@ export const SleepPeriod = observer(function SleepPeriod() {
           <ChartTable
             caption={summary}
             headers={[
-              t("sleep.period.column"),
+              t(kind === "year" ? "sleep.period.columnMonth" : "sleep.period.column"),
               t("sleep.period.bedtime"),
               t("sleep.period.wake"),
               t("sleep.period.asleep"),

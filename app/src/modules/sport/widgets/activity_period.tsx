@@ -84,7 +84,10 @@ export const ActivityPeriod = observer(function ActivityPeriod() {
           />
           <ChartTable
             caption={label}
-            headers={[t("sport.period.column"), t("sport.period.steps")]}
+            headers={[
+              t(kind === "year" ? "sport.period.columnMonth" : "sport.period.column"),
+              t("sport.period.steps"),
+            ]}
             rows={columns
               .filter((col) => col.figures.steps !== undefined)
               .map((col) => [columnNames(kind, col, locale).title, countText(col.figures.steps ?? 0)])}
