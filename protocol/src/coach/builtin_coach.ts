@@ -324,6 +324,7 @@ const stretchTypes: Partial<Record<Topic, readonly string[]>> = {
 /** A stretch's answer, by the dashboards' averages and their change in words. */
 async function stretchAnswer(
   topic: Topic,
+  question: string,
   period: Period & { kind: "range" },
   f: CoachFigures,
   aggregates: CoachAggregates,
@@ -333,7 +334,12 @@ async function stretchAnswer(
   const v = await stretchView(period, aggregates, lang, stretchTypes[topic]);
   switch (topic) {
     case "sleep":
-      return sleepOfStretch(period, v, lang);
+      return sleepOfStretch(
+        period,
+        v,
+        lang,
+        /\b(naps?|napp\w*|sonnellin\w*|pisolin\w*)\b/.test(normalise(question)),
+      );
     case "steps":
       return stepsOfStretch(period, v, lang);
     case "heart":
@@ -358,7 +364,7 @@ async function periodAnswer(
   const first = period.kind === "day" ? period.date : period.from;
   if (period.kind === "range" && aggregates && stretchTopics.includes(topic)) {
     if (first > f.today) return futureAnswer(lang);
-    return stretchAnswer(topic, period, f, aggregates, lang);
+    return stretchAnswer(topic, question, period, f, aggregates, lang);
   }
   const dated = ["sleep", "steps", "workout", "heart", "score"].includes(topic);
   // "Last night" and "today" without a score are the recent figures' own answers.

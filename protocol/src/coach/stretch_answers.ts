@@ -131,7 +131,7 @@ function withHint(p: Range, text: string, lang: Language): string {
 
 // ---- sleep ----
 
-export function sleepOfStretch(p: Range, v: StretchView, lang: Language): string {
+export function sleepOfStretch(p: Range, v: StretchView, lang: Language, napsAsked = false): string {
   const a = v.current.averages;
   const nights = v.current.days.filter((d) => d.sleepMinutes !== undefined);
   const name = rangeName(p, lang);
@@ -150,16 +150,28 @@ export function sleepOfStretch(p: Range, v: StretchView, lang: Language): string
         ? ` In media a letto alle ${clockOf(a.bedtime, true)} ${aside(c.bedtime)} e sveglia alle ${clockOf(a.wakeTime, false)} ${aside(c.wakeTime)}.`
         : ` Your average bedtime was ${clockOf(a.bedtime, true)} ${aside(c.bedtime)} and wake-up ${clockOf(a.wakeTime, false)} ${aside(c.wakeTime)}.`
       : "";
+  const napDays = v.current.days.filter((d) => d.napMinutes > 0).length;
+  const napChange = napsAsked ? ` ${aside(c.napMinutes)}` : "";
   const naps =
-    (a.napMinutes ?? 0) >= 1
+    napDays > 0 && (a.napMinutes ?? 0) >= 1
       ? lang === "it"
-        ? ` Sonnellini: ${duration(a.napMinutes!)} al giorno in media.`
-        : ` Naps: ${duration(a.napMinutes!)} a day on average.`
-      : "";
+        ? ` Sonnellini: ${duration(a.napMinutes!)} al giorno in media${napChange}, in ${plural(napDays, "giorno", "giorni")}.`
+        : ` Naps: ${duration(a.napMinutes!)} a day on average${napChange}, on ${plural(napDays, "day", "days")}.`
+      : napsAsked
+        ? lang === "it"
+          ? " Nessun sonnellino registrato."
+          : " No naps recorded."
+        : "";
+  const range =
+    shortest.sleepMinutes === longest.sleepMinutes
+      ? ""
+      : lang === "it"
+        ? ` La più corta: ${formatMinutes(shortest.sleepMinutes!)} (verso ${formatDay(shortest.day, lang)}); la più lunga: ${formatMinutes(longest.sleepMinutes!)} (verso ${formatDay(longest.day, lang)}).`
+        : ` Shortest: ${formatMinutes(shortest.sleepMinutes!)} (to ${formatDay(shortest.day, lang)}); longest: ${formatMinutes(longest.sleepMinutes!)} (to ${formatDay(longest.day, lang)}).`;
   const facts =
     lang === "it"
-      ? `${name} hai dormito in media **${duration(a.sleepMinutes)}** a notte ${aside(c.sleepMinutes)}, su ${plural(n, "notte registrata", "notti registrate")}.${times}${naps} La più corta: ${formatMinutes(shortest.sleepMinutes!)} (verso ${formatDay(shortest.day, lang)}); la più lunga: ${formatMinutes(longest.sleepMinutes!)} (verso ${formatDay(longest.day, lang)}).`
-      : `${name} you slept **${duration(a.sleepMinutes)}** a night on average ${aside(c.sleepMinutes)}, over ${n} recorded ${n === 1 ? "night" : "nights"}.${times}${naps} Shortest: ${formatMinutes(shortest.sleepMinutes!)} (to ${formatDay(shortest.day, lang)}); longest: ${formatMinutes(longest.sleepMinutes!)} (to ${formatDay(longest.day, lang)}).`;
+      ? `${name} hai dormito in media **${duration(a.sleepMinutes)}** a notte ${aside(c.sleepMinutes)}, su ${plural(n, "notte registrata", "notti registrate")}.${times}${naps}${range}`
+      : `${name} you slept **${duration(a.sleepMinutes)}** a night on average ${aside(c.sleepMinutes)}, over ${n} recorded ${n === 1 ? "night" : "nights"}.${times}${naps}${range}`;
   const tip =
     a.sleepMinutes < 7 * 60
       ? lang === "it"

@@ -34,9 +34,9 @@ export function normalise(text: string): string {
 }
 
 const italianWords =
-  /\b(il|lo|la|gli|le|di|che|non|sono|ho|hai|mi|come|per|una?|del|della|nel|con|cosa|ciao|grazie|dormito|notte|oggi|ieri|sto|sei|mio|mia|miei|questa|questo|settimana|quanto|quanti|perche|anche|molto|sonno|passi|allenamento|esami?|sento|ansia|buongiorno|buonasera|salve|dopo|stanco|stanca|stressato|stressata)\b/g;
+  /\b(il|lo|la|gli|le|di|che|non|sono|ho|hai|mi|come|per|una?|del|della|nel|con|cosa|ciao|grazie|dormito|notte|oggi|ieri|sto|sei|mio|mia|miei|questa|questo|settimana|quanto|quanti|perche|anche|molto|sonno|passi|allenamento|esami?|sento|ansia|buongiorno|buonasera|salve|dopo|stanco|stanca|stressato|stressata|dormo|dormire|meno|piu|dal|dalla|rispetto|scorso|scorsa|mese|anno|quest|sonnellin[oi]|pisolin[oi]|regolare|cammin\w*|battito|frequenza)\b/g;
 const englishWords =
-  /\b(the|i|my|me|how|did|what|is|are|you|and|to|of|was|do|have|last|night|today|thanks|thank|hello|hi|hey|sleep|slept|steps|week|feel|after|about|can|should|workout|stressed|exams?)\b/g;
+  /\b(the|i|my|me|how|did|what|is|are|you|and|to|of|was|do|have|last|night|today|thanks|thank|hello|hi|hey|sleep|slept|steps|week|feel|after|about|can|should|workout|stressed|exams?|month|year|since|than|more|less|nap|naps|average)\b/g;
 
 /**
  * Italian when the message holds more Italian than English words, English when more English; when its words
@@ -108,7 +108,7 @@ const topicPatterns: ReadonlyArray<readonly [Topic, RegExp]> = [
   ],
   [
     "sleep",
-    /\b(sleep\w*|slept|night|nights|bed|bedtime|tired|nap|insomnia|woke|wake|dorm\w*|sonno|notte|notti|stanc\w*|letto|riposat\w*|insonnia|svegli\w*)\b/,
+    /\b(sleep\w*|slept|night|nights|bed|bedtime|tired|naps?|napp\w*|insomnia|woke|wake|dorm\w*|sonno|notte|notti|stanc\w*|letto|riposat\w*|insonnia|svegli\w*|sonnellin\w*|pisolin\w*)\b/,
   ],
   ["thanks", /\b(thanks?|thank you|thx|cheers|grazie|ti ringrazio)\b/],
   [

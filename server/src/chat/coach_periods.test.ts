@@ -215,6 +215,8 @@ describe("each sleep trouble gets its own advice", () => {
  *   28 + 56 minutes: 1 - 204 / 4,320 = 95.3 %. Over 30 days only 6 pairs, fewer than the 15 the index needs.
  *   The spread over the 9 nights of the 30 days: bedtimes -60 x 5, -30, +30, -30, -58 min around midnight give
  *   a standard deviation of 28.6 min; wake times 360 x 5, 450 x 3, 394 give 41.1 min.
+ * - A 45-minute nap on Sunday 13 December: December's naps a day are 45 over its 9 days with sleep, 5 min,
+ *   against November's one night without a nap.
  */
 describe("stretches, comparisons, regularity and the usual range, from the stored readings", () => {
   let ts: TestServer;
@@ -264,6 +266,8 @@ describe("stretches, comparisons, regularity and the usual range, from the store
       night("2026-12-15T00:30", "2026-12-15T07:30"),
       night("2026-12-15T23:30", "2026-12-16T07:30"),
       night("2026-12-16T23:02", "2026-12-17T06:34"),
+      // A nap on Sunday afternoon.
+      night("2026-12-13T14:00", "2026-12-13T14:45"),
       steps("2026-12-08", 6000),
       steps("2026-12-10", 8000),
       steps("2026-12-14", 9000),
@@ -390,6 +394,20 @@ describe("stretches, comparisons, regularity and the usual range, from the store
       ],
     ],
     ["How consistent is my bedtime?", ["**95 of 100**", "**29 min**"]],
+    [
+      "Did I nap this month?",
+      ["Naps: 5 min a day on average (5 min of naps more than last month), on 1 day."],
+    ],
+    [
+      "Ho fatto sonnellini questa settimana?",
+      ["Questa settimana (lunedì 14 dicembre", "Nessun sonnellino registrato."],
+    ],
+    [
+      "Dormo meno dal 14 dicembre?",
+      [
+        "Da lunedì 14 dicembre hai dormito in media **7 h 38 min** a notte (38 min in più rispetto ai 4 giorni prima)",
+      ],
+    ],
     [
       "Il mio sonno è regolare?",
       ["**indice di regolarità del sonno** è **95 su 100** negli ultimi 7 giorni", "**29 min**"],
