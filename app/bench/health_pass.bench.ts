@@ -3,59 +3,21 @@
 // and against the pass as it was before heart rate was weighed by time, in the same run.
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { checkGoal, finishBench, ratio } from "../../scripts/bench_goals.mjs";
-import { launchBenchChromium, serveBuild } from "./bench_browser";
+import { fmt, median, openBenchPage } from "./bench_browser";
+import type { HealthBench } from "./health/bench_page";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
-const outDir = process.env.HEALTH_BENCH_DIR ?? "/tmp/health-dist";
-const port = Number(process.env.HEALTH_BENCH_PORT ?? 3203);
 const steps = Number(process.env.HEALTH_BENCH_STEPS ?? 30);
 
-await build({
+const bench = await openBenchPage<HealthBench>({
   root: join(here, "health"),
-  logLevel: "warn",
-  define: { __APP_VERSION__: JSON.stringify("bench") },
-  build: { outDir, emptyOutDir: true, target: "es2022", minify: !process.env.HEALTH_BENCH_NO_MINIFY },
+  outDir: process.env.HEALTH_BENCH_DIR ?? "/tmp/health-dist",
+  global: "healthBench",
+  minify: !process.env.HEALTH_BENCH_NO_MINIFY,
 });
-
-const server = await serveBuild(outDir, port);
-const browser = await launchBenchChromium();
-const fmt = (n: number) => n.toFixed(1);
+const { call } = bench;
 try {
-  const page = await browser.newPage();
-  page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => document.title === "ready");
-  type Bench = {
-    prepare(): Promise<{ samples: number; records: number; heartRate: number }>;
-    load(rounds: number): Promise<{ bareMs: number[]; storeMs: number[] }>;
-    perSampleWrite(): Promise<number>;
-    release(): Promise<void>;
-    coldJumps(count: number): Promise<number[]>;
-    passes(
-      steps: number,
-      withBareReads?: boolean,
-      kind?: "current" | "earlier",
-    ): Promise<{
-      passMs: number[];
-      bareMs: number[];
-      rawMs: number[];
-      longTasks: number[];
-      readsPerPass: number;
-      samplesRead: number;
-      score: number;
-    }>;
-  };
-  const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
-    page.evaluate(
-      ([n, a]) =>
-        (window as unknown as { healthBench: Record<string, (...x: unknown[]) => unknown> }).healthBench[n]!(
-          ...a,
-        ),
-      [name, args] as const,
-    ) as ReturnType<Bench[K]>;
-
   const data = await call("prepare");
   console.log(
     `year of samples: ${data.samples} (heart rate ${data.heartRate}), ${data.records} store records`,
@@ -74,9 +36,8 @@ try {
   }
 
   await call("release");
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await bench.collectGarbage();
+  await bench.throttle(4);
   await call("passes", 3, true, "earlier"); // warm-up
   await call("passes", 3); // warm-up
   // Rounds in turn, each kind first in every other round, so neither gains from the other's warm day cache.
@@ -108,12 +69,7 @@ try {
     }
   }
   const jumps = await call("coldJumps", 9);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    const m = s.length >> 1;
-    return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-  };
+  await bench.throttle(1);
   const passMedian = median(run.passMs);
   const earlierMedian = median(earlierMs);
   const bareMedian = median(run.rawMs);
@@ -143,7 +99,6 @@ try {
     `  for scale, the longest task during the passes: ${fmt(longest)} ms (a long task is over 50 ms)`,
   );
 } finally {
-  await browser.close();
-  server.close();
+  await bench.close();
 }
 process.exit(finishBench("health pass bench"));

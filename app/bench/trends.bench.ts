@@ -1,62 +1,42 @@
-// A year of minute heart rate, nightly stages, steps and workouts in real Chromium: the Year view (with the
-// regularity and the resting baseline) from kept day aggregates, at 4x CPU, against a bare IndexedDB read of
-// the same day blocks in the same run; the first view, which reads and computes every day, for scale.
+// A year of minute heart rate, nightly stages, steps and workouts in real Chromium at 4x CPU:
+// - the Year view (with the regularity and the resting baseline) from kept day aggregates, against a bare
+//   IndexedDB read of the same day blocks in the same run; the first view, which reads and computes every
+//   day, for scale;
+// - the real app on the sleep tab: a real tap on Week, Month or Year to the frame that shows the period's
+//   figures, with the days kept (warm) and on the first tap after a restart (cold), against the same bare read.
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
 import { checkGoal, finishBench, ratio } from "../../scripts/bench_goals.mjs";
-import { launchBenchChromium, serveBuild } from "./bench_browser";
+import { fmt, median, openBenchPage, signedOut } from "./bench_browser";
+import type { TrendsBench } from "./trends/trends_page";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
-const outDir = process.env.TRENDS_BENCH_DIR ?? "/tmp/trends-dist";
-const port = Number(process.env.TRENDS_BENCH_PORT ?? 3207);
 const rounds = Number(process.env.TRENDS_BENCH_ROUNDS ?? 15);
+const restarts = Number(process.env.TRENDS_BENCH_RESTARTS ?? 3);
+/**
+ * A tap's budget is 100 ms on a mid-range phone; as a share of the bare read of a year's day blocks at 4x CPU
+ * (297 ms on the machine the budget was set on), so a busy machine slows both sides alike.
+ */
+const tapBudget = { ms: 100, bareMs: 297 };
 
-await build({
+const bench = await openBenchPage<TrendsBench>({
   root: join(here, "trends"),
-  logLevel: "warn",
-  define: { __APP_VERSION__: JSON.stringify("bench") },
-  build: { outDir, emptyOutDir: true, target: "es2022" },
+  outDir: process.env.TRENDS_BENCH_DIR ?? "/tmp/trends-dist",
+  global: "trendsBench",
+  app: true,
+  context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
+  answer: signedOut,
 });
-
-const server = await serveBuild(outDir, port);
-const browser = await launchBenchChromium();
-const fmt = (n: number) => n.toFixed(1);
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
+const { call } = bench;
 try {
-  const page = await browser.newPage();
-  page.on("pageerror", (e) => console.error(`[page error] ${e.message}`));
-  await page.goto(`http://127.0.0.1:${port}/`);
-  await page.waitForFunction(() => document.title === "ready");
-  type Bench = {
-    prepare(): Promise<{ samples: number; heartRate: number }>;
-    bareRead(): Promise<{ ms: number; rows: number }>;
-    bareReads(rounds: number): Promise<number[]>;
-    coldYear(): Promise<{ ms: number; sleep: number }>;
-    warmYears(rounds: number): Promise<number[]>;
-  };
-  const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
-    page.evaluate(
-      ([n, a]) =>
-        (window as unknown as { trendsBench: Record<string, (...x: unknown[]) => unknown> }).trendsBench[n]!(
-          ...a,
-        ),
-      [name, args] as const,
-    ) as ReturnType<Bench[K]>;
-
   const data = await call("prepare");
   const blocks = await call("bareRead");
   console.log(
     `a year of samples: ${data.samples} (heart rate ${data.heartRate}), ${blocks.rows} day blocks read`,
   );
 
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("HeapProfiler.collectGarbage");
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await bench.collectGarbage();
+  await bench.throttle(4);
   await call("bareReads", 3); // warm-up
   const cold = await call("coldYear");
   const warm: number[] = [];
@@ -66,7 +46,7 @@ try {
     warm.push(...(await call("warmYears", 1)));
     bare.push(...(await call("bareReads", 1)));
   }
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await bench.throttle(1);
   const warmMedian = median(warm);
   const bareMedian = median(bare);
   console.log(
@@ -81,8 +61,55 @@ try {
   console.log(
     `for scale, the first Year view (every day read and computed, average sleep ${Math.round(cold.sleep)} min): ${fmt(cold.ms)} ms, ${fmt(cold.ms / bareMedian)} x the bare read`,
   );
+
+  // Taps on the real app. Each restart reloads the page: what was kept in memory is gone, the store stays.
+  const tapGoal = { atMost: tapBudget.ms / tapBudget.bareMs };
+  const coldTaps: Record<"week" | "month" | "year", number[]> = { week: [], month: [], year: [] };
+  for (let r = 0; r < restarts; r++) {
+    for (const kind of ["year", "month", "week"] as const) {
+      await bench.reload();
+      await call("openApp");
+      await bench.throttle(4);
+      coldTaps[kind].push(...(await call("taps", [kind])));
+      await bench.throttle(1);
+    }
+  }
+  await bench.reload();
+  await call("openApp");
+  await bench.throttle(4);
+  await call("taps", ["week", "month", "year", "day"]); // keeps the days
+  const cycle = ["week", "month", "year", "day"] as const;
+  const warmTaps: Record<(typeof cycle)[number], number[]> = { week: [], month: [], year: [], day: [] };
+  for (let r = 0; r < rounds; r++) {
+    const ms = await call("taps", [...cycle]);
+    cycle.forEach((k, i) => {
+      warmTaps[k].push(ms[i]!);
+    });
+  }
+  const tapBare: number[] = [];
+  for (let r = 0; r < 5; r++) tapBare.push(...(await call("bareReads", 1)));
+  await bench.throttle(1);
+  const tapBareMedian = median(tapBare);
+  const note = (ms: number[]) =>
+    `median ${fmt(median(ms))} ms, max ${fmt(Math.max(...ms))} ms; goal ${tapBudget.ms} ms as a share of the bare read, ${fmt(tapBareMedian)} ms here`;
+  for (const kind of ["week", "month", "year"] as const) {
+    checkGoal(
+      `tap on ${kind} to painted, days kept (4x CPU, ${rounds} taps) / bare read of a year's day blocks`,
+      ratio(median(warmTaps[kind]), tapBareMedian),
+      tapGoal,
+      { note: note(warmTaps[kind]) },
+    );
+  }
+  for (const kind of ["week", "month", "year"] as const) {
+    checkGoal(
+      `first tap on ${kind} after a restart (4x CPU, ${restarts} restarts) / bare read of a year's day blocks`,
+      ratio(median(coldTaps[kind]), tapBareMedian),
+      tapGoal,
+      { note: note(coldTaps[kind]) },
+    );
+  }
+  console.log(`for scale, a tap back on Day: median ${fmt(median(warmTaps.day))} ms`);
 } finally {
-  await browser.close();
-  server.close();
+  await bench.close();
 }
 process.exit(finishBench("trends bench"));

@@ -303,5 +303,7 @@ async function coldJumps(count: number): Promise<number[]> {
   return ms;
 }
 
-Object.assign(window, { healthBench: { coldJumps, prepare, load, perSampleWrite, release, passes } });
+const healthBench = { coldJumps, prepare, load, perSampleWrite, release, passes };
+export type HealthBench = typeof healthBench;
+Object.assign(window, { healthBench });
 document.title = "ready";

@@ -1,32 +1,13 @@
 // The page the home day-step bench drives: the real start-up and root with a year of demo samples in the
 // device store, signed out, on the home dashboard; each step is a real tap on "Previous day".
-import "@fontsource/montserrat/400.css";
-import "@fontsource/montserrat/700.css";
-import "../../src/core/theme.css";
-import { createRoot } from "react-dom/client";
-import { App } from "../../src/app";
-import { AppNavigator } from "../../src/core/app_navigator";
 import { registry } from "../../src/core/registry";
-import { followScreenChanges } from "../../src/core/screen_focus";
-import { initializeApp } from "../../src/init";
-import { webPlatform } from "../../src/platform/app_platform";
 import { loadDemoData } from "../../src/platform/health";
-import { demoWatchSource } from "../../src/platform/health/sources";
-import { BrowserHistory } from "../../src/platform/history";
-import { AppPages } from "../../src/routes/app_pages";
 import { HealthService } from "../../src/services/health_service";
-import { PreferencesService } from "../../src/services/preferences_service";
+import { nextPaint, startApp } from "../app_start";
 
 async function prepare(): Promise<{ samples: number }> {
   const { added } = await loadDemoData({ days: 365 });
-  const navigator = new AppNavigator(AppPages.routes, new BrowserHistory());
-  await initializeApp(webPlatform(), navigator);
-  const prefs = registry.find(PreferencesService);
-  await prefs.set("initScreen", 1);
-  await prefs.setWatch(demoWatchSource.sourceId, "");
-  followScreenChanges(navigator);
-  navigator.setStack(["/"]);
-  createRoot(document.getElementById("root")!).render(<App />);
+  await startApp("/");
   return { samples: added };
 }
 
@@ -36,8 +17,6 @@ function drawn(): string {
   const rings = [...document.querySelectorAll(".score-ring-text")].map((t) => t.textContent).join();
   return `${rings}|${curve}`;
 }
-
-const nextPaint = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 async function ready(): Promise<void> {
   const end = performance.now() + 30_000;
@@ -88,5 +67,7 @@ async function steps(n: number): Promise<{ totalMs: number[]; passMs: number[]; 
   return { totalMs, passMs, unchanged };
 }
 
-(window as unknown as { homeBench: object }).homeBench = { prepare, ready, steps };
+const homeBench = { prepare, ready, steps };
+export type HomeBench = typeof homeBench;
+Object.assign(window, { homeBench });
 document.title = "ready";

@@ -1,5 +1,5 @@
 // A year of samples in the store; the Year view from kept day aggregates against a bare read of the same
-// day blocks from IndexedDB.
+// day blocks from IndexedDB; and the real app on the sleep tab, where each period is a real tap.
 
 import { aggregateTypes, aggregateWindow } from "@halcyra/protocol/analysis/day_aggregates";
 import { periodContaining, previousPeriod } from "@halcyra/protocol/analysis/periods";
@@ -11,10 +11,12 @@ import { generateDemoSamples } from "../../src/platform/health/demo_data";
 import { demoWatchSource } from "../../src/platform/health/sources";
 import { localWindow, wallClockOf } from "../../src/services/health/time";
 import { TrendsService } from "../../src/services/trends_service";
+import { nextPaint, startApp } from "../app_start";
 
 configure({ enforceActions: "observed" });
 
-const now = new Date(2026, 11, 20, 21, 0);
+// The app's today is the machine's: the year of samples ends now, so the app's periods hold it on any date.
+const now = new Date();
 const today = wallClockOf(now);
 
 async function prepare(): Promise<{ samples: number; heartRate: number }> {
@@ -90,5 +92,72 @@ async function bareReads(rounds: number): Promise<number[]> {
   return ms;
 }
 
-Object.assign(window, { trendsBench: { prepare, bareRead, bareReads, coldYear, warmYears } });
+async function until(done: () => boolean, what: string, ms = 60_000): Promise<void> {
+  const end = performance.now() + ms;
+  while (!done()) {
+    if (performance.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+/** The real start-up and root on the sleep tab, until it shows the day and its regularity. */
+async function openApp(): Promise<void> {
+  await startApp("/sleep");
+  await until(() => document.querySelector(".sleep-regularity-index") !== null, "the sleep tab");
+  await nextPaint();
+}
+
+type Kind = "day" | "week" | "month" | "year";
+const labels: Record<Kind, string> = { day: "Day", week: "Week", month: "Month", year: "Year" };
+const titles: Record<Exclude<Kind, "day">, string> = {
+  week: "This week's nights",
+  month: "This month's nights",
+  year: "This year's nights",
+};
+
+/** What a period must have painted: its card with this period's title and its average time asleep. */
+function shown(kind: Kind): boolean {
+  if (kind === "day") return document.querySelector(".sleep-period") === null;
+  const card = document.querySelector(".sleep-period");
+  return (
+    card?.querySelector("h2, h3")?.textContent === titles[kind] &&
+    /\d+ h \d+ m/.test(card.querySelector(".figure-card-item dd")?.textContent ?? "")
+  );
+}
+
+/** A real tap on the period's radio, timed to the frame that shows its figures. */
+async function tap(kind: Kind): Promise<number> {
+  const button = [...document.querySelectorAll<HTMLButtonElement>(".period-control-item")].find(
+    (b) => b.textContent === labels[kind],
+  );
+  if (!button) throw new Error(`No ${kind} radio`);
+  const shell = document.querySelector(".app-shell") ?? document.body;
+  let shownAt = 0;
+  const observer = new MutationObserver(() => {
+    if (!shownAt && shown(kind)) shownAt = performance.now();
+  });
+  observer.observe(shell, { subtree: true, childList: true, attributes: true, characterData: true });
+  const t0 = performance.now();
+  button.click();
+  const deadline = t0 + 20_000;
+  while (!shownAt && performance.now() < deadline) await nextPaint();
+  observer.disconnect();
+  if (!shownAt) throw new Error(`The ${kind} view did not show`);
+  await nextPaint();
+  return performance.now() - t0;
+}
+
+/** Taps through `kinds` in turn, each after the last has painted; the times of each. */
+async function taps(kinds: readonly Kind[]): Promise<number[]> {
+  const ms: number[] = [];
+  for (const k of kinds) {
+    ms.push(await tap(k));
+    await new Promise((r) => setTimeout(r, 30));
+  }
+  return ms;
+}
+
+const trendsBench = { prepare, bareRead, bareReads, coldYear, warmYears, openApp, taps };
+export type TrendsBench = typeof trendsBench;
+Object.assign(window, { trendsBench });
 document.title = "ready";
