@@ -1,7 +1,7 @@
 // A year of minute heart rate, nightly stages, steps and workouts in real Chromium at 4x CPU:
-// - the Year view (with the regularity and the resting baseline) from kept day aggregates, against a bare
-//   IndexedDB read of the same day blocks in the same run; the first view, which reads and computes every
-//   day, for scale;
+// - the Year view (with the regularity and the resting baseline) from day aggregates kept in memory, and the
+//   first one after a restart (kept on the phone), against a bare IndexedDB read of the same day blocks in the
+//   same run; the first view ever, which reads and computes every day, for scale;
 // - the real app on the sleep tab: a real tap on Week, Month or Year to the frame that shows the period's
 //   figures, with the days kept (warm) and on the first tap after a restart (cold), against the same bare read.
 import { join } from "node:path";
@@ -41,8 +41,10 @@ try {
   const cold = await call("coldYear");
   const warm: number[] = [];
   const bare: number[] = [];
-  // In turn, so neither gains from the other's warm caches.
+  const restarted: number[] = [];
+  // In turn, so none gains from the others' warm caches.
   for (let r = 0; r < rounds; r++) {
+    restarted.push(...(await call("restartYears", 1)));
     warm.push(...(await call("warmYears", 1)));
     bare.push(...(await call("bareReads", 1)));
   }
@@ -58,25 +60,32 @@ try {
     { atMost: 2 },
     { note: `bare read median ${fmt(bareMedian)} ms` },
   );
+  checkGoal(
+    "first Year view after a restart (days kept on the phone) / bare read of the same day blocks",
+    ratio(median(restarted), bareMedian),
+    { atMost: 0.5 },
+    { note: `median ${fmt(median(restarted))} ms, max ${fmt(Math.max(...restarted))} ms` },
+  );
   console.log(
     `for scale, the first Year view (every day read and computed, average sleep ${Math.round(cold.sleep)} min): ${fmt(cold.ms)} ms, ${fmt(cold.ms / bareMedian)} x the bare read`,
   );
 
-  // Taps on the real app. Each restart reloads the page: what was kept in memory is gone, the store stays.
+  // Taps on the real app, which starts at 4x CPU too and settles before the tap. Each restart reloads the page:
+  // what was kept in memory is gone, the phone's store stays.
   const tapGoal = { atMost: tapBudget.ms / tapBudget.bareMs };
   const coldTaps: Record<"week" | "month" | "year", number[]> = { week: [], month: [], year: [] };
   for (let r = 0; r < restarts; r++) {
     for (const kind of ["year", "month", "week"] as const) {
       await bench.reload();
-      await call("openApp");
       await bench.throttle(4);
+      await call("openApp");
       coldTaps[kind].push(...(await call("taps", [kind])));
       await bench.throttle(1);
     }
   }
   await bench.reload();
-  await call("openApp");
   await bench.throttle(4);
+  await call("openApp");
   await call("taps", ["week", "month", "year", "day"]); // keeps the days
   const cycle = ["week", "month", "year", "day"] as const;
   const warmTaps: Record<(typeof cycle)[number], number[]> = { week: [], month: [], year: [], day: [] };

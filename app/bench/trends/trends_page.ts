@@ -63,13 +63,30 @@ async function bareRead(): Promise<{ ms: number; rows: number }> {
 
 let trends: TrendsService | undefined;
 
-/** The first Year view: every day read and computed. */
+/** The first Year view: every day read and computed (and then kept on the phone). */
 async function coldYear(): Promise<{ ms: number; sleep: number }> {
   trends?.close();
   trends = new TrendsService(getHealthStore(), () => demoWatchSource.sourceId);
   const t0 = performance.now();
   const v = await trends.view("year", today, today);
   return { ms: performance.now() - t0, sleep: v.current.averages.sleepMinutes ?? 0 };
+}
+
+/** The first Year view of a new service (a restart): the days kept on the phone, none computed. */
+async function restartYears(rounds: number): Promise<number[]> {
+  await trends?.keeping;
+  const ms: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    trends?.close();
+    trends = new TrendsService(getHealthStore(), () => demoWatchSource.sourceId);
+    await new Promise((r) => setTimeout(r, 10));
+    const t0 = performance.now();
+    await trends.view("year", today, today);
+    await trends.regularity(today);
+    await trends.baseline("restingHeartRate", today);
+    ms.push(performance.now() - t0);
+  }
+  return ms;
 }
 
 /** Year views from the kept days, `rounds` times, each with its regularity and baselines. */
@@ -100,11 +117,25 @@ async function until(done: () => boolean, what: string, ms = 60_000): Promise<vo
   }
 }
 
-/** The real start-up and root on the sleep tab, until it shows the day and its regularity. */
+/** Until the page has been idle for two frames' worth twice running: what follows the first paint is done. */
+async function settle(): Promise<void> {
+  let quiet = 0;
+  const end = performance.now() + 10_000;
+  while (quiet < 2 && performance.now() < end) {
+    const left = await new Promise<number>((r) => requestIdleCallback((d) => r(d.timeRemaining())));
+    quiet = left >= 45 ? quiet + 1 : 0;
+  }
+}
+
+/**
+ * The real start-up and root on the sleep tab, until it shows the day and its regularity and has settled,
+ * as a student looks at the screen before tapping.
+ */
 async function openApp(): Promise<void> {
   await startApp("/sleep");
   await until(() => document.querySelector(".sleep-regularity-index") !== null, "the sleep tab");
   await nextPaint();
+  await settle();
 }
 
 type Kind = "day" | "week" | "month" | "year";
@@ -157,7 +188,7 @@ async function taps(kinds: readonly Kind[]): Promise<number[]> {
   return ms;
 }
 
-const trendsBench = { prepare, bareRead, bareReads, coldYear, warmYears, openApp, taps };
+const trendsBench = { prepare, bareRead, bareReads, coldYear, warmYears, restartYears, openApp, taps };
 export type TrendsBench = typeof trendsBench;
 Object.assign(window, { trendsBench });
 document.title = "ready";

@@ -3,7 +3,8 @@ process.env.TZ = "Europe/Rome";
 import { wallClockOf } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterEach, describe, expect, it } from "vitest";
-import { addHealthSamples, getHealthStore, resetHealthStore } from "../platform/health";
+import { addHealthSamples, deleteAllHealthData, getHealthStore, resetHealthStore } from "../platform/health";
+import { keptDayStore } from "../platform/health/kept_days";
 import { demoWatchSource } from "../platform/health/sources";
 import type { HealthReadRequest, HealthStoreClient } from "../platform/health/types";
 import { sample } from "../test/watch_sample";
@@ -74,6 +75,74 @@ describe("trends from kept day aggregates", () => {
     const after = await trends.view("month", wallClockOf(t(15, 12)), wallClockOf(t(31, 12)));
     expect(store.reads.length).toBeGreaterThan(reads);
     expect(after.current.averages.steps).toBe(6000);
+  });
+
+  it("keeps computed days on the phone: after a restart it reads only the days a write has touched since", async () => {
+    await addHealthSamples([...nights, ...february, ...steps], { grantRead: true });
+    const month = () => [wallClockOf(t(15, 12)), wallClockOf(t(31, 12))] as const;
+    const first = new TrendsService(getHealthStore(), () => WATCH);
+    services.push(first);
+    const before = await first.view("month", ...month());
+    await first.keeping;
+
+    const store = counting(getHealthStore());
+    const restarted = new TrendsService(store, () => WATCH);
+    services.push(restarted);
+    const again = await restarted.view("month", ...month());
+    expect(store.reads).toEqual([]);
+    expect(again.current.averages).toEqual(before.current.averages);
+
+    // Steps on 4 March reach 3 to 6 March (a zone's reach either side, and the next day's night).
+    await addHealthSamples([sample("STEPS", t(4, 9), t(4, 10), 3000)], { grantRead: true });
+    const touched = counting(getHealthStore());
+    const third = new TrendsService(touched, () => WATCH);
+    services.push(third);
+    const after = await third.view("month", ...month());
+    expect(after.current.averages.steps).toBe(6000);
+    expect(touched.reads).toHaveLength(1);
+    expect(touched.reads[0]!.startTime.getTime()).toBeGreaterThanOrEqual(t(2, 0).getTime());
+    expect(touched.reads[0]!.endTime.getTime()).toBeLessThan(t(7, 0).getTime());
+  });
+
+  it("takes the kept days of this year and the last into memory after its first use", async () => {
+    const today = wallClockOf(new Date());
+    const first = new TrendsService(getHealthStore(), () => WATCH);
+    services.push(first);
+    await first.view("year", today, today);
+    await first.keeping;
+    const store = counting(getHealthStore());
+    const kept = keptDayStore()!;
+    const keptReads: number[] = [];
+    const restarted = new TrendsService(store, () => WATCH, {
+      ...kept,
+      read: (watch, from, to) => {
+        keptReads.push(from);
+        return kept.read(watch, from, to);
+      },
+      write: (days) => kept.write(days),
+      clear: () => kept.clear(),
+    });
+    services.push(restarted);
+    // Today's regularity on a day screen: its 30 days, and then the rest once the phone is idle; the Year
+    // view then finds every day in memory.
+    await restarted.regularity(today);
+    await restarted.warm;
+    const reads = keptReads.length;
+    await restarted.view("year", today, today);
+    expect(keptReads.length).toBe(reads);
+    expect(store.reads).toEqual([]);
+  });
+
+  it("removes the kept days with the health data", async () => {
+    await addHealthSamples(nights, { grantRead: true });
+    const trends = new TrendsService(getHealthStore(), () => WATCH);
+    services.push(trends);
+    await trends.view("week", wallClockOf(t(6, 12)), wallClockOf(t(6, 12)));
+    await trends.keeping;
+    const all = () => keptDayStore()!.read(WATCH, 0, Number.MAX_SAFE_INTEGER);
+    expect((await all()).length).toBeGreaterThan(0);
+    await deleteAllHealthData();
+    expect(await all()).toEqual([]);
   });
 
   it("reads no day after today", async () => {

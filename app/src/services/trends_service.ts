@@ -24,12 +24,33 @@ import { DAY_MS, dayStart } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { type IReactionDisposer, reaction } from "mobx";
 import { currentLanguage } from "../core/i18n";
-import type { HealthStoreClient } from "../platform/health/types";
+import { type KeptDay, type KeptDayStore, keptDayStore } from "../platform/health/kept_days";
+import type { ChangeMark, HealthChanges, HealthStoreClient } from "../platform/health/types";
 import { healthDataSignal } from "./health/health_data_signal";
-import { createWallClock, localWindow } from "./health/time";
+import { createWallClock, localWindow, wallClockOf } from "./health/time";
 
 /** Days read from the store at once: a month's samples, not a year's, are held at a time. */
 const daysPerRead = 31;
+
+/** Grows when what a day's figures hold, or how they are worked out, changes: kept days of before count again. */
+export const keptDaysVersion = `1:${__APP_VERSION__}`;
+
+/** How far a UTC day's samples reach in wall clock: the zones run from 12 h behind to 14 h ahead. */
+const zoneReachMs = 14 * 3_600_000;
+
+/** Whether a write of the UTC days can have changed the figures of the day starting at `start` (wall clock). */
+function touched(changes: HealthChanges, start: number): boolean {
+  if (changes.days === "all") return true;
+  for (const [a, b] of changes.days) {
+    // The days a sample of those days can reach: its own and the next (whose night starts at 16:00).
+    const from = dayStart(a * DAY_MS - zoneReachMs);
+    const to = dayStart((b + 1) * DAY_MS + zoneReachMs) + DAY_MS;
+    if (start >= from && start <= to) return true;
+  }
+  return false;
+}
+
+const timeZone = (): string => Intl.DateTimeFormat().resolvedOptions().timeZone ?? "";
 
 function readingsOf(samples: readonly HealthSample[]): Reading[] {
   const wall = createWallClock();
@@ -75,6 +96,7 @@ export class TrendsService {
   constructor(
     private readonly store: HealthStoreClient,
     private readonly watchId: () => string,
+    private readonly kept: KeptDayStore | undefined = keptDayStore(),
   ) {
     this.dispose = reaction(
       () => healthDataSignal.version,
@@ -84,6 +106,8 @@ export class TrendsService {
 
   close(): void {
     this.dispose();
+    this.cancelWarmUp?.();
+    this.warmedUp = true;
   }
 
   onClose(): void {
@@ -95,16 +119,67 @@ export class TrendsService {
     this.cache.clear();
   }
 
+  /** The days from `first` to `last` that are not in memory. */
+  private missing(first: number, last: number, watch: string): number[] {
+    const out: number[] = [];
+    for (let d = dayStart(first); d <= last; d += DAY_MS) if (!this.cache.peek(d, watch)) out.push(d);
+    return out;
+  }
+
+  /**
+   * Takes into memory the kept days no write has touched since they were computed; returns the store's mark
+   * before any read, under which the days computed now are kept (undefined where nothing is kept).
+   */
+  private async restore(days: readonly number[], watch: string): Promise<ChangeMark | undefined> {
+    const kept = this.kept;
+    const changesSince = this.store.changesSince?.bind(this.store);
+    if (!kept || !changesSince) return undefined;
+    try {
+      const zone = timeZone();
+      const generation = this.generation;
+      const records = (await kept.read(watch, days[0]!, days[days.length - 1]!)).filter(
+        (r) => r.zone === zone && r.version === keptDaysVersion,
+      );
+      // Days kept together share their mark: one read of the log for each, and the log's mark comes with it.
+      const since = new Map<string, Promise<HealthChanges>>();
+      let now: ChangeMark | undefined;
+      for (const r of records) {
+        const key = `${r.mark.log}\u0001${r.mark.serial}`;
+        if (!since.has(key)) since.set(key, changesSince(r.mark));
+        const changes = await since.get(key)!;
+        if (generation !== this.generation) return undefined;
+        now ??= changes.mark;
+        if (!touched(changes, r.start)) this.cache.put(r.aggregate, watch);
+      }
+      return now ?? (await changesSince()).mark;
+    } catch {
+      // A phone that cannot keep days computes them each start, as without a store.
+      return undefined;
+    }
+  }
+
   /** Reads and computes the days from `first` to `last` (wall clock) that are not kept yet. */
   async ensureDays(first: number, last: number): Promise<void> {
     const watch = this.watchId();
+    let wanted = this.missing(first, last, watch);
+    if (wanted.length === 0) return;
+    if (this.warming) {
+      await this.warming;
+      wanted = this.missing(first, last, watch);
+      if (wanted.length === 0) return;
+    }
+    const startGeneration = this.generation;
+    const mark = await this.restore(wanted, watch);
+    if (startGeneration !== this.generation) return this.ensureDays(first, last);
     const runs: [number, number][] = [];
-    for (let d = dayStart(first); d <= last; d += DAY_MS) {
-      if (this.cache.peek(d, watch)) continue;
+    for (const d of this.missing(first, last, watch)) {
       const run = runs[runs.length - 1];
       if (run && run[1] === d - DAY_MS && (d - run[0]) / DAY_MS < daysPerRead) run[1] = d;
       else runs.push([d, d]);
     }
+    this.warmUp();
+    const computed: KeptDay[] = [];
+    const zone = timeZone();
     for (const [a, b] of runs) {
       const generation = this.generation;
       const { start } = localWindow(aggregateWindow(a));
@@ -119,10 +194,58 @@ export class TrendsService {
       for (let d = a; d <= b; d += DAY_MS) {
         const w = aggregateWindow(d);
         const slice = readings.slice(lowerBound(readings, w.start), lowerBound(readings, w.end + 1));
-        this.cache.put(dayAggregateOf(slice, d, watch), watch);
+        const aggregate = dayAggregateOf(slice, d, watch);
+        this.cache.put(aggregate, watch);
+        if (mark) computed.push({ watch, start: d, zone, version: keptDaysVersion, mark, aggregate });
       }
     }
+    if (computed.length > 0) {
+      const kept = this.kept;
+      this.keeping = (this.keeping ?? Promise.resolve()).then(() =>
+        kept?.write(computed).catch(() => undefined),
+      );
+    }
   }
+
+  /**
+   * Takes the kept days of this year and the last into memory once the phone is idle after the first use, so
+   * the first Year view after a start finds them there.
+   */
+  private warmUp(): void {
+    if (this.warmedUp || !this.kept || !this.store.changesSince) return;
+    this.warmedUp = true;
+    let warmed = () => {};
+    this.warm = new Promise<void>((resolve) => {
+      warmed = resolve;
+    });
+    const run = () => {
+      const watch = this.watchId();
+      const today = wallClockOf(new Date());
+      const first = previousPeriod(periodContaining("year", today)).start;
+      const days = this.missing(first, today, watch);
+      this.warming = (days.length > 0 ? this.restore(days, watch) : Promise.resolve(undefined)).then(() => {
+        this.warming = undefined;
+        warmed();
+      });
+    };
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(run, { timeout: 2000 });
+      this.cancelWarmUp = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(run, 200);
+      this.cancelWarmUp = () => clearTimeout(id);
+    }
+  }
+
+  private cancelWarmUp: (() => void) | undefined;
+
+  private warmedUp = false;
+  /** Settles once the kept days have come into memory after the first use. */
+  warm: Promise<void> | undefined;
+  private warming: Promise<void> | undefined;
+
+  /** The last write of computed days to the phone's store, for tests and benches that restart. */
+  keeping: Promise<void> | undefined;
 
   private dayOf = (d: number): DayAggregate => this.cache.get(d, this.watchId());
 

@@ -1,11 +1,20 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { removeDuplicates } from "./dedupe";
 import { demoPhoneSource, demoWatchSource } from "./sources";
-import type { HealthDataAccess, HealthReadRequest, HealthSourceCatalog, HealthStoreClient } from "./types";
+import type {
+  ChangeMark,
+  HealthChanges,
+  HealthDataAccess,
+  HealthReadRequest,
+  HealthSourceCatalog,
+  HealthStoreClient,
+} from "./types";
 import type { WebHealthStore } from "./web_health_store";
 
 export { appSourceId, demoPhoneSource, demoWatchSource } from "./sources";
 export type {
+  ChangeMark,
+  HealthChanges,
   HealthDataAccess,
   HealthReadRequest,
   HealthSourceCatalog,
@@ -74,6 +83,10 @@ class HealthStoreHandle implements HealthStoreClient {
   removeDuplicates(samples: readonly HealthSample[]): HealthSample[] {
     return removeDuplicates(samples);
   }
+
+  async changesSince(mark?: ChangeMark): Promise<HealthChanges> {
+    return (await store()).changesSince(mark);
+  }
 }
 
 const handle = new HealthStoreHandle();
@@ -120,16 +133,23 @@ export async function addHealthSamples(
   return s.addSamples(samples, options);
 }
 
+/** The figures kept of the days go with the samples; their code loads only then, not with the first screen. */
+async function clearKeptDays(): Promise<void> {
+  await (await import("./kept_days")).keptDayStore()?.clear();
+}
+
 /** Closes the store and deletes its database, so the next call starts a new device; tests only. */
 export async function resetHealthStore(): Promise<void> {
   const s = await storePromise?.catch(() => undefined);
   storePromise = undefined;
   handle.forget();
   await s?.destroy();
+  await clearKeptDays();
 }
 
-/** Deletes every health sample held on this device. */
+/** Deletes every health sample held on this device, and the figures kept of its days. */
 export async function deleteAllHealthData(): Promise<void> {
   const s = await store();
   await s.deleteAll();
+  await clearKeptDays();
 }

@@ -28,6 +28,21 @@ export interface HealthSourceCatalog {
   earliestSampleDate(): Promise<Date | undefined>;
 }
 
+/** Where in the store's writes a reader stands: the log it read and the last write it had seen. */
+export interface ChangeMark {
+  log: string;
+  serial: number;
+}
+
+/**
+ * The writes after a mark: the runs of UTC days (inclusive, days since 1970) they touched, or "all" when one
+ * touched everything (a deletion) or the log no longer reaches back to the mark.
+ */
+export interface HealthChanges {
+  mark: ChangeMark;
+  days: readonly (readonly [number, number])[] | "all";
+}
+
 /** The phone's health data store, as the app sees it. */
 export interface HealthStoreClient {
   /** Learns (or creates) the device identifier; must complete before the first read. */
@@ -49,4 +64,6 @@ export interface HealthStoreClient {
   getHealthDataFromTypes(request: HealthReadRequest): Promise<HealthSample[]>;
   /** The same list without exact duplicates, first occurrences kept in order. */
   removeDuplicates(samples: readonly HealthSample[]): HealthSample[];
+  /** The writes after `mark` (from the start of the log without one); absent where the store keeps no log. */
+  changesSince?(mark?: ChangeMark): Promise<HealthChanges>;
 }

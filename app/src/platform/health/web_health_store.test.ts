@@ -297,3 +297,34 @@ describe("the first reads of a phone that has started before", () => {
     await store.destroy();
   });
 });
+
+describe("the change log beside the samples", () => {
+  const utc = (d: Date) => Math.floor(d.getTime() / 86_400_000);
+
+  it("names the UTC days each write touched, and everything for a deletion of all", async () => {
+    const store = getHealthStore();
+    const start = await store.changesSince!();
+    const band = { sourceId: "com.band", sourceName: "Band" };
+    // 00:30 in Rome on the 12th is still the 11th in UTC; the heart rate is the demo watch's.
+    const samples = [
+      sample("STEPS", at(10, 12), at(10, 13), 10, band),
+      sample("STEPS", at(12, 0, 30), at(12, 1), 20, band),
+      sample("HEART_RATE", at(20, 9), at(20, 9), 60),
+    ];
+    await addHealthSamples(samples, { grantRead: true });
+    const added = await store.changesSince!(start.mark);
+    expect(added.days).toEqual([
+      [utc(at(10, 12)), utc(at(12, 0, 30))],
+      [utc(at(20, 9)), utc(at(20, 9))],
+    ]);
+    // Samples already held write nothing.
+    await addHealthSamples(samples);
+    expect((await store.changesSince!(added.mark)).days).toEqual([]);
+    // Removing a source names the days it held.
+    expect(await removeDemoData()).toBe(1);
+    const removed = await store.changesSince!(added.mark);
+    expect(removed.days).toEqual([[utc(at(20, 9)), utc(at(20, 9))]]);
+    await deleteAllHealthData();
+    expect((await store.changesSince!(removed.mark)).days).toBe("all");
+  });
+});

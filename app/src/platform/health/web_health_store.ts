@@ -6,6 +6,7 @@ import {
   type RecordingMethod,
 } from "@halcyra/protocol/health_types";
 import { newUuid } from "../uuid";
+import { type ChangeLog, changeLogKey, changesSince, logWrite, parseChangeLog, runsOf } from "./change_log";
 import { ChunkCache } from "./chunk_cache";
 import {
   type ChunkGroup,
@@ -33,6 +34,8 @@ import {
   readRecord,
 } from "./health_schema";
 import type {
+  ChangeMark,
+  HealthChanges,
   HealthDataAccess,
   HealthReadRequest,
   HealthSourceCatalog,
@@ -69,6 +72,16 @@ function parseChunkKey(key: string): { sourceId: string; day: number } | undefin
   if (first < 0 || last <= first) return undefined;
   const day = Number(key.slice(last + 1));
   return Number.isFinite(day) ? { sourceId: key.slice(first + 1, last), day } : undefined;
+}
+
+/** Adds a write to the change log in the write's own transaction: a reader sees both or neither. */
+function logInTransaction(tx: IDBTransaction, runs: [number, number][] | undefined): void {
+  const meta = tx.objectStore("meta");
+  const got = meta.get(changeLogKey) as IDBRequest<MetaRecord | undefined>;
+  got.onsuccess = () => {
+    const log: ChangeLog = logWrite(parseChangeLog(got.result?.value), runs);
+    meta.put({ key: changeLogKey, value: JSON.stringify(log) } satisfies MetaRecord);
+  };
 }
 
 /**
@@ -487,10 +500,12 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     try {
       // Straight to the object store: Dexie's bulk put costs more than the write itself on a year of chunks.
       const db = await this.database();
-      await db.transaction("rw", db.chunks, (tx) => {
-        const store = tx.idbtrans.objectStore("chunks");
-        for (const r of records) store.put(r);
-      });
+      if (records.length > 0)
+        await db.transaction("rw", db.chunks, db.meta, (tx) => {
+          const store = tx.idbtrans.objectStore("chunks");
+          for (const r of records) store.put(r);
+          logInTransaction(tx.idbtrans, runsOf(records.map((r) => r.day)));
+        });
     } finally {
       this.changed(records);
     }
@@ -604,6 +619,15 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     return Number.isFinite(earliest) ? new Date(earliest) : undefined;
   }
 
+  /** The writes after `mark`, from the log the writes keep beside the samples. */
+  async changesSince(mark?: ChangeMark): Promise<HealthChanges> {
+    const reader = await this.readerDb();
+    const record = reader
+      ? await readRecord<MetaRecord>(reader, "meta", changeLogKey)
+      : await (await this.database()).meta.get(changeLogKey);
+    return changesSince(parseChangeLog(record?.value), mark);
+  }
+
   /** Closes and deletes the database. */
   async destroy(): Promise<void> {
     this.closed = true;
@@ -630,14 +654,18 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
     const run = this.writes
       .then(async () => {
         const db = await this.database();
-        await db.transaction("rw", db.chunks, async () => {
+        await db.transaction("rw", db.chunks, db.meta, async (tx) => {
           const keys = (await db.chunks.toCollection().primaryKeys()) as string[];
+          const days: number[] = [];
           const gone = keys.filter((key) => {
             const k = parseChunkKey(key);
-            return k !== undefined && wanted.has(k.sourceId);
+            if (k === undefined || !wanted.has(k.sourceId)) return false;
+            days.push(k.day);
+            return true;
           });
           for (const c of await db.chunks.bulkGet(gone)) removed += c?.to.length ?? 0;
           await db.chunks.bulkDelete(gone);
+          if (gone.length > 0) logInTransaction(tx.idbtrans, runsOf(days));
         });
       })
       .finally(() => this.changed());
@@ -649,7 +677,13 @@ export class WebHealthStore implements HealthStoreClient, HealthSourceCatalog {
   /** Removes every sample of this device; access grants and the device identifier stay. */
   async deleteAll(): Promise<void> {
     const run = this.writes
-      .then(async () => (await this.database()).chunks.clear())
+      .then(async () => {
+        const db = await this.database();
+        await db.transaction("rw", db.chunks, db.meta, async (tx) => {
+          await db.chunks.clear();
+          logInTransaction(tx.idbtrans, undefined);
+        });
+      })
       .finally(() => this.changed());
     this.writes = run.catch(() => undefined);
     await run;
