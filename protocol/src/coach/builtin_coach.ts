@@ -31,6 +31,7 @@ import {
   heartAgainstUsual,
   heartOfStretch,
   mindfulOfStretch,
+  napsOfDay,
   regularityOf,
   sleepOfStretch,
   stepsOfStretch,
@@ -386,10 +387,15 @@ async function periodAnswer(
   const figures: CoachDay[] = await days(dates);
   const one = period.kind === "day" ? figures[0] : undefined;
   switch (topic) {
-    case "sleep":
-      return period.kind === "day"
-        ? sleepOfDay(period, one!, lang, one?.night ? sleepTip(one.night, lang) : "")
-        : undefined;
+    case "sleep": {
+      if (period.kind !== "day") return undefined;
+      const answer = sleepOfDay(period, one!, lang, one?.night ? sleepTip(one.night, lang) : "");
+      const naps = aggregates ? await napsOfDay(aggregates, period.date, lang) : "";
+      if (!naps) return answer;
+      // The day's naps follow its night, as the sleep screen lists them.
+      const [facts, ...rest] = answer.split("\n\n");
+      return [`${facts} ${naps}`, ...rest].join("\n\n");
+    }
     case "steps":
       return period.kind === "day" ? stepsOfDay(period, one!, lang) : undefined;
     case "workout":

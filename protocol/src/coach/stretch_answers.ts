@@ -183,6 +183,16 @@ export function sleepOfStretch(p: Range, v: StretchView, lang: Language, napsAsk
   return withHint(p, `${facts}\n\n${tip}`, lang);
 }
 
+/** The naps of one day as the sleep screen lists them ("Naps that day: 14:00, 45 min."); "" without any. */
+export async function napsOfDay(aggregates: CoachAggregates, day: string, lang: Language): Promise<string> {
+  const [d] = await aggregates(day, day, typesOfFigures.sleep);
+  if (!d || d.naps.length === 0) return "";
+  const list = d.naps.map(
+    (n) => `${clockOf((n.from - d.start) / 60_000, false)}, ${formatMinutes(n.minutes)}`,
+  );
+  return lang === "it" ? `Sonnellini quel giorno: ${list.join("; ")}.` : `Naps that day: ${list.join("; ")}.`;
+}
+
 // ---- activity ----
 
 export function stepsOfStretch(p: Range, v: StretchView, lang: Language): string {

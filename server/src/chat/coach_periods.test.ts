@@ -394,6 +394,12 @@ describe("stretches, comparisons, regularity and the usual range, from the store
       ],
     ],
     ["How consistent is my bedtime?", ["**95 of 100**", "**29 min**"]],
+    // The sleep screen lists a day's naps after its night.
+    [
+      "How did I sleep on Sunday?",
+      ["night to Sunday 13 December", "no sleep from your watch", "Naps that day: 14:00, 45 min."],
+    ],
+    ["Come ho dormito domenica?", ["Sonnellini quel giorno: 14:00, 45 min."]],
     [
       "Did I nap this month?",
       ["Naps: 5 min a day on average (5 min of naps more than last month), on 1 day."],
