@@ -61,6 +61,32 @@ function expectSameBoxes(
   }
 }
 
+/**
+ * Lets the app's script in and checks that the app took the first screen over in place: once `ready` shows in
+ * `taken`, the `parts` stand where they stood `before`, no loading screen came on the way and the page was never
+ * empty. `growing` as for `expectSameBoxes`.
+ */
+async function expectTakeOver(
+  page: Page,
+  release: () => void,
+  at: {
+    taken: string;
+    ready: string;
+    parts: string[];
+    before: Awaited<ReturnType<typeof boxes>>;
+    growing?: string[];
+  },
+) {
+  release();
+  await page.locator(`${at.taken} ${at.ready}`).first().waitFor();
+  expectSameBoxes(at.before, await boxes(page, at.taken, at.parts), at.growing);
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __sawLoading?: boolean; __sawEmpty?: boolean };
+    return { loading: w.__sawLoading, empty: w.__sawEmpty };
+  });
+  expect(seen).toEqual({ loading: undefined, empty: undefined });
+}
+
 test("a new student sees the onboarding's first page before the app's script, and the app takes it over in place", async () => {
   const { page, context } = await newPhone(browser);
   // The requests themselves, not the page's resource timings, which a pinned clock leaves out.
@@ -91,17 +117,13 @@ test("a new student sees the onboarding's first page before the app's script, an
   const before = await boxes(page, first, parts);
   await screenshot(page, "first-paint-onboarding");
 
-  release();
-  const taken = ".route:not(.first-screen)";
-  await page.locator(`${taken} .intro-title`).first().waitFor();
-  expectSameBoxes(before, await boxes(page, taken, parts));
+  await expectTakeOver(page, release, {
+    taken: ".route:not(.first-screen)",
+    ready: ".intro-title",
+    parts,
+    before,
+  });
   expect(await page.locator(first).count()).toBe(0);
-  expect(
-    await page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading),
-  ).toBeUndefined();
-  expect(
-    await page.evaluate(() => (window as unknown as { __sawEmpty?: boolean }).__sawEmpty),
-  ).toBeUndefined();
   // The app is live: Next moves on.
   await page.getByRole("button", { name: "Next" }).click();
   await expect.poll(() => page.getByText("Connect your smartwatch").isVisible()).toBe(true);
@@ -132,17 +154,14 @@ test("a returning student sees home's frame before the app's script, and the app
   const before = await boxes(page, first, parts);
   await screenshot(page, "first-paint-home");
 
-  release();
-  const taken = "[data-route='/']:not(.first-screen)";
-  await page.locator(`${taken} .nav-bar`).waitFor();
   // This phone has no data: once its figures are known, the rings say so under them.
-  expectSameBoxes(before, await boxes(page, taken, parts), [".performance-chart"]);
-  expect(
-    await page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading),
-  ).toBeUndefined();
-  expect(
-    await page.evaluate(() => (window as unknown as { __sawEmpty?: boolean }).__sawEmpty),
-  ).toBeUndefined();
+  await expectTakeOver(page, release, {
+    taken: "[data-route='/']:not(.first-screen)",
+    ready: ".nav-bar",
+    parts,
+    before,
+    growing: [".performance-chart"],
+  });
   expect(violations).toEqual([]);
   await context.close();
 });

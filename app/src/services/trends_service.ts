@@ -10,6 +10,7 @@ import {
   type DayAggregate,
   DayAggregateCache,
   dayAggregateOf,
+  firstFrom,
 } from "@halcyra/protocol/analysis/day_aggregates";
 import {
   type PeriodKind,
@@ -70,18 +71,6 @@ function readingsOf(samples: readonly HealthSample[]): Reading[] {
     out[i] = r;
   }
   return out.sort((a, b) => a.from - b.from);
-}
-
-/** First index whose reading starts at or after `t` (readings sorted by start). */
-function lowerBound(rs: readonly Reading[], t: number): number {
-  let lo = 0;
-  let hi = rs.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (rs[mid]!.from < t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /**
@@ -193,7 +182,7 @@ export class TrendsService {
       const readings = readingsOf(samples);
       for (let d = a; d <= b; d += DAY_MS) {
         const w = aggregateWindow(d);
-        const slice = readings.slice(lowerBound(readings, w.start), lowerBound(readings, w.end + 1));
+        const slice = readings.slice(firstFrom(readings, w.start), firstFrom(readings, w.end + 1));
         const aggregate = dayAggregateOf(slice, d, watch);
         this.cache.put(aggregate, watch);
         if (mark) computed.push({ watch, start: d, zone, version: keptDaysVersion, mark, aggregate });

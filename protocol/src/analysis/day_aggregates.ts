@@ -193,7 +193,7 @@ export function aggregateWindow(day: number): TimeWindow {
 }
 
 /** First index whose reading starts at or after `t` (readings sorted by start). */
-function firstFrom(rs: readonly Reading[], t: number): number {
+export function firstFrom(rs: readonly Reading[], t: number): number {
   let lo = 0;
   let hi = rs.length;
   while (lo < hi) {

@@ -16,115 +16,60 @@ export interface StreakHighlight {
   emoji: string;
 }
 
-export const sampleFriendsLeaderboard: readonly LeaderboardEntry[] = [
-  {
+type TextKey = Parameters<typeof t>[0];
+
+/** A sample row; its texts are read when it is shown, so they follow the language. */
+function row(
+  rank: number,
+  name: string | (() => string),
+  subtitle: TextKey,
+  points: number,
+  avatar: string,
+): LeaderboardEntry {
+  return {
     get name() {
-      return t("community.you");
+      return typeof name === "string" ? name : name();
     },
     get subtitle() {
-      return t("community.friend.you");
+      return t(subtitle);
     },
-    points: 1480,
-    rank: 1,
-    avatar: "assets/images/profile/avatar_1.png",
-  },
-  {
-    name: "Ilka",
+    points,
+    rank,
+    avatar,
+  };
+}
+
+function streak(title: TextKey, subtitle: TextKey, days: number, emoji: string): StreakHighlight {
+  return {
+    get title() {
+      return t(title);
+    },
     get subtitle() {
-      return t("community.friend.ilka");
+      return t(subtitle);
     },
-    points: 1405,
-    rank: 2,
-    avatar: "assets/images/profile/avatar_2.png",
-  },
-  {
-    name: "Wren",
-    get subtitle() {
-      return t("community.friend.wren");
-    },
-    points: 1320,
-    rank: 3,
-    avatar: "assets/images/profile/avatar_3.png",
-  },
-  {
-    name: "Tavi",
-    get subtitle() {
-      return t("community.friend.tavi");
-    },
-    points: 1206,
-    rank: 4,
-    avatar: "assets/images/profile/avatar_4.png",
-  },
+    days,
+    emoji,
+  };
+}
+
+const avatar = (n: number) => `assets/images/profile/avatar_${n}.png`;
+
+export const sampleFriendsLeaderboard: readonly LeaderboardEntry[] = [
+  row(1, () => t("community.you"), "community.friend.you", 1480, avatar(1)),
+  row(2, "Ilka", "community.friend.ilka", 1405, avatar(2)),
+  row(3, "Wren", "community.friend.wren", 1320, avatar(3)),
+  row(4, "Tavi", "community.friend.tavi", 1206, avatar(4)),
 ];
 
 export const sampleCampusGroups: readonly LeaderboardEntry[] = [
-  {
-    name: "Design Thinking",
-    get subtitle() {
-      return t("community.group.design");
-    },
-    points: 8920,
-    rank: 1,
-    avatar: "\u{1F3A8}",
-  },
-  {
-    name: "Data Science 2025",
-    get subtitle() {
-      return t("community.group.data");
-    },
-    points: 8615,
-    rank: 2,
-    avatar: "\u{1F4CA}",
-  },
-  {
-    name: "Wellness Ambassadors",
-    get subtitle() {
-      return t("community.group.wellness");
-    },
-    points: 8350,
-    rank: 3,
-    avatar: "\u{1F9D8}",
-  },
-  {
-    name: "Milan Exchange Squad",
-    get subtitle() {
-      return t("community.group.milan");
-    },
-    points: 7820,
-    rank: 4,
-    avatar: "\u2708\uFE0F",
-  },
+  row(1, "Design Thinking", "community.group.design", 8920, "\u{1F3A8}"),
+  row(2, "Data Science 2025", "community.group.data", 8615, "\u{1F4CA}"),
+  row(3, "Wellness Ambassadors", "community.group.wellness", 8350, "\u{1F9D8}"),
+  row(4, "Milan Exchange Squad", "community.group.milan", 7820, "\u2708\uFE0F"),
 ];
 
 export const sampleStreakHighlights: readonly StreakHighlight[] = [
-  {
-    get title() {
-      return t("community.streak.breath");
-    },
-    get subtitle() {
-      return t("community.streak.breath.text");
-    },
-    days: 12,
-    emoji: "\u{1F305}",
-  },
-  {
-    get title() {
-      return t("community.streak.journal");
-    },
-    get subtitle() {
-      return t("community.streak.journal.text");
-    },
-    days: 7,
-    emoji: "\u{1F4D3}",
-  },
-  {
-    get title() {
-      return t("community.streak.movement");
-    },
-    get subtitle() {
-      return t("community.streak.movement.text");
-    },
-    days: 19,
-    emoji: "\u{1F300}",
-  },
+  streak("community.streak.breath", "community.streak.breath.text", 12, "\u{1F305}"),
+  streak("community.streak.journal", "community.streak.journal.text", 7, "\u{1F4D3}"),
+  streak("community.streak.movement", "community.streak.movement.text", 19, "\u{1F300}"),
 ];
