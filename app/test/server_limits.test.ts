@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { AppConfig } from "../src/config/app_config";
-import { refusalText } from "../src/controllers/sync_refusal_text";
+import { refusalNote } from "../src/controllers/sync_refusal";
 import * as log from "../src/core/debug_log";
 import { PrivacyController } from "../src/modules/privacy/controllers/privacy_controller";
 import { SyncService } from "../src/services/sync_service";
+import { syncNoteText } from "../src/widgets/sync/sync_texts";
 import { startTestBackend, type TestBackend } from "./backend";
 
 let backend: TestBackend;
@@ -48,8 +49,9 @@ it("hears the server's quota as the sync words it, and shows the usage on Your d
   const sync = new SyncService(tokens());
   await expect(sync.syncData(envelope(["a", "b"]), token)).resolves.toBe(true);
   await expect(sync.syncData(envelope(["c"]), token)).resolves.toBe(false);
-  const { message, retryInMs } = refusalText(sync.lastRefusal, "Failed to sync data.", 0);
-  expect(message).toMatch(
+  const { note, retryInMs } = refusalNote(sync.lastRefusal, { code: "uploadFailed" }, 0);
+  expect(note).toMatchObject({ code: "quotaExceeded" });
+  expect(syncNoteText(note)).toMatch(
     /^Not synced: The server holds 2 of your samples, as many as it keeps for one student/,
   );
   expect(retryInMs).toBeUndefined();

@@ -76,7 +76,7 @@ beforeAll(async () => {
     }),
   });
   await sync.syncFromLastDate();
-  expect([sync.syncStatus, sync.errorMessage]).toEqual([SyncStatus.success, ""]);
+  expect([sync.syncStatus, sync.errorNote]).toEqual([SyncStatus.success, undefined]);
 });
 
 afterAll(async () => {

@@ -12,7 +12,8 @@ import { openPreferenceStore, resetOpenedStores } from "../platform/preferences"
 import type { PreferencesService } from "../services/preferences_service";
 import type { SyncInfo, SyncRefusal } from "../services/sync_service";
 import { putPreferences } from "../test/preferences";
-import { offlineSyncMessage, SyncController, SyncStatus } from "./sync_controller";
+import { syncNoteText } from "../widgets/sync/sync_texts";
+import { SyncController, SyncStatus } from "./sync_controller";
 
 const store = {
   configure: vi.fn(async () => {}),
@@ -113,10 +114,13 @@ async function setWatch(id: string | undefined): Promise<void> {
 }
 
 /** Every (status, text) the banner could show during a run, in order. */
+/** The error as the banner words it. */
+const shown = (c: SyncController) => syncNoteText(c.errorNote);
+
 function track(c: SyncController): string[] {
   const seen: string[] = [];
   reaction(
-    () => `${c.syncStatus}|${c.statusMessage || c.errorMessage}`,
+    () => `${c.syncStatus}|${syncNoteText(c.statusNote) || syncNoteText(c.errorNote)}`,
     (v) => seen.push(v),
   );
   return seen;
@@ -129,12 +133,13 @@ describe("syncFromLastDate", () => {
     c.onInit();
     const seen = track(c);
     await c.syncFromLastDate();
-    expect(seen).toEqual([`error|${offlineSyncMessage}`]);
+    expect(seen).toEqual(["error|You're offline. Pull down to sync when you're back online."]);
+    expect(c.errorNote).toEqual({ code: "offline" });
     expect(fakeService.getSyncInfo).not.toHaveBeenCalled();
     expect(uploads).toHaveLength(0);
 
     network.set(true);
-    expect(c.errorMessage).toBe("");
+    expect(c.errorNote).toBeUndefined();
     expect(c.syncStatus).toBe(SyncStatus.idle);
     await c.syncFromLastDate();
     expect(c.syncStatus).toBe(SyncStatus.success);
@@ -244,7 +249,7 @@ describe("syncFromLastDate", () => {
     await setWatch(world.watchId);
     const c = makeController();
     // Start from a failed run, so the first step's reset shows too.
-    c.setError("old");
+    c.setError({ code: "infoFailed" });
     const seen = track(c);
     await c.syncFromLastDate();
     expect(seen).toEqual(["checkingAuth|Checking authentication...", ...expected]);
@@ -259,7 +264,7 @@ describe("syncFromLastDate", () => {
     expect(c.syncStatus).toBe(SyncStatus.success);
     vi.advanceTimersByTime(1);
     expect(c.syncStatus).toBe(SyncStatus.idle);
-    expect(c.statusMessage).toBe("");
+    expect(c.statusNote).toBeUndefined();
     expect(c.lastSyncTime).toEqual(NOW);
   });
 
@@ -270,7 +275,7 @@ describe("syncFromLastDate", () => {
     await c.syncFromLastDate();
     vi.advanceTimersByTime(5000);
     expect(c.syncStatus).toBe(SyncStatus.error);
-    expect(c.errorMessage).toBe("Authentication required. Please log in.");
+    expect(shown(c)).toBe("Authentication required. Please log in.");
     expect(c.lastSyncTime).toEqual(NOW);
   });
 
@@ -350,7 +355,7 @@ describe("syncFromLastDate", () => {
     const c = makeController();
     await c.syncFromLastDate();
     expect(c.syncStatus).toBe(SyncStatus.error);
-    expect(c.errorMessage).toBe(
+    expect(shown(c)).toBe(
       'No data could be synced: 1 record skipped (1 WORKOUT: value.workoutActivityType must be a known workout kind, not "[x](y)").',
     );
     expect(uploads).toHaveLength(0);
@@ -391,7 +396,7 @@ describe("syncFromLastDate", () => {
     };
     const c = makeController();
     await c.syncFromLastDate();
-    expect(c.errorMessage).toBe("Authentication required. Please log in.");
+    expect(shown(c)).toBe("Authentication required. Please log in.");
     expect(lines.some((l) => l.startsWith("Error getting an ID token: "))).toBe(true);
   });
 });
@@ -401,7 +406,7 @@ describe("syncAllDataAsJson", () => {
     const c = makeController();
     await c.syncAllDataAsJson(new Date(2025, 2, 2), new Date(2025, 2, 1), WATCH);
     expect(c.syncStatus).toBe(SyncStatus.error);
-    expect(c.errorMessage).toBe("Start date cannot be after end date");
+    expect(shown(c)).toBe("Start date cannot be after end date");
     expect(c.isSyncing).toBe(false);
     expect(store.getHealthDataFromTypes).not.toHaveBeenCalled();
   });
@@ -461,7 +466,7 @@ describe("getSyncInfo and clearSyncInfo", () => {
     fakeService.getSyncInfo.mockRejectedValueOnce(new Error("bug"));
     const c = makeController();
     await expect(c.getSyncInfo("tok")).resolves.toBeUndefined();
-    expect(c.errorMessage).toBe("Exception during sync info fetch: bug");
+    expect(shown(c)).toBe("Exception during sync info fetch: bug");
     expect(c.isLoading).toBe(false);
   });
 });
@@ -480,7 +485,7 @@ describe("a server that refuses or is busy", () => {
     fakeService.lastRefusal = busy;
     await c.syncFromLastDate();
     expect(c.syncStatus).toBe(SyncStatus.error);
-    expect(c.errorMessage).toBe("The server is busy just now. The sync will try again in 5 seconds.");
+    expect(shown(c)).toBe("The server is busy just now. The sync will try again in 5 seconds.");
     world.uploaded = true;
     fakeService.lastRefusal = undefined;
     await after(c, 4999);
@@ -495,10 +500,10 @@ describe("a server that refuses or is busy", () => {
     world.info = undefined;
     fakeService.lastRefusal = { ...busy, status: 0, retryAfterSeconds: undefined };
     await c.syncFromLastDate();
-    const messages = [c.errorMessage];
+    const messages = [shown(c)];
     for (const wait of [5000, 10_000, 20_000, 40_000, 80_000]) {
       await after(c, wait);
-      messages.push(c.errorMessage);
+      messages.push(shown(c));
     }
     expect(messages).toEqual([
       "The server cannot be reached just now. The sync will try again in 5 seconds.",
@@ -513,9 +518,7 @@ describe("a server that refuses or is busy", () => {
     expect(vi.mocked(fakeService.getSyncInfo).mock.calls.length).toBe(asked);
     // The student's own pull starts over.
     await c.syncFromLastDate();
-    expect(c.errorMessage).toBe(
-      "The server cannot be reached just now. The sync will try again in 5 seconds.",
-    );
+    expect(shown(c)).toBe("The server cannot be reached just now. The sync will try again in 5 seconds.");
   });
 
   it("words a full quota with the server's reason and does not try again", async () => {
@@ -528,7 +531,7 @@ describe("a server that refuses or is busy", () => {
       retryAfterSeconds: undefined,
     };
     await c.syncFromLastDate();
-    expect(c.errorMessage).toBe(
+    expect(shown(c)).toBe(
       "Not synced: The server holds 20,000,000 of your samples, as many as it keeps for one student.",
     );
     await after(c, 60 * 60_000);
@@ -545,7 +548,7 @@ describe("a server that refuses or is busy", () => {
       retryAfterSeconds: 1800,
     };
     await c.syncFromLastDate();
-    expect(c.errorMessage).toBe(
+    expect(shown(c)).toBe(
       "Not synced yet: You sent 2,000,000 samples in the last hour. Try again in about 30 minutes. The sync will try again then.",
     );
     await after(c, 1800_000);
@@ -560,6 +563,6 @@ describe("a server that refuses or is busy", () => {
     world.uploaded = false;
     fakeService.lastRefusal = { status: 500, code: "internal", message: "", retryAfterSeconds: undefined };
     await c.syncFromLastDate();
-    expect(c.errorMessage).toBe("Failed to sync data. Please try again later.");
+    expect(shown(c)).toBe("Failed to sync data. Please try again later.");
   });
 });

@@ -6,11 +6,13 @@ import type { ParsedDateTime } from "@halcyra/protocol/iso_time";
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from "mobx";
 import { DAY_MS, localClockText, localDayKey } from "../core/dates";
 import { debugLog } from "../core/debug_log";
+import { loadCatalogue } from "../core/i18n";
 import type { IdTokenSource } from "../platform/account/types";
 import type { HealthStoreClient } from "../platform/health";
 import type { OnlineState } from "../platform/network";
 import type { PreferencesService } from "../services/preferences_service";
 import type { SyncInfo, SyncService } from "../services/sync_service";
+import type { SkippedSamples, SyncNote } from "./sync_note";
 
 /** The phases of a sync, in the order a run passes them. */
 export enum SyncStatus {
@@ -39,14 +41,21 @@ export function formatSyncTime(date: Date): string {
 const isoTime = () => import("@halcyra/protocol/iso_time");
 type IsoTime = Awaited<ReturnType<typeof isoTime>>;
 
+/** The sync's texts; a run goes on without them (the banner then shows their keys) rather than fail. */
+async function loadSyncTexts(): Promise<void> {
+  try {
+    await loadCatalogue("sync");
+  } catch (error) {
+    debugLog(`The sync's texts did not load: ${errorText(error)}`);
+  }
+}
+
 function lastDateOf(info: SyncInfo, codec: IsoTime): ParsedDateTime | undefined {
   const value = info.last_date;
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string") throw new TypeError(`last_date is not a text: ${JSON.stringify(value)}`);
   return codec.parseIsoDateTime(value);
 }
-
-export const offlineSyncMessage = "You're offline. Pull down to sync when you're back online.";
 
 type SyncApi = Pick<SyncService, "getSyncInfo" | "syncData"> & Partial<Pick<SyncService, "lastRefusal">>;
 
@@ -73,8 +82,10 @@ export class SyncController {
   lastSyncTime: Date | undefined = undefined;
   /** Whether `lastSyncTime` came from a UTC text (a window starting there is written with "Z"). */
   lastSyncTimeUtc = false;
-  errorMessage = "";
-  statusMessage = "";
+  /** Why the last run failed, or undefined. */
+  errorNote: SyncNote | undefined = undefined;
+  /** The phase of the run under way, or the outcome of the last one while it is shown. */
+  statusNote: SyncNote | undefined = undefined;
   syncStatus: SyncStatus = SyncStatus.idle;
 
   private run: Promise<void> | undefined;
@@ -103,8 +114,8 @@ export class SyncController {
       lastSyncInfo: observableRef,
       lastSyncTime: observableRef,
       lastSyncTimeUtc: observable,
-      errorMessage: observable,
-      statusMessage: observable,
+      errorNote: observableRef,
+      statusNote: observableRef,
       syncStatus: observable,
       clearSyncInfo: action,
       setError: action,
@@ -119,7 +130,7 @@ export class SyncController {
     this.stopOnlineWatch = reaction(
       () => this.online.online,
       (online) => {
-        if (online && this.errorMessage === offlineSyncMessage) this.clearOfflineError();
+        if (online && this.errorNote?.code === "offline") this.clearOfflineError();
       },
     );
   }
@@ -131,21 +142,21 @@ export class SyncController {
   }
 
   private clearOfflineError(): void {
-    this.errorMessage = "";
-    this.setStatus(SyncStatus.idle, "");
+    this.errorNote = undefined;
+    this.setStatus(SyncStatus.idle, undefined);
   }
 
   // --- state changes -----------------------------------------------------------------------------------
 
-  setError(message: string): void {
+  setError(note: SyncNote): void {
     this.syncStatus = SyncStatus.error;
-    this.errorMessage = message;
-    this.statusMessage = "";
+    this.errorNote = note;
+    this.statusNote = undefined;
   }
 
-  private setStatus(status: SyncStatus, message: string): void {
+  private setStatus(status: SyncStatus, note: SyncNote | undefined): void {
     this.syncStatus = status;
-    this.statusMessage = message;
+    this.statusNote = note;
   }
 
   /** An equal instant notifies nobody. */
@@ -172,15 +183,15 @@ export class SyncController {
   }
 
   /** Says why the server did not take the exchange and, when it is worth it, tries again later by itself. */
-  private async refused(fallback: string): Promise<void> {
-    // The words load with the first refusal, not with the first screen.
-    const [{ refusalText }, { wordedRefusal }] = await Promise.all([
-      import("./sync_refusal_text"),
+  private async refused(fallback: SyncNote): Promise<void> {
+    // The rules and the server's reasons load with the first refusal, not with the first screen.
+    const [{ refusalNote }, { wordedRefusal }] = await Promise.all([
+      import("./sync_refusal"),
       import("../services/sync_service"),
     ]);
     const refusal = await wordedRefusal((await this.api()).lastRefusal);
-    const { message, retryInMs } = refusalText(refusal, fallback, this.retries);
-    this.setError(message);
+    const { note, retryInMs } = refusalNote(refusal, fallback, this.retries);
+    this.setError(note);
     if (retryInMs === undefined) return;
     this.retries++;
     this.cancelRetry();
@@ -205,7 +216,7 @@ export class SyncController {
     try {
       runInAction(() => {
         this.isLoading = true;
-        this.errorMessage = "";
+        this.errorNote = undefined;
       });
       const info = await (await this.api()).getSyncInfo(token);
       const codec = await isoTime();
@@ -233,7 +244,7 @@ export class SyncController {
       return info;
     } catch (error) {
       runInAction(() => {
-        this.errorMessage = `Exception during sync info fetch: ${errorText(error)}`;
+        this.errorNote = { code: "infoException", detail: errorText(error) };
         this.isLoading = false;
       });
       return undefined;
@@ -245,7 +256,7 @@ export class SyncController {
     try {
       runInAction(() => {
         this.isLoading = true;
-        this.errorMessage = "";
+        this.errorNote = undefined;
       });
       const ok = await (await this.api()).syncData(envelope, token);
       runInAction(() => {
@@ -255,7 +266,7 @@ export class SyncController {
       return ok;
     } catch (error) {
       runInAction(() => {
-        this.errorMessage = `Exception during data sync: ${errorText(error)}`;
+        this.errorNote = { code: "uploadException", detail: errorText(error) };
         this.isLoading = false;
       });
       return false;
@@ -305,24 +316,26 @@ export class SyncController {
 
   private async runSyncFromLastDate(): Promise<void> {
     if (!this.online.online) {
-      this.setError(offlineSyncMessage);
+      this.setError({ code: "offline" });
       return;
     }
+    // The sync's words arrive with its first run, not with the first screen.
+    await loadSyncTexts();
     runInAction(() => {
       this.isSyncing = true;
-      this.setStatus(SyncStatus.checkingAuth, "Checking authentication...");
-      this.errorMessage = "";
+      this.setStatus(SyncStatus.checkingAuth, { code: "checkingAuth" });
+      this.errorNote = undefined;
     });
     try {
       const token = await this.idToken();
       if (!token) {
-        this.setError("Authentication required. Please log in.");
+        this.setError({ code: "signInNeeded" });
         return;
       }
-      this.setStatus(SyncStatus.fetchingSyncInfo, "Fetching sync info...");
+      this.setStatus(SyncStatus.fetchingSyncInfo, { code: "fetchingInfo" });
       const info = await this.getSyncInfo(token);
       if (!info) {
-        await this.refused("Failed to get sync info. Please try again.");
+        await this.refused({ code: "infoFailed" });
         return;
       }
       debugLog(`Sync info data: ${JSON.stringify(info)}`);
@@ -331,12 +344,12 @@ export class SyncController {
       const start = last?.date ?? new Date(end.getTime() - THIRTY_DAYS_MS);
       const source = this.prefs.get("watchId");
       if (source === undefined) {
-        this.setError("No devices selected. Please configure sync devices in settings.");
+        this.setError({ code: "noWatch" });
         return;
       }
       await this.syncWindow(start, end, source, last?.utc ?? false, last?.micros);
     } catch (error) {
-      this.setError(`Error during sync from last date: ${errorText(error)}`);
+      this.setError({ code: "runException", detail: errorText(error) });
     } finally {
       runInAction(() => {
         this.isSyncing = false;
@@ -352,13 +365,14 @@ export class SyncController {
     startMicros?: number,
   ): Promise<void> {
     if (start.getTime() > end.getTime()) {
-      this.setError("Start date cannot be after end date");
+      this.setError({ code: "startAfterEnd" });
       return;
     }
-    let skipped = "";
+    let skipped: SkippedSamples | undefined;
+    await loadSyncTexts();
     runInAction(() => {
       this.isSyncing = true;
-      this.setStatus(SyncStatus.checkingPermissions, "Checking permissions...");
+      this.setStatus(SyncStatus.checkingPermissions, { code: "checkingPermissions" });
     });
     try {
       // The codec loads with the first sync, not with the first screen.
@@ -366,10 +380,10 @@ export class SyncController {
       const access = this.health;
       await access.configure();
       if (!(await access.requestAuthorization(allHealthTypes))) {
-        this.setError("Please grant health data permissions to export data");
+        this.setError({ code: "permissionNeeded" });
         return;
       }
-      this.setStatus(SyncStatus.preparingData, "Preparing your data for sync...");
+      this.setStatus(SyncStatus.preparingData, { code: "preparing" });
       const reader = this.health;
       await reader.configure();
       const read = await reader.getHealthDataFromTypes({
@@ -382,40 +396,44 @@ export class SyncController {
         .removeDuplicates(read)
         .filter((s) => isCountedSample(s.type, s.sourceId, sourceId));
       if (ofSource.length === 0) {
-        this.setError("No data available for selected devices.");
+        this.setError({ code: "noDataForWatch" });
         return;
       }
       // The upload's rules load with the first sync, not with the first screen.
-      const { screenSamples, skippedText } = await import("./sync_screening");
+      const { screenSamples } = await import("./sync_screening");
       const screened = await screenSamples(ofSource);
-      skipped = screened.skipped > 0 ? skippedText(screened) : "";
+      skipped = screened.skipped > 0 ? { count: screened.skipped, reasons: screened.reasons } : undefined;
       for (const reason of screened.reasons)
         debugLog(`Sample skipped, the back end would refuse it: ${reason}`);
       const kept = screened.sendable;
-      if (kept.length === 0) {
-        this.setError(`No data could be synced: ${skipped}.`);
+      if (kept.length === 0 && skipped) {
+        this.setError({ code: "nothingSendable", skipped });
         return;
       }
-      this.setStatus(SyncStatus.syncing, `Syncing ${kept.length} records...${skipped ? ` ${skipped}` : ""}`);
+      this.setStatus(SyncStatus.syncing, {
+        code: "syncing",
+        records: kept.length,
+        ...(skipped ? { skipped } : {}),
+      });
       const period = { start, end, startUtc, ...(startMicros ? { startMicros } : {}) };
       const envelope = await encodeEnvelopeAsync(kept, period, new Date());
       const token = await this.idToken();
       if (!token) {
-        this.setError("Authentication required. Please log in.");
+        this.setError({ code: "signInNeeded" });
         return;
       }
       if (await this.syncData(envelope, token)) {
         runInAction(() => {
-          const synced = `Synced on ${formatSyncTime(this.lastSyncTime ?? new Date())}`;
-          this.setStatus(SyncStatus.success, skipped ? `${synced}, ${skipped}` : synced);
-          this.errorMessage = "";
+          const at = this.lastSyncTime ?? new Date();
+          this.setStatus(SyncStatus.success, { code: "synced", at, ...(skipped ? { skipped } : {}) });
+          this.errorNote = undefined;
         });
         this.retries = 0;
       } else {
-        await this.refused("Failed to sync data. Please try again later.");
+        await this.refused({ code: "uploadFailed" });
       }
     } catch (error) {
-      this.setError(`Error syncing data: ${errorText(error)}`);
+      this.setError({ code: "syncException", detail: errorText(error) });
     } finally {
       runInAction(() => {
         this.isSyncing = false;
@@ -430,7 +448,7 @@ export class SyncController {
     this.idleTimer = setTimeout(() => {
       this.idleTimer = undefined;
       if (this.syncStatus !== SyncStatus.success) return;
-      this.setStatus(SyncStatus.idle, "");
+      this.setStatus(SyncStatus.idle, undefined);
     }, holdMs);
   }
 }

@@ -5,6 +5,7 @@ import { syncControllerOn } from "../../app_services";
 import { AuthController } from "../../controllers/auth_controller";
 import { NavigationController } from "../../controllers/navigation_controller";
 import { SyncController, SyncStatus } from "../../controllers/sync_controller";
+import type { SyncNote } from "../../controllers/sync_note";
 import { AppNavigator } from "../../core/app_navigator";
 import { registry } from "../../core/registry";
 import type { AccountUser } from "../../platform/account/types";
@@ -68,28 +69,21 @@ const frame = (pageIndex = 2) => (
 );
 
 describe("sync fixes", () => {
-  it.each([
-    ["Authentication required. Please log in.", "Sign in", "/login"],
-    [
-      "No devices selected. Please configure sync devices in settings.",
-      "Choose your watch",
-      "/settings/watch",
-    ],
-    ["No data available for selected devices.", "Choose your watch", "/settings/watch"],
-    ["Please grant health data permissions to export data", "Open Settings", "/settings"],
-    ["Failed to sync data. Please try again later.", "Try again", undefined],
-  ])("%s leads to %s", (message, action, route) => {
-    const fix = syncFixFor(message);
+  it.each<[SyncNote, string, string | undefined]>([
+    [{ code: "signInNeeded" }, "Sign in", "/login"],
+    [{ code: "noWatch" }, "Choose your watch", "/settings/watch"],
+    [{ code: "noDataForWatch" }, "Choose your watch", "/settings/watch"],
+    [{ code: "permissionNeeded" }, "Open Settings", "/settings"],
+    [{ code: "uploadFailed" }, "Try again", undefined],
+    [{ code: "serverBusy", retryInMs: 5000 }, "Try again", undefined],
+  ])("%o leads to %s", (note, action, route) => {
+    const fix = syncFixFor(note);
     expect([fix.action, fix.route]).toEqual([action, route]);
   });
 
   it("runs the sync again where there is nothing to open", () => {
     const syncFromLastDate = vi.fn(async () => {});
-    render(
-      <SyncFixBanner
-        sync={{ errorMessage: "Failed to sync data. Please try again later.", syncFromLastDate }}
-      />,
-    );
+    render(<SyncFixBanner error={{ code: "uploadFailed" }} sync={{ syncFromLastDate }} />);
     expect(document.querySelector(".sync-fix-text")!.textContent).toBe(
       "The sync did not finish: Failed to sync data. Please try again later.",
     );
@@ -188,7 +182,7 @@ describe("AppScaffold", () => {
       runInAction(() => {
         sync.isSyncing = true;
         sync.syncStatus = SyncStatus.syncing;
-        sync.statusMessage = "Syncing 12 records...";
+        sync.statusNote = { code: "syncing", records: 12 };
       }),
     );
     expect(screen.getByRole("status")).toBe(live);
@@ -197,13 +191,13 @@ describe("AppScaffold", () => {
       runInAction(() => {
         sync.isSyncing = false;
         sync.syncStatus = SyncStatus.idle;
-        sync.statusMessage = "";
+        sync.statusNote = undefined;
       }),
     );
     await waitFor(() => expect(live.textContent).toBe(""));
 
     // An error left behind keeps it up, in plain words and one tap from its fix; other dashboards never show it.
-    act(() => runInAction(() => sync.setError("Authentication required. Please log in.")));
+    act(() => runInAction(() => sync.setError({ code: "signInNeeded" })));
     await waitFor(() => expect(live.textContent).toMatch(/^Syncing needs your university account\./));
     fireEvent.click(screen.getByRole("button", { name: /^Syncing needs your university account/ }));
     expect(navigator.stack.map((e) => e.name)).toEqual(["/sleep", "/login"]);

@@ -59,9 +59,9 @@ const SyncBanner = observer(function SyncBanner() {
     <div className="sync-banner-live" role="status">
       <CrossFade show={shouldShowSyncBanner(sync)}>
         <div className="sync-banner">
-          {sync.syncStatus === SyncStatus.error && sync.errorMessage !== "" ? (
+          {sync.syncStatus === SyncStatus.error && sync.errorNote ? (
             <Suspense fallback={<SyncWidget controller={sync} announce={false} />}>
-              <SyncFixBanner sync={sync} />
+              <SyncFixBanner error={sync.errorNote} sync={sync} />
             </Suspense>
           ) : (
             <SyncWidget controller={sync} announce={false} />

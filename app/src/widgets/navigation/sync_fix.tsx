@@ -1,10 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { MdChevronRight, MdErrorOutline } from "react-icons/md";
 import type { SyncController } from "../../controllers/sync_controller";
+import type { SyncNote, SyncNoteCode } from "../../controllers/sync_note";
 import { AppNavigator } from "../../core/app_navigator";
 import { useController } from "../../core/use_controller";
 import { tc } from "../../locales/texts";
 import type { RouteAddress } from "../../routes/route_names";
+import { syncNoteText } from "../sync/sync_texts";
 
 /** What a failed sync needs from the student, in plain words, and where the tap leads. */
 export interface SyncFix {
@@ -14,48 +16,42 @@ export interface SyncFix {
   route?: RouteAddress;
 }
 
-const fixes: readonly { match: RegExp; fix: () => SyncFix }[] = [
-  {
-    match: /authentication required|log in/i,
-    fix: () => ({ text: tc("syncFix.account"), action: tc("frame.signIn"), route: "/login" }),
-  },
-  {
-    match: /no devices selected|configure sync devices/i,
-    fix: () => ({
-      text: tc("syncFix.watch"),
-      action: tc("frame.chooseWatch"),
-      route: "/settings/watch",
-    }),
-  },
-  {
-    match: /no data available for selected devices/i,
-    fix: () => ({
-      text: tc("syncFix.noData"),
-      action: tc("frame.chooseWatch"),
-      route: "/settings/watch",
-    }),
-  },
-  {
-    match: /permission/i,
-    fix: () => ({ text: tc("syncFix.permission"), action: tc("syncFix.openSettings"), route: "/settings" }),
-  },
-];
+const fixes: Partial<Record<SyncNoteCode, () => SyncFix>> = {
+  signInNeeded: () => ({ text: tc("syncFix.account"), action: tc("frame.signIn"), route: "/login" }),
+  noWatch: () => ({ text: tc("syncFix.watch"), action: tc("frame.chooseWatch"), route: "/settings/watch" }),
+  noDataForWatch: () => ({
+    text: tc("syncFix.noData"),
+    action: tc("frame.chooseWatch"),
+    route: "/settings/watch",
+  }),
+  permissionNeeded: () => ({
+    text: tc("syncFix.permission"),
+    action: tc("syncFix.openSettings"),
+    route: "/settings",
+  }),
+};
 
-export function syncFixFor(errorMessage: string): SyncFix {
+export function syncFixFor(error: SyncNote): SyncFix {
   return (
-    fixes.find((f) => f.match.test(errorMessage))?.fix() ?? {
-      text: tc("syncFix.other", { message: errorMessage }),
+    fixes[error.code]?.() ?? {
+      text: tc("syncFix.other", { message: syncNoteText(error) }),
       action: tc("syncFix.tryAgain"),
     }
   );
 }
 
-type SyncErrorView = Pick<SyncController, "errorMessage" | "syncFromLastDate">;
+type SyncRerun = Pick<SyncController, "syncFromLastDate">;
 
 /** The banner of a failed sync: one tap leads to what fixes it. */
-export const SyncFixBanner = observer(function SyncFixBanner({ sync }: { sync: SyncErrorView }) {
+export const SyncFixBanner = observer(function SyncFixBanner({
+  error,
+  sync,
+}: {
+  error: SyncNote;
+  sync: SyncRerun;
+}) {
   const navigator = useController(AppNavigator);
-  const fix = syncFixFor(sync.errorMessage);
+  const fix = syncFixFor(error);
   return (
     <button
       type="button"

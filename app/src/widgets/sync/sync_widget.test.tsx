@@ -3,6 +3,7 @@ import { act } from "react";
 import { describe, expect, it } from "vitest";
 import { syncControllerOn } from "../../app_services";
 import { SyncStatus } from "../../controllers/sync_controller";
+import type { SyncNote } from "../../controllers/sync_note";
 import * as palette from "../../core/palette";
 import { cssVar, type PaletteName } from "../../core/palette_css";
 import { emptyPrefs, testPlatform } from "../../test/app_platform";
@@ -14,8 +15,8 @@ const DAY = 86_400_000;
 interface State {
   isSyncing: boolean;
   syncStatus: SyncStatus;
-  errorMessage: string;
-  statusMessage: string;
+  errorNote: SyncNote | undefined;
+  statusNote: SyncNote | undefined;
   lastSyncTime: Date | undefined;
 }
 
@@ -23,8 +24,8 @@ function state(over: Partial<State> = {}): State {
   return {
     isSyncing: false,
     syncStatus: SyncStatus.idle,
-    errorMessage: "",
-    statusMessage: "",
+    errorNote: undefined,
+    statusNote: undefined,
     ...over,
     lastSyncTime: over.lastSyncTime,
   };
@@ -55,7 +56,7 @@ describe("colours and text", () => {
     ["4 days ago", { lastSyncTime: ago(4) }, error, "Last sync: 06/03/2025 \u00b7 12:00", error],
     [
       "a running phase",
-      { syncStatus: SyncStatus.syncing, isSyncing: true, statusMessage: "Syncing 1234 records..." },
+      { syncStatus: SyncStatus.syncing, isSyncing: true, statusNote: { code: "syncing", records: 1234 } },
       running,
       "Syncing 1234 records...",
       running,
@@ -64,7 +65,7 @@ describe("colours and text", () => {
       "success",
       {
         syncStatus: SyncStatus.success,
-        statusMessage: "Synced on 10/03/2025 \u00b7 12:00",
+        statusNote: { code: "synced", at: ago(0) },
         lastSyncTime: ago(0),
       },
       success,
@@ -75,7 +76,7 @@ describe("colours and text", () => {
       "an error",
       {
         syncStatus: SyncStatus.error,
-        errorMessage: "Authentication required. Please log in.",
+        errorNote: { code: "signInNeeded" },
         lastSyncTime: ago(0),
       },
       error,
@@ -122,8 +123,11 @@ describe("text colours", () => {
     ["synced today", { lastSyncTime: ago(0.5) }],
     ["1.5 days ago", { lastSyncTime: ago(1.5) }],
     ["4 days ago", { lastSyncTime: ago(4) }],
-    ["running", { syncStatus: SyncStatus.syncing, isSyncing: true, statusMessage: "Syncing..." }],
-    ["failed", { syncStatus: SyncStatus.error, errorMessage: "Failed to get sync info." }],
+    [
+      "running",
+      { syncStatus: SyncStatus.syncing, isSyncing: true, statusNote: { code: "syncing", records: 3 } },
+    ],
+    ["failed", { syncStatus: SyncStatus.error, errorNote: { code: "infoFailed" } }],
   ])("%s: the 13 px text reads at 4.5:1 on the panel, light and dark", (_, over) => {
     const { color } = syncText(state(over), NOW);
     for (const theme of ["light", "dark"] as const) {
@@ -139,8 +143,8 @@ describe("shouldShowSyncBanner", () => {
     ["idle", { lastSyncTime: ago(1) }, false],
     ["a run", { isSyncing: true, syncStatus: SyncStatus.checkingAuth }, true],
     ["success", { syncStatus: SyncStatus.success }, true],
-    ["error", { syncStatus: SyncStatus.error, errorMessage: "x" }, true],
-    ["idle with an error text", { errorMessage: "Exception during sync info fetch: x" }, true],
+    ["error", { syncStatus: SyncStatus.error, errorNote: { code: "uploadFailed" } }, true],
+    ["idle with an error text", { errorNote: { code: "infoException", detail: "x" } }, true],
   ])("%s: %s", (_, over, shown) => {
     expect(shouldShowSyncBanner(state(over))).toBe(shown);
   });
@@ -151,7 +155,7 @@ describe("SyncWidget", () => {
     const c = syncControllerOn(testPlatform(), emptyPrefs);
     render(<SyncWidget controller={c} />);
     expect(screen.getByRole("status").textContent).toBe("Never synced");
-    act(() => c.setError("No data available for selected devices."));
+    act(() => c.setError({ code: "noDataForWatch" }));
     const text = screen.getByText("No data available for selected devices.");
     expect(text.style.color).toBe("var(--color-red-800)");
     expect(screen.getByRole("status").dataset.status).toBe("error");

@@ -5,6 +5,7 @@ import { useController } from "../../core/use_controller";
 import "./sync_widget.css";
 import { DAY_MS } from "../../core/dates";
 import { tc } from "../../locales/texts";
+import { syncNoteText } from "./sync_texts";
 
 /** The palette's colours by their custom properties, so the panel follows the light or dark theme. */
 export const SyncColors = {
@@ -19,7 +20,7 @@ export const SyncColors = {
 
 type SyncView = Pick<
   SyncController,
-  "isSyncing" | "syncStatus" | "errorMessage" | "statusMessage" | "lastSyncTime"
+  "isSyncing" | "syncStatus" | "errorNote" | "statusNote" | "lastSyncTime"
 >;
 
 const runningStates: ReadonlySet<SyncStatus> = new Set([
@@ -47,14 +48,14 @@ export function syncIconColor(c: SyncView, now = Date.now()): string {
 
 /** The panel's text and its colour; `undefined` colour is the default text colour. */
 export function syncText(c: SyncView, now = Date.now()): { text: string; color: string | undefined } {
-  if (c.errorMessage !== "") return { text: c.errorMessage, color: SyncColors.error };
-  if ((c.syncStatus === SyncStatus.idle && !c.isSyncing) || c.statusMessage === "") {
+  if (c.errorNote) return { text: syncNoteText(c.errorNote), color: SyncColors.error };
+  if ((c.syncStatus === SyncStatus.idle && !c.isSyncing) || !c.statusNote) {
     if (!c.lastSyncTime) return { text: tc("sync.never"), color: undefined };
     const days = wholeDaysSince(c.lastSyncTime, now);
     const color = days < 1 ? SyncColors.success : days < 3 ? SyncColors.warningText : SyncColors.error;
     return { text: tc("sync.last", { time: formatSyncTime(c.lastSyncTime) }), color };
   }
-  return { text: c.statusMessage, color: SyncColors.running };
+  return { text: syncNoteText(c.statusNote), color: SyncColors.running };
 }
 
 /** Whether the frame's sync banner shows the panel now. */
@@ -62,7 +63,7 @@ export function shouldShowSyncBanner(c: SyncView): boolean {
   return (
     c.isSyncing ||
     c.syncStatus !== SyncStatus.idle ||
-    (c.syncStatus === SyncStatus.idle && c.errorMessage !== "")
+    (c.syncStatus === SyncStatus.idle && c.errorNote !== undefined)
   );
 }
 
