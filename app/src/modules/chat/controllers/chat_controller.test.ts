@@ -1,6 +1,7 @@
 import { defaultSupportPointers } from "@halcyra/protocol/coach/support";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequestOptions, HttpResponse } from "../../../platform/http";
+import { showLanguageNow } from "../../../test/catalogues";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { MessageType } from "../models/chat_message_model";
 import { viewController } from "../test/view_controller";
@@ -222,6 +223,22 @@ describe("sending", () => {
       ["ai_assistant", text, MessageType.text],
     ]);
     expect(c.isTyping).toBe(false);
+  });
+
+  it.each<[string, Reply, string]>([
+    ["status 500", ok("oops", 500), "Risposta di errore: 500"],
+    ["an unreachable server", new TypeError("Failed to fetch"), "Errore: Failed to fetch"],
+  ])("%s in Italian: the bubble is worded in Italian", async (_, reply, text) => {
+    showLanguageNow("it");
+    try {
+      const { c, net } = await started();
+      net.replies.push(reply);
+      c.onSendTap("Ciao");
+      await settle();
+      expect(bubbles(c).at(-1)).toEqual(["ai_assistant", text, MessageType.text]);
+    } finally {
+      showLanguageNow("en");
+    }
   });
 
   it.each<[string, Partial<ChatDeps>, string]>([

@@ -47,7 +47,7 @@ import {
 import { PhoneCoach, type PhoneReason } from "./phone_coach";
 import { utf8Body } from "./utf8_body";
 
-export const authRequiredText = "Authentication required. Please log in.";
+export const authRequiredText = () => t("chat.signInNeeded");
 
 /** Offered in an empty conversation; a tap puts one into the input. */
 export const suggestedQuestions = () =>
@@ -221,7 +221,7 @@ export class ChatController {
     try {
       const user: ChatUser = {
         id: userParticipantId,
-        name: this.deps.userName() || "User",
+        name: this.deps.userName() || t("chat.you"),
         profilePhoto: placeholderAvatar,
       };
       const assistant: ChatUser = {
@@ -310,7 +310,7 @@ export class ChatController {
       if (res.status !== 200) {
         const refusal = await this.refusalText(res);
         if (!stillCurrent()) return;
-        this.handleError(refusal ?? `Error response: ${res.status}`);
+        this.handleError(refusal ?? t("chat.errorStatus", { status: res.status }));
         return;
       }
       let answer: string;
@@ -324,12 +324,12 @@ export class ChatController {
         }
         answer = this.cleanResponse(readInvokeAnswer(json));
       } catch (error) {
-        this.handleError(`Error parsing response: ${errorText(error)}`);
+        this.handleError(t("chat.errorParse", { detail: errorText(error) }));
         return;
       }
       this.appendAnswer(answer);
     } catch (error) {
-      if (stillCurrent()) this.handleError(`Exception: ${errorText(error)}`);
+      if (stillCurrent()) this.handleError(t("chat.errorException", { detail: errorText(error) }));
     }
   }
 
@@ -341,7 +341,11 @@ export class ChatController {
       answer = await this.deps.phoneCoach.reply(turns, this.config.personality, this.deps.now(), reason);
     } catch (error) {
       if (stillCurrent())
-        this.handleError(reason === "signedOut" ? authRequiredText : `Exception: ${errorText(error)}`);
+        this.handleError(
+          reason === "signedOut"
+            ? authRequiredText()
+            : t("chat.errorException", { detail: errorText(error) }),
+        );
       return;
     }
     if (!stillCurrent()) return;
@@ -479,7 +483,7 @@ export class ChatController {
     try {
       const token = await this.token();
       if (!token) {
-        this.handleError(authRequiredText);
+        this.handleError(authRequiredText());
         return;
       }
       this.chatController.unfocus();
@@ -500,14 +504,14 @@ export class ChatController {
       if (res.status !== 200) {
         const refusal = await this.refusalText(res);
         if (conversation !== this.conversation) return;
-        this.handleError(refusal ?? `Failed to load chat history: ${res.status}`);
+        this.handleError(refusal ?? t("chat.historyFailed", { reason: res.status }));
         return;
       }
       let entries: ReturnType<typeof parseChatHistory>;
       try {
         entries = parseChatHistory(utf8Body(res), this.deps.now);
       } catch (error) {
-        this.handleError(`Error parsing chat history: ${errorText(error)}`);
+        this.handleError(t("chat.historyParse", { detail: errorText(error) }));
         return;
       }
       if (entries === undefined) return;
@@ -516,10 +520,10 @@ export class ChatController {
         this.messages = loaded;
         this.chatController.clearMessages();
         this.chatController.loadMessages(loaded.map((m) => m.toChatViewMessage()));
-        this.setPath(this.threads.find((t) => t.id === id)?.name ?? "Chat History");
+        this.setPath(this.threads.find((t) => t.id === id)?.name ?? t("chat.historyTitle"));
       });
     } catch (error) {
-      this.handleError(`Exception loading chat history: ${errorText(error)}`);
+      this.handleError(t("chat.historyException", { detail: errorText(error) }));
     } finally {
       await this.deps.wait(300);
       runInAction(() => {
