@@ -1,7 +1,9 @@
 import { decodeEnvelope } from "@halcyra/protocol/health_codec";
+import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import { ShareNeedsGestureError } from "../../../platform/share";
+import { showLanguageNow } from "../../../test/catalogues";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { readText } from "../../../test/read_text";
 import { FakeHealthStore, sample } from "../test/fake_health";
@@ -153,6 +155,31 @@ describe("export", () => {
     await state.exportAllDataAsJson();
     const env = decodeEnvelope(await readText([...fs.files.values()][0]!));
     expect(env.samples.map((s) => s.type)).toEqual(["STEPS"]);
+  });
+
+  it("tells its progress and outcome in Italian to an Italian student", async () => {
+    showLanguageNow("it");
+    try {
+      const { state, deps } = make();
+      const labels: string[] = [];
+      const stop = reaction(
+        () => state.exportProgress?.label,
+        (label) => label && labels.push(label),
+      );
+      await state.exportAllDataAsJson();
+      stop();
+      expect(labels).toEqual([
+        "Lettura dei dati sanitari…",
+        "Scrittura di 2 campioni…",
+        "Salvataggio del file…",
+      ]);
+      expect(deps.share).toHaveBeenCalledWith(
+        expect.objectContaining({ text: "Esportazione dei dati sanitari dal 2025-02-08 al 2025-03-10" }),
+      );
+      expect(notes.at(-1)).toBe("Fatto: Dati esportati.");
+    } finally {
+      showLanguageNow("en");
+    }
   });
 
   it("offers the file again when the browser wants a fresh tap", async () => {

@@ -18,6 +18,7 @@ import {
 import { showDatePicker } from "../../../platform/ui/date_picker";
 import { type NotifyOptions, showNotification } from "../../../platform/ui/notifications";
 import { type SyncRefusal, SyncService, wordedRefusal } from "../../../services/sync_service";
+import { t } from "../texts";
 
 export interface DeviceEntry {
   name: string;
@@ -78,15 +79,15 @@ export interface ExportDeps {
   now: () => Date;
 }
 
-/** The server's own reason for a full quota or the rate; a busy or unreachable server in words; else none. */
+/** A full quota, the hourly rate, a busy or unreachable server in the student's language; else none. */
 export function refusedUploadText(refusal: SyncRefusal | undefined): string | undefined {
   if (!refusal) return undefined;
-  if (refusal.code === syncRefusals.quotaExceeded || refusal.code === syncRefusals.uploadRate) {
-    return refusal.message || undefined;
-  }
-  if (refusal.status === 0) return "The server cannot be reached just now. Try again in a moment.";
+  // The server's reason, worded by the app where it knows it; else the app's own words for the code.
+  if (refusal.code === syncRefusals.quotaExceeded) return refusal.message || t("settings.export.quota");
+  if (refusal.code === syncRefusals.uploadRate) return refusal.message || t("settings.export.rate");
+  if (refusal.status === 0) return t("settings.export.unreachable");
   if (refusal.status === 429 || [502, 503, 504].includes(refusal.status)) {
-    return "The server is busy just now. Try again in a moment.";
+    return t("settings.export.busy");
   }
   return undefined;
 }
@@ -225,9 +226,9 @@ export class ExportDataModel {
       firstDate: new Date(2020, 0, 1),
       initialDate: this.startDate,
       lastDate: today,
-      heading: "From Date",
-      confirmText: "OK",
-      cancelText: "Cancel",
+      heading: t("settings.export.from"),
+      confirmText: t("settings.export.ok"),
+      cancelText: t("settings.export.cancel"),
       reachEarlierHeldData: true,
     });
     if (!picked || picked.getTime() === this.startDate.getTime()) return;
@@ -245,9 +246,9 @@ export class ExportDataModel {
       firstDate: startOfDay(this.startDate),
       initialDate: this.endDate,
       lastDate: this.deps.now(),
-      heading: "To Date",
-      confirmText: "OK",
-      cancelText: "Cancel",
+      heading: t("settings.export.to"),
+      confirmText: t("settings.export.ok"),
+      cancelText: t("settings.export.cancel"),
     });
     if (!picked || picked.getTime() === this.endDate.getTime()) return;
     this.set(() => {
@@ -258,7 +259,7 @@ export class ExportDataModel {
 
   private rangeIsValid(): boolean {
     if (this.startDate.getTime() > this.endDate.getTime()) {
-      this.deps.notify("Error", "Start date cannot be after end date");
+      this.deps.notify(t("settings.error"), t("settings.export.startAfterEnd"));
       return false;
     }
     return true;
@@ -266,15 +267,16 @@ export class ExportDataModel {
 
   /** Read access to the sync list; false (after telling the user) when it is refused. */
   private async permitted(title: string): Promise<boolean> {
+    // `title` is the action's own ("Exporting", "Syncing"), already in words.
     const store = this.deps.health;
     await store.configure();
-    this.deps.notify(title, "Check Permissions...");
+    this.deps.notify(title, t("settings.export.checkingPermissions"));
     const granted = await store.requestAuthorization(
       exportHealthTypes,
       exportHealthTypes.map(() => "READ"),
     );
     if (granted !== true) {
-      this.deps.notify("Permission Required", "Please grant health data permissions to export data", warning);
+      this.deps.notify(t("settings.export.permissionTitle"), t("settings.export.permissionText"), warning);
       return false;
     }
     return true;
@@ -320,18 +322,15 @@ export class ExportDataModel {
       this.isExporting = true;
     });
     try {
-      if (!(await this.permitted("Exporting"))) return;
-      this.deps.notify("Exporting", "Preparing your data for export...");
-      progress({ label: "Reading health data…" });
+      if (!(await this.permitted(t("settings.export.exportingTitle")))) return;
+      this.deps.notify(t("settings.export.exportingTitle"), t("settings.export.preparingExport"));
+      progress({ label: t("settings.export.reading") });
       const samples = await this.readSamples();
       const moods = await this.readMoods();
-      progress({ label: `Writing ${samples.length} samples…`, fraction: 0 });
-      const text = await this.encode(
-        samples,
-        (f) => progress({ label: `Writing ${samples.length} samples…`, fraction: f }),
-        { moods },
-      );
-      progress({ label: "Saving the file…", fraction: 1 });
+      const writing = t("settings.export.writing", { count: samples.length });
+      progress({ label: writing, fraction: 0 });
+      const text = await this.encode(samples, (f) => progress({ label: writing, fraction: f }), { moods });
+      progress({ label: t("settings.export.saving"), fraction: 1 });
       const fs = fileSystem();
       const name = exportFileName(this.deps.now().getTime());
       const data = new Blob([text], { type: "application/json" });
@@ -340,7 +339,10 @@ export class ExportDataModel {
         data,
         name,
         mimeType: "application/json",
-        text: `Health data export from ${localDayKey(this.startDate)} to ${localDayKey(this.endDate)}`,
+        text: t("settings.export.shareText", {
+          from: localDayKey(this.startDate),
+          to: localDayKey(this.endDate),
+        }),
       };
       progress(undefined);
       try {
@@ -349,9 +351,13 @@ export class ExportDataModel {
         if (!(e instanceof ShareNeedsGestureError)) throw e;
         await this.deps.offerShare(request);
       }
-      this.deps.notify("Success", "Data exported successfully!", done);
+      this.deps.notify(t("settings.export.successTitle"), t("settings.export.exported"), done);
     } catch (e) {
-      this.deps.notify("Error", `Error exporting data: ${errorText(e)}`, failed);
+      this.deps.notify(
+        t("settings.error"),
+        t("settings.export.exportFailed", { reason: errorText(e) }),
+        failed,
+      );
     } finally {
       this.set(() => {
         this.isExporting = false;
@@ -372,7 +378,7 @@ export class ExportDataModel {
   async syncAllDataAsJson(): Promise<void> {
     if (!this.rangeIsValid()) return;
     if (this.selectedDevices.length === 0) {
-      this.deps.notify("Error", "Please select at least one device to sync data.", failed);
+      this.deps.notify(t("settings.error"), t("settings.export.chooseDevice"), failed);
       return;
     }
     const progress = (p: Progress | undefined) =>
@@ -383,32 +389,32 @@ export class ExportDataModel {
       this.isUploading = true;
     });
     try {
-      if (!(await this.permitted("Syncing"))) return;
-      this.deps.notify("Syncing", "Preparing your data for sync...");
-      progress({ label: "Reading health data…" });
+      if (!(await this.permitted(t("settings.export.syncingTitle")))) return;
+      this.deps.notify(t("settings.export.syncingTitle"), t("settings.export.preparingSync"));
+      progress({ label: t("settings.export.reading") });
       const ids = new Set(this.selectedDevices.map((d) => d.id));
       const samples = (await this.readSamples()).filter((s) => ids.has(s.sourceId));
       if (samples.length === 0) {
-        this.deps.notify("Syncing", "No data available for selected devices.");
+        this.deps.notify(t("settings.export.syncingTitle"), t("settings.export.noData"));
         return;
       }
       const envelope = await this.encode(samples, (f) =>
-        progress({ label: `Packing ${samples.length} samples…`, fraction: f }),
+        progress({ label: t("settings.export.packing", { count: samples.length }), fraction: f }),
       );
       const token = await this.idToken();
       if (!token) {
-        this.deps.notify("Error", "Authentication required. Please log in.", failed);
+        this.deps.notify(t("settings.error"), t("settings.export.signInNeeded"), failed);
         return;
       }
-      progress({ label: `Uploading ${samples.length} samples…` });
+      progress({ label: t("settings.export.uploading", { count: samples.length }) });
       const ok = await this.deps.syncData(envelope, token);
-      if (ok) this.deps.notify("Success", "Data synced successfully!", done);
+      if (ok) this.deps.notify(t("settings.export.successTitle"), t("settings.export.synced"), done);
       else {
         const reason = refusedUploadText(await wordedRefusal(this.deps.lastRefusal?.()));
-        this.deps.notify("Error", reason ?? "Failed to sync data. Please try again later.", failed);
+        this.deps.notify(t("settings.error"), reason ?? t("settings.export.syncFailed"), failed);
       }
     } catch (e) {
-      this.deps.notify("Error", `Error syncing data: ${errorText(e)}`, failed);
+      this.deps.notify(t("settings.error"), t("settings.export.syncError", { reason: errorText(e) }), failed);
     } finally {
       this.set(() => {
         this.isUploading = false;
