@@ -5,3 +5,8 @@ export {
   type ImportResult,
   importHealthFiles,
 } from "../../platform/health/import/health_import";
+export {
+  ImportFormatError,
+  type ImportProblem,
+  importProblemCodes,
+} from "../../platform/health/import/import_types";

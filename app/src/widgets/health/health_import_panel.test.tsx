@@ -2,13 +2,14 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ImportProgress, ImportResult } from "../../platform/health/import/health_import";
+import { showLanguageNow } from "../../test/catalogues";
 
 const notify = vi.fn();
 vi.mock("../../platform/ui/notifications", () => ({ showNotification: notify }));
 
-const { HealthImportPanel, ImportRun, formatBytes, formatTimeLeft, perTypeSummary } = await import(
-  "./health_import_panel"
-);
+const { HealthImportPanel, ImportRun, formatBytes, formatTimeLeft, perTypeSummary, problemText } =
+  await import("./health_import_panel");
+const { ImportFormatError, importProblemCodes } = await import("../../platform/health/import/import_types");
 
 /** An importer the test drives: it reports progress and ends when told. */
 function controlledImporter() {
@@ -43,7 +44,7 @@ function controlledImporter() {
           ...r,
         }),
       ),
-    reject: (message: string) => act(async () => settle!.reject(new Error(message))),
+    reject: (error: Error) => act(async () => settle!.reject(error)),
     signal: () => calls.at(-1)!.signal,
   };
 }
@@ -116,17 +117,26 @@ describe("HealthImportPanel", () => {
     expect(notify.mock.calls[0]?.[0]).toBe("Import cancelled");
   });
 
-  it.each([
+  it.each<[string, Error, string, number, RegExp]>([
     [
       "export.zip",
+      new ImportFormatError({ code: "appleZipTruncated", at: { record: 812, byte: 65536 } }),
       "The zip file is truncated: export.xml ends early at record 812 (near byte 65,536)",
       2000,
       /2,000 samples read before the problem are kept/,
     ],
-  ])("shows why %s failed, naming the place", async (name, reason, kept, extra) => {
+    [
+      "notes.txt",
+      new ImportFormatError({ code: "unknownFileStart", values: { start: "hello" } }),
+      "This file is neither an Apple Health export.zip nor an export.xml, nor a Health Connect, Fitbit Takeout, Samsung Health or Halcyra export (it starts with “hello”)",
+      0,
+      /Import failed/,
+    ],
+    ["export.zip", new Error("Quota exceeded"), "Quota exceeded", 0, /Import failed/],
+  ])("shows why %s failed, naming the place", async (name, error, reason, kept, extra) => {
     const { fake } = await startWith(name);
     if (kept) fake.progress({ imported: kept });
-    await fake.reject(reason);
+    await fake.reject(error);
     const alert = screen.getByRole("alert");
     expect(alert.textContent).toContain("Import failed");
     expect(alert.textContent).toContain(reason);
@@ -153,15 +163,16 @@ describe("HealthImportPanel", () => {
   it("names what it left out or did not find beside what it stored", async () => {
     const { fake } = await startWith("Health Connect.zip");
     await fake.resolve({
+      format: "healthConnect",
       imported: 10,
       perType: { HEART_RATE: 10 },
       afterExport: { count: 3, exportDate: new Date(2026, 2, 7, 9, 30).getTime() },
-      missing: ["No step records found in this Health Connect export"],
+      missing: ["step"],
     });
     const card = screen.getByRole("status");
     expect(card.textContent).toContain("Import complete");
     expect(card.textContent).toContain(
-      "3 samples dated after the export's own date (Sat 7 Mar 2026, 09:30) were left out.",
+      "3 samples dated after the export's own date (Sat, 7 Mar 2026, 09:30) were left out.",
     );
     expect(card.textContent).toContain("No step records found in this Health Connect export.");
   });
@@ -239,5 +250,41 @@ describe("import summaries", () => {
     [1.5 * 1024 * 1024 * 1024, "1.50 GB"],
   ])("%d bytes read as %s", (bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
+  });
+});
+
+describe("in Italian", () => {
+  afterEach(() => showLanguageNow("en"));
+
+  it("tells an import's outcome, its notes and why a file failed in Italian", async () => {
+    showLanguageNow("it");
+    const { fake } = await startWith("Health Connect.zip");
+    await fake.resolve({
+      format: "healthConnect",
+      imported: 12345,
+      alreadyPresent: 5,
+      perType: { HEART_RATE: 12345 },
+      skipped: 2,
+      missing: ["step"],
+    });
+    const card = screen.getByRole("status");
+    expect(card.textContent).toContain("Importazione completata");
+    expect(card.textContent).toContain("12.345 campioni importati, 5 già presenti");
+    expect(card.textContent).toContain("Frequenza cardiaca 12.345");
+    expect(card.textContent).toContain(
+      "In questa esportazione di Health Connect non ci sono dati sui passi.",
+    );
+    expect(card.textContent).toContain("2 record di tipi che Halcyra non usa sono stati saltati.");
+    expect(problemText({ code: "zipNoDirectory", values: { bytes: 1048576 } })).toBe(
+      "Il file zip è incompleto: finisce al byte 1.048.576 senza il suo elenco dei contenuti (scaricalo di nuovo)",
+    );
+    expect(formatBytes(12.34 * 1024 * 1024)).toBe("12,3 MB");
+  });
+
+  it("words every problem in both languages, never by its key", () => {
+    for (const language of ["en", "it"] as const) {
+      showLanguageNow(language);
+      for (const code of importProblemCodes) expect(problemText({ code })).not.toMatch(/^health\./);
+    }
   });
 });

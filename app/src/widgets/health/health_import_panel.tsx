@@ -10,6 +10,8 @@ import {
   MdUploadFile,
   MdVisibility,
 } from "react-icons/md";
+import { formatDate } from "../../core/dates";
+import { intlLocale } from "../../core/i18n";
 import { tc } from "../../locales/texts";
 import { showAlert } from "../../platform/ui/dialog_host";
 import { showNotification } from "../../platform/ui/notifications";
@@ -17,6 +19,8 @@ import { demoDataState } from "../../services/health/demo_data_state";
 import { notifyHealthDataChanged } from "../../services/health/health_data_signal";
 import {
   type ImportedSource,
+  ImportFormatError,
+  type ImportProblem,
   type ImportProgress,
   type ImportResult,
   importHealthFiles,
@@ -25,49 +29,40 @@ import { removeDemoDataNow } from "./demo_data_label";
 import "./health_data_sheet.css";
 import "./health_import_panel.css";
 import { errorText } from "@halcyra/protocol/error_text";
+import { th } from "./texts";
 
 export type HealthImporter = typeof importHealthFiles;
 
-const number = new Intl.NumberFormat("en-US");
-/** "1,234,567" */
-export const formatCount = (n: number): string => number.format(n);
+/** "1,234,567" (or "1.234.567" in Italian) */
+export const formatCount = (n: number): string => new Intl.NumberFormat(intlLocale()).format(n);
+
+function decimals(n: number, digits: number): string {
+  return new Intl.NumberFormat(intlLocale(), {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(n);
+}
 
 /** "12.3 MB", "840 KB", "1.21 GB" */
 export function formatBytes(bytes: number): string {
-  if (bytes >= 1 << 30) return `${(bytes / (1 << 30)).toFixed(2)} GB`;
-  if (bytes >= 1 << 20) return `${(bytes / (1 << 20)).toFixed(1)} MB`;
-  return `${Math.max(0, Math.round(bytes / 1024))} KB`;
+  if (bytes >= 1 << 30) return `${decimals(bytes / (1 << 30), 2)} GB`;
+  if (bytes >= 1 << 20) return `${decimals(bytes / (1 << 20), 1)} MB`;
+  return `${formatCount(Math.max(0, Math.round(bytes / 1024)))} KB`;
 }
 
-const typeLabels: Record<string, string> = {
-  HEART_RATE: "Heart rate",
-  RESTING_HEART_RATE: "Resting heart rate",
-  STEPS: "Steps",
-  ACTIVE_ENERGY_BURNED: "Active energy",
-  BASAL_ENERGY_BURNED: "Resting energy",
-  TOTAL_CALORIES_BURNED: "Total energy",
-  HEART_RATE_VARIABILITY_RMSSD: "Heart rate variability",
-  BLOOD_OXYGEN: "Blood oxygen",
-  BLOOD_PRESSURE_SYSTOLIC: "Blood pressure",
-  BLOOD_PRESSURE_DIASTOLIC: "Blood pressure",
-  BLOOD_GLUCOSE: "Blood glucose",
-  BODY_TEMPERATURE: "Body temperature",
-  BODY_FAT_PERCENTAGE: "Body fat",
-  HEIGHT: "Height",
-  WEIGHT: "Weight",
-  RESPIRATORY_RATE: "Respiratory rate",
-  DISTANCE_DELTA: "Distance",
-  FLIGHTS_CLIMBED: "Flights climbed",
-  WATER: "Water",
-  MINDFULNESS: "Mindfulness",
-  WORKOUT: "Workouts",
-};
+/** Types counted under one label: the stages of a night as sleep, both blood pressures as one. */
+function labelKey(type: string): string {
+  if (type.startsWith("SLEEP_")) return "SLEEP";
+  if (type.startsWith("BLOOD_PRESSURE_")) return "BLOOD_PRESSURE";
+  return type;
+}
 
-function labelOf(type: string): string {
-  if (type.startsWith("SLEEP_")) return "Sleep";
-  const known = typeLabels[type];
-  if (known) return known;
-  const words = type.toLowerCase().replace(/_/g, " ");
+function labelOf(key: string): string {
+  const id = `health.type.${key}` as Parameters<typeof th>[0];
+  const label = th(id);
+  if (label !== id) return label;
+  // A type this app has no words for yet reads as its name.
+  const words = key.toLowerCase().replace(/_/g, " ");
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
@@ -75,7 +70,8 @@ function labelOf(type: string): string {
 export function perTypeSummary(perType: Record<string, number>): string {
   const byLabel = new Map<string, number>();
   for (const [type, n] of Object.entries(perType)) {
-    if (n > 0) byLabel.set(labelOf(type), (byLabel.get(labelOf(type)) ?? 0) + n);
+    const label = labelOf(labelKey(type));
+    if (n > 0) byLabel.set(label, (byLabel.get(label) ?? 0) + n);
   }
   return [...byLabel]
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
@@ -85,59 +81,62 @@ export function perTypeSummary(perType: Record<string, number>): string {
 
 /** "about 40 s left", "about 3 min left" */
 export function formatTimeLeft(seconds: number): string {
-  if (seconds < 5) return "almost done";
-  if (seconds < 60) return `about ${Math.ceil(seconds / 5) * 5} s left`;
-  return `about ${Math.round(seconds / 60)} min left`;
-}
-
-/** "1 sample", "1,234 samples" */
-export function countOf(n: number, one: string, many: string): string {
-  return `${formatCount(n)} ${n === 1 ? one : many}`;
+  if (seconds < 5) return th("health.import.almostDone");
+  if (seconds < 60) return th("health.import.secondsLeft", { seconds: Math.ceil(seconds / 5) * 5 });
+  return th("health.import.minutesLeft", { minutes: Math.round(seconds / 60) });
 }
 
 export function countsSummary(imported: number, alreadyPresent: number): string {
-  return `${countOf(imported, "sample", "samples")} imported, ${formatCount(alreadyPresent)} already present`;
+  return th("health.import.counts", { imported, present: formatCount(alreadyPresent) });
 }
 
 type Phase = "idle" | "running" | "done" | "nothingNew" | "cancelled" | "failed";
 
-/** "all 1,200 samples were already here": a repeat import, which is no failure. */
+/** "All 1,200 samples were already here.": a repeat import, which is no failure. */
 export function nothingNewText(alreadyPresent: number): string {
-  return alreadyPresent === 1
-    ? "the 1 sample was already here"
-    : `all ${countOf(alreadyPresent, "sample", "samples")} were already here`;
+  return th("health.import.allHere", { count: alreadyPresent });
 }
-
-const weekdays = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
-const months = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const two = (n: number) => String(n).padStart(2, "0");
 
 /** "Sat 7 Mar 2026, 09:30", in the phone's time. */
 function exportDateText(ms: number): string {
-  const d = new Date(ms);
-  return `${weekdays[d.getDay()]} ${d.getDate()} ${months[d.getMonth()]} ${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatDate(new Date(ms), {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+  });
+}
+
+/** Why a file could not be imported, in words. */
+export function problemText(problem: ImportProblem): string {
+  const text = th(`health.problem.${problem.code}`, problem.values);
+  return problem.at ? th("health.problem.at", { problem: text, ...problem.at }) : text;
 }
 
 /** What the import left out or did not find, beside what it stored: one line each. */
 export function importNotes(r: ImportResult): string[] {
   const notes: string[] = [];
   if (r.afterExport) {
-    const n = r.afterExport.count;
     notes.push(
-      `${countOf(n, "sample", "samples")} dated after the export's own date (${exportDateText(r.afterExport.exportDate)}) ${n === 1 ? "was" : "were"} left out.`,
+      th("health.import.afterExport", {
+        count: r.afterExport.count,
+        date: exportDateText(r.afterExport.exportDate),
+      }),
     );
   }
-  for (const m of r.missing ?? []) notes.push(`${m}.`);
-  if (r.moodsRestored) notes.push(`${countOf(r.moodsRestored, "mood", "moods")} restored.`);
+  const format = th(`health.format.${r.format}`);
+  for (const kind of r.missing ?? []) notes.push(th(`health.import.missing.${kind}`, { format }));
+  if (r.moodsRestored) notes.push(th("health.import.moodsRestored", { count: r.moodsRestored }));
   return notes;
 }
 
 /** Why an import that stored nothing stored nothing, or undefined when it stored something. */
 export function nothingStoredReason(r: ImportResult): string | undefined {
   if (r.imported > 0) return undefined;
-  if (r.broken > 0)
-    return `None of its records could be used; the first ${r.brokenReasons.length === 1 ? "one" : "ones"} rejected:`;
-  return "The file holds no samples of the kinds Halcyra uses.";
+  if (r.broken > 0) return th("health.import.noneUsable", { count: r.brokenReasons.length });
+  return th("health.import.noKinds");
 }
 
 /**
@@ -150,6 +149,7 @@ export class ImportRun {
   fileSize = 0;
   progress: ImportProgress | undefined = undefined;
   result: ImportResult | undefined = undefined;
+  /** Why the import failed, in words (worded when it failed). */
   error = "";
   cancelling = false;
   private controller: AbortController | undefined;
@@ -197,7 +197,7 @@ export class ImportRun {
   async start(files: readonly File[]): Promise<void> {
     if (this.running || files.length === 0) return;
     this.phase = "running";
-    this.fileName = files.length === 1 ? files[0]!.name : `${files.length} files`;
+    this.fileName = files.length === 1 ? files[0]!.name : th("health.import.files", { count: files.length });
     this.fileSize = files.reduce((n, f) => n + f.size, 0);
     this.progress = { bytesRead: 0, totalBytes: this.fileSize, records: 0, imported: 0 };
     this.startedAt = this.now();
@@ -242,17 +242,17 @@ export class ImportRun {
     if (result.cancelled) {
       this.phase = "cancelled";
       showNotification(
-        "Import cancelled",
+        th("health.import.cancelled"),
         result.imported === 0
-          ? "Nothing was imported."
-          : `${countOf(result.imported, "sample", "samples")} imported before you cancelled ${result.imported === 1 ? "is" : "are"} kept; importing the file again adds the rest.`,
+          ? th("health.import.nothingImported")
+          : th("health.import.keptOnCancel", { count: result.imported }),
         { tone: "warning", duration: 5000 },
       );
       return;
     }
     if (result.imported === 0 && result.alreadyPresent > 0) {
       this.phase = "nothingNew";
-      showNotification("Nothing new", `${capitalised(nothingNewText(result.alreadyPresent))}.`, {
+      showNotification(th("health.import.nothingNew"), nothingNewText(result.alreadyPresent), {
         tone: "info",
       });
       return;
@@ -261,12 +261,12 @@ export class ImportRun {
     if (nothing) {
       // Nothing stored is no success, whatever was read.
       this.phase = "failed";
-      this.error = `Nothing was imported. ${nothing}`;
-      showNotification("Import failed", this.error, { tone: "error", duration: 6000 });
+      this.error = th("health.import.nothingImportedBecause", { reason: nothing });
+      showNotification(th("health.import.failed"), this.error, { tone: "error", duration: 6000 });
       return;
     }
     this.phase = "done";
-    showNotification("Import complete", countsSummary(result.imported, result.alreadyPresent), {
+    showNotification(th("health.import.complete"), countsSummary(result.imported, result.alreadyPresent), {
       tone: "success",
     });
   }
@@ -276,12 +276,10 @@ export class ImportRun {
     // Batches written before the fault are kept, and shown.
     if ((this.progress?.imported ?? 0) > 0) notifyHealthDataChanged("import");
     this.phase = "failed";
-    this.error = errorText(error);
-    showNotification("Import failed", this.error, { tone: "error", duration: 6000 });
+    this.error = error instanceof ImportFormatError ? problemText(error.problem) : errorText(error);
+    showNotification(th("health.import.failed"), this.error, { tone: "error", duration: 6000 });
   }
 }
-
-const capitalised = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
 
 export const importRun = new ImportRun();
 
@@ -293,36 +291,37 @@ const ProgressView = observer(function ProgressView({ run }: { run: ImportRun })
       <div
         className="health-import-bar"
         role="progressbar"
-        aria-label={`Importing ${run.fileName}`}
+        aria-label={th("health.import.importing", { name: run.fileName })}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={run.percent}
-        aria-valuetext={`${run.percent}% of ${run.fileName} read`}
+        aria-valuetext={th("health.import.percentRead", { percent: run.percent, name: run.fileName })}
       >
         <span style={{ width: `${Math.max(2, run.percent)}%` }} />
       </div>
       <div className="health-import-figures">
         <span>
-          {formatBytes(p?.bytesRead ?? 0)} of {formatBytes(total)} read
+          {th("health.import.bytesRead", { read: formatBytes(p?.bytesRead ?? 0), total: formatBytes(total) })}
         </span>
         <span>{run.percent}%</span>
       </div>
       <div className="health-import-count">
-        <strong>{formatCount(p?.imported ?? 0)}</strong> samples imported
+        <strong>{formatCount(p?.imported ?? 0)}</strong>{" "}
+        {th("health.import.samplesImportedWords", { count: p?.imported ?? 0 })}
       </div>
       <small className="health-import-records">
-        {formatCount(p?.records ?? 0)} records read
+        {th("health.import.recordsRead", { count: p?.records ?? 0 })}
         {run.secondsLeft !== undefined && ` · ${formatTimeLeft(run.secondsLeft)}`}
       </small>
       <div className="health-import-cancel-row">
-        <small>Cancelling keeps the samples already imported.</small>
+        <small>{th("health.import.cancelKeeps")}</small>
         <button
           type="button"
           className="health-import-cancel"
           disabled={run.cancelling}
           onClick={() => run.cancel()}
         >
-          {run.cancelling ? "Cancelling…" : "Cancel"}
+          {run.cancelling ? th("health.import.cancelling") : th("health.import.cancel")}
         </button>
       </div>
     </div>
@@ -354,7 +353,7 @@ function OutcomeCard(props: {
       <button
         type="button"
         className="health-import-dismiss"
-        aria-label="Dismiss"
+        aria-label={th("health.import.dismiss")}
         onClick={() => props.run.dismiss()}
       >
         <MdClose />
@@ -368,9 +367,7 @@ function DamagedRecords({ r }: { r: ImportResult }) {
   if (r.broken <= 0) return null;
   return (
     <div className="health-import-broken">
-      <p>
-        {formatCount(r.broken)} damaged {r.broken === 1 ? "record was" : "records were"} left out:
-      </p>
+      <p>{th("health.import.damaged", { count: r.broken })}</p>
       <BrokenList r={r} />
     </div>
   );
@@ -396,7 +393,7 @@ function BrokenList({ r }: { r: ImportResult }) {
         <li key={reason}>{reason}</li>
       ))}
       {r.broken > r.brokenReasons.length && (
-        <li>and {formatCount(r.broken - r.brokenReasons.length)} more</li>
+        <li>{th("health.import.andMore", { count: formatCount(r.broken - r.brokenReasons.length) })}</li>
       )}
     </ul>
   );
@@ -412,19 +409,14 @@ const OutcomeView = observer(function OutcomeView(props: {
     const kept = r ? 0 : (run.progress?.imported ?? 0);
     return (
       <OutcomeCard tone="failed" run={run}>
-        <strong>Import failed</strong>
+        <strong>{th("health.import.failed")}</strong>
         <p className="health-import-reason">{run.error}</p>
         {r && r.imported === 0 && r.alreadyPresent === 0 && r.broken > 0 && (
           <div className="health-import-broken">
             <BrokenList r={r} />
           </div>
         )}
-        {kept > 0 && (
-          <p>
-            {countOf(kept, "sample", "samples")} read before the problem {kept === 1 ? "is" : "are"} kept; the
-            rest of the file was not imported.
-          </p>
-        )}
+        {kept > 0 && <p>{th("health.import.keptOnFailure", { count: kept })}</p>}
         <Notes r={r} />
       </OutcomeCard>
     );
@@ -433,8 +425,8 @@ const OutcomeView = observer(function OutcomeView(props: {
   if (run.phase === "nothingNew") {
     return (
       <OutcomeCard tone="neutral" run={run}>
-        <strong>Nothing new</strong>
-        <p>{capitalised(nothingNewText(r.alreadyPresent))}.</p>
+        <strong>{th("health.import.nothingNew")}</strong>
+        <p>{nothingNewText(r.alreadyPresent)}</p>
         <Notes r={r} />
         <DamagedRecords r={r} />
       </OutcomeCard>
@@ -443,15 +435,11 @@ const OutcomeView = observer(function OutcomeView(props: {
   if (run.phase === "cancelled") {
     return (
       <OutcomeCard tone="cancelled" run={run}>
-        <strong>Import cancelled</strong>
+        <strong>{th("health.import.cancelled")}</strong>
         {r.imported === 0 ? (
-          <p>Nothing was imported.</p>
+          <p>{th("health.import.nothingImported")}</p>
         ) : (
-          <p>
-            {countOf(r.imported, "sample", "samples")} imported before you cancelled{" "}
-            {r.imported === 1 ? "is" : "are"} kept. Import the file again to add the rest; what is already
-            here is not added twice.
-          </p>
+          <p>{th("health.import.keptOnCancelCard", { count: r.imported })}</p>
         )}
       </OutcomeCard>
     );
@@ -459,15 +447,12 @@ const OutcomeView = observer(function OutcomeView(props: {
   const summary = perTypeSummary(r.perType);
   return (
     <OutcomeCard tone="done" run={run}>
-      <strong>Import complete</strong>
+      <strong>{th("health.import.complete")}</strong>
       <p>{countsSummary(r.imported, r.alreadyPresent)}</p>
       {summary && <p className="health-import-types">{summary}</p>}
       <Notes r={r} />
       {r.skipped > 0 && (
-        <p className="health-import-note">
-          {countOf(r.skipped, "record", "records")} of kinds Halcyra does not use{" "}
-          {r.skipped === 1 ? "was" : "were"} skipped.
-        </p>
+        <p className="health-import-note">{th("health.import.skipped", { count: r.skipped })}</p>
       )}
       <DamagedRecords r={r} />
       {props.onShowSource && run.shownSources.length > 0 && (
@@ -480,7 +465,7 @@ const OutcomeView = observer(function OutcomeView(props: {
               onClick={() => props.onShowSource?.(s)}
             >
               <MdVisibility aria-hidden="true" />
-              <span>Show {s.sourceName}</span>
+              <span>{th("health.import.show", { name: s.sourceName })}</span>
             </button>
           ))}
         </div>
@@ -507,8 +492,6 @@ export async function offerDemoRemoval(): Promise<boolean> {
   if (choice !== "remove") return false;
   return removeDemoDataNow();
 }
-
-const accepted = "Apple Health, Health Connect, Fitbit Takeout, Samsung Health or Halcyra";
 
 /** The one import of the health data sheet: the file and folder actions, the progress and the outcome. */
 export const HealthImportPanel = observer(function HealthImportPanel(props: {
@@ -557,8 +540,8 @@ export const HealthImportPanel = observer(function HealthImportPanel(props: {
       >
         {run.running ? <span className="spinner health-sheet-spinner" /> : <MdUploadFile />}
         <span>
-          <strong>Import health data file</strong>
-          <small>{accepted} export</small>
+          <strong>{th("health.import.file")}</strong>
+          <small>{th("health.import.fileText")}</small>
         </span>
       </button>
       <button
@@ -569,8 +552,8 @@ export const HealthImportPanel = observer(function HealthImportPanel(props: {
       >
         <MdDriveFolderUpload />
         <span>
-          <strong>Import an export folder</strong>
-          <small>Samsung Health’s download folder, unzipped</small>
+          <strong>{th("health.import.folder")}</strong>
+          <small>{th("health.import.folderText")}</small>
         </span>
       </button>
       {run.running ? <ProgressView run={run} /> : <OutcomeView run={run} onShowSource={props.onShowSource} />}

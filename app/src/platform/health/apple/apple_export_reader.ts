@@ -106,8 +106,8 @@ export async function readAppleExport(
   let bytesRead = 0;
   let scanner: ExportScanner | undefined;
 
-  const where = () =>
-    `record ${(scanner?.count ?? 0).toLocaleString("en-US")} (near byte ${bytesRead.toLocaleString("en-US")})`;
+  const at = () => ({ record: scanner?.count ?? 0, byte: bytesRead });
+  const where = () => `record ${at().record} (near byte ${at().byte})`;
   const nowMs = options.nowMs ?? Date.now();
   const checkSample = createImportCheck(nowMs);
   const keep = (sample: HealthSample | undefined) => {
@@ -165,7 +165,7 @@ export async function readAppleExport(
     try {
       scanner!.feed(decoder.decode(bytes, { stream: !final }));
     } catch (e) {
-      if (e instanceof ExportFormatError) throw new ExportFormatError(`${e.message} at ${where()}`);
+      if (e instanceof ExportFormatError) throw new ExportFormatError({ ...e.problem, at: at() });
       throw e;
     }
   };
@@ -206,9 +206,7 @@ export async function readAppleExport(
       } else if (looksLikeXml(chunk)) {
         mode = "xml";
       } else {
-        throw new ExportFormatError(
-          "This file is neither an Apple Health export.zip nor an export.xml (it starts with neither a zip header nor XML)",
-        );
+        throw new ExportFormatError({ code: "appleNeither" });
       }
     }
     // A browser hands a file over in chunks of a megabyte or more, and a zip chunk inflates to some thirty
@@ -223,11 +221,13 @@ export async function readAppleExport(
           unzip!.push(part, false);
         } catch (e) {
           if (e instanceof ExportFormatError) throw e;
-          throw new ExportFormatError(
-            `The zip file is damaged near byte ${bytesRead.toLocaleString("en-US")}: ${String(e)}`,
-          );
+          throw new ExportFormatError({
+            code: "appleZipDamagedNear",
+            values: { byte: bytesRead, detail: String(e) },
+          });
         }
-        if (zipError) throw new ExportFormatError(`The zip file is damaged: ${zipError.message}`);
+        if (zipError)
+          throw new ExportFormatError({ code: "appleZipDamaged", values: { detail: zipError.message } });
       } else {
         feedText(part, false);
       }
@@ -236,16 +236,16 @@ export async function readAppleExport(
     }
   }
 
-  if (mode === "unknown") throw new ExportFormatError("The file is empty");
+  if (mode === "unknown") throw new ExportFormatError({ code: "emptyFile" });
   if (mode === "zip") {
     try {
       unzip!.push(new Uint8Array(0), true);
     } catch {
       // A cut zip is reported below by what it is missing.
     }
-    if (!foundXml) throw new ExportFormatError("The zip file holds no apple_health_export/export.xml");
+    if (!foundXml) throw new ExportFormatError({ code: "appleNoXml" });
     if (!xmlEnded || zipError) {
-      throw new ExportFormatError(`The zip file is truncated: export.xml ends early at ${where()}`);
+      throw new ExportFormatError({ code: "appleZipTruncated", at: at() });
     }
   } else {
     feedText(new Uint8Array(0), true);
@@ -255,7 +255,7 @@ export async function readAppleExport(
   } catch (e) {
     // What was read before the cut is kept; the caller learns where the file ends.
     await flush(true);
-    throw e instanceof ExportFormatError ? new ExportFormatError(`${e.message}`) : e;
+    throw e;
   }
   await flush(true);
   options.onProgress?.({ bytesRead, totalBytes: options.totalBytes, records: scanner.count });

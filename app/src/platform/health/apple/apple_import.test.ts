@@ -390,24 +390,16 @@ describe("reading an export", () => {
   });
 
   it.each([
-    [
-      "random bytes",
-      encoder.encode("%PDF-1.7 not a health export"),
-      /neither an Apple Health export\.zip nor an export\.xml/,
-    ],
-    ["an empty file", new Uint8Array(0), /empty/],
-    [
-      "a zip without export.xml",
-      zipSync({ "notes.txt": encoder.encode("hi") }),
-      /holds no apple_health_export\/export\.xml/,
-    ],
+    ["random bytes", encoder.encode("%PDF-1.7 not a health export"), "appleNeither"],
+    ["an empty file", new Uint8Array(0), "emptyFile"],
+    ["a zip without export.xml", zipSync({ "notes.txt": encoder.encode("hi") }), "appleNoXml"],
     [
       "an XML document of another kind",
       encoder.encode("<?xml version='1.0'?><gpx><trk/></gpx>"),
-      /No HealthData element/,
+      "xmlNoHealthData",
     ],
-  ])("refuses %s with a clear message", async (_name, bytes, message) => {
-    await expect(read(bytes)).rejects.toThrow(message);
+  ])("refuses %s with a clear reason", async (_name, bytes, code) => {
+    await expect(read(bytes)).rejects.toMatchObject({ problem: { code } });
   });
 
   it("reports a truncated export with where it ends, keeping only whole batches", async () => {
@@ -415,9 +407,15 @@ describe("reading an export", () => {
     const cut = xml.subarray(0, Math.floor(xml.length * 0.6));
     const error = await read(cut, 4096, 50).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ExportFormatError);
-    expect(String(error)).toMatch(/ends early.*after [\d,]+ records/);
+    expect((error as ExportFormatError).problem).toMatchObject({
+      code: "xmlEndsEarly",
+      values: { count: expect.any(Number) },
+    });
     const zip = zipSync({ "apple_health_export/export.xml": xml });
-    await expect(read(zip.subarray(0, Math.floor(zip.length * 0.6)))).rejects.toThrow(/truncated|damaged/);
+    const cutZip = await read(zip.subarray(0, Math.floor(zip.length * 0.6))).catch((e: unknown) => e);
+    expect((cutZip as ExportFormatError).problem).toMatchObject({
+      code: expect.stringMatching(/^appleZip(Truncated|Damaged)/),
+    });
   });
 
   it("skips a record without dates and says which one", async () => {

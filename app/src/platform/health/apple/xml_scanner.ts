@@ -3,6 +3,7 @@
  * only the elements the import reads are turned into objects. It knows the export's shape (Record, Workout and
  * their children), which lets it skip the generic work of a full XML parser.
  */
+import { ImportFormatError } from "../import/import_types";
 
 export interface ScannedRecord {
   attrs: Record<string, string>;
@@ -22,12 +23,8 @@ export interface ScanHandlers {
   other?(name: string, attrs: () => Record<string, string>): void;
 }
 
-export class ExportFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ExportFormatError";
-  }
-}
+/** An Apple export that cannot be read on: a file refused, like any other import's. */
+export class ExportFormatError extends ImportFormatError {}
 
 const entityPattern = /&(#x[0-9a-fA-F]+|#[0-9]+|amp|lt|gt|quot|apos);/g;
 const namedEntities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
@@ -67,9 +64,11 @@ export function parseAttributes(text: string, from: number, to: number): Record<
     let q = eq + 1;
     while (q < to && text.charCodeAt(q) <= 32) q++;
     const quote = text[q];
-    if (quote !== '"' && quote !== "'") throw new ExportFormatError(`Malformed attribute "${name}"`);
+    if (quote !== '"' && quote !== "'")
+      throw new ExportFormatError({ code: "xmlMalformedAttribute", values: { name } });
     const close = text.indexOf(quote, q + 1);
-    if (close === -1 || close > to) throw new ExportFormatError(`Unterminated attribute "${name}"`);
+    if (close === -1 || close > to)
+      throw new ExportFormatError({ code: "xmlUnterminatedAttribute", values: { name } });
     attrs[name] = decodeCached(text.slice(q + 1, close));
     p = close + 1;
   }
@@ -172,9 +171,7 @@ export class ExportScanner {
           p.parts.push(text);
           p.length += text.length;
           if (p.length > maxElementChars) {
-            throw new ExportFormatError(
-              `An element longer than 64 MB after ${this.count} records: this is not an export.xml`,
-            );
+            throw new ExportFormatError({ code: "xmlElementTooLong", values: { count: this.count } });
           }
           return;
         }
@@ -248,12 +245,9 @@ export class ExportScanner {
   /** Checks that the document ended where it should. */
   end(): void {
     if (this.pending || this.record || this.workout || (this.sawRoot && !this.closedRoot)) {
-      throw new ExportFormatError(
-        `The export ends early, in the middle of the document (after ${this.count} records)`,
-      );
+      throw new ExportFormatError({ code: "xmlEndsEarly", values: { count: this.count } });
     }
-    if (!this.sawRoot)
-      throw new ExportFormatError("No HealthData element: this is not an Apple Health export");
+    if (!this.sawRoot) throw new ExportFormatError({ code: "xmlNoHealthData" });
   }
 
   private waitUntil(buf: string, lt: number, terminator: string): void {

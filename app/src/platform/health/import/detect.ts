@@ -18,8 +18,6 @@ export type DetectedImport =
   | { format: "fitbit"; files: ExportPart[] }
   | { format: "samsungHealth"; files: ExportPart[] };
 
-const fmt = (n: number) => n.toLocaleString("en-US");
-
 function headOf(file: Blob, n = 64): Promise<Uint8Array> {
   return bytesOf(file, 0, Math.min(n, file.size));
 }
@@ -31,17 +29,17 @@ function text(head: Uint8Array): string {
   return new TextDecoder("utf-8", { fatal: false }).decode(head.subarray(i));
 }
 
-function shown(head: Uint8Array): string {
-  const t = text(head.subarray(0, 12)).replace(/[^\x20-\x7e]/g, "·");
-  return t ? ` (it starts with “${t}”)` : "";
+/** A file of no known export, with how it starts when that is text. */
+function unknownFile(head: Uint8Array): ImportFormatError {
+  const start = text(head.subarray(0, 12)).replace(/[^\x20-\x7e]/g, "·");
+  return new ImportFormatError(
+    start ? { code: "unknownFileStart", values: { start } } : { code: "unknownFile" },
+  );
 }
 
 const samsungName = /com\.samsung\.(?:s?health|android\.health)[^/]*\.csv$/i;
 const fitbitName =
   /(?:^|\/)Fitbit\/|(?:^|\/)(?:heart_rate|steps|sleep|exercise|resting_heart_rate)-[\d-]+\.json$/i;
-
-export const noneOfThem =
-  "neither an Apple Health export.zip nor an export.xml, nor a Health Connect, Fitbit Takeout, Samsung Health or Halcyra export";
 
 function fileParts(files: readonly File[]): ExportPart[] {
   return files.map((f) => ({
@@ -49,9 +47,7 @@ function fileParts(files: readonly File[]): ExportPart[] {
     size: f.size,
     async bytes(limit: number) {
       if (f.size > limit) {
-        throw new ImportFormatError(
-          `${f.name} is ${fmt(f.size)} bytes, more than the ${fmt(limit)} read for such a file`,
-        );
+        throw new ImportFormatError({ code: "partTooLarge", values: { name: f.name, bytes: f.size, limit } });
       }
       return bytesOf(f);
     },
@@ -89,11 +85,12 @@ async function firstEntryName(file: File): Promise<string> {
  * seems to be.
  */
 export async function detectFormat(files: readonly File[]): Promise<DetectedImport> {
-  if (files.length === 0) throw new ImportFormatError("No file was chosen");
+  if (files.length === 0) throw new ImportFormatError({ code: "noFile" });
   for (const f of files) {
-    if (f.size > maxImportBytes) throw new ImportFormatError(`${f.name} is larger than the 4 GB read`);
+    if (f.size > maxImportBytes)
+      throw new ImportFormatError({ code: "fileTooLarge", values: { name: f.name } });
   }
-  if (files.every((f) => f.size === 0)) throw new ImportFormatError("The file is empty");
+  if (files.every((f) => f.size === 0)) throw new ImportFormatError({ code: "emptyFile" });
   if (files.length > 1) return detectMany(files);
   const file = files[0]!;
   const head = await headOf(file);
@@ -115,7 +112,7 @@ export async function detectFormat(files: readonly File[]): Promise<DetectedImpo
   if (t.startsWith("<")) return { format: "appleHealth", file };
   if (t.startsWith("{") || t.startsWith("[")) return { format: "halcyraJson", file };
   if (/^com\.samsung\./.test(t)) return { format: "samsungHealth", files: fileParts(files) };
-  throw new ImportFormatError(`This file is ${noneOfThem}${shown(head)}`);
+  throw unknownFile(head);
 }
 
 function detectZip(
@@ -129,11 +126,13 @@ function detectZip(
   if (names.some((n) => fitbitName.test(n))) return { format: "fitbit", files: parts };
   if (names.some((n) => samsungName.test(n))) return { format: "samsungHealth", files: parts };
   if (names.some((n) => /(?:^|\/)database\/Gadgetbridge$/.test(n))) {
-    throw new ImportFormatError("This is a Gadgetbridge export; Gadgetbridge's data cannot be imported yet");
+    throw new ImportFormatError({ code: "gadgetbridgeZip" });
   }
   const some = names.slice(0, 3).join(", ");
   throw new ImportFormatError(
-    `This zip file is ${noneOfThem}${some ? ` (it holds ${some}${names.length > 3 ? ", …" : ""})` : " (it is empty)"}`,
+    some
+      ? { code: "unknownZip", values: { holds: names.length > 3 ? `${some}, …` : some } }
+      : { code: "unknownZipEmpty" },
   );
 }
 
@@ -146,16 +145,12 @@ async function detectMany(files: readonly File[]): Promise<DetectedImport> {
     const names = parts.map((p) => p.name);
     if (names.some((n) => fitbitName.test(n))) return { format: "fitbit", files: parts };
     if (names.some((n) => samsungName.test(n))) return { format: "samsungHealth", files: parts };
-    throw new ImportFormatError(
-      `These zip files are not parts of one Fitbit Takeout or Samsung Health export; choose one export at a time`,
-    );
+    throw new ImportFormatError({ code: "mixedZips" });
   }
   const parts = fileParts(files);
   if (parts.some((p) => samsungName.test(p.name)) || heads.some((h) => /^com\.samsung\./.test(text(h)))) {
     return { format: "samsungHealth", files: parts };
   }
   if (parts.some((p) => fitbitName.test(p.name))) return { format: "fitbit", files: parts };
-  throw new ImportFormatError(
-    "These files are not one export: choose a single file, the CSV files of a Samsung Health export, or the files of a Fitbit Takeout",
-  );
+  throw new ImportFormatError({ code: "notOneExport" });
 }

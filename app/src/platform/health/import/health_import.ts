@@ -8,7 +8,7 @@ import {
 import type { ImportWorkerMessage, ImportWorkerRequest } from "./import_worker";
 
 export type { ImportedSource, ImportFormat, ImportProgress, ImportResult } from "./import_types";
-export { formatNames, ImportFormatError } from "./import_types";
+export { ImportFormatError } from "./import_types";
 
 /**
  * Imports one export (Apple Health, Health Connect, Fitbit Takeout, Samsung Health or a Halcyra JSON file)
@@ -55,9 +55,15 @@ export async function importHealthFiles(
           last = m.progress;
           options.onProgress?.(m.progress);
         } else if (m.type === "done") resolve(m.result);
-        else reject(m.refused ? new ImportFormatError(m.message) : new Error(m.message));
+        else reject(m.problem ? new ImportFormatError(m.problem) : new Error(m.message));
       };
-      worker.onerror = (event) => reject(new Error(event.message || "The import stopped unexpectedly"));
+      worker.onerror = (event) =>
+        reject(
+          new ImportFormatError({
+            code: "importStopped",
+            ...(event.message ? { values: { detail: event.message } } : {}),
+          }),
+        );
       const nowMs = options.nowMs ?? Date.now();
       worker.postMessage({ type: "start", files: [...files], nowMs } satisfies ImportWorkerRequest);
     });

@@ -15,6 +15,7 @@ import {
 } from "../../../../bench/android/generate_health_connect";
 import { WebHealthStore } from "../web_health_store";
 import { runImport } from "./import_run";
+import type { ExpectedKind } from "./import_types";
 
 const dir = mkdtempSync(join(tmpdir(), "halcyra-import-run-"));
 const day = 86_400_000;
@@ -75,29 +76,29 @@ describe("one import for every export", () => {
     [
       "a truncated zip",
       () => file(zip.subarray(0, Math.floor(zip.length * 0.7)), "Health Connect.zip"),
-      /zip file is truncated/,
+      { code: "zipNoDirectory" },
     ],
     [
       "a zip of something else",
       () => file(zipSync({ "notes/a.txt": strToU8("hi") }), "Health Connect.zip"),
-      /This zip file is neither .* \(it holds notes\/a\.txt\)/,
+      { code: "unknownZip", values: { holds: "notes/a.txt" } },
     ],
     [
       "a PDF",
       () => file("%PDF-1.7 a scanned letter", "export.zip"),
-      /neither an Apple Health export\.zip nor an export\.xml.*“%PDF-1\.7 a s”/,
+      { code: "unknownFileStart", values: { start: "%PDF-1.7 a s" } },
     ],
     [
       "a CSV of another export",
       () => file("date,amount\n2025-01-01,12\n", "bank.csv"),
-      /neither an Apple Health/,
+      { code: "unknownFileStart" },
     ],
     [
       "a damaged database",
       () => file(dbBytes.subarray(0, 8192), "health_connect_export.db"),
-      /damaged|malformed|not a Health Connect export/,
+      { code: expect.stringMatching(/^(hcDamaged|sqliteUnopenable|notHealthConnect)/) },
     ],
-    ["an empty file", () => file("", "x.zip"), /The file is empty/],
+    ["an empty file", () => file("", "x.zip"), { code: "emptyFile" }],
     [
       "a Halcyra export whose sample is cut short",
       () =>
@@ -105,20 +106,20 @@ describe("one import for every export", () => {
           '{"exportDate":"2025-03-01T00:00:00.000","period":{"start":"2025-03-01T00:00:00.000","end":"2025-03-02T00:00:00.000"},"data":[{"uuid":"a"}]}',
           "halcyra.json",
         ),
-      /^This file is not a health data export: data\[0\]/,
+      { code: "notHealthData", values: { detail: expect.stringMatching(/^data\[0\]/) } },
     ],
-  ])("refuses %s with its reason and leaves the store as it was", async (_, make, message) => {
+  ])("refuses %s with its reason and leaves the store as it was", async (_, make, problem) => {
     const s = await freshStore();
-    await expect(runImport([make()], s)).rejects.toThrow(message);
+    await expect(runImport([make()], s)).rejects.toMatchObject({ problem });
     expect(await s.isEmpty()).toBe(true);
   });
 
   it("refuses a zip that unpacks to far more than an export holds, before unpacking it", async () => {
     const bomb = zipSync({ "health_connect_export.db": new Uint8Array(120 * 2 ** 20) }, { level: 9 });
     const s = await freshStore();
-    await expect(runImport([file(bomb, "Health Connect.zip")], s)).rejects.toThrow(
-      /health_connect_export\.db in the zip unpacks to far more than an export holds/,
-    );
+    await expect(runImport([file(bomb, "Health Connect.zip")], s)).rejects.toMatchObject({
+      problem: { code: "zipBomb", values: { name: "health_connect_export.db" } },
+    });
     expect(await s.isEmpty()).toBe(true);
     // Packing 120 MB for the fixture takes a while on a busy machine.
   }, 30_000);
@@ -226,7 +227,7 @@ describe("one import for every export", () => {
     expect(r.afterExport).toEqual({ count: 2, exportDate: made });
   });
 
-  it.each<[string, () => File[], string[]]>([
+  it.each<[string, () => File[], ExpectedKind[]]>([
     [
       "a Health Connect export whose steps table has an unknown column",
       () => {
@@ -237,7 +238,7 @@ describe("one import for every export", () => {
         d.close();
         return [file(new Uint8Array(readFileSync(db)), "health_connect_export.db")];
       },
-      ["No step records found in this Health Connect export"],
+      ["step"],
     ],
     ["a whole Health Connect export", () => [file(dbBytes, "health_connect_export.db")], []],
   ])("names the kinds %s should hold but gave none of", async (_name, files, missing) => {

@@ -10,7 +10,7 @@ import { openDatabase } from "./health_connect/hc_database";
 import { readHealthConnect } from "./health_connect/hc_reader";
 import {
   abortError,
-  formatNames,
+  type ExpectedKind,
   type ImportFormat,
   ImportFormatError,
   type ImportOptions,
@@ -43,19 +43,19 @@ async function* blobChunks(
 }
 
 /** The kinds every export of a watch or phone should hold, by the types they give. */
-const expectedKinds: [string, (type: string) => boolean][] = [
+const expectedKinds: [ExpectedKind, (type: string) => boolean][] = [
   ["step", (t) => t === "STEPS"],
-  ["heart-rate", (t) => t === "HEART_RATE"],
+  ["heartRate", (t) => t === "HEART_RATE"],
   ["sleep", (t) => t.startsWith("SLEEP_")],
 ];
 
-/** "No step records found in this Health Connect export", for each expected kind that gave nothing. */
-export function missingKinds(format: ImportFormat, perType: Record<string, number>): string[] {
+/** Each expected kind that gave nothing. */
+export function missingKinds(format: ImportFormat, perType: Record<string, number>): ExpectedKind[] {
   // The app's own file holds what the student chose to export.
   if (format === "halcyraJson") return [];
   return expectedKinds
     .filter(([, of]) => !Object.entries(perType).some(([type, n]) => n > 0 && of(type)))
-    .map(([kind]) => `No ${kind} records found in this ${formatNames[format]}`);
+    .map(([kind]) => kind);
 }
 
 function resultOf(format: ImportFormat, w: BatchWriter, cancelled: boolean, moods = 0): ImportResult {
@@ -137,7 +137,7 @@ async function read(
         await readHealthConnect(opened.db, writer, { deviceId: store.deviceId });
       } catch (e) {
         if (e instanceof Error && e.name === "SQLite3Error") {
-          throw new ImportFormatError(`The Health Connect database is damaged: ${e.message}`);
+          throw new ImportFormatError({ code: "hcDamaged", values: { detail: e.message } });
         }
         throw e;
       } finally {
@@ -166,14 +166,14 @@ async function read(
     case "halcyraJson": {
       const file = detected.file;
       if (file.size > maxJsonBytes) {
-        throw new ImportFormatError("This file is larger than any Halcyra health data file (512 MB at most)");
+        throw new ImportFormatError({ code: "halcyraTooLarge" });
       }
       const { decodeEnvelope } = await import("@halcyra/protocol/health_codec");
       let decoded: DecodedEnvelope;
       try {
         decoded = decodeEnvelope(await textOf(file));
       } catch (error) {
-        throw new ImportFormatError(`This file is not a health data export: ${errorText(error)}`);
+        throw new ImportFormatError({ code: "notHealthData", values: { detail: errorText(error) } });
       }
       writer.exportedAt(decoded.exportDate.getTime());
       for (const s of decoded.samples) {

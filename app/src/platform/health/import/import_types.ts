@@ -3,14 +3,6 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 /** The exports the import door reads. */
 export type ImportFormat = "appleHealth" | "healthConnect" | "fitbit" | "samsungHealth" | "halcyraJson";
 
-export const formatNames: Record<ImportFormat, string> = {
-  appleHealth: "Apple Health export",
-  healthConnect: "Health Connect export",
-  fitbit: "Fitbit Takeout export",
-  samsungHealth: "Samsung Health export",
-  halcyraJson: "Halcyra health data file",
-};
-
 export interface ImportProgress {
   bytesRead: number;
   totalBytes: number;
@@ -47,8 +39,8 @@ export interface ImportResult {
   moodsRestored?: number;
   /** Samples dated after the export's own date, left out; with that date. */
   afterExport?: { count: number; exportDate: number };
-  /** Kinds the export should hold that gave nothing: "No step records found in this Health Connect export". */
-  missing?: string[];
+  /** Kinds the export should hold that gave nothing. */
+  missing?: ExpectedKind[];
 }
 
 /** Where a Halcyra file's moods go. */
@@ -69,10 +61,79 @@ export interface ImportOptions {
   moods?: MoodTarget;
 }
 
-/** A file that cannot be imported: the message names what it is and why. */
+/** The kinds every export of a watch or phone should hold. */
+export type ExpectedKind = "step" | "heartRate" | "sleep";
+
+/** Why a file cannot be imported, by code; the view words each. */
+export const importProblemCodes = [
+  "noFile",
+  "emptyFile",
+  "fileTooLarge",
+  "partTooLarge",
+  "unknownFile",
+  "unknownFileStart",
+  "unknownZip",
+  "unknownZipEmpty",
+  "gadgetbridgeZip",
+  "mixedZips",
+  "notOneExport",
+  "halcyraTooLarge",
+  "notHealthData",
+  "zipNoDirectory",
+  "zipTooManyFiles",
+  "zipDirectoryPastEnd",
+  "zipDirectoryBroken",
+  "zipEncrypted",
+  "zipMethod",
+  "zipEntryTooLarge",
+  "zipBomb",
+  "zipEntryPastEnd",
+  "zipDamagedAt",
+  "zipDamagedIn",
+  "zipEntryLarger",
+  "zipEntryEndsEarly",
+  "csvNoHeader",
+  "csvNoHeaderColumns",
+  "samsungNothing",
+  "hcGadgetbridge",
+  "notHealthConnect",
+  "notHealthConnectEmpty",
+  "hcDamaged",
+  "sqliteUnopenable",
+  "databaseTooLarge",
+  "notSqlite",
+  "sqliteTruncated",
+  "appleNeither",
+  "appleZipDamagedNear",
+  "appleZipDamaged",
+  "appleNoXml",
+  "appleZipTruncated",
+  "xmlMalformedAttribute",
+  "xmlUnterminatedAttribute",
+  "xmlElementTooLong",
+  "xmlEndsEarly",
+  "xmlNoHealthData",
+  "importStopped",
+] as const;
+export type ImportProblemCode = (typeof importProblemCodes)[number];
+
+/**
+ * What the import could not do, as a code with its figures and names. `detail` values are technical texts
+ * of a library (a SQLite or inflate fault); `at` places a fault in an Apple export.
+ */
+export interface ImportProblem {
+  code: ImportProblemCode;
+  values?: Record<string, string | number>;
+  at?: { record: number; byte: number };
+}
+
+/** A file that cannot be imported: its problem names what it is and why. */
 export class ImportFormatError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(readonly problem: ImportProblem) {
+    // The message is for logs; the student reads the problem in words.
+    super(
+      `${problem.code}${problem.values ? ` ${JSON.stringify(problem.values)}` : ""}${problem.at ? ` at record ${problem.at.record}, byte ${problem.at.byte}` : ""}`,
+    );
     this.name = "ImportFormatError";
   }
 }

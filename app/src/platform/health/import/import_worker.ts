@@ -4,13 +4,18 @@ import { errorText } from "@halcyra/protocol/error_text";
 import { DeviceMoodStore } from "../../moods";
 import { WebHealthStore } from "../web_health_store";
 import { runImport } from "./import_run";
-import type { ImportProgress, ImportResult } from "./import_types";
+import {
+  ImportFormatError,
+  type ImportProblem,
+  type ImportProgress,
+  type ImportResult,
+} from "./import_types";
 
 export type ImportWorkerRequest = { type: "start"; files: File[]; nowMs: number };
 export type ImportWorkerMessage =
   | { type: "progress"; progress: ImportProgress }
   | { type: "done"; result: ImportResult }
-  | { type: "error"; message: string; refused: boolean };
+  | { type: "error"; message: string; problem?: ImportProblem };
 
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<ImportWorkerRequest>) => void) | null;
@@ -33,7 +38,7 @@ scope.onmessage = (event) => {
       scope.postMessage({
         type: "error",
         message: errorText(error),
-        refused: error instanceof Error && error.name === "ImportFormatError",
+        ...(error instanceof ImportFormatError ? { problem: error.problem } : {}),
       });
     }
   })();

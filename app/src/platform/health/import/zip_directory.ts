@@ -19,7 +19,6 @@ export interface ZipEntry {
 }
 
 const pieceBytes = 1 << 20;
-const fmt = (n: number) => n.toLocaleString("en-US");
 
 export function isZipHead(head: Uint8Array): boolean {
   return head[0] === 0x50 && head[1] === 0x4b && head[2] === 0x03 && head[3] === 0x04;
@@ -50,9 +49,7 @@ export async function readZipDirectory(blob: Blob): Promise<ZipEntry[]> {
     }
   }
   if (eocd < 0) {
-    throw new ImportFormatError(
-      `The zip file is truncated: it ends at byte ${fmt(blob.size)} without its list of contents (download it again)`,
-    );
+    throw new ImportFormatError({ code: "zipNoDirectory", values: { bytes: blob.size } });
   }
   let count = u16(tail, eocd + 10);
   let cdSize = u32(tail, eocd + 12);
@@ -70,20 +67,17 @@ export async function readZipDirectory(blob: Blob): Promise<ZipEntry[]> {
     }
   }
   if (count > maxZipEntries) {
-    throw new ImportFormatError(
-      `The zip file holds ${fmt(count)} files, more than the ${fmt(maxZipEntries)} read`,
-    );
+    throw new ImportFormatError({ code: "zipTooManyFiles", values: { count, limit: maxZipEntries } });
   }
   if (cdOffset + cdSize > blob.size) {
-    throw new ImportFormatError(`The zip file is truncated: its list of contents points past its end`);
+    throw new ImportFormatError({ code: "zipDirectoryPastEnd" });
   }
   const cd = await bytesOf(blob, cdOffset, cdOffset + cdSize);
   const entries: ZipEntry[] = [];
   const decoder = new TextDecoder();
   let at = 0;
   for (let n = 0; n < count; n++) {
-    if (u32(cd, at) !== 0x02014b50)
-      throw new ImportFormatError("The zip file is damaged: its list of contents is broken");
+    if (u32(cd, at) !== 0x02014b50) throw new ImportFormatError({ code: "zipDirectoryBroken" });
     const flags = u16(cd, at + 8);
     const nameLen = u16(cd, at + 28);
     const extraLen = u16(cd, at + 30);
@@ -123,28 +117,25 @@ export async function readZipDirectory(blob: Blob): Promise<ZipEntry[]> {
 }
 
 function checkEntry(entry: ZipEntry, blobSize: number): void {
-  if (entry.encrypted) throw new ImportFormatError(`${entry.name} in the zip is encrypted`);
+  if (entry.encrypted) throw new ImportFormatError({ code: "zipEncrypted", values: { name: entry.name } });
   if (entry.method !== 0 && entry.method !== 8) {
-    throw new ImportFormatError(
-      `${entry.name} in the zip is packed in a way this app cannot unpack (method ${entry.method})`,
-    );
+    throw new ImportFormatError({ code: "zipMethod", values: { name: entry.name, method: entry.method } });
   }
   if (entry.size > maxImportBytes) {
-    throw new ImportFormatError(
-      `${entry.name} in the zip is ${fmt(entry.size)} bytes, more than the 4 GB read`,
-    );
+    throw new ImportFormatError({
+      code: "zipEntryTooLarge",
+      values: { name: entry.name, bytes: entry.size },
+    });
   }
   if (
     entry.compressedSize > 0 &&
     entry.size > 100 * 2 ** 20 &&
     entry.size / entry.compressedSize > maxInflateRatio
   ) {
-    throw new ImportFormatError(
-      `${entry.name} in the zip unpacks to far more than an export holds; it is not read`,
-    );
+    throw new ImportFormatError({ code: "zipBomb", values: { name: entry.name } });
   }
   if (entry.localHeaderOffset + entry.compressedSize > blobSize) {
-    throw new ImportFormatError(`The zip file is truncated: ${entry.name} ends past the end of the file`);
+    throw new ImportFormatError({ code: "zipEntryPastEnd", values: { name: entry.name } });
   }
 }
 
@@ -159,7 +150,8 @@ export async function* entryChunks(
 ): AsyncGenerator<Uint8Array> {
   checkEntry(entry, blob.size);
   const head = await bytesOf(blob, entry.localHeaderOffset, entry.localHeaderOffset + 30);
-  if (u32(head, 0) !== 0x04034b50) throw new ImportFormatError(`The zip file is damaged at ${entry.name}`);
+  if (u32(head, 0) !== 0x04034b50)
+    throw new ImportFormatError({ code: "zipDamagedAt", values: { name: entry.name } });
   const start = entry.localHeaderOffset + 30 + u16(head, 26) + u16(head, 28);
   const end = start + entry.compressedSize;
   let out: Uint8Array[] = [];
@@ -181,31 +173,35 @@ export async function* entryChunks(
     try {
       inflate.push(piece, at + pieceBytes >= end);
     } catch (e) {
-      throw new ImportFormatError(`The zip file is damaged in ${entry.name}: ${errorText(e)}`);
+      throw new ImportFormatError({
+        code: "zipDamagedIn",
+        values: { name: entry.name, detail: errorText(e) },
+      });
     }
     if (produced > entry.size + 1024)
-      throw new ImportFormatError(`The zip file is damaged: ${entry.name} unpacks larger than it says`);
+      throw new ImportFormatError({ code: "zipEntryLarger", values: { name: entry.name } });
     const ready = out;
     out = [];
     yield* ready;
   }
   if (entry.method === 8 && !ended && entry.compressedSize > 0) {
-    throw new ImportFormatError(`The zip file is damaged: ${entry.name} ends early`);
+    throw new ImportFormatError({ code: "zipEntryEndsEarly", values: { name: entry.name } });
   }
 }
 
 /** A whole entry as one array, for the small files of an export. */
 export async function entryBytes(blob: Blob, entry: ZipEntry, limit: number): Promise<Uint8Array> {
   if (entry.size > limit) {
-    throw new ImportFormatError(
-      `${entry.name} is ${fmt(entry.size)} bytes, more than the ${fmt(limit)} read for such a file`,
-    );
+    throw new ImportFormatError({
+      code: "partTooLarge",
+      values: { name: entry.name, bytes: entry.size, limit },
+    });
   }
   const all = new Uint8Array(entry.size);
   let at = 0;
   for await (const chunk of entryChunks(blob, entry)) {
     if (at + chunk.length > all.length)
-      throw new ImportFormatError(`The zip file is damaged: ${entry.name} unpacks larger than it says`);
+      throw new ImportFormatError({ code: "zipEntryLarger", values: { name: entry.name } });
     all.set(chunk, at);
     at += chunk.length;
   }

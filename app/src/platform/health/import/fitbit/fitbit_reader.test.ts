@@ -272,9 +272,10 @@ describe("Fitbit mapping", () => {
       name: `${g}/heart_rate-2026-01-11.json`,
       size: 2 ** 30,
       bytes: async (limit) => {
-        throw new ImportFormatError(
-          `heart_rate-2026-01-11.json is 1,073,741,824 bytes, more than the ${limit} read`,
-        );
+        throw new ImportFormatError({
+          code: "partTooLarge",
+          values: { name: "heart_rate-2026-01-11.json", bytes: 2 ** 30, limit: limit ?? 0 },
+        });
       },
     };
     const sink = new CollectingSink();
@@ -286,7 +287,7 @@ describe("Fitbit mapping", () => {
     await readFitbitTakeout([huge, ...ok], sink, { zone: "UTC" });
     expect(sink.samples).toHaveLength(1);
     expect(sink.rejected).toEqual([
-      `${g}/heart_rate-2026-01-11.json: heart_rate-2026-01-11.json is 1,073,741,824 bytes, more than the 67108864 read`,
+      `${g}/heart_rate-2026-01-11.json: partTooLarge {"name":"heart_rate-2026-01-11.json","bytes":1073741824,"limit":67108864}`,
     ]);
   });
 

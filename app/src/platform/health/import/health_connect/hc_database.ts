@@ -65,9 +65,7 @@ function pool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | undefined> {
 }
 
 function notDatabase(e: unknown): ImportFormatError {
-  return new ImportFormatError(
-    `The SQLite database cannot be opened: ${errorText(e)} (the file may be damaged)`,
-  );
+  return new ImportFormatError({ code: "sqliteUnopenable", values: { detail: errorText(e) } });
 }
 
 /**
@@ -75,7 +73,7 @@ function notDatabase(e: unknown): ImportFormatError {
  * system, so the page never holds them whole; small ones (and browsers without it) are read into memory.
  */
 export async function openDatabase(chunks: AsyncIterable<Uint8Array>, size: number): Promise<OpenedDatabase> {
-  if (size > maxImportBytes) throw new ImportFormatError("The database is larger than the 4 GB read");
+  if (size > maxImportBytes) throw new ImportFormatError({ code: "databaseTooLarge" });
   const sqlite3 = await loadSqlite();
   const sah = size > inMemoryBytes ? await pool(sqlite3) : undefined;
   const iterator = chunks[Symbol.asyncIterator]();
@@ -88,7 +86,7 @@ export async function openDatabase(chunks: AsyncIterable<Uint8Array>, size: numb
         if (next.done) return undefined;
         if (first) {
           first = false;
-          if (!isSqliteHead(next.value)) throw new ImportFormatError("The file is not a SQLite database");
+          if (!isSqliteHead(next.value)) throw new ImportFormatError({ code: "notSqlite" });
         }
         return next.value;
       });
@@ -110,7 +108,7 @@ export async function openDatabase(chunks: AsyncIterable<Uint8Array>, size: numb
   for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
     parts.push(next.value);
     total += next.value.length;
-    if (total > maxImportBytes) throw new ImportFormatError("The database is larger than the 4 GB read");
+    if (total > maxImportBytes) throw new ImportFormatError({ code: "databaseTooLarge" });
   }
   const bytes = parts.length === 1 ? parts[0]! : new Uint8Array(total);
   if (parts.length !== 1) {
@@ -124,11 +122,9 @@ export async function openDatabase(chunks: AsyncIterable<Uint8Array>, size: numb
 }
 
 export function openBytes(sqlite3: Sqlite3Static, bytes: Uint8Array): OpenedDatabase {
-  if (!isSqliteHead(bytes)) throw new ImportFormatError("The file is not a SQLite database");
+  if (!isSqliteHead(bytes)) throw new ImportFormatError({ code: "notSqlite" });
   if (bytes.length < 512 || bytes.length % 512 !== 0) {
-    throw new ImportFormatError(
-      `The SQLite database is truncated: ${bytes.length.toLocaleString("en-US")} bytes is not a whole number of pages`,
-    );
+    throw new ImportFormatError({ code: "sqliteTruncated", values: { bytes: bytes.length } });
   }
   clearWalMark(bytes);
   const db = new sqlite3.oo1.DB();

@@ -436,7 +436,7 @@ describe("files that are not Health Connect exports", () => {
     [
       "another app's database",
       (db: Database.Database) => db.exec("CREATE TABLE notes (id INTEGER, body TEXT)"),
-      /not a Health Connect export: .*\(it holds notes, probably another app's data\)/,
+      { code: "notHealthConnect", values: { holds: "notes" } },
     ],
     [
       "a Gadgetbridge database",
@@ -444,14 +444,14 @@ describe("files that are not Health Connect exports", () => {
         db.exec(
           "CREATE TABLE DEVICE (_id INTEGER); CREATE TABLE MI_BAND_ACTIVITY_SAMPLE (TIMESTAMP INTEGER)",
         ),
-      /Gadgetbridge database/,
+      { code: "hcGadgetbridge" },
     ],
-  ])("refuses %s, naming it", async (_, make, message) => {
+  ])("refuses %s, naming it", async (_, make, problem) => {
     const path = join(dir, `foreign${n++}.db`);
     const db = new Database(path);
     make(db);
     db.close();
-    await expect(read(new Uint8Array(readFileSync(path)))).rejects.toThrow(message);
+    await expect(read(new Uint8Array(readFileSync(path)))).rejects.toMatchObject({ problem });
   });
 
   it("refuses a database cut short", async () => {
@@ -462,6 +462,8 @@ describe("files that are not Health Connect exports", () => {
         { count: 5 },
       );
     });
-    await expect(read(bytes.subarray(0, 5000))).rejects.toThrow(/truncated/);
+    await expect(read(bytes.subarray(0, 5000))).rejects.toMatchObject({
+      problem: { code: "sqliteTruncated" },
+    });
   });
 });

@@ -52,15 +52,13 @@ export function checkHealthConnect(db: Database): void {
   const { tables } = schemaOf(db);
   if (tables.has("application_info_table") && [...tables].some((t) => t.endsWith("_record_table"))) return;
   if (tables.has("DEVICE") && [...tables].some((t) => t.endsWith("_ACTIVITY_SAMPLE"))) {
-    throw new ImportFormatError(
-      "This is a Gadgetbridge database, not a Health Connect export; Gadgetbridge's export cannot be imported yet",
-    );
+    throw new ImportFormatError({ code: "hcGadgetbridge" });
   }
   const some = [...tables].filter((t) => !t.startsWith("sqlite_")).slice(0, 3);
   throw new ImportFormatError(
-    `This SQLite database is not a Health Connect export: it has no Health Connect tables${
-      some.length > 0 ? ` (it holds ${some.join(", ")}, probably another app's data)` : " (it is empty)"
-    }`,
+    some.length > 0
+      ? { code: "notHealthConnect", values: { holds: some.join(", ") } }
+      : { code: "notHealthConnectEmpty" },
   );
 }
 

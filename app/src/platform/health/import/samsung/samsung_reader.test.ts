@@ -183,6 +183,6 @@ describe("Samsung Health mapping", () => {
   it("refuses Samsung files that hold none of the data read", async () => {
     await expect(
       read({ "com.samsung.shealth.exercise.weather.1.csv": file("shealth.exercise.weather", "a,b\n1,2\n") }),
-    ).rejects.toThrow(/none of the Samsung Health data Halcyra reads/);
+    ).rejects.toMatchObject({ problem: { code: "samsungNothing" } });
   });
 });

@@ -87,7 +87,9 @@ async function readTable(part: ExportPart): Promise<Table | undefined> {
   const [header, ...data] = parsed.data as string[][];
   if (!header || header.length > maxColumns) {
     throw new ImportFormatError(
-      `${part.name} has no header line${header ? ` (it has ${header.length} columns)` : ""}`,
+      header
+        ? { code: "csvNoHeaderColumns", values: { name: part.name, columns: header.length } }
+        : { code: "csvNoHeader", values: { name: part.name } },
     );
   }
   const cols = header.map(column);
@@ -122,9 +124,7 @@ export async function readSamsungExport(
     sink.share(done / 2, total);
   }
   if (!tables.some((t) => t.kind !== "device_profile")) {
-    throw new ImportFormatError(
-      "These files hold none of the Samsung Health data Halcyra reads (heart rate, steps, sleep, exercise, mindfulness)",
-    );
+    throw new ImportFormatError({ code: "samsungNothing" });
   }
   // The download is named by its moment ("….20260101100000.csv"), in a zone it does not name: a sample that
   // starts over 14 hours after the latest such stamp cannot be in it.
