@@ -31,4 +31,28 @@ describe("questionnaire", () => {
     const described = section.querySelector(`[aria-describedby="${error.id}"]`);
     expect(described?.contains(document.activeElement) || described === document.activeElement).toBe(true);
   });
+
+  it("has its live regions before their text: the refusal's alert and the errors that follow the typing", async () => {
+    render(<FormView />);
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toBe("");
+    const live = [...document.querySelectorAll("[aria-live='polite']")];
+    expect(live.map((e) => e.closest(".form-section")?.getAttribute("data-key")).sort()).toEqual([
+      "age",
+      "gender",
+    ]);
+    expect(live.every((e) => e.textContent === "")).toBe(true);
+    fireEvent.click(screen.getAllByRole("button", { name: "Submit" })[0]!);
+    await waitFor(() =>
+      expect(alert.textContent).toMatch(/^\d+ questions need an answer before you submit\.$/),
+    );
+    expect(screen.getByRole("alert")).toBe(alert);
+    // The age says its error as it is typed, into the region that was there.
+    const age = document.querySelector<HTMLInputElement>("[data-key='age'] input")!;
+    fireEvent.change(age, { target: { value: "abc" } });
+    const ageRegion = live.find((e) => e.closest("[data-key='age']"))!;
+    await waitFor(() => expect(ageRegion.textContent).not.toBe(""));
+    expect(ageRegion.isConnected).toBe(true);
+    expect(age.getAttribute("aria-describedby")).toBe(ageRegion.id);
+  });
 });

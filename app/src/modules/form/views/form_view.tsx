@@ -8,12 +8,16 @@ import { type FieldValue, type FormQuestion, formQuestions, optionText } from ".
 import "./form_view.css";
 import { t } from "../texts";
 
-const FieldError = ({ message, id }: { message: string | undefined; id: string }) =>
-  message ? (
-    <p className="form-error" id={id} role="alert">
-      {message}
-    </p>
-  ) : null;
+/**
+ * A question's error. The element is there before its text, so that where the error follows the typing (age,
+ * gender) it is a polite live region that announces it; the others are read through the field's
+ * description when a refused Submit moves focus to them.
+ */
+const FieldError = ({ message, id, live }: { message: string | undefined; id: string; live: boolean }) => (
+  <p className={message ? "form-error" : "form-error-slot"} id={id} aria-live={live ? "polite" : undefined}>
+    {message}
+  </p>
+);
 
 const ChoiceChips = observer(function ChoiceChips(props: {
   question: FormQuestion;
@@ -168,8 +172,19 @@ const FormSection = observer(function FormSection({ question }: { question: Form
     <section className="form-section" data-key={question.key}>
       {showQuestion && <h2 className="form-question">{question.text}</h2>}
       {control}
-      <FieldError message={error} id={errorId} />
+      <FieldError message={error} id={errorId} live={question.key === "age" || question.key === "gender"} />
     </section>
+  );
+});
+
+/** How many questions a refused Submit left to mend: an alert that is there before its text. */
+const RefusalAlert = observer(function RefusalAlert() {
+  const form = useController(FormController).form;
+  const faults = form?.attempted ? Object.values(form.errors).filter((e) => e !== undefined).length : 0;
+  return (
+    <p className="form-refusal" role="alert">
+      {faults > 0 ? t("form.refused", { count: faults }) : ""}
+    </p>
   );
 });
 
@@ -237,6 +252,7 @@ export const FormView = observer(function FormView() {
             ))}
         </div>
         <FormButtons />
+        <RefusalAlert />
       </main>
     </div>
   );
