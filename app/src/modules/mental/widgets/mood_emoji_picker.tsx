@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { type KeyboardEvent, useEffect, useRef } from "react";
+import type { KeyboardEvent } from "react";
 import { MdSave } from "react-icons/md";
 import { NavigationController } from "../../../controllers/navigation_controller";
 import { localDayKey, shortMonthName } from "../../../core/dates";
@@ -49,17 +49,6 @@ export const MoodEmojiPicker = observer(function MoodEmojiPicker() {
   const moods = controller.emojis;
   const chosenIndex = moods.indexOf(controller.selectedEmoji ?? "");
   const tabStop = Math.max(0, chosenIndex);
-  const strip = useRef<HTMLDivElement>(null);
-  // The day's mood may lie beyond the strip's edge: bring it into view, without moving the page.
-  useEffect(() => {
-    const box = strip.current;
-    const tile = box?.children[chosenIndex];
-    if (!box || !(tile instanceof HTMLElement)) return;
-    const left = tile.getBoundingClientRect().left - box.getBoundingClientRect().left + box.scrollLeft;
-    if (left < box.scrollLeft || left + tile.offsetWidth > box.scrollLeft + box.clientWidth) {
-      box.scrollLeft = left - (box.clientWidth - tile.offsetWidth) / 2;
-    }
-  }, [chosenIndex]);
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const target = moodKeyTarget(e.key, tabStop, moods.length);
     if (target === undefined) return;
@@ -77,7 +66,6 @@ export const MoodEmojiPicker = observer(function MoodEmojiPicker() {
       </h2>
       <p className="mood-picker-hint">{t("mental.picker.hint")}</p>
       <div
-        ref={strip}
         className="mood-picker-strip"
         role="radiogroup"
         aria-label={t("mental.picker.choices")}
