@@ -15,6 +15,7 @@ import {
   pullUntilSynced,
   screenshot,
   setPhoneOffline,
+  setTextSize,
   settled,
   signInWithDemoAccount,
   skipOnboarding,
@@ -971,3 +972,49 @@ test.each([
     await context.close();
   },
 );
+
+test("at 200 % text the main screens are clean in both themes, and every mood is in sight", async () => {
+  const { page, context } = await newPhone(browser);
+  await setTextSize(page, 200);
+  await page.goto(`${baseUrl()}/`);
+  await page.getByRole("button", { name: "Skip" }).waitFor();
+  await check(page, "200 % text onboarding");
+  await skipOnboarding(page);
+  await signInWithDemoAccount(page);
+  await useDemoWatch(page);
+  for (const path of ["/", "/sleep", "/sport", "/mental", "/settings", "/chatllm"]) {
+    await go(page, path);
+    await check(page, `200 % text ${path}`);
+  }
+  // The sixteen moods wrap instead of scrolling sideways, on the narrowest phone too.
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 720 });
+    await go(page, "/mental");
+    const strip = page.getByRole("radiogroup");
+    await strip.scrollIntoViewIfNeeded();
+    const fit = await strip.evaluate((el) => ({
+      overflow: el.scrollWidth - el.clientWidth,
+      outside: [...el.children].filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.left < 0 || r.right > window.innerWidth;
+      }).length,
+      radios: el.querySelectorAll("[role=radio]").length,
+    }));
+    expect(fit, `${width} px`).toEqual({ overflow: 0, outside: 0, radios: 16 });
+    await screenshot(page, `a11y-200-text-moods-${width}`);
+  }
+  // Still one Tab stop that the arrows walk, wrapped or not.
+  const first = page.getByRole("radio").first();
+  await first.focus();
+  await page.keyboard.press("End");
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-checked")))
+    .toBe("true");
+  expect(
+    await page
+      .getByRole("radio")
+      .last()
+      .evaluate((el) => el === document.activeElement),
+  ).toBe(true);
+  await context.close();
+});

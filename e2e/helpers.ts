@@ -299,3 +299,11 @@ const pillMonths = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep
 export function dayPillText(d: Date): string {
   return `${pillWeekdays[d.getDay()]} ${d.getDate()} ${pillMonths[d.getMonth()]}`;
 }
+
+/** The browser's own text size, as a phone's or browser's text size setting sets it. */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", {
+    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: Math.round((13 * percent) / 100) },
+  });
+}

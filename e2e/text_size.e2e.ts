@@ -9,6 +9,7 @@ import {
   newPhone,
   phoneAt,
   screenshot,
+  setTextSize,
   settled,
   signInWithDemoAccount,
   skipOnboarding,
@@ -22,14 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser.close();
 });
-
-/** The browser's own text size, as a phone's or browser's text size setting sets it. */
-async function setTextSize(page: Page, percent: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Page.setFontSizes", {
-    fontSizes: { standard: Math.round((16 * percent) / 100), fixed: Math.round((13 * percent) / 100) },
-  });
-}
 
 const go = async (page: Page, path: string) => {
   await page.goto(`${baseUrl()}${path}`);
