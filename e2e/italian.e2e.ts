@@ -1,6 +1,8 @@
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, phoneAt, screenshot } from "./helpers";
+import { encodeEnvelope } from "../protocol/src/health_codec";
+import { healthSample } from "../protocol/src/test/health_sample";
+import { baseUrl, launch, phoneAt, screenshot, setTextSize, skipOnboarding } from "./helpers";
 
 // Mid-morning in Rome, so the demo day already has its night and some steps whatever the hour of the run.
 const pinned = Date.UTC(2027, 2, 1, 9, 30);
@@ -121,3 +123,99 @@ test("a refused sign-in is told in Italian, in the app's words for the server's 
   );
   await context.close();
 });
+
+/** A Halcyra file of three samples of one watch, the last an hour before `now`. */
+function envelopeFile(now: number): { name: string; mimeType: string; buffer: Buffer } {
+  const hour = 3_600_000;
+  const watch = { sourceId: "com.amazfit.e2e", sourceName: "Amazfit E2E Band" };
+  const samples = [5 * 24, 2 * 24, 1].map((hours, i) =>
+    healthSample({
+      uuid: `it-${i}`,
+      type: i === 1 ? "STEPS" : "HEART_RATE",
+      value: i === 1 ? 4200 : 64,
+      dateFrom: new Date(now - hours * hour),
+      minutes: 5,
+      ...watch,
+    }),
+  );
+  const text = encodeEnvelope(
+    samples,
+    { start: new Date(now - 7 * 24 * hour), end: new Date(now) },
+    new Date(now),
+  );
+  return { name: "halcyra_export.json", mimeType: "application/json", buffer: Buffer.from(text) };
+}
+
+async function chooseFile(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const sheet = page.getByRole("dialog");
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: /Importa un file di dati di salute/ }).click();
+  await (await chooser).setFiles(file);
+}
+
+test.each([
+  ["dark", "dark" as const, 100],
+  ["200 % text", "light" as const, 200],
+])(
+  "in Italian (%s): an import's outcome, a refused file, the export's outcome and the questionnaire's errors",
+  async (label, colorScheme, text) => {
+    const { page, context } = await phoneAt(browser, pinned, "Europe/Rome", { locale: "it-IT", colorScheme });
+    if (text !== 100) await setTextSize(page, text);
+    await skipOnboarding(page);
+    const tag = label.replace(/\W+/g, "-");
+    await page.goto(`${baseUrl()}/settings`);
+    await page.getByRole("heading", { name: "Impostazioni", exact: true }).waitFor();
+
+    await page.getByRole("button", { name: /Dati di salute su questo dispositivo/ }).click();
+    const sheet = page.getByRole("dialog");
+    await chooseFile(page, envelopeFile(pinned));
+    const outcome = sheet.locator(".health-import-outcome");
+    await poll(() => outcome.textContent()).toContain("Importazione completata");
+    expect(await outcome.textContent()).toContain("3 campioni importati, 0 già presenti");
+    expect(await outcome.textContent()).toMatch(/Frequenza cardiaca 2 · Passi 1/);
+    expect(await sheet.getByRole("button", { name: "Mostra Amazfit E2E Band" }).isVisible()).toBe(true);
+    await outcome.scrollIntoViewIfNeeded();
+    await screenshot(page, `italian-${tag}-import-done`);
+
+    // The same file again is nothing new, and a file that is no export is refused with its reason in Italian.
+    await chooseFile(page, envelopeFile(pinned));
+    await poll(() => outcome.textContent()).toContain("Niente di nuovo");
+    expect(await outcome.textContent()).toContain("Tutti i 3 campioni erano già qui.");
+    await chooseFile(page, { name: "note.json", mimeType: "application/json", buffer: Buffer.from("[1,2]") });
+    const refused = sheet.getByRole("alert");
+    await poll(() => refused.textContent()).toContain("Importazione non riuscita");
+    expect(await refused.textContent()).toContain("Questo file non è un'esportazione di dati di salute");
+    await refused.scrollIntoViewIfNeeded();
+    await screenshot(page, `italian-${tag}-import-failed`);
+    await sheet.getByRole("button", { name: "Chiudi", exact: true }).first().click();
+    await poll(() => page.getByRole("dialog").count()).toBe(0);
+
+    await page.getByRole("button", { name: /Esporta i dati di salute/ }).click();
+    await poll(() => page.getByText("Amazfit E2E Band").isVisible()).toBe(true);
+    const download = page.waitForEvent("download");
+    await page.getByRole("button", { name: "Esporta i dati", exact: true }).click();
+    await download;
+    await poll(() => page.getByText("Dati esportati.").isVisible()).toBe(true);
+    await screenshot(page, `italian-${tag}-export-done`);
+
+    await page.goto(`${baseUrl()}/form`);
+    await page.getByRole("button", { name: "Invia" }).first().click();
+    await poll(() =>
+      page
+        .getByRole("alert")
+        .filter({ hasText: /^Prima di inviare/ })
+        .textContent(),
+    ).toMatch(/^Prima di inviare, rispondi ancora a \d+ domande\.$/);
+    // Focus is on the first question to mend, whose error is in Italian.
+    const first = await page.evaluate(() => {
+      const section = document.activeElement?.closest(".form-section");
+      return section?.querySelector(".form-error")?.textContent ?? "";
+    });
+    expect(first).not.toBe("");
+    await screenshot(page, `italian-${tag}-form-errors`);
+    await context.close();
+  },
+);

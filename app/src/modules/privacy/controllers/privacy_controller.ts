@@ -12,6 +12,7 @@ import { downloadFile } from "../../../platform/share";
 import { showNotification } from "../../../platform/ui/notifications";
 import { serverErrorText } from "../../../services/server_errors/server_errors";
 import { type ServerUsage, usageOf } from "../models/server_usage";
+import { t } from "../texts";
 
 export type DownloadPhase = "idle" | "downloading" | "done" | "failed";
 
@@ -110,7 +111,8 @@ export class PrivacyController {
       runInAction(() => {
         this.policy = {
           retentionDays: typeof body.retention_days === "number" ? body.retention_days : null,
-          assistant: typeof body.assistant === "string" ? body.assistant : "the assistant",
+          assistant:
+            typeof body.assistant === "string" ? body.assistant : t("privacy.readers.defaultAssistant"),
         };
         this.policyError = false;
       });
@@ -136,7 +138,7 @@ export class PrivacyController {
     });
     try {
       const token = await this.deps.tokens.idToken();
-      if (!token) throw new Error("Sign in to download what the server holds.");
+      if (!token) throw new Error(t("privacy.answer.signInToDownload"));
       const res = await authorizedDownload(
         this.deps.tokens,
         `${this.deps.baseUrl()}${apiPaths.privacyExport}`,
@@ -146,21 +148,20 @@ export class PrivacyController {
         },
       );
       if (res.status !== 200) {
-        throw new Error(await answerMessage(res.errorText ?? "", `The server answered ${res.status}.`));
+        throw new Error(
+          await answerMessage(res.errorText ?? "", t("privacy.answer.status", { status: res.status })),
+        );
       }
       const name = /filename="([^"]+)"/.exec(res.headers["content-disposition"] ?? "")?.[1];
       this.deps.save(res.data, name ?? "halcyra_server_data.zip");
       runInAction(() => {
         this.downloadPhase = "done";
       });
-      showNotification("Download ready", "Your data from the server has been saved as a zip file.", {
+      showNotification(t("privacy.answer.downloadReady"), t("privacy.answer.downloadSaved"), {
         tone: "success",
       });
     } catch (error) {
-      const message =
-        error instanceof TypeError
-          ? "The server cannot be reached. Try again when you are online."
-          : errorText(error);
+      const message = error instanceof TypeError ? t("privacy.answer.unreachable") : errorText(error);
       runInAction(() => {
         this.downloadPhase = "failed";
         this.downloadError = message;
@@ -174,13 +175,13 @@ export class PrivacyController {
    */
   async deleteAccount(password: string, alsoThisDevice: boolean): Promise<string | undefined> {
     if (this.deleting) return undefined;
-    if (password === "") return "Enter your password to confirm.";
+    if (password === "") return t("privacy.answer.passwordNeeded");
     runInAction(() => {
       this.deleting = true;
     });
     try {
       const token = await this.deps.tokens.idToken();
-      if (!token) return "Sign in first.";
+      if (!token) return t("privacy.answer.signInFirst");
       let res: HttpResponse;
       try {
         res = await this.api.post(`${this.deps.baseUrl()}${apiPaths.privacyDeleteAccount}`, {
@@ -190,11 +191,11 @@ export class PrivacyController {
           timeoutMs: 60_000,
         });
       } catch {
-        return "The server cannot be reached. Nothing was deleted; try again when you are online.";
+        return t("privacy.answer.unreachableDelete");
       }
-      if (res.status === 401) return "That password is not right. Nothing was deleted.";
+      if (res.status === 401) return t("privacy.answer.wrongPassword");
       if (res.status !== 200)
-        return await answerMessage(res.body, `The server answered ${res.status}. Nothing was deleted.`);
+        return await answerMessage(res.body, t("privacy.answer.statusDelete", { status: res.status }));
       if (alsoThisDevice) {
         try {
           await this.deps.clearDevice();
@@ -203,7 +204,7 @@ export class PrivacyController {
         }
       }
       await this.deps.signOut();
-      showNotification("Account deleted", "Your account and everything the server held for it are gone.", {
+      showNotification(t("privacy.answer.deleted"), t("privacy.answer.deletedText"), {
         tone: "success",
       });
       if (this.deps.navigator.currentName !== "/login") this.deps.navigator.offAll("/login");

@@ -169,12 +169,12 @@ describe("export", () => {
       await state.exportAllDataAsJson();
       stop();
       expect(labels).toEqual([
-        "Lettura dei dati sanitari…",
+        "Lettura dei dati di salute…",
         "Scrittura di 2 campioni…",
         "Salvataggio del file…",
       ]);
       expect(deps.share).toHaveBeenCalledWith(
-        expect.objectContaining({ text: "Esportazione dei dati sanitari dal 2025-02-08 al 2025-03-10" }),
+        expect.objectContaining({ text: "Esportazione dei dati di salute dal 2025-02-08 al 2025-03-10" }),
       );
       expect(notes.at(-1)).toBe("Fatto: Dati esportati.");
     } finally {
