@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { encodeEnvelope } from "../protocol/src/health_codec";
 import { healthSample } from "../protocol/src/test/health_sample";
-import { baseUrl, launch, phoneAt, screenshot, setTextSize, skipOnboarding } from "./helpers";
+import { baseUrl, launch, phoneAt, screenshot, setTextSize, toastsGone } from "./helpers";
 
 // Mid-morning in Rome, so the demo day already has its night and some steps whatever the hour of the run.
 const pinned = Date.UTC(2027, 2, 1, 9, 30);
@@ -164,7 +164,10 @@ test.each([
   async (label, colorScheme, text) => {
     const { page, context } = await phoneAt(browser, pinned, "Europe/Rome", { locale: "it-IT", colorScheme });
     if (text !== 100) await setTextSize(page, text);
-    await skipOnboarding(page);
+    await page.goto(`${baseUrl()}/`);
+    await page.getByRole("button", { name: "Salta" }).click();
+    await page.getByRole("button", { name: "Fine" }).click();
+    await page.locator("[data-route='/'] .nav-bar").waitFor();
     const tag = label.replace(/\W+/g, "-");
     await page.goto(`${baseUrl()}/settings`);
     await page.getByRole("heading", { name: "Impostazioni", exact: true }).waitFor();
@@ -193,6 +196,10 @@ test.each([
     await sheet.getByRole("button", { name: "Chiudi", exact: true }).first().click();
     await poll(() => page.getByRole("dialog").count()).toBe(0);
 
+    // The import's notices go first, so the export's own is the one shown.
+    // (the pointer leaves the sheet's close button, where a notice under it would stay)
+    await page.mouse.move(5, (page.viewportSize()?.height ?? 600) - 5);
+    await toastsGone(page);
     await page.getByRole("button", { name: /Esporta i dati di salute/ }).click();
     await poll(() => page.getByText("Amazfit E2E Band").isVisible()).toBe(true);
     const download = page.waitForEvent("download");
@@ -215,6 +222,7 @@ test.each([
       return section?.querySelector(".form-error")?.textContent ?? "";
     });
     expect(first).not.toBe("");
+    await page.getByRole("button", { name: "Invia" }).first().scrollIntoViewIfNeeded();
     await screenshot(page, `italian-${tag}-form-errors`);
     await context.close();
   },
