@@ -1,11 +1,12 @@
 import { Fragment, type ReactNode } from "react";
-import { MdArrowBack, MdCheckCircle, MdChevronRight, MdRadioButtonUnchecked } from "react-icons/md";
+import { MdCheckCircle, MdChevronRight, MdRadioButtonUnchecked } from "react-icons/md";
 import { AppNavigator } from "../../core/app_navigator";
 import { type AppTheme, alpha } from "../../core/theme";
 import { useController } from "../../core/use_controller";
 import "./settings.css";
 import { emerald, red600, white } from "../../core/palette";
 import { tc } from "../../locales/texts";
+import { BackButton } from "../navigation/back_button";
 
 /** Dividers between the tiles of a section: white, mostly transparent. */
 export const sectionDividerColor = alpha(white, 0.14);
@@ -19,14 +20,11 @@ function SettingsAppBar({ title }: { title: string }) {
   const navigator = useController(AppNavigator);
   return (
     <header className="settings-app-bar">
-      <button
-        type="button"
+      <BackButton
         className="icon-button settings-back"
-        aria-label={tc("settings.back")}
-        onClick={() => navigator.back()}
-      >
-        <MdArrowBack />
-      </button>
+        label={tc("settings.back")}
+        onBack={() => navigator.back()}
+      />
       <h1>{title}</h1>
       <span className="settings-app-bar-spacer" aria-hidden="true" />
     </header>

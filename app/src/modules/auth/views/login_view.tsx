@@ -1,7 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, type Ref, useId, useRef, useState } from "react";
 import {
-  MdArrowBack,
   MdEmail,
   MdErrorOutline,
   MdLock,
@@ -21,6 +20,7 @@ import { LoginController } from "../controllers/login_controller";
 import { universitiesUrl } from "../models/universities_link";
 import "./login.css";
 import { OfflineNotice } from "../../../platform/ui/status_banners";
+import { BackButton } from "../../../widgets/navigation/back_button";
 import { t } from "../texts";
 
 interface FieldProps {
@@ -285,14 +285,7 @@ export const LoginView = observer(function LoginView() {
   return (
     <div className="screen login-screen">
       <header className="login-top-bar">
-        <button
-          type="button"
-          className="login-back"
-          aria-label={t("auth.back")}
-          onClick={() => navigator.backOrHome()}
-        >
-          <MdArrowBack />
-        </button>
+        <BackButton className="login-back" label={t("auth.back")} onBack={() => navigator.backOrHome()} />
       </header>
       <main className="login-scroll">
         {auth.user ? <SignedInView auth={auth} /> : <LoginForm controller={controller} />}

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { MdArrowBack } from "react-icons/md";
 import { AppNavigator } from "../../../core/app_navigator";
 import { useController } from "../../../core/use_controller";
+import { BackButton } from "../../../widgets/navigation/back_button";
 import { t } from "../texts";
 
 /** The chat screens' bar: back arrow, centred title, the screen's actions (or an empty slot that keeps it centred). */
@@ -9,14 +9,7 @@ export function ChatAppBar({ title, actions }: { title: string; actions?: ReactN
   const navigator = useController(AppNavigator);
   return (
     <header className="chat-app-bar">
-      <button
-        type="button"
-        className="icon-button"
-        aria-label={t("chat.back")}
-        onClick={() => navigator.back()}
-      >
-        <MdArrowBack />
-      </button>
+      <BackButton label={t("chat.back")} onBack={() => navigator.back()} />
       <h1 className="chat-app-bar-title">{title}</h1>
       {actions ? (
         <div className="chat-app-bar-actions">{actions}</div>

@@ -1,11 +1,12 @@
 import { observer } from "mobx-react-lite";
 import { useId } from "react";
-import { MdArrowBack, MdCheck, MdCheckCircle, MdError } from "react-icons/md";
+import { MdCheck, MdCheckCircle, MdError } from "react-icons/md";
 import { AppNavigator } from "../../../core/app_navigator";
 import { useController } from "../../../core/use_controller";
 import { FormController } from "../controllers/form_controller";
 import { type FieldValue, type FormQuestion, formQuestions, optionText } from "../controllers/form_questions";
 import "./form_view.css";
+import { BackButton } from "../../../widgets/navigation/back_button";
 import { t } from "../texts";
 
 /**
@@ -225,14 +226,11 @@ export const FormView = observer(function FormView() {
   return (
     <div className="screen form-screen">
       <header className="top-bar form-top-bar">
-        <button
-          type="button"
+        <BackButton
           className="icon-button form-back"
-          aria-label={t("form.back")}
-          onClick={() => navigator.backOrHome()}
-        >
-          <MdArrowBack />
-        </button>
+          label={t("form.back")}
+          onBack={() => navigator.backOrHome()}
+        />
         <h1>{t("form.title")}</h1>
         <span className="form-top-bar-spacer" aria-hidden="true" />
       </header>

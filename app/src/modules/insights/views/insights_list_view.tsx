@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { MdArrowBack, MdOutlineLightbulb } from "react-icons/md";
+import { MdOutlineLightbulb } from "react-icons/md";
 import { AppNavigator } from "../../../core/app_navigator";
 import { useController } from "../../../core/use_controller";
 import type { InsightModel } from "../../../models/insight_model";
@@ -11,6 +11,7 @@ import "../widgets/insights.css";
 import { InsightMarkdown } from "../widgets/insight_markdown";
 import "./insights_list.css";
 import { OfflineNotice } from "../../../platform/ui/status_banners";
+import { BackButton } from "../../../widgets/navigation/back_button";
 import { t } from "../texts";
 import { CategoryBadge, formatDate } from "./insight_format";
 
@@ -154,14 +155,7 @@ export const InsightsListView = observer(function InsightsListView() {
   return (
     <div className="screen insights-list-screen">
       <header className="top-bar insights-list-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={t("insights.back")}
-          onClick={() => navigator.back()}
-        >
-          <MdArrowBack />
-        </button>
+        <BackButton label={t("insights.back")} onBack={() => navigator.back()} />
         <h1>{t("insights.all")}</h1>
       </header>
       <OfflineNotice message={t("insights.offline")} />
