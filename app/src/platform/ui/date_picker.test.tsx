@@ -1,5 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { showLanguageNow } from "../../test/catalogues";
 
 const held = vi.hoisted(() => ({ earliest: undefined as Date | undefined }));
 vi.mock("../health", () => ({
@@ -54,5 +55,33 @@ describe("date picker", () => {
     // Without the older data the calendar cannot go before its own first day.
     await waitFor(() => expect(dayButton("2020-01-01")).not.toBeNull());
     expect(dayButton("2018-05-20")).toBeNull();
+  });
+
+  it.each([
+    ["en", /^5, Today, Monday, January 5th, 2026, selected$/],
+    ["it", /^5, Oggi, lunedì 5 gennaio 2026, selezionato$/],
+  ] as const)("speaks a day in %s, its number first", async (language, label) => {
+    vi.useFakeTimers({ now: new Date(2026, 0, 5, 10), shouldAdvanceTime: true });
+    showLanguageNow(language);
+    try {
+      render(<DialogHost />);
+      await act(async () => {
+        void showDatePicker({
+          firstDate: jan2020,
+          lastDate: new Date(2026, 0, 5),
+          initialDate: new Date(2026, 0, 5),
+          heading: "h",
+          confirmText: "OK",
+          cancelText: "X",
+        });
+      });
+      const day = await waitFor(
+        () => document.querySelector<HTMLButtonElement>('[data-day="2026-01-05"] button')!,
+      );
+      expect(day.getAttribute("aria-label")).toMatch(label);
+    } finally {
+      showLanguageNow("en");
+      vi.useRealTimers();
+    }
   });
 });

@@ -37,6 +37,12 @@ async function earliestHeldSample(): Promise<Date | undefined> {
   }
 }
 
+/** The day's spoken label in the language shown ("Oggi, lunedì 5 gennaio 2026, selezionato"). */
+function dayButtonLabel(): typeof labelDayButton {
+  const own = currentLanguage() === "it" ? it.labels?.labelDayButton : undefined;
+  return typeof own === "function" ? own : labelDayButton;
+}
+
 function PickerBody(props: DatePickerOptions & { close: (value: Date | null) => void }) {
   const [selected, setSelected] = useState<Date>(startOfDay(props.initialDate));
   return (
@@ -67,7 +73,8 @@ function PickerBody(props: DatePickerOptions & { close: (value: Date | null) => 
         captionLayout="label"
         // The spoken name starts with the number the button shows, so voice control finds it by what it reads.
         labels={{
-          labelDayButton: (date, modifiers) => `${date.getDate()}, ${labelDayButton(date, modifiers)}`,
+          labelDayButton: (date, modifiers, options, dateLib) =>
+            `${date.getDate()}, ${dayButtonLabel()(date, modifiers, options, dateLib)}`,
         }}
       />
       <div className="alert-dialog-actions">
