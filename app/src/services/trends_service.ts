@@ -9,6 +9,7 @@ import {
   aggregateWindow,
   type DayAggregate,
   DayAggregateCache,
+  dayAggregateFormat,
   dayAggregateOf,
   firstFrom,
 } from "@halcyra/protocol/analysis/day_aggregates";
@@ -33,8 +34,8 @@ import { createWallClock, localWindow, wallClockOf } from "./health/time";
 /** Days read from the store at once: a month's samples, not a year's, are held at a time. */
 const daysPerRead = 31;
 
-/** Grows when what a day's figures hold, or how they are worked out, changes: kept days of before count again. */
-export const keptDaysVersion = `1:${__APP_VERSION__}`;
+/** Kept days of another format or release are worked out again. */
+export const keptDaysVersion = `${dayAggregateFormat}:${__APP_VERSION__}`;
 
 /** How far a UTC day's samples reach in wall clock: the zones run from 12 h behind to 14 h ahead. */
 const zoneReachMs = 14 * 3_600_000;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   DayAggregateCache,
+  dayAggregateFormat,
   dayAggregateOf,
   dayAggregatesOf,
   daysTouchedBy,
@@ -59,6 +60,33 @@ describe("a day's aggregate", () => {
     ["nap minutes", a.napMinutes, 40],
   ])("%s", (_name, actual, expected) => {
     expect(actual).toEqual(expected);
+  });
+
+  it("holds exactly these figures in this format (phones keep them: a change raises dayAggregateFormat)", () => {
+    expect({ format: dayAggregateFormat, aggregate: a }).toEqual({
+      format: 1,
+      aggregate: {
+        day: "2026-03-10",
+        start: at("2026-03-10T00:00"),
+        naps: [{ from: at("2026-03-10T14:00"), to: at("2026-03-10T14:40"), minutes: 40 }],
+        napMinutes: 40,
+        sleepMinutes: 435,
+        bedtime: at("2026-03-09T23:10"),
+        wakeTime: at("2026-03-10T06:40"),
+        sleepSpans: [
+          { from: at("2026-03-09T23:10"), to: at("2026-03-09T23:25"), asleep: false },
+          { from: at("2026-03-09T23:25"), to: at("2026-03-10T03:00"), asleep: true },
+          { from: at("2026-03-10T03:00"), to: at("2026-03-10T04:30"), asleep: true },
+          { from: at("2026-03-10T04:30"), to: at("2026-03-10T06:40"), asleep: true },
+        ],
+        steps: 4500,
+        activeEnergyKcal: 210,
+        restingHeartRate: 57,
+        hrvSdnnMs: 45,
+        hrvRmssdMs: 33,
+        mindfulMinutes: 17,
+      },
+    });
   });
 
   it("a day without data has no figures, not zeros", () => {

@@ -100,6 +100,12 @@ function meanOf(values: readonly number[]): number | undefined {
 }
 
 /**
+ * Raised whenever what a day's aggregate holds, or how it is worked out, changes: phones keep computed days, and a
+ * kept day of an older format is worked out again. The test beside this file pins one day's whole aggregate.
+ */
+export const dayAggregateFormat = 1;
+
+/**
  * The day's aggregate from readings that cover its night (from 16:00 the day before) and the day itself.
  * Sleep is the chosen watch's; steps, energy and heart figures come from every source given, counted once;
  * mindfulness from the watch and the trusted sources.
