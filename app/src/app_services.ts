@@ -7,6 +7,7 @@ import { InsightsController } from "./modules/insights/controllers/insights_cont
 import { AppPlatform } from "./platform/app_platform";
 import { showNotification } from "./platform/ui/notifications";
 import { DocumentStoreService } from "./services/document_store_service";
+import { DeviceHealthData } from "./services/health/device_health_data";
 import { HealthService } from "./services/health_service";
 import { PreferencesService } from "./services/preferences_service";
 import { Trends } from "./services/trends";
@@ -36,7 +37,10 @@ export function registerAppServices(
   registry.put(AppPlatform, platform);
   registry.put(AppNavigator, navigator);
   const prefs = registry.find(PreferencesService);
-  const navigation = registry.put(NavigationController, new NavigationController());
+  const navigation = registry.put(
+    NavigationController,
+    new NavigationController({ earliestHeld: () => platform.healthSources.earliestSampleDate() }),
+  );
   const sync = registry.put(SyncController, syncControllerOn(platform, prefs));
   const auth = registry.put(
     AuthController,
@@ -48,12 +52,13 @@ export function registerAppServices(
       // Loaded when asked for: the first screen does not carry it.
       clearDevice: (email) =>
         import("./services/this_device").then((m) =>
-          m.clearThisDevice({ moods: platform.moods, prefs }, email),
+          m.clearThisDevice({ health: platform.healthData, moods: platform.moods, prefs }, email),
         ),
       notify: showNotification,
     }),
   );
   registry.lazyPut(HealthService, () => new HealthService({ health: platform.health, prefs, navigation }));
+  registry.put(DeviceHealthData, new DeviceHealthData(platform.healthData, platform.healthSources));
   registry.put(WatchCompanion, new WatchCompanion(prefs, platform.launchUrlScheme));
   registry.lazyPut(Trends, () => new Trends(platform.health, () => prefs.watchId));
   registry.lazyPut(DocumentStoreService, () => new DocumentStoreService(platform.documents, auth));

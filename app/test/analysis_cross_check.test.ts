@@ -8,12 +8,15 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { dayFiguresOf, healthFigures } from "../../server/src/sync/health_figures";
 import { SyncRepository } from "../../server/src/sync/sync_repository";
 import * as log from "../src/core/debug_log";
-import { addHealthSamples, resetHealthStore } from "../src/platform/health";
+import { DeviceHealthStore } from "../src/platform/health";
 import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
 import { PreferencesService } from "../src/services/preferences_service";
 import { sample } from "../src/test/watch_sample";
 import { startTestBackend, type TestBackend } from "./backend";
 import { dayPass } from "./day_pass";
+
+/** This test's device store (every instance opens the same database). */
+const device = new DeviceHealthStore();
 
 const WATCH = { sourceId: "com.crosscheck.watch", sourceName: "Cross Watch" };
 const PHONE = { sourceId: "com.crosscheck.phone", sourceName: "Cross Phone" };
@@ -98,7 +101,7 @@ beforeAll(async () => {
   const user = await backend.addUser("crosscheck@uni.example");
   uid = user.uid;
   const samples = fixture();
-  await addHealthSamples(samples, { grantRead: true });
+  await device.addSamples(samples, { grantRead: true });
   // Over real HTTP, as the sync uploads it: both sources, so the server has all the app has.
   const body = encodeEnvelope(samples, { start: at(3, 20, 0), end: at(3, 30, 12) }, at(3, 30, 12));
   const res = await fetch(`${backend.url}/api/sync/post`, {
@@ -111,14 +114,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend.close();
-  await resetHealthStore();
+  await device.reset();
   vi.restoreAllMocks();
 });
 
 async function appFigures(day: Date) {
   const prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
   await prefs.setWatch(WATCH.sourceId, "");
-  return dayPass(day, at(3, 30, 12), prefs);
+  return dayPass(day, at(3, 30, 12), prefs, device);
 }
 
 describe("the app and the server compute the same figures from one envelope", () => {

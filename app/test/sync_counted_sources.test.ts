@@ -9,7 +9,7 @@ import { coachFiguresFor, dayFiguresOf, healthFigures } from "../../server/src/s
 import { SyncRepository } from "../../server/src/sync/sync_repository";
 import { SyncController, SyncStatus } from "../src/controllers/sync_controller";
 import * as log from "../src/core/debug_log";
-import { addHealthSamples, getHealthStore, resetHealthStore } from "../src/platform/health";
+import { DeviceHealthStore } from "../src/platform/health";
 import { MemoryOnlineState } from "../src/platform/network";
 import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
 import { localWindow } from "../src/services/health/time";
@@ -17,6 +17,9 @@ import { PreferencesService } from "../src/services/preferences_service";
 import { sample } from "../src/test/watch_sample";
 import { startTestBackend, type TestBackend } from "./backend";
 import { dayPass } from "./day_pass";
+
+/** This test's device store (every instance opens the same database). */
+const device = new DeviceHealthStore();
 
 const WATCH = { sourceId: "com.counted.watch", sourceName: "Counted Watch" };
 const PHONE = { sourceId: "com.counted.phone", sourceName: "Counted Phone" };
@@ -54,12 +57,12 @@ beforeAll(async () => {
   const user = await backend.addUser("counted@uni.example");
   uid = user.uid;
   token = user.token;
-  await addHealthSamples(fixture(), { grantRead: true });
+  await device.addSamples(fixture(), { grantRead: true });
   prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
   await prefs.setWatch(WATCH.sourceId, "");
   const sync = new SyncController({
     tokens: { idToken: async () => user.token, endSession: async () => {} },
-    health: getHealthStore(),
+    health: device,
     online: new MemoryOnlineState(true),
     prefs,
     service: async () => ({
@@ -81,13 +84,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await backend.close();
-  await resetHealthStore();
+  await device.reset();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 async function appSteps(day: Date): Promise<number> {
-  return (await dayPass(day, NOW, prefs)).steps;
+  return (await dayPass(day, NOW, prefs, device)).steps;
 }
 
 /** The server's coach asked, the evening after, with the phone's clock (and its chosen watch, when named). */
@@ -136,7 +139,7 @@ describe("a sync of every counted source", () => {
   it("gives the coach on the server the recent figures the phone computes for itself", async () => {
     const now = wallClockOf(NOW);
     const { start, end } = localWindow(coachRecentWindow(now));
-    const store = getHealthStore();
+    const store = device;
     const read = await store.getHealthDataFromTypes({
       types: coachRecentTypes,
       startTime: start,

@@ -4,7 +4,7 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 import { configure, runInAction } from "mobx";
 import { NavigationController } from "../../src/controllers/navigation_controller";
 import { registry } from "../../src/core/registry";
-import { addHealthSamples, deleteAllHealthData, getHealthStore } from "../../src/platform/health";
+import { DeviceHealthStore } from "../../src/platform/health";
 import { encodeChunk, familyOf, groupByChunk, type SampleChunk } from "../../src/platform/health/chunk_codec";
 import { generateDemoSamples } from "../../src/platform/health/demo_data";
 import { demoWatchSource } from "../../src/platform/health/sources";
@@ -14,6 +14,9 @@ import { sumSteps } from "../../src/services/health/activity_analysis";
 import { wallClockOf } from "../../src/services/health/time";
 import { HealthService } from "../../src/services/health_service";
 import { PreferencesService } from "../../src/services/preferences_service";
+
+/** This test's device store (every instance opens the same database). */
+const device = new DeviceHealthStore();
 
 configure({ enforceActions: "observed" });
 
@@ -62,9 +65,9 @@ async function load(rounds: number): Promise<{ bareMs: number[]; storeMs: number
   const storeMs: number[] = [];
   for (let r = 0; r < rounds; r++) {
     bareMs.push(await idbWrite("bare_chunks", records, "key"));
-    await deleteAllHealthData();
+    await device.deleteAll();
     const t0 = performance.now();
-    await addHealthSamples(samples, { grantRead: true });
+    await device.addSamples(samples, { grantRead: true });
     storeMs.push(performance.now() - t0);
   }
   return { bareMs, storeMs };
@@ -159,7 +162,7 @@ async function startService(kind: PassKind = "current"): Promise<void> {
   registry.put(PreferencesService, prefs);
   nav = new NavigationController({ now: () => now });
   registry.put(NavigationController, nav);
-  recorder = new RecordingClient(getHealthStore());
+  recorder = new RecordingClient(device);
   const deps = { health: recorder, prefs, navigation: nav };
   service = kind === "current" ? new HealthService(deps) : new EarlierHealthService(deps);
   registry.lazyPut(HealthService, () => service!);
@@ -170,7 +173,7 @@ async function startService(kind: PassKind = "current"): Promise<void> {
 
 /** The reads of one pass, issued as the pass issues them: four at once and the week's nights one by one. */
 async function bareReads(reads: readonly HealthReadRequest[]): Promise<number> {
-  const store = getHealthStore();
+  const store = device;
   const [heart, sleep, steps, firstNight, workouts, ...nights] = reads;
   const t0 = performance.now();
   await Promise.all([
@@ -271,7 +274,7 @@ async function passes(
       bareMs.push(await bareReads(reads));
     }
     if (i === 0) {
-      for (const r of reads) samplesRead += (await getHealthStore().getHealthDataFromTypes(r)).length;
+      for (const r of reads) samplesRead += (await device.getHealthDataFromTypes(r)).length;
     }
     await new Promise((r) => setTimeout(r, 20));
   }

@@ -5,13 +5,16 @@ import { aggregateTypes, aggregateWindow } from "@halcyra/protocol/analysis/day_
 import { periodContaining, previousPeriod } from "@halcyra/protocol/analysis/periods";
 import { DAY_MS } from "@halcyra/protocol/analysis/wall_clock";
 import { configure } from "mobx";
-import { addHealthSamples, deleteAllHealthData, getHealthStore } from "../../src/platform/health";
+import { DeviceHealthStore } from "../../src/platform/health";
 import { familyOf } from "../../src/platform/health/chunk_codec";
 import { generateDemoSamples } from "../../src/platform/health/demo_data";
 import { demoWatchSource } from "../../src/platform/health/sources";
 import { localWindow, wallClockOf } from "../../src/services/health/time";
 import { TrendsService } from "../../src/services/trends_service";
 import { nextPaint, startApp } from "../app_start";
+
+/** This test's device store (every instance opens the same database). */
+const device = new DeviceHealthStore();
 
 configure({ enforceActions: "observed" });
 
@@ -20,9 +23,9 @@ const now = new Date();
 const today = wallClockOf(now);
 
 async function prepare(): Promise<{ samples: number; heartRate: number }> {
-  await deleteAllHealthData();
+  await device.deleteAll();
   const samples = generateDemoSamples({ days: 365, now, nightHeartRateStepMinutes: 1, deviceId: "bench" });
-  await addHealthSamples(samples, { grantRead: true });
+  await device.addSamples(samples, { grantRead: true });
   return { samples: samples.length, heartRate: samples.filter((s) => s.type === "HEART_RATE").length };
 }
 
@@ -66,7 +69,7 @@ let trends: TrendsService | undefined;
 /** The first Year view: every day read and computed (and then kept on the phone). */
 async function coldYear(): Promise<{ ms: number; sleep: number }> {
   trends?.close();
-  trends = new TrendsService(getHealthStore(), () => demoWatchSource.sourceId);
+  trends = new TrendsService(device, () => demoWatchSource.sourceId);
   const t0 = performance.now();
   const v = await trends.view("year", today, today);
   return { ms: performance.now() - t0, sleep: v.current.averages.sleepMinutes ?? 0 };
@@ -78,7 +81,7 @@ async function restartYears(rounds: number): Promise<number[]> {
   const ms: number[] = [];
   for (let i = 0; i < rounds; i++) {
     trends?.close();
-    trends = new TrendsService(getHealthStore(), () => demoWatchSource.sourceId);
+    trends = new TrendsService(device, () => demoWatchSource.sourceId);
     await new Promise((r) => setTimeout(r, 10));
     const t0 = performance.now();
     await trends.view("year", today, today);

@@ -11,6 +11,8 @@ export interface NavigationControllerDeps {
   /** Whether a dialog can be shown now (a screen is up). */
   hasUi?: () => boolean;
   pickDate?: (options: DatePickerOptions) => Promise<Date | null>;
+  /** The day of the device's earliest sample: the calendar reaches back to it. */
+  earliestHeld?: () => Promise<Date | undefined>;
 }
 
 // The calendar loads on first use; the first screen does not need it.
@@ -78,11 +80,13 @@ export class NavigationController {
   private readonly now: () => Date;
   private readonly hasUi: () => boolean;
   private readonly pickDate: (options: DatePickerOptions) => Promise<Date | null>;
+  private readonly earliestHeld: (() => Promise<Date | undefined>) | undefined;
 
   constructor(deps: NavigationControllerDeps = {}) {
     this.now = deps.now ?? (() => new Date());
     this.hasUi = deps.hasUi ?? hasUiContext;
     this.pickDate = deps.pickDate ?? pickDateLazily;
+    this.earliestHeld = deps.earliestHeld;
     this.selectedDate = this.now();
     makeObservable<NavigationController, "setSelectedDate">(this, {
       selectedDate: observableRef,
@@ -215,7 +219,7 @@ export class NavigationController {
       heading: tc("date.picker.heading"),
       confirmText: tc("date.picker.confirm"),
       cancelText: tc("date.picker.cancel"),
-      reachEarlierHeldData: true,
+      earliestHeld: this.earliestHeld,
     });
     if (picked) this.setSelectedDate(picked);
   }

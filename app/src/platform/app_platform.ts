@@ -4,7 +4,7 @@ import { idTokenSourceOf } from "./account/id_tokens";
 import type { AccountService, IdTokenSource } from "./account/types";
 import { backendDocuments } from "./documents";
 import type { DocumentStore } from "./documents/types";
-import { getHealthSourceCatalog, getHealthStore } from "./health";
+import { DeviceHealthStore, type HealthDataStore } from "./health";
 import type { HealthSourceCatalog, HealthStoreClient } from "./health/types";
 import { launchUrlScheme } from "./launcher";
 import { DeviceMoodStore } from "./moods";
@@ -25,6 +25,8 @@ export abstract class AppPlatform {
   /** The device's health store; Dexie loads with its first call. */
   abstract readonly health: HealthStoreClient;
   abstract readonly healthSources: HealthSourceCatalog;
+  /** The same store's imports, demo data and deletions. */
+  abstract readonly healthData: HealthDataStore;
   abstract readonly moods: MoodStore;
   abstract readonly online: OnlineState;
   /** Opens another app by its URL scheme. */
@@ -34,12 +36,14 @@ export abstract class AppPlatform {
 /** The browser's facilities and the reference back end at `AppConfig.baseUrl`. */
 export function webPlatform(): AppPlatform {
   const account = new BackendAccountService(AppConfig.baseUrl);
+  const health = new DeviceHealthStore();
   return {
     account,
     tokens: idTokenSourceOf(() => account),
     documents: backendDocuments(AppConfig.baseUrl, account),
-    health: getHealthStore(),
-    healthSources: getHealthSourceCatalog(),
+    health,
+    healthSources: health,
+    healthData: health,
     moods: new DeviceMoodStore(),
     online: new BrowserOnlineState(window),
     launchUrlScheme,

@@ -109,7 +109,7 @@ export class AppPages {
     lazy(
       "/settings/watch",
       () => import("../modules/settings"),
-      (m) => ({ screen: m.SetWatchView }),
+      (m) => ({ screen: m.SetWatchView, binding: new m.WatchSettingsBinding() }),
       ["settings"],
     ),
     lazy(

@@ -6,13 +6,16 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationController } from "../controllers/navigation_controller";
 import * as log from "../core/debug_log";
-import { addHealthSamples, getHealthStore, resetHealthStore } from "../platform/health";
+import { DeviceHealthStore } from "../platform/health";
 import { demoWatchSource } from "../platform/health/sources";
 import type { HealthReadRequest, HealthStoreClient } from "../platform/health/types";
 import { memoryBackend, openPreferenceStore } from "../platform/preferences";
 import { sample } from "../test/watch_sample";
 import { HealthService, HeatMapColor, notifyHealthDataChanged } from "./health_service";
 import { PreferencesService } from "./preferences_service";
+
+/** This test's device store (every instance opens the same database). */
+const device = new DeviceHealthStore();
 
 const WATCH = demoWatchSource.sourceId;
 const other = { sourceId: "com.other.band", sourceName: "Other Band" };
@@ -33,7 +36,7 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const s of services) s.onClose();
   vi.restoreAllMocks();
-  await resetHealthStore();
+  await device.reset();
 });
 
 function select(date: Date): void {
@@ -45,7 +48,7 @@ function select(date: Date): void {
 /** A started service whose first pass has finished, for the given selected day. */
 async function serviceOn(day: Date, client?: HealthStoreClient): Promise<HealthService> {
   select(day);
-  const service = new HealthService({ health: client ?? getHealthStore(), prefs, navigation: nav });
+  const service = new HealthService({ health: client ?? device, prefs, navigation: nav });
   services.push(service);
   service.onInit();
   await service.started;
@@ -57,7 +60,7 @@ async function serviceOn(day: Date, client?: HealthStoreClient): Promise<HealthS
 function storeReading(
   read: (r: HealthReadRequest, store: HealthStoreClient) => Promise<HealthSample[]>,
 ): HealthStoreClient {
-  const store = getHealthStore();
+  const store = device;
   return {
     get deviceId() {
       return store.deviceId;
@@ -81,7 +84,7 @@ const stage = (type: HealthSampleType, from: Date, minutes: number, extra: Parti
 describe("sleep of the night that ends on the selected day", () => {
   it("sums whole minutes per stage from the chosen watch only, sorted by start", async () => {
     const night = (d: number, h: number, m = 0, s = 0) => new Date(2025, 2, d, h, m, s);
-    await addHealthSamples(
+    await device.addSamples(
       [
         stage("SLEEP_REM", night(11, 4, 0), 90),
         stage("SLEEP_DEEP", night(10, 23, 0), 60),
@@ -123,7 +126,7 @@ describe("sleep of the night that ends on the selected day", () => {
     ["the day the clocks go back", new Date(2025, 9, 26, 8), new Date(2025, 9, 25, 15, 59, 59)],
   ])("on %s the night runs from 15:59:59 the day before to 12:00", async (_name, day, start) => {
     const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12, 0, 0);
-    await addHealthSamples(
+    await device.addSamples(
       [
         stage("SLEEP_DEEP", new Date(start.getTime() - 1000), 10),
         stage("SLEEP_DEEP", start, 10),
@@ -139,7 +142,7 @@ describe("sleep of the night that ends on the selected day", () => {
 
   it("sets the stage minutes to 0 for a night without the watch's samples, and with no watch chosen", async () => {
     const day = new Date(2025, 2, 11, 9);
-    await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 2, 10, 23), 60)], { grantRead: true });
+    await device.addSamples([stage("SLEEP_DEEP", new Date(2025, 2, 10, 23), 60)], { grantRead: true });
     const s = await serviceOn(day);
     expect(s.deepSleepMinutes).toBe(60);
     await step(s, new Date(2025, 2, 12, 9));
@@ -162,7 +165,7 @@ describe("weekly sleep regularity", () => {
         stage("SLEEP_DEEP", new Date(awakeAt.getTime() + 15 * min), h * 60 - 75),
       ];
     });
-    await addHealthSamples(samples, { grantRead: true });
+    await device.addSamples(samples, { grantRead: true });
     const s = await serviceOn(new Date(2025, 2, 21, 10));
     expect(s.sleepRegularity.map((n) => n.totalHours)).toEqual(hours);
     expect(s.sleepRegularity[0]!.bedtime).toEqual(new Date(2025, 2, 20, 23, 40));
@@ -182,7 +185,7 @@ describe("weekly sleep regularity", () => {
 describe("the numbers behind the rings", () => {
   it("counts distance and energy once, lists the watch's workouts with their heart rate, and the night in bed", async () => {
     const t = (d: number, h: number, m = 0) => new Date(2025, 4, d, h, m);
-    await addHealthSamples(
+    await device.addSamples(
       [
         // The same walk's distance from the watch and the band: the watch's counts.
         sample("DISTANCE_DELTA", t(6, 9), t(6, 9, 30), 2400),
@@ -231,7 +234,7 @@ describe("naps", () => {
   it("a Sunday afternoon's nap is the day's, apart from the night and from the next one", async () => {
     // Sunday 10 May 2026.
     const t = (d: number, h: number, m = 0) => new Date(2026, 4, d, h, m);
-    await addHealthSamples(
+    await device.addSamples(
       [
         sample("SLEEP_LIGHT", t(9, 23, 30), t(10, 7, 30), 480),
         // The nap: 14:10 to 15:05 with five minutes awake; another source's is not the watch's.
@@ -256,7 +259,7 @@ describe("naps", () => {
 describe("steps and heart rate of the selected day", () => {
   it("rounds each step sample half away from zero and weighs heart rate by the time each reading stands for", async () => {
     const t = (h: number, m: number, s = 0) => new Date(2025, 4, 6, h, m, s);
-    await addHealthSamples(
+    await device.addSamples(
       [
         sample("STEPS", t(9, 0), t(9, 10), 1200.4),
         sample("STEPS", t(10, 0), t(10, 10), 830.5, other),
@@ -308,7 +311,7 @@ describe("workout heat map", () => {
     );
 
   it("places days by week row and weekday, with emoji, counts and energy colours", async () => {
-    await addHealthSamples(
+    await device.addSamples(
       [
         workout(new Date(2025, 5, 11, 9), 40, "SWIMMING", 300), // the selected Wednesday
         workout(new Date(2025, 5, 11, 15), 40, "RUNNING", 300), // later that day: the whole day counts
@@ -360,7 +363,7 @@ describe("workout heat map", () => {
     ],
     ["the turn of the year", new Date(2025, 0, 2, 10), new Date(2024, 11, 30, 9), 35],
   ])("on %s the workout lands on its cell", async (_name, day, at, cell) => {
-    await addHealthSamples([workout(at, 30, "BIKING", 200)], { grantRead: true });
+    await device.addSamples([workout(at, 30, "BIKING", 200)], { grantRead: true });
     const s = await serviceOn(day);
     const lit = s.heatMapColors.flatMap((c, i) => (c === HeatMapColor.light ? [i] : []));
     expect(lit).toEqual(cell === undefined ? [] : [cell]);
@@ -369,7 +372,7 @@ describe("workout heat map", () => {
   it("reads today up to now: a workout planned for later today is not shown yet", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: new Date(2025, 5, 11, 12, 0) });
     try {
-      await addHealthSamples(
+      await device.addSamples(
         [
           workout(new Date(2025, 5, 11, 10), 30, "HIKING", 200),
           workout(new Date(2025, 5, 11, 13), 30, "RUNNING", 200),
@@ -384,7 +387,7 @@ describe("workout heat map", () => {
   });
 
   it("shows the default grid when no watch is chosen", async () => {
-    await addHealthSamples([workout(new Date(2025, 5, 10, 9), 30, "RUNNING", 200)], { grantRead: true });
+    await device.addSamples([workout(new Date(2025, 5, 10, 9), 30, "RUNNING", 200)], { grantRead: true });
     await prefs.setWatch("", "");
     const s = await serviceOn(wed);
     expect(new Set(s.heatMapColors)).toEqual(new Set([HeatMapColor.none]));
@@ -393,7 +396,7 @@ describe("workout heat map", () => {
 
   it("keeps the grid and still scores the day when the workout read fails", async () => {
     const lines = vi.mocked(log.debugLog);
-    await addHealthSamples(
+    await device.addSamples(
       [
         workout(new Date(2025, 5, 10, 9), 30, "RUNNING", 200),
         sample("STEPS", new Date(2025, 5, 12, 9), new Date(2025, 5, 12, 10), 5000),
@@ -421,7 +424,7 @@ describe("workout heat map", () => {
 describe("the service's life", () => {
   it("runs one pass per day step, and the outputs end up on the last day selected", async () => {
     const d = (day: number) => new Date(2025, 5, day, 12);
-    await addHealthSamples(
+    await device.addSamples(
       [9, 10, 11].map((day) =>
         sample("STEPS", new Date(2025, 5, day, 9), new Date(2025, 5, day, 10), day * 100),
       ),
@@ -452,7 +455,7 @@ describe("the service's life", () => {
   });
 
   it("reads the chosen watch afresh at each pass", async () => {
-    await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 60, other)], { grantRead: true });
+    await device.addSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 60, other)], { grantRead: true });
     const s = await serviceOn(new Date(2025, 5, 10, 9));
     expect(s.deepSleepMinutes).toBe(0);
     await prefs.setWatch(other.sourceId, "");
@@ -467,19 +470,19 @@ describe("the service's life", () => {
       const s = await serviceOn(new Date(2025, 5, 10, 9));
       expect(s.sleepScore).toBe(0);
       if (change === "watch") {
-        await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 480, other)], {
+        await device.addSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 480, other)], {
           grantRead: true,
         });
         await prefs.setWatch(other.sourceId, "");
       } else {
-        await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 480)], { grantRead: true });
+        await device.addSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 480)], { grantRead: true });
       }
       if (change === "delete") {
         notifyHealthDataChanged("import");
         await s.lastPass;
         expect(s.sleepScore).toBe(100);
-        await resetHealthStore();
-        await addHealthSamples([], { grantRead: true });
+        await device.reset();
+        await device.addSamples([], { grantRead: true });
       }
       const passes = vi.spyOn(s, "calculateAllHealthData");
       notifyHealthDataChanged(change);
@@ -508,7 +511,7 @@ describe("the service's life", () => {
     const first = service.lastPass;
     // The first pass read before the import; the import's pass reads after it and ends first.
     await vi.waitFor(() => expect(held.length).toBeGreaterThan(0));
-    await addHealthSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 60)], { grantRead: true });
+    await device.addSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 60)], { grantRead: true });
     hold = false;
     notifyHealthDataChanged("import");
     await service.lastPass;
@@ -524,7 +527,7 @@ describe("the service's life", () => {
   it("keeps the initial values and does not subscribe when the store cannot start", async () => {
     const lines = vi.mocked(log.debugLog);
     const broken = {
-      ...getHealthStore(),
+      ...device,
       configure: () => Promise.reject(new Error("no store")),
     } as HealthStoreClient;
     const s = await serviceOn(new Date(2025, 5, 10, 9), broken);

@@ -2,13 +2,16 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { deviceTokensKey } from "../platform/account";
 import { localDeviceTokenStorage } from "../platform/account/backend_account_service";
 import { MemoryFileSystem, setFileSystem } from "../platform/files";
-import { addHealthSamples, getHealthSourceCatalog, resetHealthStore } from "../platform/health";
+import { DeviceHealthStore } from "../platform/health";
 import { MemoryMoodStore } from "../platform/moods";
 import { openPreferenceStore, openSettingsStore, resetOpenedStores } from "../platform/preferences";
 import { putPreferences } from "../test/preferences";
 import { sample } from "../test/watch_sample";
 import type { PreferencesService } from "./preferences_service";
 import { clearThisDevice } from "./this_device";
+
+/** This test's device store (every instance opens the same database). */
+const device = new DeviceHealthStore();
 
 let fs: MemoryFileSystem;
 let moods: MemoryMoodStore;
@@ -23,12 +26,12 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setFileSystem(undefined);
-  await resetHealthStore();
+  await device.reset();
 });
 
 it("leaves nothing of the student on the phone but the app's defaults, help pointers and others' device tokens", async () => {
   const band = { sourceId: "com.band", sourceName: "Band" };
-  await addHealthSamples([sample("STEPS", new Date(2025, 2, 1, 9), new Date(2025, 2, 1, 9, 5), 10, band)]);
+  await device.addSamples([sample("STEPS", new Date(2025, 2, 1, 9), new Date(2025, 2, 1, 9, 5), 10, band)]);
   await moods.put({ day: "2025-03-01", emoji: "😀", savedAt: new Date(2025, 2, 1) });
   await fs.write("/documents/profile.jpg", "picture");
   await fs.write("/documents/halcyra_health_export.json", "{}");
@@ -44,9 +47,9 @@ it("leaves nothing of the student on the phone but the app's defaults, help poin
   sessionStorage.setItem("halcyra.tab", "x");
   localStorage.setItem("another-app", "theirs");
 
-  await clearThisDevice({ moods, prefs: prefsService }, "Ada@uni.it");
+  await clearThisDevice({ health: device, moods, prefs: prefsService }, "Ada@uni.it");
 
-  expect(await getHealthSourceCatalog().listSources()).toEqual([]);
+  expect(await device.listSources()).toEqual([]);
   expect(await moods.list()).toEqual([]);
   expect(fs.files.size).toBe(0);
   expect(prefs.containsKey("user_name")).toBe(false);

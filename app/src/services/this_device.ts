@@ -1,7 +1,7 @@
 import { deviceTokensKey, forgetDeviceToken } from "../platform/account";
 import { clearBrowserStorage } from "../platform/browser_storage";
 import { fileSystem } from "../platform/files";
-import { deleteAllHealthData } from "../platform/health";
+import type { HealthDataStore } from "../platform/health";
 import type { MoodStore } from "../platform/moods";
 import { openSettingsStore } from "../platform/preferences";
 import { notifyHealthDataChanged } from "./health/health_data_signal";
@@ -13,10 +13,10 @@ import type { PreferencesService } from "./preferences_service";
  * the account's device token and the browser's storage and caches, so the next student finds none of it.
  */
 export async function clearThisDevice(
-  device: { moods: MoodStore; prefs: Pick<PreferencesService, "clear"> },
+  device: { health: HealthDataStore; moods: MoodStore; prefs: Pick<PreferencesService, "clear"> },
   email?: string | null,
 ): Promise<void> {
-  await deleteAllHealthData();
+  await device.health.deleteAll();
   await device.moods.clear();
   await fileSystem().clear();
   await device.prefs.clear();

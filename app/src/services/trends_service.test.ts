@@ -3,7 +3,7 @@ process.env.TZ = "Europe/Rome";
 import { wallClockOf } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterEach, describe, expect, it } from "vitest";
-import { addHealthSamples, deleteAllHealthData, getHealthStore, resetHealthStore } from "../platform/health";
+import { DeviceHealthStore } from "../platform/health";
 import { keptDayStore } from "../platform/health/kept_days";
 import { demoWatchSource } from "../platform/health/sources";
 import type { HealthReadRequest, HealthStoreClient } from "../platform/health/types";
@@ -11,13 +11,16 @@ import { sample } from "../test/watch_sample";
 import { notifyHealthDataChanged } from "./health/health_data_signal";
 import { TrendsService } from "./trends_service";
 
+/** This test's device store (every instance opens the same database). */
+const device = new DeviceHealthStore();
+
 const WATCH = demoWatchSource.sourceId;
 let services: TrendsService[] = [];
 
 afterEach(async () => {
   for (const s of services) s.close();
   services = [];
-  await resetHealthStore();
+  await device.reset();
 });
 
 function counting(store: HealthStoreClient): HealthStoreClient & { reads: HealthReadRequest[] } {
@@ -52,8 +55,8 @@ describe("trends from kept day aggregates", () => {
   ];
 
   it("gives a month's averages over the days with data and its change in words", async () => {
-    await addHealthSamples([...nights, ...february, ...steps], { grantRead: true });
-    const store = counting(getHealthStore());
+    await device.addSamples([...nights, ...february, ...steps], { grantRead: true });
+    const store = counting(device);
     const trends = new TrendsService(store, () => WATCH);
     services.push(trends);
     const v = await trends.view("month", wallClockOf(t(15, 12)), wallClockOf(t(31, 12)));
@@ -70,7 +73,7 @@ describe("trends from kept day aggregates", () => {
     const reads = store.reads.length;
     await trends.view("month", wallClockOf(t(15, 12)), wallClockOf(t(31, 12)));
     expect(store.reads.length).toBe(reads);
-    await addHealthSamples([sample("STEPS", t(4, 9), t(4, 10), 3000)], { grantRead: true });
+    await device.addSamples([sample("STEPS", t(4, 9), t(4, 10), 3000)], { grantRead: true });
     notifyHealthDataChanged("import");
     const after = await trends.view("month", wallClockOf(t(15, 12)), wallClockOf(t(31, 12)));
     expect(store.reads.length).toBeGreaterThan(reads);
@@ -78,14 +81,14 @@ describe("trends from kept day aggregates", () => {
   });
 
   it("keeps computed days on the phone: after a restart it reads only the days a write has touched since", async () => {
-    await addHealthSamples([...nights, ...february, ...steps], { grantRead: true });
+    await device.addSamples([...nights, ...february, ...steps], { grantRead: true });
     const month = () => [wallClockOf(t(15, 12)), wallClockOf(t(31, 12))] as const;
-    const first = new TrendsService(getHealthStore(), () => WATCH);
+    const first = new TrendsService(device, () => WATCH);
     services.push(first);
     const before = await first.view("month", ...month());
     await first.keeping;
 
-    const store = counting(getHealthStore());
+    const store = counting(device);
     const restarted = new TrendsService(store, () => WATCH);
     services.push(restarted);
     const again = await restarted.view("month", ...month());
@@ -93,8 +96,8 @@ describe("trends from kept day aggregates", () => {
     expect(again.current.averages).toEqual(before.current.averages);
 
     // Steps on 4 March reach 3 to 6 March (a zone's reach either side, and the next day's night).
-    await addHealthSamples([sample("STEPS", t(4, 9), t(4, 10), 3000)], { grantRead: true });
-    const touched = counting(getHealthStore());
+    await device.addSamples([sample("STEPS", t(4, 9), t(4, 10), 3000)], { grantRead: true });
+    const touched = counting(device);
     const third = new TrendsService(touched, () => WATCH);
     services.push(third);
     const after = await third.view("month", ...month());
@@ -106,11 +109,11 @@ describe("trends from kept day aggregates", () => {
 
   it("takes the kept days of this year and the last into memory after its first use", async () => {
     const today = wallClockOf(new Date());
-    const first = new TrendsService(getHealthStore(), () => WATCH);
+    const first = new TrendsService(device, () => WATCH);
     services.push(first);
     await first.view("year", today, today);
     await first.keeping;
-    const store = counting(getHealthStore());
+    const store = counting(device);
     const kept = keptDayStore()!;
     const keptReads: number[] = [];
     const restarted = new TrendsService(store, () => WATCH, {
@@ -134,19 +137,19 @@ describe("trends from kept day aggregates", () => {
   });
 
   it("removes the kept days with the health data", async () => {
-    await addHealthSamples(nights, { grantRead: true });
-    const trends = new TrendsService(getHealthStore(), () => WATCH);
+    await device.addSamples(nights, { grantRead: true });
+    const trends = new TrendsService(device, () => WATCH);
     services.push(trends);
     await trends.view("week", wallClockOf(t(6, 12)), wallClockOf(t(6, 12)));
     await trends.keeping;
     const all = () => keptDayStore()!.read(WATCH, 0, Number.MAX_SAFE_INTEGER);
     expect((await all()).length).toBeGreaterThan(0);
-    await deleteAllHealthData();
+    await device.deleteAll();
     expect(await all()).toEqual([]);
   });
 
   it("reads no day after today", async () => {
-    const store = counting(getHealthStore());
+    const store = counting(device);
     const trends = new TrendsService(store, () => WATCH);
     services.push(trends);
     const v = await trends.view("week", wallClockOf(t(4, 12)), wallClockOf(t(4, 12)));
@@ -160,8 +163,8 @@ describe("trends from kept day aggregates", () => {
       const day = new Date(2026, 2, d, 7);
       rest.push(sample("RESTING_HEART_RATE", day, day, d === 30 ? 66 : 56 + (d % 3)));
     }
-    await addHealthSamples([...nights, ...rest], { grantRead: true });
-    const trends = new TrendsService(getHealthStore(), () => WATCH);
+    await device.addSamples([...nights, ...rest], { grantRead: true });
+    const trends = new TrendsService(device, () => WATCH);
     services.push(trends);
     const r = await trends.regularity(wallClockOf(t(6, 12)));
     // Nights of 2-6 March: 4 pairs, the shift on the 5th differs by 60 + 90 min.

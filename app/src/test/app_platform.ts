@@ -3,7 +3,7 @@ import { idTokenSourceOf } from "../platform/account/id_tokens";
 import { MemoryAccountService } from "../platform/account/memory_account";
 import { AppPlatform } from "../platform/app_platform";
 import { MemoryDocumentStore } from "../platform/documents/memory_store";
-import { getHealthSourceCatalog, getHealthStore } from "../platform/health";
+import { DeviceHealthStore } from "../platform/health";
 import { MemoryMoodStore } from "../platform/moods";
 import { MemoryOnlineState } from "../platform/network";
 
@@ -11,17 +11,19 @@ import { MemoryOnlineState } from "../platform/network";
 export const emptyPrefs = { get: () => undefined };
 
 /**
- * A platform of memory twins (accounts, documents, moods, the network) over the device's health store, which
- * the tests' IndexedDB holds; `parts` replaces any of them.
+ * A platform of memory twins (accounts, documents, moods, the network) over a device health store on the
+ * tests' IndexedDB; `parts` replaces any of them.
  */
 export function testPlatform(parts: Partial<AppPlatform> = {}): AppPlatform {
   const account = parts.account ?? new MemoryAccountService();
+  const device = new DeviceHealthStore();
   return {
     account,
     tokens: parts.tokens ?? idTokenSourceOf(() => account),
     documents: parts.documents ?? new MemoryDocumentStore(),
-    health: parts.health ?? getHealthStore(),
-    healthSources: parts.healthSources ?? getHealthSourceCatalog(),
+    health: parts.health ?? device,
+    healthSources: parts.healthSources ?? device,
+    healthData: parts.healthData ?? device,
     moods: parts.moods ?? new MemoryMoodStore(),
     online: parts.online ?? new MemoryOnlineState(true),
     launchUrlScheme: parts.launchUrlScheme ?? (async () => true),

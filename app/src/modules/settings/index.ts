@@ -1,5 +1,6 @@
 export { ExportBinding } from "./bindings/export_binding";
 export { SettingsBinding } from "./bindings/settings_binding";
+export { WatchSettingsBinding } from "./bindings/watch_settings_binding";
 export { SetExportDataView } from "./views/set_export_data_view";
 export { SetPersonalView } from "./views/set_personal_view";
 export { SetPersonalityView } from "./views/set_personality_view";

@@ -22,43 +22,59 @@ export type {
   HealthStoreClient,
 } from "./types";
 
-let storePromise: Promise<WebHealthStore> | undefined;
+/** The sources the demo data is written under: the only samples that removing it takes away. */
+export const demoSourceIds: readonly string[] = [demoWatchSource.sourceId, demoPhoneSource.sourceId];
 
-/** The store and Dexie load with the first health call, not with the first screen. */
-function store(): Promise<WebHealthStore> {
-  storePromise ??= import("./web_health_store")
-    .then(({ WebHealthStore }) => new WebHealthStore())
-    .catch((error: unknown) => {
-      storePromise = undefined;
-      throw error;
-    });
-  return storePromise;
+/** The figures kept of the days go with the samples; their code loads only then, not with the first screen. */
+async function clearKeptDays(): Promise<void> {
+  await (await import("./kept_days")).keptDayStore()?.clear();
 }
 
-async function addDemoData(
-  s: WebHealthStore,
-  options: { days?: number; now?: Date },
-): Promise<{ added: number }> {
-  const { generateDemoSamples } = await import("./demo_data");
-  const samples = generateDemoSamples({ days: options.days, now: options.now, deviceId: s.deviceId });
-  const { added } = await s.addSamples(samples, { grantRead: true });
-  return { added };
+/** What is written into the device's store besides what companion apps write: imports, demo data, deletions. */
+export interface HealthDataStore {
+  /** Adds the demo watch's and phone's samples of the last `days` days (90) up to `now`; idempotent. */
+  loadDemoData(options?: { days?: number; now?: Date }): Promise<{ added: number }>;
+  /** Removes every demo sample and nothing of the student's own; returns how many samples went. */
+  removeDemoData(): Promise<number>;
+  /** Writes samples into the store, as a companion app would; samples already held are skipped. */
+  addSamples(
+    samples: readonly HealthSample[],
+    options?: { grantRead?: boolean },
+  ): Promise<{ added: number; alreadyPresent: number }>;
+  /** Deletes every health sample held on this device. */
+  deleteAll(): Promise<void>;
 }
 
-class HealthStoreHandle implements HealthStoreClient {
+/**
+ * This device's health store. Its code and Dexie load with the first call, not with the first screen; every
+ * instance reads and writes the same database in the browser's storage.
+ */
+export class DeviceHealthStore implements HealthStoreClient, HealthSourceCatalog, HealthDataStore {
+  private storePromise: Promise<WebHealthStore> | undefined;
   private currentDeviceId = "unknown";
+
+  private store(): Promise<WebHealthStore> {
+    this.storePromise ??= import("./web_health_store")
+      .then(({ WebHealthStore }) => new WebHealthStore())
+      .catch((error: unknown) => {
+        this.storePromise = undefined;
+        throw error;
+      });
+    return this.storePromise;
+  }
+
+  private async configured(): Promise<WebHealthStore> {
+    const s = await this.store();
+    await s.configure();
+    return s;
+  }
 
   get deviceId(): string {
     return this.currentDeviceId;
   }
 
-  forget(): void {
-    this.currentDeviceId = "unknown";
-  }
-
   async configure(): Promise<void> {
-    const s = await store();
-    await s.configure();
+    const s = await this.configured();
     this.currentDeviceId = s.deviceId;
   }
 
@@ -66,18 +82,18 @@ class HealthStoreHandle implements HealthStoreClient {
     types: Parameters<HealthStoreClient["requestAuthorization"]>[0],
     permissions?: readonly HealthDataAccess[],
   ): Promise<boolean> {
-    return (await store()).requestAuthorization(types, permissions);
+    return (await this.store()).requestAuthorization(types, permissions);
   }
 
   async hasPermissions(
     types: Parameters<HealthStoreClient["hasPermissions"]>[0],
     permissions?: readonly HealthDataAccess[],
   ): Promise<boolean | undefined> {
-    return (await store()).hasPermissions(types, permissions);
+    return (await this.store()).hasPermissions(types, permissions);
   }
 
   async getHealthDataFromTypes(request: HealthReadRequest): Promise<HealthSample[]> {
-    return (await store()).getHealthDataFromTypes(request);
+    return (await this.store()).getHealthDataFromTypes(request);
   }
 
   removeDuplicates(samples: readonly HealthSample[]): HealthSample[] {
@@ -85,71 +101,48 @@ class HealthStoreHandle implements HealthStoreClient {
   }
 
   async changesSince(mark?: ChangeMark): Promise<HealthChanges> {
-    return (await store()).changesSince(mark);
+    return (await this.store()).changesSince(mark);
   }
-}
 
-const handle = new HealthStoreHandle();
+  async listSources() {
+    return (await this.store()).listSources();
+  }
 
-/** The one health store of this device. */
-export function getHealthStore(): HealthStoreClient {
-  return handle;
-}
+  async earliestSampleDate() {
+    return (await this.store()).earliestSampleDate();
+  }
 
-/** What the device's store holds: its sources and its first day. */
-export function getHealthSourceCatalog(): HealthSourceCatalog {
-  return catalog;
-}
+  async loadDemoData(options: { days?: number; now?: Date } = {}): Promise<{ added: number }> {
+    const s = await this.configured();
+    const { generateDemoSamples } = await import("./demo_data");
+    const samples = generateDemoSamples({ days: options.days, now: options.now, deviceId: s.deviceId });
+    const { added } = await s.addSamples(samples, { grantRead: true });
+    return { added };
+  }
 
-const catalog: HealthSourceCatalog = {
-  listSources: async () => (await store()).listSources(),
-  earliestSampleDate: async () => (await store()).earliestSampleDate(),
-};
+  async removeDemoData(): Promise<number> {
+    return (await this.configured()).deleteSources(demoSourceIds);
+  }
 
-/** Adds the demo watch's and phone's samples of the last `days` days (90) up to `now`; idempotent. */
-export async function loadDemoData(options: { days?: number; now?: Date } = {}): Promise<{ added: number }> {
-  const s = await store();
-  await s.configure();
-  return addDemoData(s, options);
-}
+  async addSamples(
+    samples: readonly HealthSample[],
+    options: { grantRead?: boolean } = {},
+  ): Promise<{ added: number; alreadyPresent: number }> {
+    return (await this.configured()).addSamples(samples, options);
+  }
 
-/** The sources the demo data is written under: the only samples that removing it takes away. */
-export const demoSourceIds: readonly string[] = [demoWatchSource.sourceId, demoPhoneSource.sourceId];
+  /** Also deletes the figures kept of the days. */
+  async deleteAll(): Promise<void> {
+    await (await this.store()).deleteAll();
+    await clearKeptDays();
+  }
 
-/** Removes every demo sample and nothing of the student's own; returns how many samples went. */
-export async function removeDemoData(): Promise<number> {
-  const s = await store();
-  await s.configure();
-  return s.deleteSources(demoSourceIds);
-}
-
-/** Writes samples into the store, as a companion app would; samples already held are skipped. */
-export async function addHealthSamples(
-  samples: readonly HealthSample[],
-  options: { grantRead?: boolean } = {},
-): Promise<{ added: number; alreadyPresent: number }> {
-  const s = await store();
-  await s.configure();
-  return s.addSamples(samples, options);
-}
-
-/** The figures kept of the days go with the samples; their code loads only then, not with the first screen. */
-async function clearKeptDays(): Promise<void> {
-  await (await import("./kept_days")).keptDayStore()?.clear();
-}
-
-/** Closes the store and deletes its database, so the next call starts a new device; tests only. */
-export async function resetHealthStore(): Promise<void> {
-  const s = await storePromise?.catch(() => undefined);
-  storePromise = undefined;
-  handle.forget();
-  await s?.destroy();
-  await clearKeptDays();
-}
-
-/** Deletes every health sample held on this device, and the figures kept of its days. */
-export async function deleteAllHealthData(): Promise<void> {
-  const s = await store();
-  await s.deleteAll();
-  await clearKeptDays();
+  /** Closes the store and deletes its database, so the next call starts a new device; tests only. */
+  async reset(): Promise<void> {
+    const s = await this.storePromise?.catch(() => undefined);
+    this.storePromise = undefined;
+    this.currentDeviceId = "unknown";
+    await s?.destroy();
+    await clearKeptDays();
+  }
 }

@@ -4,34 +4,29 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sample } from "../../test/watch_sample";
 import { healthSchemaVersion } from "./health_schema";
-import {
-  addHealthSamples,
-  deleteAllHealthData,
-  getHealthSourceCatalog,
-  getHealthStore,
-  loadDemoData,
-  removeDemoData,
-  resetHealthStore,
-} from "./index";
+import { DeviceHealthStore } from "./index";
 import { demoPhoneSource, demoWatchSource } from "./sources";
 import { WebHealthStore } from "./web_health_store";
 
+/** This test's device store (every instance opens the same database). */
+const device = new DeviceHealthStore();
+
 const at = (d: number, h: number, m = 0, s = 0) => new Date(2025, 2, d, h, m, s);
 
-afterEach(() => resetHealthStore());
+afterEach(() => device.reset());
 
 async function read(types: HealthSample["type"][], start: Date, end: Date) {
-  return getHealthStore().getHealthDataFromTypes({ types, startTime: start, endTime: end });
+  return device.getHealthDataFromTypes({ types, startTime: start, endTime: end });
 }
 
 describe("web health store", () => {
   it("lists every source held, newest first, with its latest sample and name, and the first sample held", async () => {
-    const catalog = getHealthSourceCatalog();
+    const catalog = device;
     expect(await catalog.listSources()).toEqual([]);
     expect(await catalog.earliestSampleDate()).toBeUndefined();
     const old = { sourceId: "com.apple.Health", sourceName: "Health" };
     const band = { sourceId: "com.band", sourceName: "Band v1" };
-    await addHealthSamples([
+    await device.addSamples([
       sample("STEPS", new Date(2019, 4, 2, 9), new Date(2019, 4, 2, 9, 5), 10, old),
       sample("HEART_RATE", new Date(2019, 4, 1, 8), new Date(2019, 4, 1, 8), 60, old),
       sample("STEPS", at(1, 10), at(1, 10, 5), 10, band),
@@ -44,12 +39,12 @@ describe("web health store", () => {
       { ...old, latestSampleDate: new Date(2019, 4, 2, 9, 5) },
     ]);
     expect(await catalog.earliestSampleDate()).toEqual(new Date(2019, 4, 1, 8));
-    await deleteAllHealthData();
+    await device.deleteAll();
     expect(await catalog.listSources()).toEqual([]);
   });
 
   it("reads the window's samples by their start, both ends included, type by type", async () => {
-    await addHealthSamples(
+    await device.addSamples(
       [
         sample("STEPS", at(10, 23, 59, 59), at(11, 0, 0, 30), 5),
         sample("STEPS", at(11, 0), at(11, 0, 10), 10),
@@ -84,13 +79,13 @@ describe("web health store", () => {
         deviceModel: "Pulse 2",
       },
     );
-    await addHealthSamples([workout], { grantRead: true });
+    await device.addSamples([workout], { grantRead: true });
     expect(await read(["WORKOUT"], at(3, 0), at(3, 23))).toEqual([workout]);
   });
 
   it("keeps sources of one type in time order", async () => {
     const phone = { sourceId: demoPhoneSource.sourceId, sourceName: demoPhoneSource.sourceName };
-    await addHealthSamples(
+    await device.addSamples(
       [
         sample("STEPS", at(5, 9), at(5, 9, 10), 1),
         sample("STEPS", at(5, 11), at(5, 11, 10), 3),
@@ -106,7 +101,7 @@ describe("web health store", () => {
 
   it("serves days it read before afresh after every write, and shares samples read-only", async () => {
     const deep = sample("SLEEP_DEEP", at(5, 1), at(5, 2), 60);
-    await addHealthSamples([deep], { grantRead: true });
+    await device.addSamples([deep], { grantRead: true });
     const night = () => read(["SLEEP_REM", "SLEEP_DEEP"], at(4, 16), at(5, 12));
     const first = await night();
     expect(first).toEqual([deep]);
@@ -114,18 +109,18 @@ describe("web health store", () => {
       (first[0] as { uuid: string }).uuid = "changed";
     }).toThrow(TypeError);
     const rem = sample("SLEEP_REM", at(5, 3), at(5, 4), 60);
-    await addHealthSamples([rem]);
+    await device.addSamples([rem]);
     const [a, b] = await Promise.all([night(), night()]);
     expect(a).toEqual([rem, deep]);
     expect(b).toEqual(a);
-    await deleteAllHealthData();
+    await device.deleteAll();
     expect(await night()).toEqual([]);
   });
 
   it("fails the whole read when one type is not served", async () => {
-    await addHealthSamples([sample("STEPS", at(5, 9), at(5, 10), 1)], { grantRead: true });
+    await device.addSamples([sample("STEPS", at(5, 9), at(5, 10), 1)], { grantRead: true });
     await expect(
-      getHealthStore().getHealthDataFromTypes({
+      device.getHealthDataFromTypes({
         types: ["STEPS", "GLUCOSE_SPIKE" as HealthSample["type"]],
         startTime: at(5, 0),
         endTime: at(5, 23),
@@ -134,11 +129,11 @@ describe("web health store", () => {
   });
 
   it("gives nothing of a type without read access, until access is granted", async () => {
-    await addHealthSamples([
+    await device.addSamples([
       sample("STEPS", at(5, 9), at(5, 10), 1),
       sample("MINDFULNESS", at(5, 9), at(5, 10), 60),
     ]);
-    const store = getHealthStore();
+    const store = device;
     expect(await read(["STEPS"], at(5, 0), at(5, 23))).toEqual([]);
     expect(await store.hasPermissions(["STEPS"])).toBe(false);
     expect(await store.requestAuthorization(["STEPS"], ["READ_WRITE"])).toBe(true);
@@ -147,14 +142,14 @@ describe("web health store", () => {
   });
 
   it("filters out the recording methods asked for", async () => {
-    await addHealthSamples(
+    await device.addSamples(
       [
         sample("WATER", at(5, 9), at(5, 9), 0.3, { recordingMethod: "manual" }),
         sample("WATER", at(5, 10), at(5, 10), 0.4),
       ],
       { grantRead: true },
     );
-    const got = await getHealthStore().getHealthDataFromTypes({
+    const got = await device.getHealthDataFromTypes({
       types: ["WATER"],
       startTime: at(5, 0),
       endTime: at(5, 23),
@@ -167,20 +162,20 @@ describe("web health store", () => {
     const a = sample("STEPS", at(5, 9), at(5, 10), 1);
     const b = { ...a, value: { __type: "NumericHealthValue" as const, numericValue: 2 } };
     const c = { ...a, dateFrom: new Date(a.dateFrom) };
-    expect(getHealthStore().removeDuplicates([a, b, c, a])).toEqual([a, b]);
+    expect(device.removeDuplicates([a, b, c, a])).toEqual([a, b]);
   });
 
   it("keeps its device identifier and skips samples already held", async () => {
-    const store = getHealthStore();
+    const store = device;
     await store.configure();
     const id = store.deviceId;
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     const s = sample("STEPS", at(5, 9), at(5, 10), 1);
-    expect(await addHealthSamples([s, s], { grantRead: true })).toEqual({ added: 1, alreadyPresent: 1 });
-    expect(await addHealthSamples([s])).toEqual({ added: 0, alreadyPresent: 1 });
+    expect(await device.addSamples([s, s], { grantRead: true })).toEqual({ added: 1, alreadyPresent: 1 });
+    expect(await device.addSamples([s])).toEqual({ added: 0, alreadyPresent: 1 });
     await store.configure();
     expect(store.deviceId).toBe(id);
-    await deleteAllHealthData();
+    await device.deleteAll();
     expect(await read(["STEPS"], at(5, 0), at(5, 23))).toEqual([]);
   });
 });
@@ -189,10 +184,10 @@ describe("demo data", () => {
   const now = new Date(2025, 2, 31, 13, 30);
 
   it("is the same on every load, adds nothing twice and grants reading it", async () => {
-    const first = await loadDemoData({ days: 8, now });
+    const first = await device.loadDemoData({ days: 8, now });
     expect(first.added).toBeGreaterThan(2000);
-    expect(await loadDemoData({ days: 8, now })).toEqual({ added: 0 });
-    const store = getHealthStore();
+    expect(await device.loadDemoData({ days: 8, now })).toEqual({ added: 0 });
+    const store = device;
     for (const t of ["HEART_RATE", "WORKOUT", "MINDFULNESS", "SLEEP_DEEP"] as const)
       expect([t, await store.hasPermissions([t])]).toEqual([t, true]);
     const night = await read(
@@ -207,8 +202,8 @@ describe("demo data", () => {
   });
 
   it("is never loaded by itself: a new device starts empty", async () => {
-    await getHealthStore().configure();
-    expect(await getHealthSourceCatalog().listSources()).toEqual([]);
+    await device.configure();
+    expect(await device.listSources()).toEqual([]);
   });
 
   it("is removed whole, and nothing of the student's own goes with it", async () => {
@@ -219,16 +214,16 @@ describe("demo data", () => {
       sample("HEART_RATE", at(30, 12), at(30, 12), 64, band),
       sample("SLEEP_DEEP", at(29, 23), at(30, 1), 120, band),
     ];
-    await addHealthSamples(own, { grantRead: true });
-    const { added } = await loadDemoData({ days: 8, now });
-    expect(await removeDemoData()).toBe(added);
-    expect((await getHealthSourceCatalog().listSources()).map((s) => s.sourceId)).toEqual([band.sourceId]);
+    await device.addSamples(own, { grantRead: true });
+    const { added } = await device.loadDemoData({ days: 8, now });
+    expect(await device.removeDemoData()).toBe(added);
+    expect((await device.listSources()).map((s) => s.sourceId)).toEqual([band.sourceId]);
     const left = await read(["STEPS", "HEART_RATE", "SLEEP_DEEP"], at(20, 0), at(31, 23, 59));
     expect(left.map((s) => [s.type, s.value])).toEqual(
       expect.arrayContaining(own.map((s) => [s.type, s.value])),
     );
     expect(left).toHaveLength(own.length);
-    expect(await removeDemoData()).toBe(0);
+    expect(await device.removeDemoData()).toBe(0);
   });
 });
 
@@ -302,7 +297,7 @@ describe("the change log beside the samples", () => {
   const utc = (d: Date) => Math.floor(d.getTime() / 86_400_000);
 
   it("names the UTC days each write touched, and everything for a deletion of all", async () => {
-    const store = getHealthStore();
+    const store = device;
     const start = await store.changesSince!();
     const band = { sourceId: "com.band", sourceName: "Band" };
     // 00:30 in Rome on the 12th is still the 11th in UTC; the heart rate is the demo watch's.
@@ -311,20 +306,20 @@ describe("the change log beside the samples", () => {
       sample("STEPS", at(12, 0, 30), at(12, 1), 20, band),
       sample("HEART_RATE", at(20, 9), at(20, 9), 60),
     ];
-    await addHealthSamples(samples, { grantRead: true });
+    await device.addSamples(samples, { grantRead: true });
     const added = await store.changesSince!(start.mark);
     expect(added.days).toEqual([
       [utc(at(10, 12)), utc(at(12, 0, 30))],
       [utc(at(20, 9)), utc(at(20, 9))],
     ]);
     // Samples already held write nothing.
-    await addHealthSamples(samples);
+    await device.addSamples(samples);
     expect((await store.changesSince!(added.mark)).days).toEqual([]);
     // Removing a source names the days it held.
-    expect(await removeDemoData()).toBe(1);
+    expect(await device.removeDemoData()).toBe(1);
     const removed = await store.changesSince!(added.mark);
     expect(removed.days).toEqual([[utc(at(20, 9)), utc(at(20, 9))]]);
-    await deleteAllHealthData();
+    await device.deleteAll();
     expect((await store.changesSince!(removed.mark)).days).toBe("all");
   });
 });

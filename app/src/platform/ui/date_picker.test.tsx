@@ -2,13 +2,11 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { showLanguageNow } from "../../test/catalogues";
 
-const held = vi.hoisted(() => ({ earliest: undefined as Date | undefined }));
-vi.mock("../health", () => ({
-  getHealthSourceCatalog: () => ({ earliestSampleDate: async () => held.earliest }),
-}));
+import { firstSelectableDay, showDatePicker } from "./date_picker";
+import { DialogHost, dialogStack } from "./dialog_host";
 
-const { DialogHost, dialogStack } = await import("./dialog_host");
-const { firstSelectableDay, showDatePicker } = await import("./date_picker");
+const held = { earliest: undefined as Date | undefined };
+const earliestHeld = async () => held.earliest;
 
 const jan2020 = new Date(2020, 0, 1);
 
@@ -39,7 +37,7 @@ describe("date picker", () => {
     };
     let answer: Promise<Date | null> = Promise.resolve(null);
     await act(async () => {
-      answer = showDatePicker({ ...options, reachEarlierHeldData: true });
+      answer = showDatePicker({ ...options, earliestHeld });
     });
     // Day cells by their date: naming every button of a calendar is slow in a busy test run.
     const dayButton = (d: string) => document.querySelector<HTMLButtonElement>(`[data-day="${d}"] button`);

@@ -12,8 +12,8 @@ export interface DatePickerOptions {
   heading: string;
   confirmText: string;
   cancelText: string;
-  /** Opens the calendar earlier than `firstDate` when the device holds older samples. */
-  reachEarlierHeldData?: boolean;
+  /** The day of the device's earliest sample: the calendar opens earlier than `firstDate` when it is before. */
+  earliestHeld?: () => Promise<Date | undefined>;
 }
 
 function startOfDay(d: Date): Date {
@@ -27,10 +27,9 @@ export function firstSelectableDay(firstDate: Date, earliestHeld: Date | undefin
   return day.getTime() < firstDate.getTime() ? day : firstDate;
 }
 
-async function earliestHeldSample(): Promise<Date | undefined> {
+async function earliestHeldSample(earliestHeld: () => Promise<Date | undefined>): Promise<Date | undefined> {
   try {
-    const { getHealthSourceCatalog } = await import("../health");
-    return await getHealthSourceCatalog().earliestSampleDate();
+    return await earliestHeld();
   } catch {
     // Without the store the calendar keeps its own first day.
     return undefined;
@@ -91,8 +90,8 @@ function PickerBody(props: DatePickerOptions & { close: (value: Date | null) => 
 
 /** A modal calendar; resolves with the picked day at 00:00, or null when cancelled. */
 export async function showDatePicker(options: DatePickerOptions): Promise<Date | null> {
-  const firstDate = options.reachEarlierHeldData
-    ? firstSelectableDay(options.firstDate, await earliestHeldSample())
+  const firstDate = options.earliestHeld
+    ? firstSelectableDay(options.firstDate, await earliestHeldSample(options.earliestHeld))
     : options.firstDate;
   const shown = { ...options, firstDate };
   const result = await showDialog<Date | null>((close) => <PickerBody {...shown} close={close} />, {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, reaction, runInAction } from "mobx";
 import { debugLog } from "../../core/debug_log";
-import { demoSourceIds, getHealthSourceCatalog, type HealthSourceCatalog } from "../../platform/health";
+import { demoSourceIds, type HealthSourceCatalog } from "../../platform/health";
 import { healthDataSignal } from "./health_data_signal";
 
 /** Whether this phone holds demo samples: every dashboard says so while it does. */
@@ -9,7 +9,7 @@ export class DemoDataState {
   held = false;
   private watching: (() => void) | undefined;
 
-  constructor(private readonly catalog: () => HealthSourceCatalog = () => getHealthSourceCatalog()) {
+  constructor(private readonly catalog: () => HealthSourceCatalog) {
     makeAutoObservable<DemoDataState, "catalog" | "watching">(this, { catalog: false, watching: false });
   }
 
@@ -35,5 +35,3 @@ export class DemoDataState {
     }
   }
 }
-
-export const demoDataState = new DemoDataState();

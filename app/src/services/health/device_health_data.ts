@@ -1,22 +1,37 @@
-import { deleteAllHealthData, loadDemoData, removeDemoData } from "../../platform/health";
+import type { HealthDataStore, HealthSourceCatalog } from "../../platform/health";
+import { DemoDataState } from "./demo_data_state";
 import { notifyHealthDataChanged } from "./health_data_signal";
 
-/** Fills this phone's health store with the demo watch's and phone's days; every screen that reads it hears. */
-export async function loadDemoHealthData(): Promise<{ added: number }> {
-  const result = await loadDemoData();
-  notifyHealthDataChanged("demo");
-  return result;
-}
+/** What the student does to this phone's health data, and what it holds; every screen that reads it hears. */
+export class DeviceHealthData {
+  constructor(
+    private readonly store: HealthDataStore,
+    /** The sources and first day the store holds. */
+    readonly sources: HealthSourceCatalog,
+  ) {
+    this.demo = new DemoDataState(() => sources);
+  }
 
-/** Removes every sample held on this phone; every screen that reads them hears. */
-export async function deleteDeviceHealthData(): Promise<void> {
-  await deleteAllHealthData();
-  notifyHealthDataChanged("delete");
-}
+  /** Whether demo samples are held. */
+  readonly demo: DemoDataState;
 
-/** Removes the demo samples only; the student's own stay. */
-export async function removeDemoHealthData(): Promise<number> {
-  const removed = await removeDemoData();
-  notifyHealthDataChanged("demo");
-  return removed;
+  /** Fills the store with the demo watch's and phone's days. */
+  async loadDemo(): Promise<{ added: number }> {
+    const result = await this.store.loadDemoData();
+    notifyHealthDataChanged("demo");
+    return result;
+  }
+
+  /** Removes every sample held on this phone. */
+  async deleteAll(): Promise<void> {
+    await this.store.deleteAll();
+    notifyHealthDataChanged("delete");
+  }
+
+  /** Removes the demo samples only; the student's own stay. */
+  async removeDemo(): Promise<number> {
+    const removed = await this.store.removeDemoData();
+    notifyHealthDataChanged("demo");
+    return removed;
+  }
 }

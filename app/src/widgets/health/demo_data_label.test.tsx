@@ -1,36 +1,41 @@
 import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  addHealthSamples,
-  getHealthSourceCatalog,
-  loadDemoData,
-  resetHealthStore,
-} from "../../platform/health";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../core/registry";
+import { DeviceHealthStore } from "../../platform/health";
 import type { ImportResult } from "../../platform/health/import/health_import";
 import { DialogHost, dialogStack } from "../../platform/ui/dialog_host";
-import { demoDataState } from "../../services/health/demo_data_state";
+import { DeviceHealthData } from "../../services/health/device_health_data";
 import { notifyHealthDataChanged } from "../../services/health/health_data_signal";
 import { sample } from "../../test/watch_sample";
 import { DemoDataLabel } from "./demo_data_label";
 import { HealthImportPanel, ImportRun } from "./health_import_panel";
 
+/** This test's device store (every instance opens the same database). */
+const device = new DeviceHealthStore();
+const deviceData = new DeviceHealthData(device, device);
+
 const now = new Date(2025, 2, 31, 13, 30);
 const band = { sourceId: "com.band", sourceName: "Band" };
 const own = sample("STEPS", new Date(2025, 2, 30, 10), new Date(2025, 2, 30, 10, 5), 120, band);
 
-afterEach(async () => {
-  cleanup();
-  for (const d of [...dialogStack.open]) dialogStack.remove(d.id);
-  await resetHealthStore();
-  await demoDataState.refresh();
+beforeEach(() => {
+  registry.put(DeviceHealthData, deviceData);
 });
 
-const heldSources = async () => (await getHealthSourceCatalog().listSources()).map((s) => s.sourceId).sort();
+afterEach(async () => {
+  cleanup();
+  registry.reset();
+  for (const d of [...dialogStack.open]) dialogStack.remove(d.id);
+  await device.reset();
+  await deviceData.demo.refresh();
+});
+
+const heldSources = async () => (await device.listSources()).map((s) => s.sourceId).sort();
 
 async function withDemoData() {
-  await addHealthSamples([own], { grantRead: true });
-  await loadDemoData({ days: 3, now });
+  await device.addSamples([own], { grantRead: true });
+  await device.loadDemoData({ days: 3, now });
   act(() => notifyHealthDataChanged("demo"));
 }
 
@@ -42,7 +47,7 @@ describe("demo data label", () => {
         <DialogHost />
       </>,
     );
-    await addHealthSamples([own], { grantRead: true });
+    await device.addSamples([own], { grantRead: true });
     act(() => notifyHealthDataChanged("import"));
     await waitFor(async () => expect(await heldSources()).toEqual(["com.band"]));
     expect(screen.queryByRole("complementary", { name: "Demo data" })).toBeNull();
@@ -84,7 +89,7 @@ describe("an import with demo data held", () => {
       </>,
     );
     await withDemoData();
-    await waitFor(() => expect(demoDataState.held).toBe(true));
+    await waitFor(() => expect(deviceData.demo.held).toBe(true));
     const input = screen.getByTestId("health-import-input") as HTMLInputElement;
     await userEvent.upload(input, new File(["{}"], "export.json"), { applyAccept: false });
     const offer = await screen.findByText("Remove the demo data first?");

@@ -1,28 +1,29 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { MdAutoAwesome } from "react-icons/md";
+import { useController } from "../../core/use_controller";
 import { tc } from "../../locales/texts";
 import { showAlert } from "../../platform/ui/dialog_host";
 import { showNotification } from "../../platform/ui/notifications";
-import { type DemoDataState, demoDataState } from "../../services/health/demo_data_state";
-import { removeDemoHealthData } from "../../services/health/device_health_data";
+import type { DemoDataState } from "../../services/health/demo_data_state";
+import { DeviceHealthData } from "../../services/health/device_health_data";
 import "./demo_data_label.css";
 import { errorText } from "@halcyra/protocol/error_text";
 
 /** Asks, then removes every demo sample; the student's own samples stay. */
-export async function confirmRemoveDemoData(): Promise<boolean> {
+export async function confirmRemoveDemoData(data: Pick<DeviceHealthData, "removeDemo">): Promise<boolean> {
   const confirmed = await showAlert<boolean>(tc("demo.remove.title"), tc("demo.remove.text"), [
     { label: tc("demo.cancel"), value: false },
     { label: tc("demo.remove"), value: true, destructive: true },
   ]);
   if (confirmed !== true) return false;
-  return removeDemoDataNow();
+  return removeDemoDataNow(data);
 }
 
 /** Removes every demo sample and says how it went. */
-export async function removeDemoDataNow(): Promise<boolean> {
+export async function removeDemoDataNow(data: Pick<DeviceHealthData, "removeDemo">): Promise<boolean> {
   try {
-    const removed = await removeDemoHealthData();
+    const removed = await data.removeDemo();
     showNotification(tc("demo.removed"), tc("demo.removed.count", { count: removed }), { tone: "success" });
     return true;
   } catch (e) {
@@ -33,14 +34,15 @@ export async function removeDemoDataNow(): Promise<boolean> {
 
 /** On every dashboard while demo samples are held: the figures are not the student's. */
 export const DemoDataLabel = observer(function DemoDataLabel(props: { state?: DemoDataState }) {
-  const state = props.state ?? demoDataState;
+  const data = useController(DeviceHealthData);
+  const state = props.state ?? data.demo;
   const [removing, setRemoving] = useState(false);
   useEffect(() => state.watch(), [state]);
   if (!state.held) return null;
   const remove = async () => {
     setRemoving(true);
     try {
-      await confirmRemoveDemoData();
+      await confirmRemoveDemoData(data);
     } finally {
       setRemoving(false);
     }

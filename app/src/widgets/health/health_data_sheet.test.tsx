@@ -3,8 +3,10 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationController } from "../../controllers/navigation_controller";
 import { registry } from "../../core/registry";
+import { DeviceHealthStore } from "../../platform/health";
 import { memoryBackend, openPreferenceStore } from "../../platform/preferences";
 import { DialogHost, dialogStack } from "../../platform/ui/dialog_host";
+import { DeviceHealthData } from "../../services/health/device_health_data";
 import { putTestNavigator } from "../../test/navigator";
 import { putPreferences } from "../../test/preferences";
 import { showHealthDataSheet } from "./health_data_sheet";
@@ -23,6 +25,8 @@ describe("health data sheet", () => {
     await putPreferences(await openPreferenceStore(memoryBackend()));
     registry.put(NavigationController, new NavigationController());
     putTestNavigator(registry);
+    const device = new DeviceHealthStore();
+    registry.put(DeviceHealthData, new DeviceHealthData(device, device));
   });
   afterEach(() => {
     registry.reset();

@@ -7,7 +7,7 @@ import { AppNavigator } from "../../core/app_navigator";
 import { useController } from "../../core/use_controller";
 import { showAlert, showDialog } from "../../platform/ui/dialog_host";
 import { showNotification } from "../../platform/ui/notifications";
-import { deleteDeviceHealthData, loadDemoHealthData } from "../../services/health/device_health_data";
+import { DeviceHealthData } from "../../services/health/device_health_data";
 import type { ImportedSource } from "../../services/health/health_file_import";
 import { PreferencesService } from "../../services/preferences_service";
 import "./health_data_sheet.css";
@@ -28,6 +28,7 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
   const prefs = useController(PreferencesService);
   const navigation = useController(NavigationController);
   const navigator = useController(AppNavigator);
+  const deviceData = useController(DeviceHealthData);
   const [busy, setBusy] = useState<Busy | undefined>(undefined);
   // While an import writes in its worker, nothing else may change the store under it.
   const blocked = busy !== undefined || importRun.running;
@@ -46,7 +47,7 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
     setOutcome(undefined);
     setBusy({ kind: "demo" });
     try {
-      const result = await loadDemoHealthData();
+      const result = await deviceData.loadDemo();
       report(true, th("health.sheet.demoLoaded"), th("health.sheet.demoAdded", { count: result.added }));
     } catch (e) {
       report(false, th("health.sheet.demoFailed"), errorText(e));
@@ -68,7 +69,7 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
     setOutcome(undefined);
     setBusy({ kind: "delete" });
     try {
-      await deleteDeviceHealthData();
+      await deviceData.deleteAll();
       report(true, th("health.sheet.deleted"), th("health.sheet.deletedText"));
     } catch (e) {
       report(false, th("health.sheet.deleteFailed"), errorText(e));

@@ -1,15 +1,23 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registry } from "../../core/registry";
+import { DeviceHealthStore } from "../../platform/health";
 import type { ImportProgress, ImportResult } from "../../platform/health/import/health_import";
+import { ImportFormatError, importProblemCodes } from "../../platform/health/import/import_types";
+import { DeviceHealthData } from "../../services/health/device_health_data";
 import { showLanguageNow } from "../../test/catalogues";
+import {
+  formatBytes,
+  formatTimeLeft,
+  HealthImportPanel,
+  ImportRun,
+  perTypeSummary,
+  problemText,
+} from "./health_import_panel";
 
 const notify = vi.fn();
-vi.mock("../../platform/ui/notifications", () => ({ showNotification: notify }));
-
-const { HealthImportPanel, ImportRun, formatBytes, formatTimeLeft, perTypeSummary, problemText } =
-  await import("./health_import_panel");
-const { ImportFormatError, importProblemCodes } = await import("../../platform/health/import/import_types");
+const device = new DeviceHealthStore();
 
 /** An importer the test drives: it reports progress and ends when told. */
 function controlledImporter() {
@@ -54,15 +62,20 @@ const shown = vi.fn();
 
 async function startWith(name: string, size = 1000) {
   const fake = controlledImporter();
-  const run = new ImportRun(fake.importer, () => clock);
+  const run = new ImportRun(fake.importer, () => clock, notify);
   render(<HealthImportPanel run={run} onShowSource={shown} />);
   const input = screen.getByTestId("health-import-input") as HTMLInputElement;
   await userEvent.upload(input, new File([new Uint8Array(size)], name), { applyAccept: false });
   return { fake, run };
 }
 
+beforeEach(() => {
+  registry.put(DeviceHealthData, new DeviceHealthData(device, device));
+});
+
 afterEach(() => {
   cleanup();
+  registry.reset();
   notify.mockClear();
 });
 

@@ -12,10 +12,11 @@ import {
 } from "react-icons/md";
 import { formatDate } from "../../core/dates";
 import { intlLocale } from "../../core/i18n";
+import { useController } from "../../core/use_controller";
 import { tc } from "../../locales/texts";
 import { showAlert } from "../../platform/ui/dialog_host";
 import { showNotification } from "../../platform/ui/notifications";
-import { demoDataState } from "../../services/health/demo_data_state";
+import { DeviceHealthData } from "../../services/health/device_health_data";
 import { notifyHealthDataChanged } from "../../services/health/health_data_signal";
 import {
   type ImportedSource,
@@ -161,10 +162,11 @@ export class ImportRun {
   constructor(
     private readonly importer: HealthImporter = importHealthFiles,
     private readonly now: () => number = Date.now,
+    private readonly notify: typeof showNotification = showNotification,
   ) {
-    makeAutoObservable<ImportRun, "controller" | "importer" | "now">(
+    makeAutoObservable<ImportRun, "controller" | "importer" | "now" | "notify">(
       this,
-      { controller: false, importer: false, now: false },
+      { controller: false, importer: false, now: false, notify: false },
       { autoBind: true },
     );
   }
@@ -241,7 +243,7 @@ export class ImportRun {
     if (result.imported > 0) notifyHealthDataChanged("import");
     if (result.cancelled) {
       this.phase = "cancelled";
-      showNotification(
+      this.notify(
         th("health.import.cancelled"),
         result.imported === 0
           ? th("health.import.nothingImported")
@@ -252,7 +254,7 @@ export class ImportRun {
     }
     if (result.imported === 0 && result.alreadyPresent > 0) {
       this.phase = "nothingNew";
-      showNotification(th("health.import.nothingNew"), nothingNewText(result.alreadyPresent), {
+      this.notify(th("health.import.nothingNew"), nothingNewText(result.alreadyPresent), {
         tone: "info",
       });
       return;
@@ -262,11 +264,11 @@ export class ImportRun {
       // Nothing stored is no success, whatever was read.
       this.phase = "failed";
       this.error = th("health.import.nothingImportedBecause", { reason: nothing });
-      showNotification(th("health.import.failed"), this.error, { tone: "error", duration: 6000 });
+      this.notify(th("health.import.failed"), this.error, { tone: "error", duration: 6000 });
       return;
     }
     this.phase = "done";
-    showNotification(th("health.import.complete"), countsSummary(result.imported, result.alreadyPresent), {
+    this.notify(th("health.import.complete"), countsSummary(result.imported, result.alreadyPresent), {
       tone: "success",
     });
   }
@@ -277,7 +279,7 @@ export class ImportRun {
     if ((this.progress?.imported ?? 0) > 0) notifyHealthDataChanged("import");
     this.phase = "failed";
     this.error = error instanceof ImportFormatError ? problemText(error.problem) : errorText(error);
-    showNotification(th("health.import.failed"), this.error, { tone: "error", duration: 6000 });
+    this.notify(th("health.import.failed"), this.error, { tone: "error", duration: 6000 });
   }
 }
 
@@ -478,7 +480,7 @@ const OutcomeView = observer(function OutcomeView(props: {
  * A student's own figures are never mixed with the demo's: with demo data held, the import first offers to
  * remove it, and removing is the default. False when the student cancelled.
  */
-export async function offerDemoRemoval(): Promise<boolean> {
+export async function offerDemoRemoval(data: Pick<DeviceHealthData, "removeDemo">): Promise<boolean> {
   const choice = await showAlert<"remove" | "keep" | "cancel">(
     tc("demo.offer.title"),
     tc("demo.offer.text"),
@@ -490,7 +492,7 @@ export async function offerDemoRemoval(): Promise<boolean> {
   );
   if (choice === "keep") return true;
   if (choice !== "remove") return false;
-  return removeDemoDataNow();
+  return removeDemoDataNow(data);
 }
 
 /** The one import of the health data sheet: the file and folder actions, the progress and the outcome. */
@@ -500,19 +502,21 @@ export const HealthImportPanel = observer(function HealthImportPanel(props: {
   onShowSource?: (source: ImportedSource) => void;
 }) {
   const run = props.run ?? importRun;
+  const deviceData = useController(DeviceHealthData);
+  const demo = deviceData.demo;
   const input = useRef<HTMLInputElement>(null);
   // Known before a file is chosen, so an import without demo data starts at once.
-  useEffect(() => demoDataState.watch(), []);
+  useEffect(() => demo.watch(), [demo]);
   const folder = useRef<HTMLInputElement>(null);
   const take = (e: React.ChangeEvent<HTMLInputElement>) => {
     const files = [...(e.target.files ?? [])];
     e.target.value = "";
     if (files.length === 0) return;
-    if (!demoDataState.held) {
+    if (!demo.held) {
       void run.start(files);
       return;
     }
-    void offerDemoRemoval().then((go) => {
+    void offerDemoRemoval(deviceData).then((go) => {
       if (go) void run.start(files);
     });
   };

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import { debugLog } from "../../../core/debug_log";
-import { appSourceId, getHealthSourceCatalog, type HealthSourceCatalog } from "../../../platform/health";
+import { appSourceId, type HealthSourceCatalog } from "../../../platform/health";
 
 /** What a new student still has to do before the dashboards can show figures. */
 export type FirstRunNeed = "data" | "watch" | "both" | "other-watch";
@@ -28,7 +28,7 @@ export class FirstRunState {
 
   constructor(
     private readonly readWatchId: () => string,
-    private readonly catalog: () => HealthSourceCatalog = getHealthSourceCatalog,
+    private readonly catalog: () => HealthSourceCatalog,
   ) {
     makeAutoObservable<FirstRunState, "readWatchId" | "catalog">(this, {
       readWatchId: false,

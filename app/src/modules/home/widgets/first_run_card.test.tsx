@@ -1,19 +1,24 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../../core/registry";
+import type { HealthSourceSummary } from "../../../platform/health";
 import { memoryBackend, openPreferenceStore } from "../../../platform/preferences";
+import { DeviceHealthData } from "../../../services/health/device_health_data";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { PreferencesService } from "../../../services/preferences_service";
 import { putTestNavigator } from "../../../test/navigator";
+import { FirstRunCard } from "./first_run_card";
 
-const held = vi.hoisted(() => ({ sources: [] as { sourceId: string }[] }));
-vi.mock("../../../platform/health", () => ({
-  appSourceId: "com.halcyra.halcyraapp",
-  getHealthSourceCatalog: () => ({ listSources: async () => held.sources }),
+const held = { sources: [] as Pick<HealthSourceSummary, "sourceId">[] };
+/** A store whose sources the test sets; its demo data adds nothing. */
+const store = {
+  listSources: async () => held.sources as HealthSourceSummary[],
+  earliestSampleDate: async () => undefined,
   loadDemoData: async () => ({ added: 0 }),
-}));
-
-const { FirstRunCard } = await import("./first_run_card");
+  removeDemoData: async () => 0,
+  addSamples: async () => ({ added: 0, alreadyPresent: 0 }),
+  deleteAll: async () => {},
+};
 
 let prefs: PreferencesService;
 beforeEach(async () => {
@@ -22,6 +27,7 @@ beforeEach(async () => {
   prefs = new PreferencesService();
   await prefs.init(await openPreferenceStore(memoryBackend()));
   registry.put(PreferencesService, prefs);
+  registry.put(DeviceHealthData, new DeviceHealthData(store, store));
   putTestNavigator(registry);
 });
 

@@ -3,9 +3,9 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { MdAutoAwesome, MdUploadFile, MdWatch } from "react-icons/md";
 import { AppNavigator } from "../../../core/app_navigator";
-import { useController, useRegistry } from "../../../core/use_controller";
+import { useController } from "../../../core/use_controller";
 import { showNotification } from "../../../platform/ui/notifications";
-import { loadDemoHealthData } from "../../../services/health/device_health_data";
+import { DeviceHealthData } from "../../../services/health/device_health_data";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { PreferencesService } from "../../../services/preferences_service";
 import { type FirstRunNeed, FirstRunState } from "../models/first_run_state";
@@ -24,8 +24,15 @@ const needText: Record<FirstRunNeed, () => string> = {
 /** Until the device holds samples and a watch is chosen: what is missing and the buttons that fix it. */
 export const FirstRunCard = observer(function FirstRunCard() {
   const navigator = useController(AppNavigator);
-  const registry = useRegistry();
-  const [state] = useState(() => new FirstRunState(() => registry.find(PreferencesService).watchId));
+  const prefs = useController(PreferencesService);
+  const deviceData = useController(DeviceHealthData);
+  const [state] = useState(
+    () =>
+      new FirstRunState(
+        () => prefs.watchId,
+        () => deviceData.sources,
+      ),
+  );
   useEffect(() => {
     void state.refresh();
     // An import, the demo data, a deletion or a watch choice anywhere: look again.
@@ -47,7 +54,7 @@ export const FirstRunCard = observer(function FirstRunCard() {
   const loadDemo = async () => {
     state.setLoadingDemo(true);
     try {
-      const { added } = await loadDemoHealthData();
+      const { added } = await deviceData.loadDemo();
       showNotification(t("home.demo.loaded"), t("home.demo.added", { count: added }), { tone: "success" });
     } catch (e) {
       showNotification(t("home.demo.failed"), errorText(e), {

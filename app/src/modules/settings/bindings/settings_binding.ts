@@ -16,7 +16,8 @@ export class SettingsBinding implements Binding {
         prefs,
         auth: () => registry.find(AuthController),
         navigator: registry.find(AppNavigator),
-        clearDevice: (email) => clearThisDevice({ moods: platform.moods, prefs }, email),
+        clearDevice: (email) =>
+          clearThisDevice({ health: platform.healthData, moods: platform.moods, prefs }, email),
       });
     });
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthController } from "../../../controllers/auth_controller";
 import { registry } from "../../../core/registry";
 import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
+import { DeviceHealthStore } from "../../../platform/health";
 import { MemoryMoodStore } from "../../../platform/moods";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { PreferencesService } from "../../../services/preferences_service";
@@ -17,6 +18,8 @@ let store: FakeHealthStore;
 let fs: MemoryFileSystem;
 let route = "/settings";
 
+const device = new DeviceHealthStore();
+
 /** What the settings binding hands the controller, as this test's registry holds it. */
 function wiring() {
   return {
@@ -28,7 +31,10 @@ function wiring() {
       },
     },
     clearDevice: (email: string | null | undefined) =>
-      clearThisDevice({ moods: new MemoryMoodStore(), prefs: registry.find(PreferencesService) }, email),
+      clearThisDevice(
+        { health: device, moods: new MemoryMoodStore(), prefs: registry.find(PreferencesService) },
+        email,
+      ),
   };
 }
 

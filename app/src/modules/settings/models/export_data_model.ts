@@ -73,6 +73,8 @@ export interface ExportDeps {
   lastRefusal?: () => SyncRefusal | undefined;
   tokens: IdTokenSource;
   health: HealthStoreClient;
+  /** The day of the phone's earliest sample: the calendar reaches back to it. */
+  earliestHeld?: () => Promise<Date | undefined>;
   /** The moods saved on this phone, for the export file. */
   moods: () => Promise<EnvelopeMood[]>;
   notify: typeof showNotification;
@@ -93,11 +95,16 @@ export function refusedUploadText(refusal: SyncRefusal | undefined): string | un
 }
 
 /** What the export reads and signs in with: the phone's stores and the account's tokens. */
-export type ExportSources = Pick<ExportDeps, "tokens" | "health" | "moods">;
+export type ExportSources = Pick<ExportDeps, "tokens" | "health" | "moods" | "earliestHeld">;
 
 /** The export's sources on the app's platform. */
 export function exportSourcesOn(platform: AppPlatform): ExportSources {
-  return { tokens: platform.tokens, health: platform.health, moods: () => platform.moods.list() };
+  return {
+    tokens: platform.tokens,
+    health: platform.health,
+    moods: () => platform.moods.list(),
+    earliestHeld: () => platform.healthSources.earliestSampleDate(),
+  };
 }
 
 const defaultDeps = (tokens: IdTokenSource): Omit<ExportDeps, keyof ExportSources> => {
@@ -229,7 +236,7 @@ export class ExportDataModel {
       heading: t("settings.export.from"),
       confirmText: t("settings.export.ok"),
       cancelText: t("settings.export.cancel"),
-      reachEarlierHeldData: true,
+      earliestHeld: this.deps.earliestHeld,
     });
     if (!picked || picked.getTime() === this.startDate.getTime()) return;
     this.set(() => {

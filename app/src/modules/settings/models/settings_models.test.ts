@@ -4,6 +4,7 @@ import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import type { HealthSourceSummary } from "../../../platform/health";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
+import { PreferencesService } from "../../../services/preferences_service";
 import { urlSchemeFor } from "../../../services/watch_app";
 import { putPreferences } from "../../../test/preferences";
 import { FakeHealthStore, sample } from "../test/fake_health";
@@ -20,6 +21,7 @@ const watchState = () =>
   new WatchSettingsModel({
     health: store,
     catalog: () => ({ listSources: async () => heldSources, earliestSampleDate: async () => undefined }),
+    prefs: registry.find(PreferencesService),
   });
 
 beforeEach(async () => {

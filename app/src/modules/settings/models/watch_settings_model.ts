@@ -4,14 +4,12 @@ import { DAY_MS } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
 import {
   appSourceId,
-  getHealthSourceCatalog,
-  getHealthStore,
   type HealthSourceCatalog,
   type HealthSourceSummary,
   type HealthStoreClient,
 } from "../../../platform/health";
 import { notifyHealthDataChanged } from "../../../services/health/health_data_signal";
-import { preferences } from "../../../services/preferences_service";
+import type { PreferencesService } from "../../../services/preferences_service";
 import { urlSchemeFor } from "../../../services/watch_app";
 
 export const watchTypes: readonly HealthSampleType[] = [
@@ -48,10 +46,16 @@ export class WatchSettingsModel {
 
   private readonly catalog: () => HealthSourceCatalog;
   private readonly health: HealthStoreClient;
+  private readonly prefs: Pick<PreferencesService, "get" | "setWatch">;
 
-  constructor(deps: { catalog?: () => HealthSourceCatalog; health?: HealthStoreClient } = {}) {
-    this.catalog = deps.catalog ?? getHealthSourceCatalog;
-    this.health = deps.health ?? getHealthStore();
+  constructor(deps: {
+    catalog: () => HealthSourceCatalog;
+    health: HealthStoreClient;
+    prefs: Pick<PreferencesService, "get" | "setWatch">;
+  }) {
+    this.catalog = deps.catalog;
+    this.health = deps.health;
+    this.prefs = deps.prefs;
     makeObservable(this, {
       sources: observableShallow,
       earlierSources: observableShallow,
@@ -62,7 +66,7 @@ export class WatchSettingsModel {
 
   async init(): Promise<void> {
     try {
-      const id = preferences().get("watchId") ?? "";
+      const id = this.prefs.get("watchId") ?? "";
       runInAction(() => {
         this.selectedWatchId = id;
       });
@@ -105,7 +109,7 @@ export class WatchSettingsModel {
     runInAction(() => {
       this.selectedWatchId = value;
     });
-    await preferences().setWatch(value, urlSchemeFor(id));
+    await this.prefs.setWatch(value, urlSchemeFor(id));
     // The figures on screen belong to the chosen source from now on, not from the next day change.
     notifyHealthDataChanged("watch");
   }

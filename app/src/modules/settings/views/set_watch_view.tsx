@@ -1,9 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { MdWatch, MdWatchOff } from "react-icons/md";
 import { shortMonthName } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
+import { useController } from "../../../core/use_controller";
 import {
   customAppBar,
   leadingIcon,
@@ -30,7 +31,8 @@ function breakableId(id: string): React.ReactNode[] {
 }
 
 export const SetWatchView = observer(function SetWatchView() {
-  const [state] = useState(() => new WatchSettingsModel());
+  // Found once: the model ends with the route, which may leave while this still shows.
+  const state = useController(WatchSettingsModel, { pinned: true });
 
   useEffect(() => {
     state.init().catch((e: unknown) => debugLog(`Error loading watches: ${String(e)}`));
