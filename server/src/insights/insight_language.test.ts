@@ -119,9 +119,9 @@ it("writes Italian days, numbers, workouts and the week's changes through Intl",
     [
       "Da **lunedì 3 marzo** a **domenica 9 marzo**:",
       [
-        "- Sonno: **7 h 24 min** a notte su 4 notti; 24 min in più rispetto alla settimana scorsa",
-        "- Ora di andare a letto: **23:00** in media; come la settimana scorsa",
-        "- Passi: **10.000** al giorno; 5000 passi in più rispetto alla settimana scorsa",
+        "- Sonno: **7 h 24 min** a notte su 4 notti; 24 min in più rispetto alla settimana prima",
+        "- Ora di andare a letto: **23:00** in media; come la settimana prima",
+        "- Passi: **10.000** al giorno; 5000 passi in più rispetto alla settimana prima",
       ].join("\n"),
     ].join("\n\n"),
   );

@@ -222,9 +222,9 @@ it("writes the last whole week against the one before, as the app's periods say 
     [
       "From **Monday 3 March** to **Sunday 9 March**:",
       [
-        "- Sleep: **7 h 24 min** a night over 4 nights; 24 min more than last week",
-        "- Bedtime: **23:00** on average; the same as last week",
-        "- Steps: **8,500** a day; 3,500 steps more than last week",
+        "- Sleep: **7 h 24 min** a night over 4 nights; 24 min more than the week before",
+        "- Bedtime: **23:00** on average; the same as the week before",
+        "- Steps: **8,500** a day; 3,500 steps more than the week before",
       ].join("\n"),
     ].join("\n\n"),
   );

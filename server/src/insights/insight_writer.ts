@@ -147,7 +147,8 @@ function weekInsight(f: HealthFigures, language: InsightLanguage): InsightDraft 
   if (!v) return undefined;
   const w = insightTexts[language].week;
   const a = v.current.averages;
-  const c = comparePeriods(v.current, v.previous, language);
+  // Read the week after: its "last week" is this one, so the change is against the week before it.
+  const c = comparePeriods(v.current, v.previous, language, "before");
   const n = v.current.daysWithData;
   const change = (metric: keyof typeof c) => inLine(c[metric].words, language);
   const lines = [
