@@ -122,7 +122,9 @@ describe("duration texts", () => {
   it.each([
     [450, "Sleep Duration: 7 h 30 m"],
     [425.5, "Sleep Duration: 7 h 05 m"],
-    [0, "Sleep Duration: 0 h 00 m"],
+    // No sleep: the title alone, the chart below says the night is empty.
+    [0, "Sleep Duration"],
+    [0.5, "Sleep Duration"],
     [59.9, "Sleep Duration: 0 h 59 m"],
   ])("%s minutes read %s", (minutes, text) => {
     expect(sleepDurationText(minutes)).toBe(text);
@@ -145,10 +147,10 @@ describe("cumulative rows", () => {
   it("orders the stages, scales the bars and truncates the minutes", () => {
     const rows = cumulativeRows({ Awake: 0, REM: 65.9, Light: 400, Deep: 500 });
     expect(rows.map((r) => [r.label, r.minutes, r.durationText])).toEqual([
-      ["Awake", 0, "0h 0 m  "],
-      ["REM", 65, "1h 5 m  "],
-      ["Light", 400, "6h 40 m  "],
-      ["Deep", 500, "8h 20 m  "],
+      ["Awake", 0, "0 m"],
+      ["REM", 65, "1 h 5 m"],
+      ["Light", 400, "6 h 40 m"],
+      ["Deep", 500, "8 h 20 m"],
     ]);
     expect(rows[2]!.length).toBeCloseTo(6);
     // Past the 0..6 range: the bar keeps its length.
@@ -163,6 +165,8 @@ describe("cumulative rows", () => {
 
   it("counts a missing stage as 0 and clamps the mark position", () => {
     expect(cumulativeRows({}).map((r) => r.length)).toEqual([0, 0, 0, 0]);
+    // A night with no stages at all has no durations, not four "0 m".
+    expect(cumulativeRows({ Awake: 0, Deep: 0.4 }).map((r) => r.durationText)).toEqual(["–", "–", "–", "–"]);
     expect(referenceMarksFor(-1)).toEqual([0, 0.5]);
     expect(referenceMarksFor(9)).toEqual([1.75, 2.25]);
   });

@@ -3,6 +3,7 @@ import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_ty
 import { localClockText, weekdayShortNames } from "../../../core/dates";
 import { blue500, green500, purple500, tertiary } from "../../../core/palette";
 import { alpha } from "../../../core/theme";
+import { durationText, noFigure } from "../../../widgets/common/figure_format";
 import { t } from "../texts";
 
 /** Material palette, primary shade (500). */
@@ -183,6 +184,8 @@ export function timelineTimeLabels(samples: readonly HealthSample[]): { start: s
 
 /** "Sleep Duration: 7 h 05 m". */
 export function sleepDurationText(totalSleepMinutes: number): string {
+  // A night without sleep has no duration to give: the chart says so.
+  if (!(Math.trunc(totalSleepMinutes) > 0)) return t("sleep.durationTitle");
   const hours = Math.trunc(totalSleepMinutes / 60);
   const minutes = Math.trunc(totalSleepMinutes % 60);
   return t("sleep.duration", { hours, minutes: pad2(minutes) });
@@ -226,12 +229,13 @@ export function referenceMarksFor(position: number): readonly [number, number] {
   return referenceMarks[i]!;
 }
 
-/** "1h 5 m  ": hours rounded down, minutes not padded, two trailing spaces. */
-export function stageDurationText(minutes: number): string {
-  return `${Math.floor(minutes / 60)}h ${minutes % 60} m  `;
+/** "1 h 5 m" as every duration of the dashboards; "–" for a night with no stages at all. */
+export function stageDurationText(minutes: number, nightRecorded = true): string {
+  return nightRecorded ? durationText(minutes) : noFigure;
 }
 
 export function cumulativeRows(minutesByStage: Partial<Record<CumulativeStage, number>>): CumulativeRow[] {
+  const recorded = cumulativeOrder.some(({ label }) => Math.trunc(minutesByStage[label] ?? 0) > 0);
   return cumulativeOrder.map(({ label, color }, i) => {
     const minutes = Math.trunc(minutesByStage[label] ?? 0);
     return {
@@ -241,7 +245,7 @@ export function cumulativeRows(minutesByStage: Partial<Record<CumulativeStage, n
       minutes,
       length: minutes * cumulativeScale,
       marks: referenceMarksFor(i),
-      durationText: stageDurationText(minutes),
+      durationText: stageDurationText(minutes, recorded),
     };
   });
 }

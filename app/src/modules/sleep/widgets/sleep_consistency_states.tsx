@@ -8,6 +8,7 @@ import { useController } from "../../../core/use_controller";
 import { HealthService } from "../../../services/health_service";
 import { ChartTable } from "../../../widgets/charts/chart_table";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
+import { noFigure } from "../../../widgets/common/figure_format";
 import { SleepController } from "../controllers/sleep_controller";
 import { t } from "../texts";
 import { ChartSpinner, SleepCard } from "./sleep_card";
@@ -142,7 +143,9 @@ export function SleepConsistencyChart({
     <SleepCard label={t("sleep.regularity.label")}>
       <h2 className="sleep-card-title">{t("sleep.regularity.title")}</h2>
       <p className="regularity-average">
-        <span className="regularity-average-value">{averageSleepText(averageSleepMinutes)}</span>
+        <span className="regularity-average-value">
+          {averageSleepMinutes > 0 ? averageSleepText(averageSleepMinutes) : noFigure}
+        </span>
         <span className="regularity-average-caption">{t("sleep.regularity.average")}</span>
       </p>
       <div ref={ref} className="sleep-chart-box">
@@ -158,7 +161,7 @@ export function SleepConsistencyChart({
           headers={[t("sleep.table.night"), t("sleep.table.asleep")]}
           rows={regularityBars(nights, selectedDate)
             .filter((b) => !b.spacer && b.label !== "")
-            .map((b) => [b.label, stageDurationText(b.minutes).trim()])}
+            .map((b) => [b.label, stageDurationText(b.minutes, b.minutes > 0)])}
         />
       )}
     </SleepCard>

@@ -2,6 +2,8 @@ import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_ty
 import { healthSample } from "@halcyra/protocol/test/health_sample";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { SleepConsistencyChart } from "./sleep_consistency_states";
+import { SleepStageBarsChart } from "./sleep_stage_bars";
 import { SleepStatesChart } from "./sleep_states";
 
 function sample(type: HealthSampleType, fromHour: number, toHour: number): HealthSample {
@@ -41,5 +43,30 @@ describe("stage timeline card", () => {
     render(<SleepStatesChart samples={[sample("SLEEP_DEEP", 1, 2)]} totalSleepMinutes={60} isLoading />);
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(screen.queryByTestId("sleep-timeline")).toBeNull();
+  });
+});
+
+describe("a night with no sleep recorded", () => {
+  it("gives no figures: no duration, no stage times, no week's average", () => {
+    const { container } = render(
+      <>
+        <SleepStatesChart samples={[]} totalSleepMinutes={0} isLoading={false} />
+        <SleepStageBarsChart minutes={{}} isLoading={false} />
+        <SleepConsistencyChart
+          nights={Array.from({ length: 7 }, () => ({}))}
+          averageSleepMinutes={0}
+          selectedDate={new Date(2026, 2, 9)}
+          isLoading={false}
+        />
+      </>,
+    );
+    expect(container.querySelector(".sleep-duration")?.textContent).toBe("Sleep Duration");
+    expect(screen.getAllByTestId("cumulative-row").map((r) => r.getAttribute("aria-label"))).toEqual([
+      "Awake: –",
+      "REM: –",
+      "Light: –",
+      "Deep: –",
+    ]);
+    expect(container.querySelector(".regularity-average-value")?.textContent).toBe("–");
   });
 });
