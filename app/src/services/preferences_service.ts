@@ -1,6 +1,5 @@
 import { createAtom, type IAtom } from "mobx";
 import { debugLog } from "../core/debug_log";
-import { registry } from "../core/registry";
 import { type KeyValueStore, openPreferenceStore } from "../platform/preferences";
 import { type FormPrefKeys, PrefKeys } from "./pref_keys";
 
@@ -117,9 +116,4 @@ export class PreferencesService {
       for (const atom of this.atoms.values()) atom.reportChanged();
     }
   }
-}
-
-/** The app's preferences, registered at start-up. */
-export function preferences(): PreferencesService {
-  return registry.find(PreferencesService);
 }

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
-import { registry } from "../core/registry";
+import { beforeEach, expect, it } from "vitest";
 import { memoryBackend, openPreferenceStore } from "../platform/preferences";
 import { PreferencesService } from "./preferences_service";
 import { refreshSupportPointers, supportPointers } from "./support_pointers";
@@ -7,9 +6,7 @@ import { refreshSupportPointers, supportPointers } from "./support_pointers";
 let prefs: PreferencesService;
 beforeEach(async () => {
   prefs = await new PreferencesService().init(await openPreferenceStore(memoryBackend()));
-  registry.put(PreferencesService, prefs);
 });
-afterEach(() => registry.reset());
 
 const server = (status: number, body: unknown) => async () => ({
   status,
@@ -18,7 +15,7 @@ const server = (status: number, body: unknown) => async () => ({
 });
 
 it("gives the emergency number and a crisis line before the server was ever reached", () => {
-  expect(supportPointers()).toEqual({
+  expect(supportPointers(prefs)).toEqual({
     name: undefined,
     phone: undefined,
     link: undefined,
@@ -29,6 +26,7 @@ it("gives the emergency number and a crisis line before the server was ever reac
 
 it("keeps what the server said, offline, after a refusal and after a sign-out clears the settings", async () => {
   await refreshSupportPointers(
+    prefs,
     server(200, {
       name: "Campus Wellbeing",
       phone: "+39 051 1",
@@ -44,19 +42,19 @@ it("keeps what the server said, offline, after a refusal and after a sign-out cl
     emergencyNumber: "118",
     crisisLine: "Samaritans, 116 123",
   };
-  expect(supportPointers()).toEqual(kept);
-  await refreshSupportPointers(async () => {
+  expect(supportPointers(prefs)).toEqual(kept);
+  await refreshSupportPointers(prefs, async () => {
     throw new Error("offline");
   });
-  await refreshSupportPointers(server(503, "down"));
-  await refreshSupportPointers(server(200, "not json"));
-  expect(supportPointers()).toEqual(kept);
+  await refreshSupportPointers(prefs, server(503, "down"));
+  await refreshSupportPointers(prefs, server(200, "not json"));
+  expect(supportPointers(prefs)).toEqual(kept);
   await prefs.clear();
-  expect(supportPointers()).toEqual(kept);
+  expect(supportPointers(prefs)).toEqual(kept);
   expect(prefs.get("userName")).toBeUndefined();
 });
 
 it("falls back to the defaults for a damaged kept value", async () => {
   await prefs.set("supportPointers", "{not json");
-  expect(supportPointers().emergencyNumber).toBe("112");
+  expect(supportPointers(prefs).emergencyNumber).toBe("112");
 });

@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from "mobx";
-import { registry } from "../core/registry";
 import { type KeyValueStore, openSettingsStore } from "../platform/preferences";
 import {
   applyThemeChoice,
@@ -57,8 +56,4 @@ export class ThemeService {
   dispose(): void {
     this.stop?.();
   }
-}
-
-export function themeService(): ThemeService {
-  return registry.find(ThemeService);
 }

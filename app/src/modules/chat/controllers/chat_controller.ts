@@ -101,7 +101,7 @@ export interface ChatDeps {
 /** What the chat's binding hands it: the app's platform, preferences, account and navigator. */
 export interface ChatWiring {
   platform: AppPlatform;
-  prefs: Pick<PreferencesService, "get" | "watchId">;
+  prefs: Pick<PreferencesService, "get" | "set" | "watchId">;
   auth: Pick<AuthController, "userName">;
   navigator: Pick<AppNavigator, "push" | "back">;
   trends: Pick<TrendsReader, "days">;
@@ -123,8 +123,8 @@ export function chatDepsOn({ platform, prefs, auth, navigator, trends }: ChatWir
     now: () => new Date(),
     timeZone: (now) => shortTimeZoneName(now),
     notify: showNotification,
-    supportPointers,
-    refreshSupportPointers: () => refreshSupportPointers(),
+    supportPointers: () => supportPointers(prefs),
+    refreshSupportPointers: () => refreshSupportPointers(prefs),
     saveChats: () => {
       try {
         return prefs.get("saveChatsEnabled") ?? true;
@@ -138,7 +138,7 @@ export function chatDepsOn({ platform, prefs, auth, navigator, trends }: ChatWir
       health: platform.health,
       watchId: chosenWatch,
       serverModel: knownChatModelInfo,
-      support: supportPointers,
+      support: () => supportPointers(prefs),
       // The very days the sleep and sport periods show, loaded with their code only when asked for.
       dayAggregates: (first, last) => trends.days(first, last),
     }),

@@ -12,7 +12,7 @@ export function viewController(deps: Partial<ChatDeps> = {}): ChatController {
   const app = chatDepsOn({
     platform,
     trends: new Trends(platform.health, () => ""),
-    prefs: { get: () => undefined, watchId: "" },
+    prefs: { get: () => undefined, set: async () => {}, watchId: "" },
     auth: { userName: undefined },
     navigator: { push: () => {}, back: () => {} },
   });

@@ -1,20 +1,21 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { debugLog } from "../../../core/debug_log";
-import { registry } from "../../../core/registry";
 import { fileSystem } from "../../../platform/files";
 import { type PickedImage, type PickImageOptions, pickImage } from "../../../platform/image_picker";
 import { newUuid } from "../../../platform/uuid";
-import { preferences } from "../../../services/preferences_service";
-import { SettingsController } from "../controllers/settings_controller";
+import type { PreferencesService } from "../../../services/preferences_service";
 
 export const avatarPickOptions: PickImageOptions = { maxWidth: 1920, maxHeight: 1920, quality: 80 };
 
 export interface PersonalDeps {
   pick: (options: PickImageOptions) => Promise<PickedImage | null>;
   uuid: () => string;
+  prefs: Pick<PreferencesService, "get" | "set">;
+  /** The settings screen below, told of a new name or picture. */
+  refreshSettings: () => Promise<void>;
 }
 
-const defaultDeps: PersonalDeps = { pick: pickImage, uuid: newUuid };
+const defaultDeps = { pick: pickImage, uuid: newUuid };
 
 export class PersonalSettingsModel {
   nameField = "";
@@ -24,7 +25,7 @@ export class PersonalSettingsModel {
 
   private deps: PersonalDeps;
 
-  constructor(deps: Partial<PersonalDeps> = {}) {
+  constructor(deps: Partial<PersonalDeps> & Pick<PersonalDeps, "prefs" | "refreshSettings">) {
     this.deps = { ...defaultDeps, ...deps };
     makeObservable<PersonalSettingsModel, "setSaving">(this, {
       nameField: observable,
@@ -40,7 +41,7 @@ export class PersonalSettingsModel {
   }
 
   async initPrefs(): Promise<void> {
-    const prefs = preferences();
+    const prefs = this.deps.prefs;
     const name = prefs.get("userName") ?? "";
     runInAction(() => {
       this.nameField = name;
@@ -65,9 +66,9 @@ export class PersonalSettingsModel {
       this.nameField = text;
     });
     this.setSaving(true);
-    await preferences().set("userName", text);
+    await this.deps.prefs.set("userName", text);
     this.setSaving(false);
-    await registry.findIfRegistered(SettingsController)?.refreshUserData();
+    await this.deps.refreshSettings();
   }
 
   /** Returns false when the user cancelled; failures reach the caller after the steps already done. */
@@ -82,7 +83,7 @@ export class PersonalSettingsModel {
       const dir = await fs.documentsDirectory();
       const fileName = `${this.deps.uuid()}.png`;
       const newPath = `${dir}/${fileName}`;
-      const prefs = preferences();
+      const prefs = this.deps.prefs;
       const old = prefs.get("profileImageName");
       await fs.write(newPath, picked.bytes);
       await prefs.set("profileImageName", fileName);
@@ -94,7 +95,7 @@ export class PersonalSettingsModel {
       runInAction(() => {
         this.avatarPath = newPath;
       });
-      await registry.findIfRegistered(SettingsController)?.refreshUserData();
+      await this.deps.refreshSettings();
       return true;
     } finally {
       runInAction(() => {

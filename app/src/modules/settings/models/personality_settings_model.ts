@@ -1,6 +1,6 @@
 import { effectivePersona, type PersonaKey, personaKeys, personaNames } from "@halcyra/protocol/personas";
 import { makeObservable, observable, runInAction } from "mobx";
-import { preferences } from "../../../services/preferences_service";
+import type { PreferencesService } from "../../../services/preferences_service";
 import { t } from "../texts";
 
 export interface Persona {
@@ -35,13 +35,16 @@ export class PersonalitySettingsModel {
   selectedPersonality = "";
   readonly personas = personas;
 
-  constructor() {
-    makeObservable(this, { selectedPersonality: observable });
+  constructor(private readonly prefs: Pick<PreferencesService, "get" | "set">) {
+    makeObservable<PersonalitySettingsModel, "prefs">(this, {
+      selectedPersonality: observable,
+      prefs: false,
+    });
   }
 
   async initPrefs(): Promise<void> {
     // The assistant always speaks as someone, so the one it uses is the one ticked.
-    const value = effectivePersonality(preferences().get("personality"));
+    const value = effectivePersonality(this.prefs.get("personality"));
     runInAction(() => {
       this.selectedPersonality = value;
     });
@@ -54,6 +57,6 @@ export class PersonalitySettingsModel {
     runInAction(() => {
       this.selectedPersonality = value;
     });
-    await preferences().set("personality", value);
+    await this.prefs.set("personality", value);
   }
 }

@@ -41,6 +41,8 @@ describe("personal information", () => {
   function withPicks(...picks: (Uint8Array | null)[]) {
     let n = 0;
     return new PersonalSettingsModel({
+      prefs: registry.find(PreferencesService),
+      refreshSettings: async () => {},
       pick: async () => {
         const bytes = picks.shift();
         return bytes ? { bytes, mimeType: "image/jpeg" } : null;
@@ -79,6 +81,8 @@ describe("personal information", () => {
     vi.stubGlobal("crypto", { getRandomValues });
     try {
       const s = new PersonalSettingsModel({
+        prefs: registry.find(PreferencesService),
+        refreshSettings: async () => {},
         pick: async () => ({ bytes: new Uint8Array([1]), mimeType: "image/jpeg" }),
       });
       await s.initPrefs();
@@ -114,14 +118,14 @@ describe("persona", () => {
     ["varro", "varro"],
   ])("stored %j ticks %j, the one the assistant uses", async (stored, ticked) => {
     if (stored !== undefined) await (await prefs()).setString("personality", stored);
-    const s = new PersonalitySettingsModel();
+    const s = new PersonalitySettingsModel(registry.find(PreferencesService));
     await s.initPrefs();
     expect(s.selectedPersonality).toBe(ticked);
     expect(effectivePersonality(stored)).toBe(ticked);
   });
 
   it("moves the mark and stores it; a second tap on the chosen persona keeps it", async () => {
-    const s = new PersonalitySettingsModel();
+    const s = new PersonalitySettingsModel(registry.find(PreferencesService));
     await s.initPrefs();
     await s.toggle("varro");
     await s.toggle("brandt");
@@ -224,12 +228,12 @@ describe("sleep goal", () => {
   });
 
   it("writes the released times without leading zeros and reads them back", async () => {
-    const s = new SleepSettingsModel();
+    const s = new SleepSettingsModel(registry.find(PreferencesService));
     await s.initPrefs();
     await s.onEnd({ hour: 23, minute: 5 }, { hour: 7, minute: 0 });
     const p = await prefs();
     expect([p.getString("sleep_time"), p.getString("wake_time")]).toEqual(["23:5", "7:0"]);
-    const again = new SleepSettingsModel();
+    const again = new SleepSettingsModel(registry.find(PreferencesService));
     await again.initPrefs();
     expect([again.sleepTime, again.sleepInterval, again.aboveGoal]).toEqual([
       { hour: 23, minute: 5 },
@@ -242,7 +246,7 @@ describe("sleep goal", () => {
     const p = await prefs();
     await p.setString("sleep_time", "1:30");
     await p.setString("wake_time", "seven");
-    const s = new SleepSettingsModel();
+    const s = new SleepSettingsModel(registry.find(PreferencesService));
     await s.initPrefs();
     expect([s.sleepTime, s.wakeTime, s.sleepInterval]).toEqual([
       { hour: 1, minute: 30 },

@@ -1,7 +1,7 @@
 import { action, makeObservable, observableStruct, runInAction } from "mobx";
 import { debugLog } from "../../../core/debug_log";
 import { PrefKeys } from "../../../services/pref_keys";
-import { preferences } from "../../../services/preferences_service";
+import type { PreferencesService } from "../../../services/preferences_service";
 
 export interface TimeOfDay {
   hour: number;
@@ -49,7 +49,7 @@ export class SleepSettingsModel {
   sleepInterval: Duration = { hours: 8, minutes: 0 };
   aboveGoal = true;
 
-  constructor() {
+  constructor(private readonly prefs: Pick<PreferencesService, "get" | "set">) {
     makeObservable<SleepSettingsModel, "apply">(this, {
       sleepTime: observableStruct,
       wakeTime: observableStruct,
@@ -66,7 +66,7 @@ export class SleepSettingsModel {
   }
 
   async initPrefs(): Promise<void> {
-    const prefs = preferences();
+    const prefs = this.prefs;
     try {
       for (const [key, field] of [
         [PrefKeys.sleepTime, "sleepTime"],
@@ -95,7 +95,7 @@ export class SleepSettingsModel {
   }
 
   async onEnd(sleep: TimeOfDay, wake: TimeOfDay): Promise<void> {
-    const prefs = preferences();
+    const prefs = this.prefs;
     await prefs.set("sleepTime", formatStoredTime(sleep));
     await prefs.set("wakeTime", formatStoredTime(wake));
   }

@@ -9,6 +9,9 @@ import { PersonalSettingsModel } from "../models/personal_settings_model";
 import { ProfileAvatar } from "../widgets/profile_avatar";
 import "./set_personal_view.css";
 import { white } from "../../../core/palette";
+import { useController } from "../../../core/use_controller";
+import { PreferencesService } from "../../../services/preferences_service";
+import { SettingsController } from "../controllers/settings_controller";
 import { t } from "../texts";
 
 function reportAvatarFailure(error: unknown): void {
@@ -21,7 +24,18 @@ function reportAvatarFailure(error: unknown): void {
 }
 
 export const SetPersonalView = observer(function SetPersonalView() {
-  const [state] = useState(() => new PersonalSettingsModel());
+  const prefs = useController(PreferencesService);
+  // The settings screen below, when the page was reached through it.
+  const settings = useController(SettingsController, { optional: true });
+  const [state] = useState(
+    () =>
+      new PersonalSettingsModel({
+        prefs,
+        refreshSettings: async () => {
+          await settings?.refreshUserData();
+        },
+      }),
+  );
   const inputId = useId();
   const textColor = AppTheme.getText();
 

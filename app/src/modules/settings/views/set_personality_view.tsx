@@ -3,6 +3,8 @@ import { useEffect, useState } from "react";
 import { MdPsychology } from "react-icons/md";
 import { debugLog } from "../../../core/debug_log";
 import { AppTheme } from "../../../core/theme";
+import { useController } from "../../../core/use_controller";
+import { PreferencesService } from "../../../services/preferences_service";
 import {
   customAppBar,
   leadingIcon,
@@ -16,7 +18,8 @@ import { PersonalitySettingsModel } from "../models/personality_settings_model";
 import { t } from "../texts";
 
 export const SetPersonalityView = observer(function SetPersonalityView() {
-  const [state] = useState(() => new PersonalitySettingsModel());
+  const prefs = useController(PreferencesService);
+  const [state] = useState(() => new PersonalitySettingsModel(prefs));
 
   useEffect(() => {
     state.initPrefs().catch((e: unknown) => debugLog(`Error opening preferences: ${String(e)}`));

@@ -8,6 +8,8 @@ import { customAppBar, SettingsPage } from "../../../widgets/settings/settings_h
 import { SleepSettingsModel, type TimeOfDay } from "../models/sleep_settings_model";
 import { clockText, SleepDial } from "../widgets/sleep_dial";
 import "./set_sleep_view.css";
+import { useController } from "../../../core/use_controller";
+import { PreferencesService } from "../../../services/preferences_service";
 import { t } from "../texts";
 
 export function goalText(aboveGoal: boolean): string {
@@ -70,7 +72,8 @@ function TimeDialog({
 }
 
 export const SetSleepView = observer(function SetSleepView() {
-  const [state] = useState(() => new SleepSettingsModel());
+  const prefs = useController(PreferencesService);
+  const [state] = useState(() => new SleepSettingsModel(prefs));
 
   useEffect(() => {
     state.initPrefs().catch((e: unknown) => debugLog(`Error opening preferences: ${String(e)}`));

@@ -2,7 +2,7 @@ import { emojiOfWorkout } from "@halcyra/protocol/workout_emoji";
 import { observer } from "mobx-react-lite";
 import { useController } from "../../../core/use_controller";
 import { type DayWorkout, HealthService } from "../../../services/health_service";
-import { preferences } from "../../../services/preferences_service";
+import { PreferencesService } from "../../../services/preferences_service";
 import {
   bpmText,
   clockText,
@@ -29,7 +29,7 @@ export function workoutFacts(w: DayWorkout): string[] {
 /** The selected day's workouts of the chosen watch, as a list: kind, start, length, distance, energy, heart rate. */
 export const DayWorkouts = observer(function DayWorkouts() {
   const health = useController(HealthService);
-  const watchChosen = preferences().watchId !== "";
+  const watchChosen = useController(PreferencesService).watchId !== "";
   const workouts = health.dayWorkouts;
   return (
     <section className="figure-card day-workouts" aria-label={t("sport.workouts.title")}>
