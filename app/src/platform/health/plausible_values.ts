@@ -1,5 +1,6 @@
 import { DAY_MS } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
+import type { RecordIssue } from "./import/import_types";
 
 /**
  * The range a reading of each type can physically take, in the store's units. A value outside it is a fault
@@ -38,30 +39,40 @@ const longestSpanMs = 7 * DAY_MS;
 const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** Why a sample read from a file cannot be a real reading, or undefined when it can. */
-export function implausibility(sample: HealthSample, nowMs: number): string | undefined {
+export function implausibility(sample: HealthSample, nowMs: number): RecordIssue | undefined {
   const from = sample.dateFrom.getTime();
   const to = sample.dateTo.getTime();
-  if (!Number.isFinite(from) || !Number.isFinite(to)) return "its dates are not valid";
-  if (to < from) return "it ends before it starts";
-  if (from < earliestMs) return `it is dated before 1970 (${isoDay(from)})`;
-  if (from > nowMs + futureSlackMs) return `it is dated in the future (${isoDay(from)})`;
-  if (to - from > longestSpanMs) return `it lasts ${Math.round((to - from) / DAY_MS)} days`;
+  if (!Number.isFinite(from) || !Number.isFinite(to)) return { code: "datesInvalid" };
+  if (to < from) return { code: "endsBeforeStart" };
+  if (from < earliestMs) return { code: "before1970", values: { day: isoDay(from) } };
+  if (from > nowMs + futureSlackMs) return { code: "inFuture", values: { day: isoDay(from) } };
+  if (to - from > longestSpanMs)
+    return { code: "tooLong", values: { days: Math.round((to - from) / DAY_MS) } };
   const value = sample.value;
   if (value.__type === "NumericHealthValue") {
     const v = value.numericValue;
-    if (!Number.isFinite(v)) return "its value is not a number";
+    if (!Number.isFinite(v)) return { code: "valueNotNumber", values: { value: String(v) } };
     const range = ranges[sample.type];
     if (range && (v < range[0] || v > range[1])) {
-      return `${sample.type} of ${Number(v.toPrecision(6))} ${range[2]} is outside ${range[0]} to ${range[1]}`;
+      return {
+        code: "outsideRange",
+        values: {
+          type: sample.type,
+          value: Number(v.toPrecision(6)),
+          unit: range[2],
+          min: range[0],
+          max: range[1],
+        },
+      };
     }
   } else if (value.__type === "WorkoutHealthValue") {
     const kcal = value.totalEnergyBurned;
     if (kcal !== undefined && (!Number.isFinite(kcal) || kcal < 0 || kcal > 50_000)) {
-      return `a workout energy of ${kcal} kcal is outside 0 to 50000`;
+      return { code: "workoutEnergyOutside", values: { kcal: String(kcal) } };
     }
     const m = value.totalDistance;
     if (m !== undefined && (!Number.isFinite(m) || m < 0 || m > 2_000_000)) {
-      return `a workout distance of ${m} m is outside 0 to 2000000`;
+      return { code: "workoutDistanceOutside", values: { m: String(m) } };
     }
   }
   return undefined;

@@ -6,7 +6,11 @@ export {
   importHealthFiles,
 } from "../../platform/health/import/health_import";
 export {
+  type BrokenRecord,
   ImportFormatError,
   type ImportProblem,
   importProblemCodes,
+  type RecordIssue,
+  type RecordPlace,
+  recordIssueCodes,
 } from "../../platform/health/import/import_types";

@@ -4,16 +4,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/registry";
 import { DeviceHealthStore } from "../../platform/health";
 import type { ImportProgress, ImportResult } from "../../platform/health/import/health_import";
-import { ImportFormatError, importProblemCodes } from "../../platform/health/import/import_types";
+import {
+  ImportFormatError,
+  importProblemCodes,
+  recordIssueCodes,
+} from "../../platform/health/import/import_types";
 import { DeviceHealthData } from "../../services/health/device_health_data";
 import { showLanguageNow } from "../../test/catalogues";
 import {
+  brokenRecordText,
   formatBytes,
   formatTimeLeft,
   HealthImportPanel,
   ImportRun,
   perTypeSummary,
   problemText,
+  recordIssueText,
 } from "./health_import_panel";
 
 const notify = vi.fn();
@@ -100,7 +106,12 @@ describe("HealthImportPanel", () => {
       perType: { HEART_RATE: 1234, SLEEP_DEEP: 200, SLEEP_REM: 256, WORKOUT: 12 },
       skipped: 40,
       broken: 7,
-      brokenReasons: ['Skipped record 2 (near byte 1,024): unknown date form "yesterday"'],
+      brokenReasons: [
+        {
+          place: { record: 2, byte: 1024 },
+          issue: { code: "unknownDateForm", values: { text: "yesterday" } },
+        },
+      ],
     });
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByText("Import complete")).toBeTruthy();
@@ -192,7 +203,15 @@ describe("HealthImportPanel", () => {
 
   it.each([
     [
-      { broken: 3, brokenReasons: ["Skipped steps_record_table row 2: no count"] },
+      {
+        broken: 3,
+        brokenReasons: [
+          {
+            place: { name: "steps_record_table", row: 2 },
+            issue: { code: "missingField" as const, values: { name: "count" } },
+          },
+        ],
+      },
       "Nothing was imported. None of its records could be used; the first one rejected:",
     ],
     [{ skipped: 40 }, "Nothing was imported. The file holds no samples of the kinds Halcyra uses."],
@@ -294,10 +313,34 @@ describe("in Italian", () => {
     expect(formatBytes(12.34 * 1024 * 1024)).toBe("12,3 MB");
   });
 
-  it("words every problem in both languages, never by its key", () => {
+  it("words every problem and every left-out record in both languages, never by its key", () => {
     for (const language of ["en", "it"] as const) {
       showLanguageNow(language);
       for (const code of importProblemCodes) expect(problemText({ code })).not.toMatch(/^health\./);
+      for (const code of recordIssueCodes) expect(recordIssueText({ code })).not.toMatch(/^health\./);
     }
+  });
+
+  it.each([
+    [
+      {
+        place: { record: 2, byte: 1024 },
+        issue: { code: "inFuture" as const, values: { day: "2031-03-01" } },
+      },
+      "Skipped record 2 (near byte 1,024): it is dated in the future (2031-03-01)",
+      "Escluso il record 2 (vicino al byte 1024): ha una data nel futuro (2031-03-01)",
+    ],
+    [
+      {
+        place: { name: "steps_record_table", row: 3 },
+        issue: { code: "missingField" as const, values: { name: "count" } },
+      },
+      "Skipped steps_record_table row 3: no count",
+      "Escluso steps_record_table riga 3: manca count",
+    ],
+  ])("a left-out record reads %#", (broken, english, italian) => {
+    expect(brokenRecordText(broken)).toBe(english);
+    showLanguageNow("it");
+    expect(brokenRecordText(broken)).toBe(italian);
   });
 });

@@ -19,12 +19,15 @@ import { showNotification } from "../../platform/ui/notifications";
 import { DeviceHealthData } from "../../services/health/device_health_data";
 import { notifyHealthDataChanged } from "../../services/health/health_data_signal";
 import {
+  type BrokenRecord,
   type ImportedSource,
   ImportFormatError,
   type ImportProblem,
   type ImportProgress,
   type ImportResult,
   importHealthFiles,
+  type RecordIssue,
+  type RecordPlace,
 } from "../../services/health/health_file_import";
 import { removeDemoDataNow } from "./demo_data_label";
 import "./health_data_sheet.css";
@@ -114,6 +117,29 @@ function exportDateText(ms: number): string {
 export function problemText(problem: ImportProblem): string {
   const text = th(`health.problem.${problem.code}`, problem.values);
   return problem.at ? th("health.problem.at", { problem: text, ...problem.at }) : text;
+}
+
+/** Where a left-out record was: "record 2 (near byte 1,024)", "steps_record_table row 3", "HEART_RATE at …". */
+function placeText(p: RecordPlace): string {
+  const parts: string[] = [];
+  if (p.name) parts.push(p.name);
+  if (p.record !== undefined) parts.push(th("health.place.record", { n: p.record }));
+  if (p.line !== undefined) parts.push(th("health.place.line", { n: p.line }));
+  if (p.row !== undefined) parts.push(th("health.place.row", { n: p.row }));
+  if (p.byte !== undefined) parts.push(th("health.place.byte", { n: p.byte }));
+  if (p.type !== undefined) parts.push(th("health.place.sample", { type: p.type, at: p.at ?? "?" }));
+  return parts.join(" ");
+}
+
+/** Why a record was left out, in words. */
+export function recordIssueText(issue: RecordIssue): string {
+  if (issue.code === "fileRefused" && issue.problem) return problemText(issue.problem);
+  return th(`health.record.${issue.code}`, issue.values);
+}
+
+/** "Skipped record 2 (near byte 1,024): unknown date form "yesterday"" */
+export function brokenRecordText(r: BrokenRecord): string {
+  return th("health.import.brokenItem", { place: placeText(r.place), issue: recordIssueText(r.issue) });
 }
 
 /** What the import left out or did not find, beside what it stored: one line each. */
@@ -391,9 +417,10 @@ function Notes({ r }: { r: ImportResult | undefined }) {
 function BrokenList({ r }: { r: ImportResult }) {
   return (
     <ul>
-      {r.brokenReasons.map((reason) => (
-        <li key={reason}>{reason}</li>
-      ))}
+      {r.brokenReasons.map((broken) => {
+        const text = brokenRecordText(broken);
+        return <li key={text}>{text}</li>;
+      })}
       {r.broken > r.brokenReasons.length && (
         <li>{th("health.import.andMore", { count: formatCount(r.broken - r.brokenReasons.length) })}</li>
       )}

@@ -1,5 +1,6 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { Unzip, UnzipInflate } from "fflate";
+import type { BrokenRecord } from "../import/import_types";
 import { createImportCheck } from "../import/sample_check";
 import { type MapContext, mapRecord, mapWorkout, parseAppleDate, RecordError } from "./apple_mapping";
 import { ExportFormatError, ExportScanner, type ScannedRecord, type ScannedWorkout } from "./xml_scanner";
@@ -21,7 +22,7 @@ export interface AppleReadResult {
   skipped: number;
   /** Broken records that were left out, with the first few reasons. */
   broken: number;
-  brokenReasons: string[];
+  brokenReasons: BrokenRecord[];
 }
 
 export interface AppleReadOptions {
@@ -107,7 +108,6 @@ export async function readAppleExport(
   let scanner: ExportScanner | undefined;
 
   const at = () => ({ record: scanner?.count ?? 0, byte: bytesRead });
-  const where = () => `record ${at().record} (near byte ${at().byte})`;
   const nowMs = options.nowMs ?? Date.now();
   const checkSample = createImportCheck(nowMs);
   const keep = (sample: HealthSample | undefined) => {
@@ -125,7 +125,7 @@ export async function readAppleExport(
   const broken = (error: unknown) => {
     if (!(error instanceof RecordError)) throw error;
     result.broken++;
-    if (result.brokenReasons.length < 5) result.brokenReasons.push(`Skipped ${where()}: ${error.message}`);
+    if (result.brokenReasons.length < 5) result.brokenReasons.push({ place: at(), issue: error.issue });
   };
   scanner = new ExportScanner({
     record(r: ScannedRecord) {

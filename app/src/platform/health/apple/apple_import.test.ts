@@ -95,7 +95,7 @@ describe("Apple Health mapping", () => {
       record({ type: "HKQuantityTypeIdentifierWalkingAsymmetryPercentage", unit: "%", value: "4" }),
     ).toBeUndefined();
     expect(() => record({ type: "HKQuantityTypeIdentifierHeartRate", unit: "Hz", value: "1" })).toThrow(
-      /unit "Hz"/,
+      /unknownUnit {"unit":"Hz"/,
     );
     expect(() =>
       mapRecord(
@@ -105,7 +105,7 @@ describe("Apple Health mapping", () => {
         },
         ctx,
       ),
-    ).toThrow(/no startDate/);
+    ).toThrow(/missingField {"name":"startDate"}/);
   });
 
   it.each([
@@ -201,7 +201,7 @@ describe("Apple Health mapping", () => {
     "2024-07-01T08:00:00.250",
     "20141305193000+0200",
   ])("refuses the date form %s", (text) => {
-    expect(() => parseAppleDate(text)).toThrow(/unknown date form/);
+    expect(() => parseAppleDate(text)).toThrow(/unknownDateForm/);
   });
 
   it("derives stable, distinct source ids from the source names", () => {
@@ -428,7 +428,10 @@ describe("reading an export", () => {
     expect(samples.map(numeric)).toEqual([10, 12]);
     expect(samples[1]?.sourceName).toBe("R&D <lab>");
     expect(result.broken).toBe(1);
-    expect(result.brokenReasons[0]).toMatch(/record 2 .*no startDate/);
+    expect(result.brokenReasons[0]).toMatchObject({
+      place: { record: 2 },
+      issue: { code: "missingField", values: { name: "startDate" } },
+    });
   });
 });
 
@@ -508,9 +511,19 @@ describe("a hostile or faulty export", () => {
     });
     expect(result.mapped).toBe(1);
     expect(result.broken).toBe(4);
-    expect(result.brokenReasons.join("\n")).toMatch(/HEART_RATE of 900 bpm is outside 20 to 300/);
-    expect(result.brokenReasons.join("\n")).toMatch(/BLOOD_OXYGEN of 9700 % is outside 0 to 100/);
-    expect(result.brokenReasons.join("\n")).toMatch(/dated in the future \(2031-03-01\)/);
-    expect(result.brokenReasons.join("\n")).toMatch(/is longer than 1024 characters/);
+    const issues = result.brokenReasons.map((b) => b.issue);
+    expect(issues).toContainEqual({
+      code: "outsideRange",
+      values: { type: "HEART_RATE", value: 900, unit: "bpm", min: 20, max: 300 },
+    });
+    expect(issues).toContainEqual({
+      code: "outsideRange",
+      values: { type: "BLOOD_OXYGEN", value: 9700, unit: "%", min: 0, max: 100 },
+    });
+    expect(issues).toContainEqual({ code: "inFuture", values: { day: "2031-03-01" } });
+    expect(issues).toContainEqual({
+      code: "refusedBySync",
+      values: expect.objectContaining({ reason: expect.stringMatching(/is longer than 1024 characters/) }),
+    });
   });
 });

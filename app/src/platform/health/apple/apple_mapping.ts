@@ -1,6 +1,7 @@
 import type { HealthSample, HealthSampleType, RecordingMethod } from "@halcyra/protocol/health_types";
 import { isoFields, leadingDateTime, utcOfFields } from "@halcyra/protocol/iso_time";
 import { isWorkoutActivityType, type WorkoutActivityType } from "@halcyra/protocol/workout_types";
+import { RejectedRecord } from "../import/import_types";
 import type { ScannedRecord, ScannedWorkout } from "./xml_scanner";
 
 /** How one Apple quantity or category type becomes one of ours: the type, our unit, and a conversion by unit. */
@@ -127,7 +128,8 @@ export function workoutKindOf(appleType: string | undefined): WorkoutActivityTyp
   return isWorkoutActivityType(upper) ? upper : "OTHER";
 }
 
-export class RecordError extends Error {}
+/** A record of the export that is left out, with its issue. */
+export class RecordError extends RejectedRecord {}
 
 function digits(s: string, from: number, n: number): number {
   let v = 0;
@@ -142,7 +144,7 @@ function digits(s: string, from: number, n: number): number {
 /** The first exports (iOS 8) wrote "20141005193000+0200": the same fields without separators. */
 function parseCompactDate(text: string): Date {
   const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(Z|[+-]\d{4})$/.exec(text);
-  if (!m) throw new RecordError(`unknown date form "${text}"`);
+  if (!m) throw new RecordError({ code: "unknownDateForm", values: { text: text.slice(0, 40) } });
   const zone = m[7] === "Z" ? "+0000" : (m[7] as string);
   return parseAppleDate(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]} ${zone}`);
 }
@@ -167,7 +169,8 @@ export function parseAppleDate(text: string): Date {
   }
   // Any other ISO form with a zone, Apple's space before the zone allowed.
   const f = text.length >= 20 ? isoFields(text.replace(/ (?=(?:Z|[+-]\d\d:?\d\d)$)/, "")) : undefined;
-  if (!f || f.offsetMin === undefined) throw new RecordError(`unknown date form "${text}"`);
+  if (!f || f.offsetMin === undefined)
+    throw new RecordError({ code: "unknownDateForm", values: { text: text.slice(0, 40) } });
   return new Date(utcOfFields(f) - f.offsetMin * 60_000);
 }
 
@@ -247,7 +250,7 @@ function recordingMethodOf(metadata: Record<string, string> | undefined): Record
 
 function required(attrs: Record<string, string>, name: string): string {
   const v = attrs[name];
-  if (v === undefined || v === "") throw new RecordError(`no ${name}`);
+  if (v === undefined || v === "") throw new RecordError({ code: "missingField", values: { name } });
   return v;
 }
 
@@ -305,9 +308,17 @@ export function mapRecord(record: ScannedRecord, ctx: MapContext): HealthSample 
   const mapping = appleQuantityTypes[appleType];
   if (!mapping) return undefined;
   const raw = Number(required(attrs, "value"));
-  if (!Number.isFinite(raw)) throw new RecordError(`value "${attrs.value}" is not a number`);
+  if (!Number.isFinite(raw))
+    throw new RecordError({
+      code: "valueNotNumber",
+      values: { value: String(attrs.value ?? "").slice(0, 40) },
+    });
   const conv = mapping.units[attrs.unit ?? ""];
-  if (conv === undefined) throw new RecordError(`unit "${attrs.unit}" is not known for ${appleType}`);
+  if (conv === undefined)
+    throw new RecordError({
+      code: "unknownUnit",
+      values: { unit: String(attrs.unit ?? ""), type: appleType },
+    });
   const value = typeof conv === "function" ? conv(raw) : raw * conv;
   return base(attrs, metadata, ctx, mapping.type, mapping.unit, {
     __type: "NumericHealthValue",

@@ -1,10 +1,13 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import {
   abortError,
+  type BrokenRecord,
   type ImportedSource,
   type ImportFormat,
   type ImportOptions,
   type ImportProgress,
+  type RecordIssue,
+  type RecordPlace,
   type SampleSink,
 } from "./import_types";
 import { createImportCheck } from "./sample_check";
@@ -28,7 +31,7 @@ export class BatchWriter implements SampleSink {
   records = 0;
   skipped = 0;
   broken = 0;
-  readonly brokenReasons: string[] = [];
+  readonly brokenReasons: BrokenRecord[] = [];
   format: ImportFormat | undefined;
   readonly perType: Record<string, number> = {};
   private readonly sourceTotals = new Map<string, ImportedSource>();
@@ -74,7 +77,7 @@ export class BatchWriter implements SampleSink {
     if (this.isAfterExport(sample)) return;
     const problem = this.check(sample);
     if (problem) {
-      this.reject(`${sample.type} at ${sample.dateFrom.toISOString?.() ?? "?"}`, problem, false);
+      this.reject({ type: sample.type, at: sample.dateFrom.toISOString?.() ?? "?" }, problem, false);
       return;
     }
     this.keep(sample);
@@ -110,10 +113,10 @@ export class BatchWriter implements SampleSink {
     this.skipped++;
   }
 
-  reject(where: string, reason: string, counted = true): void {
+  reject(place: RecordPlace, issue: RecordIssue, counted = true): void {
     if (counted) this.records++;
     this.broken++;
-    if (this.brokenReasons.length < maxReasons) this.brokenReasons.push(`Skipped ${where}: ${reason}`);
+    if (this.brokenReasons.length < maxReasons) this.brokenReasons.push({ place, issue });
   }
 
   /** The read position, for the progress; `records`, a reader's own count of what it has read. */
@@ -136,7 +139,7 @@ export class BatchWriter implements SampleSink {
   }
 
   /** Counts of a reader that keeps its own. */
-  addOutside(skipped: number, broken: number, reasons: readonly string[]): void {
+  addOutside(skipped: number, broken: number, reasons: readonly BrokenRecord[]): void {
     this.skipped += skipped;
     this.broken += broken;
     for (const r of reasons) if (this.brokenReasons.length < maxReasons) this.brokenReasons.push(r);

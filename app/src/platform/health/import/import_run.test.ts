@@ -178,9 +178,16 @@ describe("one import for every export", () => {
     );
     const r = await runImport([file(json, "halcyra.json")], await freshStore());
     expect([r.format, r.imported, r.broken]).toEqual(["halcyraJson", 1, 3]);
-    expect(r.brokenReasons.join("\n")).toMatch(
-      /must be a known workout kind[\s\S]*dated in the future[\s\S]*ends before it starts/,
-    );
+    expect(r.brokenReasons.map((b) => b.issue)).toEqual([
+      {
+        code: "refusedBySync",
+        values: expect.objectContaining({ reason: expect.stringMatching(/must be a known workout kind/) }),
+      },
+      { code: "inFuture", values: { day: "2099-01-01" } },
+      { code: "endsBeforeStart" },
+    ]);
+    // Each names the sample: its type and start.
+    expect(r.brokenReasons[1]?.place).toEqual({ type: "HEART_RATE", at: "2099-01-01T00:00:00.000Z" });
   });
 
   /** A heart-rate reading at `ms`. */
@@ -207,7 +214,9 @@ describe("one import for every export", () => {
     );
     const r = await runImport([file(json, "halcyra.json")], await freshStore(), { nowMs: given });
     expect([r.imported, r.broken]).toEqual([1, 1]);
-    expect(r.brokenReasons.join("\n")).toMatch(/dated in the future \(2099-03-07\)/);
+    expect(r.brokenReasons.map((b) => b.issue)).toEqual([
+      { code: "inFuture", values: { day: "2099-03-07" } },
+    ]);
   });
 
   it("leaves out samples dated after the export's own date and names them", async () => {

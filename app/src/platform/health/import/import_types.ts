@@ -32,7 +32,8 @@ export interface ImportResult {
   skipped: number;
   /** Records left out because they are broken or would be refused by a sync. */
   broken: number;
-  brokenReasons: string[];
+  /** The first records left out, where and why. */
+  brokenReasons: BrokenRecord[];
   cancelled: boolean;
   sources: ImportedSource[];
   /** Moods a Halcyra file brought that this phone did not have (or had older). */
@@ -138,8 +139,70 @@ export class ImportFormatError extends Error {
   }
 }
 
-/** A record that is left out, with its reason. */
-export class RejectedRecord extends Error {}
+/** Why one record is left out, by code; the view words each. */
+export const recordIssueCodes = [
+  "noTime",
+  "unknownTimeForm",
+  "unknownDateForm",
+  "missingField",
+  "valueNotNumber",
+  "unknownUnit",
+  "notJson",
+  "notList",
+  "notRecord",
+  "noDuration",
+  "noEnd",
+  "noColumns",
+  "unknownSleepStage",
+  "appNotInExport",
+  "heartRateRecordMissing",
+  "datesInvalid",
+  "endsBeforeStart",
+  "before1970",
+  "inFuture",
+  "tooLong",
+  "outsideRange",
+  "workoutEnergyOutside",
+  "workoutDistanceOutside",
+  "noSource",
+  "refusedBySync",
+  "fileRefused",
+] as const;
+export type RecordIssueCode = (typeof recordIssueCodes)[number];
+
+/**
+ * Why a record is left out, with its names and figures. `refusedBySync` carries the upload rule's own
+ * technical words (`field`, `reason`); `fileRefused` the whole file's problem.
+ */
+export interface RecordIssue {
+  code: RecordIssueCode;
+  values?: Record<string, string | number>;
+  problem?: ImportProblem;
+}
+
+/** Where a left-out record was: a file or table, a record, line or row in it, a byte; or a sample's type and time. */
+export interface RecordPlace {
+  name?: string;
+  record?: number;
+  line?: number;
+  row?: number;
+  byte?: number;
+  type?: string;
+  at?: string;
+}
+
+export interface BrokenRecord {
+  place: RecordPlace;
+  issue: RecordIssue;
+}
+
+/** A record that is left out, with its issue (the message is for logs). */
+export class RejectedRecord extends Error {
+  constructor(readonly issue: RecordIssue) {
+    super(`${issue.code}${issue.values ? ` ${JSON.stringify(issue.values)}` : ""}`);
+    this.name = "RejectedRecord";
+  }
+}
 
 export function abortError(): Error {
   const e = new Error("Import cancelled");
@@ -157,7 +220,7 @@ export interface SampleSink {
   /** A record of a kind we do not keep. */
   skip(): void;
   /** A record left out, with where it was and why. */
-  reject(where: string, reason: string): void;
+  reject(place: RecordPlace, issue: RecordIssue): void;
   /** Writes full batches; a reader calls it often, with its read position. */
   flush(bytesRead?: number): Promise<void>;
   /** How many records are coming, when the reader knows (a database); the progress then counts them. */

@@ -44,7 +44,7 @@ describe("Fitbit times", () => {
   it.each([["yesterday"], ["2026-13-01"], ["2026-02-29T08:00:00"], ["2026-07-01"], [42]])(
     "refuses %j",
     (text) => {
-      expect(() => parseFitbitTime(text, rome)).toThrow(/unknown time form|no time/);
+      expect(() => parseFitbitTime(text, rome)).toThrow(/unknownTimeForm|noTime/);
     },
   );
 
@@ -260,10 +260,16 @@ describe("Fitbit mapping", () => {
       deviceModel: "Charge 6",
     });
     expect(sink.rejected).toEqual([
-      `${g}/exercise-0.json record 2: no duration`,
-      `${g}/heart_rate-2026-01-10.json record 1: no bpm`,
-      `${g}/heart_rate-2026-01-10.json record 2: not a record`,
-      expect.stringMatching(/steps-2026-01-01\.json: not readable JSON/),
+      { place: { name: `${g}/exercise-0.json`, record: 2 }, issue: { code: "noDuration" } },
+      {
+        place: { name: `${g}/heart_rate-2026-01-10.json`, record: 1 },
+        issue: { code: "missingField", values: { name: "bpm" } },
+      },
+      { place: { name: `${g}/heart_rate-2026-01-10.json`, record: 2 }, issue: { code: "notRecord" } },
+      {
+        place: { name: expect.stringMatching(/steps-2026-01-01\.json$/) },
+        issue: { code: "notJson", values: { detail: expect.any(String) } },
+      },
     ]);
   });
 
@@ -287,7 +293,16 @@ describe("Fitbit mapping", () => {
     await readFitbitTakeout([huge, ...ok], sink, { zone: "UTC" });
     expect(sink.samples).toHaveLength(1);
     expect(sink.rejected).toEqual([
-      `${g}/heart_rate-2026-01-11.json: partTooLarge {"name":"heart_rate-2026-01-11.json","bytes":1073741824,"limit":67108864}`,
+      {
+        place: { name: `${g}/heart_rate-2026-01-11.json` },
+        issue: {
+          code: "fileRefused",
+          problem: {
+            code: "partTooLarge",
+            values: { name: "heart_rate-2026-01-11.json", bytes: 2 ** 30, limit: 64 * 2 ** 20 },
+          },
+        },
+      },
     ]);
   });
 

@@ -63,7 +63,7 @@ const metersPer: Record<string, number> = { mile: 1609.344, kilometer: 1000, km:
 
 /** "MM/DD/YY HH:MM:SS" or ISO "YYYY-MM-DDTHH:MM:SS(.mmm)" without a zone, in the export's zone. */
 export function parseFitbitTime(text: unknown, zone: ZoneOffsets): number {
-  if (typeof text !== "string") throw new RejectedRecord("no time");
+  if (typeof text !== "string") throw new RejectedRecord({ code: "noTime" });
   const m = /^(\d{2})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (m)
     return zone.instant(
@@ -80,7 +80,7 @@ export function parseFitbitTime(text: unknown, zone: ZoneOffsets): number {
     if (f.offsetMin !== undefined) return utcOfFields(f) - f.offsetMin * 60_000;
     return zone.instant(f.y, f.mo, f.d, f.h, f.mi, f.s, f.ms);
   }
-  throw new RejectedRecord(`unknown time form "${text.slice(0, 40)}"`);
+  throw new RejectedRecord({ code: "unknownTimeForm", values: { text: text.slice(0, 40) } });
 }
 
 /** The zone named in the export's profile ("Your Profile/Profile.csv", column "timezone"), if any. */
@@ -144,7 +144,7 @@ export async function readFitbitTakeout(
       text = new TextDecoder().decode(await file.bytes(maxFileBytes));
     } catch (e) {
       if (e instanceof ImportFormatError) {
-        sink.reject(file.name, e.message);
+        sink.reject({ name: file.name }, { code: "fileRefused", problem: e.problem });
         continue;
       }
       throw e;
@@ -160,7 +160,7 @@ export async function readFitbitTakeout(
       else readJson(kind, text, file.name, add, sink, zone, seenLogs);
     } catch (e) {
       if (!(e instanceof RejectedRecord)) throw e;
-      sink.reject(file.name, e.message);
+      sink.reject({ name: file.name }, e.issue);
     }
     await sink.flush();
   }
@@ -172,9 +172,9 @@ function jsonRecords(text: string): Record<string, unknown>[] {
   try {
     data = JSON.parse(text);
   } catch (e) {
-    throw new RejectedRecord(`not readable JSON (${errorText(e)})`);
+    throw new RejectedRecord({ code: "notJson", values: { detail: errorText(e) } });
   }
-  if (!Array.isArray(data)) throw new RejectedRecord("not a list of records");
+  if (!Array.isArray(data)) throw new RejectedRecord({ code: "notList" });
   return data as Record<string, unknown>[];
 }
 
@@ -188,17 +188,19 @@ function readJson(
   seenLogs: Set<string>,
 ): void {
   jsonRecords(text).forEach((item, i) => {
-    const where = `${name} record ${i + 1}`;
+    const where = { name, record: i + 1 };
     try {
-      if (typeof item !== "object" || item === null) throw new RejectedRecord("not a record");
+      if (typeof item !== "object" || item === null) throw new RejectedRecord({ code: "notRecord" });
       if (kind === "heart_rate") {
         const bpm = Number((item.value as { bpm?: unknown } | undefined)?.bpm);
-        if (!Number.isFinite(bpm)) throw new RejectedRecord("no bpm");
+        if (!Number.isFinite(bpm))
+          throw new RejectedRecord({ code: "missingField", values: { name: "bpm" } });
         const t = parseFitbitTime(item.dateTime, zone);
         add(base("HEART_RATE", "BEATS_PER_MINUTE", numeric(bpm), t, t, ""));
       } else if (kind === "steps") {
         const n = Number(item.value);
-        if (!Number.isFinite(n)) throw new RejectedRecord("no step count");
+        if (!Number.isFinite(n))
+          throw new RejectedRecord({ code: "missingField", values: { name: "steps" } });
         if (n === 0) {
           sink.skip();
           return;
@@ -221,7 +223,7 @@ function readJson(
       }
     } catch (e) {
       if (!(e instanceof RejectedRecord)) throw e;
-      sink.reject(where, e.message);
+      sink.reject(where, e.issue);
     }
   });
 }
@@ -302,7 +304,7 @@ function readExercise(
   if (!firstSight(seenLogs, "exercise", id)) return;
   const from = parseFitbitTime(item.startTime, zone);
   const duration = Number(item.duration);
-  if (!Number.isFinite(duration) || duration <= 0) throw new RejectedRecord("no duration");
+  if (!Number.isFinite(duration) || duration <= 0) throw new RejectedRecord({ code: "noDuration" });
   const kind = fitbitActivityKind(item.activityName as string | undefined);
   const distance = Number(item.distance);
   const per = metersPer[String(item.distanceUnit ?? "kilometer").toLowerCase()];
@@ -353,11 +355,11 @@ function readMindfulness(
         .startsWith(word),
     );
   records.forEach((r, i) => {
-    const where = csv ? `${name} line ${i + 2}` : `${name} record ${i + 1}`;
+    const where = csv ? { name, line: i + 2 } : { name, record: i + 1 };
     try {
-      if (typeof r !== "object" || r === null) throw new RejectedRecord("not a record");
+      if (typeof r !== "object" || r === null) throw new RejectedRecord({ code: "notRecord" });
       const startKey = key(r, "start");
-      if (!startKey) throw new RejectedRecord("no start time");
+      if (!startKey) throw new RejectedRecord({ code: "missingField", values: { name: "start" } });
       const from = parseFitbitTime(r[startKey], zone);
       const endKey = key(r, "end");
       const durationKey = key(r, "duration");
@@ -366,14 +368,14 @@ function readMindfulness(
         : durationKey && Number.isFinite(Number(r[durationKey]))
           ? from + Number(r[durationKey])
           : from;
-      if (to <= from) throw new RejectedRecord("the session has no end");
+      if (to <= from) throw new RejectedRecord({ code: "noEnd" });
       const id = String(r.logId ?? r.sessionId ?? "");
       add(
         base("MINDFULNESS", "MINUTE", numeric((to - from) / 60_000), from, to, id && `fitbit-mindful-${id}`),
       );
     } catch (e) {
       if (!(e instanceof RejectedRecord)) throw e;
-      sink.reject(where, e.message);
+      sink.reject(where, e.issue);
     }
   });
 }
@@ -396,7 +398,7 @@ function readHrvSummary(
   const at = h.indexOf("timestamp");
   const valueAt = h.indexOf("rmssd");
   if (at < 0 || valueAt < 0) {
-    sink.reject(name, "no timestamp and rmssd columns");
+    sink.reject({ name }, { code: "noColumns", values: { columns: "timestamp, rmssd" } });
     return;
   }
   rows.forEach((row, i) => {
@@ -411,7 +413,7 @@ function readHrvSummary(
       add(base("HEART_RATE_VARIABILITY_RMSSD", "MILLISECOND", numeric(v), t, t, ""));
     } catch (e) {
       if (!(e instanceof RejectedRecord)) throw e;
-      sink.reject(`${name} line ${i + 2}`, e.message);
+      sink.reject({ name, line: i + 2 }, e.issue);
     }
   });
 }
@@ -437,12 +439,16 @@ function readCsv(
     try {
       const t = parseFitbitTime(row[at], utc);
       const v = Number(row[valueAt]);
-      if (!Number.isFinite(v)) throw new RejectedRecord(`value "${row[valueAt]}" is not a number`);
+      if (!Number.isFinite(v))
+        throw new RejectedRecord({
+          code: "valueNotNumber",
+          values: { value: String(row[valueAt] ?? "").slice(0, 40) },
+        });
       if (kind === "heart_rate") add(base("HEART_RATE", "BEATS_PER_MINUTE", numeric(v), t, t, ""));
       else if (v > 0) add(base("STEPS", "COUNT", numeric(v), t, t + 60_000, ""));
     } catch (e) {
       if (!(e instanceof RejectedRecord)) throw e;
-      sink.reject(`${name} line ${i + 2}`, e.message);
+      sink.reject({ name, line: i + 2 }, e.issue);
     }
   });
 }

@@ -285,8 +285,14 @@ describe("Health Connect mapping", () => {
     );
     expect(sink.of("STEPS").map(numberOf)).toEqual([10, 12]);
     expect(sink.rejected).toEqual([
-      "steps_record_table row 2: its app (42) is not in the export",
-      "steps_record_table row 3: no count",
+      {
+        place: { name: "steps_record_table", row: 2 },
+        issue: { code: "appNotInExport", values: { app: "42" } },
+      },
+      {
+        place: { name: "steps_record_table", row: 3 },
+        issue: { code: "missingField", values: { name: "count" } },
+      },
     ]);
   });
 

@@ -154,7 +154,7 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
 
   let table = "";
   let rowId = 0;
-  const where = () => `${table} row ${rowId}`;
+  const where = () => ({ name: table, row: rowId });
   // Each app and device pair once, shared by its samples.
   const pairs = new Map<string, ImportedSource>();
   const sourceWith = (app: number, source: Source, device: number): ImportedSource => {
@@ -180,7 +180,7 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
   ): HealthSample | undefined => {
     const source = apps.get(app);
     if (!source) {
-      sink.reject(where(), `its app (${app}) is not in the export`);
+      sink.reject(where(), { code: "appNotInExport", values: { app: String(app) } });
       return undefined;
     }
     const s = importedSample(
@@ -246,7 +246,7 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
         const from = num(st, 6);
         const to = t.instant ? from : num(st, 7);
         if (raw === undefined) {
-          sink.reject(where(), `no ${t.column}`);
+          sink.reject(where(), { code: "missingField", values: { name: t.column } });
           return;
         }
         const s = rowSample(st, t.type, t.unit, numeric(raw * t.factor), from, to, t.category);
@@ -278,12 +278,12 @@ export async function readHealthConnect(db: Database, sink: SampleSink, ctx: HcC
       (st) => {
         const p = parents.get(num(st, 1));
         if (!p) {
-          sink.reject(where(), "its heart-rate record is not in the export");
+          sink.reject(where(), { code: "heartRateRecordMissing" });
           return;
         }
         const bpm = numberIn(st, 2);
         if (bpm === undefined) {
-          sink.reject(where(), "no beats_per_minute");
+          sink.reject(where(), { code: "missingField", values: { name: "beats_per_minute" } });
           return;
         }
         const t = num(st, 3);

@@ -118,7 +118,7 @@ describe("Samsung Health mapping", () => {
   it.each([["2026-02-29 06:00:00"], ["2026-01-10T06:59:30Z"], ["10/01/2026 06:59"], [""]])(
     "refuses the time %j",
     (text) => {
-      expect(() => parseSamsungTime(text)).toThrow(/unknown time form|no time/);
+      expect(() => parseSamsungTime(text)).toThrow(/unknownTimeForm|noTime/);
     },
   );
 
@@ -163,9 +163,10 @@ describe("Samsung Health mapping", () => {
       ["SLEEP_SESSION", 420],
       ["SLEEP_ASLEEP", 420],
     ]);
+    const csv = "com.samsung.shealth.tracker.heart_rate.1.csv";
     expect(sink.rejected).toEqual([
-      'com.samsung.shealth.tracker.heart_rate.1.csv line 4: unknown time form "yesterday"',
-      'com.samsung.shealth.tracker.heart_rate.1.csv line 5: heart rate "" is not a number',
+      { place: { name: csv, line: 4 }, issue: { code: "unknownTimeForm", values: { text: "yesterday" } } },
+      { place: { name: csv, line: 5 }, issue: { code: "valueNotNumber", values: { value: "" } } },
     ]);
   });
 

@@ -65,7 +65,9 @@ export function parseSamsungTime(text: string | undefined): number {
   const trimmed = (text ?? "").trim();
   const f = trimmed.length > 10 ? isoFields(trimmed) : undefined;
   if (!f || f.offsetMin !== undefined)
-    throw new RejectedRecord(text ? `unknown time form "${text.slice(0, 40)}"` : "no time");
+    throw new RejectedRecord(
+      text ? { code: "unknownTimeForm", values: { text: text.slice(0, 40) } } : { code: "noTime" },
+    );
   return utcOfFields(f);
 }
 
@@ -185,12 +187,12 @@ export async function readSamsungExport(
   for (const t of tables) {
     for (let i = 0; i < t.rows.length; i++) {
       const r = t.rows[i]!;
-      const where = `${t.name.split("/").pop()} line ${i + 3}`;
+      const where = { name: t.name.split("/").pop() ?? t.name, line: i + 3 };
       try {
         readRow(t.kind, r);
       } catch (e) {
         if (!(e instanceof RejectedRecord)) throw e;
-        sink.reject(where, e.message);
+        sink.reject(where, e.issue);
       }
       if (++rowsDone % 2000 === 0) {
         sink.share(total / 2 + (total / 2) * (rowsDone / rowsTotal), total);
@@ -204,7 +206,10 @@ export async function readSamsungExport(
       case "heart_rate": {
         const bpm = Number(r.heart_rate);
         if (!r.heart_rate || !Number.isFinite(bpm))
-          throw new RejectedRecord(`heart rate "${r.heart_rate ?? ""}" is not a number`);
+          throw new RejectedRecord({
+            code: "valueNotNumber",
+            values: { value: String(r.heart_rate ?? "").slice(0, 40) },
+          });
         const from = parseSamsungTime(r.start_time);
         const to = r.end_time ? parseSamsungTime(r.end_time) : from;
         sink.add(base(r, "HEART_RATE", "BEATS_PER_MINUTE", numeric(bpm), from, to));
@@ -213,7 +218,10 @@ export async function readSamsungExport(
       case "steps": {
         const n = Number(r.count);
         if (!r.count || !Number.isFinite(n))
-          throw new RejectedRecord(`step count "${r.count ?? ""}" is not a number`);
+          throw new RejectedRecord({
+            code: "valueNotNumber",
+            values: { value: String(r.count ?? "").slice(0, 40) },
+          });
         const from = parseSamsungTime(r.start_time);
         const to = r.end_time ? parseSamsungTime(r.end_time) : from + 60_000;
         sink.add(base(r, "STEPS", "COUNT", numeric(n), from, to));
@@ -244,7 +252,11 @@ export async function readSamsungExport(
       }
       case "sleep_stage": {
         const type = stageTypes[(r.stage ?? "").trim()];
-        if (!type) throw new RejectedRecord(`sleep stage "${r.stage ?? ""}" is not known`);
+        if (!type)
+          throw new RejectedRecord({
+            code: "unknownSleepStage",
+            values: { stage: String(r.stage ?? "").slice(0, 40) },
+          });
         const from = parseSamsungTime(r.start_time);
         const to = parseSamsungTime(r.end_time);
         sink.add(base(r, type, "MINUTE", numeric((to - from) / 60_000), from, to));
@@ -254,7 +266,7 @@ export async function readSamsungExport(
         const from = parseSamsungTime(r.start_time);
         const to = parseSamsungTime(r.end_time);
         // Start and end equal: the workout was still running when the data was downloaded.
-        if (to <= from) throw new RejectedRecord("the workout has no end");
+        if (to <= from) throw new RejectedRecord({ code: "noEnd" });
         const kind = samsungExerciseKind(r.exercise_type);
         const total = (t: string | undefined) => (t ? Number(t) : null);
         const { value, summary } = workoutOf(kind, { kcal: total(r.calorie), meters: total(r.distance) });
@@ -271,7 +283,7 @@ export async function readSamsungExport(
           : r.duration && Number.isFinite(duration)
             ? from + duration
             : from;
-        if (to <= from) throw new RejectedRecord("the session has no end");
+        if (to <= from) throw new RejectedRecord({ code: "noEnd" });
         sink.add(base(r, "MINDFULNESS", "MINUTE", numeric((to - from) / 60_000), from, to));
         return;
       }

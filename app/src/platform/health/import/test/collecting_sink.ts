@@ -1,10 +1,10 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
-import type { SampleSink } from "../import_types";
+import type { BrokenRecord, RecordIssue, RecordPlace, SampleSink } from "../import_types";
 
 /** A sink that keeps what readers hand it, for tests of the mapping. */
 export class CollectingSink implements SampleSink {
   readonly samples: HealthSample[] = [];
-  readonly rejected: string[] = [];
+  readonly rejected: BrokenRecord[] = [];
   skipped = 0;
   expected = 0;
   exportDate: number | undefined;
@@ -17,8 +17,8 @@ export class CollectingSink implements SampleSink {
   skip(): void {
     this.skipped++;
   }
-  reject(where: string, reason: string): void {
-    this.rejected.push(`${where}: ${reason}`);
+  reject(place: RecordPlace, issue: RecordIssue): void {
+    this.rejected.push({ place, issue });
   }
   async flush(): Promise<void> {}
   expect(records: number): void {
