@@ -442,6 +442,14 @@ export class ChatController {
     }
   }
 
+  /** A conversation of the list that could not be opened: said at the bottom, where the list is. */
+  tellOpenFailed(error: unknown): void {
+    this.deps.notify(t("chat.error"), t("chat.loadFailed", { reason: errorText(error) }), {
+      tone: "error",
+      position: "bottom-center",
+    });
+  }
+
   async loadChatThreads(): Promise<void> {
     runInAction(() => {
       this.isLoading = true;

@@ -4,7 +4,6 @@ import { type ReactNode, useEffect, useState } from "react";
 import { MdChatBubbleOutline, MdChevronRight, MdForum } from "react-icons/md";
 import { AppNavigator } from "../../../core/app_navigator";
 import { useController } from "../../../core/use_controller";
-import { showNotification } from "../../../platform/ui/notifications";
 import { PullToRefresh } from "../../../platform/ui/pull_to_refresh";
 import { ChatController } from "../controllers/chat_controller";
 import type { ChatThreadModel } from "../models/chat_thread_model";
@@ -13,7 +12,6 @@ import { objectKey } from "../widgets/object_key";
 import { SupportEntry } from "../widgets/support_entry";
 import { ChatAppBar } from "./chat_app_bar";
 import "./chat_views.css";
-import { errorText } from "@halcyra/protocol/error_text";
 import { t } from "../texts";
 
 function ThreadCard({ thread, onOpen }: { thread: ChatThreadModel; onOpen: () => void }) {
@@ -55,10 +53,7 @@ export const ChatThreadsView = observer(function ChatThreadsView() {
     // The load reports its own failures in the conversation; what rejects is its start (going back).
     const failed = (error: unknown) => {
       setOpening(false);
-      showNotification(t("chat.error"), t("chat.loadFailed", { reason: errorText(error) }), {
-        tone: "error",
-        position: "bottom-center",
-      });
+      controller.tellOpenFailed(error);
     };
     try {
       controller.loadChatHistory(id).catch(failed);

@@ -6,7 +6,6 @@ import * as log from "../../../core/debug_log";
 import { registry } from "../../../core/registry";
 import { MemoryHistory } from "../../../platform/history";
 import type { HttpResponse } from "../../../platform/http";
-import { showNotification } from "../../../platform/ui/notifications";
 import { putTestPlatform } from "../../../test/app_platform";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
 import { ChatController, type ChatDeps } from "../controllers/chat_controller";
@@ -15,10 +14,7 @@ import { viewController } from "../test/view_controller";
 import { ChatThreadsView } from "./chat_threads_view";
 import { ChatView } from "./chat_view";
 
-vi.mock("../../../platform/ui/notifications", async (original) => ({
-  ...(await original<typeof import("../../../platform/ui/notifications")>()),
-  showNotification: vi.fn(),
-}));
+const notify = vi.fn();
 
 const routes = ["/", "/chatllm", "/chat_threads"].map((name) => ({
   name,
@@ -37,7 +33,7 @@ function controller(deps: Partial<ChatDeps> = {}): ChatController {
       return replies.shift() ?? new Promise<HttpResponse>(() => {});
     },
   };
-  return viewController({ http, tokens: fakeIdTokens("tok"), userName: () => "Ada", ...deps });
+  return viewController({ http, tokens: fakeIdTokens("tok"), userName: () => "Ada", notify, ...deps });
 }
 
 const answer = (content: unknown): HttpResponse => ({
@@ -275,10 +271,10 @@ describe("ChatThreadsView", () => {
   it("a thread that cannot be opened says so at the bottom and can be tapped again", async () => {
     const c = await openList([ChatThreadModel.fromJson({ thread_id: "t-1", thread_name: "One" })]);
     const load = vi.spyOn(c, "loadChatHistory").mockRejectedValueOnce(new Error("no screen to go back to"));
-    vi.mocked(showNotification).mockClear();
+    notify.mockClear();
     fireEvent.click(screen.getByRole("button", { name: /One/ }));
     await vi.waitFor(() =>
-      expect(showNotification).toHaveBeenCalledWith(
+      expect(notify).toHaveBeenCalledWith(
         "Error",
         "Failed to load chat: no screen to go back to",
         expect.objectContaining({ position: "bottom-center" }),
