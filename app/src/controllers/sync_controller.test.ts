@@ -4,14 +4,12 @@ import { healthSample } from "@halcyra/protocol/test/health_sample";
 import { reaction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import * as log from "../core/debug_log";
-import { registry } from "../core/registry";
 import type { IdTokenSource } from "../platform/account/types";
 import type { HealthReadRequest } from "../platform/health/types";
 import { MemoryOnlineState, type OnlineState } from "../platform/network";
 import { openPreferenceStore, resetOpenedStores } from "../platform/preferences";
-import type { PreferencesService } from "../services/preferences_service";
+import { PreferencesService } from "../services/preferences_service";
 import type { SyncInfo, SyncRefusal } from "../services/sync_service";
-import { putPreferences } from "../test/preferences";
 import { syncNoteText } from "../widgets/sync/sync_texts";
 import { SyncController, SyncStatus } from "./sync_controller";
 
@@ -74,9 +72,8 @@ function makeController(online: OnlineState = new MemoryOnlineState(true)): Sync
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
   vi.clearAllMocks();
-  registry.reset();
   resetOpenedStores();
-  prefs = await putPreferences();
+  prefs = await new PreferencesService().init(await openPreferenceStore());
   world = {
     tokens: ["tok"],
     info: { last_date: "2025-03-09T00:00:00.000" },

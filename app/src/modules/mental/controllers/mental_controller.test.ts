@@ -2,14 +2,12 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 import { healthSample } from "@halcyra/protocol/test/health_sample";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationController } from "../../../controllers/navigation_controller";
-import { registry } from "../../../core/registry";
 import type { HealthSourceSummary, HealthStoreClient } from "../../../platform/health";
 import { demoWatchSource } from "../../../platform/health/sources";
 import { MemoryMoodStore } from "../../../platform/moods";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { PreferencesService } from "../../../services/preferences_service";
-import { putPreferences } from "../../../test/preferences";
 
 import { aggregateMeditation, MentalController } from "./mental_controller";
 
@@ -35,13 +33,16 @@ const storeOf = (read: () => Promise<HealthSample[]>) =>
 
 const log = vi.spyOn(console, "log").mockImplementation(() => {});
 
+/** The dashboards' navigation, when a test has them up. */
+let shown: NavigationController | undefined;
+let prefsService: PreferencesService;
 let moods: MemoryMoodStore;
 let held: HealthSourceSummary[];
 
 beforeEach(async () => {
   resetOpenedStores();
-  registry.reset();
-  await putPreferences();
+  shown = undefined;
+  prefsService = await new PreferencesService().init(await openPreferenceStore());
   moods = new MemoryMoodStore();
   held = [];
 });
@@ -81,8 +82,8 @@ describe("MentalController", () => {
       moods: () => moods,
       catalog: () => ({ listSources: async () => held, earliestSampleDate: async () => undefined }),
       notify,
-      navigation: () => registry.findIfRegistered(NavigationController),
-      prefs: registry.find(PreferencesService),
+      navigation: () => shown,
+      prefs: prefsService,
     });
     c.onInit();
     await c.initializePrefs();
@@ -127,7 +128,7 @@ describe("MentalController", () => {
 
   it("saves for the selected day, keeps it for the next visit, and a second save replaces it", async () => {
     const nav = new NavigationController({ now: () => now });
-    registry.put(NavigationController, nav);
+    shown = nav;
     nav.previousDay();
     nav.previousDay();
     const c = await open(async () => []);
@@ -153,7 +154,7 @@ describe("MentalController", () => {
 
   it("starts on today's saved mood, never on the first tile, even for a save before the moods are read", async () => {
     const nav = new NavigationController({ now: () => now });
-    registry.put(NavigationController, nav);
+    shown = nav;
     await moods.put({ day: "2025-04-09", emoji: "🤯", savedAt: now });
     const c = new MentalController({
       healthStore: () => storeOf(async () => []),
@@ -161,8 +162,8 @@ describe("MentalController", () => {
       moods: () => moods,
       catalog: () => ({ listSources: async () => held, earliestSampleDate: async () => undefined }),
       notify,
-      navigation: () => registry.findIfRegistered(NavigationController),
-      prefs: registry.find(PreferencesService),
+      navigation: () => shown,
+      prefs: prefsService,
     });
     c.onInit();
     // A save before the store has answered waits for it, and keeps today's mood rather than the first tile.

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registry } from "../../../core/registry";
 import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
 import type { HealthSourceSummary } from "../../../platform/health";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { PreferencesService } from "../../../services/preferences_service";
 import { urlSchemeFor } from "../../../services/watch_app";
-import { putPreferences } from "../../../test/preferences";
 import { FakeHealthStore, sample } from "../test/fake_health";
 import { PersonalSettingsModel } from "./personal_settings_model";
 import { effectivePersonality, PersonalitySettingsModel } from "./personality_settings_model";
@@ -14,6 +12,7 @@ import { calcInterval, parseStoredTime, reachesGoal, SleepSettingsModel } from "
 import { earlierSourcesOf, sourcesOf, WatchSettingsModel } from "./watch_settings_model";
 
 let store: FakeHealthStore;
+let prefsService: PreferencesService;
 let heldSources: HealthSourceSummary[];
 let fs: MemoryFileSystem;
 
@@ -21,13 +20,12 @@ const watchState = () =>
   new WatchSettingsModel({
     health: store,
     catalog: () => ({ listSources: async () => heldSources, earliestSampleDate: async () => undefined }),
-    prefs: registry.find(PreferencesService),
+    prefs: prefsService,
   });
 
 beforeEach(async () => {
-  registry.reset();
   resetOpenedStores();
-  await putPreferences();
+  prefsService = await new PreferencesService().init(await openPreferenceStore());
   store = new FakeHealthStore();
   heldSources = [];
   fs = new MemoryFileSystem();
@@ -41,7 +39,7 @@ describe("personal information", () => {
   function withPicks(...picks: (Uint8Array | null)[]) {
     let n = 0;
     return new PersonalSettingsModel({
-      prefs: registry.find(PreferencesService),
+      prefs: prefsService,
       refreshSettings: async () => {},
       pick: async () => {
         const bytes = picks.shift();
@@ -81,7 +79,7 @@ describe("personal information", () => {
     vi.stubGlobal("crypto", { getRandomValues });
     try {
       const s = new PersonalSettingsModel({
-        prefs: registry.find(PreferencesService),
+        prefs: prefsService,
         refreshSettings: async () => {},
         pick: async () => ({ bytes: new Uint8Array([1]), mimeType: "image/jpeg" }),
       });
@@ -118,14 +116,14 @@ describe("persona", () => {
     ["varro", "varro"],
   ])("stored %j ticks %j, the one the assistant uses", async (stored, ticked) => {
     if (stored !== undefined) await (await prefs()).setString("personality", stored);
-    const s = new PersonalitySettingsModel(registry.find(PreferencesService));
+    const s = new PersonalitySettingsModel(prefsService);
     await s.initPrefs();
     expect(s.selectedPersonality).toBe(ticked);
     expect(effectivePersonality(stored)).toBe(ticked);
   });
 
   it("moves the mark and stores it; a second tap on the chosen persona keeps it", async () => {
-    const s = new PersonalitySettingsModel(registry.find(PreferencesService));
+    const s = new PersonalitySettingsModel(prefsService);
     await s.initPrefs();
     await s.toggle("varro");
     await s.toggle("brandt");
@@ -228,12 +226,12 @@ describe("sleep goal", () => {
   });
 
   it("writes the released times without leading zeros and reads them back", async () => {
-    const s = new SleepSettingsModel(registry.find(PreferencesService));
+    const s = new SleepSettingsModel(prefsService);
     await s.initPrefs();
     await s.onEnd({ hour: 23, minute: 5 }, { hour: 7, minute: 0 });
     const p = await prefs();
     expect([p.getString("sleep_time"), p.getString("wake_time")]).toEqual(["23:5", "7:0"]);
-    const again = new SleepSettingsModel(registry.find(PreferencesService));
+    const again = new SleepSettingsModel(prefsService);
     await again.initPrefs();
     expect([again.sleepTime, again.sleepInterval, again.aboveGoal]).toEqual([
       { hour: 23, minute: 5 },
@@ -246,7 +244,7 @@ describe("sleep goal", () => {
     const p = await prefs();
     await p.setString("sleep_time", "1:30");
     await p.setString("wake_time", "seven");
-    const s = new SleepSettingsModel(registry.find(PreferencesService));
+    const s = new SleepSettingsModel(prefsService);
     await s.initPrefs();
     expect([s.sleepTime, s.wakeTime, s.sleepInterval]).toEqual([
       { hour: 1, minute: 30 },
