@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { runInAction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { syncControllerOn } from "../../app_services";
 import { AuthController } from "../../controllers/auth_controller";
 import { NavigationController } from "../../controllers/navigation_controller";
@@ -14,8 +14,11 @@ import { MemoryHistory } from "../../platform/history";
 import { memoryBackend, openPreferenceStore } from "../../platform/preferences";
 import { PreferencesService } from "../../services/preferences_service";
 import { emptyPrefs, testPlatform } from "../../test/app_platform";
+import { loadSyncWording } from "../sync/sync_widget";
 import { AppScaffold } from "./app_scaffold";
 import { SyncFixBanner, syncFixFor } from "./sync_fix";
+
+beforeAll(() => loadSyncWording());
 
 const names = ["/", "/sport", "/sleep", "/mental", "/community", "/chatllm", "/login", "/settings"];
 const routes = names.map((name) => ({ name, load: async () => ({ screen: () => null }) }));

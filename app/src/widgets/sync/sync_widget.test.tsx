@@ -1,13 +1,23 @@
 import { render, screen } from "@testing-library/react";
 import { act } from "react";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { syncControllerOn } from "../../app_services";
 import { SyncStatus } from "../../controllers/sync_controller";
 import type { SyncNote } from "../../controllers/sync_note";
 import * as palette from "../../core/palette";
 import { cssVar, type PaletteName } from "../../core/palette_css";
 import { emptyPrefs, testPlatform } from "../../test/app_platform";
-import { SyncColors, SyncWidget, shouldShowSyncBanner, syncIconColor, syncText } from "./sync_widget";
+import {
+  loadSyncWording,
+  SyncColors,
+  SyncWidget,
+  shouldShowSyncBanner,
+  syncIconColor,
+  syncText,
+} from "./sync_widget";
+
+// The notes' words load with the first note; here they are there from the start.
+beforeAll(() => loadSyncWording());
 
 const NOW = new Date(2025, 2, 10, 12, 0).getTime();
 const DAY = 86_400_000;

@@ -1,11 +1,12 @@
+import { observable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { MdSync } from "react-icons/md";
 import { formatSyncTime, SyncController, SyncStatus } from "../../controllers/sync_controller";
+import type { SyncNote } from "../../controllers/sync_note";
 import { useController } from "../../core/use_controller";
 import "./sync_widget.css";
 import { DAY_MS } from "../../core/dates";
 import { tc } from "../../locales/texts";
-import { syncNoteText } from "./sync_texts";
 
 /** The palette's colours by their custom properties, so the panel follows the light or dark theme. */
 export const SyncColors = {
@@ -46,16 +47,36 @@ export function syncIconColor(c: SyncView, now = Date.now()): string {
   return days <= 3 ? SyncColors.warning : SyncColors.error;
 }
 
+/** The words of the sync's notes arrive with its first note, not with the first screen. */
+const wording = observable.box<((note: SyncNote) => string) | undefined>(undefined, { deep: false });
+let wordingAsked: Promise<void> | undefined;
+
+export function loadSyncWording(): Promise<void> {
+  wordingAsked ??= import("./sync_texts").then((m) => runInAction(() => wording.set(m.syncNoteText)));
+  return wordingAsked;
+}
+
+function noteText(note: SyncNote): string {
+  // Said without a network: its words are the frame's.
+  if (note.code === "offline") return tc("syncNote.offline");
+  const word = wording.get();
+  if (word) return word(note);
+  void loadSyncWording().catch(() => {
+    wordingAsked = undefined;
+  });
+  return "";
+}
+
 /** The panel's text and its colour; `undefined` colour is the default text colour. */
 export function syncText(c: SyncView, now = Date.now()): { text: string; color: string | undefined } {
-  if (c.errorNote) return { text: syncNoteText(c.errorNote), color: SyncColors.error };
+  if (c.errorNote) return { text: noteText(c.errorNote), color: SyncColors.error };
   if ((c.syncStatus === SyncStatus.idle && !c.isSyncing) || !c.statusNote) {
     if (!c.lastSyncTime) return { text: tc("sync.never"), color: undefined };
     const days = wholeDaysSince(c.lastSyncTime, now);
     const color = days < 1 ? SyncColors.success : days < 3 ? SyncColors.warningText : SyncColors.error;
     return { text: tc("sync.last", { time: formatSyncTime(c.lastSyncTime) }), color };
   }
-  return { text: syncNoteText(c.statusNote), color: SyncColors.running };
+  return { text: noteText(c.statusNote), color: SyncColors.running };
 }
 
 /** Whether the frame's sync banner shows the panel now. */
