@@ -11,9 +11,11 @@ import {
   nearestPoint,
 } from "./chart_math";
 import { linearScale } from "./linear_scale";
-import { areaPath as svgAreaPath, linePath as svgLinePath } from "./svg_paths";
+import { gappedPath } from "./svg_paths";
 
 const margin = { top: 10, right: 14, bottom: 22, left: 34 };
+/** Readings further apart than this are not joined: the watch was off the wrist, or had no signal. */
+const MAX_GAP_HOURS = 1;
 
 /** A line chart of the day's heart rate over 0 to 24 hours, with a touch tooltip that follows the finger. */
 export function HeartRateChart({
@@ -34,8 +36,9 @@ export function HeartRateChart({
   const x = linearScale([0, 24], [0, innerWidth]);
   const y = linearScale([min, max], [innerHeight, 0]);
   const plotted = (points as HeartRatePointLike[]).map((p) => [x(p.hourOfDay), y(p.bpm)] as const);
-  const linePath = svgLinePath(plotted);
-  const areaPath = svgAreaPath(plotted, innerHeight);
+  const maxGap = x(MAX_GAP_HOURS) - x(0);
+  const linePath = gappedPath(plotted, maxGap);
+  const areaPath = gappedPath(plotted, maxGap, innerHeight);
 
   const track = (e: PointerEvent<SVGSVGElement>) => {
     if (points.length === 0) return;

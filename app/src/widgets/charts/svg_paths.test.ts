@@ -1,6 +1,6 @@
 import { arc, line } from "d3-shape";
 import { expect, it } from "vitest";
-import { areaPath, linePath, ringSectorPath } from "./svg_paths";
+import { areaPath, gappedPath, linePath, ringSectorPath } from "./svg_paths";
 
 const TAU = 2 * Math.PI;
 
@@ -19,6 +19,34 @@ it.each([
 
 it("draws nothing for an empty sector", () => {
   expect(ringSectorPath(39, 52, 1, 1)).toBe("");
+});
+
+it.each<[string, [number, number][], string, string]>([
+  ["no points", [], "", ""],
+  [
+    "points close together: one line",
+    [
+      [0, 50],
+      [10, 40],
+      [20, 60],
+    ],
+    "M0,50L10,40L20,60",
+    "M0,50L10,40L20,60L20,100L0,100Z",
+  ],
+  [
+    "a gap wider than allowed: two lines, nothing drawn across it",
+    [
+      [0, 50],
+      [10, 40],
+      [50, 60],
+      [55, 70],
+    ],
+    "M0,50L10,40M50,60L55,70",
+    "M0,50L10,40L10,100L0,100ZM50,60L55,70L55,100L50,100Z",
+  ],
+])("the heart-rate line with gaps: %s", (_, points, line, area) => {
+  expect(gappedPath(points, 10)).toBe(line);
+  expect(gappedPath(points, 10, 100)).toBe(area);
 });
 
 it("draws the heart-rate line as d3 did, and its area down to the axis", () => {

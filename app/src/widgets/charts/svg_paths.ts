@@ -18,6 +18,22 @@ export function areaPath(points: readonly Point[], baseline: number): string {
   return `${linePath(points)}L${num(last[0])},${num(baseline)}L${num(first[0])},${num(baseline)}Z`;
 }
 
+/**
+ * One polyline per run of points, each closed down to `baseline` when one is given: no line crosses a gap wider
+ * than `maxGap` on x (a night off the wrist).
+ */
+export function gappedPath(points: readonly Point[], maxGap: number, baseline?: number): string {
+  let out = "";
+  let from = 0;
+  for (let i = 1; i <= points.length; i++) {
+    if (i < points.length && points[i]![0] - points[i - 1]![0] <= maxGap) continue;
+    const run = points.slice(from, i);
+    out += baseline === undefined ? linePath(run) : areaPath(run, baseline);
+    from = i;
+  }
+  return out;
+}
+
 const TAU = 2 * Math.PI;
 
 /**

@@ -99,13 +99,25 @@ describe("home charts follow the health figures", () => {
     act(() => {
       health.heartRatePoints = [
         { hourOfDay: 8, bpm: 55 },
-        { hourOfDay: 12, bpm: 140 },
-        { hourOfDay: 9, bpm: 70 },
+        { hourOfDay: 8.75, bpm: 140 },
+        { hourOfDay: 8.5, bpm: 70 },
       ];
     });
     expect(labels()).toEqual(["60", "80", "100", "120", "140"]);
     // Joined in list order, not sorted: three points, two segments.
-    expect(container.querySelector(".hr-line")!.getAttribute("d")!.split("L")).toHaveLength(3);
+    const line = () => container.querySelector(".hr-line")!.getAttribute("d")!;
+    expect(line().split("L")).toHaveLength(3);
+    // Hours without readings (a night off the wrist) are a break in the line, not a segment across them.
+    act(() => {
+      health.heartRatePoints = [
+        { hourOfDay: 1, bpm: 60 },
+        { hourOfDay: 1.5, bpm: 62 },
+        { hourOfDay: 9, bpm: 80 },
+        { hourOfDay: 9.25, bpm: 85 },
+      ];
+    });
+    expect(line().split("M")).toHaveLength(3);
+    expect(line().split("L")).toHaveLength(3);
   });
 });
 
