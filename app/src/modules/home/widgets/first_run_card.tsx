@@ -2,13 +2,15 @@ import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { MdAutoAwesome, MdUploadFile, MdWatch } from "react-icons/md";
+import { NavigationController } from "../../../controllers/navigation_controller";
 import { AppNavigator } from "../../../core/app_navigator";
+import { formatDate, shortDate } from "../../../core/dates";
 import { useController } from "../../../core/use_controller";
 import { showNotification } from "../../../platform/ui/notifications";
 import { DeviceHealthData } from "../../../services/health/device_health_data";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { PreferencesService } from "../../../services/preferences_service";
-import { type FirstRunNeed, FirstRunState } from "../models/first_run_state";
+import { dataEndsBefore, type FirstRunNeed, FirstRunState } from "../models/first_run_state";
 import "./first_run_card.css";
 import { errorText } from "@halcyra/protocol/error_text";
 import { tc } from "../../../locales/texts";
@@ -21,11 +23,15 @@ const needText: Record<FirstRunNeed, () => string> = {
   "other-watch": () => t("home.start.otherWatch"),
 };
 
-/** Until the device holds samples and a watch is chosen: what is missing and the buttons that fix it. */
+/**
+ * Until the device holds samples and a watch is chosen: what is missing and the buttons that fix it. Then, on a
+ * day long after the watch's data ends: where it ends, and the way there.
+ */
 export const FirstRunCard = observer(function FirstRunCard() {
   const navigator = useController(AppNavigator);
   const prefs = useController(PreferencesService);
   const deviceData = useController(DeviceHealthData);
+  const nav = useController(NavigationController, { optional: true });
   const [state] = useState(
     () =>
       new FirstRunState(
@@ -43,7 +49,9 @@ export const FirstRunCard = observer(function FirstRunCard() {
   }, [state]);
 
   const need = state.need;
-  if (!need) return null;
+  const ended =
+    !need && nav && state.holdsSamples ? dataEndsBefore(state.watchLatest, nav.selectedDate) : undefined;
+  if (!need && !ended) return null;
 
   const importFile = async () => {
     // The sheet holds every way in (file, Apple export, demo); the card looks again once it closes.
@@ -65,6 +73,28 @@ export const FirstRunCard = observer(function FirstRunCard() {
     }
     await state.refresh();
   };
+
+  if (ended && nav) {
+    return (
+      <section className="first-run-card" aria-labelledby="first-run-title">
+        <h2 id="first-run-title" className="first-run-title">
+          {t("home.ends.title", {
+            day: formatDate(ended, { weekday: "long", day: "numeric", month: "long", year: "numeric" }),
+          })}
+        </h2>
+        <div className="first-run-actions">
+          <button type="button" className="first-run-action primary" onClick={() => nav.showDay(ended)}>
+            {t("home.ends.go", { day: shortDate(ended) })}
+          </button>
+          <button type="button" className="first-run-action" onClick={() => void importFile()}>
+            <MdUploadFile aria-hidden="true" />
+            {t("home.start.import")}
+          </button>
+        </div>
+      </section>
+    );
+  }
+  if (!need) return null;
 
   return (
     <section className="first-run-card" aria-labelledby="first-run-title">
