@@ -1,12 +1,14 @@
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef, useState } from "react";
+import { lazy, Suspense, useLayoutEffect, useRef, useState } from "react";
 import { useController } from "../../core/use_controller";
 import { HealthService } from "../../services/health_service";
 import "./charts.css";
 import { tc } from "../../locales/texts";
 import { ChartTable, heartRateHours, hourSpan } from "./chart_table";
-import { HeartRateChart } from "./heart_rate_chart";
 import { useScreenWidth } from "./use_screen_width";
+
+// The card sits below home's first screen: its drawing loads beside the first figures, into a place of its size.
+const HeartRateChart = lazy(() => import("./heart_rate_chart").then((m) => ({ default: m.HeartRateChart })));
 
 /** The heart-rate card: the selected day's curve on the dashboards' blue gradient. */
 export const HeartRateChartWidget = observer(function HeartRateChartWidget() {
@@ -28,6 +30,7 @@ export const HeartRateChartWidget = observer(function HeartRateChartWidget() {
   }, []);
   const height = Math.round(screenWidth * 0.6);
   const titleSpace = 44;
+  const chartHeight = Math.max(60, height - titleSpace - 12);
   return (
     <section
       className="dashboard-card heart-rate-card"
@@ -36,11 +39,11 @@ export const HeartRateChartWidget = observer(function HeartRateChartWidget() {
     >
       <h2 className="heart-rate-title">{tc("heartRate.title")}</h2>
       <div ref={ref} className="heart-rate-body">
-        <HeartRateChart
-          points={health.heartRatePoints}
-          width={chartWidth}
-          height={Math.max(60, height - titleSpace - 12)}
-        />
+        <Suspense
+          fallback={<div className="heart-rate-chart" style={{ width: chartWidth, height: chartHeight }} />}
+        >
+          <HeartRateChart points={health.heartRatePoints} width={chartWidth} height={chartHeight} />
+        </Suspense>
       </div>
       <ChartTable
         caption={tc("heartRate.table")}

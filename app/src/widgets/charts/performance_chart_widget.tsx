@@ -5,7 +5,7 @@ import "./charts.css";
 import { tc } from "../../locales/texts";
 import { showAlert } from "../../platform/ui/dialog_host";
 import { ChartTable } from "./chart_table";
-import { explainScore, ScoreExplanationView, type ScoreKind } from "./score_explanation";
+import type { ScoreKind } from "./score_explanation";
 import { emptyRingHints, recoveryNote, ScoreRing } from "./score_ring";
 import { useScreenWidth } from "./use_screen_width";
 
@@ -23,7 +23,9 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
   const hints = emptyRingHints(inputs);
   // Before the first figures each ring only holds its place, so a day with data never flashes "no data".
   const pending = !health.figuresReady;
-  const open = (kind: ScoreKind, label: string, value: number) => () => {
+  // What went into a score is read on a tap: its wording loads then, not with the first screen.
+  const open = (kind: ScoreKind, label: string, value: number) => async () => {
+    const { explainScore, ScoreExplanationView } = await import("./score_explanation");
     const explanation = explainScore(kind, {
       totalSleepMinutes: health.totalSleepMinutes,
       deepSleepMinutes: health.deepSleepMinutes,

@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, render, waitFor } from "@testing-library/react";
 import { makeAutoObservable } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigationController } from "../../../controllers/navigation_controller";
@@ -91,10 +91,14 @@ describe("home charts follow the health figures", () => {
     expect(fills).toEqual([ringColors.fair, ringColors.good, ringColors.poor]);
   });
 
-  it("draws the empty axis 30 to 120 before the first pass, then the day's curve", () => {
+  it("draws the empty axis 30 to 120 before the first pass, then the day's curve", async () => {
     const { container } = render(<HeartRateChartWidget />);
     const labels = () => [...container.querySelectorAll(".hr-grid text")].map((t) => t.textContent);
-    expect(labels()).toEqual(["40", "60", "80", "100", "120"]);
+    // The drawing loads on its own, into a place of its size.
+    const place = container.querySelector<HTMLElement>(".heart-rate-chart");
+    expect(place?.style.height).not.toBe("");
+    await waitFor(() => expect(labels()).toEqual(["40", "60", "80", "100", "120"]));
+    expect(container.querySelector<HTMLElement>(".heart-rate-chart")?.style.height).toBe(place?.style.height);
     expect(container.querySelector(".hr-line")).toBeNull();
     act(() => {
       health.heartRatePoints = [
