@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createServer, type HtmlTagDescriptor, type Plugin, type PluginOption, type Rollup } from "vite";
 import type { FirstScreens } from "../src/first_screen/first_screen_html";
+import { demoHintKey } from "../src/platform/health/demo_hint";
 
 /** The modules each first screen needs beside the entry, found by the route modules' own files. */
 const screenModules = {
@@ -213,6 +214,7 @@ export function firstScreen(ssrPlugins: () => PluginOption[]): Plugin {
               ]),
             ),
             picture: { srcset: avif[1], sizes: avif[2] },
+            demoHint: demoHintKey,
           }),
         });
         const stamp = script("first_screen_stamp.js", {});

@@ -26,6 +26,12 @@
   }
   const root = document.documentElement;
   root.dataset.firstScreen = screen;
+  // Home's demo label is in the page: shown when the phone held demo data the last time the app looked.
+  try {
+    if (localStorage.getItem(first.demoHint) === "1") root.dataset.demoData = "held";
+  } catch {
+    // No storage: the app shows the label once it has looked at the store.
+  }
   root.dataset.firstLanguage = language;
   root.lang = language === "it" ? "it-IT" : "en-GB";
   // The student's own theme, before the first paint; without one the stylesheet follows the phone.

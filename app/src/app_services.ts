@@ -57,8 +57,14 @@ export function registerAppServices(
       notify: showNotification,
     }),
   );
-  registry.lazyPut(HealthService, () => new HealthService({ health: platform.health, prefs, navigation }));
-  registry.put(DeviceHealthData, new DeviceHealthData(platform.healthData, platform.healthSources));
+  const deviceData = registry.put(
+    DeviceHealthData,
+    new DeviceHealthData(platform.healthData, platform.healthSources),
+  );
+  registry.lazyPut(
+    HealthService,
+    () => new HealthService({ health: platform.health, prefs, navigation, labels: deviceData.demo }),
+  );
   registry.put(WatchCompanion, new WatchCompanion(prefs, platform.launchUrlScheme));
   registry.lazyPut(Trends, () => new Trends(platform.health, () => prefs.watchId));
   registry.lazyPut(DocumentStoreService, () => new DocumentStoreService(platform.documents, auth));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { HomeFrame, HomeView } from "../modules/home";
 import { InsightsController } from "../modules/insights/controllers/insights_controller";
+import { DeviceHealthData } from "../services/health/device_health_data";
 import { HealthService } from "../services/health_service";
 import { asRoute, firstScreenRegistry, renderFirstScreens } from "./first_screen_html";
 
@@ -34,18 +35,30 @@ describe("the first screens the build writes into index.html", () => {
       errorMessage: "",
       visibleInsightsOf: () => [],
     } as unknown as InsightsController);
+    // A phone with demo data: the page's frame holds the label, shown only then.
+    registry.put(DeviceHealthData, {
+      demo: { held: true, watch: () => undefined },
+    } as unknown as DeviceHealthData);
     const home = parse(asRoute("/", <HomeView />, registry));
     const frame = parse(screens.home);
     expect(frame.querySelector(".route")?.getAttribute("data-route")).toBe("/");
-    for (const part of [
+    const parts = [
       ".app-bar",
       ".period-control",
       ".nav-bar",
       ".gradient-title",
       ".performance-chart",
+      ".chart-table",
+      ".demo-data-label",
+      ".figure-card",
       ".ptr-indicator",
-    ]) {
-      expect(frame.querySelector(part)?.outerHTML, part).toBe(home.querySelector(part)?.outerHTML);
+    ];
+    // React's generated ids differ from one render to the next; the app draws its own at take-over.
+    const markup = (body: HTMLElement, part: string) =>
+      body.querySelector(part)?.outerHTML.replace(/_R_\w+_/g, "_id_");
+    for (const part of parts) {
+      expect(markup(frame, part), part).toBeDefined();
+      expect(markup(frame, part), part).toBe(markup(home, part));
     }
     // The frame is the start of home's content, in the same order.
     const children = (body: HTMLElement) =>
@@ -71,6 +84,11 @@ describe("the first screens the build writes into index.html", () => {
       "Recovery: loading",
       "Activity: loading",
     ]);
+    // The numbers hold their lines, and the rings' table opens nothing, until the figures are there.
+    const values = [...frame.querySelectorAll(".figure-card dd")].map((d) => d.firstChild?.textContent);
+    expect(values).toEqual(Array(6).fill("\u00a0"));
+    expect(frame.querySelector(".figure-card")?.getAttribute("aria-busy")).toBe("true");
+    expect(frame.querySelector<HTMLButtonElement>(".chart-table-toggle")?.disabled).toBe(true);
   });
 
   it("is drawn in Italian too, for the start-up script to pick by the student's language", () => {

@@ -524,6 +524,39 @@ describe("the service's life", () => {
     expect(service.deepSleepMinutes).toBe(60);
   });
 
+  it("shows its first figures only once the demo label knows whether to show", async () => {
+    await device.addSamples([stage("SLEEP_DEEP", new Date(2025, 5, 9, 23), 60)], { grantRead: true });
+    let looked = () => {};
+    const look = new Promise<void>((r) => {
+      looked = r;
+    });
+    const firstLook = vi.fn(() => look);
+    let reading = 0;
+    let read = 0;
+    const counted = storeReading(async (r, store) => {
+      reading++;
+      try {
+        return await store.getHealthDataFromTypes(r);
+      } finally {
+        reading--;
+        read++;
+      }
+    });
+    select(new Date(2025, 5, 10, 9));
+    const service = new HealthService({ health: counted, prefs, navigation: nav, labels: { firstLook } });
+    services.push(service);
+    service.onInit();
+    await service.started;
+    // Every read of the pass done: only the label's look holds the figures back.
+    await vi.waitFor(() => expect(read > 0 && reading === 0).toBe(true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(firstLook).toHaveBeenCalledTimes(1);
+    expect(service.figuresReady).toBe(false);
+    looked();
+    await service.lastPass;
+    expect([service.figuresReady, service.deepSleepMinutes]).toEqual([true, 60]);
+  });
+
   it("keeps the initial values and does not subscribe when the store cannot start", async () => {
     const lines = vi.mocked(log.debugLog);
     const broken = {

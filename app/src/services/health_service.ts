@@ -108,6 +108,11 @@ export interface HealthServiceDeps {
   prefs: Pick<PreferencesService, "watchId">;
   /** Its selected day is the day the figures are of. */
   navigation: SelectedDay;
+  /**
+   * What must be known before the first figures are shown (the demo label's look at the store), so they never
+   * appear unlabelled.
+   */
+  labels?: { firstLook(): Promise<void> };
 }
 
 /** Reads the health store and turns the selected day's samples into the dashboards' figures. */
@@ -154,6 +159,7 @@ export class HealthService {
   private readonly health: HealthStoreClient;
   private readonly preferencesService: Pick<PreferencesService, "watchId">;
   private readonly navigation: SelectedDay;
+  private readonly labels: { firstLook(): Promise<void> };
   /** The navigation once the store is ready; until then the figures are today's. */
   private navigationController: SelectedDay | undefined;
   private disposeDateReaction: IReactionDisposer | undefined;
@@ -165,6 +171,7 @@ export class HealthService {
     this.health = deps.health;
     this.preferencesService = deps.prefs;
     this.navigation = deps.navigation;
+    this.labels = deps.labels ?? { firstLook: () => Promise.resolve() };
     makeObservable<HealthService, "publish" | "startFailed">(this, {
       sleepSamples: observableStruct,
       totalSleepMinutes: observable,
@@ -273,6 +280,7 @@ export class HealthService {
     const pass = ++this.passCount;
     const result: PassResult = {};
     await Promise.all([
+      this.labels.firstLook(),
       this.calculateHeartData(day, result),
       this.calculateSleepData(day, result),
       this.calculateActivityData(day, result),

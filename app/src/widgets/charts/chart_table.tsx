@@ -8,10 +8,12 @@ export interface ChartTableProps {
   headers: readonly string[];
   /** One row per line of the chart; the first cell names the row. */
   rows: readonly (readonly string[])[];
+  /** The chart's figures are still coming: the toggle holds its place but opens nothing yet. */
+  pending?: boolean;
 }
 
 /** A toggle under a chart that gives its figures as a table, for those who cannot read the drawing. */
-export function ChartTable({ caption, headers, rows }: ChartTableProps) {
+export function ChartTable({ caption, headers, rows, pending = false }: ChartTableProps) {
   const [open, setOpen] = useState(false);
   const id = useId();
   return (
@@ -21,6 +23,7 @@ export function ChartTable({ caption, headers, rows }: ChartTableProps) {
         className="chart-table-toggle"
         aria-expanded={open}
         aria-controls={id}
+        disabled={pending}
         onClick={() => setOpen(!open)}
       >
         {open ? tc("chart.hideTable") : tc("chart.showTable")}

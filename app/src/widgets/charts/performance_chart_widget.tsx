@@ -73,13 +73,13 @@ export const PerformanceChartWidget = observer(function PerformanceChartWidget()
           onOpen={open("Activity", tc("rings.activity"), health.activityScore)}
         />
       </section>
-      {!pending && (
-        <ChartTable
-          caption={tc("rings.table")}
-          headers={[tc("rings.score"), tc("rings.of100")]}
-          rows={scores.map(([label, value, hint]) => [label, hint ? hint : String(Math.trunc(value))])}
-        />
-      )}
+      {/* Drawn before the figures too, so nothing under the rings moves when they arrive. */}
+      <ChartTable
+        caption={tc("rings.table")}
+        headers={[tc("rings.score"), tc("rings.of100")]}
+        rows={scores.map(([label, value, hint]) => [label, hint ? hint : String(Math.trunc(value))])}
+        pending={pending}
+      />
     </>
   );
 });

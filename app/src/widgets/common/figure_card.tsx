@@ -14,11 +14,14 @@ export function FigureCard(props: {
   rows: FigureRow[];
   footer?: ReactNode;
   className?: string;
+  /** The values are still coming. */
+  busy?: boolean;
 }) {
   return (
     <section
       className={`figure-card${props.className ? ` ${props.className}` : ""}`}
       aria-label={props.title}
+      aria-busy={props.busy || undefined}
     >
       <h2 className="figure-card-title">{props.title}</h2>
       <dl className="figure-card-grid">

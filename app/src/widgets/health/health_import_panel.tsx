@@ -29,7 +29,7 @@ import {
   type RecordIssue,
   type RecordPlace,
 } from "../../services/health/health_file_import";
-import { removeDemoDataNow } from "./demo_data_label";
+import { removeDemoDataNow } from "./demo_data_removal";
 import "./health_data_sheet.css";
 import "./health_import_panel.css";
 import { errorText } from "@halcyra/protocol/error_text";

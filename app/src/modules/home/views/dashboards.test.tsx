@@ -11,6 +11,7 @@ import { ringColors } from "../../../widgets/charts/chart_math";
 import { HeartRateChartWidget } from "../../../widgets/charts/heart_rate_chart_widget";
 import { PerformanceChartWidget } from "../../../widgets/charts/performance_chart_widget";
 import { SportHeatmap, sportGridEmptiness } from "../../sport/widgets/sport_heatmap";
+import { DayNumbers } from "../widgets/day_numbers";
 
 class FakeHealth {
   figuresReady = true;
@@ -21,6 +22,11 @@ class FakeHealth {
   totalSleepMinutes = 0;
   averageHeartRate = 0;
   steps = 0;
+  distanceMeters = 0;
+  activeEnergyKcal = 0;
+  restingHeartRate = 0;
+  lowestHeartRate = 0;
+  highestHeartRate = 0;
   heartRatePoints: { hourOfDay: number; bpm: number }[] = [];
   heatMapColors = Array<string>(42).fill(alpha(heatMapEmpty, 0x40 / 255));
   heatMapLabels = Array<string>(42).fill("");
@@ -42,9 +48,21 @@ beforeEach(() => {
 afterEach(() => registry.reset());
 
 describe("home charts follow the health figures", () => {
-  it("holds the rings' places, without figures or hints, until the first pass has published", () => {
+  it("holds the rings' and the numbers' places, without figures or hints, until the first pass has published", () => {
     health.figuresReady = false;
-    const { container } = render(<PerformanceChartWidget />);
+    const { container } = render(
+      <>
+        <PerformanceChartWidget />
+        <DayNumbers />
+      </>,
+    );
+    const toggle = () => container.querySelector<HTMLButtonElement>(".chart-table-toggle")!;
+    const values = () =>
+      [...container.querySelectorAll(".figure-card dd")].map((d) => d.firstChild?.textContent);
+    // Each keeps its line, so nothing under them moves when the figures come.
+    expect(toggle().disabled).toBe(true);
+    expect(values()).toEqual(Array(6).fill("\u00a0"));
+    expect(container.querySelector(".figure-card")?.getAttribute("aria-busy")).toBe("true");
     const rings = () => [...container.querySelectorAll(".score-ring")];
     expect(rings().map((r) => r.getAttribute("aria-label"))).toEqual([
       "Sleep: loading",
@@ -63,6 +81,9 @@ describe("home charts follow the health figures", () => {
       "–",
       "70%",
     ]);
+    expect(toggle().disabled).toBe(false);
+    expect(values()).toEqual(["3,299", "–", "–", "–", "–", "–"]);
+    expect(container.querySelector(".figure-card")?.hasAttribute("aria-busy")).toBe(false);
   });
 
   it("shows rings without data as empty with their hint, then redraws them when the scores change", () => {

@@ -9,7 +9,7 @@ import { HeartRateChartWidget } from "../../../widgets/charts/heart_rate_chart_w
 import { PerformanceChartWidget } from "../../../widgets/charts/performance_chart_widget";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
-import { DemoDataNotice } from "../../../widgets/health/demo_data_notice";
+import { DemoDataLabel } from "../../../widgets/health/demo_data_label";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { PeriodControl } from "../../../widgets/navigation/period_control";
 import { InsightsCardWidget } from "../../insights/insights_card";
@@ -59,7 +59,7 @@ export const HomeView = observer(function HomeView() {
             <>
               {/* The rings keep the place the page gave them: what arrives later goes below them. */}
               <PerformanceChartWidget />
-              <DemoDataNotice />
+              <DemoDataLabel />
               <Suspense fallback={null}>
                 <FirstRunCard />
               </Suspense>
@@ -73,7 +73,7 @@ export const HomeView = observer(function HomeView() {
             </>
           ) : (
             <>
-              <DemoDataNotice />
+              <DemoDataLabel />
               <Suspense fallback={null}>
                 <HomePeriod />
               </Suspense>
@@ -85,10 +85,13 @@ export const HomeView = observer(function HomeView() {
   );
 });
 
+/** The label as the page draws it: always there, shown by the page only when the phone last held demo data. */
+const labelForThePage = { held: true, watch: () => undefined };
+
 /**
- * Home as the page shows it before the script has run: the same frame, period control, title and rings (still
- * holding their places), without the parts that need the student's data. The build writes it into index.html;
- * a test keeps it the same as the start of HomeView.
+ * Home as the page shows it before the script has run: the same frame, period control, title, rings and
+ * numbers (still holding their places) and the demo label, without the parts that need the student's data.
+ * The build writes it into index.html; a test keeps it the same as the start of HomeView.
  */
 export function HomeFrame() {
   const width = useScreenWidth();
@@ -101,6 +104,8 @@ export function HomeFrame() {
           <PeriodControl />
           <GradientTitle title={t("home.title")} />
           <PerformanceChartWidget />
+          <DemoDataLabel state={labelForThePage} />
+          <DayNumbers />
         </div>
       }
     />

@@ -14,26 +14,31 @@ import { t } from "../texts";
 /** The numbers behind the rings: the day's steps, distance, energy and heart rate. */
 export const DayNumbers = observer(function DayNumbers() {
   const health = useController(HealthService);
-  const range =
+  // Before the first figures each value only holds its line (as the rings hold their places): a day with data
+  // never flashes "–", and nothing moves when the figures arrive.
+  const pending = !health.figuresReady;
+  const shown = (text: () => string) => (pending ? "\u00a0" : text());
+  const range = () =>
     health.lowestHeartRate > 0
       ? `${Math.round(health.lowestHeartRate)}–${bpmText(health.highestHeartRate)}`
       : noFigure;
   return (
     <FigureCard
       title={t("home.numbers.title")}
+      busy={pending}
       rows={[
         {
           label: t("home.numbers.steps"),
-          value: countText(health.steps),
+          value: shown(() => countText(health.steps)),
           detail: t("home.numbers.stepsDetail"),
         },
-        { label: t("home.numbers.distance"), value: distanceText(health.distanceMeters) },
-        { label: t("home.numbers.energy"), value: energyText(health.activeEnergyKcal) },
-        { label: t("home.numbers.resting"), value: bpmText(health.restingHeartRate) },
-        { label: t("home.numbers.range"), value: range, detail: t("home.numbers.rangeDetail") },
+        { label: t("home.numbers.distance"), value: shown(() => distanceText(health.distanceMeters)) },
+        { label: t("home.numbers.energy"), value: shown(() => energyText(health.activeEnergyKcal)) },
+        { label: t("home.numbers.resting"), value: shown(() => bpmText(health.restingHeartRate)) },
+        { label: t("home.numbers.range"), value: shown(range), detail: t("home.numbers.rangeDetail") },
         {
           label: t("home.numbers.average"),
-          value: bpmText(health.averageHeartRate),
+          value: shown(() => bpmText(health.averageHeartRate)),
           detail: t("home.numbers.averageDetail"),
         },
       ]}

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useController } from "../../../core/use_controller";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
-import { DemoDataNotice } from "../../../widgets/health/demo_data_notice";
+import { DemoDataLabel } from "../../../widgets/health/demo_data_label";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { MentalController } from "../controllers/mental_controller";
 import { MindfulMinutes } from "../widgets/mindful_minutes";
@@ -32,7 +32,7 @@ export const MentalView = observer(function MentalView() {
       body={
         <div className="mental-view">
           <GradientTitle title={t("mental.title")} emojis={mentalEmojis} />
-          <DemoDataNotice />
+          <DemoDataLabel />
           <MindfulMinutes />
           <MoodHeatmap screenWidth={screenWidth} />
           <MoodEmojiPicker />

@@ -4,7 +4,7 @@ import { localDayKey } from "../../../core/dates";
 import { useController } from "../../../core/use_controller";
 import { WatchCompanion } from "../../../services/watch_app";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
-import { DemoDataNotice } from "../../../widgets/health/demo_data_notice";
+import { DemoDataLabel } from "../../../widgets/health/demo_data_label";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { PeriodControl } from "../../../widgets/navigation/period_control";
 import { InsightsCardWidget } from "../../insights/insights_card";
@@ -43,7 +43,7 @@ export const SleepView = observer(function SleepView() {
         <div className="sleep-view">
           <PeriodControl />
           <GradientTitle title={t("sleep.title")} emojis={sleepEmojis} />
-          <DemoDataNotice />
+          <DemoDataLabel />
           {period.period === "day" ? (
             <div className="sleep-view-cards">
               <InsightsCardWidget category="sleep" day={nav ? localDayKey(nav.selectedDate) : ""} />

@@ -4,7 +4,7 @@ import { NavigationController } from "../../../controllers/navigation_controller
 import { useController } from "../../../core/use_controller";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
-import { DemoDataNotice } from "../../../widgets/health/demo_data_notice";
+import { DemoDataLabel } from "../../../widgets/health/demo_data_label";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { PeriodControl } from "../../../widgets/navigation/period_control";
 import { InsightsCardWidget } from "../../insights/insights_card";
@@ -36,7 +36,7 @@ export const SportView = observer(function SportView() {
         <div className="dashboard-content" style={{ padding: `0 ${width * 0.05}px 8px` }}>
           <PeriodControl />
           <GradientTitle title={t("sport.title")} />
-          <DemoDataNotice />
+          <DemoDataLabel />
           {nav.period === "day" ? (
             <>
               <InsightsCardWidget category="sport" />
