@@ -84,6 +84,10 @@ function fixture(): HealthSample[] {
 }
 
 const card = (page: Page, name: string) => page.getByRole("region", { name });
+/** Scrolls the screen to its end, as a student does to reach home's last card (drawn once it comes into view). */
+const scrollToEnd = (page: Page) =>
+  page.getByTestId("pull-to-refresh").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+
 const figure = async (page: Page, cardName: string, label: string) =>
   (await card(page, cardName)
     .locator(".figure-card-item")
@@ -135,6 +139,7 @@ test.each([390, 320])(
 
     // The 30 days before today: 55, 57 and 59 ten times each, median 57, median deviation 2 → ± 2.97.
     const heart = "Heart against your usual";
+    await scrollToEnd(page);
     await expect
       .poll(() => figure(page, heart, "Resting heart rate"), { timeout: 20_000 })
       .toBe("66 bpmusual 54–60 bpm");
@@ -284,6 +289,7 @@ test("120 days of an Apple Watch: the month's averages, the regularity and the r
   // The 30 days before today (29 August to 27 September, i = 89..118) hold 55, 57 and 59 ten times each:
   // median 57, median deviation 2 → ± 1.4826 x 2 = 2.97 → 54–60; today's 66 is above it.
   const heart = "Heart against your usual";
+  await scrollToEnd(page);
   await expect
     .poll(() => figure(page, heart, "Resting heart rate"), { timeout: 20_000 })
     .toBe("66 bpmusual 54–60 bpm");

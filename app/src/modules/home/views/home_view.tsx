@@ -9,6 +9,7 @@ import { HeartRateChartWidget } from "../../../widgets/charts/heart_rate_chart_w
 import { PerformanceChartWidget } from "../../../widgets/charts/performance_chart_widget";
 import { useScreenWidth } from "../../../widgets/charts/use_screen_width";
 import { GradientTitle } from "../../../widgets/common/gradient_title";
+import { WhenNear } from "../../../widgets/common/when_near";
 import { DemoDataLabel } from "../../../widgets/health/demo_data_label";
 import { AppScaffold } from "../../../widgets/navigation/app_scaffold";
 import { PeriodControl } from "../../../widgets/navigation/period_control";
@@ -17,7 +18,8 @@ import { t } from "../texts";
 import { DayNumbers } from "../widgets/day_numbers";
 import { refreshData } from "./home_refresh";
 
-// Past the first screen: the baseline reads weeks of days, and its analysis stays out of the first script.
+// Past the first screen: the baseline reads weeks of days, so it loads (and reads) only once the student scrolls
+// to it, and its analysis stays out of the first script.
 const HeartBaseline = lazy(() =>
   import("../widgets/heart_baseline").then((m) => ({ default: m.HeartBaseline })),
 );
@@ -67,9 +69,11 @@ export const HomeView = observer(function HomeView() {
               <InsightsCardWidget category="generic" />
               <div style={{ height: width * 0.05 }} />
               <HeartRateChartWidget />
-              <Suspense fallback={null}>
-                <HeartBaseline />
-              </Suspense>
+              <WhenNear>
+                <Suspense fallback={null}>
+                  <HeartBaseline />
+                </Suspense>
+              </WhenNear>
             </>
           ) : (
             <>
