@@ -33,6 +33,35 @@ function showStartupFailure(root: HTMLElement, error: unknown): void {
   document.title = title.textContent;
 }
 
+/**
+ * Settles once the page's own first screen has been painted and that paint timed. Replacing its nodes before
+ * then loses the paint from the page's timings, as if the screen had first appeared with the app.
+ */
+function firstPaintTimed(root: HTMLElement): Promise<void> {
+  if (
+    !root.hasChildNodes() ||
+    document.visibilityState !== "visible" ||
+    !PerformanceObserver.supportedEntryTypes?.includes("paint")
+  )
+    return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      document.removeEventListener("visibilitychange", done);
+      clearTimeout(cap);
+      resolve();
+    };
+    // Told at once when the paint was timed already (buffered), else as soon as it is.
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName("first-contentful-paint").length > 0) done();
+    });
+    observer.observe({ type: "paint", buffered: true });
+    // A page sent to the background paints nothing, and a browser may not report it: never held for long.
+    document.addEventListener("visibilitychange", done);
+    const cap = setTimeout(done, 500);
+  });
+}
+
 async function main(): Promise<void> {
   installErrorGuard();
   document.title = appTitle;
@@ -58,10 +87,12 @@ async function main(): Promise<void> {
     showStartupFailure(rootElement, error);
     return;
   }
-  createRoot(rootElement, {
+  await firstPaintTimed(rootElement);
+  const root = createRoot(rootElement, {
     onUncaughtError: (error, info) => console.error(error, info.componentStack),
     onCaughtError: (error, info) => console.error(error, info.componentStack),
-  }).render(
+  });
+  root.render(
     <StrictMode>
       <App />
     </StrictMode>,
