@@ -238,7 +238,8 @@ test.each(days)(
     await page.getByRole("button", { name: /^From Date/ }).click();
     await pickDayInCalendar(page, yesterday);
     await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
-    await expect.poll(() => page.getByText(key(yesterday)).isVisible()).toBe(true);
+    // The export's rows say the day in full ("1 March 2024").
+    await expect.poll(() => page.getByText(format(yesterday, "d MMMM yyyy")).isVisible()).toBe(true);
     const download = page.waitForEvent("download");
     await page.getByRole("button", { name: "Export Data" }).click();
     const file = await download;

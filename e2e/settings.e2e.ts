@@ -148,7 +148,13 @@ test("an export of a range arrives as a named download holding the range's sampl
   await page.getByRole("button", { name: /^From Date/ }).click();
   await pickDayInCalendar(page, from);
   await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
-  await poll(() => page.getByText(format(from, "yyyy-MM-dd")).isVisible()).toBe(true);
+  // The day in full, in the app's English.
+  const fromText = new Intl.DateTimeFormat("en-GB", {
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+  }).format(from);
+  await poll(() => page.getByText(fromText).isVisible()).toBe(true);
 
   const download = page.waitForEvent("download");
   await page.getByRole("button", { name: "Export Data" }).click();

@@ -38,6 +38,11 @@ export function formatDate(d: Date, options: Intl.DateTimeFormatOptions, locale 
   return f.format(d);
 }
 
+/** "27 February 2027", "27 febbraio 2027": a day in full, in the language shown. */
+export function longDayText(d: Date): string {
+  return formatDate(d, { day: "numeric", month: "long", year: "numeric" });
+}
+
 /** English months as the app has always written them ("Sep", where British English now says "Sept"). */
 const monthLocale = () => (currentLanguage() === "en" ? "en-US" : intlLocale());
 

@@ -106,7 +106,7 @@ describe("export", () => {
     expect(env.samples.map((s) => s.sourceId)).toEqual(["watch", "phone"]);
     expect(env.period.start.getTime()).toBe(now.getTime() - 30 * 86_400_000);
     expect(deps.share).toHaveBeenCalledWith(
-      expect.objectContaining({ name, text: "Health data export from 2025-02-08 to 2025-03-10" }),
+      expect.objectContaining({ name, text: "Health data export from 8 February 2025 to 10 March 2025" }),
     );
     expect(notes).toEqual([
       "Exporting: Check Permissions...",
@@ -174,7 +174,7 @@ describe("export", () => {
         "Salvataggio del file…",
       ]);
       expect(deps.share).toHaveBeenCalledWith(
-        expect.objectContaining({ text: "Esportazione dei dati di salute dal 2025-02-08 al 2025-03-10" }),
+        expect.objectContaining({ text: "Esportazione dei dati di salute, 8 febbraio 2025 – 10 marzo 2025" }),
       );
       expect(notes.at(-1)).toBe("Fatto: Dati esportati.");
     } finally {

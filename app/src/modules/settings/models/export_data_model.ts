@@ -3,7 +3,7 @@ import type { EnvelopeMood } from "@halcyra/protocol/health_codec";
 import { exportHealthTypes, type HealthSample } from "@halcyra/protocol/health_types";
 import { syncRefusals } from "@halcyra/protocol/sync";
 import { makeObservable, observable, observableRef, observableShallow, runInAction } from "mobx";
-import { DAY_MS, localDayKey } from "../../../core/dates";
+import { DAY_MS, localDayKey, longDayText } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
 import type { IdTokenSource } from "../../../platform/account/types";
 import type { AppPlatform } from "../../../platform/app_platform";
@@ -347,8 +347,8 @@ export class ExportDataModel {
         name,
         mimeType: "application/json",
         text: t("settings.export.shareText", {
-          from: localDayKey(this.startDate),
-          to: localDayKey(this.endDate),
+          from: longDayText(this.startDate),
+          to: longDayText(this.endDate),
         }),
       };
       progress(undefined);

@@ -23,7 +23,7 @@ import {
 } from "../../../widgets/settings/settings_helper";
 import { ExportDataModel, getDeviceFriendlyName, type Progress } from "../models/export_data_model";
 import "./set_export_data_view.css";
-import { localDayKey } from "../../../core/dates";
+import { longDayText } from "../../../core/dates";
 import { OfflineNotice } from "../../../platform/ui/status_banners";
 import { t } from "../texts";
 
@@ -54,7 +54,7 @@ export const SetExportDataView = observer(function SetExportDataView() {
       <MdCalendarToday className="export-row-icon" aria-hidden="true" />
       <span className="settings-tile-text">
         <span className="settings-tile-title">{title}</span>
-        <span className="settings-tile-description">{` ${localDayKey(date)}`}</span>
+        <span className="settings-tile-description">{` ${longDayText(date)}`}</span>
       </span>
       <MdArrowForwardIos className="settings-tile-chevron small" aria-hidden="true" />
     </button>
