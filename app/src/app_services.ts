@@ -9,6 +9,7 @@ import { showNotification } from "./platform/ui/notifications";
 import { DocumentStoreService } from "./services/document_store_service";
 import { DeviceHealthData } from "./services/health/device_health_data";
 import { HealthService } from "./services/health_service";
+import { Pictures } from "./services/picture_files";
 import { PreferencesService } from "./services/preferences_service";
 import { Trends } from "./services/trends";
 import { WatchCompanion } from "./services/watch_app";
@@ -52,7 +53,10 @@ export function registerAppServices(
       // Loaded when asked for: the first screen does not carry it.
       clearDevice: (email) =>
         import("./services/this_device").then((m) =>
-          m.clearThisDevice({ health: platform.healthData, moods: platform.moods, prefs }, email),
+          m.clearThisDevice(
+            { health: platform.healthData, moods: platform.moods, files: platform.files, prefs },
+            email,
+          ),
         ),
       notify: showNotification,
     }),
@@ -65,6 +69,7 @@ export function registerAppServices(
     HealthService,
     () => new HealthService({ health: platform.health, prefs, navigation, labels: deviceData.demo }),
   );
+  registry.put(Pictures, new Pictures(platform.files));
   registry.put(WatchCompanion, new WatchCompanion(prefs, platform.launchUrlScheme));
   registry.lazyPut(Trends, () => new Trends(platform.health, () => prefs.watchId));
   registry.lazyPut(DocumentStoreService, () => new DocumentStoreService(platform.documents, auth));

@@ -14,6 +14,7 @@ import { OnboardingView } from "../modules/onboarding";
 import { OnboardingController } from "../modules/onboarding/controllers/onboarding_controller";
 import { MemoryHistory } from "../platform/history";
 import { HealthService } from "../services/health_service";
+import { Pictures } from "../services/picture_files";
 import type { PreferencesService } from "../services/preferences_service";
 import { WatchCompanion } from "../services/watch_app";
 
@@ -29,6 +30,8 @@ export function firstScreenRegistry(): Registry {
   registry.put(AppNavigator, new AppNavigator([], new MemoryHistory("/"), registry));
   registry.put(NavigationController, new NavigationController({ hasUi: () => false }));
   registry.put(AuthController, { user: undefined } as unknown as AuthController);
+  // No one is signed in, so no picture is looked for.
+  registry.put(Pictures, new Pictures(() => Promise.reject(new Error("No files while the page is built"))));
   registry.put(WatchCompanion, new WatchCompanion({ get: () => undefined }, async () => false));
   registry.put(HealthService, {
     figuresReady: false,

@@ -4,6 +4,7 @@ import { idTokenSourceOf } from "./account/id_tokens";
 import type { AccountService, IdTokenSource } from "./account/types";
 import { backendDocuments } from "./documents";
 import type { DocumentStore } from "./documents/types";
+import type { FileSystem } from "./files";
 import { DeviceHealthStore, type HealthDataStore } from "./health";
 import type { HealthSourceCatalog, HealthStoreClient } from "./health/types";
 import { launchUrlScheme } from "./launcher";
@@ -29,6 +30,8 @@ export abstract class AppPlatform {
   abstract readonly healthData: HealthDataStore;
   abstract readonly moods: MoodStore;
   abstract readonly online: OnlineState;
+  /** The documents directory (the profile picture, exports); its code loads with the first file. */
+  abstract readonly files: () => Promise<FileSystem>;
   /** Opens another app by its URL scheme. */
   abstract readonly launchUrlScheme: (url: string) => Promise<boolean>;
 }
@@ -37,6 +40,7 @@ export abstract class AppPlatform {
 export function webPlatform(): AppPlatform {
   const account = new BackendAccountService(AppConfig.baseUrl);
   const health = new DeviceHealthStore();
+  let files: Promise<FileSystem> | undefined;
   return {
     account,
     tokens: idTokenSourceOf(() => account),
@@ -47,5 +51,6 @@ export function webPlatform(): AppPlatform {
     moods: new DeviceMoodStore(),
     online: new BrowserOnlineState(window),
     launchUrlScheme,
+    files: () => (files ??= import("./files").then((m) => m.openDocumentsFiles())),
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { fileNameOf, fileSystem, MemoryFileSystem, setFileSystem } from "./files";
+import { fileNameOf, MemoryFileSystem, openDocumentsFiles } from "./files";
 import { fitWithin } from "./image_picker";
 import { shareFile } from "./share";
 
@@ -37,14 +37,12 @@ describe("documents directory where the browser refuses its private file system"
         createWritable() {}
       },
     );
-    setFileSystem(undefined);
     try {
-      const fs = fileSystem();
+      const fs = openDocumentsFiles();
       const path = `${await fs.documentsDirectory()}/picture.png`;
       await fs.write(path, new Uint8Array([1, 2, 3]));
       expect([await fs.exists(path), (await fs.read(path)).size]).toEqual([true, 3]);
     } finally {
-      setFileSystem(undefined);
       vi.unstubAllGlobals();
     }
   });

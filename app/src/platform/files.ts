@@ -178,22 +178,14 @@ class DocumentsFileSystem implements FileSystem {
   }
 }
 
-let current: FileSystem | undefined;
-
-/** The documents directory in use; memory-only where the browser offers no private file system. */
-export function fileSystem(): FileSystem {
-  if (!current) current = opfsAvailable() ? new DocumentsFileSystem() : new MemoryFileSystem();
-  return current;
+/** The app's documents directory; memory-only where the browser offers no private file system. */
+export function openDocumentsFiles(): FileSystem {
+  return opfsAvailable() ? new DocumentsFileSystem() : new MemoryFileSystem();
 }
 
-/** Replace the file system (tests). */
-export function setFileSystem(fs: FileSystem | undefined): void {
-  current = fs;
-}
-
-/** An address the page can show a stored file under; release it with `revokeFileUrl`. */
-export async function fileUrl(path: string): Promise<string> {
-  return URL.createObjectURL(await fileSystem().read(path));
+/** An address the page can show a file of `fs` under; release it with `revokeFileUrl`. */
+export async function fileUrl(fs: FileSystem, path: string): Promise<string> {
+  return URL.createObjectURL(await fs.read(path));
 }
 
 export function revokeFileUrl(url: string): void {

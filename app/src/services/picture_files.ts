@@ -1,21 +1,26 @@
-// The file system loads with the first picture to show, not with the first screen.
-const files = () => import("../platform/files");
+import type { FileSystem } from "../platform/files";
 
-/** Where a picture named `name` sits in the documents directory. */
-export async function documentsPicturePath(name: string): Promise<string> {
-  const { fileSystem } = await files();
-  return `${await fileSystem().documentsDirectory()}/${name}`;
-}
+/** The pictures of the documents directory (the profile picture), for the screens that show them. */
+export class Pictures {
+  constructor(
+    /** The documents directory; its code loads with the first picture, not with the first screen. */
+    readonly files: () => Promise<FileSystem>,
+  ) {}
 
-/**
- * An address the page can show for the picture file at `path`, with the call that lets it go; undefined when no
- * file is there.
- */
-export async function pictureFileUrl(
-  path: string,
-): Promise<{ url: string; release: () => void } | undefined> {
-  const { fileSystem, fileUrl, revokeFileUrl } = await files();
-  if (!(await fileSystem().exists(path))) return undefined;
-  const url = await fileUrl(path);
-  return { url, release: () => revokeFileUrl(url) };
+  /** Where a picture named `name` sits in the documents directory. */
+  async documentsPath(name: string): Promise<string> {
+    return `${await (await this.files()).documentsDirectory()}/${name}`;
+  }
+
+  /**
+   * An address the page can show for the picture file at `path`, with the call that lets it go; undefined when
+   * no file is there.
+   */
+  async fileUrl(path: string): Promise<{ url: string; release: () => void } | undefined> {
+    const fs = await this.files();
+    if (!(await fs.exists(path))) return undefined;
+    const { fileUrl, revokeFileUrl } = await import("../platform/files");
+    const url = await fileUrl(fs, path);
+    return { url, release: () => revokeFileUrl(url) };
+  }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { deviceTokensKey } from "../platform/account";
 import { localDeviceTokenStorage } from "../platform/account/backend_account_service";
-import { MemoryFileSystem, setFileSystem } from "../platform/files";
+import { MemoryFileSystem } from "../platform/files";
 import { DeviceHealthStore } from "../platform/health";
 import { MemoryMoodStore } from "../platform/moods";
 import { openPreferenceStore, openSettingsStore, resetOpenedStores } from "../platform/preferences";
@@ -21,11 +21,9 @@ beforeEach(async () => {
   resetOpenedStores();
   prefsService = await putPreferences();
   fs = new MemoryFileSystem();
-  setFileSystem(fs);
   moods = new MemoryMoodStore();
 });
 afterEach(async () => {
-  setFileSystem(undefined);
   await device.reset();
 });
 
@@ -47,7 +45,7 @@ it("leaves nothing of the student on the phone but the app's defaults, help poin
   sessionStorage.setItem("halcyra.tab", "x");
   localStorage.setItem("another-app", "theirs");
 
-  await clearThisDevice({ health: device, moods, prefs: prefsService }, "Ada@uni.it");
+  await clearThisDevice({ health: device, moods, files: async () => fs, prefs: prefsService }, "Ada@uni.it");
 
   expect(await device.listSources()).toEqual([]);
   expect(await moods.list()).toEqual([]);

@@ -1,6 +1,6 @@
 import { deviceTokensKey, forgetDeviceToken } from "../platform/account";
 import { clearBrowserStorage } from "../platform/browser_storage";
-import { fileSystem } from "../platform/files";
+import type { FileSystem } from "../platform/files";
 import type { HealthDataStore } from "../platform/health";
 import type { MoodStore } from "../platform/moods";
 import { openSettingsStore } from "../platform/preferences";
@@ -13,12 +13,17 @@ import type { PreferencesService } from "./preferences_service";
  * the account's device token and the browser's storage and caches, so the next student finds none of it.
  */
 export async function clearThisDevice(
-  device: { health: HealthDataStore; moods: MoodStore; prefs: Pick<PreferencesService, "clear"> },
+  device: {
+    health: HealthDataStore;
+    moods: MoodStore;
+    files: () => Promise<FileSystem>;
+    prefs: Pick<PreferencesService, "clear">;
+  },
   email?: string | null,
 ): Promise<void> {
   await device.health.deleteAll();
   await device.moods.clear();
-  await fileSystem().clear();
+  await (await device.files()).clear();
   await device.prefs.clear();
   const settings = await openSettingsStore();
   await settings.clear();

@@ -3,6 +3,7 @@ import { idTokenSourceOf } from "../platform/account/id_tokens";
 import { MemoryAccountService } from "../platform/account/memory_account";
 import { AppPlatform } from "../platform/app_platform";
 import { MemoryDocumentStore } from "../platform/documents/memory_store";
+import { MemoryFileSystem } from "../platform/files";
 import { DeviceHealthStore } from "../platform/health";
 import { MemoryMoodStore } from "../platform/moods";
 import { MemoryOnlineState } from "../platform/network";
@@ -17,6 +18,7 @@ export const emptyPrefs = { get: () => undefined };
 export function testPlatform(parts: Partial<AppPlatform> = {}): AppPlatform {
   const account = parts.account ?? new MemoryAccountService();
   const device = new DeviceHealthStore();
+  const files = new MemoryFileSystem();
   return {
     account,
     tokens: parts.tokens ?? idTokenSourceOf(() => account),
@@ -27,6 +29,7 @@ export function testPlatform(parts: Partial<AppPlatform> = {}): AppPlatform {
     moods: parts.moods ?? new MemoryMoodStore(),
     online: parts.online ?? new MemoryOnlineState(true),
     launchUrlScheme: parts.launchUrlScheme ?? (async () => true),
+    files: parts.files ?? (async () => files),
   };
 }
 

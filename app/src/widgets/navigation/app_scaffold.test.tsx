@@ -9,9 +9,10 @@ import type { SyncNote } from "../../controllers/sync_note";
 import { AppNavigator } from "../../core/app_navigator";
 import { registry } from "../../core/registry";
 import type { AccountUser } from "../../platform/account/types";
-import { MemoryFileSystem, setFileSystem } from "../../platform/files";
+import { MemoryFileSystem } from "../../platform/files";
 import { MemoryHistory } from "../../platform/history";
 import { memoryBackend, openPreferenceStore } from "../../platform/preferences";
+import { Pictures } from "../../services/picture_files";
 import { PreferencesService } from "../../services/preferences_service";
 import { emptyPrefs, testPlatform } from "../../test/app_platform";
 import { loadSyncWording } from "../sync/sync_widget";
@@ -38,11 +39,15 @@ let navigator: AppNavigator;
 let sync: SyncController;
 let auth: AuthController;
 let nav: NavigationController;
+/** The documents directory the app bar's pictures are read from. */
+let files: MemoryFileSystem;
 
 beforeEach(() => {
   navigator = registry.put(AppNavigator, new AppNavigator(routes, new MemoryHistory("/sleep"), registry));
   navigator.setStack(["/sleep"]);
   nav = registry.put(NavigationController, new NavigationController());
+  files = new MemoryFileSystem();
+  registry.put(Pictures, new Pictures(async () => files));
   const platform = testPlatform();
   sync = registry.put(SyncController, syncControllerOn(platform, emptyPrefs));
   auth = registry.put(
@@ -123,7 +128,7 @@ describe("AppScaffold", () => {
     unmount();
 
     const fs = new MemoryFileSystem();
-    setFileSystem(fs);
+    files = fs;
     await fs.write(`${await fs.documentsDirectory()}/profile_1.jpg`, new Blob(["jpeg"]));
     const prefs = new PreferencesService();
     await prefs.init(await openPreferenceStore(memoryBackend()));
@@ -136,7 +141,6 @@ describe("AppScaffold", () => {
     await waitFor(() =>
       expect(again.container.querySelector(".app-bar-avatar img")?.getAttribute("src")).toBe("blob:chosen"),
     );
-    setFileSystem(undefined);
     delete urls.createObjectURL;
     delete urls.revokeObjectURL;
   });

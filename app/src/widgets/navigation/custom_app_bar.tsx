@@ -5,7 +5,7 @@ import { AuthController } from "../../controllers/auth_controller";
 import { AppNavigator } from "../../core/app_navigator";
 import { useController } from "../../core/use_controller";
 import { tc } from "../../locales/texts";
-import { documentsPicturePath } from "../../services/picture_files";
+import { Pictures } from "../../services/picture_files";
 import { PreferencesService } from "../../services/preferences_service";
 import { DateNavigation } from "./date_navigation";
 import { usePictureUrl } from "./use_picture_url";
@@ -13,10 +13,13 @@ import { usePictureUrl } from "./use_picture_url";
 export const robotAvatarPath = "/assets/images/avatar-robot.svg";
 
 /** The picture the student chose in the settings, in the documents directory; undefined when none. */
-async function chosenPicturePath(prefs: PreferencesService | undefined): Promise<string | undefined> {
+async function chosenPicturePath(
+  prefs: PreferencesService | undefined,
+  pictures: Pictures,
+): Promise<string | undefined> {
   const name = prefs?.get("profileImageName") ?? "";
   if (name === "") return undefined;
-  return documentsPicturePath(name);
+  return pictures.documentsPath(name);
 }
 
 /** The signed-in user's chosen picture, else the account's, else the initial; a person icon when signed out. */
@@ -25,7 +28,8 @@ const UserAvatar = observer(function UserAvatar() {
   const auth = useController(AuthController);
   const [failedPhoto, setFailedPhoto] = useState<string | undefined>(undefined);
   const prefs = useController(PreferencesService, { optional: true });
-  const pictureOf = useCallback(() => chosenPicturePath(prefs), [prefs]);
+  const pictures = useController(Pictures);
+  const pictureOf = useCallback(() => chosenPicturePath(prefs, pictures), [prefs, pictures]);
   const chosen = usePictureUrl(auth.user ? pictureOf : undefined);
   if (!auth.user) {
     return (

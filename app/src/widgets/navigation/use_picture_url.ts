@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { pictureFileUrl } from "../../services/picture_files";
+import { useController } from "../../core/use_controller";
+import { Pictures } from "../../services/picture_files";
 
 /**
  * An address the page can show for a picture file of the documents directory, once it is found; undefined
@@ -8,6 +9,7 @@ import { pictureFileUrl } from "../../services/picture_files";
 export function usePictureUrl(
   path: string | undefined | (() => Promise<string | undefined>),
 ): string | undefined {
+  const pictures = useController(Pictures);
   const [url, setUrl] = useState<string | undefined>(undefined);
   useEffect(() => {
     setUrl(undefined);
@@ -17,7 +19,7 @@ export function usePictureUrl(
       try {
         const p = typeof path === "function" ? await path() : path;
         if (!p || p.startsWith("assets/")) return;
-        const picture = await pictureFileUrl(p);
+        const picture = await pictures.fileUrl(p);
         if (!picture) return;
         if (!alive) {
           picture.release();
@@ -33,6 +35,6 @@ export function usePictureUrl(
       alive = false;
       release?.();
     };
-  }, [path]);
+  }, [path, pictures]);
   return url;
 }

@@ -14,7 +14,13 @@ export class YourDataBinding implements Binding {
       return new PrivacyController({
         tokens: platform.tokens,
         // The account is gone, and its device token with it: no address to forget it by.
-        clearDevice: () => clearThisDevice({ health: platform.healthData, moods: platform.moods, prefs }),
+        clearDevice: () =>
+          clearThisDevice({
+            health: platform.healthData,
+            moods: platform.moods,
+            files: platform.files,
+            prefs,
+          }),
         signOut: () => registry.find(AuthController).signOut(),
         navigator: registry.find(AppNavigator),
       });

@@ -16,8 +16,12 @@ export class SettingsBinding implements Binding {
         prefs,
         auth: () => registry.find(AuthController),
         navigator: registry.find(AppNavigator),
+        files: platform.files,
         clearDevice: (email) =>
-          clearThisDevice({ health: platform.healthData, moods: platform.moods, prefs }, email),
+          clearThisDevice(
+            { health: platform.healthData, moods: platform.moods, files: platform.files, prefs },
+            email,
+          ),
       });
     });
   }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthController } from "../../../controllers/auth_controller";
 import { registry } from "../../../core/registry";
-import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
+import { MemoryFileSystem } from "../../../platform/files";
 import { DeviceHealthStore } from "../../../platform/health";
 import { MemoryMoodStore } from "../../../platform/moods";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
@@ -30,9 +30,15 @@ function wiring() {
         return route;
       },
     },
+    files: async () => fs,
     clearDevice: (email: string | null | undefined) =>
       clearThisDevice(
-        { health: device, moods: new MemoryMoodStore(), prefs: registry.find(PreferencesService) },
+        {
+          health: device,
+          moods: new MemoryMoodStore(),
+          files: async () => fs,
+          prefs: registry.find(PreferencesService),
+        },
         email,
       ),
   };
@@ -64,14 +70,10 @@ beforeEach(async () => {
   await putPreferences();
   store = new FakeHealthStore();
   fs = new MemoryFileSystem();
-  setFileSystem(fs);
   dialogs.answers = [];
   dialogs.shown = [];
   notes.shown = [];
   route = "/settings";
-});
-afterEach(() => {
-  setFileSystem(undefined);
 });
 
 describe("SettingsController", () => {

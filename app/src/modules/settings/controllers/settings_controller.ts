@@ -8,7 +8,7 @@ import { askLogout } from "../../../controllers/logout_choice";
 import type { AppNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
 import { getAppVersion } from "../../../platform/app_info";
-import { fileSystem } from "../../../platform/files";
+import type { FileSystem } from "../../../platform/files";
 import type { HealthDataAccess, HealthStoreClient } from "../../../platform/health";
 import { openExternal } from "../../../platform/launcher";
 import { openAppSettings, requestActivityRecognition, requestLocation } from "../../../platform/permissions";
@@ -50,6 +50,8 @@ export interface SettingsControllerDeps {
   /** The account (the screen also shows signed out). */
   auth: () => Pick<AuthController, "user" | "signOut"> | undefined;
   navigator: Pick<AppNavigator, "currentName">;
+  /** The documents directory, where the profile picture is. */
+  files: () => Promise<FileSystem>;
   alert?: typeof showAlert;
   notify?: typeof showNotification;
   /** Removes the student's data from this phone (the Logout that takes it along). */
@@ -74,12 +76,14 @@ export class SettingsController {
   private readonly clearDevice: (email: string | null | undefined) => Promise<void>;
   private readonly prefs: PreferencesService;
   private readonly navigator: Pick<AppNavigator, "currentName">;
+  private readonly files: () => Promise<FileSystem>;
 
   constructor(deps: SettingsControllerDeps) {
     this.clearDevice = deps.clearDevice;
     this.health = deps.health;
     this.prefs = deps.prefs;
     this.navigator = deps.navigator;
+    this.files = deps.files;
     this.alert = deps.alert ?? showAlert;
     this.notify = deps.notify ?? showNotification;
     this.auth = deps.auth;
@@ -161,7 +165,7 @@ export class SettingsController {
     try {
       const name = this.prefs.get("profileImageName") ?? "";
       if (name === "") return;
-      const fs = fileSystem();
+      const fs = await this.files();
       const path = `${await fs.documentsDirectory()}/${name}`;
       if (await fs.exists(path)) {
         runInAction(() => {

@@ -1,7 +1,7 @@
 import { decodeEnvelope } from "@halcyra/protocol/health_codec";
 import { reaction } from "mobx";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryFileSystem } from "../../../platform/files";
 import { ShareNeedsGestureError } from "../../../platform/share";
 import { showLanguageNow } from "../../../test/catalogues";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
@@ -29,6 +29,7 @@ function make(over: Record<string, unknown> = {}): {
     tokens: fakeIdTokens("token-1"),
     health: store,
     moods: async () => moods,
+    files: async () => fs,
     ...over,
   };
   const state = new ExportDataModel({
@@ -43,7 +44,6 @@ function make(over: Record<string, unknown> = {}): {
 beforeEach(() => {
   store = new FakeHealthStore();
   fs = new MemoryFileSystem();
-  setFileSystem(fs);
   notes = [];
   picks = [];
   moods = [];
@@ -63,7 +63,6 @@ beforeEach(() => {
     }),
   ];
 });
-afterEach(() => setFileSystem(undefined));
 
 describe("device names", () => {
   it.each([

@@ -7,7 +7,7 @@ import { DAY_MS, localDayKey, longDayText } from "../../../core/dates";
 import { debugLog } from "../../../core/debug_log";
 import type { IdTokenSource } from "../../../platform/account/types";
 import type { AppPlatform } from "../../../platform/app_platform";
-import { fileSystem } from "../../../platform/files";
+import type { FileSystem } from "../../../platform/files";
 import type { HealthStoreClient } from "../../../platform/health";
 import {
   type ShareFileRequest,
@@ -73,6 +73,8 @@ export interface ExportDeps {
   lastRefusal?: () => SyncRefusal | undefined;
   tokens: IdTokenSource;
   health: HealthStoreClient;
+  /** The documents directory the export file is written to. */
+  files: () => Promise<FileSystem>;
   /** The day of the phone's earliest sample: the calendar reaches back to it. */
   earliestHeld?: () => Promise<Date | undefined>;
   /** The moods saved on this phone, for the export file. */
@@ -95,7 +97,7 @@ export function refusedUploadText(refusal: SyncRefusal | undefined): string | un
 }
 
 /** What the export reads and signs in with: the phone's stores and the account's tokens. */
-export type ExportSources = Pick<ExportDeps, "tokens" | "health" | "moods" | "earliestHeld">;
+export type ExportSources = Pick<ExportDeps, "tokens" | "health" | "moods" | "earliestHeld" | "files">;
 
 /** The export's sources on the app's platform. */
 export function exportSourcesOn(platform: AppPlatform): ExportSources {
@@ -104,6 +106,7 @@ export function exportSourcesOn(platform: AppPlatform): ExportSources {
     health: platform.health,
     moods: () => platform.moods.list(),
     earliestHeld: () => platform.healthSources.earliestSampleDate(),
+    files: platform.files,
   };
 }
 
@@ -338,7 +341,7 @@ export class ExportDataModel {
       progress({ label: writing, fraction: 0 });
       const text = await this.encode(samples, (f) => progress({ label: writing, fraction: f }), { moods });
       progress({ label: t("settings.export.saving"), fraction: 1 });
-      const fs = fileSystem();
+      const fs = await this.deps.files();
       const name = exportFileName(this.deps.now().getTime());
       const data = new Blob([text], { type: "application/json" });
       await fs.write(`${await fs.documentsDirectory()}/${name}`, data);

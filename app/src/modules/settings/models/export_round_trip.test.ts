@@ -16,7 +16,7 @@ import { writeHealthConnectDb, zipHealthConnect } from "../../../../bench/androi
 import { samsungFiles } from "../../../../bench/android/generate_samsung";
 import { takeoutFiles } from "../../../../bench/android/generate_takeout";
 import { exportXmlChunks } from "../../../../bench/apple/generate_export";
-import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
+import { MemoryFileSystem } from "../../../platform/files";
 import { runImport } from "../../../platform/health/import/import_run";
 import { WebHealthStore } from "../../../platform/health/web_health_store";
 import { MemoryMoodStore } from "../../../platform/moods";
@@ -117,10 +117,10 @@ describe("an export imported on a fresh phone shows the same figures", () => {
     const held = await everything(phone);
 
     const fs = new MemoryFileSystem();
-    setFileSystem(fs);
     const mood = { day: "2026-10-25", emoji: "🤯", savedAt: new Date(2026, 9, 25, 22) };
     const state = new ExportDataModel({
       tokens: fakeIdTokens(undefined),
+      files: async () => fs,
       health: phone,
       moods: async () => [mood],
       now: () => new Date(2026, 9, 28, 12),
@@ -130,7 +130,6 @@ describe("an export imported on a fresh phone shows the same figures", () => {
     state.startDate = new Date(2026, 9, 20);
     await state.exportAllDataAsJson();
     const text = await readText([...fs.files.values()][0]!);
-    setFileSystem(undefined);
 
     const fresh = await freshPhone();
     const moods = new MemoryMoodStore();

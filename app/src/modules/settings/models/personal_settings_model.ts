@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { debugLog } from "../../../core/debug_log";
-import { fileSystem } from "../../../platform/files";
+import type { FileSystem } from "../../../platform/files";
 import { type PickedImage, type PickImageOptions, pickImage } from "../../../platform/image_picker";
 import { newUuid } from "../../../platform/uuid";
 import type { PreferencesService } from "../../../services/preferences_service";
@@ -11,6 +11,8 @@ export interface PersonalDeps {
   pick: (options: PickImageOptions) => Promise<PickedImage | null>;
   uuid: () => string;
   prefs: Pick<PreferencesService, "get" | "set">;
+  /** The documents directory the picture is kept in. */
+  files: () => Promise<FileSystem>;
   /** The settings screen below, told of a new name or picture. */
   refreshSettings: () => Promise<void>;
 }
@@ -25,7 +27,7 @@ export class PersonalSettingsModel {
 
   private deps: PersonalDeps;
 
-  constructor(deps: Partial<PersonalDeps> & Pick<PersonalDeps, "prefs" | "refreshSettings">) {
+  constructor(deps: Partial<PersonalDeps> & Pick<PersonalDeps, "prefs" | "files" | "refreshSettings">) {
     this.deps = { ...defaultDeps, ...deps };
     makeObservable<PersonalSettingsModel, "setSaving">(this, {
       nameField: observable,
@@ -49,7 +51,7 @@ export class PersonalSettingsModel {
     const image = prefs.get("profileImageName") ?? "";
     if (image === "") return;
     try {
-      const fs = fileSystem();
+      const fs = await this.deps.files();
       const path = `${await fs.documentsDirectory()}/${image}`;
       if (await fs.exists(path)) {
         runInAction(() => {
@@ -79,7 +81,7 @@ export class PersonalSettingsModel {
       this.isSavingAvatar = true;
     });
     try {
-      const fs = fileSystem();
+      const fs = await this.deps.files();
       const dir = await fs.documentsDirectory();
       const fileName = `${this.deps.uuid()}.png`;
       const newPath = `${dir}/${fileName}`;

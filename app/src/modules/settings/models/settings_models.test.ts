@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MemoryFileSystem, setFileSystem } from "../../../platform/files";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryFileSystem } from "../../../platform/files";
 import type { HealthSourceSummary } from "../../../platform/health";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
@@ -29,9 +29,7 @@ beforeEach(async () => {
   store = new FakeHealthStore();
   heldSources = [];
   fs = new MemoryFileSystem();
-  setFileSystem(fs);
 });
-afterEach(() => setFileSystem(undefined));
 
 const prefs = () => openPreferenceStore();
 
@@ -40,6 +38,7 @@ describe("personal information", () => {
     let n = 0;
     return new PersonalSettingsModel({
       prefs: prefsService,
+      files: async () => fs,
       refreshSettings: async () => {},
       pick: async () => {
         const bytes = picks.shift();
@@ -80,6 +79,7 @@ describe("personal information", () => {
     try {
       const s = new PersonalSettingsModel({
         prefs: prefsService,
+        files: async () => fs,
         refreshSettings: async () => {},
         pick: async () => ({ bytes: new Uint8Array([1]), mimeType: "image/jpeg" }),
       });

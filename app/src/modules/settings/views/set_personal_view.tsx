@@ -10,6 +10,7 @@ import { ProfileAvatar } from "../widgets/profile_avatar";
 import "./set_personal_view.css";
 import { white } from "../../../core/palette";
 import { useController } from "../../../core/use_controller";
+import { Pictures } from "../../../services/picture_files";
 import { PreferencesService } from "../../../services/preferences_service";
 import { SettingsController } from "../controllers/settings_controller";
 import { t } from "../texts";
@@ -25,12 +26,14 @@ function reportAvatarFailure(error: unknown): void {
 
 export const SetPersonalView = observer(function SetPersonalView() {
   const prefs = useController(PreferencesService);
+  const pictures = useController(Pictures);
   // The settings screen below, when the page was reached through it.
   const settings = useController(SettingsController, { optional: true });
   const [state] = useState(
     () =>
       new PersonalSettingsModel({
         prefs,
+        files: pictures.files,
         refreshSettings: async () => {
           await settings?.refreshUserData();
         },

@@ -4,8 +4,10 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthController } from "../../../controllers/auth_controller";
 import { AppNavigator } from "../../../core/app_navigator";
 import { registry } from "../../../core/registry";
+import { MemoryFileSystem } from "../../../platform/files";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import type { RouteAddress } from "../../../routes/route_names";
+import { Pictures } from "../../../services/picture_files";
 import { PreferencesService } from "../../../services/preferences_service";
 import { putPreferences } from "../../../test/preferences";
 import { SettingsController } from "../controllers/settings_controller";
@@ -26,6 +28,7 @@ function settingsController(): SettingsController {
     auth: () => registry.findIfRegistered(AuthController),
     navigator: registry.find(AppNavigator),
     clearDevice: async () => {},
+    files: async () => new MemoryFileSystem(),
   });
 }
 
@@ -36,6 +39,7 @@ beforeEach(async () => {
   resetOpenedStores();
   await putPreferences();
   navigator = registry.put(AppNavigator, fakeNavigator([]));
+  registry.put(Pictures, new Pictures(async () => new MemoryFileSystem()));
 });
 
 describe("SettingsView", () => {
