@@ -146,6 +146,21 @@ describe("home charts follow the health figures", () => {
   });
 });
 
+describe("the day in numbers", () => {
+  it.each([
+    ["a day with nothing recorded: no figure anywhere", {}, ["–", "–", "–", "–", "–", "–"]],
+    [
+      "a day with figures",
+      { steps: 4321, distanceMeters: 3400, activeEnergyKcal: 412, restingHeartRate: 54 },
+      ["4,321", "3.40 km", "412 kcal", "54 bpm", "–", "–"],
+    ],
+  ])("%s", (_, figures, values) => {
+    Object.assign(health, figures);
+    const { container } = render(<DayNumbers />);
+    expect([...container.querySelectorAll("dd")].map((d) => d.firstChild?.textContent)).toEqual(values);
+  });
+});
+
 describe("sport heat map", () => {
   it.each([
     ["", ["🏃"], "no-watch"],

@@ -29,7 +29,8 @@ export const DayNumbers = observer(function DayNumbers() {
       rows={[
         {
           label: t("home.numbers.steps"),
-          value: shown(() => countText(health.steps)),
+          // As the activity ring: a day without steps has no count, not "0" beside the other figures' "–".
+          value: shown(() => (health.steps > 0 ? countText(health.steps) : noFigure)),
           detail: t("home.numbers.stepsDetail"),
         },
         { label: t("home.numbers.distance"), value: shown(() => distanceText(health.distanceMeters)) },
