@@ -165,7 +165,8 @@ afterAll(async () => {
 
 const go = async (page: Page, path: string, route = path) => {
   await page.goto(`${baseUrl()}${path}`);
-  await page.locator(`[data-route='${route}']`).waitFor({ timeout: 15_000 });
+  // The app's own screen, not the page's first paint of it.
+  await page.locator(`[data-route='${route}']:not(.first-screen)`).waitFor({ timeout: 15_000 });
 };
 
 test("signed out: onboarding, questionnaire, login and its reset dialog, chat, insights", async () => {
@@ -543,7 +544,7 @@ const focusedName = (page: Page) =>
 test("by keyboard alone: onboarding, a day back, the date picker, the sleep tab, the chat, the health-data sheet", async () => {
   const { page, context } = await newPhone(browser);
   await page.goto(`${baseUrl()}/`);
-  await page.getByRole("button", { name: "Skip" }).waitFor();
+  await page.locator(".route:not(.first-screen)").getByRole("button", { name: "Skip" }).waitFor();
   await tabTo(page, /^Skip$/);
   await page.keyboard.press("Enter");
   await tabTo(page, /^Done$/);

@@ -96,7 +96,8 @@ export async function toastsGone(page: Page): Promise<void> {
 /** Finishes the onboarding so a journey starts on the home dashboard. */
 export async function skipOnboarding(page: Page, origin = baseUrl()): Promise<void> {
   await page.goto(`${origin}/`);
-  await page.getByRole("button", { name: "Skip" }).click();
+  // The app's own onboarding: the page's first paint of it answers no taps.
+  await page.locator(".route:not(.first-screen)").getByRole("button", { name: "Skip" }).click();
   await page.getByRole("button", { name: "Done" }).click();
   await page.waitForURL(`${origin}/`);
   // The address changes at once; home's screen (its files loaded) draws after it.

@@ -35,7 +35,8 @@ function showStartupFailure(root: HTMLElement, error: unknown): void {
 
 /**
  * Settles once the page's own first screen has been painted and that paint timed. Replacing its nodes before
- * then loses the paint from the page's timings, as if the screen had first appeared with the app.
+ * then loses the paint from the page's timings, as if the screen had first appeared with the app. The timing
+ * comes with the frame after the paint, so this holds the app a frame or two at most.
  */
 function firstPaintTimed(root: HTMLElement): Promise<void> {
   if (
@@ -48,7 +49,7 @@ function firstPaintTimed(root: HTMLElement): Promise<void> {
     const done = () => {
       observer.disconnect();
       document.removeEventListener("visibilitychange", done);
-      clearTimeout(cap);
+      cancelAnimationFrame(cap);
       resolve();
     };
     // Told at once when the paint was timed already (buffered), else as soon as it is.
@@ -56,9 +57,11 @@ function firstPaintTimed(root: HTMLElement): Promise<void> {
       if (list.getEntriesByName("first-contentful-paint").length > 0) done();
     });
     observer.observe({ type: "paint", buffered: true });
-    // A page sent to the background paints nothing, and a browser may not report it: never held for long.
+    // A page sent to the background paints nothing, and a browser may not report it: held two frames at most.
     document.addEventListener("visibilitychange", done);
-    const cap = setTimeout(done, 500);
+    let cap = requestAnimationFrame(() => {
+      cap = requestAnimationFrame(done);
+    });
   });
 }
 
