@@ -6,6 +6,7 @@ import type { Registry } from "./core/registry";
 import { InsightsController } from "./modules/insights/controllers/insights_controller";
 import { AppPlatform } from "./platform/app_platform";
 import { showNotification } from "./platform/ui/notifications";
+import { ChatModel } from "./services/chat_model_info";
 import { DocumentStoreService } from "./services/document_store_service";
 import { DeviceHealthData } from "./services/health/device_health_data";
 import { HealthService } from "./services/health_service";
@@ -70,6 +71,7 @@ export function registerAppServices(
     () => new HealthService({ health: platform.health, prefs, navigation, labels: deviceData.demo }),
   );
   registry.put(Pictures, new Pictures(platform.files));
+  registry.put(ChatModel, new ChatModel());
   registry.put(WatchCompanion, new WatchCompanion(prefs, platform.launchUrlScheme));
   registry.lazyPut(Trends, () => new Trends(platform.health, () => prefs.watchId));
   registry.lazyPut(DocumentStoreService, () => new DocumentStoreService(platform.documents, auth));

@@ -1,5 +1,3 @@
-import { apiPaths } from "@halcyra/protocol/api_paths";
-import { AppConfig } from "../config/app_config";
 import { type HttpResponse, http } from "../platform/http";
 
 export interface ChatModelInfo {
@@ -12,37 +10,28 @@ export interface ChatModelInfo {
 /** The longest message, as long as the server has not said otherwise. */
 export const defaultMaxMessageLength = 16_000;
 
-function readInfo(res: HttpResponse): ChatModelInfo | undefined {
-  if (res.status !== 200) return undefined;
-  try {
-    const json = JSON.parse(res.body) as { name?: unknown; builtin?: unknown; max_message_length?: unknown };
-    if (typeof json.name !== "string" || typeof json.builtin !== "boolean") return undefined;
-    const max = json.max_message_length;
-    return {
-      name: json.name.slice(0, 80),
-      builtin: json.builtin,
-      ...(typeof max === "number" && Number.isInteger(max) && max > 0 ? { maxMessageLength: max } : {}),
-    };
-  } catch {
-    return undefined;
+type Get = (url: string) => Promise<HttpResponse>;
+
+/** What answers in the chat, as the back end last said; kept for the app's life. */
+export class ChatModel {
+  private known: ChatModelInfo | undefined;
+
+  constructor(private readonly get: Get = (url) => http.get(url, { timeoutMs: 10_000 })) {}
+
+  /** What the back end last said, if it has said. */
+  get info(): ChatModelInfo | undefined {
+    return this.known;
   }
-}
 
-let known: ChatModelInfo | undefined;
-
-/** What the back end last said answers in the chat, if it has said. */
-export function knownChatModelInfo(): ChatModelInfo | undefined {
-  return known;
-}
-
-/** Asks the back end what answers; undefined when it cannot say (offline, an older back end). */
-export async function loadChatModelInfo(
-  get: (url: string) => Promise<HttpResponse> = (url) => http.get(url, { timeoutMs: 10_000 }),
-): Promise<ChatModelInfo | undefined> {
-  try {
-    known = readInfo(await get(`${AppConfig.baseUrl}${apiPaths.chatModel}`)) ?? known;
-  } catch {
-    // Offline: keep what was known.
+  /** Asks the back end what answers; undefined when it cannot say (offline, an older back end). */
+  async load(get: Get = this.get): Promise<ChatModelInfo | undefined> {
+    try {
+      // Its reading loads with the screens that ask (the chat, the settings), not with the first screen.
+      const { modelInfoUrl, readInfo } = await import("./chat_model_answer");
+      this.known = readInfo(await get(modelInfoUrl())) ?? this.known;
+    } catch {
+      // Offline: keep what was known.
+    }
+    return this.known;
   }
-  return known;
 }

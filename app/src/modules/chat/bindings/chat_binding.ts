@@ -3,6 +3,7 @@ import { AppNavigator } from "../../../core/app_navigator";
 import type { Binding } from "../../../core/registry";
 import { registry } from "../../../core/registry";
 import { AppPlatform } from "../../../platform/app_platform";
+import { ChatModel } from "../../../services/chat_model_info";
 import { PreferencesService } from "../../../services/preferences_service";
 import { Trends } from "../../../services/trends";
 import { ChatController, chatDepsOn } from "../controllers/chat_controller";
@@ -20,6 +21,7 @@ export class ChatBinding implements Binding {
             auth: registry.find(AuthController),
             navigator: registry.find(AppNavigator),
             trends: registry.find(Trends),
+            model: registry.find(ChatModel),
           }),
         ),
     );

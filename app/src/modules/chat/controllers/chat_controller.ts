@@ -25,10 +25,9 @@ import type { AppPlatform } from "../../../platform/app_platform";
 import { AuthorizedHttp, type HttpRequestOptions, type HttpResponse, http } from "../../../platform/http";
 import { showNotification } from "../../../platform/ui/notifications";
 import {
+  type ChatModel,
   type ChatModelInfo,
   defaultMaxMessageLength,
-  knownChatModelInfo,
-  loadChatModelInfo,
 } from "../../../services/chat_model_info";
 import type { PreferencesService } from "../../../services/preferences_service";
 import { loadServerErrorTexts, reasonText } from "../../../services/server_errors/server_errors";
@@ -105,10 +104,12 @@ export interface ChatWiring {
   auth: Pick<AuthController, "userName">;
   navigator: Pick<AppNavigator, "push" | "back">;
   trends: Pick<TrendsReader, "days">;
+  /** What answers in the chat, as the back end said. */
+  model: Pick<ChatModel, "info" | "load">;
 }
 
 /** The chat's collaborators in the app. */
-export function chatDepsOn({ platform, prefs, auth, navigator, trends }: ChatWiring): ChatDeps {
+export function chatDepsOn({ platform, prefs, auth, navigator, trends, model }: ChatWiring): ChatDeps {
   const chosenWatch = () => prefs.watchId;
   return {
     http,
@@ -132,12 +133,12 @@ export function chatDepsOn({ platform, prefs, auth, navigator, trends }: ChatWir
         return true;
       }
     },
-    loadModelInfo: () => loadChatModelInfo(),
+    loadModelInfo: () => model.load(),
     online: () => platform.online.online,
     phoneCoach: new PhoneCoach({
       health: platform.health,
       watchId: chosenWatch,
-      serverModel: knownChatModelInfo,
+      serverModel: () => model.info,
       support: () => supportPointers(prefs),
       // The very days the sleep and sport periods show, loaded with their code only when asked for.
       dayAggregates: (first, last) => trends.days(first, last),

@@ -1,3 +1,4 @@
+import { ChatModel } from "../../../services/chat_model_info";
 import { Trends } from "../../../services/trends";
 import { testPlatform } from "../../../test/app_platform";
 import { fakeIdTokens } from "../../../test/fake_id_tokens";
@@ -12,6 +13,7 @@ export function viewController(deps: Partial<ChatDeps> = {}): ChatController {
   const app = chatDepsOn({
     platform,
     trends: new Trends(platform.health, () => ""),
+    model: new ChatModel(),
     prefs: { get: () => undefined, set: async () => {}, watchId: "" },
     auth: { userName: undefined },
     navigator: { push: () => {}, back: () => {} },

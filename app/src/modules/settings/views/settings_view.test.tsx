@@ -7,6 +7,7 @@ import { registry } from "../../../core/registry";
 import { MemoryFileSystem } from "../../../platform/files";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import type { RouteAddress } from "../../../routes/route_names";
+import { ChatModel } from "../../../services/chat_model_info";
 import { Pictures } from "../../../services/picture_files";
 import { PreferencesService } from "../../../services/preferences_service";
 import { putPreferences } from "../../../test/preferences";
@@ -40,6 +41,7 @@ beforeEach(async () => {
   await putPreferences();
   navigator = registry.put(AppNavigator, fakeNavigator([]));
   registry.put(Pictures, new Pictures(async () => new MemoryFileSystem()));
+  registry.put(ChatModel, new ChatModel());
 });
 
 describe("SettingsView", () => {

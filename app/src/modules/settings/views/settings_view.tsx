@@ -1,5 +1,6 @@
 import { when } from "mobx";
 import { observer } from "mobx-react-lite";
+import { useCallback } from "react";
 import {
   MdBedtime,
   MdChat,
@@ -27,6 +28,7 @@ import { useController } from "../../../core/use_controller";
 import { showAlert } from "../../../platform/ui/dialog_host";
 import type { RouteAddress } from "../../../routes/route_names";
 import { chooseAppLanguage, languageChoice } from "../../../services/app_language";
+import { ChatModel } from "../../../services/chat_model_info";
 import { PreferencesService } from "../../../services/preferences_service";
 import { showHealthDataSheet } from "../../../widgets/health/health_data_sheet";
 import {
@@ -98,6 +100,8 @@ export const SettingsView = observer(function SettingsView() {
   const c = useController(SettingsController);
   const auth = useController(AuthController, { optional: true });
   const nav = useController(AppNavigator);
+  const chatModel = useController(ChatModel);
+  const loadModel = useCallback(() => chatModel.load(), [chatModel]);
   // Signed out, the screen offers what works on this device alone and a way to sign in.
   const signedIn = auth?.user !== undefined;
 
@@ -282,7 +286,7 @@ export const SettingsView = observer(function SettingsView() {
             <div className="settings-panel settings-disclaimer">
               <span className="settings-disclaimer-title">{t("settings.disclaimer.title")}</span>
               <span className="settings-disclaimer-text">
-                <AssistantDisclaimer signedIn={signedIn} />
+                <AssistantDisclaimer load={loadModel} known={chatModel.info} signedIn={signedIn} />
               </span>
             </div>
           </section>

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { loadChatModelInfo } from "../../../services/chat_model_info";
+import { ChatModel } from "../../../services/chat_model_info";
 import { AssistantDisclaimer } from "./assistant_disclaimer";
 
 const reply = (status: number, body: unknown) => async () => ({
@@ -25,15 +25,16 @@ describe("the disclaimer names what answers", () => {
   });
 
   it("keeps a general wording when the back end cannot say, and ignores a malformed answer", async () => {
-    expect(await loadChatModelInfo(reply(404, "no"))).toBeUndefined();
-    expect(await loadChatModelInfo(reply(200, { name: 3 }))).toBeUndefined();
-    expect(await loadChatModelInfo(reply(200, { name: "m", builtin: false }))).toEqual({
+    const model = new ChatModel();
+    expect(await model.load(reply(404, "no"))).toBeUndefined();
+    expect(await model.load(reply(200, { name: 3 }))).toBeUndefined();
+    expect(await model.load(reply(200, { name: "m", builtin: false }))).toEqual({
       name: "m",
       builtin: false,
     });
     // Once known, an outage does not take the name away.
     expect(
-      await loadChatModelInfo(async () => {
+      await model.load(async () => {
         throw new Error("offline");
       }),
     ).toEqual({ name: "m", builtin: false });

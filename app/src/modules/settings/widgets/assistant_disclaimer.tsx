@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { type ChatModelInfo, knownChatModelInfo, loadChatModelInfo } from "../../../services/chat_model_info";
+import type { ChatModelInfo } from "../../../services/chat_model_info";
 import { t } from "../texts";
 
 /** What answers in the chat, as the disclaimer names it. */
@@ -14,13 +14,16 @@ export function assistantPhrase(info: ChatModelInfo | undefined): string {
  * signed out, on the university's server once synced.
  */
 export function AssistantDisclaimer({
-  load = loadChatModelInfo,
+  load,
+  known,
   signedIn,
 }: {
-  load?: () => Promise<ChatModelInfo | undefined>;
+  load: () => Promise<ChatModelInfo | undefined>;
+  /** What is known already, shown until the answer comes. */
+  known?: ChatModelInfo;
   signedIn: boolean;
 }) {
-  const [info, setInfo] = useState<ChatModelInfo | undefined>(knownChatModelInfo());
+  const [info, setInfo] = useState<ChatModelInfo | undefined>(known);
   useEffect(() => {
     let live = true;
     void load().then((i) => {
