@@ -51,20 +51,24 @@ async function importFiles(
   return (await outcome(page).textContent()) ?? "";
 }
 
-/** The sleep tab's duration for the selected day, or the day before when tonight is not over yet. */
+/**
+ * The sleep tab's duration for the selected day, or the day before when tonight is not over yet (an empty
+ * night shows its title without figures).
+ */
 async function sleepDuration(page: Page): Promise<string> {
   await page.getByRole("button", { name: "Sleep", exact: true }).click();
+  await page.locator("[data-route='/sleep']").waitFor({ timeout: 20_000 });
   const duration = page.getByText(/Sleep Duration: \d+ h \d\d m/);
-  await duration.waitFor({ timeout: 20_000 });
-  const text = async () => (await duration.textContent()) ?? "";
+  const shown = async () =>
+    (await duration.count()) > 0 && !/: 0 h 00 m/.test((await duration.textContent()) ?? "");
   await expect
-    .poll(async () => !/: 0 h 00 m/.test(await text()), { timeout: 5_000 })
+    .poll(shown, { timeout: 10_000 })
     .toBe(true)
     .catch(async () => {
       await page.getByRole("button", { name: "Previous day" }).click();
-      await expect.poll(async () => !/: 0 h 00 m/.test(await text()), { timeout: 15_000 }).toBe(true);
+      await expect.poll(shown, { timeout: 20_000 }).toBe(true);
     });
-  return text();
+  return (await duration.textContent()) ?? "";
 }
 
 async function chooseWatch(page: Page, name: string, others: string[]): Promise<void> {
