@@ -201,3 +201,38 @@ test.each([
     await context.close();
   },
 );
+
+test.each([
+  ["English", "en-GB", "Skip", "Done"],
+  ["Italian", "it-IT", "Salta", "Fine"],
+])(
+  "the sleep stages' names and times stay whole in %s at normal and double text size",
+  async (_, locale, skip, done) => {
+    const { page, context } = await newPhone(browser, { locale });
+    await page.goto(`${baseUrl()}/`);
+    await page.getByRole("button", { name: skip }).click();
+    await page.getByRole("button", { name: done }).click();
+    await page.locator("[data-route='/'] .nav-bar").waitFor();
+    await page.goto(`${baseUrl()}/sleep`);
+    await page.locator(".cumulative-label").first().waitFor();
+    const cut: string[] = [];
+    for (const percent of [100, 200]) {
+      await setTextSize(page, percent);
+      await settled(page);
+      cut.push(
+        ...(await page.locator(".cumulative-label, .cumulative-duration").evaluateAll((els, at) => {
+          const out: string[] = [];
+          for (const el of els) {
+            const card = el.closest(".sleep-card")!.getBoundingClientRect();
+            const r = el.getBoundingClientRect();
+            if (el.scrollWidth > el.clientWidth || r.left < card.left || r.right > card.right)
+              out.push(`${at} %: "${el.textContent}"`);
+          }
+          return out;
+        }, percent)),
+      );
+    }
+    expect(cut).toEqual([]);
+    await context.close();
+  },
+);
