@@ -206,7 +206,7 @@ test.each([
   ["English", "en-GB", "Skip", "Done"],
   ["Italian", "it-IT", "Salta", "Fine"],
 ])(
-  "the sleep stages' names and times stay whole in %s at normal and double text size",
+  "the sleep stages' names, times and legend stay whole in %s at normal and double text size",
   async (_, locale, skip, done) => {
     const { page, context } = await newPhone(browser, { locale });
     await page.goto(`${baseUrl()}/`);
@@ -220,16 +220,18 @@ test.each([
       await setTextSize(page, percent);
       await settled(page);
       cut.push(
-        ...(await page.locator(".cumulative-label, .cumulative-duration").evaluateAll((els, at) => {
-          const out: string[] = [];
-          for (const el of els) {
-            const card = el.closest(".sleep-card")!.getBoundingClientRect();
-            const r = el.getBoundingClientRect();
-            if (el.scrollWidth > el.clientWidth || r.left < card.left || r.right > card.right)
-              out.push(`${at} %: "${el.textContent}"`);
-          }
-          return out;
-        }, percent)),
+        ...(await page
+          .locator(".cumulative-label, .cumulative-duration, .sleep-legend li")
+          .evaluateAll((els, at) => {
+            const out: string[] = [];
+            for (const el of els) {
+              const card = el.closest(".sleep-card")!.getBoundingClientRect();
+              const r = el.getBoundingClientRect();
+              if (el.scrollWidth > el.clientWidth || r.left < card.left || r.right > card.right)
+                out.push(`${at} %: "${el.textContent}"`);
+            }
+            return out;
+          }, percent)),
       );
     }
     expect(cut).toEqual([]);
