@@ -1,6 +1,5 @@
 import type { BaselineMetric } from "@halcyra/protocol/analysis/baseline";
 import { observer } from "mobx-react-lite";
-import { useEffect, useState } from "react";
 import { intlLocale } from "../../../core/i18n";
 import { columnNames } from "../../../models/period_columns";
 import { ChartTable } from "../../../widgets/charts/chart_table";
@@ -17,9 +16,7 @@ import { tp } from "../../../widgets/periods/texts";
 import { HomePeriodController } from "../controllers/home_period_controller";
 import "../../../widgets/common/figure_card.css";
 import "./home_period.css";
-import { NavigationController } from "../../../controllers/navigation_controller";
-import { useController } from "../../../core/use_controller";
-import { Trends } from "../../../services/trends";
+import { averageRow, usePeriodController } from "../../../widgets/periods/period_card";
 
 const unitOf = (m: BaselineMetric) => (m === "restingHeartRate" ? "bpm" : "ms");
 const valueText = (m: BaselineMetric, v: number | undefined) =>
@@ -44,26 +41,10 @@ export const PeriodOverview = observer(function PeriodOverview({
       title={tp(`periods.overview.title.${v.current.period.kind}`)}
       className="home-period-overview"
       rows={[
-        {
-          label: tp("periods.sleep"),
-          value: a.sleepMinutes === undefined ? noFigure : durationText(a.sleepMinutes),
-          detail: c.sleepMinutes.words,
-        },
-        {
-          label: tp("periods.steps"),
-          value: a.steps === undefined ? noFigure : countText(a.steps),
-          detail: c.steps.words,
-        },
-        {
-          label: tp("periods.energy"),
-          value: a.activeEnergyKcal === undefined ? noFigure : energyText(a.activeEnergyKcal),
-          detail: c.activeEnergyKcal.words,
-        },
-        {
-          label: tp("periods.mindful"),
-          value: a.mindfulMinutes === undefined ? noFigure : durationText(a.mindfulMinutes),
-          detail: c.mindfulMinutes.words,
-        },
+        averageRow(tp("periods.sleep"), a.sleepMinutes, durationText, c.sleepMinutes),
+        averageRow(tp("periods.steps"), a.steps, countText, c.steps),
+        averageRow(tp("periods.energy"), a.activeEnergyKcal, energyText, c.activeEnergyKcal),
+        averageRow(tp("periods.mindful"), a.mindfulMinutes, durationText, c.mindfulMinutes),
       ]}
     />
   );
@@ -172,14 +153,6 @@ export const HomePeriodCards = observer(function HomePeriodCards({
 
 /** Home in a week, a month or a year: loaded only when one is chosen. */
 export function HomePeriod() {
-  const trends = useController(Trends);
-  const navigation = useController(NavigationController);
-  const [controller] = useState(
-    () => new HomePeriodController({ trends: () => trends, navigation: () => navigation }),
-  );
-  useEffect(() => {
-    controller.onInit();
-    return () => controller.onClose();
-  }, [controller]);
+  const controller = usePeriodController((deps) => new HomePeriodController(deps));
   return <HomePeriodCards controller={controller} />;
 }

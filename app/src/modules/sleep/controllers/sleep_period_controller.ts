@@ -1,76 +1,51 @@
 import type { PeriodView } from "@halcyra/protocol/analysis/periods";
 import type { SleepRegularity } from "@halcyra/protocol/analysis/regularity";
-import { action, type IReactionDisposer, makeObservable, observableRef, reaction } from "mobx";
-import type { NavigationController, Period } from "../../../controllers/navigation_controller";
-import { debugLog } from "../../../core/debug_log";
-import { healthDataSignal } from "../../../services/health/health_data_signal";
-import { wallClockOf } from "../../../services/health/time";
-import type { TrendsReader } from "../../../services/trends";
+import { makeObservable, observableRef } from "mobx";
+import type { Period } from "../../../controllers/navigation_controller";
+import {
+  PeriodController,
+  type PeriodDeps,
+  type PeriodRequest,
+  periodViewOf,
+} from "../../../controllers/period_controller";
 
-export interface SleepPeriodDeps {
-  trends: () => TrendsReader;
-  navigation: () => NavigationController;
-  now?: () => Date;
+export type SleepPeriodDeps = PeriodDeps;
+
+type Regularity = { week: SleepRegularity; month: SleepRegularity };
+
+interface SleepPeriodState {
+  view: PeriodView | undefined;
+  regularity: Regularity;
 }
 
 /** The sleep tab's week, month or year and its regularity, following the pill and the store's changes. */
-export class SleepPeriodController {
+export class SleepPeriodController extends PeriodController<SleepPeriodState> {
   view: PeriodView | undefined = undefined;
-  regularity: { week: SleepRegularity; month: SleepRegularity } | undefined = undefined;
-  private dispose: IReactionDisposer | undefined;
-  private count = 0;
-  private readonly trends: () => TrendsReader;
-  private readonly navigation: () => NavigationController;
-  private readonly now: () => Date;
+  regularity: Regularity | undefined = undefined;
 
   constructor(deps: SleepPeriodDeps) {
-    this.trends = deps.trends;
-    this.navigation = deps.navigation;
-    this.now = deps.now ?? (() => new Date());
-    makeObservable<SleepPeriodController, "set">(this, {
-      view: observableRef,
-      regularity: observableRef,
-      set: action,
-    });
+    super(deps, "the sleep period");
+    makeObservable(this, { view: observableRef, regularity: observableRef });
   }
 
   get period(): Period {
     return this.navigation().period;
   }
 
-  onInit(): void {
-    const nav = this.navigation();
-    this.dispose = reaction(
-      () => [nav.selectedDate, nav.period, healthDataSignal.version] as const,
-      () => void this.refresh(),
-      { fireImmediately: true },
-    );
-  }
-
   onClose(): void {
-    this.dispose?.();
-    this.dispose = undefined;
+    super.onClose();
     // Other tabs step by days.
     this.navigation().setPeriod("day");
   }
 
-  private set(view: PeriodView | undefined, regularity: SleepPeriodController["regularity"]): void {
-    this.view = view;
-    this.regularity = regularity;
+  protected async load(request: PeriodRequest): Promise<SleepPeriodState> {
+    const view = await periodViewOf(request);
+    const regularity = await request.trends.regularity(Math.min(request.day, request.today));
+    return { view, regularity };
   }
 
-  async refresh(): Promise<void> {
-    const nav = this.navigation();
-    const run = ++this.count;
-    const day = wallClockOf(nav.selectedDate);
-    const today = wallClockOf(this.now());
-    try {
-      const trends = this.trends();
-      const view = nav.period === "day" ? undefined : await trends.view(nav.period, day, today);
-      const regularity = await trends.regularity(Math.min(day, today));
-      if (run === this.count) this.set(view, regularity);
-    } catch (e) {
-      debugLog(`Error computing the sleep period: ${e}`);
-    }
+  protected show(state: SleepPeriodState): void {
+    this.view = state.view;
+    this.regularity = state.regularity;
   }
 }

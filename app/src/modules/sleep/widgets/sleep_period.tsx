@@ -5,6 +5,7 @@ import { columnNames, periodColumns } from "../../../models/period_columns";
 import { ChartTable } from "../../../widgets/charts/chart_table";
 import { FigureCard } from "../../../widgets/common/figure_card";
 import { durationText, noFigure } from "../../../widgets/common/figure_format";
+import { averageRow } from "../../../widgets/periods/period_card";
 import { PeriodBars } from "../../../widgets/periods/period_chart";
 import { SleepPeriodController } from "../controllers/sleep_period_controller";
 import { t } from "../texts";
@@ -38,21 +39,9 @@ export const SleepPeriod = observer(function SleepPeriod() {
       title={t(`sleep.period.title.${kind}` as "sleep.period.title.week")}
       className="sleep-period"
       rows={[
-        {
-          label: t("sleep.period.asleep"),
-          value: a.sleepMinutes === undefined ? noFigure : durationText(a.sleepMinutes),
-          detail: v.changes.sleepMinutes.words,
-        },
-        {
-          label: t("sleep.period.bedtime"),
-          value: clockOfMinutes(a.bedtime, true),
-          detail: v.changes.bedtime.words,
-        },
-        {
-          label: t("sleep.period.wake"),
-          value: clockOfMinutes(a.wakeTime, false),
-          detail: v.changes.wakeTime.words,
-        },
+        averageRow(t("sleep.period.asleep"), a.sleepMinutes, durationText, v.changes.sleepMinutes),
+        averageRow(t("sleep.period.bedtime"), a.bedtime, (m) => clockOfMinutes(m, true), v.changes.bedtime),
+        averageRow(t("sleep.period.wake"), a.wakeTime, (m) => clockOfMinutes(m, false), v.changes.wakeTime),
         {
           label: t("sleep.period.naps"),
           value: a.napMinutes === undefined ? noFigure : durationText(a.napMinutes),
