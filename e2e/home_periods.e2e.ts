@@ -1,11 +1,11 @@
 // Home in a week, a month and a year: an export of August and half of September, the month's figures and
 // its heart worked out by hand, at 390 and 320 px, in the light and the dark theme.
-import { encodeEnvelope } from "@halcyra/protocol/health_codec";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { healthSample } from "@halcyra/protocol/test/health_sample";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, phoneAt, screenshot, skipOnboarding, toastsGone } from "./helpers";
+import { launch, phoneAt, screenshot, skipOnboarding, toastsGone } from "./helpers";
+import { card, figure, importSamples, pillOf } from "./trends_steps";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -65,35 +65,14 @@ function fixture(): HealthSample[] {
   return out;
 }
 
-const card = (page: Page, name: string) => page.getByRole("region", { name });
-const figure = async (page: Page, cardName: string, label: string) =>
-  (await card(page, cardName)
-    .locator(".figure-card-item")
-    .filter({ has: page.locator("dt").getByText(label, { exact: true }) })
-    .locator("dd")
-    .textContent()) ?? "";
-const pillOf = async (page: Page) =>
-  ((await page.locator(".date-nav-text").getAttribute("aria-label")) ?? "").replace(/^Selected day: /, "");
-
 async function importExport(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/settings`);
-  await page.getByText("Health data on this device").click();
-  await page.getByRole("button", { name: /Delete all health data/ }).click();
-  await page
-    .getByRole("dialog", { name: "Delete all health data?" })
-    .getByRole("button", { name: "Delete" })
-    .click();
-  await page.getByRole("button", { name: /Import health data file/ }).waitFor();
-  const text = encodeEnvelope(fixture(), { start: at(7, 31, 0), end: now }, now, { zoned: true });
-  await page.getByTestId("health-import-input").setInputFiles({
-    name: "halcyra_health_export_home.json",
-    mimeType: "application/json",
-    buffer: Buffer.from(text),
-  });
-  const outcome = page.locator(".health-import-outcome");
-  await expect.poll(() => outcome.textContent(), { timeout: 30_000 }).toMatch(/Import complete/);
-  await page.getByRole("button", { name: `Show ${watch.sourceName}` }).click();
-  await page.locator("[data-route='/']").waitFor();
+  await importSamples(
+    page,
+    fixture(),
+    { start: at(7, 31, 0), now },
+    "halcyra_health_export_home.json",
+    watch.sourceName,
+  );
 }
 
 test.each<[number, "light" | "dark"]>([

@@ -1,11 +1,11 @@
 // Weeks and months on the sleep screen: an export of six weeks of nights and a Sunday nap, every figure
 // worked out by hand, at 390 and 320 px.
-import { encodeEnvelope } from "@halcyra/protocol/health_codec";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
 import { healthSample } from "@halcyra/protocol/test/health_sample";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { baseUrl, launch, phoneAt, screenshot, skipOnboarding } from "./helpers";
+import { launch, phoneAt, screenshot, skipOnboarding } from "./helpers";
+import { card, expectRestingAboveUsual, figure, importFile, importSamples, pillOf } from "./trends_steps";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -83,51 +83,14 @@ function fixture(): HealthSample[] {
   return out;
 }
 
-const card = (page: Page, name: string) => page.getByRole("region", { name });
-/** Scrolls the screen to its end, as a student does to reach home's last card (drawn once it comes into view). */
-const scrollToEnd = (page: Page) =>
-  page.getByTestId("pull-to-refresh").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-
-const figure = async (page: Page, cardName: string, label: string) =>
-  (await card(page, cardName)
-    .locator(".figure-card-item")
-    .filter({ has: page.locator("dt").getByText(label, { exact: true }) })
-    .locator("dd")
-    .textContent()) ?? "";
-
-/** The period or day the pill names, whole: a narrow pill may show it in a shorter form. */
-const pillOf = async (page: Page) =>
-  ((await page.locator(".date-nav-text").getAttribute("aria-label")) ?? "").replace(/^Selected day: /, "");
-
 async function importExport(page: Page): Promise<void> {
-  const samples = fixture();
-  const text = encodeEnvelope(samples, { start: at(1, 31, 0), end: now }, now, { zoned: true });
-  await importFile(
+  await importSamples(
     page,
-    { name: "halcyra_health_export_trends.json", mimeType: "application/json", buffer: Buffer.from(text) },
+    fixture(),
+    { start: at(1, 31, 0), now },
+    "halcyra_health_export_trends.json",
     watch.sourceName,
   );
-}
-
-/** Through the data sheet, on a phone cleared of the demo's samples; then the import's own source is shown. */
-async function importFile(
-  page: Page,
-  file: { name: string; mimeType: string; buffer: Buffer },
-  sourceName: string,
-): Promise<void> {
-  await page.goto(`${baseUrl()}/settings`);
-  await page.getByText("Health data on this device").click();
-  await page.getByRole("button", { name: /Delete all health data/ }).click();
-  await page
-    .getByRole("dialog", { name: "Delete all health data?" })
-    .getByRole("button", { name: "Delete" })
-    .click();
-  await page.getByRole("button", { name: /Import health data file/ }).waitFor();
-  await page.getByTestId("health-import-input").setInputFiles(file);
-  const outcome = page.locator(".health-import-outcome");
-  await expect.poll(() => outcome.textContent(), { timeout: 30_000 }).toMatch(/Import complete/);
-  await page.getByRole("button", { name: `Show ${sourceName}` }).click();
-  await page.locator("[data-route='/']").waitFor();
 }
 
 test.each([390, 320])(
@@ -138,15 +101,8 @@ test.each([390, 320])(
     await importExport(page);
 
     // The 30 days before today: 55, 57 and 59 ten times each, median 57, median deviation 2 → ± 2.97.
-    const heart = "Heart against your usual";
-    await scrollToEnd(page);
-    await expect
-      .poll(() => figure(page, heart, "Resting heart rate"), { timeout: 20_000 })
-      .toBe("66 bpmusual 54–60 bpm");
-    expect(await card(page, heart).getByRole("status").textContent()).toBe(
-      "Your resting heart rate today, 66 bpm, is above your usual range (54–60 bpm over the last 30 days).",
-    );
-    await card(page, heart).scrollIntoViewIfNeeded();
+    await expectRestingAboveUsual(page);
+    await card(page, "Heart against your usual").scrollIntoViewIfNeeded();
     await screenshot(page, `trends-home-baseline-${width}`);
     await page.getByRole("button", { name: "Sleep", exact: true }).click();
 
@@ -288,14 +244,7 @@ test("120 days of an Apple Watch: the month's averages, the regularity and the r
 
   // The 30 days before today (29 August to 27 September, i = 89..118) hold 55, 57 and 59 ten times each:
   // median 57, median deviation 2 → ± 1.4826 x 2 = 2.97 → 54–60; today's 66 is above it.
-  const heart = "Heart against your usual";
-  await scrollToEnd(page);
-  await expect
-    .poll(() => figure(page, heart, "Resting heart rate"), { timeout: 20_000 })
-    .toBe("66 bpmusual 54–60 bpm");
-  expect(await card(page, heart).getByRole("status").textContent()).toBe(
-    "Your resting heart rate today, 66 bpm, is above your usual range (54–60 bpm over the last 30 days).",
-  );
+  await expectRestingAboveUsual(page);
 
   await page.getByRole("button", { name: "Sleep", exact: true }).click();
   // Regularity over Tuesday 22 to Monday 28 (6 pairs of days, 8,640 minutes): Wednesday → Thursday's late
