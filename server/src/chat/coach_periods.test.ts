@@ -3,6 +3,7 @@ import type { Reading } from "@halcyra/protocol/analysis/reading";
 import { coachDaysOf } from "@halcyra/protocol/coach/coach_figures";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addUser, call, envelope, sample, startTestServer, type TestServer } from "../test/harness";
+import { stepsOn } from "../test/samples";
 import { BuiltinCoach } from "./builtin_coach";
 import type { CoachFigures } from "./coach_figures";
 import { loadSupportConfig } from "./support";
@@ -223,8 +224,6 @@ describe("stretches, comparisons, regularity and the usual range, from the store
   let student: { uid: string; token: string };
   const watch = "com.example.watch";
   const two = (n: number) => String(n).padStart(2, "0");
-  const minutesLater = (t: string, min: number) =>
-    new Date(Date.parse(`${t}Z`) + min * 60_000).toISOString().slice(0, 23);
   const night = (bedtime: string, wake: string) =>
     sample({
       uuid: `night-${bedtime}`,
@@ -237,15 +236,7 @@ describe("stretches, comparisons, regularity and the usual range, from the store
       dateFrom: `${bedtime}:00.000`,
       dateTo: `${wake}:00.000`,
     });
-  const steps = (date: string, n: number) =>
-    sample({
-      uuid: `steps-${date}`,
-      type: "STEPS",
-      unit: "COUNT",
-      value: { __type: "NumericHealthValue", numericValue: n },
-      dateFrom: `${date}T12:00:00.000`,
-      dateTo: minutesLater(`${date}T12:00:00.000`, 60),
-    });
+  const steps = (date: string, n: number) => stepsOn(date, n, 12);
   const resting = (date: string, bpm: number) =>
     sample({
       uuid: `rhr-${date}`,

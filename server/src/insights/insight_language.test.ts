@@ -8,6 +8,7 @@ import {
   type TestServer,
   testClock,
 } from "../test/harness";
+import { twoWholeWeeks } from "../test/samples";
 
 // The insights are written in the language the student's app keeps in the account's document.
 let ts: TestServer;
@@ -21,35 +22,10 @@ afterAll(async () => {
   await ts?.close();
 });
 
-const minutes = (type: string, from: string, to: string) =>
-  sample({ uuid: `${type}-${from}`, type, unit: "MINUTE", dateFrom: from, dateTo: to });
-const night = (end: string, wake: string) => {
-  const d = new Date(`${end}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() - 1);
-  return minutes("SLEEP_LIGHT", `${d.toISOString().slice(0, 10)}T23:00:00.000`, `${end}T${wake}:00.000`);
-};
-const steps = (day: string, n: number) =>
-  sample({
-    uuid: `steps-${day}`,
-    type: "STEPS",
-    unit: "COUNT",
-    value: { __type: "NumericHealthValue", numericValue: n },
-    dateFrom: `${day}T09:00:00.000`,
-    dateTo: `${day}T10:00:00.000`,
-  });
-
+// The weeks of 24 February and 3 March, 12,000 steps on Thursday 6 March; a run on Tuesday 11; now.
 const twoWeeks = envelope(
   [
-    night("2025-02-25", "06:00"),
-    night("2025-02-26", "06:00"),
-    night("2025-02-27", "06:00"),
-    steps("2025-02-26", 5000),
-    night("2025-03-04", "06:24"),
-    night("2025-03-05", "06:24"),
-    night("2025-03-06", "06:24"),
-    night("2025-03-07", "06:24"),
-    steps("2025-03-05", 8000),
-    steps("2025-03-06", 12000),
+    ...twoWholeWeeks(12000),
     sample({
       uuid: "run",
       type: "WORKOUT",

@@ -6,6 +6,7 @@ import { openServices, type Services } from "../app";
 import { loadConfig } from "../config";
 import type { HealthFigures } from "../sync/health_figures";
 import { envelope, sample } from "../test/harness";
+import { stretch, twoWholeWeeks } from "../test/samples";
 import { draftInsights } from "./insight_writer";
 
 const emptyFigures: HealthFigures = {
@@ -39,13 +40,11 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const stage = (type: string, from: string, to: string, sourceId = "com.example.watch") =>
-  sample({ uuid: `${type}-${from}-${sourceId}`, type, unit: "MINUTE", sourceId, dateFrom: from, dateTo: to });
 const heartRateAt = (at: string) => sample({ uuid: `hr-${at}`, dateFrom: at, dateTo: at });
 
 const earlierNight = [
-  stage("SLEEP_DEEP", "2025-02-28T23:00:00.000", "2025-03-01T01:00:00.000"),
-  stage("SLEEP_LIGHT", "2025-03-01T01:00:00.000", "2025-03-01T06:00:00.000"),
+  stretch("SLEEP_DEEP", "2025-02-28T23:00:00.000", "2025-03-01T01:00:00.000"),
+  stretch("SLEEP_LIGHT", "2025-03-01T01:00:00.000", "2025-03-01T06:00:00.000"),
 ];
 
 it.each([
@@ -59,7 +58,7 @@ it.each([
     "a night still going on at the sync (the one before is shown)",
     [
       ...earlierNight,
-      stage("SLEEP_LIGHT", "2025-03-01T23:00:00.000", "2025-03-02T01:30:00.000"),
+      stretch("SLEEP_LIGHT", "2025-03-01T23:00:00.000", "2025-03-02T01:30:00.000"),
       heartRateAt("2025-03-02T01:40:00.000"),
     ],
     "sleep-2025-03-01",
@@ -75,7 +74,7 @@ it.each([
     "an afternoon nap after the night",
     [
       ...earlierNight,
-      stage("SLEEP_LIGHT", "2025-03-01T14:00:00.000", "2025-03-01T14:40:00.000"),
+      stretch("SLEEP_LIGHT", "2025-03-01T14:00:00.000", "2025-03-01T14:40:00.000"),
       heartRateAt("2025-03-01T18:00:00.000"),
     ],
     "sleep-2025-03-01",
@@ -85,7 +84,7 @@ it.each([
     "a second watch recording the same night",
     [
       ...earlierNight,
-      stage("SLEEP_LIGHT", "2025-02-28T23:30:00.000", "2025-03-01T05:00:00.000", "com.other.band"),
+      stretch("SLEEP_LIGHT", "2025-02-28T23:30:00.000", "2025-03-01T05:00:00.000", "com.other.band"),
       heartRateAt("2025-03-01T09:00:00.000"),
     ],
     "sleep-2025-03-01",
@@ -120,7 +119,7 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
     uid,
     envelope([
       ...earlierNight.slice(0, 1),
-      stage("SLEEP_LIGHT", "2025-03-01T01:00:00.000", "2025-03-01T03:00:00.000"),
+      stretch("SLEEP_LIGHT", "2025-03-01T01:00:00.000", "2025-03-01T03:00:00.000"),
       heartRateAt("2025-03-01T05:10:00.000"),
     ]),
   );
@@ -130,7 +129,7 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
   await services.sync.upload(
     uid,
     envelope([
-      stage("SLEEP_LIGHT", "2025-03-01T05:00:00.000", "2025-03-01T07:00:00.000"),
+      stretch("SLEEP_LIGHT", "2025-03-01T05:00:00.000", "2025-03-01T07:00:00.000"),
       heartRateAt("2025-03-01T08:30:00.000"),
     ]),
   );
@@ -142,7 +141,7 @@ it("rewrites an unread insight when its night grows, and leaves a read one alone
   await services.sync.upload(
     uid,
     envelope([
-      stage("SLEEP_REM", "2025-03-01T07:00:00.000", "2025-03-01T07:30:00.000"),
+      stretch("SLEEP_REM", "2025-03-01T07:00:00.000", "2025-03-01T07:30:00.000"),
       heartRateAt("2025-03-01T09:00:00.000"),
     ]),
   );
@@ -179,36 +178,12 @@ it("writes a workout's name into an insight as plain text, never as Markdown", (
 
 it("writes the last whole week against the one before, as the app's periods say it", async () => {
   const uid = await account();
-  const night = (end: string, wake: string) => {
-    const d = new Date(`${end}T00:00:00Z`);
-    d.setUTCDate(d.getUTCDate() - 1);
-    return stage("SLEEP_LIGHT", `${d.toISOString().slice(0, 10)}T23:00:00.000`, `${end}T${wake}:00.000`);
-  };
-  const steps = (day: string, n: number) =>
-    sample({
-      uuid: `steps-${day}`,
-      type: "STEPS",
-      unit: "COUNT",
-      value: { __type: "NumericHealthValue", numericValue: n },
-      dateFrom: `${day}T09:00:00.000`,
-      dateTo: `${day}T10:00:00.000`,
-    });
   await services.sync.upload(
     uid,
     envelope(
       [
-        // The week of 24 February: three nights of 7 h, 5,000 steps one day.
-        night("2025-02-25", "06:00"),
-        night("2025-02-26", "06:00"),
-        night("2025-02-27", "06:00"),
-        steps("2025-02-26", 5000),
-        // The week of 3 March: four nights of 7 h 24 min, 8,000 and 9,000 steps.
-        night("2025-03-04", "06:24"),
-        night("2025-03-05", "06:24"),
-        night("2025-03-06", "06:24"),
-        night("2025-03-07", "06:24"),
-        steps("2025-03-05", 8000),
-        steps("2025-03-06", 9000),
+        // Three nights of 7 h and 5,000 steps one day, then four nights of 7 h 24 min, 8,000 and 9,000 steps.
+        ...twoWholeWeeks(9000),
         // Wednesday 12 March: now.
         heartRateAt("2025-03-12T10:00:00.000"),
       ],
