@@ -74,9 +74,8 @@ describe("meditation aggregation", () => {
 });
 
 describe("MentalController", () => {
-  async function open(read: () => Promise<HealthSample[]>, watchId?: string) {
-    if (watchId !== undefined) await (await openPreferenceStore()).setString("watchId", watchId);
-    const c = new MentalController({
+  const make = (read: () => Promise<HealthSample[]>) =>
+    new MentalController({
       healthStore: () => storeOf(read),
       now: () => now,
       moods: () => moods,
@@ -85,6 +84,10 @@ describe("MentalController", () => {
       navigation: () => shown,
       prefs: prefsService,
     });
+
+  async function open(read: () => Promise<HealthSample[]>, watchId?: string) {
+    if (watchId !== undefined) await (await openPreferenceStore()).setString("watchId", watchId);
+    const c = make(read);
     c.onInit();
     await c.initializePrefs();
     return c;
@@ -156,15 +159,7 @@ describe("MentalController", () => {
     const nav = new NavigationController({ now: () => now });
     shown = nav;
     await moods.put({ day: "2025-04-09", emoji: "🤯", savedAt: now });
-    const c = new MentalController({
-      healthStore: () => storeOf(async () => []),
-      now: () => now,
-      moods: () => moods,
-      catalog: () => ({ listSources: async () => held, earliestSampleDate: async () => undefined }),
-      notify,
-      navigation: () => shown,
-      prefs: prefsService,
-    });
+    const c = make(async () => []);
     c.onInit();
     // A save before the store has answered waits for it, and keeps today's mood rather than the first tile.
     expect([c.moodsLoaded, c.selectedEmoji]).toEqual([false, "🤩"]);
