@@ -55,6 +55,13 @@ export const signedOut: Answer = (url, res) => {
   return true;
 };
 
+/** The app on a 390 px phone at twice the pixels, signed out: the options of the benches that draw its screens. */
+export const appOnPhone = {
+  app: true,
+  context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
+  answer: signedOut,
+} satisfies Partial<BenchPageOptions>;
+
 export function originOf(server: Server): string {
   const { address, port } = server.address() as AddressInfo;
   return `http://${address}:${port}`;

@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkGoal, checkHolds, finishBench, ratio } from "../../scripts/bench_goals.mjs";
-import { fmt, median, openBenchPage, signedOut } from "./bench_browser";
+import { appOnPhone, fmt, median, openBenchPage } from "./bench_browser";
 import type { HomeBench } from "./home_step/home_page";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -15,9 +15,7 @@ const bench = await openBenchPage<HomeBench>({
   root: join(here, "home_step"),
   outDir: process.env.HOME_BENCH_DIR ?? "/tmp/home-bench-dist",
   global: "homeBench",
-  app: true,
-  context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
-  answer: signedOut,
+  ...appOnPhone,
 });
 const { call } = bench;
 try {

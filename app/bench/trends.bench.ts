@@ -7,7 +7,7 @@
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkGoal, finishBench, ratio } from "../../scripts/bench_goals.mjs";
-import { fmt, median, openBenchPage, signedOut } from "./bench_browser";
+import { appOnPhone, fmt, median, openBenchPage } from "./bench_browser";
 import type { TrendsBench } from "./trends/trends_page";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
@@ -23,9 +23,7 @@ const bench = await openBenchPage<TrendsBench>({
   root: join(here, "trends"),
   outDir: process.env.TRENDS_BENCH_DIR ?? "/tmp/trends-dist",
   global: "trendsBench",
-  app: true,
-  context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 },
-  answer: signedOut,
+  ...appOnPhone,
 });
 const { call } = bench;
 try {
