@@ -4,7 +4,7 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { SleepConsistencyChart } from "./sleep_consistency_states";
 import { SleepStageBarsChart } from "./sleep_stage_bars";
-import { SleepStatesChart } from "./sleep_states";
+import { SleepStatesChart, SleepTimeline } from "./sleep_states";
 
 function sample(type: HealthSampleType, fromHour: number, toHour: number): HealthSample {
   const at = (h: number) => new Date(2026, 2, 9, h, 0);
@@ -68,5 +68,31 @@ describe("a night with no sleep recorded", () => {
       "Deep: –",
     ]);
     expect(container.querySelector(".regularity-average-value")?.textContent).toBe("–");
+  });
+});
+
+describe("the timeline's time pills at the phone's text size", () => {
+  it.each([1, 2])("at %i x text the pills grow with their text and stay inside the pane", (scale) => {
+    const width = 300;
+    const { container } = render(
+      <SleepTimeline
+        samples={[sample("SLEEP_DEEP", 1, 3), sample("SLEEP_REM", 3, 9)]}
+        width={width}
+        rowsHeight={80}
+        scale={scale}
+      />,
+    );
+    const pills = [...container.querySelectorAll(".timeline-time rect")].map((r) => ({
+      x: Number(r.getAttribute("x")),
+      w: Number(r.getAttribute("width")),
+      h: Number(r.getAttribute("height")),
+    }));
+    expect(pills).toHaveLength(2);
+    for (const p of pills) {
+      expect([p.w, p.h]).toEqual([46 * scale, 18 * scale]);
+      expect(p.x).toBeGreaterThanOrEqual(0);
+      expect(p.x + p.w).toBeLessThanOrEqual(width);
+    }
+    expect(Number(container.querySelector("svg")!.getAttribute("height"))).toBe(80 + 48 * scale);
   });
 });

@@ -21,24 +21,38 @@ import {
   timelineTableRows,
   timelineTimeLabels,
 } from "./sleep_chart_geometry";
-import { useWidth } from "./use_width";
+import { useRemPixels, useWidth } from "./use_width";
 
-/** Room above and below the rows for the time labels. */
+/** Room above and below the rows for the time labels, and the time pills' size, at the standard text size. */
 const LABEL_ROOM = 24;
 const PILL_WIDTH = 46;
 const PILL_HEIGHT = 18;
 
 /** A pill centred on its line, kept whole inside the pane. */
-function pillCentre(x: number, width: number): number {
-  return Math.min(Math.max(x, PILL_WIDTH / 2 + 1), width - PILL_WIDTH / 2 - 1);
+function pillCentre(x: number, width: number, pill: number): number {
+  return Math.min(Math.max(x, pill / 2 + 1), width - pill / 2 - 1);
 }
 
-function TimePill({ x, y, text, width }: { x: number; y: number; text: string; width: number }) {
-  const cx = pillCentre(x, width);
+function TimePill({
+  x,
+  y,
+  text,
+  width,
+  scale,
+}: {
+  x: number;
+  y: number;
+  text: string;
+  width: number;
+  scale: number;
+}) {
+  const w = PILL_WIDTH * scale;
+  const h = PILL_HEIGHT * scale;
+  const cx = pillCentre(x, width, w);
   return (
     <g className="timeline-time" data-testid="timeline-time">
-      <rect x={cx - PILL_WIDTH / 2} y={y} width={PILL_WIDTH} height={PILL_HEIGHT} rx={PILL_HEIGHT / 2} />
-      <text x={cx} y={y + PILL_HEIGHT / 2} dominantBaseline="central" textAnchor="middle">
+      <rect x={cx - w / 2} y={y} width={w} height={h} rx={h / 2} />
+      <text x={cx} y={y + h / 2} dominantBaseline="central" textAnchor="middle">
         {text}
       </text>
     </g>
@@ -50,14 +64,20 @@ export function SleepTimeline({
   width,
   rowsHeight,
   emptyText = t("sleep.timeline.empty"),
+  scale = 1,
 }: {
   samples: readonly HealthSample[];
   width: number;
   /** A quarter of the screen width. */
   rowsHeight: number;
   emptyText?: ReactNode;
+  /** The phone's text size against the standard one: the labels' room grows with their text. */
+  scale?: number;
 }) {
-  const height = rowsHeight + 2 * LABEL_ROOM;
+  const room = LABEL_ROOM * scale;
+  const pillWidth = PILL_WIDTH * scale;
+  const pillHeight = PILL_HEIGHT * scale;
+  const height = rowsHeight + 2 * room;
   if (samples.length === 0) {
     return (
       <div className="timeline-empty" style={{ height }} data-testid="sleep-timeline-empty">
@@ -71,15 +91,15 @@ export function SleepTimeline({
   const x = scaleLinear()
     .domain([0, timelineMax])
     .range([4, width - 4]);
-  const centres = spaceAroundCentres(rows.length, rowsHeight).map((c) => c + LABEL_ROOM);
+  const centres = spaceAroundCentres(rows.length, rowsHeight).map((c) => c + room);
   const thickness = Math.min(25, (rowsHeight / rows.length) * 0.72);
   const x0 = x(0);
   const x14 = x(timelineEnd);
-  const startPill = pillCentre(x0, width);
+  const startPill = pillCentre(x0, width, pillWidth);
   const ticks = timelineHourTicks(samples);
   const tickGap = ticks.length > 1 ? x(ticks[1]!.value) - x(ticks[0]!.value) : width;
   // Label every hour where there is room, else every second or third one.
-  const labelEvery = Math.max(1, Math.ceil(26 / Math.max(1, tickGap)));
+  const labelEvery = Math.max(1, Math.ceil((26 * scale) / Math.max(1, tickGap)));
   return (
     <svg
       className="sleep-timeline"
@@ -92,12 +112,12 @@ export function SleepTimeline({
     >
       {ticks.map((tick, i) => {
         const tx = x(tick.value);
-        const labelled = i % labelEvery === 0 && Math.abs(tx - startPill) > PILL_WIDTH / 2 + 10;
+        const labelled = i % labelEvery === 0 && Math.abs(tx - startPill) > pillWidth / 2 + 10 * scale;
         return (
           <g key={tick.value} className="timeline-hour">
-            <line x1={tx} x2={tx} y1={LABEL_ROOM} y2={height - LABEL_ROOM} />
+            <line x1={tx} x2={tx} y1={room} y2={height - room} />
             {labelled && (
-              <text x={tx} y={height - PILL_HEIGHT / 2 - 1} textAnchor="middle" dominantBaseline="central">
+              <text x={tx} y={height - pillHeight / 2 - 1} textAnchor="middle" dominantBaseline="central">
                 {tick.label}
               </text>
             )}
@@ -134,10 +154,10 @@ export function SleepTimeline({
           </rect>
         );
       })}
-      <line className="timeline-line" x1={x0} x2={x0} y1={LABEL_ROOM - 6} y2={height - LABEL_ROOM + 2} />
-      <line className="timeline-line" x1={x14} x2={x14} y1={LABEL_ROOM - 2} y2={height - LABEL_ROOM + 6} />
-      <TimePill x={x0} y={height - PILL_HEIGHT - 1} text={start} width={width} />
-      <TimePill x={x14} y={1} text={end} width={width} />
+      <line className="timeline-line" x1={x0} x2={x0} y1={room - 6} y2={height - room + 2} />
+      <line className="timeline-line" x1={x14} x2={x14} y1={room - 2} y2={height - room + 6} />
+      <TimePill x={x0} y={height - pillHeight - 1} text={start} width={width} scale={scale} />
+      <TimePill x={x14} y={1} text={end} width={width} scale={scale} />
     </svg>
   );
 }
@@ -171,18 +191,22 @@ export function SleepStatesChart({
   noWatch = false,
 }: SleepStatesChartProps) {
   const [ref, width] = useWidth<HTMLDivElement>();
+  const [probe, remPx] = useRemPixels<HTMLSpanElement>();
+  const scale = Math.max(1, remPx / 16);
   const rowsHeight = Math.round(useScreenWidth() * 0.25);
   return (
     <SleepCard label={t("sleep.stages.label")}>
+      <span ref={probe} className="rem-probe" aria-hidden="true" />
       <p className="sleep-duration">{sleepDurationText(totalSleepMinutes)}</p>
       <div ref={ref} className="sleep-chart-box sleep-night-sky">
         {isLoading ? (
-          <ChartSpinner height={rowsHeight + 2 * LABEL_ROOM} />
+          <ChartSpinner height={rowsHeight + 2 * LABEL_ROOM * scale} />
         ) : (
           <SleepTimeline
             samples={samples}
             width={width}
             rowsHeight={rowsHeight}
+            scale={scale}
             emptyText={
               noWatch ? (
                 <span className="timeline-empty-watch">

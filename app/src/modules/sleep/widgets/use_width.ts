@@ -23,3 +23,26 @@ export function useWidth<T extends HTMLElement>(): [RefObject<T | null>, number]
   }, []);
   return [ref, width];
 }
+
+/**
+ * The pixels of 1rem, following the phone's text size: a drawing sized in pixels scales its labels' room by it.
+ * The ref goes on an element 1rem wide (`.rem-probe`); 16 until it is measured.
+ */
+export function useRemPixels<T extends HTMLElement>(): [RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [px, setPx] = useState(16);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    const measure = () => {
+      const w = el.getBoundingClientRect().width;
+      if (w > 0) setPx(w);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, px];
+}
