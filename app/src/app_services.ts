@@ -73,7 +73,7 @@ export function registerAppServices(
   registry.put(Pictures, new Pictures(platform.files));
   registry.put(ChatModel, new ChatModel());
   registry.put(WatchCompanion, new WatchCompanion(prefs, platform.launchUrlScheme));
-  registry.lazyPut(Trends, () => new Trends(platform.health, () => prefs.watchId));
+  registry.lazyPut(Trends, () => new Trends(platform.health, () => prefs.watchId, platform.keptDays));
   registry.lazyPut(DocumentStoreService, () => new DocumentStoreService(platform.documents, auth));
   registry.lazyPut(
     InsightsController,

@@ -12,7 +12,7 @@ import { setLanguage, t } from "./core/i18n";
 import { registry } from "./core/registry";
 import { followScreenChanges } from "./core/screen_focus";
 import { initializeApp } from "./init";
-import { webPlatform } from "./platform/app_platform";
+import { type AppPlatform, webPlatform } from "./platform/app_platform";
 import { BrowserHistory } from "./platform/history";
 import { AppPages, initialStack } from "./routes/app_pages";
 import { languageFor, startAppLanguage } from "./services/app_language";
@@ -69,10 +69,12 @@ async function main(): Promise<void> {
   installErrorGuard();
   document.title = appTitle;
   const rootElement = document.getElementById("root")!;
+  let platform: AppPlatform;
   try {
+    platform = webPlatform();
     const history = new BrowserHistory();
     const navigator = new AppNavigator(AppPages.routes, history);
-    await initializeApp(webPlatform(), navigator);
+    await initializeApp(platform, navigator);
     const prefs = registry.find(PreferencesService);
     // The frame's texts and the first screen's arrive side by side.
     const language = startAppLanguage(prefs);
@@ -102,7 +104,7 @@ async function main(): Promise<void> {
   );
   void import("./core/fonts");
   // The worker's code is no part of the first screen.
-  void import("./platform/service_worker").then((m) => m.registerServiceWorker());
+  void import("./platform/service_worker").then((m) => m.registerServiceWorker(platform.update));
 }
 
 void main();

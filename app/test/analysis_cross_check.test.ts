@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { dayFiguresOf, healthFigures } from "../../server/src/sync/health_figures";
 import { SyncRepository } from "../../server/src/sync/sync_repository";
 import * as log from "../src/core/debug_log";
-import { DeviceHealthStore } from "../src/platform/health";
+import { DeviceHealthStore, deviceKeptDays } from "../src/platform/health";
 import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
 import { PreferencesService } from "../src/services/preferences_service";
 import { sample } from "../src/test/watch_sample";
@@ -16,7 +16,7 @@ import { startTestBackend, type TestBackend } from "./backend";
 import { dayPass } from "./day_pass";
 
 /** This test's device store (every instance opens the same database). */
-const device = new DeviceHealthStore();
+const device = new DeviceHealthStore(deviceKeptDays());
 
 const WATCH = { sourceId: "com.crosscheck.watch", sourceName: "Cross Watch" };
 const PHONE = { sourceId: "com.crosscheck.phone", sourceName: "Cross Phone" };

@@ -9,7 +9,7 @@ import { coachFiguresFor, dayFiguresOf, healthFigures } from "../../server/src/s
 import { SyncRepository } from "../../server/src/sync/sync_repository";
 import { SyncController, SyncStatus } from "../src/controllers/sync_controller";
 import * as log from "../src/core/debug_log";
-import { DeviceHealthStore } from "../src/platform/health";
+import { DeviceHealthStore, deviceKeptDays } from "../src/platform/health";
 import { MemoryOnlineState } from "../src/platform/network";
 import { memoryBackend, openPreferenceStore } from "../src/platform/preferences";
 import { localWindow } from "../src/services/health/time";
@@ -19,7 +19,7 @@ import { startTestBackend, type TestBackend } from "./backend";
 import { dayPass } from "./day_pass";
 
 /** This test's device store (every instance opens the same database). */
-const device = new DeviceHealthStore();
+const device = new DeviceHealthStore(deviceKeptDays());
 
 const WATCH = { sourceId: "com.counted.watch", sourceName: "Counted Watch" };
 const PHONE = { sourceId: "com.counted.phone", sourceName: "Counted Phone" };

@@ -4,7 +4,7 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 import { configure, runInAction } from "mobx";
 import { NavigationController } from "../../src/controllers/navigation_controller";
 import { registry } from "../../src/core/registry";
-import { DeviceHealthStore } from "../../src/platform/health";
+import { DeviceHealthStore, deviceKeptDays } from "../../src/platform/health";
 import { encodeChunk, familyOf, groupByChunk, type SampleChunk } from "../../src/platform/health/chunk_codec";
 import { generateDemoSamples } from "../../src/platform/health/demo_data";
 import { demoWatchSource } from "../../src/platform/health/sources";
@@ -16,7 +16,7 @@ import { HealthService } from "../../src/services/health_service";
 import { PreferencesService } from "../../src/services/preferences_service";
 
 /** This test's device store (every instance opens the same database). */
-const device = new DeviceHealthStore();
+const device = new DeviceHealthStore(deviceKeptDays());
 
 configure({ enforceActions: "observed" });
 

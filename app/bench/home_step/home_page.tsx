@@ -1,13 +1,13 @@
 // The page the home day-step bench drives: the real start-up and root with a year of demo samples in the
 // device store, signed out, on the home dashboard; each step is a real tap on "Previous day".
 import { registry } from "../../src/core/registry";
-import { DeviceHealthStore } from "../../src/platform/health";
+import { DeviceHealthStore, deviceKeptDays } from "../../src/platform/health";
 import { HealthService } from "../../src/services/health_service";
 import { nextPaint, startApp } from "../app_start";
 
 async function prepare(): Promise<{ samples: number }> {
   // Into the device database the app then opens.
-  const { added } = await new DeviceHealthStore().loadDemoData({ days: 365 });
+  const { added } = await new DeviceHealthStore(deviceKeptDays()).loadDemoData({ days: 365 });
   await startApp("/");
   return { samples: added };
 }

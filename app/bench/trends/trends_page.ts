@@ -8,13 +8,16 @@ import { configure } from "mobx";
 import { DeviceHealthStore } from "../../src/platform/health";
 import { familyOf } from "../../src/platform/health/chunk_codec";
 import { generateDemoSamples } from "../../src/platform/health/demo_data";
+import { openKeptDays } from "../../src/platform/health/kept_days";
 import { demoWatchSource } from "../../src/platform/health/sources";
 import { localWindow, wallClockOf } from "../../src/services/health/time";
 import { TrendsService } from "../../src/services/trends_service";
 import { nextPaint, startApp } from "../app_start";
 
+/** The days kept on this page's device, which its store's deletions clear. */
+const kept = openKeptDays();
 /** This test's device store (every instance opens the same database). */
-const device = new DeviceHealthStore();
+const device = new DeviceHealthStore(async () => kept);
 
 configure({ enforceActions: "observed" });
 
@@ -69,7 +72,7 @@ let trends: TrendsService | undefined;
 /** The first Year view: every day read and computed (and then kept on the phone). */
 async function coldYear(): Promise<{ ms: number; sleep: number }> {
   trends?.close();
-  trends = new TrendsService(device, () => demoWatchSource.sourceId);
+  trends = new TrendsService(device, () => demoWatchSource.sourceId, kept);
   const t0 = performance.now();
   const v = await trends.view("year", today, today);
   return { ms: performance.now() - t0, sleep: v.current.averages.sleepMinutes ?? 0 };
@@ -81,7 +84,7 @@ async function restartYears(rounds: number): Promise<number[]> {
   const ms: number[] = [];
   for (let i = 0; i < rounds; i++) {
     trends?.close();
-    trends = new TrendsService(device, () => demoWatchSource.sourceId);
+    trends = new TrendsService(device, () => demoWatchSource.sourceId, kept);
     await new Promise((r) => setTimeout(r, 10));
     const t0 = performance.now();
     await trends.view("year", today, today);

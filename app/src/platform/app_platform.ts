@@ -2,10 +2,11 @@ import { AppConfig } from "../config/app_config";
 import { BackendAccountService } from "./account/backend_account_service";
 import { idTokenSourceOf } from "./account/id_tokens";
 import type { AccountService, IdTokenSource } from "./account/types";
+import { AppUpdate } from "./app_update";
 import { backendDocuments } from "./documents";
 import type { DocumentStore } from "./documents/types";
 import type { FileSystem } from "./files";
-import { DeviceHealthStore, type HealthDataStore } from "./health";
+import { DeviceHealthStore, deviceKeptDays, type HealthDataStore, type KeptDays } from "./health";
 import type { HealthSourceCatalog, HealthStoreClient } from "./health/types";
 import { launchUrlScheme } from "./launcher";
 import { DeviceMoodStore } from "./moods";
@@ -28,10 +29,14 @@ export abstract class AppPlatform {
   abstract readonly healthSources: HealthSourceCatalog;
   /** The same store's imports, demo data and deletions. */
   abstract readonly healthData: HealthDataStore;
+  /** The days' figures kept between starts, which the health store's deletions clear; loaded with first use. */
+  abstract readonly keptDays: KeptDays;
   abstract readonly moods: MoodStore;
   abstract readonly online: OnlineState;
   /** The documents directory (the profile picture, exports); its code loads with the first file. */
   abstract readonly files: () => Promise<FileSystem>;
+  /** A new version of the app waiting to be taken, as the service worker offers it. */
+  abstract readonly update: AppUpdate;
   /** Opens another app by its URL scheme. */
   abstract readonly launchUrlScheme: (url: string) => Promise<boolean>;
 }
@@ -39,7 +44,8 @@ export abstract class AppPlatform {
 /** The browser's facilities and the reference back end at `AppConfig.baseUrl`. */
 export function webPlatform(): AppPlatform {
   const account = new BackendAccountService(AppConfig.baseUrl);
-  const health = new DeviceHealthStore();
+  const keptDays = deviceKeptDays();
+  const health = new DeviceHealthStore(keptDays);
   let files: Promise<FileSystem> | undefined;
   return {
     account,
@@ -48,9 +54,11 @@ export function webPlatform(): AppPlatform {
     health,
     healthSources: health,
     healthData: health,
+    keptDays,
     moods: new DeviceMoodStore(),
     online: new BrowserOnlineState(window),
     launchUrlScheme,
+    update: new AppUpdate(),
     files: () => (files ??= import("./files").then((m) => m.openDocumentsFiles())),
   };
 }

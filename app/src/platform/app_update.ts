@@ -19,5 +19,3 @@ export class AppUpdate {
     this.take?.();
   }
 }
-
-export const appUpdate = new AppUpdate();

@@ -1,19 +1,19 @@
 import { debugLog } from "../core/debug_log";
-import { appUpdate } from "./app_update";
+import type { AppUpdate } from "./app_update";
 
 /**
  * Registers the service worker that keeps the app (every screen, fonts and pictures) on the phone. A new
  * version waits until the app is next started, or until the user takes it from the prompt, so a running app
- * never mixes files of two versions.
+ * never mixes files of two versions. `update` is where a waiting version is offered.
  */
-export function registerServiceWorker(scriptUrl = "/sw.js"): void {
+export function registerServiceWorker(update: AppUpdate, scriptUrl = "/sw.js"): void {
   if (!import.meta.env.PROD || typeof navigator === "undefined" || !("serviceWorker" in navigator)) return;
   const container = navigator.serviceWorker;
   let accepted = false;
   const offer = (worker: ServiceWorker) => {
     // The first install has nothing to replace.
     if (!container.controller) return;
-    appUpdate.offer(() => {
+    update.offer(() => {
       accepted = true;
       worker.postMessage({ type: "SKIP_WAITING" });
     });

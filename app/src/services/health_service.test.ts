@@ -6,7 +6,7 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationController } from "../controllers/navigation_controller";
 import * as log from "../core/debug_log";
-import { DeviceHealthStore } from "../platform/health";
+import { DeviceHealthStore, deviceKeptDays } from "../platform/health";
 import { demoWatchSource } from "../platform/health/sources";
 import type { HealthReadRequest, HealthStoreClient } from "../platform/health/types";
 import { memoryBackend, openPreferenceStore } from "../platform/preferences";
@@ -15,7 +15,7 @@ import { HealthService, HeatMapColor, notifyHealthDataChanged } from "./health_s
 import { PreferencesService } from "./preferences_service";
 
 /** This test's device store (every instance opens the same database). */
-const device = new DeviceHealthStore();
+const device = new DeviceHealthStore(deviceKeptDays());
 
 const WATCH = demoWatchSource.sourceId;
 const other = { sourceId: "com.other.band", sourceName: "Other Band" };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, it } from "vitest";
 import { deviceTokensKey } from "../platform/account";
 import { localDeviceTokenStorage } from "../platform/account/backend_account_service";
 import { MemoryFileSystem } from "../platform/files";
-import { DeviceHealthStore } from "../platform/health";
+import { DeviceHealthStore, deviceKeptDays } from "../platform/health";
 import { MemoryMoodStore } from "../platform/moods";
 import { openPreferenceStore, openSettingsStore, resetOpenedStores } from "../platform/preferences";
 import { putPreferences } from "../test/preferences";
@@ -11,7 +11,7 @@ import type { PreferencesService } from "./preferences_service";
 import { clearThisDevice } from "./this_device";
 
 /** This test's device store (every instance opens the same database). */
-const device = new DeviceHealthStore();
+const device = new DeviceHealthStore(deviceKeptDays());
 
 let fs: MemoryFileSystem;
 let moods: MemoryMoodStore;

@@ -1,3 +1,4 @@
+import type { KeptDays } from "../platform/health";
 import type { HealthStoreClient } from "../platform/health/types";
 import type { TrendsService } from "./trends_service";
 
@@ -15,12 +16,13 @@ export class Trends implements TrendsReader {
   constructor(
     private readonly store: HealthStoreClient,
     private readonly watchId: () => string,
+    private readonly keptDays: KeptDays,
   ) {}
 
   private ready(): Promise<TrendsService> {
-    this.service ??= import("./trends_service").then(
-      (m) => {
-        const service = new m.TrendsService(this.store, this.watchId);
+    this.service ??= Promise.all([import("./trends_service"), this.keptDays()]).then(
+      ([m, kept]) => {
+        const service = new m.TrendsService(this.store, this.watchId, kept);
         if (this.closed) service.close();
         return service;
       },

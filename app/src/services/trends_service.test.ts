@@ -4,15 +4,17 @@ import { wallClockOf } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterEach, describe, expect, it } from "vitest";
 import { DeviceHealthStore } from "../platform/health";
-import { keptDayStore } from "../platform/health/kept_days";
+import { IndexedDbKeptDays } from "../platform/health/kept_days";
 import { demoWatchSource } from "../platform/health/sources";
 import type { HealthReadRequest, HealthStoreClient } from "../platform/health/types";
 import { sample } from "../test/watch_sample";
 import { notifyHealthDataChanged } from "./health/health_data_signal";
 import { TrendsService } from "./trends_service";
 
+/** The days kept on this test's device, which its store's deletions clear. */
+const kept = new IndexedDbKeptDays();
 /** This test's device store (every instance opens the same database). */
-const device = new DeviceHealthStore();
+const device = new DeviceHealthStore(async () => kept);
 
 const WATCH = demoWatchSource.sourceId;
 let services: TrendsService[] = [];
@@ -57,7 +59,7 @@ describe("trends from kept day aggregates", () => {
   it("gives a month's averages over the days with data and its change in words", async () => {
     await device.addSamples([...nights, ...february, ...steps], { grantRead: true });
     const store = counting(device);
-    const trends = new TrendsService(store, () => WATCH);
+    const trends = new TrendsService(store, () => WATCH, kept);
     services.push(trends);
     const v = await trends.view("month", wallClockOf(t(15, 12)), wallClockOf(t(31, 12)));
     // (3 x 450 + 2 x 480) / 5 = 462 min; steps (6000 + 9000) / 2.
@@ -83,13 +85,13 @@ describe("trends from kept day aggregates", () => {
   it("keeps computed days on the phone: after a restart it reads only the days a write has touched since", async () => {
     await device.addSamples([...nights, ...february, ...steps], { grantRead: true });
     const month = () => [wallClockOf(t(15, 12)), wallClockOf(t(31, 12))] as const;
-    const first = new TrendsService(device, () => WATCH);
+    const first = new TrendsService(device, () => WATCH, kept);
     services.push(first);
     const before = await first.view("month", ...month());
     await first.keeping;
 
     const store = counting(device);
-    const restarted = new TrendsService(store, () => WATCH);
+    const restarted = new TrendsService(store, () => WATCH, kept);
     services.push(restarted);
     const again = await restarted.view("month", ...month());
     expect(store.reads).toEqual([]);
@@ -98,7 +100,7 @@ describe("trends from kept day aggregates", () => {
     // Steps on 4 March reach 3 to 6 March (a zone's reach either side, and the next day's night).
     await device.addSamples([sample("STEPS", t(4, 9), t(4, 10), 3000)], { grantRead: true });
     const touched = counting(device);
-    const third = new TrendsService(touched, () => WATCH);
+    const third = new TrendsService(touched, () => WATCH, kept);
     services.push(third);
     const after = await third.view("month", ...month());
     expect(after.current.averages.steps).toBe(6000);
@@ -109,12 +111,11 @@ describe("trends from kept day aggregates", () => {
 
   it("takes the kept days of this year and the last into memory after its first use", async () => {
     const today = wallClockOf(new Date());
-    const first = new TrendsService(device, () => WATCH);
+    const first = new TrendsService(device, () => WATCH, kept);
     services.push(first);
     await first.view("year", today, today);
     await first.keeping;
     const store = counting(device);
-    const kept = keptDayStore()!;
     const keptReads: number[] = [];
     const restarted = new TrendsService(store, () => WATCH, {
       ...kept,
@@ -138,11 +139,11 @@ describe("trends from kept day aggregates", () => {
 
   it("removes the kept days with the health data", async () => {
     await device.addSamples(nights, { grantRead: true });
-    const trends = new TrendsService(device, () => WATCH);
+    const trends = new TrendsService(device, () => WATCH, kept);
     services.push(trends);
     await trends.view("week", wallClockOf(t(6, 12)), wallClockOf(t(6, 12)));
     await trends.keeping;
-    const all = () => keptDayStore()!.read(WATCH, 0, Number.MAX_SAFE_INTEGER);
+    const all = () => kept.read(WATCH, 0, Number.MAX_SAFE_INTEGER);
     expect((await all()).length).toBeGreaterThan(0);
     await device.deleteAll();
     expect(await all()).toEqual([]);
@@ -150,7 +151,7 @@ describe("trends from kept day aggregates", () => {
 
   it("reads no day after today", async () => {
     const store = counting(device);
-    const trends = new TrendsService(store, () => WATCH);
+    const trends = new TrendsService(store, () => WATCH, kept);
     services.push(trends);
     const v = await trends.view("week", wallClockOf(t(4, 12)), wallClockOf(t(4, 12)));
     expect(v.current.days.map((d) => d.day)).toEqual(["2026-03-02", "2026-03-03", "2026-03-04"]);
@@ -164,7 +165,7 @@ describe("trends from kept day aggregates", () => {
       rest.push(sample("RESTING_HEART_RATE", day, day, d === 30 ? 66 : 56 + (d % 3)));
     }
     await device.addSamples([...nights, ...rest], { grantRead: true });
-    const trends = new TrendsService(device, () => WATCH);
+    const trends = new TrendsService(device, () => WATCH, kept);
     services.push(trends);
     const r = await trends.regularity(wallClockOf(t(6, 12)));
     // Nights of 2-6 March: 4 pairs, the shift on the 5th differs by 60 + 90 min.

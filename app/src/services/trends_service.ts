@@ -26,7 +26,7 @@ import { DAY_MS, dayStart } from "@halcyra/protocol/analysis/wall_clock";
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { type IReactionDisposer, reaction } from "mobx";
 import { currentLanguage } from "../core/i18n";
-import { type KeptDay, type KeptDayStore, keptDayStore } from "../platform/health/kept_days";
+import type { KeptDay, KeptDayStore } from "../platform/health/kept_days";
 import type { ChangeMark, HealthChanges, HealthStoreClient } from "../platform/health/types";
 import { healthDataSignal } from "./health/health_data_signal";
 import { createWallClock, localWindow, wallClockOf } from "./health/time";
@@ -86,7 +86,8 @@ export class TrendsService {
   constructor(
     private readonly store: HealthStoreClient,
     private readonly watchId: () => string,
-    private readonly kept: KeptDayStore | undefined = keptDayStore(),
+    /** The days kept between starts; undefined keeps none. */
+    private readonly kept: KeptDayStore | undefined,
   ) {
     this.dispose = reaction(
       () => healthDataSignal.version,

@@ -2,9 +2,10 @@ import type { Registry } from "../core/registry";
 import { idTokenSourceOf } from "../platform/account/id_tokens";
 import { MemoryAccountService } from "../platform/account/memory_account";
 import { AppPlatform } from "../platform/app_platform";
+import { AppUpdate } from "../platform/app_update";
 import { MemoryDocumentStore } from "../platform/documents/memory_store";
 import { MemoryFileSystem } from "../platform/files";
-import { DeviceHealthStore } from "../platform/health";
+import { DeviceHealthStore, deviceKeptDays } from "../platform/health";
 import { MemoryMoodStore } from "../platform/moods";
 import { MemoryOnlineState } from "../platform/network";
 
@@ -17,7 +18,8 @@ export const emptyPrefs = { get: () => undefined };
  */
 export function testPlatform(parts: Partial<AppPlatform> = {}): AppPlatform {
   const account = parts.account ?? new MemoryAccountService();
-  const device = new DeviceHealthStore();
+  const keptDays = parts.keptDays ?? deviceKeptDays();
+  const device = new DeviceHealthStore(keptDays);
   const files = new MemoryFileSystem();
   return {
     account,
@@ -26,10 +28,12 @@ export function testPlatform(parts: Partial<AppPlatform> = {}): AppPlatform {
     health: parts.health ?? device,
     healthSources: parts.healthSources ?? device,
     healthData: parts.healthData ?? device,
+    keptDays,
     moods: parts.moods ?? new MemoryMoodStore(),
     online: parts.online ?? new MemoryOnlineState(true),
     launchUrlScheme: parts.launchUrlScheme ?? (async () => true),
     files: parts.files ?? (async () => files),
+    update: parts.update ?? new AppUpdate(),
   };
 }
 

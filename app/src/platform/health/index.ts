@@ -1,5 +1,6 @@
 import type { HealthSample } from "@halcyra/protocol/health_types";
 import { removeDuplicates } from "./dedupe";
+import type { KeptDayStore } from "./kept_days";
 import { demoPhoneSource, demoWatchSource } from "./sources";
 import type {
   ChangeMark,
@@ -25,9 +26,20 @@ export type {
 /** The sources the demo data is written under: the only samples that removing it takes away. */
 export const demoSourceIds: readonly string[] = [demoWatchSource.sourceId, demoPhoneSource.sourceId];
 
-/** The figures kept of the days go with the samples; their code loads only then, not with the first screen. */
-async function clearKeptDays(): Promise<void> {
-  await (await import("./kept_days")).keptDayStore()?.clear();
+/** The days' figures kept on the phone, opened with the first use; undefined where there is no IndexedDB. */
+export type KeptDays = () => Promise<KeptDayStore | undefined>;
+
+/** This device's kept days; their code loads with the first use, not with the first screen. */
+export function deviceKeptDays(): KeptDays {
+  let kept: Promise<KeptDayStore | undefined> | undefined;
+  return () =>
+    (kept ??= import("./kept_days").then(
+      (m) => m.openKeptDays(),
+      (error: unknown) => {
+        kept = undefined;
+        throw error;
+      },
+    ));
 }
 
 /** What is written into the device's store besides what companion apps write: imports, demo data, deletions. */
@@ -52,6 +64,9 @@ export interface HealthDataStore {
 export class DeviceHealthStore implements HealthStoreClient, HealthSourceCatalog, HealthDataStore {
   private storePromise: Promise<WebHealthStore> | undefined;
   private currentDeviceId = "unknown";
+
+  /** `keptDays`: the figures kept of the days, which go with the samples. */
+  constructor(private readonly keptDays: KeptDays) {}
 
   private store(): Promise<WebHealthStore> {
     this.storePromise ??= import("./web_health_store")
@@ -134,7 +149,7 @@ export class DeviceHealthStore implements HealthStoreClient, HealthSourceCatalog
   /** Also deletes the figures kept of the days. */
   async deleteAll(): Promise<void> {
     await (await this.store()).deleteAll();
-    await clearKeptDays();
+    await (await this.keptDays())?.clear();
   }
 
   /** Closes the store and deletes its database, so the next call starts a new device; tests only. */
@@ -143,6 +158,6 @@ export class DeviceHealthStore implements HealthStoreClient, HealthSourceCatalog
     this.storePromise = undefined;
     this.currentDeviceId = "unknown";
     await s?.destroy();
-    await clearKeptDays();
+    await (await this.keptDays())?.clear();
   }
 }

@@ -90,11 +90,7 @@ export class IndexedDbKeptDays implements KeptDayStore {
   }
 }
 
-let kept: IndexedDbKeptDays | undefined;
-
 /** The phone's kept days; undefined where there is no IndexedDB. */
-export function keptDayStore(): KeptDayStore | undefined {
-  if (typeof indexedDB === "undefined") return undefined;
-  kept ??= new IndexedDbKeptDays();
-  return kept;
+export function openKeptDays(): KeptDayStore | undefined {
+  return typeof indexedDB === "undefined" ? undefined : new IndexedDbKeptDays();
 }

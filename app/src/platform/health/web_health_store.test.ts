@@ -4,12 +4,12 @@ import type { HealthSample } from "@halcyra/protocol/health_types";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sample } from "../../test/watch_sample";
 import { healthSchemaVersion } from "./health_schema";
-import { DeviceHealthStore } from "./index";
+import { DeviceHealthStore, deviceKeptDays } from "./index";
 import { demoPhoneSource, demoWatchSource } from "./sources";
 import { WebHealthStore } from "./web_health_store";
 
 /** This test's device store (every instance opens the same database). */
-const device = new DeviceHealthStore();
+const device = new DeviceHealthStore(deviceKeptDays());
 
 const at = (d: number, h: number, m = 0, s = 0) => new Date(2025, 2, d, h, m, s);
 

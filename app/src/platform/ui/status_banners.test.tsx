@@ -1,10 +1,11 @@
-import { act, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/registry";
 import { testPlatform } from "../../test/app_platform";
 import { AppPlatform } from "../app_platform";
+import { AppUpdate } from "../app_update";
 import { MemoryOnlineState } from "../network";
-import { OfflineBanner, OfflineNotice } from "./status_banners";
+import { OfflineBanner, OfflineNotice, UpdateBanner } from "./status_banners";
 
 afterEach(() => registry.reset());
 
@@ -27,5 +28,18 @@ describe("offline messages", () => {
     expect(live.textContent).toBe(text);
     act(() => state.set(true));
     expect(live.textContent).toBe("");
+  });
+});
+
+describe("update banner", () => {
+  it("shows once the platform offers a new version, and takes it on Reload", async () => {
+    const update = new AppUpdate();
+    registry.put(AppPlatform, testPlatform({ update }));
+    const { container } = render(<UpdateBanner />);
+    expect(container.textContent).toBe("");
+    const take = vi.fn();
+    act(() => update.offer(take));
+    fireEvent.click(await screen.findByRole("button", { name: "Reload" }));
+    expect(take).toHaveBeenCalledOnce();
   });
 });

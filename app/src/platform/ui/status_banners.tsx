@@ -3,7 +3,6 @@ import { lazy, Suspense } from "react";
 import { MdCloudOff } from "react-icons/md";
 import { useController } from "../../core/use_controller";
 import { AppPlatform } from "../app_platform";
-import { appUpdate } from "../app_update";
 import "./status_banners.css";
 import { tc } from "../../locales/texts";
 
@@ -29,10 +28,11 @@ export const OfflineBanner = observer(function OfflineBanner() {
 const LazyUpdateBanner = lazy(() => import("./update_banner").then((m) => ({ default: m.UpdateBanner })));
 
 export const UpdateBanner = observer(function UpdateBanner() {
-  if (!appUpdate.ready) return null;
+  const update = useController(AppPlatform).update;
+  if (!update.ready) return null;
   return (
     <Suspense fallback={null}>
-      <LazyUpdateBanner />
+      <LazyUpdateBanner update={update} />
     </Suspense>
   );
 });

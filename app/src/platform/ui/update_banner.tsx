@@ -1,12 +1,12 @@
 import { tc } from "../../locales/texts";
-import { appUpdate } from "../app_update";
+import type { AppUpdate } from "../app_update";
 
 /** Offered once a new version has been downloaded; otherwise it is taken at the next start. */
-export function UpdateBanner() {
+export function UpdateBanner({ update }: { update: AppUpdate }) {
   return (
     <div className="status-banner status-banner--update" role="status">
       <span>{tc("banner.update")}</span>
-      <button type="button" className="status-banner__action" onClick={() => appUpdate.apply()}>
+      <button type="button" className="status-banner__action" onClick={() => update.apply()}>
         {tc("banner.reload")}
       </button>
     </div>

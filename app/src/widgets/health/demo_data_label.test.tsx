@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from "@testing-library/
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/registry";
-import { DeviceHealthStore } from "../../platform/health";
+import { DeviceHealthStore, deviceKeptDays } from "../../platform/health";
 import type { ImportResult } from "../../platform/health/import/health_import";
 import { DialogHost, dialogStack } from "../../platform/ui/dialog_host";
 import { DeviceHealthData } from "../../services/health/device_health_data";
@@ -12,7 +12,7 @@ import { DemoDataLabel } from "./demo_data_label";
 import { HealthImportPanel, ImportRun } from "./health_import_panel";
 
 /** This test's device store (every instance opens the same database). */
-const device = new DeviceHealthStore();
+const device = new DeviceHealthStore(deviceKeptDays());
 const deviceData = new DeviceHealthData(device, device);
 
 const now = new Date(2025, 2, 31, 13, 30);

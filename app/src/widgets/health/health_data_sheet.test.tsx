@@ -3,7 +3,7 @@ import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationController } from "../../controllers/navigation_controller";
 import { registry } from "../../core/registry";
-import { DeviceHealthStore } from "../../platform/health";
+import { DeviceHealthStore, deviceKeptDays } from "../../platform/health";
 import { memoryBackend, openPreferenceStore } from "../../platform/preferences";
 import { DialogHost, dialogStack } from "../../platform/ui/dialog_host";
 import { DeviceHealthData } from "../../services/health/device_health_data";
@@ -25,7 +25,7 @@ describe("health data sheet", () => {
     await putPreferences(await openPreferenceStore(memoryBackend()));
     registry.put(NavigationController, new NavigationController());
     putTestNavigator(registry);
-    const device = new DeviceHealthStore();
+    const device = new DeviceHealthStore(deviceKeptDays());
     registry.put(DeviceHealthData, new DeviceHealthData(device, device));
   });
   afterEach(() => {

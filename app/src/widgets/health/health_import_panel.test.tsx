@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../core/registry";
-import { DeviceHealthStore } from "../../platform/health";
+import { DeviceHealthStore, deviceKeptDays } from "../../platform/health";
 import type { ImportProgress, ImportResult } from "../../platform/health/import/health_import";
 import {
   ImportFormatError,
@@ -23,7 +23,7 @@ import {
 } from "./health_import_panel";
 
 const notify = vi.fn();
-const device = new DeviceHealthStore();
+const device = new DeviceHealthStore(deviceKeptDays());
 
 /** An importer the test drives: it reports progress and ends when told. */
 function controlledImporter() {

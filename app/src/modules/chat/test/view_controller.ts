@@ -12,7 +12,7 @@ export function viewController(deps: Partial<ChatDeps> = {}): ChatController {
   const platform = testPlatform();
   const app = chatDepsOn({
     platform,
-    trends: new Trends(platform.health, () => ""),
+    trends: new Trends(platform.health, () => "", platform.keptDays),
     model: new ChatModel(),
     prefs: { get: () => undefined, set: async () => {}, watchId: "" },
     auth: { userName: undefined },

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthController } from "../../../controllers/auth_controller";
 import { registry } from "../../../core/registry";
 import { MemoryFileSystem } from "../../../platform/files";
-import { DeviceHealthStore } from "../../../platform/health";
+import { DeviceHealthStore, deviceKeptDays } from "../../../platform/health";
 import { MemoryMoodStore } from "../../../platform/moods";
 import { openPreferenceStore, resetOpenedStores } from "../../../platform/preferences";
 import { PreferencesService } from "../../../services/preferences_service";
@@ -18,7 +18,7 @@ let store: FakeHealthStore;
 let fs: MemoryFileSystem;
 let route = "/settings";
 
-const device = new DeviceHealthStore();
+const device = new DeviceHealthStore(deviceKeptDays());
 
 /** What the settings binding hands the controller, as this test's registry holds it. */
 function wiring() {
