@@ -14,6 +14,7 @@ import { Pictures } from "./services/picture_files";
 import { PreferencesService } from "./services/preferences_service";
 import { Trends } from "./services/trends";
 import { WatchCompanion } from "./services/watch_app";
+import { HealthImports } from "./widgets/health/health_imports";
 
 /** The sync of the platform's health store to the back end, for the watch `prefs` names. */
 export function syncControllerOn(platform: AppPlatform, prefs: SyncControllerDeps["prefs"]): SyncController {
@@ -72,6 +73,7 @@ export function registerAppServices(
   );
   registry.put(Pictures, new Pictures(platform.files));
   registry.put(ChatModel, new ChatModel());
+  registry.put(HealthImports, new HealthImports());
   registry.put(WatchCompanion, new WatchCompanion(prefs, platform.launchUrlScheme));
   registry.lazyPut(Trends, () => new Trends(platform.health, () => prefs.watchId, platform.keptDays));
   registry.lazyPut(DocumentStoreService, () => new DocumentStoreService(platform.documents, auth));

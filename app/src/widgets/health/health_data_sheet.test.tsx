@@ -10,7 +10,8 @@ import { DeviceHealthData } from "../../services/health/device_health_data";
 import { putTestNavigator } from "../../test/navigator";
 import { putPreferences } from "../../test/preferences";
 import { showHealthDataSheet } from "./health_data_sheet";
-import { importRun } from "./health_import_panel";
+import { ImportRun } from "./health_import_panel";
+import { HealthImports } from "./health_imports";
 
 const actions = [
   "Import health data file",
@@ -21,7 +22,9 @@ const actions = [
 const button = (name: string) => screen.getByText(name).closest("button") as HTMLButtonElement;
 
 describe("health data sheet", () => {
+  let importRun: ImportRun;
   beforeEach(async () => {
+    importRun = new ImportRun();
     await putPreferences(await openPreferenceStore(memoryBackend()));
     registry.put(NavigationController, new NavigationController());
     putTestNavigator(registry);
@@ -31,15 +34,12 @@ describe("health data sheet", () => {
   afterEach(() => {
     registry.reset();
     for (const d of [...dialogStack.open]) dialogStack.remove(d.id);
-    runInAction(() => {
-      importRun.phase = "idle";
-    });
     vi.restoreAllMocks();
   });
 
   it("keeps its other actions off while an import writes, and on again after", async () => {
     render(<DialogHost />);
-    act(() => void showHealthDataSheet());
+    act(() => void showHealthDataSheet(importRun));
     expect(actions.map((a) => button(a).disabled)).toEqual([false, false, false, false]);
     act(() =>
       runInAction(() => {
@@ -57,7 +57,7 @@ describe("health data sheet", () => {
 
   it("hands any file chosen to the one import, which names what it cannot read", async () => {
     render(<DialogHost />);
-    act(() => void showHealthDataSheet());
+    act(() => void showHealthDataSheet(importRun));
     const input = screen.getByTestId("health-import-input") as HTMLInputElement;
     const zip = new File([new Uint8Array([0x50, 0x4b, 3, 4])], "export.zip", { type: "application/zip" });
     fireEvent.change(input, { target: { files: [zip] } });
@@ -65,5 +65,20 @@ describe("health data sheet", () => {
     // The real importer loads and reads the file: on a busy machine that takes more than a second.
     await waitFor(() => expect(importRun.phase).toBe("failed"), { timeout: 10_000 });
     expect(importRun.error).toMatch(/zip file is truncated/);
+  });
+
+  it("keeps the one import between openings: reopened, the sheet tells how it ended", async () => {
+    render(<DialogHost />);
+    const imports = new HealthImports();
+    const first = imports.openSheet();
+    const input = (await screen.findByTestId("health-import-input")) as HTMLInputElement;
+    const zip = new File([new Uint8Array([0x50, 0x4b, 3, 4])], "export.zip", { type: "application/zip" });
+    fireEvent.change(input, { target: { files: [zip] } });
+    await screen.findByText(/zip file is truncated/, undefined, { timeout: 10_000 });
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    await act(() => first);
+    expect(screen.queryByText(/zip file is truncated/)).toBeNull();
+    act(() => void imports.openSheet());
+    expect(await screen.findByText(/zip file is truncated/)).toBeTruthy();
   });
 });

@@ -13,7 +13,7 @@ import { PreferencesService } from "../../services/preferences_service";
 import "./health_data_sheet.css";
 import { errorText } from "@halcyra/protocol/error_text";
 import { hasCatalogue, loadCatalogue } from "../../core/i18n";
-import { HealthImportPanel, importRun } from "./health_import_panel";
+import { HealthImportPanel, type ImportRun } from "./health_import_panel";
 import { th } from "./texts";
 
 type Outcome = { ok: boolean; title: string; message: string };
@@ -24,14 +24,16 @@ export function importSummary(imported: number, alreadyPresent: number): string 
   return th("health.sheet.imported", { imported, present: alreadyPresent });
 }
 
-const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => void }) {
+export { ImportRun } from "./health_import_panel";
+
+const HealthDataSheet = observer(function HealthDataSheet(props: { run: ImportRun; close: () => void }) {
   const prefs = useController(PreferencesService);
   const navigation = useController(NavigationController);
   const navigator = useController(AppNavigator);
   const deviceData = useController(DeviceHealthData);
   const [busy, setBusy] = useState<Busy | undefined>(undefined);
   // While an import writes in its worker, nothing else may change the store under it.
-  const blocked = busy !== undefined || importRun.running;
+  const blocked = busy !== undefined || props.run.running;
   // The sheet sits above the notifications, so it shows the outcome itself as well.
   const [outcome, setOutcome] = useState<Outcome | undefined>(undefined);
   const report = (ok: boolean, title: string, message: string) => {
@@ -105,7 +107,7 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
         )}
       </div>
       <div className="health-sheet-actions">
-        <HealthImportPanel disabled={busy !== undefined} onShowSource={showSource} />
+        <HealthImportPanel run={props.run} disabled={busy !== undefined} onShowSource={showSource} />
         <button
           type="button"
           className="health-sheet-action"
@@ -135,9 +137,10 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { close: () => 
   );
 });
 
-export function showHealthDataSheet(): Promise<void> {
+/** The sheet over `run`, the device's one import (`HealthImports` keeps it between openings). */
+export function showHealthDataSheet(run: ImportRun): Promise<void> {
   const open = () =>
-    showDialog<void>((close) => <HealthDataSheet close={() => close(undefined)} />, {
+    showDialog<void>((close) => <HealthDataSheet run={run} close={() => close(undefined)} />, {
       barrierDismissible: true,
     }).then(() => undefined);
   // Opened at once when its texts are there; the first time, once they have arrived.

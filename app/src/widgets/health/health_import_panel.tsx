@@ -309,8 +309,6 @@ export class ImportRun {
   }
 }
 
-export const importRun = new ImportRun();
-
 const ProgressView = observer(function ProgressView({ run }: { run: ImportRun }) {
   const p = run.progress;
   const total = p?.totalBytes || run.fileSize;
@@ -525,10 +523,10 @@ export async function offerDemoRemoval(data: Pick<DeviceHealthData, "removeDemo"
 /** The one import of the health data sheet: the file and folder actions, the progress and the outcome. */
 export const HealthImportPanel = observer(function HealthImportPanel(props: {
   disabled?: boolean;
-  run?: ImportRun;
+  run: ImportRun;
   onShowSource?: (source: ImportedSource) => void;
 }) {
-  const run = props.run ?? importRun;
+  const run = props.run;
   const deviceData = useController(DeviceHealthData);
   const demo = deviceData.demo;
   const input = useRef<HTMLInputElement>(null);

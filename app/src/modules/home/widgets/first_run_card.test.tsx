@@ -8,6 +8,7 @@ import { DeviceHealthData } from "../../../services/health/device_health_data";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { PreferencesService } from "../../../services/preferences_service";
 import { putTestNavigator } from "../../../test/navigator";
+import { HealthImports } from "../../../widgets/health/health_imports";
 import { dataEndsBefore } from "../models/first_run_state";
 import { FirstRunCard } from "./first_run_card";
 
@@ -30,6 +31,7 @@ beforeEach(async () => {
   await prefs.init(await openPreferenceStore(memoryBackend()));
   registry.put(PreferencesService, prefs);
   registry.put(DeviceHealthData, new DeviceHealthData(store, store));
+  registry.put(HealthImports, new HealthImports());
   putTestNavigator(registry);
 });
 

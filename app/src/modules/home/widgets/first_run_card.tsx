@@ -10,6 +10,7 @@ import { showNotification } from "../../../platform/ui/notifications";
 import { DeviceHealthData } from "../../../services/health/device_health_data";
 import { healthDataSignal } from "../../../services/health/health_data_signal";
 import { PreferencesService } from "../../../services/preferences_service";
+import { HealthImports } from "../../../widgets/health/health_imports";
 import { dataEndsBefore, type FirstRunNeed, FirstRunState } from "../models/first_run_state";
 import "./first_run_card.css";
 import { errorText } from "@halcyra/protocol/error_text";
@@ -32,6 +33,7 @@ export const FirstRunCard = observer(function FirstRunCard() {
   const prefs = useController(PreferencesService);
   const deviceData = useController(DeviceHealthData);
   const nav = useController(NavigationController, { optional: true });
+  const imports = useController(HealthImports);
   const [state] = useState(
     () =>
       new FirstRunState(
@@ -55,8 +57,7 @@ export const FirstRunCard = observer(function FirstRunCard() {
 
   const importFile = async () => {
     // The sheet holds every way in (file, Apple export, demo); the card looks again once it closes.
-    const { showHealthDataSheet } = await import("../../../widgets/health/health_data_sheet");
-    await showHealthDataSheet();
+    await imports.openSheet();
     await state.refresh();
   };
   const loadDemo = async () => {

@@ -11,6 +11,7 @@ import { ChatModel } from "../../../services/chat_model_info";
 import { Pictures } from "../../../services/picture_files";
 import { PreferencesService } from "../../../services/preferences_service";
 import { putPreferences } from "../../../test/preferences";
+import { HealthImports } from "../../../widgets/health/health_imports";
 import { SettingsController } from "../controllers/settings_controller";
 import { FakeHealthStore } from "../test/fake_health";
 import { SettingsView } from "./settings_view";
@@ -42,6 +43,7 @@ beforeEach(async () => {
   navigator = registry.put(AppNavigator, fakeNavigator([]));
   registry.put(Pictures, new Pictures(async () => new MemoryFileSystem()));
   registry.put(ChatModel, new ChatModel());
+  registry.put(HealthImports, new HealthImports());
 });
 
 describe("SettingsView", () => {

@@ -30,7 +30,7 @@ import type { RouteAddress } from "../../../routes/route_names";
 import { chooseAppLanguage, languageChoice } from "../../../services/app_language";
 import { ChatModel } from "../../../services/chat_model_info";
 import { PreferencesService } from "../../../services/preferences_service";
-import { showHealthDataSheet } from "../../../widgets/health/health_data_sheet";
+import { HealthImports } from "../../../widgets/health/health_imports";
 import {
   customAppBar,
   leadingIcon,
@@ -101,6 +101,7 @@ export const SettingsView = observer(function SettingsView() {
   const auth = useController(AuthController, { optional: true });
   const nav = useController(AppNavigator);
   const chatModel = useController(ChatModel);
+  const imports = useController(HealthImports);
   const loadModel = useCallback(() => chatModel.load(), [chatModel]);
   // Signed out, the screen offers what works on this device alone and a way to sign in.
   const signedIn = auth?.user !== undefined;
@@ -229,7 +230,7 @@ export const SettingsView = observer(function SettingsView() {
                 title={t("settings.device.title")}
                 description={t("settings.device.text")}
                 navigates
-                onPress={() => showHealthDataSheet()}
+                onPress={() => imports.openSheet()}
               />,
               <SettingsTile
                 key="your-data"
