@@ -1,3 +1,4 @@
+import { healthSampleTypes } from "@halcyra/protocol";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -20,6 +21,7 @@ import {
   perTypeSummary,
   problemText,
   recordIssueText,
+  sampleTypeName,
 } from "./health_import_panel";
 
 const notify = vi.fn();
@@ -311,6 +313,21 @@ describe("in Italian", () => {
       "Il file zip è incompleto: finisce al byte 1.048.576 senza il suo elenco dei contenuti (scaricalo di nuovo)",
     );
     expect(formatBytes(12.34 * 1024 * 1024)).toBe("12,3 MB");
+  });
+
+  it("names every sample type the sync and the export read in both languages", () => {
+    for (const language of ["en", "it"] as const) {
+      showLanguageNow(language);
+      const unnamed = healthSampleTypes.filter((type) => sampleTypeName(type) === undefined);
+      expect(unnamed, language).toEqual([]);
+    }
+    expect(perTypeSummary({ HEART_RATE_VARIABILITY_SDNN: 97 })).toBe(
+      "Variabilità della frequenza cardiaca (SDNN) 97",
+    );
+    showLanguageNow("en");
+    expect(perTypeSummary({ HEART_RATE_VARIABILITY_SDNN: 97, HEART_RATE_VARIABILITY_RMSSD: 3 })).toBe(
+      "Heart rate variability (SDNN) 97 · Heart rate variability (RMSSD) 3",
+    );
   });
 
   it("words every problem and every left-out record in both languages, never by its key", () => {

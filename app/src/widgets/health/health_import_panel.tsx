@@ -61,10 +61,16 @@ function labelKey(type: string): string {
   return type;
 }
 
-function labelOf(key: string): string {
-  const id = `health.type.${key}` as Parameters<typeof th>[0];
+/** The plain name of a sample type in the outcome, undefined when the catalogue has none. */
+export function sampleTypeName(type: string): string | undefined {
+  const id = `health.type.${labelKey(type)}` as Parameters<typeof th>[0];
   const label = th(id);
-  if (label !== id) return label;
+  return label === id ? undefined : label;
+}
+
+function labelOf(key: string): string {
+  const label = sampleTypeName(key);
+  if (label !== undefined) return label;
   // A type this app has no words for yet reads as its name.
   const words = key.toLowerCase().replace(/_/g, " ");
   return words.charAt(0).toUpperCase() + words.slice(1);
