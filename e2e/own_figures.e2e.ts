@@ -156,6 +156,11 @@ test.each([390, 320])(
     const mind = "Mindful minutes";
     await expect.poll(() => figure(page, mind, "This day"), { timeout: 20_000 }).toBe("20 m2 sessions");
     expect(await figure(page, mind, "Its week")).toBe("40 m3 sessions, 7 days");
+    // Which sessions count is said under the figures, so a phone full of other apps' sessions does not mislead.
+    await page
+      .getByRole("region", { name: mind })
+      .getByText("Counts only sessions from your watch and trusted apps")
+      .waitFor();
     await screenshot(page, `own-figures-mental-${width}`);
 
     // No demo source anywhere: no label on the dashboards, none among the watches.

@@ -25,6 +25,8 @@ export const MindfulMinutes = observer(function MindfulMinutes() {
           detail: t("mental.mindful.weekSessions", { count: m.weekSessions }),
         },
       ]}
+      // The phone may hold many sessions that do not count here: say which do.
+      footer={<p className="mindful-minutes-counted">{t("mental.mindful.counted")}</p>}
     />
   );
 });
