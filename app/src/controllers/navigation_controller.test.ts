@@ -132,15 +132,19 @@ describe("the pill's arrows move by the period", () => {
   it.each<[Period, Date, "previous" | "next", Date, string]>([
     ["day", new Date(2026, 10, 10, 9), "previous", new Date(2026, 10, 9, 9), "Mon 9 Nov"],
     ["week", new Date(2026, 10, 10, 9), "previous", new Date(2026, 10, 3, 9), "Week of 2 Nov"],
-    ["week", new Date(2026, 10, 3, 9), "next", new Date(2026, 10, 10, 9), "Week of 9 Nov"],
+    ["week", new Date(2026, 9, 27, 9), "next", new Date(2026, 10, 3, 9), "Week of 2 Nov"],
+    // A step into the week that holds today selects today.
+    ["week", new Date(2026, 10, 3, 9), "next", now, "Week of 9 Nov"],
     // A step past today lands on today.
     ["week", new Date(2026, 10, 10, 9), "next", now, "Week of 9 Nov"],
     ["month", new Date(2026, 2, 31, 9), "previous", new Date(2026, 1, 1, 12), "February 2026"],
-    ["month", new Date(2026, 9, 20, 9), "next", new Date(2026, 10, 1, 12), "November 2026"],
+    ["month", new Date(2026, 8, 20, 9), "next", new Date(2026, 9, 1, 12), "October 2026"],
+    ["month", new Date(2026, 9, 20, 9), "next", now, "November 2026"],
     // In the current month, the next one has not begun: today, still in this month.
     ["month", new Date(2026, 10, 1, 9), "next", now, "November 2026"],
     ["year", new Date(2026, 5, 1), "previous", new Date(2025, 0, 1, 12), "2025"],
-    ["year", new Date(2025, 5, 1), "next", new Date(2026, 0, 1, 12), "2026"],
+    ["year", new Date(2024, 5, 1), "next", new Date(2025, 0, 1, 12), "2025"],
+    ["year", new Date(2025, 5, 1), "next", now, "2026"],
   ])("%s from %s, %s: %s", (period, from, step, to, text) => {
     const nav = new NavigationController({ now: () => now });
     nav.setPeriod(period);
@@ -148,6 +152,28 @@ describe("the pill's arrows move by the period", () => {
     if (step === "previous") nav.previousPeriod();
     else nav.nextPeriod();
     expect(nav.selectedDate).toEqual(to);
+    expect(nav.displayDateText).toBe(text);
+  });
+});
+
+describe("back to Day after stepping by a longer period", () => {
+  // Friday 8 January 2027, 10:00.
+  const now = new Date(2027, 0, 8, 10);
+  it.each<[Period, ("previous" | "next")[], string]>([
+    ["year", ["previous", "next"], "Today"],
+    ["month", ["previous", "previous", "next", "next"], "Today"],
+    ["week", ["previous", "next"], "Today"],
+    // An earlier period keeps its first day.
+    ["month", ["previous", "previous", "next"], "Tue 1 Dec"],
+    ["year", ["previous"], "Thu 1 Jan"],
+  ])("%s, %j, then Day: %s", (period, steps, text) => {
+    const nav = new NavigationController({ now: () => now });
+    nav.setPeriod(period);
+    for (const step of steps) {
+      if (step === "previous") nav.previousPeriod();
+      else nav.nextPeriod();
+    }
+    nav.setPeriod("day");
     expect(nav.displayDateText).toBe(text);
   });
 });

@@ -143,17 +143,43 @@ export class NavigationController {
     }
   }
 
+  /** Whether `a` and `b` fall in the same period of the kind shown (weeks from Monday). */
+  private samePeriod(a: Date, b: Date): boolean {
+    const monday = (x: Date) => {
+      const m = shiftCalendarDays(x, -((x.getDay() + 6) % 7));
+      return new Date(m.getFullYear(), m.getMonth(), m.getDate()).getTime();
+    };
+    switch (this.period) {
+      case "day":
+        return sameDay(a, b);
+      case "week":
+        return monday(a) === monday(b);
+      case "month":
+        return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+      case "year":
+        return a.getFullYear() === b.getFullYear();
+    }
+  }
+
+  /**
+   * Selects the period `by` steps away: the period that holds today on today, so going back to Day shows
+   * today, and no step goes past today.
+   */
+  private stepPeriod(by: number): void {
+    const target = this.shifted(by);
+    const n = this.now();
+    const dayOf = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
+    this.setSelectedDate(dayOf(target) > dayOf(n) || this.samePeriod(target, n) ? n : target);
+  }
+
   previousPeriod(): void {
-    this.setSelectedDate(this.shifted(-1));
+    this.stepPeriod(-1);
   }
 
   /** The next period; a step past today lands on today. */
   nextPeriod(): void {
     if (this.isToday) return;
-    const next = this.shifted(1);
-    const n = this.now();
-    const dayOf = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
-    this.setSelectedDate(dayOf(next) > dayOf(n) ? n : next);
+    this.stepPeriod(1);
   }
 
   /** Selects the day of `date`, no later than today (an import's latest day with data). */
