@@ -71,7 +71,7 @@ export function registerAppServices(
     HealthService,
     () => new HealthService({ health: platform.health, prefs, navigation, labels: deviceData.demo }),
   );
-  registry.put(Pictures, new Pictures(platform.files));
+  registry.put(Pictures, new Pictures(platform.files, platform.transfer));
   registry.put(ChatModel, new ChatModel());
   registry.put(HealthImports, new HealthImports());
   registry.put(WatchCompanion, new WatchCompanion(prefs, platform.launchUrlScheme));

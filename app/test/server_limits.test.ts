@@ -59,6 +59,7 @@ it("hears the server's quota as the sync words it, and shows the usage on Your d
   const privacy = new PrivacyController({
     tokens: tokens(),
     baseUrl: () => backend.url,
+    save: async () => {},
     signOut: async () => {},
     clearDevice: async () => {},
     navigator: { currentName: "/settings/your_data", offAll: () => {} },

@@ -31,7 +31,13 @@ export function firstScreenRegistry(): Registry {
   registry.put(NavigationController, new NavigationController({ hasUi: () => false }));
   registry.put(AuthController, { user: undefined } as unknown as AuthController);
   // No one is signed in, so no picture is looked for.
-  registry.put(Pictures, new Pictures(() => Promise.reject(new Error("No files while the page is built"))));
+  registry.put(
+    Pictures,
+    new Pictures(
+      () => Promise.reject(new Error("No files while the page is built")),
+      () => Promise.reject(new Error("No picker while the page is built")),
+    ),
+  );
   registry.put(WatchCompanion, new WatchCompanion({ get: () => undefined }, async () => false));
   registry.put(HealthService, {
     figuresReady: false,

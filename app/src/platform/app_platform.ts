@@ -5,6 +5,7 @@ import type { AccountService, IdTokenSource } from "./account/types";
 import { AppUpdate } from "./app_update";
 import { backendDocuments } from "./documents";
 import type { DocumentStore } from "./documents/types";
+import type { FileTransfer } from "./file_transfer";
 import type { FileSystem } from "./files";
 import { DeviceHealthStore, deviceKeptDays, type HealthDataStore, type KeptDays } from "./health";
 import type { HealthSourceCatalog, HealthStoreClient } from "./health/types";
@@ -35,6 +36,8 @@ export abstract class AppPlatform {
   abstract readonly online: OnlineState;
   /** The documents directory (the profile picture, exports); its code loads with the first file. */
   abstract readonly files: () => Promise<FileSystem>;
+  /** The share sheet, downloads and the image picker; their code loads with the first use. */
+  abstract readonly transfer: () => Promise<FileTransfer>;
   /** A new version of the app waiting to be taken, as the service worker offers it. */
   abstract readonly update: AppUpdate;
   /** Opens another app by its URL scheme. */
@@ -58,6 +61,8 @@ export function webPlatform(): AppPlatform {
     moods: new DeviceMoodStore(),
     online: new BrowserOnlineState(window),
     launchUrlScheme,
+    // A share that needs a fresh tap comes after a first one, which loaded the code.
+    transfer: () => import("./file_transfer"),
     update: new AppUpdate(),
     files: () => (files ??= import("./files").then((m) => m.openDocumentsFiles())),
   };

@@ -1,3 +1,4 @@
+import type { FileTransfer } from "../platform/file_transfer";
 import type { FileSystem } from "../platform/files";
 
 /** The pictures of the documents directory (the profile picture), for the screens that show them. */
@@ -5,6 +6,8 @@ export class Pictures {
   constructor(
     /** The documents directory; its code loads with the first picture, not with the first screen. */
     readonly files: () => Promise<FileSystem>,
+    /** The platform's image picker, for a new picture; its code loads with the first use. */
+    readonly picker: () => Promise<Pick<FileTransfer, "pickImage">>,
   ) {}
 
   /** Where a picture named `name` sits in the documents directory. */

@@ -4,10 +4,18 @@ import { MemoryAccountService } from "../platform/account/memory_account";
 import { AppPlatform } from "../platform/app_platform";
 import { AppUpdate } from "../platform/app_update";
 import { MemoryDocumentStore } from "../platform/documents/memory_store";
+import type { FileTransfer } from "../platform/file_transfer";
 import { MemoryFileSystem } from "../platform/files";
 import { DeviceHealthStore, deviceKeptDays } from "../platform/health";
 import { MemoryMoodStore } from "../platform/moods";
 import { MemoryOnlineState } from "../platform/network";
+
+/** A share sheet that shares, downloads that go nowhere, a picker the student closes. */
+export const noTransfer: FileTransfer = {
+  share: async () => "shared",
+  download: () => {},
+  pickImage: async () => null,
+};
 
 /** Preferences holding nothing (no watch chosen). */
 export const emptyPrefs = { get: () => undefined };
@@ -34,6 +42,7 @@ export function testPlatform(parts: Partial<AppPlatform> = {}): AppPlatform {
     launchUrlScheme: parts.launchUrlScheme ?? (async () => true),
     files: parts.files ?? (async () => files),
     update: parts.update ?? new AppUpdate(),
+    transfer: parts.transfer ?? (async () => noTransfer),
   };
 }
 

@@ -23,8 +23,11 @@ const button = (name: string) => screen.getByText(name).closest("button") as HTM
 
 describe("health data sheet", () => {
   let importRun: ImportRun;
+  let imports: HealthImports;
   beforeEach(async () => {
     importRun = new ImportRun();
+    imports = new HealthImports();
+    imports.run = importRun;
     await putPreferences(await openPreferenceStore(memoryBackend()));
     registry.put(NavigationController, new NavigationController());
     putTestNavigator(registry);
@@ -39,7 +42,7 @@ describe("health data sheet", () => {
 
   it("keeps its other actions off while an import writes, and on again after", async () => {
     render(<DialogHost />);
-    act(() => void showHealthDataSheet(importRun));
+    act(() => void showHealthDataSheet(imports));
     expect(actions.map((a) => button(a).disabled)).toEqual([false, false, false, false]);
     act(() =>
       runInAction(() => {
@@ -57,7 +60,7 @@ describe("health data sheet", () => {
 
   it("hands any file chosen to the one import, which names what it cannot read", async () => {
     render(<DialogHost />);
-    act(() => void showHealthDataSheet(importRun));
+    act(() => void showHealthDataSheet(imports));
     const input = screen.getByTestId("health-import-input") as HTMLInputElement;
     const zip = new File([new Uint8Array([0x50, 0x4b, 3, 4])], "export.zip", { type: "application/zip" });
     fireEvent.change(input, { target: { files: [zip] } });
@@ -69,16 +72,20 @@ describe("health data sheet", () => {
 
   it("keeps the one import between openings: reopened, the sheet tells how it ended", async () => {
     render(<DialogHost />);
-    const imports = new HealthImports();
-    const first = imports.openSheet();
-    const input = (await screen.findByTestId("health-import-input")) as HTMLInputElement;
+    const fresh = new HealthImports();
+    let first: Promise<void> | undefined;
+    act(() => {
+      first = showHealthDataSheet(fresh);
+    });
+    const input = screen.getByTestId("health-import-input") as HTMLInputElement;
     const zip = new File([new Uint8Array([0x50, 0x4b, 3, 4])], "export.zip", { type: "application/zip" });
     fireEvent.change(input, { target: { files: [zip] } });
     await screen.findByText(/zip file is truncated/, undefined, { timeout: 10_000 });
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     await act(() => first);
     expect(screen.queryByText(/zip file is truncated/)).toBeNull();
-    act(() => void imports.openSheet());
+    act(() => void showHealthDataSheet(fresh));
+    expect(fresh.run?.phase).toBe("failed");
     expect(await screen.findByText(/zip file is truncated/)).toBeTruthy();
   });
 });

@@ -13,7 +13,8 @@ import { PreferencesService } from "../../services/preferences_service";
 import "./health_data_sheet.css";
 import { errorText } from "@halcyra/protocol/error_text";
 import { hasCatalogue, loadCatalogue } from "../../core/i18n";
-import { HealthImportPanel, type ImportRun } from "./health_import_panel";
+import { HealthImportPanel, ImportRun } from "./health_import_panel";
+import type { HealthImports } from "./health_imports";
 import { th } from "./texts";
 
 type Outcome = { ok: boolean; title: string; message: string };
@@ -23,8 +24,6 @@ type Busy = { kind: "demo" } | { kind: "delete" };
 export function importSummary(imported: number, alreadyPresent: number): string {
   return th("health.sheet.imported", { imported, present: alreadyPresent });
 }
-
-export { ImportRun } from "./health_import_panel";
 
 const HealthDataSheet = observer(function HealthDataSheet(props: { run: ImportRun; close: () => void }) {
   const prefs = useController(PreferencesService);
@@ -137,8 +136,10 @@ const HealthDataSheet = observer(function HealthDataSheet(props: { run: ImportRu
   );
 });
 
-/** The sheet over `run`, the device's one import (`HealthImports` keeps it between openings). */
-export function showHealthDataSheet(run: ImportRun): Promise<void> {
+/** The sheet over the device's one import, made on first opening. */
+export function showHealthDataSheet(imports: HealthImports): Promise<void> {
+  imports.run ??= new ImportRun();
+  const run = imports.run;
   const open = () =>
     showDialog<void>((close) => <HealthDataSheet run={run} close={() => close(undefined)} />, {
       barrierDismissible: true,

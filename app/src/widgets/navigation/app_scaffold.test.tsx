@@ -14,7 +14,7 @@ import { MemoryHistory } from "../../platform/history";
 import { memoryBackend, openPreferenceStore } from "../../platform/preferences";
 import { Pictures } from "../../services/picture_files";
 import { PreferencesService } from "../../services/preferences_service";
-import { emptyPrefs, testPlatform } from "../../test/app_platform";
+import { emptyPrefs, noTransfer, testPlatform } from "../../test/app_platform";
 import { loadSyncWording } from "../sync/sync_widget";
 import { AppScaffold } from "./app_scaffold";
 import { SyncFixBanner, syncFixFor } from "./sync_fix";
@@ -47,7 +47,13 @@ beforeEach(() => {
   navigator.setStack(["/sleep"]);
   nav = registry.put(NavigationController, new NavigationController());
   files = new MemoryFileSystem();
-  registry.put(Pictures, new Pictures(async () => files));
+  registry.put(
+    Pictures,
+    new Pictures(
+      async () => files,
+      async () => noTransfer,
+    ),
+  );
   const platform = testPlatform();
   sync = registry.put(SyncController, syncControllerOn(platform, emptyPrefs));
   auth = registry.put(

@@ -57,7 +57,8 @@ export const FirstRunCard = observer(function FirstRunCard() {
 
   const importFile = async () => {
     // The sheet holds every way in (file, Apple export, demo); the card looks again once it closes.
-    await imports.openSheet();
+    const { showHealthDataSheet } = await import("../../../widgets/health/health_data_sheet");
+    await showHealthDataSheet(imports);
     await state.refresh();
   };
   const loadDemo = async () => {

@@ -13,6 +13,7 @@ export class YourDataBinding implements Binding {
       const prefs = registry.find(PreferencesService);
       return new PrivacyController({
         tokens: platform.tokens,
+        save: async (data, name) => (await platform.transfer()).download(data, name),
         // The account is gone, and its device token with it: no address to forget it by.
         clearDevice: () =>
           clearThisDevice({

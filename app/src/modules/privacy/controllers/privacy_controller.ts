@@ -8,7 +8,6 @@ import type { AppNavigator } from "../../../core/app_navigator";
 import { debugLog } from "../../../core/debug_log";
 import type { IdTokenSource } from "../../../platform/account/types";
 import { AuthorizedHttp, authorizedDownload, type HttpResponse, http } from "../../../platform/http";
-import { downloadFile } from "../../../platform/share";
 import { showNotification } from "../../../platform/ui/notifications";
 import { serverErrorText } from "../../../services/server_errors/server_errors";
 import { type ServerUsage, usageOf } from "../models/server_usage";
@@ -25,7 +24,8 @@ export interface ServerPolicy {
 export interface PrivacyControllerDeps {
   tokens: IdTokenSource;
   baseUrl?: () => string;
-  save?: (data: Blob, name: string) => void;
+  /** Saves the archive as a file (the platform's download). */
+  save: (data: Blob, name: string) => Promise<void>;
   /** Removes what this phone holds: health data, moods, settings and the profile picture. */
   clearDevice: () => Promise<void>;
   /** Signs out here and opens the login. */
@@ -56,7 +56,7 @@ export class PrivacyController {
     this.deps = {
       tokens: deps.tokens,
       baseUrl: deps.baseUrl ?? (() => AppConfig.baseUrl),
-      save: deps.save ?? downloadFile,
+      save: deps.save,
       clearDevice: deps.clearDevice,
       signOut: deps.signOut,
       navigator: deps.navigator,
@@ -153,7 +153,7 @@ export class PrivacyController {
         );
       }
       const name = /filename="([^"]+)"/.exec(res.headers["content-disposition"] ?? "")?.[1];
-      this.deps.save(res.data, name ?? "halcyra_server_data.zip");
+      await this.deps.save(res.data, name ?? "halcyra_server_data.zip");
       runInAction(() => {
         this.downloadPhase = "done";
       });

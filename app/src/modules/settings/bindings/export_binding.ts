@@ -6,9 +6,12 @@ import { offerShare } from "../widgets/share_offer";
 /** The export screen's model, one per visit, on the platform's stores. */
 export class ExportBinding implements Binding {
   dependencies(): void {
-    registry.lazyPut(
-      ExportDataModel,
-      () => new ExportDataModel({ ...exportSourcesOn(registry.find(AppPlatform)), offerShare }),
-    );
+    registry.lazyPut(ExportDataModel, () => {
+      const platform = registry.find(AppPlatform);
+      return new ExportDataModel({
+        ...exportSourcesOn(platform),
+        offerShare: (request) => offerShare(request, platform.transfer),
+      });
+    });
   }
 }

@@ -9,12 +9,7 @@ import type { IdTokenSource } from "../../../platform/account/types";
 import type { AppPlatform } from "../../../platform/app_platform";
 import type { FileSystem } from "../../../platform/files";
 import type { HealthStoreClient } from "../../../platform/health";
-import {
-  type ShareFileRequest,
-  ShareNeedsGestureError,
-  type ShareOutcome,
-  shareFile,
-} from "../../../platform/share";
+import type { ShareFileRequest, ShareOutcome } from "../../../platform/share";
 import { showDatePicker } from "../../../platform/ui/date_picker";
 import { type NotifyOptions, showNotification } from "../../../platform/ui/notifications";
 import { type SyncRefusal, SyncService, wordedRefusal } from "../../../services/sync_service";
@@ -96,8 +91,14 @@ export function refusedUploadText(refusal: SyncRefusal | undefined): string | un
   return undefined;
 }
 
+/** The share's `ShareNeedsGestureError`, known by its name: the share's code loads only with the first share. */
+const needsFreshTap = (e: unknown): boolean => e instanceof Error && e.name === "ShareNeedsGestureError";
+
 /** What the export reads and signs in with: the phone's stores and the account's tokens. */
-export type ExportSources = Pick<ExportDeps, "tokens" | "health" | "moods" | "earliestHeld" | "files">;
+export type ExportSources = Pick<
+  ExportDeps,
+  "tokens" | "health" | "moods" | "earliestHeld" | "files" | "share"
+>;
 
 /** The export's sources on the app's platform. */
 export function exportSourcesOn(platform: AppPlatform): ExportSources {
@@ -107,6 +108,7 @@ export function exportSourcesOn(platform: AppPlatform): ExportSources {
     moods: () => platform.moods.list(),
     earliestHeld: () => platform.healthSources.earliestSampleDate(),
     files: platform.files,
+    share: async (request) => (await platform.transfer()).share(request),
   };
 }
 
@@ -114,7 +116,6 @@ const defaultDeps = (tokens: IdTokenSource): Omit<ExportDeps, keyof ExportSource
   const sync = new SyncService(tokens);
   return {
     pickDate: showDatePicker,
-    share: shareFile,
     offerShare: async () => {},
     syncData: (envelope, token) => sync.syncData(envelope, token),
     lastRefusal: () => sync.lastRefusal,
@@ -358,7 +359,7 @@ export class ExportDataModel {
       try {
         await this.deps.share(request);
       } catch (e) {
-        if (!(e instanceof ShareNeedsGestureError)) throw e;
+        if (!needsFreshTap(e)) throw e;
         await this.deps.offerShare(request);
       }
       this.deps.notify(t("settings.export.successTitle"), t("settings.export.exported"), done);

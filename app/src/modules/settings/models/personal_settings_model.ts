@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { debugLog } from "../../../core/debug_log";
 import type { FileSystem } from "../../../platform/files";
-import { type PickedImage, type PickImageOptions, pickImage } from "../../../platform/image_picker";
+import type { PickedImage, PickImageOptions } from "../../../platform/image_picker";
 import { newUuid } from "../../../platform/uuid";
 import type { PreferencesService } from "../../../services/preferences_service";
 
@@ -17,7 +17,7 @@ export interface PersonalDeps {
   refreshSettings: () => Promise<void>;
 }
 
-const defaultDeps = { pick: pickImage, uuid: newUuid };
+const defaultDeps = { uuid: newUuid };
 
 export class PersonalSettingsModel {
   nameField = "";
@@ -27,7 +27,9 @@ export class PersonalSettingsModel {
 
   private deps: PersonalDeps;
 
-  constructor(deps: Partial<PersonalDeps> & Pick<PersonalDeps, "prefs" | "files" | "refreshSettings">) {
+  constructor(
+    deps: Partial<PersonalDeps> & Pick<PersonalDeps, "pick" | "prefs" | "files" | "refreshSettings">,
+  ) {
     this.deps = { ...defaultDeps, ...deps };
     makeObservable<PersonalSettingsModel, "setSaving">(this, {
       nameField: observable,

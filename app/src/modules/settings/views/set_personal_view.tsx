@@ -34,6 +34,7 @@ export const SetPersonalView = observer(function SetPersonalView() {
       new PersonalSettingsModel({
         prefs,
         files: pictures.files,
+        pick: async (options) => (await pictures.picker()).pickImage(options),
         refreshSettings: async () => {
           await settings?.refreshUserData();
         },

@@ -10,6 +10,7 @@ import type { RouteAddress } from "../../../routes/route_names";
 import { ChatModel } from "../../../services/chat_model_info";
 import { Pictures } from "../../../services/picture_files";
 import { PreferencesService } from "../../../services/preferences_service";
+import { noTransfer } from "../../../test/app_platform";
 import { putPreferences } from "../../../test/preferences";
 import { HealthImports } from "../../../widgets/health/health_imports";
 import { SettingsController } from "../controllers/settings_controller";
@@ -41,7 +42,13 @@ beforeEach(async () => {
   resetOpenedStores();
   await putPreferences();
   navigator = registry.put(AppNavigator, fakeNavigator([]));
-  registry.put(Pictures, new Pictures(async () => new MemoryFileSystem()));
+  registry.put(
+    Pictures,
+    new Pictures(
+      async () => new MemoryFileSystem(),
+      async () => noTransfer,
+    ),
+  );
   registry.put(ChatModel, new ChatModel());
   registry.put(HealthImports, new HealthImports());
 });

@@ -30,6 +30,7 @@ import type { RouteAddress } from "../../../routes/route_names";
 import { chooseAppLanguage, languageChoice } from "../../../services/app_language";
 import { ChatModel } from "../../../services/chat_model_info";
 import { PreferencesService } from "../../../services/preferences_service";
+import { showHealthDataSheet } from "../../../widgets/health/health_data_sheet";
 import { HealthImports } from "../../../widgets/health/health_imports";
 import {
   customAppBar,
@@ -230,7 +231,7 @@ export const SettingsView = observer(function SettingsView() {
                 title={t("settings.device.title")}
                 description={t("settings.device.text")}
                 navigates
-                onPress={() => imports.openSheet()}
+                onPress={() => showHealthDataSheet(imports)}
               />,
               <SettingsTile
                 key="your-data"

@@ -1,13 +1,13 @@
 import { MdShare } from "react-icons/md";
 import { showDialog } from "../../../platform/ui/dialog_host";
-import { type ShareFileRequest, shareOrDownload } from "../controllers/share_export";
+import { type ShareFileRequest, type Sharing, shareOrDownload } from "../controllers/share_export";
 import { t } from "../texts";
 
 /**
  * Browsers open the share sheet only right after a tap; a long export outlives that tap, so the finished
  * file is offered again behind a button of its own.
  */
-export async function offerShare(request: ShareFileRequest): Promise<void> {
+export async function offerShare(request: ShareFileRequest, sharing: Sharing): Promise<void> {
   await showDialog<void>((close) => (
     <div className="alert-dialog">
       <h2 className="alert-dialog-title">{t("settings.share.ready")}</h2>
@@ -21,7 +21,7 @@ export async function offerShare(request: ShareFileRequest): Promise<void> {
           className="dialog-action primary"
           onClick={() => {
             // Called inside the tap, so the browser lets the sheet open.
-            void shareOrDownload(request).then(() => close(undefined));
+            void shareOrDownload(request, sharing).then(() => close(undefined));
           }}
         >
           <MdShare style={{ verticalAlign: "-3px", marginRight: 6 }} />
