@@ -238,3 +238,70 @@ test.each([
     await context.close();
   },
 );
+
+/** What of the regularity card does not fit at the text size shown: the average, the weekdays, the goal label. */
+function regularityFaults(page: Page, at: string): Promise<string[]> {
+  return page.locator(".regularity-chart").evaluate((svg, where) => {
+    const out: string[] = [];
+    const card = svg.closest(".sleep-card")!.getBoundingClientRect();
+    const inside = (r: DOMRect) => r.left >= card.left - 0.5 && r.right <= card.right + 0.5;
+    const meet = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const average = svg.closest(".sleep-card")!.querySelector(".regularity-average-value")!;
+    const ar = average.getBoundingClientRect();
+    if (!inside(ar) || average.scrollWidth > average.clientWidth + 0.5)
+      out.push(`${where}: the average "${average.textContent}" leaves the card`);
+    const days = [...svg.querySelectorAll(".regularity-day")].filter((d) => d.textContent !== "");
+    const boxes = days.map((d) => d.getBoundingClientRect());
+    if (days.length === 0) out.push(`${where}: no weekdays under the bars`);
+    for (let i = 0; i + 1 < boxes.length; i++) {
+      if (boxes[i]!.right > boxes[i + 1]!.left - 1)
+        out.push(`${where}: "${days[i]!.textContent}" runs into "${days[i + 1]!.textContent}"`);
+    }
+    for (const [i, b] of boxes.entries()) if (!inside(b)) out.push(`${where}: "${days[i]!.textContent}" cut`);
+    const goal = svg.querySelector(".regularity-reference-label")!.getBoundingClientRect();
+    if (!inside(goal) || goal.top < card.top) out.push(`${where}: the goal label leaves the card`);
+    for (const track of svg.querySelectorAll(".regularity-track")) {
+      if (meet(goal, track.getBoundingClientRect())) {
+        out.push(`${where}: the goal label sits on the bars`);
+        break;
+      }
+    }
+    return out;
+  }, at);
+}
+
+test("at 200 % text the sleep regularity card keeps its average, weekdays and goal apart, in both languages, light and dark, at 390 and 320 px", async () => {
+  // Mid-morning in Rome: the demo week has its nights whatever the hour of the run.
+  const { page, context } = await phoneAt(browser, Date.UTC(2027, 2, 1, 9, 30), "Europe/Rome");
+  await skipOnboarding(page);
+  await useDemoWatch(page);
+  await setTextSize(page, 200);
+  const found: string[] = [];
+  for (const language of ["English", "Italiano"]) {
+    if (language === "Italiano") {
+      await go(page, "/settings");
+      await page.getByRole("button", { name: /^Language/ }).click();
+      await page
+        .getByRole("dialog")
+        .getByRole("button", { name: /^Italiano/ })
+        .click();
+      await page.getByRole("heading", { name: "Impostazioni", exact: true }).waitFor();
+    }
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 });
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await go(page, "/sleep");
+        await page.locator(".regularity-chart [data-testid='regularity-bar']").first().waitFor();
+        await settled(page);
+        await page.locator(".regularity-chart").evaluate((el) => el.scrollIntoView({ block: "center" }));
+        found.push(...(await regularityFaults(page, `${language} ${width} px ${scheme}`)));
+        await screenshot(page, `text-size-regularity-${language}-${width}-${scheme}`);
+      }
+    }
+  }
+  console.log(`[text size] regularity: ${found.length === 0 ? "all apart" : `\n  ${found.join("\n  ")}`}`);
+  expect(found).toEqual([]);
+  await context.close();
+});

@@ -10,6 +10,7 @@ import {
   referenceMarksFor,
   regularityBars,
   regularityBarValue,
+  regularityLayout,
   regularitySummary,
   sleepDurationText,
   timelineHourTicks,
@@ -208,6 +209,28 @@ describe("regularity", () => {
       "Hours slept over the last seven nights, oldest first: Sat no sleep recorded, Sun 7 h 35 m",
     );
     expect(regularitySummary([])).toBe("Hours slept over the last seven nights: no nights recorded");
+  });
+
+  it.each([
+    // At the default text size the goal's column is one bar's band, as the spacer's was.
+    [358, 1, "short", (358 - 8) / 8],
+    // At double text size the weekdays shrink to a letter and the column widens to hold "hours".
+    [358, 2, "narrow", 5 * 20 * 0.62 + 6],
+    [288, 2, "narrow", 5 * 20 * 0.62 + 6],
+  ])("at %d px and %dx text: %s weekdays, a goal column of %d px", (width, scale, form, goalRoom) => {
+    const layout = regularityLayout({
+      bars: 7,
+      width,
+      dayFont: 11 * scale,
+      goalFont: 10 * scale,
+      goalText: "hours",
+      longestDay: "Mon",
+    });
+    expect(layout.form).toBe(form);
+    expect(layout.goalRoom).toBeCloseTo(goalRoom, 5);
+    // Every bar left of the goal's column.
+    expect(Math.max(...layout.centres) + layout.barWidth / 2).toBeLessThan(width - 4 - layout.goalRoom);
+    expect(layout.centres).toHaveLength(7);
   });
 
   it("walks calendar days back across a month start", () => {

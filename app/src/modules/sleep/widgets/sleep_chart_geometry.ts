@@ -1,6 +1,6 @@
 import { durationParts } from "@halcyra/protocol/coach/format";
 import type { HealthSample, HealthSampleType } from "@halcyra/protocol/health_types";
-import { localClockText, weekdayShortNames } from "../../../core/dates";
+import { formatDate, localClockText, weekdayShortNames } from "../../../core/dates";
 import { blue500, green500, purple500, tertiary } from "../../../core/palette";
 import { alpha } from "../../../core/theme";
 import { durationText, noFigure } from "../../../widgets/common/figure_format";
@@ -270,18 +270,31 @@ export function weekdayText(date: Date): string {
   return weekdayShortNames()[(date.getDay() + 6) % 7]!;
 }
 
+/** Weekday of a date in one letter or so, for a column too narrow for "Mon": "M", "L". */
+export function weekdayNarrowText(date: Date): string {
+  return formatDate(date, { weekday: "narrow" });
+}
+
+/** How a weekday under a bar is written: "Mon" or, where the bars stand close, "M". */
+export type WeekdayForm = "short" | "narrow";
+
 /**
  * The label under bar i: the weekday of the night it stands for (bar 0 ends on the selected day, each
  * later bar one calendar day earlier); the spacer and positions past 6 are unlabelled.
  */
-export function regularityLabel(position: number, barCount: number, selectedDate: Date): string {
+export function regularityLabel(
+  position: number,
+  barCount: number,
+  selectedDate: Date,
+  form: WeekdayForm = "short",
+): string {
   if (position < 0 || position >= barCount || position > 6) return "";
   const day = new Date(
     selectedDate.getFullYear(),
     selectedDate.getMonth(),
     selectedDate.getDate() - position,
   );
-  return weekdayText(day);
+  return form === "narrow" ? weekdayNarrowText(day) : weekdayText(day);
 }
 
 export interface RegularityBar {
@@ -297,13 +310,17 @@ export interface RegularityBar {
  * One bar per night, oldest on the left and the selected day's night last, as time reads; then the spacer. No
  * bars at all for an empty week. `nights` come newest first.
  */
-export function regularityBars(nights: readonly RegularityNight[], selectedDate: Date): RegularityBar[] {
+export function regularityBars(
+  nights: readonly RegularityNight[],
+  selectedDate: Date,
+  form: WeekdayForm = "short",
+): RegularityBar[] {
   if (nights.length === 0) return [];
   const n = nights.length;
   const bars: RegularityBar[] = nights.map((_, x) => ({
     x,
     ...regularityBarValue(nights[n - 1 - x]!),
-    label: regularityLabel(n - 1 - x, n, selectedDate),
+    label: regularityLabel(n - 1 - x, n, selectedDate, form),
     spacer: false,
   }));
   bars.push({ x: nights.length, hours: 0, minutes: 0, label: "", spacer: true });
@@ -328,6 +345,34 @@ export function regularitySummary(bars: readonly RegularityBar[]): string {
 }
 
 /** "07:05" from whole minutes. */
+/**
+ * Where the bars and the goal's label stand: the bars share the room left of the label's column, which is at
+ * least one bar's band wide and wide enough for the label; the weekdays shrink to one letter where "Mon" would
+ * run into its neighbour. Widths are estimated from the font's size (about 0.62 em a letter, bold).
+ */
+export function regularityLayout(options: {
+  bars: number;
+  width: number;
+  /** The weekday labels' and the goal label's font sizes in px. */
+  dayFont: number;
+  goalFont: number;
+  goalText: string;
+  longestDay: string;
+}): { centres: number[]; barWidth: number; goalRoom: number; form: WeekdayForm } {
+  const { bars, width, dayFont, goalFont, goalText, longestDay } = options;
+  const left = 4;
+  const right = width - 4;
+  if (bars <= 0) return { centres: [], barWidth: 0, goalRoom: 0, form: "short" };
+  const goalRoom = Math.min(
+    (right - left) / 2,
+    Math.max((right - left) / (bars + 1), goalText.length * goalFont * 0.62 + 6),
+  );
+  const band = (right - left - goalRoom) / bars;
+  const centres = spaceAroundCentres(bars, right - left - goalRoom).map((c) => c + left);
+  const form: WeekdayForm = longestDay.length * dayFont * 0.62 > band * 0.9 ? "narrow" : "short";
+  return { centres, barWidth: Math.min(20, band * 0.5), goalRoom, form };
+}
+
 export function averageSleepText(averageSleepMinutes: number): string {
   // The assistant's rule, in the screen's own words: "7 h 12 min", "7 h", "45 min".
   const { h, m } = durationParts(Math.trunc(averageSleepMinutes));

@@ -17,13 +17,13 @@ import {
   type RegularityNight,
   regularityBarColor,
   regularityBars,
+  regularityLayout,
   regularityMax,
   regularityReference,
   regularitySummary,
-  spaceAroundCentres,
   stageDurationText,
 } from "./sleep_chart_geometry";
-import { useWidth } from "./use_width";
+import { useRemPixels, useWidth } from "./use_width";
 
 const LABEL_ROOM = 22;
 const TOP_ROOM = 6;
@@ -40,14 +40,29 @@ export function RegularityChart({
   selectedDate,
   width,
   height,
+  scale = 1,
 }: {
   nights: readonly RegularityNight[];
   selectedDate: Date;
   width: number;
   /** 40 % of the screen width. */
   height: number;
+  /** The phone's text size against the default: the labels' room grows with it. */
+  scale?: number;
 }) {
-  const bars = regularityBars(nights, selectedDate);
+  const shortBars = regularityBars(nights, selectedDate);
+  const hoursWord = t("sleep.regularity.hours");
+  const dayFont = 11 * scale;
+  const goalFont = 10 * scale;
+  const layout = regularityLayout({
+    bars: nights.length,
+    width,
+    dayFont,
+    goalFont,
+    goalText: hoursWord,
+    longestDay: shortBars.reduce((a, b) => (b.label.length > a.length ? b.label : a), ""),
+  });
+  const bars = layout.form === "short" ? shortBars : regularityBars(nights, selectedDate, layout.form);
   useEffect(() => {
     debugLog(`Regularity List Length: ${nights.length}`);
     for (const bar of bars) {
@@ -56,13 +71,17 @@ export function RegularityChart({
       debugLog(`Index: ${bar.x}, Duration Minutes: ${bar.minutes}`);
     }
   });
-  const bottom = height - LABEL_ROOM;
+  const labelRoom = LABEL_ROOM * scale;
+  const bottom = height - labelRoom;
   const y = scaleLinear().domain([0, regularityMax]).range([bottom, TOP_ROOM]);
   const left = 4;
   const right = width - 4;
-  const centres = spaceAroundCentres(bars.length, right - left).map((c) => c + left);
-  const barWidth = Math.min(20, ((right - left) / Math.max(1, bars.length)) * 0.5);
+  const barWidth = layout.barWidth;
   const refY = y(regularityReference);
+  // The goal's "8" over "hours" stands in its own column at the right, above the line where there is room.
+  const lineHeight = goalFont * 1.15;
+  const above = refY - 7 - lineHeight - goalFont * 0.8 >= 0;
+  const goalY = above ? refY - 7 - lineHeight : refY + 4 + goalFont * 0.8;
   return (
     <svg
       className="regularity-chart"
@@ -71,7 +90,7 @@ export function RegularityChart({
       height={height}
       viewBox={`0 0 ${width} ${height}`}
       role="img"
-      aria-label={regularitySummary(bars)}
+      aria-label={regularitySummary(shortBars)}
     >
       <defs>
         <linearGradient id="regularity-gloss" x1="0" x2="0" y1="0" y2="1">
@@ -81,42 +100,36 @@ export function RegularityChart({
       </defs>
       <line className="regularity-baseline" x1={left} x2={right} y1={bottom} y2={bottom} />
       {bars.map((bar) => {
-        const cx = centres[bar.x]!;
+        // The spacer is the goal label's column: it holds room, draws nothing.
+        if (bar.spacer) return <g key={bar.x} data-testid="regularity-spacer" />;
+        const cx = layout.centres[bar.x]!;
         return (
-          <g
-            key={bar.x}
-            data-testid={bar.spacer ? "regularity-spacer" : "regularity-bar"}
-            data-hours={bar.hours}
-          >
-            {!bar.spacer && (
+          <g key={bar.x} data-testid="regularity-bar" data-hours={bar.hours}>
+            <rect
+              className="regularity-track"
+              x={cx - barWidth / 2}
+              y={y(regularityMax)}
+              width={barWidth}
+              height={bottom - y(regularityMax)}
+              rx={barWidth / 2}
+            />
+            {bar.hours > 0 && (
               <>
-                <rect
-                  className="regularity-track"
-                  x={cx - barWidth / 2}
-                  y={y(regularityMax)}
-                  width={barWidth}
-                  height={bottom - y(regularityMax)}
-                  rx={barWidth / 2}
-                />
-                {bar.hours > 0 && (
-                  <>
-                    <path d={barPath(cx, y(bar.hours), bottom, barWidth)} fill={regularityBarColor} />
-                    <path d={barPath(cx, y(bar.hours), bottom, barWidth)} fill="url(#regularity-gloss)" />
-                  </>
-                )}
+                <path d={barPath(cx, y(bar.hours), bottom, barWidth)} fill={regularityBarColor} />
+                <path d={barPath(cx, y(bar.hours), bottom, barWidth)} fill="url(#regularity-gloss)" />
               </>
             )}
-            <text className="regularity-day" x={cx} y={height - 6} textAnchor="middle">
+            <text className="regularity-day" x={cx} y={height - 6 * scale} textAnchor="middle">
               {bar.label}
             </text>
           </g>
         );
       })}
       <line className="regularity-reference" x1={left} x2={right} y1={refY} y2={refY} />
-      <text className="regularity-reference-label" x={right} y={refY - 18} textAnchor="end">
+      <text className="regularity-reference-label" x={right} y={goalY} textAnchor="end">
         <tspan x={right}>8</tspan>
-        <tspan x={right} dy={11}>
-          {t("sleep.regularity.hours")}
+        <tspan x={right} dy={lineHeight}>
+          {hoursWord}
         </tspan>
       </text>
     </svg>
@@ -138,13 +151,18 @@ export function SleepConsistencyChart({
   isLoading,
 }: SleepConsistencyChartProps) {
   const [ref, width] = useWidth<HTMLDivElement>();
+  const [probe, remPx] = useRemPixels<HTMLSpanElement>();
   const height = Math.round(useScreenWidth() * 0.4);
   return (
     <SleepCard label={t("sleep.regularity.label")}>
+      <span ref={probe} className="rem-probe" aria-hidden="true" />
       <h2 className="sleep-card-title">{t("sleep.regularity.title")}</h2>
       <p className="regularity-average">
         <span className="regularity-average-value">
-          {averageSleepMinutes > 0 ? averageSleepText(averageSleepMinutes) : noFigure}
+          {/* Each number keeps its unit: a large average wraps between "6 h" and "10 min", never inside. */}
+          {averageSleepMinutes > 0
+            ? averageSleepText(averageSleepMinutes).replace(/(\d) /g, "$1\u00a0")
+            : noFigure}
         </span>
         <span className="regularity-average-caption">{t("sleep.regularity.average")}</span>
       </p>
@@ -152,7 +170,13 @@ export function SleepConsistencyChart({
         {isLoading ? (
           <ChartSpinner height={height} />
         ) : (
-          <RegularityChart nights={nights} selectedDate={selectedDate} width={width} height={height} />
+          <RegularityChart
+            nights={nights}
+            selectedDate={selectedDate}
+            width={width}
+            height={height}
+            scale={Math.max(1, remPx / 16)}
+          />
         )}
       </div>
       {!isLoading && (
