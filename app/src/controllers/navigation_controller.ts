@@ -143,22 +143,19 @@ export class NavigationController {
     }
   }
 
-  /** Whether `a` and `b` fall in the same period of the kind shown (weeks from Monday). */
-  private samePeriod(a: Date, b: Date): boolean {
-    const monday = (x: Date) => {
-      const m = shiftCalendarDays(x, -((x.getDay() + 6) % 7));
-      return new Date(m.getFullYear(), m.getMonth(), m.getDate()).getTime();
-    };
-    switch (this.period) {
-      case "day":
-        return sameDay(a, b);
-      case "week":
-        return monday(a) === monday(b);
-      case "month":
-        return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
-      case "year":
-        return a.getFullYear() === b.getFullYear();
-    }
+  /** The number of the period of the kind shown that holds `d`, counting up (weeks from Monday). */
+  private periodOf(d: Date): number {
+    const y = d.getFullYear();
+    const days = Date.UTC(y, d.getMonth(), d.getDate()) / 864e5;
+    const p = this.period;
+    // 1 January 1970 was a Thursday.
+    return p === "year"
+      ? y
+      : p === "month"
+        ? y * 12 + d.getMonth()
+        : p === "week"
+          ? Math.floor((days + 3) / 7)
+          : days;
   }
 
   /**
@@ -166,10 +163,9 @@ export class NavigationController {
    * today, and no step goes past today.
    */
   private stepPeriod(by: number): void {
-    const target = this.shifted(by);
     const n = this.now();
-    const dayOf = (x: Date) => new Date(x.getFullYear(), x.getMonth(), x.getDate()).getTime();
-    this.setSelectedDate(dayOf(target) > dayOf(n) || this.samePeriod(target, n) ? n : target);
+    const target = this.shifted(by);
+    this.setSelectedDate(this.periodOf(target) >= this.periodOf(n) ? n : target);
   }
 
   previousPeriod(): void {
