@@ -63,10 +63,6 @@ export function shiftCalendarDays(date: Date, days: number): Date {
   return new Date(hi);
 }
 
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /** The stretch a dashboard shows around the selected day. */
 export type Period = "day" | "week" | "month" | "year";
 
@@ -112,7 +108,7 @@ export class NavigationController {
   }
 
   private get isToday(): boolean {
-    return sameDay(this.selectedDate, this.now());
+    return this.periodOf(this.selectedDate, "day") === this.periodOf(this.now(), "day");
   }
 
   nextDay(): void {
@@ -143,11 +139,10 @@ export class NavigationController {
     }
   }
 
-  /** The number of the period of the kind shown that holds `d`, counting up (weeks from Monday). */
-  private periodOf(d: Date): number {
+  /** The number of the period of kind `p` that holds `d`, counting up (weeks from Monday). */
+  private periodOf(d: Date, p: Period = this.period): number {
     const y = d.getFullYear();
     const days = Date.UTC(y, d.getMonth(), d.getDate()) / 864e5;
-    const p = this.period;
     // 1 January 1970 was a Thursday.
     return p === "year"
       ? y
