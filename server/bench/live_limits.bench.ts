@@ -23,7 +23,10 @@ const limits = {
 // server quiet: worker pools set the base, one student must not add much.
 const goals = { p99Ratio: 4, growthMb: 200 };
 const students = 5;
-const quietMs = 5000;
+// Both phases as long, so each p99 rests on as many requests; a warm-up first keeps the server's first
+// (unoptimised) requests out of the baseline.
+const warmUpMs = 2000;
+const quietMs = 15000;
 const attackMs = 15000;
 
 const dir = mkdtempSync(join(tmpdir(), "halcyra-bench-live-"));
@@ -88,6 +91,7 @@ const pct = (values: number[], p: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 };
 
+await measure(warmUpMs);
 const quiet = await measure(quietMs);
 
 // The attacker's documents, as large as allowed, until the quota says no.

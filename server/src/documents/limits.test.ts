@@ -154,6 +154,44 @@ describe("live limits", () => {
     live.close();
   });
 
+  it("gives every tab that shares a page all of it, and each the next change", async () => {
+    const { uid, token } = await addUser(ts, "tabs@uni.example");
+    await ts.server.documents.serverWriteAll(
+      Array.from({ length: 6 }, (_, i) => ({
+        path: `users/${uid}/feed/d${i}`,
+        data: { pad: text(2000), n: 0 },
+      })),
+    );
+    const tabs = [await openSignedInLive(ts, token), await openSignedInLive(ts, token)];
+    // Different queries whose page is the same: both cut at the byte cap.
+    const queries = { all: {}, many: { limit: 5 } };
+    for (const live of tabs) {
+      for (const [id, query] of Object.entries(queries)) {
+        live.send({ type: "subscribe", id, collection: `users/${uid}/feed`, query });
+      }
+    }
+    const pages = async (n: number) => {
+      const out = [];
+      for (const live of tabs) {
+        for (const id of Object.keys(queries)) {
+          out.push(await live.next((f) => f.id === id && f.type === "snapshot" && f.docs[0].data.n === n));
+        }
+      }
+      return out;
+    };
+    const first = await pages(0);
+    expect(first[0].truncated).toBe(true);
+    for (const snap of first) expect(snap.docs).toEqual(first[0].docs);
+    expect(first[0].docs.every((d: { data: { pad: string } }) => d.data.pad === text(2000))).toBe(true);
+    expect((await put(token, `users/${uid}/feed/d0`, { pad: text(2000), n: 1 })).status).toBe(200);
+    const next = await pages(1);
+    for (const snap of next)
+      expect(snap.docs.map((d: { id: string }) => d.id)).toEqual(
+        first[0].docs.map((d: { id: string }) => d.id),
+      );
+    for (const live of tabs) live.close();
+  });
+
   it("drops a socket whose client stopped reading instead of queueing without end", async () => {
     const { uid, token } = await addUser(ts, "paused@uni.example");
     await ts.server.documents.serverWriteAll(

@@ -39,7 +39,15 @@ interface Watch {
   version: number;
   subs: Set<Subscription>;
   results: Map<string, { version: number; page: ResultPage }>;
+  /** Snapshot texts of the current version by the documents they list: queries with the same page (a
+   * reconnecting tab, limits past what fits in a page) share one read and one encoding. */
+  texts: Map<string, { version: number; docs: Buffer; hash: string }>;
 }
+
+/** A frame as its encoded pieces, sent as fragments of one text message so a shared body is never copied. */
+type Frame = string | readonly Buffer[];
+const frameBytes = (frame: Frame) =>
+  typeof frame === "string" ? Buffer.byteLength(frame) : frame.reduce((n, b) => n + b.length, 0);
 
 /** Queries of one collection evaluated in the same pass over it. */
 const queriesPerPass = 32;
@@ -47,6 +55,9 @@ const queriesPerPass = 32;
 /** Close codes the client reads: sign in again; this connection was given up by the server. */
 const closeSessionEnded = 4401;
 const closeTooMany = 4408;
+
+/** Snapshot texts a watch keeps for its current version, in result pages. */
+const textBytesPerWatch = 4;
 
 /** Stored text read between two turns of the event loop. */
 const readChunkBytes = 256 * 1024;
@@ -129,7 +140,7 @@ export class LiveSession {
   }
 
   /** Frames held back while the token is checked again after a session end: none goes out if it fails. */
-  private held: string[] | undefined;
+  private held: Frame[] | undefined;
   private checks = 0;
 
   hold(): void {
@@ -144,16 +155,16 @@ export class LiveSession {
     if (this.checks > 0) return;
     const held = this.held ?? [];
     this.held = undefined;
-    if (passed) for (const json of held) this.sendText(json);
+    if (passed) for (const frame of held) this.sendText(frame);
   }
 
-  sendText(json: string): void {
+  sendText(json: Frame): void {
     if (this.ended || this.socket.readyState !== this.socket.OPEN) return;
     if (this.held) {
       this.held.push(json);
       return;
     }
-    if (this.socket.bufferedAmount + Buffer.byteLength(json) > this.hub.limits.liveQueueBytes) {
+    if (this.socket.bufferedAmount + frameBytes(json) > this.hub.limits.liveQueueBytes) {
       this.hub.log.warn(
         { uid: this.uid, queued: this.socket.bufferedAmount },
         "live socket not reading; closed",
@@ -162,7 +173,13 @@ export class LiveSession {
       this.socket.terminate();
       return;
     }
-    this.socket.send(json);
+    if (typeof json === "string") {
+      this.socket.send(json);
+      return;
+    }
+    for (const [i, part] of json.entries()) {
+      this.socket.send(part, { binary: false, fin: i === json.length - 1 });
+    }
   }
 
   fail(id: string | undefined, error: unknown): void {
@@ -365,6 +382,7 @@ export class LiveHub {
 
   private stale(watch: Watch): void {
     watch.version++;
+    watch.texts.clear();
     this.queue.add(watch.uid, watch, () => this.pass(watch));
   }
 
@@ -372,7 +390,14 @@ export class LiveHub {
     const uid = sub.session.uid!;
     let watch = this.watches.get(sub.collection);
     if (!watch) {
-      watch = { uid, collection: sub.collection, version: 0, subs: new Set(), results: new Map() };
+      watch = {
+        uid,
+        collection: sub.collection,
+        version: 0,
+        subs: new Set(),
+        results: new Map(),
+        texts: new Map(),
+      };
       this.watches.set(sub.collection, watch);
     }
     watch.subs.add(sub);
@@ -420,7 +445,7 @@ export class LiveHub {
 
   /**
    * Sends each subscription its result when it changed, building each shared result's text once, and lets
-   * other requests in after each result.
+   * other requests in after each frame.
    */
   private async deliver(watch: Watch, subs: Subscription[]): Promise<void> {
     const byKey = new Map<string, Subscription[]>();
@@ -432,27 +457,56 @@ export class LiveHub {
     for (const [key, group] of byKey) {
       const result = watch.results.get(key);
       if (!result || !group.some(active)) continue;
-      let docs: string;
+      let docs: Buffer;
       let hash: string;
       try {
-        ({ docs, hash } = await this.resultText(result.page));
+        ({ docs, hash } = await this.resultText(watch, result));
       } catch (error) {
         for (const sub of group) sub.session.fail(sub.id, error);
         continue;
       }
-      const truncated = result.page.next !== undefined ? ',"truncated":true' : "";
+      const end = Buffer.from(result.page.next !== undefined ? ',"truncated":true}' : "}");
       for (const sub of group) {
         if (!active(sub) || (!sub.force && hash === sub.last)) continue;
         sub.last = hash;
         sub.force = false;
-        sub.session.sendText(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":${docs}${truncated}}`);
+        const start = Buffer.from(`{"type":"snapshot","id":${JSON.stringify(sub.id)},"docs":`);
+        sub.session.sendText([start, docs, end]);
+        // Writing a large frame into a socket takes a while: one per turn, so a student's tabs all
+        // subscribed to the same large result do not hold the event loop together.
+        await this.docs.pacer.pause();
       }
-      await this.docs.pacer.pause();
     }
   }
 
+  /**
+   * A result page as the snapshot's JSON list, encoded once per version of the collection; the texts kept
+   * for a watch stay within a few result pages.
+   */
+  private async resultText(
+    watch: Watch,
+    result: { version: number; page: ResultPage },
+  ): Promise<{ docs: Buffer; hash: string }> {
+    const key = result.page.refs.map((ref) => ref.path).join("\n");
+    const kept = watch.texts.get(key);
+    if (kept?.version === result.version) return kept;
+    const text = await this.readResult(result.page);
+    if (result.version !== watch.version) return text;
+    for (const [k, t] of watch.texts) if (t.version !== watch.version) watch.texts.delete(k);
+    watch.texts.delete(key);
+    watch.texts.set(key, { version: result.version, ...text });
+    let bytes = 0;
+    for (const t of watch.texts.values()) bytes += t.docs.length;
+    for (const [k, t] of watch.texts) {
+      if (bytes <= textBytesPerWatch * this.docs.limits.resultBytes || watch.texts.size === 1) break;
+      watch.texts.delete(k);
+      bytes -= t.docs.length;
+    }
+    return text;
+  }
+
   /** A result page as the snapshot's JSON list, from the stored text, read a few hundred kB at a time. */
-  private async resultText(page: ResultPage): Promise<{ docs: string; hash: string }> {
+  private async readResult(page: ResultPage): Promise<{ docs: Buffer; hash: string }> {
     const parts: string[] = [];
     const hash = createHash("sha1");
     for (let i = 0; i < page.refs.length; ) {
@@ -469,7 +523,7 @@ export class LiveHub {
       }
       if (i < page.refs.length) await this.docs.pacer.pause();
     }
-    return { docs: `[${parts.join(",")}]`, hash: hash.digest("base64") };
+    return { docs: Buffer.from(`[${parts.join(",")}]`), hash: hash.digest("base64") };
   }
 
   /**
