@@ -76,6 +76,7 @@ export function registerSyncRoutes(
         );
       }
       inFlight.set(uid, running + 1);
+      const ended = sync.uploadBegins();
       try {
         // A student at a limit is told before the body is read; the limits are checked again when it is stored.
         const refused = await sync.refusal(uid);
@@ -123,6 +124,7 @@ export function registerSyncRoutes(
         sync.uploadedSoon(uid);
         return reply.code(201).send(answer);
       } finally {
+        ended();
         const left = (inFlight.get(uid) ?? 1) - 1;
         if (left > 0) inFlight.set(uid, left);
         else inFlight.delete(uid);

@@ -42,6 +42,9 @@ function logAfterUploadFailure(error: unknown): void {
 /** Uploads written in one transaction at most, so that one commit stays short. */
 const maxWritesPerCommit = 16;
 
+/** The longest after-upload work waits for uploads in flight to end. */
+const maxAfterUploadDelayMs = 5_000;
+
 /** PostgreSQL's deadlock and serialisation failures end the whole transaction, which is then run again. */
 const endsTransaction = (error: unknown) => /^40/.test(String((error as { code?: unknown })?.code ?? ""));
 
@@ -167,9 +170,25 @@ export class SyncService {
   }
 
   private readonly later: string[] = [];
-  private readonly laterSet = new Set<string>();
+  /** The users waiting for after-upload work and when each was queued. */
+  private readonly laterSet = new Map<string, number>();
   private running: Promise<void> | undefined;
   private closed = false;
+  /** Uploads being read or written now: after-upload work yields to them. */
+  private uploading = 0;
+  private readonly wakes = new Set<() => void>();
+
+  /** Counts an upload in flight until the returned function is called (once). */
+  uploadBegins(): () => void {
+    this.uploading++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.uploading--;
+      if (this.uploading === 0) for (const wake of this.wakes) wake();
+    };
+  }
 
   /**
    * Runs the after-upload work soon, one user at a time, so many uploads ending together do not hold other
@@ -177,12 +196,34 @@ export class SyncService {
    */
   uploadedSoon(uid: string): void {
     if (this.closed || this.laterSet.has(uid)) return;
-    this.laterSet.add(uid);
+    this.laterSet.set(uid, Date.now());
     this.later.push(uid);
     if (this.later.length === 1) setImmediate(() => void this.runLater());
   }
 
+  /**
+   * Waits while uploads are in flight, so a burst's figures are computed once per student after it rather than
+   * on the workers and store its uploads need; never past `maxAfterUploadDelayMs`, so none waits for ever.
+   */
+  private async quiet(): Promise<void> {
+    const head = this.later[0];
+    const queuedAt = head === undefined ? undefined : this.laterSet.get(head);
+    if (queuedAt === undefined || this.uploading === 0 || this.closed) return;
+    const left = queuedAt + maxAfterUploadDelayMs - Date.now();
+    if (left <= 0) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakes.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, left);
+      this.wakes.add(done);
+    });
+  }
+
   private async runLater(): Promise<void> {
+    await this.quiet();
     const uid = this.later.shift();
     if (uid === undefined || this.closed) return;
     this.laterSet.delete(uid);
@@ -205,6 +246,7 @@ export class SyncService {
   /** Drops the after-upload work not yet started and waits for the one running: the store closes next. */
   async close(): Promise<void> {
     this.closed = true;
+    for (const wake of this.wakes) wake();
     this.later.length = 0;
     this.laterSet.clear();
     await this.running;
