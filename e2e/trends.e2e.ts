@@ -35,7 +35,8 @@ const light = (from: Date, to: Date): HealthSample =>
 /**
  * February: every night 23:00-06:00 (420 min). March: the nights ending on Sunday 1 and on Saturday 7 and
  * Sunday 8 run 00:00-08:00 (480), the night ending on Wednesday 4 is missing, the others run 23:00-06:30 (450);
- * and a nap on Sunday 8 from 14:00 to 14:45.
+ * a nap on Sunday 8 from 14:00 to 14:45, and an evening nap on Sunday 1 from 16:00 to 16:35 (Sunday's, not
+ * the bedtime of the night ending on Monday 2).
  */
 function fixture(): HealthSample[] {
   const out: HealthSample[] = [];
@@ -49,6 +50,7 @@ function fixture(): HealthSample[] {
     else out.push(light(new Date(at(3, d, 0).getTime() - 60 * M), at(3, d, 6, 30)));
   }
   out.push(light(at(3, 8, 14), at(3, 8, 14, 45)));
+  out.push(light(at(3, 1, 16), at(3, 1, 16, 35)));
   // Steps: 5,000 on 10 February; 6,000 on 2 March and 9,000 on 3 March.
   for (const [m, d, steps] of [
     [2, 10, 5000],
@@ -108,7 +110,8 @@ test.each([390, 320])(
 
     // Regularity over Thursday 5 to Wednesday 11: the shifts into and out of the weekend differ by 150 min
     // each, the nap by 45 from each neighbour: 1 - 390 / (6 x 1440) → 95. Over 30 days (27 pairs, the missing
-    // night left out): 180 + 3 x 150 + 90 = 720 of 38,880 minutes differ → 98.
+    // night left out): 180 + 3 x 150 + 90 = 720 of 38,880 minutes differ, and Sunday 1's evening nap (in the
+    // stretch of the night after it) by 35 from each neighbouring day: 790 → 98.
     const sri = "Sleep regularity index";
     await expect.poll(() => figure(page, sri, "Last 7 days"), { timeout: 20_000 }).toBe("95 of 100");
     expect(await figure(page, sri, "Last 30 days")).toBe("98 of 100");
@@ -134,6 +137,7 @@ test.each([390, 320])(
     expect(await figure(page, month, "Average wake time")).toBe("06:5757 min later than last month");
     await screenshot(page, `trends-sleep-month-${width}`);
     await card(page, month).getByRole("button", { name: "Show as table" }).click();
+    // The night after Sunday's 16:00 nap starts at 23:00.
     const row = card(page, month).getByRole("row", { name: /Mon 2 Mar/ });
     expect(await row.locator("td").allTextContents()).toEqual(["23:00", "06:30", "7 h 30 m"]);
     expect(await card(page, month).locator("tbody tr").count()).toBe(10);

@@ -130,13 +130,15 @@ describe("sleep of the night that ends on the selected day", () => {
       [
         stage("SLEEP_DEEP", new Date(start.getTime() - 1000), 10),
         stage("SLEEP_DEEP", start, 10),
+        // Light sleep in between: one night from edge to edge.
+        sample("SLEEP_LIGHT", new Date(start.getTime() + 10 * min), end, 0),
         stage("SLEEP_REM", end, 10),
         stage("SLEEP_REM", new Date(end.getTime() + 1000), 10),
       ],
       { grantRead: true },
     );
     const s = await serviceOn(day);
-    expect(s.sleepSamples.map((x) => x.dateFrom)).toEqual([start, end]);
+    expect(s.sleepSamples.map((x) => x.dateFrom)).toEqual([start, new Date(start.getTime() + 10 * min), end]);
     expect([s.deepSleepMinutes, s.remSleepMinutes]).toEqual([10, 10]);
   });
 
@@ -253,6 +255,27 @@ describe("naps", () => {
     expect(s.napMinutes).toBe(50);
     await step(s, t(11, 12));
     expect([s.totalSleepMinutes, s.naps]).toEqual([480, []]);
+  });
+
+  it("an evening nap is the day's, not the next night's bedtime", async () => {
+    const t = (d: number, h: number, m = 0) => new Date(2026, 4, d, h, m);
+    await device.addSamples(
+      [
+        sample("SLEEP_LIGHT", t(9, 23, 30), t(10, 7, 30), 480),
+        sample("SLEEP_LIGHT", t(10, 16), t(10, 16, 35), 35),
+        sample("SLEEP_LIGHT", t(10, 23), t(11, 7), 480),
+      ],
+      { grantRead: true },
+    );
+    const s = await serviceOn(t(10, 18));
+    expect(s.naps).toEqual([{ from: t(10, 16), to: t(10, 16, 35), minutes: 35 }]);
+    expect(s.napMinutes).toBe(35);
+    await step(s, t(11, 12));
+    expect([s.totalSleepMinutes, s.sleepSamples.map((x) => x.dateFrom), s.naps]).toEqual([
+      480,
+      [t(10, 23)],
+      [],
+    ]);
   });
 });
 

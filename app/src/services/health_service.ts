@@ -1,5 +1,6 @@
-import { type Nap, napsOf, napWindow } from "@halcyra/protocol/analysis/day_aggregates";
+import { type Nap, napsOf } from "@halcyra/protocol/analysis/day_aggregates";
 import type { TimedHeartRates } from "@halcyra/protocol/analysis/heart";
+import { nightAndNapsOf, nightAndNapsWindow, splitNight } from "@halcyra/protocol/analysis/night_blocks";
 import { readingOfSample } from "@halcyra/protocol/analysis/reading";
 import {
   dayWindow as dayWindowOf,
@@ -346,22 +347,20 @@ export class HealthService {
     try {
       const watchId = this.watchId;
       const wall = wallClockOf(day);
-      // The night and the day's naps (12:00 to 16:00) in one read.
-      const { start } = localWindow(nightWindowOf(wall));
-      const naps = localWindow(napWindow(wall));
-      const both = fromSource(await this.fetchHealthData(nightTypes, start, naps.end), watchId);
-      const napFrom = naps.start.getTime();
-      const read = both.filter((s) => s.dateFrom.getTime() < napFrom);
-      const napSamples = both.filter((s) => s.dateFrom.getTime() >= napFrom && s.type !== "SLEEP_IN_BED");
-      const samples = read.filter((s) => s.type !== "SLEEP_IN_BED");
+      // The night and the day's naps in one read: the evening's naps are told apart from the next night.
+      const w = localWindow(nightAndNapsWindow(wall));
+      const read = fromSource(await this.fetchHealthData(nightTypes, w.start, w.end), watchId);
+      const chosen = nightAndNapsOf(read.filter((s) => s.type !== "SLEEP_IN_BED").map(readingOfSample), wall);
+      const samples = chosen.night.map((r) => r.sample);
       const night = analyseNightSamples(samples);
+      const nightEnd = localWindow(nightWindowOf(wall)).end;
       out.sleep = {
         inBedMinutes: timeInBedOf(
-          read.filter((s) => s.type === "SLEEP_IN_BED"),
+          read.filter((s) => s.type === "SLEEP_IN_BED" && s.dateFrom <= nightEnd),
           night.samples,
         ),
         samples: night.samples,
-        naps: napsOf(napSamples.map(readingOfSample)).map(dayNapOf),
+        naps: napsOf(chosen.naps).map(dayNapOf),
         deep: night.deepSleepMinutes,
         rem: night.remSleepMinutes,
         light: night.lightSleepMinutes,
@@ -392,9 +391,12 @@ export class HealthService {
       const watchId = this.watchId;
       const week: SleepRegularityData[] = [];
       for (let i = 0; i < 7; i++) {
-        const { start, end } = localWindow(nightWindowOf(wallClockOf(day) - i * DAY_MS));
+        const wall = wallClockOf(day) - i * DAY_MS;
+        const { start, end } = localWindow(nightWindowOf(wall));
         const samples = fromSource(await this.fetchHealthData(sleepAnalysisTypes, start, end), watchId);
-        week.push(regularityOfNight(samples));
+        week.push(
+          regularityOfNight(splitNight(samples.map(readingOfSample), wall).night.map((r) => r.sample)),
+        );
       }
       out.regularity = { week, average: averageSleepMinutesOf(week) };
     } catch (error) {

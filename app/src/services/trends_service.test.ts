@@ -97,7 +97,8 @@ describe("trends from kept day aggregates", () => {
     expect(store.reads).toEqual([]);
     expect(again.current.averages).toEqual(before.current.averages);
 
-    // Steps on 4 March reach 3 to 6 March (a zone's reach either side, and the next day's night).
+    // Steps on 4 March reach 2 to 6 March (a zone's reach either side, the day before's evening naps and the
+    // next day's night): one read from 16:00 on 1 March to 12:00 on 7 March.
     await device.addSamples([sample("STEPS", t(4, 9), t(4, 10), 3000)], { grantRead: true });
     const touched = counting(device);
     const third = new TrendsService(touched, () => WATCH, kept);
@@ -105,8 +106,8 @@ describe("trends from kept day aggregates", () => {
     const after = await third.view("month", ...month());
     expect(after.current.averages.steps).toBe(6000);
     expect(touched.reads).toHaveLength(1);
-    expect(touched.reads[0]!.startTime.getTime()).toBeGreaterThanOrEqual(t(2, 0).getTime());
-    expect(touched.reads[0]!.endTime.getTime()).toBeLessThan(t(7, 0).getTime());
+    expect(touched.reads[0]!.startTime.getTime()).toBeGreaterThanOrEqual(t(1, 15).getTime());
+    expect(touched.reads[0]!.endTime.getTime()).toBeLessThanOrEqual(t(7, 12).getTime());
   });
 
   it("takes the kept days of this year and the last into memory after its first use", async () => {

@@ -44,8 +44,9 @@ const zoneReachMs = 14 * 3_600_000;
 function touched(changes: HealthChanges, start: number): boolean {
   if (changes.days === "all") return true;
   for (const [a, b] of changes.days) {
-    // The days a sample of those days can reach: its own and the next (whose night starts at 16:00).
-    const from = dayStart(a * DAY_MS - zoneReachMs);
+    // The days a sample of those days can reach: its own, the next (whose night starts at 16:00) and the one
+    // before (a night's readings tell which of that evening's sleep was a nap).
+    const from = dayStart(a * DAY_MS - zoneReachMs) - DAY_MS;
     const to = dayStart((b + 1) * DAY_MS + zoneReachMs) + DAY_MS;
     if (start >= from && start <= to) return true;
   }

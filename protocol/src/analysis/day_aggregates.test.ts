@@ -64,7 +64,7 @@ describe("a day's aggregate", () => {
 
   it("holds exactly these figures in this format (phones keep them: a change raises dayAggregateFormat)", () => {
     expect({ format: dayAggregateFormat, aggregate: a }).toEqual({
-      format: 1,
+      format: 2,
       aggregate: {
         day: "2026-03-10",
         start: at("2026-03-10T00:00"),
@@ -129,14 +129,14 @@ describe("kept aggregates", () => {
   });
 
   it.each<[string, string, string, string[]]>([
-    ["an evening sample", "2026-03-10T22:00", "2026-03-10T23:00", ["2026-03-10", "2026-03-11"]],
+    ["an evening sample", "2026-03-10T22:00", "2026-03-10T23:00", ["2026-03-09", "2026-03-10", "2026-03-11"]],
     [
       "a night across midnight",
       "2026-03-10T23:00",
       "2026-03-11T07:00",
-      ["2026-03-10", "2026-03-11", "2026-03-12"],
+      ["2026-03-09", "2026-03-10", "2026-03-11", "2026-03-12"],
     ],
-  ])("%s touches its days and the next", (_name, from, to, days) => {
+  ])("%s touches its days, the one before (its evening naps) and the next", (_name, from, to, days) => {
     expect(daysTouchedBy(at(from), at(to))).toEqual(days);
   });
 });
@@ -159,10 +159,10 @@ describe("reading many days of aggregates", () => {
     };
     const last = first + 39 * DAY_MS;
     const days = await readDayAggregates(read, first, last, "watch", typesOfFigures.sleep);
-    // 31 days and then 9 (each read from 16:00 the day before its first day).
+    // 31 days and then 9, each read from 16:00 the day before its first day to 12:00 after its last.
     expect(reads).toEqual([
-      { types: typesOfFigures.sleep, days: 31 },
-      { types: typesOfFigures.sleep, days: 9 },
+      { types: typesOfFigures.sleep, days: 32 },
+      { types: typesOfFigures.sleep, days: 10 },
     ]);
     expect(days.map((d) => d.day)).toEqual(dayAggregatesOf(readings, first, last, "watch").map((d) => d.day));
     expect(days.every((d) => d.sleepMinutes === 420 && d.steps === undefined)).toBe(true);

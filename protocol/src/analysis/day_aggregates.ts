@@ -1,6 +1,7 @@
 import type { HealthSampleType } from "../health_types";
 import { restingHeartRateOf, timedHeartRates } from "./heart";
 import { trustedMeditationSources } from "./meditation";
+import { nightAndNapsOf, nightAndNapsWindow } from "./night_blocks";
 import { type Reading, wholeMinutes } from "./reading";
 import { SleepType, sleepAnalysisTypes, sleepTypeOf } from "./sleep";
 import { countOnce, countSteps } from "./steps";
@@ -103,20 +104,18 @@ function meanOf(values: readonly number[]): number | undefined {
  * Raised whenever what a day's aggregate holds, or how it is worked out, changes: phones keep computed days, and a
  * kept day of an older format is worked out again. The test beside this file pins one day's whole aggregate.
  */
-export const dayAggregateFormat = 1;
+export const dayAggregateFormat = 2;
 
 /**
- * The day's aggregate from readings that cover its night (from 16:00 the day before) and the day itself.
+ * The day's aggregate from readings that cover its night (from 16:00 the day before), the day itself and the
+ * next night (to 12:00 the day after: an evening nap is told from that night by what follows it).
  * Sleep is the chosen watch's; steps, energy and heart figures come from every source given, counted once;
  * mindfulness from the watch and the trusted sources.
  */
 export function dayAggregateOf(readings: readonly Reading[], day: number, watchId: string): DayAggregate {
   const start = dayStart(day);
   const dw = dayWindow(start);
-  const nw = nightWindow(start);
-  const naw = napWindow(start);
-  const night: Reading[] = [];
-  const napReadings: Reading[] = [];
+  const sleep: Reading[] = [];
   const steps: Reading[] = [];
   const energy: Reading[] = [];
   const heart: Reading[] = [];
@@ -127,9 +126,7 @@ export function dayAggregateOf(readings: readonly Reading[], day: number, watchI
   let mindfulSessions = 0;
   for (const r of readings) {
     if (sleepTypes.has(r.type)) {
-      if (r.sourceId !== watchId) continue;
-      if (r.from >= nw.start && r.from <= nw.end) night.push(r);
-      else if (r.from >= naw.start && r.from <= naw.end) napReadings.push(r);
+      if (r.sourceId === watchId) sleep.push(r);
       continue;
     }
     if (r.from < dw.start || r.from > dw.end) continue;
@@ -160,7 +157,8 @@ export function dayAggregateOf(readings: readonly Reading[], day: number, watchI
         break;
     }
   }
-  const agg: DayAggregate = { day: dateKey(start), start, naps: napsOf(napReadings), napMinutes: 0 };
+  const { night, naps } = nightAndNapsOf(sleep, start);
+  const agg: DayAggregate = { day: dateKey(start), start, naps: napsOf(naps), napMinutes: 0 };
   agg.napMinutes = agg.naps.reduce((s, n) => s + n.minutes, 0);
   if (night.length > 0) {
     let asleep = 0;
@@ -193,9 +191,9 @@ export function dayAggregateOf(readings: readonly Reading[], day: number, watchI
   return agg;
 }
 
-/** The window a day's aggregate reads: its night from 16:00 the day before to its end. */
+/** The window a day's aggregate reads: its night from 16:00 the day before to the next night's end, 12:00. */
 export function aggregateWindow(day: number): TimeWindow {
-  return { start: nightWindow(day).start, end: dayWindow(day).end };
+  return nightAndNapsWindow(day);
 }
 
 /** First index whose reading starts at or after `t` (readings sorted by start). */
@@ -258,13 +256,14 @@ export async function readDayAggregates(
 }
 
 /**
- * The days whose aggregate a sample can change: its own and the next (whose night starts at 16:00), for
- * every day it spans. An import or a deletion drops these from the cache.
+ * The days whose aggregate a sample can change, for every day it spans: its own, the next (whose night starts at
+ * 16:00) and the one before (a night's readings decide which of its evening's sleep was a nap of that day).
+ * An import or a deletion drops these from the cache.
  */
 export function daysTouchedBy(from: number, to: number): string[] {
   const keys: string[] = [];
   const last = dayStart(Math.max(from, to)) + DAY_MS;
-  for (let d = dayStart(from); d <= last; d += DAY_MS) keys.push(dateKey(d));
+  for (let d = dayStart(from) - DAY_MS; d <= last; d += DAY_MS) keys.push(dateKey(d));
   return keys;
 }
 

@@ -5,9 +5,10 @@ const MINUTES_A_DAY = 1440;
 
 /**
  * A day's sleep state per minute, from 16:00 the day before to 16:00 (its night and its naps); undefined
- * when the night has no readings, so a missing night is missing, not a day awake.
+ * when the night has no readings, so a missing night is missing, not a day awake. The day before's evening
+ * naps fall in the same stretch.
  */
-export function sleepStateOfDay(a: DayAggregate): Uint8Array | undefined {
+export function sleepStateOfDay(a: DayAggregate, before?: DayAggregate): Uint8Array | undefined {
   if (!a.sleepSpans || a.sleepSpans.length === 0) return undefined;
   const origin = a.start - 8 * HOUR_MS;
   const state = new Uint8Array(MINUTES_A_DAY);
@@ -18,6 +19,7 @@ export function sleepStateOfDay(a: DayAggregate): Uint8Array | undefined {
   };
   for (const s of a.sleepSpans) if (s.asleep) mark(s.from, s.to);
   for (const n of a.naps) mark(n.from, n.to);
+  if (before?.start === a.start - DAY_MS) for (const n of before.naps) if (n.to > origin) mark(n.from, n.to);
   return state;
 }
 
@@ -49,7 +51,7 @@ export function fewestPairs(days: number): number {
  * a day later, over the pairs of days that both have a night; scaled 0-100 (100: every minute alike).
  */
 export function sleepRegularity(days: readonly DayAggregate[]): SleepRegularity {
-  const states = days.map(sleepStateOfDay);
+  const states = days.map((d, i) => sleepStateOfDay(d, days[i - 1]));
   let same = 0;
   let compared = 0;
   let pairs = 0;

@@ -1,6 +1,7 @@
 import type { DayAggregate } from "../analysis/day_aggregates";
 import { averageHeartRateOf } from "../analysis/heart";
 import { meditationFigures } from "../analysis/meditation";
+import { splitNight } from "../analysis/night_blocks";
 import { ofTypes, type Reading, startingIn, wholeMinutes } from "../analysis/reading";
 import { computeScores, type RecoveryParts, recoveryParts, type Scores } from "../analysis/scores";
 import { analyseNight, regularityOfNight, sleepAnalysisTypes } from "../analysis/sleep";
@@ -111,8 +112,9 @@ export function coachNightOf(
   day: number,
   source: string,
 ): Required<CoachNight> | undefined {
-  const own = startingIn(ofTypes(readings, sleepAnalysisTypes), nightWindow(day)).filter(
-    (r) => r.sourceId === source,
+  const { night: own } = splitNight(
+    startingIn(ofTypes(readings, sleepAnalysisTypes), nightWindow(day)).filter((r) => r.sourceId === source),
+    day,
   );
   if (own.length === 0) return undefined;
   const night = analyseNight(own);
