@@ -1,6 +1,6 @@
-import { type Nap, napsOf } from "@halcyra/protocol/analysis/day_aggregates";
+import { aggregateWindow, type Nap, napsOf } from "@halcyra/protocol/analysis/day_aggregates";
 import type { TimedHeartRates } from "@halcyra/protocol/analysis/heart";
-import { nightAndNapsOf, nightAndNapsWindow, splitNight } from "@halcyra/protocol/analysis/night_blocks";
+import { nightAndNapsOf, splitNight } from "@halcyra/protocol/analysis/night_blocks";
 import { readingOfSample } from "@halcyra/protocol/analysis/reading";
 import {
   dayWindow as dayWindowOf,
@@ -348,7 +348,7 @@ export class HealthService {
       const watchId = this.watchId;
       const wall = wallClockOf(day);
       // The night and the day's naps in one read: the evening's naps are told apart from the next night.
-      const w = localWindow(nightAndNapsWindow(wall));
+      const w = localWindow(aggregateWindow(wall));
       const read = fromSource(await this.fetchHealthData(nightTypes, w.start, w.end), watchId);
       const chosen = nightAndNapsOf(read.filter((s) => s.type !== "SLEEP_IN_BED").map(readingOfSample), wall);
       const samples = chosen.night.map((r) => r.sample);

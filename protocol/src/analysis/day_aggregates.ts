@@ -1,7 +1,7 @@
 import type { HealthSampleType } from "../health_types";
 import { restingHeartRateOf, timedHeartRates } from "./heart";
 import { trustedMeditationSources } from "./meditation";
-import { nightAndNapsOf, nightAndNapsWindow } from "./night_blocks";
+import { nightAndNapsOf } from "./night_blocks";
 import { type Reading, wholeMinutes } from "./reading";
 import { SleepType, sleepAnalysisTypes, sleepTypeOf } from "./sleep";
 import { countOnce, countSteps } from "./steps";
@@ -193,7 +193,7 @@ export function dayAggregateOf(readings: readonly Reading[], day: number, watchI
 
 /** The window a day's aggregate reads: its night from 16:00 the day before to the next night's end, 12:00. */
 export function aggregateWindow(day: number): TimeWindow {
-  return nightAndNapsWindow(day);
+  return { start: nightWindow(day).start, end: nightWindow(dayStart(day) + DAY_MS).end };
 }
 
 /** First index whose reading starts at or after `t` (readings sorted by start). */

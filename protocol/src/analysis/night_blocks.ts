@@ -1,6 +1,6 @@
 import type { Reading } from "./reading";
 import { SleepType, sleepTypeOf } from "./sleep";
-import { DAY_MS, dayStart, HOUR_MS, nightWindow, type TimeWindow } from "./wall_clock";
+import { DAY_MS, dayStart, HOUR_MS, nightWindow } from "./wall_clock";
 
 /**
  * An hour or more with no reading parts two blocks of sleep. Time awake inside a night is a matter of minutes
@@ -53,13 +53,8 @@ export function splitNight<R extends Reading>(
   return { night, apart };
 }
 
-/** The readings a day's night and naps are chosen from: 16:00 the day before to 12:00 the day after. */
-export function nightAndNapsWindow(day: number): TimeWindow {
-  return { start: nightWindow(day).start, end: nightWindow(dayStart(day) + DAY_MS).end };
-}
-
 /**
- * A day's night and its naps' readings, from one source's sleep readings that cover `nightAndNapsWindow`: the
+ * A day's night and its naps' readings, from one source's sleep readings that cover 16:00 the day before to 12:00 the day after: the
  * night ending on the day; naps are sleep between the nights (12:00-16:00), the evening naps set apart from
  * the next night and the morning ones set apart from its own.
  */
