@@ -1,6 +1,11 @@
-import { aggregateWindow, type Nap, napsOf } from "@halcyra/protocol/analysis/day_aggregates";
 import type { TimedHeartRates } from "@halcyra/protocol/analysis/heart";
-import { nightAndNapsOf, splitNight } from "@halcyra/protocol/analysis/night_blocks";
+import {
+  aggregateWindow,
+  type Nap,
+  napsOf,
+  nightAndNapsOf,
+  splitNight,
+} from "@halcyra/protocol/analysis/night_blocks";
 import { readingOfSample } from "@halcyra/protocol/analysis/reading";
 import {
   dayWindow as dayWindowOf,

@@ -1,20 +1,14 @@
 import type { HealthSampleType } from "../health_types";
 import { restingHeartRateOf, timedHeartRates } from "./heart";
 import { trustedMeditationSources } from "./meditation";
-import { nightAndNapsOf } from "./night_blocks";
+import { aggregateWindow, type Nap, napsOf, nightAndNapsOf } from "./night_blocks";
 import { type Reading, wholeMinutes } from "./reading";
 import { SleepType, sleepAnalysisTypes, sleepTypeOf } from "./sleep";
 import { countOnce, countSteps } from "./steps";
-import { DAY_MS, dateKey, dayStart, dayWindow, HOUR_MS, nightWindow, type TimeWindow } from "./wall_clock";
+import { DAY_MS, dateKey, dayStart, dayWindow } from "./wall_clock";
 
-/** One nap: sleep that starts outside every night window, on the day it happens. */
-export interface Nap {
-  /** Wall clock of the first reading's start and the last one's end. */
-  from: number;
-  to: number;
-  /** Minutes asleep (stages other than awake). */
-  minutes: number;
-}
+// Home's first figures need only these: they live apart so the rest of this module stays off the first screen.
+export { aggregateWindow, type Nap, napsOf, napWindow } from "./night_blocks";
 
 /**
  * The figures of one calendar day that periods are made of. A figure is undefined when the day holds
@@ -39,32 +33,6 @@ export interface DayAggregate {
   mindfulMinutes?: number;
   naps: Nap[];
   napMinutes: number;
-}
-
-/** Sleep readings of a day that start in neither its night nor the next one's: 12:00 to 16:00. */
-export function napWindow(day: number): TimeWindow {
-  const start = dayStart(day);
-  return { start: nightWindow(day).end + 1, end: nightWindow(start + DAY_MS).start - 1 };
-}
-
-/** Readings closer than this belong to one nap. */
-const napGapMs = HOUR_MS / 2;
-
-export function napsOf(readings: readonly Reading[]): Nap[] {
-  const sorted = [...readings].sort((a, b) => a.from - b.from);
-  const naps: Nap[] = [];
-  let current: Nap | undefined;
-  for (const r of sorted) {
-    const type = sleepTypeOf(r.type);
-    if (type === undefined) continue;
-    if (!current || r.from > current.to + napGapMs) {
-      current = { from: r.from, to: r.to, minutes: 0 };
-      naps.push(current);
-    }
-    current.to = Math.max(current.to, r.to);
-    if (type !== SleepType.awake) current.minutes += wholeMinutes(r);
-  }
-  return naps.filter((n) => n.minutes > 0);
 }
 
 const sleepTypes = new Set<string>(sleepAnalysisTypes);
@@ -189,11 +157,6 @@ export function dayAggregateOf(readings: readonly Reading[], day: number, watchI
   if (m !== undefined) agg.hrvRmssdMs = m;
   if (mindfulSessions > 0) agg.mindfulMinutes = mindful;
   return agg;
-}
-
-/** The window a day's aggregate reads: its night from 16:00 the day before to the next night's end, 12:00. */
-export function aggregateWindow(day: number): TimeWindow {
-  return { start: nightWindow(day).start, end: nightWindow(dayStart(day) + DAY_MS).end };
 }
 
 /** First index whose reading starts at or after `t` (readings sorted by start). */

@@ -1,6 +1,6 @@
-import type { Reading } from "./reading";
+import { type Reading, wholeMinutes } from "./reading";
 import { SleepType, sleepTypeOf } from "./sleep";
-import { DAY_MS, dayStart, HOUR_MS, nightWindow } from "./wall_clock";
+import { DAY_MS, dayStart, HOUR_MS, nightWindow, type TimeWindow } from "./wall_clock";
 
 /**
  * An hour or more with no reading parts two blocks of sleep. Time awake inside a night is a matter of minutes
@@ -72,4 +72,44 @@ export function nightAndNapsOf<R extends Reading>(
   const onDay = (r: R) => dayStart(r.from) === start;
   naps.push(...split.apart.filter(onDay), ...splitNight(inNext, start + DAY_MS).apart.filter(onDay));
   return { night: split.night, naps };
+}
+
+/** One nap: sleep that starts outside every night window, on the day it happens. */
+export interface Nap {
+  /** Wall clock of the first reading's start and the last one's end. */
+  from: number;
+  to: number;
+  /** Minutes asleep (stages other than awake). */
+  minutes: number;
+}
+
+/** Sleep readings of a day that start in neither its night nor the next one's: 12:00 to 16:00. */
+export function napWindow(day: number): TimeWindow {
+  const start = dayStart(day);
+  return { start: nightWindow(day).end + 1, end: nightWindow(start + DAY_MS).start - 1 };
+}
+
+/** Readings closer than this belong to one nap. */
+const napGapMs = HOUR_MS / 2;
+
+export function napsOf(readings: readonly Reading[]): Nap[] {
+  const sorted = [...readings].sort((a, b) => a.from - b.from);
+  const naps: Nap[] = [];
+  let current: Nap | undefined;
+  for (const r of sorted) {
+    const type = sleepTypeOf(r.type);
+    if (type === undefined) continue;
+    if (!current || r.from > current.to + napGapMs) {
+      current = { from: r.from, to: r.to, minutes: 0 };
+      naps.push(current);
+    }
+    current.to = Math.max(current.to, r.to);
+    if (type !== SleepType.awake) current.minutes += wholeMinutes(r);
+  }
+  return naps.filter((n) => n.minutes > 0);
+}
+
+/** The window a day's aggregate reads: its night from 16:00 the day before to the next night's end, 12:00. */
+export function aggregateWindow(day: number): TimeWindow {
+  return { start: nightWindow(day).start, end: nightWindow(dayStart(day) + DAY_MS).end };
 }
